@@ -1,0 +1,41 @@
+/**
+ * Build settings, compiled in from Vite's `import.meta.env` (`VITE_…`), with
+ * the product's defaults. Nothing here is read from the preferences.
+ */
+const env: Record<string, string | undefined> =
+  (typeof import.meta !== 'undefined' && (import.meta as any).env) || {};
+
+function read(name: string, fallback: string): string {
+  const v = env[name] ?? (typeof process !== 'undefined' ? process.env?.[name] : undefined);
+  return v === undefined || v === '' ? fallback : v;
+}
+
+const apiBaseUrl = read('VITE_API_BASE_URL', 'https://zelmora.app/api').replace(/\/+$/, '');
+const apiUrl = new URL(apiBaseUrl);
+
+export const AppConfig = {
+  /** Scheme + host + "/api", no trailing slash. */
+  apiBaseUrl,
+  /** Scheme + host (+ port) of the service, without "/api". */
+  serviceOrigin: apiUrl.origin,
+  /** The service's host name (no port), as accepted in deep links. */
+  serviceHost: apiUrl.hostname,
+  /** The product's second web host accepted in join links. */
+  secondWebHost: read('VITE_SECOND_WEB_HOST', 'www.zelmora.app'),
+  /** Real-time (Pusher protocol 7) host[:port], its TLS flag and app key. */
+  realtimeHost: read('VITE_REALTIME_HOST', apiUrl.host),
+  realtimeTls: read('VITE_REALTIME_TLS', apiUrl.protocol === 'https:' ? 'true' : 'false') === 'true',
+  pusherAppKey: read('VITE_PUSHER_APP_KEY', 'zelmora-key'),
+  /** Map tiles: the service host and its public token (never in the repo). */
+  mapTileHost: read('VITE_MAP_TILE_HOST', 'https://api.mapbox.com'),
+  mapTileToken: read('VITE_MAP_TILE_TOKEN', ''),
+  /** Emoji image and animation services' base addresses. */
+  emojiImageBase: read('VITE_EMOJI_IMAGE_BASE', 'https://cdn.jsdelivr.net/gh/jdecked/twemoji@latest/assets/72x72'),
+  emojiAnimationBase: read('VITE_EMOJI_ANIMATION_BASE', 'https://fonts.gstatic.com/s/e/notoemoji/latest'),
+  /** Crash reporting: disabled while empty, and the build carries none. */
+  crashReportingAddress: read('VITE_CRASH_REPORTING_ADDRESS', ''),
+  /** Build flavour name. */
+  flavor: read('VITE_FLAVOR', 'prod'),
+} as const;
+
+export type AppConfigShape = typeof AppConfig;

@@ -1,0 +1,52 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { STAND_IN_URL } from './e2e_env';
+
+export function chromiumPath(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env && existsSync(env)) return env;
+  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${n}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** A phone-sized touch context: 412×915, as the app is laid out. */
+export async function newPhoneContext(browser: Browser, opts: { colorScheme?: 'light' | 'dark'; deviceScaleFactor?: number } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'fr-FR',
+    colorScheme: opts.colorScheme ?? 'light',
+  });
+}
+
+export async function newPhonePage(browser: Browser, opts?: Parameters<typeof newPhoneContext>[1]): Promise<Page> {
+  const ctx = await newPhoneContext(browser, opts);
+  return ctx.newPage();
+}
+
+/** Calls the stand-in's control surface. */
+export async function standInControl(method: string, path: string, body?: unknown): Promise<any> {
+  const r = await fetch(`${STAND_IN_URL}/__control${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await r.text();
+  return text ? JSON.parse(text) : null;
+}
