@@ -1,5 +1,11 @@
 import type { StandInArea } from '../types';
 import { healthArea } from './health';
+import { authArea } from './auth';
+import { devicesArea } from './devices';
+import { realtimeArea } from './realtime';
+import { callsArea } from './calls';
+import { driveArea } from './drive';
+import { tilesArea } from './tiles';
 
 // One file per area; each area owns its routes and its slice of memory.
-export const areas: StandInArea[] = [healthArea];
+export const areas: StandInArea[] = [healthArea, authArea, devicesArea, realtimeArea, callsArea, driveArea, tilesArea];

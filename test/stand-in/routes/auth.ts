@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const authArea: StandInArea = {
+  name: 'auth',
+  init() {},
+  routes() {},
+};

@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const callsArea: StandInArea = {
+  name: 'calls',
+  init() {},
+  routes() {},
+};

@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const devicesArea: StandInArea = {
+  name: 'devices',
+  init() {},
+  routes() {},
+};

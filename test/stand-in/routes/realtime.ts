@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const realtimeArea: StandInArea = {
+  name: 'realtime',
+  init() {},
+  routes() {},
+};

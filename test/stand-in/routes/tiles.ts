@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const tilesArea: StandInArea = {
+  name: 'tiles',
+  init() {},
+  routes() {},
+};
