@@ -2,6 +2,8 @@
 export const E2E_STAND_IN_PORT = Number(process.env.E2E_STAND_IN_PORT ?? 18787);
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
 export const E2E_HARNESS_PORT = Number(process.env.E2E_HARNESS_PORT ?? 14174);
+/** Where the production build for the tests goes (one per concurrent run). */
+export const E2E_OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist';
 export const STAND_IN_URL = `http://127.0.0.1:${E2E_STAND_IN_PORT}`;
 /** The production build, served by `vite preview`. */
 export const APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;
