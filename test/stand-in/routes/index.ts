@@ -2,10 +2,28 @@ import type { StandInArea } from '../types';
 import { healthArea } from './health';
 import { authArea } from './auth';
 import { devicesArea } from './devices';
+import { uploadsArea } from './uploads';
 import { realtimeArea } from './realtime';
 import { callsArea } from './calls';
+import { messagesArea } from './messages';
+import { notificationsArea } from './notifications';
+import { sessionArea } from './session';
+import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
 
 // One file per area; each area owns its routes and its slice of memory.
-export const areas: StandInArea[] = [healthArea, authArea, devicesArea, realtimeArea, callsArea, driveArea, tilesArea];
+export const areas: StandInArea[] = [
+  healthArea,
+  authArea,
+  devicesArea,
+  uploadsArea,
+  realtimeArea,
+  callsArea,
+  messagesArea,
+  notificationsArea,
+  sessionArea,
+  signinArea,
+  driveArea,
+  tilesArea,
+];

@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const messagesArea: StandInArea = {
+  name: 'messages',
+  init() {},
+  routes() {},
+};

@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const sessionArea: StandInArea = {
+  name: 'session',
+  init() {},
+  routes() {},
+};

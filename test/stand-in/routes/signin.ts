@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const signinArea: StandInArea = {
+  name: 'signin',
+  init() {},
+  routes() {},
+};

@@ -1,0 +1,7 @@
+import type { StandInArea } from '../types';
+
+export const uploadsArea: StandInArea = {
+  name: 'uploads',
+  init() {},
+  routes() {},
+};
