@@ -1,0 +1,140 @@
+/**
+ * The application's own files (media cache, restored backups, temporary
+ * re-encodings). Paths are absolute texts of the store's own form: below
+ * `documentsDir` and `tempDir`, segments joined by "/". The web keeps them in
+ * the origin-private file system, Android in the app's data and cache
+ * folders through @capacitor/filesystem, tests in `MemoryFileStore`.
+ */
+import { Capacitor } from '@capacitor/core';
+
+export interface FileStore {
+  /** The application's documents folder (kept until the app is removed). */
+  readonly documentsDir: string;
+  /** The application's temporary folder (the system may empty it). */
+  readonly tempDir: string;
+  exists(path: string): Promise<boolean>;
+  /** Byte length of a file; null when there is no file there. */
+  size(path: string): Promise<number | null>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes (replaces) the whole file; parent folders must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file over another (replacing it). */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes one file; nothing when it does not exist. */
+  delete(path: string): Promise<void>;
+  /** Creates a folder with its parents. */
+  mkdirs(path: string): Promise<void>;
+  /** Deletes a folder with everything under it; nothing when missing. */
+  deleteDir(path: string): Promise<void>;
+  /** Names of the entries directly inside a folder (empty when missing). */
+  list(path: string): Promise<string[]>;
+}
+
+/** Joins path segments with single slashes. */
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((p) => p !== '')
+    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+    .join('/');
+}
+
+/** True when `path` lies inside `dir` (no "." or ".." segment anywhere below it). */
+export function isInside(dir: string, path: string): boolean {
+  const root = dir.replace(/\/+$/, '') + '/';
+  if (!path.startsWith(root)) return false;
+  return path
+    .slice(root.length)
+    .split('/')
+    .every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+/** In-memory form: a map of path to bytes plus the set of folders. */
+export class MemoryFileStore implements FileStore {
+  readonly documentsDir = '/documents';
+  readonly tempDir = '/tmp';
+  readonly files = new Map<string, Uint8Array>();
+  readonly dirs = new Set<string>(['/', '/documents', '/tmp']);
+  /** Makes every write whose path contains this text fail (tests). */
+  failWritesMatching: string | null = null;
+
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async size(path: string) {
+    return this.files.get(path)?.length ?? null;
+  }
+  async readBytes(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`Fichier introuvable: ${path}`);
+    return f.slice();
+  }
+  async writeBytes(path: string, bytes: Uint8Array) {
+    if (this.failWritesMatching !== null && path.includes(this.failWritesMatching)) throw new Error('Ecriture impossible');
+    if (!this.dirs.has(parentOf(path))) throw new Error(`Dossier introuvable: ${parentOf(path)}`);
+    this.files.set(path, bytes.slice());
+  }
+  async rename(from: string, to: string) {
+    const f = this.files.get(from);
+    if (!f) throw new Error(`Fichier introuvable: ${from}`);
+    if (!this.dirs.has(parentOf(to))) throw new Error(`Dossier introuvable: ${parentOf(to)}`);
+    this.files.delete(from);
+    this.files.set(to, f);
+  }
+  async delete(path: string) {
+    this.files.delete(path);
+  }
+  async mkdirs(path: string) {
+    let p = path.replace(/\/+$/, '');
+    while (p && p !== '/') {
+      this.dirs.add(p);
+      p = parentOf(p);
+    }
+  }
+  async deleteDir(path: string) {
+    const root = path.replace(/\/+$/, '');
+    for (const k of [...this.files.keys()]) if (k.startsWith(root + '/')) this.files.delete(k);
+    for (const d of [...this.dirs]) if (d === root || d.startsWith(root + '/')) this.dirs.delete(d);
+  }
+  async list(path: string) {
+    const root = path.replace(/\/+$/, '') + '/';
+    const names = new Set<string>();
+    for (const k of [...this.files.keys(), ...this.dirs]) {
+      if (k.startsWith(root) && k.length > root.length) names.add(k.slice(root.length).split('/')[0]);
+    }
+    return [...names];
+  }
+}
+
+let current: FileStore | null = null;
+let pending: Promise<FileStore> | null = null;
+
+async function platformStore(): Promise<FileStore> {
+  if (Capacitor.getPlatform() === 'android') {
+    const { CapacitorFileStore } = await import('./file_store_capacitor');
+    return CapacitorFileStore.open();
+  }
+  if (typeof navigator !== 'undefined' && navigator.storage && typeof navigator.storage.getDirectory === 'function') {
+    const { OpfsFileStore } = await import('./file_store_opfs');
+    return new OpfsFileStore();
+  }
+  return new MemoryFileStore();
+}
+
+export const FileStoreFacility = {
+  /** The process-wide store for this platform (the first call picks it). */
+  async get(): Promise<FileStore> {
+    if (current) return current;
+    pending ??= platformStore().then((s) => (current = s));
+    return pending;
+  },
+  useForTests(store: FileStore = new MemoryFileStore()): FileStore {
+    current = store;
+    pending = null;
+    return store;
+  },
+};

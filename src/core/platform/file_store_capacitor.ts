@@ -1,0 +1,78 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FileStore } from './file_store';
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(b64: string): Uint8Array {
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/**
+ * Android: the app's data folder (documents) and cache folder (temporary),
+ * through @capacitor/filesystem. Paths are the plugin's file:// URIs, which
+ * it accepts without a directory.
+ */
+export class CapacitorFileStore implements FileStore {
+  private constructor(
+    readonly documentsDir: string,
+    readonly tempDir: string,
+  ) {}
+
+  static async open(): Promise<CapacitorFileStore> {
+    const docs = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+    const tmp = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
+    return new CapacitorFileStore(docs.uri.replace(/\/+$/, ''), tmp.uri.replace(/\/+$/, ''));
+  }
+
+  async exists(path: string) {
+    return (await this.size(path)) !== null;
+  }
+  async size(path: string) {
+    try {
+      const s = await Filesystem.stat({ path });
+      return s.type === 'file' ? s.size : null;
+    } catch {
+      return null;
+    }
+  }
+  async readBytes(path: string) {
+    const r = await Filesystem.readFile({ path });
+    return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
+  }
+  async writeBytes(path: string, bytes: Uint8Array) {
+    await Filesystem.writeFile({ path, data: toBase64(bytes) });
+  }
+  async rename(from: string, to: string) {
+    await Filesystem.rename({ from, to });
+  }
+  async delete(path: string) {
+    if (await this.exists(path)) await Filesystem.deleteFile({ path });
+  }
+  async mkdirs(path: string) {
+    try {
+      await Filesystem.mkdir({ path, recursive: true });
+    } catch (e) {
+      // The plugin refuses a folder that already exists.
+      const s = await Filesystem.stat({ path }).catch(() => null);
+      if (s?.type !== 'directory') throw e;
+    }
+  }
+  async deleteDir(path: string) {
+    const s = await Filesystem.stat({ path }).catch(() => null);
+    if (s) await Filesystem.rmdir({ path, recursive: true });
+  }
+  async list(path: string) {
+    try {
+      return (await Filesystem.readdir({ path })).files.map((f) => f.name);
+    } catch {
+      return [];
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import { Capacitor } from '@capacitor/core';
+import { log } from '../utils/log';
+import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
+import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
+import { Connectivity, WebConnectivity } from './connectivity';
+import { CapacitorConnectivity } from './connectivity_capacitor';
+import { DeviceInfo, WebDeviceInfo } from './device_info';
+import { CapacitorDeviceInfo } from './device_info_capacitor';
+import { NativeChannels } from './native_channel';
+import { CapacitorNativeTransport } from './native_channel_capacitor';
+import { WebNativeTransport } from './native_channel_web';
+import { Preferences } from './preferences';
+import { CapacitorPreferences } from './preferences_capacitor';
+import { WebPreferences } from './preferences_web';
+import { SecureStore } from './secure_store';
+import { CapacitorSecureStore } from './secure_store_capacitor';
+import { WebSecureStore } from './secure_store_web';
+import { SystemBack, WebSystemBack } from './system_back';
+import { CapacitorSystemBack } from './system_back_capacitor';
+
+let installed: 'android' | 'web' | null = null;
+
+/**
+ * Chooses the platform forms once, before anything reads them: the
+ * Capacitor plugins inside the Android app, the browser's own facilities
+ * otherwise. Safe to call twice.
+ */
+export function installPlatform(native: boolean = Capacitor.isNativePlatform()): 'android' | 'web' {
+  if (installed) return installed;
+  if (native) {
+    Preferences.setFactory(() => new CapacitorPreferences());
+    SecureStore.setFactory(() => new CapacitorSecureStore());
+    Connectivity.setFactory(() => new CapacitorConnectivity());
+    AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
+    DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
+    SystemBack.setFactory(() => new CapacitorSystemBack());
+    NativeChannels.setTransport(new CapacitorNativeTransport());
+    installed = 'android';
+  } else {
+    Preferences.setFactory(() => new WebPreferences());
+    SecureStore.setFactory(() => new WebSecureStore());
+    Connectivity.setFactory(() => new WebConnectivity());
+    AppLifecycle.setFactory(() => new WebAppLifecycle());
+    DeviceInfo.setFactory(() => new WebDeviceInfo());
+    SystemBack.setFactory(() => new WebSystemBack());
+    NativeChannels.setTransport(new WebNativeTransport());
+    installed = 'web';
+  }
+  log('Main', `platform: ${installed}`);
+  return installed;
+}

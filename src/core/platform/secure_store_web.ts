@@ -1,0 +1,249 @@
+import { SecureStoreError, type SecureStoreBackend } from './secure_store';
+
+/** One encrypted value as stored: AES-GCM nonce and ciphertext (with its tag). */
+export interface SealedValue {
+  v: 1;
+  iv: Uint8Array;
+  ct: ArrayBuffer;
+}
+
+/**
+ * Where the web secure store keeps its key and its sealed values. The key is
+ * a non-extractable CryptoKey: it can be stored and used, never read out.
+ */
+export interface SealedRecordStore {
+  /** The stored key, or `candidate` stored atomically when there is none yet. */
+  keyOr(candidate: CryptoKey): Promise<CryptoKey>;
+  get(name: string): Promise<unknown>;
+  put(name: string, value: SealedValue): Promise<void>;
+  delete(name: string): Promise<void>;
+  names(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+export const SECURE_DB_NAME = 'zelmora_secure_store';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const KEY_ID = 'aes-gcm-v1';
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
+/** The browser form: one IndexedDB database holding the key and the sealed values. */
+export class IndexedDbRecordStore implements SealedRecordStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly dbName = SECURE_DB_NAME,
+    private readonly idb?: IDBFactory,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      // Absent in some private modes and in Node: every call then fails as unreadable.
+      const factory = this.idb ?? globalThis.indexedDB;
+      if (!factory) throw new Error('IndexedDB is not available');
+      const r = factory.open(this.dbName, 1);
+      r.onupgradeneeded = () => {
+        const db = r.result;
+        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+      };
+      r.onsuccess = () => {
+        const db = r.result;
+        // Another tab upgrading or deleting the database: let it, reopen next time.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        db.onclose = () => {
+          this.db = null;
+        };
+        resolve(db);
+      };
+      r.onerror = () => reject(r.error);
+      r.onblocked = () => reject(new Error('secure store database blocked'));
+    }).catch((e) => {
+      this.db = null;
+      throw e;
+    });
+    return this.db;
+  }
+
+  private async tx(store: string, mode: IDBTransactionMode): Promise<[IDBObjectStore, Promise<void>]> {
+    const t = (await this.open()).transaction(store, mode);
+    return [t.objectStore(store), done(t)];
+  }
+
+  async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
+    const [s, end] = await this.tx(KEY_STORE, 'readwrite');
+    const existing = await req(s.get(KEY_ID));
+    let key: CryptoKey;
+    if (existing instanceof CryptoKey) {
+      key = existing;
+    } else {
+      s.put(candidate, KEY_ID);
+      key = candidate;
+    }
+    await end;
+    return key;
+  }
+
+  async get(name: string): Promise<unknown> {
+    const [s] = await this.tx(VALUE_STORE, 'readonly');
+    return req(s.get(name));
+  }
+
+  async put(name: string, value: SealedValue): Promise<void> {
+    const [s, end] = await this.tx(VALUE_STORE, 'readwrite');
+    s.put(value, name);
+    await end;
+  }
+
+  async delete(name: string): Promise<void> {
+    const [s, end] = await this.tx(VALUE_STORE, 'readwrite');
+    s.delete(name);
+    await end;
+  }
+
+  async names(): Promise<string[]> {
+    const [s] = await this.tx(VALUE_STORE, 'readonly');
+    return (await req(s.getAllKeys())).map(String);
+  }
+
+  async clear(): Promise<void> {
+    const [s, end] = await this.tx(VALUE_STORE, 'readwrite');
+    s.clear();
+    await end;
+  }
+}
+
+/** In-memory record store, for tests of the encryption in Node. */
+export class MemoryRecordStore implements SealedRecordStore {
+  key: CryptoKey | null = null;
+  readonly values = new Map<string, unknown>();
+  async keyOr(candidate: CryptoKey) {
+    this.key ??= candidate;
+    return this.key;
+  }
+  async get(name: string) { return this.values.get(name); }
+  async put(name: string, value: SealedValue) { this.values.set(name, value); }
+  async delete(name: string) { this.values.delete(name); }
+  async names() { return [...this.values.keys()]; }
+  async clear() { this.values.clear(); }
+}
+
+function isSealed(x: unknown): x is SealedValue {
+  if (!x || typeof x !== 'object') return false;
+  const o = x as Record<string, unknown>;
+  return o.v === 1 && o.iv instanceof Uint8Array && o.iv.byteLength === 12 && o.ct instanceof ArrayBuffer;
+}
+
+const enc = new TextEncoder();
+const dec = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The web secure store. Every value is sealed with AES-256-GCM under a
+ * non-extractable key generated once per browser profile; the entry's name
+ * is bound in as additional data, so a sealed value moved to another name
+ * does not open. A value that does not open throws `SecureStoreError`.
+ */
+export class WebSecureStore implements SecureStoreBackend {
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly records: SealedRecordStore = new IndexedDbRecordStore(),
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  private getKey(): Promise<CryptoKey> {
+    this.key ??= this.subtle
+      .generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      .then((candidate) => this.records.keyOr(candidate as CryptoKey))
+      .catch((e) => {
+        this.key = null;
+        throw new SecureStoreError('secure store key unavailable', e);
+      });
+    return this.key;
+  }
+
+  private aad(name: string): Uint8Array<ArrayBuffer> {
+    return enc.encode(`zelmora-secure:v1:${name}`);
+  }
+
+  private async open(name: string, raw: unknown): Promise<string> {
+    if (!isSealed(raw)) throw new SecureStoreError('secure store entry malformed');
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: raw.iv as Uint8Array<ArrayBuffer>, additionalData: this.aad(name) },
+        await this.getKey(),
+        raw.ct,
+      );
+      return dec.decode(plain);
+    } catch (e) {
+      if (e instanceof SecureStoreError) throw e;
+      throw new SecureStoreError('secure store entry cannot be decrypted', e);
+    }
+  }
+
+  async read(key: string): Promise<string | null> {
+    let raw: unknown;
+    try {
+      raw = await this.records.get(key);
+    } catch (e) {
+      throw new SecureStoreError('secure store unreadable', e);
+    }
+    if (raw === undefined || raw === null) return null;
+    return this.open(key, raw);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.getKey();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    try {
+      const ct = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: this.aad(key) }, cryptoKey, enc.encode(value));
+      await this.records.put(key, { v: 1, iv, ct });
+    } catch (e) {
+      throw new SecureStoreError('secure store write failed', e);
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.records.delete(key);
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.records.names()).includes(key);
+  }
+
+  async readAll(): Promise<Record<string, string>> {
+    let names: string[];
+    try {
+      names = await this.records.names();
+    } catch (e) {
+      throw new SecureStoreError('secure store unreadable', e);
+    }
+    const out: Record<string, string> = {};
+    for (const n of names) {
+      const v = await this.read(n);
+      if (v !== null) out[n] = v;
+    }
+    return out;
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.records.clear();
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * The app's own collaborators for the notification clients and the push
+ * service. Start-up calls `installPushDefaults()` once; tests build their
+ * services with fakes instead.
+ */
+import { IncomingCallFacilityHolder } from '../../platform/incoming_call_facility';
+import { LocalNotifierFacility } from '../../platform/local_notifier';
+import { PushTransportFacility } from '../../platform/push_transport';
+import { PhoneUtils } from '../../utils/phone_utils';
+import { IncomingCallScreen } from '../../../features/call/screens/incoming_call_screen';
+import { ActiveCallTracker } from '../../../features/call/services/active_call_tracker';
+import { InvitationBanner } from '../../../features/dashboard/widgets/invitation_banner';
+import { ActiveChatRegistry } from '../active_chat_registry';
+import { ApiConfig } from '../api_config';
+import { ApiService } from '../api_service';
+import { AuthService } from '../auth_service';
+import { ContactService } from '../contact_service';
+import { DeviceInfoService } from '../device_info_service';
+import { DeviceService } from '../device_service';
+import { LocalDbService } from '../local_db_service';
+import { LockScreenService } from '../lock_screen_service';
+import { NotificationService } from '../notification_service';
+import { PushNotificationService, type BannerRequest } from '../push_notification_service';
+import { SocketService } from '../socket_service';
+import { OutboxQuickReplySender, outboxHooks } from './quick_reply';
+import type { RestClient } from './service_types';
+
+const rest: RestClient = {
+  get: (path, query) => ApiService.instance.get(path, query ? { queryParams: query } : {}),
+  put: (path, body) => ApiService.instance.put(path, body === undefined ? {} : { body }),
+};
+
+/** The in-app banner; none until the UI kit's banner is wired (a notification shows instead). */
+export let showInAppBanner: (request: BannerRequest) => boolean = () => false;
+export function setInAppBannerPresenter(fn: (request: BannerRequest) => boolean): void {
+  showInAppBanner = fn;
+}
+
+export function installPushDefaults(): void {
+  NotificationService.install(() => ({
+    api: rest,
+    socket: SocketService.instance,
+    device: {
+      deviceId: () => DeviceInfoService.instance.getDeviceId(),
+      deviceName: () => DeviceInfoService.instance.getDeviceName(),
+      packageInfo: async () => {
+        const v = await DeviceInfoService.instance.facts.appVersion();
+        return { version: v.version, buildNumber: v.build };
+      },
+      osVersion: () => DeviceInfoService.instance.facts.osVersion(),
+    },
+  }));
+  ContactService.install(() => ({
+    api: rest,
+    normalizePhone: (p) => PhoneUtils.normalize(p),
+    resolveUrl: (p) => ApiConfig.resolveUrl(p) ?? p,
+  }));
+  PushNotificationService.install(() => ({
+    transport: PushTransportFacility.instance,
+    notifier: LocalNotifierFacility.instance,
+    calls: IncomingCallFacilityHolder.instance,
+    registry: ActiveChatRegistry.instance,
+    registerDevice: (token) => new DeviceService().registerDevice(token),
+    updateFCMToken: (token) => NotificationService.instance.updateFCMToken(token),
+    markNotificationRead: (id) => NotificationService.instance.markAsRead(id),
+    saveMessage: (row) => LocalDbService.instance.saveMessage(row),
+    quickReply: new OutboxQuickReplySender({
+      enqueue: async (row) => {
+        const db = LocalDbService.instance;
+        await db.saveMessage({
+          id: row.localId,
+          conversation_id: row.conversationId,
+          content: row.content,
+          type: row.type,
+          is_sent_by_me: true,
+          is_delivered: false,
+          is_read: false,
+          created_at: row.createdAt,
+          synced: false,
+        });
+        await db.queueMessage(row.conversationId, row.content, row.clientUuid, row.localId);
+      },
+      flush: () => outboxHooks.flush(),
+      events: (l) => outboxHooks.events(l),
+    }),
+    showBanner: (request) => showInAppBanner(request),
+    getAccessToken: () => AuthService.instance.getToken(),
+    apiBaseUrl: ApiConfig.baseUrl,
+    fetch: (...a) => fetch(...a),
+    resolveUrl: (p) => ApiConfig.resolveUrl(p),
+    dismissKeyguard: () => LockScreenService.dismissKeyguard(),
+    callHooks: {
+      activeCall: () => ActiveCallTracker.instance.controller,
+      triggerAcceptIfShowing: (id) => IncomingCallScreen.triggerAcceptIfShowing(id),
+      triggerRejectIfShowing: (id) => IncomingCallScreen.triggerRejectIfShowing(id),
+    },
+    refreshInvitations: () => InvitationBanner.refresh(),
+  }));
+}

@@ -1,0 +1,71 @@
+import { argb } from '../theme/argb';
+import { AppIcon, type IconData } from './app_icon';
+import { useKitBrightness, type Brightness } from './kit_brightness';
+import { fontFamily, tone } from './kit_tokens';
+
+export const AppChipVariant = {
+  neutral: 'neutral',
+  active: 'active',
+  success: 'success',
+  warning: 'warning',
+  danger: 'danger',
+  info: 'info',
+} as const;
+export type AppChipVariant = (typeof AppChipVariant)[keyof typeof AppChipVariant];
+
+export interface ChipColors {
+  background: string;
+  foreground: string;
+}
+
+// [light bg, light fg, dark bg, dark fg]; null foreground = the secondary text token.
+const table: Record<AppChipVariant, [number, number | null, number, number | null]> = {
+  neutral: [0xfff5f5f5, null, 0xff202c33, null],
+  active: [0xffe8ecff, 0xff4a6cf7, 0xffe8ecff, 0xff4a6cf7],
+  success: [0xffd1fae5, 0xff25d366, 0xff14302a, 0xff25d366],
+  warning: [0xffffe0b2, 0xffff9800, 0xff3a2c12, 0xffffb74d],
+  danger: [0xffffebee, 0xfff44336, 0xff3a1e1e, 0xffef5350],
+  info: [0xffe3f2fd, 0xff2196f3, 0xff0e2a3d, 0xff42a5f5],
+};
+
+/** The (background, foreground) pair of a chip variant for a brightness. */
+export function resolveChipColors(brightness: Brightness, variant: AppChipVariant): ChipColors {
+  const [lb, lf, db, df] = table[variant];
+  const dark = brightness === 'dark';
+  const fg = dark ? df : lf;
+  return { background: argb(dark ? db : lb), foreground: fg == null ? tone.textSecondary : argb(fg) };
+}
+
+export interface AppChipProps {
+  label: string;
+  icon?: IconData;
+  variant?: AppChipVariant;
+  testId?: string;
+}
+
+/** A fully rounded 28 px status chip. */
+export function AppChip({ label, icon, variant = 'neutral', testId }: AppChipProps) {
+  const c = resolveChipColors(useKitBrightness(), variant);
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        boxSizing: 'border-box',
+        height: 28,
+        padding: '0 12px',
+        borderRadius: 999,
+        background: c.background,
+        display: 'inline-flex',
+        alignItems: 'center',
+        flex: 'none',
+      }}
+    >
+      {icon ? (
+        <span style={{ marginRight: 6 }}>
+          <AppIcon icon={icon} size={14} color={c.foreground} />
+        </span>
+      ) : null}
+      <span style={{ fontFamily, fontSize: 12, fontWeight: 600, lineHeight: 1.3, color: c.foreground, whiteSpace: 'nowrap' }}>{label}</span>
+    </span>
+  );
+}

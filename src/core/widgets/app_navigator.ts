@@ -1,0 +1,360 @@
+import type React from 'react';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { EventStream, type Unsubscribe } from '../utils/event_stream';
+
+export type PageTransition = 'slide' | 'fade' | 'slide-up' | 'none';
+
+/** The kit's own curve, used by page transitions unless a route gives another. */
+export const KIT_CURVE = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+/** Ease-out-cubic, for screens that slide in like the sign-in page. */
+export const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+
+/** Default durations (ms) of each transition, forward and back. */
+export const TRANSITION_DEFAULTS: Record<PageTransition, { duration: number; reverseDuration: number }> = {
+  slide: { duration: 300, reverseDuration: 300 },
+  'slide-up': { duration: 240, reverseDuration: 240 },
+  fade: { duration: 250, reverseDuration: 250 },
+  none: { duration: 0, reverseDuration: 0 },
+};
+
+export interface PageRoute<T = unknown> {
+  /** Asked by `popUntil(name)` and `currentRouteName`. */
+  name?: string;
+  build: () => React.ReactNode;
+  /** Default true; false keeps the page below visible (sheets, dialogs, image viewer). */
+  opaque?: boolean;
+  /** Default 'slide' (from the right). */
+  transition?: PageTransition;
+  /** Enter duration in ms (default from `TRANSITION_DEFAULTS`). */
+  duration?: number;
+  /**
+   * Exit duration in ms. With transition 'none' a positive value keeps the
+   * page mounted that long in the 'exiting' phase so its content can animate
+   * itself out (see `useRouteAnimation`).
+   */
+  reverseDuration?: number;
+  /** CSS easing; default the kit curve. 'linear' makes the page follow the animation directly. */
+  curve?: string;
+  /** Answer false (or a promise of false) to refuse Back. */
+  onWillPop?: () => boolean | Promise<boolean>;
+  /** Called once when the route leaves the stack, by whatever means. */
+  onClosed?: (result: T | undefined) => void;
+  /** Phantom field keeping `T` on the route's type. */
+  readonly __result?: T;
+}
+
+export type RoutePhase = 'entering' | 'idle' | 'exiting';
+
+/** One page on (or just leaving) the stack, as the view renders it. */
+export interface RouteEntry {
+  readonly key: number;
+  readonly route: PageRoute<any>;
+  phase: RoutePhase;
+  /** Still on the navigation stack (false while it animates out or waits under its replacement). */
+  live: boolean;
+  /** A replaced page stays drawn under the page with this key until that one has entered. */
+  retireAfter?: number;
+}
+
+export type NavigationEventKind = 'push' | 'pop' | 'replace' | 'remove';
+export interface NavigationEvent {
+  kind: NavigationEventKind;
+  route: PageRoute<any>;
+  /** The page that becomes current (push/replace: the one below it before). */
+  previous?: PageRoute<any>;
+}
+
+type Closer = (result: unknown) => void;
+
+interface Live {
+  entry: RouteEntry;
+  resolve: (v: unknown) => void;
+  closeListeners: Set<Closer>;
+}
+
+function routeMatcher(p: ((r: PageRoute<any>) => boolean) | string): (r: PageRoute<any>) => boolean {
+  return typeof p === 'string' ? (r) => r.name === p : p;
+}
+
+let instance: AppNavigator | null = null;
+
+/**
+ * The app's one page stack. The logical stack changes at once on every call;
+ * pages that leave it stay drawn (`renderEntries`) until the view has played
+ * their exit transition.
+ */
+export class AppNavigator extends ChangeNotifier {
+  static get instance(): AppNavigator {
+    if (!instance) instance = new AppNavigator();
+    return instance;
+  }
+
+  static resetForTests(): void {
+    instance?.dispose();
+    instance = null;
+  }
+
+  /** Every push, pop, replacement and removal (crash breadcrumbs, analytics). */
+  readonly events = new EventStream<NavigationEvent>();
+
+  private _stack: Live[] = [];
+  private _retiring: RouteEntry[] = [];
+  private _nextKey = 1;
+  private _views = 0;
+  private _willPopPending = false;
+
+  /** The routes on the stack, bottom first. */
+  get routes(): readonly PageRoute<any>[] {
+    return this._stack.map((l) => l.entry.route);
+  }
+
+  get currentRoute(): PageRoute<any> | undefined {
+    return this._stack[this._stack.length - 1]?.entry.route;
+  }
+
+  get currentRouteName(): string | undefined {
+    return this.currentRoute?.name;
+  }
+
+  /** Pages to draw, bottom first: the stack plus pages still animating out. */
+  get renderEntries(): readonly RouteEntry[] {
+    const all = [...this._stack.map((l) => l.entry), ...this._retiring];
+    return all.sort((a, b) => a.key - b.key);
+  }
+
+  canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  isCurrent(route: PageRoute<any>): boolean {
+    return this.currentRoute === route;
+  }
+
+  /** Whether the route is still on the stack (anywhere). */
+  isActive(route: PageRoute<any>): boolean {
+    return this._stack.some((l) => l.entry.route === route);
+  }
+
+  push<T>(route: PageRoute<T>): Promise<T | undefined> {
+    const previous = this.currentRoute;
+    const p = this._add(route);
+    this.events.emit({ kind: 'push', route, previous });
+    this.notifyListeners();
+    return p;
+  }
+
+  pop<T>(result?: T): boolean {
+    if (!this.canPop()) return false;
+    const top = this._stack.pop()!;
+    this._retire(top, true);
+    this._complete(top, result);
+    this.events.emit({ kind: 'pop', route: top.entry.route, previous: this.currentRoute });
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Back: pops the top page unless it refuses. */
+  async maybePop(): Promise<boolean> {
+    if (!this.canPop() || this._willPopPending) return false;
+    const top = this._stack[this._stack.length - 1];
+    const ask = top.entry.route.onWillPop;
+    if (ask) {
+      this._willPopPending = true;
+      let allowed: boolean;
+      try {
+        allowed = await ask();
+      } catch {
+        allowed = false;
+      } finally {
+        this._willPopPending = false;
+      }
+      if (!allowed) return false;
+      // The page may have gone while it was asked.
+      if (this._stack[this._stack.length - 1] !== top) return false;
+    }
+    return this.pop();
+  }
+
+  /** Replaces the top page; the replaced one's caller gets `result`. */
+  pushReplacement<T, R = unknown>(route: PageRoute<T>, result?: R): Promise<T | undefined> {
+    const old = this._stack.pop();
+    const p = this._add(route);
+    const added = this._stack[this._stack.length - 1];
+    if (old) {
+      this._retireUnder(old, added.entry.key);
+      this._complete(old, result);
+    }
+    this.events.emit({ kind: 'replace', route, previous: old?.entry.route });
+    this.notifyListeners();
+    return p;
+  }
+
+  /** Removes pages from the top while `predicate` is false for them, then pushes. */
+  pushAndRemoveUntil<T>(route: PageRoute<T>, predicate: (r: PageRoute<any>) => boolean): Promise<T | undefined> {
+    const removed: Live[] = [];
+    while (this._stack.length > 0 && !predicate(this._stack[this._stack.length - 1].entry.route)) {
+      removed.push(this._stack.pop()!);
+    }
+    const p = this._add(route);
+    const added = this._stack[this._stack.length - 1];
+    removed.forEach((l, i) => {
+      // The old top stays drawn under the new page while it enters.
+      if (i === 0) this._retireUnder(l, added.entry.key);
+      else this._retire(l, false);
+      this._complete(l, undefined);
+      this.events.emit({ kind: 'remove', route: l.entry.route });
+    });
+    this.events.emit({ kind: 'push', route, previous: removed[0]?.entry.route });
+    this.notifyListeners();
+    return p;
+  }
+
+  /** Pops until the top route matches (by predicate or name); never pops the first page. */
+  popUntil(predicate: ((r: PageRoute<any>) => boolean) | string): void {
+    const match = routeMatcher(predicate);
+    let first = true;
+    let changed = false;
+    while (this.canPop() && !match(this.currentRoute!)) {
+      const top = this._stack.pop()!;
+      this._retire(top, first);
+      first = false;
+      changed = true;
+      this._complete(top, undefined);
+      this.events.emit({ kind: 'pop', route: top.entry.route, previous: this.currentRoute });
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /**
+   * Closes this one route wherever it is on the stack; a page closing itself
+   * never closes another. False when it is no longer on the stack. The first
+   * page is never removed.
+   */
+  removeRoute<T>(route: PageRoute<T>, result?: T): boolean {
+    const i = this._stack.findIndex((l) => l.entry.route === route);
+    if (i < 0) return false;
+    if (i === this._stack.length - 1) return this.pop(result);
+    if (i === 0 && this._stack.length === 1) return false;
+    const [l] = this._stack.splice(i, 1);
+    this._retire(l, false);
+    this._complete(l, result);
+    this.events.emit({ kind: 'remove', route });
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * Calls `cb` once when `route` leaves the stack (pop, replacement, removal).
+   * Returns the unsubscribe; does nothing for a route not on the stack.
+   */
+  addCloseListener<T>(route: PageRoute<T>, cb: (result: T | undefined) => void): Unsubscribe {
+    const l = this._stack.find((x) => x.entry.route === route);
+    if (!l) return () => {};
+    const c = cb as Closer;
+    l.closeListeners.add(c);
+    return () => {
+      l.closeListeners.delete(c);
+    };
+  }
+
+  // ---- used by NavigatorView ----
+
+  /** A view mounts: transitions are played from now on. Returns the detach. */
+  attachView(): () => void {
+    this._views++;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this._views--;
+      if (this._views === 0) {
+        // Nobody plays the transitions any more: settle every page at once.
+        this._retiring = [];
+        for (const l of this._stack) l.entry.phase = 'idle';
+        this.notifyListeners();
+      }
+    };
+  }
+
+  /** The view has finished a page's enter transition. */
+  completeEnter(key: number): void {
+    const l = this._stack.find((x) => x.entry.key === key);
+    let changed = false;
+    if (l && l.entry.phase === 'entering') {
+      l.entry.phase = 'idle';
+      changed = true;
+    }
+    const before = this._retiring.length;
+    this._retiring = this._retiring.filter((e) => e.retireAfter !== key);
+    if (changed || before !== this._retiring.length) this.notifyListeners();
+  }
+
+  /** The view has finished a page's exit transition. */
+  completeExit(key: number): void {
+    const before = this._retiring.length;
+    this._retiring = this._retiring.filter((e) => e.key !== key);
+    if (before !== this._retiring.length) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.events.close();
+    super.dispose();
+  }
+
+  // ---- internals ----
+
+  private _add<T>(route: PageRoute<T>): Promise<T | undefined> {
+    if (this._stack.some((l) => l.entry.route === route)) {
+      throw new Error('AppNavigator: this route is already on the stack');
+    }
+    const animated = this._views > 0 && this._stack.length > 0 && this.durationOf(route, false) > 0;
+    const entry: RouteEntry = { key: this._nextKey++, route, phase: animated ? 'entering' : 'idle', live: true };
+    let resolve!: (v: unknown) => void;
+    const p = new Promise<T | undefined>((r) => {
+      resolve = r as (v: unknown) => void;
+    });
+    this._stack.push({ entry, resolve, closeListeners: new Set() });
+    return p;
+  }
+
+  /** The route's enter (or exit) duration in ms. */
+  durationOf(route: PageRoute<any>, reverse: boolean): number {
+    const t = route.transition ?? 'slide';
+    if (reverse) return route.reverseDuration ?? TRANSITION_DEFAULTS[t].reverseDuration;
+    return route.duration ?? TRANSITION_DEFAULTS[t].duration;
+  }
+
+  /** Takes a page off the stack; `animate` keeps it drawn while it plays its exit. */
+  private _retire(l: Live, animate: boolean): void {
+    l.entry.live = false;
+    if (animate && this._views > 0 && this.durationOf(l.entry.route, true) > 0) {
+      l.entry.phase = 'exiting';
+      this._retiring.push(l.entry);
+    }
+  }
+
+  private _retireUnder(l: Live, afterKey: number): void {
+    l.entry.live = false;
+    const added = this._stack.find((x) => x.entry.key === afterKey);
+    if (this._views > 0 && added?.entry.phase === 'entering') {
+      l.entry.retireAfter = afterKey;
+      this._retiring.push(l.entry);
+    }
+  }
+
+  private _complete(l: Live, result: unknown): void {
+    l.resolve(result);
+    const listeners = [l.entry.route.onClosed, ...l.closeListeners];
+    l.closeListeners.clear();
+    for (const cb of listeners) {
+      if (!cb) continue;
+      try {
+        cb(result);
+      } catch (e) {
+        console.error('[AppNavigator] close callback failed', e);
+      }
+    }
+  }
+}

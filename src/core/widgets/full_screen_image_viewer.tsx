@@ -1,0 +1,334 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { argb } from '../theme/argb';
+import { AppIcon, Icons, type IconData } from './app_icon';
+import { AppNavigator } from './app_navigator';
+import { AppSpinner } from './app_spinner';
+import {
+  appMediaCacheSource,
+  defaultDownloadLimits,
+  detectImageType,
+  downloadImage,
+  ImageTransferError,
+  isRemoteImageUrl,
+  platformImageSink,
+  type DownloadLimits,
+  type DownloadedImage,
+  type ImageSink,
+  type ViewerMediaSource,
+} from './image_viewer_io';
+import { fontFamily } from './kit_tokens';
+import { useCurrentRoute } from './navigator_route_context';
+import { SnackBarController, snackBarGreen, snackBarRed } from './snack_bar';
+
+export interface ImageItem {
+  /** http(s) address, or a file of the app's media cache. */
+  url?: string | null;
+  /** A file of the app's media cache, preferred when given. */
+  localPath?: string | null;
+  title?: string;
+  subtitle?: string;
+}
+
+export interface ImageViewerDeps {
+  media: ViewerMediaSource;
+  sink: ImageSink;
+  /** Explains and asks for the media-save permission as needed. */
+  ensureSavePermission: () => Promise<boolean>;
+  fetch: typeof fetch;
+  limits: DownloadLimits;
+  now: () => number;
+}
+
+const defaultDeps: ImageViewerDeps = {
+  media: appMediaCacheSource,
+  sink: platformImageSink,
+  // Saving through the browser needs no permission; the phone's own check is wired in at start-up.
+  ensureSavePermission: async () => true,
+  fetch: (...a) => fetch(...a),
+  limits: defaultDownloadLimits,
+  now: () => Date.now(),
+};
+
+let configured: ImageViewerDeps = defaultDeps;
+
+export const FullScreenImageViewer = {
+  /** Replaces collaborators (the permission check at start-up; fakes in tests). */
+  configure(deps: Partial<ImageViewerDeps>): void {
+    configured = { ...configured, ...deps };
+  },
+  resetForTests(): void {
+    configured = defaultDeps;
+  },
+  /** Pushes the viewer over the current page (fade in 200 ms, out 300 ms). Returns at once. */
+  openGallery(images: readonly ImageItem[], initialIndex = 0, navigator: AppNavigator = AppNavigator.instance): void {
+    if (images.length === 0) return;
+    const start = Math.min(Math.max(0, Math.trunc(initialIndex)), images.length - 1);
+    const deps = configured;
+    void navigator.push({
+      name: 'image-viewer',
+      opaque: false,
+      transition: 'fade',
+      duration: 200,
+      reverseDuration: 300,
+      build: () => <FullScreenImageViewerScreen images={images} initialIndex={start} deps={deps} />,
+    });
+  },
+};
+
+async function readCacheFile(deps: ImageViewerDeps, path: string): Promise<DownloadedImage | null> {
+  if (!(await deps.media.isAppMediaCachePath(path))) return null;
+  const bytes = await deps.media.readAppMediaCacheFile(path);
+  if (!bytes) return null;
+  const type = detectImageType(bytes);
+  return type ? { bytes, type } : null;
+}
+
+/** The current image's bytes: the cached file first, else a bounded download. */
+export async function getImageFile(item: ImageItem, deps: ImageViewerDeps): Promise<DownloadedImage | null> {
+  if (item.localPath) {
+    const f = await readCacheFile(deps, item.localPath);
+    if (f) return f;
+  }
+  if (item.url && !isRemoteImageUrl(item.url)) {
+    const f = await readCacheFile(deps, item.url);
+    if (f) return f;
+  }
+  if (isRemoteImageUrl(item.url)) return downloadImage(item.url, deps.limits, deps.fetch);
+  return null;
+}
+
+function errorText(e: unknown, fallback: string): string {
+  return e instanceof ImageTransferError ? e.message : fallback;
+}
+
+export async function saveImage(item: ImageItem, deps: ImageViewerDeps): Promise<void> {
+  const bar = SnackBarController.instance;
+  if (!(await deps.ensureSavePermission())) {
+    void bar.show({ content: 'Permission refusée', color: snackBarRed });
+    return;
+  }
+  try {
+    const file = await getImageFile(item, deps);
+    if (!file) {
+      void bar.show({ content: 'Erreur: Image indisponible', color: snackBarRed });
+      return;
+    }
+    const path = await deps.sink.saveToPictures(file.bytes, `zelmora_${deps.now()}${file.type.ext}`, file.type.mime);
+    void bar.show({ content: `Image enregistrée: ${path}`, color: snackBarGreen });
+  } catch (e) {
+    void bar.show({ content: `Erreur: ${errorText(e, 'Enregistrement impossible')}`, color: snackBarRed });
+  }
+}
+
+export async function shareImage(item: ImageItem, deps: ImageViewerDeps): Promise<void> {
+  const bar = SnackBarController.instance;
+  try {
+    const file = await getImageFile(item, deps);
+    if (!file) {
+      void bar.show({ content: 'Erreur de partage: Image indisponible', color: snackBarRed });
+      return;
+    }
+    await deps.sink.share(file.bytes, `share_${deps.now()}${file.type.ext}`, file.type.mime);
+  } catch (e) {
+    void bar.show({ content: `Erreur de partage: ${errorText(e, 'Partage impossible')}`, color: snackBarRed });
+  }
+}
+
+const white = argb(0xffffffff);
+const white70 = argb(0xb3ffffff);
+
+export function FullScreenImageViewerScreen({ images, initialIndex, deps }: { images: readonly ImageItem[]; initialIndex: number; deps: ImageViewerDeps }) {
+  const { pop } = useCurrentRoute();
+  const [index, setIndex] = useState(initialIndex);
+  const [showControls, setShowControls] = useState(true);
+  const zoomed = useRef(false);
+  const [emblaRef, embla] = useEmblaCarousel({ startIndex: initialIndex, watchDrag: () => !zoomed.current, loop: false });
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => setIndex(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla]);
+
+  const current = images[index] ?? images[0];
+  const onZoomChange = useCallback((z: boolean) => {
+    zoomed.current = z;
+  }, []);
+
+  return (
+    <div
+      data-testid="image-viewer"
+      style={{ position: 'absolute', inset: 0, background: argb(0xff000000), overflow: 'hidden', touchAction: 'none' }}
+      onClick={() => setShowControls((s) => !s)}
+    >
+      <div ref={emblaRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <div style={{ display: 'flex', height: '100%' }}>
+          {images.map((item, i) => (
+            <div key={i} style={{ flex: '0 0 100%', minWidth: 0, height: '100%', position: 'relative' }} data-slide={i}>
+              <ZoomableImage item={item} deps={deps} active={i === index} onZoomChange={onZoomChange} />
+            </div>
+          ))}
+        </div>
+      </div>
+      {showControls ? (
+        <>
+          <div
+            data-testid="viewer-top-bar"
+            onClick={(e) => e.stopPropagation()}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              background: `linear-gradient(to bottom, ${argb(0xb3000000)}, ${argb(0x00000000)})`,
+              paddingTop: 'env(safe-area-inset-top, 0px)',
+            }}
+          >
+            <div style={{ display: 'flex', alignItems: 'center', padding: '8px 4px' }}>
+              <button type="button" aria-label="Retour" data-testid="viewer-back" onClick={() => pop(undefined)} style={iconButton}>
+                <AppIcon icon={Icons.arrowBack} size={24} color={white} />
+              </button>
+              <span style={{ width: 8, flex: 'none' }} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                {current.title ? (
+                  <div style={{ fontFamily, color: white, fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{current.title}</div>
+                ) : null}
+                {current.subtitle ? <div style={{ fontFamily, color: white70, fontSize: 13 }}>{current.subtitle}</div> : null}
+              </div>
+              {images.length > 1 ? (
+                <span data-testid="viewer-counter" style={{ fontFamily, color: white70, fontSize: 14, marginRight: 8, flex: 'none' }}>{`${index + 1}/${images.length}`}</span>
+              ) : null}
+            </div>
+          </div>
+          <div
+            data-testid="viewer-bottom-bar"
+            onClick={(e) => e.stopPropagation()}
+            style={{
+              position: 'absolute',
+              bottom: 0,
+              left: 0,
+              right: 0,
+              background: `linear-gradient(to top, ${argb(0xb3000000)}, ${argb(0x00000000)})`,
+              paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            }}
+          >
+            <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 16px' }}>
+              <ViewerAction icon={Icons.share} label="Partager" onTap={() => void shareImage(current, deps)} />
+              <ViewerAction icon={Icons.download} label="Enregistrer" onTap={() => void saveImage(current, deps)} />
+            </div>
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+const iconButton = { width: 48, height: 48, border: 'none', background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', borderRadius: '50%' } as const;
+
+function ViewerAction({ icon, label, onTap }: { icon: IconData; label: string; onTap: () => void }) {
+  return (
+    <button type="button" onClick={onTap} style={{ border: 'none', background: 'transparent', padding: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}>
+      <AppIcon icon={icon} size={24} color={white} />
+      <span style={{ height: 4 }} />
+      <span style={{ fontFamily, color: white, fontSize: 12 }}>{label}</span>
+    </button>
+  );
+}
+
+type Picture = { kind: 'loading' } | { kind: 'src'; src: string; remote: boolean } | { kind: 'broken' };
+
+/** Which picture a page shows: a cache file, else the http(s) address, else the broken sign. */
+function usePicture(item: ImageItem, deps: ImageViewerDeps): Picture {
+  const [pic, setPic] = useState<Picture>({ kind: 'loading' });
+  useEffect(() => {
+    let live = true;
+    let blobUrl: string | null = null;
+    const remote = (): Picture => (isRemoteImageUrl(item.url) ? { kind: 'src', src: item.url, remote: true } : { kind: 'broken' });
+    const fromCache = async (path: string): Promise<Picture | null> => {
+      try {
+        const f = await readCacheFile(deps, path);
+        if (!f) return null;
+        blobUrl = URL.createObjectURL(new Blob([f.bytes as BlobPart], { type: f.type.mime }));
+        return { kind: 'src', src: blobUrl, remote: false };
+      } catch {
+        return null;
+      }
+    };
+    void (async () => {
+      let next: Picture;
+      if (item.localPath) next = (await fromCache(item.localPath)) ?? remote();
+      else if (item.url && !isRemoteImageUrl(item.url)) next = (await fromCache(item.url)) ?? { kind: 'broken' };
+      else next = remote();
+      if (live) setPic(next);
+      else if (blobUrl) URL.revokeObjectURL(blobUrl);
+    })();
+    return () => {
+      live = false;
+      if (blobUrl) URL.revokeObjectURL(blobUrl);
+    };
+  }, [item.localPath, item.url, deps]);
+  return pic;
+}
+
+function BrokenImage() {
+  return (
+    <div data-testid="viewer-broken" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <AppIcon icon={Icons.brokenImage} size={64} color={argb(0x8affffff)} />
+    </div>
+  );
+}
+
+function ZoomableImage({ item, deps, active, onZoomChange }: { item: ImageItem; deps: ImageViewerDeps; active: boolean; onZoomChange: (zoomed: boolean) => void }) {
+  const pic = usePicture(item, deps);
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [scaled, setScaled] = useState(false);
+  const src = pic.kind === 'src' ? pic.src : null;
+  useEffect(() => {
+    setLoaded(false);
+    setFailed(false);
+  }, [src]);
+  useEffect(() => {
+    if (active) onZoomChange(scaled);
+  }, [active, scaled, onZoomChange]);
+
+  if (pic.kind === 'broken' || failed) return <BrokenImage />;
+  return (
+    <>
+      <TransformWrapper
+        minScale={0.5}
+        maxScale={4}
+        initialScale={1}
+        centerOnInit
+        centerZoomedOut
+        limitToBounds
+        doubleClick={{ disabled: true }}
+        panning={{ disabled: !scaled }}
+        onTransform={(_ref, state) => setScaled(state.scale > 1.01)}
+      >
+        <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
+          {src ? (
+            <img
+              src={src}
+              alt={item.title ?? ''}
+              draggable={false}
+              onLoad={() => setLoaded(true)}
+              onError={() => setFailed(true)}
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', userSelect: 'none' }}
+            />
+          ) : null}
+        </TransformComponent>
+      </TransformWrapper>
+      {pic.kind === 'loading' || (pic.kind === 'src' && pic.remote && !loaded) ? (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <AppSpinner size={36} strokeWidth={2} color={white} />
+        </div>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,126 @@
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { SystemBack } from '../platform/system_back';
+import { useNotifier } from '../utils/use_notifier';
+import { AppNavigator, KIT_CURVE, type PageTransition, type RouteEntry } from './app_navigator';
+import { RouteContext, type RouteContextValue } from './navigator_route_context';
+
+export { useAppNavigator, useCurrentRoute, useRouteAnimation } from './navigator_route_context';
+
+export interface NavigatorViewProps {
+  navigator?: AppNavigator;
+  /** Route the system Back action (history, Android back button) to this stack. Default true. */
+  handleBack?: boolean;
+}
+
+/**
+ * Draws the page stack. Pages below an opaque page that has finished
+ * entering stay mounted (their state and scroll position are kept) but are
+ * hidden and inert; non-opaque pages are drawn over the page below.
+ */
+export function NavigatorView({ navigator = AppNavigator.instance, handleBack = true }: NavigatorViewProps) {
+  useNotifier(navigator);
+  useLayoutEffect(() => navigator.attachView(), [navigator]);
+  useEffect(() => {
+    if (!handleBack) return;
+    return SystemBack.instance.attach(navigator);
+  }, [navigator, handleBack]);
+
+  const entries = navigator.renderEntries;
+  // From the top down: everything under an opaque page that is fully in is hidden.
+  const hidden = new Set<number>();
+  let covered = false;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i];
+    if (covered) hidden.add(e.key);
+    if (e.phase === 'idle' && e.live && e.route.opaque !== false) covered = true;
+  }
+
+  return (
+    <div className="app-navigator" style={containerStyle}>
+      {entries.map((e) => (
+        <NavigatorPage key={e.key} entry={e} phase={e.phase} hidden={hidden.has(e.key)} navigator={navigator} />
+      ))}
+    </div>
+  );
+}
+
+const containerStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+
+function reducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function keyframes(t: PageTransition): Keyframe[] | null {
+  switch (t) {
+    case 'slide':
+      return [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+    case 'slide-up':
+      return [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }];
+    case 'fade':
+      return [{ opacity: 0 }, { opacity: 1 }];
+    default:
+      return null;
+  }
+}
+
+interface PageProps {
+  entry: RouteEntry;
+  phase: RouteEntry['phase'];
+  hidden: boolean;
+  navigator: AppNavigator;
+}
+
+const NavigatorPage = memo(function NavigatorPage({ entry, phase, hidden, navigator }: PageProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { route, key } = entry;
+  // Built once per page: the page's own state lives in its components.
+  const content = useMemo(() => route.build(), [route]);
+  const ctx = useMemo<RouteContextValue>(() => ({ navigator, route, key }), [navigator, route, key]);
+
+  useLayoutEffect(() => {
+    if (phase === 'idle') return;
+    const reverse = phase === 'exiting';
+    const ms = reducedMotion() ? 0 : navigator.durationOf(route, reverse);
+    const frames = keyframes(route.transition ?? 'slide');
+    const el = ref.current;
+    let anim: Animation | undefined;
+    if (el && frames && ms > 0 && typeof el.animate === 'function') {
+      anim = el.animate(reverse ? [...frames].reverse() : frames, {
+        duration: ms,
+        easing: route.curve ?? KIT_CURVE,
+        fill: 'forwards',
+      });
+    }
+    // A timer, not the animation's promise: it also runs where nothing is animated.
+    const t = setTimeout(() => {
+      if (reverse) navigator.completeExit(key);
+      else navigator.completeEnter(key);
+    }, ms);
+    return () => {
+      clearTimeout(t);
+      if (!reverse) anim?.cancel();
+    };
+  }, [phase, navigator, route, key]);
+
+  const style: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    visibility: hidden ? 'hidden' : undefined,
+    pointerEvents: phase === 'exiting' ? 'none' : undefined,
+    background: route.opaque === false ? 'transparent' : undefined,
+  };
+  return (
+    <div
+      ref={ref}
+      className="app-navigator-page"
+      data-route={route.name}
+      data-phase={phase}
+      aria-hidden={hidden || undefined}
+      inert={hidden || phase === 'exiting' || undefined}
+      style={style}
+    >
+      <RouteContext.Provider value={ctx}>{content}</RouteContext.Provider>
+    </div>
+  );
+});

@@ -1,0 +1,87 @@
+import { useLayoutEffect, useMemo, useRef } from 'react';
+import QRCode from 'qrcode';
+import { argb } from '../theme/argb';
+import { fontFamily, tone } from './kit_tokens';
+
+export interface QrMatrix {
+  size: number;
+  /** Row-major, 1 = dark module. */
+  modules: Uint8Array;
+}
+
+/** The smallest QR symbol at level L that holds `data` (UTF-8 bytes). */
+export function qrMatrixFor(data: string): QrMatrix {
+  const qr = QRCode.create(data, { errorCorrectionLevel: 'L' });
+  return { size: qr.modules.size, modules: Uint8Array.from(qr.modules.data as ArrayLike<number>) };
+}
+
+function inFinder(size: number, r: number, c: number): boolean {
+  return (r < 7 && c < 7) || (r < 7 && c >= size - 7) || (r >= size - 7 && c < 7);
+}
+
+const MARGIN = 10;
+
+/**
+ * Paints the code into a `px` × `px` square of logical pixels: dots for data
+ * modules, squares for the three finder patterns, transparent light modules.
+ */
+export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number): void {
+  ctx.clearRect(0, 0, px, px);
+  const cell = (px - 2 * MARGIN) / m.size;
+  ctx.fillStyle = argb(0xff1a1a2e);
+  for (let r = 0; r < m.size; r++) {
+    for (let c = 0; c < m.size; c++) {
+      if (!m.modules[r * m.size + c] || inFinder(m.size, r, c)) continue;
+      ctx.beginPath();
+      ctx.arc(MARGIN + (c + 0.5) * cell, MARGIN + (r + 0.5) * cell, cell / 2, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  }
+  ctx.fillStyle = argb(0xff3a5ce7);
+  for (const [r0, c0] of [[0, 0], [0, m.size - 7], [m.size - 7, 0]] as const) {
+    for (let r = 0; r < 7; r++) {
+      for (let c = 0; c < 7; c++) {
+        if (!m.modules[(r0 + r) * m.size + c0 + c]) continue;
+        // Whole squares, slightly overlapping so neighbours join without seams.
+        const x = MARGIN + (c0 + c) * cell;
+        const y = MARGIN + (r0 + r) * cell;
+        ctx.fillRect(x, y, cell + 0.5, cell + 0.5);
+      }
+    }
+  }
+}
+
+export interface QRCodeDisplayProps {
+  data: string;
+  size: number;
+  label: string;
+  testId?: string;
+}
+
+/** A QR code on a white card (both themes) with a caption under it. */
+export function QRCodeDisplay({ data, size, label, testId }: QRCodeDisplayProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const matrix = useMemo(() => qrMatrixFor(data), [data]);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d');
+    if (!el || !ctx) return;
+    const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+    el.width = Math.round(size * dpr);
+    el.height = Math.round(size * dpr);
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    paintQr(ctx, matrix, size);
+  }, [matrix, size]);
+  return (
+    <div data-testid={testId} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div
+        data-part="card"
+        style={{ background: argb(0xffffffff), borderRadius: 16, boxShadow: `0px 4px 10px 0px ${argb(0x14000000)}`, padding: 16, lineHeight: 0 }}
+      >
+        <canvas ref={canvas} role="img" aria-label={label || 'QR code'} style={{ width: size, height: size, display: 'block' }} />
+      </div>
+      <div style={{ height: 12 }} />
+      <div style={{ fontFamily, fontSize: 14, color: tone.textSecondary, minHeight: '1.2em', textAlign: 'center' }}>{label}</div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { Connectivity, MemoryConnectivity } from '../../core/platform/connectivity';
+import { ThemeScope } from '../../core/theme/theme_scope';
+import type { Brightness } from '../../core/theme/tone';
+import { AppNavigator } from '../../core/widgets/app_navigator';
+import { NavigatorView } from '../../core/widgets/navigator_view';
+import { OverlayHostView } from '../../core/widgets/overlay_host';
+import { GalleryPage } from './gallery_page';
+import { installGalleryHooks } from './gallery_hooks';
+
+function readBrightness(): Brightness {
+  return new URLSearchParams(location.search).get('brightness') === 'dark' ? 'dark' : 'light';
+}
+
+/** The gallery inside the same frame as the app: navigator, overlay, one theme scope. */
+export function GalleryApp() {
+  const [brightness, setBrightness] = useState<Brightness>(readBrightness);
+  const connectivity = useMemo(() => Connectivity.useForTests(new MemoryConnectivity(['wifi'])), []);
+  useMemo(() => {
+    installGalleryHooks(connectivity);
+    const nav = AppNavigator.instance;
+    if (nav.routes.length === 0) {
+      nav.push({ name: 'gallery', transition: 'none', build: () => <GalleryPage onToggleTheme={() => setBrightness((b) => (b === 'dark' ? 'light' : 'dark'))} /> });
+    }
+  }, [connectivity]);
+  return (
+    <ThemeScope brightness={brightness} root style={{ position: 'relative', height: '100%', background: 'var(--z-background)' }}>
+      <Frame>
+        <NavigatorView />
+        <OverlayHostView />
+      </Frame>
+    </ThemeScope>
+  );
+}
+
+function Frame({ children }: { children: ReactNode }) {
+  return <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>{children}</div>;
+}

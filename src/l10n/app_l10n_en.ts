@@ -1,0 +1,27 @@
+import type { AppL10n } from './app_l10n';
+
+export const AppL10nEn: AppL10n = Object.freeze({
+  localeName: 'en',
+  enterPhoneNumber: 'Enter your phone number',
+  continueLabel: 'Continue',
+  serverConnectionError: 'Server connection error',
+  enterCodeSentTo: 'Enter the 6-digit code sent to ',
+  resend: 'Resend',
+  resendIn: 'Resend in ',
+  verify: 'Verify',
+  close: 'Close',
+  enterPin: 'Enter your PIN',
+  enterPinSubtitle: 'Enter your PIN code to access your account',
+  verifying: 'Verifying...',
+  validate: 'Validate',
+  incorrectPin: 'Incorrect PIN',
+  pinMustBe4Digits: 'The PIN must contain 4 digits',
+  createYourAccount: 'Create your account',
+  yourName: 'Your name',
+  nameHint: 'Ex: John Mensah',
+  pinCode4Digits: 'PIN code (4 digits)',
+  signUp: 'Sign up',
+  creatingAccount: 'Creating account...',
+  registrationError: 'Registration error',
+  pleaseEnterName: 'Please enter your name',
+});

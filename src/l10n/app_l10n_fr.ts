@@ -1,0 +1,27 @@
+import type { AppL10n } from './app_l10n';
+
+export const AppL10nFr: AppL10n = Object.freeze({
+  localeName: 'fr',
+  enterPhoneNumber: 'Entrez votre numero de telephone',
+  continueLabel: 'Continuer',
+  serverConnectionError: 'Erreur de connexion au serveur',
+  enterCodeSentTo: 'Entrez le code a 6 chiffres envoye au ',
+  resend: 'Renvoyer',
+  resendIn: 'Renvoyer dans ',
+  verify: 'Verifier',
+  close: 'Fermer',
+  enterPin: 'Entrez votre PIN',
+  enterPinSubtitle: 'Saisissez votre code PIN pour acceder a votre compte',
+  verifying: 'Verification...',
+  validate: 'Valider',
+  incorrectPin: 'PIN incorrect',
+  pinMustBe4Digits: 'Le PIN doit contenir 4 chiffres',
+  createYourAccount: 'Creer votre compte',
+  yourName: 'Votre nom',
+  nameHint: 'Ex: Aminata Ouedraogo',
+  pinCode4Digits: 'Code PIN (4 chiffres)',
+  signUp: "S'inscrire",
+  creatingAccount: 'Creation du compte...',
+  registrationError: "Erreur d'inscription",
+  pleaseEnterName: 'Veuillez entrer votre nom',
+});
