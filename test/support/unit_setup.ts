@@ -1,9 +1,23 @@
-// Every unit test starts with fresh in-memory platform stores.
+// Every unit test starts with fresh in-memory platform forms and a fresh navigator.
 import { beforeEach } from 'vitest';
 import { Preferences } from '../../src/core/platform/preferences';
 import { SecureStore } from '../../src/core/platform/secure_store';
+import { Connectivity } from '../../src/core/platform/connectivity';
+import { AppLifecycle } from '../../src/core/platform/app_lifecycle';
+import { DeviceInfo } from '../../src/core/platform/device_info';
+import { SystemBack } from '../../src/core/platform/system_back';
+import { NativeChannels } from '../../src/core/platform/native_channel';
+import { AppNavigator } from '../../src/core/widgets/app_navigator';
+import { OverlayHost } from '../../src/core/widgets/overlay_host';
 
 beforeEach(() => {
   Preferences.useForTests();
   SecureStore.useForTests();
+  Connectivity.useForTests();
+  AppLifecycle.useForTests();
+  DeviceInfo.useForTests();
+  SystemBack.useForTests();
+  NativeChannels.useForTests();
+  AppNavigator.resetForTests();
+  OverlayHost.resetForTests();
 });

@@ -226,21 +226,24 @@ describe('SocketService against the stand-in', () => {
   });
 
   it.each([
-    { answerPings: true, rebuilt: false },
-    { answerPings: false, rebuilt: true },
-  ])('a quick resume 10 s after the last pong, pings answered=$answerPings: rebuilt=$rebuilt', async ({ answerPings, rebuilt }) => {
+    { answerPings: true, delayMs: 0, rebuilt: false },
+    { answerPings: false, delayMs: 0, rebuilt: true },
+    // A pong that comes after the 1.5 s check counts as none.
+    { answerPings: true, delayMs: 2_000, rebuilt: true },
+  ])('a quick resume 10 s after the last pong, pings answered=$answerPings, frames delayed $delayMs ms: rebuilt=$rebuilt', async ({ answerPings, delayMs, rebuilt }) => {
     const { service, clock, logs } = realService('tok-9', '9');
     try {
       await service.connect();
       await until(() => service.connectionStatus.value, 'connection');
       await control('/pings', { answer: answerPings });
+      await control('/delay', { ms: delayMs });
       const first = service.socketId;
       clock.offsetMs = 10_000;
       service.didChangeAppLifecycleState('paused');
       service.didChangeAppLifecycleState('resumed');
       const verdict = rebuilt ? '[Socket] Resume rapide → pas de pong → reconnexion' : '[Socket] Resume rapide → pong OK';
       await until(() => logs.includes(verdict), 'resume verdict', 4000);
-      if (rebuilt) await until(() => service.socketId !== first && service.connectionStatus.value, 'rebuilt connection');
+      if (rebuilt) await until(() => service.socketId !== first && service.connectionStatus.value, 'rebuilt connection', 8000);
       else expect(service.socketId).toBe(first);
     } finally {
       service.disconnect();

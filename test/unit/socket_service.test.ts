@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Preferences } from '../../src/core/platform/preferences';
 import { makeHarness, settle } from './socket_fakes';
 
 beforeEach(() => {
@@ -378,5 +379,35 @@ describe('channels', () => {
     h.last().establish('4.4');
     await settle();
     expect(h.last().framesNamed('pusher:subscribe').map((f) => f.data.channel)).toEqual(['private-conversation.2']);
+  });
+});
+
+describe('catch-up after a connection', () => {
+  it('asks for the conversations active since the last message seen, then moves the mark on', async () => {
+    const requested: string[] = [];
+    const h = makeHarness({
+      userId: null,
+      deps: {
+        fetch: async (url: string) => {
+          requested.push(url);
+          return new Response(JSON.stringify({ data: [{ id: 1 }, { id: 2 }] }), { status: 200 });
+        },
+      },
+    });
+    const lists: unknown[][] = [];
+    h.service.catchUp.listen((l) => lists.push(l));
+    await connected(h);
+    expect(requested).toEqual([]);
+    h.last().receive({ event: 'message.received', data: JSON.stringify({ id: 5, created_at: '2026-03-01T09:30:00+00:00' }) });
+    await settle();
+    const mark = await Preferences.instance.getString('socket_last_seen_iso');
+    expect(mark).toMatch(/^2026-03-01T\d\d:30:00\.000$/);
+    h.last().end();
+    await vi.advanceTimersByTimeAsync(500);
+    h.last().establish('2.2');
+    await settle();
+    expect(requested).toEqual([`https://svc.test/api/messages/conversations?since=${encodeURIComponent(mark!)}`]);
+    expect(lists).toEqual([[{ id: 1 }, { id: 2 }]]);
+    expect(await Preferences.instance.getString('socket_last_seen_iso')).not.toBe(mark);
   });
 });

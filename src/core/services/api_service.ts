@@ -90,6 +90,8 @@ interface CallSpec {
   body?: unknown;
   timeoutSeconds: number;
   timeoutCoversBody: boolean;
+  /** Send a body of zero bytes (delete). */
+  emptyBody?: boolean;
 }
 
 /**
@@ -192,7 +194,7 @@ export class ApiService {
 
   /** The 30 s cover the wait for the head; a slow body is read to its end. */
   delete(path: string, opts: { isRetry?: boolean } = {}): Promise<ApiResult> {
-    return this._call({ method: 'DELETE', path, body: '', timeoutSeconds: 30, timeoutCoversBody: false }, opts.isRetry ?? false);
+    return this._call({ method: 'DELETE', path, emptyBody: true, timeoutSeconds: 30, timeoutCoversBody: false }, opts.isRetry ?? false);
   }
 
   private _url(path: string, queryParams?: Record<string, string>): string {
@@ -216,7 +218,7 @@ export class ApiService {
       const url = this._url(spec.path, spec.queryParams);
       const headers = await this._headers();
       let body: string | undefined;
-      if (spec.body === '') body = '';
+      if (spec.emptyBody) body = '';
       else if (spec.body !== undefined) body = JSON.stringify(spec.body);
       const reply = await this._client.send({
         method: spec.method,

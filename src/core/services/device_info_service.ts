@@ -1,3 +1,4 @@
+import { DeviceInfo } from '../platform/device_info';
 import { Preferences, type PreferencesStore } from '../platform/preferences';
 import { SecureStore, type SecureStoreBackend } from '../platform/secure_store';
 import { log } from '../utils/log';
@@ -11,16 +12,15 @@ export interface DeviceFactsProvider {
   appVersion(): Promise<{ version: string; build: string }>;
 }
 
-/** Capacitor's Device and App plugins (App has no web form: its failure leaves the version out). */
-export const capacitorDeviceFacts: DeviceFactsProvider = {
+/** The platform layer's device details (Capacitor on Android, the user agent on the web). */
+export const platformDeviceFacts: DeviceFactsProvider = {
   async osVersion() {
-    const { Device } = await import('@capacitor/device');
-    return (await Device.getInfo()).osVersion ?? '';
+    return (await DeviceInfo.instance.info()).osVersion;
   },
   async appVersion() {
-    const { App } = await import('@capacitor/app');
-    const info = await App.getInfo();
-    return { version: info.version, build: info.build };
+    const d = await DeviceInfo.instance.info();
+    if (d.appVersion == null) throw new Error('version name unavailable');
+    return { version: d.appVersion, build: d.appBuild ?? '' };
   },
 };
 
@@ -70,7 +70,7 @@ export class DeviceInfoService {
     return this._opts.prefs ?? Preferences.instance;
   }
   get facts(): DeviceFactsProvider {
-    return this._opts.facts ?? capacitorDeviceFacts;
+    return this._opts.facts ?? platformDeviceFacts;
   }
 
   /** Never fails. Concurrent first calls share one read-or-create. */

@@ -16,7 +16,7 @@ function setup(over: Partial<PushServiceDeps> = {}) {
   const transport = new MemoryPushTransport();
   const notifier = new MemoryLocalNotifier();
   const calls = new MemoryIncomingCallFacility();
-  const registry = new (ActiveChatRegistry as unknown as { new (): ActiveChatRegistry })();
+  const registry = new ActiveChatRegistry();
   const saved: Array<Record<string, unknown>> = [];
   const banners: BannerRequest[] = [];
   const sleeps: number[] = [];
@@ -295,15 +295,15 @@ describe('taps and actions', () => {
     return t;
   }
 
-  it.each([
-    [{ type: 'role_invitation' }, 'invitations', { initialTab: 0 }],
-    [{ type: 'tontine_invitation' }, 'invitations', { initialTab: 1 }],
-    [{ type: 'message:new', conversation_id: 'c1', sender_id: 'u2' }, 'chat', null],
-    [{ type: 'message:new', conversation_id: 'c1', group_name: 'Famille' }, 'group_chat', null],
-    [{ type: 'tontine_turn', tontine_id: 't1' }, 'group_chat', null],
-    [{ type: 'tontine_turn' }, 'home', null],
-    [{ type: 'call:incoming', call_id: 'k1' }, 'home', null],
-    [{ type: 'call:incoming', call_id: 'k1', caller_id: 'u2' }, 'incoming_call', null],
+  it.each<[Record<string, string>, string]>([
+    [{ type: 'role_invitation' }, 'invitations'],
+    [{ type: 'tontine_invitation' }, 'invitations'],
+    [{ type: 'message:new', conversation_id: 'c1', sender_id: 'u2' }, 'chat'],
+    [{ type: 'message:new', conversation_id: 'c1', group_name: 'Famille' }, 'group_chat'],
+    [{ type: 'tontine_turn', tontine_id: 't1' }, 'group_chat'],
+    [{ type: 'tontine_turn' }, 'home'],
+    [{ type: 'call:incoming', call_id: 'k1' }, 'home'],
+    [{ type: 'call:incoming', call_id: 'k1', caller_id: 'u2' }, 'incoming_call'],
   ])('tap on %j opens %s', async (payload, route) => {
     await tapWith(payload);
     expect(nav.currentRouteName).toBe(route);

@@ -23,14 +23,3 @@ export function localNow(): string {
 export function localIsoIn(seconds: number, from: Date = new Date()): string {
   return toLocalIso(new Date(from.getTime() + seconds * 1000));
 }
-
-const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
-
-/** Reads local zone-less text back into a `Date`; null for any other form. */
-export function parseLocalIso(text: string): Date | null {
-  const m = LOCAL_ISO.exec(text);
-  if (!m) return null;
-  const ms = m[7] ? Number(m[7].padEnd(6, '0').slice(0, 3)) : 0;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]), ms);
-  return Number.isNaN(d.getTime()) ? null : d;
-}

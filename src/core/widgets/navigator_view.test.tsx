@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySystemBack, SystemBack, WebSystemBack } from '../platform/system_back';
 import { AppNavigator, type PageRoute } from './app_navigator';
-import { NavigatorView, useCurrentRoute } from './navigator_view';
+import { NavigatorView, useCurrentRoute, useRouteAnimation } from './navigator_view';
 import { OverlayHost, OverlayHostView, type OverlayEntry } from './overlay_host';
 
 function Counter({ label }: { label: string }) {
@@ -17,6 +17,11 @@ function CloseSelf({ value }: { value: string }) {
   return (
     <button onClick={() => pop(value)}>{isCurrent ? 'close (top)' : 'close (below)'}</button>
   );
+}
+
+function SelfAnimated() {
+  const { phase, reverseDuration } = useRouteAnimation();
+  return <p>{`sheet ${phase} ${reverseDuration}`}</p>;
 }
 
 function pageEl(name: string): HTMLElement {
@@ -70,6 +75,18 @@ describe('NavigatorView', () => {
     await act(async () => void vi.advanceTimersByTime(250));
     expect(pageEl('home').style.visibility).toBe('');
     expect(screen.getByText('sheet')).toBeTruthy();
+  });
+
+  it('keeps a page that animates itself mounted for its exit time', async () => {
+    render(<NavigatorView />);
+    act(() => void nav.push({ name: 'sheet', opaque: false, transition: 'none', reverseDuration: 200, build: () => <SelfAnimated /> }));
+    expect(screen.getByText('sheet idle 200')).toBeTruthy();
+    act(() => void nav.pop());
+    expect(screen.getByText('sheet exiting 200')).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(199));
+    expect(screen.queryByText('sheet exiting 200')).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(screen.queryByText(/^sheet/)).toBeNull();
   });
 
   it('keeps a replaced page under its replacement until that one is in', async () => {

@@ -7,23 +7,52 @@ export interface QrMatrix {
   size: number;
   /** Row-major, 1 = dark module. */
   modules: Uint8Array;
+  /** Centres [row, col] of the alignment patterns. */
+  alignment: [number, number][];
+}
+
+/** Centre rows/columns of the alignment patterns of a version (ISO/IEC 18004 table E.1). */
+function alignmentCoords(version: number): number[] {
+  if (version === 1) return [];
+  const count = Math.floor(version / 7) + 2;
+  const size = version * 4 + 17;
+  const step = size === 145 ? 26 : Math.ceil((size - 13) / (2 * count - 2)) * 2;
+  const pos = [size - 7];
+  for (let i = 1; i < count - 1; i++) pos[i] = pos[i - 1] - step;
+  pos.push(6);
+  return pos.reverse();
 }
 
 /** The smallest QR symbol at level L that holds `data` (UTF-8 bytes). */
 export function qrMatrixFor(data: string): QrMatrix {
   const qr = QRCode.create(data, { errorCorrectionLevel: 'L' });
-  return { size: qr.modules.size, modules: Uint8Array.from(qr.modules.data as ArrayLike<number>) };
+  const size = qr.modules.size;
+  const coords = alignmentCoords(qr.version);
+  const last = coords.length - 1;
+  const alignment: [number, number][] = [];
+  coords.forEach((r, i) =>
+    coords.forEach((c, j) => {
+      if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) return;
+      alignment.push([r, c]);
+    }),
+  );
+  return { size, modules: Uint8Array.from(qr.modules.data as ArrayLike<number>), alignment };
 }
 
 function inFinder(size: number, r: number, c: number): boolean {
   return (r < 7 && c < 7) || (r < 7 && c >= size - 7) || (r >= size - 7 && c < 7);
 }
 
+function inAlignment(m: QrMatrix, r: number, c: number): boolean {
+  return m.alignment.some(([ar, ac]) => Math.abs(r - ar) <= 2 && Math.abs(c - ac) <= 2);
+}
+
 const MARGIN = 10;
 
 /**
  * Paints the code into a `px` × `px` square of logical pixels: dots for data
- * modules, squares for the three finder patterns, transparent light modules.
+ * modules, squares for the three finder patterns (brand blue) and the
+ * alignment patterns, transparent light modules.
  */
 export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number): void {
   ctx.clearRect(0, 0, px, px);
@@ -32,6 +61,12 @@ export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number):
   for (let r = 0; r < m.size; r++) {
     for (let c = 0; c < m.size; c++) {
       if (!m.modules[r * m.size + c] || inFinder(m.size, r, c)) continue;
+      if (inAlignment(m, r, c)) {
+        // Alignment patterns are function patterns, not data: kept square so
+        // scanners find them at small sizes.
+        ctx.fillRect(MARGIN + c * cell, MARGIN + r * cell, cell + 0.5, cell + 0.5);
+        continue;
+      }
       ctx.beginPath();
       ctx.arc(MARGIN + (c + 0.5) * cell, MARGIN + (r + 0.5) * cell, cell / 2, 0, Math.PI * 2);
       ctx.fill();
