@@ -237,6 +237,7 @@ export class AuthService {
     } catch {
       try {
         await this.store.delete(KEY_LOCK);
+        await this.store.delete(KEY_LOCK_OWNER);
       } catch {}
       return false;
     }
