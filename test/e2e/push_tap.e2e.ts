@@ -11,13 +11,15 @@ type PushHarness = {
   tap(id: number, action?: string | null): void;
   stack(): string[];
   saved(): string[];
+  banners(): string[];
+  openConversation(id: string): void;
 };
 declare const pushHarness: PushHarness;
 
 const URL = `${HARNESS_URL}/test/harness/push_tap.html`;
 
-async function open(page: Page): Promise<void> {
-  await page.goto(URL);
+async function open(page: Page, query = ''): Promise<void> {
+  await page.goto(URL + query);
   await page.getByRole('heading', { name: 'Accueil' }).waitFor();
   await page.evaluate(() => pushHarness.ready);
 }
@@ -59,6 +61,27 @@ describe('push notifications in Chromium', () => {
     await screen.waitFor();
     expect(await screen.getAttribute('data-conversation-id')).toBe('g1');
     await page.getByRole('heading', { name: 'Tontine Espoir' }).waitFor();
+    await page.context().close();
+  });
+
+  it('in front: a message of the open conversation is injected without a banner; another one shows the banner, whose tap opens it', async () => {
+    const page = await newPhonePage(browser);
+    await open(page, '?banner=1');
+    await page.evaluate(() => pushHarness.openConversation('c1'));
+    await page.evaluate(() => pushHarness.foreground({ type: 'message:new', message_id: 'm1', conversation_id: 'c1', sender_name: 'Awa', content: 'Dans la conversation ouverte' }));
+    await page.waitForFunction(() => (window as unknown as { injected: string[] }).injected.length === 1);
+    expect(await page.evaluate(() => pushHarness.banners())).toEqual([]);
+    expect(await page.getByText('Dans la conversation ouverte').count()).toBe(0);
+
+    await page.evaluate(() => pushHarness.foreground({ type: 'message:new', message_id: 'm2', conversation_id: 'c2', sender_id: 'u9', sender_name: 'Moussa', content: 'Tu as cotise ?' }));
+    const preview = page.getByText('Tu as cotise ?');
+    await preview.waitFor();
+    await page.getByText('Moussa').first().waitFor();
+    expect(await page.evaluate(() => pushHarness.visible())).toEqual([]);
+    await preview.click();
+    const screen = page.getByTestId('chat-screen');
+    await screen.waitFor();
+    expect(await screen.getAttribute('data-conversation-id')).toBe('c2');
     await page.context().close();
   });
 });

@@ -11,8 +11,11 @@ import { ActiveChatRegistry } from '../../src/core/services/active_chat_registry
 import { PushNotificationService } from '../../src/core/services/push_notification_service';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
+import { InAppBannerController } from '../../src/core/widgets/in_app_banner_controller';
+import { OverlayHostView } from '../../src/core/widgets/overlay_host';
 
 installPlatform(false);
+const withBanner = new URLSearchParams(location.search).get('banner') === '1';
 const nav = AppNavigator.instance;
 const transport = new MemoryPushTransport();
 const notifier = new MemoryLocalNotifier();
@@ -31,10 +34,11 @@ const service = new PushNotificationService({
     saved.push(row);
   },
   quickReply: { enqueueText: async () => ({ kind: 'sent' }) },
-  // No in-app banner here: messages become notifications.
+  // With ?banner=1 the kit's banner shows; otherwise messages become notifications.
   showBanner: (b) => {
     banners.push(b.senderName);
-    return false;
+    if (!withBanner) return false;
+    return InAppBannerController.instance.show({ senderName: b.senderName, messagePreview: b.preview, senderAvatar: b.avatarUrl, groupName: b.groupName, onTap: b.onTap });
   },
   getAccessToken: async () => null,
   apiBaseUrl: '',
@@ -54,6 +58,12 @@ const pushHarness = {
   tap: (id: number, action: string | null = null) => notifier.tap(id, action),
   stack: () => nav.routes.map((r) => r.name),
   saved: () => saved.map((r) => r.id),
+  banners: () => banners,
+  openConversation: (id: string, injected: string[] = []) => {
+    ActiveChatRegistry.instance.setActive(id);
+    ActiveChatRegistry.instance.registerInjector(id, (p) => injected.push(p.message_id));
+    (window as unknown as { injected: string[] }).injected = injected;
+  },
 };
 (window as unknown as { pushHarness: typeof pushHarness }).pushHarness = pushHarness;
 
@@ -65,6 +75,7 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <div style={{ position: 'relative', height: '100%' }}>
       <NavigatorView />
+      <OverlayHostView />
     </div>
   </StrictMode>,
 );

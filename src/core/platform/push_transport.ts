@@ -76,6 +76,8 @@ export class MemoryPushTransport implements PushTransport {
   }
 }
 
+const TOKEN_WAIT_MS = 20000;
+
 /** Android: FCM through the Capacitor plugin. */
 export class CapacitorPushTransport implements PushTransport {
   readonly available = true;
@@ -119,9 +121,22 @@ export class CapacitorPushTransport implements PushTransport {
   async getToken(): Promise<string | null> {
     await this._bind();
     const { PushNotifications } = await import('@capacitor/push-notifications');
-    const p = new Promise<string | null>((resolve, reject) => this._waiting.push({ resolve, reject }));
-    await PushNotifications.register();
-    return p;
+    // A registration that never answers counts as a failed read, so the set-up goes on.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const p = new Promise<string | null>((resolve, reject) => {
+      const w = { resolve, reject };
+      this._waiting.push(w);
+      timer = setTimeout(() => {
+        this._waiting = this._waiting.filter((x) => x !== w);
+        reject(new Error('pas de reponse du service push'));
+      }, TOKEN_WAIT_MS);
+    });
+    try {
+      await PushNotifications.register();
+      return await p;
+    } finally {
+      clearTimeout(timer);
+    }
   }
   onTokenRefresh(cb: (t: string) => void) {
     void this._bind();

@@ -50,37 +50,41 @@ function inAlignment(m: QrMatrix, r: number, c: number): boolean {
 const MARGIN = 10;
 
 /**
- * Paints the code into a `px` × `px` square of logical pixels: dots for data
- * modules, squares for the three finder patterns (brand blue) and the
- * alignment patterns, transparent light modules.
+ * Paints the code into a square of `px` logical pixels at `dpr` device
+ * pixels each: dots for data modules, squares for the three finder patterns
+ * (brand blue) and the alignment patterns, transparent light modules. The
+ * module grid is snapped to whole device pixels and centred inside the 10 px
+ * margin: modules that straddle pixels blur into their neighbours and defeat
+ * scanners at small sizes.
  */
-export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number): void {
-  ctx.clearRect(0, 0, px, px);
-  const cell = (px - 2 * MARGIN) / m.size;
+export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number, dpr = 1): void {
+  const full = Math.round(px * dpr);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, full, full);
+  const avail = (px - 2 * MARGIN) * dpr;
+  const cell = Math.max(1, Math.floor(avail / m.size));
+  const origin = Math.round((full - cell * m.size) / 2);
+  const dot = (r: number, c: number) => {
+    ctx.beginPath();
+    ctx.arc(origin + (c + 0.5) * cell, origin + (r + 0.5) * cell, cell / 2, 0, Math.PI * 2);
+    ctx.fill();
+  };
+  const square = (r: number, c: number) => ctx.fillRect(origin + c * cell, origin + r * cell, cell, cell);
   ctx.fillStyle = argb(0xff1a1a2e);
   for (let r = 0; r < m.size; r++) {
     for (let c = 0; c < m.size; c++) {
       if (!m.modules[r * m.size + c] || inFinder(m.size, r, c)) continue;
-      if (inAlignment(m, r, c)) {
-        // Alignment patterns are function patterns, not data: kept square so
-        // scanners find them at small sizes.
-        ctx.fillRect(MARGIN + c * cell, MARGIN + r * cell, cell + 0.5, cell + 0.5);
-        continue;
-      }
-      ctx.beginPath();
-      ctx.arc(MARGIN + (c + 0.5) * cell, MARGIN + (r + 0.5) * cell, cell / 2, 0, Math.PI * 2);
-      ctx.fill();
+      // Alignment patterns are function patterns, not data: kept square so
+      // scanners find them in dense codes.
+      if (inAlignment(m, r, c)) square(r, c);
+      else dot(r, c);
     }
   }
   ctx.fillStyle = argb(0xff3a5ce7);
   for (const [r0, c0] of [[0, 0], [0, m.size - 7], [m.size - 7, 0]] as const) {
     for (let r = 0; r < 7; r++) {
       for (let c = 0; c < 7; c++) {
-        if (!m.modules[(r0 + r) * m.size + c0 + c]) continue;
-        // Whole squares, slightly overlapping so neighbours join without seams.
-        const x = MARGIN + (c0 + c) * cell;
-        const y = MARGIN + (r0 + r) * cell;
-        ctx.fillRect(x, y, cell + 0.5, cell + 0.5);
+        if (m.modules[(r0 + r) * m.size + c0 + c]) square(r0 + r, c0 + c);
       }
     }
   }
@@ -104,8 +108,7 @@ export function QRCodeDisplay({ data, size, label, testId }: QRCodeDisplayProps)
     const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
     el.width = Math.round(size * dpr);
     el.height = Math.round(size * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintQr(ctx, matrix, size);
+    paintQr(ctx, matrix, size, dpr);
   }, [matrix, size]);
   return (
     <div data-testid={testId} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>

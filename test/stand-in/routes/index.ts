@@ -2,7 +2,6 @@ import type { StandInArea } from '../types';
 import { healthArea } from './health';
 import { authArea } from './auth';
 import { devicesArea } from './devices';
-import { uploadsArea } from './uploads';
 import { realtimeArea } from './realtime';
 import { callsArea } from './calls';
 import { messagesArea } from './messages';
@@ -17,7 +16,6 @@ export const areas: StandInArea[] = [
   healthArea,
   authArea,
   devicesArea,
-  uploadsArea,
   realtimeArea,
   callsArea,
   messagesArea,

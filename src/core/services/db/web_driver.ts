@@ -28,6 +28,13 @@ class WorkerClient {
     };
   }
 
+  terminate(): void {
+    this.worker.terminate();
+    this.dead = new DbError('database worker stopped', 'SQLITE_MISUSE');
+    for (const p of this.pending.values()) p.reject(this.dead);
+    this.pending.clear();
+  }
+
   call<T>(req: WorkerRequest): Promise<T> {
     if (this.dead) return Promise.reject(this.dead);
     const id = this.nextId++;
@@ -71,6 +78,8 @@ class WebConnection implements RawConnection {
 export const webDriver: DatabaseDriver & {
   /** The file's stored bytes as they sit in OPFS (encrypted unless opened unencrypted). */
   exportFile(path: string): Promise<Uint8Array>;
+  /** Stops the worker, letting go of its OPFS handles; open connections end. The next call starts a new one. */
+  shutdown(): Promise<void>;
 } = {
   name: 'web',
   databasePath(fileName: string): string {
@@ -96,5 +105,9 @@ export const webDriver: DatabaseDriver & {
   },
   exportFile(path: string): Promise<Uint8Array> {
     return worker().call<Uint8Array>({ op: 'exportFile', path });
+  },
+  async shutdown(): Promise<void> {
+    client?.terminate();
+    client = null;
   },
 };

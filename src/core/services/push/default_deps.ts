@@ -7,6 +7,7 @@ import { IncomingCallFacilityHolder } from '../../platform/incoming_call_facilit
 import { LocalNotifierFacility } from '../../platform/local_notifier';
 import { PushTransportFacility } from '../../platform/push_transport';
 import { PhoneUtils } from '../../utils/phone_utils';
+import { InAppBannerController } from '../../widgets/in_app_banner_controller';
 import { IncomingCallScreen } from '../../../features/call/screens/incoming_call_screen';
 import { ActiveCallTracker } from '../../../features/call/services/active_call_tracker';
 import { InvitationBanner } from '../../../features/dashboard/widgets/invitation_banner';
@@ -30,10 +31,9 @@ const rest: RestClient = {
   put: (path, body) => ApiService.instance.put(path, body === undefined ? {} : { body }),
 };
 
-/** The in-app banner; none until the UI kit's banner is wired (a notification shows instead). */
-export let showInAppBanner: (request: BannerRequest) => boolean = () => false;
-export function setInAppBannerPresenter(fn: (request: BannerRequest) => boolean): void {
-  showInAppBanner = fn;
+/** The kit's message banner; false when there is nothing to draw in (a notification shows instead). */
+export function showInAppBanner(b: BannerRequest): boolean {
+  return InAppBannerController.instance.show({ senderName: b.senderName, messagePreview: b.preview, senderAvatar: b.avatarUrl, groupName: b.groupName, onTap: b.onTap });
 }
 
 export function installPushDefaults(): void {

@@ -1,0 +1,128 @@
+// The database benchmark's work, shared by the Node run and the Chromium
+// page: the same statements through the same adapter, once on an encrypted
+// file and once on a plain one.
+import type { Database } from '../src/core/services/db/database';
+import { migrate } from '../src/core/services/local_db/schema';
+import { getMessages, saveMessages } from '../src/core/services/local_db/messages';
+
+export interface WorkloadOptions {
+  messages: number;
+  conversations: number;
+  batchSize: number;
+  pageSize: number;
+  pagesBack: number;
+  /** Rounds of the whole insert (each on a fresh file). */
+  insertRounds: number;
+  /** Timed repetitions of each read, after one discarded warm-up. */
+  readRounds: number;
+}
+
+export const DEFAULT_WORKLOAD: WorkloadOptions = {
+  messages: 200_000,
+  conversations: 2_000,
+  batchSize: 1_000,
+  pageSize: 50,
+  pagesBack: 20,
+  insertRounds: 3,
+  readRounds: 25,
+};
+
+export interface Timing {
+  median: number;
+  p95: number;
+  samples: number;
+}
+export interface WorkloadResult {
+  insertAll: Timing;
+  newestPage: Timing;
+  pageBack: Timing;
+}
+
+function timing(samples: number[]): Timing {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  const mid = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return { median: mid, p95: at(0.95), samples: s.length };
+}
+
+/** The busiest conversation holds enough messages for the newest page and every page back. */
+function conversationOf(i: number, o: WorkloadOptions): string {
+  const busy = o.pageSize * (o.pagesBack + 1) + o.pageSize;
+  if (i < busy) return 'c0';
+  return `c${1 + ((i - busy) % (o.conversations - 1))}`;
+}
+
+function messagesBatch(from: number, to: number, o: WorkloadOptions): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  const perConvSeq = (i: number) => i; // increasing within every conversation
+  for (let i = from; i < to; i++) {
+    const t = new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString().replace('Z', '');
+    out.push({
+      id: `m${i}`,
+      conversation_id: conversationOf(i, o),
+      sender_id: `u${i % 97}`,
+      sender_name: 'Membre',
+      content: `Message ${i}: rappel de cotisation pour la tontine`,
+      type: 'text',
+      created_at: t,
+      seq: perConvSeq(i),
+      is_sent_by_me: i % 3 === 0,
+      is_delivered: true,
+    });
+  }
+  return out;
+}
+
+const now = () => globalThis.performance.now();
+
+/**
+ * Runs the work on databases from `open` (a fresh, empty file each call) and
+ * returns the medians. `progress` hears a line per finished step.
+ */
+export async function runWorkload(open: () => Promise<Database>, o: WorkloadOptions = DEFAULT_WORKLOAD, progress: (line: string) => void = () => {}): Promise<WorkloadResult> {
+  const inserts: number[] = [];
+  let db: Database | null = null;
+  for (let round = 0; round < o.insertRounds; round++) {
+    if (db) await db.close();
+    db = await open();
+    await migrate(db);
+    const t0 = now();
+    for (let i = 0; i < o.messages; i += o.batchSize) await saveMessages(db, messagesBatch(i, Math.min(o.messages, i + o.batchSize), o));
+    inserts.push(now() - t0);
+    progress(`insert round ${round + 1}: ${(inserts[round] / 1000).toFixed(2)} s`);
+  }
+  const d = db!;
+  const newest: number[] = [];
+  const back: number[] = [];
+  for (let r = 0; r <= o.readRounds; r++) {
+    const t0 = now();
+    const page = await getMessages(d, 'c0', o.pageSize, 0);
+    const t1 = now();
+    for (let p = 1; p <= o.pagesBack; p++) await getMessages(d, 'c0', o.pageSize, p * o.pageSize);
+    const t2 = now();
+    if (page.length !== o.pageSize) throw new Error(`newest page holds ${page.length} rows`);
+    if (r === 0) continue; // warm-up
+    newest.push(t1 - t0);
+    back.push(t2 - t1);
+  }
+  await d.close();
+  return { insertAll: timing(inserts), newestPage: timing(newest), pageBack: timing(back) };
+}
+
+/** The printed table: encrypted beside plain, with their ratio. */
+export function formatComparison(where: string, encrypted: WorkloadResult, plain: WorkloadResult, o: WorkloadOptions = DEFAULT_WORKLOAD): string {
+  const rows: [string, keyof WorkloadResult][] = [
+    [`insert ${o.messages.toLocaleString('en-US')} msgs / ${o.conversations} convs (batches of ${o.batchSize})`, 'insertAll'],
+    [`newest page of ${o.pageSize}`, 'newestPage'],
+    [`page back ${o.pagesBack} pages of ${o.pageSize}`, 'pageBack'],
+  ];
+  const ms = (t: Timing) => (t.median >= 100 ? `${(t.median / 1000).toFixed(2)} s` : `${t.median.toFixed(2)} ms`);
+  const p95 = (t: Timing) => (t.p95 >= 100 ? `${(t.p95 / 1000).toFixed(2)} s` : `${t.p95.toFixed(2)} ms`);
+  const lines = [`${where}: SQLCipher 4 vs plain SQLite, medians (p95), same run`];
+  for (const [label, key] of rows) {
+    const e = encrypted[key];
+    const p = plain[key];
+    lines.push(`  ${label.padEnd(56)} encrypted ${ms(e).padStart(9)} (${p95(e)})  plain ${ms(p).padStart(9)} (${p95(p)})  ratio ${(e.median / p.median).toFixed(2)}x  [n=${e.samples}]`);
+  }
+  return lines.join('\n');
+}

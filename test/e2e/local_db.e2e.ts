@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { HARNESS_URL } from '../support/e2e_env';
+
+describe('the encrypted local database in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(page: Page) {
+    await page.goto(`${HARNESS_URL}/test/harness/local_db.html`);
+    await page.waitForFunction(() => (window as any).dbHarness?.ready === true, undefined, { timeout: 30_000 });
+  }
+
+  it('keeps rows across a reload, and the stored file never shows an inserted text', async () => {
+    const page = await (await browser.newContext()).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const marker = `Marqueur-${Math.random().toString(36).slice(2)}-cotisation`;
+
+    await open(page);
+    await page.evaluate((m) => (window as any).dbHarness.write(m), marker);
+    await page.reload();
+    await open(page);
+    const read = await page.evaluate(() => (window as any).dbHarness.read());
+    expect(read).toEqual({
+      conversations: [['c1', 'Tontine Wend-Panga', 2]],
+      messages: [['local_9', 'pas encore envoye'], ['s2', marker], ['s1', 'Bienvenue']],
+      pending: [['local_9', 'uuid-9']],
+    });
+
+    const stored = await page.evaluate((m) => (window as any).dbHarness.storedBytesContain(m), marker);
+    expect(stored.exportedSize).toBeGreaterThan(4096);
+    expect(stored.exportedHasSqliteHeader).toBe(false);
+    expect(stored.inExport).toBe(false);
+    expect(stored.fileNamed).toBe(true); // the raw walk did reach the database's own OPFS file
+    expect(stored.controlInOpfs).toBe(true); // the same walk finds the text in a plain file
+    expect(stored.inOpfs).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,7 +1,0 @@
-import type { StandInArea } from '../types';
-
-export const uploadsArea: StandInArea = {
-  name: 'uploads',
-  init() {},
-  routes() {},
-};
