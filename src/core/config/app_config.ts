@@ -34,6 +34,8 @@ export const AppConfig = {
   emojiAnimationBase: read('VITE_EMOJI_ANIMATION_BASE', 'https://fonts.gstatic.com/s/e/notoemoji/latest'),
   /** Crash reporting: disabled while empty, and the build carries none. */
   crashReportingAddress: read('VITE_CRASH_REPORTING_ADDRESS', ''),
+  /** Web Push (VAPID) public key; empty: the web build asks for no push token. */
+  webPushPublicKey: read('VITE_WEB_PUSH_PUBLIC_KEY', ''),
   /** Build flavour name. */
   flavor: read('VITE_FLAVOR', 'prod'),
 } as const;

@@ -2,7 +2,7 @@ import { Connectivity, type ConnectivityBackend } from '../platform/connectivity
 import { FileStoreFacility, isInside, joinPath, type FileStore } from '../platform/file_store';
 import { GoogleSignInFacility, type GoogleSignIn } from '../platform/google_sign_in';
 import { Preferences, type PreferencesStore } from '../platform/preferences';
-import { parseLocalIso, toLocalIso } from '../utils/local_time';
+import { toLocalIso } from '../utils/local_time';
 import { log } from '../utils/log';
 import { DRIVE_BASE_URL, DriveClient } from './drive/drive_client';
 
@@ -351,4 +351,15 @@ export class DriveBackupService {
     const path = joinPath(folder, messageId + ext);
     return isInside(folder, path) ? { messageId, path } : null;
   }
+}
+
+const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** Reads zone-less local time text; null for any other form. */
+function parseLocalIso(text: string): Date | null {
+  const m = LOCAL_ISO.exec(text);
+  if (!m) return null;
+  const ms = m[7] ? Number(m[7].padEnd(3, '0').slice(0, 3)) : 0;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]), ms);
+  return Number.isNaN(d.getTime()) ? null : d;
 }
