@@ -5,6 +5,7 @@
  * without one the transport is unavailable and reports no token at once.
  */
 import { Capacitor } from '@capacitor/core';
+import { AppConfig } from '../config/app_config';
 import type { Unsubscribe } from '../utils/event_stream';
 import { EventStream } from '../utils/event_stream';
 
@@ -231,8 +232,7 @@ export class WebPushTransport implements PushTransport {
 }
 
 function webPushKey(): string {
-  const env = (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string | undefined> }).env) || {};
-  return env.VITE_WEB_PUSH_PUBLIC_KEY ?? '';
+  return AppConfig.webPushPublicKey;
 }
 
 let current: PushTransport | null = null;

@@ -1,0 +1,169 @@
+import type { AppLifecycleState } from '../core/platform/app_lifecycle';
+import type { ConnectivityStatus } from '../core/platform/connectivity';
+import type { PreferencesStore } from '../core/platform/preferences';
+import type { ApiResult } from '../core/services/api_result';
+import type { AppNavigator } from '../core/widgets/app_navigator';
+import type { ProfileType } from '../features/profile/models/profile_type';
+
+/**
+ * Everything the session state talks to, as narrow shapes. The app's shared
+ * instances fit them (see `app_state_defaults.ts`); tests hand in fakes.
+ */
+
+export type Json = Record<string, any>;
+export type RealtimeHandler = (payload: Record<string, unknown>) => void;
+
+interface Listenable<T> {
+  listen(cb: (event: T) => void): () => void;
+}
+
+export interface SessionAuth {
+  isAuthenticated(): Promise<boolean>;
+  getStoredUser(): Promise<Json | null>;
+  saveUser(user: Json): Promise<void>;
+  /** Tells the server and deletes the stored tokens and user. */
+  logout(): Promise<void>;
+}
+
+export interface SessionApi {
+  get(path: string, opts?: { queryParams?: Record<string, string> }): Promise<ApiResult>;
+  post(path: string, opts?: { body?: unknown; timeout?: number }): Promise<ApiResult>;
+  resetClient(): void;
+}
+
+export interface SessionUsers {
+  getProfile(): Promise<ApiResult>;
+}
+
+export interface SessionTontines {
+  getMyTontines(): Promise<ApiResult>;
+  getFavorites(): Promise<ApiResult>;
+  addFavorite(id: string): Promise<ApiResult>;
+  removeFavorite(id: string): Promise<ApiResult>;
+}
+
+export interface SessionTransactions {
+  getWallet(): Promise<ApiResult>;
+}
+
+/** Results of the inbox client: the REST client's outcome shape. */
+export interface SessionRestResult {
+  success: boolean;
+  data?: unknown;
+  message?: string | null;
+  statusCode?: number;
+}
+
+export interface SessionNotifications {
+  getNotifications(): Promise<SessionRestResult>;
+  getUnreadCount(): Promise<SessionRestResult>;
+  markAsRead(id: string): Promise<SessionRestResult>;
+  markAllAsRead(): Promise<SessionRestResult>;
+  updateFCMToken(token: string): Promise<SessionRestResult>;
+  startListening(): void;
+  stopListening(): void;
+  onNotification: ((payload: Record<string, unknown> | null | undefined) => void) | null;
+}
+
+export interface SessionSocket {
+  connect(): Promise<void>;
+  ensureConnected(): Promise<void>;
+  disconnect(): void;
+  addMessageListener(cb: RealtimeHandler): void;
+  removeMessageListener(cb: RealtimeHandler): void;
+  offNewMessage(): void;
+  _addEventListener(name: string, cb: RealtimeHandler): void;
+  offSpecific(name: string, cb: RealtimeHandler): void;
+  onIncomingCall(cb: RealtimeHandler): void;
+  onCallEnded(cb: RealtimeHandler): void;
+  rejectCall(callId: string): Promise<boolean>;
+}
+
+export interface SessionPush {
+  initialize(): Promise<void>;
+  readonly fcmToken: string | null;
+}
+
+export interface SessionOutbox {
+  initialize(socket: SessionSocket): unknown;
+  dispose(): unknown;
+}
+
+export interface SessionBackgroundSync {
+  schedule(): Promise<unknown>;
+  cancel(): Promise<unknown>;
+}
+
+export interface SessionDriveBackup {
+  maybeRunScheduledBackup(): Promise<unknown>;
+}
+
+export interface SessionLocalDb {
+  clearPendingMessages(): Promise<void>;
+  clearAll(): Promise<void>;
+}
+
+export interface SessionMerchants {
+  refresh(): Promise<void>;
+  reset(): void;
+}
+
+export interface SessionContactsRepository {
+  initialize(): Promise<void>;
+  clearCache(): void;
+}
+
+export interface SessionContactLookup {
+  clearCache(): void;
+}
+
+export interface SessionMediaCache {
+  clearCache(): Promise<void>;
+}
+
+/** The in-memory cache of decoded images (cached and live). */
+export interface SessionImageCache {
+  clear(): void;
+}
+
+export interface SessionNativeBackground {
+  start(): Promise<unknown>;
+  stop(): Promise<unknown>;
+}
+
+export interface SessionCrashReporter {
+  setUser(user: { id: string; data?: Record<string, string> } | null): void;
+}
+
+export interface SessionProfileHolder {
+  setType(type: ProfileType): void;
+}
+
+export interface AppStateDeps {
+  auth: SessionAuth;
+  api: SessionApi;
+  users: SessionUsers;
+  tontines: SessionTontines;
+  transactions: SessionTransactions;
+  notifications: SessionNotifications;
+  socket: SessionSocket;
+  push: SessionPush;
+  outbox: SessionOutbox;
+  backgroundSync: SessionBackgroundSync;
+  driveBackup: SessionDriveBackup;
+  localDb: SessionLocalDb;
+  merchants: SessionMerchants;
+  contacts: SessionContactsRepository;
+  contactLookup: SessionContactLookup;
+  mediaCache: SessionMediaCache;
+  imageCache: SessionImageCache;
+  nativeBackground: SessionNativeBackground;
+  crashReporter: SessionCrashReporter;
+  profile: SessionProfileHolder;
+  prefs: PreferencesStore;
+  lifecycle: { readonly changes: Listenable<AppLifecycleState> };
+  connectivity: { readonly changes: Listenable<ConnectivityStatus[]> };
+  /** The root's navigator, when it is mounted. */
+  navigator(): AppNavigator | null;
+  now(): number;
+}
