@@ -1,5 +1,4 @@
 /* Web Push worker: hands pushes to an open page, or shows them while none is open. */
-/* eslint-env serviceworker */
 
 function payloadOf(event) {
   if (!event.data) return {};

@@ -3,8 +3,9 @@
  * `client_uuid` every queued message carries, by which the server knows a
  * repeated send of the same message.
  */
-export function generateClientUuid(randomBytes: (n: number) => Uint8Array = secureRandomBytes): string {
-  const b = randomBytes(16);
+export function generateClientUuid(randomBytes?: (n: number) => Uint8Array): string {
+  if (!randomBytes && typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID();
+  const b = (randomBytes ?? secureRandomBytes)(16);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
