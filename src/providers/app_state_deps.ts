@@ -84,8 +84,9 @@ export interface SessionPush {
   readonly fcmToken: string | null;
 }
 
+/** The outbox, started on the session's real-time channel. */
 export interface SessionOutbox {
-  initialize(socket: SessionSocket): unknown;
+  initialize(): unknown;
   dispose(): unknown;
 }
 

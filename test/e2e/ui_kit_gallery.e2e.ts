@@ -115,6 +115,29 @@ describe('UI kit gallery in a phone-sized Chromium', () => {
     await page.getByTestId('sheet-barrier').click({ position: { x: 200, y: 100 } });
     await sheet.waitFor({ state: 'detached' });
 
+    // Dragged down past half its height, the sheet goes with no value.
+    await page.evaluate(() => window.__kit!.sheet());
+    await sheet.waitFor();
+    await page.waitForTimeout(300);
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(206, box.y + 12);
+    await page.mouse.down();
+    for (let dy = 20; dy <= box.height; dy += 20) await page.mouse.move(206, box.y + 12 + dy);
+    await page.mouse.up();
+    await sheet.waitFor({ state: 'detached' });
+
+    // The system Back closes the top surface only.
+    await page.evaluate(() => window.__kit!.sheet('Dessous'));
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__kit!.dialog());
+    await page.getByTestId('app-dialog').waitFor();
+    await page.waitForTimeout(200);
+    await page.goBack().catch(() => {});
+    await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
+    expect(await sheet.isVisible()).toBe(true);
+    await page.getByTestId('sheet-close').click();
+    await sheet.waitFor({ state: 'detached' });
+
     await page.evaluate(() => window.__kit!.dialog());
     await page.getByTestId('app-dialog').waitFor();
     await page.waitForTimeout(200);
@@ -122,7 +145,7 @@ describe('UI kit gallery in a phone-sized Chromium', () => {
     await page.screenshot({ path: `${shots}/dialog-light.png` });
     await page.getByRole('button', { name: 'Refuser' }).click();
     await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => window.__kit!.results)).toEqual([null, true]);
+    expect(await page.evaluate(() => window.__kit!.results)).toEqual([null, null, null, null, true]);
 
     await page.evaluate(() => window.__kit!.pin());
     await page.getByTestId('pin-dialog').waitFor();
@@ -140,6 +163,7 @@ describe('UI kit gallery in a phone-sized Chromium', () => {
     await page.evaluate(() => window.__kit!.banner('<img src=x onerror="window.__xss=1">Awa', '<b>gras</b>', 'Tontine'));
     const banner = page.getByTestId('in-app-banner');
     await banner.waitFor();
+    await page.waitForTimeout(300);
     expect(await banner.locator('[data-part="title"]').textContent()).toBe('<img src=x onerror="window.__xss=1">Awa • Tontine');
     expect(await banner.locator('img, b').count()).toBe(0);
     expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
@@ -155,12 +179,15 @@ describe('UI kit gallery in a phone-sized Chromium', () => {
     await page.waitForTimeout(400);
     expect(await page.getByTestId('viewer-counter').textContent()).toBe('1/3');
     await page.screenshot({ path: `${shots}/viewer-dark.png` });
-    await page.evaluate(() => {
-      // Second page: a "file://" address in a message.
-      const next = document.querySelector('[data-slide="1"]');
-      next?.scrollIntoView();
-    });
+    await page.locator('[data-slide="0"] img').waitFor();
+    // Swipe left: the second image, a "file://" address, is refused and shows the broken sign.
+    await page.mouse.move(350, 450);
+    await page.mouse.down();
+    for (let x = 330; x >= 50; x -= 20) await page.mouse.move(x, 450);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector('[data-testid="viewer-counter"]')?.textContent === '2/3');
     await page.locator('[data-slide="1"] [data-testid="viewer-broken"]').waitFor();
+    await page.waitForTimeout(300);
     await viewer.click({ position: { x: 200, y: 450 } });
     await page.getByTestId('viewer-top-bar').waitFor({ state: 'detached' });
     await page.context().close();

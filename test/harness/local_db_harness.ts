@@ -71,17 +71,28 @@ const harness = {
       controlInOpfs: files.some((f) => contains(f.bytes, controlNeedle)),
     };
   },
+  async probe(n: number, sql: string[]) {
+    await webDriver.delete('/probe.db');
+    const db = await webDriver.open('/probe.db', '', { unencrypted: true });
+    for (const q of sql) await db.execute(q);
+    const t0 = performance.now();
+    const st = Array.from({ length: n }, (_, i) => ({ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [`m${i}`, `value ${i} rappel de cotisation`] }));
+    await db.batch(st);
+    const t1 = performance.now();
+    await db.close();
+    return t1 - t0;
+  },
   async bench(o: WorkloadOptions) {
-    let n = 0;
+    // One file at a time: the OPFS pool has few slots.
+    const path = '/bench.db';
     const fresh = (unencrypted: boolean) => async () => {
-      const path = `/bench-${n++}.db`;
       await webDriver.delete(path);
       return webDriver.open(path, 'bench-only-key-AAECAwQFBgcICQoLDA0ODxAREhMU=', { unencrypted });
     };
     const say = (l: string) => console.log(`bench:${l}`);
     const encrypted = await runWorkload(fresh(false), o, (l) => say(`encrypted ${l}`));
     const plain = await runWorkload(fresh(true), o, (l) => say(`plain ${l}`));
-    for (let i = 0; i < n; i++) await webDriver.delete(`/bench-${i}.db`);
+    await webDriver.delete(path);
     return { encrypted, plain };
   },
 };

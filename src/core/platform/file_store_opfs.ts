@@ -71,7 +71,14 @@ export class OpfsFileStore implements FileStore {
     const target = await this.dir(t, false);
     const movable = src as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
     if (typeof movable.move === 'function') {
-      await movable.move(target, name);
+      try {
+        await movable.move(target, name);
+      } catch (e) {
+        // Older builds refuse to move over an existing file.
+        if ((await this.size(to)) === null) throw e;
+        await this.delete(to);
+        await movable.move(target, name);
+      }
       return;
     }
     await this.writeBytes(to, await this.readBytes(from));

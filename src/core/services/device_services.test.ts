@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../platform/file_store';
 import { setLogSink } from '../utils/log';
 import { OverlayHost } from '../widgets/overlay_host';
+import { SnackBarController } from '../widgets/snack_bar';
 import { DeviceServices, telUri } from './device_services';
 import type { DevicePickers, PickRequest } from './media/device_pickers';
 import { NodeImageCodec } from './media/node_image_codec';
@@ -27,6 +28,7 @@ beforeEach(() => {
   opened = [];
   setLogSink((l) => lines.push(l));
   OverlayHost.resetForTests();
+  SnackBarController.resetForTests();
   DeviceServices.configureForTests({
     pickers,
     store: async () => store,

@@ -1,17 +1,14 @@
-import { createElement } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { FileStoreFacility, isInside, joinPath, type FileStore } from '../platform/file_store';
 import { log } from '../utils/log';
-import { OverlayHost } from '../widgets/overlay_host';
+import { SnackBarController, snackBarGreen } from '../widgets/snack_bar';
 import { InputFilePickers, type DevicePickers } from './media/device_pickers';
 import { ImageCodecFacility, type ImageCodec } from './media/image_codec';
-import { CopiedSnackBar } from './media/copied_snack_bar';
 import { timestampedName } from './media/unique_name';
 
 const TAG = '[DeviceServices]';
 const UPRIGHT_JPEG = { quality: 85, minWidth: 1200, minHeight: 1200 };
 const DOCUMENT_ACCEPT = '.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv';
-const SNACK_MS = 4000;
 
 /** The screen asking: work meant for it is skipped once it has gone. */
 export interface AskingScreen {
@@ -210,8 +207,7 @@ export class DeviceServices {
       return;
     }
     if (screen && !screen.mounted) return;
-    const entry = OverlayHost.instance.insert(() => createElement(CopiedSnackBar, { text: 'Copié dans le presse-papiers' }));
-    setTimeout(() => entry.remove(), SNACK_MS);
+    void SnackBarController.instance.show({ content: 'Copié dans le presse-papiers', color: snackBarGreen, testId: 'copied-snack-bar' });
   }
 
   static async makeCall(number: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { Connectivity, type ConnectivityBackend } from '../platform/connectivity';
 import { FileStoreFacility, isInside, joinPath, type FileStore } from '../platform/file_store';
-import { GoogleSignInFacility, type GoogleSignIn } from '../platform/google_sign_in';
+import { GoogleSignInError, GoogleSignInFacility, type GoogleSignIn } from '../platform/google_sign_in';
 import { Preferences, type PreferencesStore } from '../platform/preferences';
 import { toLocalIso } from '../utils/local_time';
 import { log } from '../utils/log';
@@ -93,6 +93,9 @@ export class DriveBackupService {
     return instance;
   }
 
+  /** Why the last `signIn` gave none (French, for the settings screen); null after a cancel or success. */
+  signInError: string | null = null;
+
   private _queue: Promise<unknown> = Promise.resolve();
   private _backupRunning: Promise<BackupResult> | null = null;
 
@@ -119,6 +122,7 @@ export class DriveBackupService {
   // ---- account and settings ----
 
   async signIn(): Promise<string | null> {
+    this.signInError = null;
     try {
       const account = await this._signIn.signIn();
       if (!account) return null;
@@ -126,6 +130,7 @@ export class DriveBackupService {
       return account.email;
     } catch (e) {
       log(TAG, `signIn error: ${errText(e)}`);
+      this.signInError = e instanceof GoogleSignInError ? e.message : 'Connexion Google impossible';
       return null;
     }
   }

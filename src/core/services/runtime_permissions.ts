@@ -1,16 +1,14 @@
-import { createElement } from 'react';
 import { PermissionsFacility, type PermissionStatus, type PlatformPermission } from '../platform/permissions_backend';
-import { AppNavigator } from '../widgets/app_navigator';
-import { PermissionBlockedDialog } from '../widgets/permission_blocked_dialog';
-import { PermissionRationaleSheet } from '../widgets/permission_rationale_sheet';
+import { showPermissionBlockedDialog } from '../widgets/permission_blocked_dialog';
+import { showPermissionRationaleSheet } from '../widgets/permission_rationale_sheet';
 import type { AskingScreen } from './device_services';
 import { PERMISSION_KINDS, type PermissionKind } from './media/permission_kinds';
 
 export type { PermissionKind } from './media/permission_kinds';
 export { PERMISSION_KINDS } from './media/permission_kinds';
 
-export const RATIONALE_ROUTE = 'permission-rationale';
-export const BLOCKED_ROUTE = 'permission-blocked';
+export { RATIONALE_ROUTE } from '../widgets/permission_rationale_sheet';
+export { BLOCKED_ROUTE } from '../widgets/permission_blocked_dialog';
 
 const isGrantedStatus = (s: PermissionStatus | undefined) => s === 'granted' || s === 'limited';
 
@@ -44,23 +42,11 @@ export const RuntimePermissions = {
     return false;
   },
 
-  async _showRationaleSheet(kind: PermissionKind, customReason?: string): Promise<boolean> {
-    const r = await AppNavigator.instance.push<boolean>({
-      name: RATIONALE_ROUTE,
-      opaque: false,
-      transition: 'fade',
-      build: () => createElement(PermissionRationaleSheet, { kind, customReason }),
-    });
-    return r === true;
+  _showRationaleSheet(kind: PermissionKind, customReason?: string): Promise<boolean> {
+    return showPermissionRationaleSheet(kind, customReason);
   },
 
   async _showOpenSettingsDialog(kind: PermissionKind): Promise<void> {
-    const open = await AppNavigator.instance.push<boolean>({
-      name: BLOCKED_ROUTE,
-      opaque: false,
-      transition: 'fade',
-      build: () => createElement(PermissionBlockedDialog, { kind }),
-    });
-    if (open === true) await PermissionsFacility.instance.openAppSettings().catch(() => false);
+    if (await showPermissionBlockedDialog(kind)) await PermissionsFacility.instance.openAppSettings().catch(() => false);
   },
 };

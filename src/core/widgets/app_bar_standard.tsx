@@ -29,7 +29,6 @@ export function AppBarStandard({ title, leading, actions, backgroundColor, scrol
         background: backgroundColor ?? 'transparent',
         boxShadow: scrolledUnder ? `0 0.5px 0.5px ${tone.divider}` : 'none',
         position: 'relative',
-        zIndex: 1,
       }}
     >
       {leading != null ? (

@@ -41,7 +41,7 @@ export function useGuardedClose(): (result?: unknown) => Promise<boolean> {
     if (!route) return false;
     const ask = route.onWillPop;
     if (ask) {
-      let ok = false;
+      let ok: boolean;
       try {
         ok = await ask();
       } catch {

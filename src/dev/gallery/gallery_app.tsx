@@ -1,5 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { Connectivity, MemoryConnectivity } from '../../core/platform/connectivity';
+import { SystemBack, WebSystemBack } from '../../core/platform/system_back';
 import { ThemeScope } from '../../core/theme/theme_scope';
 import type { Brightness } from '../../core/theme/tone';
 import { AppNavigator } from '../../core/widgets/app_navigator';
@@ -13,9 +14,15 @@ function readBrightness(): Brightness {
 }
 
 /** The gallery inside the same frame as the app: navigator, overlay, one theme scope. */
+// The gallery drives connectivity itself, so the offline strip can be shown on demand.
+const galleryConnectivity = new MemoryConnectivity(['wifi']);
+Connectivity.setFactory(() => galleryConnectivity);
+// Browser Back closes the top surface, as in the app.
+SystemBack.setFactory(() => new WebSystemBack(window));
+
 export function GalleryApp() {
   const [brightness, setBrightness] = useState<Brightness>(readBrightness);
-  const connectivity = useMemo(() => Connectivity.useForTests(new MemoryConnectivity(['wifi'])), []);
+  const connectivity = galleryConnectivity;
   useMemo(() => {
     installGalleryHooks(connectivity);
     const nav = AppNavigator.instance;

@@ -203,7 +203,7 @@ export function GalleryPage({ onToggleTheme }: { onToggleTheme: () => void }) {
             onPressed={() =>
               window.__kit?.viewer(
                 [
-                  { url: new URL('./sample_1.svg', import.meta.url).href, title: 'Vous', subtitle: '10:24' },
+                  { url: `${location.origin}/src/dev/gallery/sample_1.svg`, title: 'Vous', subtitle: '10:24' },
                   { url: 'file:///etc/passwd', title: 'Awa', subtitle: '10:25' },
                   { url: 'https://127.0.0.1:1/none.jpg', title: 'Issa', subtitle: '10:26' },
                 ],

@@ -67,3 +67,20 @@ export async function ensureClientUuid(db: Database, localId: string, fresh: str
   const state = await readRowState(db, localId);
   return state?.client_uuid || fresh;
 }
+
+/** Seconds before a row is due again after the background job's `failures`-th failure: 10, 20, 40, 80, then 120. */
+export function backgroundRetryDelaySeconds(failures: number): number {
+  return Math.min(120, Math.max(5, 5 * 2 ** Math.min(failures, 8)));
+}
+
+/** The background job's bookkeeping after a failed attempt: back to waiting, with its slower schedule. */
+export async function markBackgroundRetry(db: Database, localId: string, error: string): Promise<void> {
+  const [row] = await db.query<{ retry_count: number | null }>('SELECT retry_count FROM pending_messages WHERE local_id = ?', [localId]);
+  if (!row) return;
+  const failures = Number(row.retry_count ?? 0) + 1;
+  const now = new Date();
+  await db.execute(
+    "UPDATE pending_messages SET retry_count = ?, next_retry_at = ?, status = 'pending', last_error = ?, last_attempt_at = ? WHERE local_id = ?",
+    [failures, localIsoIn(backgroundRetryDelaySeconds(failures), now), clip(String(error), MAX_ERROR_LENGTH), localIsoIn(0, now), localId],
+  );
+}

@@ -1,0 +1,165 @@
+// Fakes of every collaborator of the session state, recording what it is asked.
+import { vi } from 'vitest';
+import { MemoryAppLifecycle } from '../../src/core/platform/app_lifecycle';
+import { MemoryConnectivity } from '../../src/core/platform/connectivity';
+import { MemoryPreferences } from '../../src/core/platform/preferences';
+import { ApiResult } from '../../src/core/services/api_result';
+import { AppNavigator } from '../../src/core/widgets/app_navigator';
+import type { AppStateDeps, RealtimeHandler, SessionNotifications, SessionSocket } from '../../src/providers/app_state_deps';
+import type { ProfileType } from '../../src/features/profile/models/profile_type';
+
+export const ok = (data?: unknown) => new ApiResult(true, data, undefined, 200);
+export const fail = (message = 'Erreur', status = 500) => new ApiResult(false, undefined, message, status);
+
+/** The socket's listener registry with the real one's rules: a method once, an anonymous callback each time. */
+export class FakeSocket implements SessionSocket {
+  readonly events = new Map<string, RealtimeHandler[]>();
+  readonly messageListeners: RealtimeHandler[] = [];
+  readonly rejected: string[] = [];
+  connect = vi.fn(async () => {});
+  ensureConnected = vi.fn(async () => {});
+  disconnect = vi.fn(() => {});
+  addMessageListener(cb: RealtimeHandler): void {
+    this.messageListeners.push(cb);
+  }
+  removeMessageListener(cb: RealtimeHandler): void {
+    const i = this.messageListeners.indexOf(cb);
+    if (i >= 0) this.messageListeners.splice(i, 1);
+  }
+  offNewMessage(): void {
+    this.messageListeners.length = 0;
+  }
+  _addEventListener(name: string, cb: RealtimeHandler): void {
+    const list = this.events.get(name) ?? [];
+    if (!list.includes(cb)) list.push(cb);
+    this.events.set(name, list);
+  }
+  offSpecific(name: string, cb: RealtimeHandler): void {
+    const list = this.events.get(name) ?? [];
+    const i = list.indexOf(cb);
+    if (i >= 0) list.splice(i, 1);
+  }
+  onIncomingCall(cb: RealtimeHandler): void {
+    this._addEventListener('call:initiate', cb);
+  }
+  onCallEnded(cb: RealtimeHandler): void {
+    this._addEventListener('call:ended', cb);
+  }
+  async rejectCall(callId: string): Promise<boolean> {
+    this.rejected.push(callId);
+    return true;
+  }
+  /** The server sending an event. */
+  emit(name: string, payload: Record<string, unknown>): void {
+    for (const cb of [...(this.events.get(name) ?? [])]) cb(payload);
+  }
+  count(name: string): number {
+    return this.events.get(name)?.length ?? 0;
+  }
+}
+
+export class FakeNotifications implements SessionNotifications {
+  onNotification: SessionNotifications['onNotification'] = null;
+  listening = 0;
+  getNotifications = vi.fn(async () => ok({ notifications: [], unread_count: 0 }) as any);
+  getUnreadCount = vi.fn(async () => ok({ unread_count: 0 }) as any);
+  markAsRead = vi.fn(async (_id: string) => ok() as any);
+  markAllAsRead = vi.fn(async () => ok() as any);
+  updateFCMToken = vi.fn(async (_t: string) => ok() as any);
+  startListening(): void {
+    this.listening = 1;
+  }
+  stopListening(): void {
+    this.listening = 0;
+  }
+}
+
+export interface Fakes {
+  deps: AppStateDeps;
+  socket: FakeSocket;
+  notifications: FakeNotifications;
+  prefs: MemoryPreferences;
+  lifecycle: MemoryAppLifecycle;
+  connectivity: MemoryConnectivity;
+  navigator: AppNavigator;
+  profileTypes: ProfileType[];
+  api: { get: ReturnType<typeof vi.fn>; post: ReturnType<typeof vi.fn>; resetClient: ReturnType<typeof vi.fn> };
+  /** Every call to a collaborator, in order, by name. */
+  calls: string[];
+}
+
+export function makeFakes(opts: { storedUser?: Record<string, any> | null; authenticated?: boolean } = {}): Fakes {
+  const calls: string[] = [];
+  const rec =
+    <A extends unknown[], R>(name: string, impl: (...a: A) => R) =>
+    (...a: A): R => {
+      calls.push(name);
+      return impl(...a);
+    };
+  const socket = new FakeSocket();
+  const notifications = new FakeNotifications();
+  const prefs = new MemoryPreferences();
+  const lifecycle = new MemoryAppLifecycle('resumed');
+  const connectivity = new MemoryConnectivity(['wifi']);
+  const navigator = new AppNavigator();
+  void navigator.push({ name: 'home', build: () => null });
+  const profileTypes: ProfileType[] = [];
+  let stored: Record<string, any> | null = opts.storedUser ?? null;
+  const api = {
+    get: vi.fn(async (path: string) => (path === '/health' ? ok({ status: 'ok' }) : ok())),
+    post: vi.fn(async (_path: string, _opts?: unknown) => ok()),
+    resetClient: vi.fn(() => calls.push('api.resetClient')),
+  };
+  const deps: AppStateDeps = {
+    auth: {
+      isAuthenticated: rec('auth.isAuthenticated', async () => opts.authenticated ?? stored !== null),
+      getStoredUser: rec('auth.getStoredUser', async () => stored),
+      saveUser: rec('auth.saveUser', async (u: Record<string, any>) => {
+        stored = u;
+      }),
+      logout: rec('auth.logout', async () => {
+        stored = null;
+      }),
+    },
+    api,
+    users: { getProfile: vi.fn(async () => fail('hors ligne', 0)) },
+    tontines: {
+      getMyTontines: vi.fn(async () => ok([])),
+      getFavorites: vi.fn(async () => ok([])),
+      addFavorite: vi.fn(async () => ok()),
+      removeFavorite: vi.fn(async () => ok()),
+    },
+    transactions: { getWallet: vi.fn(async () => ok({ balance: 0 })) },
+    notifications,
+    socket,
+    push: { initialize: vi.fn(async () => {}), fcmToken: null },
+    outbox: { initialize: rec('outbox.initialize', () => {}), dispose: rec('outbox.dispose', () => {}) },
+    backgroundSync: { schedule: rec('bgsync.schedule', async () => {}), cancel: rec('bgsync.cancel', async () => {}) },
+    driveBackup: { maybeRunScheduledBackup: rec('drive.maybeRun', async () => {}) },
+    localDb: {
+      clearPendingMessages: rec('localDb.clearPendingMessages', async () => {}),
+      clearAll: rec('localDb.clearAll', async () => {}),
+    },
+    merchants: { refresh: rec('merchants.refresh', async () => {}), reset: rec('merchants.reset', () => {}) },
+    contacts: { initialize: rec('contacts.initialize', async () => {}), clearCache: rec('contacts.clearCache', () => {}) },
+    contactLookup: { clearCache: rec('contactLookup.clearCache', () => {}) },
+    mediaCache: { clearCache: rec('mediaCache.clearCache', async () => {}) },
+    imageCache: { clear: rec('imageCache.clear', () => {}) },
+    nativeBackground: { start: rec('nativeBg.start', async () => true), stop: rec('nativeBg.stop', async () => true) },
+    crashReporter: { setUser: rec('crash.setUser', () => {}) },
+    profile: { setType: (t: ProfileType) => void profileTypes.push(t) },
+    prefs,
+    lifecycle,
+    connectivity,
+    navigator: () => navigator,
+    now: () => Date.now(),
+  };
+  // Socket-level calls recorded too, for the order of sign-out.
+  socket.disconnect.mockImplementation(() => void calls.push('socket.disconnect'));
+  return { deps, socket, notifications, prefs, lifecycle, connectivity, navigator, profileTypes, api, calls };
+}
+
+/** Lets every pending promise callback run (fake timers leave microtasks alone). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
