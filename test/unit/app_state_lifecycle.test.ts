@@ -172,10 +172,13 @@ describe('notifications from the real-time channel and the poll', () => {
     await state.loadNotifications();
     expect(state.unreadCount).toBe(2);
     f.notifications.getNotifications.mockClear();
+    f.notifications.getNotifications.mockResolvedValue(ok({ notifications: [{ id: 5 }, { id: 4 }, { id: 1 }, { id: 2 }], unread_count: 4 }));
     f.notifications.getUnreadCount.mockResolvedValue(ok({ unread_count: 4 }));
     await state._pollUnreadCount();
     expect(state.unreadCount).toBe(4);
     expect(f.notifications.getNotifications).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(state.notifications).toHaveLength(4);
     f.notifications.getNotifications.mockClear();
     await state._pollUnreadCount();
     expect(f.notifications.getNotifications).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { argb } from '../theme/argb';
 import { NAME_PALETTE } from '../theme/brumvale_colors';
 import { avatarInitials } from '../utils/avatar_initials';
@@ -34,7 +34,6 @@ export interface AppAvatarProps {
 export function AppAvatar({ name, imageUrl, size = AppAvatarSize.md, highlighted = false, badge, testId }: AppAvatarProps) {
   const d = size.diameter;
   const photo = imageUrl != null && imageUrl.trim().length > 0 ? imageUrl : null;
-  const [, setFailed] = useState(false);
   const circle = (
     <div
       data-part="circle"
@@ -53,7 +52,7 @@ export function AppAvatar({ name, imageUrl, size = AppAvatarSize.md, highlighted
       }}
     >
       {photo ? (
-        <CoverImage src={photo} onFailed={() => setFailed(true)} />
+        <CoverImage src={photo} />
       ) : (
         <span style={{ fontFamily, fontSize: size.fontSize, fontWeight: 600, lineHeight: 1, color: argb(0xffffffff), userSelect: 'none' }}>{avatarInitials(name)}</span>
       )}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { RuntimePermissions } from '../services/runtime_permissions';
 import { argb } from '../theme/argb';
 import { AppIcon, Icons, type IconData } from './app_icon';
 import { AppNavigator } from './app_navigator';
@@ -44,8 +45,7 @@ export interface ImageViewerDeps {
 const defaultDeps: ImageViewerDeps = {
   media: appMediaCacheSource,
   sink: platformImageSink,
-  // Saving through the browser needs no permission; the phone's own check is wired in at start-up.
-  ensureSavePermission: async () => true,
+  ensureSavePermission: () => RuntimePermissions.ensure(null, 'mediaSave'),
   fetch: (...a) => fetch(...a),
   limits: defaultDownloadLimits,
   now: () => Date.now(),

@@ -31,9 +31,37 @@ function init(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   return ready;
 }
 
+// Text parameters are copied into one reused scratch area of the WASM heap
+// and bound as SQLITE_TRANSIENT (SQLite copies them at once): the library's
+// own path allocates and frees a C string per value, which dominates the
+// cost of bulk inserts.
+const SQLITE_TRANSIENT = -1;
+const utf8 = new TextEncoder();
+
+class TextScratch {
+  private ptr = 0;
+  private size = 0;
+  constructor(private readonly sqlite3: Sqlite3) {}
+
+  /** Writes `text` as UTF-8 into the heap; returns its address and byte length. */
+  put(text: string): [number, number] {
+    const need = text.length * 3 + 1;
+    const wasm = this.sqlite3.wasm as unknown as { alloc(n: number): number; dealloc(p: number): void; heap8u(): Uint8Array };
+    if (need > this.size) {
+      if (this.ptr) wasm.dealloc(this.ptr);
+      this.size = Math.max(need, this.size * 2, 4096);
+      this.ptr = wasm.alloc(this.size);
+    }
+    const { written } = utf8.encodeInto(text, wasm.heap8u().subarray(this.ptr, this.ptr + this.size));
+    return [this.ptr, written];
+  }
+}
+
+let scratch: TextScratch | null = null;
+
 class Handle {
   private readonly cache = new Map<string, Stmt>();
-  constructor(readonly db: OoDb) {}
+  constructor(readonly db: OoDb, private readonly sqlite3: Sqlite3) {}
 
   private stmt(sql: string): Stmt {
     let s = this.cache.get(sql);
@@ -52,7 +80,30 @@ class Handle {
   private bound(sql: string, params: SqlParams): Stmt {
     const s = this.stmt(sql);
     s.reset(true);
-    if (s.parameterCount > 0) s.bind(params as never);
+    if (s.parameterCount === 0 && params.length === 0) return s;
+    if (params.length !== s.parameterCount) {
+      s.bind(params as never); // reports the mismatch the library's way
+      return s;
+    }
+    const capi = this.sqlite3.capi as unknown as {
+      sqlite3_bind_text(stmt: number, i: number, p: number, n: number, destructor: number): number;
+      sqlite3_bind_null(stmt: number, i: number): number;
+    };
+    const ptr = (s as unknown as { pointer: number }).pointer;
+    scratch ??= new TextScratch(this.sqlite3);
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i];
+      let rc = 0;
+      if (typeof v === 'string') {
+        const [p, n] = scratch.put(v);
+        rc = capi.sqlite3_bind_text(ptr, i + 1, p, n, SQLITE_TRANSIENT);
+      } else if (v === null || v === undefined) {
+        rc = capi.sqlite3_bind_null(ptr, i + 1);
+      } else {
+        s.bind(i + 1, v as never);
+      }
+      if (rc !== 0) this.db.checkRc(rc);
+    }
     return s;
   }
 
@@ -124,7 +175,7 @@ async function perform(req: WorkerCall): Promise<unknown> {
         throw e;
       }
       const id = nextHandle++;
-      handles.set(id, new Handle(db));
+      handles.set(id, new Handle(db, sqlite3));
       return id;
     }
     case 'run':

@@ -1,0 +1,145 @@
+// npm run bench:outbox: how long the foreground outbox takes to drain 2,000
+// queued texts over 50 conversations against the stand-in on loopback, and
+// how many sends it keeps in flight at most. The baseline, measured in the
+// same run, is the same 2,000 POSTs made by bare fetch with the same
+// per-conversation order and no database. A benchmark: prints, asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiService } from '../src/core/services/api_service';
+import { nodeUploadTransport } from '../src/core/services/api_upload_node';
+import { nodeDriver } from '../src/core/services/db/node_driver';
+import { LocalDbService } from '../src/core/services/local_db_service';
+import { OutboxService, type OutboxMessageSender } from '../src/core/services/outbox_service';
+import { MemorySecureStore } from '../src/core/platform/secure_store';
+import { setLogSink } from '../src/core/utils/log';
+import { toLocalIso } from '../src/core/utils/local_time';
+import { MessageService } from '../src/features/chat/services/message_service';
+import { signIn, startMessagesStandIn } from '../test/unit/outbox_stand_in';
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
+const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 50);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
+}
+
+/** Counts sends on the wire around the real message service. */
+class CountingSender implements OutboxMessageSender {
+  inFlight = 0;
+  peak = 0;
+  constructor(private readonly inner: MessageService) {}
+  private async track<T>(p: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    this.peak = Math.max(this.peak, this.inFlight);
+    try {
+      return await p();
+    } finally {
+      this.inFlight--;
+    }
+  }
+  sendMessage: MessageService['sendMessage'] = (...a) => this.track(() => this.inner.sendMessage(...a));
+  sendMediaMessage: MessageService['sendMediaMessage'] = (...a) => this.track(() => this.inner.sendMediaMessage(...a));
+}
+
+async function fillQueue(db: LocalDbService, run: number): Promise<void> {
+  const base = Date.now();
+  const conn = await db.database;
+  await conn.batch(
+    Array.from({ length: MESSAGES }, (_, i) => ({
+      sql:
+        'INSERT INTO pending_messages (local_id, conversation_id, content, type, created_at, retry_count, status, client_uuid) ' +
+        "VALUES (?, ?, ?, 'text', ?, 0, 'pending', ?)",
+      params: [`local_${base}_${i}`, `bench${run}_c${i % CONVERSATIONS}`, `message ${i}`, toLocalIso(new Date(base - MESSAGES + i)), crypto.randomUUID()],
+    })),
+  );
+}
+
+async function outboxRun(url: string, token: string, run: number): Promise<{ ms: number; peak: number; flushes: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelmora-outbox-bench-'));
+  const db = new LocalDbService({ driver: nodeDriver, path: join(dir, 'zelmora.db'), secureStore: new MemorySecureStore() });
+  try {
+    await fillQueue(db, run);
+    ApiService.resetForTests({ baseUrl: `${url}/api`, auth: { getToken: async () => token, refreshToken: async () => false }, uploadTransport: nodeUploadTransport });
+    const sender = new CountingSender(new MessageService());
+    const outbox = new OutboxService({ db, messages: sender });
+    const t0 = performance.now();
+    let flushes = 0;
+    for (;;) {
+      flushes++;
+      await outbox.flush();
+      const [{ n }] = await (await db.database).query<{ n: number }>('SELECT COUNT(*) AS n FROM pending_messages');
+      if (n === 0) break;
+    }
+    return { ms: performance.now() - t0, peak: sender.peak, flushes };
+  } finally {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function baselineRun(url: string, token: string, run: number): Promise<{ ms: number; peak: number }> {
+  let inFlight = 0;
+  let peak = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: CONVERSATIONS }, async (_, c) => {
+      for (let i = c; i < MESSAGES; i += CONVERSATIONS) {
+        inFlight++;
+        peak = Math.max(peak, inFlight);
+        const r = await fetch(`${url}/api/messages/conversations/base${run}_c${c}/messages`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ content: `message ${i}`, type: 'text', client_uuid: crypto.randomUUID() }),
+        });
+        await r.arrayBuffer();
+        inFlight--;
+      }
+    }),
+  );
+  return { ms: performance.now() - t0, peak };
+}
+
+async function main(): Promise<void> {
+  setLogSink(() => {});
+  const standIn = await startMessagesStandIn();
+  try {
+    const token = await signIn(standIn.url);
+    console.log(`Outbox drain: ${MESSAGES} texts over ${CONVERSATIONS} conversations, stand-in on loopback, ${RUNS} runs after one warm-up`);
+    // Warm-up (discarded): JIT, connection pool, SQLCipher key derivation.
+    await outboxRun(standIn.url, token, -1);
+    await baselineRun(standIn.url, token, -1);
+    const outbox: { ms: number; peak: number; flushes: number }[] = [];
+    const base: { ms: number; peak: number }[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      standIn.reset();
+      const t = await signIn(standIn.url);
+      outbox.push(await outboxRun(standIn.url, t, r));
+      base.push(await baselineRun(standIn.url, t, r));
+      console.log(`  run ${r + 1}: outbox ${outbox[r].ms.toFixed(0)} ms (peak ${outbox[r].peak} in flight, ${outbox[r].flushes} flush(es)), baseline ${base[r].ms.toFixed(0)} ms (peak ${base[r].peak})`);
+    }
+    const om = outbox.map((x) => x.ms);
+    const bm = base.map((x) => x.ms);
+    console.log('');
+    console.log(`outbox   drain: median ${median(om).toFixed(0)} ms, p95 ${p95(om).toFixed(0)} ms, ${(MESSAGES / (median(om) / 1000)).toFixed(0)} msg/s; peak in flight median ${median(outbox.map((x) => x.peak))}`);
+    console.log(`baseline drain: median ${median(bm).toFixed(0)} ms, p95 ${p95(bm).toFixed(0)} ms, ${(MESSAGES / (median(bm) / 1000)).toFixed(0)} msg/s; peak in flight median ${median(base.map((x) => x.peak))}`);
+    console.log(`outbox / baseline: ${(median(om) / median(bm)).toFixed(2)}x`);
+  } finally {
+    await standIn.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
