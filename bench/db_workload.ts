@@ -45,32 +45,51 @@ function timing(samples: number[]): Timing {
   return { median: mid, p95: at(0.95), samples: s.length };
 }
 
-/** The busiest conversation holds enough messages for the newest page and every page back. */
-function conversationOf(i: number, o: WorkloadOptions): string {
+/** How many messages conversation `c` gets: the busiest (c0) enough for the newest page and every page back. */
+function plan(o: WorkloadOptions): number[] {
   const busy = o.pageSize * (o.pagesBack + 1) + o.pageSize;
-  if (i < busy) return 'c0';
-  return `c${1 + ((i - busy) % (o.conversations - 1))}`;
+  const rest = o.messages - busy;
+  const others = o.conversations - 1;
+  return [busy, ...Array.from({ length: others }, (_, j) => Math.floor(rest / others) + (j < rest % others ? 1 : 0))];
 }
 
-function messagesBatch(from: number, to: number, o: WorkloadOptions): Record<string, unknown>[] {
-  const out: Record<string, unknown>[] = [];
-  const perConvSeq = (i: number) => i; // increasing within every conversation
-  for (let i = from; i < to; i++) {
-    const t = new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString().replace('Z', '');
-    out.push({
-      id: `m${i}`,
-      conversation_id: conversationOf(i, o),
-      sender_id: `u${i % 97}`,
-      sender_name: 'Membre',
-      content: `Message ${i}: rappel de cotisation pour la tontine`,
-      type: 'text',
-      created_at: t,
-      seq: perConvSeq(i),
-      is_sent_by_me: i % 3 === 0,
-      is_delivered: true,
-    });
+/**
+ * Messages in the order a sync stores them: conversation after conversation,
+ * each with its own sequence numbers, times spread over the year and
+ * interleaved between conversations.
+ */
+function* allMessages(o: WorkloadOptions): Generator<Record<string, unknown>> {
+  const counts = plan(o);
+  const base = Date.UTC(2025, 0, 1);
+  let i = 0;
+  for (let c = 0; c < counts.length; c++) {
+    for (let k = 0; k < counts[c]; k++, i++) {
+      yield {
+        id: `m${String(i).padStart(7, '0')}`,
+        conversation_id: `c${c}`,
+        sender_id: `u${i % 97}`,
+        sender_name: 'Membre',
+        content: `Message ${i}: rappel de cotisation pour la tontine`,
+        type: 'text',
+        created_at: new Date(base + k * 3_600_000 + c * 7_000).toISOString().replace('Z', ''),
+        seq: k + 1,
+        is_sent_by_me: i % 3 === 0,
+        is_delivered: true,
+      };
+    }
   }
-  return out;
+}
+
+function* batches(o: WorkloadOptions): Generator<Record<string, unknown>[]> {
+  let batch: Record<string, unknown>[] = [];
+  for (const m of allMessages(o)) {
+    batch.push(m);
+    if (batch.length === o.batchSize) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length) yield batch;
 }
 
 const now = () => globalThis.performance.now();
@@ -87,7 +106,7 @@ export async function runWorkload(open: () => Promise<Database>, o: WorkloadOpti
     db = await open();
     await migrate(db);
     const t0 = now();
-    for (let i = 0; i < o.messages; i += o.batchSize) await saveMessages(db, messagesBatch(i, Math.min(o.messages, i + o.batchSize), o));
+    for (const batch of batches(o)) await saveMessages(db, batch);
     inserts.push(now() - t0);
     progress(`insert round ${round + 1}: ${(inserts[round] / 1000).toFixed(2)} s`);
   }

@@ -3,7 +3,9 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/800.css';
+import '@fontsource/poppins/900.css';
 import './app/app.css';
-import { bootstrap } from './app/app_bootstrap';
+import { main } from './app/app_bootstrap';
 
-void bootstrap();
+void main();

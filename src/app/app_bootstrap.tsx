@@ -1,15 +1,101 @@
-import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import { ZelmoraApp } from './zelmora_app';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { AppFlavorConfig } from '../core/config/app_flavor';
+import { installPlatform } from '../core/platform/platform_setup';
+import { PushTransportFacility } from '../core/platform/push_transport';
+import { BackgroundSyncService } from '../core/services/background_sync_service';
+import { installPushDefaults } from '../core/services/push/default_deps';
+import { ThemeProvider } from '../core/theme/theme_provider';
 import { log } from '../core/utils/log';
+import { AppNavigator } from '../core/widgets/app_navigator';
+import { SplashScreen } from '../features/auth/screens/splash_screen';
+import { AppState } from '../providers/app_state';
+import { installSessionBackgroundSync } from '../providers/app_state_defaults';
+import { CrashReporter } from './crash_reporter';
+import { CapacitorAppDeepLinkSource, ChannelDeepLinkSource, captureWebLaunchLink, installWebLaunchLink } from './deep_link_source';
+import { defaultLinkHosts, ZelmoraApp, type RootServices } from './zelmora_app';
 
+/** The entry point: the flavour first, then the start-up sequence. */
+export async function main(): Promise<void> {
+  AppFlavorConfig.set();
+  await bootstrap();
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function setStatusBarStyle(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    // Light style: dark icons over the app's own colours.
+    await StatusBar.setStyle({ style: Style.Light });
+  } catch (e) {
+    log('Main', `StatusBar: ${errorText(e)}`);
+  }
+}
+
+function registerPush(): void {
+  try {
+    installPushDefaults();
+    // The background handler runs in the push context itself; here we only check the service exists.
+    if (!PushTransportFacility.instance.available) throw new Error('service de push absent');
+    log('Main', 'Firebase + background handler FCM registres');
+  } catch (e) {
+    log('Main', `Firebase non disponible: ${errorText(e)}`);
+  }
+}
+
+/** The start-up sequence, up to the first frame of the root. */
 export async function bootstrap(): Promise<void> {
+  const platform = installPlatform();
+  void setStatusBarStyle();
+  registerPush();
+  installSessionBackgroundSync(BackgroundSyncService.instance);
+  BackgroundSyncService.instance.initialize().catch((e: unknown) => log('Main', `BackgroundSync init error: ${errorText(e)}`));
+  if (!CrashReporter.instance.enabled) log('Main', 'Aucune adresse de rapport de plantage fournie a la compilation: rapports desactives');
+  runAppWithCrashHandlers(platform === 'web');
+}
+
+/** Uncaught errors are reported and the app goes on; then the root runs. */
+export function installCrashHandlers(win: Window = window, reporter: () => CrashReporter = () => CrashReporter.instance): () => void {
+  const onError = (e: ErrorEvent) => {
+    reporter().captureException(e.error ?? e.message, e.error instanceof Error ? e.error.stack : undefined);
+  };
+  const onRejection = (e: PromiseRejectionEvent) => {
+    reporter().captureException(e.reason, e.reason instanceof Error ? e.reason.stack : undefined);
+    // Handled: the process goes on.
+    e.preventDefault();
+  };
+  win.addEventListener('error', onError);
+  win.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    win.removeEventListener('error', onError);
+    win.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+function runAppWithCrashHandlers(web: boolean): void {
+  installCrashHandlers();
   const el = document.getElementById('root');
   if (!el) return;
-  log('Main', 'starting');
+  if (web) installWebLaunchLink(captureWebLaunchLink());
+  const navigator = AppNavigator.instance;
+  // The first page is on the stack before the first frame.
+  void navigator.push({ name: 'splash', transition: 'none', build: () => <SplashScreen /> });
+  const services: RootServices = {
+    appState: AppState.instance,
+    themeProvider: new ThemeProvider(),
+    navigator,
+    deepLinks: web ? new ChannelDeepLinkSource() : new CapacitorAppDeepLinkSource(),
+    linkHosts: defaultLinkHosts(web),
+  };
   createRoot(el).render(
     <StrictMode>
-      <ZelmoraApp />
+      <ZelmoraApp services={services} />
     </StrictMode>,
   );
 }

@@ -1,7 +1,158 @@
-export function ZelmoraApp() {
-  return (
-    <main data-testid="first-screen" style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <h1 style={{ fontWeight: 700, color: '#4A6CF7' }}>Zelmora</h1>
-    </main>
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { AppConfig } from '../core/config/app_config';
+import { ApiService } from '../core/services/api_service';
+import { PushNotificationService } from '../core/services/push_notification_service';
+import { AppThemeHost } from '../core/theme/app_theme_host';
+import { ThemeProvider } from '../core/theme/theme_provider';
+import type { AppNavigator, PageRoute } from '../core/widgets/app_navigator';
+import { fontFamily } from '../core/widgets/kit_tokens';
+import { NavigatorView } from '../core/widgets/navigator_view';
+import { OfflineBanner } from '../core/widgets/offline_banner';
+import { OverlayHostView } from '../core/widgets/overlay_host';
+import { ShellRoutes } from '../features/auth/services/shell_routes';
+import { ActiveCallBanner } from '../features/call/widgets/active_call_banner';
+import { MiniAudioPlayerOverlay } from '../features/chat/widgets/mini_audio_player_overlay';
+import { setCongratulationsNextRoute, setCongratulationsSession } from '../features/profile/screens/congratulations_screen';
+import { AppL10nScope } from '../l10n/app_l10n_scope';
+import { AppState } from '../providers/app_state';
+import { AppStateProvider } from '../providers/app_state_provider';
+import { CrashReporter } from './crash_reporter';
+import { DeepLinkHandler } from './deep_links';
+import type { DeepLinkSource } from './deep_link_source';
+import { JoinTontinePage } from './join_tontine_page';
+
+/** Everything the root owns for the life of the process. */
+export interface RootServices {
+  appState: AppState;
+  themeProvider: ThemeProvider;
+  navigator: AppNavigator;
+  deepLinks: DeepLinkSource;
+  /** Hosts whose /join/<code> links open the join screen. */
+  linkHosts: readonly string[];
+}
+
+/**
+ * Signs out once on a forced logout (401 with force_logout) while signed in;
+ * a second call while one runs does nothing. The stack is then reset to the
+ * sign-in, since every screen of the old session would only meet refusals.
+ */
+export function forcedLogoutCallback(appState: Pick<AppState, 'isLoggedIn' | 'logout'>, afterSignOut: () => void): () => Promise<void> {
+  let signingOut = false;
+  return async () => {
+    if (signingOut || !appState.isLoggedIn) return;
+    signingOut = true;
+    try {
+      await appState.logout({ clearData: false });
+      afterSignOut();
+    } finally {
+      signingOut = false;
+    }
+  };
+}
+
+let started = false;
+
+/** The root's one-time start: published keys, loads, the forced logout, the deep links. */
+export function startRoot(s: RootServices): () => void {
+  PushNotificationService.navigatorKey = s.navigator;
+  setCongratulationsNextRoute(() => ShellRoutes.homeFromSplash() as PageRoute<unknown>);
+  setCongratulationsSession(() => s.appState);
+  void s.themeProvider.loadFromPrefs();
+  void s.appState.initialize();
+  ApiService.instance.onUnauthorized = forcedLogoutCallback(s.appState, () => {
+    s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
+  });
+
+  const handler = new DeepLinkHandler(
+    () => ({
+      openJoinScreen: (code: string) => {
+        void s.navigator.push({ name: 'join_tontine', build: () => <JoinTontinePage shortCode={code} /> });
+      },
+    }),
+    s.linkHosts,
   );
+  void s.deepLinks
+    .getInitialLink()
+    .then((link) => {
+      if (link !== null) handler.handle(link);
+    })
+    .catch(() => {});
+  const stopNew = s.deepLinks.onNewLink((link) => handler.handle(link));
+  // After the first frame: the launch link once more (the handler opens one screen per link).
+  const raf = requestAnimationFrame(() => {
+    void s.deepLinks
+      .getInitialLink()
+      .then((link) => {
+        if (link) handler.handle(link);
+      })
+      .catch(() => {});
+  });
+  return () => {
+    cancelAnimationFrame(raf);
+    stopNew();
+    handler.dispose();
+  };
+}
+
+/** Framework errors: reported, printed, and the app offers a fresh start. */
+class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    CrashReporter.instance.captureException(error, info.componentStack ?? undefined);
+    console.error(error);
+  }
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, fontFamily, padding: 24, textAlign: 'center' }}>
+        <div style={{ fontSize: 16, fontWeight: 600 }}>Une erreur est survenue</div>
+        <button type="button" onClick={() => window.location.reload()} style={{ border: 'none', borderRadius: 14, background: '#4A6CF7', color: '#fff', padding: '12px 24px', fontFamily, fontSize: 15, fontWeight: 600 }}>
+          Recharger
+        </button>
+      </div>
+    );
+  }
+}
+
+/** The root: session state, appearance, navigator, and the frame of every page. */
+export function ZelmoraApp({ services }: { services: RootServices }) {
+  const [s] = useState(services);
+  useEffect(() => {
+    // The root is made once per process (StrictMode mounts effects twice).
+    if (started) return;
+    started = true;
+    startRoot(s);
+  }, [s]);
+
+  return (
+    <CrashBoundary>
+      <AppStateProvider value={s.appState}>
+        <AppThemeHost provider={s.themeProvider}>
+          <AppL10nScope locale="fr">
+            <div className="app-frame" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+              <OfflineBanner />
+              <ActiveCallBanner />
+              <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+                <NavigatorView navigator={s.navigator} />
+              </div>
+              <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 900 }}>
+                <MiniAudioPlayerOverlay />
+              </div>
+              <OverlayHostView />
+            </div>
+          </AppL10nScope>
+        </AppThemeHost>
+      </AppStateProvider>
+    </CrashBoundary>
+  );
+}
+
+/** The service's host and the second web host, plus the page's own host on the web. */
+export function defaultLinkHosts(web: boolean): string[] {
+  const hosts = [AppConfig.serviceHost, AppConfig.secondWebHost].filter((h) => !!h);
+  if (web && typeof window !== 'undefined' && window.location.hostname) hosts.push(window.location.hostname);
+  return hosts;
 }

@@ -315,6 +315,21 @@ describe('media', () => {
     expect(messages.contents()).toEqual(['A1']);
     expect(await rows()).toEqual([]);
   });
+
+  it('a cancel that comes before the upload starts sends nothing', async () => {
+    files.files.set('/documents/a.jpg', new Uint8Array([1]));
+    const a1 = await queue('A', 'A1', { type: 'image', mediaPath: '/documents/a.jpg' });
+    let open!: () => void;
+    files.gate = new Promise((r) => (open = r));
+    const flushing = outbox.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    await outbox.cancelUpload(a1);
+    open();
+    await settle(flushing);
+    expect(messages.calls).toEqual([]);
+    expect(events.filter((e) => e.cancelled)).toHaveLength(1);
+    expect(await rows()).toEqual([]);
+  });
 });
 
 describe('generateClientUuid', () => {

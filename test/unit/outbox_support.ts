@@ -55,7 +55,10 @@ export class ScriptedMessages implements OutboxMessageSender {
 
 export class MemoryMediaFiles implements OutboxMediaFiles {
   readonly files = new Map<string, Uint8Array>();
+  /** When set, `exists` waits for it (a slow file system). */
+  gate: Promise<void> | null = null;
   async exists(path: string) {
+    if (this.gate) await this.gate;
     return this.files.has(path);
   }
   async open(path: string) {

@@ -29,7 +29,7 @@ export class CapacitorPeriodicScheduler implements PeriodicScheduler {
     await this.listener?.remove();
     this.listener = await plugin.addListener('taskRun', ({ runId, taskName }) => {
       void (async () => {
-        let success = false;
+        let success: boolean;
         try {
           success = await handler(taskName);
         } catch {

@@ -3,10 +3,10 @@ import { ChatSyncService } from '../../features/chat/services/chat_sync_service'
 import { Connectivity, sameStatuses, type ConnectivityStatus } from '../platform/connectivity';
 import { ChangeNotifier, type ValueNotifier } from '../utils/change_notifier';
 import { EventStream, type Unsubscribe } from '../utils/event_stream';
-import { localNow } from '../utils/local_time';
+import { localIsoIn, localNow } from '../utils/local_time';
 import { log } from '../utils/log';
 import { TOKEN_REFRESHED } from './api_service';
-import type { ApiResult } from './api_result';
+import { ApiResult } from './api_result';
 import { LocalDbService, type PendingMessageRow } from './local_db_service';
 import { generateClientUuid } from './outbox/client_uuid';
 import { planFlush } from './outbox/flush_plan';
@@ -107,6 +107,11 @@ function durationOf(v: unknown): number | null {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number.parseInt(v, 10);
   return null;
+}
+
+function isStaleClaim(row: PendingMessageRow): boolean {
+  if (row.status !== 'bg_processing') return false;
+  return row.last_attempt_at == null || row.last_attempt_at < localIsoIn(-STALE_CLAIM_SECONDS);
 }
 
 /** A refusal that sending again cannot change: a 4xx other than 401, 408 and 429. */
@@ -294,8 +299,11 @@ export class OutboxService {
     this.changes.notifyListeners();
     const report = emptyReport();
     try {
-      await this._releaseStaleClaims();
-      const rows = await readLiveQueue(await this.db.database);
+      let rows = await readLiveQueue(await this.db.database);
+      if (rows.some(isStaleClaim)) {
+        await this._releaseStaleClaims();
+        rows = await readLiveQueue(await this.db.database);
+      }
       const plan = planFlush(rows, { now: localNow(), busy: new Set(this._busy.keys()) });
       report.held = plan.held;
       report.due = plan.batches.reduce((n, b) => n + b.rows.length, 0);
@@ -371,11 +379,17 @@ export class OutboxService {
     const localId = row.local_id;
     const conversationId = String(row.conversation_id);
     let outcome: RowOutcome;
+    let token: UploadCancelToken | null = null;
     try {
       // The row may have been cancelled, sent or claimed since the queue was read.
       const state = await readRowState(await this.db.database, localId);
       if (!state || state.status === 'failed') return 'gone';
       if (state.status === 'bg_processing') return 'claimed';
+      // Registered before any further wait, so a cancel from now on reaches this send.
+      if ((row.type || 'text') !== 'text' && (row.media_path ?? '') !== '') {
+        token = new UploadCancelToken();
+        this._uploads.set(localId, token);
+      }
 
       let clientUuid = state.client_uuid || row.client_uuid || '';
       if (!clientUuid) {
@@ -395,16 +409,16 @@ export class OutboxService {
       let result: ApiResult;
       let sentServer: { id: string | null; seq: number | null; mediaUrl: string | null } | null = null;
 
-      if (type !== 'text' && mediaPath !== '') {
+      if (token) {
         if (!(await this.files.exists(mediaPath))) {
+          this._uploads.delete(localId);
           log(TAG, `Message ${localId}: fichier media introuvable`);
           await this.db._runWrite((db) => markRowFailed(db, localId, 'Fichier introuvable'));
           this._publish(row, { permanent: true, statusCode: 0 });
           report.failed++;
           return 'gone';
         }
-        const token = new UploadCancelToken();
-        this._uploads.set(localId, token);
+        const upload = token;
         try {
           const file = await this.files.open(mediaPath);
           const send = () =>
@@ -412,19 +426,19 @@ export class OutboxService {
               replyTo,
               clientUuid,
               durationSeconds: durationOf(row.duration_seconds),
-              cancelToken: token,
+              cancelToken: upload,
               fileName: baseName(mediaPath),
               onProgress: (f) => {
-                if (!token.cancelled) this._publish(row, { uploadProgress: f });
+                if (!upload.cancelled) this._publish(row, { uploadProgress: f });
               },
             });
-          result = await send();
+          result = upload.cancelled ? new ApiResult(false, undefined, 'upload_cancelled', 0) : await send();
           // Uploads come back with the refresh marker instead of repeating themselves.
-          if (!token.cancelled && result.message === TOKEN_REFRESHED) result = await send();
+          if (!upload.cancelled && result.message === TOKEN_REFRESHED) result = await send();
         } finally {
-          if (this._uploads.get(localId) === token) this._uploads.delete(localId);
+          if (this._uploads.get(localId) === upload) this._uploads.delete(localId);
         }
-        if (token.cancelled) {
+        if (upload.cancelled) {
           await this.db.removePendingMessage(localId).catch(() => undefined);
           this._publish(row, { cancelled: true });
           return 'cancelled';
@@ -461,6 +475,7 @@ export class OutboxService {
       this._publish(row, { success: true, serverId: sentServer.id });
       outcome = 'sent';
     } catch (e) {
+      if (token && this._uploads.get(localId) === token) this._uploads.delete(localId);
       log(TAG, `Message ${localId} error: ${errorText(e)}`);
       try {
         await this.db.markPendingRetry(localId, errorText(e));

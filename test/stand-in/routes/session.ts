@@ -35,8 +35,18 @@ export interface SessionProfile {
   balance?: number;
 }
 
+/** One post of the tontine feed. */
+export interface SessionPost {
+  id: string;
+  author_id: string;
+  body: string;
+  tontine_id?: string;
+  created_at: string;
+}
+
 export interface SessionSlice {
   tontines: SessionTontine[];
+  posts: SessionPost[];
   /** user id → favourite tontine ids. */
   favourites: Map<string, Set<string>>;
   profiles: Map<string, SessionProfile>;
@@ -104,6 +114,7 @@ export const sessionArea: StandInArea = {
   init(state) {
     state.areas.session = {
       tontines: [],
+      posts: [],
       favourites: new Map(),
       profiles: new Map(),
       merchants: [],
@@ -126,6 +137,15 @@ export const sessionArea: StandInArea = {
         members: (raw.members ?? []).map(String),
         status: raw.status ?? 'active',
         description: raw.description,
+      });
+    }
+    for (const raw of (data?.posts ?? []) as Array<Partial<SessionPost>>) {
+      s.posts.push({
+        id: String(raw.id ?? s.posts.length + 1),
+        author_id: String(raw.author_id ?? ''),
+        body: raw.body ?? '',
+        tontine_id: raw.tontine_id === undefined ? undefined : String(raw.tontine_id),
+        created_at: raw.created_at ?? new Date().toISOString(),
       });
     }
     for (const [userId, ids] of Object.entries((data?.favourites ?? {}) as Record<string, unknown[]>)) {
@@ -174,6 +194,18 @@ export const sessionArea: StandInArea = {
         p.has_pending_upgrade = false;
         p.pending_upgrade_type = null;
         return ok({ profile_type: p.profile_type ?? null }, 'Profil active');
+      }),
+    );
+
+    // The wallet's unlock: the caller's own PIN, checked without a new session.
+    add(
+      'POST',
+      '/api/auth/verify-pin',
+      withCaller((ctx, userId) => {
+        const a = accountById(state, userId);
+        if (!a) return notFound('Utilisateur introuvable');
+        if (typeof ctx.body?.pin !== 'string' || ctx.body.pin !== a.pin) return { status: 422, body: { success: false, message: 'PIN incorrect', data: { valid: false } } };
+        return ok({ valid: true });
       }),
     );
 
@@ -228,6 +260,31 @@ export const sessionArea: StandInArea = {
       });
     add('POST', '/api/tontines/:id/favorite', favourite(true));
     add('DELETE', '/api/tontines/:id/favorite', favourite(false));
+
+    add(
+      'GET',
+      '/api/feed',
+      withCaller((ctx, userId) => {
+        const s = slice(state);
+        const posts = s.posts
+          .filter((p) => !ctx.query.author_id || p.author_id === ctx.query.author_id)
+          .map((p) => {
+            const author = accountById(state, p.author_id);
+            const t = p.tontine_id ? s.tontines.find((x) => x.id === p.tontine_id) : undefined;
+            return {
+              id: Number(p.id),
+              body: p.body,
+              author_id: p.author_id,
+              author_name: author?.name ?? 'Anonyme',
+              created_at: p.created_at,
+              likes_count: 0,
+              comments_count: 0,
+              ...(t ? { tontine_id: Number(t.id), tontine: tontineJson(t, userId) } : {}),
+            };
+          });
+        return ok({ posts });
+      }),
+    );
 
     add(
       'GET',

@@ -84,3 +84,8 @@ export async function markBackgroundRetry(db: Database, localId: string, error: 
     [failures, localIsoIn(backgroundRetryDelaySeconds(failures), now), clip(String(error), MAX_ERROR_LENGTH), localIsoIn(0, now), localId],
   );
 }
+
+/** Every queue row, whatever its state, oldest first (the diagnostics screen). */
+export function readAllQueueRows(db: Database): Promise<Record<string, unknown>[]> {
+  return db.query('SELECT * FROM pending_messages ORDER BY created_at ASC, rowid ASC');
+}

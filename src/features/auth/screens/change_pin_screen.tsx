@@ -85,7 +85,7 @@ export function ChangePinScreen({ currentPin, forced }: ChangePinScreenProps) {
       ok = r.success === true;
       message = r.message;
     } catch {
-      ok = false;
+      // Reported below as a refusal without a message.
     }
     if (!alive.current) return;
     if (!ok) {

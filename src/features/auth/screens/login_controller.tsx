@@ -135,7 +135,7 @@ export class LoginController extends ChangeNotifier {
     try {
       ok = (await this.auth().sendOtp(this.fullPhone)).success === true;
     } catch {
-      ok = false;
+      // A failed resend is reported like a refused one.
     }
     if (this._gone) return ok;
     if (ok) void SnackBarController.instance.show({ content: LOGIN_TEXTS.resent, color: 0xff4a6cf7 });

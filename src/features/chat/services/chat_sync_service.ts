@@ -14,6 +14,9 @@ export interface OutgoingMessage {
   durationSeconds?: number | null;
   senderId?: string | null;
   senderName?: string | null;
+  /** Ids a caller made itself (the quick reply listens for its id before queueing); fresh ones unless given. */
+  localId?: string;
+  clientUuid?: string;
 }
 
 export interface QueuedMessage {
@@ -46,8 +49,8 @@ export class ChatSyncService {
    */
   async queueOutgoingMessage(m: OutgoingMessage): Promise<QueuedMessage> {
     const now = new Date();
-    const localId = newLocalMessageId(now.getTime());
-    const clientUuid = generateClientUuid();
+    const localId = m.localId ?? newLocalMessageId(now.getTime());
+    const clientUuid = m.clientUuid || generateClientUuid();
     const createdAt = toLocalIso(now);
     const type = m.type ?? 'text';
     await this._db._runWrite((db) =>

@@ -148,7 +148,7 @@ export function OnboardingScreen() {
         </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }} aria-hidden="true">
-        {ONBOARDING_PAGES.map((p, i) => (
+        {ONBOARDING_PAGES.map((_p, i) => (
           <div
             key={i}
             data-testid={`onboarding-dot-${i}`}

@@ -1,0 +1,259 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { argb } from '../theme/argb';
+import { LocalDbService } from '../services/local_db_service';
+import { OutboxService, type FlushReport } from '../services/outbox_service';
+import { readAllQueueRows } from '../services/outbox/queue_sql';
+import { SocketService } from '../services/socket_service';
+import type { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
+import { useNotifier } from '../utils/use_notifier';
+import { AppBarStandard } from './app_bar_standard';
+import { AppPrimaryButton } from './app_buttons';
+import { AppCard } from './app_card';
+import { AppIcon, Icons, type IconData } from './app_icon';
+import { AppIconButton } from './app_icon_button';
+import { AppSectionHeader } from './app_section_header';
+import { AppSpinner } from './app_spinner';
+import { AppNavigator } from './app_navigator';
+import { brand, fontFamily, tone } from './kit_tokens';
+
+const SEND_ICON: IconData = { name: 'send', path: 'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z' };
+const IMAGE_ICON: IconData = {
+  name: 'image',
+  path: 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
+};
+
+const RED = argb(0xfff44336);
+const ORANGE = argb(0xffff9800);
+const GREEN = argb(0xff4caf50);
+const BOX = {
+  error: { background: argb(0xffffebee), color: argb(0xffc62828) },
+  ok: { background: argb(0xffe8f5e9), color: argb(0xff2e7d32) },
+};
+
+/** What the screen reads of the outbox. */
+export type OutboxDebugSource = Pick<
+  OutboxService,
+  'isInitialized' | 'isFlushing' | 'flushStartedAt' | 'lastFlushAt' | 'lastFlushError' | 'lastPendingCount' | 'flush'
+> & { readonly changes: ChangeNotifier };
+
+export type QueueRowMap = Record<string, unknown>;
+
+export interface OutboxDebugScreenProps {
+  outbox?: OutboxDebugSource;
+  connectionStatus?: ValueNotifier<boolean>;
+  /** Every queue row, oldest first; the shared database's unless given. */
+  loadRows?: () => Promise<QueueRowMap[]>;
+  onBack?: () => void;
+  now?: () => number;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** HH:MM:SS of a time, in its own zone (stored times are local text); "jamais" when absent or unreadable. */
+export function formatTime(value: Date | string | null | undefined): string {
+  if (value == null) return 'jamais';
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return 'jamais';
+    return `${pad2(value.getHours())}:${pad2(value.getMinutes())}:${pad2(value.getSeconds())}`;
+  }
+  const m = /^\d{4}-\d{2}-\d{2}[T ](\d{2}):(\d{2}):(\d{2})/.exec(String(value));
+  return m ? `${m[1]}:${m[2]}:${m[3]}` : 'jamais';
+}
+
+/** When a row is tried next: "pret", "dans <s>s ⏳" or "pret (backoff ecoule)". */
+export function nextAttemptText(nextRetryAt: unknown, nowMs: number): string {
+  if (nextRetryAt == null) return 'pret';
+  const t = typeof nextRetryAt === 'string' ? new Date(nextRetryAt).getTime() : NaN;
+  if (Number.isFinite(t) && t > nowMs) return `dans ${Math.floor((t - nowMs) / 1000)}s ⏳`;
+  return 'pret (backoff ecoule)';
+}
+
+export function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}...` : text;
+}
+
+/** The status message after a forced flush: OK only when no row failed. */
+export function flushMessage(report: FlushReport, outbox: Pick<OutboxDebugSource, 'flushStartedAt' | 'lastFlushError'>, nowMs: number): string {
+  if (report.skipped) {
+    const started = outbox.flushStartedAt;
+    return `Flush deja en cours (depuis ${started ? `${Math.floor((nowMs - started.getTime()) / 1000)}s` : '?'})`;
+  }
+  if (report.error) return `Erreur flush: ${report.error}`;
+  if (report.failed > 0 || report.rateLimited > 0) {
+    const parts = [`${report.sent} envoye(s)`, `${report.failed} en echec`];
+    if (report.rateLimited > 0) parts.push(`${report.rateLimited} limite(s) par le serveur (429)`);
+    if (outbox.lastFlushError) parts.push(outbox.lastFlushError);
+    return `Erreur: ${parts.join(', ')}`;
+  }
+  const waiting = report.held > 0 ? `, ${report.held} en attente` : '';
+  return `Flush OK (${report.sent} msgs traites${waiting})`;
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  const alarm = value.includes('⚠️') || value.includes('NON');
+  return (
+    <div data-testid={`info-${label}`} style={{ display: 'flex', alignItems: 'baseline', padding: '4px 0', fontFamily, fontSize: 14 }}>
+      <span style={{ width: 170, flex: 'none', color: tone.textTertiary }}>{label}</span>
+      <span data-part="value" style={{ flex: 1, minWidth: 0, color: alarm ? RED : tone.textPrimary, fontWeight: 500, overflowWrap: 'anywhere' }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+function QueueRowCard({ row, nowMs }: { row: QueueRowMap; nowMs: number }) {
+  const type = text(row.type) || 'text';
+  const retries = Number(row.retry_count ?? 0) || 0;
+  const error = text(row.last_error);
+  return (
+    <AppCard padding={12} testId={`row-${text(row.local_id)}`}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontFamily }}>
+        <AppIcon icon={type === 'text' ? Icons.chat : IMAGE_ICON} size={18} color={brand} />
+        <span data-part="content" style={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500, color: tone.textPrimary, overflowWrap: 'anywhere' }}>
+          {cut(text(row.content), 50)}
+        </span>
+      </div>
+      <div data-part="status" style={{ marginTop: 6, fontFamily, fontSize: 12.5, fontWeight: 600, color: retries > 3 ? RED : ORANGE }}>
+        {`Status: ${text(row.status) || 'pending'} | Retries: ${retries} | Prochain: ${nextAttemptText(row.next_retry_at, nowMs)}`}
+      </div>
+      {error !== '' ? (
+        <div
+          data-part="error"
+          style={{ marginTop: 4, fontFamily, fontSize: 11.5, color: RED, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {`Erreur: ${error}`}
+        </div>
+      ) : null}
+      <div data-part="meta" style={{ marginTop: 4, fontFamily, fontSize: 11.5, color: tone.textTertiary }}>
+        {`Conv: ${cut(text(row.conversation_id) || '?', 8)} | Cree: ${formatTime(text(row.created_at) || null)} | Tentative: ${formatTime(text(row.last_attempt_at) || null)}`}
+      </div>
+    </AppCard>
+  );
+}
+
+async function loadSharedRows(): Promise<QueueRowMap[]> {
+  return readAllQueueRows(await LocalDbService.instance.database);
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section>
+      <AppSectionHeader title={title} />
+      {children}
+    </section>
+  );
+}
+
+/** The outbox's state, the real-time connection and the raw send queue, with a forced flush. */
+export function OutboxDebugScreen(props: OutboxDebugScreenProps = {}) {
+  const outbox = props.outbox ?? OutboxService.instance;
+  const connection = props.connectionStatus ?? SocketService.instance.connectionStatus;
+  const loadRows = props.loadRows ?? loadSharedRows;
+  const now = props.now ?? Date.now;
+  useNotifier(outbox.changes);
+  useNotifier(connection);
+
+  const [rows, setRows] = useState<QueueRowMap[]>([]);
+  const [count, setCount] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [status, setStatus] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const r = await loadRows();
+      if (!mounted.current) return;
+      setRows(r);
+      setCount(r.length);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setStatus(`Erreur DB: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }, [loadRows]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const timer = setInterval(() => void load(), 3000);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, [load]);
+
+  const manualFlush = useCallback(async () => {
+    setStatus('Flush en cours...');
+    try {
+      const report = await outbox.flush();
+      await load();
+      if (mounted.current) setStatus(flushMessage(report, outbox, now()));
+    } catch (e) {
+      if (mounted.current) setStatus(`ERREUR: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }, [outbox, load, now]);
+
+  const nowMs = now();
+  const started = outbox.flushStartedAt;
+  const isError = status !== null && (status.includes('ERREUR') || status.includes('Erreur'));
+  const back = props.onBack ?? (() => void AppNavigator.instance.maybePop());
+
+  return (
+    <div data-testid="outbox-debug-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: tone.background }}>
+      <AppBarStandard
+        title="Debug Outbox"
+        backgroundColor={tone.background}
+        leading={<AppIconButton icon={Icons.arrowBack} onPressed={back} tooltip="Retour" />}
+        actions={[<AppIconButton key="refresh" icon={Icons.refresh} onPressed={() => void load()} tooltip="Rafraichir" testId="outbox-refresh" />]}
+      />
+      {loading ? (
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 48 }}>
+          <AppSpinner size={32} strokeWidth={3} color={brand} />
+        </div>
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
+          <Section title="Etat OutboxService">
+            <InfoRow label="Initialise" value={outbox.isInitialized ? 'OUI' : 'NON ⚠️'} />
+            <InfoRow label="Flush en cours" value={outbox.isFlushing ? `OUI (depuis ${started ? `${Math.floor((nowMs - started.getTime()) / 1000)}s` : '?'})` : 'NON'} />
+            <InfoRow label="Dernier flush" value={formatTime(outbox.lastFlushAt)} />
+            <InfoRow label="Derniere erreur flush" value={outbox.lastFlushError ?? 'aucune'} />
+            <InfoRow label="Msgs au dernier flush" value={String(outbox.lastPendingCount)} />
+          </Section>
+          <Section title="Socket">
+            <InfoRow label="Connecte" value={connection.value ? 'OUI' : 'NON ⚠️'} />
+          </Section>
+          <Section title={`Outbox SQLite (${count} messages)`}>
+            {rows.length === 0 ? (
+              <div data-testid="outbox-empty" style={{ fontFamily, fontSize: 14, fontWeight: 700, color: GREEN, padding: '8px 0' }}>
+                Aucun message en attente
+              </div>
+            ) : (
+              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+                {rows.map((r, i) => (
+                  <QueueRowCard key={text(r.local_id) || i} row={r} nowMs={nowMs} />
+                ))}
+              </div>
+            )}
+          </Section>
+          <div style={{ marginTop: 20 }}>
+            <AppPrimaryButton label="Forcer flush maintenant" icon={SEND_ICON} fullWidth onPressed={() => void manualFlush()} testId="outbox-force-flush" />
+          </div>
+          {status !== null ? (
+            <div
+              data-testid="outbox-status"
+              data-severity={isError ? 'error' : 'ok'}
+              style={{ marginTop: 16, padding: 12, borderRadius: 10, fontFamily, fontSize: 13.5, ...(isError ? BOX.error : BOX.ok) }}
+            >
+              {status}
+            </div>
+          ) : null}
+        </div>
+      )}
+    </div>
+  );
+}

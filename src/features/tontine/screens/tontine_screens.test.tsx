@@ -1,0 +1,130 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiResult } from '../../../core/services/api_result';
+import { AppNavigator } from '../../../core/widgets/app_navigator';
+import { NavigatorView } from '../../../core/widgets/navigator_view';
+import { JoinTontineScreen } from './join_tontine_screen';
+import { filterPosts, ToolsScreen } from './tools_screen';
+import { tontinePostFromJson } from '../models/tontine_post_model';
+
+const ok = (data: unknown, message?: string) => new ApiResult(true, data, message, 200);
+const fail = (message?: string, status = 404) => new ApiResult(false, undefined, message, status);
+const settle = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('JoinTontineScreen', () => {
+  const preview = { id: 5, name: 'Tontine des amies', cotisation_amount: 5000, frequency: 'mensuelle', current_members: 3, max_members: 10 };
+
+  it.each([
+    ['a failure with a message', fail('Code expire'), 'Code expire'],
+    ['a failure without one', fail(undefined), 'Tontine introuvable'],
+    ['a success without data', ok(null), 'Tontine introuvable'],
+  ])('%s shows %s', async (_label, reply, text) => {
+    render(<JoinTontineScreen shortCode="ABCD12" service={{ getTontineByCode: async () => reply, joinTontine: vi.fn() }} />);
+    await settle();
+    expect(screen.getByTestId('join-tontine-failed').textContent).toContain(text);
+  });
+
+  it('shows the preview, joins, and reports the server refusal', async () => {
+    const joinTontine = vi.fn().mockResolvedValueOnce(fail('Cette tontine est complete', 422)).mockResolvedValueOnce(ok({}, 'Vous avez rejoint la tontine'));
+    const getTontineByCode = vi.fn(async () => ok(preview));
+    render(<JoinTontineScreen shortCode="AMIES1" service={{ getTontineByCode, joinTontine }} />);
+    await settle();
+    expect(getTontineByCode).toHaveBeenCalledWith('AMIES1');
+    const card = screen.getByTestId('join-tontine-preview').textContent!;
+    expect(card).toContain('Tontine des amies');
+    expect(card).toContain('5 000 FCFA');
+    expect(card).toContain('3 / 10');
+    fireEvent.click(screen.getByTestId('join-tontine-join'));
+    await settle();
+    expect(screen.getByTestId('join-tontine-error').textContent).toContain('Cette tontine est complete');
+    fireEvent.click(screen.getByTestId('join-tontine-join'));
+    await settle();
+    expect(joinTontine).toHaveBeenLastCalledWith('5');
+    expect(screen.getByTestId('join-tontine-joined').textContent).toContain('Vous avez rejoint la tontine');
+    expect(screen.queryByTestId('join-tontine-join')).toBeNull();
+  });
+});
+
+describe('ToolsScreen', () => {
+  const posts = [
+    { id: 1, author_name: 'Awa Ouedraogo', body: 'Rejoignez-nous', tontine_id: 3, tontine: { name: 'Epargne marche', short_code: 'MARCHE2', cotisation_amount: 2000, max_members: 8, current_members: 2 } },
+    { id: 2, author: { name: 'Issa Kabore' }, body: 'Bonne journee' },
+  ];
+
+  it('loads its own feed once, and the search keeps tontine or author matches', async () => {
+    const getPosts = vi.fn(async () => ok({ posts }));
+    render(<ToolsScreen feed={{ getPosts }} />);
+    await settle();
+    expect(getPosts).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('tontine-post')).toHaveLength(2);
+    fireEvent.click(screen.getByTestId('tools-search-button'));
+    fireEvent.change(screen.getByTestId('tools-search'), { target: { value: 'MARCHE' } });
+    expect(screen.getAllByTestId('tontine-post')).toHaveLength(1);
+    fireEvent.change(screen.getByTestId('tools-search'), { target: { value: 'issa' } });
+    expect(screen.getAllByTestId('tontine-post')[0].textContent).toContain('Issa Kabore');
+    fireEvent.change(screen.getByTestId('tools-search'), { target: { value: 'zzz' } });
+    expect(screen.getByTestId('tools-empty')).toBeTruthy();
+  });
+
+  it('a failing feed is tried three times, 2 s apart, then shows the empty view', async () => {
+    const getPosts = vi.fn(async () => fail('Erreur serveur', 500));
+    render(<ToolsScreen feed={{ getPosts }} />);
+    await settle();
+    expect(screen.getByTestId('tools-loading')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    await settle();
+    expect(getPosts).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('tools-empty')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(getPosts).toHaveBeenCalledTimes(3);
+  });
+
+  it('a feed that keeps throwing ends on the error view, whose button loads again', async () => {
+    const getPosts = vi.fn(async (): Promise<ApiResult> => {
+      throw new Error('boom');
+    });
+    render(<ToolsScreen feed={{ getPosts }} />);
+    await act(() => vi.advanceTimersByTimeAsync(4_100));
+    await settle();
+    expect(screen.getByTestId('tools-error').textContent).toContain('Erreur de chargement');
+    getPosts.mockResolvedValue(ok(posts));
+    fireEvent.click(screen.getByText('Reessayer'));
+    await settle();
+    expect(screen.getAllByTestId('tontine-post')).toHaveLength(2);
+  });
+
+  it('a post with a join code opens the join page', async () => {
+    AppNavigator.resetForTests();
+    const nav = AppNavigator.instance;
+    void nav.push({ name: 'home', build: () => <ToolsScreen feed={{ getPosts: async () => ok(posts) }} /> });
+    render(<NavigatorView navigator={nav} handleBack={false} />);
+    await settle();
+    fireEvent.click(screen.getByText('Voir et rejoindre'));
+    expect(nav.currentRouteName).toBe('join_tontine');
+  });
+});
+
+describe('post mapping and search', () => {
+  it.each([
+    [{ tontine_id: 1, tontine: { name: 'A' } }, 'A'],
+    [{ title: 'Tontine du quartier' }, 'Tontine du quartier'],
+    [{ body: 'Nouvelle TONTINE ouverte' }, 'Tontine'],
+    [{ body: 'Bonjour' }, undefined],
+    ['pas un objet', undefined],
+  ])('%j gives the tontine block %s', (raw, name) => {
+    expect(tontinePostFromJson(raw).details?.name).toBe(name);
+  });
+
+  it('an empty query keeps every post in order', () => {
+    const entries = [1, 2].map((id) => ({ id: String(id), post: tontinePostFromJson({ author_name: `A${id}` }) }));
+    expect(filterPosts(entries, '')).toEqual(entries);
+  });
+});

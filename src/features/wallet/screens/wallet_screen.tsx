@@ -1,0 +1,180 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppLifecycle } from '../../../core/platform/app_lifecycle';
+import { argb } from '../../../core/theme/argb';
+import type { ValueNotifier } from '../../../core/utils/change_notifier';
+import { formatAmountWithCurrency } from '../../../core/utils/format_utils';
+import { log } from '../../../core/utils/log';
+import { useNotifier } from '../../../core/utils/use_notifier';
+import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
+import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
+import { AppIcon, Icons } from '../../../core/widgets/app_icon';
+import { AppIconButton } from '../../../core/widgets/app_icon_button';
+import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import { showPinDialog } from '../../../core/widgets/pin_dialog';
+import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
+import { UserProfile } from '../../profile/models/user_profile';
+import type { ProfileType } from '../../profile/models/profile_type';
+import { useAppState } from '../../../providers/app_state_provider';
+import { WalletPinService } from '../services/wallet_pin_service';
+
+/** The phone's own identity check (biometrics or lock credential), where the platform has one. */
+export interface WalletIdentityCheck {
+  canAuthenticate(): Promise<boolean>;
+  /** True when the user proved their identity; false when refused or cancelled. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export interface WalletScreenProps {
+  /** The home screen's selected tab index; the check starts at once without it. */
+  activeTab?: ValueNotifier<number> | null;
+  tabIndex?: number;
+  identityCheck?: WalletIdentityCheck | null;
+  verifyPin?: (pin: string) => Promise<boolean>;
+  /** Opens the PIN dialog; the kit's one by default. */
+  askPin?: (onConfirmed: (pin: string) => void) => void;
+}
+
+const TITLES: Record<ProfileType, string> = {
+  zelmora: 'Portefeuille',
+  mama: 'Mama Tontine',
+  entreprise: 'Mon Entreprise',
+  commercial: 'Ma Performance',
+  superviseur: 'Supervision',
+};
+
+const AUTH_REASON = 'Confirmez votre identité pour accéder au portefeuille';
+
+/** The wallet tab: locked until the user proves who they are, locked again in the background. */
+export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, askPin }: WalletScreenProps) {
+  const session = useAppState();
+  const profile = useNotifier(UserProfile.instance);
+  const [locked, setLocked] = useState(true);
+  const [balanceVisible, setBalanceVisible] = useState(true);
+  const mounted = useRef(true);
+  const checking = useRef(false);
+  const lockedRef = useRef(true);
+  lockedRef.current = locked;
+
+  const unlock = useCallback(() => {
+    if (!mounted.current) return;
+    setLocked(false);
+    void session.loadWallet();
+  }, [session]);
+
+  const fallbackToPin = useCallback(() => {
+    if (!mounted.current) return;
+    const open = askPin ?? ((cb: (pin: string) => void) => showPinDialog(cb));
+    open((pin) => {
+      void (async () => {
+        let ok = false;
+        try {
+          ok = await (verifyPin ?? ((p: string) => WalletPinService.instance.verifyPin(p)))(pin);
+        } catch (e) {
+          log('Wallet', `Verification PIN: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        if (ok) unlock();
+        else if (mounted.current) void showErrorSnackBar('Code PIN incorrect');
+      })();
+    });
+  }, [askPin, verifyPin, unlock]);
+
+  const authenticate = useCallback(async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      let supported = false;
+      try {
+        supported = identityCheck ? await identityCheck.canAuthenticate() : false;
+      } catch (e) {
+        log('Wallet', `Biometric check failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (!supported || !identityCheck) {
+        fallbackToPin();
+        return;
+      }
+      let passed = false;
+      try {
+        passed = await identityCheck.authenticate(AUTH_REASON);
+      } catch (e) {
+        log('Wallet', `Biometric auth error: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (passed && mounted.current) unlock();
+      else fallbackToPin();
+    } finally {
+      checking.current = false;
+    }
+  }, [identityCheck, fallbackToPin, unlock]);
+
+  // Asks for the unlock each time this tab becomes the selected one while locked.
+  useEffect(() => {
+    mounted.current = true;
+    if (!activeTab || tabIndex === undefined) {
+      void authenticate();
+      return () => {
+        mounted.current = false;
+      };
+    }
+    const onTab = () => {
+      if (mounted.current && activeTab.value === tabIndex && lockedRef.current) void authenticate();
+    };
+    const off = activeTab.addListener(onTab);
+    const first = activeTab.value === tabIndex ? setTimeout(onTab, 0) : null;
+    return () => {
+      mounted.current = false;
+      off();
+      if (first) clearTimeout(first);
+    };
+    // The tab binding is fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [activeTab, tabIndex]);
+
+  // Locks again when the app goes to the background.
+  useEffect(
+    () =>
+      AppLifecycle.instance.changes.listen((s) => {
+        if (s === 'paused') setLocked(true);
+      }),
+    [],
+  );
+
+  const title = TITLES[profile.type] ?? 'Portefeuille';
+  if (locked) {
+    return (
+      <section data-testid="wallet-locked" style={{ minHeight: '100%', background: tone.background, fontFamily, display: 'flex', flexDirection: 'column' }}>
+        <AppBarStandard title={title} />
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32, textAlign: 'center' }}>
+          <div style={{ width: 88, height: 88, borderRadius: '50%', background: 'var(--z-brand-tint)', display: 'grid', placeItems: 'center' }}>
+            <AppIcon icon={Icons.lock} size={40} color={argb(0xff4a6cf7)} />
+          </div>
+          <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: tone.textPrimary }}>Portefeuille verrouille</h2>
+          <p style={{ margin: 0, fontSize: 14, color: tone.textSecondary }}>Confirmez votre identite pour voir votre solde et vos operations.</p>
+          <AppPrimaryButton label="Deverrouiller" icon={Icons.lock} onPressed={() => void authenticate()} testId="wallet-unlock" />
+        </div>
+      </section>
+    );
+  }
+  return (
+    <section data-testid="wallet-unlocked" style={{ minHeight: '100%', background: tone.background, fontFamily }}>
+      <AppBarStandard
+        title={title}
+        actions={[
+          <AppIconButton
+            key="mask"
+            icon={Icons.visibility}
+            tooltip={balanceVisible ? 'Masquer les montants' : 'Afficher les montants'}
+            onPressed={() => setBalanceVisible((v) => !v)}
+            testId="wallet-mask"
+          />,
+        ]}
+      />
+      <div style={{ padding: 16 }}>
+        <div style={{ borderRadius: 20, padding: 20, background: 'linear-gradient(135deg, #4A6CF7, #6C8BFF)', color: '#fff' }}>
+          <div style={{ fontSize: 13, opacity: 0.9 }}>Solde disponible</div>
+          <div data-testid="wallet-balance" style={{ fontSize: 28, fontWeight: 700, marginTop: 6 }}>
+            {balanceVisible ? formatAmountWithCurrency(session.walletBalance) : '•••••• FCFA'}
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}

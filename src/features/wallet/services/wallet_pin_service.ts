@@ -1,0 +1,24 @@
+import { ApiService } from '../../../core/services/api_service';
+import type { ApiResult } from '../../../core/services/api_result';
+
+export interface PinApi {
+  post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
+}
+
+/** Checks a PIN as the signed-in user's, on the server (the PIN is never kept on the phone). */
+export class WalletPinService {
+  private static _instance: WalletPinService | null = null;
+  static get instance(): WalletPinService {
+    return (this._instance ??= new WalletPinService());
+  }
+  static resetForTests(api?: PinApi): WalletPinService {
+    return (this._instance = new WalletPinService(api));
+  }
+
+  constructor(private readonly _api?: PinApi) {}
+
+  async verifyPin(pin: string): Promise<boolean> {
+    const r = await (this._api ?? ApiService.instance).post('/auth/verify-pin', { body: { pin } });
+    return r.success && (typeof r.data !== 'object' || r.data === null || (r.data as Record<string, unknown>).valid !== false);
+  }
+}

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { standInControl } from './browser';
+import { APP_URL } from './e2e_env';
+
+export const SCREENSHOT_DIR = '.tmp/screenshots';
+
+export async function resetStandIn(): Promise<void> {
+  await standInControl('POST', '/reset');
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+}
+
+/** Opens the app and waits for the onboarding pages (no stored session). */
+export async function openToOnboarding(page: Page, url = APP_URL): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('onboarding-screen').waitFor();
+}
+
+/** From the onboarding, "Passer" to the phone step. */
+export async function skipToLogin(page: Page): Promise<void> {
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('login-screen').waitFor();
+}
+
+/** Types the national number and asks for the code; the code sheet opens. */
+export async function requestCode(page: Page, national: string): Promise<void> {
+  await page.getByTestId('phone-number-field').locator('input').fill(national);
+  await page.getByTestId('login-continue').click();
+  await page.getByTestId('otp-sheet').waitFor();
+}
+
+/** Types the code cell by cell (the focus moves on by itself). */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('otp-cell-0').focus();
+  await page.keyboard.type(code, { delay: 20 });
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('pin-sheet').waitFor();
+  await page.getByTestId('pin-input').fill(pin);
+  await page.getByTestId('pin-submit').click();
+}
+
+/** The whole road of an existing account, from a fresh start to home. */
+export async function signInWithPin(page: Page, national: string, pin: string): Promise<void> {
+  await openToOnboarding(page);
+  await skipToLogin(page);
+  await requestCode(page, national);
+  await typeCode(page, '123456');
+  await typePin(page, pin);
+}
+
+/** The labels of the home tabs, in order. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  await page.getByTestId('home-tabs').waitFor();
+  return page.getByTestId('home-tabs').locator('button').allInnerTexts();
+}
+
+export async function snackText(page: Page): Promise<string> {
+  const bar = page.getByTestId('snack-bar').last();
+  await bar.waitFor();
+  return (await bar.innerText()).trim();
+}
