@@ -171,17 +171,24 @@ export class AppState extends SessionLifecycle {
     const session = this._session;
     // Sign-in stored the new account's user: a different account finds nothing of the last one.
     let accountId: string | null = null;
+    let stored: Json | null = null;
     try {
-      const stored = await this.d.auth.getStoredUser();
-      accountId = isTextKeyed(stored) ? textOf(stored.id) : null;
+      const u = await this.d.auth.getStoredUser();
+      stored = isTextKeyed(u) ? u : null;
+      accountId = stored ? textOf(stored.id) : null;
     } catch (e) {
       log(TAG, `Utilisateur stocke illisible: ${errorText(e)}`);
     }
     if (accountId === null) accountId = await this.d.prefs.getString('user_id').catch(() => null);
-    await this._ensureDataBelongsTo(accountId);
+    if (await this._ensureDataBelongsTo(accountId)) {
+      // The previous account's role must not dress the new one's screens until its profile loads.
+      this.d.profile.setType(profileTypeFromServer(stored ? textOf(stored.profile_type) : null));
+    }
     if (session !== this._session) return;
     this._background('NativeBG', () => this.d.nativeBackground.start());
-    await Promise.all([this._loadUserProfile(), this._connectSocket()]);
+    // A failed connection must not keep the rest of the session from starting.
+    await Promise.all([this._loadUserProfile(), this._connectSocket().catch((e) => log(TAG, `Erreur socket: ${errorText(e)}`))]);
+    if (session !== this._session) return;
     this._background('Contacts', () => this.d.contacts.initialize());
     this._background('BgSync', () => this.d.backgroundSync.schedule());
     this._background('loadTontines', () => this.loadTontines());
@@ -192,14 +199,15 @@ export class AppState extends SessionLifecycle {
    * Makes sure the local data on the device is this account's: when it was
    * written for another one (or for an unknown one), it goes first.
    */
-  async _ensureDataBelongsTo(accountId: string | null): Promise<void> {
+  async _ensureDataBelongsTo(accountId: string | null): Promise<boolean> {
     let owner: string | null = null;
     try {
       owner = await this.d.prefs.getString(DATA_OWNER_KEY);
     } catch (e) {
       log(TAG, `Lecture proprietaire des donnees: ${errorText(e)}`);
     }
-    if (owner !== null && owner !== accountId) {
+    const other = owner !== null && owner !== accountId;
+    if (other) {
       log(TAG, 'Autre compte: donnees locales du precedent effacees');
       await this._clearAccountData({ keepUserId: true });
     }
@@ -209,6 +217,7 @@ export class AppState extends SessionLifecycle {
     } catch (e) {
       log(TAG, `Ecriture proprietaire des donnees: ${errorText(e)}`);
     }
+    return other;
   }
 
   /** Removes this account's local data; each step runs whatever the others do. */

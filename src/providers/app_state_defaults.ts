@@ -4,6 +4,7 @@ import { Connectivity } from '../core/platform/connectivity';
 import { Preferences } from '../core/platform/preferences';
 import { ApiService } from '../core/services/api_service';
 import { AuthService } from '../core/services/auth_service';
+import { BackgroundSyncService } from '../core/services/background_sync_service';
 import { ContactService } from '../core/services/contact_service';
 import { DriveBackupService } from '../core/services/drive_backup_service';
 import { LocalDbService } from '../core/services/local_db_service';
@@ -24,7 +25,7 @@ import type { AppStateDeps, SessionBackgroundSync, SessionNotifications } from '
 
 let backgroundSync: SessionBackgroundSync | null = null;
 
-/** The background send job registers itself here once it is wired at start-up. */
+/** Start-up may hand in the background send job it wired; the shared one otherwise. */
 export function installSessionBackgroundSync(job: SessionBackgroundSync | null): void {
   backgroundSync = job;
 }
@@ -82,9 +83,8 @@ export function createDefaultAppStateDeps(): AppStateDeps {
       initialize: () => OutboxService.instance.initialize(SocketService.instance),
       dispose: () => OutboxService.instance.dispose(),
     },
-    backgroundSync: {
-      schedule: async () => backgroundSync?.schedule(),
-      cancel: async () => backgroundSync?.cancel(),
+    get backgroundSync() {
+      return backgroundSync ?? BackgroundSyncService.instance;
     },
     get driveBackup() {
       return DriveBackupService.instance;

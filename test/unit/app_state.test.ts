@@ -303,6 +303,16 @@ describe('a different account signing in', () => {
     await state.onLoginSuccess();
   }
 
+  it('does not dress the new account in the previous one role', async () => {
+    mock(f.deps.users.getProfile).mockResolvedValue(ok({ id: 'A', profile_type: 'mama' }));
+    await signIn('A');
+    expect(f.profileTypes.at(-1)).toBe('mama');
+    await state.logout();
+    mock(f.deps.users.getProfile).mockResolvedValue(fail());
+    await signIn('B');
+    expect(f.profileTypes.at(-1)).toBe('zelmora');
+  });
+
   it('wipes the previous account local data; the same account keeps it', async () => {
     await signIn('A');
     await f.prefs.setString('mute_c1', 'true');

@@ -73,6 +73,15 @@ describe.each(ZONES)('conversations and messages (TZ=%s)', (zone) => {
       ]);
     });
 
+    it('skips entries that are not maps, keeping the positions of the others', async () => {
+      await service.saveMessages([null, { conversation_id: 'c' }, 'x', { id: 's', conversation_id: 'c' }] as never);
+      await service.saveMessage(null as never);
+      await service.saveConversation(undefined as never);
+      const ids = await (await service.database).query<{ id: string }>('SELECT id FROM messages ORDER BY id');
+      expect(ids.map((r) => r.id)).toEqual([`local_${NOW.getTime()}_1`, 's']);
+      expect(await service.getConversations()).toEqual([]);
+    });
+
     it('a page is all or nothing, and an empty page does not touch the database', async () => {
       // A value the database refuses half-way through the page.
       await expect(service.saveMessages([{ id: 'ok', conversation_id: 'c' }, { id: 'bad', conversation_id: 'c', seq: 2n ** 70n }])).rejects.toThrow();

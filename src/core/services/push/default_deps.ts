@@ -24,6 +24,7 @@ import { NotificationService } from '../notification_service';
 import { PushNotificationService, type BannerRequest } from '../push_notification_service';
 import { SocketService } from '../socket_service';
 import { OutboxQuickReplySender, outboxHooks } from './quick_reply';
+import { ChatSyncService } from '../../../features/chat/services/chat_sync_service';
 import type { RestClient } from './service_types';
 
 const rest: RestClient = {
@@ -65,21 +66,11 @@ export function installPushDefaults(): void {
     markNotificationRead: (id) => NotificationService.instance.markAsRead(id),
     saveMessage: (row) => LocalDbService.instance.saveMessage(row),
     quickReply: new OutboxQuickReplySender({
-      enqueue: async (row) => {
-        const db = LocalDbService.instance;
-        await db.saveMessage({
-          id: row.localId,
-          conversation_id: row.conversationId,
-          content: row.content,
-          type: row.type,
-          is_sent_by_me: true,
-          is_delivered: false,
-          is_read: false,
-          created_at: row.createdAt,
-          synced: false,
-        });
-        await db.queueMessage(row.conversationId, row.content, row.clientUuid, row.localId);
-      },
+      // One transaction for the message and its queue row, with the local zone-less time.
+      enqueue: (row) =>
+        new ChatSyncService()
+          .queueOutgoingMessage({ conversationId: row.conversationId, content: row.content, localId: row.localId, clientUuid: row.clientUuid })
+          .then(() => undefined),
       flush: () => outboxHooks.flush(),
       events: (l) => outboxHooks.events(l),
     }),

@@ -9,7 +9,7 @@ import { CongratulationsScreen, congratulationsTypeRow, firstNameOf, setCongratu
 const settle = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 
 let nav: AppNavigator;
-let session: { clearPendingUpgrade: ReturnType<typeof vi.fn>; loadWallet: ReturnType<typeof vi.fn> };
+let session: { clearPendingUpgrade: ReturnType<typeof vi.fn<() => Promise<void>>>; loadWallet: ReturnType<typeof vi.fn<() => Promise<void>>> };
 
 function open(acknowledge: () => Promise<ApiResult>) {
   void nav.push({ name: 'congratulations', build: () => <CongratulationsScreen upgradeType="mama" userName="  Mariam Sawadogo " session={session} acknowledge={acknowledge} /> });

@@ -81,7 +81,7 @@ describe('reports and the offline queue', () => {
     [503, 1],
   ])('a queued report answered %i leaves %i in the queue', async (status, left) => {
     await _enqueueOffline(prefs, { amount: 100, provider: 'wave', sms_body: 'x', api_key: 'k' });
-    const post = vi.fn(async () => reply(status));
+    const post = vi.fn<ReportPost>(async () => reply(status));
     const s = service(post);
     await s.flushOfflineQueue();
     expect(post.mock.calls[0][1]).toMatchObject({ amount: 100, api_key: 'build-key' });
