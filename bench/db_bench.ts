@@ -33,7 +33,8 @@ async function chromiumRun(o: WorkloadOptions): Promise<string> {
   const port = Number(process.env.BENCH_HARNESS_PORT ?? 20034);
   const server = await createServer({
     cacheDir: `node_modules/.vite-bench-${port}`,
-    server: { port, host: '127.0.0.1', strictPort: true },
+    // No watcher: an edit elsewhere in the checkout must not reload the page mid-run.
+    server: { port, host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
     logLevel: 'warn',
   });
   await server.listen();
@@ -58,8 +59,6 @@ const o: WorkloadOptions = {
   ...DEFAULT_WORKLOAD,
   ...(process.env.BENCH_MESSAGES ? { messages: Number(process.env.BENCH_MESSAGES) } : {}),
 };
-const out: string[] = [];
-if (only !== 'chromium') out.push(await nodeRun(o));
-if (only !== 'node') out.push(await chromiumRun(o));
-console.log(`\n${out.join('\n\n')}`);
+if (only !== 'chromium') console.log(`\n${await nodeRun(o)}\n`);
+if (only !== 'node') console.log(`\n${await chromiumRun(o)}\n`);
 process.exit(0);

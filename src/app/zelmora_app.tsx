@@ -52,6 +52,24 @@ export function forcedLogoutCallback(appState: Pick<AppState, 'isLoggedIn' | 'lo
 
 let started = false;
 
+/**
+ * Pushes the join screen. While the splash is still the top page it waits
+ * for the splash's replacement, so the screen that follows the splash does
+ * not cover it.
+ */
+export function openJoinScreen(nav: AppNavigator, code: string): void {
+  const push = () => void nav.push({ name: 'join_tontine', build: () => <JoinTontinePage shortCode={code} /> });
+  if (nav.currentRouteName !== 'splash') {
+    push();
+    return;
+  }
+  const off = nav.addListener(() => {
+    if (nav.currentRouteName === 'splash') return;
+    off();
+    push();
+  });
+}
+
 /** The root's one-time start: published keys, loads, the forced logout, the deep links. */
 export function startRoot(s: RootServices): () => void {
   PushNotificationService.navigatorKey = s.navigator;
@@ -65,9 +83,7 @@ export function startRoot(s: RootServices): () => void {
 
   const handler = new DeepLinkHandler(
     () => ({
-      openJoinScreen: (code: string) => {
-        void s.navigator.push({ name: 'join_tontine', build: () => <JoinTontinePage shortCode={code} /> });
-      },
+      openJoinScreen: (code: string) => openJoinScreen(s.navigator, code),
     }),
     s.linkHosts,
   );

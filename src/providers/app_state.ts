@@ -166,8 +166,6 @@ export class AppState extends SessionLifecycle {
 
   async onLoginSuccess(): Promise<void> {
     this._observeLifecycle();
-    this.isLoggedIn = true;
-    this.notifyListeners();
     const session = this._session;
     // Sign-in stored the new account's user: a different account finds nothing of the last one.
     let accountId: string | null = null;
@@ -180,10 +178,15 @@ export class AppState extends SessionLifecycle {
       log(TAG, `Utilisateur stocke illisible: ${errorText(e)}`);
     }
     if (accountId === null) accountId = await this.d.prefs.getString('user_id').catch(() => null);
-    if (await this._ensureDataBelongsTo(accountId)) {
-      // The previous account's role must not dress the new one's screens until its profile loads.
+    const other = await this._isOtherAccount(accountId);
+    if (other) {
+      // Nothing of the previous account reaches the first frame of this one.
+      this._favoriteTontineIds = new Set();
       this.d.profile.setType(profileTypeFromServer(stored ? textOf(stored.profile_type) : null));
     }
+    this.isLoggedIn = true;
+    this.notifyListeners();
+    await this._ensureDataBelongsTo(accountId, other);
     if (session !== this._session) return;
     this._background('NativeBG', () => this.d.nativeBackground.start());
     // A failed connection must not keep the rest of the session from starting.
@@ -195,19 +198,20 @@ export class AppState extends SessionLifecycle {
     this._background('loadFavoriteTontines', () => this.loadFavoriteTontines());
   }
 
-  /**
-   * Makes sure the local data on the device is this account's: when it was
-   * written for another one (or for an unknown one), it goes first.
-   */
-  async _ensureDataBelongsTo(accountId: string | null): Promise<boolean> {
-    let owner: string | null = null;
+  /** Whether the local data on the device was written for another (or an unknown) account. */
+  async _isOtherAccount(accountId: string | null): Promise<boolean> {
     try {
-      owner = await this.d.prefs.getString(DATA_OWNER_KEY);
+      const owner = await this.d.prefs.getString(DATA_OWNER_KEY);
+      return owner !== null && owner !== accountId;
     } catch (e) {
       log(TAG, `Lecture proprietaire des donnees: ${errorText(e)}`);
+      return false;
     }
-    const other = owner !== null && owner !== accountId;
-    if (other) {
+  }
+
+  /** Makes the local data this account's: another account's goes first. */
+  async _ensureDataBelongsTo(accountId: string | null, other?: boolean): Promise<void> {
+    if (other ?? (await this._isOtherAccount(accountId))) {
       log(TAG, 'Autre compte: donnees locales du precedent effacees');
       await this._clearAccountData({ keepUserId: true });
     }
@@ -217,7 +221,6 @@ export class AppState extends SessionLifecycle {
     } catch (e) {
       log(TAG, `Ecriture proprietaire des donnees: ${errorText(e)}`);
     }
-    return other;
   }
 
   /** Removes this account's local data; each step runs whatever the others do. */

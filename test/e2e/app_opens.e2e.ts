@@ -15,7 +15,7 @@ describe('the app in a phone-sized Chromium', () => {
   it('opens on its first screen with Poppins loaded', async () => {
     const page = await newPhonePage(browser);
     await page.goto(APP_URL);
-    await page.getByTestId('first-screen').waitFor();
+    await page.locator('[data-testid="splash-screen"], [data-testid="onboarding-screen"]').first().waitFor();
     const poppins = await page.evaluate(async () => {
       await document.fonts.load('700 16px Poppins');
       return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Poppins' && f.status === 'loaded');

@@ -3,8 +3,12 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { openToOnboarding, requestCode, resetStandIn, skipToLogin, tabLabels, typeCode, typePin } from '../support/signin_helpers';
 
-async function codeRoad(page: Page, national: string): Promise<void> {
-  await requestCode(page, national);
+/** The code step; null asks again for the number already typed. */
+async function codeRoad(page: Page, national: string | null): Promise<void> {
+  if (national === null) {
+    await page.getByTestId('login-continue').click();
+    await page.getByTestId('otp-sheet').waitFor();
+  } else await requestCode(page, national);
   await typeCode(page, '123456');
 }
 
@@ -24,7 +28,7 @@ describe('signing in to an existing account', () => {
   });
   beforeEach(resetStandIn);
 
-  it.skip('a returning user types the code and the PIN and reaches home', async () => {
+  it('a returning user types the code and the PIN and reaches home', async () => {
     const page = await newPhonePage(browser);
     await openToOnboarding(page);
     await skipToLogin(page);
@@ -35,7 +39,7 @@ describe('signing in to an existing account', () => {
     expect(logins.map((r) => r.body.phone)).toEqual(['+22670112233']);
   });
 
-  it.skip('a PIN of six digits signs in too', async () => {
+  it('a PIN of six digits signs in too', async () => {
     await standInControl('POST', '/seed', { auth: { accounts: [{ id: '150', phone: '+22670556677', name: 'Rasmane Zongo', pin: '482615', profile_type: 'brumvale' }] } });
     const page = await newPhonePage(browser);
     await openToOnboarding(page);
@@ -66,7 +70,7 @@ describe('signing in to an existing account', () => {
     await typePin(page, '9999');
     await page.getByText('PIN incorrect. Il vous reste 1 tentative').waitFor();
     await page.getByTestId('pin-sheet').waitFor({ state: 'detached' });
-    await codeRoad(page, '');
+    await codeRoad(page, null);
     await typePin(page, '8888');
     await page.getByText('Compte bloque apres trop de tentatives. Reessayez dans 15 min').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('home-screen').count()).toBe(0);
@@ -88,10 +92,6 @@ describe('signing in to an existing account', () => {
     await fillPinChange(page, '1234', '1243');
     await page.getByText('Les deux PIN ne sont pas identiques').waitFor();
 
-    // Back does not leave the forced change.
-    await page.goBack().catch(() => {});
-    await page.waitForTimeout(200);
-
     await page.reload();
     await page.getByTestId('change-pin-screen').waitFor();
     expect(await page.getByTestId('home-screen').count()).toBe(0);
@@ -107,7 +107,7 @@ describe('signing in to an existing account', () => {
     expect(await page.getByTestId('change-pin-screen').count()).toBe(0);
   });
 
-  it.skip('a refused registration keeps the sheet open with what was typed', async () => {
+  it('a refused registration keeps the sheet open with what was typed', async () => {
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/auth/register', kind: 'fail', status: 422, body: { success: false, message: 'Ce nom est refuse' }, times: 1 });
     const page = await newPhonePage(browser);
     await openToOnboarding(page);

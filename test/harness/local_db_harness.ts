@@ -71,17 +71,6 @@ const harness = {
       controlInOpfs: files.some((f) => contains(f.bytes, controlNeedle)),
     };
   },
-  async probe(n: number, sql: string[]) {
-    await webDriver.delete('/probe.db');
-    const db = await webDriver.open('/probe.db', '', { unencrypted: true });
-    for (const q of sql) await db.execute(q);
-    const t0 = performance.now();
-    const st = Array.from({ length: n }, (_, i) => ({ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [`m${i}`, `value ${i} rappel de cotisation`] }));
-    await db.batch(st);
-    const t1 = performance.now();
-    await db.close();
-    return t1 - t0;
-  },
   async bench(o: WorkloadOptions) {
     // One file at a time: the OPFS pool has few slots.
     const path = '/bench.db';

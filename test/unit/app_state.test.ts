@@ -322,7 +322,11 @@ describe('a different account signing in', () => {
     expect(f.calls).not.toContain('localDb.clearAll');
     expect(await f.prefs.getString('mute_c1')).toBe('true');
     await state.logout();
+    const seenAtFirstFrame: boolean[] = [];
+    const off = state.addListener(() => seenAtFirstFrame.push(state.isFavoriteTontine('fa')));
     await signIn('B');
+    off();
+    expect(seenAtFirstFrame[0]).toBe(false);
     expect(f.calls.filter((c) => c === 'localDb.clearAll')).toHaveLength(1);
     expect(f.calls).toEqual(expect.arrayContaining(['contacts.clearCache', 'mediaCache.clearCache']));
     expect(await f.prefs.getString('mute_c1')).toBeNull();

@@ -85,6 +85,19 @@ describe('resume and network return', () => {
     if (refreshes) expect(logs).toContain('[AppState] Reseau retrouve → reset client + reconnexion');
   });
 
+  it('the refresh after a network return counts as the retry: a failed probe is not tried again', async () => {
+    await signedIn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    f.api.get.mockResolvedValue(fail('hors ligne', 0));
+    f.connectivity.set(['none']);
+    f.connectivity.set(['mobile']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(healthCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(healthCalls()).toBe(1);
+    expect(f.api.resetClient).toHaveBeenCalledTimes(1);
+  });
+
   it('drops a connectivity report equal to the one before', async () => {
     await signedIn();
     await vi.advanceTimersByTimeAsync(10_000);

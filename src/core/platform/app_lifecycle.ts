@@ -1,4 +1,5 @@
 import { EventStream } from '../utils/event_stream';
+import { facility } from './facility';
 
 /**
  * Where the app stands: in front and taking input ('resumed'), in front but
@@ -79,20 +80,4 @@ export class WebAppLifecycle extends LifecycleTracker {
   }
 }
 
-let current: AppLifecycleBackend | null = null;
-let factory: () => AppLifecycleBackend = () => new MemoryAppLifecycle();
-
-export const AppLifecycle = {
-  get instance(): AppLifecycleBackend {
-    if (!current) current = factory();
-    return current;
-  },
-  setFactory(f: () => AppLifecycleBackend): void {
-    factory = f;
-    current = null;
-  },
-  useForTests<B extends AppLifecycleBackend = MemoryAppLifecycle>(b?: B): B {
-    current = b ?? new MemoryAppLifecycle();
-    return current as B;
-  },
-};
+export const AppLifecycle = facility<AppLifecycleBackend, MemoryAppLifecycle>(() => new MemoryAppLifecycle());

@@ -1,4 +1,5 @@
 import { EventStream } from '../utils/event_stream';
+import { facility } from './facility';
 
 /** One kind of connection the phone reports. */
 export type ConnectivityStatus = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
@@ -99,22 +100,5 @@ export class WebConnectivity implements ConnectivityBackend {
   }
 }
 
-let current: ConnectivityBackend | null = null;
-let factory: () => ConnectivityBackend = () => new MemoryConnectivity();
-
-export const Connectivity = {
-  get instance(): ConnectivityBackend {
-    if (!current) current = factory();
-    return current;
-  },
-  /** Chosen once at start-up by the platform layer. */
-  setFactory(f: () => ConnectivityBackend): void {
-    factory = f;
-    current = null;
-  },
-  /** Tests install their own backend (or a fresh memory one, online on Wi-Fi). */
-  useForTests<B extends ConnectivityBackend = MemoryConnectivity>(b?: B): B {
-    current = b ?? new MemoryConnectivity();
-    return current as B;
-  },
-};
+/** The platform layer picks the backend at start-up; tests get a fresh memory one, online on Wi-Fi. */
+export const Connectivity = facility<ConnectivityBackend, MemoryConnectivity>(() => new MemoryConnectivity());

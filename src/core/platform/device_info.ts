@@ -1,3 +1,5 @@
+import { facility } from './facility';
+
 /** What the app knows of the phone (or browser) it runs on. */
 export interface DeviceDetails {
   platform: 'android' | 'ios' | 'web';
@@ -91,20 +93,4 @@ export class WebDeviceInfo implements DeviceInfoBackend {
   }
 }
 
-let current: DeviceInfoBackend | null = null;
-let factory: () => DeviceInfoBackend = () => new MemoryDeviceInfo();
-
-export const DeviceInfo = {
-  get instance(): DeviceInfoBackend {
-    if (!current) current = factory();
-    return current;
-  },
-  setFactory(f: () => DeviceInfoBackend): void {
-    factory = f;
-    current = null;
-  },
-  useForTests<B extends DeviceInfoBackend = MemoryDeviceInfo>(b?: B): B {
-    current = b ?? new MemoryDeviceInfo();
-    return current as B;
-  },
-};
+export const DeviceInfo = facility<DeviceInfoBackend, MemoryDeviceInfo>(() => new MemoryDeviceInfo());

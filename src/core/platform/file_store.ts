@@ -6,6 +6,7 @@
  * folders through @capacitor/filesystem, tests in `MemoryFileStore`.
  */
 import { Capacitor } from '@capacitor/core';
+import { asyncFacility, type AsyncFacility } from './facility';
 
 export interface FileStore {
   /** The application's documents folder (kept until the app is removed). */
@@ -110,9 +111,6 @@ export class MemoryFileStore implements FileStore {
   }
 }
 
-let current: FileStore | null = null;
-let pending: Promise<FileStore> | null = null;
-
 async function platformStore(): Promise<FileStore> {
   if (Capacitor.getPlatform() === 'android') {
     const { CapacitorFileStore } = await import('./file_store_capacitor');
@@ -125,16 +123,5 @@ async function platformStore(): Promise<FileStore> {
   return new MemoryFileStore();
 }
 
-export const FileStoreFacility = {
-  /** The process-wide store for this platform (the first call picks it). */
-  async get(): Promise<FileStore> {
-    if (current) return current;
-    pending ??= platformStore().then((s) => (current = s));
-    return pending;
-  },
-  useForTests(store: FileStore = new MemoryFileStore()): FileStore {
-    current = store;
-    pending = null;
-    return store;
-  },
-};
+/** The process-wide store for this platform (the first call picks it). */
+export const FileStoreFacility: Pick<AsyncFacility<FileStore>, 'get' | 'useForTests'> = asyncFacility<FileStore>(() => new MemoryFileStore(), platformStore);

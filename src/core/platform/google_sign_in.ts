@@ -5,6 +5,7 @@
  * Capacitor plugin; tests drive `MemoryGoogleSignIn`.
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { facility, type Facility } from './facility';
 
 export const DRIVE_APPDATA_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
 
@@ -206,15 +207,7 @@ export class CapacitorGoogleSignIn implements GoogleSignIn {
   }
 }
 
-let current: GoogleSignIn | null = null;
-
-export const GoogleSignInFacility = {
-  get instance(): GoogleSignIn {
-    current ??= Capacitor.getPlatform() === 'android' ? new CapacitorGoogleSignIn() : new WebGoogleSignIn();
-    return current;
-  },
-  useForTests<T extends GoogleSignIn = MemoryGoogleSignIn>(g?: T): T {
-    current = g ?? new MemoryGoogleSignIn();
-    return current as T;
-  },
-};
+export const GoogleSignInFacility: Pick<Facility<GoogleSignIn, MemoryGoogleSignIn>, 'instance' | 'useForTests'> = facility<GoogleSignIn, MemoryGoogleSignIn>(
+  () => new MemoryGoogleSignIn(),
+  () => (Capacitor.getPlatform() === 'android' ? new CapacitorGoogleSignIn() : new WebGoogleSignIn()),
+);

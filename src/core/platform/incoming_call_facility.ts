@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Unsubscribe } from '../utils/event_stream';
 import { NativeChannel } from './native_channel';
+import { facility } from './facility';
 import { EventStream } from '../utils/event_stream';
 
 export interface IncomingCallParams {
@@ -141,16 +142,17 @@ export class WebIncomingCallFacility implements IncomingCallFacility {
 }
 
 export const INCOMING_CALL_CHANNEL = 'com.zelmora/incoming_call';
-let current: IncomingCallFacility | null = null;
+const holder = facility<IncomingCallFacility>(
+  () => new MemoryIncomingCallFacility(),
+  () => (Capacitor.getPlatform() === 'android' ? new NativeIncomingCallFacility(new NativeChannel(INCOMING_CALL_CHANNEL)) : new WebIncomingCallFacility()),
+);
 
 export const IncomingCallFacilityHolder = {
   /** The phone's facility on Android, the in-app ringing page elsewhere. */
   get instance(): IncomingCallFacility {
-    if (!current) current = Capacitor.getPlatform() === 'android' ? new NativeIncomingCallFacility(new NativeChannel(INCOMING_CALL_CHANNEL)) : new WebIncomingCallFacility();
-    return current;
+    return holder.instance;
   },
   use(f: IncomingCallFacility): IncomingCallFacility {
-    current = f;
-    return f;
+    return holder.useForTests(f);
   },
 };

@@ -4,6 +4,7 @@
  * Notification API (no actions, no channels); tests drive `MemoryLocalNotifier`.
  */
 import { Capacitor } from '@capacitor/core';
+import { facility, type Facility } from './facility';
 
 export type NotificationImportance = 'max' | 'high' | 'default' | 'low' | 'min';
 
@@ -248,16 +249,8 @@ export class WebLocalNotifier implements LocalNotifier {
   }
 }
 
-let current: LocalNotifier | null = null;
-
-export const LocalNotifierFacility = {
-  /** The process-wide notifier for this platform. */
-  get instance(): LocalNotifier {
-    if (!current) current = Capacitor.getPlatform() === 'android' ? new CapacitorLocalNotifier() : new WebLocalNotifier();
-    return current;
-  },
-  useForTests(n: LocalNotifier = new MemoryLocalNotifier()): LocalNotifier {
-    current = n;
-    return n;
-  },
-};
+/** The process-wide notifier for this platform. */
+export const LocalNotifierFacility: Pick<Facility<LocalNotifier>, 'instance' | 'useForTests'> = facility<LocalNotifier>(
+  () => new MemoryLocalNotifier(),
+  () => (Capacitor.getPlatform() === 'android' ? new CapacitorLocalNotifier() : new WebLocalNotifier()),
+);

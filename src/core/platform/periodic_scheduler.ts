@@ -6,6 +6,7 @@
  * while the app is open, tests `MemoryPeriodicScheduler`.
  */
 import { Capacitor } from '@capacitor/core';
+import { asyncFacility } from './facility';
 
 export interface PeriodicJobSpec {
   uniqueName: string;
@@ -112,31 +113,11 @@ export class BrowserPeriodicScheduler implements PeriodicScheduler {
   }
 }
 
-let current: PeriodicScheduler | null = null;
-let factory: () => PeriodicScheduler | Promise<PeriodicScheduler> = defaultFactory;
-let pending: Promise<PeriodicScheduler> | null = null;
-
 function defaultFactory(): PeriodicScheduler | Promise<PeriodicScheduler> {
   if (Capacitor.isNativePlatform()) return import('./periodic_scheduler_capacitor').then((m) => new m.CapacitorPeriodicScheduler());
   if (typeof window !== 'undefined') return new BrowserPeriodicScheduler();
   return new MemoryPeriodicScheduler();
 }
 
-export const PeriodicSchedulerFacility = {
-  /** This platform's scheduler (the first call picks it). */
-  async get(): Promise<PeriodicScheduler> {
-    if (current) return current;
-    pending ??= Promise.resolve(factory()).then((s) => (current = s));
-    return pending;
-  },
-  setFactory(f: () => PeriodicScheduler | Promise<PeriodicScheduler>): void {
-    factory = f;
-    current = null;
-    pending = null;
-  },
-  useForTests<S extends PeriodicScheduler = MemoryPeriodicScheduler>(s?: S): S {
-    current = s ?? new MemoryPeriodicScheduler();
-    pending = null;
-    return current as S;
-  },
-};
+/** This platform's scheduler (the first call picks it). */
+export const PeriodicSchedulerFacility = asyncFacility<PeriodicScheduler, MemoryPeriodicScheduler>(() => new MemoryPeriodicScheduler(), defaultFactory);

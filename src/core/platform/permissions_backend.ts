@@ -6,6 +6,7 @@
  * app's settings page; tests drive `MemoryPermissionsBackend`.
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { facility, type Facility } from './facility';
 
 export type PlatformPermission = 'notification' | 'microphone' | 'camera' | 'contacts' | 'photos';
 export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
@@ -162,15 +163,7 @@ export class CapacitorPermissionsBackend implements PermissionsBackend {
   }
 }
 
-let current: PermissionsBackend | null = null;
-
-export const PermissionsFacility = {
-  get instance(): PermissionsBackend {
-    current ??= Capacitor.getPlatform() === 'android' ? new CapacitorPermissionsBackend() : new WebPermissionsBackend();
-    return current;
-  },
-  useForTests(b: PermissionsBackend = new MemoryPermissionsBackend()): PermissionsBackend {
-    current = b;
-    return b;
-  },
-};
+export const PermissionsFacility: Pick<Facility<PermissionsBackend>, 'instance' | 'useForTests'> = facility<PermissionsBackend>(
+  () => new MemoryPermissionsBackend(),
+  () => (Capacitor.getPlatform() === 'android' ? new CapacitorPermissionsBackend() : new WebPermissionsBackend()),
+);

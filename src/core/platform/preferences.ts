@@ -1,3 +1,5 @@
+import { facility } from './facility';
+
 /**
  * The plain preferences store (theme, text size, mute and backup settings…).
  * Every value is typed; reading a key with another type gives null.
@@ -86,23 +88,5 @@ export class MemoryPreferences extends TextBackedPreferences {
   protected async keysRaw() { return [...this.map.keys()]; }
 }
 
-let current: PreferencesStore | null = null;
-let factory: () => PreferencesStore = () => new MemoryPreferences();
-
 /** The process-wide preferences store. */
-export const Preferences = {
-  get instance(): PreferencesStore {
-    if (!current) current = factory();
-    return current;
-  },
-  /** Chosen once at start-up by the platform layer. */
-  setFactory(f: () => PreferencesStore): void {
-    factory = f;
-    current = null;
-  },
-  /** Tests install their own store (or a fresh memory one). */
-  useForTests(store: PreferencesStore = new MemoryPreferences()): PreferencesStore {
-    current = store;
-    return store;
-  },
-};
+export const Preferences = facility<PreferencesStore>(() => new MemoryPreferences());

@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../config/app_config';
 import type { Unsubscribe } from '../utils/event_stream';
 import { EventStream } from '../utils/event_stream';
+import { facility, type Facility } from './facility';
 
 /** A push message: a data map of texts, and the system notification part if any. */
 export interface PushMessage {
@@ -235,15 +236,7 @@ function webPushKey(): string {
   return AppConfig.webPushPublicKey;
 }
 
-let current: PushTransport | null = null;
-
-export const PushTransportFacility = {
-  get instance(): PushTransport {
-    if (!current) current = Capacitor.getPlatform() === 'android' ? new CapacitorPushTransport() : new WebPushTransport(webPushKey());
-    return current;
-  },
-  useForTests(t: PushTransport = new MemoryPushTransport()): PushTransport {
-    current = t;
-    return t;
-  },
-};
+export const PushTransportFacility: Pick<Facility<PushTransport>, 'instance' | 'useForTests'> = facility<PushTransport>(
+  () => new MemoryPushTransport(),
+  () => (Capacitor.getPlatform() === 'android' ? new CapacitorPushTransport() : new WebPushTransport(webPushKey())),
+);

@@ -1,3 +1,5 @@
+import { facility } from './facility';
+
 /**
  * The secure store: tokens, the stored user, the database password, the
  * device id. No value is ever kept in clear outside memory: the web form
@@ -39,20 +41,4 @@ export class MemorySecureStore implements SecureStoreBackend {
   async deleteAll() { this.map.clear(); }
 }
 
-let current: SecureStoreBackend | null = null;
-let factory: () => SecureStoreBackend = () => new MemorySecureStore();
-
-export const SecureStore = {
-  get instance(): SecureStoreBackend {
-    if (!current) current = factory();
-    return current;
-  },
-  setFactory(f: () => SecureStoreBackend): void {
-    factory = f;
-    current = null;
-  },
-  useForTests(store: SecureStoreBackend = new MemorySecureStore()): SecureStoreBackend {
-    current = store;
-    return store;
-  },
-};
+export const SecureStore = facility<SecureStoreBackend>(() => new MemorySecureStore());

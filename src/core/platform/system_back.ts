@@ -1,3 +1,5 @@
+import { facility } from './facility';
+
 /**
  * The system Back action (browser history Back, the Android back button or
  * gesture), delivered to whatever page stack is attached.
@@ -93,20 +95,4 @@ export class MemorySystemBack implements SystemBackBackend {
   }
 }
 
-let current: SystemBackBackend | null = null;
-let factory: () => SystemBackBackend = () => new MemorySystemBack();
-
-export const SystemBack = {
-  get instance(): SystemBackBackend {
-    if (!current) current = factory();
-    return current;
-  },
-  setFactory(f: () => SystemBackBackend): void {
-    factory = f;
-    current = null;
-  },
-  useForTests<B extends SystemBackBackend = MemorySystemBack>(b?: B): B {
-    current = b ?? new MemorySystemBack();
-    return current as B;
-  },
-};
+export const SystemBack = facility<SystemBackBackend, MemorySystemBack>(() => new MemorySystemBack());

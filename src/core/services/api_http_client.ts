@@ -113,6 +113,31 @@ export class HttpClient {
   }
 }
 
+/** Settles an upload's promise once: the first `finish` runs the clean-ups, then its outcome; later calls do nothing. */
+export interface SettleOnce {
+  readonly settled: boolean;
+  /** Run once, in order, before the outcome. */
+  readonly cleanups: Array<() => void>;
+  finish(outcome: () => void): void;
+}
+
+export function settleOnce(): SettleOnce {
+  let settled = false;
+  const cleanups: Array<() => void> = [];
+  return {
+    get settled() {
+      return settled;
+    },
+    cleanups,
+    finish(outcome) {
+      if (settled) return;
+      settled = true;
+      for (const c of cleanups) c();
+      outcome();
+    },
+  };
+}
+
 function parseRawHeaders(raw: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const line of raw.split(/\r?\n/)) {
@@ -129,16 +154,9 @@ function parseRawHeaders(raw: string): Record<string, string> {
 export const xhrUploadTransport: UploadTransport = (req, client) =>
   new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    let settled = false;
     let headSeen = false;
     let abortReason: unknown = null;
-    const cleanups: Array<() => void> = [];
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      for (const c of cleanups) c();
-      fn();
-    };
+    const { cleanups, finish } = settleOnce();
     const abortWith = (reason: unknown) => {
       abortReason = reason;
       xhr.abort();

@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { randomBytes } from 'node:crypto';
 import { RequestTimeoutError } from './api_errors';
-import type { HttpReply, UploadRequest, UploadTransport } from './api_http_client';
+import { settleOnce, type HttpReply, type UploadRequest, type UploadTransport } from './api_http_client';
 
 const CHUNK = 64 * 1024;
 
@@ -39,15 +39,9 @@ export const nodeUploadTransport: UploadTransport = async (req, client) => {
   const lib = url.protocol === 'https:' ? https : http;
 
   return new Promise<HttpReply | 'cancelled'>((resolve, reject) => {
-    let settled = false;
     let headSeen = false;
-    const cleanups: Array<() => void> = [];
-    const finish = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      for (const c of cleanups) c();
-      fn();
-    };
+    const settlement = settleOnce();
+    const { cleanups, finish } = settlement;
     const r = lib.request(url, {
       method: req.method,
       headers: { ...req.headers, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(total) },
@@ -98,7 +92,7 @@ export const nodeUploadTransport: UploadTransport = async (req, client) => {
     (async () => {
       let sent = 0;
       for (const c of chunks) {
-        if (settled) return;
+        if (settlement.settled) return;
         if (req.cancelToken?.cancelled) {
           r.destroy(new Error('upload_cancelled'));
           finish(() => resolve('cancelled'));

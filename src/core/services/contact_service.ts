@@ -1,4 +1,5 @@
 import { Preferences } from '../platform/preferences';
+import { InstalledInstance } from '../utils/installed_instance';
 import { log } from '../utils/log';
 import type { RestClient } from './push/service_types';
 
@@ -13,24 +14,18 @@ export interface ContactServiceDeps {
 export const CONTACTS_CACHE_KEY = 'zelmora_contacts_cache_v1';
 export const CONTACTS_CACHE_TS_KEY = 'zelmora_contacts_cache_ts_v1';
 
-let instance: ContactService | null = null;
-let defaultDeps: (() => ContactServiceDeps) | null = null;
+const shared = new InstalledInstance('ContactService', (deps: ContactServiceDeps) => new ContactService(deps));
 
 /** Finds a registered user by phone number; clears the contacts cache. */
 export class ContactService {
   static get instance(): ContactService {
-    if (!instance) {
-      if (!defaultDeps) throw new Error('ContactService: collaborators not installed');
-      instance = new ContactService(defaultDeps());
-    }
-    return instance;
+    return shared.get();
   }
   static install(deps: () => ContactServiceDeps): void {
-    defaultDeps = deps;
-    instance = null;
+    shared.install(deps);
   }
   static resetForTests(): void {
-    instance = null;
+    shared.reset();
   }
 
   constructor(private readonly _deps: ContactServiceDeps) {}

@@ -1,3 +1,4 @@
+import { InstalledInstance } from '../utils/installed_instance';
 import { log } from '../utils/log';
 import type { DeviceInfoSource, RealtimeEvents, RealtimeListener, RestClient, RestResult } from './push/service_types';
 
@@ -8,8 +9,7 @@ export interface NotificationServiceDeps {
 }
 
 const TAG = '[NotificationService]';
-let instance: NotificationService | null = null;
-let defaultDeps: (() => NotificationServiceDeps) | null = null;
+const shared = new InstalledInstance('NotificationService', (deps: NotificationServiceDeps) => new NotificationService(deps));
 
 /**
  * The notifications inbox (everything but chat messages), the push-token
@@ -17,19 +17,14 @@ let defaultDeps: (() => NotificationServiceDeps) | null = null;
  */
 export class NotificationService {
   static get instance(): NotificationService {
-    if (!instance) {
-      if (!defaultDeps) throw new Error('NotificationService: collaborators not installed');
-      instance = new NotificationService(defaultDeps());
-    }
-    return instance;
+    return shared.get();
   }
   /** Start-up hands the app's REST client, real-time channel and device info. */
   static install(deps: () => NotificationServiceDeps): void {
-    defaultDeps = deps;
-    instance = null;
+    shared.install(deps);
   }
   static resetForTests(): void {
-    instance = null;
+    shared.reset();
   }
 
   /** Set and cleared by the session state. */

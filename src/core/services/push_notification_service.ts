@@ -10,6 +10,7 @@ import type { LocalNotifier, NotificationResponse } from '../platform/local_noti
 import type { PushMessage, PushTransport } from '../platform/push_transport';
 import { toTextMap } from '../platform/push_transport';
 import type { Unsubscribe } from '../utils/event_stream';
+import { InstalledInstance } from '../utils/installed_instance';
 import { log } from '../utils/log';
 import type { AppNavigator } from '../widgets/app_navigator';
 import type { ActiveChatRegistry } from './active_chat_registry';
@@ -80,24 +81,18 @@ export interface PushServiceDeps {
 }
 
 const TAG = '[Push]';
-let instance: PushNotificationService | null = null;
-let defaultDeps: (() => PushServiceDeps) | null = null;
+const shared = new InstalledInstance('PushNotificationService', (deps: PushServiceDeps) => new PushNotificationService(deps));
 
 export class PushNotificationService {
   static get instance(): PushNotificationService {
-    if (!instance) {
-      if (!defaultDeps) throw new Error('PushNotificationService: collaborators not installed');
-      instance = new PushNotificationService(defaultDeps());
-    }
-    return instance;
+    return shared.get();
   }
   static install(deps: () => PushServiceDeps): void {
-    defaultDeps = deps;
-    instance = null;
+    shared.install(deps);
   }
   static resetForTests(): void {
-    instance?.signOut();
-    instance = null;
+    shared.current?.signOut();
+    shared.reset();
     PushNotificationService.navigatorKey = null;
   }
 

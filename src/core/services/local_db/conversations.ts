@@ -1,7 +1,7 @@
 import type { Database, SqlValue } from '../db/database';
 import { localNow } from '../../utils/local_time';
 import type { ConversationRow } from './types';
-import { flag, has, integer, text } from './values';
+import { flag, has, integer, isRecord, text } from './values';
 
 type Kind = 'text' | 'integer' | 'flag';
 
@@ -46,9 +46,10 @@ export function getConversations(db: Database): Promise<ConversationRow[]> {
  * Merges `map` into the stored row of its id and writes it whole. Runs in
  * one transaction, so an unread count written meanwhile by another
  * connection is read before the merge rather than overwritten by it.
- * A map without an id is ignored: there is no row it could name.
+ * A map without an id (or anything but a map) is ignored: there is no row it could name.
  */
 export async function saveConversation(db: Database, map: Record<string, unknown>): Promise<void> {
+  if (!isRecord(map)) return;
   const id = text(map.id);
   if (id === null || id === '') return;
   await db.transaction(async (tx) => {

@@ -1,7 +1,7 @@
 import type { Database, SqlStatement, SqlValue } from '../db/database';
 import { localNow } from '../../utils/local_time';
 import type { MessageRow, ReplaceIdOptions } from './types';
-import { flag, integer, placeholders, text } from './values';
+import { flag, integer, isRecord, placeholders, text } from './values';
 
 const TEXT_COLUMNS = [
   'conversation_id', 'sender_id', 'sender_name', 'content', 'media_url', 'media_deleted_at',
@@ -27,29 +27,47 @@ function insertOf(map: Record<string, unknown>, fallbackId: string, synced: 0 | 
   return { sql: INSERT_SQL, params };
 }
 
-/** Inserts one message; a stored row of the same id stays as it is. */
+/** Inserts one message; a stored row of the same id stays as it is. Anything but a map is ignored. */
 export async function saveMessage(db: Database, map: Record<string, unknown>): Promise<void> {
+  if (!isRecord(map)) return;
   const st = insertOf(map, `local_${Date.now()}`, flag(map.synced));
   await db.execute(st.sql, st.params);
 }
 
-/** Inserts a page of server messages in one transaction: all or nothing. */
+/** Inserts a page of server messages in one transaction: all or nothing. Entries that are not maps are skipped. */
 export async function saveMessages(db: Database, maps: readonly Record<string, unknown>[]): Promise<void> {
-  if (maps.length === 0) return;
   const ms = Date.now();
-  await db.batch(maps.map((m, i) => insertOf(m, `local_${ms}_${i}`, 1)));
+  const statements: SqlStatement[] = [];
+  maps.forEach((m, i) => {
+    if (isRecord(m)) statements.push(insertOf(m, `local_${ms}_${i}`, 1));
+  });
+  if (statements.length === 0) return;
+  await db.batch(statements);
 }
 
 // Messages the server has not confirmed yet (a local id and no sequence
 // number) belong at the newest end, whatever the sequence numbers of the
 // confirmed ones: they were sent after everything the server has numbered.
-const PAGE_SQL =
-  'SELECT * FROM messages WHERE conversation_id = ? AND is_deleted = 0 ' +
-  "ORDER BY (seq IS NULL AND id LIKE 'local\\_%' ESCAPE '\\') DESC, seq DESC, created_at DESC LIMIT ? OFFSET ?";
+// They are few, so they are read apart; the confirmed ones then page
+// straight off the (conversation_id, is_deleted, seq DESC) index.
+const UNCONFIRMED = "seq IS NULL AND id LIKE 'local\\_%' ESCAPE '\\'";
+const UNCONFIRMED_SQL =
+  `SELECT * FROM messages WHERE conversation_id = ? AND is_deleted = 0 AND ${UNCONFIRMED} ORDER BY created_at DESC`;
+const CONFIRMED_SQL =
+  `SELECT * FROM messages WHERE conversation_id = ? AND is_deleted = 0 AND NOT (${UNCONFIRMED}) ` +
+  'ORDER BY seq DESC, created_at DESC LIMIT ? OFFSET ?';
 
 /** One page of the conversation's messages that are not deleted, newest first. */
-export function getMessages(db: Database, conversationId: string, limit: number, offset = 0): Promise<MessageRow[]> {
-  return db.query<MessageRow>(PAGE_SQL, [conversationId, Math.max(0, Math.floor(limit)), Math.max(0, Math.floor(offset))]);
+export async function getMessages(db: Database, conversationId: string, limit: number, offset = 0): Promise<MessageRow[]> {
+  const lim = Math.max(0, Math.floor(limit));
+  const off = Math.max(0, Math.floor(offset));
+  if (lim === 0) return [];
+  const unconfirmed = await db.query<MessageRow>(UNCONFIRMED_SQL, [conversationId]);
+  const head = unconfirmed.slice(off, off + lim);
+  const rest = lim - head.length;
+  if (rest === 0) return head;
+  const confirmed = await db.query<MessageRow>(CONFIRMED_SQL, [conversationId, rest, Math.max(0, off - unconfirmed.length)]);
+  return head.concat(confirmed);
 }
 
 export async function getMessageById(db: Database, id: string): Promise<MessageRow | null> {
