@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
-import { resetStandIn } from '../support/signin_helpers';
 
 async function openWith(page: Page, url: string): Promise<string[]> {
   const lines: string[] = [];
@@ -21,7 +20,6 @@ describe('join links', () => {
   afterAll(async () => {
     await browser?.close();
   });
-  beforeEach(resetStandIn);
 
   it.each([
     ['a zelmora:// link given to the page', `${APP_URL}/?link=${encodeURIComponent('zelmora://join/AB12')}`, 'AB12'],

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { resetStandIn, screenshot, signInWithPin, tabLabels } from '../support/signin_helpers';
+import { releaseStandIn, resetStandIn, screenshot, signInWithPin, tabLabels } from '../support/signin_helpers';
 
 describe('the home screen', () => {
   let browser: Browser;
@@ -12,6 +12,7 @@ describe('the home screen', () => {
     await browser?.close();
   });
   beforeEach(resetStandIn);
+  afterEach(releaseStandIn);
 
   it('a stored session reopens on home without the onboarding', async () => {
     const page = await newPhonePage(browser);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
-import { openToOnboarding, requestCode, resetStandIn, screenshot, tabLabels, typeCode } from '../support/signin_helpers';
+import { requestCode, releaseStandIn, resetStandIn, screenshot, tabLabels, typeCode } from '../support/signin_helpers';
 
 describe('a new user signs up', () => {
   let browser: Browser;
@@ -13,6 +13,7 @@ describe('a new user signs up', () => {
     await browser?.close();
   });
   beforeEach(resetStandIn);
+  afterEach(releaseStandIn);
 
   it('goes from the splash through the four pages, the number, the code and the registration to home', async () => {
     const page = await newPhonePage(browser);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { openToOnboarding, requestCode, resetStandIn, skipToLogin, tabLabels, typeCode, typePin } from '../support/signin_helpers';
+import { openToOnboarding, requestCode, releaseStandIn, resetStandIn, skipToLogin, tabLabels, typeCode, typePin } from '../support/signin_helpers';
 
 /** The code step; null asks again for the number already typed. */
 async function codeRoad(page: Page, national: string | null): Promise<void> {
@@ -27,6 +27,7 @@ describe('signing in to an existing account', () => {
     await browser?.close();
   });
   beforeEach(resetStandIn);
+  afterEach(releaseStandIn);
 
   it('a returning user types the code and the PIN and reaches home', async () => {
     const page = await newPhonePage(browser);

@@ -11,6 +11,7 @@ import { RuntimePermissions } from '../../src/core/services/runtime_permissions'
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';
+import { base64ToBytes, bytesToBase64 } from '../../src/core/utils/base64';
 
 AppNavigator.instance.push({ name: 'home', build: () => <div data-testid="harness-home">harness</div> });
 createRoot(document.getElementById('root')!).render(
@@ -20,17 +21,6 @@ createRoot(document.getElementById('root')!).render(
   </>,
 );
 
-function toB64(b: Uint8Array): string {
-  let s = '';
-  for (const x of b) s += String.fromCharCode(x);
-  return btoa(s);
-}
-function fromB64(s: string): Uint8Array {
-  const bin = atob(s);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 const media = {
   AudioPlayerService,
@@ -44,11 +34,11 @@ const media = {
   async writeFile(path: string, b64: string) {
     const store = await FileStoreFacility.get();
     await store.mkdirs(path.slice(0, path.lastIndexOf('/')));
-    await store.writeBytes(path, fromB64(b64));
+    await store.writeBytes(path, base64ToBytes(b64));
   },
   async readFile(path: string): Promise<string | null> {
     const store = await FileStoreFacility.get();
-    return (await store.exists(path)) ? toB64(await store.readBytes(path)) : null;
+    return (await store.exists(path)) ? bytesToBase64(await store.readBytes(path)) : null;
   },
   async listDir(path: string): Promise<string[]> {
     return (await FileStoreFacility.get()).list(path);

@@ -1,10 +1,9 @@
 // A small page stack in a real browser: history Back, transitions, overlays.
-import { createRoot } from 'react-dom/client';
-import { StrictMode } from 'react';
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AppNavigator, type PageRoute } from '../../src/core/widgets/app_navigator';
-import { NavigatorView, useCurrentRoute } from '../../src/core/widgets/navigator_view';
-import { OverlayHost, OverlayHostView } from '../../src/core/widgets/overlay_host';
+import { useCurrentRoute } from '../../src/core/widgets/navigator_view';
+import { OverlayHost } from '../../src/core/widgets/overlay_host';
+import { mountNavigatorShell } from './harness_shell';
 
 installPlatform(false);
 const nav = AppNavigator.instance;
@@ -44,11 +43,4 @@ const harness = {
 (window as unknown as { harness: typeof harness }).harness = harness;
 
 nav.push(route('home'));
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <div style={{ position: 'relative', height: '100%' }}>
-      <NavigatorView />
-      <OverlayHostView />
-    </div>
-  </StrictMode>,
-);
+mountNavigatorShell();

@@ -1,8 +1,6 @@
 // The push service in a real page, driven through the in-memory push and
 // notification forms: a pushed message becomes a notification, a tap opens
 // its conversation page on the app's navigator.
-import { createRoot } from 'react-dom/client';
-import { StrictMode } from 'react';
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { MemoryIncomingCallFacility } from '../../src/core/platform/incoming_call_facility';
 import { MemoryLocalNotifier } from '../../src/core/platform/local_notifier';
@@ -10,9 +8,8 @@ import { MemoryPushTransport } from '../../src/core/platform/push_transport';
 import { ActiveChatRegistry } from '../../src/core/services/active_chat_registry';
 import { PushNotificationService } from '../../src/core/services/push_notification_service';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
-import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { InAppBannerController } from '../../src/core/widgets/in_app_banner_controller';
-import { OverlayHostView } from '../../src/core/widgets/overlay_host';
+import { mountNavigatorShell } from './harness_shell';
 
 installPlatform(false);
 const withBanner = new URLSearchParams(location.search).get('banner') === '1';
@@ -71,11 +68,4 @@ function Home() {
   return <h1 style={{ margin: 16 }}>Accueil</h1>;
 }
 nav.push({ name: 'home', build: () => <Home /> });
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <div style={{ position: 'relative', height: '100%' }}>
-      <NavigatorView />
-      <OverlayHostView />
-    </div>
-  </StrictMode>,
-);
+mountNavigatorShell();

@@ -1,11 +1,42 @@
 import type { Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { standInControl } from './browser';
 import { APP_URL } from './e2e_env';
 
 export const SCREENSHOT_DIR = '.tmp/screenshots';
 
+const LOCK_DIR = `.tmp/signin-e2e-${process.env.E2E_STAND_IN_PORT ?? 'default'}.lock`;
+const LOCK_STALE_MS = 90_000;
+
+/**
+ * The stand-in is shared by every test file running at once, and a reset
+ * wipes the codes and tokens of a sign-in in flight elsewhere. These files'
+ * tests take turns: each holds this lock from its reset to its end.
+ */
+async function acquireLock(): Promise<void> {
+  mkdirSync('.tmp', { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(LOCK_DIR);
+      return;
+    } catch {
+      try {
+        if (Date.now() - statSync(LOCK_DIR).mtimeMs > LOCK_STALE_MS) rmSync(LOCK_DIR, { recursive: true, force: true });
+      } catch {
+        // Gone meanwhile: try again.
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+export function releaseStandIn(): void {
+  rmSync(LOCK_DIR, { recursive: true, force: true });
+}
+
+/** Takes the stand-in for this test (see above) and puts it back to its seeded state. */
 export async function resetStandIn(): Promise<void> {
+  await acquireLock();
   await standInControl('POST', '/reset');
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../stand-in/server';
+import { grantToken, until } from '../support/fixtures_stand_in';
 import { CallSignalingService } from '../../src/core/services/call_signaling_service';
 import { realtimeEndpoint, SocketService, type RealtimePayload } from '../../src/core/services/socket_service';
 import type { WebSocketLike } from '../../src/core/services/socket/socket_types';
@@ -9,23 +10,9 @@ import { setLogSink } from '../../src/core/utils/log';
 let standIn: StandIn;
 const services: SocketService[] = [];
 
-function seedToken(token: string, userId: string): void {
-  const auth = (standIn.state.areas.auth ??= {}) as { accessTokens?: Map<string, { userId: string; exp: number }> };
-  auth.accessTokens ??= new Map();
-  auth.accessTokens.set(token, { userId, exp: Math.floor(Date.now() / 1000) + 3600 });
-}
-
-async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 async function signedIn(userId: string): Promise<SocketService> {
   const token = `tok-${userId}`;
-  seedToken(token, userId);
+  grantToken(standIn, token, userId);
   const s = new SocketService({
     auth: { getToken: async () => token, getStoredUser: async () => ({ id: userId }) },
     fetch: (u, i) => fetch(u, i),
@@ -42,7 +29,7 @@ async function signedIn(userId: string): Promise<SocketService> {
 }
 
 function plainSignaling(userId: string, claimedUserId = userId): CallSignalingService {
-  seedToken(`tok-${userId}`, userId);
+  grantToken(standIn, `tok-${userId}`, userId);
   return new CallSignalingService({
     getToken: async () => `tok-${userId}`,
     userId: () => claimedUserId,

@@ -111,6 +111,8 @@ describe.each(ZONES)('conversations and messages (TZ=%s)', (zone) => {
       ['the second page continues newest first', 50, 50, ['s72', 's71', 's70'], 50],
       ['the last page holds the oldest', 50, 100, ['s22', 's21'], 22],
       ['past the end is empty', 50, 500, [], 0],
+      ['a page that starts among the unconfirmed ones', 3, 2, ['local_3', 's119', 's118'], 3],
+      ['a page that starts just after them', 2, 3, ['s119', 's118'], 2],
     ])('%s', async (_n, limit, offset, head, length) => {
       await seed();
       const rows = await service.getMessages('c', limit, offset);

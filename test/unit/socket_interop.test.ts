@@ -3,6 +3,7 @@ import PusherClient from 'pusher-js';
 import PusherServer from 'pusher';
 import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../stand-in/server';
+import { grantToken, until } from '../support/fixtures_stand_in';
 import { pushRealtimeEvent } from '../stand-in/routes/realtime';
 import { realtimeEndpoint, SocketService } from '../../src/core/services/socket_service';
 import type { FetchLike, WebSocketLike } from '../../src/core/services/socket/socket_types';
@@ -11,20 +12,6 @@ import { setLogSink } from '../../src/core/utils/log';
 const KEY = 'interop-key';
 const SECRET = 'interop-secret';
 let standIn: StandIn;
-
-function seedToken(token: string, userId: string): void {
-  const auth = (standIn.state.areas.auth ??= {}) as { accessTokens?: Map<string, { userId: string; exp: number }> };
-  auth.accessTokens ??= new Map();
-  auth.accessTokens.set(token, { userId, exp: Math.floor(Date.now() / 1000) + 3600 });
-}
-
-async function until(cond: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function control(path: string, body?: unknown): Promise<any> {
   const res = await fetch(`${standIn.url}/__control/realtime${path}`, {
@@ -48,7 +35,7 @@ afterEach(() => {
 
 describe('stand-in with the official Pusher libraries', () => {
   it('lets pusher-js authorise a private channel through /broadcasting/auth and receive an event', async () => {
-    seedToken('tok-7', '7');
+    grantToken(standIn, 'tok-7', '7');
     const client = new PusherClient(KEY, {
       cluster: 'local',
       wsHost: '127.0.0.1',
@@ -82,7 +69,7 @@ describe('stand-in with the official Pusher libraries', () => {
   });
 
   it('signs exactly as the pusher server library does for the same secret', async () => {
-    seedToken('tok-7', '7');
+    grantToken(standIn, 'tok-7', '7');
     const server = new PusherServer({ appId: '1', key: KEY, secret: SECRET, cluster: 'local' });
     for (const channel of ['private-user.7', 'private-conversation.12', 'private-tontine.ab_3']) {
       const res = await fetch(`${standIn.url}/api/broadcasting/auth`, {
@@ -100,7 +87,7 @@ describe('stand-in with the official Pusher libraries', () => {
     { name: 'a refused user channel', token: 'tok-7', channel: 'private-user.70', status: 403 },
     { name: 'a public channel', token: 'tok-7', channel: 'news', status: 422 },
   ])('refuses authorisation with $name', async ({ token, channel, status }) => {
-    seedToken('tok-7', '7');
+    grantToken(standIn, 'tok-7', '7');
     const res = await fetch(`${standIn.url}/api/broadcasting/auth`, {
       method: 'POST',
       headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -140,7 +127,7 @@ describe('stand-in with the official Pusher libraries', () => {
 
 describe('SocketService against the stand-in', () => {
   function realService(token: string, userId: string) {
-    seedToken(token, userId);
+    grantToken(standIn, token, userId);
     const authStarts: Array<{ channel: string; endsSeen: number }> = [];
     let ends = 0;
     const clock = { offsetMs: 0 };

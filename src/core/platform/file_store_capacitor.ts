@@ -1,18 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import type { FileStore } from './file_store';
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(b64: string): Uint8Array {
-  const s = atob(b64);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 /**
  * Android: the app's data folder (documents) and cache folder (temporary),
@@ -44,10 +32,10 @@ export class CapacitorFileStore implements FileStore {
   }
   async readBytes(path: string) {
     const r = await Filesystem.readFile({ path });
-    return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
+    return typeof r.data === 'string' ? base64ToBytes(r.data) : new Uint8Array(await r.data.arrayBuffer());
   }
   async writeBytes(path: string, bytes: Uint8Array) {
-    await Filesystem.writeFile({ path, data: toBase64(bytes) });
+    await Filesystem.writeFile({ path, data: bytesToBase64(bytes) });
   }
   async rename(from: string, to: string) {
     await Filesystem.rename({ from, to });

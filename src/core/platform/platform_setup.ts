@@ -7,6 +7,7 @@ import { CapacitorConnectivity } from './connectivity_capacitor';
 import { DeviceInfo, WebDeviceInfo } from './device_info';
 import { CapacitorDeviceInfo } from './device_info_capacitor';
 import { NativeChannels } from './native_channel';
+import { AndroidSmsReader, SmsReader } from './sms_reader';
 import { CapacitorNativeTransport } from './native_channel_capacitor';
 import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
@@ -34,6 +35,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
     SystemBack.setFactory(() => new CapacitorSystemBack());
+    SmsReader.setFactory(() => new AndroidSmsReader());
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {

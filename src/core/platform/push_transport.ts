@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../config/app_config';
 import type { Unsubscribe } from '../utils/event_stream';
 import { EventStream } from '../utils/event_stream';
+import { base64ToBytes } from '../utils/base64';
 import { facility, type Facility } from './facility';
 
 /** A push message: a data map of texts, and the system notification part if any. */
@@ -160,8 +161,7 @@ export class CapacitorPushTransport implements PushTransport {
 
 function urlBase64ToBytes(b64: string): Uint8Array {
   const pad = '='.repeat((4 - (b64.length % 4)) % 4);
-  const bin = atob((b64 + pad).replace(/-/g, '+').replace(/_/g, '/'));
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+  return base64ToBytes((b64 + pad).replace(/-/g, '+').replace(/_/g, '/'));
 }
 
 /**

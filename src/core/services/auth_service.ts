@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { Preferences, type PreferencesStore } from '../platform/preferences';
 import { SecureStore, type SecureStoreBackend } from '../platform/secure_store';
+import { base64ToBytes } from '../utils/base64';
 import { log } from '../utils/log';
 import { failureText, RequestTimeoutError } from './api_errors';
 import type { FetchLike } from './api_http_client';
@@ -336,8 +337,7 @@ export class AuthService {
         if (b64.length % 4 === 2) b64 += '==';
         else if (b64.length % 4 === 3) b64 += '=';
         if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) throw new Error('base64');
-        const bin = atob(b64);
-        const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+        const bytes = base64ToBytes(b64);
         const payload = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
         const exp = isObject(payload) ? payload.exp : undefined;
         if (exp !== undefined) {

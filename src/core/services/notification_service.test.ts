@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../test/stand-in/server';
 import { notificationsArea } from '../../../test/stand-in/routes/notifications';
+import { grantToken } from '../../../test/support/fixtures_stand_in';
 import { setLogSink } from '../utils/log';
 import { ApiService } from './api_service';
 import { ContactService } from './contact_service';
@@ -11,12 +12,6 @@ let standIn: StandIn;
 let api: ApiService;
 let rest: RestClient;
 
-function grant(token: string, userId: string) {
-  const auth = (standIn.state.areas.auth ??= {}) as { accessTokens?: Map<string, { userId: string; exp: number }> };
-  auth.accessTokens ??= new Map();
-  auth.accessTokens.set(token, { userId, exp: Math.floor(Date.now() / 1000) + 3600 });
-}
-
 beforeAll(async () => {
   standIn = await startStandIn({ port: 0, areas: [notificationsArea] });
 });
@@ -25,7 +20,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   standIn.reset();
-  grant('tok-u1', 'u1');
+  grantToken(standIn, 'tok-u1', 'u1');
   api = ApiService.resetForTests({ baseUrl: `${standIn.url}/api`, auth: { getToken: async () => 'tok-u1', refreshToken: async () => false } });
   rest = {
     get: (p, q) => api.get(p, q ? { queryParams: q } : {}),

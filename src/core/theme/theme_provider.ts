@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 import { log } from '../utils/log';
-import { Preferences } from '../platform/preferences';
+import { Preferences, type PreferencesStore } from '../platform/preferences';
 import type { Brightness } from './tone';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -93,11 +93,7 @@ export class ThemeProvider extends ChangeNotifier {
     if (mode === this._themeMode) return;
     this._themeMode = mode;
     this.notifyListeners();
-    try {
-      await Preferences.instance.setString(THEME_PREF_KEYS.themeMode, themeModeStoredText(mode));
-    } catch (e) {
-      log('ThemeProvider', `saveThemeMode error: ${errorText(e)}`);
-    }
+    await this.save('saveThemeMode', (prefs) => prefs.setString(THEME_PREF_KEYS.themeMode, themeModeStoredText(mode)));
   }
 
   async setFontScaleFromIndex(index: number): Promise<void> {
@@ -105,11 +101,7 @@ export class ThemeProvider extends ChangeNotifier {
     if (scale === this._fontScale) return;
     this._fontScale = scale;
     this.notifyListeners();
-    try {
-      await Preferences.instance.setDouble(THEME_PREF_KEYS.fontSize, scale);
-    } catch (e) {
-      log('ThemeProvider', `saveFontScale error: ${errorText(e)}`);
-    }
+    await this.save('saveFontScale', (prefs) => prefs.setDouble(THEME_PREF_KEYS.fontSize, scale));
   }
 
   /** `colour` is an ARGB number. */
@@ -118,10 +110,15 @@ export class ThemeProvider extends ChangeNotifier {
     if (v === this._wallpaper) return;
     this._wallpaper = v;
     this.notifyListeners();
+    await this.save('saveWallpaper', (prefs) => prefs.setInt(THEME_PREF_KEYS.wallpaper, v));
+  }
+
+  /** The new value is already in effect; a failed write only logs. */
+  private async save(what: string, write: (prefs: PreferencesStore) => Promise<void>): Promise<void> {
     try {
-      await Preferences.instance.setInt(THEME_PREF_KEYS.wallpaper, v);
+      await write(Preferences.instance);
     } catch (e) {
-      log('ThemeProvider', `saveWallpaper error: ${errorText(e)}`);
+      log('ThemeProvider', `${what} error: ${errorText(e)}`);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { MediaCacheService } from '../services/media_cache_service';
+import { bytesToBase64 } from '../utils/base64';
 
 /**
  * What the image viewer may read from the phone: only files of the app's own
@@ -150,19 +151,13 @@ export interface ImageSink {
 
 export const picturesFolder = '/storage/emulated/0/Pictures/Zelmora';
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
 /** Android: the shared pictures folder and the system share sheet; web: a download and the Web Share API. */
 export const platformImageSink: ImageSink = {
   async saveToPictures(bytes, fileName, mime) {
     if (Capacitor.isNativePlatform()) {
       const { Filesystem, Directory } = await import('@capacitor/filesystem');
       await Filesystem.mkdir({ path: 'Pictures/Zelmora', directory: Directory.ExternalStorage, recursive: true }).catch(() => {});
-      await Filesystem.writeFile({ path: `Pictures/Zelmora/${fileName}`, data: toBase64(bytes), directory: Directory.ExternalStorage });
+      await Filesystem.writeFile({ path: `Pictures/Zelmora/${fileName}`, data: bytesToBase64(bytes), directory: Directory.ExternalStorage });
       return `${picturesFolder}/${fileName}`;
     }
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
@@ -183,7 +178,7 @@ export const platformImageSink: ImageSink = {
     if (Capacitor.isNativePlatform()) {
       const { Filesystem, Directory } = await import('@capacitor/filesystem');
       const { Share } = await import('@capacitor/share');
-      const written = await Filesystem.writeFile({ path: fileName, data: toBase64(bytes), directory: Directory.Cache });
+      const written = await Filesystem.writeFile({ path: fileName, data: bytesToBase64(bytes), directory: Directory.Cache });
       await Share.share({ files: [written.uri] });
       return;
     }

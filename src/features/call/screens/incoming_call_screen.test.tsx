@@ -1,0 +1,267 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RealtimeCallback } from '../../../core/services/socket/socket_types';
+import { setLogSink, type LogSink } from '../../../core/utils/log';
+import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
+import { NavigatorView } from '../../../core/widgets/navigator_view';
+import type { IncomingCallDeps } from '../services/incoming_call_deps';
+import { ACCEPTED_TEXT, ACCEPT_FAILED_TEXT } from '../services/incoming_call_session';
+import { INCOMING_CALL_ROUTE, IncomingCallScreen, type IncomingCallScreenProps } from './incoming_call_screen';
+
+interface Fake {
+  deps: IncomingCallDeps;
+  listeners: Set<RealtimeCallback>;
+  acceptCall: ReturnType<typeof vi.fn<(id: string) => Promise<boolean>>>;
+  rejectCall: ReturnType<typeof vi.fn<(id: string) => Promise<boolean>>>;
+  fetchCallStatus: ReturnType<typeof vi.fn<(id: string) => Promise<string | null>>>;
+  ringer: { start: ReturnType<typeof vi.fn<() => void>>; stop: ReturnType<typeof vi.fn<() => void>> };
+  endPhoneCall: ReturnType<typeof vi.fn<(id: string) => Promise<void>>>;
+  markCallAsAccepted: ReturnType<typeof vi.fn<(id: string) => void>>;
+  toasts: string[];
+  errors: string[];
+  emitEnded(payload: Record<string, unknown>): void;
+}
+
+function fakeDeps(): Fake {
+  const listeners = new Set<RealtimeCallback>();
+  const f = {
+    listeners,
+    acceptCall: vi.fn(async () => true),
+    rejectCall: vi.fn(async () => true),
+    fetchCallStatus: vi.fn(async (): Promise<string | null> => 'ringing'),
+    ringer: { start: vi.fn<() => void>(), stop: vi.fn<() => void>() },
+    endPhoneCall: vi.fn(async () => {}),
+    markCallAsAccepted: vi.fn(),
+    toasts: [] as string[],
+    errors: [] as string[],
+    emitEnded: (payload: Record<string, unknown>) => [...listeners].forEach((cb) => cb(payload)),
+  } as Omit<Fake, 'deps'> as Fake;
+  f.deps = {
+    acceptCall: f.acceptCall,
+    rejectCall: f.rejectCall,
+    onCallEnded: (cb) => listeners.add(cb),
+    offCallEnded: (cb) => listeners.delete(cb),
+    fetchCallStatus: f.fetchCallStatus,
+    endPhoneCall: f.endPhoneCall,
+    endAllPhoneCalls: async () => {},
+    markCallAsAccepted: f.markCallAsAccepted,
+    createRinger: () => f.ringer,
+    haptic: () => {},
+    showToast: (t) => f.toasts.push(t),
+    showError: (t) => f.errors.push(t),
+  };
+  return f;
+}
+
+let nav: AppNavigator;
+let closes: number;
+let fake: Fake;
+let prevSink: LogSink;
+const lines: string[] = [];
+
+const baseProps: Omit<IncomingCallScreenProps, 'deps'> = {
+  callId: 'c1',
+  callerName: 'Awa Ouedraogo',
+  callerAvatarUrl: null,
+  callerId: 'u7',
+  conversationId: 'conv9',
+  acceptedFromNotification: false,
+  isVideo: false,
+};
+
+async function open(extra: Partial<IncomingCallScreenProps> = {}): Promise<PageRoute> {
+  const route: PageRoute = {
+    name: INCOMING_CALL_ROUTE,
+    transition: 'none',
+    build: () => <IncomingCallScreen {...baseProps} deps={fake.deps} {...extra} />,
+  };
+  await act(async () => void nav.push(route));
+  return route;
+}
+
+const flush = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  nav = AppNavigator.instance;
+  nav.push({ name: 'home', transition: 'none', build: () => <p>home</p> });
+  closes = 0;
+  nav.events.listen((e) => {
+    if ((e.kind === 'pop' || e.kind === 'remove') && e.route.name === INCOMING_CALL_ROUTE) closes++;
+  });
+  fake = fakeDeps();
+  lines.length = 0;
+  prevSink = setLogSink((l) => lines.push(l));
+  render(<NavigatorView />);
+});
+
+afterEach(() => {
+  cleanup();
+  setLogSink(prevSink);
+  vi.useRealTimers();
+});
+
+describe('IncomingCallScreen', () => {
+  it('draws the caller, the kind of call and both controls', async () => {
+    await open({ isVideo: true });
+    expect(screen.getByText('Awa Ouedraogo')).toBeTruthy();
+    expect(screen.getByText('Appel entrant · Vidéo')).toBeTruthy();
+    expect(screen.getByText('Vous appelle…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Accepter' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Refuser' })).toBeTruthy();
+    expect(fake.ringer.start).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['its own call id', { callId: 'c1' }, true],
+    ['no call id', {}, true],
+    ["another call's id", { callId: 'c2' }, false],
+  ])('on call:ended with %s closes: %s', async (_label, payload, closesIt) => {
+    const route = await open();
+    act(() => fake.emitEnded(payload));
+    expect(nav.isActive(route)).toBe(!closesIt);
+    expect(closes).toBe(closesIt ? 1 : 0);
+    expect(fake.rejectCall).not.toHaveBeenCalled();
+    if (closesIt) expect(fake.ringer.stop).toHaveBeenCalled();
+  });
+
+  it('keeps the other route on top when it closes from below', async () => {
+    const route = await open();
+    await act(async () => void nav.push({ name: 'over', transition: 'none', build: () => <p>over</p> }));
+    act(() => fake.emitEnded({ callId: 'c1' }));
+    expect(nav.isActive(route)).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'over']);
+  });
+
+  it('stops listening once closed', async () => {
+    await open();
+    expect(fake.listeners.size).toBe(1);
+    act(() => fake.emitEnded({}));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(fake.listeners.size).toBe(0);
+  });
+
+  type Road = { name: string; act: () => Promise<void>; rejected: boolean; accepted: boolean };
+  const roads: Road[] = [
+    { name: 'accept tap', act: async () => fireEvent.click(screen.getByRole('button', { name: 'Accepter' })), rejected: false, accepted: true },
+    { name: 'decline tap', act: async () => fireEvent.click(screen.getByRole('button', { name: 'Refuser' })), rejected: true, accepted: false },
+    { name: '30 s timeout', act: async () => void (await vi.advanceTimersByTimeAsync(30000)), rejected: true, accepted: false },
+  ];
+
+  it.each(roads)('$name closes the screen once and tells the server', async (road) => {
+    const onAccept = vi.fn();
+    const onReject = vi.fn();
+    const route = await open({ onAccept, onReject });
+    await act(road.act);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+    // Late events and taps after the end change nothing.
+    act(() => fake.emitEnded({ callId: 'c1' }));
+    expect(IncomingCallScreen.triggerAcceptIfShowing('c1')).toBe(false);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(31000)));
+    expect(nav.isActive(route)).toBe(false);
+    expect(closes).toBe(1);
+    expect(fake.rejectCall.mock.calls).toEqual(road.rejected ? [['c1']] : []);
+    expect(fake.acceptCall.mock.calls).toEqual(road.accepted ? [['c1']] : []);
+    expect(onAccept).toHaveBeenCalledTimes(road.accepted ? 1 : 0);
+    expect(onReject).toHaveBeenCalledTimes(road.rejected ? 1 : 0);
+    expect(fake.toasts).toEqual(road.accepted ? [ACCEPTED_TEXT] : []);
+    expect(fake.ringer.stop).toHaveBeenCalled();
+  });
+
+  it('does not time out just before 30 s', async () => {
+    const route = await open();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(29999)));
+    expect(nav.isActive(route)).toBe(true);
+    expect(fake.rejectCall).not.toHaveBeenCalled();
+  });
+
+  const refusals: [string, () => Promise<boolean>][] = [
+    ['refused', async () => false],
+    ['failing', () => Promise.reject(new Error('offline'))],
+  ];
+  it.each(refusals)('shows the failure of a %s accept and closes', async (_label, impl) => {
+    fake.acceptCall.mockImplementation(impl);
+    const onAccept = vi.fn();
+    const route = await open({ onAccept });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Accepter' })));
+    await flush();
+    expect(fake.errors).toEqual([ACCEPT_FAILED_TEXT]);
+    expect(fake.toasts).toEqual([]);
+    expect(onAccept).not.toHaveBeenCalled();
+    expect(nav.isActive(route)).toBe(false);
+    expect(closes).toBe(1);
+  });
+
+  it('ignores the end of the call while the accept is on its way', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    fake.acceptCall.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+    const route = await open();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Accepter' })));
+    act(() => fake.emitEnded({ callId: 'c1' }));
+    expect(nav.isActive(route)).toBe(true);
+    await act(async () => answer(true));
+    expect(fake.toasts).toEqual([ACCEPTED_TEXT]);
+    expect(closes).toBe(1);
+  });
+
+  it('accepts at once when the call was accepted from the notification', async () => {
+    const route = await open({ acceptedFromNotification: true });
+    await flush();
+    expect(fake.acceptCall.mock.calls).toEqual([['c1']]);
+    expect(fake.markCallAsAccepted).toHaveBeenCalledWith('c1');
+    expect(nav.isActive(route)).toBe(false);
+  });
+
+  it('runs the showing screen through the statics, and only for its call', async () => {
+    expect(IncomingCallScreen.triggerAcceptIfShowing('c1')).toBe(false);
+    const route = await open();
+    expect(IncomingCallScreen.triggerAcceptIfShowing('other')).toBe(false);
+    expect(IncomingCallScreen.triggerRejectIfShowing('other')).toBe(false);
+    expect(fake.acceptCall).not.toHaveBeenCalled();
+    await act(async () => void expect(IncomingCallScreen.triggerAcceptIfShowing('c1')).toBe(true));
+    await flush();
+    expect(fake.acceptCall.mock.calls).toEqual([['c1']]);
+    expect(nav.isActive(route)).toBe(false);
+  });
+
+  it('rejects through triggerRejectIfShowing', async () => {
+    const route = await open();
+    await act(async () => void expect(IncomingCallScreen.triggerRejectIfShowing('c1')).toBe(true));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+    expect(fake.rejectCall.mock.calls).toEqual([['c1']]);
+    expect(nav.isActive(route)).toBe(false);
+  });
+
+  it.each([
+    ['answered', true],
+    ['rejected', false],
+    ['ended', false],
+  ])('a status poll answering %s leaves it open: %s', async (status, stays) => {
+    fake.fetchCallStatus.mockResolvedValue(status);
+    const route = await open();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(fake.fetchCallStatus).toHaveBeenCalledWith('c1');
+    expect(nav.isActive(route)).toBe(stays);
+    expect(fake.rejectCall).not.toHaveBeenCalled();
+  });
+
+  it('keeps polling after a failed status check', async () => {
+    fake.fetchCallStatus.mockRejectedValueOnce(new Error('timeout')).mockResolvedValue('ended');
+    const route = await open();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(nav.isActive(route)).toBe(true);
+    expect(lines.some((l) => l.startsWith('[IncomingCall] checkCallStatus error'))).toBe(true);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(nav.isActive(route)).toBe(false);
+  });
+
+  it('replies by message: declines, then opens the conversation', async () => {
+    const route = await open();
+    await act(async () => fireEvent.click(screen.getByText('Répondre par message')));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+    expect(fake.rejectCall.mock.calls).toEqual([['c1']]);
+    expect(nav.isActive(route)).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'chat']);
+  });
+});

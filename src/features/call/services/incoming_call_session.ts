@@ -1,0 +1,183 @@
+import type { RealtimePayload } from '../../../core/services/socket/socket_types';
+import { log } from '../../../core/utils/log';
+import type { IncomingCallDeps } from './incoming_call_deps';
+import type { IncomingRinger } from './incoming_ringer';
+
+const TAG = '[IncomingCall]';
+export const AUTO_REJECT_MS = 30000;
+export const STATUS_POLL_MS = 3000;
+const END_PHONE_CALL_WAIT_MS = 400;
+
+export const ACCEPT_FAILED_TEXT = "Impossible d'accepter l'appel. Il a peut-être déjà pris fin.";
+export const ACCEPTED_TEXT = 'Appel accepté';
+
+/** What the session asks of the screen that shows it. */
+export interface IncomingCallHost {
+  /** Closes the screen's own route (safe when it is already gone). */
+  close(): void;
+  /** Replaces the screen with the conversation with the caller. */
+  openConversation(): void;
+  /** The opener's own follow-up of an accept or a reject, if any. */
+  onAccepted?(): void;
+  onRejected?(): void;
+}
+
+export interface IncomingCallSessionOptions {
+  callId: string;
+  autoAccept: boolean;
+}
+
+/**
+ * One ringing call, from opening until it is accepted, rejected or found
+ * over. Exactly one of those ends it; every action and event after that is
+ * ignored.
+ */
+export class IncomingCallSession {
+  private _handled = false;
+  private _disposed = false;
+  private _ringer: IncomingRinger | null = null;
+  private _autoReject: ReturnType<typeof setTimeout> | null = null;
+  private _poll: ReturnType<typeof setInterval> | null = null;
+  private _autoAccept: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly opts: IncomingCallSessionOptions,
+    private readonly deps: IncomingCallDeps,
+    private readonly host: IncomingCallHost,
+  ) {}
+
+  get callId(): string {
+    return this.opts.callId;
+  }
+
+  get handled(): boolean {
+    return this._handled;
+  }
+
+  start(): void {
+    void this.deps.endAllPhoneCalls().catch(() => {});
+    this._ringer = this.deps.createRinger();
+    this._ringer.start();
+    this._autoReject = setTimeout(() => {
+      this._autoReject = null;
+      if (this._handled || this._disposed) return;
+      log(TAG, 'Pas de reponse apres 30 s, rejet automatique');
+      void this.reject();
+    }, AUTO_REJECT_MS);
+    this.deps.onCallEnded(this._onCallEnded);
+    this._poll = setInterval(() => void this._checkStatus(), STATUS_POLL_MS);
+    // After the first frame, and never twice for one screen.
+    if (this.opts.autoAccept) {
+      this._autoAccept = setTimeout(() => {
+        this._autoAccept = null;
+        void this.accept();
+      }, 0);
+    }
+  }
+
+  async accept(): Promise<void> {
+    if (this._handled || this._disposed) return;
+    this._finish();
+    const id = this.opts.callId;
+    this.deps.markCallAsAccepted(id);
+    void this.deps.endPhoneCall(id).catch(() => {});
+    let ok = false;
+    try {
+      ok = await this.deps.acceptCall(id);
+    } catch (e) {
+      log(TAG, `acceptCall error: ${String(e)}`);
+    }
+    if (!ok) {
+      log(TAG, 'Acceptation refusee par le serveur');
+      this.deps.showError(ACCEPT_FAILED_TEXT);
+      this.host.close();
+      return;
+    }
+    this.host.onAccepted?.();
+    this.deps.showToast(ACCEPTED_TEXT);
+    this.host.close();
+  }
+
+  async reject(): Promise<void> {
+    if (!(await this._rejectOnServer())) return;
+    this.host.onRejected?.();
+    this.host.close();
+  }
+
+  /** Declines, then opens the conversation so the user can write instead. */
+  async replyByMessage(): Promise<void> {
+    if (!(await this._rejectOnServer())) return;
+    this.host.onRejected?.();
+    if (!this._disposed) this.host.openConversation();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.deps.offCallEnded(this._onCallEnded);
+    this._clearTimers();
+    this._ringer?.stop();
+    this._ringer = null;
+  }
+
+  private async _rejectOnServer(): Promise<boolean> {
+    if (this._handled || this._disposed) return false;
+    this._finish();
+    const id = this.opts.callId;
+    void this.deps.rejectCall(id).catch((e: unknown) => {
+      log(TAG, `rejectCall error: ${String(e)}`);
+      return false;
+    });
+    await waitAtMost(this.deps.endPhoneCall(id), END_PHONE_CALL_WAIT_MS);
+    return true;
+  }
+
+  private readonly _onCallEnded = (payload: RealtimePayload): void => {
+    if (this._handled || this._disposed) return;
+    const other = payload && typeof payload === 'object' && !Array.isArray(payload) ? payload.callId : undefined;
+    if (other != null && String(other) !== this.opts.callId) return;
+    log(TAG, 'Appelant a raccroche (socket call:ended)');
+    this._foundOver();
+  };
+
+  private async _checkStatus(): Promise<void> {
+    if (this._handled || this._disposed) return;
+    let status: string | null;
+    try {
+      status = await this.deps.fetchCallStatus(this.opts.callId);
+    } catch (e) {
+      log(TAG, `checkCallStatus error: ${String(e)}`);
+      return;
+    }
+    if (this._handled || this._disposed) return;
+    if (status !== 'ended' && status !== 'rejected') return;
+    log(TAG, `Appel ${status} detecte via polling HTTP`);
+    this._foundOver();
+  }
+
+  private _foundOver(): void {
+    this._finish();
+    void this.deps.endPhoneCall(this.opts.callId).catch(() => {});
+    this.host.close();
+  }
+
+  /** Marks the call handled and silences the ring. */
+  private _finish(): void {
+    this._handled = true;
+    this._clearTimers();
+    this._ringer?.stop();
+  }
+
+  private _clearTimers(): void {
+    if (this._autoReject) clearTimeout(this._autoReject);
+    if (this._autoAccept) clearTimeout(this._autoAccept);
+    if (this._poll) clearInterval(this._poll);
+    this._autoReject = this._autoAccept = this._poll = null;
+  }
+}
+
+async function waitAtMost(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([p.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
+  clearTimeout(timer);
+}
