@@ -58,6 +58,7 @@ async function chromiumRun(o: WorkloadOptions): Promise<string> {
 const o: WorkloadOptions = {
   ...DEFAULT_WORKLOAD,
   ...(process.env.BENCH_MESSAGES ? { messages: Number(process.env.BENCH_MESSAGES) } : {}),
+  ...(process.env.BENCH_INSERT_ROUNDS ? { insertRounds: Number(process.env.BENCH_INSERT_ROUNDS) } : {}),
 };
 if (only !== 'chromium') console.log(`\n${await nodeRun(o)}\n`);
 if (only !== 'node') console.log(`\n${await chromiumRun(o)}\n`);

@@ -144,8 +144,8 @@ describe('IncomingCallScreen', () => {
 
   type Road = { name: string; act: () => Promise<void>; rejected: boolean; accepted: boolean };
   const roads: Road[] = [
-    { name: 'accept tap', act: async () => fireEvent.click(screen.getByRole('button', { name: 'Accepter' })), rejected: false, accepted: true },
-    { name: 'decline tap', act: async () => fireEvent.click(screen.getByRole('button', { name: 'Refuser' })), rejected: true, accepted: false },
+    { name: 'accept tap', act: async () => void fireEvent.click(screen.getByRole('button', { name: 'Accepter' })), rejected: false, accepted: true },
+    { name: 'decline tap', act: async () => void fireEvent.click(screen.getByRole('button', { name: 'Refuser' })), rejected: true, accepted: false },
     { name: '30 s timeout', act: async () => void (await vi.advanceTimersByTimeAsync(30000)), rejected: true, accepted: false },
   ];
 
