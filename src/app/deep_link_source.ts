@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { NativeChannel, NativeChannels } from '../core/platform/native_channel';
 import { WebNativeTransport } from '../core/platform/native_channel_web';
 
@@ -32,7 +33,6 @@ export class ChannelDeepLinkSource implements DeepLinkSource {
 /** Android: the launching intent's URL and later ones, through Capacitor's App plugin. */
 export class CapacitorAppDeepLinkSource implements DeepLinkSource {
   async getInitialLink(): Promise<string | null> {
-    const { App } = await import('@capacitor/app');
     const r = await App.getLaunchUrl();
     return r?.url ?? null;
   }
@@ -40,14 +40,14 @@ export class CapacitorAppDeepLinkSource implements DeepLinkSource {
   onNewLink(cb: (link: string) => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('appUrlOpen', (e) => {
-        if (typeof e?.url === 'string') cb(e.url);
-      }).then((h) => {
+    void App.addListener('appUrlOpen', (e) => {
+      if (typeof e?.url === 'string') cb(e.url);
+    })
+      .then((h) => {
         if (stopped) void h.remove();
         else stop = () => void h.remove();
-      }),
-    );
+      })
+      .catch(() => {});
     return () => {
       stopped = true;
       stop?.();

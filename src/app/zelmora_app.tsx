@@ -19,7 +19,7 @@ import { AppStateProvider } from '../providers/app_state_provider';
 import { CrashReporter } from './crash_reporter';
 import { DeepLinkHandler } from './deep_links';
 import type { DeepLinkSource } from './deep_link_source';
-import { JoinTontinePage } from './join_tontine_page';
+import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/join_tontine_screen';
 
 /** Everything the root owns for the life of the process. */
 export interface RootServices {
@@ -58,7 +58,7 @@ let started = false;
  * not cover it.
  */
 export function openJoinScreen(nav: AppNavigator, code: string): void {
-  const push = () => void nav.push({ name: 'join_tontine', build: () => <JoinTontinePage shortCode={code} /> });
+  const push = () => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> });
   if (nav.currentRouteName !== 'splash') {
     push();
     return;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
 
 async function openWith(page: Page, url: string): Promise<string[]> {
@@ -30,7 +30,10 @@ describe('join links', () => {
     const lines = await openWith(page, url);
     const join = page.getByTestId('join-tontine-screen');
     await join.waitFor();
-    expect(await join.getAttribute('data-code')).toBe(code);
+    // The screen looks the tontine up by the link's code.
+    await expect
+      .poll(async () => ((await standInControl('GET', `/requests?path=/api/tontines/by-code/${code}`)) as unknown[]).length)
+      .toBeGreaterThan(0);
     expect(lines).toContain(`[DeepLink] Opening join screen for code: ${code}`);
     // The launch link is asked for twice; it still opens one screen.
     await page.waitForTimeout(1200);

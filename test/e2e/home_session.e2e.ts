@@ -68,7 +68,7 @@ describe('the home screen', () => {
     await page.getByTestId('home-tabs').waitFor();
     for (const i of [0, 1, 2, 3]) expect(await page.getByTestId(`home-page-${i}`).count()).toBe(1);
     await page.getByTestId('home-tabs').locator('button').nth(3).click();
-    await page.getByTestId('tontines-tab').waitFor();
+    await page.getByTestId('tools-screen').waitFor();
     expect(await page.getByTestId('home-page-3').getAttribute('aria-hidden')).toBeNull();
     expect(await page.getByTestId('home-page-0').getAttribute('aria-hidden')).toBe('true');
     expect(await page.getByTestId('discussions-tab').count()).toBe(1);

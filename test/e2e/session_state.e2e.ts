@@ -78,7 +78,7 @@ describe('session state in Chromium', () => {
 
     await pushDelivered(AWA.id, 'call.initiate', { callId: 'c1', caller: { id: 102, name: 'Mariam Sawadogo' }, conversationId: 7, is_video: '1' });
     await page.getByTestId('incoming-call-screen').waitFor();
-    expect(await page.getByTestId('incoming-call-screen').textContent()).toContain('Appel video entrant');
+    expect(await page.getByTestId('incoming-call-screen').textContent()).toContain('Appel entrant · Vidéo');
     await push(AWA.id, 'call.ended', { callId: 'c2' });
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => sessionHarness.stack())).toEqual(['home', 'incoming_call']);

@@ -47,6 +47,8 @@ describe('a new user signs up', () => {
     await sheet.waitFor();
     await page.getByTestId('registration-name').fill('  Aminata Ouedraogo ');
     await page.getByTestId('registration-pin').locator('input').fill('4826');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'signin-registration-sheet');
     await page.getByTestId('registration-submit').click();
 
     expect(await tabLabels(page)).toEqual(['Discussions', 'Actus', 'Portefeuille', 'Tontines']);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { openToOnboarding, requestCode, releaseStandIn, resetStandIn, skipToLogin, tabLabels, typeCode, typePin } from '../support/signin_helpers';
+import { openToOnboarding, requestCode, releaseStandIn, resetStandIn, screenshot, skipToLogin, tabLabels, typeCode, typePin } from '../support/signin_helpers';
 
 /** The code step; null asks again for the number already typed. */
 async function codeRoad(page: Page, national: string | null): Promise<void> {
@@ -34,6 +34,9 @@ describe('signing in to an existing account', () => {
     await openToOnboarding(page);
     await skipToLogin(page);
     await codeRoad(page, '70 11 22 33');
+    await page.getByTestId('pin-sheet').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'signin-pin-sheet');
     await typePin(page, '1234');
     expect(await tabLabels(page)).toEqual(['Discussions', 'Actus', 'Portefeuille', 'Tontines']);
     const logins = (await standInControl('GET', '/requests?path=/api/auth/login')) as { body: any }[];
@@ -126,5 +129,23 @@ describe('signing in to an existing account', () => {
     expect(await page.getByTestId('registration-error').count()).toBe(0);
     await page.getByTestId('registration-submit').click();
     await page.getByTestId('home-tabs').waitFor();
+  });
+
+  it("the chosen country, or the number's own prefix, decides the number sent", async () => {
+    const page = await newPhonePage(browser);
+    await openToOnboarding(page);
+    await skipToLogin(page);
+    await page.getByTestId('country-chip').click();
+    await page.getByTestId('country-picker').waitFor();
+    await page.getByTestId('country-+33').click();
+    await page.getByTestId('country-picker').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('country-chip').innerText()).toContain('+33');
+    await requestCode(page, '0612345678');
+    // Dismissed by a tap outside.
+    await page.mouse.click(200, 40);
+    await page.getByTestId('otp-sheet').waitFor({ state: 'detached' });
+    await requestCode(page, '+225 07 12 34 56 78');
+    const sent = (await standInControl('GET', '/requests?path=/api/auth/send-otp')) as { body: { phone: string } }[];
+    expect(sent.map((r) => r.body.phone)).toEqual(['+33612345678', '+2250712345678']);
   });
 });

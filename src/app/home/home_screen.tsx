@@ -10,7 +10,9 @@ import { InvitationBanner } from '../../features/dashboard/widgets/invitation_ba
 import { StatusScreen } from '../../features/feed/screens/status_screen';
 import type { ProfileType } from '../../features/profile/models/profile_type';
 import { UserProfile } from '../../features/profile/models/user_profile';
-import { DiscussionsTabPage, ToolsTabPage, WalletTabPage } from './home_tab_pages';
+import { ToolsScreen } from '../../features/tontine/screens/tools_screen';
+import { WalletScreen } from '../../features/wallet/screens/wallet_screen';
+import { DiscussionsTabPage } from './home_tab_pages';
 
 export const WALLET_TAB_INDEX = 2;
 
@@ -66,8 +68,8 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
   const pages = [
     <DiscussionsTabPage key="discussions" />,
     <StatusScreen key="status" />,
-    <WalletTabPage key="wallet" tabNotifier={tabNotifier} tabIndex={WALLET_TAB_INDEX} />,
-    <ToolsTabPage key="tools" />,
+    <WalletScreen key="wallet" activeTab={tabNotifier} tabIndex={WALLET_TAB_INDEX} />,
+    <ToolsScreen key="tools" />,
   ];
 
   return (

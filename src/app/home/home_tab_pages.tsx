@@ -1,12 +1,11 @@
 import { argb } from '../../core/theme/argb';
 import { AppIcon, type IconData } from '../../core/widgets/app_icon';
 import { fontFamily, tone } from '../../core/widgets/kit_tokens';
-import type { ValueNotifier } from '../../core/utils/change_notifier';
 import { ShellIcons } from '../../features/auth/widgets/shell_icons';
 
 /**
- * Stand-ins for the home tabs whose features are not in this build yet; each
- * is replaced by its feature's own entry component as that lands.
+ * Stand-in for the conversations tab until the chat feature's list is part
+ * of the build.
  */
 function TabPlaceholder({ title, icon, message, testId }: { title: string; icon: IconData; message: string; testId: string }) {
   return (
@@ -25,13 +24,4 @@ function TabPlaceholder({ title, icon, message, testId }: { title: string; icon:
 
 export function DiscussionsTabPage() {
   return <TabPlaceholder title="Discussions" icon={ShellIcons.chat} message="Vos conversations apparaitront ici." testId="discussions-tab" />;
-}
-
-/** Receives the home screen's selected tab and its own index, as the wallet page does. */
-export function WalletTabPage(_props: { tabNotifier: ValueNotifier<number>; tabIndex: number }) {
-  return <TabPlaceholder title="Portefeuille" icon={ShellIcons.wallet} message="Votre solde et vos transactions apparaitront ici." testId="wallet-tab" />;
-}
-
-export function ToolsTabPage() {
-  return <TabPlaceholder title="Tontines" icon={ShellIcons.dynamicFeed} message="Vos tontines apparaitront ici." testId="tontines-tab" />;
 }

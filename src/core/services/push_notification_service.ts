@@ -477,9 +477,9 @@ export class PushNotificationService {
         void this._endRingingCall(callId);
         close();
       },
+      // The screen has already refused the call on the server.
       reject: () => {
         void this._endRingingCall(callId);
-        void this._rejectCallViaHttp(callId);
         close();
       },
     };

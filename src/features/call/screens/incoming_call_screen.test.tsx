@@ -5,7 +5,8 @@ import type { RealtimeCallback } from '../../../core/services/socket/socket_type
 import { setLogSink, type LogSink } from '../../../core/utils/log';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
-import type { IncomingCallDeps } from '../services/incoming_call_deps';
+import type { IncomingCallDeps, MicAnswer } from '../services/incoming_call_deps';
+import { showMicRefusedDialog, type MicRefusedChoice } from '../widgets/mic_refused_dialog';
 import { ACCEPTED_TEXT, ACCEPT_FAILED_TEXT } from '../services/incoming_call_session';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen, type IncomingCallScreenProps } from './incoming_call_screen';
 
@@ -18,6 +19,10 @@ interface Fake {
   ringer: { start: ReturnType<typeof vi.fn<() => void>>; stop: ReturnType<typeof vi.fn<() => void>> };
   endPhoneCall: ReturnType<typeof vi.fn<(id: string) => Promise<void>>>;
   markCallAsAccepted: ReturnType<typeof vi.fn<(id: string) => void>>;
+  requestMicrophone: ReturnType<typeof vi.fn<() => Promise<MicAnswer>>>;
+  requestCamera: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  openAppSettings: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  askAfterMicRefusal: ReturnType<typeof vi.fn<(permanent: boolean, signal: AbortSignal) => Promise<MicRefusedChoice | undefined>>>;
   toasts: string[];
   errors: string[];
   emitEnded(payload: Record<string, unknown>): void;
@@ -33,6 +38,10 @@ function fakeDeps(): Fake {
     ringer: { start: vi.fn<() => void>(), stop: vi.fn<() => void>() },
     endPhoneCall: vi.fn(async () => {}),
     markCallAsAccepted: vi.fn(),
+    requestMicrophone: vi.fn(async (): Promise<MicAnswer> => 'granted'),
+    requestCamera: vi.fn(async () => {}),
+    openAppSettings: vi.fn(async () => {}),
+    askAfterMicRefusal: vi.fn(async (): Promise<MicRefusedChoice | undefined> => 'retry'),
     toasts: [] as string[],
     errors: [] as string[],
     emitEnded: (payload: Record<string, unknown>) => [...listeners].forEach((cb) => cb(payload)),
@@ -46,6 +55,10 @@ function fakeDeps(): Fake {
     endPhoneCall: f.endPhoneCall,
     endAllPhoneCalls: async () => {},
     markCallAsAccepted: f.markCallAsAccepted,
+    requestMicrophone: f.requestMicrophone,
+    requestCamera: f.requestCamera,
+    openAppSettings: f.openAppSettings,
+    askAfterMicRefusal: f.askAfterMicRefusal,
     createRinger: () => f.ringer,
     haptic: () => {},
     showToast: (t) => f.toasts.push(t),
@@ -263,5 +276,87 @@ describe('IncomingCallScreen', () => {
     expect(fake.rejectCall.mock.calls).toEqual([['c1']]);
     expect(nav.isActive(route)).toBe(false);
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'chat']);
+  });
+
+  describe('microphone', () => {
+    const tapAccept = () => act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Accepter' })));
+
+    it('asks for the camera too on a video call, and not on a voice call', async () => {
+      await open({ isVideo: true });
+      await tapAccept();
+      await flush();
+      expect(fake.requestCamera).toHaveBeenCalledTimes(1);
+      expect(fake.acceptCall).toHaveBeenCalledTimes(1);
+      cleanup();
+      fake = fakeDeps();
+      render(<NavigatorView />);
+      await open();
+      await tapAccept();
+      await flush();
+      expect(fake.requestCamera).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['denied', 'retry', false, 0],
+      ['permanentlyDenied', 'settings', true, 1],
+      ['denied', undefined, false, 0],
+    ] as const)('refused (%s), answered %s: rings again and stays', async (mic, choice, permanent, settings) => {
+      fake.requestMicrophone.mockResolvedValueOnce(mic);
+      fake.askAfterMicRefusal.mockResolvedValueOnce(choice);
+      const route = await open();
+      await tapAccept();
+      await flush();
+      expect(fake.askAfterMicRefusal.mock.calls[0][0]).toBe(permanent);
+      expect(fake.openAppSettings).toHaveBeenCalledTimes(settings);
+      expect(fake.acceptCall).not.toHaveBeenCalled();
+      expect(fake.ringer.start).toHaveBeenCalledTimes(2);
+      expect(nav.isActive(route)).toBe(true);
+      // A later accept asks again, and goes through once granted.
+      await tapAccept();
+      await flush();
+      expect(fake.requestMicrophone).toHaveBeenCalledTimes(2);
+      expect(fake.acceptCall).toHaveBeenCalledTimes(1);
+      expect(nav.isActive(route)).toBe(false);
+    });
+
+    it('rejects the call from the question', async () => {
+      fake.requestMicrophone.mockResolvedValueOnce('denied');
+      fake.askAfterMicRefusal.mockResolvedValueOnce('reject');
+      const route = await open();
+      await tapAccept();
+      await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+      expect(fake.rejectCall.mock.calls).toEqual([['c1']]);
+      expect(nav.isActive(route)).toBe(false);
+    });
+
+    it('stays rejected when the 30 s pass while the prompt is open', async () => {
+      let grant: (a: MicAnswer) => void = () => {};
+      fake.requestMicrophone.mockImplementation(() => new Promise<MicAnswer>((r) => (grant = r)));
+      const route = await open();
+      await tapAccept();
+      await act(async () => void (await vi.advanceTimersByTimeAsync(30400)));
+      expect(fake.rejectCall.mock.calls).toEqual([['c1']]);
+      await act(async () => grant('granted'));
+      expect(fake.acceptCall).not.toHaveBeenCalled();
+      expect(nav.isActive(route)).toBe(false);
+      expect(closes).toBe(1);
+    });
+
+    it('takes the question away with the screen when the caller hangs up', async () => {
+      fake.requestMicrophone.mockResolvedValue('denied');
+      fake.askAfterMicRefusal.mockImplementation((permanent, signal) => showMicRefusedDialog(permanent, signal));
+      const route = await open();
+      await tapAccept();
+      await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
+      expect(screen.getByText('Permission micro requise')).toBeTruthy();
+      expect(screen.getByText("Impossible d'accepter l'appel sans acces au micro.")).toBeTruthy();
+      fireEvent.click(screen.getByTestId('dialog-barrier'));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
+      expect(screen.getByText('Permission micro requise')).toBeTruthy();
+      act(() => fake.emitEnded({ callId: 'c1' }));
+      await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+      expect(nav.isActive(route)).toBe(false);
+      expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    });
   });
 });

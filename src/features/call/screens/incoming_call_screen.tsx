@@ -115,7 +115,7 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
     const close = () => {
       if (route) nav.removeRoute(route);
     };
-    const session = new IncomingCallSession({ callId, autoAccept: props.acceptedFromNotification }, deps, {
+    const session = new IncomingCallSession({ callId, autoAccept: props.acceptedFromNotification, isVideo: props.isVideo }, deps, {
       close,
       openConversation: () => {
         const cur = latest.current;

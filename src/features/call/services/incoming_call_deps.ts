@@ -1,5 +1,6 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { IncomingCallFacilityHolder } from '../../../core/platform/incoming_call_facility';
+import { PermissionsFacility } from '../../../core/platform/permissions_backend';
 import { ApiConfig } from '../../../core/services/api_config';
 import { AuthService } from '../../../core/services/auth_service';
 import { SocketService } from '../../../core/services/socket_service';
@@ -7,9 +8,11 @@ import type { RealtimeCallback } from '../../../core/services/socket/socket_type
 import { showAppToast } from '../../../core/widgets/app_toast';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { log } from '../../../core/utils/log';
+import { showMicRefusedDialog, type MicRefusedChoice } from '../widgets/mic_refused_dialog';
 import { WebIncomingRinger, type IncomingRinger } from './incoming_ringer';
 
 export type CallHaptic = 'light' | 'medium' | 'heavy';
+export type MicAnswer = 'granted' | 'denied' | 'permanentlyDenied';
 
 /** What the ringing screen needs of the rest of the app; tests hand in fakes. */
 export interface IncomingCallDeps {
@@ -24,6 +27,12 @@ export interface IncomingCallDeps {
   endAllPhoneCalls(): Promise<void>;
   /** So that a late decline from the phone's notification is ignored. */
   markCallAsAccepted(callId: string): void;
+  requestMicrophone(): Promise<MicAnswer>;
+  /** Asked for a video call; its answer changes nothing. */
+  requestCamera(): Promise<void>;
+  openAppSettings(): Promise<void>;
+  /** The question after a refused microphone; closes itself when `signal` aborts. */
+  askAfterMicRefusal(permanent: boolean, signal: AbortSignal): Promise<MicRefusedChoice | undefined>;
   createRinger(): IncomingRinger;
   haptic(kind: CallHaptic): void;
   showToast(text: string): void;
@@ -71,6 +80,31 @@ export function defaultIncomingCallDeps(): IncomingCallDeps {
         .then((m) => m.PushNotificationService.instance.markCallAsAccepted(id))
         .catch((e: unknown) => log(TAG, `markCallAsAccepted error: ${String(e)}`));
     },
+    requestMicrophone: async () => {
+      try {
+        const s = (await PermissionsFacility.instance.request(['microphone'])).microphone;
+        if (s === 'granted' || s === 'limited') return 'granted';
+        return s === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
+      } catch (e) {
+        log(TAG, `requestMicrophone error: ${String(e)}`);
+        return 'denied';
+      }
+    },
+    requestCamera: async () => {
+      try {
+        await PermissionsFacility.instance.request(['camera']);
+      } catch (e) {
+        log(TAG, `requestCamera error: ${String(e)}`);
+      }
+    },
+    openAppSettings: async () => {
+      try {
+        await PermissionsFacility.instance.openAppSettings();
+      } catch (e) {
+        log(TAG, `openAppSettings error: ${String(e)}`);
+      }
+    },
+    askAfterMicRefusal: (permanent, signal) => showMicRefusedDialog(permanent, signal),
     createRinger: () => new WebIncomingRinger(),
     haptic: (kind) => {
       void Haptics.impact({ style: impact[kind] }).catch(() => {});

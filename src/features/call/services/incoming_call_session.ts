@@ -1,6 +1,6 @@
 import type { RealtimePayload } from '../../../core/services/socket/socket_types';
 import { log } from '../../../core/utils/log';
-import type { IncomingCallDeps } from './incoming_call_deps';
+import type { IncomingCallDeps, MicAnswer } from './incoming_call_deps';
 import type { IncomingRinger } from './incoming_ringer';
 
 const TAG = '[IncomingCall]';
@@ -25,6 +25,7 @@ export interface IncomingCallHost {
 export interface IncomingCallSessionOptions {
   callId: string;
   autoAccept: boolean;
+  isVideo: boolean;
 }
 
 /**
@@ -39,6 +40,9 @@ export class IncomingCallSession {
   private _autoReject: ReturnType<typeof setTimeout> | null = null;
   private _poll: ReturnType<typeof setInterval> | null = null;
   private _autoAccept: ReturnType<typeof setTimeout> | null = null;
+  /** The permission prompts (or the question after a refusal) are open. */
+  private _asking = false;
+  private _question: AbortController | null = null;
 
   constructor(
     private readonly opts: IncomingCallSessionOptions,
@@ -76,7 +80,26 @@ export class IncomingCallSession {
   }
 
   async accept(): Promise<void> {
-    if (this._handled || this._disposed) return;
+    if (this._handled || this._disposed || this._asking) return;
+    this._asking = true;
+    this._ringer?.stop();
+    let mic: MicAnswer = 'denied';
+    try {
+      mic = await this.deps.requestMicrophone();
+      if (mic === 'granted' && this.opts.isVideo) await this.deps.requestCamera();
+    } catch (e) {
+      log(TAG, `permission error: ${String(e)}`);
+    }
+    // Rejected, timed out or ended while the prompts were open.
+    if (this._handled || this._disposed) {
+      this._asking = false;
+      return;
+    }
+    if (mic !== 'granted') {
+      await this._askAfterRefusal(mic === 'permanentlyDenied');
+      return;
+    }
+    this._asking = false;
     this._finish();
     const id = this.opts.callId;
     this.deps.markCallAsAccepted(id);
@@ -114,10 +137,35 @@ export class IncomingCallSession {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._closeQuestion();
     this.deps.offCallEnded(this._onCallEnded);
     this._clearTimers();
     this._ringer?.stop();
     this._ringer = null;
+  }
+
+  /** Rings again and asks; the user may reject, open the settings or try again later. */
+  private async _askAfterRefusal(permanent: boolean): Promise<void> {
+    this._ringer?.start();
+    const question = new AbortController();
+    this._question = question;
+    let choice: string | undefined;
+    try {
+      choice = await this.deps.askAfterMicRefusal(permanent, question.signal);
+    } catch (e) {
+      log(TAG, `mic dialog error: ${String(e)}`);
+    }
+    if (this._question === question) this._question = null;
+    this._asking = false;
+    if (this._handled || this._disposed) return;
+    if (choice === 'reject') await this.reject();
+    else if (choice === 'settings') void this.deps.openAppSettings();
+  }
+
+  private _closeQuestion(): void {
+    const q = this._question;
+    this._question = null;
+    q?.abort();
   }
 
   private async _rejectOnServer(): Promise<boolean> {
@@ -164,6 +212,7 @@ export class IncomingCallSession {
   /** Marks the call handled and silences the ring. */
   private _finish(): void {
     this._handled = true;
+    this._closeQuestion();
     this._clearTimers();
     this._ringer?.stop();
   }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { tone } from '../../../core/widgets/kit_tokens';
@@ -27,14 +27,15 @@ const looks: Record<CallControlButtonVariant, { fill: string; border: string; fr
 /** The round button of the call screens, shrinking a little while pressed. */
 export function CallControlButton({ icon, variant = 'standard', isLarge = false, onPressed, onLongPress, label, testId }: CallControlButtonProps) {
   const [pressed, setPressed] = useState(false);
-  const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
-  const [longFired, setLongFired] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longFired = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
   const d = isLarge ? 64 : 56;
   const look = looks[variant];
   const press = (v: boolean) => setPressed((cur) => (cur === v ? cur : v));
   const cancelLong = () => {
-    if (timer) clearTimeout(timer);
-    setTimer(null);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
   };
   return (
     <button
@@ -44,14 +45,14 @@ export function CallControlButton({ icon, variant = 'standard', isLarge = false,
       data-variant={variant}
       onPointerDown={() => {
         press(true);
-        setLongFired(false);
+        longFired.current = false;
+        cancelLong();
         if (onLongPress) {
-          setTimer(
-            setTimeout(() => {
-              setLongFired(true);
-              onLongPress();
-            }, LONG_PRESS_MS),
-          );
+          timer.current = setTimeout(() => {
+            timer.current = null;
+            longFired.current = true;
+            onLongPress();
+          }, LONG_PRESS_MS);
         }
       }}
       onPointerUp={() => {
@@ -67,8 +68,9 @@ export function CallControlButton({ icon, variant = 'standard', isLarge = false,
         cancelLong();
       }}
       onClick={() => {
-        if (longFired) {
-          setLongFired(false);
+        // The long press already acted for this touch.
+        if (longFired.current) {
+          longFired.current = false;
           return;
         }
         onPressed();
