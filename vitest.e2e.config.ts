@@ -9,7 +9,7 @@ export default defineConfig({
     globalSetup: ['test/support/e2e_global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One stand-in serves every file, and files reset it: run them one at a time.
+    fileParallelism: false,
   },
 });
