@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Zelmora',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  // The local database is SQLCipher-encrypted on the phone too.
+  plugins: { CapacitorSQLite: { androidIsEncryption: true } },
 };
 
 export default config;
