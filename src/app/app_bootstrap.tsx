@@ -4,6 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import { AppFlavorConfig } from '../core/config/app_flavor';
 import { installPlatform } from '../core/platform/platform_setup';
 import { PushTransportFacility } from '../core/platform/push_transport';
+import { IncomingCallFacilityHolder, WebIncomingCallFacility } from '../core/platform/incoming_call_facility';
+import { installWebRingingPage } from '../features/call/screens/ringing_page';
 import { BackgroundSyncService } from '../core/services/background_sync_service';
 import { installPushDefaults } from '../core/services/push/default_deps';
 import { ThemeProvider } from '../core/theme/theme_provider';
@@ -84,6 +86,9 @@ function runAppWithCrashHandlers(web: boolean): void {
   if (!el) return;
   if (web) installWebLaunchLink(captureWebLaunchLink());
   const navigator = AppNavigator.instance;
+  // On the web a ringing call is an in-app page on our own navigator.
+  const calls = IncomingCallFacilityHolder.instance;
+  if (calls instanceof WebIncomingCallFacility) installWebRingingPage(calls, navigator);
   // The first page is on the stack before the first frame.
   void navigator.push({ name: 'splash', transition: 'none', build: () => <SplashScreen /> });
   const services: RootServices = {

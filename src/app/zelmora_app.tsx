@@ -1,4 +1,5 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { SmsReaderService } from '../features/wallet/services/sms_reader_service';
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api_service';
 import { PushNotificationService } from '../core/services/push_notification_service';
@@ -77,6 +78,7 @@ export function startRoot(s: RootServices): () => void {
   setCongratulationsSession(() => s.appState);
   void s.themeProvider.loadFromPrefs();
   void s.appState.initialize();
+  void SmsReaderService.instance.loadConfig();
   ApiService.instance.onUnauthorized = forcedLogoutCallback(s.appState, () => {
     s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
   });
