@@ -36,6 +36,10 @@ export const AppConfig = {
   crashReportingAddress: read('VITE_CRASH_REPORTING_ADDRESS', ''),
   /** Web Push (VAPID) public key; empty: the web build asks for no push token. */
   webPushPublicKey: read('VITE_WEB_PUSH_PUBLIC_KEY', ''),
+  /** OAuth client id for the Drive backup sign-in on the web; empty: no web sign-in. */
+  googleClientId: read('VITE_GOOGLE_CLIENT_ID', ''),
+  /** The merchant SMS reader's default report key; the product build sets it. */
+  smsReaderApiKey: read('VITE_SMS_READER_API_KEY', ''),
   /** Build flavour name. */
   flavor: read('VITE_FLAVOR', 'prod'),
 } as const;

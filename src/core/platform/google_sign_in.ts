@@ -5,6 +5,7 @@
  * Capacitor plugin; tests drive `MemoryGoogleSignIn`.
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { AppConfig } from '../config/app_config';
 import { facility, type Facility } from './facility';
 
 export const DRIVE_APPDATA_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
@@ -85,11 +86,6 @@ interface Gis {
 const GIS_SRC = 'https://accounts.google.com/gsi/client';
 const UNAVAILABLE = 'Connexion Google indisponible sur cet appareil';
 
-function env(name: string): string {
-  const e = (import.meta as { env?: Record<string, string | undefined> }).env;
-  return e?.[name] ?? '';
-}
-
 let gisLoading: Promise<Gis> | null = null;
 function loadGis(timeoutMs = 10_000): Promise<Gis> {
   const w = globalThis as { google?: Gis };
@@ -121,7 +117,7 @@ export class WebGoogleSignIn implements GoogleSignIn {
   private token: { value: string; expiresAt: number } | null = null;
 
   constructor(
-    private readonly clientId: string = env('VITE_GOOGLE_CLIENT_ID'),
+    private readonly clientId: string = AppConfig.googleClientId,
     private readonly loader: () => Promise<Gis> = () => loadGis(),
   ) {}
 

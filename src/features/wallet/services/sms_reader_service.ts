@@ -15,8 +15,7 @@ export const SMS_PREFS = {
 
 /** The build's default report key (a build setting; empty when the build gives none). */
 function defaultApiKey(): string {
-  const env: Record<string, string | undefined> = (typeof import.meta !== 'undefined' && (import.meta as any).env) || {};
-  return env.VITE_SMS_READER_API_KEY ?? '';
+  return AppConfig.smsReaderApiKey;
 }
 
 /** What the operator-notice parser finds in one SMS. */
