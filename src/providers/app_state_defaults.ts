@@ -36,6 +36,17 @@ export function installDecodedImageCache(clear: () => void): void {
   imageCacheClear = clear;
 }
 
+/** An object whose every key is a getter over its lookup, so each read asks afresh. */
+function lookedUpAtUse<T extends object>(lookups: { [K in keyof T]: () => T[K] }): T {
+  const target = {} as T;
+  for (const key of Object.keys(lookups) as (keyof T & string)[]) {
+    Object.defineProperty(target, key, { get: lookups[key], enumerable: true, configurable: true });
+  }
+  return target;
+}
+
+type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now';
+
 /**
  * The app's shared instances, looked up at each use so a service installed
  * or reset later is the one the session talks to.
@@ -56,77 +67,40 @@ export function createDefaultAppStateDeps(): AppStateDeps {
       NotificationService.instance.onNotification = cb;
     },
   };
-  return {
-    get auth() {
-      return AuthService.instance;
-    },
-    get api() {
-      return ApiService.instance;
-    },
-    get users() {
-      return UserService.instance;
-    },
-    get tontines() {
-      return TontineService.instance;
-    },
-    get transactions() {
-      return TransactionService.instance;
-    },
+  const plain: Pick<AppStateDeps, PlainDeps> = {
     notifications,
-    get socket() {
-      return SocketService.instance;
-    },
-    get push() {
-      return PushNotificationService.instance;
-    },
     outbox: {
       initialize: () => OutboxService.instance.initialize(SocketService.instance),
       dispose: () => OutboxService.instance.dispose(),
     },
-    get backgroundSync() {
-      return backgroundSync ?? BackgroundSyncService.instance;
-    },
-    get driveBackup() {
-      return DriveBackupService.instance;
-    },
-    get localDb() {
-      return LocalDbService.instance;
-    },
-    get merchants() {
-      return MerchantContextService.instance;
-    },
-    get contacts() {
-      return ContactsRepository.instance;
-    },
-    get contactLookup() {
-      return ContactService.instance;
-    },
-    get mediaCache() {
-      return MediaCacheService.instance;
-    },
     imageCache: { clear: () => imageCacheClear() },
-    get nativeBackground() {
-      return NativeBackgroundService.instance;
-    },
-    get crashReporter() {
-      return CrashReporter.instance;
-    },
-    get profile() {
-      return UserProfile.instance;
-    },
-    get prefs() {
-      return Preferences.instance;
-    },
-    get lifecycle() {
-      return AppLifecycle.instance;
-    },
-    get connectivity() {
-      return Connectivity.instance;
-    },
     navigator: () => {
       const nav = PushNotificationService.navigatorKey ?? AppNavigator.instance;
       return nav.isDisposed || nav.routes.length === 0 ? null : nav;
     },
     now: () => Date.now(),
   };
+  const shared = lookedUpAtUse<Omit<AppStateDeps, PlainDeps>>({
+    auth: () => AuthService.instance,
+    api: () => ApiService.instance,
+    users: () => UserService.instance,
+    tontines: () => TontineService.instance,
+    transactions: () => TransactionService.instance,
+    socket: () => SocketService.instance,
+    push: () => PushNotificationService.instance,
+    backgroundSync: () => backgroundSync ?? BackgroundSyncService.instance,
+    driveBackup: () => DriveBackupService.instance,
+    localDb: () => LocalDbService.instance,
+    merchants: () => MerchantContextService.instance,
+    contacts: () => ContactsRepository.instance,
+    contactLookup: () => ContactService.instance,
+    mediaCache: () => MediaCacheService.instance,
+    nativeBackground: () => NativeBackgroundService.instance,
+    crashReporter: () => CrashReporter.instance,
+    profile: () => UserProfile.instance,
+    prefs: () => Preferences.instance,
+    lifecycle: () => AppLifecycle.instance,
+    connectivity: () => Connectivity.instance,
+  });
+  return Object.assign(shared, plain);
 }

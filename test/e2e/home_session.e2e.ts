@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { releaseStandIn, resetStandIn, screenshot, signInWithPin, tabLabels } from '../support/signin_helpers';
+import { describe, expect, it } from 'vitest';
+import { standInControl } from '../support/browser';
+import { screenshot, setUpSignInSuite, signInWithPin, tabLabels } from '../support/signin_helpers';
 
 describe('the home screen', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const { newPage } = setUpSignInSuite();
 
   it('a stored session reopens on home without the onboarding', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await signInWithPin(page, '70 11 22 33', '1234');
     await page.getByTestId('home-tabs').waitFor();
     // The splash stays while the session restores: hold the profile request to see it.
@@ -30,7 +21,7 @@ describe('the home screen', () => {
   });
 
   it('an expired access token is refreshed on the way back in', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await signInWithPin(page, '70 11 22 33', '1234');
     await page.getByTestId('home-tabs').waitFor();
     await standInControl('POST', '/auth/expire-tokens');
@@ -44,7 +35,7 @@ describe('the home screen', () => {
   });
 
   it('a keeper sees "Mama" as the third tab, and a profile change relabels it at once', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await signInWithPin(page, '76 44 55 66', '2580');
     await expect.poll(() => tabLabels(page)).toEqual(['Discussions', 'Actus', 'Mama', 'Tontines']);
     expect(await page.getByTestId('home-tabs').locator('button').nth(2).locator('svg').getAttribute('data-icon')).toBe('admin_panel_settings');
@@ -63,7 +54,7 @@ describe('the home screen', () => {
   });
 
   it('keeps every tab alive while switching', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await signInWithPin(page, '70 11 22 33', '1234');
     await page.getByTestId('home-tabs').waitFor();
     for (const i of [0, 1, 2, 3]) expect(await page.getByTestId(`home-page-${i}`).count()).toBe(1);

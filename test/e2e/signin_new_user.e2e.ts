@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { standInControl } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
-import { requestCode, releaseStandIn, resetStandIn, screenshot, tabLabels, typeCode } from '../support/signin_helpers';
+import { requestCode, screenshot, setUpSignInSuite, tabLabels, typeCode } from '../support/signin_helpers';
 
 describe('a new user signs up', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const { newPage } = setUpSignInSuite();
 
   it('goes from the splash through the four pages, the number, the code and the registration to home', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await page.goto(APP_URL);
     await page.getByTestId('onboarding-screen').waitFor();
     await page.waitForTimeout(350);

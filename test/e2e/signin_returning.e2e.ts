@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { openToOnboarding, requestCode, releaseStandIn, resetStandIn, screenshot, skipToLogin, tabLabels, typeCode, typePin } from '../support/signin_helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { standInControl } from '../support/browser';
+import { openToOnboarding, requestCode, screenshot, setUpSignInSuite, skipToLogin, tabLabels, typeCode, typePin } from '../support/signin_helpers';
 
 /** The code step; null asks again for the number already typed. */
 async function codeRoad(page: Page, national: string | null): Promise<void> {
@@ -19,18 +19,10 @@ async function fillPinChange(page: Page, next: string, confirm = next): Promise<
 }
 
 describe('signing in to an existing account', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const { newPage } = setUpSignInSuite();
 
   it('a returning user types the code and the PIN and reaches home', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await openToOnboarding(page);
     await skipToLogin(page);
     await codeRoad(page, '70 11 22 33');
@@ -45,7 +37,7 @@ describe('signing in to an existing account', () => {
 
   it('a PIN of six digits signs in too', async () => {
     await standInControl('POST', '/seed', { auth: { accounts: [{ id: '150', phone: '+22670556677', name: 'Rasmane Zongo', pin: '482615', profile_type: 'brumvale' }] } });
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await openToOnboarding(page);
     await skipToLogin(page);
     await codeRoad(page, '70556677');
@@ -54,7 +46,7 @@ describe('signing in to an existing account', () => {
   });
 
   it('a wrong code shows the server message and keeps the number', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await openToOnboarding(page);
     await skipToLogin(page);
     await requestCode(page, '70 11 22 33');
@@ -67,7 +59,7 @@ describe('signing in to an existing account', () => {
 
   it('a wrong PIN shows what is left, then the lock message', async () => {
     await standInControl('POST', '/settings', { pinMaxAttempts: 2 });
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await openToOnboarding(page);
     await skipToLogin(page);
     await codeRoad(page, '70 11 22 33');
@@ -81,7 +73,7 @@ describe('signing in to an existing account', () => {
   });
 
   it('a demanded PIN change survives a reload and ends on home', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await openToOnboarding(page);
     await skipToLogin(page);
     await codeRoad(page, '78 99 88 77');
@@ -113,7 +105,7 @@ describe('signing in to an existing account', () => {
 
   it('a refused registration keeps the sheet open with what was typed', async () => {
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/auth/register', kind: 'fail', status: 422, body: { success: false, message: 'Ce nom est refuse' }, times: 1 });
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await openToOnboarding(page);
     await skipToLogin(page);
     await codeRoad(page, '70 00 00 01');
@@ -132,7 +124,7 @@ describe('signing in to an existing account', () => {
   });
 
   it("the chosen country, or the number's own prefix, decides the number sent", async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await openToOnboarding(page);
     await skipToLogin(page);
     await page.getByTestId('country-chip').click();

@@ -14,6 +14,9 @@ export async function setup(): Promise<void> {
   previewServer = await preview({ build: buildOpts, preview: { port: E2E_APP_PORT, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' });
   harness = await createServer({
     cacheDir: `node_modules/.vite-harness-${E2E_HARNESS_PORT}`,
+    // Scan every harness page up front: a dependency found later makes Vite
+    // reload the open page in the middle of a test.
+    optimizeDeps: { entries: ['index.html', 'gallery.html', 'test/harness/*.html'] },
     server: { port: E2E_HARNESS_PORT, host: '127.0.0.1', strictPort: true },
     logLevel: 'warn',
   });

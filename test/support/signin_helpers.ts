@@ -1,6 +1,7 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
-import { standInControl } from './browser';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { launchBrowser, newPhonePage, standInControl } from './browser';
 import { APP_URL } from './e2e_env';
 
 export const SCREENSHOT_DIR = '.tmp/screenshots';
@@ -38,6 +39,29 @@ export function releaseStandIn(): void {
 export async function resetStandIn(): Promise<void> {
   await acquireLock();
   await standInControl('POST', '/reset');
+}
+
+/**
+ * The hooks every sign-in file shares, called inside its describe: one
+ * browser for the file, and the stand-in taken and reset before each test,
+ * given back after. Gives the way to open a phone-sized page.
+ */
+export function setUpSignInSuite(): { newPage: () => Promise<Page> } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(resetStandIn);
+  afterEach(releaseStandIn);
+  return {
+    newPage: () => {
+      if (!browser) throw new Error('the browser did not start');
+      return newPhonePage(browser);
+    },
+  };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

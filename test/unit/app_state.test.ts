@@ -1,28 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../src/core/utils/log';
 import { AppState, DATA_OWNER_KEY } from '../../src/providers/app_state';
-import { fail, flush, makeFakes, ok, type Fakes } from './app_state_fakes';
+import { fail, flush, makeFakes, ok, openFakeSession, type Fakes, type FakeSession } from './app_state_fakes';
 
 let f: Fakes;
 let state: AppState;
 let logs: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
+let close: FakeSession['close'];
 
 const mock = (fn: unknown) => fn as ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  f = makeFakes();
-  state = new AppState(f.deps);
-  logs = [];
-  restoreSink = setLogSink((l) => logs.push(l));
+  ({ f, state, logs, close } = openFakeSession());
 });
-
-afterEach(() => {
-  state.dispose();
-  setLogSink(restoreSink);
-  vi.useRealTimers();
-});
+afterEach(() => close(state));
 
 describe('initialize', () => {
   it('restores a stored session without loading tontines, wallet or notifications', async () => {

@@ -4,7 +4,9 @@ import { MemoryAppLifecycle } from '../../src/core/platform/app_lifecycle';
 import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
 import { ApiResult } from '../../src/core/services/api_result';
+import { setLogSink } from '../../src/core/utils/log';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
+import { AppState } from '../../src/providers/app_state';
 import type { AppStateDeps, RealtimeHandler, SessionNotifications, SessionSocket } from '../../src/providers/app_state_deps';
 import type { ProfileType } from '../../src/features/profile/models/profile_type';
 
@@ -157,6 +159,34 @@ export function makeFakes(opts: { storedUser?: Record<string, any> | null; authe
   // Socket-level calls recorded too, for the order of sign-out.
   socket.disconnect.mockImplementation(() => void calls.push('socket.disconnect'));
   return { deps, socket, notifications, prefs, lifecycle, connectivity, navigator, profileTypes, api, calls };
+}
+
+export interface FakeSession {
+  f: Fakes;
+  state: AppState;
+  /** The log lines written while it is open. */
+  logs: string[];
+  /** Disposes `current` (the state the test left in place), puts the log sink and the real timers back. */
+  close(current: AppState): void;
+}
+
+/** Fake timers (from `now` when given), fresh fakes, a session state over them, and its log lines caught. */
+export function openFakeSession(opts: { now?: Date; fakes?: Parameters<typeof makeFakes>[0] } = {}): FakeSession {
+  vi.useFakeTimers(opts.now ? { now: opts.now } : undefined);
+  const f = makeFakes(opts.fakes);
+  const state = new AppState(f.deps);
+  const logs: string[] = [];
+  const restoreSink = setLogSink((l) => logs.push(l));
+  return {
+    f,
+    state,
+    logs,
+    close(current) {
+      current.dispose();
+      setLogSink(restoreSink);
+      vi.useRealTimers();
+    },
+  };
 }
 
 /** Lets every pending promise callback run (fake timers leave microtasks alone). */

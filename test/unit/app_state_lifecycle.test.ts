@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../src/core/utils/log';
 import { AppState } from '../../src/providers/app_state';
-import { fail, flush, makeFakes, ok, type Fakes } from './app_state_fakes';
+import { fail, flush, ok, openFakeSession, type Fakes, type FakeSession } from './app_state_fakes';
 
 let f: Fakes;
 let state: AppState;
 let logs: string[];
-let restoreSink: ReturnType<typeof setLogSink>;
+let close: FakeSession['close'];
 
 const healthCalls = () => f.api.get.mock.calls.filter(([p]) => p === '/health').length;
 const presence = () => f.api.post.mock.calls.filter(([p]) => p === '/users/me/presence').map(([, o]) => (o as any).body.online);
@@ -17,18 +16,9 @@ async function signedIn(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 5, 1, 12, 0, 0) });
-  f = makeFakes({ storedUser: { id: 'u1', name: 'Awa' } });
-  state = new AppState(f.deps);
-  logs = [];
-  restoreSink = setLogSink((l) => logs.push(l));
+  ({ f, state, logs, close } = openFakeSession({ now: new Date(2026, 5, 1, 12, 0, 0), fakes: { storedUser: { id: 'u1', name: 'Awa' } } }));
 });
-
-afterEach(() => {
-  state.dispose();
-  setLogSink(restoreSink);
-  vi.useRealTimers();
-});
+afterEach(() => close(state));
 
 describe('resume and network return', () => {
   it('handles a resume only when 2 whole seconds have passed since the last one', async () => {

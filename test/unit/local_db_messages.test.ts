@@ -1,32 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DB_PASSWORD_KEY, type LocalDbService } from '../../src/core/services/local_db_service';
 import { nodeDriver } from '../../src/core/services/db/node_driver';
 import type { Database } from '../../src/core/services/db/database';
 import type { SecureStoreBackend } from '../../src/core/platform/secure_store';
 
 const storeOf = (s: LocalDbService) => (s as unknown as { deps: { secureStore: SecureStoreBackend } }).deps.secureStore;
-import { newService, tmpDbPath } from './local_db_support';
+import { zonedService } from './local_db_support';
 
 const ZONES = ['America/New_York', 'Asia/Tokyo'] as const;
 const NOW = new Date('2025-01-31T23:30:00.000Z'); // a different calendar day in the two zones
 
 describe.each(ZONES)('conversations and messages (TZ=%s)', (zone) => {
-  let service: LocalDbService;
-  const prevTz = process.env.TZ;
-  beforeAll(async () => {
-    process.env.TZ = zone;
-    service = newService({ path: tmpDbPath() }).service;
-    await service.database;
-  });
-  afterAll(async () => {
-    await service.close();
-    process.env.TZ = prevTz;
-  });
-  beforeEach(async () => {
-    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-    await service.clearAll();
-  });
-  afterEach(() => vi.useRealTimers());
+  const service = zonedService(zone, NOW);
 
   const localNowText = () => {
     const d = new Date();

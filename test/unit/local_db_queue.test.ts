@@ -1,28 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocalDbService } from '../../src/core/services/local_db_service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toLocalIso } from '../../src/core/utils/local_time';
-import { newService, tmpDbPath } from './local_db_support';
+import { zonedService } from './local_db_support';
 
 const ZONES = ['America/New_York', 'Asia/Tokyo'] as const;
 const NOW = new Date('2025-03-09T06:59:58.000Z'); // two seconds before New York moves its clocks forward
 
 describe.each(ZONES)('send queue, status cache, calls and backups (TZ=%s)', (zone) => {
-  let service: LocalDbService;
-  const prevTz = process.env.TZ;
-  beforeAll(async () => {
-    process.env.TZ = zone;
-    service = newService({ path: tmpDbPath() }).service;
-    await service.database;
-  });
-  afterAll(async () => {
-    await service.close();
-    process.env.TZ = prevTz;
-  });
-  beforeEach(async () => {
-    vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-    await service.clearAll();
-  });
-  afterEach(() => vi.useRealTimers());
+  const service = zonedService(zone, NOW);
 
   const at = (msFromNow: number) => toLocalIso(new Date(NOW.getTime() + msFromNow));
   const raw = async (sql: string, params: (string | number)[] = []) => (await service.database).query<Record<string, unknown>>(sql, params);

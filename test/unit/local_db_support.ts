@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { nodeDriver } from '../../src/core/services/db/node_driver';
 import type { Database } from '../../src/core/services/db/database';
 import { LocalDbService, type LocalDbDeps } from '../../src/core/services/local_db_service';
@@ -19,6 +20,30 @@ export function newService(deps: LocalDbDeps & { path: string }): { service: Loc
   const store = (deps.secureStore as MemorySecureStore | undefined) ?? new MemorySecureStore();
   const service = new LocalDbService({ driver: nodeDriver, busyRetryDelaysMs: [5, 5], busyTimeoutMs: 20, ...deps, secureStore: store });
   return { service, store };
+}
+
+/**
+ * For a describe block: a service on a fresh file, opened with the process in
+ * time zone `zone` (put back after the block), the clock held at `now` and
+ * every table emptied before each test.
+ */
+export function zonedService(zone: string, now: Date): LocalDbService {
+  const { service } = newService({ path: tmpDbPath() });
+  const prevTz = process.env.TZ;
+  beforeAll(async () => {
+    process.env.TZ = zone;
+    await service.database;
+  });
+  afterAll(async () => {
+    await service.close();
+    process.env.TZ = prevTz;
+  });
+  beforeEach(async () => {
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    await service.clearAll();
+  });
+  afterEach(() => vi.useRealTimers());
+  return service;
 }
 
 /** The schema as version 1 and 2 had it: the columns and indexes no upgrade block adds. */

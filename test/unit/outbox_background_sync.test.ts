@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackgroundSyncService, BG_JOB, BG_UNIQUE_NAME, _jsonEscape, backgroundBody } from '../../src/core/services/background_sync_service';
 import { nodeDriver } from '../../src/core/services/db/node_driver';
 import { DB_PASSWORD_KEY, type LocalDbService, type PendingMessageRow } from '../../src/core/services/local_db_service';
@@ -6,17 +6,10 @@ import { localIsoIn } from '../../src/core/utils/local_time';
 import { MemoryPeriodicScheduler } from '../../src/core/platform/periodic_scheduler';
 import { MemorySecureStore } from '../../src/core/platform/secure_store';
 import { setLogSink } from '../../src/core/utils/log';
-import type { StandIn } from '../stand-in/server';
 import { newService, tmpDbPath, writeFixture } from './local_db_support';
-import { clearFaults, copies, fault, signIn, startMessagesStandIn } from './outbox_stand_in';
+import { clearFaults, copies, fault, signedInMessagesStandIn } from './outbox_stand_in';
 
-let standIn: StandIn;
-let token: string;
-beforeAll(async () => {
-  standIn = await startMessagesStandIn();
-  token = await signIn(standIn.url);
-});
-afterAll(() => standIn.close());
+const standIn = signedInMessagesStandIn();
 
 let path: string;
 let store: MemorySecureStore;
@@ -32,7 +25,7 @@ beforeEach(async () => {
   path = tmpDbPath();
   ({ service: fg, store } = newService({ path }));
   await fg.database;
-  await store.write('zelmora_jwt_token', token);
+  await store.write('zelmora_jwt_token', standIn.token);
   logs = [];
   restore = setLogSink((l) => logs.push(l));
   await clearFaults(standIn.url);
@@ -114,7 +107,7 @@ describe('a background run', () => {
     await job()._flushPendingInBackground();
     const req = standIn.state.requests.slice(start).find((r) => r.path.startsWith('/api/messages/'))!;
     expect(req.body).toEqual({ content: text, type: 'text', client_uuid: uuid });
-    expect(req.headers.authorization).toBe(`Bearer ${token}`);
+    expect(req.headers.authorization).toBe(`Bearer ${standIn.token}`);
     expect(JSON.parse(backgroundBody(text, 'm7', 'u'))).toEqual({ content: text, type: 'text', reply_to: 'm7', client_uuid: 'u' });
     expect(_jsonEscape('\ud800x')).toBe('"\\ud800x"');
     expect(logs.join('\n')).not.toContain('Il a dit');
@@ -155,7 +148,7 @@ describe('a background run', () => {
     await writeFixture(oldPath, key, 16);
     const s = new MemorySecureStore();
     await s.write(DB_PASSWORD_KEY, key);
-    await s.write('zelmora_jwt_token', token);
+    await s.write('zelmora_jwt_token', standIn.token);
     await new BackgroundSyncService({ driver: nodeDriver, dbPath: oldPath, secureStore: s, apiBaseUrl: `${standIn.url}/api`, pauseMs: 0 })._flushPendingInBackground();
     const db = await nodeDriver.open(oldPath, key);
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 16 }]);

@@ -1,7 +1,7 @@
 // Crash safety and the two senders, with real processes on one database file.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/core/services/api_service';
 import { nodeUploadTransport } from '../../src/core/services/api_upload_node';
 import { DB_PASSWORD_KEY, type LocalDbService, type PendingMessageRow } from '../../src/core/services/local_db_service';
@@ -10,19 +10,12 @@ import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { setLogSink } from '../../src/core/utils/log';
 import { MessageService } from '../../src/features/chat/services/message_service';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
-import type { StandIn } from '../stand-in/server';
 import { newService, tmpDbPath } from './local_db_support';
-import { clearFaults, copies, fault, signIn, startMessagesStandIn, stored } from './outbox_stand_in';
+import { clearFaults, copies, fault, signedInMessagesStandIn, stored } from './outbox_stand_in';
 
 const CHILD = fileURLToPath(new URL('./outbox_child.ts', import.meta.url));
 
-let standIn: StandIn;
-let token: string;
-beforeAll(async () => {
-  standIn = await startMessagesStandIn();
-  token = await signIn(standIn.url);
-});
-afterAll(() => standIn.close());
+const standIn = signedInMessagesStandIn();
 
 let path: string;
 let db: LocalDbService;
@@ -53,7 +46,7 @@ function killGroup(c: ChildProcess): void {
 }
 
 function child(mode: 'fg' | 'bg'): { proc: ChildProcess; exit: Promise<number | null> } {
-  const proc = spawn('npx', ['tsx', CHILD, mode, path, password, token, `${standIn.url}/api`], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const proc = spawn('npx', ['tsx', CHILD, mode, path, password, standIn.token, `${standIn.url}/api`], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   children.push(proc);
   let err = '';
   proc.stderr!.on('data', (d) => (err += String(d)));
@@ -137,7 +130,7 @@ describe('with real processes', () => {
     const before = await uuidsNow();
     const queued = await queueTexts(['p1', 'p2', 'p3', 'p4'], 10);
     await fault(standIn.url, { method: 'POST', path: '/api/messages/*', kind: 'delay', ms: 60 });
-    ApiService.resetForTests({ baseUrl: `${standIn.url}/api`, auth: { getToken: async () => token, refreshToken: async () => false }, uploadTransport: nodeUploadTransport });
+    ApiService.resetForTests({ baseUrl: `${standIn.url}/api`, auth: { getToken: async () => standIn.token, refreshToken: async () => false }, uploadTransport: nodeUploadTransport });
     MessageService.resetForTests();
     const outbox = new OutboxService({ db });
 
@@ -165,7 +158,7 @@ describe('with real processes', () => {
 
   it('the service offline and back: everything queued goes out, in order, within one flush', async () => {
     const before = await uuidsNow();
-    ApiService.resetForTests({ baseUrl: `${standIn.url}/api`, auth: { getToken: async () => token, refreshToken: async () => false }, uploadTransport: nodeUploadTransport });
+    ApiService.resetForTests({ baseUrl: `${standIn.url}/api`, auth: { getToken: async () => standIn.token, refreshToken: async () => false }, uploadTransport: nodeUploadTransport });
     MessageService.resetForTests();
     const connectivity = new MemoryConnectivity(['wifi']);
     const outbox = new OutboxService({ db, connectivity });

@@ -1,4 +1,5 @@
 // The stand-in as the outbox tests use it: sign-in and message routes only.
+import { afterAll, beforeAll } from 'vitest';
 import { startStandIn, type StandIn } from '../stand-in/server';
 import { authArea } from '../stand-in/routes/auth';
 import { messagesArea, type ReceivedCopy, type StoredMessage } from '../stand-in/routes/messages';
@@ -20,6 +21,42 @@ export async function signIn(url: string): Promise<string> {
   });
   const body = (await r.json()) as { data: { token: string } };
   return body.data.token;
+}
+
+export interface SignedInStandIn {
+  readonly url: string;
+  readonly state: StandIn['state'];
+  /** The standard account's access token. */
+  readonly token: string;
+}
+
+/**
+ * For a test file: the stand-in started before its tests, with the standard
+ * account signed in, and closed after them. Read it inside the tests.
+ */
+export function signedInMessagesStandIn(): SignedInStandIn {
+  let standIn: StandIn | undefined;
+  let token = '';
+  beforeAll(async () => {
+    standIn = await startMessagesStandIn();
+    token = await signIn(standIn.url);
+  });
+  afterAll(() => standIn?.close());
+  const started = (): StandIn => {
+    if (!standIn) throw new Error('the stand-in is not started');
+    return standIn;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get state() {
+      return started().state;
+    },
+    get token() {
+      return token;
+    },
+  };
 }
 
 export async function copies(url: string): Promise<ReceivedCopy[]> {

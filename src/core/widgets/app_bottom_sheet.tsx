@@ -31,59 +31,16 @@ export function showAppBottomSheet<T>(child: ReactNode | (() => ReactNode), opti
 }
 
 function SheetLayer({ title, children }: { title?: string; children: ReactNode }) {
-  const { shown, exiting, enterMs, exitMs } = useShown();
-  const { isCurrent } = useCurrentRoute();
-  const close = useGuardedClose();
-  const trap = useFocusTrap(isCurrent);
-  const [drag, setDrag] = useState<number | null>(null);
-  const start = useRef<{ y: number; t: number; id: number } | null>(null);
-  const sheet = useRef<HTMLDivElement>(null);
-  const ms = exiting ? exitMs : enterMs;
+  const { shown, ms, dismiss, panelProps, motion } = useSheetPanel();
 
-  const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    start.current = { y: e.clientY, t: performance.now(), id: e.pointerId };
-  };
-  const onMove = (e: PointerEvent<HTMLDivElement>) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    const dy = e.clientY - s.y;
-    if (drag == null && dy < 8) return;
-    if (drag == null) (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    setDrag(Math.max(0, dy));
-  };
-  const onUp = (e: PointerEvent<HTMLDivElement>) => {
-    const s = start.current;
-    start.current = null;
-    if (!s || drag == null) return;
-    const h = sheet.current?.offsetHeight ?? 1;
-    const v = (e.clientY - s.y) / Math.max(1, performance.now() - s.t);
-    setDrag(null);
-    // Past half its height, or flung down faster than 0.7 px/ms: dismissed.
-    if (drag > h / 2 || v > 0.7) void close(undefined);
-  };
-
-  const translate = drag != null ? `translateY(${drag}px)` : shown ? 'translateY(0)' : 'translateY(100%)';
   return (
     <div style={fullLayer}>
-      <ModalBarrier shown={shown} ms={ms} onTap={() => void close(undefined)} testId="sheet-barrier" />
+      <ModalBarrier shown={shown} ms={ms} onTap={dismiss} testId="sheet-barrier" />
       <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '100%', display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
         <div
-          ref={(el) => {
-            sheet.current = el;
-            trap.current = el;
-          }}
-          role="dialog"
-          aria-modal="true"
+          {...panelProps}
           aria-label={title}
-          tabIndex={-1}
           data-testid="app-bottom-sheet"
-          onPointerDown={onDown}
-          onPointerMove={onMove}
-          onPointerUp={onUp}
-          onPointerCancel={() => {
-            start.current = null;
-            setDrag(null);
-          }}
           style={{
             pointerEvents: 'auto',
             outline: 'none',
@@ -95,8 +52,7 @@ function SheetLayer({ title, children }: { title?: string; children: ReactNode }
             borderRadius: '24px 24px 0 0',
             paddingBottom: 'env(safe-area-inset-bottom, 0px)',
             overflow: 'hidden',
-            transform: translate,
-            transition: drag != null ? 'none' : `transform ${ms}ms ${kitCurve}`,
+            ...motion,
             touchAction: 'pan-x',
           }}
         >
@@ -108,7 +64,7 @@ function SheetLayer({ title, children }: { title?: string; children: ReactNode }
               title="Fermer"
               aria-label="Fermer"
               data-testid="sheet-close"
-              onClick={() => void close(undefined)}
+              onClick={dismiss}
               style={{ width: 48, height: 48, border: 'none', background: 'transparent', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}
             >
               <AppIcon icon={Icons.close} size={22} color={tone.textSecondary} />
@@ -119,4 +75,99 @@ function SheetLayer({ title, children }: { title?: string; children: ReactNode }
       </div>
     </div>
   );
+}
+
+export interface SheetPanelOptions {
+  /** Touches that start on such a target do not drag the sheet (fields, buttons). */
+  ignoreTarget?: (target: HTMLElement) => boolean;
+}
+
+export interface SheetPanel {
+  /** The route has finished coming in (false while it enters or leaves). */
+  shown: boolean;
+  /** Length of the current slide, in or out. */
+  ms: number;
+  /** Closes the sheet with no value, if its route allows. */
+  dismiss: () => void;
+  /** Spread on the sheet's panel: the dialog role, the focus trap and the drag. */
+  panelProps: {
+    ref: (el: HTMLDivElement | null) => void;
+    role: 'dialog';
+    'aria-modal': 'true';
+    tabIndex: number;
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => void;
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => void;
+    onPointerUp: (e: PointerEvent<HTMLDivElement>) => void;
+    onPointerCancel: () => void;
+  };
+  /** The panel's transform and transition: follows the finger, else slides in or out. */
+  motion: { transform: string; transition: string };
+}
+
+/**
+ * A bottom sheet's panel inside its modal route: slides with the route, keeps
+ * the focus while on top, and drags down to dismiss. The drag follows the
+ * finger once it has moved 8 px down and dismisses when let go past half the
+ * panel's height or flung down.
+ */
+export function useSheetPanel(options: SheetPanelOptions = {}): SheetPanel {
+  const { shown, exiting, enterMs, exitMs } = useShown();
+  const { isCurrent } = useCurrentRoute();
+  const close = useGuardedClose();
+  const trap = useFocusTrap(isCurrent);
+  const sheet = useRef<HTMLDivElement | null>(null);
+  const [drag, setDrag] = useState<number | null>(null);
+  const start = useRef<{ y: number; t: number; id: number } | null>(null);
+  const ms = exiting ? exitMs : enterMs;
+  const dismiss = () => void close(undefined);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (options.ignoreTarget?.(e.target as HTMLElement)) return;
+    start.current = { y: e.clientY, t: performance.now(), id: e.pointerId };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    if (!s || s.id !== e.pointerId) return;
+    const dy = e.clientY - s.y;
+    if (drag == null && dy < 8) return;
+    if (drag == null) e.currentTarget.setPointerCapture?.(e.pointerId);
+    setDrag(Math.max(0, dy));
+  };
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const s = start.current;
+    start.current = null;
+    if (!s || drag == null) return;
+    const h = sheet.current?.offsetHeight ?? 1;
+    const v = (e.clientY - s.y) / Math.max(1, performance.now() - s.t);
+    setDrag(null);
+    // Past half its height, or flung down faster than 0.7 px/ms: dismissed.
+    if (drag > h / 2 || v > 0.7) dismiss();
+  };
+  const onPointerCancel = () => {
+    start.current = null;
+    setDrag(null);
+  };
+
+  return {
+    shown,
+    ms,
+    dismiss,
+    panelProps: {
+      ref: (el) => {
+        sheet.current = el;
+        trap.current = el;
+      },
+      role: 'dialog',
+      'aria-modal': 'true',
+      tabIndex: -1,
+      onPointerDown,
+      onPointerMove,
+      onPointerUp,
+      onPointerCancel,
+    },
+    motion: {
+      transform: drag != null ? `translateY(${drag}px)` : shown ? 'translateY(0)' : 'translateY(100%)',
+      transition: drag != null ? 'none' : `transform ${ms}ms ${kitCurve}`,
+    },
+  };
 }

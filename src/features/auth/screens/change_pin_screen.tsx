@@ -150,44 +150,13 @@ export function ChangePinScreen({ currentPin, forced }: ChangePinScreenProps) {
         <div style={{ height: 28 }} />
         {askCurrent ? (
           <>
-            <AppTextField
-              label="PIN temporaire"
-              hint="••••"
-              controller={current}
-              keyboardType="number"
-              obscureText
-              prefixIcon={ShellIcons.lock}
-              maxLength={6}
-              enabled={!isLoading}
-              testId="current-pin-field"
-            />
+            <PinField label="PIN temporaire" controller={current} enabled={!isLoading} testId="current-pin-field" />
             <div style={{ height: 16 }} />
           </>
         ) : null}
-        <AppTextField
-          label="Nouveau PIN (4 a 6 chiffres)"
-          hint="••••"
-          supportingText="4 a 6 chiffres"
-          controller={newPin}
-          keyboardType="number"
-          obscureText
-          prefixIcon={ShellIcons.lock}
-          maxLength={6}
-          enabled={!isLoading}
-          testId="new-pin-field"
-        />
+        <PinField label="Nouveau PIN (4 a 6 chiffres)" supportingText="4 a 6 chiffres" controller={newPin} enabled={!isLoading} testId="new-pin-field" />
         <div style={{ height: 16 }} />
-        <AppTextField
-          label="Confirmer le PIN"
-          hint="••••"
-          controller={confirm}
-          keyboardType="number"
-          obscureText
-          prefixIcon={ShellIcons.lock}
-          maxLength={6}
-          enabled={!isLoading}
-          testId="confirm-pin-field"
-        />
+        <PinField label="Confirmer le PIN" controller={confirm} enabled={!isLoading} testId="confirm-pin-field" />
         <div style={{ height: 20 }} />
         {error ? (
           <>
@@ -200,5 +169,23 @@ export function ChangePinScreen({ currentPin, forced }: ChangePinScreenProps) {
         <AppInfoBanner severity="info" message="Ne partagez jamais votre PIN. Zelmora ne vous le demandera jamais." />
       </div>
     </div>
+  );
+}
+
+/** A PIN of 4 to 6 digits, typed hidden on the number pad. */
+function PinField({ label, supportingText, controller, enabled, testId }: { label: string; supportingText?: string; controller: TextEditingController; enabled: boolean; testId: string }) {
+  return (
+    <AppTextField
+      label={label}
+      hint="••••"
+      supportingText={supportingText}
+      controller={controller}
+      keyboardType="number"
+      obscureText
+      prefixIcon={ShellIcons.lock}
+      maxLength={6}
+      enabled={enabled}
+      testId={testId}
+    />
   );
 }

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { argb } from '../../../core/theme/argb';
+import { useSheetPanel } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
-import { ModalBarrier, fullLayer, pushModalRoute, useFocusTrap, useGuardedClose, useShown } from '../../../core/widgets/kit_modal_route';
-import { easeOut, kitCurve } from '../../../core/widgets/kit_motion';
+import { ModalBarrier, fullLayer, pushModalRoute } from '../../../core/widgets/kit_modal_route';
+import { easeOut } from '../../../core/widgets/kit_motion';
 import { tone } from '../../../core/widgets/kit_tokens';
-import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 
 export interface SignInSheetOptions {
   name: string;
@@ -57,44 +57,16 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+// Fields and buttons keep their own touches.
+const keepsOwnTouches = (target: HTMLElement) => target.closest('input, textarea, button') != null;
+
 function SheetFrame({ children, liftCurve, testId }: { children: ReactNode; liftCurve: string; testId?: string }) {
-  const { shown, exiting, enterMs, exitMs } = useShown();
-  const { isCurrent } = useCurrentRoute();
-  const close = useGuardedClose();
-  const trap = useFocusTrap(isCurrent);
+  const { shown, ms, dismiss, panelProps, motion } = useSheetPanel({ ignoreTarget: keepsOwnTouches });
   const keyboard = useKeyboardInset();
-  const [drag, setDrag] = useState<number | null>(null);
-  const start = useRef<{ y: number; t: number; id: number } | null>(null);
-  const sheet = useRef<HTMLDivElement | null>(null);
-  const ms = exiting ? exitMs : enterMs;
 
-  const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    // Fields and buttons keep their own touches.
-    if ((e.target as HTMLElement).closest('input, textarea, button')) return;
-    start.current = { y: e.clientY, t: performance.now(), id: e.pointerId };
-  };
-  const onMove = (e: PointerEvent<HTMLDivElement>) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    const dy = e.clientY - s.y;
-    if (drag == null && dy < 8) return;
-    if (drag == null) e.currentTarget.setPointerCapture?.(e.pointerId);
-    setDrag(Math.max(0, dy));
-  };
-  const onUp = (e: PointerEvent<HTMLDivElement>) => {
-    const s = start.current;
-    start.current = null;
-    if (!s || drag == null) return;
-    const h = sheet.current?.offsetHeight ?? 1;
-    const v = (e.clientY - s.y) / Math.max(1, performance.now() - s.t);
-    setDrag(null);
-    if (drag > h / 2 || v > 0.7) void close(undefined);
-  };
-
-  const translate = drag != null ? `translateY(${drag}px)` : shown ? 'translateY(0)' : 'translateY(100%)';
   return (
     <div style={fullLayer}>
-      <ModalBarrier shown={shown} ms={ms} onTap={() => void close(undefined)} testId="sheet-barrier" />
+      <ModalBarrier shown={shown} ms={ms} onTap={dismiss} testId="sheet-barrier" />
       <div
         style={{
           position: 'absolute',
@@ -109,21 +81,8 @@ function SheetFrame({ children, liftCurve, testId }: { children: ReactNode; lift
         }}
       >
         <div
-          ref={(el) => {
-            sheet.current = el;
-            trap.current = el;
-          }}
-          role="dialog"
-          aria-modal="true"
-          tabIndex={-1}
+          {...panelProps}
           data-testid={testId}
-          onPointerDown={onDown}
-          onPointerMove={onMove}
-          onPointerUp={onUp}
-          onPointerCancel={() => {
-            start.current = null;
-            setDrag(null);
-          }}
           style={{
             pointerEvents: 'auto',
             outline: 'none',
@@ -132,8 +91,7 @@ function SheetFrame({ children, liftCurve, testId }: { children: ReactNode; lift
             background: tone.surface,
             borderRadius: '28px 28px 0 0',
             paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-            transform: translate,
-            transition: drag != null ? 'none' : `transform ${ms}ms ${kitCurve}`,
+            ...motion,
           }}
         >
           {children}
