@@ -108,13 +108,14 @@ interface JourneyDb {
 const require = createRequire(import.meta.url);
 
 /** Reads a file with real SQLCipher 4 (@journeyapps/sqlcipher); `key` null leaves it unkeyed. */
-export async function readWithSqlcipher4(path: string, key: string | null, sql: string): Promise<Record<string, unknown>[]> {
+export async function readWithSqlcipher4(path: string, key: string | null, sql: string, compatibility = 4): Promise<Record<string, unknown>[]> {
   const sqlcipher = require('@journeyapps/sqlcipher') as { Database: new (p: string, mode: number, cb: (e: Error | null) => void) => JourneyDb; OPEN_READONLY: number };
   const db = await new Promise<JourneyDb>((resolve, reject) => {
     const d: JourneyDb = new sqlcipher.Database(path, sqlcipher.OPEN_READONLY, (e) => (e ? reject(e) : resolve(d)));
   });
   try {
     if (key !== null) await new Promise<void>((res, rej) => db.exec(`PRAGMA key = '${key.replace(/'/g, "''")}'`, (e) => (e ? rej(e) : res())));
+    if (compatibility !== 4) await new Promise<void>((res, rej) => db.exec(`PRAGMA cipher_compatibility = ${Number(compatibility)}`, (e) => (e ? rej(e) : res())));
     return await new Promise((res, rej) => db.all(sql, (e, rows) => (e ? rej(e) : res(rows))));
   } finally {
     await new Promise<void>((res) => db.close(() => res()));

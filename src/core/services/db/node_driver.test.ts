@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { nodeDriver } from './node_driver';
@@ -7,16 +6,6 @@ import { readWithSqlcipher4, tmpDbPath, newService } from '../../../../test/unit
 import { DB_PASSWORD_KEY, INDEXES, TABLES } from '../local_db_service';
 
 const KEY = 'q1w2e3r4t5y6u7i8o9p0a1s2d3f4g5h6j7k8l9z0xcv='; // 44 characters, as the app makes them
-
-function sqlcipherCli(path: string, script: string): { ok: boolean; out: string } {
-  try {
-    // The key goes on stdin, never on the command line.
-    return { ok: true, out: execFileSync('/usr/bin/sqlcipher', [path], { input: script, encoding: 'utf8', stdio: ['pipe', 'pipe', 'pipe'] }) };
-  } catch (e) {
-    const err = e as { stdout?: string; stderr?: string };
-    return { ok: false, out: `${err.stdout ?? ''}${err.stderr ?? ''}` };
-  }
-}
 
 describe('files written by the Node driver in real SQLCipher', () => {
   it('a fresh v17 file opens in SQLCipher 4 with its password, showing every table and index, and not without it', async () => {
@@ -39,17 +28,16 @@ describe('files written by the Node driver in real SQLCipher', () => {
     expect(readFileSync(path).subarray(0, 16).toString('latin1')).not.toContain('SQLite format 3');
   });
 
-  it('a file written with the SQLCipher 3 settings opens in the sqlcipher command line tool with its key only', async () => {
+  it('a file written with the SQLCipher 3 settings opens in real SQLCipher in its version 3 mode with its key only', async () => {
     const path = tmpDbPath();
     const db = await nodeDriver.open(path, KEY, { legacy: 3 });
     await db.execute('CREATE TABLE t (v TEXT)');
     await db.execute('INSERT INTO t (v) VALUES (?)', ["l'epargne"]);
     await db.close();
 
-    const keyed = sqlcipherCli(path, `PRAGMA key = '${KEY}';\nSELECT v FROM t;\n`);
-    expect(keyed).toEqual({ ok: true, out: "l'epargne\n" });
-    const unkeyed = sqlcipherCli(path, 'SELECT v FROM t;\n');
-    expect(unkeyed.out).toMatch(/not a database|encrypted/);
+    expect(await readWithSqlcipher4(path, KEY, 'SELECT v FROM t', 3)).toEqual([{ v: "l'epargne" }]);
+    await expect(readWithSqlcipher4(path, KEY, 'SELECT v FROM t')).rejects.toThrow(/not a database/);
+    await expect(readWithSqlcipher4(path, null, 'SELECT v FROM t', 3)).rejects.toThrow(/not a database/);
   });
 
   it('reads back a file that real SQLCipher 4 wrote', async () => {
