@@ -87,6 +87,25 @@ export function dropRealtimeConnections(state: StandInState): number {
   return all.length;
 }
 
+/**
+ * Who may join a private channel, for the areas that own one kind of
+ * channel: false refuses, undefined leaves the channel to the others.
+ */
+export type ChannelGuard = (state: StandInState, userId: string, channel: string) => boolean | undefined;
+const channelGuards: ChannelGuard[] = [];
+
+export function addChannelGuard(guard: ChannelGuard): void {
+  if (!channelGuards.includes(guard)) channelGuards.push(guard);
+}
+
+/** True while a connection of the user follows its user channel. */
+export function isUserConnected(state: StandInState, userId: string): boolean {
+  const s = slice(state);
+  if (!s) return false;
+  for (const c of s.connections.values()) if (c.channels.has(`private-user.${userId}`)) return true;
+  return false;
+}
+
 function newSocketId(): string {
   return `${randomInt(1, 2 ** 31)}.${randomInt(1, 2 ** 31)}`;
 }
@@ -223,6 +242,7 @@ export const realtimeArea: StandInArea = {
       }
       const userChannel = /^private-user\.(.+)$/.exec(channel);
       if (userChannel && userChannel[1] !== userId) return { status: 403, body: { message: 'Acces refuse' } };
+      if (channelGuards.some((g) => g(ctx.state, userId, channel) === false)) return { status: 403, body: { message: 'Acces refuse' } };
       return { status: 200, body: { auth: signChannel(pusherAppKey(ctx.state), pusherAppSecret(ctx.state), socketId, channel) } };
     });
   },
