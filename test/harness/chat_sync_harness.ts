@@ -3,11 +3,11 @@
 // browser's encrypted database, and a new-message listener that stores what
 // arrives the way a conversation controller does.
 import { installPlatform } from '../../src/core/platform/platform_setup';
-import { AuthService } from '../../src/core/services/auth_service';
-import { LocalDbService } from '../../src/core/services/local_db_service';
-import { OutboxService } from '../../src/core/services/outbox_service';
+import { AuthService } from '../../src/core/services/auth';
+import { LocalDbService } from '../../src/core/services/db';
+import { OutboxService } from '../../src/core/services/outbox';
 import { installPushDefaults } from '../../src/core/services/push/default_deps';
-import { SocketService } from '../../src/core/services/socket_service';
+import { SocketService } from '../../src/core/services/socket';
 import { AppState } from '../../src/providers/app_state';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
 

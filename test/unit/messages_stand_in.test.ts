@@ -4,8 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../stand-in/server';
 import { grantToken, until } from '../support/fixtures_stand_in';
-import { realtimeEndpoint, SocketService, type RealtimePayload } from '../../src/core/services/socket_service';
-import type { WebSocketLike } from '../../src/core/services/socket/socket_types';
+import { realtimeEndpoint, SocketService, type RealtimePayload, type WebSocketLike } from '../../src/core/services/socket';
 import { setLogSink } from '../../src/core/utils/log';
 
 let standIn: StandIn;
