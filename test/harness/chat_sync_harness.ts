@@ -6,12 +6,14 @@ import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AuthService } from '../../src/core/services/auth';
 import { LocalDbService } from '../../src/core/services/db';
 import { OutboxService } from '../../src/core/services/outbox';
-import { installPushDefaults } from '../../src/core/services/push/default_deps';
+import { installPushDefaults } from '../../src/app/push_defaults';
+import { registerWithCore } from '../../src/app/registrations';
 import { SocketService } from '../../src/core/services/socket';
 import { AppState } from '../../src/providers/app_state';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
 
 installPlatform(false);
+registerWithCore();
 installPushDefaults();
 
 let userId: string | null = null;
