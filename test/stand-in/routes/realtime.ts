@@ -37,6 +37,8 @@ interface RealtimeSlice {
   /** When set, /broadcasting/auth answers this status. */
   refuseAuthStatus: number | null;
   frameDelayMs: number;
+  /** New connections are refused until this time (ms since the epoch). */
+  refuseConnectionsUntil: number;
 }
 
 function slice(state: StandInState): RealtimeSlice {
@@ -225,6 +227,7 @@ export const realtimeArea: StandInArea = {
       answerPings: true,
       refuseAuthStatus: null,
       frameDelayMs: 0,
+      refuseConnectionsUntil: 0,
     };
     state.areas.realtime = fresh;
   },
@@ -252,6 +255,10 @@ export const realtimeArea: StandInArea = {
       const m = /^\/app\/([^/]+)$/.exec(url.pathname);
       if (!m) return false;
       const s = slice(state);
+      if (Date.now() < s.refuseConnectionsUntil) {
+        socket.destroy();
+        return true;
+      }
       if (!s.wss) s.wss = new WebSocketServer({ noServer: true });
       const keyOk = decodeURIComponent(m[1]) === pusherAppKey(state);
       s.wss.handleUpgrade(req, socket, head, (ws) => acceptConnection(state, ws, keyOk));
@@ -269,6 +276,12 @@ export const realtimeArea: StandInArea = {
       return { status: 200, body: { answerPings: slice(ctx.state).answerPings } };
     });
     add('POST', '/drop', (ctx) => ({ status: 200, body: { dropped: dropRealtimeConnections(ctx.state) } }));
+    // Refuses new connections for `ms` (a reconnection that takes that long).
+    add('POST', '/hold', (ctx) => {
+      const ms = Number((ctx.body as { ms?: unknown } | undefined)?.ms ?? 0);
+      slice(ctx.state).refuseConnectionsUntil = Number.isFinite(ms) && ms > 0 ? Date.now() + ms : 0;
+      return { status: 200, body: { refuseConnectionsUntil: slice(ctx.state).refuseConnectionsUntil } };
+    });
     add('POST', '/auth', (ctx) => {
       const b = (ctx.body ?? {}) as { refuse?: unknown; status?: unknown };
       slice(ctx.state).refuseAuthStatus = b.refuse === false ? null : typeof b.status === 'number' ? b.status : 403;
