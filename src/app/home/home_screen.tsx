@@ -7,14 +7,28 @@ import { AppBottomNavCapsule, AppBottomNavItem } from '../../core/widgets/app_bo
 import { tone } from '../../core/widgets/kit_tokens';
 import { ShellIcons } from '../../features/auth/widgets/shell_icons';
 import { InvitationBanner } from '../../features/dashboard/widgets/invitation_banner';
-import { StatusScreen } from '../../features/feed/screens/status_screen';
+import { StatusScreen, type StatusSession } from '../../features/feed/screens/status_screen';
 import type { ProfileType } from '../../features/profile/models/profile_type';
 import { UserProfile } from '../../features/profile/models/user_profile';
 import { ToolsScreen } from '../../features/tontine/screens/tools_screen';
 import { WalletScreen } from '../../features/wallet/screens/wallet_screen';
+import { AppState } from '../../providers/app_state';
 import { DiscussionsTabPage } from './home_tab_pages';
 
 export const WALLET_TAB_INDEX = 2;
+
+/** The session as the statuses tab reads it: at each redraw, without listening. */
+const statusSession: StatusSession = {
+  get userName() {
+    return AppState.instance.userName;
+  },
+  get userAvatar() {
+    return AppState.instance.userAvatar;
+  },
+  get tontines() {
+    return AppState.instance.tontines;
+  },
+};
 
 /** Label and icon of the third tab, from the user's profile type. */
 export function walletTab(type: ProfileType | string): { label: string; icon: IconData } {
@@ -67,7 +81,7 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
 
   const pages = [
     <DiscussionsTabPage key="discussions" />,
-    <StatusScreen key="status" />,
+    <StatusScreen key="status" session={statusSession} />,
     <WalletScreen key="wallet" activeTab={tabNotifier} tabIndex={WALLET_TAB_INDEX} />,
     <ToolsScreen key="tools" />,
   ];
