@@ -192,14 +192,18 @@ describe('gestures', () => {
 });
 
 describe('view reports', () => {
-  it('reports each status of others as it shows, again on coming back; never an own one or one without id', () => {
+  it('reports each status of others as it shows, again on coming back; never an own one or one without id', async () => {
     const c = viewer({ groups: [group('a', [text('1'), text('2')]), group('b', [new StatusEntry({ content: '', color: 0, createdAt: '', isVoice: false, type: 'text' })])] });
     c.goToNextStatus();
     c.goToPreviousStatus();
     c.goToNextStatus();
     c.goToNextStatus();
+    await vi.advanceTimersByTimeAsync(0);
     expect(views).toEqual(['1', '2', '1', '2']);
     viewer({ statuses: [text('mine')], isMyStatus: true });
+    const gone = viewer({ statuses: [text('closed at once')] });
+    gone.dispose();
+    await vi.advanceTimersByTimeAsync(0);
     expect(views).toHaveLength(4);
   });
 

@@ -166,7 +166,11 @@ export class StatusViewerController extends ChangeNotifier {
   private _markCurrentViewed(): void {
     const id = this.currentStatus.id;
     if (!id) return;
-    this.deps.viewStatus(id).catch((e: unknown) => log(TAG, `markViewed error: ${String(e)}`));
+    // Sent once the current turn is over: a viewer taken down at once (a remount) reports nothing.
+    queueMicrotask(() => {
+      if (this.isDisposed) return;
+      this.deps.viewStatus(id).catch((e: unknown) => log(TAG, `markViewed error: ${String(e)}`));
+    });
   }
 
   goToNextStatus(): void {

@@ -134,14 +134,18 @@ export function filterGroups(groups: readonly StatusGroup[], query: string): rea
   return groups.filter((g) => g.name.toLowerCase().includes(q));
 }
 
-export function groupToUserGroup(g: StatusGroup): StatusUserGroup {
+/** An author for the viewer; each status shows its time label, not the server's timestamp. */
+export function groupToUserGroup(g: StatusGroup, now: Date = new Date()): StatusUserGroup {
   return {
     name: g.name,
     id: g.id,
     avatarUrl: g.avatarUrl,
     timeLabel: g.timeLabel,
     color: g.color,
-    statuses: g.statuses.map((s) => statusEntryFromJson(s, g.color)),
+    statuses: g.statuses.map((s) => {
+      const e = statusEntryFromJson(s, g.color);
+      return new StatusEntry({ ...e, createdAt: formatStatusTime(e.createdAt, now) });
+    }),
     isMine: false,
   };
 }

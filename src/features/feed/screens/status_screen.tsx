@@ -166,7 +166,7 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
   const openAuthor = (g: StatusGroup) => {
     const all = [...recent, ...viewed];
     const index = Math.min(Math.max(0, all.indexOf(g)), all.length - 1);
-    const groups = all.map(groupToUserGroup);
+    const groups = all.map((g) => groupToUserGroup(g));
     const chosen = groups[index];
     openViewer(nav, {
       userName: chosen.name,

@@ -37,7 +37,7 @@ function SegmentedBar({ clock, count, index }: { clock: ProgressClock; count: nu
   }, [clock, index]);
   if (count === 0) return null;
   return (
-    <div className={styles.bar} data-testid="status-progress" role="progressbar" aria-valuemin={0} aria-valuemax={count} aria-valuenow={index + 1}>
+    <div className={styles.bar} data-testid="status-progress" role="progressbar" aria-label={`Statut ${index + 1} sur ${count}`} aria-valuemin={0} aria-valuemax={count} aria-valuenow={index + 1}>
       {Array.from({ length: count }, (_, i) => (
         <span key={i} className={styles.segment}>
           <span
