@@ -5,13 +5,15 @@ import { installPlatform } from '../../src/core/platform/platform_setup';
 import { MemoryIncomingCallFacility } from '../../src/core/platform/incoming_call_facility';
 import { MemoryLocalNotifier } from '../../src/core/platform/local_notifier';
 import { MemoryPushTransport } from '../../src/core/platform/push_transport';
-import { ActiveChatRegistry } from '../../src/core/services/active_chat_registry';
-import { PushNotificationService } from '../../src/core/services/push_notification_service';
+import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
+import { PushNotificationService } from '../../src/core/services/push';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { InAppBannerController } from '../../src/core/widgets/in_app_banner_controller';
+import { registerPushScreens } from '../../src/app/registrations';
 import { mountNavigatorShell } from './harness_shell';
 
 installPlatform(false);
+registerPushScreens();
 const withBanner = new URLSearchParams(location.search).get('banner') === '1';
 const nav = AppNavigator.instance;
 const transport = new MemoryPushTransport();

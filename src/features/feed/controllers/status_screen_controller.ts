@@ -1,4 +1,4 @@
-import type { ApiResult } from '../../../core/services/api_result';
+import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import { asList, asText, isRecord } from '../models/status_json';

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import { impact, selectionClick } from '../../../core/widgets/kit_haptics';
 import { StatusEntry, type StatusUserGroup } from '../models/status_entry';
-import type { ApiResult } from '../../../core/services/api_result';
+import type { ApiResult } from '../../../core/services/api';
 import { ProgressClock, type FrameSource } from './progress_clock';
 
 const TAG = '[StatusViewer]';

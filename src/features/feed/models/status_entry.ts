@@ -1,4 +1,4 @@
-import { ApiConfig } from '../../../core/services/api_config';
+import { ApiConfig } from '../../../core/services/api';
 import { parseIsoDate } from '../../../core/utils/format_utils';
 import { readStatusJson, type StatusJson } from './status_json';
 

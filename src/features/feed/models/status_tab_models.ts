@@ -1,4 +1,4 @@
-import { ApiConfig } from '../../../core/services/api_config';
+import { ApiConfig } from '../../../core/services/api';
 import { parseIsoDate } from '../../../core/utils/format_utils';
 import { nameHash } from '../../../core/utils/name_hash';
 import { StatusEntry, statusEntryFromJson, type StatusUserGroup } from './status_entry';

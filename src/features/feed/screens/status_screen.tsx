@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type TouchEvent } from 'react';
-import { ApiConfig } from '../../../core/services/api_config';
+import { useContext, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { ApiConfig } from '../../../core/services/api/api_config';
+import { SessionContext, SessionPort, type SessionView } from '../../../core/services/session/session_port';
 import { argb } from '../../../core/theme/argb';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
@@ -25,13 +26,7 @@ import { StatusViewerScreen, type StatusViewerScreenProps } from './status_viewe
 import { TEXT_STATUS_COLORS, textStatusEditorRoute } from './text_status_editor';
 
 /** What the tab reads of the session, at each redraw, without listening to it. */
-export interface StatusSession {
-  readonly userName: string;
-  readonly userAvatar: string | null;
-  readonly tontines: readonly unknown[];
-}
-
-const NO_SESSION: StatusSession = { userName: 'Utilisateur', userAvatar: null, tontines: [] };
+export type StatusSession = Pick<SessionView, 'userName' | 'userAvatar' | 'tontines'>;
 const PULL_TRIGGER_PX = 64;
 
 export interface StatusScreenProps {
@@ -107,7 +102,8 @@ function usePullToRefresh(onRefresh: () => void) {
 }
 
 /** The "Actus" tab: the user's own statuses, then the authors not seen yet and those seen. */
-export function StatusScreen({ session = NO_SESSION, service, navigator }: StatusScreenProps) {
+export function StatusScreen({ session, service, navigator }: StatusScreenProps) {
+  const published = useContext(SessionContext);
   const [ctl, setCtl] = useState<StatusScreenController | null>(null);
   const serviceRef = useRef(service);
 
@@ -122,7 +118,7 @@ export function StatusScreen({ session = NO_SESSION, service, navigator }: Statu
   }, []);
 
   if (!ctl) return <div className={styles.screen} data-testid="status-screen" />;
-  return <StatusTab ctl={ctl} session={session} nav={navigator ?? AppNavigator.instance} />;
+  return <StatusTab ctl={ctl} session={session ?? published ?? SessionPort.instance} nav={navigator ?? AppNavigator.instance} />;
 }
 
 function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session: StatusSession; nav: AppNavigator }) {

@@ -1,7 +1,7 @@
-import { ApiConfig } from '../../../core/services/api_config';
-import type { ApiResult } from '../../../core/services/api_result';
-import { ApiService, type UploadOptions } from '../../../core/services/api_service';
-import { LocalDbService } from '../../../core/services/local_db_service';
+import { ApiConfig } from '../../../core/services/api';
+import type { ApiResult } from '../../../core/services/api';
+import { ApiService, type UploadOptions } from '../../../core/services/api';
+import { LocalDbService } from '../../../core/services/db';
 import { FileCacheManager } from '../../../core/services/media/file_cache_manager';
 import { log } from '../../../core/utils/log';
 import { asText, isRecord } from '../models/status_json';
