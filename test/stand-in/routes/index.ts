@@ -19,11 +19,12 @@ export const areas: StandInArea[] = [
   devicesArea,
   realtimeArea,
   callsArea,
+  // Before messages: its /uploads/* catch-all would take the status media, which need byte ranges.
+  statusArea,
   messagesArea,
   notificationsArea,
   sessionArea,
   signinArea,
   driveArea,
   tilesArea,
-  statusArea,
 ];

@@ -109,6 +109,11 @@ describe('the Actus tab and its viewer', () => {
     fireEvent.change(screen.getByTestId('text-status-field'), { target: { value: ' \n  ' } });
     fireEvent.click(screen.getByTestId('text-status-send'));
     expect([f.posted, screen.queryByTestId('text-status-editor')]).toEqual([[], expect.anything()]);
+    fireEvent.keyDown(screen.getByTestId('text-status-field'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByTestId('text-status-editor')).toBeNull());
+    expect(f.posted).toEqual([]);
+    fireEvent.click(screen.getByTestId('status-text-fab'));
+    await waitFor(() => expect(editor().dataset.background).toBe('0'));
 
     for (let i = 0; i < 9; i++) fireEvent.click(screen.getByTestId('text-status-background'));
     for (let i = 0; i < 5; i++) fireEvent.click(screen.getByTestId('text-status-font'));

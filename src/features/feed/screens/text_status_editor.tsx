@@ -126,8 +126,24 @@ export function TextStatusEditor({ colors, onPublish, initialText, tontines }: T
     });
   };
 
+  const close = () => {
+    open.current = false;
+    pop();
+  };
+
   return (
-    <div className={styles.page} data-testid="text-status-editor" data-background={backgroundIndex} data-font={fontIndex}>
+    <div
+      className={styles.page}
+      data-testid="text-status-editor"
+      data-background={backgroundIndex}
+      data-font={fontIndex}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          close();
+        }
+      }}
+    >
       {previous !== null ? <div className={styles.background} style={{ background: gradientCss(backgrounds[previous]) }} /> : null}
       <div key={backgroundIndex} className={`${styles.background} ${styles.backgroundIn}`} style={{ background: gradientCss(current) }} />
       <div className={styles.top}>
@@ -136,10 +152,7 @@ export function TextStatusEditor({ colors, onPublish, initialText, tontines }: T
           className={styles.iconButton}
           aria-label="Fermer"
           data-testid="text-status-close"
-          onClick={() => {
-            open.current = false;
-            pop();
-          }}
+          onClick={close}
         >
           <AppIcon icon={StatusIcons.close} size={26} color={argb(0xffffffff)} />
         </button>
