@@ -290,11 +290,6 @@ export class StatusViewerController extends ChangeNotifier {
     }
   }
 
-  setMuted(muted: boolean): void {
-    this.isMuted = muted;
-    this.notifyListeners();
-  }
-
   /** The heart: "heart" or "none" on the service; the state follows only when it agrees. */
   async toggleHeartLike(): Promise<void> {
     const id = this.currentStatus.id;
