@@ -20,6 +20,7 @@ import { groupToUserGroup, userStatusToEntry, type StatusGroup } from '../models
 import { StatusService } from '../services/status_service';
 import { showAddStatusSheet, type StatusOption } from '../widgets/add_status_sheet';
 import { StatusIcons } from '../widgets/status_icons';
+import listText from '../widgets/list_text.module.css';
 import { useLongPress } from '../widgets/use_long_press';
 import styles from './status_screen.module.css';
 import { StatusViewerScreen, type StatusViewerScreenProps } from './status_viewer_screen';
@@ -58,8 +59,8 @@ function AuthorRow({ group, onOpen }: { group: StatusGroup; onOpen: () => void }
     <li>
       <button type="button" className={styles.row} onClick={onOpen} data-testid="status-author" data-author-id={group.id ?? ''}>
         <AppStoryRing name={group.name} imageUrl={ApiConfig.resolveUrl(group.avatarUrl)} seen={group.viewed} />
-        <span className={styles.rowText}>
-          <span className={styles.rowName}>{group.name}</span>
+        <span className={listText.lines}>
+          <span className={listText.name}>{group.name}</span>
           <span className={styles.rowTime}>{group.timeLabel}</span>
         </span>
       </button>
@@ -189,7 +190,7 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
   const bar = ctl.isSearching ? (
     <div className={styles.searchBar}>
       <AppIconButton icon={StatusIcons.arrowBack} tooltip="Retour" onPressed={() => ctl.setSearching(false)} testId="status-search-back" />
-      <label className={styles.visuallyHidden} htmlFor="status-search">
+      <label className={listText.visuallyHidden} htmlFor="status-search">
         Rechercher un statut
       </label>
       <input
@@ -240,8 +241,8 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
                     }
                   />
                 )}
-                <span className={styles.rowText}>
-                  <span className={styles.rowName}>Mon statut</span>
+                <span className={listText.lines}>
+                  <span className={listText.name}>Mon statut</span>
                   <span className={styles.rowTime} data-testid="status-own-label">
                     {mine.length > 0 ? mine[0].timeLabel : 'Appuyez pour ajouter un statut'}
                   </span>

@@ -7,6 +7,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { asText, isRecord } from '../models/status_json';
 import { StatusIcons } from '../widgets/status_icons';
+import listText from '../widgets/list_text.module.css';
 import styles from './text_status_editor.module.css';
 
 /** The solid backgrounds the composer offers first. */
@@ -55,8 +56,8 @@ function TontineLinkSheet({ tontines }: { tontines: Record<string, unknown>[] })
             <span className={styles.tontineBadge} aria-hidden="true">
               <AppIcon icon={StatusIcons.savings} size={22} color={argb(0xff4a6cf7)} />
             </span>
-            <span className={styles.tontineText}>
-              <span className={styles.tontineName}>{asText(t.name) ?? 'Tontine'}</span>
+            <span className={listText.lines}>
+              <span className={listText.name}>{asText(t.name) ?? 'Tontine'}</span>
               <span className={styles.tontineDetail}>{`${asText(t.cotisation_amount) ?? '-'} FCFA · ${asText(t.frequency) ?? ''}`}</span>
             </span>
           </button>
@@ -168,7 +169,7 @@ export function TextStatusEditor({ colors, onPublish, initialText, tontines }: T
         </button>
       </div>
       <div className={styles.middle}>
-        <label className={styles.visuallyHidden} htmlFor="text-status-field">
+        <label className={listText.visuallyHidden} htmlFor="text-status-field">
           Texte du statut
         </label>
         <textarea
