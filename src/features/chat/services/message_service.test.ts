@@ -8,7 +8,6 @@ import type { StandIn } from '../../../../test/stand-in/server';
 import { copies, signIn, startMessagesStandIn } from '../../../../test/unit/outbox_stand_in';
 import { MessageService, type MessageApi } from './message_service';
 
-import type { ApiResult } from '../../../core/services/api';
 /** The server's message object of a successful send. */
 const sent = (r: ApiResult) => r.data as { id: string; seq: number; media_url: string };
 
