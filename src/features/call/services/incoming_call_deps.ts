@@ -1,14 +1,13 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { IncomingCallFacilityHolder } from '../../../core/platform/incoming_call_facility';
 import { PermissionsFacility } from '../../../core/platform/permissions_backend';
-import { ApiConfig } from '../../../core/services/api_config';
-import { AuthService } from '../../../core/services/auth_service';
 import { SocketService } from '../../../core/services/socket_service';
 import type { RealtimeCallback } from '../../../core/services/socket/socket_types';
 import { showAppToast } from '../../../core/widgets/app_toast';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { log } from '../../../core/utils/log';
 import { showMicRefusedDialog, type MicRefusedChoice } from '../widgets/mic_refused_dialog';
+import { httpCallServerReads } from './call_server_reads';
 import { WebIncomingRinger, type IncomingRinger } from './incoming_ringer';
 
 export type CallHaptic = 'light' | 'medium' | 'heavy';
@@ -40,27 +39,6 @@ export interface IncomingCallDeps {
 }
 
 const TAG = '[IncomingCall]';
-const STATUS_TIMEOUT_MS = 5000;
-
-async function fetchCallStatus(callId: string): Promise<string | null> {
-  const token = await AuthService.instance.getToken();
-  if (!token) return null;
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), STATUS_TIMEOUT_MS);
-  try {
-    const res = await fetch(`${ApiConfig.baseUrl}/calls/${encodeURIComponent(callId)}`, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      signal: ctrl.signal,
-    });
-    if (res.status !== 200) return null;
-    const body: unknown = await res.json();
-    const data = body && typeof body === 'object' ? (body as Record<string, unknown>).data : null;
-    const status = data && typeof data === 'object' ? (data as Record<string, unknown>).status : null;
-    return status == null ? null : String(status);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 const impact: Record<CallHaptic, ImpactStyle> = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy };
 
@@ -71,7 +49,7 @@ export function defaultIncomingCallDeps(): IncomingCallDeps {
     rejectCall: (id) => socket().rejectCall(id),
     onCallEnded: (cb) => socket().onCallEnded(cb),
     offCallEnded: (cb) => socket().offSpecific('call:ended', cb),
-    fetchCallStatus,
+    fetchCallStatus: (id) => httpCallServerReads.getCallStatus(id),
     endPhoneCall: (id) => IncomingCallFacilityHolder.instance.endCall(id),
     endAllPhoneCalls: () => IncomingCallFacilityHolder.instance.endAllCalls(),
     markCallAsAccepted: (id) => {
