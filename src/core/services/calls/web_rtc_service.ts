@@ -313,7 +313,13 @@ export class WebRtcService {
   }
 
   async setRemoteAnswer(answer: RtcDescription): Promise<void> {
-    await this._requirePeer().setRemoteDescription(normalizeSdp(answer));
+    const peer = this._requirePeer();
+    // An answer to an offer this side rolled back (crossed restarts) answers nothing.
+    if (peer.signalingState === 'stable' && this.remoteDescriptionSet) {
+      log(TAG, 'Answer sans offre en cours — ignoree');
+      return;
+    }
+    await peer.setRemoteDescription(normalizeSdp(answer));
     this.remoteDescriptionSet = true;
     this._settleRestartIfUp();
   }
