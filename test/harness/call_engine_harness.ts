@@ -2,9 +2,9 @@
 // controller and real-time client over the stand-in; the test reads the
 // peer connection's statistics and descriptions through `window.callEngine`.
 import { installPlatform } from '../../src/core/platform/platform_setup';
-import { AuthService } from '../../src/core/services/auth_service';
-import { LocalDbService } from '../../src/core/services/local_db_service';
-import { SocketService, type RealtimePayload } from '../../src/core/services/socket_service';
+import { AuthService } from '../../src/core/services/auth';
+import { LocalDbService } from '../../src/core/services/db';
+import { SocketService, type RealtimePayload } from '../../src/core/services/socket';
 import { CallController } from '../../src/features/call/controllers/call_controller';
 
 installPlatform(false);

@@ -1,11 +1,11 @@
 import { Connectivity, isOffline, sameStatuses, type ConnectivityBackend, type ConnectivityStatus } from '../../../core/platform/connectivity';
 import type { RtcCandidate, RtcDescription, RtcStream } from '../../../core/platform/rtc_types';
-import type { CallSignalResult } from '../../../core/services/call_signaling_service';
-import { WebRtcService, type CallNetworkType, type NetworkQuality } from '../../../core/services/calls/web_rtc_service';
-import { LocalDbService } from '../../../core/services/local_db_service';
-import type { CallRecord } from '../../../core/services/local_db/types';
-import { SocketService } from '../../../core/services/socket_service';
-import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket/socket_types';
+import type { CallSignalResult } from '../../../core/services/calls';
+import { WebRtcService, type CallNetworkType, type NetworkQuality } from '../../../core/services/calls';
+import { LocalDbService } from '../../../core/services/db';
+import type { CallRecord } from '../../../core/services/db';
+import { SocketService } from '../../../core/services/socket';
+import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import { callEnvelope, isMap, parseCandidate, parseDescription, type PendingSignal } from '../models/call_payloads';

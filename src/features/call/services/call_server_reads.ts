@@ -1,5 +1,5 @@
-import { ApiConfig } from '../../../core/services/api_config';
-import { AuthService } from '../../../core/services/auth_service';
+import { ApiConfig } from '../../../core/services/api';
+import { AuthService } from '../../../core/services/auth';
 import { parseCallStatus, parsePendingSignals, type PendingSignal } from '../models/call_payloads';
 
 const LIMIT_MS = 5000;
