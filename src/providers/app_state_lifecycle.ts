@@ -312,10 +312,10 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     const props = {
       callId,
       callerName: caller ? (textOf(caller.name) ?? 'Inconnu') : 'Inconnu',
-      callerAvatarUrl: ApiConfig.resolveUrl(caller ? textOf(caller.avatar_url) : null) ?? null,
+      callerAvatar: ApiConfig.resolveUrl(caller ? textOf(caller.avatar_url) : null) ?? null,
       callerId,
       conversationId: textOf(p.conversationId),
-      acceptedFromNotification: false,
+      autoAccept: false,
       isVideo: isVideoFlag(p.is_video),
     };
     const route: PageRoute<unknown> = {

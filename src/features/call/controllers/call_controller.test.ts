@@ -1,78 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAudioRoute } from '../../../core/platform/audio_route';
 import { MemoryConnectivity } from '../../../core/platform/connectivity';
 import { MemoryRtcPort, type MemoryPeer } from '../../../core/platform/rtc_port_memory';
-import type { CallSignalResult } from '../../../core/services/calls';
-import { WebRtcService } from '../../../core/services/calls';
 import type { CallRecord } from '../../../core/services/db';
-import type { RealtimeCallback } from '../../../core/services/socket';
 import { setLogSink, type LogSink } from '../../../core/utils/log';
 import type { PendingSignal } from '../models/call_payloads';
-import { CallController, type CallControllerDeps, type CallSignalingPort } from './call_controller';
-
-const EVENTS = {
-  onCallAccepted: 'call:accepted',
-  onCallRejected: 'call:rejected',
-  onCallEnded: 'call:ended',
-  onIceCandidate: 'call:ice_candidate',
-  onSdpOffer: 'call:offer',
-  onSdpAnswer: 'call:answer',
-} as const;
-
-class FakeSocket implements CallSignalingPort {
-  readonly listeners = new Map<string, Set<RealtimeCallback>>();
-  readonly ended: Array<{ id: string; duration?: number | null }> = [];
-  readonly accepted: string[] = [];
-  readonly offers: unknown[] = [];
-  readonly answers: unknown[] = [];
-  readonly batches: unknown[][] = [];
-  /** Replies to offer posts, in order; then success. */
-  offerReplies: CallSignalResult[] = [];
-  answerReplies: CallSignalResult[] = [];
-  /** Called with what this side sends (the relay of a two-sided test). */
-  relay: ((type: string, body: Record<string, unknown>) => void) | null = null;
-
-  private on(name: string, cb: RealtimeCallback) {
-    const set = this.listeners.get(name) ?? new Set();
-    set.add(cb);
-    this.listeners.set(name, set);
-  }
-  onCallAccepted = (cb: RealtimeCallback) => this.on(EVENTS.onCallAccepted, cb);
-  onCallRejected = (cb: RealtimeCallback) => this.on(EVENTS.onCallRejected, cb);
-  onCallEnded = (cb: RealtimeCallback) => this.on(EVENTS.onCallEnded, cb);
-  onIceCandidate = (cb: RealtimeCallback) => this.on(EVENTS.onIceCandidate, cb);
-  onSdpOffer = (cb: RealtimeCallback) => this.on(EVENTS.onSdpOffer, cb);
-  onSdpAnswer = (cb: RealtimeCallback) => this.on(EVENTS.onSdpAnswer, cb);
-  offSpecific(name: string, cb: RealtimeCallback) {
-    this.listeners.get(name)?.delete(cb);
-  }
-  get listenerCount(): number {
-    return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
-  }
-  emit(name: string, payload: Record<string, unknown>) {
-    for (const cb of [...(this.listeners.get(name) ?? [])]) cb(payload);
-  }
-  async acceptCall(id: string) {
-    this.accepted.push(id);
-    return true;
-  }
-  async endCall(id: string, opts: { duration?: number | null } = {}) {
-    this.ended.push({ id, duration: opts.duration });
-  }
-  async sendSdpOffer(_id: string, offer: unknown) {
-    this.offers.push(offer);
-    this.relay?.('offer', { offer });
-    return this.offerReplies.shift() ?? { retryable: false, success: true };
-  }
-  async sendSdpAnswer(_id: string, answer: unknown) {
-    this.answers.push(answer);
-    this.relay?.('answer', { answer });
-    return this.answerReplies.shift() ?? { retryable: false, success: true };
-  }
-  sendIceCandidateBatch(_id: string, list: readonly unknown[]) {
-    this.batches.push([...list]);
-  }
-}
+import { fakeCallWorld, type FakeCallSocket as FakeSocket } from '../../../../test/support/call_fakes';
+import { CallController } from './call_controller';
 
 interface Side {
   c: CallController;
@@ -86,24 +19,9 @@ interface Side {
 }
 
 function side(isCaller: boolean, opts: { isVideo?: boolean; port?: MemoryRtcPort } = {}): Side {
-  const socket = new FakeSocket();
-  const port = opts.port ?? new MemoryRtcPort();
-  const rows: CallRecord[] = [];
-  const statuses: Array<string | null> = [];
-  const pending: PendingSignal[][] = [];
-  const net = new MemoryConnectivity(['mobile']);
-  const deps: CallControllerDeps = {
-    socket,
-    reads: {
-      getCallStatus: async () => statuses.shift() ?? 'ringing',
-      getPendingSignals: async () => pending.shift() ?? [],
-    },
-    saveCallToHistory: async (r) => void rows.push(r),
-    connectivity: net,
-    createEngine: () => new WebRtcService({ port, audioRoute: new MemoryAudioRoute(), iceServers: [] }),
-  };
-  const c = new CallController('c1', 'conv1', isCaller, opts.isVideo ?? false, null, isCaller ? 'u2' : 'u1', isCaller ? 'Mariam' : 'Awa', { deps });
-  return { c, socket, port, rows, statuses, pending, net, peer: () => port.lastPeer };
+  const w = fakeCallWorld(opts.port);
+  const c = new CallController('c1', 'conv1', isCaller, opts.isVideo ?? false, null, isCaller ? 'u2' : 'u1', isCaller ? 'Mariam' : 'Awa', { deps: w.deps });
+  return { c, ...w, peer: () => w.port.lastPeer };
 }
 
 const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
