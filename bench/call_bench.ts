@@ -10,19 +10,11 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../test/stand-in/accounts';
 import { startStandIn } from '../test/stand-in/server';
 import { newPhonePage } from '../test/support/browser';
 import { launchMediaBrowser, writeToneWav } from '../test/support/media_browser';
+import { median, p95 } from './percentiles';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const WARM_UP = 2;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
-}
 
 const call = <T>(page: Page, expr: string): Promise<T> => page.evaluate(`window.callEngine.${expr}`) as Promise<T>;
 

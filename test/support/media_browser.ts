@@ -34,9 +34,8 @@ export async function launchMediaBrowser(opts: MediaBrowserOptions = {}): Promis
   });
 }
 
-/** Writes a mono 16-bit 48 kHz WAV of a steady tone, loud enough for a clear remote level. */
-export function writeToneWav(path: string, seconds = 4, hz = 440): string {
-  const rate = 48000;
+/** A mono 16-bit PCM WAV of a steady 440 Hz tone. */
+export function toneWav(seconds: number, rate = 48000, peak = 0.6 * 32767): Buffer {
   const n = rate * seconds;
   const buf = Buffer.alloc(44 + n * 2);
   buf.write('RIFF', 0);
@@ -51,8 +50,13 @@ export function writeToneWav(path: string, seconds = 4, hz = 440): string {
   buf.writeUInt16LE(16, 34);
   buf.write('data', 36);
   buf.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 0.6 * 32767), 44 + i * 2);
+  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(peak * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return buf;
+}
+
+/** Writes a loud tone for the fake microphone: a clear remote level on the other side. */
+export function writeToneWav(path: string, seconds = 4): string {
   mkdirSync(path.slice(0, path.lastIndexOf('/')), { recursive: true });
-  writeFileSync(path, buf);
+  writeFileSync(path, toneWav(seconds));
   return path;
 }

@@ -210,6 +210,37 @@ function ConnectionBanner({ controller: c }: { controller: CallController }) {
   );
 }
 
+function MuteButton({ controller: c }: { controller: CallController }) {
+  return (
+    <CallControlButton
+      icon={c.isMuted ? CallIcons.micOff : CallIcons.mic}
+      variant={c.isMuted ? 'active' : 'standard'}
+      label="Sourdine"
+      testId="call-mute"
+      onPressed={() => {
+        callHaptic('selection');
+        c.toggleMute();
+      }}
+    />
+  );
+}
+
+function HangUpButton({ controller: c, isLarge = false }: { controller: CallController; isLarge?: boolean }) {
+  return (
+    <CallControlButton
+      icon={CallIcons.callEnd}
+      variant="danger"
+      isLarge={isLarge}
+      label="Raccrocher"
+      testId="call-hang-up"
+      onPressed={() => {
+        callHaptic('heavy');
+        c.hangUp();
+      }}
+    />
+  );
+}
+
 async function chooseAudioOutput(c: CallController): Promise<void> {
   const choice = await showAudioOutputSheet(c.isSpeakerOn);
   if (choice === 'phone') {
@@ -260,16 +291,7 @@ function AudioLayout({ controller: c, remoteName, avatarUrl, isVideo, close }: C
           )}
         </div>
         <div className={styles.controlBar} data-connected={connected}>
-          <CallControlButton
-            icon={c.isMuted ? CallIcons.micOff : CallIcons.mic}
-            variant={c.isMuted ? 'active' : 'standard'}
-            label="Sourdine"
-            testId="call-mute"
-            onPressed={() => {
-              callHaptic('selection');
-              c.toggleMute();
-            }}
-          />
+          <MuteButton controller={c} />
           <CallControlButton
             icon={c.isSpeakerOn ? CallIcons.volumeUp : CallIcons.volumeOutline}
             variant={c.isSpeakerOn ? 'active' : 'standard'}
@@ -293,17 +315,7 @@ function AudioLayout({ controller: c, remoteName, avatarUrl, isVideo, close }: C
               void chooseAudioOutput(c);
             }}
           />
-          <CallControlButton
-            icon={CallIcons.callEnd}
-            variant="danger"
-            isLarge
-            label="Raccrocher"
-            testId="call-hang-up"
-            onPressed={() => {
-              callHaptic('heavy');
-              c.hangUp();
-            }}
-          />
+          <HangUpButton controller={c} isLarge />
         </div>
       </div>
     </>
@@ -389,16 +401,7 @@ function VideoLayout({ controller: c, remoteName, close, shown }: { controller: 
             c.toggleVideo();
           }}
         />
-        <CallControlButton
-          icon={c.isMuted ? CallIcons.micOff : CallIcons.mic}
-          variant={c.isMuted ? 'active' : 'standard'}
-          label="Sourdine"
-          testId="call-mute"
-          onPressed={() => {
-            callHaptic('selection');
-            c.toggleMute();
-          }}
-        />
+        <MuteButton controller={c} />
         <CallControlButton
           icon={CallIcons.cameraSwitch}
           label="Basculer camera"
@@ -408,16 +411,7 @@ function VideoLayout({ controller: c, remoteName, close, shown }: { controller: 
             void c.switchCamera();
           }}
         />
-        <CallControlButton
-          icon={CallIcons.callEnd}
-          variant="danger"
-          label="Raccrocher"
-          testId="call-hang-up"
-          onPressed={() => {
-            callHaptic('heavy');
-            c.hangUp();
-          }}
-        />
+        <HangUpButton controller={c} />
       </div>
     </div>
   );

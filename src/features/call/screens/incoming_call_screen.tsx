@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { IncomingCallTargetProps } from '../../../core/services/push/push_screens';
 import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_view';
@@ -12,16 +13,7 @@ import { HaloPulseAvatar } from '../widgets/halo_pulse_avatar';
 import { openCallingScreen } from './calling_screen';
 import styles from './incoming_call_screen.module.css';
 
-export interface IncomingCallScreenProps {
-  callId: string;
-  callerName: string;
-  /** Absolute address of the caller's photo. */
-  callerAvatar: string | null;
-  callerId: string;
-  conversationId: string | null;
-  /** Accept as soon as the screen is first drawn (accepted on the phone's notification). */
-  autoAccept: boolean;
-  isVideo: boolean;
+export interface IncomingCallScreenProps extends IncomingCallTargetProps {
   /** The opener's follow-up once the call is accepted or rejected. */
   onAccept?: () => void;
   onReject?: () => void;
