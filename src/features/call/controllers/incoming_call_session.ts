@@ -60,6 +60,7 @@ export class IncomingCallSession {
 
   start(): void {
     void this.deps.endAllPhoneCalls().catch(() => {});
+    void this.deps.setSpeakerphoneOn(true).catch((e: unknown) => log(TAG, `setSpeakerphoneOn(true) error: ${String(e)}`));
     this._ringer = this.deps.createRinger();
     this._ringer.start();
     this._autoReject = setTimeout(() => {

@@ -73,6 +73,7 @@ function fakeDeps(): Fake {
     openAppSettings: f.openAppSettings,
     askAfterMicRefusal: f.askAfterMicRefusal,
     createRinger: () => f.ringer,
+    setSpeakerphoneOn: async () => {},
     haptic: () => {},
     showError: (t) => f.errors.push(t),
   };

@@ -1,3 +1,4 @@
+import { AudioRoute } from '../../../core/platform/audio_route';
 import { IncomingCallFacilityHolder } from '../../../core/platform/incoming_call_facility';
 import { PermissionsFacility } from '../../../core/platform/permissions_backend';
 import { SocketService } from '../../../core/services/socket';
@@ -43,6 +44,8 @@ export interface IncomingCallDeps {
   /** The question after a refused microphone; closes itself when `signal` aborts. */
   askAfterMicRefusal(permanent: boolean, signal: AbortSignal): Promise<MicRefusedChoice | undefined>;
   createRinger(): IncomingRinger;
+  /** The ring plays out loud. */
+  setSpeakerphoneOn(on: boolean): Promise<void>;
   haptic(kind: CallHaptic): void;
   showError(text: string): void;
 }
@@ -91,6 +94,7 @@ export function defaultIncomingCallDeps(): IncomingCallDeps {
     },
     askAfterMicRefusal: (permanent, signal) => showMicRefusedDialog(permanent, signal),
     createRinger: () => new WebIncomingRinger(),
+    setSpeakerphoneOn: (on) => AudioRoute.instance.setSpeakerphoneOn(on),
     haptic: (kind) => callHaptic(kind),
     showError: (text) => {
       void showErrorSnackBar(text);
