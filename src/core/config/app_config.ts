@@ -40,6 +40,12 @@ export const AppConfig = {
   googleClientId: read('VITE_GOOGLE_CLIENT_ID', ''),
   /** The merchant SMS reader's default report key; the product build sets it. */
   smsReaderApiKey: read('VITE_SMS_READER_API_KEY', ''),
+  /** Calls: the service's own STUN/TURN relay host and its credentials (never in the repo); empty: no relay. */
+  callRelayHost: read('VITE_CALL_RELAY_HOST', ''),
+  callRelayUsername: read('VITE_CALL_RELAY_USERNAME', ''),
+  callRelayCredential: read('VITE_CALL_RELAY_CREDENTIAL', ''),
+  /** Calls: public STUN servers, comma-separated ("host:port" or "stun:host:port"); empty: none. */
+  callPublicStun: read('VITE_CALL_PUBLIC_STUN', ''),
   /** Build flavour name. */
   flavor: read('VITE_FLAVOR', 'prod'),
 } as const;

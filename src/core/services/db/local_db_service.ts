@@ -9,6 +9,7 @@ import * as statuses from './tables/status_cache';
 import * as records from './tables/calls_and_backups';
 import type {
   CachedStatusGroup,
+  CallHistoryRow,
   CallRecord,
   ConversationRow,
   MessageRow,
@@ -406,6 +407,9 @@ export class LocalDbService {
 
   saveCallToHistory(call: CallRecord): Promise<void> {
     return this._runWrite((db) => records.saveCallToHistory(db, call));
+  }
+  async getCallHistory(limit = 50): Promise<CallHistoryRow[]> {
+    return records.getCallHistory(await this.database, limit);
   }
   markDriveBackup(messageId: string, driveFileId: string, fileSize: number | null): Promise<void> {
     return this._runWrite((db) => records.markDriveBackup(db, messageId, driveFileId, fileSize));
