@@ -233,7 +233,15 @@ export class AppState extends SessionLifecycle {
         if (k === DATA_OWNER_KEY || isAccountPreferenceKey(k)) await d.prefs.remove(k);
       }
     });
-    await this._step('LocalDb', () => d.localDb.clearAll());
+    await this._step('LocalDb', async () => {
+      try {
+        await d.localDb.clearAll();
+      } catch (e) {
+        // Tables that cannot be emptied go with their file: nothing of the account may stay.
+        log(TAG, `logout LocalDb: ${errorText(e)} → fichier supprime`);
+        await d.localDb.deleteDatabase();
+      }
+    });
     await this._step('Contacts', () => {
       d.contactLookup.clearCache();
       d.contacts.clearCache();

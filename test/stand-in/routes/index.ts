@@ -10,6 +10,7 @@ import { sessionArea } from './session';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
+import { profileArea } from './profile';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -24,4 +25,5 @@ export const areas: StandInArea[] = [
   signinArea,
   driveArea,
   tilesArea,
+  profileArea,
 ];
