@@ -36,13 +36,15 @@ function withCaller(handler: (ctx: RouteContext, userId: string) => Reply | Prom
   };
 }
 
-/** The pending upgrade of an approved request, announced to the user's own channel. */
+/** An approved request: the new type and the pending upgrade, announced on the user's own channel. */
 export function approveProfileType(state: StandInState, userId: string, type?: string): { type: string; delivered: number } | null {
   const req = [...slice(state).typeRequests].reverse().find((r) => r.userId === userId && r.status === 'pending');
   const upgrade = type ?? req?.profile_type;
   if (!upgrade) return null;
   if (req) req.status = 'approved';
   const p = sessionProfileOf(state, userId);
+  // The record carries the new type at once; the flag asks for the congratulations.
+  p.profile_type = upgrade;
   p.has_pending_upgrade = true;
   p.pending_upgrade_type = upgrade;
   return { type: upgrade, delivered: pushRealtimeEvent(state, `private-user.${userId}`, 'profile:updated', { user_id: Number(userId) }) };
