@@ -4,7 +4,7 @@ import '../../src/app/app.css';
 import { main } from '../../src/app/app_bootstrap';
 import { Preferences } from '../../src/core/platform/preferences';
 import { SecureStore } from '../../src/core/platform/secure_store';
-import { LocalDbService } from '../../src/core/services/local_db_service';
+import { LocalDbService } from '../../src/core/services/db';
 
 const harness = {
   async queueMessage(conversationId: string, text: string) {

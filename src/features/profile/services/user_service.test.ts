@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiService } from '../../../core/services/api_service';
+import { ApiService } from '../../../core/services/api';
 import { UserService, type VerificationUploadDeps } from './user_service';
 
 interface Sent {

@@ -1,9 +1,7 @@
 import { FileStoreFacility } from '../../../core/platform/file_store';
-import { ApiConfig } from '../../../core/services/api_config';
-import { mimeTypeFor } from '../../../core/services/api_mime';
-import { ApiResult } from '../../../core/services/api_result';
-import { ApiService } from '../../../core/services/api_service';
-import { AuthService } from '../../../core/services/auth_service';
+import { ApiConfig, ApiResult, ApiService } from '../../../core/services/api';
+import { mimeTypeFor } from '../../../core/services/api/api_mime';
+import { AuthService } from '../../../core/services/auth';
 import { log } from '../../../core/utils/log';
 
 /** What the service needs of the REST client. */

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiResult } from '../../../core/services/api_result';
+import { ApiResult } from '../../../core/services/api';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHost, OverlayHostView } from '../../../core/widgets/overlay_host';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { argb, withAlpha } from '../../../core/theme/argb';
-import type { ApiResult } from '../../../core/services/api_result';
+import type { ApiResult } from '../../../core/services/api';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';

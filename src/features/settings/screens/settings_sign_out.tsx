@@ -1,4 +1,4 @@
-import { LocalDbService } from '../../../core/services/local_db_service';
+import { LocalDbService } from '../../../core/services/db';
 import { log } from '../../../core/utils/log';
 import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
 import { AppState } from '../../../providers/app_state';
