@@ -22,6 +22,8 @@ export const ACCOUNT_PREFERENCE_KEYS = Object.freeze([
   'status_notifications',
   'status_download_quality',
   'wallet_biometric_enabled',
+  // The web's platform key of the wallet unlock (core/platform/biometric_gate_web.ts).
+  'wallet_biometric_credential_id',
 ]);
 export const ACCOUNT_PREFERENCE_PREFIXES = Object.freeze(['mute_', 'wallpaper_']);
 

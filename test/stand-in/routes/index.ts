@@ -11,6 +11,7 @@ import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
 import { profileArea } from './profile';
+import { accountArea } from './account';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -26,4 +27,5 @@ export const areas: StandInArea[] = [
   driveArea,
   tilesArea,
   profileArea,
+  accountArea,
 ];

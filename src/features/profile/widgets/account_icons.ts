@@ -112,6 +112,12 @@ export const AccountIcons = {
   computer: icon('computer', mdi.mdiMonitor),
   fingerprint: icon('fingerprint', mdi.mdiFingerprint),
   idCard: icon('badge_outlined', mdi.mdiCardAccountDetails),
+  mail: icon('mail_outline', mdi.mdiEmailOutline),
+  verifiedUser: icon('verified_user', mdi.mdiShieldCheck),
+  hourglass: icon('hourglass_top', mdi.mdiTimerSand),
+  face: icon('face', mdi.mdiFaceMan),
+  addPhoto: icon('add_a_photo', mdi.mdiCameraPlus),
+  pin: icon('pin', mdi.mdiDialpad),
 } as const;
 
 export type AccountIconName = keyof typeof AccountIcons;

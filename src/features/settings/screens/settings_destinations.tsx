@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { ReceiptListScreen } from '../../wallet/screens/receipt_list_screen';
+import { AccountScreen } from './account_screen';
 import { ProfileTypeDetailScreen } from './profile_type_detail_screen';
+import { VerificationScreen } from './verification_screen';
 import { SettingsPlaceholderScreen } from './settings_placeholder_screen';
 import { navigateTo } from './settings_navigation';
 
@@ -30,8 +32,8 @@ const SCREENS: Record<SettingsDestination, { name: string; build: () => ReactNod
   profile: { name: 'profile', build: placeholder('Mon profil') },
   qr: { name: 'qr_code', build: placeholder('Mon code QR') },
   search: { name: 'settings_search', build: placeholder('Rechercher') },
-  verification: { name: 'verification', build: placeholder("Verification d'identite") },
-  account: { name: 'account', build: placeholder('Compte') },
+  verification: { name: 'verification', build: () => <VerificationScreen /> },
+  account: { name: 'account', build: () => <AccountScreen /> },
   devices: { name: 'devices', build: placeholder('Appareils connectes') },
   privacy: { name: 'privacy', build: placeholder('Confidentialite') },
   notifications: { name: 'notification_settings', build: placeholder('Notifications') },

@@ -1,6 +1,7 @@
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { DialogSurface, showModalDialog } from '../../../core/widgets/app_dialog';
+import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { useGuardedClose } from '../../../core/widgets/kit_modal_route';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
@@ -13,6 +14,10 @@ export function showSettingsDialog<T>(build: () => ReactNode, opts: { name?: str
 
 export interface DialogFrameProps {
   title: string;
+  /** An icon before the title, and the title's colour (ARGB). */
+  icon?: IconData;
+  iconColor?: number;
+  titleColor?: number;
   children?: ReactNode;
   actions?: ReactNode;
   radius?: number;
@@ -20,7 +25,7 @@ export interface DialogFrameProps {
 }
 
 /** A dialog's card: its title names it, Escape closes it like a tap outside. */
-export function DialogFrame({ title, children, actions, radius = 14, testId }: DialogFrameProps) {
+export function DialogFrame({ title, icon, iconColor, titleColor, children, actions, radius = 14, testId }: DialogFrameProps) {
   const id = useId();
   const close = useGuardedClose();
   const onKeyDown = (e: KeyboardEvent) => {
@@ -31,7 +36,8 @@ export function DialogFrame({ title, children, actions, radius = 14, testId }: D
   return (
     <div onKeyDown={onKeyDown} style={{ display: 'contents' }}>
       <DialogSurface radius={radius} maxWidth={400} labelledBy={id} testId={testId}>
-        <h2 id={id} className={styles.title}>
+        <h2 id={id} className={styles.title} style={titleColor === undefined ? undefined : { color: argb(titleColor) }}>
+          {icon ? <AppIcon icon={icon} size={22} color={argb(iconColor ?? 0xff4a6cf7)} /> : null}
           {title}
         </h2>
         {children !== undefined ? <div className={styles.content}>{children}</div> : null}
