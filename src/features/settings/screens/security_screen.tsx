@@ -33,24 +33,13 @@ export function SecurityScreen({ gate = BiometricGateFacility.instance }: { gate
   useEffect(() => {
     mounted.current = true;
     void (async () => {
-      let can = false;
-      let supported = false;
-      try {
-        can = await gate.canCheckBiometrics();
-        supported = await gate.isDeviceSupported();
-      } catch {
-        can = false;
-        supported = false;
-      }
-      let stored = false;
-      try {
-        stored = (await Preferences.instance.getBool(WALLET_BIOMETRIC_ENABLED_KEY)) === true;
-      } catch {
-        stored = false;
-      }
+      // Both questions are asked, in this order; a failing one leaves the option unavailable.
+      const can = await gate.canCheckBiometrics().catch(() => false);
+      const supported = await gate.isDeviceSupported().catch(() => false);
+      const stored = await Preferences.instance.getBool(WALLET_BIOMETRIC_ENABLED_KEY).catch(() => null);
       if (!mounted.current) return;
       setAvailable(can && supported);
-      setEnabled(stored);
+      setEnabled(stored === true);
     })();
     return () => {
       mounted.current = false;
@@ -75,7 +64,6 @@ export function SecurityScreen({ gate = BiometricGateFacility.instance }: { gate
     let entered: string | null = null;
     const ok = await showSettingsDialog<boolean>(() => <CurrentPinDialog onAccepted={(pin) => (entered = pin)} />, { name: 'current-pin-dialog', navigator: nav });
     const pin: string | null = entered;
-    entered = null;
     if (ok !== true || pin === null || !mounted.current) return;
     // The PIN goes to the next page in memory only.
     void nav.push(ShellRoutes.voluntaryPinChange(pin));
