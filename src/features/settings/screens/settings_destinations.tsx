@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { ProfileScreen } from '../../profile/screens/profile_screen';
 import { ReceiptListScreen } from '../../wallet/screens/receipt_list_screen';
 import { AccountScreen } from './account_screen';
 import { ProfileTypeDetailScreen } from './profile_type_detail_screen';
@@ -29,7 +30,7 @@ export type SettingsDestination =
 const placeholder = (title: string) => () => <SettingsPlaceholderScreen title={title} />;
 
 const SCREENS: Record<SettingsDestination, { name: string; build: () => ReactNode }> = {
-  profile: { name: 'profile', build: placeholder('Mon profil') },
+  profile: { name: 'profile', build: () => <ProfileScreen /> },
   qr: { name: 'qr_code', build: placeholder('Mon code QR') },
   search: { name: 'settings_search', build: placeholder('Rechercher') },
   verification: { name: 'verification', build: () => <VerificationScreen /> },
