@@ -1,37 +1,38 @@
 import busboy from 'busboy';
 
-export interface MultipartFile {
+export interface FormFile {
   field: string;
-  fileName: string;
+  filename: string;
   mimeType: string;
-  bytes: Buffer;
+  data: Buffer;
 }
 
-export interface MultipartBody {
-  /** In the order they came. */
-  files: MultipartFile[];
+export interface FormData {
   fields: Record<string, string>;
+  files: FormFile[];
 }
 
-/** Parses a multipart/form-data request body; rejects anything else. */
-export function parseMultipart(contentType: string | undefined, body: Buffer): Promise<MultipartBody> {
-  return new Promise((resolve, reject) => {
+/** Reads a multipart/form-data body with busboy; null when it is not one or is malformed. */
+export function readMultipart(headers: Record<string, string>, raw: Buffer): Promise<FormData | null> {
+  return new Promise((resolve) => {
     let bb: busboy.Busboy;
     try {
-      bb = busboy({ headers: { 'content-type': contentType ?? '' } });
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error(String(e)));
+      bb = busboy({ headers: { 'content-type': headers['content-type'] ?? '' } });
+    } catch {
+      resolve(null);
       return;
     }
-    const out: MultipartBody = { files: [], fields: {} };
+    const out: FormData = { fields: {}, files: [] };
+    bb.on('field', (name, value) => {
+      out.fields[name] = value;
+    });
     bb.on('file', (field, stream, info) => {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => out.files.push({ field, fileName: info.filename ?? '', mimeType: info.mimeType, bytes: Buffer.concat(chunks) }));
+      stream.on('end', () => out.files.push({ field, filename: info.filename ?? '', mimeType: info.mimeType, data: Buffer.concat(chunks) }));
     });
-    bb.on('field', (name, value) => (out.fields[name] = value));
-    bb.on('error', (e) => reject(e instanceof Error ? e : new Error(String(e))));
     bb.on('close', () => resolve(out));
-    bb.end(body);
+    bb.on('error', () => resolve(null));
+    bb.end(raw);
   });
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import jpeg from 'jpeg-js';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
-import { parseMultipart } from '../multipart';
+import { readMultipart } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById, authSlice } from './auth';
 
@@ -90,18 +90,14 @@ export const accountArea: StandInArea = {
       'POST',
       '/api/users/verify',
       withCaller(async (ctx, userId) => {
-        let body;
-        try {
-          body = await parseMultipart(ctx.headers['content-type'], ctx.rawBody);
-        } catch {
-          return fail(400, 'Requete multipart invalide');
-        }
+        const body = await readMultipart(ctx.headers, ctx.rawBody);
+        if (!body) return fail(400, 'Requete multipart invalide');
         if (body.files.map((f) => f.field).join(',') !== FIELDS.join(',')) return fail(422, 'CNIB recto, verso et selfie sont requis');
         const parts: VerificationUpload['parts'] = [];
         for (const f of body.files) {
           try {
-            const img = jpeg.decode(f.bytes, { useTArray: true });
-            parts.push({ field: f.field, fileName: f.fileName, mimeType: f.mimeType, width: img.width, height: img.height });
+            const img = jpeg.decode(f.data, { useTArray: true });
+            parts.push({ field: f.field, fileName: f.filename, mimeType: f.mimeType, width: img.width, height: img.height });
           } catch {
             return fail(422, `Image illisible : ${f.field}`);
           }

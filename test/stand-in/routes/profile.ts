@@ -1,5 +1,5 @@
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
-import { parseMultipart } from '../multipart';
+import { readMultipart } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
 import { pushRealtimeEvent } from './realtime';
@@ -95,16 +95,12 @@ export const profileArea: StandInArea = {
       'PUT',
       '/api/users/me/avatar',
       withCaller(async (ctx, userId) => {
-        let parts;
-        try {
-          parts = await parseMultipart(ctx.headers['content-type'], ctx.rawBody);
-        } catch {
-          return fail(400, 'Requete multipart invalide');
-        }
+        const parts = await readMultipart(ctx.headers, ctx.rawBody);
+        if (!parts) return fail(400, 'Requete multipart invalide');
         const file = parts.files.find((f) => f.field === 'avatar');
-        if (!file || file.bytes.length === 0) return fail(422, 'Photo manquante');
+        if (!file || file.data.length === 0) return fail(422, 'Photo manquante');
         if (!file.mimeType.startsWith('image/')) return fail(422, 'Format de photo non pris en charge');
-        slice(state).avatars.set(userId, { bytes: file.bytes, mimeType: file.mimeType });
+        slice(state).avatars.set(userId, { bytes: file.data, mimeType: file.mimeType });
         const url = `/storage/avatars/${userId}-${Date.now()}.jpg`;
         sessionProfileOf(state, userId).avatar_url = url;
         return ok({ avatar_url: url }, 'Photo mise a jour');
