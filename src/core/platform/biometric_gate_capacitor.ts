@@ -1,4 +1,3 @@
-import { AndroidBiometryStrength, BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { log } from '../utils/log';
 import type { BiometricGate } from './biometric_gate';
 
@@ -7,19 +6,25 @@ import type { BiometricGate } from './biometric_gate';
  * an explicit confirmation, the platform's own error dialogs; leaving the
  * app during the prompt ends it as a failure.
  */
+// The plugin is loaded on first use only: the web bundle and Node never pull it.
+const plugin = () => import('@aparajita/capacitor-biometric-auth');
+
 export class CapacitorBiometricGate implements BiometricGate {
   async canCheckBiometrics(): Promise<boolean> {
+    const { BiometricAuth } = await plugin();
     const r = await BiometricAuth.checkBiometry();
     return r.strongBiometryIsAvailable;
   }
 
   async isDeviceSupported(): Promise<boolean> {
+    const { BiometricAuth } = await plugin();
     const r = await BiometricAuth.checkBiometry();
     return r.deviceIsSecure || r.isAvailable;
   }
 
   async authenticate(reason: string): Promise<boolean> {
     let paused = false;
+    const { AndroidBiometryStrength, BiometricAuth } = await plugin();
     const { App } = await import('@capacitor/app');
     const sub = await App.addListener('pause', () => (paused = true));
     try {

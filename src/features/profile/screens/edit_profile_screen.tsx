@@ -5,7 +5,7 @@ import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { showAppToast } from '../../../core/widgets/app_toast';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { useAppState } from '../../../providers/app_state_provider';
+import { useSession } from '../../../core/services/session/session_port';
 import { perceivedLength } from '../models/profile_facts';
 import { UserService } from '../services/user_service';
 import { AccountIcons } from '../widgets/account_icons';
@@ -30,7 +30,7 @@ export function withinLimit(next: string, max: number): boolean {
 
 /** Edits the display name and the "Actu" text. Closes with true after a save. */
 export function EditProfileScreen({ initialName, initialAbout, users = UserService.instance }: { initialName: string; initialAbout: string; users?: UserService }) {
-  const session = useAppState();
+  const session = useSession();
   const { pop } = useCurrentRoute();
   const [name, setName] = useState(initialName);
   const [actu, setActu] = useState(initialAbout);

@@ -11,7 +11,7 @@ import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { showAppToast } from '../../../core/widgets/app_toast';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { useAppState } from '../../../providers/app_state_provider';
+import { useSession } from '../../../core/services/session/session_port';
 import { MerchantContextService } from '../../merchant/services/merchant_context_service';
 import { isProfileMerchant, isProfileVerified, memberSince, profileActu } from '../models/profile_facts';
 import { PROFILE_COLOR_KEY, PROFILE_IMAGE_PATH_KEY } from '../services/local_profile_picture';
@@ -43,7 +43,7 @@ const defaultDeps: ProfileScreenDeps = { takePhoto: () => DeviceServices.takePho
 
 /** The user's own profile: the header card, quick actions, and the photo or colour. */
 export function ProfileScreen({ deps = defaultDeps, users = UserService.instance }: { deps?: ProfileScreenDeps; users?: UserService } = {}) {
-  const session = useAppState();
+  const session = useSession();
   const merchants = useNotifier(MerchantContextService.instance);
   const nav = useAppNavigator();
   const { pop } = useCurrentRoute();

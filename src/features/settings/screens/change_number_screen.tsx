@@ -4,7 +4,7 @@ import { PhoneUtils } from '../../../core/utils/phone_utils';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { useAppState } from '../../../providers/app_state_provider';
+import { useSession } from '../../../core/services/session/session_port';
 import { AccountIcons } from '../../profile/widgets/account_icons';
 import { AccountService } from '../services/account_service';
 import { SettingsPage } from '../widgets/settings_page';
@@ -26,7 +26,7 @@ export function filterCodeInput(text: string): string {
 
 /** Moves the account to a new number confirmed by a code sent there. */
 export function ChangeNumberScreen({ service = new AccountService() }: { service?: AccountService }) {
-  const session = useAppState();
+  const session = useSession();
   const { pop } = useCurrentRoute();
   const [step, setStep] = useState<ChangeNumberStep>('info');
   const [newPhone, setNewPhone] = useState('');

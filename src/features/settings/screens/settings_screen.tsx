@@ -11,7 +11,7 @@ import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { CoverImage } from '../../../core/widgets/kit_image';
 import { tone } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { useAppState } from '../../../providers/app_state_provider';
+import { useSession } from '../../../core/services/session/session_port';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { UserProfile } from '../../profile/models/user_profile';
 import { readLocalProfilePicture } from '../../profile/services/local_profile_picture';
@@ -207,7 +207,7 @@ export function SettingsScreen({ signOut }: SettingsScreenProps = {}) {
 }
 
 function MiniProfileCard({ localImagePath, localColor, onTap, onQrTap }: { localImagePath: string | null; localColor: number | null; onTap: () => void; onQrTap: () => void }) {
-  const session = useAppState();
+  const session = useSession();
   const name = session.userName;
   const phone = session.userPhone;
   return (

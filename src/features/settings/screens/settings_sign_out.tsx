@@ -1,7 +1,7 @@
 import { LocalDbService } from '../../../core/services/db';
 import { log } from '../../../core/utils/log';
 import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
-import { AppState } from '../../../providers/app_state';
+import { SessionPort } from '../../../core/services/session/session_port';
 import { LoginScreen } from '../../auth/screens/login_screen';
 import { confirmDialog } from '../widgets/settings_dialog';
 
@@ -17,7 +17,7 @@ export interface SignOutDeps {
 
 const defaults: SignOutDeps = {
   countQueuedMessages: () => LocalDbService.instance.countQueuedMessages(),
-  logout: () => AppState.instance.logout({ clearData: true }),
+  logout: () => SessionPort.instance.logout({ clearData: true }),
   confirmLoss: (n) =>
     confirmDialog({
       title: 'Se deconnecter ?',
