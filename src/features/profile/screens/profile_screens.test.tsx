@@ -1,22 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { mountPages, settle, signedInState } from '../../../../test/support/settings_pages';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeFakes } from '../../../../test/unit/app_state_fakes';
 import { Preferences } from '../../../core/platform/preferences';
 import { ApiResult } from '../../../core/services/api';
 import { AppToastController } from '../../../core/widgets/app_toast';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { OverlayHost, OverlayHostView } from '../../../core/widgets/overlay_host';
+import { OverlayHost } from '../../../core/widgets/overlay_host';
 import { AppState } from '../../../providers/app_state';
-import { AppStateProvider } from '../../../providers/app_state_provider';
 import { isProfileMerchant, isProfileVerified, memberSince, profileActu } from '../models/profile_facts';
 import type { UserService } from '../services/user_service';
 import { EditProfileScreen, profileChanges, withinLimit } from './edit_profile_screen';
 import { ProfileScreen } from './profile_screen';
 
-const settle = () => act(async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); });
 
 let nav: AppNavigator;
 let state: AppState;
@@ -27,8 +24,7 @@ beforeEach(() => {
   OverlayHost.resetForTests();
   nav = AppNavigator.instance;
   void nav.push({ name: 'settings', build: () => <p>hub</p> });
-  state = new AppState(makeFakes().deps);
-  state.user = { id: 101, name: 'Awa Ouedraogo', phone: '+22670112233' };
+  state = signedInState({ id: 101, name: 'Awa Ouedraogo', phone: '+22670112233' });
   users = { uploadAvatar: vi.fn(async () => new ApiResult(true)), updateProfile: vi.fn(async () => new ApiResult(true)) };
 });
 afterEach(() => {
@@ -39,15 +35,7 @@ afterEach(() => {
 
 async function open(build: () => ReactNode) {
   void nav.push({ name: 'page', build });
-  render(
-    <StrictMode>
-      <AppStateProvider value={state}>
-        <NavigatorView navigator={nav} handleBack={false} />
-        <OverlayHostView />
-      </AppStateProvider>
-    </StrictMode>,
-  );
-  await settle();
+  await mountPages(state, nav);
 }
 
 const toast = () => document.querySelector('[role="status"], [role="alert"]')?.textContent ?? '';
@@ -153,15 +141,7 @@ describe('EditProfileScreen', () => {
     const closed = vi.fn();
     void nav.push({ name: 'profile', build: () => <p>profil</p> });
     void nav.push({ name: 'edit', build: () => <EditProfileScreen initialName="Awa" initialAbout="Occupe" users={users as unknown as UserService} />, onClosed: closed });
-    render(
-      <StrictMode>
-        <AppStateProvider value={state}>
-          <NavigatorView navigator={nav} handleBack={false} />
-          <OverlayHostView />
-        </AppStateProvider>
-      </StrictMode>,
-    );
-    await settle();
+    await mountPages(state, nav);
     const save = () => screen.getByTestId('edit-profile-save') as HTMLButtonElement;
     const name = () => screen.getByTestId('edit-profile-name') as HTMLInputElement;
     fireEvent.change(name(), { target: { value: '  Awa  ' } });

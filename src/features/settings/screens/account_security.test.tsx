@@ -1,24 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { mountPages, settle, signedInState } from '../../../../test/support/settings_pages';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeFakes } from '../../../../test/unit/app_state_fakes';
 import { BiometricGateFacility, MemoryBiometricGate } from '../../../core/platform/biometric_gate';
 import { Preferences } from '../../../core/platform/preferences';
 import { ApiResult } from '../../../core/services/api';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { OverlayHost, OverlayHostView } from '../../../core/widgets/overlay_host';
+import { OverlayHost } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { AppState } from '../../../providers/app_state';
-import { AppStateProvider } from '../../../providers/app_state_provider';
 import { AccountService, type AccountApi } from '../services/account_service';
 import { AccountScreen } from './account_screen';
 import { ChangeNumberScreen } from './change_number_screen';
 import { SecurityScreen } from './security_screen';
 import { VerificationScreen, verificationBanner, verificationSteps, type VerificationDeps } from './verification_screen';
 
-const settle = () => act(async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); });
 
 let nav: AppNavigator;
 let state: AppState;
@@ -30,8 +27,7 @@ beforeEach(() => {
   SnackBarController.resetForTests();
   nav = AppNavigator.instance;
   void nav.push({ name: 'settings', build: () => <p>hub</p> });
-  state = new AppState(makeFakes().deps);
-  state.user = { id: 101, name: 'Awa', phone: '+22670112233' };
+  state = signedInState({ id: 101, name: 'Awa', phone: '+22670112233' });
   api = { post: vi.fn(async () => new ApiResult(true, {}, undefined, 200)), delete: vi.fn(async () => new ApiResult(true, {}, 'Autre texte', 200)) };
 });
 afterEach(() => {
@@ -41,15 +37,7 @@ afterEach(() => {
 
 async function open(name: string, build: () => ReactNode) {
   void nav.push({ name, build });
-  render(
-    <StrictMode>
-      <AppStateProvider value={state}>
-        <NavigatorView navigator={nav} handleBack={false} />
-        <OverlayHostView />
-      </AppStateProvider>
-    </StrictMode>,
-  );
-  await settle();
+  await mountPages(state, nav);
 }
 
 const service = () => new AccountService(api as unknown as AccountApi);

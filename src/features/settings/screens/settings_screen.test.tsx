@@ -1,22 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { mountPages, settle, signedInState } from '../../../../test/support/settings_pages';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeFakes } from '../../../../test/unit/app_state_fakes';
 import { FileStoreFacility, MemoryFileStore } from '../../../core/platform/file_store';
 import { Preferences } from '../../../core/platform/preferences';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { AppState } from '../../../providers/app_state';
-import { AppStateProvider } from '../../../providers/app_state_provider';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { UserProfile } from '../../profile/models/user_profile';
 import { SettingsScreen, settingsAvatarKind } from './settings_screen';
 import type { SignOutDeps } from './settings_sign_out';
 
-const settle = () => act(async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); });
 
 let nav: AppNavigator;
 let state: AppState;
@@ -28,8 +23,7 @@ beforeEach(() => {
   FileStoreFacility.useForTests(new MemoryFileStore());
   nav = AppNavigator.instance;
   void nav.push({ name: 'home', build: () => <p>home</p> });
-  state = new AppState(makeFakes().deps);
-  state.user = { id: 101, name: 'Awa Ouedraogo', phone: '+22670112233' };
+  state = signedInState({ id: 101, name: 'Awa Ouedraogo', phone: '+22670112233' });
 });
 afterEach(() => {
   cleanup();
@@ -39,15 +33,7 @@ afterEach(() => {
 async function openHub(opts: { type?: ProfileType; signOut?: Partial<SignOutDeps> } = {}) {
   if (opts.type) UserProfile.instance.setType(opts.type);
   void nav.push({ name: 'settings', build: () => <SettingsScreen signOut={opts.signOut} /> });
-  render(
-    <StrictMode>
-      <AppStateProvider value={state}>
-        <NavigatorView navigator={nav} handleBack={false} />
-        <OverlayHostView />
-      </AppStateProvider>
-    </StrictMode>,
-  );
-  await settle();
+  await mountPages(state, nav);
 }
 
 const selected = () => ['brumvale', 'mama', 'entreprise'].filter((t) => screen.getByTestId(`profile-type-card-${t}`).getAttribute('aria-pressed') === 'true');
