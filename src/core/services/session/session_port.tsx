@@ -14,10 +14,12 @@ export type SessionView = ChangeNotifier & {
   readonly pendingUpgradeType: string | null;
   readonly userName: string;
   readonly userPhone: string | null;
+  /** The user's photo address, when there is one. */
   readonly userAvatar: string | null;
   readonly userPhoneHash: string | null;
   /** The user record as the server gave it (read member by member). */
   readonly user: Readonly<Record<string, unknown>> | null;
+  /** The user's tontines as the server sent them. */
   readonly tontines: readonly unknown[];
   readonly walletBalance: number;
   /** Reloads the user record; never throws. */
