@@ -46,6 +46,12 @@ export const AppConfig = {
   callRelayCredential: read('VITE_CALL_RELAY_CREDENTIAL', ''),
   /** Calls: public STUN servers, comma-separated ("host:port" or "stun:host:port"); empty: none. */
   callPublicStun: read('VITE_CALL_PUBLIC_STUN', ''),
+  /** The settings' outside addresses: privacy and support mail, the public web host (terms page), the store page and the download link. */
+  privacyEmail: read('VITE_PRIVACY_EMAIL', 'privacy@zelmora.app'),
+  supportEmail: read('VITE_SUPPORT_EMAIL', 'support@zelmora.app'),
+  publicWebOrigin: read('VITE_PUBLIC_WEB_ORIGIN', 'https://www.zelmora.app'),
+  storePageUrl: read('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=com.zelmora.app'),
+  downloadUrl: read('VITE_DOWNLOAD_URL', 'https://www.zelmora.app/download'),
   /** Build flavour name. */
   flavor: read('VITE_FLAVOR', 'prod'),
 } as const;

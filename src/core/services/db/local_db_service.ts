@@ -293,6 +293,21 @@ export class LocalDbService {
     });
   }
 
+  /**
+   * Removes the database file and its password: what is left when the
+   * tables cannot be emptied. The next use starts a new, empty file.
+   */
+  async deleteDatabase(): Promise<void> {
+    await this.close();
+    const driver = await this.driver();
+    const path = await this.path();
+    try {
+      await driver.delete(path);
+    } finally {
+      await this.store.delete(DB_PASSWORD_KEY);
+    }
+  }
+
   /** Closes the connection (tests, tools). The next use opens it again. */
   async close(): Promise<void> {
     const opening = this._opening;
@@ -388,6 +403,10 @@ export class LocalDbService {
   }
   clearPendingMessages(): Promise<void> {
     return this._runWrite((db) => queue.clearPendingMessages(db));
+  }
+  /** Queued messages in any state: what a sign-out with data clearing would lose. */
+  async countQueuedMessages(): Promise<number> {
+    return queue.countQueued(await this.database);
   }
 
   // ---- status cache ----
