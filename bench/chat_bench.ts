@@ -21,17 +21,14 @@ import { ChatController } from '../src/features/chat/controllers/chat_controller
 import type { ChatControllerDeps, ChatSocket } from '../src/features/chat/controllers/chat_controller_deps';
 import { SyncedThroughStore } from '../src/features/chat/repositories/synced_through_store';
 import { MessageService } from '../src/features/chat/services/message_service';
+import { median, p95 } from './percentiles';
 
 const STORED = Number(process.env.BENCH_MESSAGES ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const WARMUP = 5;
 
 function stats(xs: number[]): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  const median = s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-  const p95 = s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
-  return `median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`;
+  return `median ${median(xs).toFixed(2)} ms, p95 ${p95(xs).toFixed(2)} ms`;
 }
 
 const socket: ChatSocket = {
