@@ -2,24 +2,21 @@
  * How the conversation controller reads what it is given: stored rows,
  * server messages and real-time payloads into its models and rows.
  */
-import * as v from 'valibot';
 import { ApiConfig } from '../../../core/services/api';
 import type { MessageRow, ServerMessageRow } from '../../../core/services/db';
+import { intOf, isJsonObject, type JsonObject } from '../../../core/utils/json';
 import { NO_NAME_COLOR, nameColorArgb } from '../../../core/utils/name_color';
 import { MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
 
 /** A payload or server item read as a map with text keys; anything else is an empty map. */
-export type Payload = Record<string, unknown>;
-
-const MapSchema = v.record(v.string(), v.unknown());
+export type Payload = JsonObject;
 
 export function asPayload(x: unknown): Payload {
-  const r = v.safeParse(MapSchema, x);
-  return r.success && !Array.isArray(x) ? r.output : {};
+  return isJsonObject(x) ? x : {};
 }
 
-/** A value's text form: texts as they are, numbers and booleans written out, anything else absent. */
+/** A value's text form: texts as they are (the empty one too), numbers and booleans written out, anything else absent. */
 export function textOf(x: unknown): string | null {
   if (typeof x === 'string') return x;
   if (typeof x === 'number' && Number.isFinite(x)) return String(x);
@@ -37,11 +34,7 @@ export function firstText(p: Payload, ...keys: string[]): string | null {
 }
 
 /** A sequence number: an integer, or the text of one. */
-export function seqOf(x: unknown): number | null {
-  if (typeof x === 'number') return Number.isInteger(x) ? x : null;
-  if (typeof x === 'string' && /^-?\d+$/.test(x.trim())) return Number.parseInt(x, 10);
-  return null;
-}
+export const seqOf = intOf;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
