@@ -9,6 +9,7 @@ import { devicesArea } from '../stand-in/routes/devices';
 import { healthArea } from '../stand-in/routes/health';
 import { realtimeArea } from '../stand-in/routes/realtime';
 import { sessionArea } from '../stand-in/routes/session';
+import { tontinesArea } from '../stand-in/routes/tontines';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
 import { MemorySecureStore } from '../../src/core/platform/secure_store';
 import { ApiService } from '../../src/core/services/api_service';
@@ -30,7 +31,7 @@ let standIn: StandIn;
 let restoreSink: ReturnType<typeof setLogSink>;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, areas: [healthArea, authArea, devicesArea, realtimeArea, sessionArea] });
+  standIn = await startStandIn({ port: 0, areas: [healthArea, authArea, devicesArea, realtimeArea, sessionArea, tontinesArea] });
 });
 afterAll(() => standIn.close());
 beforeEach(async () => {

@@ -7,6 +7,7 @@ import { callsArea } from './calls';
 import { messagesArea } from './messages';
 import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
+import { tontinesArea } from './tontines';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
@@ -21,6 +22,7 @@ export const areas: StandInArea[] = [
   messagesArea,
   notificationsArea,
   sessionArea,
+  tontinesArea,
   signinArea,
   driveArea,
   tilesArea,
