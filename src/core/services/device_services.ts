@@ -8,6 +8,12 @@ import { timestampedName } from './media/unique_name';
 
 const TAG = '[DeviceServices]';
 const UPRIGHT_JPEG = { quality: 85, minWidth: 1200, minHeight: 1200 };
+
+/** What a caller asks of a single picture: JPEG quality (0-100) and a width it must not exceed. */
+export interface PictureOptions {
+  quality?: number;
+  maxWidth?: number;
+}
 const DOCUMENT_ACCEPT = '.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv';
 
 /** The screen asking: work meant for it is skipped once it has gone. */
@@ -111,23 +117,23 @@ export class DeviceServices {
     return path;
   }
 
-  private static async _singlePicture(camera: boolean): Promise<string | null> {
+  private static async _singlePicture(camera: boolean, opts: PictureOptions): Promise<string | null> {
     try {
       const [file] = await this._pickers.pick({ accept: 'image/*', camera });
       if (!file) return null;
-      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'));
+      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'), opts);
     } catch (e) {
       log(TAG, `${camera ? 'Camera' : 'Gallery'} error: ${String(e)}`);
       return null;
     }
   }
 
-  static pickImage(): Promise<string | null> {
-    return this._singlePicture(false);
+  static pickImage(opts: PictureOptions = {}): Promise<string | null> {
+    return this._singlePicture(false, opts);
   }
 
-  static takePhoto(): Promise<string | null> {
-    return this._singlePicture(true);
+  static takePhoto(opts: PictureOptions = {}): Promise<string | null> {
+    return this._singlePicture(true, opts);
   }
 
   static async pickMultipleImages(): Promise<string[]> {
@@ -165,15 +171,16 @@ export class DeviceServices {
 
   /**
    * Re-encodes a picture upright as JPEG (quality 85, at most scaled down to
-   * 1200 on its shorter side). The source is deleted only when it is one of
+   * 1200 on its shorter side, unless the caller asks for its own quality or
+   * a width not to exceed). The source is deleted only when it is one of
    * this class's own temporary copies, never a file the user picked in place.
    */
-  static async _fixExifOrientation(path: string): Promise<string> {
+  static async _fixExifOrientation(path: string, opts: PictureOptions = {}): Promise<string> {
     try {
       const store = await this._store();
       await store.mkdirs(store.tempDir);
       const target = joinPath(store.tempDir, timestampedName('img_', '.jpg'));
-      const out = await this._codec().reencodeJpeg(await store.readBytes(path), UPRIGHT_JPEG);
+      const out = await this._codec().reencodeJpeg(await store.readBytes(path), { ...UPRIGHT_JPEG, ...opts });
       if (!out) return path;
       await store.writeBytes(target, out);
       if (ownCopies.has(path) && isInside(store.tempDir, path)) {

@@ -1,4 +1,4 @@
-import { Haptics } from '@capacitor/haptics';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
 type SelectionClick = () => void;
 
@@ -16,5 +16,21 @@ export function selectionClick(): void {
 export function setSelectionClickForTests(next: SelectionClick): SelectionClick {
   const prev = impl;
   impl = next;
+  return prev;
+}
+
+let impactImpl: SelectionClick = () => {
+  void Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+};
+
+/** A light tap, as when an action is refused. */
+export function lightImpact(): void {
+  impactImpl();
+}
+
+/** Tests replace the light tap to count it. Returns the previous one. */
+export function setLightImpactForTests(next: SelectionClick): SelectionClick {
+  const prev = impactImpl;
+  impactImpl = next;
   return prev;
 }
