@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiResult } from '../../../core/services/api_result';
+import { ApiResult } from '../../../core/services/api';
 import { setLogSink } from '../../../core/utils/log';
 import { CreateTontineForm, formatWizardNumber } from './create_tontine_form';
 

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import type { ApiResult } from '../../../core/services/api_result';
+import type { ApiResult } from '../../../core/services/api';
 import type { TontineFormValue } from '../services/tontine_service';
 import { toDateText } from '../utils/date_text';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStoreFacility } from '../../../core/platform/file_store';
-import { ApiResult } from '../../../core/services/api_result';
+import { ApiResult } from '../../../core/services/api';
 import { setLogSink } from '../../../core/utils/log';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { setLightImpactForTests } from '../../../core/widgets/kit_haptics';

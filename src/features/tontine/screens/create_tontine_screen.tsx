@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { DeviceServices } from '../../../core/services/device_services';
+import { DeviceServices } from '../../../core/services/device/device_services';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
@@ -13,7 +13,7 @@ import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar
 import { WizardStepper } from '../../../core/widgets/wizard_stepper';
 import { CreateTontineForm, WIZARD_STEPS, type OnTontineCreated } from '../controllers/create_tontine_form';
 import { TontineService, type TontineFormValue } from '../services/tontine_service';
-import type { ApiResult } from '../../../core/services/api_result';
+import type { ApiResult } from '../../../core/services/api';
 import { TontineIcons } from '../widgets/tontine_icons';
 import { Step0, Step1, Step2, Step3, Step4 } from './create_tontine_steps';
 import s from './create_tontine_screen.module.css';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiResult } from '../../../core/services/api_result';
+import { ApiResult } from '../../../core/services/api';
 import { TontineService, type TontineApi, type TontineFiles } from './tontine_service';
 
 interface Call {

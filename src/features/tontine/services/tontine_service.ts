@@ -1,5 +1,4 @@
-import { ApiService } from '../../../core/services/api_service';
-import { ApiResult } from '../../../core/services/api_result';
+import { ApiResult, ApiService } from '../../../core/services/api';
 import { appMediaFiles } from '../../../core/services/outbox/media_files';
 import { log } from '../../../core/utils/log';
 import { toDateText } from '../utils/date_text';
