@@ -191,6 +191,15 @@ function acceptConnection(state: StandInState, ws: WebSocket, keyOk: boolean): v
   });
 }
 
+/** An area's say on who may join one of its channels: true or false, or null when the channel is not its own. */
+export type ChannelGuard = (state: StandInState, userId: string, channel: string) => boolean | null;
+const guards: ChannelGuard[] = [];
+
+/** Areas register the rule of their channel family once, when their module loads. */
+export function addChannelGuard(guard: ChannelGuard): void {
+  guards.push(guard);
+}
+
 const CHANNEL_NAME = /^(private|presence)-[A-Za-z0-9_\-=@,.;]{1,190}$/;
 const SOCKET_ID = /^\d+\.\d+$/;
 
@@ -223,6 +232,7 @@ export const realtimeArea: StandInArea = {
       }
       const userChannel = /^private-user\.(.+)$/.exec(channel);
       if (userChannel && userChannel[1] !== userId) return { status: 403, body: { message: 'Acces refuse' } };
+      if (guards.some((g) => g(ctx.state, userId, channel) === false)) return { status: 403, body: { message: 'Acces refuse' } };
       return { status: 200, body: { auth: signChannel(pusherAppKey(ctx.state), pusherAppSecret(ctx.state), socketId, channel) } };
     });
   },

@@ -3,6 +3,7 @@ import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { readMultipart, isMultipart, type MultipartFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
+import { addChannelGuard } from './realtime';
 
 export interface StandInMember {
   user_id: string;
@@ -14,6 +15,26 @@ export interface StandInMember {
   late_count: number;
   reputation_score?: number;
   already_received?: boolean;
+  /** Keys laid over the row as given (a test's odd shapes: a text `tour_order`). */
+  overrides?: Record<string, unknown>;
+}
+
+export interface StandInTour {
+  tour_number: number;
+  beneficiary_id: string | null;
+  scheduled_date: string | null;
+  status: string;
+  amount: number;
+  payment_deadline?: string | null;
+}
+
+export interface StandInPayment {
+  id: string;
+  user_id: string;
+  amount: number;
+  status: string;
+  created_at: string;
+  method: string;
 }
 
 export interface StandInTontine {
@@ -43,6 +64,10 @@ export interface StandInTontine {
   conversation_id: string;
   is_imported: boolean;
   members: StandInMember[];
+  tours: StandInTour[];
+  payments: StandInPayment[];
+  /** Who the group conversation holds. */
+  conversation_members: string[];
   /** Keys laid over the detail and list forms as given (a test's odd shapes). */
   overrides: Record<string, unknown>;
 }
@@ -114,6 +139,29 @@ function memberFrom(raw: unknown, index: number): StandInMember {
     late_count: m.late_count ?? 0,
     reputation_score: m.reputation_score,
     already_received: m.already_received,
+    overrides: m.overrides,
+  };
+}
+
+function tourFrom(raw: Partial<StandInTour> & { beneficiary_id?: unknown }, i: number): StandInTour {
+  return {
+    tour_number: raw.tour_number ?? i + 1,
+    beneficiary_id: raw.beneficiary_id == null ? null : String(raw.beneficiary_id),
+    scheduled_date: raw.scheduled_date ?? null,
+    status: raw.status ?? 'pending',
+    amount: raw.amount ?? 0,
+    payment_deadline: raw.payment_deadline ?? null,
+  };
+}
+
+function paymentFrom(raw: Partial<StandInPayment> & { user_id?: unknown }, i: number): StandInPayment {
+  return {
+    id: String(raw.id ?? `p${i + 1}`),
+    user_id: String(raw.user_id ?? ''),
+    amount: raw.amount ?? 0,
+    status: raw.status ?? 'completed',
+    created_at: raw.created_at ?? new Date().toISOString(),
+    method: raw.method ?? 'wallet',
   };
 }
 
@@ -147,8 +195,12 @@ function addTontine(s: TontinesSlice, raw: Partial<StandInTontine> & { members?:
     conversation_id: raw.conversation_id ?? `tontine-${id}`,
     is_imported: raw.is_imported ?? false,
     members: (raw.members ?? []).map(memberFrom),
+    tours: ((raw.tours ?? []) as Array<Partial<StandInTour>>).map(tourFrom),
+    payments: ((raw.payments ?? []) as Array<Partial<StandInPayment>>).map(paymentFrom),
+    conversation_members: [],
     overrides: raw.overrides ?? {},
   };
+  t.conversation_members = t.members.map((m) => m.user_id);
   s.tontines.push(t);
   return t;
 }
@@ -212,12 +264,31 @@ function memberJson(state: StandInState, m: StandInMember): Record<string, unkno
     late_count: m.late_count,
     nombre_de_tours: m.nombre_de_tours,
     nombre_de_parts: m.nombre_de_parts,
+    ...m.overrides,
   };
+}
+
+function tourJson(state: StandInState, tr: StandInTour): Record<string, unknown> {
+  const b = tr.beneficiary_id ? accountById(state, tr.beneficiary_id) : undefined;
+  return {
+    tour_number: tr.tour_number,
+    beneficiary: b ? { id: Number(b.id), name: b.name } : null,
+    beneficiary_name: b?.name ?? null,
+    scheduled_date: tr.scheduled_date,
+    status: tr.status,
+    amount: tr.amount,
+    payment_deadline: tr.payment_deadline ?? null,
+  };
+}
+
+function paymentJson(state: StandInState, p: StandInPayment): Record<string, unknown> {
+  return { id: p.id, user_id: Number(p.user_id) || p.user_id, user_name: accountById(state, p.user_id)?.name ?? null, amount: p.amount, status: p.status, created_at: p.created_at, payment_method: p.method };
 }
 
 export function tontineDetailJson(state: StandInState, t: StandInTontine, userId: string | null): Record<string, unknown> {
   const creator = t.creator_id ? accountById(state, t.creator_id) : undefined;
   const taken = t.members.reduce((n, m) => n + (t.type === 'rotative' ? m.nombre_de_tours : 1), 0);
+  const current = t.tours.find((x) => x.status === 'current');
   return {
     ...tontineListJson(t, userId),
     prise_amount: t.prise_amount,
@@ -232,6 +303,8 @@ export function tontineDetailJson(state: StandInState, t: StandInTontine, userId
     creator: creator ? { id: Number(creator.id), name: creator.name, phone: creator.phone } : null,
     is_imported: t.is_imported,
     next_position: taken + 1,
+    current_tour: current ? tourJson(state, current) : null,
+    my_paid_count: userId ? t.payments.filter((p) => p.user_id === userId && (p.status === 'completed' || p.status === 'paid')).length : 0,
     ...t.overrides,
   };
 }
@@ -287,6 +360,14 @@ function membersFromFields(values: Record<string, unknown>): unknown[] {
   return out.filter(Boolean);
 }
 
+// A tontine's channel is for its members and its creator only.
+addChannelGuard((state, userId, channel) => {
+  const m = /^private-tontine\.(.+)$/.exec(channel);
+  if (!m) return null;
+  const t = tontinesSlice(state) ? tontineById(state, m[1]) : undefined;
+  return !!t && (isMemberOf(t, userId) || t.creator_id === userId);
+});
+
 /**
  * The tontines: lists, favourites, the join preview and joining, creation
  * (JSON or multipart), the detail and its lists, invitations, member
@@ -294,7 +375,10 @@ function membersFromFields(values: Record<string, unknown>): unknown[] {
  * bearer's user; creator-only actions refuse anyone else.
  *
  * Seed: {tontines: {tontines?: [...], favourites?: {<userId>: [ids]},
- * invitations?: [...]}}; a tontine's `members` are user ids or member rows.
+ * invitations?: [...]}}; a tontine's `members` are user ids or member rows,
+ * with its `tours` and `payments`; `overrides` on a tontine or a member lay
+ * odd values over what is sent. Its channel private-tontine.<id> is for its
+ * members and creator only.
  * Control: GET /__control/tontines/forms (creations and imports as received),
  * GET /__control/tontines/list (the stored tontines).
  */
@@ -479,8 +563,8 @@ export const tontinesArea: StandInArea = {
 
     add('GET', '/api/tontines/:id', withTontine((_ctx, userId, t) => ok(tontineDetailJson(state, t, userId))));
     add('GET', '/api/tontines/:id/members', withTontine((_ctx, _userId, t) => ok(t.members.map((m) => memberJson(state, m)))));
-    add('GET', '/api/tontines/:id/tours', withTontine(() => ok([])));
-    add('GET', '/api/tontines/:id/payments', withTontine(() => ok([])));
+    add('GET', '/api/tontines/:id/tours', withTontine((_ctx, _userId, t) => ok(t.tours.map((tr) => tourJson(state, tr)))));
+    add('GET', '/api/tontines/:id/payments', withTontine((_ctx, _userId, t) => ok([...t.payments].reverse().map((p) => paymentJson(state, p)))));
 
     add(
       'GET',
@@ -523,6 +607,7 @@ export const tontinesArea: StandInArea = {
         }
         const position = t.members.reduce((n, m) => Math.max(n, m.tour_order), 0) + 1;
         t.members.push({ user_id: userId, tour_order: position, nombre_de_tours: tours, nombre_de_parts: parts, payment_status: 'pending', late_count: 0 });
+        if (!t.conversation_members.includes(userId)) t.conversation_members.push(userId);
         return ok({ conversation_id: t.conversation_id, position, current_members: t.members.length }, 'Vous avez rejoint la tontine');
       }),
     );
@@ -533,6 +618,7 @@ export const tontinesArea: StandInArea = {
       withTontine((_ctx, userId, t) => {
         if (!isMemberOf(t, userId)) return refuse(404, "Vous n'etes pas membre de cette tontine");
         t.members = t.members.filter((m) => m.user_id !== userId);
+        t.conversation_members = t.conversation_members.filter((u) => u !== userId);
         return ok(null, 'Vous avez quitte la tontine');
       }),
     );
