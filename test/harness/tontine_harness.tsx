@@ -13,7 +13,10 @@ import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';
 import { AppState } from '../../src/providers/app_state';
 import { AppStateProvider } from '../../src/providers/app_state_provider';
+import { createElement } from 'react';
+import { LocalDbService } from '../../src/core/services/db';
 import { createTontineRoute } from '../../src/features/tontine/screens/create_tontine_screen';
+import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../src/features/tontine/screens/join_tontine_screen';
 
 installPlatform(false);
 installPushDefaults();
@@ -41,6 +44,10 @@ const harness = {
       }),
     );
   },
+  /** What a join link opens. */
+  openJoin: (code: string) => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => createElement(JoinTontineScreen, { shortCode: code }) }),
+  localConversations: async () => (await LocalDbService.instance.getConversations()).map((c) => ({ id: c.id, name: c.name, is_tontine: c.is_tontine, tontine_id: c.tontine_id, current_members: c.current_members })),
+  back: () => nav.maybePop(),
   stack: () => nav.routes.map((r) => r.name ?? ''),
 };
 (window as unknown as { tontineHarness: typeof harness }).tontineHarness = harness;
