@@ -6,7 +6,7 @@ import { showErrorSnackBar, SnackBarController } from '../../../core/widgets/sna
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import type { AppL10n } from '../../../l10n/app_l10n';
 import { AppL10nFr } from '../../../l10n/app_l10n_fr';
-import { AppState } from '../../../providers/app_state';
+import { SessionPort } from '../../../core/services/session/session_port';
 import { clearPinChangePending, fullPhoneOf, markPinChangePending, replaceRoute } from '../services/sign_in_flow';
 import { ShellRoutes } from '../services/shell_routes';
 import { showSignInSheet } from '../widgets/sign_in_sheet';
@@ -237,7 +237,7 @@ export class LoginController extends ChangeNotifier {
       return;
     }
     await clearPinChangePending();
-    await AppState.instance.onLoginSuccess();
+    await SessionPort.instance.onLoginSuccess();
     if (this._gone) return;
     replaceRoute(this.nav(), this.route, ShellRoutes.homeAfterSignIn());
   }

@@ -10,7 +10,7 @@ import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
-import { AppState } from '../../../providers/app_state';
+import { SessionPort } from '../../../core/services/session/session_port';
 import { clearPinChangePending, replaceRoute } from '../services/sign_in_flow';
 import { ShellRoutes } from '../services/shell_routes';
 import { ShellIcons } from '../widgets/shell_icons';
@@ -100,7 +100,7 @@ export function ChangePinScreen({ currentPin, forced }: ChangePinScreenProps) {
       return;
     }
     await clearPinChangePending();
-    await AppState.instance.onLoginSuccess();
+    await SessionPort.instance.onLoginSuccess();
     if (!alive.current) return;
     replaceRoute(nav, route, ShellRoutes.homeAfterSignIn());
   };
