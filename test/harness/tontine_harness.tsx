@@ -7,7 +7,8 @@ import { useSystemBrightness } from '../../src/core/theme/app_theme_host';
 import { ThemeScope } from '../../src/core/theme/theme_scope';
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AuthService } from '../../src/core/services/auth';
-import { installPushDefaults } from '../../src/core/services/push/default_deps';
+import { installPushDefaults } from '../../src/app/push_defaults';
+import { registerWithCore } from '../../src/app/registrations';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';
@@ -19,6 +20,7 @@ import { createTontineRoute } from '../../src/features/tontine/screens/create_to
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../src/features/tontine/screens/join_tontine_screen';
 
 installPlatform(false);
+registerWithCore();
 installPushDefaults();
 const nav = AppNavigator.instance;
 const state = AppState.instance;
