@@ -43,7 +43,7 @@ function slice(state: StandInState): SessionSlice {
   return state.areas.session as SessionSlice;
 }
 
-function profileOf(s: SessionSlice, userId: string): SessionProfile {
+export function profileOf(s: SessionSlice, userId: string): SessionProfile {
   let p = s.profiles.get(userId);
   if (!p) s.profiles.set(userId, (p = {}));
   return p;

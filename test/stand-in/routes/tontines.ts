@@ -3,7 +3,8 @@ import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { readMultipart, isMultipart, type MultipartFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
-import { addChannelGuard } from './realtime';
+import { addChannelGuard, pushRealtimeEvent } from './realtime';
+import { profileOf } from './session';
 
 export interface StandInMember {
   user_id: string;
@@ -63,6 +64,9 @@ export interface StandInTontine {
   image_url: string | null;
   conversation_id: string;
   is_imported: boolean;
+  deposit_phone: string | null;
+  ussd_orange_template: string | null;
+  ussd_moov_template: string | null;
   members: StandInMember[];
   tours: StandInTour[];
   payments: StandInPayment[];
@@ -100,6 +104,10 @@ export interface TontinesSlice {
   importAnswers: Map<string, Map<string, { status: string; reason: string | null }>>;
   forms: ReceivedForm[];
   reminders: Array<{ tontineId: string; by: string }>;
+  /** Idempotency key of a payment → the reply it was given. */
+  payReplies: Map<string, Reply>;
+  /** USSD payments started and not yet confirmed. */
+  ussdPending: Array<{ tontineId: string; userId: string; amount: number }>;
   nextId: number;
 }
 
@@ -194,6 +202,9 @@ function addTontine(s: TontinesSlice, raw: Partial<StandInTontine> & { members?:
     image_url: raw.image_url ?? null,
     conversation_id: raw.conversation_id ?? `tontine-${id}`,
     is_imported: raw.is_imported ?? false,
+    deposit_phone: raw.deposit_phone ?? null,
+    ussd_orange_template: raw.ussd_orange_template ?? null,
+    ussd_moov_template: raw.ussd_moov_template ?? null,
     members: (raw.members ?? []).map(memberFrom),
     tours: ((raw.tours ?? []) as Array<Partial<StandInTour>>).map(tourFrom),
     payments: ((raw.payments ?? []) as Array<Partial<StandInPayment>>).map(paymentFrom),
@@ -302,6 +313,9 @@ export function tontineDetailJson(state: StandInState, t: StandInTontine, userId
     creator_name: creator?.name ?? null,
     creator: creator ? { id: Number(creator.id), name: creator.name, phone: creator.phone } : null,
     is_imported: t.is_imported,
+    deposit_phone: t.deposit_phone,
+    ussd_orange_template: t.ussd_orange_template,
+    ussd_moov_template: t.ussd_moov_template,
     next_position: taken + 1,
     current_tour: current ? tourJson(state, current) : null,
     my_paid_count: userId ? t.payments.filter((p) => p.user_id === userId && (p.status === 'completed' || p.status === 'paid')).length : 0,
@@ -392,6 +406,8 @@ export const tontinesArea: StandInArea = {
       importAnswers: new Map(),
       forms: [],
       reminders: [],
+      payReplies: new Map(),
+      ussdPending: [],
       nextId: 1,
     } satisfies TontinesSlice;
   },
@@ -684,6 +700,77 @@ export const tontinesArea: StandInArea = {
       }),
     );
 
+    /** Marks the member's contribution paid, records it and tells the tontine's channel. */
+    const recordPayment = (t: StandInTontine, userId: string, amount: number, method: string) => {
+      const m = t.members.find((x) => x.user_id === userId);
+      if (m) m.payment_status = 'paid';
+      t.payments.push(paymentFrom({ user_id: userId, amount, status: 'completed', method }, t.payments.length));
+      pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(userId), amount });
+    };
+
+    // A wallet payment: the caller's PIN, the seeded balance debited once per idempotency key.
+    add(
+      'POST',
+      '/api/tontines/:id/pay',
+      withTontine((ctx, userId, t) => {
+        const key = ctx.headers['idempotency-key'];
+        const seen = key ? s().payReplies.get(`${userId}:${key}`) : undefined;
+        if (seen) return seen;
+        const remember = (r: Reply): Reply => {
+          if (key) s().payReplies.set(`${userId}:${key}`, r);
+          return r;
+        };
+        const m = t.members.find((x) => x.user_id === userId);
+        if (!m) return refuse(403, "Vous n'etes pas membre de cette tontine");
+        if (t.status === 'suspended') return refuse(423, 'Tontine suspendue');
+        if (typeof ctx.body?.pin !== 'string' || ctx.body.pin !== accountById(state, userId)?.pin) return refuse(422, 'Code PIN incorrect');
+        if (m.payment_status === 'paid') return remember(refuse(409, 'Cotisation deja payee pour cette periode'));
+        const profile = profileOf(state.areas.session, userId);
+        const amount = t.cotisation_amount;
+        if ((profile.balance ?? 0) < amount) return remember(refuse(422, 'Solde insuffisant'));
+        profile.balance = (profile.balance ?? 0) - amount;
+        recordPayment(t, userId, amount, 'wallet');
+        const reply = remember(ok({ amount, balance: profile.balance }, 'Cotisation payee'));
+        // The knob: the debit is made, then the reply is lost.
+        if (state.settings.payLosesReply === true) {
+          state.settings.payLosesReply = false;
+          ctx.req.socket.destroy();
+        }
+        return reply;
+      }),
+    );
+
+    add(
+      'POST',
+      '/api/tontines/:id/initiate-ussd-payment',
+      withTontine((ctx, userId, t) => {
+        if (!isMemberOf(t, userId)) return refuse(403, "Vous n'etes pas membre de cette tontine");
+        if (ctx.body?.provider !== 'orange_money') return refuse(422, 'Operateur non pris en charge');
+        s().ussdPending.push({ tontineId: t.id, userId, amount: t.cotisation_amount });
+        const code = state.settings.tontineUssdCode;
+        return ok({ reference: `U${s().ussdPending.length}`, ...(typeof code === 'string' ? { ussd_code: code } : {}) });
+      }),
+    );
+
+    add(
+      'PUT',
+      '/api/tontines/:id/settings',
+      creatorOnly((ctx, _userId, t) => {
+        const b = (ctx.body ?? {}) as Record<string, unknown>;
+        const textOrNull = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
+        t.deposit_phone = textOrNull(b.deposit_phone);
+        t.ussd_orange_template = textOrNull(b.ussd_orange_template);
+        t.ussd_moov_template = textOrNull(b.ussd_moov_template);
+        return ok({ deposit_phone: t.deposit_phone, ussd_orange_template: t.ussd_orange_template, ussd_moov_template: t.ussd_moov_template }, 'Parametres enregistres');
+      }),
+    );
+
+    add(
+      'GET',
+      '/api/config/ussd',
+      withCaller(() => ok({ ussd_orange_money: state.settings.ussdOrangeMoney ?? '*144*2*1*{phone}*{amount}#', ussd_moov_money: state.settings.ussdMoovMoney ?? '*155*1*{phone}*{amount}#' })),
+    );
+
     add(
       'POST',
       '/api/tontines/:id/send-reminder',
@@ -695,6 +782,19 @@ export const tontinesArea: StandInArea = {
   },
   control(add, state) {
     add('GET', '/forms', () => ({ status: 200, body: tontinesSlice(state).forms }));
+    // The operator confirms a USSD payment: the contribution is paid and announced.
+    add('POST', '/confirm-ussd', (ctx) => {
+      const s = tontinesSlice(state);
+      const i = s.ussdPending.findIndex((p) => p.tontineId === String(ctx.body?.tontineId) && p.userId === String(ctx.body?.userId));
+      if (i < 0) return { status: 404, body: { message: 'aucun paiement USSD en attente' } };
+      const [p] = s.ussdPending.splice(i, 1);
+      const t = tontineById(state, p.tontineId)!;
+      const m = t.members.find((x) => x.user_id === p.userId);
+      if (m) m.payment_status = 'paid';
+      t.payments.push(paymentFrom({ user_id: p.userId, amount: p.amount, status: 'completed', method: 'orange_money' }, t.payments.length));
+      if (ctx.body?.announce !== false) pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(p.userId), amount: p.amount });
+      return { status: 200, body: { ok: true } };
+    });
     add('GET', '/list', () => ({ status: 200, body: tontinesSlice(state).tontines }));
   },
 };

@@ -1,9 +1,10 @@
-import { ApiConfig, type ApiResult } from '../../../core/services/api';
+import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { SocketService, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { EventStream } from '../../../core/utils/event_stream';
 import { log } from '../../../core/utils/log';
+import { TransactionService } from '../../wallet/services/transaction_service';
 import { TontineService } from '../services/tontine_service';
 import { intOrIntText, isObject, nonBlank, objectOr, strictInt, textOf, type JsonObject } from '../utils/json_read';
 import { memberColor } from '../utils/member_palette';
@@ -121,6 +122,9 @@ export interface TontineDetailDeps {
   tontines?: Pick<TontineService, 'getMembers' | 'getTours' | 'getTontineDetail' | 'getPaymentHistory' | 'updateMemberSlots' | 'sendPaymentReminder' | 'getImportValidations'>;
   socket?: Pick<SocketService, 'joinTontine' | 'leaveTontine' | '_addEventListener' | 'offSpecific'>;
   storedUser?: () => Promise<unknown>;
+  /** The REST client for the calls the page makes itself (pay, USSD payment). */
+  api?: { post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult> };
+  wallet?: { getWallet(): Promise<ApiResult> };
 }
 
 export interface TontineDetailArgs {
@@ -163,6 +167,8 @@ export class TontineDetailController extends ChangeNotifier {
   private readonly _tontines: NonNullable<TontineDetailDeps['tontines']>;
   protected readonly _socket: NonNullable<TontineDetailDeps['socket']>;
   private readonly _storedUser: () => Promise<unknown>;
+  private readonly _api: NonNullable<TontineDetailDeps['api']>;
+  private readonly _wallet: NonNullable<TontineDetailDeps['wallet']>;
 
   constructor(args: TontineDetailArgs, deps: TontineDetailDeps = {}) {
     super();
@@ -173,6 +179,8 @@ export class TontineDetailController extends ChangeNotifier {
     this._tontines = deps.tontines ?? TontineService.instance;
     this._socket = deps.socket ?? SocketService.instance;
     this._storedUser = deps.storedUser ?? (() => AuthService.instance.getStoredUser());
+    this._api = deps.api ?? ApiService.instance;
+    this._wallet = deps.wallet ?? TransactionService.instance;
   }
 
   get events(): EventStream<TontineDetailEvent> {
@@ -200,7 +208,12 @@ export class TontineDetailController extends ChangeNotifier {
     return textOf(this.tontineDetail?.creator_id) ?? null;
   }
 
+  private _initStarted = false;
+
+  /** The first load, then the real-time listeners; a second call does nothing. */
   async init(): Promise<void> {
+    if (this._initStarted) return;
+    this._initStarted = true;
     await this.loadData();
     if (this._ended) return;
     this._setupSocketListeners();
@@ -273,6 +286,61 @@ export class TontineDetailController extends ChangeNotifier {
 
   getNextTourDate(): string {
     return this.tours.find((t) => t.status === 'current' || t.status === 'pending')?.scheduledDate ?? '';
+  }
+
+  /** The viewer's contribution of this period is paid: no second payment is offered. */
+  get isMyContributionPaid(): boolean {
+    return this.myMember?.paymentStatus === 'paid';
+  }
+
+  /** Where mobile-money deposits go: the stored deposit number, else the creator's phone; null without either. */
+  get depositPhone(): string | null {
+    return nonBlank(this.tontineDetail?.deposit_phone) ?? this.creatorPhone;
+  }
+
+  get creatorPhone(): string | null {
+    const creator = this.tontineDetail?.creator;
+    return isObject(creator) ? (nonBlank(creator.phone) ?? null) : null;
+  }
+
+  /**
+   * One wallet payment intent. The key goes with the request (and the REST
+   * client's own repeat) so a server that saw it once debits once.
+   */
+  async payFromWallet(pin: string, idempotencyKey: string): Promise<PaymentResult> {
+    if (!this.tontineId) return { success: false, message: 'Tontine sans id' };
+    let r: ApiResult;
+    try {
+      r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/pay`, { body: { pin, payment_method: 'wallet' }, headers: { 'Idempotency-Key': idempotencyKey } });
+    } catch {
+      return { success: false, message: 'Erreur réseau' };
+    }
+    if (!r.success) return { success: false, message: r.message || 'Erreur de paiement' };
+    await this.loadData();
+    return { success: true, message: 'Cotisation payée' };
+  }
+
+  /** The server's USSD code for this contribution, when it gives a plain one. */
+  async initiateUssdPayment(provider: string): Promise<string | null> {
+    if (!this.tontineId) return null;
+    try {
+      const r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/initiate-ussd-payment`, { body: { provider } });
+      const code = r.success && isObject(r.data) ? textOf(r.data.ussd_code) : undefined;
+      return code !== undefined && code !== '' ? code : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The wallet's integer balance; null when it cannot be read (never taken as 0). */
+  async fetchWalletBalance(): Promise<number | null> {
+    try {
+      const r = await this._wallet.getWallet();
+      const balance = r.success && isObject(r.data) ? r.data.balance : undefined;
+      return typeof balance === 'number' && Number.isSafeInteger(balance) ? balance : null;
+    } catch {
+      return null;
+    }
   }
 
   async updateMemberSlots(memberId: string, nombreDeTours?: number, nombreDeParts?: number): Promise<boolean> {
