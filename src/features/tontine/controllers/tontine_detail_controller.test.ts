@@ -6,6 +6,7 @@ import { pushRealtimeEvent } from '../../../../test/stand-in/routes/realtime';
 import { ApiService } from '../../../core/services/api';
 import { realtimeEndpoint, SocketService, type WebSocketLike } from '../../../core/services/socket';
 import { setLogSink } from '../../../core/utils/log';
+import { TransactionService } from '../../wallet/services/transaction_service';
 import { TontineService } from '../services/tontine_service';
 import { TontineDetailController, tontineMemberFromJson, type TontineDetailEvent } from './tontine_detail_controller';
 
@@ -52,7 +53,7 @@ async function controller(id = '5', opts: { tontineType?: string; connect?: bool
   }
   const c = new TontineDetailController(
     { cotisation: '5 000 FCFA', maxMembers: 10, tontineId: id, tontineType: opts.tontineType ?? 'rotative' },
-    { tontines: new TontineService(api), socket, storedUser: async () => ({ id: Number(ME), name: 'Awa' }) },
+    { tontines: new TontineService(api), socket, storedUser: async () => ({ id: Number(ME), name: 'Awa' }), api, wallet: new TransactionService(api) },
   );
   const events: TontineDetailEvent[] = [];
   c.events.listen((e) => events.push(e));
@@ -184,6 +185,21 @@ describe('TontineDetailController against the stand-in', () => {
     pushRealtimeEvent(standIn.state, 'private-tontine.5', 'tontine.payment_received', { tontineId: 5, userId: Number(OTHER), amount: 5000 });
     await new Promise((r) => setTimeout(r, 100));
     expect([events.length, loads()]).toEqual([4, n]);
+    socket.disconnect();
+  });
+
+  it('a payment repeated with its key debits once; a new intent on a paid period is refused', async () => {
+    await seed([rotative()]);
+    await fetch(`${standIn.url}/__control/seed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ session: { profiles: { [ME]: { balance: 12000 } } } }) });
+    const { c, socket } = await controller('5', { connect: false });
+    await c.loadData();
+    expect(await c.payFromWallet('1234', 'intent-1')).toEqual({ success: true, message: 'Cotisation payée' });
+    expect(await c.payFromWallet('1234', 'intent-1')).toEqual({ success: true, message: 'Cotisation payée' });
+    expect(await c.payFromWallet('1234', 'intent-2')).toEqual({ success: false, message: 'Cotisation deja payee pour cette periode' });
+    expect(standIn.state.areas.session.profiles.get(ME).balance).toBe(7000);
+    expect(c.isMyContributionPaid).toBe(true);
+    expect(await c.fetchWalletBalance()).toBe(7000);
+    c.dispose();
     socket.disconnect();
   });
 

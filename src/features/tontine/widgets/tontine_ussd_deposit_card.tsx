@@ -43,8 +43,10 @@ function UssdCodeRow({ label, code, color, icon }: { label: string; code: string
       data-testid="ussd-code-row"
     >
       <AppIcon icon={icon} size={20} color="currentColor" />
-      <span className={s.codeLabel}>{label}</span>
-      <span className={s.codeText}>{code}</span>
+      <span className={s.codeBody}>
+        <span className={s.codeLabel}>{label}</span>
+        <span className={s.codeText}>{code}</span>
+      </span>
       <AppIcon icon={TontineIcons.copy} size={18} color="currentColor" />
     </button>
   );
