@@ -1,43 +1,38 @@
 import busboy from 'busboy';
-import type { RouteContext } from './types';
 
-export interface MultipartFile {
+export interface FormFile {
   field: string;
   filename: string;
-  contentType: string;
-  bytes: Buffer;
+  mimeType: string;
+  data: Buffer;
 }
 
-export interface MultipartForm {
-  /** Text fields in the order they came. */
-  fields: Array<[string, string]>;
-  files: MultipartFile[];
+export interface FormData {
+  fields: Record<string, string>;
+  files: FormFile[];
 }
 
-export function isMultipart(ctx: RouteContext): boolean {
-  return (ctx.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
-}
-
-/** The request's multipart form, read from its buffered body; null when it is not one or is malformed. */
-export function readMultipart(ctx: RouteContext): Promise<MultipartForm | null> {
-  if (!isMultipart(ctx)) return Promise.resolve(null);
+/** Reads a multipart/form-data body with busboy; null when it is not one or is malformed. */
+export function readMultipart(headers: Record<string, string>, raw: Buffer): Promise<FormData | null> {
   return new Promise((resolve) => {
-    const form: MultipartForm = { fields: [], files: [] };
     let bb: busboy.Busboy;
     try {
-      bb = busboy({ headers: { 'content-type': ctx.headers['content-type'] ?? '' } });
+      bb = busboy({ headers: { 'content-type': headers['content-type'] ?? '' } });
     } catch {
       resolve(null);
       return;
     }
-    bb.on('field', (name, value) => form.fields.push([name, value]));
+    const out: FormData = { fields: {}, files: [] };
+    bb.on('field', (name, value) => {
+      out.fields[name] = value;
+    });
     bb.on('file', (field, stream, info) => {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => form.files.push({ field, filename: info.filename ?? '', contentType: info.mimeType, bytes: Buffer.concat(chunks) }));
+      stream.on('end', () => out.files.push({ field, filename: info.filename ?? '', mimeType: info.mimeType, data: Buffer.concat(chunks) }));
     });
-    bb.on('close', () => resolve(form));
+    bb.on('close', () => resolve(out));
     bb.on('error', () => resolve(null));
-    bb.end(ctx.rawBody);
+    bb.end(raw);
   });
 }

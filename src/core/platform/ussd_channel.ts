@@ -1,3 +1,4 @@
+import { facility } from './facility';
 import { NativeChannel } from './native_channel';
 
 /**
@@ -41,21 +42,5 @@ export class MemoryUssdDialler implements UssdDialler {
   }
 }
 
-let current: UssdDialler | null = null;
-let factory: () => UssdDialler = () => new WebUssdDialler();
-
-export const UssdChannel = {
-  get instance(): UssdDialler {
-    if (!current) current = factory();
-    return current;
-  },
-  /** Chosen once at start-up by the platform layer (Android picks `AndroidUssdDialler`). */
-  setFactory(f: () => UssdDialler): void {
-    factory = f;
-    current = null;
-  },
-  useForTests<B extends UssdDialler = MemoryUssdDialler>(b?: B): B {
-    current = b ?? new MemoryUssdDialler();
-    return current as B;
-  },
-};
+/** Web by default; Android picks `AndroidUssdDialler` at start-up. */
+export const UssdChannel = facility<UssdDialler, MemoryUssdDialler>(() => new MemoryUssdDialler(), () => new WebUssdDialler());

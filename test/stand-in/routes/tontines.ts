@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
-import { readMultipart, isMultipart, type MultipartFile } from '../multipart';
+import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
 import { addChannelGuard, pushRealtimeEvent } from './realtime';
@@ -340,17 +340,19 @@ function intOf(v: unknown): number | null {
 
 const textOf = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : typeof v === 'number' ? String(v) : null);
 
-function fileSummary(files: MultipartFile[]): ReceivedForm['files'] {
-  return files.map((f) => ({ field: f.field, filename: f.filename, contentType: f.contentType, size: f.bytes.length }));
+function fileSummary(files: FormFile[]): ReceivedForm['files'] {
+  return files.map((f) => ({ field: f.field, filename: f.filename, contentType: f.mimeType, size: f.data.length }));
 }
 
+const isMultipart = (ctx: RouteContext) => (ctx.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data');
+
 /** The request's values (JSON body or multipart text fields) and its files. */
-async function formOf(ctx: RouteContext, s: TontinesSlice): Promise<{ values: Record<string, unknown>; files: MultipartFile[] } | null> {
+async function formOf(ctx: RouteContext, s: TontinesSlice): Promise<{ values: Record<string, unknown>; files: FormFile[] } | null> {
   if (isMultipart(ctx)) {
-    const form = await readMultipart(ctx);
+    const form = await readMultipart(ctx.headers, ctx.rawBody);
     if (!form) return null;
-    s.forms.push({ path: ctx.path, multipart: true, fields: form.fields, files: fileSummary(form.files) });
-    return { values: Object.fromEntries(form.fields), files: form.files };
+    s.forms.push({ path: ctx.path, multipart: true, fields: Object.entries(form.fields), files: fileSummary(form.files) });
+    return { values: form.fields, files: form.files };
   }
   const body = typeof ctx.body === 'object' && ctx.body !== null && !Array.isArray(ctx.body) ? (ctx.body as Record<string, unknown>) : null;
   if (!body) return null;
@@ -358,8 +360,8 @@ async function formOf(ctx: RouteContext, s: TontinesSlice): Promise<{ values: Re
   return { values: body, files: [] };
 }
 
-function imageUrlOf(files: MultipartFile[], id: string): string | null {
-  const image = files.find((f) => f.field === 'image' && f.bytes.length > 0);
+function imageUrlOf(files: FormFile[], id: string): string | null {
+  const image = files.find((f) => f.field === 'image' && f.data.length > 0);
   return image ? `/storage/tontines/${id}.jpg` : null;
 }
 
@@ -377,7 +379,7 @@ function membersFromFields(values: Record<string, unknown>): unknown[] {
 // A tontine's channel is for its members and its creator only.
 addChannelGuard((state, userId, channel) => {
   const m = /^private-tontine\.(.+)$/.exec(channel);
-  if (!m) return null;
+  if (!m) return undefined;
   const t = tontinesSlice(state) ? tontineById(state, m[1]) : undefined;
   return !!t && (isMemberOf(t, userId) || t.creator_id === userId);
 });
