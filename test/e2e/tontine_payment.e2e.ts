@@ -94,7 +94,7 @@ describe('paying a contribution in Chromium', () => {
     expect(await payments()).toBe(1);
     expect((await storedMember(AWA.id)).payment_status).toBe('paid');
     await expect.poll(() => page.getByTestId('dashboard-pay').getAttribute('aria-disabled')).toBe('true');
-    expect(await page.getByTestId('wallet-pay-sheet').count()).toBe(0);
+    await page.getByTestId('wallet-pay-sheet').waitFor({ state: 'detached' });
     await page.context().close();
   });
 

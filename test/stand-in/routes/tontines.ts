@@ -5,6 +5,7 @@ import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
 import { addChannelGuard, pushRealtimeEvent } from './realtime';
 import { profileOf } from './session';
+import { addConversation, chatSlice } from '../chat/store';
 
 export interface StandInMember {
   user_id: string;
@@ -70,8 +71,6 @@ export interface StandInTontine {
   members: StandInMember[];
   tours: StandInTour[];
   payments: StandInPayment[];
-  /** Who the group conversation holds. */
-  conversation_members: string[];
   /** Keys laid over the detail and list forms as given (a test's odd shapes). */
   overrides: Record<string, unknown>;
 }
@@ -173,6 +172,15 @@ function paymentFrom(raw: Partial<StandInPayment> & { user_id?: unknown }, i: nu
   };
 }
 
+/** The tontine's group conversation in the chat store holds its members and its creator. */
+function syncConversation(state: StandInState, t: StandInTontine): void {
+  if (!state.areas.messages) return;
+  const participants = [...new Set([...(t.creator_id ? [t.creator_id] : []), ...t.members.map((m) => m.user_id)])];
+  const c = chatSlice(state).conversations.get(t.conversation_id);
+  if (c) c.participants = participants;
+  else addConversation(state, { id: t.conversation_id, type: 'group', name: t.name, participants, tontine: { id: Number(t.id), name: t.name } });
+}
+
 function addTontine(s: TontinesSlice, raw: Partial<StandInTontine> & { members?: unknown[]; id?: unknown }): StandInTontine {
   const id = String(raw.id ?? s.nextId);
   s.nextId = Math.max(s.nextId, Number(id) + 1 || s.nextId + 1);
@@ -208,10 +216,8 @@ function addTontine(s: TontinesSlice, raw: Partial<StandInTontine> & { members?:
     members: (raw.members ?? []).map(memberFrom),
     tours: ((raw.tours ?? []) as Array<Partial<StandInTour>>).map(tourFrom),
     payments: ((raw.payments ?? []) as Array<Partial<StandInPayment>>).map(paymentFrom),
-    conversation_members: [],
     overrides: raw.overrides ?? {},
   };
-  t.conversation_members = t.members.map((m) => m.user_id);
   s.tontines.push(t);
   return t;
 }
@@ -415,7 +421,7 @@ export const tontinesArea: StandInArea = {
   },
   seed(state, data) {
     const s = tontinesSlice(state);
-    for (const raw of (data?.tontines ?? []) as Array<Partial<StandInTontine>>) addTontine(s, raw);
+    for (const raw of (data?.tontines ?? []) as Array<Partial<StandInTontine>>) syncConversation(state, addTontine(s, raw));
     for (const [userId, ids] of Object.entries((data?.favourites ?? {}) as Record<string, unknown[]>)) {
       s.favourites.set(userId, new Set(ids.map(String)));
     }
@@ -483,6 +489,7 @@ export const tontinesArea: StandInArea = {
             : [],
         });
         t.image_url = imageUrlOf(form.files, t.id);
+        syncConversation(state, t);
         return { status: 201, body: { success: true, message: 'Tontine creee', data: { ...tontineDetailJson(state, t, userId), id: Number(t.id), short_code: t.short_code } } };
       }),
     );
@@ -528,7 +535,10 @@ export const tontinesArea: StandInArea = {
         if (!inv || inv.status !== 'pending') return refuse(404, 'Invitation introuvable');
         inv.status = accept ? 'accepted' : 'rejected';
         const t = tontineById(state, inv.tontine_id);
-        if (accept && t && !isMemberOf(t, userId)) t.members.push(memberFrom({ user_id: userId, tour_order: t.members.length + 1 }, t.members.length));
+        if (accept && t && !isMemberOf(t, userId)) {
+          t.members.push(memberFrom({ user_id: userId, tour_order: t.members.length + 1 }, t.members.length));
+          syncConversation(state, t);
+        }
         return ok({ status: inv.status }, accept ? 'Invitation acceptee' : 'Invitation refusee');
       });
     add('POST', '/api/tontines/invitations/:invitationId/accept', answerInvitation(true));
@@ -575,6 +585,7 @@ export const tontinesArea: StandInArea = {
           members: members.map((m) => ({ ...m, nombre_de_tours: 1, nombre_de_parts: 1, payment_status: 'pending', late_count: 0 })),
         });
         t.image_url = imageUrlOf(form.files, t.id);
+        syncConversation(state, t);
         return { status: 201, body: { success: true, message: 'Import lance ! Les membres vont confirmer.', data: { id: Number(t.id) } } };
       }),
     );
@@ -625,7 +636,7 @@ export const tontinesArea: StandInArea = {
         }
         const position = t.members.reduce((n, m) => Math.max(n, m.tour_order), 0) + 1;
         t.members.push({ user_id: userId, tour_order: position, nombre_de_tours: tours, nombre_de_parts: parts, payment_status: 'pending', late_count: 0 });
-        if (!t.conversation_members.includes(userId)) t.conversation_members.push(userId);
+        syncConversation(state, t);
         return ok({ conversation_id: t.conversation_id, position, current_members: t.members.length }, 'Vous avez rejoint la tontine');
       }),
     );
@@ -636,7 +647,7 @@ export const tontinesArea: StandInArea = {
       withTontine((_ctx, userId, t) => {
         if (!isMemberOf(t, userId)) return refuse(404, "Vous n'etes pas membre de cette tontine");
         t.members = t.members.filter((m) => m.user_id !== userId);
-        t.conversation_members = t.conversation_members.filter((u) => u !== userId);
+        syncConversation(state, t);
         return ok(null, 'Vous avez quitte la tontine');
       }),
     );
@@ -647,6 +658,7 @@ export const tontinesArea: StandInArea = {
       creatorOnly((ctx, _userId, t) => {
         if (!t.members.some((m) => m.user_id === ctx.params.memberId)) return refuse(404, 'Membre introuvable');
         t.members = t.members.filter((m) => m.user_id !== ctx.params.memberId);
+        syncConversation(state, t);
         return ok(null, 'Membre retire');
       }),
     );
