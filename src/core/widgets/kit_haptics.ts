@@ -19,17 +19,19 @@ export function setSelectionClickForTests(next: SelectionClick): SelectionClick 
   return prev;
 }
 
-let impactImpl: SelectionClick = () => {
-  void Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+type Impact = (style: 'light' | 'medium') => void;
+
+let impactImpl: Impact = (style) => {
+  void Haptics.impact({ style: style === 'light' ? ImpactStyle.Light : ImpactStyle.Medium }).catch(() => {});
 };
 
-/** A light tap, as when an action is refused. */
-export function lightImpact(): void {
-  impactImpl();
+/** A light or medium tap of the vibrator (a like, a reaction). */
+export function impact(style: 'light' | 'medium'): void {
+  impactImpl(style);
 }
 
-/** Tests replace the light tap to count it. Returns the previous one. */
-export function setLightImpactForTests(next: SelectionClick): SelectionClick {
+/** Tests replace the feedback to count it. Returns the previous one. */
+export function setImpactForTests(next: Impact): Impact {
   const prev = impactImpl;
   impactImpl = next;
   return prev;

@@ -11,6 +11,7 @@ import { tontinesArea } from './tontines';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
+import { statusArea } from './status';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -19,6 +20,8 @@ export const areas: StandInArea[] = [
   devicesArea,
   realtimeArea,
   callsArea,
+  // Before messages: its /uploads/* catch-all would take the status media, which need byte ranges.
+  statusArea,
   messagesArea,
   notificationsArea,
   sessionArea,

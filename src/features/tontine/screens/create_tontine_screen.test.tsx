@@ -6,7 +6,7 @@ import { FileStoreFacility } from '../../../core/platform/file_store';
 import { ApiResult } from '../../../core/services/api';
 import { setLogSink } from '../../../core/utils/log';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { setLightImpactForTests } from '../../../core/widgets/kit_haptics';
+import { setImpactForTests } from '../../../core/widgets/kit_haptics';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
@@ -67,7 +67,7 @@ beforeEach(() => {
   reply = async () => new ApiResult(true, { id: 7, short_code: 'AB12CD' }, undefined, 201);
   FileStoreFacility.useForTests();
   SnackBarController.resetForTests();
-  setLightImpactForTests(() => {});
+  setImpactForTests(() => {});
 });
 afterEach(() => {
   cleanup();

@@ -7,7 +7,7 @@ import { DialogSurface, showModalDialog } from '../../../core/widgets/app_dialog
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppInfoBanner } from '../../../core/widgets/app_info_banner';
 import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
-import { lightImpact } from '../../../core/widgets/kit_haptics';
+import { impact } from '../../../core/widgets/kit_haptics';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { WizardStepper } from '../../../core/widgets/wizard_stepper';
@@ -115,7 +115,7 @@ export function CreateTontineScreen({ onTontineCreated, deps = {} }: CreateTonti
     if (missing.length === 0) return;
     SnackBarController.instance.hideCurrent();
     showRed(`Il manque : ${missing.join(', ')}`, 3000);
-    lightImpact();
+    impact('light');
   };
 
   const back = () => {

@@ -15,7 +15,8 @@ import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import { TontineService } from '../services/tontine_service';
-import { intOrIntText, isObject, nonBlank, textOf, type JsonObject } from '../utils/json_read';
+import { parseTontinePreview, type TontinePreview } from '../models/tontine_preview';
+import { intOrIntText, isObject, textOf } from '../utils/json_read';
 import { memberColor } from '../utils/member_palette';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from '../widgets/tontine_icons';
@@ -44,12 +45,11 @@ const defaultDeps = (): JoinTontineDeps => ({
   joinAllConversations: (ids) => SocketService.instance.joinAllConversations(ids),
 });
 
-type View = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'preview'; tontine: JsonObject };
+type View = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'preview'; tontine: TontinePreview };
 
 /** The contribution as an integer, or null when it is not one (a fraction is never shown as 0). */
-function amountOf(t: JsonObject): number | null {
-  if (t.cotisation_amount === undefined || t.cotisation_amount === null) return 0;
-  return intOrIntText(t.cotisation_amount);
+function amountOf(t: TontinePreview): number | null {
+  return t.cotisationAmount === null ? 0 : intOrIntText(t.cotisationAmount);
 }
 
 const STATUS_LABELS: Record<string, string> = { open: 'Ouvert', active: 'Actif', completed: 'Terminé' };
@@ -75,9 +75,9 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
         r = { success: false, statusCode: 0 } as ApiResult;
       }
       if (!live) return;
-      if (!r.success || r.data === undefined || r.data === null) setView({ kind: 'error', message: r.message || TONTINE_NOT_FOUND });
-      else if (!isObject(r.data)) setView({ kind: 'error', message: TONTINE_NOT_FOUND });
-      else setView({ kind: 'preview', tontine: r.data });
+      const tontine = r.success ? parseTontinePreview(r.data) : null;
+      if (!tontine) setView({ kind: 'error', message: (r.success ? null : r.message) || TONTINE_NOT_FOUND });
+      else setView({ kind: 'preview', tontine });
     })();
     return () => {
       live = false;
@@ -85,17 +85,17 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
   }, [api, shortCode]);
 
   const t = view.kind === 'preview' ? view.tontine : null;
-  const type = textOf(t?.type) ?? 'rotative';
-  const maxTours = intOrIntText(t?.max_tours_per_member) ?? 1;
-  const maxParts = intOrIntText(t?.max_parts_per_member) ?? 1;
+  const type = t?.type ?? 'rotative';
+  const maxTours = t?.maxToursPerMember ?? 1;
+  const maxParts = t?.maxPartsPerMember ?? 1;
   const toursOffered = type === 'rotative' && maxTours >= 2;
   const partsOffered = type === 'epargne_collective' && maxParts >= 2;
   const count = toursOffered ? tours : parts;
 
   const join = async () => {
     if (!t || joining) return;
-    const id = textOf(t.id);
-    if (id === undefined) return;
+    const id = t.id;
+    if (id === null) return;
     setJoining(true);
     let r: ApiResult;
     try {
@@ -111,9 +111,9 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
     }
     const data = isObject(r.data) ? r.data : {};
     void SnackBarController.instance.show({ content: 'Vous avez rejoint la tontine !', color: BRAND, durationMs: 4000 });
-    const conversationId = textOf(data.conversation_id) ?? textOf(t.conversation_id) ?? null;
-    const name = textOf(t.name) ?? 'Tontine';
-    const current = intOrIntText(t.current_members) ?? 0;
+    const conversationId = textOf(data.conversation_id) || t.conversationId || null;
+    const name = t.name;
+    const current = t.currentMembers ?? 0;
     if (conversationId) {
       try {
         await api.saveConversation({
@@ -123,12 +123,12 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
           is_group: 1,
           is_tontine: 1,
           tontine_id: id,
-          cotisation_amount: t.cotisation_amount ?? null,
-          frequency: textOf(t.frequency) ?? null,
-          max_members: t.max_members ?? null,
+          cotisation_amount: t.cotisationAmount,
+          frequency: t.frequency,
+          max_members: t.maxMembers,
           current_members: current + 1,
-          tontine_type: textOf(t.type) ?? null,
-          product_type: textOf(t.product_type) ?? null,
+          tontine_type: t.type,
+          product_type: t.productType,
           last_message_content: '',
           last_message_time: localNow(),
           unread_count: 0,
@@ -144,11 +144,11 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
     const chat = (
       <GroupChatScreen
         name={name}
-        subtitle={nonBlank(t.product_type) ?? name}
+        subtitle={t.productType ?? name}
         currentMembers={current}
-        maxMembers={intOrIntText(t.max_members) ?? 10}
-        contributionText={`${textOf(t.cotisation_amount) ?? '0'}f`}
-        frequency={textOf(t.frequency) ?? 'mois'}
+        maxMembers={t.maxMembers ?? 10}
+        contributionText={`${t.cotisationAmount ?? 0}f`}
+        frequency={t.frequency ?? 'mois'}
         avatarColor={BRAND}
         conversationId={conversationId}
         tontineId={id}
@@ -194,7 +194,7 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
 }
 
 function Preview(p: {
-  tontine: JsonObject;
+  tontine: TontinePreview;
   toursOffered: boolean;
   partsOffered: boolean;
   maxTours: number;
@@ -208,16 +208,16 @@ function Preview(p: {
   onJoin: () => void;
 }) {
   const t = p.tontine;
-  const name = textOf(t.name) ?? 'Tontine';
-  const creator = nonBlank(t.creator_name);
-  const image = ApiConfig.resolveUrl(textOf(t.image_url));
-  const current = intOrIntText(t.current_members) ?? 0;
-  const max = intOrIntText(t.max_members) ?? 10;
+  const name = t.name;
+  const creator = t.creatorName;
+  const image = ApiConfig.resolveUrl(t.imageUrl);
+  const current = t.currentMembers ?? 0;
+  const max = t.maxMembers ?? 10;
   const amount = amountOf(t);
-  const frequency = textOf(t.frequency) ?? 'mois';
-  const product = nonBlank(t.product_type);
-  const status = textOf(t.status) ?? '';
-  const isMember = t.is_member === true;
+  const frequency = t.frequency ?? 'mois';
+  const product = t.productType;
+  const status = t.status;
+  const isMember = t.isMember;
   const full = current >= max;
   const closed = status === 'completed' || status === 'suspended';
   const money = (n: number | null) => (n === null ? AMOUNT_UNAVAILABLE : `${formatTontineAmount(n)} FCFA`);
