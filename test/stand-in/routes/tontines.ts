@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
-import { accountById } from './auth';
+import { accountById, authSlice } from './auth';
 import { addChannelGuard, pushRealtimeEvent } from './realtime';
 import { profileOf } from './session';
 import { addConversation, chatSlice } from '../chat/store';
@@ -103,6 +103,9 @@ export interface TontinesSlice {
   importAnswers: Map<string, Map<string, { status: string; reason: string | null }>>;
   forms: ReceivedForm[];
   reminders: Array<{ tontineId: string; by: string }>;
+  /** Problem reports and replacement requests as received. */
+  disputes: Array<{ by: string; body: unknown }>;
+  replacements: Array<{ by: string; body: unknown }>;
   /** Idempotency key of a payment → the reply it was given. */
   payReplies: Map<string, Reply>;
   /** USSD payments started and not yet confirmed. */
@@ -414,6 +417,8 @@ export const tontinesArea: StandInArea = {
       importAnswers: new Map(),
       forms: [],
       reminders: [],
+      disputes: [],
+      replacements: [],
       payReplies: new Map(),
       ussdPending: [],
       nextId: 1,
@@ -602,7 +607,14 @@ export const tontinesArea: StandInArea = {
         const answers = s().importAnswers.get(t.id) ?? new Map();
         const validations = t.members
           .filter((m) => m.user_id !== t.creator_id)
-          .map((m) => ({ user_id: Number(m.user_id) || m.user_id, user_name: accountById(state, m.user_id)?.name ?? null, declared_position: m.tour_order, already_received: !!m.already_received, status: answers.get(m.user_id)?.status ?? 'pending', reason: answers.get(m.user_id)?.reason ?? null }));
+          .map((m) => ({
+            user_id: Number(m.user_id) || m.user_id,
+            user: { id: Number(m.user_id) || m.user_id, name: accountById(state, m.user_id)?.name ?? null },
+            declared_position: m.tour_order,
+            already_received: !!m.already_received,
+            status: answers.get(m.user_id)?.status ?? 'pending',
+            disputed_reason: answers.get(m.user_id)?.reason ?? null,
+          }));
         const count = (st: string) => validations.filter((x) => x.status === st).length;
         return ok({ validations, summary: { confirmed: count('confirmed'), pending: count('pending'), disputed: count('disputed') } });
       }),
@@ -785,6 +797,43 @@ export const tontinesArea: StandInArea = {
       withCaller(() => ok({ ussd_orange_money: state.settings.ussdOrangeMoney ?? '*144*2*1*{phone}*{amount}#', ussd_moov_money: state.settings.ussdMoovMoney ?? '*155*1*{phone}*{amount}#' })),
     );
 
+    // A registered user by phone: blanks ignored, +226 put before a national number.
+    add(
+      'POST',
+      '/api/team/search-user',
+      withCaller((ctx) => {
+        const raw = typeof ctx.body?.phone === 'string' ? ctx.body.phone.replace(/\s+/g, '') : '';
+        if (raw.length < 8) return refuse(422, 'Numero invalide');
+        const phone = raw.startsWith('+') ? raw : raw.startsWith('00') ? `+${raw.slice(2)}` : raw.length === 8 ? `+226${raw}` : `+${raw}`;
+        const a = authSlice(state).accounts.get(phone);
+        return ok(a ? { user: { id: Number(a.id), name: a.name, phone: a.phone, has_assignment: false } } : {});
+      }),
+    );
+
+    add(
+      'POST',
+      '/api/disputes',
+      withCaller((ctx, userId) => {
+        if (typeof ctx.body?.type !== 'string' || typeof ctx.body?.description !== 'string') return refuse(422, 'Signalement incomplet');
+        s().disputes.push({ by: userId, body: ctx.body });
+        return ok({ id: s().disputes.length }, 'Signalement enregistre');
+      }),
+    );
+
+    // Replacing a member goes to the tontine's creator only (named by the tontine's name, as the client sends it).
+    add(
+      'POST',
+      '/api/tontines/replace-member',
+      withCaller((ctx, userId) => {
+        const t = s().tontines.find((x) => x.name === ctx.body?.tontineName);
+        if (!t) return notFound();
+        if (t.creator_id !== userId) return refuse(403, 'Action reservee au createur');
+        if (typeof ctx.body?.phone !== 'string' || ctx.body.phone.trim() === '') return refuse(422, 'Numero manquant');
+        s().replacements.push({ by: userId, body: ctx.body });
+        return ok(null, 'Invitation envoyee');
+      }),
+    );
+
     add(
       'POST',
       '/api/tontines/:id/send-reminder',
@@ -810,5 +859,6 @@ export const tontinesArea: StandInArea = {
       return { status: 200, body: { ok: true } };
     });
     add('GET', '/list', () => ({ status: 200, body: tontinesSlice(state).tontines }));
+    add('GET', '/reports', () => ({ status: 200, body: { disputes: tontinesSlice(state).disputes, replacements: tontinesSlice(state).replacements, invitations: tontinesSlice(state).invitations } }));
   },
 };

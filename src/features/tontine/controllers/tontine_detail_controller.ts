@@ -4,6 +4,7 @@ import { SocketService, type RealtimeCallback, type RealtimePayload } from '../.
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { EventStream } from '../../../core/utils/event_stream';
 import { log } from '../../../core/utils/log';
+import { MessageService } from '../../chat/services/message_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
 import { TontineService } from '../services/tontine_service';
 import { intOrIntText, isObject, nonBlank, objectOr, strictInt, textOf, type JsonObject } from '../utils/json_read';
@@ -125,6 +126,7 @@ export interface TontineDetailDeps {
   /** The REST client for the calls the page makes itself (pay, USSD payment). */
   api?: { post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult> };
   wallet?: { getWallet(): Promise<ApiResult> };
+  messages?: { createConversation(userIds: readonly string[]): Promise<ApiResult> };
 }
 
 export interface TontineDetailArgs {
@@ -169,6 +171,7 @@ export class TontineDetailController extends ChangeNotifier {
   private readonly _storedUser: () => Promise<unknown>;
   private readonly _api: NonNullable<TontineDetailDeps['api']>;
   private readonly _wallet: NonNullable<TontineDetailDeps['wallet']>;
+  private readonly _messages: NonNullable<TontineDetailDeps['messages']>;
 
   constructor(args: TontineDetailArgs, deps: TontineDetailDeps = {}) {
     super();
@@ -181,6 +184,7 @@ export class TontineDetailController extends ChangeNotifier {
     this._storedUser = deps.storedUser ?? (() => AuthService.instance.getStoredUser());
     this._api = deps.api ?? ApiService.instance;
     this._wallet = deps.wallet ?? TransactionService.instance;
+    this._messages = deps.messages ?? MessageService.instance;
   }
 
   get events(): EventStream<TontineDetailEvent> {
@@ -377,6 +381,17 @@ export class TontineDetailController extends ChangeNotifier {
     const data = objectOr(r.data);
     if (data.validations !== undefined && data.validations !== null && !Array.isArray(data.validations)) throw new Error('validations illisibles');
     return { success: true, validations: Array.isArray(data.validations) ? data.validations : [], summary: objectOr(data.summary) };
+  }
+
+  /** The one-to-one conversation with a member: its id, or null. */
+  async openPrivateConversation(member: TontineMember): Promise<string | null> {
+    if (member.userId === null) return null;
+    try {
+      const r = await this._messages.createConversation([member.userId]);
+      return r.success && isObject(r.data) ? (textOf(r.data.id) ?? null) : null;
+    } catch {
+      return null;
+    }
   }
 
   async toggleFavorite(appState: { toggleFavoriteTontine(id: string): Promise<void> }): Promise<void> {
