@@ -22,6 +22,7 @@ import { TontineDetailController } from '../../src/features/tontine/controllers/
 import { DashboardTab } from '../../src/features/tontine/screens/tontine_dashboard_tab';
 import { TontinePaymentFlow } from '../../src/features/tontine/widgets/tontine_payment_flow';
 import { showEditUssdSheet } from '../../src/features/tontine/widgets/tontine_ussd_deposit_card';
+import { tontineDetailRoute, type TontineDetailScreenProps } from '../../src/features/tontine/screens/tontine_detail_screen';
 import { LocalDbService } from '../../src/core/services/db';
 import { createTontineRoute } from '../../src/features/tontine/screens/create_tontine_screen';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../src/features/tontine/screens/join_tontine_screen';
@@ -77,6 +78,9 @@ const harness = {
   openJoin: (code: string) => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => createElement(JoinTontineScreen, { shortCode: code }) }),
   localConversations: async () => (await LocalDbService.instance.getConversations()).map((c) => ({ id: c.id, name: c.name, is_tontine: c.is_tontine, tontine_id: c.tontine_id, current_members: c.current_members })),
   back: () => nav.maybePop(),
+  /** The tontine's page as an opener gives it. */
+  openDetail: (props: Omit<TontineDetailScreenProps, 'color'>) => void nav.push(tontineDetailRoute({ color: 0xff4a6cf7, ...props })),
+  favourites: () => [...state.favoriteTontineIds],
   openDashboard: (tontineId: string) => void nav.push({ name: 'tontine_detail', build: () => <DashboardPage tontineId={tontineId} /> }),
   /** Dials through the in-memory facility, answering as asked, instead of the web's none. */
   useDialler(answer: boolean): void {

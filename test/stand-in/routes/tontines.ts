@@ -859,6 +859,12 @@ export const tontinesArea: StandInArea = {
       return { status: 200, body: { ok: true } };
     });
     add('GET', '/list', () => ({ status: 200, body: tontinesSlice(state).tontines }));
+    add('POST', '/status', (ctx) => {
+      const t = tontineById(state, String(ctx.body?.tontineId));
+      if (!t || typeof ctx.body?.status !== 'string') return { status: 404, body: { message: 'tontine ou statut manquant' } };
+      t.status = ctx.body.status;
+      return { status: 200, body: { ok: true } };
+    });
     add('GET', '/reports', () => ({ status: 200, body: { disputes: tontinesSlice(state).disputes, replacements: tontinesSlice(state).replacements, invitations: tontinesSlice(state).invitations } }));
   },
 };
