@@ -12,6 +12,8 @@ import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
 import { statusArea } from './status';
+import { profileArea } from './profile';
+import { accountArea } from './account';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -22,6 +24,8 @@ export const areas: StandInArea[] = [
   callsArea,
   // Before messages: its /uploads/* catch-all would take the status media, which need byte ranges.
   statusArea,
+  // Before messages too: the avatars under /uploads/avatars/.
+  profileArea,
   messagesArea,
   notificationsArea,
   sessionArea,
@@ -29,4 +33,5 @@ export const areas: StandInArea[] = [
   signinArea,
   driveArea,
   tilesArea,
+  accountArea,
 ];

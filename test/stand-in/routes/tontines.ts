@@ -4,7 +4,7 @@ import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById, authSlice } from './auth';
 import { addChannelGuard, pushRealtimeEvent } from './realtime';
-import { profileOf } from './session';
+import { sessionProfileOf } from './session';
 import { addConversation, chatSlice } from '../chat/store';
 
 export interface StandInMember {
@@ -751,7 +751,7 @@ export const tontinesArea: StandInArea = {
         if (t.status === 'suspended') return refuse(423, 'Tontine suspendue');
         if (typeof ctx.body?.pin !== 'string' || ctx.body.pin !== accountById(state, userId)?.pin) return refuse(422, 'Code PIN incorrect');
         if (m.payment_status === 'paid') return remember(refuse(409, 'Cotisation deja payee pour cette periode'));
-        const profile = profileOf(state.areas.session, userId);
+        const profile = sessionProfileOf(state, userId);
         const amount = t.cotisation_amount;
         if ((profile.balance ?? 0) < amount) return remember(refuse(422, 'Solde insuffisant'));
         profile.balance = (profile.balance ?? 0) - amount;

@@ -9,6 +9,11 @@ import { timestampedName } from '../media/unique_name';
 const TAG = '[DeviceServices]';
 const UPRIGHT_JPEG = { quality: 85, minWidth: 1200, minHeight: 1200 };
 
+/** The options a caller set, so an unset one keeps its default. */
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
 /** What a caller asks of a single picture: JPEG quality (0-100) and a width it must not exceed. */
 export interface PictureOptions {
   quality?: number;
@@ -117,11 +122,11 @@ export class DeviceServices {
     return path;
   }
 
-  private static async _singlePicture(camera: boolean, opts: PictureOptions): Promise<string | null> {
+  private static async _singlePicture(camera: boolean, opts: PictureOptions & { facing?: 'user' | 'environment'; fitWithin?: number } = {}): Promise<string | null> {
     try {
-      const [file] = await this._pickers.pick({ accept: 'image/*', camera });
+      const [file] = await this._pickers.pick({ accept: 'image/*', camera, facing: opts.facing });
       if (!file) return null;
-      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'), opts);
+      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'), { quality: opts.quality, maxWidth: opts.maxWidth, fitWithin: opts.fitWithin });
     } catch (e) {
       log(TAG, `${camera ? 'Camera' : 'Gallery'} error: ${String(e)}`);
       return null;
@@ -134,6 +139,11 @@ export class DeviceServices {
 
   static takePhoto(opts: PictureOptions = {}): Promise<string | null> {
     return this._singlePicture(true, opts);
+  }
+
+  /** An identity picture: the front camera for the selfie, else the rear one or the gallery; within 1200 × 1200. */
+  static pickIdentityPicture(source: 'camera' | 'gallery' | 'selfie'): Promise<string | null> {
+    return this._singlePicture(source !== 'gallery', { facing: source === 'selfie' ? 'user' : 'environment', fitWithin: 1200 });
   }
 
   static async pickMultipleImages(): Promise<string[]> {
@@ -175,12 +185,12 @@ export class DeviceServices {
    * a width not to exceed). The source is deleted only when it is one of
    * this class's own temporary copies, never a file the user picked in place.
    */
-  static async _fixExifOrientation(path: string, opts: PictureOptions = {}): Promise<string> {
+  static async _fixExifOrientation(path: string, opts: PictureOptions & { fitWithin?: number } = {}): Promise<string> {
     try {
       const store = await this._store();
       await store.mkdirs(store.tempDir);
       const target = joinPath(store.tempDir, timestampedName('img_', '.jpg'));
-      const out = await this._codec().reencodeJpeg(await store.readBytes(path), { ...UPRIGHT_JPEG, ...opts });
+      const out = await this._codec().reencodeJpeg(await store.readBytes(path), { ...UPRIGHT_JPEG, ...definedOnly(opts) });
       if (!out) return path;
       await store.writeBytes(target, out);
       if (ownCopies.has(path) && isInside(store.tempDir, path)) {
