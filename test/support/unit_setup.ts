@@ -8,6 +8,7 @@ import { DeviceInfo } from '../../src/core/platform/device_info';
 import { SystemBack } from '../../src/core/platform/system_back';
 import { NativeChannels } from '../../src/core/platform/native_channel';
 import { UssdChannel } from '../../src/core/platform/ussd_channel';
+import { ShareSheetFacility } from '../../src/core/platform/share_sheet';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { OverlayHost } from '../../src/core/widgets/overlay_host';
 
@@ -20,6 +21,7 @@ beforeEach(() => {
   SystemBack.useForTests();
   NativeChannels.useForTests();
   UssdChannel.useForTests();
+  ShareSheetFacility.useForTests();
   AppNavigator.resetForTests();
   OverlayHost.resetForTests();
 });

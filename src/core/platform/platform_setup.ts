@@ -18,6 +18,8 @@ import { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebPreferences } from './preferences_web';
 import { SecureStore } from './secure_store';
+import { ShareSheetFacility, WebShareSheet } from './share_sheet';
+import { CapacitorShareSheet } from './share_sheet_capacitor';
 import { CapacitorSecureStore } from './secure_store_capacitor';
 import { WebSecureStore } from './secure_store_web';
 import { SystemBack, WebSystemBack } from './system_back';
@@ -42,6 +44,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     SmsReader.setFactory(() => new AndroidSmsReader());
     UssdChannel.setFactory(() => new AndroidUssdDialler());
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
+    ShareSheetFacility.setFactory(() => new CapacitorShareSheet());
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {
@@ -52,6 +55,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     DeviceInfo.setFactory(() => new WebDeviceInfo());
     SystemBack.setFactory(() => new WebSystemBack());
     BiometricGateFacility.setFactory(() => new WebBiometricGate());
+    ShareSheetFacility.setFactory(() => new WebShareSheet());
     NativeChannels.setTransport(new WebNativeTransport());
     installed = 'web';
   }

@@ -15,6 +15,7 @@ import { tilesArea } from './tiles';
 import { statusArea } from './status';
 import { profileArea } from './profile';
 import { accountArea } from './account';
+import { settingsArea } from './settings';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -36,4 +37,5 @@ export const areas: StandInArea[] = [
   driveArea,
   tilesArea,
   accountArea,
+  settingsArea,
 ];
