@@ -55,7 +55,8 @@ const MARGIN = 10;
 /**
  * How the modules are drawn. `dots`: round data modules, square finder
  * (brand blue) and alignment patterns. `squares`: every dark module a square
- * in `color`, a one-device-pixel gap between neighbours.
+ * in `color`, a one-device-pixel gap between neighbours outside the solid
+ * finder patterns.
  */
 export interface QrPaintOptions {
   modules?: 'dots' | 'squares';
@@ -78,11 +79,17 @@ export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number, 
   const cell = Math.max(1, Math.floor(avail / m.size));
   const origin = Math.round((full - cell * m.size) / 2);
   if (opts.modules === 'squares') {
-    // A gap only where a module is big enough to keep its body.
+    // A gap only where a module is big enough to keep its body. The finder
+    // patterns stay solid: scanners find them by their 1:1:3:1:1 runs, which a
+    // gap inside would break.
     const side = cell >= 3 ? cell - 1 : cell;
     ctx.fillStyle = argb(opts.color ?? 0xff0f111a);
     for (let r = 0; r < m.size; r++) {
-      for (let c = 0; c < m.size; c++) if (m.modules[r * m.size + c]) ctx.fillRect(origin + c * cell, origin + r * cell, side, side);
+      for (let c = 0; c < m.size; c++) {
+        if (!m.modules[r * m.size + c]) continue;
+        const solid = inFinder(m.size, r, c);
+        ctx.fillRect(origin + c * cell, origin + r * cell, solid ? cell : side, solid ? cell : side);
+      }
     }
     return;
   }
