@@ -55,7 +55,7 @@ describe('UI kit gallery in a phone-sized Chromium', () => {
 
   it('keeps the kit constants: heights, radii and colours', async () => {
     const page = await openGallery(browser, 'light');
-    const btn = await css(page, '[data-testid="btn-primary"] [data-part="box"]', ['height', 'border-radius', 'background-color', 'padding-left']);
+    const btn = await css(page, '[data-testid="btn-primary"]', ['height', 'border-radius', 'background-color', 'padding-left']);
     expect(btn).toEqual({ height: '52px', 'border-radius': '16px', 'background-color': 'rgb(74, 108, 247)', 'padding-left': '24px' });
     expect((await css(page, '[data-testid="btn-loading"]', ['opacity'])).opacity).toBe('0.5');
     expect((await css(page, '[data-testid="btn-ghost-inert"]', ['opacity'])).opacity).toBe('0.5');

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import styles from './app_icon.module.css';
 
 /** One glyph: a 24×24 SVG path, named for the product's icon set. */
 export interface IconData {
@@ -40,21 +41,24 @@ export const Icons = {
 export interface AppIconProps {
   icon: IconData;
   size: number;
-  color: string;
+  /** Any CSS colour; the text colour around it by default. */
+  color?: string;
   style?: CSSProperties;
+  className?: string;
 }
 
 /** Draws one glyph at a square size in one colour; decorative for screen readers. */
-export function AppIcon({ icon: data, size, color, style }: AppIconProps) {
+export function AppIcon({ icon: data, size, color, style, className }: AppIconProps) {
   return (
     <svg
       data-icon={data.name}
+      className={className ? `${styles.icon} ${className}` : styles.icon}
       width={size}
       height={size}
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"
-      style={{ display: 'block', flex: 'none', fill: color, ...style }}
+      style={color || style ? { fill: color, ...style } : undefined}
     >
       <path d={data.path} />
     </svg>

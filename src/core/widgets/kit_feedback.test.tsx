@@ -51,13 +51,13 @@ describe('PIN dialog and attempt limiter', () => {
   it('lets four confirmations through, locks the fifth for 60 s with a countdown, then opens again', async () => {
     mountApp();
     const got: string[] = [];
-    for (const pin of ['1111', '2222', 'abcd', '4444']) {
+    for (const pin of ['1111', '2222', '3333', '4444']) {
       act(() => showPinDialog((p) => got.push(p)));
       await advance(200);
       await confirmPin(pin);
     }
-    // Right or wrong, non-digits included: each reached the caller.
-    expect(got).toEqual(['1111', '2222', 'abcd', '4444']);
+    // Right or wrong: each reached the caller.
+    expect(got).toEqual(['1111', '2222', '3333', '4444']);
 
     act(() => showPinDialog((p) => got.push(p)));
     await advance(200);
@@ -87,12 +87,15 @@ describe('PIN dialog and attempt limiter', () => {
     expect(got).toHaveLength(8);
   });
 
-  it('keeps the dialog open on three characters and never counts Annuler', async () => {
+  it('keeps the dialog open on three digits or on letters, and never counts Annuler', async () => {
     mountApp();
     const limiter = PinRateLimiter.instance;
     const got: string[] = [];
     act(() => showPinDialog((p) => got.push(p)));
     await advance(200);
+    // A PIN is digits: letters never get in, so they never cost an attempt.
+    await confirmPin('ab1d');
+    expect((screen.getByTestId('pin-input') as HTMLInputElement).value).toBe('1');
     await confirmPin('123');
     expect(screen.getByTestId('pin-dialog')).toBeTruthy();
     expect(screen.getByText('Le PIN doit contenir 4 chiffres')).toBeTruthy();

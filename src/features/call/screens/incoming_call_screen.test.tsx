@@ -25,6 +25,8 @@ interface Fake {
   askAfterMicRefusal: ReturnType<typeof vi.fn<(permanent: boolean, signal: AbortSignal) => Promise<MicRefusedChoice | undefined>>>;
   toasts: string[];
   errors: string[];
+  /** Whether the ringer is on now (StrictMode starts, stops and starts it again on mount). */
+  ringing: boolean;
   emitEnded(payload: Record<string, unknown>): void;
 }
 
@@ -35,7 +37,8 @@ function fakeDeps(): Fake {
     acceptCall: vi.fn(async () => true),
     rejectCall: vi.fn(async () => true),
     fetchCallStatus: vi.fn(async (): Promise<string | null> => 'ringing'),
-    ringer: { start: vi.fn<() => void>(), stop: vi.fn<() => void>() },
+    ringer: { start: vi.fn<() => void>(() => void (f.ringing = true)), stop: vi.fn<() => void>(() => void (f.ringing = false)) },
+    ringing: false,
     endPhoneCall: vi.fn(async () => {}),
     markCallAsAccepted: vi.fn(),
     requestMicrophone: vi.fn(async (): Promise<MicAnswer> => 'granted'),
@@ -123,7 +126,7 @@ describe('IncomingCallScreen', () => {
     expect(screen.getByText('Vous appelle…')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Accepter' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Refuser' })).toBeTruthy();
-    expect(fake.ringer.start).toHaveBeenCalledTimes(1);
+    expect(fake.ringing).toBe(true);
   });
 
   it.each([
@@ -304,12 +307,14 @@ describe('IncomingCallScreen', () => {
       fake.requestMicrophone.mockResolvedValueOnce(mic);
       fake.askAfterMicRefusal.mockResolvedValueOnce(choice);
       const route = await open();
+      const startsAtOpen = fake.ringer.start.mock.calls.length;
       await tapAccept();
       await flush();
       expect(fake.askAfterMicRefusal.mock.calls[0][0]).toBe(permanent);
       expect(fake.openAppSettings).toHaveBeenCalledTimes(settings);
       expect(fake.acceptCall).not.toHaveBeenCalled();
-      expect(fake.ringer.start).toHaveBeenCalledTimes(2);
+      expect(fake.ringer.start).toHaveBeenCalledTimes(startsAtOpen + 1);
+      expect(fake.ringing).toBe(true);
       expect(nav.isActive(route)).toBe(true);
       // A later accept asks again, and goes through once granted.
       await tapAccept();

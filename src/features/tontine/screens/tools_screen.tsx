@@ -94,9 +94,14 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
     [service],
   );
 
+  const started = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    void loadPosts();
+    // One first load per tab, also when StrictMode mounts the effect twice.
+    if (!started.current) {
+      started.current = true;
+      void loadPosts();
+    }
     return () => {
       mounted.current = false;
       if (retryTimer.current) clearTimeout(retryTimer.current);

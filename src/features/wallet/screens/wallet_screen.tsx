@@ -106,10 +106,15 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
   }, [identityCheck, fallbackToPin, unlock]);
 
   // Asks for the unlock each time this tab becomes the selected one while locked.
+  const askedOnOpen = useRef(false);
   useEffect(() => {
     mounted.current = true;
     if (!activeTab || tabIndex === undefined) {
-      void authenticate();
+      // Once per screen, also when StrictMode mounts the effect twice.
+      if (!askedOnOpen.current) {
+        askedOnOpen.current = true;
+        void authenticate();
+      }
       return () => {
         mounted.current = false;
       };
