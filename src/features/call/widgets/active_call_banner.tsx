@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { argb } from '../../../core/theme/argb';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { fontFamily } from '../../../core/widgets/kit_tokens';
+import styles from './call_widgets.module.css';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
 import { ActiveCallTracker, type TrackedCallController } from '../services/active_call_tracker';
 
@@ -41,14 +40,12 @@ export function ActiveCallBanner({ tracker = ActiveCallTracker.instance, now = D
     <button
       type="button"
       data-testid="active-call-banner"
+      className={styles.banner}
       onClick={() => call.openCallScreen?.()}
-      style={{ width: '100%', border: 'none', background: argb(0xff4a6cf7), color: argb(0xffffffff), display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px', cursor: 'pointer', flex: 'none' }}
     >
-      <AppIcon icon={call.isVideo ? ShellIcons.videocam : ShellIcons.phone} size={18} color={argb(0xffffffff)} />
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontFamily, fontSize: 13, fontWeight: 600, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {`Appel avec ${call.peerName ?? ''}  ·  ${status}`}
-      </span>
-      <span style={{ fontFamily, fontSize: 13, fontWeight: 700, textDecoration: 'underline' }}>Reprendre</span>
+      <AppIcon icon={call.isVideo ? ShellIcons.videocam : ShellIcons.phone} size={18} />
+      <span className={styles.bannerText}>{`Appel avec ${call.peerName ?? ''}  ·  ${status}`}</span>
+      <span className={styles.bannerAction}>Reprendre</span>
     </button>
   );
 }

@@ -11,15 +11,15 @@ afterEach(() => {
 });
 
 describe('CallControlButton', () => {
-  it('shrinks while pressed and taps once', () => {
+  // The shrink while pressed is the button's CSS :active state.
+  it('taps once per press', () => {
     const tap = vi.fn();
     render(<CallControlButton icon={CallIcons.close} variant="danger" label="Refuser" onPressed={tap} />);
     const b = screen.getByRole('button', { name: 'Refuser' });
     fireEvent.pointerDown(b);
-    expect(b.style.transform).toBe('scale(0.94)');
     fireEvent.pointerUp(b);
     fireEvent.click(b);
-    expect(b.style.transform).toBe('scale(1)');
+    expect(b.dataset.variant).toBe('danger');
     expect(tap).toHaveBeenCalledTimes(1);
   });
 

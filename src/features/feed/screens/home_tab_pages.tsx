@@ -1,27 +1,27 @@
-import { argb } from '../../../core/theme/argb';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
+import styles from './home_tab_pages.module.css';
 
-/**
- * Stand-in for the conversations tab until the chat feature's list is part
- * of the build.
- */
-function TabPlaceholder({ title, icon, message, testId }: { title: string; icon: IconData; message: string; testId: string }) {
+/** A tab's own header over an icon, an optional title and a message, centred. */
+export function TabMessagePage({ header, icon, title, message, testId }: { header: string; icon: IconData; title?: string; message: string; testId: string }) {
   return (
-    <div data-testid={testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: tone.background }}>
-      <header style={{ padding: '16px 20px 8px', fontFamily, fontSize: 24, fontWeight: 700, color: tone.textPrimary }}>{title}</header>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 32px 120px', textAlign: 'center' }}>
-        <div style={{ width: 72, height: 72, borderRadius: '50%', background: argb(0xffe8ecff), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <AppIcon icon={icon} size={36} color={argb(0xff4a6cf7)} />
+    <div data-testid={testId} className={styles.page}>
+      <h1 className={styles.header}>{header}</h1>
+      <div className={styles.centre}>
+        <div className={styles.disc}>
+          <AppIcon icon={icon} size={36} />
         </div>
-        <div style={{ height: 16 }} />
-        <div style={{ fontFamily, fontSize: 14, color: tone.textSecondary, lineHeight: 1.5 }}>{message}</div>
+        {title ? <p className={styles.title}>{title}</p> : null}
+        <p className={styles.message}>{message}</p>
       </div>
     </div>
   );
 }
 
+/**
+ * Stand-in for the conversations tab until the chat feature's list is part
+ * of the build.
+ */
 export function DiscussionsTabPage() {
-  return <TabPlaceholder title="Discussions" icon={ShellIcons.chat} message="Vos conversations apparaitront ici." testId="discussions-tab" />;
+  return <TabMessagePage header="Discussions" icon={ShellIcons.chat} message="Vos conversations apparaitront ici." testId="discussions-tab" />;
 }

@@ -9,7 +9,7 @@ import { AppInfoBanner } from '../../../core/widgets/app_info_banner';
 import { AppSkeleton } from '../../../core/widgets/app_skeleton';
 import { EmptyStateWidget } from '../../../core/widgets/empty_state_widget';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
-import { brand, fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import styles from './join_tontine_screen.module.css';
 import type { ApiResult } from '../../../core/services/api';
 import { TontineService } from '../services/tontine_service';
 
@@ -88,20 +88,20 @@ export function JoinTontineScreen({ shortCode, service }: { shortCode: string; s
   };
 
   return (
-    <section data-testid="join-tontine-screen" style={{ minHeight: '100%', background: tone.background, fontFamily, display: 'flex', flexDirection: 'column' }}>
+    <section data-testid="join-tontine-screen" className={styles.screen}>
       <AppBarStandard
         title="Rejoindre une tontine"
         leading={<AppIconButton icon={Icons.arrowBack} onPressed={() => nav.pop()} tooltip="Retour" />}
       />
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div className={styles.body}>
         {phase.kind === 'loading' && (
-          <div data-testid="join-tontine-loading" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div data-testid="join-tontine-loading" className={styles.stack}>
             <AppSkeleton width="60%" height={24} radius={8} />
             <AppSkeleton width="100%" height={120} radius={16} />
           </div>
         )}
         {phase.kind === 'failed' && (
-          <div data-testid="join-tontine-failed">
+          <div data-testid="join-tontine-failed" className={styles.stack}>
             <EmptyStateWidget icon={Icons.search} title={phase.message} subtitle={`Code : ${shortCode}`} />
             <AppPrimaryButton label="Reessayer" icon={Icons.refresh} onPressed={() => void load()} fullWidth />
           </div>
@@ -122,9 +122,9 @@ export function JoinTontineScreen({ shortCode, service }: { shortCode: string; s
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '6px 0', fontSize: 14 }}>
-      <span style={{ color: tone.textSecondary }}>{label}</span>
-      <span style={{ color: tone.textPrimary, fontWeight: 600 }}>{value}</span>
+    <div className={styles.row}>
+      <span className={styles.rowLabel}>{label}</span>
+      <span className={styles.rowValue}>{value}</span>
     </div>
   );
 }
@@ -135,13 +135,13 @@ function Preview({ tontine }: { tontine: Json }) {
   const max = typeof tontine.max_members === 'number' ? tontine.max_members : null;
   return (
     <AppCard testId="join-tontine-preview">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 12 }}>
-        <div style={{ width: 48, height: 48, borderRadius: 14, background: 'var(--z-brand-tint)', display: 'grid', placeItems: 'center' }}>
-          <AppIcon icon={Icons.group} size={26} color={brand} />
+      <div className={styles.head}>
+        <div className={styles.tile}>
+          <AppIcon icon={Icons.group} size={26} />
         </div>
-        <div style={{ minWidth: 0 }}>
-          <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: tone.textPrimary }}>{name}</h1>
-          {textOf(tontine.description) && <p style={{ margin: '4px 0 0', fontSize: 13, color: tone.textSecondary }}>{tontine.description}</p>}
+        <div className={styles.headText}>
+          <h2 className={styles.name}>{name}</h2>
+          {textOf(tontine.description) && <p className={styles.description}>{tontine.description}</p>}
         </div>
       </div>
       {tontine.cotisation_amount != null && <Row label="Cotisation" value={formatAmountWithCurrency(tontine.cotisation_amount)} />}
