@@ -10,6 +10,7 @@ import { sessionArea } from './session';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
+import { statusArea } from './status';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -18,6 +19,8 @@ export const areas: StandInArea[] = [
   devicesArea,
   realtimeArea,
   callsArea,
+  // Before messages: its /uploads/* catch-all would take the status media, which need byte ranges.
+  statusArea,
   messagesArea,
   notificationsArea,
   sessionArea,

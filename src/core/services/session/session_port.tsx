@@ -13,6 +13,10 @@ export type SessionView = ChangeNotifier & {
   readonly hasPendingUpgrade: boolean;
   readonly pendingUpgradeType: string | null;
   readonly userName: string;
+  /** The user's photo address, when there is one. */
+  readonly userAvatar: string | null;
+  /** The user's tontines as the server sent them. */
+  readonly tontines: readonly unknown[];
   readonly walletBalance: number;
   /** Every successful sign-in ends here. */
   onLoginSuccess(): Promise<void>;

@@ -1,6 +1,8 @@
 import { ApiService } from '../../../core/services/api';
 import type { ApiResult } from '../../../core/services/api';
+import * as v from 'valibot';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
+import { ListSchema, TrueMember, isJsonObject, objectWith, parseOr } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 
 export interface MerchantApi {
@@ -15,19 +17,22 @@ export interface MerchantSummary {
   isActive: boolean;
 }
 
-function isObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+const MerchantSchema = v.pipe(
+  objectWith({
+    id: v.pipe(v.string(), v.nonEmpty()),
+    business_name: v.fallback(v.string(), ''),
+    kyb_status: v.fallback(v.string(), 'pending'),
+    is_active: TrueMember,
+  }),
+  v.transform((o): MerchantSummary => ({ id: o.id, businessName: o.business_name, kybStatus: o.kyb_status, isActive: o.is_active })),
+);
+
+/** A merchant object; null without a text id (the whole list is then refused). */
+function merchantFromJson(o: unknown): MerchantSummary | null {
+  return parseOr(MerchantSchema, o, null);
 }
 
-function merchantFromJson(o: Record<string, any>): MerchantSummary | null {
-  if (typeof o.id !== 'string' || o.id === '') return null;
-  return {
-    id: o.id,
-    businessName: typeof o.business_name === 'string' ? o.business_name : '',
-    kybStatus: typeof o.kyb_status === 'string' ? o.kyb_status : 'pending',
-    isActive: o.is_active === true,
-  };
-}
+const MerchantsReply = v.union([ListSchema, v.pipe(objectWith({ data: ListSchema }), v.transform((o) => o.data))]);
 
 const isApprovedAndActive = (m: MerchantSummary) => m.kybStatus === 'approved' && m.isActive;
 
@@ -99,10 +104,10 @@ export class MerchantContextService extends ChangeNotifier {
   private async _listMine(): Promise<MerchantSummary[]> {
     const r = await this.api.get('/merchants');
     if (!r.success || r.data == null) return [];
-    const items: unknown[] = Array.isArray(r.data) ? r.data : isObject(r.data) && Array.isArray(r.data.data) ? r.data.data : [];
+    const items = parseOr(MerchantsReply, r.data, []);
     const out: MerchantSummary[] = [];
     for (const item of items) {
-      if (!isObject(item)) continue;
+      if (!isJsonObject(item)) continue;
       const m = merchantFromJson(item);
       if (!m) throw new Error('marchand invalide');
       out.push(m);
