@@ -26,6 +26,11 @@ export function avatarSizeVars(size: AppAvatarSize): CSSProperties {
   return { '--d': `${size.diameter}px`, '--fs': `${size.fontSize}px` } as CSSProperties;
 }
 
+/** A person's picture is named by the person; without a name it is decoration. */
+export function pictureOf(name: string): { role: 'img'; 'aria-label': string } | { 'aria-hidden': true } {
+  return name.trim() ? { role: 'img', 'aria-label': name } : { 'aria-hidden': true };
+}
+
 export interface AppAvatarProps {
   name: string;
   imageUrl?: string | null;
@@ -40,7 +45,7 @@ export function AppAvatar({ name, imageUrl, size = AppAvatarSize.md, highlighted
   const photo = imageUrl != null && imageUrl.trim().length > 0 ? imageUrl : null;
   const vars = { ...avatarSizeVars(size), '--avatar-bg': argb(avatarColorFor(name)) } as CSSProperties;
   return (
-    <div data-testid={testId} aria-label={name} role="img" className={styles.avatar} style={vars}>
+    <div data-testid={testId} {...pictureOf(name)} className={styles.avatar} style={vars}>
       <div data-part="circle" className={highlighted ? `${styles.circle} ${styles.highlighted}` : styles.circle}>
         {photo ? <CoverImage src={photo} /> : <span className={styles.initials}>{avatarInitials(name)}</span>}
       </div>

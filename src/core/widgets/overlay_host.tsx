@@ -79,6 +79,9 @@ export class OverlayHost extends ChangeNotifier {
 /** Draws the overlay host; the app root places it above the navigator in a positioned box. */
 export function OverlayHostView({ host = OverlayHost.instance }: { host?: OverlayHost }) {
   useNotifier(host);
+  // No layer at all while nothing shows: an empty box over every page would
+  // stand between the pages and whatever measures what is drawn (accessibility checks).
+  if (host.entries.length === 0) return null;
   return (
     <div className={`app-overlay ${styles.layer}`}>
       {host.entries.map((e) => (

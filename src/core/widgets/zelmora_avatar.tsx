@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { ApiConfig } from '../services/api/api_config';
 import { AvatarColorUtil } from '../utils/avatar_color_util';
 import { avatarInitials } from '../utils/avatar_initials';
+import { pictureOf } from './app_avatar';
 import { CoverImage } from './kit_image';
 import styles from './app_avatar.module.css';
 
@@ -21,14 +22,14 @@ export function ZelmoraAvatar({ avatarUrl, avatarColor, id, name, radius, testId
   const size = { '--d': `${radius * 2}px`, '--fs': `${0.85 * radius}px` } as CSSProperties;
   if (address.length > 0) {
     return (
-      <div data-testid={testId} role="img" aria-label={name} className={styles.circle} style={size}>
+      <div data-testid={testId} {...pictureOf(name)} className={styles.circle} style={size}>
         <CoverImage src={address} />
       </div>
     );
   }
   const colour = AvatarColorUtil.parse(avatarColor ?? null, id ?? name);
   return (
-    <div data-testid={testId} role="img" aria-label={name} className={styles.circle} style={{ ...size, '--avatar-bg': colour } as CSSProperties}>
+    <div data-testid={testId} {...pictureOf(name)} className={styles.circle} style={{ ...size, '--avatar-bg': colour } as CSSProperties}>
       <span className={styles.initials}>{avatarInitials(name)}</span>
     </div>
   );
