@@ -23,6 +23,8 @@ export const ACCOUNT_PREFERENCE_KEYS = Object.freeze([
   'status_notifications',
   'status_download_quality',
   'wallet_biometric_enabled',
+  // The web's platform key of the wallet unlock (core/platform/biometric_gate_web.ts).
+  'wallet_biometric_credential_id',
 ]);
 export const ACCOUNT_PREFERENCE_PREFIXES = Object.freeze(['mute_', 'wallpaper_']);
 
@@ -226,7 +228,15 @@ export class AppState extends SessionLifecycle {
         if (k === DATA_OWNER_KEY || isAccountPreferenceKey(k)) await d.prefs.remove(k);
       }
     });
-    await this._step('LocalDb', () => d.localDb.clearAll());
+    await this._step('LocalDb', async () => {
+      try {
+        await d.localDb.clearAll();
+      } catch (e) {
+        // Tables that cannot be emptied go with their file: nothing of the account may stay.
+        log(TAG, `logout LocalDb: ${errorText(e)} → fichier supprime`);
+        await d.localDb.deleteDatabase();
+      }
+    });
     await this._step('Contacts', () => {
       d.contactLookup.clearCache();
       d.contacts.clearCache();

@@ -93,6 +93,11 @@ export interface SheetPanel {
     onPointerUp: (e: PointerEvent<HTMLDivElement>) => void;
     onPointerCancel: () => void;
   };
+  /**
+   * The slide as inline style, for a panel that gives its own `className`
+   * and `style={motion}` instead of the kit's panel class.
+   */
+  motion: { transform: string; transition: string };
 }
 
 /**
@@ -168,6 +173,10 @@ export function useSheetPanel(options: SheetPanelOptions = {}): SheetPanel {
     shown,
     ms,
     dismiss,
+    motion: {
+      transform: drag != null ? `translateY(${drag}px)` : shown ? 'translateY(0)' : 'translateY(100%)',
+      transition: drag != null ? 'none' : `transform ${ms}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+    },
     panelProps: {
       ref: (el) => {
         sheet.current = el;

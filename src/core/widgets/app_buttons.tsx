@@ -26,6 +26,7 @@ function AppTextButton({ variant, label, icon, isLoading = false, isDisabled = f
       data-testid={testId}
       data-part="box"
       disabled={inert}
+      aria-disabled={inert || undefined}
       aria-busy={isLoading || undefined}
       onClick={(e) => {
         // Enter in a field "clicks" the default button; the press is the whole action.

@@ -22,6 +22,7 @@ export function AppIconButton({ icon, onPressed, tooltip, color, testId }: AppIc
       title={tooltip}
       aria-label={tooltip ?? icon.name}
       disabled={disabled}
+      aria-disabled={disabled || undefined}
       onClick={(e) => {
         e.stopPropagation();
         onPressed?.();

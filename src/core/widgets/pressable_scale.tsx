@@ -28,6 +28,7 @@ export function PressableScale({ children, scale = 0.97, isDisabled = false, onT
       role={role}
       aria-label={ariaLabel}
       disabled={!enabled}
+      aria-disabled={!enabled || undefined}
       onClick={enabled ? () => onTap?.() : undefined}
       style={css}
     >

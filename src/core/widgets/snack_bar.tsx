@@ -127,7 +127,7 @@ function SnackBarView({ req }: { req: SnackBarRequest }) {
   }, []);
   const body = typeof req.content === 'function' ? (req.content as () => ReactNode)() : req.content;
   // The fill is the caller's; the sheet's height is measured: both are run-time values.
-  const css = { '--snack-bg': argb(req.color ?? snackBarRed), ...(sheetTop > 0 ? { '--sheet-top': `${sheetTop}px` } : {}) } as CSSProperties;
+  const css = { background: argb(req.color ?? snackBarRed), ...(sheetTop > 0 ? { '--sheet-top': `${sheetTop}px` } : {}) } as CSSProperties;
   return (
     <div role="status" aria-live="polite" data-testid={req.testId ?? 'snack-bar'} data-shown={shown} className={sheetTop > 0 ? `${styles.bar} ${styles.overSheet}` : styles.bar} style={css}>
       {body}

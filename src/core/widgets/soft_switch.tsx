@@ -18,7 +18,7 @@ export function SoftSwitch({ value, onChanged, ariaLabel, testId }: SoftSwitchPr
     onChanged(!value);
   };
   return (
-    <button type="button" role="switch" className={styles.track} data-testid={testId} aria-checked={value} aria-label={ariaLabel} disabled={!enabled} onClick={handleTap}>
+    <button type="button" role="switch" className={styles.track} data-testid={testId} aria-checked={value} aria-label={ariaLabel} disabled={!enabled} aria-disabled={!enabled || undefined} onClick={handleTap}>
       <span data-part="thumb" className={styles.thumb} />
     </button>
   );

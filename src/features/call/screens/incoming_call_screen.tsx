@@ -1,27 +1,23 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
+import type { IncomingCallTargetProps } from '../../../core/services/push/push_screens';
+import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_view';
 import { ChatScreen } from '../../chat/screens/chat_screen';
-import { defaultIncomingCallDeps, type IncomingCallDeps } from '../services/incoming_call_deps';
 import { IncomingCallSession } from '../controllers/incoming_call_session';
+import { defaultIncomingCallDeps, type IncomingCallDeps } from '../services/incoming_call_deps';
+import { callInitials } from '../utils/call_format';
 import { CallControlButton } from '../widgets/call_control_button';
 import { CallIcons } from '../widgets/call_icons';
 import { HaloPulseAvatar } from '../widgets/halo_pulse_avatar';
+import { openCallingScreen } from './calling_screen';
 import styles from './incoming_call_screen.module.css';
 
-export interface IncomingCallScreenProps {
-  callId: string;
-  callerName: string;
-  callerAvatarUrl: string | null;
-  callerId: string;
-  conversationId: string | null;
-  /** The user already accepted from the phone's notification: accept at once. */
-  acceptedFromNotification: boolean;
-  isVideo: boolean;
+export interface IncomingCallScreenProps extends IncomingCallTargetProps {
   /** The opener's follow-up once the call is accepted or rejected. */
   onAccept?: () => void;
   onReject?: () => void;
-  /** Tests replace the socket, the phone's ringing and the feedback. */
+  /** Tests replace the socket, the phone's ringing, the call and the feedback. */
   deps?: IncomingCallDeps;
 }
 
@@ -34,25 +30,10 @@ interface Showing {
 
 const showing = new Map<string, Showing>();
 
-function Capsule({ children, onTap, testId }: { children: ReactNode; onTap?: () => void; testId?: string }) {
-  if (!onTap) {
-    return (
-      <div data-testid={testId} className={styles.capsule}>
-        {children}
-      </div>
-    );
-  }
-  return (
-    <button type="button" data-testid={testId} onClick={onTap} className={styles.capsule}>
-      {children}
-    </button>
-  );
-}
-
 function AcceptCallButton({ isVideo, onTap }: { isVideo: boolean; onTap: () => void }) {
   return (
     <button type="button" aria-label="Accepter" data-testid="incoming-call-accept" onClick={onTap} className={styles.accept}>
-      <AppIcon icon={isVideo ? CallIcons.videocam : CallIcons.call} size={28} />
+      <AppIcon icon={isVideo ? CallIcons.videocam : CallIcons.call} size={28} color="#ffffff" />
     </button>
   );
 }
@@ -72,19 +53,46 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
     const close = () => {
       if (route) nav.removeRoute(route);
     };
-    const session = new IncomingCallSession({ callId, autoAccept: props.acceptedFromNotification, isVideo: props.isVideo }, deps, {
-      close,
-      openConversation: () => {
-        const cur = latest.current;
-        void nav.push({
-          name: 'chat',
-          build: () => <ChatScreen peerName={cur.callerName} conversationId={cur.conversationId} otherUserId={cur.callerId} isOnline={false} />,
-        });
-        close();
+    const session = new IncomingCallSession(
+      {
+        callId,
+        autoAccept: props.autoAccept,
+        isVideo: props.isVideo,
+        conversationId: props.conversationId,
+        callerAvatar: props.callerAvatar,
+        callerId: props.callerId,
+        callerName: props.callerName,
       },
-      onAccepted: () => latest.current.onAccept?.(),
-      onRejected: () => latest.current.onReject?.(),
-    });
+      deps,
+      {
+        close,
+        openConversation: () => {
+          const cur = latest.current;
+          void nav.push({
+            name: 'chat',
+            build: () => <ChatScreen peerName={cur.callerName} conversationId={cur.conversationId} otherUserId={cur.callerId} isOnline={false} />,
+          });
+          close();
+        },
+        openCall: (call) => {
+          const cur = latest.current;
+          // The call lives on when its screen is minimised: the route's end does not release it.
+          void openCallingScreen(
+            {
+              controller: call,
+              remoteName: cur.callerName,
+              initials: callInitials(cur.callerName),
+              avatarColor: BrumvaleColors.colorForNameArgb(cur.callerName),
+              avatarUrl: cur.callerAvatar,
+              isVideo: cur.isVideo,
+            },
+            { releaseWhenEnded: false, navigator: nav, replace: route ?? undefined },
+          );
+        },
+        onAccepted: () => latest.current.onAccept?.(),
+        onRejected: () => latest.current.onReject?.(),
+      },
+    );
     sessionRef.current = session;
     const entry: Showing = { accept: () => void session.accept(), reject: () => void session.reject() };
     showing.set(callId, entry);
@@ -99,32 +107,34 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
   const haptic = (kind: 'light' | 'medium' | 'heavy') => (p.deps ?? defaultIncomingCallDeps()).haptic(kind);
 
   return (
-    <section data-testid="incoming-call-screen" data-call-id={callId} className={styles.screen}>
-      <div aria-hidden="true" className={styles.glow} />
+    <section className={styles.screen} data-testid="incoming-call-screen" data-call-id={callId} aria-label={`Appel entrant de ${p.callerName}`}>
+      <div className={styles.glow} aria-hidden="true" />
       <div className={styles.content}>
-        <Capsule testId="incoming-call-kind">
-          <AppIcon icon={p.isVideo ? CallIcons.videocam : CallIcons.call} size={16} />
+        <div className={styles.capsule} data-testid="incoming-call-kind">
+          <AppIcon icon={p.isVideo ? CallIcons.videocam : CallIcons.call} size={16} color="#ffffff" />
           <span>{p.isVideo ? 'Appel entrant · Vidéo' : 'Appel entrant'}</span>
-        </Capsule>
-        <div className={styles.caller}>
-          <HaloPulseAvatar name={p.callerName} imageUrl={p.callerAvatarUrl} tone="primary" highlighted heroTag={`call-avatar-${callId}`} />
-          <div className={styles.names}>
+        </div>
+        <div className={styles.middle}>
+          <HaloPulseAvatar name={p.callerName} imageUrl={p.callerAvatar} tone="primary" highlighted heroTag={`call-avatar-${callId}`} />
+          <div className={styles.who}>
             <h1 className={styles.name}>{p.callerName}</h1>
             <p className={styles.calling}>Vous appelle…</p>
           </div>
         </div>
-        <Capsule
-          testId="incoming-call-reply"
-          onTap={() => {
+        <button
+          type="button"
+          className={styles.capsule}
+          data-testid="incoming-call-reply"
+          onClick={() => {
             haptic('light');
             void sessionRef.current?.replyByMessage();
           }}
         >
-          <AppIcon icon={CallIcons.message} size={16} />
+          <AppIcon icon={CallIcons.message} size={16} color="#ffffff" />
           <span>Répondre par message</span>
-        </Capsule>
-        <div className={styles.answers}>
-          <div className={styles.answer}>
+        </button>
+        <div className={styles.actions}>
+          <div className={styles.action}>
             <CallControlButton
               icon={CallIcons.close}
               variant="danger"
@@ -136,11 +146,11 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
                 void sessionRef.current?.reject();
               }}
             />
-            <span aria-hidden="true" className={styles.answerLabel}>
+            <span aria-hidden="true" className={styles.actionLabel}>
               Refuser
             </span>
           </div>
-          <div className={styles.answer}>
+          <div className={styles.action}>
             <AcceptCallButton
               isVideo={p.isVideo}
               onTap={() => {
@@ -148,7 +158,7 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
                 void sessionRef.current?.accept();
               }}
             />
-            <span aria-hidden="true" className={styles.answerLabel}>
+            <span aria-hidden="true" className={styles.actionLabel}>
               Accepter
             </span>
           </div>

@@ -11,15 +11,15 @@ afterEach(() => {
 });
 
 describe('CallControlButton', () => {
-  // The shrink while pressed is the button's CSS :active state.
-  it('taps once per press', () => {
+  it('shrinks while pressed and taps once', () => {
     const tap = vi.fn();
     render(<CallControlButton icon={CallIcons.close} variant="danger" label="Refuser" onPressed={tap} />);
     const b = screen.getByRole('button', { name: 'Refuser' });
     fireEvent.pointerDown(b);
+    expect(b.dataset.pressed).toBe('true');
     fireEvent.pointerUp(b);
     fireEvent.click(b);
-    expect(b.dataset.variant).toBe('danger');
+    expect(b.dataset.pressed).toBe('false');
     expect(tap).toHaveBeenCalledTimes(1);
   });
 

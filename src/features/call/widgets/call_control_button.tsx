@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
-import styles from './call_widgets.module.css';
+import styles from './call_control_button.module.css';
 
 export type CallControlButtonVariant = 'standard' | 'active' | 'danger';
 
@@ -12,19 +12,26 @@ export interface CallControlButtonProps {
   onLongPress?: () => void;
   /** Read by screen readers; not drawn. */
   label: string;
+  disabled?: boolean;
   testId?: string;
 }
 
 const LONG_PRESS_MS = 500;
 
 /** The round button of the call screens, shrinking a little while pressed. */
-export function CallControlButton({ icon, variant = 'standard', isLarge = false, onPressed, onLongPress, label, testId }: CallControlButtonProps) {
+export function CallControlButton({ icon, variant = 'standard', isLarge = false, onPressed, onLongPress, label, disabled = false, testId }: CallControlButtonProps) {
+  const [pressed, setPressed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
   useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
+  const press = (v: boolean) => setPressed((cur) => (cur === v ? cur : v));
   const cancelLong = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
+  };
+  const release = () => {
+    press(false);
+    cancelLong();
   };
   return (
     <button
@@ -32,8 +39,11 @@ export function CallControlButton({ icon, variant = 'standard', isLarge = false,
       aria-label={label}
       data-testid={testId}
       data-variant={variant}
-      className={isLarge ? `${styles.control} ${styles.large}` : styles.control}
+      data-pressed={pressed}
+      disabled={disabled}
+      className={`${styles.button} ${styles[variant]} ${isLarge ? styles.large : ''}`}
       onPointerDown={() => {
+        press(true);
         longFired.current = false;
         cancelLong();
         if (onLongPress) {
@@ -44,9 +54,12 @@ export function CallControlButton({ icon, variant = 'standard', isLarge = false,
           }, LONG_PRESS_MS);
         }
       }}
-      onPointerUp={cancelLong}
-      onPointerCancel={cancelLong}
-      onPointerLeave={cancelLong}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onContextMenu={(e) => {
+        if (onLongPress) e.preventDefault();
+      }}
       onClick={() => {
         // The long press already acted for this touch.
         if (longFired.current) {
@@ -56,7 +69,7 @@ export function CallControlButton({ icon, variant = 'standard', isLarge = false,
         onPressed();
       }}
     >
-      <AppIcon icon={icon} size={isLarge ? 26 : 24} />
+      <AppIcon icon={icon} size={isLarge ? 26 : 24} color="#ffffff" />
     </button>
   );
 }

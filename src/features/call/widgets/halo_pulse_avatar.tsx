@@ -1,5 +1,5 @@
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
-import styles from './call_widgets.module.css';
+import styles from './halo_pulse_avatar.module.css';
 
 export type HaloPulseAvatarTone = 'primary' | 'success';
 
@@ -15,8 +15,8 @@ export interface HaloPulseAvatarProps {
 /** The caller's avatar with a coloured ring that swells and fades every 2.2 s. */
 export function HaloPulseAvatar({ name, imageUrl, tone = 'primary', highlighted = true, heroTag }: HaloPulseAvatarProps) {
   return (
-    <div data-testid="halo-pulse-avatar" data-hero={heroTag} data-tone={tone} className={styles.halo}>
-      <div aria-hidden="true" className={styles.haloRing} />
+    <div className={styles.root} data-testid="halo-pulse-avatar" data-hero={heroTag} data-tone={tone}>
+      <div aria-hidden="true" className={`${styles.halo} ${styles[tone]}`} />
       <AppAvatar name={name} imageUrl={imageUrl} size={AppAvatarSize.xl} highlighted={highlighted} />
     </div>
   );
