@@ -301,7 +301,10 @@ describe('the UI kit on the road', () => {
     await toHome(page);
     const tabs = page.getByTestId('home-tabs').getByRole('tab');
     const heading = async (i: number) => page.getByTestId(`home-page-${i}`).getByRole('heading', { level: 1 }).first().innerText();
-    expect(await heading(0)).toBe('Discussions');
+    // The conversations list is headed by the product's name, the statuses by "Actus".
+    expect(await heading(0)).toBe('Zelmora');
+    await tabs.nth(1).click();
+    expect(await heading(1)).toBe('Actus');
     await tabs.nth(3).click();
     expect(await heading(3)).toBe('Tontines');
     await page.getByTestId('tools-search-button').click();
