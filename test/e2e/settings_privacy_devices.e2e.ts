@@ -9,7 +9,7 @@ import { phoneHash } from '../stand-in/routes/session';
 import { seriousViolations } from '../support/axe';
 import { standInControl } from '../support/browser';
 import { E2E_STAND_IN_PORT, HARNESS_URL } from '../support/e2e_env';
-import { openToOnboarding, requestCode, SCREENSHOT_DIR, screenshot, setUpSignInSuite, skipToLogin, snackText, typeCode, typePin } from '../support/signin_helpers';
+import { openToOnboarding, requestCode, SCREENSHOT_DIR, screenshot, setUpSignInSuite, skipToLogin, typeCode, typePin } from '../support/signin_helpers';
 
 type SettingsHarness = { seedChatHistory(count: number): Promise<void>; setFontSize(v: number): Promise<void> };
 declare const settingsHarness: SettingsHarness;
@@ -35,6 +35,11 @@ async function openHub(page: Page): Promise<void> {
 async function openRow(page: Page, row: string, screenId: string): Promise<void> {
   await page.getByTestId(`settings-row-${row}`).click();
   await page.getByTestId(screenId).waitFor();
+}
+
+/** Waits for a snack bar with this text (an earlier one may still be on screen). */
+async function snack(page: Page, text: string): Promise<void> {
+  await page.getByTestId('snack-bar').filter({ hasText: text }).first().waitFor();
 }
 
 async function back(page: Page): Promise<void> {
@@ -77,19 +82,17 @@ describe('privacy, blocked accounts, notifications and devices', () => {
     // A refusal shows its message and the screen reloads the stored values.
     await standInControl('POST', '/fault', { method: 'PUT', path: '/api/users/me/privacy', kind: 'fail', status: 422, body: { success: false, message: 'Valeur refusee' }, times: 1 });
     await page.getByTestId('privacy-calls-switch').click();
-    expect(await snackText(page)).toBe('Valeur refusee');
+    await snack(page, 'Valeur refusee');
     await page.getByTestId('privacy-content').waitFor();
     expect(await page.getByTestId('privacy-calls-switch').getAttribute('aria-checked')).toBe('true');
     await screenshot(page, 'settings-privacy');
 
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
     await page.getByTestId('privacy-blocked').click();
     await page.getByTestId('blocked-list').waitFor();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId('blocked-unblock').click();
-    expect(await snackText(page)).toBe('Ibrahim Sawadogo debloque');
+    await snack(page, 'Ibrahim Sawadogo debloque');
     await page.getByTestId('blocked-empty').waitFor();
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
     await back(page);
     await back(page);
 
@@ -126,7 +129,7 @@ describe('privacy, blocked accounts, notifications and devices', () => {
 
     await page.getByTestId(`revoke_btn_${ids[0]}`).click();
     await page.getByTestId('revoke-dialog').getByTestId('confirm-ok').click();
-    expect(await snackText(page)).toBe('Tecno Spark 10 deconnecte');
+    await snack(page, 'Tecno Spark 10 deconnecte');
     await tecno.waitFor({ state: 'detached' });
 
     await page.getByTestId('revoke_all_others_btn').click();
@@ -159,22 +162,20 @@ describe('privacy, blocked accounts, notifications and devices', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId('font-size-slider').fill('2');
     await page.getByTestId('dialog-apply').click();
-    expect(await snackText(page)).toBe('Taille de police : Grande');
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await snack(page, 'Taille de police : Grande');
     const scale = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="settings-screen"]')!).getPropertyValue('--z-font-scale').trim());
     expect(await scale()).toBe('1.15');
 
     await menu('theme');
     await page.getByTestId('theme-dark').click();
     await page.getByTestId('dialog-apply').click();
-    expect(await snackText(page)).toBe('Theme mis a jour : Sombre');
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await snack(page, 'Theme mis a jour : Sombre');
     const background = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="settings-screen"]')!).backgroundColor);
     expect(await background()).toBe('rgb(17, 27, 33)');
 
     await menu('wallpaper');
     await page.getByTestId('wallpaper-ffe0f7fa').click();
-    expect(await snackText(page)).toBe('Fond d\'ecran "Cyan" applique');
+    await snack(page, 'Fond d\'ecran "Cyan" applique');
     await menu('wallpaper');
     // The current one is marked; choosing it again still confirms.
     expect(await page.getByTestId('wallpaper-ffe0f7fa').getAttribute('aria-pressed')).toBe('true');
@@ -194,13 +195,12 @@ describe('privacy, blocked accounts, notifications and devices', () => {
     // Nothing stored yet on the phone: nothing to export.
     await menu('history');
     await page.getByTestId('history-export').click();
-    expect(await snackText(page)).toBe('Aucun message a exporter');
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await snack(page, 'Aucun message a exporter');
 
     await page.evaluate(() => settingsHarness.seedChatHistory(750));
     await menu('history');
     await page.getByTestId('history-export').click();
-    expect(await snackText(page)).toBe('Export copie dans le presse-papiers');
+    await snack(page, 'Export copie dans le presse-papiers');
     const text = await page.evaluate(() => navigator.clipboard.readText());
     const [head, json] = text.split('\n\n', 2);
     const doc = JSON.parse(json) as { conversation_count: number; total_messages: number; conversations: { id: string; message_count: number; messages: { id: string }[] }[] };
@@ -211,16 +211,14 @@ describe('privacy, blocked accounts, notifications and devices', () => {
     // The row without an id is counted, not listed.
     expect(doc.conversation_count).toBe(doc.conversations.length + 1);
     expect(head).toMatch(new RegExp(`^Export Zelmora — ${doc.conversation_count} discussion\\(s\\), ${doc.total_messages} message\\(s\\)\\nGenere le : \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`));
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
 
     await menu('history');
     await page.getByTestId('history-archive').click();
-    expect(await snackText(page)).toBe('2 discussion(s) archivee(s)');
-    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await snack(page, '2 discussion(s) archivee(s)');
     await standInControl('POST', '/fault', { method: 'PUT', path: '/api/messages/conversations/archive-all', kind: 'fail', status: 200, body: { success: true }, times: 1 });
     await menu('history');
     await page.getByTestId('history-archive').click();
-    expect(await snackText(page)).toBe('Aucune discussion a archiver');
+    await snack(page, 'Aucune discussion a archiver');
   });
 
   it('the personal QR code shares a PNG that decodes to the profile link at level H; the search finds the settings', async () => {

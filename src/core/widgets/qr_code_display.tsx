@@ -145,7 +145,7 @@ export function useQrCanvas(data: string, size: number, opts: QrCanvasOptions = 
 /** The bare code, `size` logical pixels square, for a caller that frames it itself. */
 export function QrCanvas({ data, size, label, testId, ...opts }: QrCanvasOptions & { data: string; size: number; label: string; testId?: string }) {
   const canvas = useQrCanvas(data, size, opts);
-  return <canvas ref={canvas} role="img" aria-label={label} data-testid={testId} style={{ width: size, height: size, display: 'block' }} />;
+  return <canvas ref={canvas} role="img" aria-label={label} data-testid={testId} className={styles.canvas} style={{ '--qr-size': `${size}px` } as CSSProperties} />;
 }
 
 export interface QRCodeDisplayProps {
