@@ -39,7 +39,8 @@ export interface FaultRule {
   method?: string;
   /** Exact path or a prefix ending with '*'. */
   path: string;
-  kind: 'fail' | 'delay' | 'hang' | 'close';
+  /** 'drop-reply': the route runs (and may move money), then the connection is cut before its reply. */
+  kind: 'fail' | 'delay' | 'hang' | 'close' | 'drop-reply';
   status?: number;
   body?: unknown;
   ms?: number;

@@ -8,6 +8,7 @@ import { DeviceInfo, WebDeviceInfo } from './device_info';
 import { CapacitorDeviceInfo } from './device_info_capacitor';
 import { NativeChannels } from './native_channel';
 import { AndroidSmsReader, SmsReader } from './sms_reader';
+import { AndroidUssdChannel, Ussd } from './ussd_channel';
 import { CapacitorNativeTransport } from './native_channel_capacitor';
 import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
@@ -36,6 +37,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
     SystemBack.setFactory(() => new CapacitorSystemBack());
     SmsReader.setFactory(() => new AndroidSmsReader());
+    Ussd.setFactory(() => new AndroidUssdChannel());
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {

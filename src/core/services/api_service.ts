@@ -88,6 +88,8 @@ interface CallSpec {
   path: string;
   queryParams?: Record<string, string>;
   body?: unknown;
+  /** Extra headers of this call (an idempotency key), kept on the repeat after a token refresh. */
+  headers?: Record<string, string>;
   timeoutSeconds: number;
   timeoutCoversBody: boolean;
   /** Send a body of zero bytes (delete). */
@@ -180,8 +182,11 @@ export class ApiService {
     return this._call({ method: 'GET', path, queryParams: opts.queryParams, timeoutSeconds: 30, timeoutCoversBody: true }, opts.isRetry ?? false);
   }
 
-  post(path: string, opts: { body?: unknown; isRetry?: boolean; timeout?: number } = {}): Promise<ApiResult> {
-    return this._call({ method: 'POST', path, body: opts.body, timeoutSeconds: opts.timeout ?? 30, timeoutCoversBody: true }, opts.isRetry ?? false);
+  post(path: string, opts: { body?: unknown; isRetry?: boolean; timeout?: number; headers?: Record<string, string> } = {}): Promise<ApiResult> {
+    return this._call(
+      { method: 'POST', path, body: opts.body, headers: opts.headers, timeoutSeconds: opts.timeout ?? 30, timeoutCoversBody: true },
+      opts.isRetry ?? false,
+    );
   }
 
   put(path: string, opts: { body?: unknown; isRetry?: boolean } = {}): Promise<ApiResult> {
@@ -216,7 +221,7 @@ export class ApiService {
     let result: ApiResult;
     try {
       const url = this._url(spec.path, spec.queryParams);
-      const headers = await this._headers();
+      const headers = { ...(await this._headers()), ...spec.headers };
       let body: string | undefined;
       if (spec.emptyBody) body = '';
       else if (spec.body !== undefined) body = JSON.stringify(spec.body);

@@ -10,6 +10,8 @@ import { sessionArea } from './session';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
+import { idempotencyArea } from './idempotency';
+import { walletArea } from './wallet';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -24,4 +26,6 @@ export const areas: StandInArea[] = [
   signinArea,
   driveArea,
   tilesArea,
+  idempotencyArea,
+  walletArea,
 ];

@@ -14,6 +14,10 @@ export interface SessionTontine {
   members: string[];
   status: string;
   description?: string;
+  /** Who created it: the first member unless seeded. */
+  creator_id?: string;
+  /** The number members pay their contribution to. */
+  deposit_phone?: string;
 }
 
 export interface SessionMerchant {
@@ -32,6 +36,7 @@ export interface SessionProfile {
   profile_type?: string;
   admin_role?: string | null;
   online?: boolean;
+  /** The wallet's opening balance (the wallet area keeps it from then on). */
   balance?: number;
 }
 
@@ -137,6 +142,8 @@ export const sessionArea: StandInArea = {
         members: (raw.members ?? []).map(String),
         status: raw.status ?? 'active',
         description: raw.description,
+        creator_id: raw.creator_id === undefined ? undefined : String(raw.creator_id),
+        deposit_phone: raw.deposit_phone,
       });
     }
     for (const raw of (data?.posts ?? []) as Array<Partial<SessionPost>>) {
@@ -284,12 +291,6 @@ export const sessionArea: StandInArea = {
           });
         return ok({ posts });
       }),
-    );
-
-    add(
-      'GET',
-      '/api/transactions/wallet',
-      withCaller((_ctx, userId) => ok({ balance: profileOf(slice(state), userId).balance ?? 0, currency: 'XOF' })),
     );
 
     add(
