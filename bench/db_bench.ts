@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { nodeDriver } from '../src/core/services/db/node_driver';
+import { nodeDriver } from '../src/core/services/db/driver/node_driver';
 import { DEFAULT_WORKLOAD, formatComparison, runWorkload, type WorkloadOptions, type WorkloadResult } from './db_workload';
 import { launchBrowser } from '../test/support/browser';
 

@@ -1,9 +1,9 @@
 // The database benchmark's work, shared by the Node run and the Chromium
 // page: the same statements through the same adapter, once on an encrypted
 // file and once on a plain one.
-import type { Database } from '../src/core/services/db/database';
-import { migrate } from '../src/core/services/local_db/schema';
-import { getMessages, saveMessages } from '../src/core/services/local_db/messages';
+import type { Database } from '../src/core/services/db/driver/database';
+import { migrate } from '../src/core/services/db/schema';
+import { getMessages, saveMessages } from '../src/core/services/db/tables/messages';
 
 export interface WorkloadOptions {
   messages: number;

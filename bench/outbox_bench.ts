@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiService } from '../src/core/services/api_service';
-import { nodeUploadTransport } from '../src/core/services/api_upload_node';
-import { nodeDriver } from '../src/core/services/db/node_driver';
-import { LocalDbService } from '../src/core/services/local_db_service';
-import { OutboxService, type OutboxMessageSender } from '../src/core/services/outbox_service';
+import { ApiService } from '../src/core/services/api';
+import { nodeUploadTransport } from '../src/core/services/api/api_upload_node';
+import { nodeDriver } from '../src/core/services/db/driver/node_driver';
+import { LocalDbService } from '../src/core/services/db';
+import { OutboxService, type OutboxMessageSender } from '../src/core/services/outbox';
 import { MemorySecureStore } from '../src/core/platform/secure_store';
 import { setLogSink } from '../src/core/utils/log';
 import { toLocalIso } from '../src/core/utils/local_time';

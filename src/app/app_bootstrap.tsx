@@ -6,7 +6,7 @@ import { installPlatform } from '../core/platform/platform_setup';
 import { PushTransportFacility } from '../core/platform/push_transport';
 import { IncomingCallFacilityHolder, WebIncomingCallFacility } from '../core/platform/incoming_call_facility';
 import { installWebRingingPage } from '../features/call/screens/ringing_page';
-import { BackgroundSyncService } from '../core/services/background_sync_service';
+import { BackgroundSyncService } from '../core/services/background_sync/background_sync_service';
 import { installPushDefaults } from '../core/services/push/default_deps';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { log } from '../core/utils/log';
@@ -14,7 +14,7 @@ import { AppNavigator } from '../core/widgets/app_navigator';
 import { SplashScreen } from '../features/auth/screens/splash_screen';
 import { AppState } from '../providers/app_state';
 import { installSessionBackgroundSync } from '../providers/app_state_defaults';
-import { CrashReporter } from './crash_reporter';
+import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { CapacitorAppDeepLinkSource, ChannelDeepLinkSource, captureWebLaunchLink, installWebLaunchLink } from './deep_link_source';
 import { defaultLinkHosts, ZelmoraApp, type RootServices } from './zelmora_app';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../core/widgets/app_navigator';
 import { installCrashHandlers } from './app_bootstrap';
-import { CrashReporter } from './crash_reporter';
+import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { forcedLogoutCallback, openJoinScreen } from './zelmora_app';
 
 function session(loggedIn: boolean, logout: () => Promise<void>) {

@@ -1,8 +1,8 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { SmsReaderService } from '../features/wallet/services/sms_reader_service';
 import { AppConfig } from '../core/config/app_config';
-import { ApiService } from '../core/services/api_service';
-import { PushNotificationService } from '../core/services/push_notification_service';
+import { ApiService } from '../core/services/api';
+import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import type { AppNavigator, PageRoute } from '../core/widgets/app_navigator';
@@ -17,7 +17,7 @@ import { setCongratulationsNextRoute, setCongratulationsSession } from '../featu
 import { AppL10nScope } from '../l10n/app_l10n_scope';
 import { AppState } from '../providers/app_state';
 import { AppStateProvider } from '../providers/app_state_provider';
-import { CrashReporter } from './crash_reporter';
+import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { DeepLinkHandler } from './deep_links';
 import type { DeepLinkSource } from './deep_link_source';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/join_tontine_screen';

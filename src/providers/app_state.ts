@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { ApiConfig } from '../core/services/api_config';
+import { ApiConfig } from '../core/services/api';
 import { log } from '../core/utils/log';
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
 import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_screen';

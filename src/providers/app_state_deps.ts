@@ -1,7 +1,7 @@
 import type { AppLifecycleState } from '../core/platform/app_lifecycle';
 import type { ConnectivityStatus } from '../core/platform/connectivity';
 import type { PreferencesStore } from '../core/platform/preferences';
-import type { ApiResult } from '../core/services/api_result';
+import type { ApiResult } from '../core/services/api';
 import type { AppNavigator } from '../core/widgets/app_navigator';
 import type { ProfileType } from '../features/profile/models/profile_type';
 

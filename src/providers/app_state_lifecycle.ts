@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import type { AppLifecycleState } from '../core/platform/app_lifecycle';
 import { isOffline, sameStatuses, type ConnectivityStatus } from '../core/platform/connectivity';
-import { ApiResult } from '../core/services/api_result';
-import { ApiConfig } from '../core/services/api_config';
+import { ApiResult } from '../core/services/api';
+import { ApiConfig } from '../core/services/api';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { log } from '../core/utils/log';
 import type { PageRoute } from '../core/widgets/app_navigator';

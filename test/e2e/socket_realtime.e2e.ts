@@ -26,7 +26,7 @@ async function login(phone: string, pin: string): Promise<string> {
 async function startClient(page: Page, token: string, userId: string): Promise<void> {
   await page.goto(`${HARNESS_URL}/README.md`);
   const script = `(async () => {
-    const m = await import('/src/core/services/socket_service.ts');
+    const m = await import('/src/core/services/socket/socket_service.ts');
     const events = [];
     const s = new m.SocketService({
       auth: { getToken: async () => ${JSON.stringify(token)}, getStoredUser: async () => ({ id: ${JSON.stringify(userId)} }) },

@@ -1,7 +1,7 @@
 // Drives the REST client's browser upload road (XMLHttpRequest) from a page.
-import { ApiService } from '../../src/core/services/api_service';
-import { AuthService } from '../../src/core/services/auth_service';
-import { UploadCancelToken } from '../../src/core/services/upload_cancel_token';
+import { ApiService } from '../../src/core/services/api';
+import { AuthService } from '../../src/core/services/auth';
+import { UploadCancelToken } from '../../src/core/services/api';
 
 interface UploadRun {
   success: boolean;

@@ -1,8 +1,8 @@
 // Drives the browser's encrypted local database for the end-to-end test and
 // the benchmark: the real service over the worker driver, the real web
 // secure store for its password.
-import { LocalDbService } from '../../src/core/services/local_db_service';
-import { webDriver } from '../../src/core/services/db/web_driver';
+import { LocalDbService } from '../../src/core/services/db';
+import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { WebSecureStore } from '../../src/core/platform/secure_store_web';
 import { runWorkload, type WorkloadOptions } from '../../bench/db_workload';

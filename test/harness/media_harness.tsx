@@ -2,12 +2,12 @@
 // real platform forms (OPFS, HTMLAudioElement, canvas, Permissions API).
 import { createRoot } from 'react-dom/client';
 import { FileStoreFacility } from '../../src/core/platform/file_store';
-import { AudioPlayerService } from '../../src/core/services/audio_player_service';
-import { CachedTileProvider, TileCacheManager, tileUrlTemplate } from '../../src/core/services/cached_tile_provider';
-import { DeviceServices } from '../../src/core/services/device_services';
-import { MediaCacheService } from '../../src/core/services/media_cache_service';
-import { MediaCompressionService } from '../../src/core/services/media_compression_service';
-import { RuntimePermissions } from '../../src/core/services/runtime_permissions';
+import { AudioPlayerService } from '../../src/core/services/audio/audio_player_service';
+import { CachedTileProvider, TileCacheManager, tileUrlTemplate } from '../../src/core/services/tiles/cached_tile_provider';
+import { DeviceServices } from '../../src/core/services/device/device_services';
+import { MediaCacheService } from '../../src/core/services/media/media_cache_service';
+import { MediaCompressionService } from '../../src/core/services/media/media_compression_service';
+import { RuntimePermissions } from '../../src/core/services/permissions/runtime_permissions';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';

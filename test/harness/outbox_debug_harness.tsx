@@ -7,7 +7,7 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import { createRoot } from 'react-dom/client';
 import { ThemeScope } from '../../src/core/theme/theme_scope';
-import type { FlushReport } from '../../src/core/services/outbox_service';
+import type { FlushReport } from '../../src/core/services/outbox';
 import { ChangeNotifier, ValueNotifier } from '../../src/core/utils/change_notifier';
 import { toLocalIso } from '../../src/core/utils/local_time';
 import { OutboxDebugScreen, type OutboxDebugSource, type QueueRowMap } from '../../src/core/widgets/outbox_debug_screen';

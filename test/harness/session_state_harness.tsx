@@ -4,7 +4,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../../src/core/platform/platform_setup';
-import { AuthService } from '../../src/core/services/auth_service';
+import { AuthService } from '../../src/core/services/auth';
 import { installPushDefaults } from '../../src/core/services/push/default_deps';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';

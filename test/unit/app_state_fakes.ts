@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { MemoryAppLifecycle } from '../../src/core/platform/app_lifecycle';
 import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
-import { ApiResult } from '../../src/core/services/api_result';
+import { ApiResult } from '../../src/core/services/api';
 import { setLogSink } from '../../src/core/utils/log';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { AppState } from '../../src/providers/app_state';

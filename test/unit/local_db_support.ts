@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { nodeDriver } from '../../src/core/services/db/node_driver';
-import type { Database } from '../../src/core/services/db/database';
-import { LocalDbService, type LocalDbDeps } from '../../src/core/services/local_db_service';
+import { nodeDriver } from '../../src/core/services/db/driver/node_driver';
+import type { Database } from '../../src/core/services/db/driver/database';
+import { LocalDbService, type LocalDbDeps } from '../../src/core/services/db';
 import { MemorySecureStore } from '../../src/core/platform/secure_store';
-import { UPGRADE_BLOCKS } from '../../src/core/services/local_db/schema';
+import { UPGRADE_BLOCKS } from '../../src/core/services/db/schema';
 
 export function tmpDbPath(name = 'zelmora.db'): string {
   return join(mkdtempSync(join(tmpdir(), 'zelmora-db-')), name);

@@ -2,12 +2,12 @@
 //   tsx outbox_child.ts <fg|bg> <db path> <db password> <access token> <api base>
 // "fg" runs the foreground outbox until the queue is empty; "bg" runs the
 // background job until nothing is left for it. Prints "done" at the end.
-import { nodeDriver } from '../../src/core/services/db/node_driver';
-import { ApiService } from '../../src/core/services/api_service';
-import { nodeUploadTransport } from '../../src/core/services/api_upload_node';
-import { BackgroundSyncService } from '../../src/core/services/background_sync_service';
-import { DB_PASSWORD_KEY, LocalDbService } from '../../src/core/services/local_db_service';
-import { OutboxService } from '../../src/core/services/outbox_service';
+import { nodeDriver } from '../../src/core/services/db/driver/node_driver';
+import { ApiService } from '../../src/core/services/api';
+import { nodeUploadTransport } from '../../src/core/services/api/api_upload_node';
+import { BackgroundSyncService } from '../../src/core/services/background_sync/background_sync_service';
+import { DB_PASSWORD_KEY, LocalDbService } from '../../src/core/services/db';
+import { OutboxService } from '../../src/core/services/outbox';
 import { MemorySecureStore } from '../../src/core/platform/secure_store';
 import { setLogSink } from '../../src/core/utils/log';
 

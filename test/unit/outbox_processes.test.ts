@@ -2,10 +2,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../../src/core/services/api_service';
-import { nodeUploadTransport } from '../../src/core/services/api_upload_node';
-import { DB_PASSWORD_KEY, type LocalDbService, type PendingMessageRow } from '../../src/core/services/local_db_service';
-import { OutboxService } from '../../src/core/services/outbox_service';
+import { ApiService } from '../../src/core/services/api';
+import { nodeUploadTransport } from '../../src/core/services/api/api_upload_node';
+import { DB_PASSWORD_KEY, type LocalDbService, type PendingMessageRow } from '../../src/core/services/db';
+import { OutboxService } from '../../src/core/services/outbox';
 import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { setLogSink } from '../../src/core/utils/log';
 import { MessageService } from '../../src/features/chat/services/message_service';

@@ -1,8 +1,8 @@
 // The notification's quick reply through the real send queue and outbox.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiResult } from '../../src/core/services/api_result';
-import type { LocalDbService } from '../../src/core/services/local_db_service';
-import { OutboxService } from '../../src/core/services/outbox_service';
+import { ApiResult } from '../../src/core/services/api';
+import type { LocalDbService } from '../../src/core/services/db';
+import { OutboxService } from '../../src/core/services/outbox';
 import { OutboxQuickReplySender } from '../../src/core/services/push/quick_reply';
 import { setLogSink } from '../../src/core/utils/log';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';

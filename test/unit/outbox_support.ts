@@ -1,8 +1,8 @@
 // Fixtures of the outbox tests: a real database file, a scripted message
 // service, files in memory and a real-time status to flip.
-import { ApiResult } from '../../src/core/services/api_result';
-import type { LocalDbService } from '../../src/core/services/local_db_service';
-import type { OutboxMessageSender } from '../../src/core/services/outbox_service';
+import { ApiResult } from '../../src/core/services/api';
+import type { LocalDbService } from '../../src/core/services/db';
+import type { OutboxMessageSender } from '../../src/core/services/outbox';
 import type { OutboxMediaFiles } from '../../src/core/services/outbox/media_files';
 import type { SendMediaOptions, SendMessageOptions } from '../../src/features/chat/services/message_service';
 import { ValueNotifier } from '../../src/core/utils/change_notifier';

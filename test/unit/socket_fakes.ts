@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
 import { EventStream } from '../../src/core/utils/event_stream';
 import { setLogSink } from '../../src/core/utils/log';
-import { SocketService, type SocketServiceDeps } from '../../src/core/services/socket_service';
-import type { AppLifecycleState, FetchLike, WebSocketLike } from '../../src/core/services/socket/socket_types';
+import { SocketService, type SocketServiceDeps } from '../../src/core/services/socket';
+import type { AppLifecycleState, FetchLike, WebSocketLike } from '../../src/core/services/socket';
 
 /** A WebSocket the test plays the server of. */
 export class FakeSocket implements WebSocketLike {

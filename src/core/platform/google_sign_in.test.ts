@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GoogleSignInError, WebGoogleSignIn } from './google_sign_in';
-import { DriveBackupService } from '../services/drive_backup_service';
+import { DriveBackupService } from '../services/drive/drive_backup_service';
 
 describe('WebGoogleSignIn', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { RuntimePermissions } from '../services/runtime_permissions';
+import { RuntimePermissions } from '../services/permissions/runtime_permissions';
 import { argb } from '../theme/argb';
 import { AppIcon, Icons, type IconData } from './app_icon';
 import { AppNavigator } from './app_navigator';

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { MediaCacheService } from '../services/media_cache_service';
+import { MediaCacheService } from '../services/media/media_cache_service';
 import { bytesToBase64 } from '../utils/base64';
 
 /**

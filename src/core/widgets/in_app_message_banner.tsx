@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiConfig } from '../services/api_config';
+import { ApiConfig } from '../services/api/api_config';
 import { AppIcon, Icons } from './app_icon';
 import { InkSurface } from './ink_surface';
 import { CoverImage } from './kit_image';

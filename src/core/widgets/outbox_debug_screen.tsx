@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { argb } from '../theme/argb';
-import { LocalDbService } from '../services/local_db_service';
-import { OutboxService, type FlushReport } from '../services/outbox_service';
-import { readAllQueueRows } from '../services/outbox/queue_sql';
-import { SocketService } from '../services/socket_service';
+import { LocalDbService } from '../services/db/local_db_service';
+import { OutboxService, type FlushReport } from '../services/outbox/outbox_service';
+import { readAllQueueRows } from '../services/db/tables/send_queue_claims';
+import { SocketService } from '../services/socket/socket_service';
 import type { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 import { AppBarStandard } from './app_bar_standard';

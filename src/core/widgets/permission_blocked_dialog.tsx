@@ -1,5 +1,5 @@
-import type { PermissionKind } from '../services/media/permission_kinds';
-import { PERMISSION_KINDS } from '../services/media/permission_kinds';
+import type { PermissionKind } from '../services/permissions/permission_kinds';
+import { PERMISSION_KINDS } from '../services/permissions/permission_kinds';
 import { showModalDialog } from './app_dialog';
 import { PermissionBlockedContent } from './permission_blocked_content';
 

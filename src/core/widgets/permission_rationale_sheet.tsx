@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import type { PermissionKind } from '../services/media/permission_kinds';
-import { PERMISSION_KINDS } from '../services/media/permission_kinds';
+import type { PermissionKind } from '../services/permissions/permission_kinds';
+import { PERMISSION_KINDS } from '../services/permissions/permission_kinds';
 import { AppIcon } from './app_icon';
 import { AppPrimaryButton, AppSecondaryButton } from './app_buttons';
 import { ModalBarrier, fullLayer, pushModalRoute, useFocusTrap, useShown } from './kit_modal_route';

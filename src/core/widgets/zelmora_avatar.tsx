@@ -1,5 +1,5 @@
 import { argb } from '../theme/argb';
-import { ApiConfig } from '../services/api_config';
+import { ApiConfig } from '../services/api/api_config';
 import { AvatarColorUtil } from '../utils/avatar_color_util';
 import { avatarInitials } from '../utils/avatar_initials';
 import { CoverImage } from './kit_image';

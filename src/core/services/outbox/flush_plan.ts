@@ -1,4 +1,4 @@
-import type { PendingMessageRow } from '../local_db_service';
+import type { PendingMessageRow } from '../db/local_db_service';
 
 export interface ConversationBatch {
   conversationId: string;

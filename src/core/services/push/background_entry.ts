@@ -8,8 +8,8 @@ import { LocalNotifierFacility } from '../../platform/local_notifier';
 import { toTextMap, type PushMessage } from '../../platform/push_transport';
 import { SecureStore } from '../../platform/secure_store';
 import { log } from '../../utils/log';
-import { driverFor } from '../db/database';
-import { databasePath } from '../local_db_service';
+import { driverFor } from '../db/driver/database';
+import { databasePath } from '../db/local_db_service';
 import { BackgroundPushHandler } from './background_handler';
 
 let handler: BackgroundPushHandler | null = null;

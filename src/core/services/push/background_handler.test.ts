@@ -6,9 +6,9 @@ import { MemoryIncomingCallFacility } from '../../platform/incoming_call_facilit
 import { MemoryLocalNotifier } from '../../platform/local_notifier';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { setLogSink } from '../../utils/log';
-import type { Database } from '../db/database';
-import { nodeDriver } from '../db/node_driver';
-import { migrate } from '../local_db/schema';
+import type { Database } from '../db/driver/database';
+import { nodeDriver } from '../db/driver/node_driver';
+import { migrate } from '../db/schema';
 import { BackgroundPushHandler, DB_PASSWORD_KEY } from './background_handler';
 
 const PASSWORD = 'pw-test-123';

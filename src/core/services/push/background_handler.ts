@@ -10,7 +10,7 @@ import type { PushMessage } from '../../platform/push_transport';
 import type { SecureStoreBackend } from '../../platform/secure_store';
 import { localNow } from '../../utils/local_time';
 import { log } from '../../utils/log';
-import type { Database } from '../db/database';
+import type { Database } from '../db/driver/database';
 import { channelForType, timeBasedId, type PushData } from './presentation';
 
 export const DB_PASSWORD_KEY = 'sqlcipher_db_password_v1';

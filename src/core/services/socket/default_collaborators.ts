@@ -1,6 +1,6 @@
 import { AppLifecycle } from '../../platform/app_lifecycle';
 import { Connectivity, isOffline, type ConnectivityStatus } from '../../platform/connectivity';
-import { AuthService } from '../auth_service';
+import { AuthService } from '../auth/auth_service';
 import type { ConnectivitySource, FetchLike, LifecycleSource, SocketAuthSource, WebSocketFactory, WebSocketLike } from './socket_types';
 
 // Each default resolves the shared instance at call time, so a platform or

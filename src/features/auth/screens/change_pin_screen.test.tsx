@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthService } from '../../../core/services/auth_service';
+import { AuthService } from '../../../core/services/auth';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { ShellRoutes } from '../services/shell_routes';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AuthService } from '../../../core/services/auth_service';
+import { AuthService } from '../../../core/services/auth';
 import { argb } from '../../../core/theme/argb';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppPrimaryButton } from '../../../core/widgets/app_buttons';

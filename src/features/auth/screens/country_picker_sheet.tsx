@@ -5,7 +5,7 @@ import { ModalBarrier, fullLayer, pushModalRoute, useFocusTrap, useGuardedClose,
 import { kitCurve } from '../../../core/widgets/kit_motion';
 import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import type { Country } from './login_controller';
+import type { Country } from '../controllers/login_controller';
 
 const START = 0.6;
 const MIN = 0.4;

@@ -8,7 +8,7 @@ import { useAppL10n } from '../../../l10n/app_l10n_scope';
 import { AppL10nFr } from '../../../l10n/app_l10n_fr';
 import { PhoneInputField } from '../widgets/phone_input_field';
 import { showCountryPicker } from './country_picker_sheet';
-import { COUNTRIES, LoginController } from './login_controller';
+import { COUNTRIES, LoginController } from '../controllers/login_controller';
 
 /** The phone step of the sign-in: a country, a number, then the code. */
 export function LoginScreen() {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthService } from '../../../core/services/auth_service';
+import type { AuthService } from '../../../core/services/auth';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
-import { LoginController } from './login_controller';
+import { LoginController } from '../controllers/login_controller';
 import { OtpSheet } from './otp_sheet';
 
 function setup(answers: boolean[]) {

@@ -5,7 +5,7 @@ import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { OtpInputField, type OtpInputFieldState } from '../widgets/otp_input_field';
 import { SheetBadge, SheetHandleRow } from '../widgets/sign_in_sheet';
 import { ShellIcons } from '../widgets/shell_icons';
-import type { LoginController } from './login_controller';
+import type { LoginController } from '../controllers/login_controller';
 
 export const RESEND_SECONDS = 30;
 

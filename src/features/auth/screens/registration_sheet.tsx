@@ -12,7 +12,7 @@ import { ZelmoraAvatar } from '../../../core/widgets/zelmora_avatar';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { SheetHandleRow } from '../widgets/sign_in_sheet';
 import { ShellIcons } from '../widgets/shell_icons';
-import type { LoginController } from './login_controller';
+import type { LoginController } from '../controllers/login_controller';
 
 export const REGISTRATION_PIN_LENGTH = 4;
 

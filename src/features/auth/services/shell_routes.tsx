@@ -1,6 +1,6 @@
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { EASE_OUT_CUBIC } from '../../../core/widgets/app_navigator';
-import { HomeScreen } from '../../../app/home/home_screen';
+import { HomeScreen } from '../../feed/screens/home_screen';
 import { OnboardingScreen } from '../../onboarding/screens/onboarding_screen';
 import { ChangePinScreen } from '../screens/change_pin_screen';
 import { LoginScreen } from '../screens/login_screen';

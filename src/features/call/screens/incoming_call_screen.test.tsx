@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RealtimeCallback } from '../../../core/services/socket/socket_types';
+import type { RealtimeCallback } from '../../../core/services/socket';
 import { setLogSink, type LogSink } from '../../../core/utils/log';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import type { IncomingCallDeps, MicAnswer } from '../services/incoming_call_deps';
 import { showMicRefusedDialog, type MicRefusedChoice } from '../widgets/mic_refused_dialog';
-import { ACCEPTED_TEXT, ACCEPT_FAILED_TEXT } from '../services/incoming_call_session';
+import { ACCEPTED_TEXT, ACCEPT_FAILED_TEXT } from '../controllers/incoming_call_session';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen, type IncomingCallScreenProps } from './incoming_call_screen';
 
 interface Fake {

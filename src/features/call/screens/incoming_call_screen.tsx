@@ -5,7 +5,7 @@ import { fontFamily } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_view';
 import { ChatScreen } from '../../chat/screens/chat_screen';
 import { defaultIncomingCallDeps, type IncomingCallDeps } from '../services/incoming_call_deps';
-import { IncomingCallSession } from '../services/incoming_call_session';
+import { IncomingCallSession } from '../controllers/incoming_call_session';
 import { CallControlButton } from '../widgets/call_control_button';
 import { CallIcons } from '../widgets/call_icons';
 import { HaloPulseAvatar } from '../widgets/halo_pulse_avatar';

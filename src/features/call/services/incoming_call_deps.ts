@@ -1,10 +1,10 @@
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { IncomingCallFacilityHolder } from '../../../core/platform/incoming_call_facility';
 import { PermissionsFacility } from '../../../core/platform/permissions_backend';
-import { ApiConfig } from '../../../core/services/api_config';
-import { AuthService } from '../../../core/services/auth_service';
-import { SocketService } from '../../../core/services/socket_service';
-import type { RealtimeCallback } from '../../../core/services/socket/socket_types';
+import { ApiConfig } from '../../../core/services/api';
+import { AuthService } from '../../../core/services/auth';
+import { SocketService } from '../../../core/services/socket';
+import type { RealtimeCallback } from '../../../core/services/socket';
 import { showAppToast } from '../../../core/widgets/app_toast';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { log } from '../../../core/utils/log';
@@ -76,7 +76,7 @@ export function defaultIncomingCallDeps(): IncomingCallDeps {
     endAllPhoneCalls: () => IncomingCallFacilityHolder.instance.endAllCalls(),
     markCallAsAccepted: (id) => {
       // Loaded late: the push service itself opens this screen.
-      void import('../../../core/services/push_notification_service')
+      void import('../../../core/services/push')
         .then((m) => m.PushNotificationService.instance.markCallAsAccepted(id))
         .catch((e: unknown) => log(TAG, `markCallAsAccepted error: ${String(e)}`));
     },

@@ -1,6 +1,6 @@
-import { LocalDbService } from '../../../core/services/local_db_service';
-import { saveMessage } from '../../../core/services/local_db/messages';
-import { queueMessage } from '../../../core/services/local_db/send_queue';
+import { LocalDbService } from '../../../core/services/db';
+import { saveMessage } from '../../../core/services/db/tables/messages';
+import { queueMessage } from '../../../core/services/db/tables/send_queue';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import { toLocalIso } from '../../../core/utils/local_time';
 

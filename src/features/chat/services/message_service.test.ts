@@ -1,8 +1,8 @@
 // The chat REST service against the stand-in's message routes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService } from '../../../core/services/api_service';
-import { nodeUploadTransport } from '../../../core/services/api_upload_node';
-import { UploadCancelToken } from '../../../core/services/upload_cancel_token';
+import { ApiService } from '../../../core/services/api';
+import { nodeUploadTransport } from '../../../core/services/api/api_upload_node';
+import { UploadCancelToken } from '../../../core/services/api';
 import { setLogSink } from '../../../core/utils/log';
 import type { StandIn } from '../../../../test/stand-in/server';
 import { copies, signIn, startMessagesStandIn } from '../../../../test/unit/outbox_stand_in';

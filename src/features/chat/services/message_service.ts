@@ -1,6 +1,6 @@
-import { ApiResult } from '../../../core/services/api_result';
-import { ApiService } from '../../../core/services/api_service';
-import type { UploadCancelToken } from '../../../core/services/upload_cancel_token';
+import { ApiResult } from '../../../core/services/api';
+import { ApiService } from '../../../core/services/api';
+import type { UploadCancelToken } from '../../../core/services/api';
 import { log } from '../../../core/utils/log';
 
 /** What the chat REST service needs of the REST client. */

@@ -1,4 +1,4 @@
-import { AudioPlayerService } from '../../../core/services/audio_player_service';
+import { AudioPlayerService } from '../../../core/services/audio/audio_player_service';
 import { argb } from '../../../core/theme/argb';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon } from '../../../core/widgets/app_icon';

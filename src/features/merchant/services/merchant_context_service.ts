@@ -1,5 +1,5 @@
-import { ApiService } from '../../../core/services/api_service';
-import type { ApiResult } from '../../../core/services/api_result';
+import { ApiService } from '../../../core/services/api';
+import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 

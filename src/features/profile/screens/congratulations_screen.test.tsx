@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiResult } from '../../../core/services/api_result';
+import { ApiResult } from '../../../core/services/api';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { CongratulationsScreen, congratulationsTypeRow, firstNameOf, setCongratulationsNextRoute } from './congratulations_screen';

@@ -7,7 +7,7 @@ import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
 import { log } from '../../../core/utils/log';
-import type { ApiResult } from '../../../core/services/api_result';
+import type { ApiResult } from '../../../core/services/api';
 import { UserService } from '../services/user_service';
 
 export const CONGRATULATIONS_ROUTE = 'congratulations';

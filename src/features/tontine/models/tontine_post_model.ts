@@ -1,4 +1,4 @@
-import { ApiConfig } from '../../../core/services/api_config';
+import { ApiConfig } from '../../../core/services/api';
 
 /** The tontine a post advertises. */
 export interface TontineDetails {

@@ -10,7 +10,7 @@ import { AppSkeleton } from '../../../core/widgets/app_skeleton';
 import { EmptyStateWidget } from '../../../core/widgets/empty_state_widget';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { brand, fontFamily, tone } from '../../../core/widgets/kit_tokens';
-import type { ApiResult } from '../../../core/services/api_result';
+import type { ApiResult } from '../../../core/services/api';
 import { TontineService } from '../services/tontine_service';
 
 export const JOIN_TONTINE_ROUTE = 'join_tontine';

@@ -11,7 +11,7 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
-import type { ApiResult } from '../../../core/services/api_result';
+import type { ApiResult } from '../../../core/services/api';
 import { tontinePostFromJson, type TontinePostModel } from '../models/tontine_post_model';
 import { TontineFeedService } from '../services/tontine_feed_service';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from './join_tontine_screen';

@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startStandIn, type StandIn } from '../../../../test/stand-in/server';
+import { grantToken, until } from '../../../../test/support/fixtures_stand_in';
+import { CallSignalingService } from './call_signaling_service';
+import { realtimeEndpoint, SocketService, type RealtimePayload } from '../socket/socket_service';
+import type { WebSocketLike } from '../socket/socket_types';
+import { setLogSink } from '../../utils/log';
+
+let standIn: StandIn;
+const services: SocketService[] = [];
+
+async function signedIn(userId: string): Promise<SocketService> {
+  const token = `tok-${userId}`;
+  grantToken(standIn, token, userId);
+  const s = new SocketService({
+    auth: { getToken: async () => token, getStoredUser: async () => ({ id: userId }) },
+    fetch: (u, i) => fetch(u, i),
+    createWebSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
+    connectivity: null,
+    lifecycle: null,
+    apiBaseUrl: `${standIn.url}/api`,
+    endpoint: realtimeEndpoint(`127.0.0.1:${standIn.port}`, false, 'zelmora-key'),
+  });
+  services.push(s);
+  await s.connect();
+  await until(() => s.subscribedChannels.includes(`private-user.${userId}`), `user channel of ${userId}`);
+  return s;
+}
+
+function plainSignaling(userId: string, claimedUserId = userId): CallSignalingService {
+  grantToken(standIn, `tok-${userId}`, userId);
+  return new CallSignalingService({
+    getToken: async () => `tok-${userId}`,
+    userId: () => claimedUserId,
+    fetch: (u, i) => fetch(u, i),
+    apiBaseUrl: `${standIn.url}/api`,
+  });
+}
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0 });
+  setLogSink(() => {});
+});
+afterAll(async () => {
+  await standIn.close();
+});
+afterEach(() => {
+  for (const s of services.splice(0)) s.disconnect();
+  standIn.reset();
+});
+
+describe('call signalling through the stand-in', () => {
+  it('rings the callee, carries the answer and the signals, and names the sender from the token', async () => {
+    const caller = await signedIn('7');
+    const callee = await signedIn('8');
+    const calleeSeen: Array<[string, RealtimePayload]> = [];
+    const callerSeen: Array<[string, RealtimePayload]> = [];
+    callee.onIncomingCall((p) => calleeSeen.push(['initiate', p]));
+    callee.onSdpOffer((p) => calleeSeen.push(['offer', p]));
+    caller.onCallAccepted((p) => callerSeen.push(['accepted', p]));
+    caller.onIceCandidate((p) => callerSeen.push(['ice', p]));
+    caller.on('call:ice_candidates', (p) => callerSeen.push(['ices', p]));
+    caller.onCallEnded((p) => callerSeen.push(['ended', p]));
+
+    const callId = await caller.initiateCall('8', '12', true);
+    expect(callId).toMatch(/^\d+$/);
+    await until(() => calleeSeen.length === 1, 'ring');
+    expect(calleeSeen[0][1]).toMatchObject({ caller_id: '7', callee_id: '8', conversation_id: '12', is_video: true, _channel: 'private-user.8' });
+
+    expect(await callee.acceptCall(callId!)).toBe(true);
+    await until(() => callerSeen.length === 1, 'accepted');
+    expect(callerSeen[0][0]).toBe('accepted');
+
+    expect(await caller.sendSdpOffer(callId!, { type: 'offer', sdp: 'v=0' })).toEqual({ retryable: false, success: true });
+    await until(() => calleeSeen.length === 2, 'offer');
+    expect(calleeSeen[1][1]).toMatchObject({ type: 'offer', offer: { type: 'offer', sdp: 'v=0' }, fromUserId: '7' });
+
+    // A body claiming another sender is relayed with the token's user.
+    const forger = plainSignaling('8', '99');
+    forger.sendIceCandidate(callId!, { candidate: 'a' });
+    forger.sendIceCandidateBatch(callId!, [{ candidate: 'b' }, { candidate: 'c' }]);
+    await until(() => callerSeen.length === 3, 'candidates');
+    expect(callerSeen.slice(1).map(([k, p]) => [k, p.fromUserId])).toEqual([
+      ['ice', '8'],
+      ['ices', '8'],
+    ]);
+
+    await callee.endCall(callId!, { duration: 42 });
+    await until(() => callerSeen.some(([k]) => k === 'ended'), 'ended');
+    const stored = (standIn.state.areas.calls as { calls: Map<number, { status: string; duration: number | null }> }).calls.get(Number(callId));
+    expect(stored).toMatchObject({ status: 'ended', duration: 42 });
+  });
+
+  it('reports a refused accept and a signal on an unknown call as final failures', async () => {
+    const caller = plainSignaling('7');
+    const outsider = plainSignaling('9');
+    const callId = await caller.initiateCall('8', null, false);
+    expect(await outsider.acceptCall(callId!)).toBe(false);
+    // Only the callee may answer.
+    expect(await caller.acceptCall(callId!)).toBe(false);
+    expect(await caller.sendSdpOffer('999999', {})).toEqual({ retryable: false, success: false });
+    expect(await outsider.sendSdpOffer(callId!, {})).toEqual({ retryable: false, success: false });
+  });
+
+  it('gives a retryable failure when the service answers 502', async () => {
+    const caller = plainSignaling('7');
+    const callId = await caller.initiateCall('8', null, false);
+    await fetch(`${standIn.url}/__control/fault`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'POST', path: `/api/calls/${callId}/signal`, kind: 'fail', status: 502, times: 1 }),
+    });
+    expect(await caller.sendSdpAnswer(callId!, {})).toEqual({ retryable: true, success: false });
+    expect(await caller.sendSdpAnswer(callId!, {})).toEqual({ retryable: false, success: true });
+  });
+});

@@ -1,0 +1,446 @@
+import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError } from './driver/database';
+import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
+import { log } from '../../utils/log';
+import { migrate } from './schema';
+import * as conversations from './tables/conversations';
+import * as messages from './tables/messages';
+import * as queue from './tables/send_queue';
+import * as statuses from './tables/status_cache';
+import * as records from './tables/calls_and_backups';
+import type {
+  CachedStatusGroup,
+  CallRecord,
+  ConversationRow,
+  MessageRow,
+  PendingDriveBackup,
+  PendingMessageRow,
+  QueueOptions,
+  ReplaceIdOptions,
+} from './types';
+
+export type * from './types';
+export { SCHEMA_VERSION, TABLES, INDEXES } from './schema';
+
+const TAG = '[LocalDb]';
+/** Secure-store key of the database password. */
+export const DB_PASSWORD_KEY = 'sqlcipher_db_password_v1';
+export const DB_FILE_NAME = 'zelmora.db';
+
+export interface LocalDbDeps {
+  /** The driver, or a promise of it; this platform's driver unless given. */
+  driver?: DatabaseDriver | Promise<DatabaseDriver>;
+  /** Where the file lives; the driver's databases folder joined with `zelmora.db` unless given. */
+  path?: string;
+  secureStore?: SecureStoreBackend;
+  randomBytes?: (n: number) => Uint8Array;
+  /** Pauses between attempts to open a file another connection keeps busy. */
+  busyRetryDelaysMs?: readonly number[];
+  /** How long SQLite itself waits on another connection's lock, per statement. */
+  busyTimeoutMs?: number;
+}
+
+/** The password cannot be had now (the secure store failed or holds a damaged entry): try again later. */
+export class DbPasswordUnavailableError extends Error {
+  constructor(message: string, override readonly cause?: unknown) {
+    super(message);
+    this.name = 'DbPasswordUnavailableError';
+  }
+}
+
+function base64UrlPadded(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_');
+}
+
+function secureRandomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  globalThis.crypto.getRandomValues(out);
+  return out;
+}
+
+/** A new database password: 32 secure random bytes in padded URL-safe base64 (44 characters). */
+export function newDbPassword(randomBytes: (n: number) => Uint8Array = secureRandomBytes): string {
+  return base64UrlPadded(randomBytes(32));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Errors a write is retried after: the file was moved or replaced, or the connection turned read-only. */
+export function isReadonlyError(e: unknown): boolean {
+  if (!isDbError(e)) return false;
+  const m = e.message.toLowerCase();
+  return e.kind === 'readonly' || m.includes('readonly') || m.includes('1032');
+}
+
+/** Open failures that prove the file unusable with this key: only these may cost the file. */
+function provesFileUnusable(e: DbError): boolean {
+  return e.kind === 'notadb' || e.kind === 'corrupt';
+}
+
+/** Failures that another connection's lock explains: retried, never a reason to delete. */
+function isBusy(e: unknown): boolean {
+  return isDbError(e) && e.kind === 'busy';
+}
+
+/** An upgrade statement that fails as SQL (not for lack of lock, space or access) fails again at every open. */
+function isSchemaFailure(e: unknown): boolean {
+  return isDbError(e) && (e.kind === 'other' || e.kind === 'constraint' || provesFileUnusable(e));
+}
+
+/** Errors thrown by the creation or upgrade step (as opposed to the open itself). */
+const schemaStepErrors = new WeakSet<object>();
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The encrypted local database of the foreground: opens `zelmora.db` on
+ * first use with the password from the secure store, creates or upgrades
+ * its schema, and runs every write through one runner that survives the
+ * file being replaced underneath it.
+ */
+export class LocalDbService {
+  private static _instance: LocalDbService | null = null;
+
+  static get instance(): LocalDbService {
+    if (!LocalDbService._instance) LocalDbService._instance = new LocalDbService();
+    return LocalDbService._instance;
+  }
+
+  /** Drops the shared instance (closing its connection); the next `instance` uses `deps`. */
+  static async resetForTests(deps?: LocalDbDeps): Promise<LocalDbService> {
+    const old = LocalDbService._instance;
+    LocalDbService._instance = null;
+    await old?.close();
+    LocalDbService._instance = new LocalDbService(deps);
+    return LocalDbService._instance;
+  }
+
+  private _db: Database | null = null;
+  private _opening: Promise<Database> | null = null;
+  private _passwordInFlight: Promise<string> | null = null;
+  private _driver: Promise<DatabaseDriver> | null = null;
+
+  constructor(private readonly deps: LocalDbDeps = {}) {}
+
+  private get store(): SecureStoreBackend {
+    return this.deps.secureStore ?? SecureStore.instance;
+  }
+
+  private driver(): Promise<DatabaseDriver> {
+    if (!this._driver) {
+      this._driver = Promise.resolve(this.deps.driver ?? driverFor());
+      this._driver.catch(() => (this._driver = null));
+    }
+    return this._driver;
+  }
+
+  private async path(): Promise<string> {
+    if (this.deps.path) return this.deps.path;
+    return databasePath(await this.driver());
+  }
+
+  /** The open connection; opens or reopens it as needed. Callers that come at once share one open. */
+  get database(): Promise<Database> {
+    if (this._db && !this._db.isOpen) {
+      log(TAG, 'DB fermee detectee → reouverture');
+      this._db = null;
+    }
+    if (this._db) return Promise.resolve(this._db);
+    if (!this._opening) {
+      this._opening = this._initDb()
+        .then((db) => {
+          this._db = db;
+          return db;
+        })
+        .finally(() => {
+          this._opening = null;
+        });
+    }
+    return this._opening;
+  }
+
+  private async _initDb(): Promise<Database> {
+    const driver = await this.driver();
+    const path = await this.path();
+    const password = await this._getOrCreateDbPassword(driver, path);
+    let db: Database;
+    try {
+      db = await this._openWithBusyRetry(driver, path, password);
+    } catch (e) {
+      if (!this._mayRebuild(e)) {
+        if (isBusy(e)) log(TAG, `Base occupee (${errorText(e)}) → nouvel essai a la prochaine ouverture`);
+        else log(TAG, `Echec ouverture DB (${errorText(e)}) → fichier conserve`);
+        throw e;
+      }
+      log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
+      try {
+        await driver.delete(path);
+      } catch {}
+      db = await this._openAndMigrate(driver, path, password);
+    }
+    await this._recoverStuckBgProcessing(db);
+    return db;
+  }
+
+  private _mayRebuild(e: unknown): boolean {
+    if (!isDbError(e)) return false;
+    if (provesFileUnusable(e)) return true;
+    return schemaStepErrors.has(e) && isSchemaFailure(e);
+  }
+
+  private async _openWithBusyRetry(driver: DatabaseDriver, path: string, password: string): Promise<Database> {
+    const delays = this.deps.busyRetryDelaysMs ?? [250, 1000];
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this._openAndMigrate(driver, path, password);
+      } catch (e) {
+        if (!isBusy(e) || attempt >= delays.length) throw e;
+        await sleep(delays[attempt]);
+      }
+    }
+  }
+
+  private async _openAndMigrate(driver: DatabaseDriver, path: string, password: string): Promise<Database> {
+    const db = await driver.open(path, password, { busyTimeoutMs: this.deps.busyTimeoutMs });
+    try {
+      await migrate(db, (m) => log(TAG, `Etape ignoree (${m})`));
+      return db;
+    } catch (e) {
+      try {
+        await db.close();
+      } catch {}
+      if (isDbError(e)) schemaStepErrors.add(e);
+      throw e;
+    }
+  }
+
+  /**
+   * The password from the secure store, made on first use. One creation is
+   * in flight at a time. A failed read is an error to retry, never a new
+   * install: a new password would cost the file its data.
+   */
+  private _getOrCreateDbPassword(driver: DatabaseDriver, path: string): Promise<string> {
+    if (!this._passwordInFlight) {
+      this._passwordInFlight = this._readOrCreatePassword(driver, path).finally(() => {
+        this._passwordInFlight = null;
+      });
+    }
+    return this._passwordInFlight;
+  }
+
+  private async _readOrCreatePassword(driver: DatabaseDriver, path: string): Promise<string> {
+    let stored: string | null;
+    try {
+      stored = await this.store.read(DB_PASSWORD_KEY);
+    } catch (e) {
+      log(TAG, `Lecture du mot de passe impossible (${errorText(e)}) → nouvel essai plus tard`);
+      throw new DbPasswordUnavailableError('secure store unreadable', e);
+    }
+    if (stored) return stored;
+    // An empty entry where a file exists is a store that lost its value, not a first start.
+    if (stored === '' && (await driver.exists(path))) {
+      log(TAG, 'Mot de passe vide pour une base existante → nouvel essai plus tard');
+      throw new DbPasswordUnavailableError('stored database password is empty');
+    }
+    const password = newDbPassword(this.deps.randomBytes);
+    await this.store.write(DB_PASSWORD_KEY, password);
+    log(TAG, 'Nouveau mot de passe SQLCipher genere (256 bits)');
+    return password;
+  }
+
+  private async _recoverStuckBgProcessing(db: Database): Promise<void> {
+    try {
+      const n = await queue.recoverStuckBgProcessing(db);
+      if (n > 0) log(TAG, `Recovery: ${n} message(s) bg_processing → pending`);
+    } catch (e) {
+      log(TAG, `Recovery bg_processing skipped (${errorText(e)})`);
+    }
+  }
+
+  /** Drops the held connection, closing it; errors of the close are ignored. */
+  private async _forceReopen(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    if (db?.isOpen) {
+      try {
+        await db.close();
+      } catch {}
+    }
+  }
+
+  /** Runs a write; after a read-only error, reopens and runs it once more. */
+  async _runWrite<T>(action: (db: Database) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    try {
+      return await action(db);
+    } catch (e) {
+      if (!isReadonlyError(e)) throw e;
+      log(TAG, 'Erreur readonly (1032) → reouverture + retry');
+      await this._forceReopen();
+      return action(await this.database);
+    }
+  }
+
+  /** Empties every table; the file, its password and the connection stay. */
+  async clearAll(): Promise<void> {
+    const order = ['messages', 'conversations', 'pending_messages', 'cached_statuses', 'cached_status_groups', 'call_history', 'drive_backups'] as const;
+    await this._runWrite(async (db) => {
+      for (const t of order) await db.execute(`DELETE FROM ${t}`);
+    });
+  }
+
+  /** Closes the connection (tests, tools). The next use opens it again. */
+  async close(): Promise<void> {
+    const opening = this._opening;
+    if (opening) await opening.catch(() => undefined);
+    await this._forceReopen();
+  }
+
+  // ---- conversations and messages ----
+
+  async getConversations(): Promise<ConversationRow[]> {
+    return conversations.getConversations(await this.database);
+  }
+  saveConversation(map: Record<string, unknown>): Promise<void> {
+    return this._runWrite((db) => conversations.saveConversation(db, map));
+  }
+  resetUnreadCount(conversationId: string): Promise<void> {
+    return this._runWrite((db) => conversations.resetUnreadCount(db, conversationId));
+  }
+  saveMessage(map: Record<string, unknown>): Promise<void> {
+    return this._runWrite((db) => messages.saveMessage(db, map));
+  }
+  async saveMessages(maps: readonly Record<string, unknown>[]): Promise<void> {
+    if (maps.length === 0) return;
+    await this._runWrite((db) => messages.saveMessages(db, maps));
+  }
+  async getMessages(conversationId: string, limit: number, offset = 0): Promise<MessageRow[]> {
+    return messages.getMessages(await this.database, conversationId, limit, offset);
+  }
+  async getMessageById(id: string): Promise<MessageRow | null> {
+    return messages.getMessageById(await this.database, id);
+  }
+  async getMaxSeq(conversationId: string): Promise<number | null> {
+    return messages.getMaxSeq(await this.database, conversationId);
+  }
+  replaceMessageId(localId: string, serverId: string, opts: ReplaceIdOptions = {}): Promise<void> {
+    return this._runWrite((db) => messages.replaceMessageId(db, localId, serverId, opts));
+  }
+  updateMessageContent(id: string, content: string | null, editedAt?: string | null): Promise<void> {
+    return this._runWrite((db) => messages.updateMessageContent(db, id, content, editedAt));
+  }
+  deleteMessage(id: string, forAll = false): Promise<void> {
+    return this._runWrite((db) => messages.deleteMessage(db, id, forAll));
+  }
+  markMessageDelivered(id: string, deliveredAt: string | null): Promise<void> {
+    return this._runWrite((db) => messages.markMessageDelivered(db, id, deliveredAt));
+  }
+  updateMessageStatus(id: string): Promise<void> {
+    return this._runWrite((db) => messages.updateMessageStatus(db, id));
+  }
+  async markMediaExpired(ids: readonly string[], deletedAt: string | null): Promise<void> {
+    if (ids.length === 0) return;
+    await this._runWrite((db) => messages.markMediaExpired(db, ids, deletedAt));
+  }
+  updateMessageLocalMediaPath(id: string, path: string | null): Promise<void> {
+    return this._runWrite((db) => messages.updateMessageLocalMediaPath(db, id, path));
+  }
+
+  // ---- send queue ----
+
+  queueMessage(
+    conversationId: string,
+    content: string | null,
+    clientUuid: string | null,
+    localId: string,
+    replyTo?: string | null,
+    opts: QueueOptions = {},
+  ): Promise<void> {
+    return this._runWrite((db) => queue.queueMessage(db, conversationId, content, clientUuid, localId, replyTo, opts));
+  }
+  async getPendingMessages(): Promise<PendingMessageRow[]> {
+    return queue.getPendingMessages(await this.database);
+  }
+  markPendingRetry(localId: string, error: string): Promise<void> {
+    return this._runWrite((db) => queue.markPendingRetry(db, localId, error));
+  }
+  removePendingMessage(localId: string): Promise<void> {
+    return this._runWrite((db) => queue.removePendingMessage(db, localId));
+  }
+  setPendingClientUuid(localId: string, clientUuid: string): Promise<void> {
+    return this._runWrite((db) => queue.setPendingClientUuid(db, localId, clientUuid));
+  }
+  async getFailedMessages(): Promise<PendingMessageRow[]> {
+    return queue.getFailedMessages(await this.database);
+  }
+  resetAllFailedMessages(): Promise<void> {
+    return this._runWrite((db) => queue.resetAllFailedMessages(db));
+  }
+  resetAllBackoffTimers(): Promise<void> {
+    return this._runWrite((db) => queue.resetAllBackoffTimers(db));
+  }
+  requeueFailedMessage(localId: string): Promise<void> {
+    return this._runWrite((db) => queue.requeueFailedMessage(db, localId));
+  }
+  clearPendingMessages(): Promise<void> {
+    return this._runWrite((db) => queue.clearPendingMessages(db));
+  }
+
+  // ---- status cache ----
+
+  cacheStatuses(groups: readonly unknown[]): Promise<void> {
+    return this._runWrite((db) => statuses.cacheStatuses(db, Array.isArray(groups) ? groups : []));
+  }
+  async getCachedStatuses(): Promise<CachedStatusGroup[]> {
+    await this._runWrite((db) => statuses.deleteExpiredStatuses(db));
+    return statuses.readCachedStatuses(await this.database);
+  }
+  updateStatusLocalMediaPath(statusId: string, path: string | null): Promise<void> {
+    return this._runWrite((db) => statuses.updateStatusLocalMediaPath(db, statusId, path));
+  }
+
+  // ---- call history and backup records ----
+
+  saveCallToHistory(call: CallRecord): Promise<void> {
+    return this._runWrite((db) => records.saveCallToHistory(db, call));
+  }
+  markDriveBackup(messageId: string, driveFileId: string, fileSize: number | null): Promise<void> {
+    return this._runWrite((db) => records.markDriveBackup(db, messageId, driveFileId, fileSize));
+  }
+  clearDriveBackups(): Promise<void> {
+    return this._runWrite((db) => records.clearDriveBackups(db));
+  }
+  async getMessagesPendingDriveBackup(): Promise<PendingDriveBackup[]> {
+    return records.getMessagesPendingDriveBackup(await this.database);
+  }
+}
+
+/** The file's place on this driver's platform. */
+export function databasePath(driver: DatabaseDriver): string {
+  return driver.databasePath(DB_FILE_NAME);
+}
+
+/**
+ * For the background send job and the push writer's own context: opens the
+ * same file with the stored password, and neither creates nor upgrades
+ * anything (the foreground does that at its next open). Null when no
+ * password is stored yet: the foreground has never made the file.
+ * A file that does not open is reported, never deleted from here.
+ */
+export async function openLocalDbWithoutSchema(deps: Omit<LocalDbDeps, 'randomBytes' | 'busyRetryDelaysMs'> = {}): Promise<Database | null> {
+  const driver = await Promise.resolve(deps.driver ?? driverFor());
+  const store = deps.secureStore ?? SecureStore.instance;
+  let password: string | null;
+  try {
+    password = await store.read(DB_PASSWORD_KEY);
+  } catch (e) {
+    throw new DbPasswordUnavailableError('secure store unreadable', e);
+  }
+  if (!password) return null;
+  const path = deps.path ?? databasePath(driver);
+  if (!(await driver.exists(path))) return null;
+  return driver.open(path, password, { busyTimeoutMs: deps.busyTimeoutMs });
+}

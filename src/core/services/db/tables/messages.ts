@@ -1,0 +1,164 @@
+import type { Database, SqlStatement, SqlValue } from '../driver/database';
+import { localNow } from '../../../utils/local_time';
+import type { MessageRow, ReplaceIdOptions } from '../types';
+import { flag, integer, isRecord, placeholders, text } from '../values';
+
+const TEXT_COLUMNS = [
+  'conversation_id', 'sender_id', 'sender_name', 'content', 'media_url', 'media_deleted_at',
+  'local_media_path', 'reply_to_id', 'edited_at', 'delivered_at', 'expires_at',
+] as const;
+const FLAG_COLUMNS = ['is_sent_by_me', 'is_delivered', 'is_read', 'is_edited'] as const;
+
+const INSERT_SQL =
+  `INSERT OR IGNORE INTO messages (id, type, created_at, seq, synced, ${TEXT_COLUMNS.join(', ')}, ${FLAG_COLUMNS.join(', ')}) ` +
+  `VALUES (${placeholders(5 + TEXT_COLUMNS.length + FLAG_COLUMNS.length)})`;
+
+/** The insert of one message map; `synced` as given, `fallbackId` for a map without id. */
+function insertOf(map: Record<string, unknown>, fallbackId: string, synced: 0 | 1): SqlStatement {
+  const params: SqlValue[] = [
+    text(map.id) ?? fallbackId,
+    text(map.type) ?? 'text',
+    text(map.created_at) ?? localNow(),
+    integer(map.seq),
+    synced,
+  ];
+  for (const c of TEXT_COLUMNS) params.push(text(map[c]));
+  for (const c of FLAG_COLUMNS) params.push(flag(map[c]));
+  return { sql: INSERT_SQL, params };
+}
+
+/** Inserts one message; a stored row of the same id stays as it is. Anything but a map is ignored. */
+export async function saveMessage(db: Database, map: Record<string, unknown>): Promise<void> {
+  if (!isRecord(map)) return;
+  const st = insertOf(map, `local_${Date.now()}`, flag(map.synced));
+  await db.execute(st.sql, st.params);
+}
+
+/** Inserts a page of server messages in one transaction: all or nothing. Entries that are not maps are skipped. */
+export async function saveMessages(db: Database, maps: readonly Record<string, unknown>[]): Promise<void> {
+  const ms = Date.now();
+  const statements: SqlStatement[] = [];
+  maps.forEach((m, i) => {
+    if (isRecord(m)) statements.push(insertOf(m, `local_${ms}_${i}`, 1));
+  });
+  if (statements.length === 0) return;
+  await db.batch(statements);
+}
+
+// Messages the server has not confirmed yet (a local id and no sequence
+// number) belong at the newest end, whatever the sequence numbers of the
+// confirmed ones: they were sent after everything the server has numbered.
+// They are few, so they are read apart; the confirmed ones then page
+// straight off the (conversation_id, is_deleted, seq DESC) index.
+const UNCONFIRMED = "seq IS NULL AND id LIKE 'local\\_%' ESCAPE '\\'";
+const UNCONFIRMED_SQL =
+  `SELECT * FROM messages WHERE conversation_id = ? AND is_deleted = 0 AND ${UNCONFIRMED} ORDER BY created_at DESC`;
+const CONFIRMED_SQL =
+  `SELECT * FROM messages WHERE conversation_id = ? AND is_deleted = 0 AND NOT (${UNCONFIRMED}) ` +
+  'ORDER BY seq DESC, created_at DESC LIMIT ? OFFSET ?';
+
+/** One page of the conversation's messages that are not deleted, newest first. */
+export async function getMessages(db: Database, conversationId: string, limit: number, offset = 0): Promise<MessageRow[]> {
+  const lim = Math.max(0, Math.floor(limit));
+  const off = Math.max(0, Math.floor(offset));
+  if (lim === 0) return [];
+  const unconfirmed = await db.query<MessageRow>(UNCONFIRMED_SQL, [conversationId]);
+  const head = unconfirmed.slice(off, off + lim);
+  const rest = lim - head.length;
+  if (rest === 0) return head;
+  const confirmed = await db.query<MessageRow>(CONFIRMED_SQL, [conversationId, rest, Math.max(0, off - unconfirmed.length)]);
+  return head.concat(confirmed);
+}
+
+export async function getMessageById(db: Database, id: string): Promise<MessageRow | null> {
+  const [row] = await db.query<MessageRow>('SELECT * FROM messages WHERE id = ? LIMIT 1', [id]);
+  return row ?? null;
+}
+
+export async function getMaxSeq(db: Database, conversationId: string): Promise<number | null> {
+  const [row] = await db.query<{ m: number | null }>(
+    'SELECT MAX(seq) AS m FROM messages WHERE conversation_id = ? AND seq IS NOT NULL',
+    [conversationId],
+  );
+  return row?.m ?? null;
+}
+
+/**
+ * Gives the row of `localId` the server's id. When the server's copy is
+ * already stored (it came first through a real-time event or a sync), the
+ * local row is folded into it instead: the server's copy keeps its content,
+ * gains the local media file unless it has one, and the local row goes.
+ */
+export async function replaceMessageId(db: Database, localId: string, serverId: string, opts: ReplaceIdOptions = {}): Promise<void> {
+  const given: [string, SqlValue][] = [];
+  if (opts.mediaUrl != null) given.push(['media_url', opts.mediaUrl]);
+  if (opts.localMediaPath != null) given.push(['local_media_path', opts.localMediaPath]);
+  if (opts.seq != null) given.push(['seq', opts.seq]);
+  const sets = ['is_delivered = 1', 'synced = 1', ...given.map(([c]) => `${c} = ?`)];
+  const values = given.map(([, v]) => v);
+
+  await db.transaction(async (tx) => {
+    const [local] = await tx.query<{ local_media_path: string | null }>('SELECT local_media_path FROM messages WHERE id = ?', [localId]);
+    if (!local) return;
+    if (localId === serverId) {
+      await tx.execute(`UPDATE messages SET ${sets.join(', ')} WHERE id = ?`, [...values, localId]);
+      return;
+    }
+    const [server] = await tx.query<{ id: string }>('SELECT id FROM messages WHERE id = ?', [serverId]);
+    if (!server) {
+      await tx.execute(`UPDATE messages SET id = ?, ${sets.join(', ')} WHERE id = ?`, [serverId, ...values, localId]);
+      return;
+    }
+    await tx.execute(`UPDATE messages SET ${sets.join(', ')} WHERE id = ?`, [...values, serverId]);
+    if (local.local_media_path) {
+      await tx.execute(
+        "UPDATE messages SET local_media_path = ? WHERE id = ? AND (local_media_path IS NULL OR local_media_path = '')",
+        [local.local_media_path, serverId],
+      );
+    }
+    await tx.execute('DELETE FROM messages WHERE id = ?', [localId]);
+  });
+}
+
+export async function updateMessageContent(db: Database, id: string, content: string | null, editedAt?: string | null): Promise<void> {
+  await db.execute('UPDATE messages SET content = ?, is_edited = 1, edited_at = ? WHERE id = ?', [content, editedAt ?? localNow(), id]);
+}
+
+export async function deleteMessage(db: Database, id: string, forAll = false): Promise<void> {
+  await db.execute(
+    forAll
+      ? 'UPDATE messages SET is_deleted = 1, deleted_for_all = 1, content = NULL, media_url = NULL WHERE id = ?'
+      : 'UPDATE messages SET is_deleted = 1 WHERE id = ?',
+    [id],
+  );
+}
+
+export async function markMessageDelivered(db: Database, id: string, deliveredAt: string | null): Promise<void> {
+  await db.execute('UPDATE messages SET is_delivered = 1, delivered_at = ? WHERE id = ?', [deliveredAt, id]);
+}
+
+export async function updateMessageStatus(db: Database, id: string): Promise<void> {
+  await db.execute('UPDATE messages SET is_delivered = 1, is_read = 1 WHERE id = ?', [id]);
+}
+
+// Bound parameters per statement, below every SQLite build's limit.
+const IN_CHUNK = 900;
+
+/** Clears the media address of the listed messages: one statement (per 900 ids). */
+export async function markMediaExpired(db: Database, ids: readonly string[], deletedAt: string | null): Promise<void> {
+  if (ids.length === 0) return;
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < ids.length; i += IN_CHUNK) {
+    const part = ids.slice(i, i + IN_CHUNK);
+    statements.push({
+      sql: `UPDATE messages SET media_url = NULL, media_deleted_at = ? WHERE id IN (${placeholders(part.length)})`,
+      params: [deletedAt, ...part],
+    });
+  }
+  if (statements.length === 1) await db.execute(statements[0].sql, statements[0].params);
+  else await db.batch(statements);
+}
+
+export async function updateMessageLocalMediaPath(db: Database, id: string, path: string | null): Promise<void> {
+  await db.execute('UPDATE messages SET local_media_path = ? WHERE id = ?', [path, id]);
+}

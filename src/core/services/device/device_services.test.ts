@@ -1,0 +1,115 @@
+import jpeg from 'jpeg-js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileStore } from '../../platform/file_store';
+import { setLogSink } from '../../utils/log';
+import { OverlayHost } from '../../widgets/overlay_host';
+import { SnackBarController } from '../../widgets/snack_bar';
+import { DeviceServices, telUri } from './device_services';
+import type { DevicePickers, PickRequest } from './device_pickers';
+import { NodeImageCodec } from '../media/node_image_codec';
+import { jpegWithOrientation } from '../media/test_images';
+
+let store: MemoryFileStore;
+let picks: File[][];
+let requests: PickRequest[];
+let lines: string[];
+let opened: string[];
+const pickers: DevicePickers = {
+  pick: async (req) => {
+    requests.push(req);
+    return picks.shift() ?? [];
+  },
+};
+beforeEach(() => {
+  store = new MemoryFileStore();
+  picks = [];
+  requests = [];
+  lines = [];
+  opened = [];
+  setLogSink((l) => lines.push(l));
+  OverlayHost.resetForTests();
+  SnackBarController.resetForTests();
+  DeviceServices.configureForTests({
+    pickers,
+    store: async () => store,
+    codec: () => new NodeImageCodec(),
+    clipboard: async () => {},
+    openExternal: async (u) => {
+      opened.push(u);
+      return true;
+    },
+  });
+});
+
+const jpegFile = (name: string, orientation = 6) => new File([jpegWithOrientation(40, 20, orientation) as Uint8Array<ArrayBuffer>], name);
+
+describe('DeviceServices', () => {
+  it('a sideways photo comes back upright in a new file; the app copy is gone', async () => {
+    picks.push([jpegFile('IMG_1.jpg')]);
+    const p = await DeviceServices.takePhoto();
+    expect(requests[0]).toMatchObject({ accept: 'image/*', camera: true });
+    expect(p).toMatch(/^\/tmp\/img_\d+(_\d+)?\.jpg$/);
+    const d = jpeg.decode(await store.readBytes(p!));
+    expect([d.width, d.height]).toEqual([20, 40]);
+    expect([...store.files.keys()]).toEqual([p]);
+  });
+
+  it('several pictures keep their order; one that cannot be re-encoded keeps its copy', async () => {
+    picks.push([jpegFile('a.jpg', 1), new File([new Uint8Array([1, 2, 3])], 'broken.jpg'), jpegFile('c.jpg', 1)]);
+    const list = await DeviceServices.pickMultipleImages();
+    expect(list).toHaveLength(3);
+    expect(list[0]).toMatch(/\/img_/);
+    expect(list[1]).toMatch(/\/pick_\d+(_\d+)?_broken\.jpg$/);
+    expect(list[2]).toMatch(/\/img_/);
+    expect(new Set(list).size).toBe(3);
+  });
+
+  it('never deletes a file it did not copy itself', async () => {
+    await store.writeBytes('/tmp/user_photo.jpg', jpegWithOrientation(8, 8, 1));
+    const out = await DeviceServices._fixExifOrientation('/tmp/user_photo.jpg');
+    expect(out).not.toBe('/tmp/user_photo.jpg');
+    expect(await store.exists('/tmp/user_photo.jpg')).toBe(true);
+  });
+
+  it.each([
+    ['pickImage', () => DeviceServices.pickImage(), null],
+    ['takePhoto', () => DeviceServices.takePhoto(), null],
+    ['pickMultipleImages', () => DeviceServices.pickMultipleImages(), []],
+    ['pickDocument', () => DeviceServices.pickDocument(), null],
+    ['pickAudio', () => DeviceServices.pickAudio(), null],
+  ])('%s cancelled gives nothing and logs nothing', async (_n, call, empty) => {
+    expect(await call()).toEqual(empty);
+    expect(lines).toEqual([]);
+  });
+
+  it('documents and audio are copied under a safe name with the right filters', async () => {
+    picks.push([new File(['x'], '../../Rapport final.pdf')], [new File(['y'], 'note.mp3')]);
+    const doc = await DeviceServices.pickDocument();
+    const audio = await DeviceServices.pickAudio();
+    expect(requests.map((r) => r.accept)).toEqual(['.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv', 'audio/*']);
+    expect(doc).toMatch(/^\/tmp\/doc_\d+(_\d+)?_Rapport_final\.pdf$/);
+    expect(audio).toMatch(/^\/tmp\/audio_\d+(_\d+)?_note\.mp3$/);
+  });
+
+  it('a picker failure gives none and is logged', async () => {
+    DeviceServices.configureForTests({ pickers: { pick: async () => { throw new Error('denied'); } }, store: async () => store });
+    expect(await DeviceServices.pickImage()).toBeNull();
+    expect(lines).toEqual(['[DeviceServices] Gallery error: Error: denied']);
+  });
+
+  it('the snack bar shows only while the asking screen is there', async () => {
+    await DeviceServices.copyToClipboard('CODE', { mounted: false });
+    expect(OverlayHost.instance.entries).toHaveLength(0);
+    await DeviceServices.copyToClipboard('CODE', { mounted: true });
+    expect(OverlayHost.instance.entries).toHaveLength(1);
+  });
+
+  it.each([
+    ['+226 70 12 34 56', 'tel:+226%2070%2012%2034%2056'],
+    ['70123456#?x=1', 'tel:70123456%23%3Fx%3D1'],
+  ])('dials %s as %s', async (n, uri) => {
+    expect(telUri(n)).toBe(uri);
+    await DeviceServices.makeCall(n);
+    expect(opened).toEqual([uri]);
+  });
+});

@@ -1,0 +1,220 @@
+import { Capacitor } from '@capacitor/core';
+import { FileStoreFacility, isInside, joinPath, type FileStore } from '../../platform/file_store';
+import { log } from '../../utils/log';
+import { SnackBarController, snackBarGreen } from '../../widgets/snack_bar';
+import { InputFilePickers, type DevicePickers } from './device_pickers';
+import { ImageCodecFacility, type ImageCodec } from '../media/image_codec';
+import { timestampedName } from '../media/unique_name';
+
+const TAG = '[DeviceServices]';
+const UPRIGHT_JPEG = { quality: 85, minWidth: 1200, minHeight: 1200 };
+const DOCUMENT_ACCEPT = '.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv';
+
+/** The screen asking: work meant for it is skipped once it has gone. */
+export interface AskingScreen {
+  readonly mounted: boolean;
+}
+
+export interface DeviceServicesDeps {
+  pickers?: DevicePickers;
+  store?: () => Promise<FileStore>;
+  codec?: () => ImageCodec;
+  share?: (text: string) => Promise<void>;
+  clipboard?: (text: string) => Promise<void>;
+  /** Opens a URI outside the app; false when nothing can open it. */
+  openExternal?: (uri: string) => Promise<boolean>;
+}
+
+async function defaultShare(text: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ text });
+    return;
+  }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+    } catch (e) {
+      // Closing the share sheet is not an error.
+      if ((e as { name?: string })?.name !== 'AbortError') throw e;
+    }
+    return;
+  }
+  await defaultClipboard(text);
+}
+
+async function defaultClipboard(text: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { Clipboard } = await import('@capacitor/clipboard');
+    await Clipboard.write({ string: text });
+    return;
+  }
+  await navigator.clipboard.writeText(text);
+}
+
+async function defaultOpenExternal(uri: string): Promise<boolean> {
+  if (typeof document === 'undefined') return false;
+  // The WebView hands non-web schemes to the system (the dialler for tel:).
+  const a = document.createElement('a');
+  a.href = uri;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  return true;
+}
+
+/** `tel:` with the number percent-encoded, so nothing in it can add other URI parts. */
+export function telUri(number: string): string {
+  return 'tel:' + encodeURIComponent(number).replace(/%2B/gi, '+');
+}
+
+function safeFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const clean = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '');
+  return clean.slice(-80) || 'fichier';
+}
+
+let deps: DeviceServicesDeps = {};
+/** Paths of the temporary copies this class wrote itself: the only files it may delete. */
+const ownCopies = new Set<string>();
+
+/**
+ * The phone's own facilities for screens: pickers, camera, share, clipboard,
+ * dialler. Pictures come back as fresh upright JPEG files in the app's
+ * temporary folder. Nothing here throws.
+ */
+export class DeviceServices {
+  static configureForTests(d: DeviceServicesDeps): void {
+    deps = d;
+    ownCopies.clear();
+  }
+
+  private static get _pickers(): DevicePickers {
+    return (deps.pickers ??= new InputFilePickers());
+  }
+  private static _store(): Promise<FileStore> {
+    return deps.store ? deps.store() : FileStoreFacility.get();
+  }
+  private static _codec(): ImageCodec {
+    return deps.codec ? deps.codec() : ImageCodecFacility.instance;
+  }
+
+  /** Copies a chosen file into the temporary folder; the copy is the app's own. */
+  private static async _copyIn(file: File, prefix: string): Promise<string> {
+    const store = await this._store();
+    await store.mkdirs(store.tempDir);
+    const path = joinPath(store.tempDir, timestampedName(prefix, `_${safeFileName(file.name)}`));
+    await store.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    ownCopies.add(path);
+    return path;
+  }
+
+  private static async _singlePicture(camera: boolean): Promise<string | null> {
+    try {
+      const [file] = await this._pickers.pick({ accept: 'image/*', camera });
+      if (!file) return null;
+      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'));
+    } catch (e) {
+      log(TAG, `${camera ? 'Camera' : 'Gallery'} error: ${String(e)}`);
+      return null;
+    }
+  }
+
+  static pickImage(): Promise<string | null> {
+    return this._singlePicture(false);
+  }
+
+  static takePhoto(): Promise<string | null> {
+    return this._singlePicture(true);
+  }
+
+  static async pickMultipleImages(): Promise<string[]> {
+    try {
+      const files = await this._pickers.pick({ accept: 'image/*', multiple: true });
+      const out: string[] = [];
+      // One after another: pictures are large.
+      for (const f of files) out.push(await this._fixExifOrientation(await this._copyIn(f, 'pick_')));
+      return out;
+    } catch (e) {
+      log(TAG, `Multi pick error: ${String(e)}`);
+      return [];
+    }
+  }
+
+  static async pickDocument(): Promise<string | null> {
+    try {
+      const [file] = await this._pickers.pick({ accept: DOCUMENT_ACCEPT });
+      return file ? await this._copyIn(file, 'doc_') : null;
+    } catch (e) {
+      log(TAG, `Document picker error: ${String(e)}`);
+      return null;
+    }
+  }
+
+  static async pickAudio(): Promise<string | null> {
+    try {
+      const [file] = await this._pickers.pick({ accept: 'audio/*' });
+      return file ? await this._copyIn(file, 'audio_') : null;
+    } catch (e) {
+      log(TAG, `Audio picker error: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Re-encodes a picture upright as JPEG (quality 85, at most scaled down to
+   * 1200 on its shorter side). The source is deleted only when it is one of
+   * this class's own temporary copies, never a file the user picked in place.
+   */
+  static async _fixExifOrientation(path: string): Promise<string> {
+    try {
+      const store = await this._store();
+      await store.mkdirs(store.tempDir);
+      const target = joinPath(store.tempDir, timestampedName('img_', '.jpg'));
+      const out = await this._codec().reencodeJpeg(await store.readBytes(path), UPRIGHT_JPEG);
+      if (!out) return path;
+      await store.writeBytes(target, out);
+      if (ownCopies.has(path) && isInside(store.tempDir, path)) {
+        ownCopies.delete(path);
+        try {
+          await store.delete(path);
+        } catch (e) {
+          log(TAG, `deleteOriginal error: ${String(e)}`);
+        }
+      }
+      return target;
+    } catch (e) {
+      log(TAG, `EXIF fix error: ${String(e)}`);
+      return path;
+    }
+  }
+
+  static async shareText(text: string): Promise<void> {
+    try {
+      await (deps.share ?? defaultShare)(text);
+    } catch (e) {
+      log(TAG, `Share error: ${String(e)}`);
+    }
+  }
+
+  static async copyToClipboard(text: string, screen: AskingScreen | null): Promise<void> {
+    try {
+      await (deps.clipboard ?? defaultClipboard)(text);
+    } catch (e) {
+      log(TAG, `Clipboard error: ${String(e)}`);
+      return;
+    }
+    if (screen && !screen.mounted) return;
+    void SnackBarController.instance.show({ content: 'Copié dans le presse-papiers', color: snackBarGreen, testId: 'copied-snack-bar' });
+  }
+
+  static async makeCall(number: string): Promise<void> {
+    try {
+      await (deps.openExternal ?? defaultOpenExternal)(telUri(number));
+    } catch (e) {
+      log(TAG, `Call error: ${String(e)}`);
+    }
+  }
+}

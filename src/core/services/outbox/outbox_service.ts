@@ -1,0 +1,512 @@
+import { MessageService } from '../../../features/chat/services/message_service';
+import { ChatSyncService } from '../../../features/chat/services/chat_sync_service';
+import { Connectivity, sameStatuses, type ConnectivityStatus } from '../../platform/connectivity';
+import { ChangeNotifier, type ValueNotifier } from '../../utils/change_notifier';
+import { EventStream, type Unsubscribe } from '../../utils/event_stream';
+import { localIsoIn, localNow } from '../../utils/local_time';
+import { log } from '../../utils/log';
+import { TOKEN_REFRESHED } from '../api/api_service';
+import { ApiResult } from '../api/api_result';
+import { LocalDbService, type PendingMessageRow } from '../db/local_db_service';
+import { generateClientUuid } from './client_uuid';
+import { planFlush } from './flush_plan';
+import { appMediaFiles, baseName, type OutboxMediaFiles } from './media_files';
+import { ensureClientUuid, markRowFailed, readLiveQueue, readRowState, releaseStaleClaims } from '../db/tables/send_queue_claims';
+import { outboxHooks } from '../push/quick_reply';
+import { UploadCancelToken } from '../api/upload_cancel_token';
+
+export { generateClientUuid } from './client_uuid';
+
+const TAG = '[Outbox]';
+const FLUSH_EVERY_MS = 10_000;
+const STALE_FLUSH_SECONDS = 60;
+const PAUSE_AFTER_FAILURE_MS = 500;
+/** A background claim this old belongs to a run that died (its requests stop after 30 s). */
+const STALE_CLAIM_SECONDS = 120;
+
+/** The outbox's report on one queued message. */
+export interface OutboxEvent {
+  readonly localId: string;
+  readonly conversationId: string;
+  /** True only for a message the server accepted. */
+  readonly success: boolean;
+  /** The server's id; only on success, when the reply carried one. */
+  readonly serverId: string | null;
+  /** Only on a progress event: the fraction of the upload sent so far. */
+  readonly uploadProgress: number | null;
+  /** True only when the user cancelled the upload. */
+  readonly cancelled: boolean;
+  /** On a failed event: the reply's HTTP status (0 without a reply). */
+  readonly statusCode?: number;
+  /** On a failed event: the row is marked failed and waits for the user's retry. */
+  readonly permanent?: boolean;
+}
+
+/** What one flush did. */
+export interface FlushReport {
+  /** Another flush was running; this call did nothing. */
+  skipped: boolean;
+  /** Rows this flush took to send. */
+  due: number;
+  sent: number;
+  failed: number;
+  rateLimited: number;
+  cancelled: number;
+  /** Rows left for later behind an earlier row of their conversation. */
+  held: number;
+  error: string | null;
+}
+
+export interface OutboxMessageSender {
+  sendMessage: MessageService['sendMessage'];
+  sendMediaMessage: MessageService['sendMediaMessage'];
+}
+
+export interface OutboxLocalIds {
+  replaceLocalMessageId: ChatSyncService['replaceLocalMessageId'];
+}
+
+export interface OutboxDeps {
+  db?: LocalDbService;
+  messages?: OutboxMessageSender;
+  sync?: OutboxLocalIds;
+  files?: OutboxMediaFiles;
+  connectivity?: { readonly changes: EventStream<ConnectivityStatus[]> };
+}
+
+/** The part of the real-time client the outbox follows. */
+export interface OutboxSocket {
+  readonly connectionStatus: ValueNotifier<boolean>;
+}
+
+type RowOutcome = 'sent' | 'retry' | 'refused' | 'rateLimited' | 'cancelled' | 'gone' | 'claimed';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function idText(v: unknown): string | null {
+  if (typeof v === 'string') return v === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function seqOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number.parseInt(v, 10);
+  return null;
+}
+
+function durationOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number.parseInt(v, 10);
+  return null;
+}
+
+function isStaleClaim(row: PendingMessageRow): boolean {
+  if (row.status !== 'bg_processing') return false;
+  return row.last_attempt_at == null || row.last_attempt_at < localIsoIn(-STALE_CLAIM_SECONDS);
+}
+
+/** A refusal that sending again cannot change: a 4xx other than 401, 408 and 429. */
+export function isPermanentRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+function emptyReport(skipped = false): FlushReport {
+  return { skipped, due: 0, sent: 0, failed: 0, rateLimited: 0, cancelled: 0, held: 0, error: null };
+}
+
+/**
+ * The foreground sender of queued chat messages. Each conversation's rows go
+ * out strictly in the order they were written, several conversations at
+ * once; every attempt carries the row's client UUID, so a send repeated
+ * after a crash or by the background job is one message on the server.
+ */
+export class OutboxService {
+  private static _instance: OutboxService | null = null;
+  static get instance(): OutboxService {
+    if (!this._instance) {
+      this._instance = new OutboxService();
+      this._instance._installHooks();
+    }
+    return this._instance;
+  }
+  static resetForTests(deps: OutboxDeps = {}): OutboxService {
+    this._instance?.dispose();
+    this._instance = new OutboxService(deps);
+    return this._instance;
+  }
+
+  /** Published for every outcome of an attempt and every upload progress step. */
+  readonly events = new EventStream<OutboxEvent>();
+  /** Notifies when the fields below change (the diagnostics screen follows it). */
+  readonly changes = new ChangeNotifier();
+
+  private _isInitialized = false;
+  private _isFlushing = false;
+  private _flushStartedAt: number | null = null;
+  private _lastFlushAt: Date | null = null;
+  private _lastPendingCount = 0;
+  private _lastFlushError: string | null = null;
+  private _lastReport: FlushReport | null = null;
+  private _flushGeneration = 0;
+
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _connectivitySub: Unsubscribe | null = null;
+  private _socket: OutboxSocket | null = null;
+  private _lastConnectivity: ConnectivityStatus[] | null = null;
+  private readonly _uploads = new Map<string, UploadCancelToken>();
+  /** Conversations whose rows a flush of this process is sending now. */
+  private readonly _busy = new Map<string, number>();
+
+  private readonly _deps: OutboxDeps;
+  private _sync: OutboxLocalIds | null = null;
+
+  constructor(deps: OutboxDeps = {}) {
+    this._deps = deps;
+  }
+
+  private get db(): LocalDbService {
+    return this._deps.db ?? LocalDbService.instance;
+  }
+  private get messages(): OutboxMessageSender {
+    return this._deps.messages ?? MessageService.instance;
+  }
+  private get sync(): OutboxLocalIds {
+    return (this._sync ??= this._deps.sync ?? new ChatSyncService(this.db));
+  }
+  private get files(): OutboxMediaFiles {
+    return this._deps.files ?? appMediaFiles;
+  }
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+  get isFlushing(): boolean {
+    return this._isFlushing;
+  }
+  get flushStartedAt(): Date | null {
+    return this._flushStartedAt === null ? null : new Date(this._flushStartedAt);
+  }
+  get lastFlushAt(): Date | null {
+    return this._lastFlushAt;
+  }
+  get lastPendingCount(): number {
+    return this._lastPendingCount;
+  }
+  get lastFlushError(): string | null {
+    return this._lastFlushError;
+  }
+  get lastFlushReport(): FlushReport | null {
+    return this._lastReport;
+  }
+  /** Local ids whose upload runs now. */
+  get uploadingIds(): string[] {
+    return [...this._uploads.keys()];
+  }
+
+  /** The quick reply of a notification flushes and follows events through these hooks. */
+  private _installHooks(): void {
+    outboxHooks.install({
+      flush: () => void this.flush(),
+      events: (listener) => this.events.listen(listener),
+    });
+  }
+
+  /** Starts the triggers once per session: connectivity back, real-time back, every 10 s. */
+  initialize(socket: OutboxSocket): void {
+    if (this._isInitialized) return;
+    this._isInitialized = true;
+
+    const connectivity = this._deps.connectivity ?? Connectivity.instance;
+    this._lastConnectivity = null;
+    this._connectivitySub = connectivity.changes.listen((kinds) => {
+      const prev = this._lastConnectivity;
+      this._lastConnectivity = [...kinds];
+      if (prev && sameStatuses(prev, kinds)) return;
+      if (kinds.some((k) => k !== 'none')) {
+        log(TAG, 'Connectivite retrouvee → reset backoff + flush');
+        void this._resetBackoffAndFlush();
+      }
+    });
+
+    this._socket = socket;
+    socket.connectionStatus.addListener(this._onSocketStatus);
+
+    this._timer = setInterval(() => void this.flush(), FLUSH_EVERY_MS);
+
+    this.db.resetAllFailedMessages().then(
+      () => log(TAG, 'Messages failed sauves (si existants)'),
+      (e) => log(TAG, `Rescue error: ${errorText(e)}`),
+    );
+    log(TAG, 'Initialise (connectivity + socket + timer 10s)');
+    this.changes.notifyListeners();
+  }
+
+  private readonly _onSocketStatus = (): void => {
+    if (this._socket?.connectionStatus.value !== true) return;
+    log(TAG, 'Socket reconnecte → reset backoff + flush');
+    void this._resetBackoffAndFlush();
+  };
+
+  private async _resetBackoffAndFlush(): Promise<void> {
+    try {
+      await this.db.resetAllBackoffTimers();
+    } catch (e) {
+      log(TAG, `Reset backoff error: ${errorText(e)}`);
+    }
+    await this.flush();
+  }
+
+  /** Stops the triggers and cancels every running upload (logout). The event stream stays open. */
+  dispose(): void {
+    this._connectivitySub?.();
+    this._connectivitySub = null;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this._socket?.connectionStatus.removeListener(this._onSocketStatus);
+    this._socket = null;
+    for (const token of this._uploads.values()) token.cancel();
+    this._uploads.clear();
+    this._isInitialized = false;
+    this._isFlushing = false;
+    this._flushStartedAt = null;
+    this._flushGeneration++;
+    this.changes.notifyListeners();
+  }
+
+  /**
+   * Sends every due row. One flush at a time: a call while another runs
+   * returns at once, unless that one started more than 60 s ago; even then
+   * a conversation still being sent is left to the flush sending it.
+   */
+  async flush(): Promise<FlushReport> {
+    if (this._isFlushing) {
+      const started = this._flushStartedAt;
+      if (started === null || Math.floor((Date.now() - started) / 1000) <= STALE_FLUSH_SECONDS) return emptyReport(true);
+      log(TAG, 'Flush timeout (>60s) → force reset');
+    }
+    const generation = ++this._flushGeneration;
+    this._isFlushing = true;
+    this._flushStartedAt = Date.now();
+    this.changes.notifyListeners();
+    const report = emptyReport();
+    try {
+      let rows = await readLiveQueue(await this.db.database);
+      if (rows.some(isStaleClaim)) {
+        await this._releaseStaleClaims();
+        rows = await readLiveQueue(await this.db.database);
+      }
+      const plan = planFlush(rows, { now: localNow(), busy: new Set(this._busy.keys()) });
+      report.held = plan.held;
+      report.due = plan.batches.reduce((n, b) => n + b.rows.length, 0);
+      this._lastFlushAt = new Date();
+      this._lastPendingCount = report.due;
+      this._lastFlushError = null;
+      if (report.due > 0) {
+        log(TAG, `Flush: ${report.due} message(s) en attente`);
+        await Promise.all(plan.batches.map((b) => this._flushConversation(b.conversationId, b.rows, report)));
+      }
+    } catch (e) {
+      report.error = errorText(e);
+      this._lastFlushError = report.error;
+      log(TAG, `Flush error: ${report.error}`);
+    } finally {
+      if (generation === this._flushGeneration) {
+        this._isFlushing = false;
+        this._flushStartedAt = null;
+      }
+      this._lastReport = report;
+      this.changes.notifyListeners();
+    }
+    return report;
+  }
+
+  private async _releaseStaleClaims(): Promise<void> {
+    try {
+      const n = await this.db._runWrite((db) => releaseStaleClaims(db, STALE_CLAIM_SECONDS));
+      if (n > 0) log(TAG, `${n} message(s) bg_processing abandonne(s) → pending`);
+    } catch (e) {
+      log(TAG, `Release claims error: ${errorText(e)}`);
+    }
+  }
+
+  private async _flushConversation(conversationId: string, rows: PendingMessageRow[], report: FlushReport): Promise<void> {
+    this._busy.set(conversationId, (this._busy.get(conversationId) ?? 0) + 1);
+    try {
+      for (let i = 0; i < rows.length; i++) {
+        const outcome = await this._sendRow(rows[i], report);
+        if (outcome === 'sent') report.sent++;
+        else if (outcome === 'cancelled') report.cancelled++;
+        else if (outcome === 'refused') {
+          report.failed++;
+          await sleep(PAUSE_AFTER_FAILURE_MS);
+        } else if (outcome === 'retry' || outcome === 'rateLimited' || outcome === 'claimed') {
+          // The row waits (back-off, rate limit, or the background job has it): the rest waits behind it.
+          if (outcome === 'retry') report.failed++;
+          if (outcome === 'rateLimited') report.rateLimited++;
+          report.held += rows.length - i - 1;
+          return;
+        }
+      }
+    } finally {
+      const n = (this._busy.get(conversationId) ?? 1) - 1;
+      if (n <= 0) this._busy.delete(conversationId);
+      else this._busy.set(conversationId, n);
+    }
+  }
+
+  private _publish(row: PendingMessageRow, e: Partial<OutboxEvent>): void {
+    this.events.emit({
+      localId: row.local_id,
+      conversationId: String(row.conversation_id),
+      success: false,
+      serverId: null,
+      uploadProgress: null,
+      cancelled: false,
+      ...e,
+    });
+  }
+
+  private async _sendRow(row: PendingMessageRow, report: FlushReport): Promise<RowOutcome> {
+    const localId = row.local_id;
+    const conversationId = String(row.conversation_id);
+    let outcome: RowOutcome;
+    let token: UploadCancelToken | null = null;
+    try {
+      // The row may have been cancelled, sent or claimed since the queue was read.
+      const state = await readRowState(await this.db.database, localId);
+      if (!state || state.status === 'failed') return 'gone';
+      if (state.status === 'bg_processing') return 'claimed';
+      // Registered before any further wait, so a cancel from now on reaches this send.
+      if ((row.type || 'text') !== 'text' && (row.media_path ?? '') !== '') {
+        token = new UploadCancelToken();
+        this._uploads.set(localId, token);
+      }
+
+      let clientUuid = state.client_uuid || row.client_uuid || '';
+      if (!clientUuid) {
+        const fresh = generateClientUuid();
+        try {
+          clientUuid = await this.db._runWrite((db) => ensureClientUuid(db, localId, fresh));
+        } catch (e) {
+          log(TAG, `backfill client_uuid failed: ${errorText(e)}`);
+          clientUuid = fresh;
+        }
+      }
+
+      const type = row.type || 'text';
+      const mediaPath = row.media_path ?? '';
+      const content = row.content ?? '';
+      const replyTo = row.reply_to || null;
+      let result: ApiResult;
+      let sentServer: { id: string | null; seq: number | null; mediaUrl: string | null } | null = null;
+
+      if (token) {
+        if (!(await this.files.exists(mediaPath))) {
+          this._uploads.delete(localId);
+          log(TAG, `Message ${localId}: fichier media introuvable`);
+          await this.db._runWrite((db) => markRowFailed(db, localId, 'Fichier introuvable'));
+          this._publish(row, { permanent: true, statusCode: 0 });
+          report.failed++;
+          return 'gone';
+        }
+        const upload = token;
+        try {
+          const file = await this.files.open(mediaPath);
+          const send = () =>
+            this.messages.sendMediaMessage(conversationId, file, type, content, {
+              replyTo,
+              clientUuid,
+              durationSeconds: durationOf(row.duration_seconds),
+              cancelToken: upload,
+              fileName: baseName(mediaPath),
+              onProgress: (f) => {
+                if (!upload.cancelled) this._publish(row, { uploadProgress: f });
+              },
+            });
+          result = upload.cancelled ? new ApiResult(false, undefined, 'upload_cancelled', 0) : await send();
+          // Uploads come back with the refresh marker instead of repeating themselves.
+          if (!upload.cancelled && result.message === TOKEN_REFRESHED) result = await send();
+        } finally {
+          if (this._uploads.get(localId) === upload) this._uploads.delete(localId);
+        }
+        if (upload.cancelled) {
+          await this.db.removePendingMessage(localId).catch(() => undefined);
+          this._publish(row, { cancelled: true });
+          return 'cancelled';
+        }
+        if (result.statusCode === 429) {
+          log(TAG, 'Rate limited (429) media, skip');
+          return 'rateLimited';
+        }
+        if (result.success && isObject(result.data)) {
+          const d = result.data;
+          sentServer = { id: idText(d.id), seq: seqOf(d.seq), mediaUrl: typeof d.media_url === 'string' ? d.media_url : null };
+        }
+        if (!sentServer) return await this._failed(row, result, 'Upload failed');
+        if (sentServer.id && localId.startsWith('local_')) {
+          await this.sync
+            .replaceLocalMessageId(localId, sentServer.id, sentServer.seq, { mediaUrl: sentServer.mediaUrl, localMediaPath: mediaPath })
+            .catch(() => undefined);
+        }
+      } else {
+        result = await this.messages.sendMessage(conversationId, content, { replyTo, clientUuid });
+        if (result.statusCode === 429) {
+          log(TAG, 'Rate limited (429) text, skip');
+          return 'rateLimited';
+        }
+        if (!result.success) return await this._failed(row, result, 'Send failed');
+        const d = isObject(result.data) ? result.data : null;
+        sentServer = { id: d ? idText(d.id) : null, seq: d ? seqOf(d.seq) : null, mediaUrl: null };
+        if (sentServer.id && localId.startsWith('local_')) {
+          await this.sync.replaceLocalMessageId(localId, sentServer.id, sentServer.seq).catch(() => undefined);
+        }
+      }
+
+      await this.db.removePendingMessage(localId);
+      this._publish(row, { success: true, serverId: sentServer.id });
+      outcome = 'sent';
+    } catch (e) {
+      if (token && this._uploads.get(localId) === token) this._uploads.delete(localId);
+      log(TAG, `Message ${localId} error: ${errorText(e)}`);
+      try {
+        await this.db.markPendingRetry(localId, errorText(e));
+      } catch {}
+      this._publish(row, { statusCode: 0 });
+      return 'retry';
+    }
+    return outcome;
+  }
+
+  /** Records a refused or failed attempt and publishes its failed event. */
+  private async _failed(row: PendingMessageRow, result: ApiResult, fallback: string): Promise<RowOutcome> {
+    const error = result.message || fallback;
+    const permanent = isPermanentRefusal(result.statusCode);
+    if (permanent) {
+      log(TAG, `Message ${row.local_id} refuse (HTTP ${result.statusCode}) → failed`);
+      await this.db._runWrite((db) => markRowFailed(db, row.local_id, error));
+    } else {
+      await this.db.markPendingRetry(row.local_id, error || 'Unknown error');
+    }
+    this._publish(row, { statusCode: result.statusCode, permanent });
+    return permanent ? 'refused' : 'retry';
+  }
+
+  /** Cancels the running upload of a message, if any, and deletes its queue row. */
+  async cancelUpload(localId: string): Promise<void> {
+    const token = this._uploads.get(localId);
+    this._uploads.delete(localId);
+    token?.cancel();
+    try {
+      await this.db.removePendingMessage(localId);
+    } catch {}
+  }
+}

@@ -1,0 +1,2 @@
+/** Push messages and local notifications while the app runs: `PushNotificationService`. */
+export * from './push_notification_service';

@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UserProfile } from '../../profile/models/user_profile';
+import { HomeScreen, homeTabItems } from './home_screen';
+
+afterEach(cleanup);
+
+const labels = () => [...screen.getByTestId('home-tabs').querySelectorAll('button')].map((b) => b.textContent);
+
+describe('HomeScreen', () => {
+  it.each([
+    ['zelmora', 'Portefeuille', 'account_balance_wallet'],
+    ['mama', 'Mama', 'admin_panel_settings'],
+    ['entreprise', 'Entreprise', 'business'],
+    ['commercial', 'Performance', 'trending_up'],
+    ['superviseur', 'Supervision', 'supervisor_account'],
+  ] as const)('the third tab of %s reads %s', (type, label, icon) => {
+    const items = homeTabItems(type, false);
+    expect(items.map((i) => i.label)).toEqual(['Discussions', 'Actus', label, 'Tontines']);
+    expect(items[2].icon.name).toBe(icon);
+  });
+
+  it('the plus flavour adds "Outils"', () => {
+    expect(homeTabItems('zelmora', true).map((i) => i.label).at(-1)).toBe('Outils');
+  });
+
+  it('keeps all four pages, shows one, and relabels the third tab when the profile type changes', () => {
+    const profile = new UserProfile();
+    render(<HomeScreen profile={profile} />);
+    expect(labels()).toEqual(['Discussions', 'Actus', 'Portefeuille', 'Tontines']);
+    fireEvent.click(screen.getByTestId('home-tabs').querySelectorAll('button')[1]);
+    act(() => profile.setType('mama'));
+    expect(labels()).toEqual(['Discussions', 'Actus', 'Mama', 'Tontines']);
+    expect(screen.getByTestId('home-page-1').getAttribute('aria-hidden')).toBeNull();
+    for (const i of [0, 2, 3]) expect(screen.getByTestId(`home-page-${i}`).getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByTestId('status-screen')).toBeTruthy();
+  });
+});

@@ -1,0 +1,96 @@
+import { useEffect, useState } from 'react';
+import { AppFlavorConfig } from '../../../core/config/app_flavor';
+import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { useNotifier } from '../../../core/utils/use_notifier';
+import type { IconData } from '../../../core/widgets/app_icon';
+import { AppBottomNavCapsule, AppBottomNavItem } from '../../../core/widgets/app_bottom_nav_capsule';
+import { tone } from '../../../core/widgets/kit_tokens';
+import { ShellIcons } from '../../auth/widgets/shell_icons';
+import { InvitationBanner } from '../../dashboard/widgets/invitation_banner';
+import { StatusScreen } from './status_screen';
+import type { ProfileType } from '../../profile/models/profile_type';
+import { UserProfile } from '../../profile/models/user_profile';
+import { ToolsScreen } from '../../tontine/screens/tools_screen';
+import { WalletScreen } from '../../wallet/screens/wallet_screen';
+import { DiscussionsTabPage } from './home_tab_pages';
+
+export const WALLET_TAB_INDEX = 2;
+
+/** Label and icon of the third tab, from the user's profile type. */
+export function walletTab(type: ProfileType | string): { label: string; icon: IconData } {
+  switch (type) {
+    case 'mama':
+      return { label: 'Mama', icon: ShellIcons.adminPanelSettings };
+    case 'entreprise':
+      return { label: 'Entreprise', icon: ShellIcons.business };
+    case 'commercial':
+      return { label: 'Performance', icon: ShellIcons.trendingUp };
+    case 'superviseur':
+      return { label: 'Supervision', icon: ShellIcons.supervisorAccount };
+    default:
+      return { label: 'Portefeuille', icon: ShellIcons.wallet };
+  }
+}
+
+export function homeTabItems(type: ProfileType | string, plus: boolean = AppFlavorConfig.isPlus): AppBottomNavItem[] {
+  const w = walletTab(type);
+  const items = [
+    new AppBottomNavItem(ShellIcons.chat, 'Discussions'),
+    new AppBottomNavItem(ShellIcons.donutLarge, 'Actus'),
+    new AppBottomNavItem(w.icon, w.label),
+    new AppBottomNavItem(ShellIcons.dynamicFeed, 'Tontines'),
+  ];
+  if (plus) items.push(new AppBottomNavItem(ShellIcons.storefront, 'Outils'));
+  return items;
+}
+
+/**
+ * The signed-in shell: four pages kept alive under the invitation banner,
+ * and the floating capsule of tabs. The selected tab is published on
+ * `tabNotifier` for the pages that follow it (the wallet page).
+ */
+export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserProfile } = {}) {
+  useNotifier(profile);
+  const [tabNotifier] = useState(() => new ValueNotifier(0));
+  const [selected, setSelected] = useState(0);
+  const items = homeTabItems(profile.type);
+
+  useEffect(() => {
+    // A profile change redraws the bar; a selection beyond the pages goes back to the first.
+    return profile.addListener(() => setSelected((s) => (s >= homeTabItems(profile.type).length ? 0 : s)));
+  }, [profile]);
+
+  const selectTab = (index: number) => {
+    setSelected(index);
+    tabNotifier.value = index;
+  };
+
+  const pages = [
+    <DiscussionsTabPage key="discussions" />,
+    <StatusScreen key="status" />,
+    <WalletScreen key="wallet" activeTab={tabNotifier} tabIndex={WALLET_TAB_INDEX} />,
+    <ToolsScreen key="tools" />,
+  ];
+
+  return (
+    <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: tone.background, display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      <InvitationBanner />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {pages.map((page, i) => (
+          <div
+            key={i}
+            data-testid={`home-page-${i}`}
+            aria-hidden={i !== selected || undefined}
+            inert={i !== selected || undefined}
+            style={{ position: 'absolute', inset: 0, visibility: i === selected ? 'visible' : 'hidden', overflowY: 'auto' }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <AppBottomNavCapsule height={64} currentIndex={selected} onTap={selectTab} items={items} testId="home-tabs" />
+      </div>
+    </div>
+  );
+}

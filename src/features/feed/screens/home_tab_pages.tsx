@@ -1,0 +1,27 @@
+import { argb } from '../../../core/theme/argb';
+import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
+import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import { ShellIcons } from '../../auth/widgets/shell_icons';
+
+/**
+ * Stand-in for the conversations tab until the chat feature's list is part
+ * of the build.
+ */
+function TabPlaceholder({ title, icon, message, testId }: { title: string; icon: IconData; message: string; testId: string }) {
+  return (
+    <div data-testid={testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: tone.background }}>
+      <header style={{ padding: '16px 20px 8px', fontFamily, fontSize: 24, fontWeight: 700, color: tone.textPrimary }}>{title}</header>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 32px 120px', textAlign: 'center' }}>
+        <div style={{ width: 72, height: 72, borderRadius: '50%', background: argb(0xffe8ecff), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AppIcon icon={icon} size={36} color={argb(0xff4a6cf7)} />
+        </div>
+        <div style={{ height: 16 }} />
+        <div style={{ fontFamily, fontSize: 14, color: tone.textSecondary, lineHeight: 1.5 }}>{message}</div>
+      </div>
+    </div>
+  );
+}
+
+export function DiscussionsTabPage() {
+  return <TabPlaceholder title="Discussions" icon={ShellIcons.chat} message="Vos conversations apparaitront ici." testId="discussions-tab" />;
+}
