@@ -1,5 +1,5 @@
-import { ApiService } from '../../../core/services/api_service';
-import type { ApiResult } from '../../../core/services/api_result';
+import { ApiService } from '../../../core/services/api';
+import type { ApiResult } from '../../../core/services/api';
 
 export interface DashboardApi {
   get(path: string): Promise<ApiResult>;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryUssdChannel } from '../../../core/platform/ussd_channel';
-import { ApiResult } from '../../../core/services/api_result';
+import { ApiResult } from '../../../core/services/api';
 import { MobileMoneyService, type UssdConfigApi } from './mobile_money_service';
 
 let ussd: MemoryUssdChannel;

@@ -1,6 +1,6 @@
 import { Ussd, type UssdChannel } from '../../../core/platform/ussd_channel';
-import { ApiService } from '../../../core/services/api_service';
-import type { ApiResult } from '../../../core/services/api_result';
+import { ApiService } from '../../../core/services/api';
+import type { ApiResult } from '../../../core/services/api';
 import { log } from '../../../core/utils/log';
 
 export interface UssdConfigApi {

@@ -1,18 +1,18 @@
 // The wallet's REST calls against the stand-in: bodies as the service takes
 // them, one movement per idempotency key, a reply lost after the money moved.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../stand-in/server';
-import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
-import { MemoryPreferences } from '../../src/core/platform/preferences';
-import { MemorySecureStore } from '../../src/core/platform/secure_store';
-import { ApiService } from '../../src/core/services/api_service';
-import { AuthService } from '../../src/core/services/auth_service';
-import { setLogSink } from '../../src/core/utils/log';
-import { DashboardService } from '../../src/features/dashboard/services/dashboard_service';
-import { newIdempotencyKey } from '../../src/features/wallet/services/idempotency_key';
-import { MobileMoneyService } from '../../src/features/wallet/services/mobile_money_service';
-import { TransactionService } from '../../src/features/wallet/services/transaction_service';
-import { Transaction } from '../../src/features/wallet/models/transaction';
+import { startStandIn, type StandIn } from '../../../../test/stand-in/server';
+import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../../../../test/stand-in/accounts';
+import { MemoryPreferences } from '../../../core/platform/preferences';
+import { MemorySecureStore } from '../../../core/platform/secure_store';
+import { ApiService } from '../../../core/services/api';
+import { AuthService } from '../../../core/services/auth';
+import { setLogSink } from '../../../core/utils/log';
+import { DashboardService } from '../../dashboard/services/dashboard_service';
+import { newIdempotencyKey } from './idempotency_key';
+import { MobileMoneyService } from './mobile_money_service';
+import { TransactionService } from './transaction_service';
+import { Transaction } from '../models/transaction';
 
 let standIn: StandIn;
 let logs: string[];
