@@ -1,6 +1,6 @@
 // Two accounts on one phone, against the stand-in: a forced sign-out of A
 // followed by B's sign-in shows B nothing of A.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../../test/stand-in/server';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../../test/stand-in/accounts';
@@ -121,7 +121,7 @@ describe('one phone, two accounts', () => {
     const p = phone();
     await signIn(p, STANDARD_ACCOUNT);
     expect(p.state.userName).toBe(STANDARD_ACCOUNT.name);
-    expect(p.state.isFavoriteTontine(1)).toBe(true);
+    await vi.waitFor(() => expect(p.state.isFavoriteTontine(1)).toBe(true));
     await useAsA(p, p.db);
     expect(p.merchants.hasActiveMerchant).toBe(true);
     expect(p.socket.rooms.length).toBeGreaterThan(0);

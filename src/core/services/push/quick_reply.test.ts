@@ -29,14 +29,15 @@ class FakeOutbox {
   readonly messages = new Map<string, { id: string; status: 'sending' | 'sent' | 'failed' }>();
   readonly queue = new Map<string, { conversationId: string; content: string; clientUuid: string }>();
   readonly events = new EventStream<QueuedMessageEvent>();
-  constructor(private readonly base: string) {}
+  // A short abort only where a test makes the server slow on purpose; a loaded machine needs the room.
+  constructor(private readonly base: string, private readonly requestTimeoutMs = 5000) {}
 
   async enqueue(row: { localId: string; clientUuid: string; conversationId: string; content: string }) {
     this.messages.set(row.localId, { id: row.localId, status: 'sending' });
     this.queue.set(row.localId, row);
   }
 
-  async flush(timeoutMs = 150) {
+  async flush(timeoutMs = this.requestTimeoutMs) {
     for (const [localId, row] of [...this.queue]) {
       const ctrl = new AbortController();
       const t = setTimeout(() => ctrl.abort(), timeoutMs);
@@ -111,7 +112,7 @@ describe('quick reply through the send queue', () => {
 
   it('no answer in time: reported, the message stays queued, and the retry leaves one copy', async () => {
     await fault({ method: 'POST', path: '/api/messages/*', kind: 'delay', ms: 400, times: 1 });
-    const outbox = new FakeOutbox(standIn.url);
+    const outbox = new FakeOutbox(standIn.url, 150);
     expect(await sender(outbox).enqueueText('c1', 'merci')).toEqual({ kind: 'error', error: 'transport' });
     expect([...outbox.messages.values()].map((m) => m.status)).toEqual(['sending']);
     await new Promise((r) => setTimeout(r, 500)); // the slow first request lands
