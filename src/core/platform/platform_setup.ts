@@ -9,6 +9,8 @@ import { CapacitorDeviceInfo } from './device_info_capacitor';
 import { NativeChannels } from './native_channel';
 import { AndroidSmsReader, SmsReader } from './sms_reader';
 import { AndroidUssdChannel, Ussd } from './ussd_channel';
+import { AndroidExternalOpener, ExternalOpeners } from './external_opener';
+import { AndroidQrScanner, QrScanners } from './qr_scanner';
 import { CapacitorNativeTransport } from './native_channel_capacitor';
 import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
@@ -38,6 +40,8 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     SystemBack.setFactory(() => new CapacitorSystemBack());
     SmsReader.setFactory(() => new AndroidSmsReader());
     Ussd.setFactory(() => new AndroidUssdChannel());
+    ExternalOpeners.setFactory(() => new AndroidExternalOpener());
+    QrScanners.setFactory(() => new AndroidQrScanner());
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {

@@ -12,6 +12,8 @@ import { driveArea } from './drive';
 import { tilesArea } from './tiles';
 import { idempotencyArea } from './idempotency';
 import { walletArea } from './wallet';
+import { paymentsArea } from './payments';
+import { receiptsArea } from './receipts';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -28,4 +30,6 @@ export const areas: StandInArea[] = [
   tilesArea,
   idempotencyArea,
   walletArea,
+  paymentsArea,
+  receiptsArea,
 ];

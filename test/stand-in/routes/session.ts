@@ -300,7 +300,7 @@ export const sessionArea: StandInArea = {
         ok(
           slice(state)
             .merchants.filter((m) => m.owner_id === userId)
-            .map((m) => ({ id: m.id, business_name: m.business_name, kyb_status: m.kyb_status, is_active: m.is_active })),
+            .map((m) => ({ id: m.id, display_name: m.business_name, business_name: m.business_name, kyb_status: m.kyb_status, is_active: m.is_active })),
         ),
       ),
     );

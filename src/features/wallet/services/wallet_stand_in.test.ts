@@ -3,10 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../test/stand-in/server';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../../../../test/stand-in/accounts';
-import { MemoryPreferences } from '../../../core/platform/preferences';
-import { MemorySecureStore } from '../../../core/platform/secure_store';
-import { ApiService } from '../../../core/services/api';
-import { AuthService } from '../../../core/services/auth';
+import { balanceOf, control, recorded, signedInApi } from '../../../../test/support/money_stand_in';
 import { setLogSink } from '../../../core/utils/log';
 import { DashboardService } from '../../dashboard/services/dashboard_service';
 import { newIdempotencyKey } from './idempotency_key';
@@ -26,17 +23,12 @@ beforeEach(() => {
   setLogSink((l) => logs.push(l));
 });
 
-const control = async (method: string, path: string, body?: unknown) => {
-  const r = await fetch(`${standIn.url}/__control${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-  return r.status === 204 ? null : r.json();
-};
-const balanceOf = async (userId: string) => ((await control('GET', `/wallet/accounts/${userId}`)) as { balance: number }).balance;
-const moneyRequests = async (path: string) => ((await control('GET', `/requests?path=/api${path}`)) as Array<{ headers: Record<string, string>; body: unknown; rawBody?: string }>);
+const ctl = (method: string, path: string, body?: unknown) => control(standIn, method, path, body);
+const balance = (userId: string) => balanceOf(standIn, userId);
+const moneyRequests = (path: string) => recorded(standIn, path);
 
 async function signedIn(account: { phone: string; pin: string }) {
-  const auth = new AuthService({ store: new MemorySecureStore(), prefs: new MemoryPreferences(), locks: null, apiBaseUrl: standIn.url + '/api' });
-  const api = new ApiService({ baseUrl: standIn.url + '/api', auth, connectivity: null });
-  expect(await auth.login(account.phone, account.pin)).toMatchObject({ success: true });
+  const { api } = await signedInApi(standIn, account);
   return { api, tx: new TransactionService(api) };
 }
 
@@ -51,13 +43,13 @@ describe('wallet operations at the stand-in', () => {
     ['savings', (t: TransactionService, k: string) => t.savingsDeposit(5000, AWA.pin, k), '/transactions/savings/deposit', ['amount', 'pin'], -5000],
   ])('%s: body in order with an integer amount, once per key', async (_name, op, path, keys, change) => {
     const { tx } = await signedIn(AWA);
-    const before = await balanceOf(AWA.id);
+    const before = await balance(AWA.id);
     const key = newIdempotencyKey();
     const first = await op(tx, key);
     const again = await op(tx, key);
     expect(first).toMatchObject({ success: true, statusCode: 200 });
     expect(again.data).toEqual(first.data);
-    expect(await balanceOf(AWA.id)).toBe(before + change);
+    expect(await balance(AWA.id)).toBe(before + change);
     const reqs = await moneyRequests(path);
     expect(reqs).toHaveLength(2);
     expect(Object.keys(reqs[0].body as object)).toEqual(keys);
@@ -68,26 +60,26 @@ describe('wallet operations at the stand-in', () => {
 
   it('a reply lost after the money moved, then the retry with the same key: one movement', async () => {
     const { tx } = await signedIn(AWA);
-    await control('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'drop-reply', times: 1 });
+    await ctl('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'drop-reply', times: 1 });
     const key = newIdempotencyKey();
     const lost = await tx.transfer(2500, AWA.pin, MARIAM.phone, key);
     expect(lost).toMatchObject({ success: false, statusCode: 0 });
-    expect(await balanceOf(AWA.id)).toBe(75_000 - 2500);
+    expect(await balance(AWA.id)).toBe(75_000 - 2500);
     const retry = await tx.transfer(2500, AWA.pin, MARIAM.phone, key);
     expect(retry).toMatchObject({ success: true });
-    expect(await balanceOf(AWA.id)).toBe(75_000 - 2500);
-    expect(await balanceOf(MARIAM.id)).toBe(250_000 + 2500);
+    expect(await balance(AWA.id)).toBe(75_000 - 2500);
+    expect(await balance(MARIAM.id)).toBe(250_000 + 2500);
     expect(logs.join('\n')).not.toContain(AWA.pin);
   });
 
   it('keeps the key on the repeat after a token refresh', async () => {
     const { tx } = await signedIn(AWA);
-    await control('POST', '/auth/expire-tokens');
+    await ctl('POST', '/auth/expire-tokens');
     const key = newIdempotencyKey();
     expect(await tx.withdraw(1000, AWA.pin, key)).toMatchObject({ success: true });
     const reqs = await moneyRequests('/transactions/withdraw');
     expect(reqs.map((r) => r.headers['idempotency-key'])).toEqual([key, key]);
-    expect(await balanceOf(AWA.id)).toBe(74_000);
+    expect(await balance(AWA.id)).toBe(74_000);
   });
 
   it.each([
@@ -100,7 +92,7 @@ describe('wallet operations at the stand-in', () => {
     const r = await op(tx);
     expect(r).toMatchObject({ success: false, statusCode: status });
     expect(r.message).toMatch(message);
-    expect(await balanceOf(AWA.id)).toBe(75_000);
+    expect(await balance(AWA.id)).toBe(75_000);
     expect(logs.join('\n')).not.toContain('9999');
   });
 
@@ -112,7 +104,7 @@ describe('wallet operations at the stand-in', () => {
 
 describe('wallet reads at the stand-in', () => {
   it('history, wallet, dashboards and the USSD configuration', async () => {
-    await control('POST', '/seed', {
+    await ctl('POST', '/seed', {
       session: { tontines: [{ id: 3, name: 'Amies', members: [AWA.id, MARIAM.id], cotisation_amount: 5000, deposit_phone: '+22670112233' }] },
       wallet: { accounts: { [AWA.id]: { savings: 10_000, savings_goal: 50_000 } }, transactions: [{ user_id: AWA.id, type: 'received', amount: 3000, from_name: 'Issa', created_at: '2024-03-05T10:00:00Z' }] },
     });
