@@ -5,7 +5,7 @@ import { chromiumPath } from './browser';
  * Chromium for the media tests: audio may start without a gesture, and the
  * camera and microphone are fake devices whose prompts are accepted.
  */
-export async function launchMediaBrowser(): Promise<Browser> {
+export async function launchMediaBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -18,6 +18,7 @@ export async function launchMediaBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extraArgs,
     ],
   });
 }

@@ -101,7 +101,8 @@ export class WebQrScanner implements QrScanner {
         stopped = true;
         if (timer) clearTimeout(timer);
         for (const t of stream.getTracks()) t.stop();
-        preview.srcObject = null;
+        // A later start may already show its own stream in the same element.
+        if (preview.srcObject === stream) preview.srcObject = null;
       },
     };
   }

@@ -16,6 +16,9 @@ import { UserProfile } from '../../profile/models/user_profile';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { useAppState } from '../../../providers/app_state_provider';
 import { WalletPinService } from '../services/wallet_pin_service';
+import { qrScanRoute } from '../../payment/screens/qr_scan_screen';
+import { PaymentIcons } from '../../payment/widgets/payment_icons';
+import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 
 /** The phone's own identity check (biometrics or lock credential), where the platform has one. */
 export interface WalletIdentityCheck {
@@ -47,6 +50,7 @@ const AUTH_REASON = 'Confirmez votre identité pour accéder au portefeuille';
 /** The wallet tab: locked until the user proves who they are, locked again in the background. */
 export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, askPin }: WalletScreenProps) {
   const session = useAppState();
+  const nav = useAppNavigator();
   const profile = useNotifier(UserProfile.instance);
   const [locked, setLocked] = useState(true);
   const [balanceVisible, setBalanceVisible] = useState(true);
@@ -158,6 +162,13 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
       <AppBarStandard
         title={title}
         actions={[
+          <AppIconButton
+            key="scan"
+            icon={PaymentIcons.qrScanner}
+            tooltip="Scanner pour payer"
+            onPressed={() => void nav.push(qrScanRoute({ reloadWallet: () => session.loadWallet() }))}
+            testId="wallet-scan"
+          />,
           <AppIconButton
             key="mask"
             icon={Icons.visibility}
