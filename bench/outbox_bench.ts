@@ -10,7 +10,8 @@ import { ApiService } from '../src/core/services/api';
 import { nodeUploadTransport } from '../src/core/services/api/api_upload_node';
 import { nodeDriver } from '../src/core/services/db/driver/node_driver';
 import { LocalDbService } from '../src/core/services/db';
-import { OutboxService, type OutboxMessageSender } from '../src/core/services/outbox';
+import { OutboxService, registerOutboxPorts, type OutboxMessageSender } from '../src/core/services/outbox';
+import { chatOutboxPorts } from '../src/features/chat/services/chat_outbox_ports';
 import { MemorySecureStore } from '../src/core/platform/secure_store';
 import { setLogSink } from '../src/core/utils/log';
 import { toLocalIso } from '../src/core/utils/local_time';
@@ -108,6 +109,7 @@ async function baselineRun(url: string, token: string, run: number): Promise<{ m
 }
 
 async function main(): Promise<void> {
+  registerOutboxPorts(chatOutboxPorts);
   setLogSink(() => {});
   const standIn = await startMessagesStandIn();
   try {

@@ -7,7 +7,7 @@ import { PushTransportFacility } from '../core/platform/push_transport';
 import { IncomingCallFacilityHolder, WebIncomingCallFacility } from '../core/platform/incoming_call_facility';
 import { installWebRingingPage } from '../features/call/screens/ringing_page';
 import { BackgroundSyncService } from '../core/services/background_sync/background_sync_service';
-import { installPushDefaults } from '../core/services/push/default_deps';
+import { installPushDefaults } from './push_defaults';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { log } from '../core/utils/log';
 import { AppNavigator } from '../core/widgets/app_navigator';
@@ -15,6 +15,8 @@ import { SplashScreen } from '../features/auth/screens/splash_screen';
 import { AppState } from '../providers/app_state';
 import { installSessionBackgroundSync } from '../providers/app_state_defaults';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
+import { AppConfig } from '../core/config/app_config';
+import { registerWithCore } from './registrations';
 import { CapacitorAppDeepLinkSource, ChannelDeepLinkSource, captureWebLaunchLink, installWebLaunchLink } from './deep_link_source';
 import { defaultLinkHosts, ZelmoraApp, type RootServices } from './zelmora_app';
 
@@ -54,6 +56,8 @@ function registerPush(): void {
 /** The start-up sequence, up to the first frame of the root. */
 export async function bootstrap(): Promise<void> {
   const platform = installPlatform();
+  CrashReporter.configure(AppConfig.crashReportingAddress);
+  registerWithCore();
   void setStatusBarStyle();
   registerPush();
   installSessionBackgroundSync(BackgroundSyncService.instance);

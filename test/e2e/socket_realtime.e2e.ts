@@ -50,7 +50,7 @@ describe('real-time channel in the browser', () => {
   let b: Page;
 
   beforeAll(async () => {
-    await standInControl('POST', '/seed', { auth: { accounts: ACCOUNTS } });
+    await standInControl('POST', '/seed', { auth: { accounts: ACCOUNTS }, messages: { conversations: [{ id: 'e2e-77', participants: ACCOUNTS.map((a) => a.id) }] } });
     browser = await launchBrowser();
     a = await newPhonePage(browser);
     b = await newPhonePage(browser);

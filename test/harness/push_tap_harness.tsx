@@ -9,9 +9,11 @@ import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_c
 import { PushNotificationService } from '../../src/core/services/push';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { InAppBannerController } from '../../src/core/widgets/in_app_banner_controller';
+import { registerPushScreens } from '../../src/app/registrations';
 import { mountNavigatorShell } from './harness_shell';
 
 installPlatform(false);
+registerPushScreens();
 const withBanner = new URLSearchParams(location.search).get('banner') === '1';
 const nav = AppNavigator.instance;
 const transport = new MemoryPushTransport();

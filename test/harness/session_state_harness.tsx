@@ -5,7 +5,8 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AuthService } from '../../src/core/services/auth';
-import { installPushDefaults } from '../../src/core/services/push/default_deps';
+import { installPushDefaults } from '../../src/app/push_defaults';
+import { registerWithCore } from '../../src/app/registrations';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';
@@ -16,6 +17,7 @@ import { ToolsScreen } from '../../src/features/tontine/screens/tools_screen';
 import { WalletScreen } from '../../src/features/wallet/screens/wallet_screen';
 
 installPlatform(false);
+registerWithCore();
 installPushDefaults();
 const nav = AppNavigator.instance;
 const state = AppState.instance;

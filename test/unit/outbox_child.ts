@@ -7,13 +7,15 @@ import { ApiService } from '../../src/core/services/api';
 import { nodeUploadTransport } from '../../src/core/services/api/api_upload_node';
 import { BackgroundSyncService } from '../../src/core/services/background_sync/background_sync_service';
 import { DB_PASSWORD_KEY, LocalDbService } from '../../src/core/services/db';
-import { OutboxService } from '../../src/core/services/outbox';
+import { OutboxService, registerOutboxPorts } from '../../src/core/services/outbox';
+import { chatOutboxPorts } from '../../src/features/chat/services/chat_outbox_ports';
 import { MemorySecureStore } from '../../src/core/platform/secure_store';
 import { setLogSink } from '../../src/core/utils/log';
 
 const [mode, path, password, token, apiBase] = process.argv.slice(2);
 
 async function main(): Promise<void> {
+  registerOutboxPorts(chatOutboxPorts);
   setLogSink(() => {});
   const store = new MemorySecureStore();
   await store.write(DB_PASSWORD_KEY, password);

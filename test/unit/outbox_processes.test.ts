@@ -5,13 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/core/services/api';
 import { nodeUploadTransport } from '../../src/core/services/api/api_upload_node';
 import { DB_PASSWORD_KEY, type LocalDbService, type PendingMessageRow } from '../../src/core/services/db';
-import { OutboxService } from '../../src/core/services/outbox';
+import { OutboxService, registerOutboxPorts } from '../../src/core/services/outbox';
+import { chatOutboxPorts } from '../../src/features/chat/services/chat_outbox_ports';
 import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { setLogSink } from '../../src/core/utils/log';
 import { MessageService } from '../../src/features/chat/services/message_service';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
 import { newService, tmpDbPath } from './local_db_support';
 import { clearFaults, copies, fault, signedInMessagesStandIn, stored } from './outbox_stand_in';
+
+// The chat feature's sender and local mirror, as start-up registers them.
+registerOutboxPorts(chatOutboxPorts);
 
 const CHILD = fileURLToPath(new URL('./outbox_child.ts', import.meta.url));
 

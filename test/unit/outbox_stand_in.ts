@@ -9,7 +9,7 @@ import type { FaultRule } from '../stand-in/types';
 export type { ReceivedCopy, StoredMessage };
 
 export function startMessagesStandIn(port = 0): Promise<StandIn> {
-  return startStandIn({ port, areas: [authArea, messagesArea] });
+  return startStandIn({ port, areas: [authArea, messagesArea], settings: { openUnknownConversations: true } });
 }
 
 /** Signs the seeded standard account in and gives its access token. */

@@ -2,11 +2,15 @@
 // service, files in memory and a real-time status to flip.
 import { ApiResult } from '../../src/core/services/api';
 import type { LocalDbService } from '../../src/core/services/db';
-import type { OutboxMessageSender } from '../../src/core/services/outbox';
+import { registerOutboxPorts, type OutboxMessageSender } from '../../src/core/services/outbox';
 import type { OutboxMediaFiles } from '../../src/core/services/outbox/media_files';
 import type { SendMediaOptions, SendMessageOptions } from '../../src/features/chat/services/message_service';
 import { ValueNotifier } from '../../src/core/utils/change_notifier';
+import { chatOutboxPorts } from '../../src/features/chat/services/chat_outbox_ports';
 import { newService, tmpDbPath } from './local_db_support';
+
+// The chat feature's sender and local mirror, as start-up registers them.
+registerOutboxPorts(chatOutboxPorts);
 
 export interface SendCall {
   kind: 'text' | 'media';

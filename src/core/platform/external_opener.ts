@@ -16,28 +16,6 @@ export interface ExternalOpener {
 
 const isWebLink = (url: string) => /^https?:/i.test(url);
 
-export class AndroidExternalOpener implements ExternalOpener {
-  private async launcher() {
-    return (await import('@capacitor/app-launcher')).AppLauncher;
-  }
-
-  async canOpen(url: string): Promise<boolean> {
-    try {
-      return (await (await this.launcher()).canOpenUrl({ url })).value === true;
-    } catch {
-      return false;
-    }
-  }
-
-  async open(url: string): Promise<boolean> {
-    try {
-      return (await (await this.launcher()).openUrl({ url })).completed === true;
-    } catch {
-      return false;
-    }
-  }
-}
-
 /** The browser: web links in a new tab, without a handle back to this page; nothing else. */
 export class WebExternalOpener implements ExternalOpener {
   constructor(private readonly win: Pick<Window, 'open'> = window) {}

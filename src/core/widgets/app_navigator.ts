@@ -2,7 +2,12 @@ import type React from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { EventStream, type Unsubscribe } from '../utils/event_stream';
 
-export type PageTransition = 'slide' | 'fade' | 'slide-up' | 'none';
+/**
+ * 'slide-fade': a slide from the right on the route's curve (ease-out-cubic
+ * unless given) with a linear fade over it; its exit plays the same motion
+ * backwards in time.
+ */
+export type PageTransition = 'slide' | 'fade' | 'slide-up' | 'slide-fade' | 'none';
 
 /** The kit's own curve, used by page transitions unless a route gives another. */
 export const KIT_CURVE = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -15,6 +20,7 @@ export const TRANSITION_DEFAULTS: Record<PageTransition, { duration: number; rev
   slide: { duration: 300, reverseDuration: 300 },
   'slide-up': { duration: 240, reverseDuration: 240 },
   fade: { duration: 250, reverseDuration: 250 },
+  'slide-fade': { duration: 200, reverseDuration: 150 },
   none: { duration: 0, reverseDuration: 0 },
 };
 

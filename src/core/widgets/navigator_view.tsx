@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { SystemBack } from '../platform/system_back';
 import { useNotifier } from '../utils/use_notifier';
-import { AppNavigator, KIT_CURVE, type PageTransition, type RouteEntry } from './app_navigator';
+import { AppNavigator, EASE_OUT_CUBIC, KIT_CURVE, type PageRoute, type RouteEntry } from './app_navigator';
 import { RouteContext, type RouteContextValue } from './navigator_route_context';
 
 export { useAppNavigator, useCurrentRoute, useRouteAnimation } from './navigator_route_context';
@@ -51,16 +51,30 @@ function reducedMotion(): boolean {
     && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function keyframes(t: PageTransition): Keyframe[] | null {
-  switch (t) {
+interface PageAnimation {
+  frames: Keyframe[];
+  easing: string;
+  /** Exit by playing the entry backwards in time (the curve runs backwards too). */
+  timeReversedExit?: boolean;
+}
+
+/** The animations a route's transition plays on its page, each on its own property and curve. */
+function animationsOf(route: PageRoute<any>): PageAnimation[] {
+  const curve = route.curve ?? KIT_CURVE;
+  switch (route.transition ?? 'slide') {
     case 'slide':
-      return [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
+      return [{ frames: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], easing: curve }];
     case 'slide-up':
-      return [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }];
+      return [{ frames: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], easing: curve }];
     case 'fade':
-      return [{ opacity: 0 }, { opacity: 1 }];
+      return [{ frames: [{ opacity: 0 }, { opacity: 1 }], easing: curve }];
+    case 'slide-fade':
+      return [
+        { frames: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], easing: route.curve ?? EASE_OUT_CUBIC, timeReversedExit: true },
+        { frames: [{ opacity: 0 }, { opacity: 1 }], easing: 'linear', timeReversedExit: true },
+      ];
     default:
-      return null;
+      return [];
   }
 }
 
@@ -82,15 +96,14 @@ const NavigatorPage = memo(function NavigatorPage({ entry, phase, hidden, naviga
     if (phase === 'idle') return;
     const reverse = phase === 'exiting';
     const ms = reducedMotion() ? 0 : navigator.durationOf(route, reverse);
-    const frames = keyframes(route.transition ?? 'slide');
     const el = ref.current;
-    let anim: Animation | undefined;
-    if (el && frames && ms > 0 && typeof el.animate === 'function') {
-      anim = el.animate(reverse ? [...frames].reverse() : frames, {
-        duration: ms,
-        easing: route.curve ?? KIT_CURVE,
-        fill: 'forwards',
-      });
+    const anims: Animation[] = [];
+    if (el && ms > 0 && typeof el.animate === 'function') {
+      for (const a of animationsOf(route)) {
+        const timeReversed = reverse && a.timeReversedExit;
+        const frames = reverse && !timeReversed ? [...a.frames].reverse() : a.frames;
+        anims.push(el.animate(frames, { duration: ms, easing: a.easing, fill: 'forwards', direction: timeReversed ? 'reverse' : 'normal' }));
+      }
     }
     // A timer, not the animation's promise: it also runs where nothing is animated.
     const t = setTimeout(() => {
@@ -99,7 +112,7 @@ const NavigatorPage = memo(function NavigatorPage({ entry, phase, hidden, naviga
     }, ms);
     return () => {
       clearTimeout(t);
-      if (!reverse) anim?.cancel();
+      if (!reverse) for (const a of anims) a.cancel();
     };
   }, [phase, navigator, route, key]);
 

@@ -37,6 +37,8 @@ interface RealtimeSlice {
   /** When set, /broadcasting/auth answers this status. */
   refuseAuthStatus: number | null;
   frameDelayMs: number;
+  /** New connections are refused until this time (ms since the epoch). */
+  refuseConnectionsUntil: number;
 }
 
 function slice(state: StandInState): RealtimeSlice {
@@ -85,6 +87,25 @@ export function dropRealtimeConnections(state: StandInState): number {
   for (const c of all) c.ws.terminate();
   s.connections.clear();
   return all.length;
+}
+
+/**
+ * Who may join a private channel, for the areas that own one kind of
+ * channel: false refuses, undefined leaves the channel to the others.
+ */
+export type ChannelGuard = (state: StandInState, userId: string, channel: string) => boolean | undefined;
+const channelGuards: ChannelGuard[] = [];
+
+export function addChannelGuard(guard: ChannelGuard): void {
+  if (!channelGuards.includes(guard)) channelGuards.push(guard);
+}
+
+/** True while a connection of the user follows its user channel. */
+export function isUserConnected(state: StandInState, userId: string): boolean {
+  const s = slice(state);
+  if (!s) return false;
+  for (const c of s.connections.values()) if (c.channels.has(`private-user.${userId}`)) return true;
+  return false;
 }
 
 function newSocketId(): string {
@@ -206,6 +227,7 @@ export const realtimeArea: StandInArea = {
       answerPings: true,
       refuseAuthStatus: null,
       frameDelayMs: 0,
+      refuseConnectionsUntil: 0,
     };
     state.areas.realtime = fresh;
   },
@@ -223,6 +245,7 @@ export const realtimeArea: StandInArea = {
       }
       const userChannel = /^private-user\.(.+)$/.exec(channel);
       if (userChannel && userChannel[1] !== userId) return { status: 403, body: { message: 'Acces refuse' } };
+      if (channelGuards.some((g) => g(ctx.state, userId, channel) === false)) return { status: 403, body: { message: 'Acces refuse' } };
       return { status: 200, body: { auth: signChannel(pusherAppKey(ctx.state), pusherAppSecret(ctx.state), socketId, channel) } };
     });
   },
@@ -232,6 +255,10 @@ export const realtimeArea: StandInArea = {
       const m = /^\/app\/([^/]+)$/.exec(url.pathname);
       if (!m) return false;
       const s = slice(state);
+      if (Date.now() < s.refuseConnectionsUntil) {
+        socket.destroy();
+        return true;
+      }
       if (!s.wss) s.wss = new WebSocketServer({ noServer: true });
       const keyOk = decodeURIComponent(m[1]) === pusherAppKey(state);
       s.wss.handleUpgrade(req, socket, head, (ws) => acceptConnection(state, ws, keyOk));
@@ -249,6 +276,12 @@ export const realtimeArea: StandInArea = {
       return { status: 200, body: { answerPings: slice(ctx.state).answerPings } };
     });
     add('POST', '/drop', (ctx) => ({ status: 200, body: { dropped: dropRealtimeConnections(ctx.state) } }));
+    // Refuses new connections for `ms` (a reconnection that takes that long).
+    add('POST', '/hold', (ctx) => {
+      const ms = Number((ctx.body as { ms?: unknown } | undefined)?.ms ?? 0);
+      slice(ctx.state).refuseConnectionsUntil = Number.isFinite(ms) && ms > 0 ? Date.now() + ms : 0;
+      return { status: 200, body: { refuseConnectionsUntil: slice(ctx.state).refuseConnectionsUntil } };
+    });
     add('POST', '/auth', (ctx) => {
       const b = (ctx.body ?? {}) as { refuse?: unknown; status?: unknown };
       slice(ctx.state).refuseAuthStatus = b.refuse === false ? null : typeof b.status === 'number' ? b.status : 403;

@@ -1,5 +1,3 @@
-import { AppConfig } from '../../config/app_config';
-
 export interface Breadcrumb {
   category: string;
   type?: string;
@@ -12,12 +10,16 @@ export interface Breadcrumb {
 /**
  * The crash-reporting client. It stays disabled while no reporting address
  * is configured (the product is built without one): every report and
- * breadcrumb then goes nowhere.
+ * breadcrumb then goes nowhere. Start-up hands it the build's address.
  */
 export class CrashReporter {
   private static _instance: CrashReporter | null = null;
   static get instance(): CrashReporter {
-    return (this._instance ??= new CrashReporter(AppConfig.crashReportingAddress));
+    return (this._instance ??= new CrashReporter(''));
+  }
+  /** The reporting address of this build; empty keeps the client disabled. */
+  static configure(address: string): CrashReporter {
+    return (this._instance = new CrashReporter(address));
   }
   static resetForTests(address = ''): CrashReporter {
     return (this._instance = new CrashReporter(address));

@@ -1,5 +1,3 @@
-import { MessageService } from '../../../features/chat/services/message_service';
-import { ChatSyncService } from '../../../features/chat/services/chat_sync_service';
 import { Connectivity, sameStatuses, type ConnectivityStatus } from '../../platform/connectivity';
 import { ChangeNotifier, type ValueNotifier } from '../../utils/change_notifier';
 import { EventStream, type Unsubscribe } from '../../utils/event_stream';
@@ -9,6 +7,7 @@ import { TOKEN_REFRESHED } from '../api/api_service';
 import { ApiResult } from '../api/api_result';
 import { LocalDbService, type PendingMessageRow } from '../db/local_db_service';
 import { generateClientUuid } from './client_uuid';
+import { outboxPorts, type OutboxLocalIds, type OutboxMessageSender } from './outbox_ports';
 import { planFlush } from './flush_plan';
 import { appMediaFiles, baseName, type OutboxMediaFiles } from './media_files';
 import { ensureClientUuid, markRowFailed, readLiveQueue, readRowState, releaseStaleClaims } from '../db/tables/send_queue_claims';
@@ -57,14 +56,7 @@ export interface FlushReport {
   error: string | null;
 }
 
-export interface OutboxMessageSender {
-  sendMessage: MessageService['sendMessage'];
-  sendMediaMessage: MessageService['sendMediaMessage'];
-}
-
-export interface OutboxLocalIds {
-  replaceLocalMessageId: ChatSyncService['replaceLocalMessageId'];
-}
+export { registerOutboxPorts, type OutboxLocalIds, type OutboxMessageSender, type OutboxPorts } from './outbox_ports';
 
 export interface OutboxDeps {
   db?: LocalDbService;
@@ -177,10 +169,10 @@ export class OutboxService {
     return this._deps.db ?? LocalDbService.instance;
   }
   private get messages(): OutboxMessageSender {
-    return this._deps.messages ?? MessageService.instance;
+    return this._deps.messages ?? outboxPorts().messages;
   }
   private get sync(): OutboxLocalIds {
-    return (this._sync ??= this._deps.sync ?? new ChatSyncService(this.db));
+    return (this._sync ??= this._deps.sync ?? outboxPorts().localIds(this.db));
   }
   private get files(): OutboxMediaFiles {
     return this._deps.files ?? appMediaFiles;
@@ -311,6 +303,8 @@ export class OutboxService {
       this._lastPendingCount = report.due;
       this._lastFlushError = null;
       if (report.due > 0) {
+        // Without the chat feature's sender nothing is sent and no row is touched.
+        if (!this._deps.messages || !this._deps.sync) outboxPorts();
         log(TAG, `Flush: ${report.due} message(s) en attente`);
         await Promise.all(plan.batches.map((b) => this._flushConversation(b.conversationId, b.rows, report)));
       }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPermissionsBackend, PermissionsFacility } from '../../platform/permissions_backend';
 import { AppNavigator } from '../../widgets/app_navigator';
@@ -14,7 +14,11 @@ beforeEach(() => {
   nav = AppNavigator.instance;
   nav.push({ name: 'home', build: () => null });
 });
-afterEach(() => AppNavigator.resetForTests());
+// Unmount before the next test: a render left behind can run after the DOM is torn down.
+afterEach(() => {
+  cleanup();
+  AppNavigator.resetForTests();
+});
 
 async function topIs(name: string) {
   await vi.waitFor(() => expect(nav.currentRouteName).toBe(name));

@@ -1,17 +1,10 @@
 /** Which screen a notification's payload opens, and the route that shows it. */
-import { ChatScreen, type ChatScreenProps } from '../../../features/chat/screens/chat_screen';
-import { GroupChatScreen, type GroupChatScreenProps } from '../../../features/chat/screens/group_chat_screen';
-import { INCOMING_CALL_ROUTE, IncomingCallScreen, type IncomingCallScreenProps } from '../../../features/call/screens/incoming_call_screen';
-import { InvitationsScreen, type InvitationsScreenProps } from '../../../features/dashboard/screens/invitations_screen';
 import type { PageRoute } from '../../widgets/app_navigator';
 import { isTrue } from './background_handler';
 import type { PushData } from './presentation';
+import { INCOMING_CALL_ROUTE, PushScreens, type IncomingCallButtons, type PushScreenName, type PushTargetProps } from './push_screens';
 
-export type NavigationTarget =
-  | { screen: 'invitations'; props: InvitationsScreenProps }
-  | { screen: 'incoming_call'; props: Omit<IncomingCallScreenProps, 'onAccept' | 'onReject'> }
-  | { screen: 'group_chat'; props: GroupChatScreenProps }
-  | { screen: 'chat'; props: ChatScreenProps };
+export type NavigationTarget = { [K in PushScreenName]: { screen: K; props: PushTargetProps[K] } }[PushScreenName];
 
 const orNull = (v: string | undefined): string | null => (v === undefined ? null : v);
 
@@ -79,22 +72,21 @@ export function navigationTargetFor(data: PushData, resolveUrl: (p: string | nul
 /** A page route that also says which call it rings for (the call:ended check reads it). */
 export type PushRoute = PageRoute & { callId?: string };
 
-export function buildRouteFor(target: NavigationTarget, call?: { accept: () => void; reject: () => void }): PushRoute {
+/** The screen comes from the feature that registered it (`PushScreens`). */
+export function buildRouteFor(target: NavigationTarget, call?: IncomingCallButtons): PushRoute {
   switch (target.screen) {
     case 'invitations':
-      return { name: 'invitations', build: () => <InvitationsScreen {...target.props} /> };
+      return { name: 'invitations', build: () => PushScreens.build('invitations', target.props) };
     case 'group_chat':
-      return { name: 'group_chat', build: () => <GroupChatScreen {...target.props} /> };
+      return { name: 'group_chat', build: () => PushScreens.build('group_chat', target.props) };
     case 'chat':
-      return { name: 'chat', build: () => <ChatScreen {...target.props} /> };
-    case 'incoming_call': {
-      const route: PushRoute = {
+      return { name: 'chat', build: () => PushScreens.build('chat', target.props) };
+    case 'incoming_call':
+      return {
         name: INCOMING_CALL_ROUTE,
         callId: target.props.callId,
         transition: 'fade',
-        build: () => <IncomingCallScreen {...target.props} onAccept={call?.accept} onReject={call?.reject} />,
+        build: () => PushScreens.build('incoming_call', target.props, call),
       };
-      return route;
-    }
   }
 }

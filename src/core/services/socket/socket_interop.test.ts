@@ -3,6 +3,7 @@ import PusherClient from 'pusher-js';
 import PusherServer from 'pusher';
 import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../../../../test/stand-in/server';
+import { addConversation } from '../../../../test/stand-in/routes/messages';
 import { grantToken, until } from '../../../../test/support/fixtures_stand_in';
 import { pushRealtimeEvent } from '../../../../test/stand-in/routes/realtime';
 import { realtimeEndpoint, SocketService } from './socket_service';
@@ -70,6 +71,7 @@ describe('stand-in with the official Pusher libraries', () => {
 
   it('signs exactly as the pusher server library does for the same secret', async () => {
     grantToken(standIn, 'tok-7', '7');
+    addConversation(standIn.state, { id: '12', participants: ['7'] });
     const server = new PusherServer({ appId: '1', key: KEY, secret: SECRET, cluster: 'local' });
     for (const channel of ['private-user.7', 'private-conversation.12', 'private-tontine.ab_3']) {
       const res = await fetch(`${standIn.url}/api/broadcasting/auth`, {
@@ -180,6 +182,7 @@ describe('SocketService against the stand-in', () => {
   it('re-subscribes 25 rooms in groups of 10, 10 and 5 after the stand-in drops it, and an event then arrives once', async () => {
     const { service, authStarts, logs, restartTracking } = realService('tok-9', '9');
     const rooms = Array.from({ length: 25 }, (_, i) => String(i + 1));
+    for (const id of rooms) addConversation(standIn.state, { id, participants: ['9'] });
     try {
       await service.connect();
       await until(() => service.connectionStatus.value, 'first connection');

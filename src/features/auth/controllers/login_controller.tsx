@@ -6,9 +6,10 @@ import { showErrorSnackBar, SnackBarController } from '../../../core/widgets/sna
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import type { AppL10n } from '../../../l10n/app_l10n';
 import { AppL10nFr } from '../../../l10n/app_l10n_fr';
-import { AppState } from '../../../providers/app_state';
+import { SessionPort } from '../../../core/services/session/session_port';
 import { clearPinChangePending, fullPhoneOf, markPinChangePending, replaceRoute } from '../services/sign_in_flow';
-import { ShellRoutes } from '../services/shell_routes';
+import { homeRoute } from '../../feed/screens/home_screen';
+import { forcedPinChangeRoute } from '../screens/change_pin_screen';
 import { showSignInSheet } from '../widgets/sign_in_sheet';
 import { OtpSheet } from '../screens/otp_sheet';
 import { PinSheet } from '../screens/pin_sheet';
@@ -45,7 +46,7 @@ export const LOGIN_TEXTS = {
 } as const;
 
 export const SIGN_IN_PIN_MIN = 4;
-export const SIGN_IN_PIN_MAX = 6;
+export { SIGN_IN_PIN_MAX } from '../screens/pin_sheet';
 
 /** What a sign-in reply's data asks for next. */
 function mustChangePin(data: unknown): boolean {
@@ -233,13 +234,13 @@ export class LoginController extends ChangeNotifier {
     if (mustChangePin(data)) {
       await markPinChangePending();
       if (this._gone) return;
-      replaceRoute(this.nav(), this.route, ShellRoutes.forcedPinChange(pin));
+      replaceRoute(this.nav(), this.route, forcedPinChangeRoute(pin));
       return;
     }
     await clearPinChangePending();
-    await AppState.instance.onLoginSuccess();
+    await SessionPort.instance.onLoginSuccess();
     if (this._gone) return;
-    replaceRoute(this.nav(), this.route, ShellRoutes.homeAfterSignIn());
+    replaceRoute(this.nav(), this.route, homeRoute(400));
   }
 
   override dispose(): void {

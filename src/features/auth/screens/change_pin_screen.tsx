@@ -7,12 +7,13 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppInfoBanner } from '../../../core/widgets/app_info_banner';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
-import { AppState } from '../../../providers/app_state';
-import { clearPinChangePending, replaceRoute } from '../services/sign_in_flow';
-import { ShellRoutes } from '../services/shell_routes';
+import { SessionPort } from '../../../core/services/session/session_port';
+import { homeRoute } from '../../feed/screens/home_screen';
+import { clearPinChangePending, fadeRoute, replaceRoute } from '../services/sign_in_flow';
 import { ShellIcons } from '../widgets/shell_icons';
 
 export interface ChangePinScreenProps {
@@ -100,9 +101,9 @@ export function ChangePinScreen({ currentPin, forced }: ChangePinScreenProps) {
       return;
     }
     await clearPinChangePending();
-    await AppState.instance.onLoginSuccess();
+    await SessionPort.instance.onLoginSuccess();
     if (!alive.current) return;
-    replaceRoute(nav, route, ShellRoutes.homeAfterSignIn());
+    replaceRoute(nav, route, homeRoute(400));
   };
 
   return (
@@ -188,4 +189,17 @@ function PinField({ label, supportingText, controller, enabled, testId }: { labe
       testId={testId}
     />
   );
+}
+
+/**
+ * The forced change can't be left by Back. `currentPin` is null after a
+ * restart: the screen then asks for the temporary PIN too.
+ */
+export function forcedPinChangeRoute(currentPin: string | null, ms = 400): PageRoute<void> {
+  return fadeRoute('change_pin', ms, () => <ChangePinScreen currentPin={currentPin} forced />, { onWillPop: () => false });
+}
+
+/** Pushed by the security settings after the current PIN was typed there; resolves true once changed. */
+export function voluntaryPinChangeRoute(currentPin: string): PageRoute<boolean> {
+  return { name: 'change_pin', transition: 'slide', build: () => <ChangePinScreen currentPin={currentPin} forced={false} /> };
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { argb } from '../../../core/theme/argb';
+import { EASE_OUT_CUBIC, type PageRoute } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
@@ -113,4 +114,9 @@ export function LoginScreen() {
       </div>
     </div>
   );
+}
+
+/** Slides in from the right over 300 ms, ease-out-cubic. */
+export function loginRoute(): PageRoute<void> {
+  return { name: 'login', transition: 'slide', duration: 300, reverseDuration: 300, curve: EASE_OUT_CUBIC, build: () => <LoginScreen /> };
 }

@@ -5,7 +5,9 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { SheetBadge, SheetHandleRow } from '../widgets/sign_in_sheet';
 import { ShellIcons } from '../widgets/shell_icons';
-import { SIGN_IN_PIN_MAX, type LoginController } from '../controllers/login_controller';
+import type { LoginController } from '../controllers/login_controller';
+
+export const SIGN_IN_PIN_MAX = 6;
 
 /** The PIN sheet of an existing account. */
 export function PinSheet({ controller, close }: { controller: LoginController; close: () => void }) {

@@ -3,7 +3,7 @@ import { argb } from '../../../core/theme/argb';
 import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
 import { fontFamily } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { AppState } from '../../../providers/app_state';
+import { SessionPort } from '../../../core/services/session/session_port';
 import { CongratulationsScreen } from '../../profile/screens/congratulations_screen';
 import { isPinChangePending, fadeRoute, replaceRoute } from '../services/sign_in_flow';
 import { ShellRoutes } from '../services/shell_routes';
@@ -53,7 +53,7 @@ export async function nextAfterSplash(session: SplashSession, pinChangePending: 
 }
 
 async function navigateAfterSplash(nav: AppNavigator, route: PageRoute<any> | null, alive: () => boolean): Promise<void> {
-  const session = AppState.instance;
+  const session = SessionPort.instance;
   await waitForInit(session);
   if (!alive()) return;
   const next = await nextAfterSplash(session);

@@ -26,7 +26,7 @@ export interface IncomingCallScreenProps {
   deps?: IncomingCallDeps;
 }
 
-export const INCOMING_CALL_ROUTE = 'incoming_call';
+export { INCOMING_CALL_ROUTE } from '../../../core/services/push/push_screens';
 
 interface Showing {
   accept: () => void;

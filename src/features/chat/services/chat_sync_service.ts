@@ -3,6 +3,9 @@ import { saveMessage } from '../../../core/services/db/tables/messages';
 import { queueMessage } from '../../../core/services/db/tables/send_queue';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import { toLocalIso } from '../../../core/utils/local_time';
+import { log } from '../../../core/utils/log';
+import { isLocalId, LOCAL_ID_PREFIX } from '../models/message_model';
+import { MessageService } from './message_service';
 
 export interface OutgoingMessage {
   conversationId: string;
@@ -12,8 +15,12 @@ export interface OutgoingMessage {
   replyTo?: string | null;
   mediaPath?: string | null;
   durationSeconds?: number | null;
+  /** The signed-in user unless given. */
   senderId?: string | null;
+  /** "Vous" unless given. */
   senderName?: string | null;
+  /** Local creation time; now unless given. */
+  createdAt?: Date;
   /** Ids a caller made itself (the quick reply listens for its id before queueing); fresh ones unless given. */
   localId?: string;
   clientUuid?: string;
@@ -30,17 +37,59 @@ export interface ReplaceLocalIdOptions {
   localMediaPath?: string | null;
 }
 
+/** A message that came in on the real-time channel, as it is stored. */
+export interface IncomingMessage {
+  serverId: string;
+  conversationId: string;
+  content: string;
+  /** The event's creation text, stored as given. */
+  createdAt: string;
+  /** As received, not resolved. */
+  mediaUrl?: string | null;
+  senderId?: string | null;
+  senderName?: string | null;
+  seq?: number | null;
+  type?: string | null;
+}
+
+/** The receipt's road to the server. */
+export type DeliveryReceipts = Pick<MessageService, 'markAsDelivered'>;
+
 let localCounter = 0;
 
 /** A message id the server has not confirmed yet: `local_<milliseconds>_<counter>`. */
 export function newLocalMessageId(now: number = Date.now()): string {
   localCounter = (localCounter + 1) % 1_000_000;
-  return `local_${now}_${localCounter}`;
+  return `${LOCAL_ID_PREFIX}${now}_${localCounter}`;
 }
 
-/** The local mirror of chat messages over the shared local database. */
+const TAG = 'ChatSync';
+
+/**
+ * The local mirror of one conversation controller's messages (or of the
+ * outbox's renames) over the shared local database. Database errors reach
+ * the caller; the delivery receipt only logs.
+ */
 export class ChatSyncService {
-  constructor(private readonly _db: LocalDbService = LocalDbService.instance) {}
+  /** The signed-in user's id; the outbox's instance has none. */
+  currentUserProvider: (() => string | null | undefined) | null = null;
+  private _receipts: DeliveryReceipts | null;
+
+  constructor(
+    private readonly _db: LocalDbService = LocalDbService.instance,
+    receipts?: DeliveryReceipts,
+  ) {
+    this._receipts = receipts ?? null;
+  }
+
+  private get receipts(): DeliveryReceipts {
+    return (this._receipts ??= MessageService.instance);
+  }
+
+  private get currentUserId(): string | null {
+    const id = this.currentUserProvider?.();
+    return id == null || id === '' ? null : id;
+  }
 
   /**
    * Stores a message the user sends: its local row and its send-queue row,
@@ -48,7 +97,7 @@ export class ChatSyncService {
    * both or neither.
    */
   async queueOutgoingMessage(m: OutgoingMessage): Promise<QueuedMessage> {
-    const now = new Date();
+    const now = m.createdAt ?? new Date();
     const localId = m.localId ?? newLocalMessageId(now.getTime());
     const clientUuid = m.clientUuid || generateClientUuid();
     const createdAt = toLocalIso(now);
@@ -60,8 +109,8 @@ export class ChatSyncService {
           conversation_id: m.conversationId,
           content: m.content,
           type,
-          sender_id: m.senderId ?? null,
-          sender_name: m.senderName ?? null,
+          sender_id: m.senderId ?? this.currentUserId,
+          sender_name: m.senderName ?? 'Vous',
           reply_to_id: m.replyTo ?? null,
           local_media_path: m.mediaPath ?? null,
           is_sent_by_me: true,
@@ -93,4 +142,77 @@ export class ChatSyncService {
   replaceLocalMessageId(localId: string, serverId: string, seq?: number | null, opts: ReplaceLocalIdOptions = {}): Promise<void> {
     return this._db.replaceMessageId(localId, serverId, { seq: seq ?? null, mediaUrl: opts.mediaUrl ?? null, localMediaPath: opts.localMediaPath ?? null });
   }
+
+  /**
+   * Stores a message from the real-time channel (a row already stored stays
+   * as it is), then considers its delivery receipt without waiting for it.
+   */
+  async saveIncomingMessage(m: IncomingMessage): Promise<void> {
+    const me = this.currentUserId;
+    await this._db.saveMessage({
+      id: m.serverId,
+      conversation_id: m.conversationId,
+      sender_id: m.senderId ?? null,
+      sender_name: m.senderName ?? null,
+      content: m.content,
+      type: m.type || 'text',
+      media_url: m.mediaUrl ?? null,
+      is_sent_by_me: me !== null && m.senderId === me,
+      is_delivered: true,
+      is_read: false,
+      created_at: m.createdAt,
+      synced: true,
+      seq: m.seq ?? null,
+    });
+    this.maybePostDelivered(m.serverId, m.senderId);
+  }
+
+  /** is_delivered and is_read. */
+  markMessageRead(messageId: string): Promise<void> {
+    return this._db.updateMessageStatus(messageId);
+  }
+
+  /** Hidden from page reads; for everyone, its content and media address go too. */
+  markMessageDeleted(messageId: string, opts: { forAll?: boolean } = {}): Promise<void> {
+    return this._db.deleteMessage(messageId, opts.forAll ?? false);
+  }
+
+  markMessageDeletedForAll(messageId: string): Promise<void> {
+    return this.markMessageDeleted(messageId, { forAll: true });
+  }
+
+  /** The edit time is the current local time unless given. */
+  updateEditedMessage(messageId: string, content: string, editedAt?: string | null): Promise<void> {
+    return this._db.updateMessageContent(messageId, content, editedAt || null);
+  }
+
+  /**
+   * Tells the server a message from someone else reached this device. Not
+   * for an unsent message, the user's own, or one without a sender. Returns
+   * at once; the outcome is only logged (204 counts as success).
+   */
+  maybePostDelivered(messageId: string, senderId?: string | null): void {
+    if (isLocalId(messageId)) return;
+    const me = this.currentUserId;
+    if (me !== null && senderId != null && senderId === me) return;
+    if (senderId == null || senderId === '') return;
+    let pending: Promise<{ success: boolean; statusCode: number; message?: string }>;
+    try {
+      pending = this.receipts.markAsDelivered(messageId);
+    } catch (e) {
+      log(TAG, `markAsDelivered(${messageId}) threw: ${errorText(e)}`);
+      return;
+    }
+    pending.then(
+      (r) => {
+        if (r.success || r.statusCode === 204) return;
+        log(TAG, `markAsDelivered(${messageId}) failed: ${r.statusCode} ${r.message ?? ''}`);
+      },
+      (e: unknown) => log(TAG, `markAsDelivered(${messageId}) threw: ${errorText(e)}`),
+    );
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SessionPort } from '../../../core/services/session/session_port';
+import { AppState } from '../../../providers/app_state';
 import { UserProfile } from '../../profile/models/user_profile';
 import { HomeScreen, homeTabItems } from './home_screen';
 
+// The wallet tab reads the session, as start-up installs it.
+beforeEach(() => SessionPort.install(() => AppState.instance));
 afterEach(cleanup);
 
 const labels = () => [...screen.getByTestId('home-tabs').querySelectorAll('button')].map((b) => b.textContent);

@@ -3,8 +3,10 @@ import { AppFlavorConfig } from '../../../core/config/app_flavor';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import type { IconData } from '../../../core/widgets/app_icon';
+import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppBottomNavCapsule, AppBottomNavItem } from '../../../core/widgets/app_bottom_nav_capsule';
 import { tone } from '../../../core/widgets/kit_tokens';
+import { fadeRoute } from '../../auth/services/sign_in_flow';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
 import { InvitationBanner } from '../../dashboard/widgets/invitation_banner';
 import { StatusScreen } from './status_screen';
@@ -93,4 +95,9 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
       </div>
     </div>
   );
+}
+
+/** The home page as the sign-in road opens it: a fade of `ms` (400 after a sign-in, 250 from the splash). */
+export function homeRoute(ms: number): PageRoute<void> {
+  return fadeRoute('home', ms, () => <HomeScreen />);
 }

@@ -1,11 +1,12 @@
 import { useRef, useState, type PointerEvent } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
+import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { easeOutCubic } from '../../../core/widgets/kit_motion';
 import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { replaceRoute } from '../../auth/services/sign_in_flow';
-import { ShellRoutes } from '../../auth/services/shell_routes';
+import { fadeRoute, replaceRoute } from '../../auth/services/sign_in_flow';
+import { loginRoute } from '../../auth/screens/login_screen';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
 
 interface OnboardingPage {
@@ -55,7 +56,7 @@ export function OnboardingScreen() {
   const last = ONBOARDING_PAGES.length - 1;
   const page = ONBOARDING_PAGES[currentPage];
 
-  const goToLogin = () => replaceRoute(nav, route, ShellRoutes.login());
+  const goToLogin = () => replaceRoute(nav, route, loginRoute());
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
     start.current = { x: e.clientX, y: e.clientY, t: performance.now(), w: e.currentTarget.offsetWidth || 1, horizontal: null };
@@ -194,4 +195,8 @@ export function OnboardingScreen() {
 
 function withAlpha(color: number, a: number): number {
   return ((Math.round(a * 255) << 24) | (color & 0xffffff)) >>> 0;
+}
+
+export function onboardingRoute(): PageRoute<void> {
+  return fadeRoute('onboarding', 250, () => <OnboardingScreen />);
 }

@@ -14,7 +14,7 @@ import { showPinDialog } from '../../../core/widgets/pin_dialog';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { UserProfile } from '../../profile/models/user_profile';
 import type { ProfileType } from '../../profile/models/profile_type';
-import { useAppState } from '../../../providers/app_state_provider';
+import { useSession } from '../../../core/services/session/session_port';
 import { WalletPinService } from '../services/wallet_pin_service';
 import { qrScanRoute } from '../../payment/screens/qr_scan_screen';
 import { PaymentIcons } from '../../payment/widgets/payment_icons';
@@ -49,7 +49,7 @@ const AUTH_REASON = 'Confirmez votre identité pour accéder au portefeuille';
 
 /** The wallet tab: locked until the user proves who they are, locked again in the background. */
 export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, askPin }: WalletScreenProps) {
-  const session = useAppState();
+  const session = useSession();
   const nav = useAppNavigator();
   const profile = useNotifier(UserProfile.instance);
   const [locked, setLocked] = useState(true);

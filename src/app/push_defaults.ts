@@ -3,29 +3,29 @@
  * service. Start-up calls `installPushDefaults()` once; tests build their
  * services with fakes instead.
  */
-import { IncomingCallFacilityHolder } from '../../platform/incoming_call_facility';
-import { LocalNotifierFacility } from '../../platform/local_notifier';
-import { PushTransportFacility } from '../../platform/push_transport';
-import { PhoneUtils } from '../../utils/phone_utils';
-import { InAppBannerController } from '../../widgets/in_app_banner_controller';
-import { IncomingCallScreen } from '../../../features/call/screens/incoming_call_screen';
-import { ActiveCallTracker } from '../../../features/call/services/active_call_tracker';
-import { InvitationBanner } from '../../../features/dashboard/widgets/invitation_banner';
-import { ActiveChatRegistry } from '../active_chat/active_chat_registry';
-import { ApiConfig } from '../api/api_config';
-import { ApiService } from '../api/api_service';
-import { AuthService } from '../auth/auth_service';
-import { ContactService } from '../users/contact_service';
-import { DeviceInfoService } from '../device/device_info_service';
-import { DeviceService } from '../device/device_service';
-import { LocalDbService } from '../db/local_db_service';
-import { LockScreenService } from '../native/lock_screen_service';
-import { NotificationService } from '../notifications/notification_service';
-import { PushNotificationService, type BannerRequest } from './push_notification_service';
-import { SocketService } from '../socket/socket_service';
-import { OutboxQuickReplySender, outboxHooks } from './quick_reply';
-import { ChatSyncService } from '../../../features/chat/services/chat_sync_service';
-import type { RestClient } from './service_types';
+import { IncomingCallFacilityHolder } from '../core/platform/incoming_call_facility';
+import { LocalNotifierFacility } from '../core/platform/local_notifier';
+import { PushTransportFacility } from '../core/platform/push_transport';
+import { PhoneUtils } from '../core/utils/phone_utils';
+import { InAppBannerController } from '../core/widgets/in_app_banner_controller';
+import { IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
+import { ActiveCallTracker } from '../features/call/services/active_call_tracker';
+import { InvitationBanner } from '../features/dashboard/widgets/invitation_banner';
+import { ActiveChatRegistry } from '../core/services/active_chat/active_chat_registry';
+import { ApiConfig } from '../core/services/api/api_config';
+import { ApiService } from '../core/services/api/api_service';
+import { AuthService } from '../core/services/auth/auth_service';
+import { ContactService } from '../core/services/users/contact_service';
+import { DeviceInfoService } from '../core/services/device/device_info_service';
+import { DeviceService } from '../core/services/device/device_service';
+import { LocalDbService } from '../core/services/db/local_db_service';
+import { LockScreenService } from '../core/services/native/lock_screen_service';
+import { NotificationService } from '../core/services/notifications/notification_service';
+import { PushNotificationService, type BannerRequest } from '../core/services/push/push_notification_service';
+import { SocketService } from '../core/services/socket/socket_service';
+import { OutboxQuickReplySender, outboxHooks } from '../core/services/push/quick_reply';
+import { ChatSyncService } from '../features/chat/services/chat_sync_service';
+import type { RestClient } from '../core/services/push/service_types';
 
 const rest: RestClient = {
   get: (path, query) => ApiService.instance.get(path, query ? { queryParams: query } : {}),

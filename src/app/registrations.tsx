@@ -1,0 +1,28 @@
+/**
+ * The composition root's one list of what the upper layers hand to core at
+ * start-up: the outbox's sender and local mirror (chat), the screens a
+ * notification tap opens (chat, call, invitations) and the session that the
+ * features read (the session state).
+ */
+import { registerOutboxPorts } from '../core/services/outbox';
+import { PushScreens } from '../core/services/push/push_screens';
+import { SessionPort } from '../core/services/session/session_port';
+import { IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
+import { ChatScreen } from '../features/chat/screens/chat_screen';
+import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
+import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
+import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
+import { AppState } from '../providers/app_state';
+
+export function registerWithCore(): void {
+  SessionPort.install(() => AppState.instance);
+  registerOutboxPorts(chatOutboxPorts);
+  registerPushScreens();
+}
+
+export function registerPushScreens(): void {
+  PushScreens.register('chat', (p) => <ChatScreen {...p} />);
+  PushScreens.register('group_chat', (p) => <GroupChatScreen {...p} />);
+  PushScreens.register('incoming_call', (p, call) => <IncomingCallScreen {...p} onAccept={call?.accept} onReject={call?.reject} />);
+  PushScreens.register('invitations', (p) => <InvitationsScreen {...p} />);
+}

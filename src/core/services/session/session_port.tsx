@@ -1,0 +1,40 @@
+/**
+ * What the features read of the signed-in session and ask of it. The session
+ * state (src/providers) fills the port at start-up and publishes itself to
+ * the screens through `SessionContext`, so no feature imports it.
+ */
+import { createContext, useContext } from 'react';
+import type { ChangeNotifier } from '../../utils/change_notifier';
+import { useNotifier } from '../../utils/use_notifier';
+
+export type SessionView = ChangeNotifier & {
+  readonly isLoading: boolean;
+  readonly isLoggedIn: boolean;
+  readonly hasPendingUpgrade: boolean;
+  readonly pendingUpgradeType: string | null;
+  readonly userName: string;
+  readonly walletBalance: number;
+  /** Every successful sign-in ends here. */
+  onLoginSuccess(): Promise<void>;
+  loadWallet(): Promise<void>;
+};
+
+let current: (() => SessionView) | null = null;
+
+export const SessionPort = {
+  install(get: () => SessionView): void {
+    current = get;
+  },
+  get instance(): SessionView {
+    // Reaching the session before start-up installed it is a wiring fault.
+    if (!current) throw new Error('SessionPort: session not installed');
+    return current();
+  },
+};
+
+export const SessionContext = createContext<SessionView | null>(null);
+
+/** The session; the caller re-renders each time it notifies. */
+export function useSession(): SessionView {
+  return useNotifier(useContext(SessionContext) ?? SessionPort.instance);
+}

@@ -1,0 +1,75 @@
+import { ApiService, type ApiResult } from '../../../core/services/api';
+import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
+import { StickerFormatError, StickerModel, StickerPackModel } from '../models/sticker_models';
+
+/** Sent stickers' image addresses, newest first, as the server gave them. */
+export const STICKER_RECENTS_KEY = 'sticker_recents_v1';
+export const MAX_RECENT_STICKERS = 30;
+
+export interface StickerApi {
+  get(path: string): Promise<ApiResult>;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Sticker packs from the server and the stickers the user sent last, kept
+ * in the preferences. Nothing is held in memory.
+ */
+export class StickerService {
+  private static _instance: StickerService | null = null;
+  static get instance(): StickerService {
+    return (this._instance ??= new StickerService());
+  }
+  static resetForTests(deps: { api?: StickerApi; prefs?: PreferencesStore } = {}): StickerService {
+    return (this._instance = new StickerService(deps.api, deps.prefs));
+  }
+
+  constructor(
+    private readonly _api?: StickerApi,
+    private readonly _prefs?: PreferencesStore,
+  ) {}
+
+  private get api(): StickerApi {
+    return this._api ?? ApiService.instance;
+  }
+  private get prefs(): PreferencesStore {
+    return this._prefs ?? Preferences.instance;
+  }
+
+  /**
+   * The JSON objects of `member` in the reply: none for a failed call, no
+   * data or no list; a reply that is not an object throws.
+   */
+  private async _list(path: string, member: string): Promise<unknown[]> {
+    const r = await this.api.get(path);
+    if (!r.success || r.data === undefined || r.data === null) return [];
+    if (!isObject(r.data)) throw new StickerFormatError(member);
+    const list = r.data[member];
+    return Array.isArray(list) ? list.filter(isObject) : [];
+  }
+
+  /** Throws `StickerFormatError` when the reply cannot be read. */
+  async getPacks(): Promise<StickerPackModel[]> {
+    return (await this._list('/stickers/packs', 'packs')).map((p) => StickerPackModel.fromJson(p));
+  }
+
+  /** Throws `StickerFormatError` when the reply cannot be read. */
+  async getStickers(packId: string): Promise<StickerModel[]> {
+    return (await this._list(`/stickers/packs/${encodeURIComponent(packId)}`, 'stickers')).map((s) => StickerModel.fromJson(s));
+  }
+
+  async getRecentStickerUrls(): Promise<string[]> {
+    return (await this.prefs.getStringList(STICKER_RECENTS_KEY)) ?? [];
+  }
+
+  /** Puts one sent sticker first, without repeats, keeping 30. */
+  async pushRecent(url: string): Promise<void> {
+    if (url === '') return;
+    const list = (await this.getRecentStickerUrls()).filter((u) => u !== url);
+    list.unshift(url);
+    await this.prefs.setStringList(STICKER_RECENTS_KEY, list.slice(0, MAX_RECENT_STICKERS));
+  }
+}

@@ -1,0 +1,65 @@
+// One signed-in device of the chat's lower layers in a real page: the app's
+// session start (real-time channel, outbox), the local mirror over the
+// browser's encrypted database, and a new-message listener that stores what
+// arrives the way a conversation controller does.
+import { installPlatform } from '../../src/core/platform/platform_setup';
+import { AuthService } from '../../src/core/services/auth';
+import { LocalDbService } from '../../src/core/services/db';
+import { OutboxService } from '../../src/core/services/outbox';
+import { installPushDefaults } from '../../src/app/push_defaults';
+import { registerWithCore } from '../../src/app/registrations';
+import { SocketService } from '../../src/core/services/socket';
+import { AppState } from '../../src/providers/app_state';
+import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
+
+installPlatform(false);
+registerWithCore();
+installPushDefaults();
+
+let userId: string | null = null;
+const sync = new ChatSyncService();
+sync.currentUserProvider = () => userId;
+const received: Record<string, unknown>[] = [];
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
+
+const harness = {
+  async login(phone: string, pin: string): Promise<string | null> {
+    const r = await AuthService.instance.login(phone, pin);
+    if (!r.success) return null;
+    await AppState.instance.onLoginSuccess();
+    userId = text((await AuthService.instance.getStoredUser())?.id);
+    return userId;
+  },
+  follow(conversationId: string): void {
+    SocketService.instance.addMessageListener((p) => {
+      if (text(p.conversation_id) !== conversationId) return;
+      received.push(p);
+      const id = text(p.id);
+      if (!id) return;
+      void sync.saveIncomingMessage({
+        serverId: id,
+        conversationId,
+        content: text(p.content) ?? '',
+        createdAt: text(p.created_at) ?? '',
+        mediaUrl: text(p.media_url),
+        senderId: text(p.sender_id),
+        senderName: text(p.sender_name),
+        seq: typeof p.seq === 'number' ? p.seq : null,
+        type: text(p.type),
+      });
+    });
+    SocketService.instance.joinConversation(conversationId);
+  },
+  subscribed: () => SocketService.instance.subscribedChannels,
+  async send(conversationId: string, content: string) {
+    const q = await sync.queueOutgoingMessage({ conversationId, content });
+    void OutboxService.instance.flush();
+    return q;
+  },
+  received: () => received,
+  rows: async (conversationId: string) => (await LocalDbService.instance.getMessages(conversationId, 50)).map((r) => ({ ...r })),
+  pending: async () => (await LocalDbService.instance.getPendingMessages()).map((r) => ({ ...r })),
+};
+(window as unknown as { chatSync: typeof harness }).chatSync = harness;
+document.body.dataset.ready = '1';
