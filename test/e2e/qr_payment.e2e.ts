@@ -3,11 +3,11 @@ import type { Browser, Page } from 'playwright-core';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { SEED_QR } from '../stand-in/routes/payments';
 import { expectAccessible } from '../support/axe';
-import { newPhoneContext, standInControl } from '../support/browser';
-import { APP_URL } from '../support/e2e_env';
+import { standInControl } from '../support/browser';
 import { qrCameraClip } from '../support/fake_camera';
 import { launchMediaBrowser } from '../support/media_browser';
-import { releaseStandIn, resetStandIn, screenshot, signInWithPin } from '../support/signin_helpers';
+import { releaseStandIn, resetStandIn, screenshot } from '../support/signin_helpers';
+import { balanceAt, unlockWallet, walletPage } from '../support/wallet_e2e';
 
 // Paying a shop from the wallet tab, with a printed QR code in front of
 // Chromium's fake camera: the road a user takes, from sign-in to home.
@@ -16,22 +16,10 @@ const AWA = STANDARD_ACCOUNT;
 const INFO_PATH = `/api/qr/${SEED_QR.staticToken}/info`;
 
 const requests = async (path: string) => ((await standInControl('GET', `/requests?path=${path}`)) as unknown[]).length;
-const balance = async () => ((await standInControl('GET', `/wallet/accounts/${AWA.id}`)) as { balance: number }).balance;
-
-async function cameraPage(browser: Browser): Promise<Page> {
-  const ctx = await newPhoneContext(browser);
-  await ctx.grantPermissions(['camera'], { origin: APP_URL });
-  return ctx.newPage();
-}
+const balance = () => balanceAt(AWA.id);
 
 async function openScanner(page: Page): Promise<void> {
-  await signInWithPin(page, '70 11 22 33', AWA.pin);
-  await page.getByTestId('home-tabs').locator('button').nth(2).click();
-  const dialog = page.getByTestId('pin-dialog');
-  await dialog.waitFor();
-  await dialog.getByTestId('pin-input').fill(AWA.pin);
-  await dialog.getByTestId('pin-confirm').click();
-  await page.getByTestId('wallet-unlocked').waitFor();
+  await unlockWallet(page, AWA);
   await page.getByTestId('wallet-scan').click();
 }
 
@@ -53,7 +41,7 @@ describe('paying a merchant by QR code in Chromium', () => {
   afterEach(releaseStandIn);
 
   it('finds the token once, pays 2 500 from the wallet, shows the success and goes home', async () => {
-    const page = await cameraPage(browser);
+    const page = await walletPage(browser);
     // Hold the lookup: the camera keeps seeing the code meanwhile.
     await standInControl('POST', '/fault', { method: 'GET', path: INFO_PATH, kind: 'delay', ms: 1500, times: 1 });
     await openScanner(page);
@@ -78,7 +66,7 @@ describe('paying a merchant by QR code in Chromium', () => {
   });
 
   it('a confirm reply lost after the debit, then "Payer" again: one debit, one intent', async () => {
-    const page = await cameraPage(browser);
+    const page = await walletPage(browser);
     await openScanner(page);
     await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
     // Every delivery of the confirmation is carried out and its reply cut (Chromium may resend once by itself).

@@ -12,6 +12,8 @@ import { AndroidUssdChannel, Ussd } from './ussd_channel';
 import { ExternalOpeners } from './external_opener';
 import { AndroidExternalOpener } from './external_opener_capacitor';
 import { QrScanners } from './qr_scanner';
+import { BiometricAuths } from './biometric_auth';
+import { AndroidBiometricAuth } from './biometric_auth_capacitor';
 import { AndroidQrScanner } from './qr_scanner_capacitor';
 import { CapacitorNativeTransport } from './native_channel_capacitor';
 import { WebNativeTransport } from './native_channel_web';
@@ -44,6 +46,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     Ussd.setFactory(() => new AndroidUssdChannel());
     ExternalOpeners.setFactory(() => new AndroidExternalOpener());
     QrScanners.setFactory(() => new AndroidQrScanner());
+    BiometricAuths.setFactory(() => new AndroidBiometricAuth());
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {

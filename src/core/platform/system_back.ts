@@ -34,6 +34,10 @@ export class WebSystemBack implements SystemBackBackend {
   attach(target: BackTarget): () => void {
     const { history } = this.win;
     const sync = () => {
+      // Our own Back is still on its way (a page closed and another opened at
+      // once): a guard pushed now would be the entry that Back leaves. The
+      // popstate of that Back syncs again.
+      if (this.ignoreNextPop) return;
       const want = target.canPop();
       if (want && !this.guard) {
         history.pushState({ zelmoraBackGuard: true }, '');
@@ -47,6 +51,7 @@ export class WebSystemBack implements SystemBackBackend {
     const onPopState = (e: PopStateEvent) => {
       if (this.ignoreNextPop) {
         this.ignoreNextPop = false;
+        sync();
         return;
       }
       if (!this.guard) {

@@ -145,6 +145,24 @@ describe('WebSystemBack', () => {
     detach();
   });
 
+  it('a page closed and another opened in the same moment keep one guard, pushed after our own Back', () => {
+    window.history.replaceState(null, '');
+    const pushState = vi.spyOn(window.history, 'pushState');
+    const goBack = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const detach = new WebSystemBack(window).attach(nav);
+    nav.push({ name: 'sheet', build: () => null });
+    nav.pop();
+    nav.push({ name: 'dialog', build: () => null });
+    expect([pushState.mock.calls.length, goBack.mock.calls.length]).toEqual([1, 1]);
+    // The Back lands on the page's own entry; only then does the dialog get its guard.
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(pushState).toHaveBeenCalledTimes(2);
+    expect(nav.currentRouteName).toBe('dialog');
+    nav.pop();
+    expect(goBack).toHaveBeenCalledTimes(2);
+    detach();
+  });
+
   it('drops a guard entry left by the page before a reload, so the first Back leaves', () => {
     window.history.replaceState({ zelmoraBackGuard: true }, '');
     const goBack = vi.spyOn(window.history, 'back').mockImplementation(() => {});

@@ -1,6 +1,6 @@
 import { userIdFromBearer, unauthorizedReply } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
-import { accountById, userJson } from './auth';
+import { accountById, pinRefusal, userJson } from './auth';
 
 export interface SessionTontine {
   id: string;
@@ -211,7 +211,9 @@ export const sessionArea: StandInArea = {
       withCaller((ctx, userId) => {
         const a = accountById(state, userId);
         if (!a) return notFound('Utilisateur introuvable');
-        if (typeof ctx.body?.pin !== 'string' || ctx.body.pin !== a.pin) return { status: 422, body: { success: false, message: 'PIN incorrect', data: { valid: false } } };
+        // Wrong PINs count like at sign-in and lock the account the same way.
+        const refusal = pinRefusal(state, a, ctx.body?.pin, 422);
+        if (refusal) return { ...refusal, body: { ...(refusal.body as object), data: { valid: false } } };
         return ok({ valid: true });
       }),
     );

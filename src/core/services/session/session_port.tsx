@@ -14,6 +14,8 @@ export type SessionView = ChangeNotifier & {
   readonly pendingUpgradeType: string | null;
   readonly userName: string;
   readonly walletBalance: number;
+  /** The signed-in user's phone number, as the service stores it. */
+  readonly userPhone: string | null;
   /** Every successful sign-in ends here. */
   onLoginSuccess(): Promise<void>;
   loadWallet(): Promise<void>;
