@@ -188,7 +188,7 @@ describe('notifications inbox', () => {
   ])('%s', async (_label, stored, asked) => {
     state.notifications = [{ id: stored, is_read: false }, { id: 43, is_read: false }];
     await state.markNotificationRead(asked);
-    expect(state.notifications[0].is_read).toBe(true);
+    expect((state.notifications[0] as { is_read: boolean }).is_read).toBe(true);
     expect(state.unreadCount).toBe(1);
   });
 
@@ -199,7 +199,7 @@ describe('notifications inbox', () => {
     await state.markNotificationRead('1');
     expect(state.unreadCount).toBe(2);
     await state.markAllNotificationsRead();
-    expect(state.notifications.every((n) => n.is_read === true)).toBe(true);
+    expect(state.notifications.every((n) => (n as { is_read: boolean }).is_read === true)).toBe(true);
     expect(state.unreadCount).toBe(0);
   });
 });

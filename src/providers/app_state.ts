@@ -6,6 +6,7 @@ import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession
 import type { AppStateDeps, Json } from './app_state_deps';
 import { errorText, isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
 import { createDefaultAppStateDeps } from './app_state_defaults';
+import { countUnread, parseFavoriteIds, parseJsonObject, parseNotifications, parseTontines, walletBalanceOf } from './session_models';
 
 const TAG = 'AppState';
 const NOTIFY_DEBOUNCE_MS = 100;
@@ -22,6 +23,8 @@ export const ACCOUNT_PREFERENCE_KEYS = Object.freeze([
   'status_notifications',
   'status_download_quality',
   'wallet_biometric_enabled',
+  // The web's platform key of the wallet unlock (core/platform/biometric_gate_web.ts).
+  'wallet_biometric_credential_id',
 ]);
 export const ACCOUNT_PREFERENCE_PREFIXES = Object.freeze(['mute_', 'wallpaper_']);
 
@@ -30,10 +33,6 @@ export const DATA_OWNER_KEY = 'session_data_owner';
 
 export function isAccountPreferenceKey(key: string): boolean {
   return ACCOUNT_PREFERENCE_KEYS.includes(key) || ACCOUNT_PREFERENCE_PREFIXES.some((p) => key.startsWith(p));
-}
-
-function isTextKeyed(v: unknown): v is Json {
-  return isObject(v);
 }
 
 setCongratulationsSession(() => AppState.instance);
@@ -99,9 +98,7 @@ export class AppState extends SessionLifecycle {
   }
 
   get walletBalance(): number {
-    const b = this.wallet?.balance;
-    const n = typeof b === 'number' ? b : typeof b === 'string' ? Number(b) : NaN;
-    return Number.isFinite(n) ? Math.trunc(n) : 0;
+    return walletBalanceOf(this.wallet);
   }
 
   get favoriteTontineIds(): ReadonlySet<string> {
@@ -142,8 +139,7 @@ export class AppState extends SessionLifecycle {
     try {
       this.isLoggedIn = await this.d.auth.isAuthenticated();
       if (this.isLoggedIn) {
-        const stored = await this.d.auth.getStoredUser();
-        this.user = isTextKeyed(stored) ? stored : null;
+        this.user = parseJsonObject(await this.d.auth.getStoredUser());
         if (this.user) {
           this._syncProfileType(this.user);
           this._hadPendingUpgrade = this.user.has_pending_upgrade === true;
@@ -171,8 +167,7 @@ export class AppState extends SessionLifecycle {
     let accountId: string | null = null;
     let stored: Json | null = null;
     try {
-      const u = await this.d.auth.getStoredUser();
-      stored = isTextKeyed(u) ? u : null;
+      stored = parseJsonObject(await this.d.auth.getStoredUser());
       accountId = stored ? textOf(stored.id) : null;
     } catch (e) {
       log(TAG, `Utilisateur stocke illisible: ${errorText(e)}`);
@@ -233,7 +228,15 @@ export class AppState extends SessionLifecycle {
         if (k === DATA_OWNER_KEY || isAccountPreferenceKey(k)) await d.prefs.remove(k);
       }
     });
-    await this._step('LocalDb', () => d.localDb.clearAll());
+    await this._step('LocalDb', async () => {
+      try {
+        await d.localDb.clearAll();
+      } catch (e) {
+        // Tables that cannot be emptied go with their file: nothing of the account may stay.
+        log(TAG, `logout LocalDb: ${errorText(e)} → fichier supprime`);
+        await d.localDb.deleteDatabase();
+      }
+    });
     await this._step('Contacts', () => {
       d.contactLookup.clearCache();
       d.contacts.clearCache();
@@ -262,8 +265,8 @@ export class AppState extends SessionLifecycle {
     try {
       const r = await this.d.users.getProfile();
       if (session !== this._session || !this.isLoggedIn) return;
-      if (!r.success || !isTextKeyed(r.data)) return;
-      const user = r.data;
+      const user = r.success ? parseJsonObject(r.data) : null;
+      if (!user) return;
       this.user = user;
       await this.d.auth.saveUser(user);
       if (session !== this._session) return;
@@ -348,9 +351,7 @@ export class AppState extends SessionLifecycle {
         this._retryTontinesIfNeeded();
         return;
       }
-      const data = r.data;
-      const list = isObject(data) && Array.isArray(data.tontines) ? data.tontines : Array.isArray(data) ? data : [];
-      this.tontines = list.filter(isObject);
+      this.tontines = parseTontines(r.data);
       this._debouncedNotify();
     } catch (e) {
       if (session !== this._session) return;
@@ -371,14 +372,7 @@ export class AppState extends SessionLifecycle {
       const r = await this.d.tontines.getFavorites();
       if (session !== this._session) return;
       if (!r.success || r.data == null) return;
-      const data = r.data;
-      const list: unknown[] = Array.isArray(data) ? data : isObject(data) && Array.isArray(data.data) ? data.data : [];
-      const ids = new Set<string>();
-      for (const item of list) {
-        const id = isObject(item) ? (textOf(item.id) ?? '') : '';
-        if (id !== '') ids.add(id);
-      }
-      this._favoriteTontineIds = ids;
+      this._favoriteTontineIds = parseFavoriteIds(r.data);
       this._debouncedNotify();
     } catch (e) {
       log(TAG, `loadFavoriteTontines exception: ${errorText(e)}`);
@@ -415,18 +409,9 @@ export class AppState extends SessionLifecycle {
       const r = await this.d.notifications.getNotifications();
       if (session !== this._session) return;
       if (!r.success || r.data == null) return;
-      const data = r.data;
-      const unread = (list: unknown[]) => list.filter((x) => !(isObject(x) && x.is_read === true)).length;
-      if (isObject(data) && Array.isArray(data.notifications)) {
-        this.notifications = data.notifications;
-        this.unreadCount = Number.isInteger(data.unread_count) ? data.unread_count : unread(data.notifications);
-      } else if (Array.isArray(data)) {
-        this.notifications = data;
-        this.unreadCount = unread(data);
-      } else {
-        this.notifications = [];
-        this.unreadCount = 0;
-      }
+      const page = parseNotifications(r.data);
+      this.notifications = page.items;
+      this.unreadCount = page.unreadCount;
       this._debouncedNotify();
     } catch {
       // A failure leaves the inbox as it was.
@@ -439,10 +424,10 @@ export class AppState extends SessionLifecycle {
       const r = await this.d.notifications.markAsRead(key);
       if (!r.success) return;
       // Ids arrive as numbers or texts: they compare as text.
-      const item = this.notifications.find((x) => isObject(x) && textOf(x.id) === key);
+      const item = this.notifications.find((x): x is Json => isObject(x) && textOf(x.id) === key);
       if (!item) return;
       item.is_read = true;
-      this.unreadCount = this.notifications.filter((x) => isObject(x) && x.is_read !== true).length;
+      this.unreadCount = countUnread(this.notifications);
       this._debouncedNotify();
     } catch (e) {
       log(TAG, `markNotificationRead: ${errorText(e)}`);
@@ -469,7 +454,7 @@ export class AppState extends SessionLifecycle {
       const r = await this.d.transactions.getWallet();
       if (session !== this._session) return;
       if (!r.success || r.data == null) return;
-      this.wallet = isTextKeyed(r.data) ? r.data : null;
+      this.wallet = parseJsonObject(r.data);
       this._debouncedNotify();
     } catch {
       // unchanged

@@ -24,7 +24,8 @@ import { TransactionService } from '../features/wallet/services/transaction_serv
 import { AppState } from './app_state';
 import { makeFakes } from '../../test/unit/app_state_fakes';
 import { newService, tmpDbPath } from '../../test/unit/local_db_support';
-import type { LocalDbService } from '../core/services/db';
+import { DB_PASSWORD_KEY, type LocalDbService } from '../core/services/db';
+import { existsSync } from 'node:fs';
 
 let standIn: StandIn;
 let restoreSink: ReturnType<typeof setLogSink>;
@@ -71,7 +72,8 @@ function phone() {
     apiBaseUrl: base,
     endpoint: realtimeEndpoint(`127.0.0.1:${standIn.port}`, false, String(standIn.state.settings.pusherAppKey ?? 'zelmora-key')),
   });
-  const { service: db } = newService({ path: tmpDbPath(), secureStore: store });
+  const dbPath = tmpDbPath();
+  const { service: db } = newService({ path: dbPath, secureStore: store });
   const contacts = new ContactsRepository({ prefs: () => prefs, addressBook: null });
   const merchants = new MerchantContextService(api);
   const f = makeFakes();
@@ -88,7 +90,7 @@ function phone() {
     contacts,
     prefs,
   });
-  return { store, prefs, auth, api, socket, db, contacts, merchants, state };
+  return { store, prefs, auth, api, socket, db, dbPath, contacts, merchants, state };
 }
 
 async function signIn(p: ReturnType<typeof phone>, account: { phone: string; pin: string }) {
@@ -166,6 +168,25 @@ describe('one phone, two accounts', () => {
     expect(await p.prefs.getString('mute_conv-a')).toBeNull();
     expect(await p.auth.getToken()).toBeNull();
     expect(standIn.state.requests.some((r) => r.path === '/api/auth/logout')).toBe(true);
+    await p.db.close();
+  });
+
+  it('tables that cannot be emptied go with their file and its password', async () => {
+    const p = phone();
+    await signIn(p, STANDARD_ACCOUNT);
+    await useAsA(p, p.db);
+    await p.db.queueMessage('conv-a', 'A envoyer', null, 'local_1');
+    expect(await p.db.countQueuedMessages()).toBe(1);
+    p.db.clearAll = async () => {
+      throw new Error('disk I/O error');
+    };
+    await p.state.logout({ clearData: true });
+    expect(existsSync(p.dbPath)).toBe(false);
+    expect(await p.store.read(DB_PASSWORD_KEY)).toBeNull();
+    expect(p.state.isLoggedIn).toBe(false);
+    // The next use starts an empty database with a new password.
+    expect(await p.db.getConversations()).toEqual([]);
+    expect(await p.db.countQueuedMessages()).toBe(0);
     await p.db.close();
   });
 });

@@ -4,13 +4,15 @@ import type { PreferencesStore } from '../core/platform/preferences';
 import type { ApiResult } from '../core/services/api';
 import type { AppNavigator } from '../core/widgets/app_navigator';
 import type { ProfileType } from '../features/profile/models/profile_type';
+import type { JsonObject } from '../core/utils/json';
 
 /**
  * Everything the session state talks to, as narrow shapes. The app's shared
  * instances fit them (see `app_state_defaults.ts`); tests hand in fakes.
  */
 
-export type Json = Record<string, any>;
+/** A JSON object of the server's, members still to be read. */
+export type Json = JsonObject;
 export type RealtimeHandler = (payload: Record<string, unknown>) => void;
 
 interface Listenable<T> {
@@ -102,6 +104,8 @@ export interface SessionDriveBackup {
 export interface SessionLocalDb {
   clearPendingMessages(): Promise<void>;
   clearAll(): Promise<void>;
+  /** Removes the file and its password (when the tables cannot be emptied). */
+  deleteDatabase(): Promise<void>;
 }
 
 export interface SessionMerchants {

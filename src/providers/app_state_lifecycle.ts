@@ -7,7 +7,8 @@ import { ChangeNotifier } from '../core/utils/change_notifier';
 import { log } from '../core/utils/log';
 import type { PageRoute } from '../core/widgets/app_navigator';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
-import type { AppStateDeps, Json, RealtimeHandler } from './app_state_deps';
+import type { AppStateDeps, RealtimeHandler } from './app_state_deps';
+import { countUnread, parseCallId, parseEventType, parseIncomingCall, parseJsonObject, parseUnreadCount } from './session_models';
 
 const TAG = 'AppState';
 
@@ -19,25 +20,12 @@ export const REFRESH_RETRY_DELAY_MS = 3_000;
 export const UNREAD_POLL_MS = 30_000;
 export const ENDED_CALL_MEMORY_MS = 5_000;
 
-export function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isJsonObject as isObject, textOf } from '../core/utils/json';
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Text of a JSON scalar; null for a missing value, an object or an empty text. */
-export function textOf(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v === '' ? null : v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return null;
-}
-
-function isVideoFlag(v: unknown): boolean {
-  return v === true || v === 'true' || v === 1 || v === '1';
-}
 
 /** Starts `run` at once without waiting; a failure, thrown or later, is only logged. */
 export function startLogged(what: string, run: () => unknown): void {
@@ -58,7 +46,8 @@ const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
  */
 export abstract class SessionLifecycle extends ChangeNotifier {
   isLoggedIn = false;
-  notifications: Json[] = [];
+  /** The inbox, newest first: the server's items as they came (objects, in a well-formed reply). */
+  notifications: unknown[] = [];
   unreadCount = 0;
 
   _lastResumeAt: number = new Date(2000, 0, 1).getTime();
@@ -244,12 +233,12 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   // ------------------------------------------------------------ reactions
 
   readonly _onNotification = (payload: Record<string, unknown> | null | undefined): void => {
-    const type = isObject(payload) ? (textOf(payload.type) ?? '') : '';
+    const type = parseEventType(payload);
     if (type.startsWith('message')) return;
     if (type.startsWith('merchant:')) {
       startLogged('Contexte marchand', () => this.d.merchants.refresh());
     }
-    this.notifications = [isObject(payload) ? payload : {}, ...this.notifications];
+    this.notifications = [parseJsonObject(payload) ?? {}, ...this.notifications];
     this.unreadCount += 1;
     this._debouncedNotify();
   };
@@ -257,14 +246,11 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   async _pollUnreadCount(): Promise<void> {
     try {
       const r = await this.d.notifications.getUnreadCount();
-      if (!r.success || !isObject(r.data)) return;
-      const raw = r.data.unread_count;
-      const n = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : 0;
-      const count = Number.isFinite(n) ? Math.trunc(n) : 0;
-      if (count === this.unreadCount) return;
+      const count = r.success ? parseUnreadCount(r.data) : null;
+      if (count === null || count === this.unreadCount) return;
       this.unreadCount = count;
       this._debouncedNotify();
-      const unreadHere = this.notifications.filter((x) => isObject(x) && x.is_read !== true).length;
+      const unreadHere = countUnread(this.notifications);
       if (unreadHere < count) void this.loadNotifications();
     } catch (e) {
       log(TAG, `refreshUnreadCount error: ${errorText(e)}`);
@@ -290,10 +276,8 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   };
 
   readonly _onIncomingCall = (payload: Record<string, unknown>): void => {
-    const p = isObject(payload) ? payload : {};
-    const callId = textOf(p.callId);
-    const caller = isObject(p.caller) ? p.caller : null;
-    const callerId = caller ? textOf(caller.id) : null;
+    const offer = parseIncomingCall(payload);
+    const { callId, callerId } = offer;
     if (this._isIncomingCallShown) {
       // The ringing call announced again is not a second call.
       if (callId && callerId && callId !== this._incomingCall?.callId) {
@@ -311,12 +295,12 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     if (!nav) return;
     const props = {
       callId,
-      callerName: caller ? (textOf(caller.name) ?? 'Inconnu') : 'Inconnu',
-      callerAvatarUrl: ApiConfig.resolveUrl(caller ? textOf(caller.avatar_url) : null) ?? null,
+      callerName: offer.callerName ?? 'Inconnu',
+      callerAvatar: ApiConfig.resolveUrl(offer.callerAvatar) ?? null,
       callerId,
-      conversationId: textOf(p.conversationId),
-      acceptedFromNotification: false,
-      isVideo: isVideoFlag(p.is_video),
+      conversationId: offer.conversationId,
+      autoAccept: false,
+      isVideo: offer.isVideo,
     };
     const route: PageRoute<unknown> = {
       name: INCOMING_CALL_ROUTE,
@@ -335,7 +319,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   };
 
   readonly _onCallEndedGlobal = (payload: Record<string, unknown>): void => {
-    const callId = isObject(payload) ? textOf(payload.callId) : null;
+    const callId = parseCallId(payload);
     if (callId) {
       const now = this.d.now();
       this._recentlyEndedCalls.set(callId, now);

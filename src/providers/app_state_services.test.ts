@@ -14,6 +14,11 @@ import { TontineService } from '../features/tontine/services/tontine_service';
 import { TontineFeedService } from '../features/tontine/services/tontine_feed_service';
 import { TransactionService } from '../features/wallet/services/transaction_service';
 import { WalletPinService } from '../features/wallet/services/wallet_pin_service';
+import type { ApiResult } from '../core/services/api';
+
+type Item = Record<string, unknown>;
+/** A reply's data, read as an object of the stand-in's. */
+const data = (r: ApiResult) => r.data as Item;
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -57,9 +62,9 @@ describe('session routes through the feature services', () => {
   it('lists only the caller tontines and keeps favourites per user', async () => {
     const { api } = await signedIn(STANDARD_ACCOUNT);
     const t = new TontineService(api);
-    expect((await t.getMyTontines()).data.tontines.map((x: any) => x.name)).toEqual(['Tontine des amies']);
+    expect((data(await t.getMyTontines()).tontines as Item[]).map((x) => x.name)).toEqual(['Tontine des amies']);
     expect((await t.addFavorite('2')).success).toBe(true);
-    expect((await t.getFavorites()).data.map((x: any) => x.id)).toEqual([2]);
+    expect((data(await t.getFavorites()) as unknown as Item[]).map((x) => x.id)).toEqual([2]);
     expect((await t.removeFavorite('2')).success).toBe(true);
     expect((await t.getFavorites()).data).toEqual([]);
     expect((await t.addFavorite('99')).success).toBe(false);
@@ -82,7 +87,7 @@ describe('session routes through the feature services', () => {
     const { api } = await signedIn(STANDARD_ACCOUNT);
     const users = new UserService(api);
     expect((await users.getProfile()).data).toMatchObject({ id: 101, name: STANDARD_ACCOUNT.name, has_pending_upgrade: true, pending_upgrade_type: 'mama', has_merchant: true });
-    expect((await new TransactionService(api).getWallet()).data.balance).toBe(12500);
+    expect(data(await new TransactionService(api).getWallet()).balance).toBe(12500);
     expect((await users.acknowledgeUpgrade()).success).toBe(true);
     expect((await users.getProfile()).data).toMatchObject({ has_pending_upgrade: false, profile_type: 'mama' });
     expect(await users.acknowledgeUpgrade()).toMatchObject({ success: false, message: 'Aucun upgrade en attente' });
@@ -98,7 +103,7 @@ describe('session routes through the feature services', () => {
 
   it('serves the feed with the tontine block', async () => {
     const { api } = await signedIn(STANDARD_ACCOUNT);
-    const posts = (await new TontineFeedService(api).getPosts()).data.posts;
+    const posts = data(await new TontineFeedService(api).getPosts()).posts;
     expect(posts).toEqual([expect.objectContaining({ id: 9, author_name: KEEPER_ACCOUNT.name, tontine: expect.objectContaining({ short_code: 'MARCHE2' }) })]);
   });
 

@@ -32,7 +32,7 @@ describe('paying a merchant by QR code in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
     const clip = qrCameraClip(`https://zelmora.app/pay/${SEED_QR.staticToken}?src=print`, 'static-shop');
-    browser = await launchMediaBrowser([`--use-file-for-fake-video-capture=${clip}`]);
+    browser = await launchMediaBrowser({ videoFile: clip });
   });
   afterAll(async () => {
     await browser?.close();

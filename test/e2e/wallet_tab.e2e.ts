@@ -33,7 +33,7 @@ async function deposit(page: Page, amount: string): Promise<void> {
 describe('the wallet tab in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchMediaBrowser([`--use-file-for-fake-video-capture=${qrCameraClip('zelmora://user/+22670112233', 'not-a-shop')}`]);
+    browser = await launchMediaBrowser({ videoFile: qrCameraClip('zelmora://user/+22670112233', 'not-a-shop') });
   });
   afterAll(async () => {
     await browser?.close();

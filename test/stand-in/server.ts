@@ -30,8 +30,9 @@ function compile(method: string, pattern: string, handler: RouteHandler): Compil
   return { method: method.toUpperCase(), regex: new RegExp(`^${src}$`), keys, handler };
 }
 
-function matchFault(rule: FaultRule, method: string, path: string): boolean {
+function matchFault(rule: FaultRule, method: string, path: string, body: Buffer): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
+  if (rule.bodyContains !== undefined && !body.toString('utf8').includes(rule.bodyContains)) return false;
   if (rule.path.endsWith('*')) return path.startsWith(rule.path.slice(0, -1));
   return rule.path === path;
 }
@@ -203,7 +204,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       state.requests.push({ method, path: url.pathname, query: ctx.query, headers, body: ctx.body, at: Date.now() });
       if (opts.verbose) console.log(`[stand-in] ${method} ${url.pathname}`);
 
-      const rule = state.faults.find((f) => matchFault(f, method, url.pathname) && (f.times === undefined || f.times > 0));
+      const rule = state.faults.find((f) => matchFault(f, method, url.pathname, rawBody) && (f.times === undefined || f.times > 0));
       const dropReply = rule?.kind === 'drop-reply';
       if (rule) {
         if (rule.times !== undefined) rule.times--;

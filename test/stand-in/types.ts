@@ -46,6 +46,8 @@ export interface FaultRule {
   ms?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Only requests whose body text contains this. */
+  bodyContains?: string;
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;

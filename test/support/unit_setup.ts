@@ -11,7 +11,6 @@ import { ExternalOpeners } from '../../src/core/platform/external_opener';
 import { QrScanners } from '../../src/core/platform/qr_scanner';
 import { SmsReader } from '../../src/core/platform/sms_reader';
 import { Ussd } from '../../src/core/platform/ussd_channel';
-import { BiometricAuths } from '../../src/core/platform/biometric_auth';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { OverlayHost } from '../../src/core/widgets/overlay_host';
 
@@ -27,7 +26,6 @@ beforeEach(() => {
   QrScanners.useForTests();
   SmsReader.useForTests();
   Ussd.useForTests();
-  BiometricAuths.useForTests();
   AppNavigator.resetForTests();
   OverlayHost.resetForTests();
 });

@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../utils/log';
 import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
+import { BiometricGateFacility } from './biometric_gate';
+import { CapacitorBiometricGate } from './biometric_gate_capacitor';
+import { WebBiometricGate } from './biometric_gate_web';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
 import { Connectivity, WebConnectivity } from './connectivity';
 import { CapacitorConnectivity } from './connectivity_capacitor';
@@ -12,8 +15,6 @@ import { AndroidUssdChannel, Ussd } from './ussd_channel';
 import { ExternalOpeners } from './external_opener';
 import { AndroidExternalOpener } from './external_opener_capacitor';
 import { QrScanners } from './qr_scanner';
-import { BiometricAuths } from './biometric_auth';
-import { AndroidBiometricAuth } from './biometric_auth_capacitor';
 import { AndroidQrScanner } from './qr_scanner_capacitor';
 import { CapacitorNativeTransport } from './native_channel_capacitor';
 import { WebNativeTransport } from './native_channel_web';
@@ -46,7 +47,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     Ussd.setFactory(() => new AndroidUssdChannel());
     ExternalOpeners.setFactory(() => new AndroidExternalOpener());
     QrScanners.setFactory(() => new AndroidQrScanner());
-    BiometricAuths.setFactory(() => new AndroidBiometricAuth());
+    BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {
@@ -56,6 +57,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());
     SystemBack.setFactory(() => new WebSystemBack());
+    BiometricGateFacility.setFactory(() => new WebBiometricGate());
     NativeChannels.setTransport(new WebNativeTransport());
     installed = 'web';
   }

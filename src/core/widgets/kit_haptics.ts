@@ -1,4 +1,4 @@
-import { Haptics } from '@capacitor/haptics';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
 type SelectionClick = () => void;
 
@@ -16,5 +16,23 @@ export function selectionClick(): void {
 export function setSelectionClickForTests(next: SelectionClick): SelectionClick {
   const prev = impl;
   impl = next;
+  return prev;
+}
+
+type Impact = (style: 'light' | 'medium') => void;
+
+let impactImpl: Impact = (style) => {
+  void Haptics.impact({ style: style === 'light' ? ImpactStyle.Light : ImpactStyle.Medium }).catch(() => {});
+};
+
+/** A light or medium tap of the vibrator (a like, a reaction). */
+export function impact(style: 'light' | 'medium'): void {
+  impactImpl(style);
+}
+
+/** Tests replace the feedback to count it. Returns the previous one. */
+export function setImpactForTests(next: Impact): Impact {
+  const prev = impactImpl;
+  impactImpl = next;
   return prev;
 }

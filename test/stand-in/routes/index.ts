@@ -10,6 +10,9 @@ import { sessionArea } from './session';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
+import { statusArea } from './status';
+import { profileArea } from './profile';
+import { accountArea } from './account';
 import { idempotencyArea } from './idempotency';
 import { walletArea } from './wallet';
 import { paymentsArea } from './payments';
@@ -22,12 +25,17 @@ export const areas: StandInArea[] = [
   devicesArea,
   realtimeArea,
   callsArea,
+  // Before messages: its /uploads/* catch-all would take the status media, which need byte ranges.
+  statusArea,
+  // Before messages too: the avatars under /uploads/avatars/.
+  profileArea,
   messagesArea,
   notificationsArea,
   sessionArea,
   signinArea,
   driveArea,
   tilesArea,
+  accountArea,
   idempotencyArea,
   walletArea,
   paymentsArea,

@@ -38,6 +38,11 @@ export interface SessionProfile {
   online?: boolean;
   /** The wallet's opening balance (the wallet area keeps it from then on). */
   balance?: number;
+  about?: string | null;
+  status?: string | null;
+  is_verified?: boolean;
+  kyc_verified?: boolean;
+  created_at?: string;
 }
 
 /** One post of the tontine feed. */
@@ -63,6 +68,11 @@ export interface SessionSlice {
 
 function slice(state: StandInState): SessionSlice {
   return state.areas.session as SessionSlice;
+}
+
+/** One user's record beyond the sign-in account (other areas edit it too). */
+export function sessionProfileOf(state: StandInState, userId: string): SessionProfile {
+  return profileOf(slice(state), userId);
 }
 
 function profileOf(s: SessionSlice, userId: string): SessionProfile {
@@ -172,7 +182,9 @@ export const sessionArea: StandInArea = {
         if (!a) return notFound('Utilisateur introuvable');
         const p = profileOf(slice(state), userId);
         const user: Record<string, unknown> = { ...userJson(a), phone_hash: phoneHash(a.phone) };
-        for (const k of ['avatar_url', 'has_pending_upgrade', 'pending_upgrade_type', 'profile_type', 'admin_role'] as const) {
+        user.created_at = a.created_at;
+        const keys = ['avatar_url', 'has_pending_upgrade', 'pending_upgrade_type', 'profile_type', 'admin_role', 'about', 'status', 'is_verified', 'kyc_verified', 'created_at'] as const;
+        for (const k of keys) {
           if (p[k] !== undefined) user[k] = p[k];
         }
         user.has_merchant = slice(state).merchants.some((m) => m.owner_id === userId);
@@ -196,7 +208,9 @@ export const sessionArea: StandInArea = {
       '/api/users/me/acknowledge-upgrade',
       withCaller((_ctx, userId) => {
         const p = profileOf(slice(state), userId);
-        if (p.has_pending_upgrade !== true) return { status: 400, body: { success: false, message: 'Aucun upgrade en attente' } };
+        if (p.has_pending_upgrade !== true || state.settings.acknowledgeNonePending === true) {
+          return { status: 400, body: { success: false, message: 'Aucun upgrade en attente' } };
+        }
         if (p.pending_upgrade_type) p.profile_type = p.pending_upgrade_type;
         p.has_pending_upgrade = false;
         p.pending_upgrade_type = null;

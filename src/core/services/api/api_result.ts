@@ -2,7 +2,7 @@
  * The outcome of every REST call. `statusCode` is 0 when no reply was
  * obtained (transport failure) and for a cancelled upload.
  */
-export class ApiResult<T = any> {
+export class ApiResult<T = unknown> {
   constructor(
     readonly success: boolean,
     readonly data?: T,

@@ -248,7 +248,7 @@ describe('uploads', () => {
     const seen: number[] = [];
     const res = await api.uploadFile('/up', 'media', file(), 'POST', { fields: { type: 'image' }, onProgress: (p) => seen.push(p) });
     expect(res.success).toBe(true);
-    expect(res.data.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect((res.data as { type: string }).type).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen.length).toBeGreaterThan(2);
     expect(seen[0]).toBeGreaterThan(0);
     expect(seen.at(-1)).toBe(1);

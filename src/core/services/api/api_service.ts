@@ -8,6 +8,7 @@ import { mimeTypeFor } from './api_mime';
 import { ApiResult } from './api_result';
 import { AuthService } from '../auth/auth_service';
 import type { UploadCancelToken } from './upload_cancel_token';
+import { isJsonObject } from '../../utils/json';
 
 export const TOKEN_REFRESHED = '_TOKEN_REFRESHED_';
 
@@ -71,9 +72,7 @@ function decodeText(reply: HttpReply): string {
   }
 }
 
-function isObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const isObject = isJsonObject;
 
 function pathOf(url: string): string {
   try {

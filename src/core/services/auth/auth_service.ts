@@ -6,6 +6,8 @@ import { log } from '../../utils/log';
 import { failureText, RequestTimeoutError } from '../api/api_errors';
 import type { FetchLike } from '../api/api_http_client';
 import { DeviceInfoService } from '../device/device_info_service';
+import * as v from 'valibot';
+import { isJsonObject, objectWith, parseOr, type JsonObject } from '../../utils/json';
 
 export const KEY_TOKEN = 'zelmora_jwt_token';
 export const KEY_REFRESH = 'zelmora_refresh_token';
@@ -25,7 +27,7 @@ const REFRESH_WAITS_S = [1, 2, 5, 10, 30];
 /** The plain result maps of the sign-in requests. */
 export interface AuthResult {
   success: boolean;
-  data?: any;
+  data?: unknown;
   message?: string;
 }
 
@@ -45,11 +47,19 @@ export interface AuthServiceOptions {
   deviceInfo?: { buildAuthPayload(): Promise<Record<string, string>> };
 }
 
-function isObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const isObject = isJsonObject;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+const TokenFields = objectWith({ token: v.optional(v.unknown()), refreshToken: v.optional(v.unknown()), user: v.optional(v.unknown()) });
+
+/** What a sign-in or refresh reply carries, inside `data` or at the top level; the values are checked where they are stored. */
+function tokensOf(reply: unknown): { token: unknown; refreshToken: unknown; user: unknown } | null {
+  const top = parseOr(TokenFields, reply, null);
+  if (!top) return null;
+  const inner = parseOr(TokenFields, top.data, top);
+  return { token: inner.token ?? top.token, refreshToken: inner.refreshToken ?? top.refreshToken, user: inner.user ?? top.user };
+}
 
 function defaultLocks(): LockManagerLike | null {
   const l = (globalThis as any).navigator?.locks;
@@ -173,11 +183,9 @@ export class AuthService {
 
   /** Stores what a sign-in or refresh reply carries; tokens at the top level count too. */
   async _saveTokens(reply: unknown): Promise<void> {
-    if (!isObject(reply)) return;
-    const source = isObject(reply.data) ? reply.data : reply;
-    const token = source.token ?? reply.token;
-    const refresh = source.refreshToken ?? reply.refreshToken;
-    const user = source.user ?? reply.user;
+    const carried = tokensOf(reply);
+    if (!carried) return;
+    const { token, refreshToken: refresh, user } = carried;
     if (token !== undefined && token !== null) {
       if (typeof token !== 'string') throw new TypeError('token non textuel');
       this._token = token;
@@ -193,15 +201,16 @@ export class AuthService {
     }
   }
 
-  async saveUser(user: Record<string, any>): Promise<void> {
+  async saveUser(user: JsonObject): Promise<void> {
     await this.store.write(KEY_USER, JSON.stringify(user));
   }
 
   /** The stored user; a damaged entry throws, as the caller must know. */
-  async getStoredUser(): Promise<Record<string, any> | null> {
+  async getStoredUser(): Promise<JsonObject | null> {
     const raw = await this.store.read(KEY_USER);
     if (raw == null) return null;
-    return JSON.parse(raw);
+    const user: unknown = JSON.parse(raw);
+    return isJsonObject(user) ? user : null;
   }
 
   async getToken(): Promise<string | null> {
@@ -306,8 +315,7 @@ export class AuthService {
           reply = undefined;
         }
         if (status === 200) {
-          const source = isObject(reply) ? (isObject(reply.data) ? reply.data : reply) : null;
-          const token = source ? (source.token ?? (reply as any).token) : undefined;
+          const token = tokensOf(reply)?.token;
           // A 200 without a usable token is no refresh: retry as for an unreadable reply.
           if (typeof token === 'string' && token !== '') {
             await this._saveTokens(reply);

@@ -114,4 +114,34 @@ describe('call signalling through the stand-in', () => {
     expect(await caller.sendSdpAnswer(callId!, {})).toEqual({ retryable: true, success: false });
     expect(await caller.sendSdpAnswer(callId!, {})).toEqual({ retryable: false, success: true });
   });
+
+  it('names the call and the sender in every event, keeps the signals of the other side queued, and can drop events', async () => {
+    const caller = await signedIn('7');
+    const callee = await signedIn('8');
+    const seen: RealtimePayload[] = [];
+    callee.onIncomingCall((p) => seen.push(p));
+    callee.onSdpOffer((p) => seen.push(p));
+    const callId = await caller.initiateCall('8', '12', false);
+    await until(() => seen.length === 1, 'ring');
+    expect(seen[0]).toMatchObject({ callId: Number(callId), fromUserId: '7', caller: { id: '7' }, conversationId: '12' });
+
+    await caller.sendSdpOffer(callId!, { type: 'offer', sdp: 'v=0' });
+    await until(() => seen.length === 2, 'offer');
+    expect(seen[1]).toMatchObject({ callId: Number(callId), fromUserId: '7' });
+
+    const pending = async (token: string) => {
+      const r = await fetch(`${standIn.url}/api/calls/${callId}/pending-signals`, { headers: { Authorization: `Bearer ${token}` } });
+      return ((await r.json()) as { data: { signals: Array<{ type: string }> } }).data.signals.map((x) => x.type);
+    };
+    expect(await pending('tok-8')).toEqual(['offer']);
+    expect(await pending('tok-8')).toEqual(['offer']);
+    expect(await pending('tok-7')).toEqual([]);
+
+    await fetch(`${standIn.url}/__control/calls/drop-events`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"on":true}' });
+    callee.sendIceCandidate(callId!, { candidate: 'a' });
+    await until(() => standIn.state.requests.filter((r) => r.path.endsWith('/signal')).length === 2, 'candidate post');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toHaveLength(2);
+    expect(await pending('tok-7')).toEqual(['ice_candidate']);
+  });
 });

@@ -149,6 +149,22 @@ describe.each(ZONES)('send queue, status cache, calls and backups (TZ=%s)', (zon
       expect(await raw('SELECT * FROM cached_status_groups')).toEqual([]);
     });
 
+    it('expiry compares instants: zoned or local text, an unreadable one keeps its row, an author left empty leaves the list', async () => {
+      const utc = (msFromNow: number) => new Date(NOW.getTime() + msFromNow).toISOString();
+      await service.cacheStatuses([
+        { user: { id: 'a' }, has_unviewed: true, statuses: [{ id: 'utc-past', expires_at: utc(-1000) }, { id: 'utc-soon', expires_at: utc(1000) }] },
+        { user: { id: 'b' }, statuses: [{ id: 'local-past', expires_at: at(-1000) }, { id: 'local-soon', expires_at: at(1000) }] },
+        { user: { id: 'c' }, statuses: [{ id: 'odd', expires_at: 'demain' }, { id: 'blank', expires_at: '' }] },
+        { user: { id: 'd' }, statuses: [{ id: 'offset-past', expires_at: '2025-03-09T07:59:57+01:00' }] },
+      ]);
+      const read = await service.getCachedStatuses();
+      expect(read.map((g) => [g.user.id, g.statuses.map((s) => s.id).sort()])).toEqual([
+        ['a', ['utc-soon']],
+        ['b', ['local-soon']],
+        ['c', ['blank', 'odd']],
+      ]);
+    });
+
     it('records the local file of a cached status', async () => {
       await service.cacheStatuses(groups);
       await service.updateStatusLocalMediaPath('s1', '/cache/s1.jpg');
@@ -164,6 +180,7 @@ describe.each(ZONES)('send queue, status cache, calls and backups (TZ=%s)', (zon
       expect(await raw('SELECT * FROM call_history')).toEqual([
         { id: 'k1', remote_user_id: 'u1', remote_user_name: 'Awa', remote_user_avatar: null, is_outgoing: 0, duration: 70, end_reason: 'remoteHangup', created_at: at(0), conversation_id: 'c1' },
       ]);
+      expect(await service.getCallHistory()).toEqual(await raw('SELECT * FROM call_history'));
     });
 
     it('lists the media waiting for backup: oldest first, only backed-up types with a local file, not deleted, not recorded', async () => {

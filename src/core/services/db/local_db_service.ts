@@ -9,6 +9,7 @@ import * as statuses from './tables/status_cache';
 import * as records from './tables/calls_and_backups';
 import type {
   CachedStatusGroup,
+  CallHistoryRow,
   CallRecord,
   ConversationRow,
   MessageRow,
@@ -292,6 +293,21 @@ export class LocalDbService {
     });
   }
 
+  /**
+   * Removes the database file and its password: what is left when the
+   * tables cannot be emptied. The next use starts a new, empty file.
+   */
+  async deleteDatabase(): Promise<void> {
+    await this.close();
+    const driver = await this.driver();
+    const path = await this.path();
+    try {
+      await driver.delete(path);
+    } finally {
+      await this.store.delete(DB_PASSWORD_KEY);
+    }
+  }
+
   /** Closes the connection (tests, tools). The next use opens it again. */
   async close(): Promise<void> {
     const opening = this._opening;
@@ -388,6 +404,10 @@ export class LocalDbService {
   clearPendingMessages(): Promise<void> {
     return this._runWrite((db) => queue.clearPendingMessages(db));
   }
+  /** Queued messages in any state: what a sign-out with data clearing would lose. */
+  async countQueuedMessages(): Promise<number> {
+    return queue.countQueued(await this.database);
+  }
 
   // ---- status cache ----
 
@@ -406,6 +426,9 @@ export class LocalDbService {
 
   saveCallToHistory(call: CallRecord): Promise<void> {
     return this._runWrite((db) => records.saveCallToHistory(db, call));
+  }
+  async getCallHistory(limit = 50): Promise<CallHistoryRow[]> {
+    return records.getCallHistory(await this.database, limit);
   }
   markDriveBackup(messageId: string, driveFileId: string, fileSize: number | null): Promise<void> {
     return this._runWrite((db) => records.markDriveBackup(db, messageId, driveFileId, fileSize));

@@ -2,6 +2,7 @@ import { log } from '../../utils/log';
 import { ApiResult } from '../api/api_result';
 import { ApiService } from '../api/api_service';
 import { DeviceInfoService } from './device_info_service';
+import { isJsonObject } from '../../utils/json';
 
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
@@ -45,9 +46,7 @@ export interface DeviceListResult {
   message?: string;
 }
 
-function isObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const isObject = isJsonObject;
 
 /** Registers this phone with its push token, lists and revokes the user's devices. */
 export class DeviceService {

@@ -111,11 +111,11 @@ export class DeviceServices {
     return path;
   }
 
-  private static async _singlePicture(camera: boolean): Promise<string | null> {
+  private static async _singlePicture(camera: boolean, opts: { facing?: 'user' | 'environment'; fitWithin?: number } = {}): Promise<string | null> {
     try {
-      const [file] = await this._pickers.pick({ accept: 'image/*', camera });
+      const [file] = await this._pickers.pick({ accept: 'image/*', camera, facing: opts.facing });
       if (!file) return null;
-      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'));
+      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'), opts.fitWithin);
     } catch (e) {
       log(TAG, `${camera ? 'Camera' : 'Gallery'} error: ${String(e)}`);
       return null;
@@ -128,6 +128,11 @@ export class DeviceServices {
 
   static takePhoto(): Promise<string | null> {
     return this._singlePicture(true);
+  }
+
+  /** An identity picture: the front camera for the selfie, else the rear one or the gallery; within 1200 × 1200. */
+  static pickIdentityPicture(source: 'camera' | 'gallery' | 'selfie'): Promise<string | null> {
+    return this._singlePicture(source !== 'gallery', { facing: source === 'selfie' ? 'user' : 'environment', fitWithin: 1200 });
   }
 
   static async pickMultipleImages(): Promise<string[]> {
@@ -168,12 +173,12 @@ export class DeviceServices {
    * 1200 on its shorter side). The source is deleted only when it is one of
    * this class's own temporary copies, never a file the user picked in place.
    */
-  static async _fixExifOrientation(path: string): Promise<string> {
+  static async _fixExifOrientation(path: string, fitWithin?: number): Promise<string> {
     try {
       const store = await this._store();
       await store.mkdirs(store.tempDir);
       const target = joinPath(store.tempDir, timestampedName('img_', '.jpg'));
-      const out = await this._codec().reencodeJpeg(await store.readBytes(path), UPRIGHT_JPEG);
+      const out = await this._codec().reencodeJpeg(await store.readBytes(path), fitWithin ? { ...UPRIGHT_JPEG, fitWithin } : UPRIGHT_JPEG);
       if (!out) return path;
       await store.writeBytes(target, out);
       if (ownCopies.has(path) && isInside(store.tempDir, path)) {

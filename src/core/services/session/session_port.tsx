@@ -13,9 +13,21 @@ export type SessionView = ChangeNotifier & {
   readonly hasPendingUpgrade: boolean;
   readonly pendingUpgradeType: string | null;
   readonly userName: string;
+  readonly userPhone: string | null;
+  /** The user's photo address, when there is one. */
+  readonly userAvatar: string | null;
+  readonly userPhoneHash: string | null;
+  /** The user record as the server gave it (read member by member). */
+  readonly user: Readonly<Record<string, unknown>> | null;
+  /** The user's tontines as the server sent them. */
+  readonly tontines: readonly unknown[];
   readonly walletBalance: number;
   /** The signed-in user's phone number, as the service stores it. */
   readonly userPhone: string | null;
+  /** Reloads the user record; never throws. */
+  refreshProfile(): Promise<void>;
+  /** Ends the session; with `clearData` the account's local data goes too. */
+  logout(opts?: { clearData?: boolean }): Promise<void>;
   /** Every successful sign-in ends here. */
   onLoginSuccess(): Promise<void>;
   loadWallet(): Promise<void>;

@@ -8,6 +8,9 @@ import type { StandIn } from '../../../../test/stand-in/server';
 import { copies, signIn, startMessagesStandIn } from '../../../../test/unit/outbox_stand_in';
 import { MessageService, type MessageApi } from './message_service';
 
+/** The server's message object of a successful send. */
+const sent = (r: ApiResult) => r.data as { id: string; seq: number; media_url: string };
+
 let standIn: StandIn;
 let token: string | null;
 let service: MessageService;
@@ -28,16 +31,16 @@ describe('MessageService', () => {
     const first = await service.sendMessage('c1', 'Bonjour', { clientUuid: 'uuid-1', replyTo: '77' });
     expect(first).toMatchObject({ success: true, statusCode: 201, data: { content: 'Bonjour', seq: 1, client_uuid: 'uuid-1', reply_to_id: '77' } });
     const again = await service.sendMessage('c1', 'Bonjour', { clientUuid: 'uuid-1' });
-    expect(again).toMatchObject({ success: true, statusCode: 200, data: { id: first.data.id, seq: 1 } });
+    expect(again).toMatchObject({ success: true, statusCode: 200, data: { id: sent(first).id, seq: 1 } });
     const other = await service.sendMessage('c1', 'Deuxieme');
-    expect(other.data.seq).toBe(2);
+    expect(sent(other).seq).toBe(2);
     const body = standIn.state.requests.filter((r) => r.method === 'POST' && r.path === '/api/messages/conversations/c1/messages').map((r) => r.body);
     expect(body).toEqual([
       { content: 'Bonjour', type: 'text', reply_to: '77', client_uuid: 'uuid-1' },
       { content: 'Bonjour', type: 'text', client_uuid: 'uuid-1' },
       { content: 'Deuxieme', type: 'text' },
     ]);
-    expect((await copies(standIn.url)).map((c) => c.answered_id)).toEqual([first.data.id, first.data.id, other.data.id]);
+    expect((await copies(standIn.url)).map((c) => c.answered_id)).toEqual([sent(first).id, sent(first).id, sent(other).id]);
   });
 
   it('the caller comes from the token: no token is refused', async () => {
@@ -50,7 +53,7 @@ describe('MessageService', () => {
     const file = new File([new Uint8Array(200_000).fill(7)], 'note.m4a');
     const r = await service.sendMediaMessage('c2', file, 'voice', '', { clientUuid: 'uuid-v', durationSeconds: 12, onProgress: (f) => progress.push(f) });
     expect(r).toMatchObject({ success: true, data: { type: 'voice', seq: 1, duration_seconds: 12, client_uuid: 'uuid-v' } });
-    expect(r.data.media_url).toMatch(/^\/storage\/uploads\/messages\/\d+_note\.m4a$/);
+    expect(sent(r).media_url).toMatch(/^\/storage\/uploads\/messages\/\d+_note\.m4a$/);
     const [copy] = await copies(standIn.url);
     expect(copy).toMatchObject({ multipart: true, media_size: 200_000, media_name: 'note.m4a', content: '', reply_to: null });
     expect(progress.at(-1)).toBe(1);

@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { ApiConfig } from '../../../core/services/api';
+import { ListSchema, isJsonObject, objectWith, parseOr } from '../../../core/utils/json';
 
 /** The tontine a post advertises. */
 export interface TontineDetails {
@@ -25,17 +27,44 @@ export interface TontinePostModel {
   details?: TontineDetails;
 }
 
-type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function asText(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+function asText(x: unknown): string | undefined {
+  if (x === undefined || x === null) return undefined;
+  if (typeof x === 'string') return x;
+  if (typeof x === 'number' || typeof x === 'boolean') return String(x);
   return undefined;
 }
 
-const asInt = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+const asInt = (x: unknown): number | undefined => (typeof x === 'number' && Number.isInteger(x) ? x : undefined);
+
+const text = v.optional(v.pipe(v.unknown(), v.transform(asText)));
+const int = v.optional(v.pipe(v.unknown(), v.transform(asInt)));
+const object = v.optional(v.pipe(v.unknown(), v.transform((x) => (isJsonObject(x) ? x : {}))), {});
+
+/** The members a post may carry; each reads as undefined when missing or of another type. */
+const PostFields = objectWith({
+  author: object,
+  tontine: object,
+  author_name: text,
+  author_avatar: text,
+  author_id: text,
+  author_id_ref: text,
+  body: text,
+  title: text,
+  created_at: text,
+  tontine_name: text,
+  tontine_id: text,
+  tontine_type: text,
+  max_members: int,
+  group_size: int,
+  current_members: int,
+  cotisation: text,
+  frequency: text,
+  short_code: text,
+  likes_count: int,
+  likeCount: int,
+  comments_count: int,
+  commentCount: int,
+});
 
 export function initialsOf(name: string): string {
   const parts = name.trim().split(/\s+/).filter(Boolean);
@@ -61,41 +90,57 @@ export function timeAgoOf(text: string, now: Date = new Date()): string {
 
 /** One element of the feed's list as a post model; anything but an object reads as an empty one. */
 export function tontinePostFromJson(raw: unknown, now: Date = new Date()): TontinePostModel {
-  const p = isObject(raw) ? raw : {};
-  const author = isObject(p.author) ? p.author : {};
-  const t = isObject(p.tontine) ? p.tontine : {};
-  const authorName = asText(p.author_name) ?? asText(author.name) ?? 'Anonyme';
-  const avatar = asText(p.author_avatar) ?? asText(author.avatar_url);
-  const body = asText(p.body) ?? '';
-  const name = asText(p.tontine_name) ?? asText(t.name) ?? asText(p.title);
-  const id = asText(p.tontine_id) ?? asText(t.id);
+  // Every member is optional, so any object fits.
+  const p = v.parse(PostFields, isJsonObject(raw) ? raw : {});
+  const { author, tontine: t } = p;
+  const authorName = p.author_name ?? asText(author.name) ?? 'Anonyme';
+  const avatar = p.author_avatar ?? asText(author.avatar_url);
+  const body = p.body ?? '';
+  const name = p.tontine_name ?? asText(t.name) ?? p.title;
+  const id = p.tontine_id ?? asText(t.id);
   let details: TontineDetails | undefined;
   if (id) {
-    const type = asText(p.tontine_type) ?? asText(t.type) ?? 'rotative';
+    const type = p.tontine_type ?? asText(t.type) ?? 'rotative';
     details = {
       tontineId: id,
       name: name || 'Tontine',
       type: type === 'epargne_collective' ? 'epargne' : type,
-      maxMembers: asInt(p.max_members) ?? asInt(t.max_members) ?? asInt(p.group_size),
-      currentMembers: asInt(p.current_members) ?? asInt(t.current_members),
-      cotisation: asText(p.cotisation) ?? asText(t.cotisation_amount),
-      frequency: asText(p.frequency) ?? asText(t.frequency),
-      shortCode: asText(p.short_code) ?? asText(t.short_code),
+      maxMembers: p.max_members ?? asInt(t.max_members) ?? p.group_size,
+      currentMembers: p.current_members ?? asInt(t.current_members),
+      cotisation: p.cotisation ?? asText(t.cotisation_amount),
+      frequency: p.frequency ?? asText(t.frequency),
+      shortCode: p.short_code ?? asText(t.short_code),
     };
   } else if (name) {
     details = { name, type: 'rotative' };
   } else if (body.toUpperCase().includes('TONTINE')) {
-    details = { name: asText(p.title) || 'Tontine', type: 'rotative' };
+    details = { name: p.title || 'Tontine', type: 'rotative' };
   }
   return {
     authorName,
-    authorId: asText(p.author_id) ?? asText(p.author_id_ref),
+    authorId: p.author_id ?? p.author_id_ref,
     authorAvatar: avatar ? ApiConfig.resolveUrl(avatar) : undefined,
     initials: initialsOf(authorName),
-    timeAgo: timeAgoOf(asText(p.created_at) ?? '', now),
+    timeAgo: timeAgoOf(p.created_at ?? '', now),
     body,
-    likesCount: asInt(p.likes_count) ?? asInt(p.likeCount) ?? 0,
-    commentsCount: asInt(p.comments_count) ?? asInt(p.commentCount) ?? 0,
+    likesCount: p.likes_count ?? p.likeCount ?? 0,
+    commentsCount: p.comments_count ?? p.commentCount ?? 0,
     details,
   };
+}
+
+/** One entry of the feed: the post and its id as text (null without one). */
+export interface TontineFeedEntry {
+  post: TontinePostModel;
+  id: string | null;
+}
+
+const FeedReply = v.union([ListSchema, v.pipe(objectWith({ posts: ListSchema }), v.transform((o) => o.posts))]);
+
+/** The feed's reply: a list of posts, or an object whose `posts` is that list; anything else is an empty feed. */
+export function tontineFeedFromJson(data: unknown, now: Date = new Date()): TontineFeedEntry[] {
+  return parseOr(FeedReply, data, []).map((raw) => {
+    const id = isJsonObject(raw) ? raw.id : undefined;
+    return { post: tontinePostFromJson(raw, now), id: id === undefined || id === null ? null : String(id) };
+  });
 }

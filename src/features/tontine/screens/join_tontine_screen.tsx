@@ -11,6 +11,7 @@ import { EmptyStateWidget } from '../../../core/widgets/empty_state_widget';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { brand, fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import type { ApiResult } from '../../../core/services/api';
+import { parseTontinePreview, type TontinePreview } from '../models/tontine_preview';
 import { TontineService } from '../services/tontine_service';
 
 export const JOIN_TONTINE_ROUTE = 'join_tontine';
@@ -22,20 +23,10 @@ export interface JoinTontineApi {
   joinTontine(id: string): Promise<ApiResult>;
 }
 
-type Json = Record<string, any>;
-
 type Phase =
   | { kind: 'loading' }
   | { kind: 'failed'; message: string }
-  | { kind: 'preview'; tontine: Json; joining: boolean; error: string | null; joined: string | null };
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function textOf(v: unknown): string | null {
-  if (typeof v === 'string') return v.trim() === '' ? null : v;
-  if (typeof v === 'number') return String(v);
-  return null;
-}
+  | { kind: 'preview'; tontine: TontinePreview; joining: boolean; error: string | null; joined: string | null };
 
 /** The page a join link or code opens: the tontine's preview and the way in. */
 export function JoinTontineScreen({ shortCode, service }: { shortCode: string; service?: JoinTontineApi }) {
@@ -53,11 +44,12 @@ export function JoinTontineScreen({ shortCode, service }: { shortCode: string; s
       r = { success: false, message: undefined, statusCode: 0 } as ApiResult;
     }
     if (!mounted.current) return;
-    if (!r.success || !isObject(r.data)) {
+    const tontine = r.success ? parseTontinePreview(r.data) : null;
+    if (!tontine) {
       setPhase({ kind: 'failed', message: r.message || TONTINE_NOT_FOUND });
       return;
     }
-    setPhase({ kind: 'preview', tontine: r.data, joining: false, error: null, joined: null });
+    setPhase({ kind: 'preview', tontine, joining: false, error: null, joined: null });
   }, [api, shortCode]);
 
   useEffect(() => {
@@ -70,7 +62,7 @@ export function JoinTontineScreen({ shortCode, service }: { shortCode: string; s
 
   const join = async () => {
     if (phase.kind !== 'preview' || phase.joining) return;
-    const id = textOf(phase.tontine.id);
+    const id = phase.tontine.id;
     if (!id) {
       setPhase({ ...phase, error: TONTINE_NOT_FOUND });
       return;
@@ -109,10 +101,10 @@ export function JoinTontineScreen({ shortCode, service }: { shortCode: string; s
         {phase.kind === 'preview' && <Preview tontine={phase.tontine} />}
         {phase.kind === 'preview' && phase.error && <AppInfoBanner severity="danger" message={phase.error} testId="join-tontine-error" />}
         {phase.kind === 'preview' && phase.joined && <AppInfoBanner severity="success" message={phase.joined} testId="join-tontine-joined" />}
-        {phase.kind === 'preview' && !phase.joined && phase.tontine.is_member !== true && (
+        {phase.kind === 'preview' && !phase.joined && !phase.tontine.isMember && (
           <AppPrimaryButton label="Rejoindre" icon={Icons.group} isLoading={phase.joining} onPressed={() => void join()} fullWidth testId="join-tontine-join" />
         )}
-        {phase.kind === 'preview' && phase.tontine.is_member === true && !phase.joined && (
+        {phase.kind === 'preview' && phase.tontine.isMember && !phase.joined && (
           <AppInfoBanner severity="info" message="Vous etes deja membre de cette tontine" />
         )}
       </div>
@@ -129,10 +121,8 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-function Preview({ tontine }: { tontine: Json }) {
-  const name = textOf(tontine.name) ?? 'Tontine';
-  const members = typeof tontine.current_members === 'number' ? tontine.current_members : null;
-  const max = typeof tontine.max_members === 'number' ? tontine.max_members : null;
+function Preview({ tontine }: { tontine: TontinePreview }) {
+  const { name, currentMembers: members, maxMembers: max } = tontine;
   return (
     <AppCard testId="join-tontine-preview">
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 12 }}>
@@ -141,11 +131,11 @@ function Preview({ tontine }: { tontine: Json }) {
         </div>
         <div style={{ minWidth: 0 }}>
           <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: tone.textPrimary }}>{name}</h1>
-          {textOf(tontine.description) && <p style={{ margin: '4px 0 0', fontSize: 13, color: tone.textSecondary }}>{tontine.description}</p>}
+          {tontine.description && <p style={{ margin: '4px 0 0', fontSize: 13, color: tone.textSecondary }}>{tontine.description}</p>}
         </div>
       </div>
-      {tontine.cotisation_amount != null && <Row label="Cotisation" value={formatAmountWithCurrency(tontine.cotisation_amount)} />}
-      {textOf(tontine.frequency) && <Row label="Frequence" value={`Par ${periodiciteLabel(tontine.frequency)}`} />}
+      {tontine.cotisationAmount !== null && <Row label="Cotisation" value={formatAmountWithCurrency(tontine.cotisationAmount)} />}
+      {tontine.frequency && <Row label="Frequence" value={`Par ${periodiciteLabel(tontine.frequency)}`} />}
       {members !== null && <Row label="Membres" value={max !== null ? `${members} / ${max}` : String(members)} />}
     </AppCard>
   );

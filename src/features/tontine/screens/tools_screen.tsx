@@ -12,7 +12,7 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
 import type { ApiResult } from '../../../core/services/api';
-import { tontinePostFromJson, type TontinePostModel } from '../models/tontine_post_model';
+import { tontineFeedFromJson, type TontinePostModel } from '../models/tontine_post_model';
 import { TontineFeedService } from '../services/tontine_feed_service';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from './join_tontine_screen';
 
@@ -74,14 +74,7 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
           });
           return;
         }
-        const d = r.data;
-        const list: unknown[] = Array.isArray(d) ? d : typeof d === 'object' && d !== null && Array.isArray(d.posts) ? d.posts : [];
-        const now = new Date();
-        const next = list.map((raw) => {
-          const id = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).id : undefined;
-          return { post: tontinePostFromJson(raw, now), id: id === undefined || id === null ? null : String(id) };
-        });
-        setEntries(next);
+        setEntries(tontineFeedFromJson(r.data));
         setLoading(false);
       } catch {
         if (!mounted.current) return;

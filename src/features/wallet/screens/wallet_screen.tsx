@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLifecycle } from '../../../core/platform/app_lifecycle';
-import { BiometricAuths, type BiometricAuth } from '../../../core/platform/biometric_auth';
 import { ApiService } from '../../../core/services/api';
 import { useSession } from '../../../core/services/session/session_port';
 import type { ValueNotifier } from '../../../core/utils/change_notifier';
@@ -29,6 +28,7 @@ import { WalletFlowTracker } from '../controllers/wallet_flow_tracker';
 import { Transaction } from '../models/transaction';
 import { TransactionService } from '../services/transaction_service';
 import { WalletLinks, type BusinessRole } from '../services/wallet_links';
+import { walletBiometricUnlock, type WalletIdentityCheck } from '../services/wallet_biometric_unlock';
 import { WalletPinService } from '../services/wallet_pin_service';
 import { readAmount } from '../utils/amount_input';
 import { BalanceHero } from '../widgets/balance_hero';
@@ -42,7 +42,7 @@ export interface WalletScreenProps {
   activeTab?: ValueNotifier<number> | null;
   tabIndex?: number;
   /** The phone's identity check; the platform's by default. */
-  identityCheck?: BiometricAuth;
+  identityCheck?: WalletIdentityCheck;
   verifyPin?: (pin: string) => Promise<boolean>;
   /** Opens the PIN dialog; the kit's one by default. */
   askPin?: (onConfirmed: (pin: string) => void) => void;
@@ -237,7 +237,7 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
   const _authenticate = useCallback(async () => {
     if (checking.current) return;
     checking.current = true;
-    const bio = identityCheck ?? BiometricAuths.instance;
+    const bio = identityCheck ?? walletBiometricUnlock();
     try {
       let supported = false;
       try {

@@ -81,6 +81,12 @@ export async function requeueFailedMessage(db: Database, localId: string): Promi
   );
 }
 
+/** Every queued row, whatever its state (waiting, claimed or failed). */
+export async function countQueued(db: Database): Promise<number> {
+  const rows = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM pending_messages');
+  return Number(rows[0]?.n ?? 0);
+}
+
 export async function clearPendingMessages(db: Database): Promise<void> {
   await db.execute('DELETE FROM pending_messages');
 }

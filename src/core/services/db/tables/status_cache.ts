@@ -1,7 +1,8 @@
 import type { Database, SqlStatement } from '../driver/database';
 import { localNow } from '../../../utils/local_time';
 import type { CachedStatus, CachedStatusGroup } from '../types';
-import { integer, isRecord, text } from '../values';
+import { integer, isRecord, placeholders, text } from '../values';
+import { parseIsoDate } from '../../../utils/format_utils';
 
 /** Replaces the whole status cache with the server's list of groups, in one transaction. */
 export async function cacheStatuses(db: Database, groups: readonly unknown[]): Promise<void> {
@@ -45,8 +46,24 @@ export async function cacheStatuses(db: Database, groups: readonly unknown[]): P
   await db.batch(statements);
 }
 
-export async function deleteExpiredStatuses(db: Database): Promise<void> {
-  await db.execute('DELETE FROM cached_statuses WHERE expires_at IS NOT NULL AND expires_at < ?', [localNow()]);
+const DELETE_CHUNK = 500;
+
+/**
+ * Drops the statuses whose expiry instant has passed. The server writes
+ * `expires_at` with a zone or as local time; either is read as the instant
+ * it names (a text comparison would mix zones), and an unreadable one keeps
+ * its row.
+ */
+export async function deleteExpiredStatuses(db: Database, now: number = Date.now()): Promise<void> {
+  const rows = await db.query<{ id: string; expires_at: string }>('SELECT id, expires_at FROM cached_statuses WHERE expires_at IS NOT NULL');
+  const gone = rows.filter((r) => {
+    const at = parseIsoDate(String(r.expires_at));
+    return at !== null && at.getTime() < now;
+  });
+  for (let i = 0; i < gone.length; i += DELETE_CHUNK) {
+    const ids = gone.slice(i, i + DELETE_CHUNK).map((r) => r.id);
+    await db.execute(`DELETE FROM cached_statuses WHERE id IN (${placeholders(ids.length)})`, ids);
+  }
 }
 
 interface GroupRow {

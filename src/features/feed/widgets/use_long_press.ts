@@ -1,0 +1,85 @@
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+
+const LONG_PRESS_MS = 500;
+const SLOP_PX = 10;
+const CLICK_AFTER_RELEASE_MS = 400;
+
+/**
+ * The finger lifting after a long press may still click whatever is under
+ * it by then (the barrier of the dialog the press opened): that click is
+ * dropped, wherever it lands.
+ */
+function swallowNextClick(): void {
+  const drop = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    done();
+  };
+  const ends = ['pointerup', 'pointercancel', 'touchend'] as const;
+  // Gone in any case a few seconds on, should the release never be seen.
+  let timer = setTimeout(() => done(), 5000);
+  const armTimer = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => done(), CLICK_AFTER_RELEASE_MS);
+  };
+  const done = () => {
+    window.removeEventListener('click', drop, true);
+    for (const t of ends) window.removeEventListener(t, armTimer, true);
+    clearTimeout(timer);
+  };
+  window.addEventListener('click', drop, true);
+  for (const t of ends) window.addEventListener(t, armTimer, true);
+}
+
+/**
+ * Handlers for a wrapper that turns a 500 ms press into `onLongPress`; the
+ * phone's own long-press menu (contextmenu) counts too. Nothing happens
+ * while `enabled` is false.
+ */
+export function useLongPress(onLongPress: () => void, enabled: boolean) {
+  const state = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null } | null>(null);
+  const fired = useRef(false);
+  const down = useRef(false);
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+
+  const cancel = () => {
+    if (state.current?.timer) clearTimeout(state.current.timer);
+    state.current = null;
+  };
+  useEffect(() => cancel, []);
+
+  const fire = () => {
+    cancel();
+    fired.current = true;
+    if (down.current) swallowNextClick();
+    latest.current();
+  };
+
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      fired.current = false;
+      down.current = true;
+      if (!enabled || !e.isPrimary) return;
+      cancel();
+      state.current = { x: e.clientX, y: e.clientY, timer: setTimeout(fire, LONG_PRESS_MS) };
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const s = state.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) cancel();
+    },
+    onPointerUp: () => {
+      down.current = false;
+      cancel();
+    },
+    onPointerCancel: () => {
+      down.current = false;
+      cancel();
+    },
+    onContextMenu: (e: MouseEvent) => {
+      if (!enabled) return;
+      e.preventDefault();
+      if (!fired.current) fire();
+    },
+  };
+}

@@ -1,0 +1,118 @@
+/**
+ * The server's replies the session state reads, each turned from `unknown`
+ * into what the session keeps. The user, the wallet, tontines and
+ * notifications stay JSON objects with the server's field names; a reply of
+ * another shape gives the default the session keeps for it.
+ */
+import * as v from 'valibot';
+import { JsonObjectSchema, ListSchema, objectWith, ObjectListSchema, ObjectMember, TextMember, isJsonObject, parseOr, textOf, type JsonObject } from '../core/utils/json';
+
+/** The user (`/users/me`, the stored copy) or the wallet: the object, or null for any other value. */
+export function parseJsonObject(data: unknown): JsonObject | null {
+  return parseOr(JsonObjectSchema, data, null);
+}
+
+const TontinesReply = v.union([v.pipe(objectWith({ tontines: ObjectListSchema }), v.transform((o) => o.tontines)), ObjectListSchema]);
+
+/** `/tontines`: a list of tontines, or an object whose `tontines` is that list; anything else is none. */
+export function parseTontines(data: unknown): JsonObject[] {
+  return parseOr(TontinesReply, data, []);
+}
+
+const FavoritesReply = v.pipe(
+  v.union([ListSchema, v.pipe(objectWith({ data: ListSchema }), v.transform((o) => o.data))]),
+  v.transform((list) => new Set(list.map((item) => (isJsonObject(item) ? (textOf(item.id) ?? '') : '')).filter((id) => id !== ''))),
+);
+
+/** `/tontines/favorites`: the ids of a list, or of an object's `data` list; a missing id is dropped. */
+export function parseFavoriteIds(data: unknown): Set<string> {
+  return parseOr(FavoritesReply, data, new Set<string>());
+}
+
+/** Items whose `is_read` is not true (an item that is not an object counts as unread). */
+export function countUnread(items: readonly unknown[]): number {
+  return items.filter((x) => !(isJsonObject(x) && x.is_read === true)).length;
+}
+
+export interface NotificationsPage {
+  items: unknown[];
+  unreadCount: number;
+}
+
+const NotificationsReply = v.union([
+  v.pipe(
+    objectWith({ notifications: ListSchema, unread_count: v.optional(v.unknown()) }),
+    v.transform((o): NotificationsPage => ({ items: o.notifications, unreadCount: Number.isInteger(o.unread_count) ? (o.unread_count as number) : countUnread(o.notifications) })),
+  ),
+  v.pipe(ListSchema, v.transform((items): NotificationsPage => ({ items, unreadCount: countUnread(items) }))),
+]);
+
+/** `/notifications`: an object with its `notifications` list (and `unread_count`), or the list; anything else is an empty inbox. */
+export function parseNotifications(data: unknown): NotificationsPage {
+  return parseOr(NotificationsReply, data, { items: [], unreadCount: 0 });
+}
+
+/** A whole number from a number or numeric text; 0 otherwise. */
+function wholeOf(x: unknown): number {
+  const n = typeof x === 'number' ? x : typeof x === 'string' ? Number(x) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+const UnreadCountReply = objectWith({ unread_count: v.optional(v.pipe(v.unknown(), v.transform(wholeOf)), 0) });
+
+/** The unread-count poll: the object's `unread_count` (0 when unreadable); null when the reply is no object. */
+export function parseUnreadCount(data: unknown): number | null {
+  const r = parseOr(UnreadCountReply, data, null);
+  return r === null ? null : r.unread_count;
+}
+
+/** The wallet's `balance` as a whole number; 0 without a wallet or a readable balance. */
+export function walletBalanceOf(wallet: JsonObject | null): number {
+  return wallet ? wholeOf(wallet.balance) : 0;
+}
+
+const isVideoFlag = (x: unknown): boolean => x === true || x === 'true' || x === 1 || x === '1';
+
+const IncomingCallEvent = objectWith({
+  callId: TextMember,
+  caller: ObjectMember,
+  conversationId: TextMember,
+  is_video: v.optional(v.pipe(v.unknown(), v.transform(isVideoFlag)), false),
+});
+
+export interface IncomingCallOffer {
+  callId: string | null;
+  callerId: string | null;
+  callerName: string | null;
+  callerAvatar: string | null;
+  conversationId: string | null;
+  isVideo: boolean;
+}
+
+/** The real-time `call:initiate` payload; any other value reads as an offer without ids (ignored). */
+export function parseIncomingCall(payload: unknown): IncomingCallOffer {
+  const p = parseOr(IncomingCallEvent, payload, { callId: null, caller: null, conversationId: null, is_video: false });
+  const caller = p.caller;
+  return {
+    callId: p.callId,
+    callerId: caller ? textOf(caller.id) : null,
+    callerName: caller ? textOf(caller.name) : null,
+    callerAvatar: caller ? textOf(caller.avatar_url) : null,
+    conversationId: p.conversationId,
+    isVideo: p.is_video,
+  };
+}
+
+const CallIdEvent = objectWith({ callId: TextMember });
+
+/** The `callId` of a call event; null when there is none. */
+export function parseCallId(payload: unknown): string | null {
+  return parseOr(CallIdEvent, payload, { callId: null }).callId;
+}
+
+const TypedEvent = objectWith({ type: TextMember });
+
+/** The `type` of a real-time notification; empty when there is none. */
+export function parseEventType(payload: unknown): string {
+  return parseOr(TypedEvent, payload, { type: null }).type ?? '';
+}
