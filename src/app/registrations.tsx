@@ -12,12 +12,15 @@ import { ChatScreen } from '../features/chat/screens/chat_screen';
 import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
+import { SecurityScreen } from '../features/settings/screens/security_screen';
+import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
 
 export function registerWithCore(): void {
   SessionPort.install(() => AppState.instance);
   registerOutboxPorts(chatOutboxPorts);
   registerPushScreens();
+  WalletLinks.registerSecurityScreen(() => ({ name: 'security', build: () => <SecurityScreen /> }));
 }
 
 export function registerPushScreens(): void {

@@ -10,7 +10,7 @@ import { NativeChannels } from '../../src/core/platform/native_channel';
 import { ExternalOpeners } from '../../src/core/platform/external_opener';
 import { QrScanners } from '../../src/core/platform/qr_scanner';
 import { SmsReader } from '../../src/core/platform/sms_reader';
-import { Ussd } from '../../src/core/platform/ussd_channel';
+import { UssdChannel } from '../../src/core/platform/ussd_channel';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { OverlayHost } from '../../src/core/widgets/overlay_host';
 
@@ -25,7 +25,7 @@ beforeEach(() => {
   ExternalOpeners.useForTests();
   QrScanners.useForTests();
   SmsReader.useForTests();
-  Ussd.useForTests();
+  UssdChannel.useForTests();
   AppNavigator.resetForTests();
   OverlayHost.resetForTests();
 });

@@ -8,8 +8,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { facility, type Facility } from './facility';
 
-/** `phone`: placing calls (USSD dialling); only Android has it. */
-export type PlatformPermission = 'notification' | 'microphone' | 'camera' | 'contacts' | 'photos' | 'phone';
+export type PlatformPermission = 'notification' | 'microphone' | 'camera' | 'contacts' | 'photos';
 export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
 
 export interface PermissionsBackend {
@@ -55,7 +54,6 @@ const WEB_QUERY_NAME: Partial<Record<PlatformPermission, string>> = {
 export class WebPermissionsBackend implements PermissionsBackend {
   async status(p: PlatformPermission): Promise<PermissionStatus> {
     if (p === 'photos') return 'granted'; // a download needs no permission on the web
-    if (p === 'phone') return 'restricted';
     if (p === 'contacts') return 'contacts' in navigator ? 'granted' : 'restricted';
     if (p === 'notification' && typeof Notification === 'undefined') return 'restricted';
     const name = WEB_QUERY_NAME[p];
@@ -147,7 +145,7 @@ export class CapacitorPermissionsBackend implements PermissionsBackend {
       const { LocalNotifications } = await import('@capacitor/local-notifications');
       out.notification = fromCapacitor((await LocalNotifications.requestPermissions()).display as CapState);
     }
-    const rest = ps.filter((p) => p === 'microphone' || p === 'contacts' || p === 'phone');
+    const rest = ps.filter((p) => p === 'microphone' || p === 'contacts');
     if (rest.length) {
       const r = await this.native.request({ permissions: rest });
       for (const p of rest) out[p] = fromCapacitor(r[p]);

@@ -11,7 +11,7 @@ import { DeviceInfo, WebDeviceInfo } from './device_info';
 import { CapacitorDeviceInfo } from './device_info_capacitor';
 import { NativeChannels } from './native_channel';
 import { AndroidSmsReader, SmsReader } from './sms_reader';
-import { AndroidUssdChannel, Ussd } from './ussd_channel';
+import { AndroidUssdDialler, UssdChannel } from './ussd_channel';
 import { ExternalOpeners } from './external_opener';
 import { AndroidExternalOpener } from './external_opener_capacitor';
 import { QrScanners } from './qr_scanner';
@@ -44,7 +44,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
     SystemBack.setFactory(() => new CapacitorSystemBack());
     SmsReader.setFactory(() => new AndroidSmsReader());
-    Ussd.setFactory(() => new AndroidUssdChannel());
+    UssdChannel.setFactory(() => new AndroidUssdDialler());
     ExternalOpeners.setFactory(() => new AndroidExternalOpener());
     QrScanners.setFactory(() => new AndroidQrScanner());
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());

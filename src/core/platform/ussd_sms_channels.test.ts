@@ -1,42 +1,28 @@
 // The Android seams of USSD dialling and SMS reading, over the in-memory native transport.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNativeTransport, NativeChannels } from './native_channel';
-import { MemoryPermissionsBackend, PermissionsFacility } from './permissions_backend';
 import { AndroidSmsReader, SMS_READER_CHANNEL } from './sms_reader';
-import { AndroidUssdChannel, USSD_CHANNEL, WebUssdChannel } from './ussd_channel';
+import { AndroidUssdDialler, USSD_CHANNEL, WebUssdDialler } from './ussd_channel';
 
 let native: MemoryNativeTransport;
-let perms: MemoryPermissionsBackend;
 beforeEach(() => {
   native = NativeChannels.useForTests();
-  perms = PermissionsFacility.useForTests(new MemoryPermissionsBackend());
 });
 
-describe('AndroidUssdChannel', () => {
+describe('AndroidUssdDialler', () => {
   it.each([
     [true, true],
     [false, false],
     ['yes', false],
   ])('answer %j dials %j', async (answer, dialled) => {
     native.answer(USSD_CHANNEL, 'dialUssd', answer);
-    expect(await new AndroidUssdChannel().dial('*144#')).toBe(dialled);
+    expect(await new AndroidUssdDialler().dial('*144#')).toBe(dialled);
     expect(native.calls).toEqual([{ channel: USSD_CHANNEL, method: 'dialUssd', args: { code: '*144#' } }]);
   });
 
-  it('a missing native side dials nothing', async () => {
-    expect(await new AndroidUssdChannel().dial('*144#')).toBe(false);
-  });
-
-  it('asks for the call permission only when it is missing', async () => {
-    const ussd = new AndroidUssdChannel();
-    await ussd.ensureCallPermission();
-    await ussd.ensureCallPermission();
-    expect(perms.requested).toEqual([['phone']]);
-  });
-
-  it('the web cannot dial', async () => {
-    expect(new WebUssdChannel().canDial).toBe(false);
-    expect(await new WebUssdChannel().dial('*144#')).toBe(false);
+  it('a missing native side dials nothing; the web never dials', async () => {
+    expect(await new AndroidUssdDialler().dial('*144#')).toBe(false);
+    expect(await new WebUssdDialler().dial()).toBe(false);
   });
 });
 

@@ -22,8 +22,6 @@ export type SessionView = ChangeNotifier & {
   /** The user's tontines as the server sent them. */
   readonly tontines: readonly unknown[];
   readonly walletBalance: number;
-  /** The signed-in user's phone number, as the service stores it. */
-  readonly userPhone: string | null;
   /** Reloads the user record; never throws. */
   refreshProfile(): Promise<void>;
   /** Ends the session; with `clearData` the account's local data goes too. */

@@ -60,7 +60,7 @@ export function ZelmoraDashboard({ balanceVisible, onToggleBalance, profileType,
 
   useEffect(() => {
     controller.attach();
-    void MobileMoneyService.loadUssdConfig();
+    void MobileMoneyService.instance.loadUssdConfig();
     const cancelWelcome = scheduleWelcomePage(() => controller.isShown, nav);
     return () => {
       cancelWelcome();

@@ -1,7 +1,6 @@
-/** A JSON object with text keys. */
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 
-export const isJsonObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+export { isJsonObject, type JsonObject };
 
 /**
  * The record a payment or receipt reply carries: the result's data, or the

@@ -1,8 +1,8 @@
 import * as v from 'valibot';
-import { isJsonObject, type JsonObject } from './json_reply';
+import { JsonObjectSchema, isJsonObject, type JsonObject } from '../../../core/utils/json';
 
 const optionalText = v.nullish(v.string());
-const part = v.nullish(v.custom<JsonObject>(isJsonObject));
+const part = v.nullish(JsonObjectSchema);
 
 const QrShape = v.object({
   token: optionalText,

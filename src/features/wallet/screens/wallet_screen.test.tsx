@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle, type MemoryAppLifecycle } from '../../../core/platform/app_lifecycle';
-import { BiometricAuths, outcomeOfPluginCode, type MemoryBiometricAuth } from '../../../core/platform/biometric_auth';
+import { BiometricGateFacility, outcomeOfPluginCode, type MemoryBiometricGate } from '../../../core/platform/biometric_gate';
+import { WALLET_BIOMETRIC_ENABLED_KEY } from '../services/wallet_biometric_unlock';
 import { ApiService } from '../../../core/services/api';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
@@ -26,7 +27,7 @@ const settle = (ms = 50) => act(async () => void (await vi.advanceTimersByTimeAs
 
 let state: AppState;
 let lifecycle: MemoryAppLifecycle;
-let bio: MemoryBiometricAuth;
+let bio: MemoryBiometricGate;
 let asked: Array<(pin: string) => void>;
 let history: unknown;
 let nav: AppNavigator;
@@ -66,7 +67,9 @@ beforeEach(async () => {
   SnackBarController.resetForTests();
   nav = AppNavigator.instance;
   lifecycle = AppLifecycle.useForTests();
-  bio = BiometricAuths.useForTests();
+  bio = BiometricGateFacility.useForTests();
+  bio.hardware = false;
+  bio.supported = false;
   // The dashboard's own reads get empty answers.
   ApiService.resetForTests({ fetch: async () => new Response(JSON.stringify({ success: true, data: {} }), { headers: { 'content-type': 'application/json' } }), auth: { getToken: async () => 't', refreshToken: async () => false } });
   const f = makeFakes();
@@ -115,18 +118,28 @@ describe('WalletScreen lock', () => {
     expect(asked.length).toBeGreaterThanOrEqual(2);
   });
 
-  it('uses the phone identity check when it has one', async () => {
-    bio.available = true;
+  it('uses the phone identity check when the user switched it on and the phone has one', async () => {
+    bio.supported = true;
+    await Preferences.instance.setBool(WALLET_BIOMETRIC_ENABLED_KEY, true);
     show();
     await settle();
-    expect(bio.reasons[0]).toBe(AUTH_REASON);
+    expect(bio.prompts[0].reason).toBe(AUTH_REASON);
     expect(asked).toHaveLength(0);
     expect(screen.getByTestId('wallet-unlocked')).toBeTruthy();
   });
 
+  it('without the switch on, the PIN is asked at once', async () => {
+    bio.hardware = true;
+    show();
+    await settle();
+    expect(bio.prompts).toEqual([]);
+    expect(asked).toHaveLength(1);
+  });
+
   it('a failed check with a code says why, then asks for the PIN', async () => {
-    bio.available = true;
-    bio.outcome = outcomeOfPluginCode('biometryLockout');
+    bio.hardware = true;
+    await Preferences.instance.setBool(WALLET_BIOMETRIC_ENABLED_KEY, true);
+    bio.outcomes = [outcomeOfPluginCode('biometryLockout')];
     show();
     await settle();
     expect(screen.getByTestId('wallet-auth-message').textContent).toBe("Trop d'essais. Empreinte temporairement bloquée. Utilisez votre code PIN.");

@@ -1,17 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryUssdChannel } from '../../../core/platform/ussd_channel';
+import { MemoryUssdDialler } from '../../../core/platform/ussd_channel';
 import { ApiResult } from '../../../core/services/api';
-import { MobileMoneyService, type UssdConfigApi } from './mobile_money_service';
+import { MobileMoneyService, fillUssdTemplate } from './mobile_money_service';
 
-let ussd: MemoryUssdChannel;
-let api: { get: ReturnType<typeof vi.fn<UssdConfigApi['get']>> };
+type Get = (path: string) => Promise<ApiResult>;
+let ussd: MemoryUssdDialler;
+let get: ReturnType<typeof vi.fn<Get>>;
+let mm: MobileMoneyService;
 
 const reply = (data: unknown, success = true) => new ApiResult(success, data, undefined, success ? 200 : 500);
 
 beforeEach(() => {
-  ussd = new MemoryUssdChannel();
-  api = { get: vi.fn<UssdConfigApi['get']>(async () => reply({})) };
-  MobileMoneyService.resetForTests({ api, ussd: () => ussd });
+  ussd = new MemoryUssdDialler();
+  get = vi.fn<Get>(async () => reply({}));
+  mm = MobileMoneyService.resetForTests({ get, dialler: () => ussd });
 });
 
 describe('MobileMoneyService codes', () => {
@@ -31,26 +33,26 @@ describe('MobileMoneyService codes', () => {
     ['*144*2*1*{phone}*{amount}#', '70123456', Number.MAX_SAFE_INTEGER + 1, null],
     ['tel:*144*{phone}*{amount}#', '70123456', 5000, null],
   ])('%s with %j and %d gives %j', (template, phone, amount, code) => {
-    expect(MobileMoneyService._buildUssdCode(template, phone, amount)).toBe(code);
+    expect(mm._buildUssdCode(template, phone, amount)).toBe(code);
   });
 
   it('uses the initial template before any configuration', () => {
-    expect(MobileMoneyService.getOrangeMoneyUssdCode(1500, '70112233')).toBe('*144*2*1*70112233*1500#');
-    expect(api.get).not.toHaveBeenCalled();
+    expect(mm.getOrangeMoneyUssdCode(1500, '70112233')).toBe('*144*2*1*70112233*1500#');
+    expect(get).not.toHaveBeenCalled();
   });
 });
 
 describe('MobileMoneyService configuration', () => {
   it('applies the service templates once per run, and asks again only after a failure', async () => {
-    api.get.mockResolvedValueOnce(reply(null, false)).mockRejectedValueOnce(new Error('hors ligne')).mockResolvedValue(reply({ ussd_orange_money: '*150*{phone}*{amount}#', ussd_moov_money: null }));
-    await MobileMoneyService.loadUssdConfig();
-    await MobileMoneyService.loadUssdConfig();
-    expect(MobileMoneyService.getOrangeMoneyUssdCode(100, '70112233')).toBe('*144*2*1*70112233*100#');
-    await Promise.all([MobileMoneyService.loadUssdConfig(), MobileMoneyService.loadUssdConfig()]);
-    await MobileMoneyService.loadUssdConfig();
-    expect(api.get).toHaveBeenCalledTimes(3);
-    expect(MobileMoneyService.getOrangeMoneyUssdCode(100, '70112233')).toBe('*150*70112233*100#');
-    expect(MobileMoneyService.moovTemplate).toBe('*155*1*{phone}*{amount}#');
+    get.mockResolvedValueOnce(reply(null, false)).mockRejectedValueOnce(new Error('hors ligne')).mockResolvedValue(reply({ ussd_orange_money: '*150*{phone}*{amount}#', ussd_moov_money: null }));
+    await mm.loadUssdConfig();
+    await mm.loadUssdConfig();
+    expect(mm.getOrangeMoneyUssdCode(100, '70112233')).toBe('*144*2*1*70112233*100#');
+    await Promise.all([mm.loadUssdConfig(), mm.loadUssdConfig()]);
+    await mm.loadUssdConfig();
+    expect(get).toHaveBeenCalledTimes(3);
+    expect(mm.getOrangeMoneyUssdCode(100, '70112233')).toBe('*150*70112233*100#');
+    expect(mm.moovTemplate).toBe('*155*1*{phone}*{amount}#');
   });
 
   it.each([
@@ -58,41 +60,38 @@ describe('MobileMoneyService configuration', () => {
     [{ ussd_orange_money: null }, '*144*2*1*{phone}*{amount}#'],
     [{}, '*144*2*1*{phone}*{amount}#'],
   ])('reply %j leaves the Orange template %s and counts as loaded', async (data, template) => {
-    api.get.mockResolvedValue(reply(data));
-    await MobileMoneyService.loadUssdConfig();
-    await MobileMoneyService.loadUssdConfig();
-    expect(MobileMoneyService.orangeTemplate).toBe(template);
-    expect(api.get).toHaveBeenCalledTimes(1);
+    get.mockResolvedValue(reply(data));
+    await mm.loadUssdConfig();
+    await mm.loadUssdConfig();
+    expect(mm.orangeTemplate).toBe(template);
+    expect(get).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('MobileMoneyService dialling', () => {
-  it('pays by dialling the filled code, asking for the call permission first', async () => {
-    expect(await MobileMoneyService.payViaOrangeMoney(5000, '+226 76 44 55 66')).toBe(true);
+  it('pays by dialling the filled code', async () => {
+    expect(await mm.payViaOrangeMoney(5000, '+226 76 44 55 66')).toBe(true);
     expect(ussd.dialled).toEqual(['*144*2*1*76445566*5000#']);
-    expect(ussd.permissionRequests).toBe(1);
   });
 
   it.each([
     ['a configured template with letters', { ussd_orange_money: '*144*{phone}*{amount}#call' }, '70112233'],
     ['a recipient holding a code', {}, '70123456*50000#'],
   ])('%s dials nothing', async (_what, config, phone) => {
-    api.get.mockResolvedValue(reply(config));
-    expect(await MobileMoneyService.payViaOrangeMoney(5000, phone)).toBe(false);
+    get.mockResolvedValue(reply(config));
+    expect(await mm.payViaOrangeMoney(5000, phone)).toBe(false);
     expect(ussd.dialled).toEqual([]);
   });
 
   it('reports the native answer and refuses a code that is not stars, hashes and digits', async () => {
     ussd.answer = false;
-    expect(await MobileMoneyService.launchUssdCode('*144#')).toBe(false);
-    expect(await MobileMoneyService.launchUssdCode('*144*1#;reboot')).toBe(false);
+    expect(await mm.launchUssdCode('*144#')).toBe(false);
+    expect(await mm.launchUssdCode('*144*1#;reboot')).toBe(false);
     expect(ussd.dialled).toEqual(['*144#']);
   });
 
-  it('a failing permission request still dials', async () => {
-    ussd.ensureCallPermission = async () => {
-      throw new Error('refuse');
-    };
-    expect(await MobileMoneyService.launchUssdCode('*144#')).toBe(true);
+  it('fills a tontine template the same way: digits only, one pass', () => {
+    expect(fillUssdTemplate('*144*{phone}*{amount}#', '{amount}', 5)).toBeNull();
+    expect(fillUssdTemplate('*144*{phone}*{amount}#', '70112233', 0)).toBe('*144*70112233*0#');
   });
 });

@@ -1,112 +1,114 @@
-import { Ussd, type UssdChannel } from '../../../core/platform/ussd_channel';
-import { ApiService } from '../../../core/services/api';
-import type { ApiResult } from '../../../core/services/api';
+import { UssdChannel, type UssdDialler } from '../../../core/platform/ussd_channel';
+import { ApiService, type ApiResult } from '../../../core/services/api';
 import { log } from '../../../core/utils/log';
 
-export interface UssdConfigApi {
-  get(path: string): Promise<ApiResult>;
+const TAG = 'MobileMoney';
+
+export const DEFAULT_ORANGE_TEMPLATE = '*144*2*1*{phone}*{amount}#';
+export const DEFAULT_MOOV_TEMPLATE = '*155*1*{phone}*{amount}#';
+
+/** A mobile-money template: star codes with one phone place then one amount place, ending in "#". */
+const TEMPLATE = /^\*[0-9*]*\{phone\}[0-9*]*\{amount\}[0-9*]*#$/;
+/** Only these characters are ever dialled: a code is stars, hashes and digits. */
+const CODE = /^[*#0-9]+$/;
+
+/** The usual shape of a template (a tontine's own deposit template is checked with it). */
+export function isUssdTemplate(template: string): boolean {
+  return TEMPLATE.test(template);
 }
 
-const DEFAULT_ORANGE = '*144*2*1*{phone}*{amount}#';
-const DEFAULT_MOOV = '*155*1*{phone}*{amount}#';
+export function isUssdCode(code: string): boolean {
+  return CODE.test(code);
+}
 
-/** Only these characters are ever dialled: a code is stars, hashes and digits. */
-export const DIALLABLE_USSD = /^[*#0-9]+$/;
+/**
+ * A template filled in one pass (a value never has its own text replaced)
+ * with a recipient that is digits only and a whole, non-negative amount;
+ * null when the recipient, the amount or the filled code would not make a
+ * plain USSD code, so nothing else is ever dialled.
+ */
+export function fillUssdTemplate(template: string, phone: string, amount: number): string | null {
+  if (!/^\d+$/.test(phone) || !Number.isSafeInteger(amount) || amount < 0) return null;
+  const code = template.replace(/\{phone\}|\{amount\}/g, (m) => (m === '{phone}' ? phone : String(amount)));
+  return isUssdCode(code) ? code : null;
+}
 
-let orangeTemplate = DEFAULT_ORANGE;
-let moovTemplate = DEFAULT_MOOV;
-let configLoaded = false;
-let loading: Promise<void> | null = null;
-let api: UssdConfigApi | null = null;
-let channel: (() => UssdChannel) | null = null;
+export interface MobileMoneyDeps {
+  get?: (path: string) => Promise<ApiResult>;
+  dialler?: () => UssdDialler;
+}
 
 const textOf = (v: unknown) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
 
 /**
- * Mobile-money USSD codes: the operators' templates (from the service,
- * once per run), filled in for a recipient and an amount, and dialled
- * through the phone. A recipient that is not digits once cleaned, an amount
- * that is not a whole number of francs, or a filled code with anything but
- * stars, hashes and digits gives no code: nothing is dialled.
+ * Orange and Moov Money codes: the templates (the service's, applied once
+ * per run from /config/ussd, as configured), filled for a recipient and an
+ * amount, and dialled through the phone.
  */
-export const MobileMoneyService = {
-  /** Tests: initial templates, a fresh configuration flag, the given collaborators. */
-  resetForTests(opts: { api?: UssdConfigApi; ussd?: () => UssdChannel } = {}): void {
-    orangeTemplate = DEFAULT_ORANGE;
-    moovTemplate = DEFAULT_MOOV;
-    configLoaded = false;
-    loading = null;
-    api = opts.api ?? null;
-    channel = opts.ussd ?? null;
-  },
+export class MobileMoneyService {
+  private static _instance: MobileMoneyService | null = null;
+  static get instance(): MobileMoneyService {
+    return (this._instance ??= new MobileMoneyService());
+  }
+  static resetForTests(deps?: MobileMoneyDeps): MobileMoneyService {
+    return (this._instance = new MobileMoneyService(deps));
+  }
 
-  get orangeTemplate(): string {
-    return orangeTemplate;
-  },
-  get moovTemplate(): string {
-    return moovTemplate;
-  },
+  orangeTemplate = DEFAULT_ORANGE_TEMPLATE;
+  moovTemplate = DEFAULT_MOOV_TEMPLATE;
+  private _configLoaded = false;
+  private _loading: Promise<void> | null = null;
 
+  constructor(private readonly deps: MobileMoneyDeps = {}) {}
+
+  /** "+226", blanks and "-" removed; nothing else ("00226" stays). */
   _cleanPhone(phone: string): string {
     return phone.split('+226').join('').split(' ').join('').split('-').join('');
-  },
+  }
 
-  /** Both placeholders in one pass, so a value never has its own text substituted. */
   _buildUssdCode(template: string, phone: string, amount: number): string | null {
-    const recipient = MobileMoneyService._cleanPhone(phone);
-    if (!/^\d+$/.test(recipient) || !Number.isSafeInteger(amount) || amount < 0) return null;
-    const code = template.replace(/\{phone\}|\{amount\}/g, (m) => (m === '{phone}' ? recipient : String(amount)));
-    return DIALLABLE_USSD.test(code) ? code : null;
-  },
+    return fillUssdTemplate(template, this._cleanPhone(phone), amount);
+  }
+
+  /** At most once per run (concurrent calls share one request); a failure lets the next call try again. */
+  loadUssdConfig(): Promise<void> {
+    if (this._configLoaded) return Promise.resolve();
+    this._loading ??= (async () => {
+      try {
+        const r = await (this.deps.get ?? ((p) => ApiService.instance.get(p)))('/config/ussd');
+        const d = r.data;
+        if (!r.success || typeof d !== 'object' || d === null || Array.isArray(d)) return;
+        const c = d as Record<string, unknown>;
+        if (c.ussd_orange_money !== undefined && c.ussd_orange_money !== null) this.orangeTemplate = textOf(c.ussd_orange_money);
+        if (c.ussd_moov_money !== undefined && c.ussd_moov_money !== null) this.moovTemplate = textOf(c.ussd_moov_money);
+        this._configLoaded = true;
+      } catch (e) {
+        log(TAG, `loadUssdConfig echec (${e instanceof Error ? e.name : 'erreur'})`);
+      } finally {
+        this._loading = null;
+      }
+    })();
+    return this._loading;
+  }
 
   /** The Orange code with the template in force now; no configuration load. */
   getOrangeMoneyUssdCode(amount: number, phone: string): string | null {
-    return MobileMoneyService._buildUssdCode(orangeTemplate, phone, amount);
-  },
-
-  /** Applies the service's templates once per run; a failure leaves them and the next call asks again. */
-  loadUssdConfig(): Promise<void> {
-    if (configLoaded) return Promise.resolve();
-    loading ??= (async () => {
-      try {
-        const r = await (api ?? ApiService.instance).get('/config/ussd');
-        const data = r.data;
-        if (!r.success || typeof data !== 'object' || data === null || Array.isArray(data)) return;
-        const d = data as Record<string, unknown>;
-        if (d.ussd_orange_money !== undefined && d.ussd_orange_money !== null) orangeTemplate = textOf(d.ussd_orange_money);
-        if (d.ussd_moov_money !== undefined && d.ussd_moov_money !== null) moovTemplate = textOf(d.ussd_moov_money);
-        configLoaded = true;
-      } catch (e) {
-        log('MobileMoney', `Configuration USSD: ${e instanceof Error ? e.message : String(e)}`);
-      } finally {
-        loading = null;
-      }
-    })();
-    return loading;
-  },
+    return this._buildUssdCode(this.orangeTemplate, phone, amount);
+  }
 
   async payViaOrangeMoney(amount: number, phone: string): Promise<boolean> {
-    await MobileMoneyService.loadUssdConfig();
-    const code = MobileMoneyService.getOrangeMoneyUssdCode(amount, phone);
-    return code === null ? false : MobileMoneyService._dialUssdAuto(code);
-  },
+    await this.loadUssdConfig();
+    const code = this.getOrangeMoneyUssdCode(amount, phone);
+    return code ? this.launchUssdCode(code) : false;
+  }
 
-  launchUssdCode(code: string): Promise<boolean> {
-    return MobileMoneyService._dialUssdAuto(code);
-  },
-
-  async _dialUssdAuto(code: string): Promise<boolean> {
-    if (!DIALLABLE_USSD.test(code)) return false;
+  /** Dials a ready code; true only when the phone dialled it. A code that is not a plain USSD code is never dialled. */
+  async launchUssdCode(code: string): Promise<boolean> {
+    if (!isUssdCode(code)) return false;
     try {
-      const ussd = (channel ?? (() => Ussd.instance))();
-      try {
-        await ussd.ensureCallPermission();
-      } catch {
-        // a refused or failed request does not stop the dial
-      }
-      return (await ussd.dial(code)) === true;
+      return (await (this.deps.dialler ?? (() => UssdChannel.instance))().dial(code)) === true;
     } catch {
       return false;
     }
-  },
-};
+  }
+}

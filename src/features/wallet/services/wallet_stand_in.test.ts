@@ -118,8 +118,8 @@ describe('wallet reads at the stand-in', () => {
     const dash = new DashboardService(api);
     expect((await dash.getWallet()).data).toMatchObject({ balance: 74_000, savings_goals: [{ target_amount: 50_000 }], active_tontines: [{ id: 3, name: 'Amies', creator_id: Number(AWA.id), effective_deposit_phone: '+22670112233' }] });
     expect(await dash.getMama()).toMatchObject({ success: false, statusCode: 403 });
-    MobileMoneyService.resetForTests({ api });
-    await MobileMoneyService.loadUssdConfig();
-    expect(MobileMoneyService.getOrangeMoneyUssdCode(5000, '+22670112233')).toBe('*144*2*1*70112233*5000#');
+    const mm = new MobileMoneyService({ get: (p) => api.get(p) });
+    await mm.loadUssdConfig();
+    expect(mm.getOrangeMoneyUssdCode(5000, '+22670112233')).toBe('*144*2*1*70112233*5000#');
   });
 });

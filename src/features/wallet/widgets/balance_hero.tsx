@@ -30,7 +30,7 @@ export function BalanceHero({ balance, balanceVisible, onToggleVisibility, locke
       <div className={css.figureLine}>
         <p className={css.figure} data-part="figure">
           {balanceVisible ? formatAmount(balance) : '••••••'}
-        </p>
+        </p>{' '}
         <span className={css.currency}>FCFA</span>
       </div>
       <div className={css.row}>
