@@ -108,11 +108,18 @@ export function dashboardTontineJson(t: SessionTontine): Record<string, unknown>
   };
 }
 
-type MoneyHandler = (ctx: RouteContext, caller: Account) => Reply;
+type MoneyHandler = (ctx: RouteContext, caller: Account, amount: number) => Reply;
+
+/** Takes the amount from the wallet, or says why not. */
+function debit(w: WalletAccount, amount: number): Reply | null {
+  if (w.balance < amount) return refuse(422, 'Solde insuffisant');
+  w.balance -= amount;
+  return null;
+}
 
 /**
  * A money route: the bearer's user, the PIN in the body checked like at
- * sign-in, and one movement per idempotency key.
+ * sign-in, a whole positive `amount`, and one movement per idempotency key.
  */
 function moneyRoute(state: StandInState, handler: MoneyHandler): (ctx: RouteContext) => Reply {
   return (ctx) => {
@@ -120,7 +127,12 @@ function moneyRoute(state: StandInState, handler: MoneyHandler): (ctx: RouteCont
     if (!userId) return unauthorizedReply(state, ctx.bearer);
     const caller = accountById(state, userId);
     if (!caller) return refuse(404, 'Utilisateur introuvable');
-    return idempotent(ctx, `user:${userId}`, () => pinRefusal(state, caller, ctx.body?.pin, 422) ?? handler(ctx, caller));
+    return idempotent(ctx, `user:${userId}`, () => {
+      const refusal = pinRefusal(state, caller, ctx.body?.pin, 422);
+      if (refusal) return refusal;
+      const amount = amountOf(ctx.body?.amount);
+      return amount === null ? refuse(422, 'Montant invalide') : handler(ctx, caller, amount);
+    });
   };
 }
 
@@ -192,9 +204,7 @@ export const walletArea: StandInArea = {
     add(
       'POST',
       '/api/transactions/recharge',
-      moneyRoute(state, (ctx, caller) => {
-        const amount = amountOf(ctx.body?.amount);
-        if (amount === null) return refuse(422, 'Montant invalide');
+      moneyRoute(state, (ctx, caller, amount) => {
         const method = ctx.body?.payment_method;
         if (typeof method !== 'string' || !METHODS.has(method)) return refuse(422, 'Moyen de paiement invalide');
         const line = recordTransaction(state, { user_id: caller.id, type: 'pending', amount, payment_method: method, description: 'Recharge en attente', status: 'pending' });
@@ -208,12 +218,10 @@ export const walletArea: StandInArea = {
     add(
       'POST',
       '/api/transactions/withdraw',
-      moneyRoute(state, (ctx, caller) => {
-        const amount = amountOf(ctx.body?.amount);
-        if (amount === null) return refuse(422, 'Montant invalide');
+      moneyRoute(state, (ctx, caller, amount) => {
         const w = walletOf(state, caller.id);
-        if (w.balance < amount) return refuse(422, 'Solde insuffisant');
-        w.balance -= amount;
+        const refusal = debit(w, amount);
+        if (refusal) return refusal;
         const line = recordTransaction(state, { user_id: caller.id, type: 'withdraw', amount, payment_method: String(ctx.body?.payment_method ?? 'orange_money'), description: 'Retrait Orange Money' });
         return ok({ transaction_id: line.id, balance: w.balance }, 'Retrait effectue');
       }),
@@ -222,15 +230,13 @@ export const walletArea: StandInArea = {
     add(
       'POST',
       '/api/transactions/transfer',
-      moneyRoute(state, (ctx, caller) => {
-        const amount = amountOf(ctx.body?.amount);
-        if (amount === null) return refuse(422, 'Montant invalide');
+      moneyRoute(state, (ctx, caller, amount) => {
         const to = typeof ctx.body?.to_phone === 'string' ? accountByPhone(state, ctx.body.to_phone) : undefined;
         if (!to) return refuse(404, 'Destinataire introuvable');
         if (to.id === caller.id) return refuse(422, 'Vous ne pouvez pas vous envoyer de l argent');
         const w = walletOf(state, caller.id);
-        if (w.balance < amount) return refuse(422, 'Solde insuffisant');
-        w.balance -= amount;
+        const refusal = debit(w, amount);
+        if (refusal) return refusal;
         walletOf(state, to.id).balance += amount;
         const line = recordTransaction(state, { user_id: caller.id, type: 'sent', amount, to_name: to.name, payment_method: 'wallet' });
         recordTransaction(state, { user_id: to.id, type: 'received', amount, from_name: caller.name, payment_method: 'wallet' });
@@ -241,12 +247,10 @@ export const walletArea: StandInArea = {
     add(
       'POST',
       '/api/transactions/savings/deposit',
-      moneyRoute(state, (ctx, caller) => {
-        const amount = amountOf(ctx.body?.amount);
-        if (amount === null) return refuse(422, 'Montant invalide');
+      moneyRoute(state, (_ctx, caller, amount) => {
         const w = walletOf(state, caller.id);
-        if (w.balance < amount) return refuse(422, 'Solde insuffisant');
-        w.balance -= amount;
+        const refusal = debit(w, amount);
+        if (refusal) return refusal;
         w.savings += amount;
         const line = recordTransaction(state, { user_id: caller.id, type: 'savings', amount, description: 'Versement epargne' });
         return ok({ transaction_id: line.id, balance: w.balance, savings_balance: w.savings }, 'Versement effectue');

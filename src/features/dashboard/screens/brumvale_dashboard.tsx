@@ -9,7 +9,7 @@ import { MobileMoneyService } from '../../wallet/services/mobile_money_service';
 import { BalanceHero } from '../../wallet/widgets/balance_hero';
 import { DashboardController, PERIODS } from '../controllers/dashboard_controller';
 import { DashboardService } from '../services/dashboard_service';
-import type { DashboardMoneyDeps } from '../services/dashboard_money';
+import { QuickActions, type QuickActionsDeps } from '../widgets/quick_actions';
 import { SavingsCard, _showEpargneDialog } from '../widgets/savings_card';
 import css from './brumvale_dashboard.module.css';
 
@@ -19,6 +19,8 @@ export interface ZelmoraDashboardProps {
   profileType: ProfileType;
   /** The session re-reads the wallet after a money operation. */
   reloadWallet: () => Promise<void>;
+  /** The signed-in user's phone, for the receive code. */
+  userPhone: string | null;
   /** Tests hand in their own state. */
   controller?: DashboardController;
 }
@@ -43,7 +45,7 @@ function TransactionsHeading({ controller }: { controller: DashboardController }
 }
 
 /** The home money dashboard: balance, quick actions, savings, tontines, and the "Transactions" heading. */
-export function ZelmoraDashboard({ balanceVisible, onToggleBalance, profileType, reloadWallet, controller: given }: ZelmoraDashboardProps) {
+export function ZelmoraDashboard({ balanceVisible, onToggleBalance, profileType, reloadWallet, userPhone, controller: given }: ZelmoraDashboardProps) {
   const nav = useAppNavigator();
   const profile = useRef(profileType);
   profile.current = profileType;
@@ -71,10 +73,11 @@ export function ZelmoraDashboard({ balanceVisible, onToggleBalance, profileType,
   if (c.hasError) {
     return <ErrorRetryWidget message="Impossible de charger le tableau de bord" onRetry={() => void controller._loadData()} testId="dashboard-error" />;
   }
-  const money: DashboardMoneyDeps = { controller, reloadWallet, navigator: nav };
+  const money: QuickActionsDeps = { controller, reloadWallet, navigator: nav, userPhone };
   return (
     <div className={css.column} data-testid="zelmora-dashboard">
       <BalanceHero balance={c.balance} balanceVisible={balanceVisible} onToggleVisibility={onToggleBalance} label="Solde disponible" testId="dashboard-balance" />
+      <QuickActions deps={money} />
       <SavingsCard controller={controller} onDeposit={() => void _showEpargneDialog(money)} />
       <TransactionsHeading controller={controller} />
     </div>

@@ -377,7 +377,7 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
         <PullToRefresh onRefresh={_loadWalletData} testId="wallet-scroll">
           <div className={css.content}>
             <BalanceHero balance={session.walletBalance} balanceVisible={balanceVisible} onToggleVisibility={flip} label="Solde disponible" testId="wallet-balance" />
-            <ZelmoraDashboard balanceVisible={balanceVisible} onToggleBalance={flip} profileType={type} reloadWallet={() => session.loadWallet()} />
+            <ZelmoraDashboard balanceVisible={balanceVisible} onToggleBalance={flip} profileType={type} reloadWallet={() => session.loadWallet()} userPhone={session.userPhone} />
             {RoleDashboard ? (
               <div className={css.roleDashboard}>
                 <RoleDashboard balanceVisible={balanceVisible} />
