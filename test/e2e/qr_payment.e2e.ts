@@ -70,7 +70,7 @@ describe('paying a merchant by QR code in Chromium', () => {
     await openScanner(page);
     await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
     // Every delivery of the confirmation is carried out and its reply cut (Chromium may resend once by itself).
-    await standInControl('POST', '/fault', { method: 'POST', path: '/api/payment-intents/pi_000001/confirm', kind: 'drop-reply' });
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/payment-intents/pi_000001/confirm', kind: 'dropReply' });
     await typeAmountAndPay(page, '2500');
     await page.getByTestId('payment-error').filter({ hasText: 'Echec de confirmation' }).waitFor();
     expect(await balance()).toBe(75_000 - 2500);

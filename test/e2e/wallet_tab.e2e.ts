@@ -91,7 +91,7 @@ describe('the wallet tab in Chromium', () => {
     await expect.poll(() => figure(p, 'dashboard-balance').textContent()).toBe('35 000');
 
     await p.getByTestId('money-snack').waitFor({ state: 'detached' });
-    await standInControl('POST', '/fault', { method: 'POST', path: '/api/transactions/savings/deposit', kind: 'drop-reply' });
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/transactions/savings/deposit', kind: 'dropReply' });
     await deposit(p, '5000');
     await p.getByTestId('money-retry').waitFor();
     expect(await balance()).toBe(30_000);

@@ -205,7 +205,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       if (opts.verbose) console.log(`[stand-in] ${method} ${url.pathname}`);
 
       const rule = state.faults.find((f) => matchFault(f, method, url.pathname, rawBody) && (f.times === undefined || f.times > 0));
-      const dropReply = rule?.kind === 'drop-reply';
+      const dropReply = rule?.kind === 'dropReply';
       if (rule) {
         if (rule.times !== undefined) rule.times--;
         if (rule.kind === 'hang') {

@@ -39,8 +39,8 @@ export interface FaultRule {
   method?: string;
   /** Exact path or a prefix ending with '*'. */
   path: string;
-  /** 'drop-reply': the route runs (and may move money), then the connection is cut before its reply. */
-  kind: 'fail' | 'delay' | 'hang' | 'close' | 'drop-reply';
+  /** 'dropReply': the route runs (and keeps what it stores), then the connection drops before the reply. */
+  kind: 'fail' | 'delay' | 'hang' | 'close' | 'dropReply';
   status?: number;
   body?: unknown;
   ms?: number;

@@ -5,8 +5,10 @@ import { devicesArea } from './devices';
 import { realtimeArea } from './realtime';
 import { callsArea } from './calls';
 import { messagesArea } from './messages';
+import { contactsArea } from './contacts';
 import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
+import { tontinesArea } from './tontines';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
@@ -30,8 +32,10 @@ export const areas: StandInArea[] = [
   // Before messages too: the avatars under /uploads/avatars/.
   profileArea,
   messagesArea,
+  contactsArea,
   notificationsArea,
   sessionArea,
+  tontinesArea,
   signinArea,
   driveArea,
   tilesArea,

@@ -3,7 +3,8 @@ import { KEEPER_ACCOUNT, LOCKED_ACCOUNT, PIN_CHANGE_ACCOUNT, STANDARD_ACCOUNT } 
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById, authSlice, pinRefusal, type Account } from './auth';
 import { idempotent } from './idempotency';
-import type { SessionSlice, SessionTontine } from './session';
+import type { SessionSlice } from './session';
+import { tontineListJson, tontinesSlice } from './tontines';
 
 /** Opening balances of the seeded accounts (a session profile's `balance` wins). */
 const OPENING_BALANCES: Record<string, number> = {
@@ -56,13 +57,30 @@ export interface WalletSlice {
 
 export const walletSlice = (state: StandInState) => state.areas.wallet as WalletSlice;
 
-/** The user's wallet, opened at first use with the seeded or profile balance. */
+/**
+ * The user's wallet, opened at first use. Its balance is the session
+ * profile's `balance` (the tontine payments debit the same one), given the
+ * seeded account's opening amount when none was seeded.
+ */
 export function walletOf(state: StandInState, userId: string): WalletAccount {
   const s = walletSlice(state);
   let w = s.accounts.get(userId);
   if (!w) {
-    const profile = (state.areas.session as SessionSlice | undefined)?.profiles.get(userId);
-    w = { balance: profile?.balance ?? OPENING_BALANCES[userId] ?? 0, savings: 0, savingsGoal: null };
+    const profiles = (state.areas.session as SessionSlice).profiles;
+    let profile = profiles.get(userId);
+    if (!profile) profiles.set(userId, (profile = {}));
+    profile.balance ??= OPENING_BALANCES[userId] ?? 0;
+    const p = profile;
+    w = {
+      get balance() {
+        return p.balance ?? 0;
+      },
+      set balance(v: number) {
+        p.balance = v;
+      },
+      savings: 0,
+      savingsGoal: null,
+    };
     s.accounts.set(userId, w);
   }
   return w;
@@ -86,26 +104,11 @@ function amountOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
 }
 
-function sessionTontines(state: StandInState): SessionTontine[] {
-  return (state.areas.session as SessionSlice | undefined)?.tontines ?? [];
-}
-
-/** A tontine as the dashboards read it. */
-export function dashboardTontineJson(t: SessionTontine): Record<string, unknown> {
-  return {
-    id: Number(t.id),
-    name: t.name,
-    creator_id: Number(t.creator_id ?? t.members[0] ?? 0),
-    cotisation_amount: t.cotisation_amount,
-    frequency: t.frequency,
-    current_members: t.members.length,
-    member_count: t.members.length,
-    max_members: t.max_members,
-    type: t.type,
-    status: t.status,
-    conversation_id: `tontine-${t.id}`,
-    effective_deposit_phone: t.deposit_phone ?? null,
-  };
+/** An active tontine of the user as the home dashboard reads it. */
+function dashboardTontines(state: StandInState, userId: string): Record<string, unknown>[] {
+  return tontinesSlice(state)
+    .tontines.filter((t) => t.status === 'active' && (t.creator_id === userId || t.members.some((m) => m.user_id === userId)))
+    .map((t) => ({ ...tontineListJson(t, userId), member_count: t.members.length, effective_deposit_phone: t.deposit_phone }));
 }
 
 type MoneyHandler = (ctx: RouteContext, caller: Account, amount: number) => Reply;
@@ -273,12 +276,12 @@ export const walletArea: StandInArea = {
       '/api/dashboard/wallet',
       withCaller(state, (_ctx, userId) => {
         const w = walletOf(state, userId);
-        const active = sessionTontines(state).filter((t) => t.members.includes(userId) && t.status === 'active');
+
         return ok({
           balance: w.balance,
           savings_balance: w.savings,
           savings_goals: w.savingsGoal === null ? [] : [{ target_amount: w.savingsGoal }],
-          active_tontines: active.map(dashboardTontineJson),
+          active_tontines: dashboardTontines(state, userId),
         });
       }),
     );

@@ -87,12 +87,12 @@ interface CallSpec {
   path: string;
   queryParams?: Record<string, string>;
   body?: unknown;
-  /** Extra headers of this call (an idempotency key), kept on the repeat after a token refresh. */
-  headers?: Record<string, string>;
   timeoutSeconds: number;
   timeoutCoversBody: boolean;
   /** Send a body of zero bytes (delete). */
   emptyBody?: boolean;
+  /** Request headers beside the common ones (an idempotency key); repeated as they are. */
+  extraHeaders?: Record<string, string>;
 }
 
 /**
@@ -182,10 +182,7 @@ export class ApiService {
   }
 
   post(path: string, opts: { body?: unknown; isRetry?: boolean; timeout?: number; headers?: Record<string, string> } = {}): Promise<ApiResult> {
-    return this._call(
-      { method: 'POST', path, body: opts.body, headers: opts.headers, timeoutSeconds: opts.timeout ?? 30, timeoutCoversBody: true },
-      opts.isRetry ?? false,
-    );
+    return this._call({ method: 'POST', path, body: opts.body, timeoutSeconds: opts.timeout ?? 30, timeoutCoversBody: true, extraHeaders: opts.headers }, opts.isRetry ?? false);
   }
 
   put(path: string, opts: { body?: unknown; isRetry?: boolean } = {}): Promise<ApiResult> {
@@ -220,7 +217,7 @@ export class ApiService {
     let result: ApiResult;
     try {
       const url = this._url(spec.path, spec.queryParams);
-      const headers = { ...(await this._headers()), ...spec.headers };
+      const headers = { ...(spec.extraHeaders ?? {}), ...(await this._headers()) };
       let body: string | undefined;
       if (spec.emptyBody) body = '';
       else if (spec.body !== undefined) body = JSON.stringify(spec.body);

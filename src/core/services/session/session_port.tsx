@@ -22,12 +22,17 @@ export type SessionView = ChangeNotifier & {
   /** The user's tontines as the server sent them. */
   readonly tontines: readonly unknown[];
   readonly walletBalance: number;
+  /** Unread notifications (the bell of the conversations tab). */
+  readonly unreadCount: number;
   /** Reloads the user record; never throws. */
   refreshProfile(): Promise<void>;
   /** Ends the session; with `clearData` the account's local data goes too. */
   logout(opts?: { clearData?: boolean }): Promise<void>;
   /** Every successful sign-in ends here. */
   onLoginSuccess(): Promise<void>;
+  isFavoriteTontine(id: string): boolean;
+  /** Flips the favourite at once and back when the server refuses. */
+  toggleFavoriteTontine(id: string): Promise<void>;
   loadWallet(): Promise<void>;
 };
 

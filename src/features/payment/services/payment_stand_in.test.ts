@@ -40,7 +40,7 @@ describe('QR payments at the stand-in', () => {
     expect(first.value).toMatchObject({ status: 'requires_payment_method', amount: 2500, currency: 'XOF' });
     expect((await svc.createFromQr(SEED_QR.staticToken, 2500, createKey)).value?.id).toBe(first.value!.id);
 
-    await control(standIn, 'POST', '/fault', { method: 'POST', path: `/api/payment-intents/${first.value!.id}/confirm`, kind: 'drop-reply', times: 1 });
+    await control(standIn, 'POST', '/fault', { method: 'POST', path: `/api/payment-intents/${first.value!.id}/confirm`, kind: 'dropReply', times: 1 });
     const confirmKey = newIdempotencyKey();
     expect(await svc.confirm(first.value!.id, confirmKey)).toEqual({ value: null, transportFailure: true });
     const again = await svc.confirm(first.value!.id, confirmKey);

@@ -60,7 +60,7 @@ describe('wallet operations at the stand-in', () => {
 
   it('a reply lost after the money moved, then the retry with the same key: one movement', async () => {
     const { tx } = await signedIn(AWA);
-    await ctl('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'drop-reply', times: 1 });
+    await ctl('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'dropReply', times: 1 });
     const key = newIdempotencyKey();
     const lost = await tx.transfer(2500, AWA.pin, MARIAM.phone, key);
     expect(lost).toMatchObject({ success: false, statusCode: 0 });
@@ -105,7 +105,7 @@ describe('wallet operations at the stand-in', () => {
 describe('wallet reads at the stand-in', () => {
   it('history, wallet, dashboards and the USSD configuration', async () => {
     await ctl('POST', '/seed', {
-      session: { tontines: [{ id: 3, name: 'Amies', members: [AWA.id, MARIAM.id], cotisation_amount: 5000, deposit_phone: '+22670112233' }] },
+      session: { tontines: [{ id: 3, name: 'Amies', creator_id: AWA.id, members: [AWA.id, MARIAM.id], cotisation_amount: 5000, deposit_phone: '+22670112233' }] },
       wallet: { accounts: { [AWA.id]: { savings: 10_000, savings_goal: 50_000 } }, transactions: [{ user_id: AWA.id, type: 'received', amount: 3000, from_name: 'Issa', created_at: '2024-03-05T10:00:00Z' }] },
     });
     const { api, tx } = await signedIn(AWA);
