@@ -34,9 +34,7 @@ export class WebSystemBack implements SystemBackBackend {
   attach(target: BackTarget): () => void {
     const { history } = this.win;
     const sync = () => {
-      // Our own Back is still on its way (a page closed and another opened at
-      // once): a guard pushed now would be the entry that Back leaves. The
-      // popstate of that Back syncs again.
+      // A Back of ours is still on its way: pushing now would let it land on the wrong entry.
       if (this.ignoreNextPop) return;
       const want = target.canPop();
       if (want && !this.guard) {
@@ -51,6 +49,7 @@ export class WebSystemBack implements SystemBackBackend {
     const onPopState = (e: PopStateEvent) => {
       if (this.ignoreNextPop) {
         this.ignoreNextPop = false;
+        // The stack may have grown meanwhile (a sheet closed and a dialog opened at once).
         sync();
         return;
       }
