@@ -1,13 +1,11 @@
 // The wallet tab's road in Chromium, shared by the money end-to-end files.
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext, standInControl } from './browser';
-import { APP_URL } from './e2e_env';
 import { signInWithPin } from './signin_helpers';
 
 /** A phone page allowed to use the (fake) camera, with the one-time welcome page already seen. */
 export async function walletPage(browser: Browser): Promise<Page> {
-  const ctx = await newPhoneContext(browser);
-  await ctx.grantPermissions(['camera'], { origin: APP_URL });
+  const ctx = await newPhoneContext(browser, { permissions: ['notifications', 'camera'] });
   const page = await ctx.newPage();
   await page.addInitScript(() => {
     try {
