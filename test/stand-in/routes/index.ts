@@ -15,6 +15,10 @@ import { tilesArea } from './tiles';
 import { statusArea } from './status';
 import { profileArea } from './profile';
 import { accountArea } from './account';
+import { idempotencyArea } from './idempotency';
+import { walletArea } from './wallet';
+import { paymentsArea } from './payments';
+import { receiptsArea } from './receipts';
 import { settingsArea } from './settings';
 
 // One file per area; each area owns its routes and its slice of memory.
@@ -37,5 +41,9 @@ export const areas: StandInArea[] = [
   driveArea,
   tilesArea,
   accountArea,
+  idempotencyArea,
+  walletArea,
+  paymentsArea,
+  receiptsArea,
   settingsArea,
 ];
