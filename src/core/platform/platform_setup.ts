@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../utils/log';
+import { AddressBookFacility } from './address_book';
+import { CapacitorAddressBook } from './address_book_capacitor';
 import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { BiometricGateFacility } from './biometric_gate';
 import { CapacitorBiometricGate } from './biometric_gate_capacitor';
@@ -51,6 +53,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     QrScanners.setFactory(() => new AndroidQrScanner());
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
     ShareSheetFacility.setFactory(() => new CapacitorShareSheet());
+    AddressBookFacility.setFactory(() => new CapacitorAddressBook());
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {
