@@ -1,3 +1,4 @@
+import { DecodedImageCache } from '../core/services/media/decoded_image_cache';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { AppLifecycle } from '../core/platform/app_lifecycle';
 import { Connectivity } from '../core/platform/connectivity';
@@ -30,11 +31,6 @@ export function installSessionBackgroundSync(job: SessionBackgroundSync | null):
   backgroundSync = job;
 }
 
-/** The browser keeps decoded images itself; the Android shell may hand its cache in. */
-let imageCacheClear: () => void = () => {};
-export function installDecodedImageCache(clear: () => void): void {
-  imageCacheClear = clear;
-}
 
 /** An object whose every key is a getter over its lookup, so each read asks afresh. */
 function lookedUpAtUse<T extends object>(lookups: { [K in keyof T]: () => T[K] }): T {
@@ -73,7 +69,7 @@ export function createDefaultAppStateDeps(): AppStateDeps {
       initialize: () => OutboxService.instance.initialize(SocketService.instance),
       dispose: () => OutboxService.instance.dispose(),
     },
-    imageCache: { clear: () => imageCacheClear() },
+    imageCache: { clear: () => DecodedImageCache.clear() },
     navigator: () => {
       const nav = PushNotificationService.navigatorKey ?? AppNavigator.instance;
       return nav.isDisposed || nav.routes.length === 0 ? null : nav;
