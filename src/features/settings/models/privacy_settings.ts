@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { isJsonObject, JsonObjectSchema } from '../../../core/utils/json';
+import { SETTINGS_HUES } from './hues';
 
 /** The five items whose audience is everyone or nobody, in the screen's order. */
 export const AUDIENCE_KEYS = ['lastSeen', 'profilePhoto', 'status', 'groups', 'calls'] as const;
@@ -56,12 +57,6 @@ export function privacyBody(key: PrivacyKey, on: boolean): { privacy: Record<str
   return { privacy: { [key]: key === 'readReceipts' ? on : on ? 'everyone' : 'nobody' } };
 }
 
-/** The 18 avatar colours of the blocked list. */
-export const BLOCKED_PALETTE: readonly number[] = [
-  0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff03a9f4, 0xff00bcd4, 0xff009688, 0xff4caf50, 0xff8bc34a, 0xffcddc39, 0xffffeb3b, 0xffffc107,
-  0xffff9800, 0xffff5722, 0xff795548, 0xff607d8b,
-];
-
 export interface BlockedAccount {
   /** Empty when the server gave none: such an entry cannot be unblocked. */
   id: string;
@@ -78,7 +73,7 @@ export function blockedAccountFrom(o: Record<string, unknown>): BlockedAccount {
   const id = o.id === undefined || o.id === null ? '' : anyText(o.id);
   const raw = o.name !== undefined && o.name !== null ? o.name : o.phone;
   const name = raw === undefined || raw === null ? 'Inconnu' : anyText(raw);
-  return { id, name, color: BLOCKED_PALETTE[name.length % BLOCKED_PALETTE.length] };
+  return { id, name, color: SETTINGS_HUES[name.length % SETTINGS_HUES.length] };
 }
 
 /** `GET /users/blocked`'s data: its object items in order; null when it is not a list. */
