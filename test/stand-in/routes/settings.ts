@@ -11,8 +11,16 @@ import { upsertDevice, type DeviceRecord } from './devices';
  * - POST /reply {userId, resource: 'privacy'|'notifications'|'blocked', data}: the next reads answer `data` as is (odd shapes);
  * - GET /stored?userId=: what the privacy and notification writes have left;
  * - POST /slow-writes {on}: each settings write waits 600, 400, then 200 ms in turn, so writes sent together land in reverse order;
- * - POST /devices {userId, devices: [{device_id, device_name?, platform?, app_version?, last_seen_at?}]}: devices of the account.
+ * - POST /devices {userId, devices: [{device_id, device_name?, platform?, app_version?, last_seen_at?}]}: devices of the account;
+ * - POST /star {userId, messageIds}: marks messages important for the user;
+ * - GET /deletion-requests: the deletion requests received, oldest first.
  */
+
+/** The account's data as the service sends it: UTF-8 with a byte-order mark, accents and all. */
+export function exportBytes(userId: string): Buffer {
+  const doc = { user: { id: userId, name: 'Awa Ouédraogo', ville: 'Ouagadougou' }, tontines: [{ nom: 'Épargne du marché', montant: 25000 }], messages: ['Ça marche, à demain !'] };
+  return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(doc, null, 2), 'utf8')]);
+}
 
 type Resource = 'privacy' | 'notifications' | 'blocked';
 
@@ -25,6 +33,7 @@ interface UserSettings {
 
 interface SettingsSlice {
   users: Map<string, UserSettings>;
+  deletionRequests: { userId: string; body: unknown; contentType: string }[];
   /** Raw replies set by tests, per user and resource. */
   replies: Map<string, unknown>;
   slowWrites: boolean;
@@ -83,7 +92,7 @@ const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'obj
 export const settingsArea: StandInArea = {
   name: 'settings',
   init(state) {
-    state.areas.settings = { users: new Map(), replies: new Map(), slowWrites: false, writeCount: 0 } satisfies SettingsSlice;
+    state.areas.settings = { users: new Map(), deletionRequests: [], replies: new Map(), slowWrites: false, writeCount: 0 } satisfies SettingsSlice;
   },
   control(add, state) {
     add('POST', '/reply', (ctx) => {
@@ -110,6 +119,12 @@ export const settingsArea: StandInArea = {
       });
       return { status: 200, body: made.map((d) => d.id) };
     });
+    add('POST', '/star', (ctx) => {
+      const b = ctx.body as { userId: string; messageIds: string[] };
+      for (const id of b.messageIds) chatSlice(state).byId.get(id)?.important_for.add(b.userId);
+      return { status: 200, body: { ok: true } };
+    });
+    add('GET', '/deletion-requests', () => ({ status: 200, body: slice(state).deletionRequests }));
   },
   routes(add, state) {
     add(
@@ -191,6 +206,19 @@ export const settingsArea: StandInArea = {
         if (i < 0) return fail(404, "Ce compte n'est pas bloque");
         u.blocked.splice(i, 1);
         return ok(null, 'Compte debloque');
+      }),
+    );
+    add(
+      'GET',
+      '/api/users/me/export',
+      withCaller((_ctx, userId) => ({ status: 200, raw: exportBytes(userId), contentType: 'application/json; charset=utf-8' })),
+    );
+    add(
+      'POST',
+      '/api/users/me/delete-request',
+      withCaller((ctx, userId) => {
+        slice(state).deletionRequests.push({ userId, body: ctx.body, contentType: ctx.headers['content-type'] ?? '' });
+        return { status: 201, body: { success: true, message: 'Demande enregistree' } };
       }),
     );
     add(
