@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { seriousViolations } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -34,10 +34,6 @@ async function open(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('message parts in Chromium', () => {
   let browser: Browser;
