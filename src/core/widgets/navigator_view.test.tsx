@@ -6,6 +6,7 @@ import { MemorySystemBack, SystemBack, WebSystemBack } from '../platform/system_
 import { AppNavigator, type PageRoute } from './app_navigator';
 import { NavigatorView, useCurrentRoute, useRouteAnimation } from './navigator_view';
 import { OverlayHost, OverlayHostView, type OverlayEntry } from './overlay_host';
+import styles from './navigator_view.module.css';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -54,16 +55,16 @@ describe('NavigatorView', () => {
     fireEvent.click(screen.getByText('home 0'));
     act(() => void nav.push({ name: 'detail', build: () => <Counter label="detail" /> }));
     // While the new page slides in the one below still shows.
-    expect(pageEl('home').style.visibility).toBe('');
+    expect(pageEl('home').classList.contains(styles.hidden)).toBe(false);
     expect(pageEl('detail').dataset.phase).toBe('entering');
     await act(async () => void vi.advanceTimersByTime(300));
     expect(pageEl('detail').dataset.phase).toBe('idle');
-    expect(pageEl('home').style.visibility).toBe('hidden');
+    expect(pageEl('home').classList.contains(styles.hidden)).toBe(true);
     expect(pageEl('home').hasAttribute('inert')).toBe(true);
     act(() => void nav.pop());
     // Drawn while it slides out, then gone; the page below kept its state.
     expect(pageEl('detail').dataset.phase).toBe('exiting');
-    expect(pageEl('home').style.visibility).toBe('');
+    expect(pageEl('home').classList.contains(styles.hidden)).toBe(false);
     await act(async () => void vi.advanceTimersByTime(300));
     expect(document.querySelector('[data-route="detail"]')).toBeNull();
     expect(screen.getByText('home 1')).toBeTruthy();
@@ -73,7 +74,7 @@ describe('NavigatorView', () => {
     render(<NavigatorView />);
     act(() => void nav.push({ name: 'sheet', opaque: false, transition: 'fade', build: () => <p>sheet</p> }));
     await act(async () => void vi.advanceTimersByTime(250));
-    expect(pageEl('home').style.visibility).toBe('');
+    expect(pageEl('home').classList.contains(styles.hidden)).toBe(false);
     expect(screen.getByText('sheet')).toBeTruthy();
   });
 
