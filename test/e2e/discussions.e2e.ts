@@ -17,7 +17,6 @@ declare const conversation: { open(id: string): Promise<void>; send(text: string
 type Req = { method: string; path: string; body: unknown; headers: Record<string, string> };
 const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
 
-
 describe('the conversations tab', () => {
   let browser: Browser;
   beforeAll(async () => {
