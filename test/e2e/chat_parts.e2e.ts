@@ -34,7 +34,6 @@ async function open(browser: Browser): Promise<Page> {
   return page;
 }
 
-
 describe('message parts in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
