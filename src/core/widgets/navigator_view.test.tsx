@@ -146,6 +146,25 @@ describe('WebSystemBack', () => {
     detach();
   });
 
+  it('a page that closes as another opens waits for its Back before guarding again, so Back never leaves the app', () => {
+    window.history.replaceState(null, '');
+    const pushState = vi.spyOn(window.history, 'pushState');
+    const goBack = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const detach = new WebSystemBack(window).attach(nav);
+    nav.push({ name: 'sheet', build: () => null });
+    expect(pushState).toHaveBeenCalledTimes(1);
+    // A sheet's row closes the sheet and opens a dialog in one go.
+    nav.pop();
+    nav.push({ name: 'dialog', build: () => null });
+    expect([goBack.mock.calls.length, pushState.mock.calls.length]).toEqual([1, 1]);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(pushState).toHaveBeenCalledTimes(2);
+    nav.pop();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect([goBack.mock.calls.length, nav.currentRouteName]).toEqual([2, 'home']);
+    detach();
+  });
+
   it('drops a guard entry left by the page before a reload, so the first Back leaves', () => {
     window.history.replaceState({ zelmoraBackGuard: true }, '');
     const goBack = vi.spyOn(window.history, 'back').mockImplementation(() => {});
