@@ -1,7 +1,7 @@
+import { seriousViolations } from '../support/axe';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { SCREENSHOT_DIR } from '../support/signin_helpers';
@@ -16,11 +16,6 @@ declare const conversation: { open(id: string): Promise<void>; send(text: string
 
 type Req = { method: string; path: string; body: unknown; headers: Record<string, string> };
 const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const r = await axeBuilder(page).analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('the conversations tab', () => {
   let browser: Browser;

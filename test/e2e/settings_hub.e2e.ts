@@ -84,7 +84,7 @@ describe('the settings hub', () => {
     const tabs = page.getByTestId('home-tabs').last();
     expect((await tabs.locator('button').allInnerTexts())[2]).toBe('Mama');
     await tabs.locator('button').nth(2).click();
-    // The wallet asks for the PIN at once: under its dialog the page is inert and hidden from the accessibility tree.
+    // The wallet asks for the PIN as it opens: its page is inert behind the dialog, so read the title as text.
     await page.getByTestId('wallet-locked').last().locator('h1', { hasText: 'Mama Tontine' }).waitFor();
   });
 
