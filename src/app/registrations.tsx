@@ -2,7 +2,7 @@
  * The composition root's one list of what the upper layers hand to core at
  * start-up: the outbox's sender and local mirror (chat), the screens a
  * notification tap opens (chat, call, invitations) and the session that the
- * features read (the session state).
+ * features read (the session state), and every owner's preference keys.
  */
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
@@ -13,9 +13,11 @@ import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
 import { AppState } from '../providers/app_state';
+import { registerPreferenceKeys } from './preference_keys';
 
 export function registerWithCore(): void {
   SessionPort.install(() => AppState.instance);
+  registerPreferenceKeys();
   registerOutboxPorts(chatOutboxPorts);
   registerPushScreens();
 }

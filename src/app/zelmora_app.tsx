@@ -10,6 +10,7 @@ import { fontFamily } from '../core/widgets/kit_tokens';
 import { NavigatorView } from '../core/widgets/navigator_view';
 import { OfflineBanner } from '../core/widgets/offline_banner';
 import { OverlayHostView } from '../core/widgets/overlay_host';
+import { showErrorSnackBar } from '../core/widgets/snack_bar';
 import { ShellRoutes } from '../features/auth/services/shell_routes';
 import { ActiveCallBanner } from '../features/call/widgets/active_call_banner';
 import { MiniAudioPlayerOverlay } from '../features/chat/widgets/mini_audio_player_overlay';
@@ -82,6 +83,10 @@ export function startRoot(s: RootServices): () => void {
   ApiService.instance.onUnauthorized = forcedLogoutCallback(s.appState, () => {
     s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
   });
+  s.appState.onStartAbandoned = (message) => {
+    void showErrorSnackBar(message);
+    if (s.navigator.currentRouteName !== 'login') s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
+  };
 
   const handler = new DeepLinkHandler(
     () => ({

@@ -4,6 +4,8 @@ import { MemoryAppLifecycle } from '../../src/core/platform/app_lifecycle';
 import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
 import { ApiResult } from '../../src/core/services/api';
+import { PreferenceKeyRegistry } from '../../src/core/services/session/preference_keys';
+import { PREFERENCE_KEY_DECLARATIONS } from '../../src/app/preference_keys';
 import { setLogSink } from '../../src/core/utils/log';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { AppState } from '../../src/providers/app_state';
@@ -134,7 +136,7 @@ export function makeFakes(opts: { storedUser?: Record<string, any> | null; authe
     transactions: { getWallet: vi.fn(async () => ok({ balance: 0 })) },
     notifications,
     socket,
-    push: { initialize: vi.fn(async () => {}), fcmToken: null },
+    push: { initialize: vi.fn(async () => {}), fcmToken: null, signOut: rec('push.signOut', () => {}) },
     outbox: { initialize: rec('outbox.initialize', () => {}), dispose: rec('outbox.dispose', () => {}) },
     backgroundSync: { schedule: rec('bgsync.schedule', async () => {}), cancel: rec('bgsync.cancel', async () => {}) },
     driveBackup: { maybeRunScheduledBackup: rec('drive.maybeRun', async () => {}) },
@@ -151,6 +153,7 @@ export function makeFakes(opts: { storedUser?: Record<string, any> | null; authe
     crashReporter: { setUser: rec('crash.setUser', () => {}) },
     profile: { setType: (t: ProfileType) => void profileTypes.push(t) },
     prefs,
+    preferenceKeys: new PreferenceKeyRegistry(PREFERENCE_KEY_DECLARATIONS),
     lifecycle,
     connectivity,
     navigator: () => navigator,

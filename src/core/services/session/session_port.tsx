@@ -18,8 +18,11 @@ export type SessionView = ChangeNotifier & {
   /** The user's tontines as the server sent them. */
   readonly tontines: readonly unknown[];
   readonly walletBalance: number;
-  /** Every successful sign-in ends here. */
-  onLoginSuccess(): Promise<void>;
+  /**
+   * Every successful sign-in ends here. False when the session could not
+   * start: the account is signed out again and the root has said why.
+   */
+  onLoginSuccess(): Promise<boolean>;
   loadWallet(): Promise<void>;
 };
 

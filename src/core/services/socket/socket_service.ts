@@ -3,6 +3,7 @@ import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { EventStream } from '../../utils/event_stream';
 import { log } from '../../utils/log';
+import type { PreferenceKeyDeclaration } from '../session/preference_keys';
 import { CallSignalingService, type CallSignalResult } from '../calls/call_signaling_service';
 import {
   browserWebSocketFactory,
@@ -45,7 +46,9 @@ const AUTH_LIMIT_MS = 3_000;
 const AUTH_TRIES = 2;
 const REJOIN_GROUP = 10;
 const CATCH_UP_LIMIT_MS = 15_000;
-const LAST_SEEN_KEY = 'socket_last_seen_iso';
+/** Where the last catch-up reached: the next one asks for activity since then. */
+export const LAST_SEEN_KEY = 'socket_last_seen_iso';
+export const SOCKET_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'SocketService', account: [LAST_SEEN_KEY] };
 
 const PING = { event: 'pusher:ping', data: {} };
 const PONG = { event: 'pusher:pong', data: {} };

@@ -4,6 +4,7 @@ import { SecureStore, type SecureStoreBackend } from '../../../core/platform/sec
 import { SmsReader, type IncomingSms, type SmsReaderBackend } from '../../../core/platform/sms_reader';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 export const SMS_PREFS = {
   enabled: 'sms_reader_enabled',
@@ -12,6 +13,9 @@ export const SMS_PREFS = {
   offlineQueue: 'sms_offline_queue',
   backgroundLogs: 'sms_background_logs',
 } as const;
+
+/** The merchant's reader settings and its waiting payment reports belong to the account. */
+export const SMS_READER_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'SmsReaderService', account: Object.values(SMS_PREFS) };
 
 /** The build's default report key (a build setting; empty when the build gives none). */
 function defaultApiKey(): string {
