@@ -297,8 +297,32 @@ describe('logout steps', () => {
     f.calls.length = 0;
     await state.logout({ clearData: true });
     await flush();
-    const order = ['outbox.dispose', 'localDb.clearPendingMessages', 'merchants.reset', 'socket.disconnect', 'bgsync.cancel', 'auth.logout', 'nativeBg.stop', 'localDb.clearAll', 'contactLookup.clearCache', 'contacts.clearCache', 'mediaCache.clearCache', 'imageCache.clear', 'crash.setUser'];
+    const order = ['push.signOut', 'outbox.dispose', 'localDb.clearPendingMessages', 'merchants.reset', 'socket.disconnect', 'bgsync.cancel', 'auth.logout', 'nativeBg.stop', 'localDb.clearAll', 'contactLookup.clearCache', 'contacts.clearCache', 'mediaCache.clearCache', 'imageCache.clear', 'crash.setUser'];
     expect(f.calls.filter((c) => order.includes(c))).toEqual(order);
+  });
+
+  it.each([
+    ['a resume', () => {
+      f.lifecycle.emit('paused');
+      f.lifecycle.emit('resumed');
+    }],
+    ['a network return', () => f.connectivity.set(['mobile'])],
+  ])('%s while the sign-out waits for the server brings nothing back', async (_what, happen) => {
+    await signedIn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    f.connectivity.set(['none']);
+    let answer!: () => void;
+    f.deps.auth.logout = () => new Promise<void>((r) => (answer = r));
+    const signingOut = state.logout();
+    await flush();
+    f.socket.ensureConnected.mockClear();
+    f.api.resetClient.mockClear();
+    happen();
+    await vi.advanceTimersByTimeAsync(5_000);
+    answer();
+    await signingOut;
+    expect(f.socket.ensureConnected).not.toHaveBeenCalled();
+    expect(f.api.resetClient).not.toHaveBeenCalled();
   });
 
   it('a retry timer of the ended session does not fire into the next state', async () => {
