@@ -333,7 +333,8 @@ describe('taps and actions', () => {
   it.each([
     [{ kind: 'sent' } as QuickReplyResult, '✓ Message envoyé', 'merci', 3000],
     [{ kind: 'rejected', status: 422 } as QuickReplyResult, "Échec d'envoi", 'Impossible d\'envoyer: "merci"', 5000],
-    [{ kind: 'error', error: 'timeout' } as QuickReplyResult, 'Erreur', "Impossible d'envoyer le message", 5000],
+    [{ kind: 'queued' } as QuickReplyResult, 'Message en attente', '"merci" sera envoyé dès que possible', 5000],
+    [{ kind: 'error', error: 'SqliteError' } as QuickReplyResult, 'Erreur', "Impossible d'envoyer le message", 5000],
   ])('quick reply %j: queued once, the replied notification goes, the outcome shows', async (result, title, body, timeout) => {
     const t = setup();
     t.setReply(result);

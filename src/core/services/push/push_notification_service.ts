@@ -507,6 +507,9 @@ export class PushNotificationService {
       } else if (result.kind === 'rejected') {
         log(TAG, `Echec envoi reponse: ${result.status}`);
         await this._deps.notifier.show({ ...base, title: "Échec d'envoi", body: `Impossible d'envoyer: "${text}"`, importance: 'high', timeoutMs: 5000 });
+      } else if (result.kind === 'queued') {
+        log(TAG, 'Reponse rapide en attente d\'envoi');
+        await this._deps.notifier.show({ ...base, title: 'Message en attente', body: `"${text}" sera envoyé dès que possible`, importance: 'low', timeoutMs: 5000 });
       } else {
         log(TAG, `Erreur envoi reponse rapide: ${result.error}`);
         await this._deps.notifier.show({ ...base, title: 'Erreur', body: "Impossible d'envoyer le message", importance: 'high', timeoutMs: 5000 });
