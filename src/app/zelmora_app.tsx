@@ -5,7 +5,7 @@ import { ApiService } from '../core/services/api';
 import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
 import { ThemeProvider } from '../core/theme/theme_provider';
-import type { AppNavigator, PageRoute } from '../core/widgets/app_navigator';
+import { whenPastSplash, type AppNavigator, type PageRoute } from '../core/widgets/app_navigator';
 import { fontFamily } from '../core/widgets/kit_tokens';
 import { NavigatorView } from '../core/widgets/navigator_view';
 import { OfflineBanner } from '../core/widgets/offline_banner';
@@ -54,22 +54,9 @@ export function forcedLogoutCallback(appState: Pick<AppState, 'isLoggedIn' | 'lo
 
 let started = false;
 
-/**
- * Pushes the join screen. While the splash is still the top page it waits
- * for the splash's replacement, so the screen that follows the splash does
- * not cover it.
- */
+/** Pushes the join screen, past the splash when it still shows. */
 export function openJoinScreen(nav: AppNavigator, code: string): void {
-  const push = () => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> });
-  if (nav.currentRouteName !== 'splash') {
-    push();
-    return;
-  }
-  const off = nav.addListener(() => {
-    if (nav.currentRouteName === 'splash') return;
-    off();
-    push();
-  });
+  whenPastSplash(nav, () => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> }));
 }
 
 /** The root's one-time start: published keys, loads, the forced logout, the deep links. */

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { ApiConfig } from '../core/services/api';
+import { whenPastSplash } from '../core/widgets/app_navigator';
 import { log } from '../core/utils/log';
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
 import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_screen';
@@ -341,14 +342,17 @@ export class AppState extends SessionLifecycle {
   _maybeShowCongratulations(): void {
     const nav = this.d.navigator();
     if (!nav) return;
-    if (nav.currentRouteName === CONGRATULATIONS_ROUTE) return;
-    const upgradeType = this.pendingUpgradeType ?? 'mama';
-    const userName = this.userName;
-    void nav.push({
-      name: CONGRATULATIONS_ROUTE,
-      transition: 'fade',
-      onWillPop: () => false,
-      build: () => createElement(CongratulationsScreen, { upgradeType, userName, session: this }),
+    // While the splash shows it routes a pending upgrade itself: one page, not two.
+    whenPastSplash(nav, () => {
+      if (nav.currentRouteName === CONGRATULATIONS_ROUTE || !this.isLoggedIn || !this.hasPendingUpgrade) return;
+      const upgradeType = this.pendingUpgradeType ?? 'mama';
+      const userName = this.userName;
+      void nav.push({
+        name: CONGRATULATIONS_ROUTE,
+        transition: 'fade',
+        onWillPop: () => false,
+        build: () => createElement(CongratulationsScreen, { upgradeType, userName, session: this }),
+      });
     });
   }
 

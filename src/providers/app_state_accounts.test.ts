@@ -10,12 +10,10 @@ import { healthArea } from '../../test/stand-in/routes/health';
 import { realtimeArea } from '../../test/stand-in/routes/realtime';
 import { sessionArea } from '../../test/stand-in/routes/session';
 import { PREFERENCE_KEY_DECLARATIONS } from '../app/preference_keys';
-import { MemoryIncomingCallFacility } from '../core/platform/incoming_call_facility';
 import { MemoryLocalNotifier } from '../core/platform/local_notifier';
 import { MemoryPreferences, Preferences } from '../core/platform/preferences';
 import { MemoryPushTransport } from '../core/platform/push_transport';
 import { MemorySecureStore } from '../core/platform/secure_store';
-import { ActiveChatRegistry } from '../core/services/active_chat/active_chat_registry';
 import { ApiService } from '../core/services/api';
 import { AuthService } from '../core/services/auth';
 import { nodeDriver } from '../core/services/db/driver/node_driver';
@@ -34,7 +32,7 @@ import { TontineService } from '../features/tontine/services/tontine_service';
 import { TransactionService } from '../features/wallet/services/transaction_service';
 import { _enqueueOffline, SMS_PREFS } from '../features/wallet/services/sms_reader_service';
 import { ACCOUNT_SWITCH_FAILED, AppState } from './app_state';
-import { makeFakes } from '../../test/unit/app_state_fakes';
+import { makeFakes, pushDeps } from '../../test/unit/app_state_fakes';
 import { newService, tmpDbPath } from '../../test/unit/local_db_support';
 
 let standIn: StandIn;
@@ -107,23 +105,12 @@ function phone() {
   const pushTransport = new MemoryPushTransport();
   const notifier = new MemoryLocalNotifier();
   const push = new PushNotificationService({
+    ...pushDeps(),
     transport: pushTransport,
     notifier,
-    calls: new MemoryIncomingCallFacility(),
-    registry: new ActiveChatRegistry(),
     registerDevice: (token) => api.post('/me/devices/register', { body: { fcm_token: token } }),
-    updateFCMToken: async () => ({ success: true, statusCode: 200 }),
-    markNotificationRead: async () => ({ success: true }),
     saveMessage: (row) => db.saveMessage(row),
-    quickReply: { enqueueText: async () => ({ kind: 'sent' }) },
-    showBanner: () => false,
     getAccessToken: () => auth.getToken(),
-    apiBaseUrl: base,
-    fetch: (...a) => fetch(...a),
-    resolveUrl: (p) => p ?? undefined,
-    dismissKeyguard: async () => {},
-    callHooks: { activeCall: () => null, triggerAcceptIfShowing: () => false, triggerRejectIfShowing: () => false },
-    refreshInvitations: () => {},
   });
   const f = makeFakes();
   const state = new AppState({

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryIncomingCallFacility } from '../core/platform/incoming_call_facility';
+import { MemoryPushTransport } from '../core/platform/push_transport';
+import { PushNotificationService } from '../core/services/push';
 import { AppState } from './app_state';
-import { fail, flush, ok, openFakeSession, type Fakes, type FakeSession } from '../../test/unit/app_state_fakes';
+import { fail, flush, ok, openFakeSession, pushDeps, type Fakes, type FakeSession } from '../../test/unit/app_state_fakes';
 
 let f: Fakes;
 let state: AppState;
@@ -246,6 +249,27 @@ describe('incoming calls', () => {
     f.socket.emit('call:ended', { callId: 'c1' });
     expect(f.navigator.routes.map((r) => r.name)).toEqual(['home']);
     expect(state._isIncomingCallShown).toBe(false);
+  });
+
+  it('a call-end push for another call leaves the ringing screen; the push for its own call closes it', async () => {
+    const transport = new MemoryPushTransport();
+    const calls = new MemoryIncomingCallFacility();
+    const push = new PushNotificationService({ ...pushDeps(), transport, calls });
+    PushNotificationService.navigatorKey = f.navigator;
+    try {
+      await push.initialize();
+      initiate('c1');
+      transport.foreground.emit({ data: { type: 'call:ended', call_id: 'c2' } });
+      expect(ringing()).toHaveLength(1);
+      expect(calls.ended).toEqual(['c2']);
+      transport.foreground.emit({ data: { type: 'call:ended' } });
+      expect(ringing()).toHaveLength(1);
+      transport.foreground.emit({ data: { type: 'call:ended', call_id: 'c1' } });
+      expect(ringing()).toHaveLength(0);
+      expect(f.navigator.routes.map((r) => r.name)).toEqual(['home']);
+    } finally {
+      PushNotificationService.navigatorKey = null;
+    }
   });
 
   it('a call whose end came 3 s ago is ignored; 6 s later it rings', async () => {

@@ -5,7 +5,7 @@ import { ApiResult } from '../core/services/api';
 import { ApiConfig } from '../core/services/api';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { log } from '../core/utils/log';
-import type { PageRoute } from '../core/widgets/app_navigator';
+import type { PushRoute } from '../core/services/push/navigation_targets';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
 import type { AppStateDeps, RealtimeHandler } from './app_state_deps';
 import { countUnread, parseCallId, parseEventType, parseIncomingCall, parseJsonObject, parseUnreadCount } from './session_models';
@@ -57,7 +57,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   _isIncomingCallShown = false;
   _recentlyEndedCalls = new Map<string, number>();
   /** The ringing call this state opened, to close only that one. */
-  _incomingCall: { callId: string; route: PageRoute<unknown> } | null = null;
+  _incomingCall: { callId: string; route: PushRoute } | null = null;
   /** Bumped at every sign-out: an answer started for an older session is dropped. */
   protected _session = 0;
   /** Set from the start of a sign-out until the next session starts. */
@@ -310,8 +310,10 @@ export abstract class SessionLifecycle extends ChangeNotifier {
       acceptedFromNotification: false,
       isVideo: offer.isVideo,
     };
-    const route: PageRoute<unknown> = {
+    // The route names its call, so a push ending another call leaves it.
+    const route: PushRoute = {
       name: INCOMING_CALL_ROUTE,
+      callId,
       transition: 'fade',
       build: () => createElement(IncomingCallScreen, props),
       onClosed: () => {

@@ -1,6 +1,11 @@
 // Fakes of every collaborator of the session state, recording what it is asked.
 import { vi } from 'vitest';
 import { MemoryAppLifecycle } from '../../src/core/platform/app_lifecycle';
+import { MemoryIncomingCallFacility } from '../../src/core/platform/incoming_call_facility';
+import { MemoryLocalNotifier } from '../../src/core/platform/local_notifier';
+import { MemoryPushTransport } from '../../src/core/platform/push_transport';
+import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
+import type { PushServiceDeps } from '../../src/core/services/push/push_notification_service';
 import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
 import { ApiResult } from '../../src/core/services/api';
@@ -195,4 +200,27 @@ export function openFakeSession(opts: { now?: Date; fakes?: Parameters<typeof ma
 /** Lets every pending promise callback run (fake timers leave microtasks alone). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A push service's collaborators that do nothing, for tests that drive one road of it. */
+export function pushDeps(): PushServiceDeps {
+  return {
+    transport: new MemoryPushTransport(),
+    notifier: new MemoryLocalNotifier(),
+    calls: new MemoryIncomingCallFacility(),
+    registry: new ActiveChatRegistry(),
+    registerDevice: async () => ({ success: true, statusCode: 200 }),
+    updateFCMToken: async () => ({ success: true, statusCode: 200 }),
+    markNotificationRead: async () => ({ success: true }),
+    saveMessage: async () => {},
+    quickReply: { enqueueText: async () => ({ kind: 'sent' }) },
+    showBanner: () => false,
+    getAccessToken: async () => 'tok',
+    apiBaseUrl: 'http://api.test/api',
+    fetch: (async () => new Response('{}')) as unknown as typeof fetch,
+    resolveUrl: (p) => p ?? undefined,
+    dismissKeyguard: async () => {},
+    callHooks: { activeCall: () => null, triggerAcceptIfShowing: () => false, triggerRejectIfShowing: () => false },
+    refreshInvitations: () => {},
+  };
 }

@@ -1,10 +1,8 @@
 // The notification's quick reply through the real send queue and outbox.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryIncomingCallFacility } from '../../src/core/platform/incoming_call_facility';
 import { MemoryLocalNotifier } from '../../src/core/platform/local_notifier';
-import { MemoryPushTransport } from '../../src/core/platform/push_transport';
-import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
-import { PushNotificationService, type PushServiceDeps } from '../../src/core/services/push/push_notification_service';
+import { PushNotificationService } from '../../src/core/services/push/push_notification_service';
+import { pushDeps } from './app_state_fakes';
 import { ApiResult } from '../../src/core/services/api';
 import type { LocalDbService } from '../../src/core/services/db';
 import { OutboxService } from '../../src/core/services/outbox';
@@ -18,29 +16,6 @@ let messages: ScriptedMessages;
 let outbox: OutboxService;
 let sender: OutboxQuickReplySender;
 let restore: ReturnType<typeof setLogSink>;
-
-/** A push service whose collaborators other than the reply do nothing. */
-function pushDeps(): PushServiceDeps {
-  return {
-    transport: new MemoryPushTransport(),
-    notifier: new MemoryLocalNotifier(),
-    calls: new MemoryIncomingCallFacility(),
-    registry: new ActiveChatRegistry(),
-    registerDevice: async () => ({ success: true, statusCode: 200 }),
-    updateFCMToken: async () => ({ success: true, statusCode: 200 }),
-    markNotificationRead: async () => ({ success: true }),
-    saveMessage: async () => {},
-    quickReply: { enqueueText: async () => ({ kind: 'sent' }) },
-    showBanner: () => false,
-    getAccessToken: async () => 'tok',
-    apiBaseUrl: 'http://api.test/api',
-    fetch: (async () => new Response('{}')) as unknown as typeof fetch,
-    resolveUrl: (p) => p ?? undefined,
-    dismissKeyguard: async () => {},
-    callHooks: { activeCall: () => null, triggerAcceptIfShowing: () => false, triggerRejectIfShowing: () => false },
-    refreshInvitations: () => {},
-  };
-}
 
 beforeEach(async () => {
   restore = setLogSink(() => {});

@@ -12,12 +12,13 @@ import { toTextMap } from '../../platform/push_transport';
 import type { Unsubscribe } from '../../utils/event_stream';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { log } from '../../utils/log';
-import type { AppNavigator } from '../../widgets/app_navigator';
+import { whenPastSplash, type AppNavigator } from '../../widgets/app_navigator';
 import type { ActiveChatRegistry } from '../active_chat/active_chat_registry';
 import { AcceptedCalls } from './accepted_calls';
 import { describePayload, isTrue, parseSeq } from './background_handler';
 import { toLocalIso } from '../../utils/local_time';
 import { buildRouteFor, navigationTargetFor, type NavigationTarget, type PushRoute } from './navigation_targets';
+import { INCOMING_CALL_ROUTE } from './push_screens';
 import {
   ALL_CHANNELS,
   actionsForType,
@@ -258,11 +259,11 @@ export class PushNotificationService {
       const callId = data.call_id ?? '';
       log(TAG, `call:ended FCM recu en foreground — callId=${callId}`);
       // Only the call this push names: without an id nothing is ended.
-      if (callId === '') return;
-      void this._endRingingCall(callId);
+      if (callId !== '') void this._endRingingCall(callId);
       const nav = this._navigator;
-      const top = nav?.currentRoute as { name?: string; callId?: string } | undefined;
-      if (nav && top?.name === 'incoming_call' && (top.callId === undefined || top.callId === callId)) nav.pop();
+      const top = nav?.currentRoute as PushRoute | undefined;
+      // Only that call's ringing screen closes; an end naming no call closes only a screen naming none.
+      if (nav && top?.name === INCOMING_CALL_ROUTE && (top.callId ?? '') === callId) nav.removeRoute(top);
       return;
     }
     if (type === 'role_invitation' || type === 'tontine_invitation') {
@@ -464,7 +465,9 @@ export class PushNotificationService {
     if (!target) return;
     let route: PushRoute | null = null;
     route = buildRouteFor(target, this._incomingCallHandlers(target, () => (route ? nav.removeRoute(route) : false)));
-    void nav.push(route);
+    const page = route;
+    // A tap that launched the app arrives while the splash shows: the page goes above the splash's successor.
+    whenPastSplash(nav, () => void nav.push(page));
   }
 
   /** The ringing screen's own buttons, for a screen opened from a notification. */
