@@ -84,16 +84,16 @@ export function startRoot(s: RootServices): () => void {
   void s.deepLinks
     .getInitialLink()
     .then((link) => {
-      if (link !== null) handler.handle(link);
+      if (link !== null) handler.handleLaunch(link);
     })
     .catch(() => {});
   const stopNew = s.deepLinks.onNewLink((link) => handler.handle(link));
-  // After the first frame: the launch link once more (the handler opens one screen per link).
+  // After the first frame: the launch link once more (its repeat opens nothing).
   const raf = requestAnimationFrame(() => {
     void s.deepLinks
       .getInitialLink()
       .then((link) => {
-        if (link) handler.handle(link);
+        if (link) handler.handleLaunch(link);
       })
       .catch(() => {});
   });

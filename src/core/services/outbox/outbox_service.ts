@@ -430,7 +430,8 @@ export class OutboxService {
         } finally {
           if (this._uploads.get(localId) === upload) this._uploads.delete(localId);
         }
-        if (upload.cancelled) {
+        // A cancel that came after the server's answer changes nothing: what it created stays.
+        if (upload.cancelled && !result.success) {
           await this.db.removePendingMessage(localId).catch(() => undefined);
           this._publish(row, { cancelled: true });
           return 'cancelled';
