@@ -175,6 +175,22 @@ describe('set-up', () => {
   });
 });
 
+describe('after sign-out', () => {
+  it('a tap on a notification of the previous account opens nothing and sends nothing', async () => {
+    const t = setup({ showBanner: () => false });
+    await t.service.initialize();
+    t.transport.foreground.emit({ data: { type: 'message:new', message_id: 'm1', conversation_id: 'c1', sender_name: 'Awa', body: 'Salut' } });
+    await flush();
+    const [shown] = t.notifier.history;
+    t.service.signOut();
+    t.notifier.tap(shown.id);
+    t.notifier.tap(shown.id, 'reply', 'merci');
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(t.replies).toEqual([]);
+  });
+});
+
 describe('a chat message in the foreground', () => {
   it('for the open conversation: stored, then injected; no banner, no notification, the old one cancelled', async () => {
     const t = setup();
@@ -319,6 +335,7 @@ describe('taps and actions', () => {
 
   it('a payload that is not JSON is logged and ignored', async () => {
     const t = setup();
+    await t.service.initialize();
     t.service._onNotificationTapped({ notificationId: 1, actionId: null, input: null, payload: '{nope' });
     await flush();
     expect(nav.currentRouteName).toBe('home');

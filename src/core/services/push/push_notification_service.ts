@@ -418,6 +418,11 @@ export class PushNotificationService {
     // The payload and any typed reply stay out of the log.
     log(TAG, `Tap: action=${r.actionId ?? ''} id=${r.notificationId}`);
     if (!r.payload) return;
+    if (!this._initialized && !this._initializing) {
+      // A notification of an account that has signed out: nothing of it is opened or sent.
+      log(TAG, 'Tap ignore: aucune session');
+      return;
+    }
     void this._handleTap(r).catch((e) => log(TAG, `Erreur tap: ${e}`));
   }
 
