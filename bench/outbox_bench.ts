@@ -17,20 +17,12 @@ import { setLogSink } from '../src/core/utils/log';
 import { toLocalIso } from '../src/core/utils/local_time';
 import { MessageService } from '../src/features/chat/services/message_service';
 import { signIn, startMessagesStandIn } from '../test/unit/outbox_stand_in';
+import { median, p95 } from './percentiles';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 50);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
-}
 
 /** Counts sends on the wire around the real message service. */
 class CountingSender implements OutboxMessageSender {

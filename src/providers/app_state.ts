@@ -21,22 +21,14 @@ export const DATA_OWNER_KEY = 'session_data_owner';
 const UNKNOWN_OWNER = '';
 
 /**
- * Keys the sign-out with data removal names, for owners that do not declare
- * them yet (profile screens, status settings, security settings,
- * conversation screens): each owner declares its own when it lands.
+ * The session's own keys, and those the sign-out with data removal names for
+ * owners not built yet (the status settings, the conversation wallpapers):
+ * each moves to its owner's declaration when that lands.
  */
 export const SESSION_PREFERENCE_KEYS: PreferenceKeyDeclaration = {
   owner: 'AppState',
-  account: [
-    'profile_type',
-    'profile_image_path',
-    'profile_color',
-    'status_privacy',
-    'status_notifications',
-    'status_download_quality',
-    'wallet_biometric_enabled',
-  ],
-  accountPrefixes: ['mute_', 'wallpaper_'],
+  account: ['profile_type', 'status_privacy', 'status_notifications', 'status_download_quality'],
+  accountPrefixes: ['wallpaper_'],
   device: [DATA_OWNER_KEY],
 };
 
@@ -285,7 +277,15 @@ export class AppState extends SessionLifecycle {
         if (d.preferenceKeys.isAccountKey(k)) await d.prefs.remove(k);
       }
     });
-    const dbCleared = await this._step('LocalDb', () => d.localDb.clearAll());
+    const dbCleared = await this._step('LocalDb', async () => {
+      try {
+        await d.localDb.clearAll();
+      } catch (e) {
+        // Tables that cannot be emptied go with their file: nothing of the account may stay.
+        log(TAG, `logout LocalDb: ${errorText(e)} → fichier supprime`);
+        await d.localDb.deleteDatabase();
+      }
+    });
     await this._step('Contacts', () => {
       d.contactLookup.clearCache();
       d.contacts.clearCache();

@@ -13,6 +13,7 @@ import { PREFERENCE_KEY_DECLARATIONS } from '../app/preference_keys';
 import { MemoryLocalNotifier } from '../core/platform/local_notifier';
 import { MemoryPreferences, Preferences } from '../core/platform/preferences';
 import { MemoryPushTransport } from '../core/platform/push_transport';
+import { tontinesArea } from '../../test/stand-in/routes/tontines';
 import { MemorySecureStore } from '../core/platform/secure_store';
 import { ApiService } from '../core/services/api';
 import { AuthService } from '../core/services/auth';
@@ -34,13 +35,14 @@ import { _enqueueOffline, SMS_PREFS } from '../features/wallet/services/sms_read
 import { ACCOUNT_SWITCH_FAILED, AppState } from './app_state';
 import { makeFakes, pushDeps } from '../../test/unit/app_state_fakes';
 import { newService, tmpDbPath } from '../../test/unit/local_db_support';
+import { existsSync } from 'node:fs';
 
 let standIn: StandIn;
 let restoreSink: ReturnType<typeof setLogSink>;
 const registry = new PreferenceKeyRegistry(PREFERENCE_KEY_DECLARATIONS);
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, areas: [healthArea, authArea, devicesArea, realtimeArea, sessionArea] });
+  standIn = await startStandIn({ port: 0, areas: [healthArea, authArea, devicesArea, realtimeArea, sessionArea, tontinesArea] });
 });
 afterAll(() => standIn.close());
 beforeEach(async () => {
@@ -245,16 +247,12 @@ describe('one phone, two accounts', () => {
     await p.db.close();
   });
 
-  it('a second connection holding the write lock during B\'s sign-in stops it with the message; the next sign-in clears A', async () => {
-    const p = phone();
-    await signIn(p, STANDARD_ACCOUNT);
-    await useAsA(p, p.db);
-    await p.state.logout();
-
+  /** Another connection to A's file that holds its write lock until `release`. */
+  async function holdWriteLock(p: Phone): Promise<{ release: () => Promise<void> }> {
     const password = await p.store.read(DB_PASSWORD_KEY);
     const other = await nodeDriver.open(p.dbPath, password!, { busyTimeoutMs: 0 });
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
+    let open!: () => void;
+    const held = new Promise<void>((r) => (open = r));
     let locked!: () => void;
     const isLocked = new Promise<void>((r) => (locked = r));
     const holder = other.transaction(async (tx) => {
@@ -263,6 +261,42 @@ describe('one phone, two accounts', () => {
       await held;
     });
     await isLocked;
+    return {
+      release: async () => {
+        open();
+        // Its write may fail once the file has gone from under it: that data was A's.
+        await holder.catch(() => undefined);
+        await other.close();
+      },
+    };
+  }
+
+  it('a second connection holding the write lock past the busy time during B\'s sign-in: the file goes, and B starts with nothing of A', async () => {
+    const p = phone();
+    await signIn(p, STANDARD_ACCOUNT);
+    await useAsA(p, p.db);
+    await p.state.logout();
+    const lock = await holdWriteLock(p);
+    expect(await signIn(p, KEEPER_ACCOUNT)).toBe(true);
+    expect(p.abandoned).toEqual([]);
+    expect(await p.db.getConversations()).toEqual([]);
+    expect(await p.db.getMessages('conv-a', 50)).toEqual([]);
+    await lock.release();
+    expect(await p.db.getConversations()).toEqual([]);
+    await p.state.logout();
+    await p.db.close();
+  });
+
+  it('when the locked file cannot be removed either, B\'s sign-in stops with the message; the next sign-in clears A', async () => {
+    const p = phone();
+    await signIn(p, STANDARD_ACCOUNT);
+    await useAsA(p, p.db);
+    await p.state.logout();
+    const lock = await holdWriteLock(p);
+    const deleteDatabase = p.db.deleteDatabase.bind(p.db);
+    p.db.deleteDatabase = async () => {
+      throw new Error('fichier verrouille');
+    };
 
     expect(await signIn(p, KEEPER_ACCOUNT)).toBe(false);
     expect(p.abandoned).toEqual([ACCOUNT_SWITCH_FAILED]);
@@ -271,9 +305,8 @@ describe('one phone, two accounts', () => {
     expect(await p.auth.getToken()).toBeNull();
     expect(await connections()).toEqual([]);
 
-    release();
-    await holder;
-    await other.close();
+    await lock.release();
+    p.db.deleteDatabase = deleteDatabase;
     expect(await signIn(p, KEEPER_ACCOUNT)).toBe(true);
     expect(await p.db.getConversations()).toEqual([]);
     expect(await p.db.getMessages('conv-a', 50)).toEqual([]);
@@ -326,6 +359,25 @@ describe('one phone, two accounts', () => {
     expect(await p.prefs.getString('mute_conv-a')).toBeNull();
     expect(await p.auth.getToken()).toBeNull();
     expect(standIn.state.requests.some((r) => r.path === '/api/auth/logout')).toBe(true);
+    await p.db.close();
+  });
+
+  it('tables that cannot be emptied go with their file and its password', async () => {
+    const p = phone();
+    await signIn(p, STANDARD_ACCOUNT);
+    await useAsA(p, p.db);
+    await p.db.queueMessage('conv-a', 'A envoyer', null, 'local_1');
+    expect(await p.db.countQueuedMessages()).toBe(1);
+    p.db.clearAll = async () => {
+      throw new Error('disk I/O error');
+    };
+    await p.state.logout({ clearData: true });
+    expect(existsSync(p.dbPath)).toBe(false);
+    expect(await p.store.read(DB_PASSWORD_KEY)).toBeNull();
+    expect(p.state.isLoggedIn).toBe(false);
+    // The next use starts an empty database with a new password.
+    expect(await p.db.getConversations()).toEqual([]);
+    expect(await p.db.countQueuedMessages()).toBe(0);
     await p.db.close();
   });
 });

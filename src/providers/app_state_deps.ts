@@ -107,6 +107,8 @@ export interface SessionDriveBackup {
 export interface SessionLocalDb {
   clearPendingMessages(): Promise<void>;
   clearAll(): Promise<void>;
+  /** Removes the file and its password (when the tables cannot be emptied). */
+  deleteDatabase(): Promise<void>;
 }
 
 export interface SessionMerchants {

@@ -222,7 +222,7 @@ describe('incoming calls', () => {
     initiate('c1', { is_video: flag });
     const route = ringing()[0];
     expect(route).toBeDefined();
-    expect((route.build() as any).props).toMatchObject({ callId: 'c1', callerId: '9', conversationId: '4', isVideo: video, acceptedFromNotification: false });
+    expect((route.build() as any).props).toMatchObject({ callId: 'c1', callerId: '9', conversationId: '4', isVideo: video, autoAccept: false });
   });
 
   it('the same call announced twice rings once and is not rejected', () => {

@@ -304,10 +304,10 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     const props = {
       callId,
       callerName: offer.callerName ?? 'Inconnu',
-      callerAvatarUrl: ApiConfig.resolveUrl(offer.callerAvatar) ?? null,
+      callerAvatar: ApiConfig.resolveUrl(offer.callerAvatar) ?? null,
       callerId,
       conversationId: offer.conversationId,
-      acceptedFromNotification: false,
+      autoAccept: false,
       isVideo: offer.isVideo,
     };
     // The route names its call, so a push ending another call leaves it.

@@ -3,29 +3,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
 import exifr from 'exifr';
 import { standInControl } from '../support/browser';
-import { launchMediaBrowser } from '../support/media_browser';
+import { launchMediaBrowser, toneWav } from '../support/media_browser';
 import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
 import { jpegWithOrientation, pixelAt, pngOfSize } from '../../src/core/services/media/test_images';
 
-/** A mono 16-bit PCM WAV of a tone. */
-function wav(seconds: number, rate = 8000): Buffer {
-  const n = seconds * rate;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return b;
-}
+const wav = (seconds: number) => toneWav(seconds, 8000, 8000);
 
 let browser: Browser;
 beforeAll(async () => {

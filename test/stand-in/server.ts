@@ -30,8 +30,9 @@ function compile(method: string, pattern: string, handler: RouteHandler): Compil
   return { method: method.toUpperCase(), regex: new RegExp(`^${src}$`), keys, handler };
 }
 
-function matchFault(rule: FaultRule, method: string, path: string): boolean {
+function matchFault(rule: FaultRule, method: string, path: string, body: Buffer): boolean {
   if (rule.method && rule.method.toUpperCase() !== method) return false;
+  if (rule.bodyContains !== undefined && !body.toString('utf8').includes(rule.bodyContains)) return false;
   if (rule.path.endsWith('*')) return path.startsWith(rule.path.slice(0, -1));
   return rule.path === path;
 }
@@ -56,7 +57,7 @@ export interface StandIn {
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE,OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization,Content-Type,Accept,X-Requested-With,X-Socket-Id',
+  'Access-Control-Allow-Headers': 'Authorization,Content-Type,Accept,X-Requested-With,X-Socket-Id,Idempotency-Key',
   'Access-Control-Max-Age': '600',
 };
 
@@ -203,7 +204,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       state.requests.push({ method, path: url.pathname, query: ctx.query, headers, body: ctx.body, at: Date.now() });
       if (opts.verbose) console.log(`[stand-in] ${method} ${url.pathname}`);
 
-      const rule = state.faults.find((f) => matchFault(f, method, url.pathname) && (f.times === undefined || f.times > 0));
+      const rule = state.faults.find((f) => matchFault(f, method, url.pathname, rawBody) && (f.times === undefined || f.times > 0));
+      const dropReply = rule?.kind === 'dropReply';
       if (rule) {
         if (rule.times !== undefined) rule.times--;
         if (rule.kind === 'hang') {
@@ -224,7 +226,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         const m = r.regex.exec(url.pathname);
         if (!m) continue;
         r.keys.forEach((k, i) => (ctx.params[k] = decodeURIComponent(m[i + 1])));
-        return send(res, await r.handler(ctx));
+        const reply = await r.handler(ctx);
+        if (dropReply) {
+          req.socket.destroy();
+          return;
+        }
+        return send(res, reply);
       }
       send(res, { status: 404, body: { success: false, message: 'Route introuvable' } });
     } catch (e) {

@@ -39,12 +39,15 @@ export interface FaultRule {
   method?: string;
   /** Exact path or a prefix ending with '*'. */
   path: string;
-  kind: 'fail' | 'delay' | 'hang' | 'close';
+  /** 'dropReply': the route runs (and keeps what it stores), then the connection drops before the reply. */
+  kind: 'fail' | 'delay' | 'hang' | 'close' | 'dropReply';
   status?: number;
   body?: unknown;
   ms?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
+  /** Only requests whose body text contains this. */
+  bodyContains?: string;
 }
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;

@@ -148,6 +148,7 @@ export function makeFakes(opts: { storedUser?: Record<string, any> | null; authe
     localDb: {
       clearPendingMessages: rec('localDb.clearPendingMessages', async () => {}),
       clearAll: rec('localDb.clearAll', async () => {}),
+      deleteDatabase: rec('localDb.deleteDatabase', async () => {}),
     },
     merchants: { refresh: rec('merchants.refresh', async () => {}), reset: rec('merchants.reset', () => {}) },
     contacts: { initialize: rec('contacts.initialize', async () => {}), clearCache: rec('contacts.clearCache', () => {}) },

@@ -40,6 +40,18 @@ export const AppConfig = {
   googleClientId: read('VITE_GOOGLE_CLIENT_ID', ''),
   /** The merchant SMS reader's default report key; the product build sets it. */
   smsReaderApiKey: read('VITE_SMS_READER_API_KEY', ''),
+  /** Calls: the service's own STUN/TURN relay host and its credentials (never in the repo); empty: no relay. */
+  callRelayHost: read('VITE_CALL_RELAY_HOST', ''),
+  callRelayUsername: read('VITE_CALL_RELAY_USERNAME', ''),
+  callRelayCredential: read('VITE_CALL_RELAY_CREDENTIAL', ''),
+  /** Calls: public STUN servers, comma-separated ("host:port" or "stun:host:port"); empty: none. */
+  callPublicStun: read('VITE_CALL_PUBLIC_STUN', ''),
+  /** The settings' outside addresses: privacy and support mail, the public web host (terms page), the store page and the download link. */
+  privacyEmail: read('VITE_PRIVACY_EMAIL', 'privacy@zelmora.app'),
+  supportEmail: read('VITE_SUPPORT_EMAIL', 'support@zelmora.app'),
+  publicWebOrigin: read('VITE_PUBLIC_WEB_ORIGIN', 'https://www.zelmora.app'),
+  storePageUrl: read('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=com.zelmora.app'),
+  downloadUrl: read('VITE_DOWNLOAD_URL', 'https://www.zelmora.app/download'),
   /** Build flavour name. */
   flavor: read('VITE_FLAVOR', 'prod'),
 } as const;

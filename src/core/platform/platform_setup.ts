@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../utils/log';
 import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
+import { BiometricGateFacility } from './biometric_gate';
+import { CapacitorBiometricGate } from './biometric_gate_capacitor';
+import { WebBiometricGate } from './biometric_gate_web';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
 import { Connectivity, WebConnectivity } from './connectivity';
 import { CapacitorConnectivity } from './connectivity_capacitor';
@@ -8,6 +11,7 @@ import { DeviceInfo, WebDeviceInfo } from './device_info';
 import { CapacitorDeviceInfo } from './device_info_capacitor';
 import { NativeChannels } from './native_channel';
 import { AndroidSmsReader, SmsReader } from './sms_reader';
+import { AndroidUssdDialler, UssdChannel } from './ussd_channel';
 import { CapacitorNativeTransport } from './native_channel_capacitor';
 import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
@@ -36,6 +40,8 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
     SystemBack.setFactory(() => new CapacitorSystemBack());
     SmsReader.setFactory(() => new AndroidSmsReader());
+    UssdChannel.setFactory(() => new AndroidUssdDialler());
+    BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {
@@ -45,6 +51,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());
     SystemBack.setFactory(() => new WebSystemBack());
+    BiometricGateFacility.setFactory(() => new WebBiometricGate());
     NativeChannels.setTransport(new WebNativeTransport());
     installed = 'web';
   }

@@ -1,4 +1,5 @@
 import { userIdFromBearer } from '../auth_tokens';
+import { accountById } from './auth';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { pushRealtimeEvent } from './realtime';
 
@@ -30,6 +31,8 @@ interface CallsSlice {
   nextId: number;
   calls: Map<number, StandInCall>;
   signals: RecordedSignal[];
+  /** While set, call events reach nobody (the clients must fall back on their polls). */
+  dropEvents: boolean;
 }
 
 const SIGNAL_TYPES = new Set(['offer', 'answer', 'ice_candidate', 'ice_candidates', 'end']);
@@ -53,6 +56,12 @@ function participantCall(ctx: RouteContext): { call: StandInCall; me: string; ot
   return { call, me, other: call.caller_id === me ? call.callee_id : call.caller_id };
 }
 
+/** A call event to one user; every call event names its call and its sender. */
+function callEvent(state: StandInState, to: string, event: string, data: Record<string, unknown>): void {
+  if (slice(state).dropEvents) return;
+  pushRealtimeEvent(state, `private-user.${to}`, event, data);
+}
+
 function isReply(v: unknown): v is Reply {
   return !!v && typeof v === 'object' && 'status' in v;
 }
@@ -60,7 +69,7 @@ function isReply(v: unknown): v is Reply {
 export const callsArea: StandInArea = {
   name: 'calls',
   init(state) {
-    state.areas.calls = { nextId: 1, calls: new Map(), signals: [] } satisfies CallsSlice;
+    state.areas.calls = { nextId: 1, calls: new Map(), signals: [], dropEvents: false } satisfies CallsSlice;
   },
   seed(state, data) {
     const list = Array.isArray(data?.calls) ? (data.calls as StandInCall[]) : [];
@@ -89,7 +98,15 @@ export const callsArea: StandInArea = {
         created_at: new Date().toISOString(),
       };
       s.calls.set(call.id, call);
-      pushRealtimeEvent(ctx.state, `private-user.${callee}`, 'call.initiate', { ...call, call_id: call.id });
+      const who = accountById(ctx.state, me);
+      callEvent(ctx.state, callee, 'call.initiate', {
+        ...call,
+        call_id: call.id,
+        callId: call.id,
+        fromUserId: me,
+        caller: { id: me, name: who?.name ?? null, avatar_url: null },
+        conversationId: call.conversation_id,
+      });
       return { status: 201, body: { success: true, data: call } };
     });
 
@@ -116,7 +133,7 @@ export const callsArea: StandInArea = {
       }
       call.status = status;
       if (status === 'ended' && typeof b.duration === 'number' && b.duration > 0) call.duration = Math.floor(b.duration);
-      pushRealtimeEvent(ctx.state, `private-user.${other}`, STATUS_EVENT[status], { call_id: call.id, status, by: me });
+      callEvent(ctx.state, other, STATUS_EVENT[status], { call_id: call.id, callId: call.id, fromUserId: me, status, by: me });
       return { status: 200, body: { success: true, data: call } };
     });
 
@@ -131,10 +148,28 @@ export const callsArea: StandInArea = {
         if (type !== 'end') return { status: 409, body: { success: false, message: 'Appel termine' } };
       }
       // The sender named in the body is the client's claim; the token says who it is.
-      const relayed = { ...b, call_id: call.id, fromUserId: me, from_user_id: me };
-      slice(ctx.state).signals.push({ callId: call.id, from: me, to: other, type, body: b });
-      pushRealtimeEvent(ctx.state, `private-user.${other}`, `call.${type}`, relayed);
+      const relayed = { ...b, call_id: call.id, callId: call.id, fromUserId: me, from_user_id: me };
+      slice(ctx.state).signals.push({ callId: call.id, from: me, to: other, type, body: relayed });
+      callEvent(ctx.state, other, `call.${type}`, relayed);
       return { status: 200, body: { success: true } };
     });
+
+    // The other party's signals of this call, oldest first; they stay queued after a fetch.
+    add('GET', '/api/calls/:id/pending-signals', (ctx) => {
+      const p = participantCall(ctx);
+      if (isReply(p)) return p;
+      const signals = slice(ctx.state)
+        .signals.filter((x) => x.callId === p.call.id && x.to === p.me)
+        .map((x) => x.body);
+      return { status: 200, body: { success: true, data: { signals } } };
+    });
+  },
+  control(add) {
+    add('POST', '/drop-events', (ctx) => {
+      slice(ctx.state).dropEvents = bodyOf(ctx).on !== false;
+      return { status: 200, body: { dropEvents: slice(ctx.state).dropEvents } };
+    });
+    add('GET', '/signals', (ctx) => ({ status: 200, body: slice(ctx.state).signals }));
+    add('GET', '/calls', (ctx) => ({ status: 200, body: [...slice(ctx.state).calls.values()] }));
   },
 };

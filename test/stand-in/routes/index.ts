@@ -5,12 +5,16 @@ import { devicesArea } from './devices';
 import { realtimeArea } from './realtime';
 import { callsArea } from './calls';
 import { messagesArea } from './messages';
+import { contactsArea } from './contacts';
 import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
+import { tontinesArea } from './tontines';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
 import { statusArea } from './status';
+import { profileArea } from './profile';
+import { accountArea } from './account';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -21,10 +25,15 @@ export const areas: StandInArea[] = [
   callsArea,
   // Before messages: its /uploads/* catch-all would take the status media, which need byte ranges.
   statusArea,
+  // Before messages too: the avatars under /uploads/avatars/.
+  profileArea,
   messagesArea,
+  contactsArea,
   notificationsArea,
   sessionArea,
+  tontinesArea,
   signinArea,
   driveArea,
   tilesArea,
+  accountArea,
 ];

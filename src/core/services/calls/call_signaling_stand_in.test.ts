@@ -1,30 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../../../../test/stand-in/server';
 import { grantToken, until } from '../../../../test/support/fixtures_stand_in';
 import { CallSignalingService } from './call_signaling_service';
-import { realtimeEndpoint, SocketService, type RealtimePayload } from '../socket/socket_service';
-import type { WebSocketLike } from '../socket/socket_types';
+import type { RealtimePayload, SocketService } from '../socket/socket_service';
+import { connectStandInSocket } from '../../../../test/support/stand_in_socket';
 import { setLogSink } from '../../utils/log';
 
 let standIn: StandIn;
 const services: SocketService[] = [];
 
 async function signedIn(userId: string): Promise<SocketService> {
-  const token = `tok-${userId}`;
-  grantToken(standIn, token, userId);
-  const s = new SocketService({
-    auth: { getToken: async () => token, getStoredUser: async () => ({ id: userId }) },
-    fetch: (u, i) => fetch(u, i),
-    createWebSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
-    connectivity: null,
-    lifecycle: null,
-    apiBaseUrl: `${standIn.url}/api`,
-    endpoint: realtimeEndpoint(`127.0.0.1:${standIn.port}`, false, 'zelmora-key'),
-  });
+  const s = await connectStandInSocket(standIn, userId);
   services.push(s);
-  await s.connect();
-  await until(() => s.subscribedChannels.includes(`private-user.${userId}`), `user channel of ${userId}`);
   return s;
 }
 
@@ -113,5 +100,35 @@ describe('call signalling through the stand-in', () => {
     });
     expect(await caller.sendSdpAnswer(callId!, {})).toEqual({ retryable: true, success: false });
     expect(await caller.sendSdpAnswer(callId!, {})).toEqual({ retryable: false, success: true });
+  });
+
+  it('names the call and the sender in every event, keeps the signals of the other side queued, and can drop events', async () => {
+    const caller = await signedIn('7');
+    const callee = await signedIn('8');
+    const seen: RealtimePayload[] = [];
+    callee.onIncomingCall((p) => seen.push(p));
+    callee.onSdpOffer((p) => seen.push(p));
+    const callId = await caller.initiateCall('8', '12', false);
+    await until(() => seen.length === 1, 'ring');
+    expect(seen[0]).toMatchObject({ callId: Number(callId), fromUserId: '7', caller: { id: '7' }, conversationId: '12' });
+
+    await caller.sendSdpOffer(callId!, { type: 'offer', sdp: 'v=0' });
+    await until(() => seen.length === 2, 'offer');
+    expect(seen[1]).toMatchObject({ callId: Number(callId), fromUserId: '7' });
+
+    const pending = async (token: string) => {
+      const r = await fetch(`${standIn.url}/api/calls/${callId}/pending-signals`, { headers: { Authorization: `Bearer ${token}` } });
+      return ((await r.json()) as { data: { signals: Array<{ type: string }> } }).data.signals.map((x) => x.type);
+    };
+    expect(await pending('tok-8')).toEqual(['offer']);
+    expect(await pending('tok-8')).toEqual(['offer']);
+    expect(await pending('tok-7')).toEqual([]);
+
+    await fetch(`${standIn.url}/__control/calls/drop-events`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"on":true}' });
+    callee.sendIceCandidate(callId!, { candidate: 'a' });
+    await until(() => standIn.state.requests.filter((r) => r.path.endsWith('/signal')).length === 2, 'candidate post');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toHaveLength(2);
+    expect(await pending('tok-7')).toEqual(['ice_candidate']);
   });
 });

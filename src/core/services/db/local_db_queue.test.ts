@@ -180,6 +180,7 @@ describe.each(ZONES)('send queue, status cache, calls and backups (TZ=%s)', (zon
       expect(await raw('SELECT * FROM call_history')).toEqual([
         { id: 'k1', remote_user_id: 'u1', remote_user_name: 'Awa', remote_user_avatar: null, is_outgoing: 0, duration: 70, end_reason: 'remoteHangup', created_at: at(0), conversation_id: 'c1' },
       ]);
+      expect(await service.getCallHistory()).toEqual(await raw('SELECT * FROM call_history'));
     });
 
     it('lists the media waiting for backup: oldest first, only backed-up types with a local file, not deleted, not recorded', async () => {

@@ -9,6 +9,7 @@ import * as statuses from './tables/status_cache';
 import * as records from './tables/calls_and_backups';
 import type {
   CachedStatusGroup,
+  CallHistoryRow,
   CallRecord,
   ConversationRow,
   MessageRow,
@@ -20,6 +21,7 @@ import type {
 
 export type * from './types';
 export { SCHEMA_VERSION, TABLES, INDEXES } from './schema';
+export type { MessagePageKey, ServerMessageRow } from './tables/messages';
 
 const TAG = '[LocalDb]';
 /** Secure-store key of the database password. */
@@ -292,6 +294,21 @@ export class LocalDbService {
     });
   }
 
+  /**
+   * Removes the database file and its password: what is left when the
+   * tables cannot be emptied. The next use starts a new, empty file.
+   */
+  async deleteDatabase(): Promise<void> {
+    await this.close();
+    const driver = await this.driver();
+    const path = await this.path();
+    try {
+      await driver.delete(path);
+    } finally {
+      await this.store.delete(DB_PASSWORD_KEY);
+    }
+  }
+
   /** Closes the connection (tests, tools). The next use opens it again. */
   async close(): Promise<void> {
     const opening = this._opening;
@@ -319,6 +336,24 @@ export class LocalDbService {
   }
   async getMessages(conversationId: string, limit: number, offset = 0): Promise<MessageRow[]> {
     return messages.getMessages(await this.database, conversationId, limit, offset);
+  }
+  /** The page older than `key` (paging by key). */
+  async getMessagesBefore(conversationId: string, key: messages.MessagePageKey, limit: number): Promise<MessageRow[]> {
+    return messages.getMessagesBefore(await this.database, conversationId, key, limit);
+  }
+  /** One page of the server's messages, in one transaction. */
+  async saveServerPage(rows: readonly messages.ServerMessageRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this._runWrite((db) => messages.saveServerPage(db, rows));
+  }
+  markOwnMessagesRead(conversationId: string, userId: string | null): Promise<void> {
+    return this._runWrite((db) => messages.markOwnMessagesRead(db, conversationId, userId));
+  }
+  restoreMessage(id: string, content: string | null, mediaUrl: string | null): Promise<void> {
+    return this._runWrite((db) => messages.restoreMessage(db, id, content, mediaUrl));
+  }
+  async getQueuedClientUuids(conversationId: string): Promise<{ local_id: string; client_uuid: string | null }[]> {
+    return queue.getQueuedClientUuids(await this.database, conversationId);
   }
   async getMessageById(id: string): Promise<MessageRow | null> {
     return messages.getMessageById(await this.database, id);
@@ -388,6 +423,10 @@ export class LocalDbService {
   clearPendingMessages(): Promise<void> {
     return this._runWrite((db) => queue.clearPendingMessages(db));
   }
+  /** Queued messages in any state: what a sign-out with data clearing would lose. */
+  async countQueuedMessages(): Promise<number> {
+    return queue.countQueued(await this.database);
+  }
 
   // ---- status cache ----
 
@@ -406,6 +445,9 @@ export class LocalDbService {
 
   saveCallToHistory(call: CallRecord): Promise<void> {
     return this._runWrite((db) => records.saveCallToHistory(db, call));
+  }
+  async getCallHistory(limit = 50): Promise<CallHistoryRow[]> {
+    return records.getCallHistory(await this.database, limit);
   }
   markDriveBackup(messageId: string, driveFileId: string, fileSize: number | null): Promise<void> {
     return this._runWrite((db) => records.markDriveBackup(db, messageId, driveFileId, fileSize));

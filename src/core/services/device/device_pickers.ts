@@ -9,6 +9,8 @@ export interface PickRequest {
   multiple?: boolean;
   /** Open the camera instead of the gallery. */
   camera?: boolean;
+  /** Which camera: the rear one unless 'user' (a selfie). */
+  facing?: 'user' | 'environment';
 }
 
 export interface DevicePickers {
@@ -23,7 +25,7 @@ export class InputFilePickers implements DevicePickers {
       input.type = 'file';
       input.accept = req.accept;
       input.multiple = !!req.multiple;
-      if (req.camera) input.setAttribute('capture', 'environment');
+      if (req.camera) input.setAttribute('capture', req.facing ?? 'environment');
       input.style.display = 'none';
       let settled = false;
       const done = (files: File[]) => {

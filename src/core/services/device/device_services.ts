@@ -5,9 +5,21 @@ import { SnackBarController, snackBarGreen } from '../../widgets/snack_bar';
 import { InputFilePickers, type DevicePickers } from './device_pickers';
 import { ImageCodecFacility, type ImageCodec } from '../media/image_codec';
 import { timestampedName } from '../media/unique_name';
+import { followHiddenLink } from '../../utils/link_opener';
 
 const TAG = '[DeviceServices]';
 const UPRIGHT_JPEG = { quality: 85, minWidth: 1200, minHeight: 1200 };
+
+/** The options a caller set, so an unset one keeps its default. */
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** What a caller asks of a single picture: JPEG quality (0-100) and a width it must not exceed. */
+export interface PictureOptions {
+  quality?: number;
+  maxWidth?: number;
+}
 const DOCUMENT_ACCEPT = '.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv';
 
 /** The screen asking: work meant for it is skipped once it has gone. */
@@ -54,14 +66,7 @@ async function defaultClipboard(text: string): Promise<void> {
 
 async function defaultOpenExternal(uri: string): Promise<boolean> {
   if (typeof document === 'undefined') return false;
-  // The WebView hands non-web schemes to the system (the dialler for tel:).
-  const a = document.createElement('a');
-  a.href = uri;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  followHiddenLink(uri);
   return true;
 }
 
@@ -111,23 +116,28 @@ export class DeviceServices {
     return path;
   }
 
-  private static async _singlePicture(camera: boolean): Promise<string | null> {
+  private static async _singlePicture(camera: boolean, opts: PictureOptions & { facing?: 'user' | 'environment'; fitWithin?: number } = {}): Promise<string | null> {
     try {
-      const [file] = await this._pickers.pick({ accept: 'image/*', camera });
+      const [file] = await this._pickers.pick({ accept: 'image/*', camera, facing: opts.facing });
       if (!file) return null;
-      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'));
+      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'), { quality: opts.quality, maxWidth: opts.maxWidth, fitWithin: opts.fitWithin });
     } catch (e) {
       log(TAG, `${camera ? 'Camera' : 'Gallery'} error: ${String(e)}`);
       return null;
     }
   }
 
-  static pickImage(): Promise<string | null> {
-    return this._singlePicture(false);
+  static pickImage(opts: PictureOptions = {}): Promise<string | null> {
+    return this._singlePicture(false, opts);
   }
 
-  static takePhoto(): Promise<string | null> {
-    return this._singlePicture(true);
+  static takePhoto(opts: PictureOptions = {}): Promise<string | null> {
+    return this._singlePicture(true, opts);
+  }
+
+  /** An identity picture: the front camera for the selfie, else the rear one or the gallery; within 1200 × 1200. */
+  static pickIdentityPicture(source: 'camera' | 'gallery' | 'selfie'): Promise<string | null> {
+    return this._singlePicture(source !== 'gallery', { facing: source === 'selfie' ? 'user' : 'environment', fitWithin: 1200 });
   }
 
   static async pickMultipleImages(): Promise<string[]> {
@@ -165,15 +175,16 @@ export class DeviceServices {
 
   /**
    * Re-encodes a picture upright as JPEG (quality 85, at most scaled down to
-   * 1200 on its shorter side). The source is deleted only when it is one of
+   * 1200 on its shorter side, unless the caller asks for its own quality or
+   * a width not to exceed). The source is deleted only when it is one of
    * this class's own temporary copies, never a file the user picked in place.
    */
-  static async _fixExifOrientation(path: string): Promise<string> {
+  static async _fixExifOrientation(path: string, opts: PictureOptions & { fitWithin?: number } = {}): Promise<string> {
     try {
       const store = await this._store();
       await store.mkdirs(store.tempDir);
       const target = joinPath(store.tempDir, timestampedName('img_', '.jpg'));
-      const out = await this._codec().reencodeJpeg(await store.readBytes(path), UPRIGHT_JPEG);
+      const out = await this._codec().reencodeJpeg(await store.readBytes(path), { ...UPRIGHT_JPEG, ...definedOnly(opts) });
       if (!out) return path;
       await store.writeBytes(target, out);
       if (ownCopies.has(path) && isInside(store.tempDir, path)) {

@@ -9,11 +9,11 @@ describe('what a notification opens', () => {
     [{ type: 'tontine_invitation' }, { screen: 'invitations', props: { initialTab: 1 } }],
     [
       { type: 'call:incoming', call_id: 'k1', caller_id: 'u2', caller_avatar: '/storage/a.png', conversation_id: 'c1', is_video: 'true', _auto_accept: 'true' },
-      { screen: 'incoming_call', props: { callId: 'k1', callerName: 'Inconnu', callerAvatarUrl: 'https://zelmora.app/uploads/a.png', callerId: 'u2', conversationId: 'c1', acceptedFromNotification: true, isVideo: true } },
+      { screen: 'incoming_call', props: { callId: 'k1', callerName: 'Inconnu', callerAvatar: 'https://zelmora.app/uploads/a.png', callerId: 'u2', conversationId: 'c1', autoAccept: true, isVideo: true } },
     ],
     [
       { type: 'call:incoming', call_id: 'k1', caller_id: 'u2', caller_name: 'Awa', is_video: 'false' },
-      { screen: 'incoming_call', props: { callId: 'k1', callerName: 'Awa', callerAvatarUrl: null, callerId: 'u2', conversationId: null, acceptedFromNotification: false, isVideo: false } },
+      { screen: 'incoming_call', props: { callId: 'k1', callerName: 'Awa', callerAvatar: null, callerId: 'u2', conversationId: null, autoAccept: false, isVideo: false } },
     ],
     [{ type: 'call:incoming', call_id: 'k1' }, null],
     [

@@ -19,10 +19,10 @@ export function navigationTargetFor(data: PushData, resolveUrl: (p: string | nul
       props: {
         callId: data.call_id,
         callerName: data.caller_name || 'Inconnu',
-        callerAvatarUrl: data.caller_avatar === undefined ? null : (resolveUrl(data.caller_avatar) ?? null),
+        callerAvatar: data.caller_avatar === undefined ? null : (resolveUrl(data.caller_avatar) ?? null),
         callerId: data.caller_id,
         conversationId: orNull(data.conversation_id),
-        acceptedFromNotification: data._auto_accept === 'true',
+        autoAccept: data._auto_accept === 'true',
         isVideo: isTrue(data.is_video),
       },
     };

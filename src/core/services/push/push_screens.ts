@@ -17,11 +17,11 @@ export interface InvitationsTargetProps {
 export interface IncomingCallTargetProps {
   callId: string;
   callerName: string;
-  callerAvatarUrl: string | null;
+  callerAvatar: string | null;
   callerId: string;
   conversationId: string | null;
   /** The user already accepted from the phone's notification. */
-  acceptedFromNotification: boolean;
+  autoAccept: boolean;
   isVideo: boolean;
 }
 

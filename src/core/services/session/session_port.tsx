@@ -13,16 +13,29 @@ export type SessionView = ChangeNotifier & {
   readonly hasPendingUpgrade: boolean;
   readonly pendingUpgradeType: string | null;
   readonly userName: string;
+  readonly userPhone: string | null;
   /** The user's photo address, when there is one. */
   readonly userAvatar: string | null;
+  readonly userPhoneHash: string | null;
+  /** The user record as the server gave it (read member by member). */
+  readonly user: Readonly<Record<string, unknown>> | null;
   /** The user's tontines as the server sent them. */
   readonly tontines: readonly unknown[];
   readonly walletBalance: number;
+  /** Unread notifications (the bell of the conversations tab). */
+  readonly unreadCount: number;
+  /** Reloads the user record; never throws. */
+  refreshProfile(): Promise<void>;
+  /** Ends the session; with `clearData` the account's local data goes too. */
+  logout(opts?: { clearData?: boolean }): Promise<void>;
   /**
    * Every successful sign-in ends here. False when the session could not
    * start: the account is signed out again and the root has said why.
    */
   onLoginSuccess(): Promise<boolean>;
+  isFavoriteTontine(id: string): boolean;
+  /** Flips the favourite at once and back when the server refuses. */
+  toggleFavoriteTontine(id: string): Promise<void>;
   loadWallet(): Promise<void>;
 };
 

@@ -768,11 +768,15 @@ export class SocketService {
    * conversations with activity since the last catch-up; the mark moves on
    * only once its answer resolves, so a consumer that fails (or none at
    * all) gets the same activity again after the next connection. A catch-up
-   * that came before any consumer is handed to the first one.
+   * that came before any consumer is handed to the first one. Gives the
+   * consumer's removal.
    */
-  setCatchUpConsumer(consumer: CatchUpConsumer | null): void {
+  setCatchUpConsumer(consumer: CatchUpConsumer): () => void {
     this._catchUpConsumer = consumer;
     void this._deliverCatchUp();
+    return () => {
+      if (this._catchUpConsumer === consumer) this._catchUpConsumer = null;
+    };
   }
 
   private async _catchUpSince(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { RealtimePayload } from '../../../core/services/socket';
 import { log } from '../../../core/utils/log';
-import type { IncomingCallDeps, MicAnswer } from '../services/incoming_call_deps';
+import type { IncomingCallDeps, IncomingCallParams, MicAnswer } from '../services/incoming_call_deps';
+import type { CallController } from './call_controller';
 import type { IncomingRinger } from '../services/incoming_ringer';
 
 const TAG = '[IncomingCall]';
@@ -9,7 +10,6 @@ export const STATUS_POLL_MS = 3000;
 const END_PHONE_CALL_WAIT_MS = 400;
 
 export const ACCEPT_FAILED_TEXT = "Impossible d'accepter l'appel. Il a peut-être déjà pris fin.";
-export const ACCEPTED_TEXT = 'Appel accepté';
 
 /** What the session asks of the screen that shows it. */
 export interface IncomingCallHost {
@@ -17,15 +17,15 @@ export interface IncomingCallHost {
   close(): void;
   /** Replaces the screen with the conversation with the caller. */
   openConversation(): void;
+  /** Replaces the screen with the in-call screen of the answered call. */
+  openCall(call: CallController): void;
   /** The opener's own follow-up of an accept or a reject, if any. */
   onAccepted?(): void;
   onRejected?(): void;
 }
 
-export interface IncomingCallSessionOptions {
-  callId: string;
+export interface IncomingCallSessionOptions extends IncomingCallParams {
   autoAccept: boolean;
-  isVideo: boolean;
 }
 
 /**
@@ -60,6 +60,7 @@ export class IncomingCallSession {
 
   start(): void {
     void this.deps.endAllPhoneCalls().catch(() => {});
+    void this.deps.setSpeakerphoneOn(true).catch((e: unknown) => log(TAG, `setSpeakerphoneOn(true) error: ${String(e)}`));
     this._ringer = this.deps.createRinger();
     this._ringer.start();
     this._autoReject = setTimeout(() => {
@@ -104,21 +105,26 @@ export class IncomingCallSession {
     const id = this.opts.callId;
     this.deps.markCallAsAccepted(id);
     void this.deps.endPhoneCall(id).catch(() => {});
-    let ok = false;
+    const { autoAccept: _auto, ...params } = this.opts;
+    const call = this.deps.createCall(params);
     try {
-      ok = await this.deps.acceptCall(id);
+      await call.start();
+      await call.accept();
     } catch (e) {
-      log(TAG, `acceptCall error: ${String(e)}`);
-    }
-    if (!ok) {
-      log(TAG, 'Acceptation refusee par le serveur');
+      // Nothing answers the call now: free it, tell the server, say so.
+      log(TAG, `Acceptation impossible: ${String(e)}`);
+      call.dispose();
+      void this.deps.rejectCall(id).catch(() => false);
       this.deps.showError(ACCEPT_FAILED_TEXT);
       this.host.close();
       return;
     }
+    if (this._disposed) {
+      call.dispose();
+      return;
+    }
     this.host.onAccepted?.();
-    this.deps.showToast(ACCEPTED_TEXT);
-    this.host.close();
+    this.host.openCall(call);
   }
 
   async reject(): Promise<void> {

@@ -1,53 +1,66 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeCallback } from '../../../core/services/socket';
 import { setLogSink, type LogSink } from '../../../core/utils/log';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
-import type { IncomingCallDeps, MicAnswer } from '../services/incoming_call_deps';
+import type { IncomingCallDeps, IncomingCallParams, MicAnswer } from '../services/incoming_call_deps';
 import { showMicRefusedDialog, type MicRefusedChoice } from '../widgets/mic_refused_dialog';
-import { ACCEPTED_TEXT, ACCEPT_FAILED_TEXT } from '../controllers/incoming_call_session';
+import { ACCEPT_FAILED_TEXT } from '../controllers/incoming_call_session';
+import { CallController } from '../controllers/call_controller';
+import { fakeCallWorld, type FakeCallWorld } from '../../../../test/support/call_fakes';
+import { ActiveCallTracker } from '../services/active_call_tracker';
+import { CALLING_ROUTE } from './calling_screen';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen, type IncomingCallScreenProps } from './incoming_call_screen';
 
 interface Fake {
   deps: IncomingCallDeps;
   listeners: Set<RealtimeCallback>;
-  acceptCall: ReturnType<typeof vi.fn<(id: string) => Promise<boolean>>>;
+  world: FakeCallWorld;
+  createCall: ReturnType<typeof vi.fn<(p: IncomingCallParams) => CallController>>;
+  /** The calls answered on the server (the controller's accept). */
+  accepted(): string[];
   rejectCall: ReturnType<typeof vi.fn<(id: string) => Promise<boolean>>>;
   fetchCallStatus: ReturnType<typeof vi.fn<(id: string) => Promise<string | null>>>;
-  ringer: { start: ReturnType<typeof vi.fn<() => void>>; stop: ReturnType<typeof vi.fn<() => void>> };
+  ringer: { start: ReturnType<typeof vi.fn<() => void>>; stop: ReturnType<typeof vi.fn<() => void>>; ringing: boolean };
   endPhoneCall: ReturnType<typeof vi.fn<(id: string) => Promise<void>>>;
   markCallAsAccepted: ReturnType<typeof vi.fn<(id: string) => void>>;
   requestMicrophone: ReturnType<typeof vi.fn<() => Promise<MicAnswer>>>;
   requestCamera: ReturnType<typeof vi.fn<() => Promise<void>>>;
   openAppSettings: ReturnType<typeof vi.fn<() => Promise<void>>>;
   askAfterMicRefusal: ReturnType<typeof vi.fn<(permanent: boolean, signal: AbortSignal) => Promise<MicRefusedChoice | undefined>>>;
-  toasts: string[];
   errors: string[];
   emitEnded(payload: Record<string, unknown>): void;
 }
 
 function fakeDeps(): Fake {
   const listeners = new Set<RealtimeCallback>();
+  const world = fakeCallWorld();
   const f = {
     listeners,
-    acceptCall: vi.fn(async () => true),
+    world,
+    createCall: vi.fn((p: IncomingCallParams) => new CallController(p.callId, p.conversationId, false, p.isVideo, p.callerAvatar, p.callerId, p.callerName, { deps: world.deps })),
+    accepted: () => world.socket.accepted,
     rejectCall: vi.fn(async () => true),
     fetchCallStatus: vi.fn(async (): Promise<string | null> => 'ringing'),
-    ringer: { start: vi.fn<() => void>(), stop: vi.fn<() => void>() },
+    ringer: {
+      ringing: false,
+      start: vi.fn<() => void>(() => void (f.ringer.ringing = true)),
+      stop: vi.fn<() => void>(() => void (f.ringer.ringing = false)),
+    },
     endPhoneCall: vi.fn(async () => {}),
     markCallAsAccepted: vi.fn(),
     requestMicrophone: vi.fn(async (): Promise<MicAnswer> => 'granted'),
     requestCamera: vi.fn(async () => {}),
     openAppSettings: vi.fn(async () => {}),
     askAfterMicRefusal: vi.fn(async (): Promise<MicRefusedChoice | undefined> => 'retry'),
-    toasts: [] as string[],
     errors: [] as string[],
     emitEnded: (payload: Record<string, unknown>) => [...listeners].forEach((cb) => cb(payload)),
   } as Omit<Fake, 'deps'> as Fake;
   f.deps = {
-    acceptCall: f.acceptCall,
+    createCall: f.createCall,
     rejectCall: f.rejectCall,
     onCallEnded: (cb) => listeners.add(cb),
     offCallEnded: (cb) => listeners.delete(cb),
@@ -60,8 +73,8 @@ function fakeDeps(): Fake {
     openAppSettings: f.openAppSettings,
     askAfterMicRefusal: f.askAfterMicRefusal,
     createRinger: () => f.ringer,
+    setSpeakerphoneOn: async () => {},
     haptic: () => {},
-    showToast: (t) => f.toasts.push(t),
     showError: (t) => f.errors.push(t),
   };
   return f;
@@ -76,10 +89,10 @@ const lines: string[] = [];
 const baseProps: Omit<IncomingCallScreenProps, 'deps'> = {
   callId: 'c1',
   callerName: 'Awa Ouedraogo',
-  callerAvatarUrl: null,
+  callerAvatar: null,
   callerId: 'u7',
   conversationId: 'conv9',
-  acceptedFromNotification: false,
+  autoAccept: false,
   isVideo: false,
 };
 
@@ -102,15 +115,17 @@ beforeEach(() => {
   closes = 0;
   nav.events.listen((e) => {
     if ((e.kind === 'pop' || e.kind === 'remove') && e.route.name === INCOMING_CALL_ROUTE) closes++;
+    if (e.kind === 'replace' && e.previous?.name === INCOMING_CALL_ROUTE) closes++;
   });
   fake = fakeDeps();
   lines.length = 0;
   prevSink = setLogSink((l) => lines.push(l));
-  render(<NavigatorView />);
+  render(<StrictMode><NavigatorView /></StrictMode>);
 });
 
 afterEach(() => {
   cleanup();
+  ActiveCallTracker.resetForTests();
   setLogSink(prevSink);
   vi.useRealTimers();
 });
@@ -123,7 +138,7 @@ describe('IncomingCallScreen', () => {
     expect(screen.getByText('Vous appelle…')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Accepter' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Refuser' })).toBeTruthy();
-    expect(fake.ringer.start).toHaveBeenCalledTimes(1);
+    expect(fake.ringer.ringing).toBe(true);
   });
 
   it.each([
@@ -136,7 +151,7 @@ describe('IncomingCallScreen', () => {
     expect(nav.isActive(route)).toBe(!closesIt);
     expect(closes).toBe(closesIt ? 1 : 0);
     expect(fake.rejectCall).not.toHaveBeenCalled();
-    if (closesIt) expect(fake.ringer.stop).toHaveBeenCalled();
+    if (closesIt) expect(fake.ringer.ringing).toBe(false);
   });
 
   it('keeps the other route on top when it closes from below', async () => {
@@ -175,11 +190,11 @@ describe('IncomingCallScreen', () => {
     expect(nav.isActive(route)).toBe(false);
     expect(closes).toBe(1);
     expect(fake.rejectCall.mock.calls).toEqual(road.rejected ? [['c1']] : []);
-    expect(fake.acceptCall.mock.calls).toEqual(road.accepted ? [['c1']] : []);
+    expect(fake.accepted()).toEqual(road.accepted ? ['c1'] : []);
     expect(onAccept).toHaveBeenCalledTimes(road.accepted ? 1 : 0);
     expect(onReject).toHaveBeenCalledTimes(road.rejected ? 1 : 0);
-    expect(fake.toasts).toEqual(road.accepted ? [ACCEPTED_TEXT] : []);
-    expect(fake.ringer.stop).toHaveBeenCalled();
+    expect(nav.routes.map((r) => r.name)).toEqual(road.accepted ? ['home', CALLING_ROUTE] : ['home']);
+    expect(fake.ringer.ringing).toBe(false);
   });
 
   it('does not time out just before 30 s', async () => {
@@ -189,39 +204,48 @@ describe('IncomingCallScreen', () => {
     expect(fake.rejectCall).not.toHaveBeenCalled();
   });
 
-  const refusals: [string, () => Promise<boolean>][] = [
-    ['refused', async () => false],
-    ['failing', () => Promise.reject(new Error('offline'))],
+  const failures: [string, (f: Fake) => void][] = [
+    ['no microphone for the engine', (f) => void (f.world.port.failAudio = true)],
+    ['a controller that cannot start', (f) => f.createCall.mockImplementation(() => ({ start: () => Promise.reject(new Error('boom')), dispose: vi.fn() }) as unknown as CallController)],
   ];
-  it.each(refusals)('shows the failure of a %s accept and closes', async (_label, impl) => {
-    fake.acceptCall.mockImplementation(impl);
+  it.each(failures)('with %s: shows the failure, rejects on the server and closes', async (_label, arrange) => {
+    arrange(fake);
     const onAccept = vi.fn();
     const route = await open({ onAccept });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Accepter' })));
     await flush();
     expect(fake.errors).toEqual([ACCEPT_FAILED_TEXT]);
-    expect(fake.toasts).toEqual([]);
+    expect(fake.rejectCall.mock.calls).toEqual([['c1']]);
     expect(onAccept).not.toHaveBeenCalled();
     expect(nav.isActive(route)).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
     expect(closes).toBe(1);
   });
 
-  it('ignores the end of the call while the accept is on its way', async () => {
-    let answer: (ok: boolean) => void = () => {};
-    fake.acceptCall.mockImplementation(() => new Promise<boolean>((r) => (answer = r)));
+  it('ignores the end of the call while the accept is on its way, and opens the call screen with the callee controller', async () => {
+    let answer: () => void = () => {};
+    fake.createCall.mockImplementation((p) => {
+      const c = new CallController(p.callId, p.conversationId, false, p.isVideo, p.callerAvatar, p.callerId, p.callerName, { deps: fake.world.deps });
+      const real = c.accept.bind(c);
+      c.accept = () => new Promise<void>((r) => (answer = () => void real().then(r)));
+      return c;
+    });
     const route = await open();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Accepter' })));
     act(() => fake.emitEnded({ callId: 'c1' }));
     expect(nav.isActive(route)).toBe(true);
-    await act(async () => answer(true));
-    expect(fake.toasts).toEqual([ACCEPTED_TEXT]);
+    await act(async () => answer());
+    await flush();
     expect(closes).toBe(1);
+    expect(screen.getByTestId('calling-screen').dataset.callId).toBe('c1');
+    expect(fake.createCall.mock.calls[0][0]).toEqual({ callId: 'c1', conversationId: 'conv9', isVideo: false, callerAvatar: null, callerId: 'u7', callerName: 'Awa Ouedraogo' });
+    expect(ActiveCallTracker.instance.controller?.callId).toBe('c1');
   });
 
   it('accepts at once when the call was accepted from the notification', async () => {
-    const route = await open({ acceptedFromNotification: true });
+    const route = await open({ autoAccept: true });
     await flush();
-    expect(fake.acceptCall.mock.calls).toEqual([['c1']]);
+    expect(fake.accepted()).toEqual(['c1']);
     expect(fake.markCallAsAccepted).toHaveBeenCalledWith('c1');
     expect(nav.isActive(route)).toBe(false);
   });
@@ -231,10 +255,10 @@ describe('IncomingCallScreen', () => {
     const route = await open();
     expect(IncomingCallScreen.triggerAcceptIfShowing('other')).toBe(false);
     expect(IncomingCallScreen.triggerRejectIfShowing('other')).toBe(false);
-    expect(fake.acceptCall).not.toHaveBeenCalled();
+    expect(fake.createCall).not.toHaveBeenCalled();
     await act(async () => void expect(IncomingCallScreen.triggerAcceptIfShowing('c1')).toBe(true));
     await flush();
-    expect(fake.acceptCall.mock.calls).toEqual([['c1']]);
+    expect(fake.accepted()).toEqual(['c1']);
     expect(nav.isActive(route)).toBe(false);
   });
 
@@ -286,10 +310,10 @@ describe('IncomingCallScreen', () => {
       await tapAccept();
       await flush();
       expect(fake.requestCamera).toHaveBeenCalledTimes(1);
-      expect(fake.acceptCall).toHaveBeenCalledTimes(1);
+      expect(fake.accepted()).toHaveLength(1);
       cleanup();
       fake = fakeDeps();
-      render(<NavigatorView />);
+      render(<StrictMode><NavigatorView /></StrictMode>);
       await open();
       await tapAccept();
       await flush();
@@ -308,14 +332,16 @@ describe('IncomingCallScreen', () => {
       await flush();
       expect(fake.askAfterMicRefusal.mock.calls[0][0]).toBe(permanent);
       expect(fake.openAppSettings).toHaveBeenCalledTimes(settings);
-      expect(fake.acceptCall).not.toHaveBeenCalled();
-      expect(fake.ringer.start).toHaveBeenCalledTimes(2);
+      expect(fake.createCall).not.toHaveBeenCalled();
+      // Silent while asked, ringing again after the refusal.
+      expect(fake.ringer.stop).toHaveBeenCalled();
+      expect(fake.ringer.ringing).toBe(true);
       expect(nav.isActive(route)).toBe(true);
       // A later accept asks again, and goes through once granted.
       await tapAccept();
       await flush();
       expect(fake.requestMicrophone).toHaveBeenCalledTimes(2);
-      expect(fake.acceptCall).toHaveBeenCalledTimes(1);
+      expect(fake.accepted()).toHaveLength(1);
       expect(nav.isActive(route)).toBe(false);
     });
 
@@ -337,7 +363,7 @@ describe('IncomingCallScreen', () => {
       await act(async () => void (await vi.advanceTimersByTimeAsync(30400)));
       expect(fake.rejectCall.mock.calls).toEqual([['c1']]);
       await act(async () => grant('granted'));
-      expect(fake.acceptCall).not.toHaveBeenCalled();
+      expect(fake.createCall).not.toHaveBeenCalled();
       expect(nav.isActive(route)).toBe(false);
       expect(closes).toBe(1);
     });

@@ -1,28 +1,23 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { argb } from '../../../core/theme/argb';
+import { useEffect, useRef } from 'react';
+import type { IncomingCallTargetProps } from '../../../core/services/push/push_screens';
+import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { fontFamily } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_view';
 import { ChatScreen } from '../../chat/screens/chat_screen';
-import { defaultIncomingCallDeps, type IncomingCallDeps } from '../services/incoming_call_deps';
 import { IncomingCallSession } from '../controllers/incoming_call_session';
+import { defaultIncomingCallDeps, type IncomingCallDeps } from '../services/incoming_call_deps';
+import { callInitials } from '../utils/call_format';
 import { CallControlButton } from '../widgets/call_control_button';
 import { CallIcons } from '../widgets/call_icons';
 import { HaloPulseAvatar } from '../widgets/halo_pulse_avatar';
+import { openCallingScreen } from './calling_screen';
+import styles from './incoming_call_screen.module.css';
 
-export interface IncomingCallScreenProps {
-  callId: string;
-  callerName: string;
-  callerAvatarUrl: string | null;
-  callerId: string;
-  conversationId: string | null;
-  /** The user already accepted from the phone's notification: accept at once. */
-  acceptedFromNotification: boolean;
-  isVideo: boolean;
+export interface IncomingCallScreenProps extends IncomingCallTargetProps {
   /** The opener's follow-up once the call is accepted or rejected. */
   onAccept?: () => void;
   onReject?: () => void;
-  /** Tests replace the socket, the phone's ringing and the feedback. */
+  /** Tests replace the socket, the phone's ringing, the call and the feedback. */
   deps?: IncomingCallDeps;
 }
 
@@ -35,70 +30,13 @@ interface Showing {
 
 const showing = new Map<string, Showing>();
 
-const white = argb(0xffffffff);
-const grey = argb(0xb3ffffff);
-const green = 0xff25d366;
-
-function Capsule({ children, onTap, testId }: { children: ReactNode; onTap?: () => void; testId?: string }) {
-  const style = {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: 8,
-    padding: '8px 16px',
-    borderRadius: 999,
-    background: argb(0x1fffffff),
-    border: `1px solid ${argb(0x1affffff)}`,
-    backdropFilter: 'blur(16px)',
-    WebkitBackdropFilter: 'blur(16px)',
-    color: white,
-    fontFamily,
-    fontSize: 13,
-    fontWeight: 500,
-  } as const;
-  if (!onTap) {
-    return (
-      <div data-testid={testId} style={style}>
-        {children}
-      </div>
-    );
-  }
-  return (
-    <button type="button" data-testid={testId} onClick={onTap} style={{ ...style, cursor: 'pointer' }}>
-      {children}
-    </button>
-  );
-}
-
 function AcceptCallButton({ isVideo, onTap }: { isVideo: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label="Accepter"
-      data-testid="incoming-call-accept"
-      onClick={onTap}
-      className="z-call-accept"
-      style={{
-        width: 64,
-        height: 64,
-        padding: 0,
-        borderRadius: '50%',
-        background: argb(green),
-        border: `1px solid ${argb(0x26ffffff)}`,
-        boxShadow: `0 8px 24px ${argb(0x6625d366)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        transition: 'transform 120ms cubic-bezier(0.33, 1, 0.68, 1)',
-      }}
-    >
-      <AppIcon icon={isVideo ? CallIcons.videocam : CallIcons.call} size={28} color={white} />
+    <button type="button" aria-label="Accepter" data-testid="incoming-call-accept" onClick={onTap} className={styles.accept}>
+      <AppIcon icon={isVideo ? CallIcons.videocam : CallIcons.call} size={28} color="#ffffff" />
     </button>
   );
 }
-
-const labelStyle = { marginTop: 10, fontFamily, fontSize: 13, color: grey } as const;
 
 /** The full-page ringing screen of one incoming call. */
 export function IncomingCallScreen(p: IncomingCallScreenProps) {
@@ -115,19 +53,46 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
     const close = () => {
       if (route) nav.removeRoute(route);
     };
-    const session = new IncomingCallSession({ callId, autoAccept: props.acceptedFromNotification, isVideo: props.isVideo }, deps, {
-      close,
-      openConversation: () => {
-        const cur = latest.current;
-        void nav.push({
-          name: 'chat',
-          build: () => <ChatScreen peerName={cur.callerName} conversationId={cur.conversationId} otherUserId={cur.callerId} isOnline={false} />,
-        });
-        close();
+    const session = new IncomingCallSession(
+      {
+        callId,
+        autoAccept: props.autoAccept,
+        isVideo: props.isVideo,
+        conversationId: props.conversationId,
+        callerAvatar: props.callerAvatar,
+        callerId: props.callerId,
+        callerName: props.callerName,
       },
-      onAccepted: () => latest.current.onAccept?.(),
-      onRejected: () => latest.current.onReject?.(),
-    });
+      deps,
+      {
+        close,
+        openConversation: () => {
+          const cur = latest.current;
+          void nav.push({
+            name: 'chat',
+            build: () => <ChatScreen peerName={cur.callerName} conversationId={cur.conversationId} otherUserId={cur.callerId} isOnline={false} />,
+          });
+          close();
+        },
+        openCall: (call) => {
+          const cur = latest.current;
+          // The call lives on when its screen is minimised: the route's end does not release it.
+          void openCallingScreen(
+            {
+              controller: call,
+              remoteName: cur.callerName,
+              initials: callInitials(cur.callerName),
+              avatarColor: BrumvaleColors.colorForNameArgb(cur.callerName),
+              avatarUrl: cur.callerAvatar,
+              isVideo: cur.isVideo,
+            },
+            { releaseWhenEnded: false, navigator: nav, replace: route ?? undefined },
+          );
+        },
+        onAccepted: () => latest.current.onAccept?.(),
+        onRejected: () => latest.current.onReject?.(),
+      },
+    );
     sessionRef.current = session;
     const entry: Showing = { accept: () => void session.accept(), reject: () => void session.reject() };
     showing.set(callId, entry);
@@ -142,53 +107,34 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
   const haptic = (kind: 'light' | 'medium' | 'heavy') => (p.deps ?? defaultIncomingCallDeps()).haptic(kind);
 
   return (
-    <section
-      data-testid="incoming-call-screen"
-      data-call-id={callId}
-      style={{
-        position: 'relative',
-        height: '100%',
-        minHeight: '100%',
-        overflow: 'hidden',
-        background: argb(0xff111b21),
-        color: white,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: 'calc(env(safe-area-inset-top, 0px) + 32px) 24px calc(env(safe-area-inset-bottom, 0px) + 40px)',
-        boxSizing: 'border-box',
-        fontFamily,
-      }}
-    >
-      <style>{'.z-call-accept:active{transform:scale(0.94)}'}</style>
-      <div
-        aria-hidden="true"
-        style={{ position: 'absolute', inset: 0, background: `radial-gradient(circle at 50% 35%, ${argb(0x334a6cf7)} 0%, ${argb(0x004a6cf7)} 60%)`, pointerEvents: 'none' }}
-      />
-      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', flex: 1, width: '100%' }}>
-        <Capsule testId="incoming-call-kind">
-          <AppIcon icon={p.isVideo ? CallIcons.videocam : CallIcons.call} size={16} color={white} />
+    <section className={styles.screen} data-testid="incoming-call-screen" data-call-id={callId} aria-label={`Appel entrant de ${p.callerName}`}>
+      <div className={styles.glow} aria-hidden="true" />
+      <div className={styles.content}>
+        <div className={styles.capsule} data-testid="incoming-call-kind">
+          <AppIcon icon={p.isVideo ? CallIcons.videocam : CallIcons.call} size={16} color="#ffffff" />
           <span>{p.isVideo ? 'Appel entrant · Vidéo' : 'Appel entrant'}</span>
-        </Capsule>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, width: '100%' }}>
-          <HaloPulseAvatar name={p.callerName} imageUrl={p.callerAvatarUrl} tone="primary" highlighted heroTag={`call-avatar-${callId}`} />
-          <div style={{ textAlign: 'center', maxWidth: '100%' }}>
-            <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, overflowWrap: 'anywhere' }}>{p.callerName}</h1>
-            <p style={{ margin: '6px 0 0', fontSize: 15, color: grey }}>Vous appelle…</p>
+        </div>
+        <div className={styles.middle}>
+          <HaloPulseAvatar name={p.callerName} imageUrl={p.callerAvatar} tone="primary" highlighted heroTag={`call-avatar-${callId}`} />
+          <div className={styles.who}>
+            <h1 className={styles.name}>{p.callerName}</h1>
+            <p className={styles.calling}>Vous appelle…</p>
           </div>
         </div>
-        <Capsule
-          testId="incoming-call-reply"
-          onTap={() => {
+        <button
+          type="button"
+          className={styles.capsule}
+          data-testid="incoming-call-reply"
+          onClick={() => {
             haptic('light');
             void sessionRef.current?.replyByMessage();
           }}
         >
-          <AppIcon icon={CallIcons.message} size={16} color={white} />
+          <AppIcon icon={CallIcons.message} size={16} color="#ffffff" />
           <span>Répondre par message</span>
-        </Capsule>
-        <div style={{ display: 'flex', justifyContent: 'space-around', width: '100%', maxWidth: 320, marginTop: 32 }}>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        </button>
+        <div className={styles.actions}>
+          <div className={styles.action}>
             <CallControlButton
               icon={CallIcons.close}
               variant="danger"
@@ -200,11 +146,11 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
                 void sessionRef.current?.reject();
               }}
             />
-            <span aria-hidden="true" style={labelStyle}>
+            <span aria-hidden="true" className={styles.actionLabel}>
               Refuser
             </span>
           </div>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div className={styles.action}>
             <AcceptCallButton
               isVideo={p.isVideo}
               onTap={() => {
@@ -212,7 +158,7 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
                 void sessionRef.current?.accept();
               }}
             />
-            <span aria-hidden="true" style={labelStyle}>
+            <span aria-hidden="true" className={styles.actionLabel}>
               Accepter
             </span>
           </div>

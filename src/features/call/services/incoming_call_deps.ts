@@ -1,22 +1,32 @@
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { AudioRoute } from '../../../core/platform/audio_route';
 import { IncomingCallFacilityHolder } from '../../../core/platform/incoming_call_facility';
 import { PermissionsFacility } from '../../../core/platform/permissions_backend';
-import { ApiConfig } from '../../../core/services/api';
-import { AuthService } from '../../../core/services/auth';
 import { SocketService } from '../../../core/services/socket';
 import type { RealtimeCallback } from '../../../core/services/socket';
-import { showAppToast } from '../../../core/widgets/app_toast';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { log } from '../../../core/utils/log';
+import { CallController } from '../controllers/call_controller';
 import { showMicRefusedDialog, type MicRefusedChoice } from '../widgets/mic_refused_dialog';
+import { callHaptic, type CallHaptic } from './call_haptics';
+import { httpCallServerReads } from './call_server_reads';
 import { WebIncomingRinger, type IncomingRinger } from './incoming_ringer';
 
-export type CallHaptic = 'light' | 'medium' | 'heavy';
 export type MicAnswer = 'granted' | 'denied' | 'permanentlyDenied';
 
 /** What the ringing screen needs of the rest of the app; tests hand in fakes. */
+/** The call the ringing screen answers, as the controller of the callee's side. */
+export interface IncomingCallParams {
+  callId: string;
+  conversationId: string | null;
+  isVideo: boolean;
+  callerAvatar: string | null;
+  callerId: string;
+  callerName: string;
+}
+
 export interface IncomingCallDeps {
-  acceptCall(callId: string): Promise<boolean>;
+  /** The callee's controller of the call, not started yet. */
+  createCall(p: IncomingCallParams): CallController;
   rejectCall(callId: string): Promise<boolean>;
   onCallEnded(cb: RealtimeCallback): void;
   offCallEnded(cb: RealtimeCallback): void;
@@ -34,44 +44,22 @@ export interface IncomingCallDeps {
   /** The question after a refused microphone; closes itself when `signal` aborts. */
   askAfterMicRefusal(permanent: boolean, signal: AbortSignal): Promise<MicRefusedChoice | undefined>;
   createRinger(): IncomingRinger;
+  /** The ring plays out loud. */
+  setSpeakerphoneOn(on: boolean): Promise<void>;
   haptic(kind: CallHaptic): void;
-  showToast(text: string): void;
   showError(text: string): void;
 }
 
 const TAG = '[IncomingCall]';
-const STATUS_TIMEOUT_MS = 5000;
-
-async function fetchCallStatus(callId: string): Promise<string | null> {
-  const token = await AuthService.instance.getToken();
-  if (!token) return null;
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), STATUS_TIMEOUT_MS);
-  try {
-    const res = await fetch(`${ApiConfig.baseUrl}/calls/${encodeURIComponent(callId)}`, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-      signal: ctrl.signal,
-    });
-    if (res.status !== 200) return null;
-    const body: unknown = await res.json();
-    const data = body && typeof body === 'object' ? (body as Record<string, unknown>).data : null;
-    const status = data && typeof data === 'object' ? (data as Record<string, unknown>).status : null;
-    return status == null ? null : String(status);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-const impact: Record<CallHaptic, ImpactStyle> = { light: ImpactStyle.Light, medium: ImpactStyle.Medium, heavy: ImpactStyle.Heavy };
 
 export function defaultIncomingCallDeps(): IncomingCallDeps {
   const socket = () => SocketService.instance;
   return {
-    acceptCall: (id) => socket().acceptCall(id),
+    createCall: (p) => new CallController(p.callId, p.conversationId, false, p.isVideo, p.callerAvatar, p.callerId, p.callerName),
     rejectCall: (id) => socket().rejectCall(id),
     onCallEnded: (cb) => socket().onCallEnded(cb),
     offCallEnded: (cb) => socket().offSpecific('call:ended', cb),
-    fetchCallStatus,
+    fetchCallStatus: (id) => httpCallServerReads.getCallStatus(id),
     endPhoneCall: (id) => IncomingCallFacilityHolder.instance.endCall(id),
     endAllPhoneCalls: () => IncomingCallFacilityHolder.instance.endAllCalls(),
     markCallAsAccepted: (id) => {
@@ -106,12 +94,8 @@ export function defaultIncomingCallDeps(): IncomingCallDeps {
     },
     askAfterMicRefusal: (permanent, signal) => showMicRefusedDialog(permanent, signal),
     createRinger: () => new WebIncomingRinger(),
-    haptic: (kind) => {
-      void Haptics.impact({ style: impact[kind] }).catch(() => {});
-    },
-    showToast: (text) => {
-      showAppToast(text, 'success');
-    },
+    setSpeakerphoneOn: (on) => AudioRoute.instance.setSpeakerphoneOn(on),
+    haptic: (kind) => callHaptic(kind),
     showError: (text) => {
       void showErrorSnackBar(text);
     },

@@ -1,54 +1,52 @@
 import { useEffect, useState } from 'react';
-import { argb } from '../../../core/theme/argb';
+import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { fontFamily } from '../../../core/widgets/kit_tokens';
-import { ShellIcons } from '../../auth/widgets/shell_icons';
-import { ActiveCallTracker, type TrackedCallController } from '../services/active_call_tracker';
+import { AppNavigator } from '../../../core/widgets/app_navigator';
+import type { CallState } from '../controllers/call_controller';
+import { callingRoute } from '../screens/calling_screen';
+import { ActiveCallTracker } from '../services/active_call_tracker';
+import { callInitials, formatCallTimer } from '../utils/call_format';
+import styles from './active_call_banner.module.css';
+import { CallIcons } from './call_icons';
 
-/** What the banner reads of a call controller, beyond what the tracker requires. */
-export interface BannerCall extends TrackedCallController {
-  readonly isMinimized?: boolean;
-  readonly peerName?: string;
-  readonly isVideo?: boolean;
-  readonly callState?: 'ringing' | 'connecting' | 'connected';
-  /** Milliseconds since the epoch when the call connected. */
-  readonly connectedAt?: number | null;
-  /** Pushes the call screen (route "calling") for this call. */
-  openCallScreen?(): void;
+/** What the banner says of the call after the name. */
+export function bannerStatus(state: CallState, seconds: number): string {
+  if (state === 'connected') return formatCallTimer(seconds);
+  if (state === 'ringing') return 'Appel en cours...';
+  return 'Connexion...';
 }
 
-function mmss(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-}
-
-/** The strip above every page while a minimised call runs; no space otherwise. */
-export function ActiveCallBanner({ tracker = ActiveCallTracker.instance, now = Date.now }: { tracker?: ActiveCallTracker; now?: () => number } = {}) {
+/** The bar above every page while a minimised call runs; nothing otherwise. A tap brings the call back. */
+export function ActiveCallBanner({ tracker = ActiveCallTracker.instance, navigator }: { tracker?: ActiveCallTracker; navigator?: AppNavigator } = {}) {
   useNotifier(tracker);
-  const call = tracker.controller as BannerCall | null;
-  const active = call != null && call.isMinimized === true;
+  const call = tracker.controller;
+  const shown = call !== null && tracker.hasActiveCall && tracker.isMinimized;
   const [, tick] = useState(0);
   useEffect(() => {
-    if (!active) return;
+    if (!shown) return;
     const t = setInterval(() => tick((n) => n + 1), 1000);
     return () => clearInterval(t);
-  }, [active]);
-  if (!active || !call) return null;
-  const status =
-    call.callState === 'connected' && call.connectedAt != null ? mmss(now() - call.connectedAt) : call.callState === 'ringing' ? 'Appel en cours...' : 'Connexion...';
+  }, [shown]);
+  if (!shown || !call) return null;
+  const open = () => {
+    const name = call.remoteName;
+    void (navigator ?? AppNavigator.instance).push(
+      callingRoute({
+        controller: call,
+        remoteName: name,
+        initials: callInitials(name, '?'),
+        avatarColor: BrumvaleColors.colorForNameArgb(name),
+        avatarUrl: call.remoteAvatar,
+        isVideo: tracker.isVideo,
+      }),
+    );
+  };
   return (
-    <button
-      type="button"
-      data-testid="active-call-banner"
-      onClick={() => call.openCallScreen?.()}
-      style={{ width: '100%', border: 'none', background: argb(0xff4a6cf7), color: argb(0xffffffff), display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px', cursor: 'pointer', flex: 'none' }}
-    >
-      <AppIcon icon={call.isVideo ? ShellIcons.videocam : ShellIcons.phone} size={18} color={argb(0xffffffff)} />
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'left', fontFamily, fontSize: 13, fontWeight: 600, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {`Appel avec ${call.peerName ?? ''}  ·  ${status}`}
-      </span>
-      <span style={{ fontFamily, fontSize: 13, fontWeight: 700, textDecoration: 'underline' }}>Reprendre</span>
+    <button type="button" className={styles.bar} data-testid="active-call-banner" onClick={open}>
+      <AppIcon icon={tracker.isVideo ? CallIcons.videocam : CallIcons.call} size={16} color="#ffffff" />
+      <span className={styles.text}>{`Appel avec ${call.remoteName}  ·  ${bannerStatus(call.state, call.durationSeconds)}`}</span>
+      <span className={styles.resume}>Reprendre</span>
     </button>
   );
 }

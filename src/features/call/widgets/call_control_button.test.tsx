@@ -16,10 +16,10 @@ describe('CallControlButton', () => {
     render(<CallControlButton icon={CallIcons.close} variant="danger" label="Refuser" onPressed={tap} />);
     const b = screen.getByRole('button', { name: 'Refuser' });
     fireEvent.pointerDown(b);
-    expect(b.style.transform).toBe('scale(0.94)');
+    expect(b.dataset.pressed).toBe('true');
     fireEvent.pointerUp(b);
     fireEvent.click(b);
-    expect(b.style.transform).toBe('scale(1)');
+    expect(b.dataset.pressed).toBe('false');
     expect(tap).toHaveBeenCalledTimes(1);
   });
 

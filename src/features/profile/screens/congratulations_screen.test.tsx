@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/services/api';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { CongratulationsScreen, congratulationsTypeRow, firstNameOf, setCongratulationsNextRoute } from './congratulations_screen';
+import { CongratulationsScreen, congratulationsTypeRow, elasticOut, firstNameOf, setCongratulationsNextRoute } from './congratulations_screen';
 
 const settle = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 
@@ -37,6 +37,24 @@ describe('CongratulationsScreen', () => {
     expect(screen.getAllByText('Mama Tontine').length).toBeGreaterThan(0);
     expect(firstNameOf('Awa')).toBe('Awa');
     expect(congratulationsTypeRow('brumvale').label).toBe('Zelmora');
+  });
+
+  it.each([
+    ['mama', 'Mama Tontine', 0xffff9800, 'admin_panel_settings', ['groups', 'account_balance_wallet', 'trending_up', 'people']],
+    ['entreprise', 'Entreprise de Tontine', 0xff2196f3, 'business', ['business', 'account_balance_wallet', 'bar_chart', 'group_work']],
+    ['commercial', 'Commercial', 0xff4caf50, 'directions_walk', ['directions_walk', 'point_of_sale', 'account_balance_wallet', 'map']],
+    ['superviseur', 'Superviseur', 0xff673ab7, 'supervisor_account', ['supervisor_account', 'assessment', 'security', 'analytics']],
+    ['brumvale', 'Zelmora', 0xff4a6cf7, 'person', []],
+    ['Mama', 'Zelmora', 0xff4a6cf7, 'person', []],
+  ])('%s shows %s in its colour with its icon and advantages', (type, label, color, icon, advantages) => {
+    const row = congratulationsTypeRow(type);
+    expect([row.label, row.color, row.icon.name, row.advantages.map(([i]) => i.name)]).toEqual([label, color, icon, advantages]);
+  });
+
+  it('the badge grows on the elastic curve: from 0, past 1, settling at 1', () => {
+    expect(elasticOut(0)).toBeCloseTo(0, 6);
+    expect(Math.max(...Array.from({ length: 100 }, (_, i) => elasticOut(i / 100)))).toBeGreaterThan(1.1);
+    expect(elasticOut(1)).toBe(1);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { PressableScale } from '../../../core/widgets/pressable_scale';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
 import { UserService } from '../services/user_service';
+import { AccountIcons } from '../widgets/account_icons';
 
 export const CONGRATULATIONS_ROUTE = 'congratulations';
 
@@ -33,53 +34,54 @@ interface TypeRow {
   advantages: [IconData, string][];
 }
 
+const I = AccountIcons;
 const TYPES: Record<string, TypeRow> = {
   mama: {
     label: 'Mama Tontine',
     color: 0xffff9800,
-    icon: Icons.person,
+    icon: I.adminPanel,
     advantages: [
-      [Icons.group, 'Creer et gerer vos groupes de tontine'],
-      [Icons.wallet, 'Portefeuille Mama avec commissions'],
-      [Icons.home, 'Tableau de bord financier avance'],
-      [Icons.group, 'Mobiliser et suivre vos membres'],
+      [I.groups, 'Creer et gerer vos groupes de tontine'],
+      [I.wallet, 'Portefeuille Mama avec commissions'],
+      [I.trendingUp, 'Tableau de bord financier avance'],
+      [I.people, 'Mobiliser et suivre vos membres'],
     ],
   },
   entreprise: {
     label: 'Entreprise de Tontine',
     color: 0xff2196f3,
-    icon: Icons.home,
+    icon: I.business,
     advantages: [
-      [Icons.home, 'Gestion de vos clients et commerciaux'],
-      [Icons.wallet, 'Portefeuille entreprise avec epargnes pro'],
-      [Icons.search, 'Rapports et statistiques detailles'],
-      [Icons.group, 'Supervision des equipes terrain'],
+      [I.business, 'Gestion de vos clients et commerciaux'],
+      [I.wallet, 'Portefeuille entreprise avec epargnes pro'],
+      [I.barChart, 'Rapports et statistiques detailles'],
+      [I.groupWork, 'Supervision des equipes terrain'],
     ],
   },
   commercial: {
     label: 'Commercial',
     color: 0xff4caf50,
-    icon: Icons.person,
+    icon: I.walk,
     advantages: [
-      [Icons.person, 'Collecte sur le terrain'],
-      [Icons.checkCircle, 'Pointage clients et objectifs'],
-      [Icons.wallet, 'Commissions sur collectes'],
-      [Icons.search, 'Suivi geographique des tournees'],
+      [I.walk, 'Collecte sur le terrain'],
+      [I.pointOfSale, 'Pointage clients et objectifs'],
+      [I.wallet, 'Commissions sur collectes'],
+      [I.map, 'Suivi geographique des tournees'],
     ],
   },
   superviseur: {
     label: 'Superviseur',
     color: 0xff673ab7,
-    icon: Icons.group,
+    icon: I.supervisor,
     advantages: [
-      [Icons.group, 'Supervision des commerciaux'],
-      [Icons.infoOutline, 'Rapports et alertes en temps reel'],
-      [Icons.lock, 'Controle et validation des operations'],
-      [Icons.home, 'Tableau de bord superviseur'],
+      [I.supervisor, 'Supervision des commerciaux'],
+      [I.assessment, 'Rapports et alertes en temps reel'],
+      [I.security, 'Controle et validation des operations'],
+      [I.analytics, 'Tableau de bord superviseur'],
     ],
   },
 };
-const OTHER: TypeRow = { label: 'Zelmora', color: 0xff4a6cf7, icon: Icons.person, advantages: [] };
+const OTHER: TypeRow = { label: 'Zelmora', color: 0xff4a6cf7, icon: I.person, advantages: [] };
 
 export function congratulationsTypeRow(upgradeType: string): TypeRow {
   return Object.prototype.hasOwnProperty.call(TYPES, upgradeType) ? TYPES[upgradeType] : OTHER;
@@ -92,6 +94,14 @@ export function firstNameOf(name: string): string {
 }
 
 const withAlpha = (color: number, a: number) => argb(alphaOf(color, a));
+
+/** The elastic ease-out with period 0.4, 1 + 2^(−10t)·sin((t − 0.1)·2π/0.4), sampled for CSS `linear()`. */
+export function elasticOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return 1 + Math.pow(2, -10 * t) * Math.sin(((t - 0.1) * 2 * Math.PI) / 0.4);
+}
+const ELASTIC_OUT = `linear(${Array.from({ length: 41 }, (_, i) => elasticOut(i / 40).toFixed(4)).join(', ')})`;
 
 let homeRoute: (() => PageRoute<unknown>) | null = null;
 
@@ -172,7 +182,7 @@ export function CongratulationsScreen({ upgradeType, userName, session, acknowle
             placeItems: 'center',
             boxShadow: `0 8px 24px ${withAlpha(row.color, 0.3)}`,
             transform: `scale(${entered ? 1 : 0})`,
-            transition: 'transform 800ms cubic-bezier(0.34, 1.56, 0.64, 1)',
+            transition: `transform 800ms ${ELASTIC_OUT}`,
           }}
         >
           <div style={{ width: 80, height: 80, borderRadius: '50%', background: color, display: 'grid', placeItems: 'center' }}>

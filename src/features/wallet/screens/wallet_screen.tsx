@@ -16,6 +16,7 @@ import { UserProfile } from '../../profile/models/user_profile';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { useSession } from '../../../core/services/session/session_port';
 import { WalletPinService } from '../services/wallet_pin_service';
+import { walletBiometricUnlock } from '../services/wallet_biometric_unlock';
 
 /** The phone's own identity check (biometrics or lock credential), where the platform has one. */
 export interface WalletIdentityCheck {
@@ -83,18 +84,19 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
     checking.current = true;
     try {
       let supported = false;
+      const check = identityCheck === undefined ? walletBiometricUnlock() : identityCheck;
       try {
-        supported = identityCheck ? await identityCheck.canAuthenticate() : false;
+        supported = check ? await check.canAuthenticate() : false;
       } catch (e) {
         log('Wallet', `Biometric check failed: ${e instanceof Error ? e.message : String(e)}`);
       }
-      if (!supported || !identityCheck) {
+      if (!supported || !check) {
         fallbackToPin();
         return;
       }
       let passed = false;
       try {
-        passed = await identityCheck.authenticate(AUTH_REASON);
+        passed = await check.authenticate(AUTH_REASON);
       } catch (e) {
         log('Wallet', `Biometric auth error: ${e instanceof Error ? e.message : String(e)}`);
       }

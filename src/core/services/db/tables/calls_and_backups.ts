@@ -1,6 +1,6 @@
 import type { Database } from '../driver/database';
 import { localNow } from '../../../utils/local_time';
-import type { CallRecord, PendingDriveBackup } from '../types';
+import type { CallHistoryRow, CallRecord, PendingDriveBackup } from '../types';
 
 export async function saveCallToHistory(db: Database, call: CallRecord): Promise<void> {
   await db.execute(
@@ -17,6 +17,14 @@ export async function saveCallToHistory(db: Database, call: CallRecord): Promise
       localNow(),
       call.conversationId ?? null,
     ],
+  );
+}
+
+/** The latest calls first. */
+export function getCallHistory(db: Database, limit: number): Promise<CallHistoryRow[]> {
+  return db.query<CallHistoryRow>(
+    'SELECT id, remote_user_id, remote_user_name, remote_user_avatar, is_outgoing, duration, end_reason, created_at, conversation_id FROM call_history ORDER BY created_at DESC LIMIT ?',
+    [limit],
   );
 }
 

@@ -81,6 +81,12 @@ export async function requeueFailedMessage(db: Database, localId: string): Promi
   );
 }
 
+/** Every queued row, whatever its state (waiting, claimed or failed). */
+export async function countQueued(db: Database): Promise<number> {
+  const rows = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM pending_messages');
+  return Number(rows[0]?.n ?? 0);
+}
+
 export async function clearPendingMessages(db: Database): Promise<void> {
   await db.execute('DELETE FROM pending_messages');
 }
@@ -89,4 +95,9 @@ export async function clearPendingMessages(db: Database): Promise<void> {
 export async function recoverStuckBgProcessing(db: Database): Promise<number> {
   const r = await db.execute("UPDATE pending_messages SET status = 'pending' WHERE status = 'bg_processing'");
   return r.changes;
+}
+
+/** The client UUID of each queued message of a conversation, whatever its state. */
+export function getQueuedClientUuids(db: Database, conversationId: string): Promise<{ local_id: string; client_uuid: string | null }[]> {
+  return db.query('SELECT local_id, client_uuid FROM pending_messages WHERE conversation_id = ?', [conversationId]);
 }

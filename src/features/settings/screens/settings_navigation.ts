@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
+
+/** The settings screens' slide from the right edge: 240 ms, ease-out cubic. */
+export const SETTINGS_SLIDE_MS = 240;
+export const SETTINGS_CURVE = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+export function settingsRoute<T = unknown>(name: string, build: () => ReactNode, ms = SETTINGS_SLIDE_MS): PageRoute<T> {
+  return { name, transition: 'slide', duration: ms, reverseDuration: ms, curve: SETTINGS_CURVE, build };
+}
+
+/** Pushes a settings screen with the slide; the promise settles when it is closed. */
+export function navigateTo<T = unknown>(nav: AppNavigator, name: string, build: () => ReactNode, ms?: number): Promise<T | undefined> {
+  return nav.push(settingsRoute<T>(name, build, ms));
+}

@@ -1,0 +1,36 @@
+// Component tests of the settings and profile pages: a signed-in session over
+// fakes, the app's page stack and overlay under StrictMode.
+import { act, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { AppNavigator } from '../../src/core/widgets/app_navigator';
+import { NavigatorView } from '../../src/core/widgets/navigator_view';
+import { OverlayHostView } from '../../src/core/widgets/overlay_host';
+import { AppState } from '../../src/providers/app_state';
+import { AppStateProvider } from '../../src/providers/app_state_provider';
+import { makeFakes } from '../unit/app_state_fakes';
+
+/** Lets pending promises and the renders they cause run. */
+export const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+/** A session over fakes, signed in as Awa. */
+export function signedInState(user: Record<string, unknown> = { id: 101, name: 'Awa Ouedraogo', phone: '+22670112233' }): AppState {
+  const state = new AppState(makeFakes().deps);
+  state.user = user;
+  return state;
+}
+
+/** Draws the navigator's pages and the overlay, with the session published to them. */
+export async function mountPages(state: AppState, nav: AppNavigator = AppNavigator.instance): Promise<void> {
+  render(
+    <StrictMode>
+      <AppStateProvider value={state}>
+        <NavigatorView navigator={nav} handleBack={false} />
+        <OverlayHostView />
+      </AppStateProvider>
+    </StrictMode>,
+  );
+  await settle();
+}
