@@ -50,6 +50,7 @@ describe('an account switch on one page', () => {
     await page.getByTestId('home-tabs').waitFor();
     await expect.poll(userChannels, { timeout: 10_000 }).toEqual([`private-user.${A.id}`]);
     await standInControl('POST', '/messages/deliver', { conversation_id: A_ONLY.id, sender_id: '104', content: 'Rendez-vous au marche' });
+    await page.getByTestId('home-page-0').getByText('Rendez-vous au marche').waitFor({ timeout: 15_000 });
 
     await revokeFromAnotherDevice();
     await page.getByTestId('login-screen').waitFor({ timeout: 15_000 });
