@@ -602,7 +602,7 @@ export class SocketService {
       const auth = isPlainObject(reply) ? reply.auth : undefined;
       return auth === undefined || auth === null || auth === '' ? null : String(auth);
     } catch (e) {
-      log(TAG, `Auth error: ${errorText(e)}`);
+      log(TAG, `Auth error: ${shortBody(errorText(e))}`);
       return null;
     }
   }
@@ -684,7 +684,7 @@ export class SocketService {
         try {
           cb(payload);
         } catch (e) {
-          log(TAG_SERVICE, `messageListener error: ${errorText(e)}`);
+          log(TAG_SERVICE, `messageListener error: ${shortBody(errorText(e))}`);
         }
       }
     }
@@ -704,7 +704,7 @@ export class SocketService {
       try {
         cb(payload);
       } catch (e) {
-        log(TAG_SERVICE, `eventCallback error: ${errorText(e)}`);
+        log(TAG_SERVICE, `eventCallback error: ${shortBody(errorText(e))}`);
       }
     }
   }
@@ -805,7 +805,7 @@ export class SocketService {
       this._pendingCatchUp = { conversations, since, askedAt };
       await this._deliverCatchUp();
     } catch (e) {
-      log(TAG, `Rattrapage echoue: ${errorText(e)}`);
+      log(TAG, `Rattrapage echoue: ${shortBody(errorText(e))}`);
     }
   }
 
