@@ -258,7 +258,7 @@ export class PushNotificationService {
     if (type === 'call:ended') {
       const callId = data.call_id ?? '';
       log(TAG, `call:ended FCM recu en foreground — callId=${callId}`);
-      // Only the call this push names: without an id nothing is ended.
+      // Only the call this push names is ended; without an id, none.
       if (callId !== '') void this._endRingingCall(callId);
       const nav = this._navigator;
       const top = nav?.currentRoute as PushRoute | undefined;
