@@ -9,6 +9,7 @@ import { devicesArea } from '../../test/stand-in/routes/devices';
 import { healthArea } from '../../test/stand-in/routes/health';
 import { realtimeArea } from '../../test/stand-in/routes/realtime';
 import { sessionArea } from '../../test/stand-in/routes/session';
+import { tontinesArea } from '../../test/stand-in/routes/tontines';
 import { MemoryPreferences } from '../core/platform/preferences';
 import { MemorySecureStore } from '../core/platform/secure_store';
 import { ApiService } from '../core/services/api';
@@ -31,7 +32,7 @@ let standIn: StandIn;
 let restoreSink: ReturnType<typeof setLogSink>;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, areas: [healthArea, authArea, devicesArea, realtimeArea, sessionArea] });
+  standIn = await startStandIn({ port: 0, areas: [healthArea, authArea, devicesArea, realtimeArea, sessionArea, tontinesArea] });
 });
 afterAll(() => standIn.close());
 beforeEach(async () => {

@@ -98,7 +98,8 @@ describe('session state in Chromium', () => {
     await page.getByTestId('join-tontine-preview').filter({ hasText: 'Epargne marche' }).waitFor();
     expect(await page.getByTestId('join-tontine-preview').textContent()).toContain('2 000 FCFA');
     await page.getByTestId('join-tontine-join').click();
-    await page.getByTestId('join-tontine-joined').waitFor();
+    // The group conversation takes the join screen's place.
+    await page.getByTestId('group-chat-screen').waitFor();
     await page.evaluate(() => sessionHarness.back());
 
     await page.evaluate(() => sessionHarness.openJoin('NOPE42'));

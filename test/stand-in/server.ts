@@ -57,7 +57,7 @@ export interface StandIn {
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET,POST,PUT,PATCH,DELETE,OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization,Content-Type,Accept,X-Requested-With,X-Socket-Id',
+  'Access-Control-Allow-Headers': 'Authorization,Content-Type,Accept,X-Requested-With,X-Socket-Id,Idempotency-Key',
   'Access-Control-Max-Age': '600',
 };
 

@@ -7,6 +7,7 @@ import { AppLifecycle } from '../../src/core/platform/app_lifecycle';
 import { DeviceInfo } from '../../src/core/platform/device_info';
 import { SystemBack } from '../../src/core/platform/system_back';
 import { NativeChannels } from '../../src/core/platform/native_channel';
+import { UssdChannel } from '../../src/core/platform/ussd_channel';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { OverlayHost } from '../../src/core/widgets/overlay_host';
 
@@ -18,6 +19,7 @@ beforeEach(() => {
   DeviceInfo.useForTests();
   SystemBack.useForTests();
   NativeChannels.useForTests();
+  UssdChannel.useForTests();
   AppNavigator.resetForTests();
   OverlayHost.resetForTests();
 });

@@ -15,6 +15,7 @@ import { DeviceInfo, WebDeviceInfo } from './device_info';
 import { CapacitorDeviceInfo } from './device_info_capacitor';
 import { NativeChannels } from './native_channel';
 import { AndroidSmsReader, SmsReader } from './sms_reader';
+import { AndroidUssdDialler, UssdChannel } from './ussd_channel';
 import { CapacitorNativeTransport } from './native_channel_capacitor';
 import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
@@ -43,6 +44,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
     SystemBack.setFactory(() => new CapacitorSystemBack());
     SmsReader.setFactory(() => new AndroidSmsReader());
+    UssdChannel.setFactory(() => new AndroidUssdDialler());
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
     CalendarFacility.setFactory(() => new CapacitorCalendar());
     FileOpenerFacility.setFactory(() => new CapacitorFileOpener());

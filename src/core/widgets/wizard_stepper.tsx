@@ -60,6 +60,7 @@ export function WizardStepper({ total, current, dotSize = 28, lineWidth = 24, te
     <div
       data-testid={testId}
       role="progressbar"
+      aria-label={`Étape ${c} sur ${total}`}
       aria-valuemin={1}
       aria-valuemax={total}
       aria-valuenow={c}

@@ -8,6 +8,7 @@ import { messagesArea } from './messages';
 import { contactsArea } from './contacts';
 import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
+import { tontinesArea } from './tontines';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
@@ -30,6 +31,7 @@ export const areas: StandInArea[] = [
   contactsArea,
   notificationsArea,
   sessionArea,
+  tontinesArea,
   signinArea,
   driveArea,
   tilesArea,

@@ -1,20 +1,7 @@
 import { userIdFromBearer, unauthorizedReply } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById, userJson } from './auth';
-
-export interface SessionTontine {
-  id: string;
-  name: string;
-  short_code: string;
-  type: string;
-  cotisation_amount: number;
-  frequency: string;
-  max_members: number;
-  /** Ids of the members. */
-  members: string[];
-  status: string;
-  description?: string;
-}
+import { tontineById, tontineListJson, tontinesArea } from './tontines';
 
 export interface SessionMerchant {
   id: string;
@@ -50,15 +37,11 @@ export interface SessionPost {
 }
 
 export interface SessionSlice {
-  tontines: SessionTontine[];
   posts: SessionPost[];
-  /** user id → favourite tontine ids. */
-  favourites: Map<string, Set<string>>;
   profiles: Map<string, SessionProfile>;
   merchants: SessionMerchant[];
   /** Every presence report, with its caller. */
   presence: Array<{ userId: string; online: boolean }>;
-  nextTontineId: number;
 }
 
 function slice(state: StandInState): SessionSlice {
@@ -79,23 +62,6 @@ function profileOf(s: SessionSlice, userId: string): SessionProfile {
 const ok = (data: unknown, message?: string): Reply => ({ status: 200, body: { success: true, ...(message ? { message } : {}), data } });
 const notFound = (message: string): Reply => ({ status: 404, body: { success: false, message } });
 
-/** A tontine as the lists show it (members counted, never listed). */
-function tontineJson(t: SessionTontine, userId: string | null): Record<string, unknown> {
-  return {
-    id: Number(t.id),
-    name: t.name,
-    short_code: t.short_code,
-    type: t.type,
-    cotisation_amount: t.cotisation_amount,
-    frequency: t.frequency,
-    max_members: t.max_members,
-    current_members: t.members.length,
-    status: t.status,
-    description: t.description ?? null,
-    is_member: userId !== null && t.members.includes(userId),
-  };
-}
-
 function withCaller(handler: (ctx: RouteContext, userId: string) => Reply): (ctx: RouteContext) => Reply {
   return (ctx) => {
     const userId = userIdFromBearer(ctx.state, ctx.bearer);
@@ -111,44 +77,28 @@ function phoneHash(phone: string): string {
 }
 
 /**
- * The session's own routes: the user record and presence, the user's
- * tontines and favourites, a tontine's preview by join code, joining, the
+ * The session's own routes: the user record and presence, the feed, the
  * wallet, the upgrade acknowledgement and the user's merchants. The caller
  * is always the bearer's user.
  *
- * Seed: {session: {tontines?: [...], favourites?: {<userId>: [ids]},
- * profiles?: {<userId>: {...}}, merchants?: [...]}}.
+ * Seed: {session: {posts?: [...], profiles?: {<userId>: {...}},
+ * merchants?: [...]}}; `tontines` and `favourites` given here go to the
+ * tontines area.
  */
 export const sessionArea: StandInArea = {
   name: 'session',
   init(state) {
     state.areas.session = {
-      tontines: [],
       posts: [],
-      favourites: new Map(),
       profiles: new Map(),
       merchants: [],
       presence: [],
-      nextTontineId: 1,
     } satisfies SessionSlice;
   },
   seed(state, data) {
     const s = slice(state);
-    for (const raw of (data?.tontines ?? []) as Array<Partial<SessionTontine>>) {
-      const id = String(raw.id ?? s.nextTontineId++);
-      s.tontines.push({
-        id,
-        name: raw.name ?? `Tontine ${id}`,
-        short_code: raw.short_code ?? `CODE${id}`,
-        type: raw.type ?? 'rotative',
-        cotisation_amount: raw.cotisation_amount ?? 5000,
-        frequency: raw.frequency ?? 'mensuelle',
-        max_members: raw.max_members ?? 10,
-        members: (raw.members ?? []).map(String),
-        status: raw.status ?? 'active',
-        description: raw.description,
-      });
-    }
+    // Tontines and favourites live in their own area; older seeds still name them here.
+    if (data?.tontines !== undefined || data?.favourites !== undefined) tontinesArea.seed?.(state, { tontines: data.tontines, favourites: data.favourites });
     for (const raw of (data?.posts ?? []) as Array<Partial<SessionPost>>) {
       s.posts.push({
         id: String(raw.id ?? s.posts.length + 1),
@@ -157,9 +107,6 @@ export const sessionArea: StandInArea = {
         tontine_id: raw.tontine_id === undefined ? undefined : String(raw.tontine_id),
         created_at: raw.created_at ?? new Date().toISOString(),
       });
-    }
-    for (const [userId, ids] of Object.entries((data?.favourites ?? {}) as Record<string, unknown[]>)) {
-      s.favourites.set(userId, new Set(ids.map(String)));
     }
     for (const [userId, p] of Object.entries((data?.profiles ?? {}) as Record<string, SessionProfile>)) {
       Object.assign(profileOf(s, userId), p);
@@ -225,58 +172,6 @@ export const sessionArea: StandInArea = {
 
     add(
       'GET',
-      '/api/tontines',
-      withCaller((_ctx, userId) => ok({ tontines: slice(state).tontines.filter((t) => t.members.includes(userId)).map((t) => tontineJson(t, userId)) })),
-    );
-
-    add(
-      'GET',
-      '/api/tontines/favorites',
-      withCaller((_ctx, userId) => {
-        const ids = slice(state).favourites.get(userId) ?? new Set<string>();
-        return ok(slice(state).tontines.filter((t) => ids.has(t.id)).map((t) => tontineJson(t, userId)));
-      }),
-    );
-
-    add(
-      'GET',
-      '/api/tontines/by-code/:code',
-      withCaller((ctx, userId) => {
-        const code = ctx.params.code;
-        const t = slice(state).tontines.find((x) => x.short_code.toLowerCase() === code.toLowerCase());
-        if (!t) return notFound('Tontine introuvable');
-        return ok(tontineJson(t, userId));
-      }),
-    );
-
-    add(
-      'POST',
-      '/api/tontines/:id/join',
-      withCaller((ctx, userId) => {
-        const t = slice(state).tontines.find((x) => x.id === ctx.params.id);
-        if (!t) return notFound('Tontine introuvable');
-        if (t.members.includes(userId)) return { status: 409, body: { success: false, message: 'Vous etes deja membre de cette tontine' } };
-        if (t.members.length >= t.max_members) return { status: 422, body: { success: false, message: 'Cette tontine est complete' } };
-        t.members.push(userId);
-        return ok({ conversation_id: `tontine-${t.id}`, position: t.members.length, current_members: t.members.length }, 'Vous avez rejoint la tontine');
-      }),
-    );
-
-    const favourite = (on: boolean) =>
-      withCaller((ctx, userId) => {
-        const s = slice(state);
-        if (!s.tontines.some((t) => t.id === ctx.params.id)) return notFound('Tontine introuvable');
-        let set = s.favourites.get(userId);
-        if (!set) s.favourites.set(userId, (set = new Set()));
-        if (on) set.add(ctx.params.id);
-        else set.delete(ctx.params.id);
-        return ok({ is_favorite: on });
-      });
-    add('POST', '/api/tontines/:id/favorite', favourite(true));
-    add('DELETE', '/api/tontines/:id/favorite', favourite(false));
-
-    add(
-      'GET',
       '/api/feed',
       withCaller((ctx, userId) => {
         const s = slice(state);
@@ -284,7 +179,7 @@ export const sessionArea: StandInArea = {
           .filter((p) => !ctx.query.author_id || p.author_id === ctx.query.author_id)
           .map((p) => {
             const author = accountById(state, p.author_id);
-            const t = p.tontine_id ? s.tontines.find((x) => x.id === p.tontine_id) : undefined;
+            const t = p.tontine_id ? tontineById(state, p.tontine_id) : undefined;
             return {
               id: Number(p.id),
               body: p.body,
@@ -293,7 +188,7 @@ export const sessionArea: StandInArea = {
               created_at: p.created_at,
               likes_count: 0,
               comments_count: 0,
-              ...(t ? { tontine_id: Number(t.id), tontine: tontineJson(t, userId) } : {}),
+              ...(t ? { tontine_id: Number(t.id), tontine: tontineListJson(t, userId) } : {}),
             };
           });
         return ok({ posts });

@@ -117,6 +117,10 @@ describe('request operations', () => {
     expect(calls.map((c) => (c.init.headers as Record<string, string>).Authorization)).toEqual(['Bearer tok0', 'Bearer tok1']);
     expect(calls[1].init.body).toBe('{"a":1}');
     expect(auth.refreshToken).toHaveBeenCalledTimes(2);
+    const again = scriptedFetch(() => new Response('{"message":"Expire"}', { status: 401, headers: { 'content-type': 'application/json' } }));
+    await new ApiService({ baseUrl: 'https://x.test/api', auth, fetch: again.f, connectivity: null }).post('/pay', { body: {}, headers: { 'Idempotency-Key': 'k1' } });
+    // An idempotency key goes with the repeat unchanged.
+    expect(again.calls.map((c) => (c.init.headers as Record<string, string>)['Idempotency-Key'])).toEqual(['k1', 'k1']);
     expect(res).toMatchObject({ success: false, message: TOKEN_REFRESHED, statusCode: 401 });
   });
 

@@ -91,6 +91,8 @@ interface CallSpec {
   timeoutCoversBody: boolean;
   /** Send a body of zero bytes (delete). */
   emptyBody?: boolean;
+  /** Request headers beside the common ones (an idempotency key); repeated as they are. */
+  extraHeaders?: Record<string, string>;
 }
 
 /**
@@ -179,8 +181,8 @@ export class ApiService {
     return this._call({ method: 'GET', path, queryParams: opts.queryParams, timeoutSeconds: 30, timeoutCoversBody: true }, opts.isRetry ?? false);
   }
 
-  post(path: string, opts: { body?: unknown; isRetry?: boolean; timeout?: number } = {}): Promise<ApiResult> {
-    return this._call({ method: 'POST', path, body: opts.body, timeoutSeconds: opts.timeout ?? 30, timeoutCoversBody: true }, opts.isRetry ?? false);
+  post(path: string, opts: { body?: unknown; isRetry?: boolean; timeout?: number; headers?: Record<string, string> } = {}): Promise<ApiResult> {
+    return this._call({ method: 'POST', path, body: opts.body, timeoutSeconds: opts.timeout ?? 30, timeoutCoversBody: true, extraHeaders: opts.headers }, opts.isRetry ?? false);
   }
 
   put(path: string, opts: { body?: unknown; isRetry?: boolean } = {}): Promise<ApiResult> {
@@ -215,7 +217,7 @@ export class ApiService {
     let result: ApiResult;
     try {
       const url = this._url(spec.path, spec.queryParams);
-      const headers = await this._headers();
+      const headers = { ...(spec.extraHeaders ?? {}), ...(await this._headers()) };
       let body: string | undefined;
       if (spec.emptyBody) body = '';
       else if (spec.body !== undefined) body = JSON.stringify(spec.body);

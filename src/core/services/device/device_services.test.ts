@@ -54,6 +54,13 @@ describe('DeviceServices', () => {
     expect([...store.files.keys()]).toEqual([p]);
   });
 
+  it('a caller may ask for its own quality and a width not to exceed', async () => {
+    picks.push([new File([jpegWithOrientation(1600, 400, 1) as Uint8Array<ArrayBuffer>], 'wide.jpg')]);
+    const p = await DeviceServices.pickImage({ quality: 80, maxWidth: 800 });
+    const d = jpeg.decode(await store.readBytes(p!));
+    expect([d.width, d.height]).toEqual([800, 200]);
+  });
+
   it('several pictures keep their order; one that cannot be re-encoded keeps its copy', async () => {
     picks.push([jpegFile('a.jpg', 1), new File([new Uint8Array([1, 2, 3])], 'broken.jpg'), jpegFile('c.jpg', 1)]);
     const list = await DeviceServices.pickMultipleImages();

@@ -9,6 +9,17 @@ import { followHiddenLink } from '../../utils/link_opener';
 
 const TAG = '[DeviceServices]';
 const UPRIGHT_JPEG = { quality: 85, minWidth: 1200, minHeight: 1200 };
+
+/** The options a caller set, so an unset one keeps its default. */
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** What a caller asks of a single picture: JPEG quality (0-100) and a width it must not exceed. */
+export interface PictureOptions {
+  quality?: number;
+  maxWidth?: number;
+}
 const DOCUMENT_ACCEPT = '.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv';
 
 /** The screen asking: work meant for it is skipped once it has gone. */
@@ -105,23 +116,23 @@ export class DeviceServices {
     return path;
   }
 
-  private static async _singlePicture(camera: boolean, opts: { facing?: 'user' | 'environment'; fitWithin?: number } = {}): Promise<string | null> {
+  private static async _singlePicture(camera: boolean, opts: PictureOptions & { facing?: 'user' | 'environment'; fitWithin?: number } = {}): Promise<string | null> {
     try {
       const [file] = await this._pickers.pick({ accept: 'image/*', camera, facing: opts.facing });
       if (!file) return null;
-      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'), opts.fitWithin);
+      return await this._fixExifOrientation(await this._copyIn(file, 'pick_'), { quality: opts.quality, maxWidth: opts.maxWidth, fitWithin: opts.fitWithin });
     } catch (e) {
       log(TAG, `${camera ? 'Camera' : 'Gallery'} error: ${String(e)}`);
       return null;
     }
   }
 
-  static pickImage(): Promise<string | null> {
-    return this._singlePicture(false);
+  static pickImage(opts: PictureOptions = {}): Promise<string | null> {
+    return this._singlePicture(false, opts);
   }
 
-  static takePhoto(): Promise<string | null> {
-    return this._singlePicture(true);
+  static takePhoto(opts: PictureOptions = {}): Promise<string | null> {
+    return this._singlePicture(true, opts);
   }
 
   /** An identity picture: the front camera for the selfie, else the rear one or the gallery; within 1200 × 1200. */
@@ -164,15 +175,16 @@ export class DeviceServices {
 
   /**
    * Re-encodes a picture upright as JPEG (quality 85, at most scaled down to
-   * 1200 on its shorter side). The source is deleted only when it is one of
+   * 1200 on its shorter side, unless the caller asks for its own quality or
+   * a width not to exceed). The source is deleted only when it is one of
    * this class's own temporary copies, never a file the user picked in place.
    */
-  static async _fixExifOrientation(path: string, fitWithin?: number): Promise<string> {
+  static async _fixExifOrientation(path: string, opts: PictureOptions & { fitWithin?: number } = {}): Promise<string> {
     try {
       const store = await this._store();
       await store.mkdirs(store.tempDir);
       const target = joinPath(store.tempDir, timestampedName('img_', '.jpg'));
-      const out = await this._codec().reencodeJpeg(await store.readBytes(path), fitWithin ? { ...UPRIGHT_JPEG, fitWithin } : UPRIGHT_JPEG);
+      const out = await this._codec().reencodeJpeg(await store.readBytes(path), { ...UPRIGHT_JPEG, ...definedOnly(opts) });
       if (!out) return path;
       await store.writeBytes(target, out);
       if (ownCopies.has(path) && isInside(store.tempDir, path)) {

@@ -11,6 +11,8 @@ export interface JpegOptions {
   minHeight: number;
   /** When set, the result also fits in a square of this side (identity pictures). */
   fitWithin?: number;
+  /** When set, a wider picture is scaled down to this width (any height). */
+  maxWidth?: number;
 }
 
 export interface ImageCodec {
@@ -22,9 +24,10 @@ export interface ImageCodec {
  * The compressor's size rule: shrink in proportion until one side reaches
  * its minimum, never below the minimums and never enlarging.
  */
-export function targetSize(width: number, height: number, minWidth: number, minHeight: number, fitWithin?: number): { width: number; height: number } {
+export function targetSize(width: number, height: number, minWidth: number, minHeight: number, fitWithin?: number, maxWidth?: number): { width: number; height: number } {
   let ratio = Math.min(width / minWidth, height / minHeight);
   if (fitWithin) ratio = Math.max(ratio, width / fitWithin, height / fitWithin);
+  if (maxWidth) ratio = Math.max(ratio, width / maxWidth);
   if (!(ratio > 1)) return { width, height };
   return { width: Math.max(1, Math.round(width / ratio)), height: Math.max(1, Math.round(height / ratio)) };
 }
@@ -38,7 +41,7 @@ export class CanvasImageCodec implements ImageCodec {
       return null;
     }
     try {
-      const { width, height } = targetSize(bmp.width, bmp.height, opts.minWidth, opts.minHeight, opts.fitWithin);
+      const { width, height } = targetSize(bmp.width, bmp.height, opts.minWidth, opts.minHeight, opts.fitWithin, opts.maxWidth);
       const blob = await drawToJpeg(bmp, width, height, opts.quality / 100);
       return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
     } finally {

@@ -80,7 +80,7 @@ export class NodeImageCodec implements ImageCodec {
       raster.data[i + 3] = 255;
     }
     const upright = orient(raster, orientation);
-    const t = targetSize(upright.width, upright.height, opts.minWidth, opts.minHeight, opts.fitWithin);
+    const t = targetSize(upright.width, upright.height, opts.minWidth, opts.minHeight, opts.fitWithin, opts.maxWidth);
     const r = scale(upright, t.width, t.height);
     const enc = jpeg.encode({ width: r.width, height: r.height, data: Buffer.from(r.data) }, opts.quality);
     return new Uint8Array(enc.data);

@@ -30,6 +30,9 @@ export type SessionView = ChangeNotifier & {
   logout(opts?: { clearData?: boolean }): Promise<void>;
   /** Every successful sign-in ends here. */
   onLoginSuccess(): Promise<void>;
+  isFavoriteTontine(id: string): boolean;
+  /** Flips the favourite at once and back when the server refuses. */
+  toggleFavoriteTontine(id: string): Promise<void>;
   loadWallet(): Promise<void>;
 };
 

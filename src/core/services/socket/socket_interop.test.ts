@@ -73,6 +73,8 @@ describe('stand-in with the official Pusher libraries', () => {
     grantToken(standIn, 'tok-7', '7');
     addConversation(standIn.state, { id: '12', participants: ['7'] });
     const server = new PusherServer({ appId: '1', key: KEY, secret: SECRET, cluster: 'local' });
+    // A tontine's channel is for its members.
+    await fetch(`${standIn.url}/__control/seed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ tontines: { tontines: [{ id: 'ab_3', members: ['7'] }] } }) });
     for (const channel of ['private-user.7', 'private-conversation.12', 'private-tontine.ab_3']) {
       const res = await fetch(`${standIn.url}/api/broadcasting/auth`, {
         method: 'POST',

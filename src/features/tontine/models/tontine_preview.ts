@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { objectWith, parseOr } from '../../../core/utils/json';
+import { intOf, objectWith, parseOr, textOf } from '../../../core/utils/json';
 
 /** A tontine as the join screen previews it (GET /tontines/by-code/<code>). */
 export interface TontinePreview {
@@ -12,6 +12,16 @@ export interface TontinePreview {
   currentMembers: number | null;
   maxMembers: number | null;
   isMember: boolean;
+  creatorName: string | null;
+  imageUrl: string | null;
+  productType: string | null;
+  /** "" when the server gave none. */
+  status: string;
+  /** "rotative" when the server gave none. */
+  type: string;
+  maxToursPerMember: number | null;
+  maxPartsPerMember: number | null;
+  conversationId: string | null;
 }
 
 /** Text, or a number as text; a blank text counts as none. */
@@ -34,6 +44,14 @@ const PreviewSchema = v.pipe(
     current_members: member(numberOrNull, null),
     max_members: member(numberOrNull, null),
     is_member: member((x) => x === true, false),
+    creator_name: member(previewText, null),
+    image_url: member(previewText, null),
+    product_type: member(previewText, null),
+    status: member((x) => textOf(x) ?? '', ''),
+    type: member((x) => textOf(x) ?? 'rotative', 'rotative'),
+    max_tours_per_member: member(intOf, null),
+    max_parts_per_member: member(intOf, null),
+    conversation_id: member(textOf, null),
   }),
   v.transform(
     (t): TontinePreview => ({
@@ -45,6 +63,14 @@ const PreviewSchema = v.pipe(
       currentMembers: t.current_members,
       maxMembers: t.max_members,
       isMember: t.is_member,
+      creatorName: t.creator_name,
+      imageUrl: t.image_url,
+      productType: t.product_type,
+      status: t.status,
+      type: t.type,
+      maxToursPerMember: t.max_tours_per_member,
+      maxPartsPerMember: t.max_parts_per_member,
+      conversationId: t.conversation_id,
     }),
   ),
 );

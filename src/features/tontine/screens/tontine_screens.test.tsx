@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/services/api';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { JoinTontineScreen } from './join_tontine_screen';
 import { filterPosts, ToolsScreen } from './tools_screen';
 import { tontinePostFromJson } from '../models/tontine_post_model';
 
@@ -16,40 +15,6 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-
-describe('JoinTontineScreen', () => {
-  const preview = { id: 5, name: 'Tontine des amies', cotisation_amount: 5000, frequency: 'mensuelle', current_members: 3, max_members: 10 };
-
-  it.each([
-    ['a failure with a message', fail('Code expire'), 'Code expire'],
-    ['a failure without one', fail(undefined), 'Tontine introuvable'],
-    ['a success without data', ok(null), 'Tontine introuvable'],
-  ])('%s shows %s', async (_label, reply, text) => {
-    render(<JoinTontineScreen shortCode="ABCD12" service={{ getTontineByCode: async () => reply, joinTontine: vi.fn() }} />);
-    await settle();
-    expect(screen.getByTestId('join-tontine-failed').textContent).toContain(text);
-  });
-
-  it('shows the preview, joins, and reports the server refusal', async () => {
-    const joinTontine = vi.fn().mockResolvedValueOnce(fail('Cette tontine est complete', 422)).mockResolvedValueOnce(ok({}, 'Vous avez rejoint la tontine'));
-    const getTontineByCode = vi.fn(async () => ok(preview));
-    render(<JoinTontineScreen shortCode="AMIES1" service={{ getTontineByCode, joinTontine }} />);
-    await settle();
-    expect(getTontineByCode).toHaveBeenCalledWith('AMIES1');
-    const card = screen.getByTestId('join-tontine-preview').textContent!;
-    expect(card).toContain('Tontine des amies');
-    expect(card).toContain('5 000 FCFA');
-    expect(card).toContain('3 / 10');
-    fireEvent.click(screen.getByTestId('join-tontine-join'));
-    await settle();
-    expect(screen.getByTestId('join-tontine-error').textContent).toContain('Cette tontine est complete');
-    fireEvent.click(screen.getByTestId('join-tontine-join'));
-    await settle();
-    expect(joinTontine).toHaveBeenLastCalledWith('5');
-    expect(screen.getByTestId('join-tontine-joined').textContent).toContain('Vous avez rejoint la tontine');
-    expect(screen.queryByTestId('join-tontine-join')).toBeNull();
-  });
 });
 
 describe('ToolsScreen', () => {

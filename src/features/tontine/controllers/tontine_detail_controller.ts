@@ -1,0 +1,478 @@
+import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
+import { AuthService } from '../../../core/services/auth';
+import { SocketService, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
+import { ChangeNotifier } from '../../../core/utils/change_notifier';
+import { EventStream } from '../../../core/utils/event_stream';
+import { log } from '../../../core/utils/log';
+import { MessageService } from '../../chat/services/message_service';
+import { TransactionService } from '../../wallet/services/transaction_service';
+import { TontineService } from '../services/tontine_service';
+import { intOrIntText, isObject, nonBlank, objectOr, strictInt, textOf, type JsonObject } from '../utils/json_read';
+import { memberColor } from '../utils/member_palette';
+
+const TAG = 'TontineDetailController';
+
+/** One member row; immutable. */
+export interface TontineMember {
+  readonly userId: string | null;
+  readonly name: string;
+  readonly phone: string | null;
+  readonly avatarUrl: string | null;
+  /** ARGB, from the member palette for the name. */
+  readonly color: number;
+  /** The tontine's creator (its administrator). */
+  readonly isAdmin: boolean;
+  readonly paymentStatus: string;
+  readonly tourOrder: number;
+  readonly lateCount: number;
+  readonly score: number;
+  readonly reputation: number;
+  readonly nombreDeTours: number;
+  readonly nombreDeParts: number;
+}
+
+/** One tour row; immutable. */
+export interface TontineTour {
+  readonly tourNumber: number;
+  readonly beneficiaryName: string;
+  readonly scheduledDate: string;
+  readonly status: string;
+  /** The amount's text followed by "f". */
+  readonly amount: string;
+}
+
+export const TontineDetailEventType = { paymentReceived: 'paymentReceived', statusChanged: 'statusChanged', tourCompleted: 'tourCompleted' } as const;
+export type TontineDetailEventType = (typeof TontineDetailEventType)[keyof typeof TontineDetailEventType];
+export const TontineSnackBarSeverity = { success: 'success', error: 'error' } as const;
+export type TontineSnackBarSeverity = (typeof TontineSnackBarSeverity)[keyof typeof TontineSnackBarSeverity];
+
+export interface TontineDetailEvent {
+  readonly type: TontineDetailEventType;
+  readonly message?: string;
+  readonly severity: TontineSnackBarSeverity;
+  readonly data?: Readonly<Record<string, unknown>>;
+}
+
+export interface ReminderResult {
+  readonly success: boolean;
+  readonly message: string;
+  readonly sent: number;
+}
+export interface PaymentResult {
+  readonly success: boolean;
+  readonly message: string;
+}
+export interface ImportValidationsResult {
+  readonly success: boolean;
+  readonly message?: string;
+  readonly validations: readonly unknown[];
+  readonly summary: JsonObject;
+}
+
+function numberFromText(v: unknown): number | null {
+  const t = textOf(v);
+  if (t === undefined || t.trim() === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A slot count: an integer or an integer text; 1 otherwise. */
+const slotCount = (v: unknown): number => intOrIntText(v) ?? 1;
+
+/** One element of the members list; throws when `tour_order` or `late_count` is present but not a JSON integer. */
+export function tontineMemberFromJson(raw: unknown, creatorId: string | null = null): TontineMember {
+  const o = objectOr(raw);
+  const user = isObject(o.user) ? o.user : {};
+  const name = nonBlank(user.name) ?? nonBlank(o.name) ?? textOf(user.phone) ?? textOf(o.phone) ?? 'Membre';
+  const avatar = textOf(user.avatar_url ?? o.avatar_url);
+  const reputation = numberFromText(user.reputation_score ?? o.reputation_score) ?? 3.0;
+  const userId = textOf(o.user_id) ?? null;
+  return {
+    userId,
+    name,
+    phone: textOf(user.phone ?? o.phone) ?? null,
+    avatarUrl: avatar && avatar !== 'null' ? (ApiConfig.resolveUrl(avatar) ?? null) : null,
+    color: memberColor(name),
+    isAdmin: userId !== null && creatorId !== null && userId === creatorId,
+    paymentStatus: textOf(o.payment_status) ?? 'pending',
+    tourOrder: strictInt(o, 'tour_order', 0),
+    lateCount: strictInt(o, 'late_count', 0),
+    score: reputation / 5,
+    reputation,
+    nombreDeTours: slotCount(o.nombre_de_tours),
+    nombreDeParts: slotCount(o.nombre_de_parts),
+  };
+}
+
+/** One element of the tours list; throws when `tour_number` is present but not a JSON integer. */
+export function tontineTourFromJson(raw: unknown): TontineTour {
+  const o = objectOr(raw);
+  const b = isObject(o.beneficiary) ? nonBlank(o.beneficiary.name) : undefined;
+  const amount = textOf(o.amount);
+  return {
+    tourNumber: strictInt(o, 'tour_number', 0),
+    beneficiaryName: b ?? textOf(o.beneficiary_name) ?? 'Non defini',
+    scheduledDate: textOf(o.scheduled_date) ?? '',
+    status: textOf(o.status) ?? 'pending',
+    amount: amount === undefined ? '0f' : `${amount}f`,
+  };
+}
+
+/** What the controller needs of its collaborators; each defaults to the shared service. */
+export interface TontineDetailDeps {
+  tontines?: Pick<TontineService, 'getMembers' | 'getTours' | 'getTontineDetail' | 'getPaymentHistory' | 'updateMemberSlots' | 'sendPaymentReminder' | 'getImportValidations'>;
+  socket?: Pick<SocketService, 'joinTontine' | 'leaveTontine' | '_addEventListener' | 'offSpecific'>;
+  storedUser?: () => Promise<unknown>;
+  /** The REST client for the calls the page makes itself (pay, USSD payment). */
+  api?: { post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult> };
+  wallet?: { getWallet(): Promise<ApiResult> };
+  messages?: { createConversation(userIds: readonly string[]): Promise<ApiResult> };
+}
+
+export interface TontineDetailArgs {
+  /** The contribution as the opener received it (shown until the detail loads). */
+  cotisation: string;
+  maxMembers: number;
+  tontineId?: string | null;
+  tontineType: string;
+}
+
+const EVENT_NAMES = ['tontine:updated', 'tontine:payment_received', 'tontine:status_changed'] as const;
+type EventName = (typeof EVENT_NAMES)[number];
+
+/**
+ * Everything one tontine's page shows, loaded from the service and kept
+ * current from the tontine's real-time channel. One-off outcomes go out as
+ * `events`; lasting state is read after a notification.
+ */
+export class TontineDetailController extends ChangeNotifier {
+  readonly tontineId: string | null;
+  readonly maxMembers: number;
+  readonly tontineType: string;
+  readonly cotisation: string;
+
+  members: readonly TontineMember[] = [];
+  tours: readonly TontineTour[] = [];
+  tontineDetail: JsonObject | null = null;
+  recentActivity: readonly JsonObject[] = [];
+  currentTour: JsonObject | null = null;
+  myMember: TontineMember | null = null;
+  currentUserId: string | null = null;
+  /** True until a load has read the detail, so no non-member notice shows meanwhile. */
+  isMember = true;
+  nextPosition: number | null = null;
+  isSendingReminder = false;
+
+  private _ended = false;
+  private readonly _events = new EventStream<TontineDetailEvent>();
+  private readonly _realtime = new Map<EventName, RealtimeCallback>();
+  private readonly _tontines: NonNullable<TontineDetailDeps['tontines']>;
+  protected readonly _socket: NonNullable<TontineDetailDeps['socket']>;
+  private readonly _storedUser: () => Promise<unknown>;
+  private readonly _api: NonNullable<TontineDetailDeps['api']>;
+  private readonly _wallet: NonNullable<TontineDetailDeps['wallet']>;
+  private readonly _messages: NonNullable<TontineDetailDeps['messages']>;
+
+  constructor(args: TontineDetailArgs, deps: TontineDetailDeps = {}) {
+    super();
+    this.tontineId = args.tontineId ? String(args.tontineId) : null;
+    this.maxMembers = args.maxMembers;
+    this.tontineType = args.tontineType;
+    this.cotisation = args.cotisation;
+    this._tontines = deps.tontines ?? TontineService.instance;
+    this._socket = deps.socket ?? SocketService.instance;
+    this._storedUser = deps.storedUser ?? (() => AuthService.instance.getStoredUser());
+    this._api = deps.api ?? ApiService.instance;
+    this._wallet = deps.wallet ?? TransactionService.instance;
+    this._messages = deps.messages ?? MessageService.instance;
+  }
+
+  get events(): EventStream<TontineDetailEvent> {
+    return this._events;
+  }
+
+  get disposed(): boolean {
+    return this._ended;
+  }
+
+  /** The real-time channel, for the payment check that waits on it. */
+  get socket(): NonNullable<TontineDetailDeps['socket']> {
+    return this._socket;
+  }
+
+  get isEpargne(): boolean {
+    return this.tontineType === 'epargne' || this.tontineType === 'epargne_collective' || this.tontineDetail?.type === 'epargne_collective';
+  }
+
+  get isSuspended(): boolean {
+    return textOf(this.tontineDetail?.status) === 'suspended';
+  }
+
+  get creatorId(): string | null {
+    return textOf(this.tontineDetail?.creator_id) ?? null;
+  }
+
+  private _initStarted = false;
+
+  /** The first load, then the real-time listeners; a second call does nothing. */
+  async init(): Promise<void> {
+    if (this._initStarted) return;
+    this._initStarted = true;
+    await this.loadData();
+    if (this._ended) return;
+    this._setupSocketListeners();
+  }
+
+  async loadData(): Promise<void> {
+    const id = this.tontineId;
+    if (!id) {
+      this._notify();
+      return;
+    }
+    this._notify();
+    try {
+      const user = await this._storedUser();
+      this.currentUserId = isObject(user) ? (textOf(user.id) ?? null) : null;
+      const [m, t, d, p] = await Promise.all([
+        this._tontines.getMembers(id),
+        this._tontines.getTours(id),
+        this._tontines.getTontineDetail(id),
+        this._tontines.getPaymentHistory(id),
+      ]);
+      if (this._ended) return;
+      // Read everything first: a malformed row leaves every list as it was.
+      const detail = d.success && d.data != null ? (isObject(d.data) ? d.data : null) : undefined;
+      const creatorId = textOf((detail === undefined ? this.tontineDetail : detail)?.creator_id) ?? null;
+      const members = m.success && m.data != null ? listOf(m.data).map((r) => tontineMemberFromJson(r, creatorId)) : undefined;
+      const tours = t.success && t.data != null ? listOf(t.data).map(tontineTourFromJson) : undefined;
+      const payments = p.success && p.data != null ? listOf(p.data).slice(0, 5).map(objectOr) : undefined;
+
+      if (members) {
+        this.members = members;
+        if (this.currentUserId !== null) this.myMember = members.find((x) => x.userId === this.currentUserId) ?? null;
+      }
+      if (tours) this.tours = tours;
+      if (detail !== undefined) {
+        this.tontineDetail = detail;
+        if (detail && isObject(detail.current_tour)) this.currentTour = detail.current_tour;
+        const isMember = detail?.is_member;
+        this.isMember = typeof isMember === 'boolean' ? isMember : textOf(isMember) === 'true';
+        this.nextPosition = intOrIntText(detail?.next_position);
+      }
+      if (payments) this.recentActivity = payments;
+    } catch (e) {
+      log(TAG, `loadData echec (${e instanceof Error ? e.message : 'erreur'})`);
+    }
+    this._notify();
+  }
+
+  /** The detail's integer contribution (an integer text accepted); null when it cannot be read. */
+  computeCotisationAmount(): number | null {
+    const n = intOrIntText(this.tontineDetail?.cotisation_amount);
+    return n !== null && n >= 0 ? n : null;
+  }
+
+  computeRemainingSlots(): number {
+    const maxText = textOf(this.tontineDetail?.max_members) ?? '0';
+    const max = intOrIntText(maxText) ?? this.maxMembers;
+    const toursPerMember = intOrIntText(textOf(this.tontineDetail?.max_tours_per_member) ?? '1') ?? 1;
+    if (this.isEpargne || toursPerMember < 2) return max - this.members.length;
+    return max - this.members.reduce((n, m) => n + m.nombreDeTours, 0);
+  }
+
+  canEditSlots(member: TontineMember): boolean {
+    if (member.userId === null) return false;
+    const me = this.currentUserId;
+    if (me === null || (this.creatorId !== me && member.userId !== me)) return false;
+    const limit = intOrIntText(textOf(this.tontineDetail?.[this.isEpargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1');
+    return limit !== null && limit >= 2;
+  }
+
+  getNextTourDate(): string {
+    return this.tours.find((t) => t.status === 'current' || t.status === 'pending')?.scheduledDate ?? '';
+  }
+
+  /** The viewer's contribution of this period is paid: no second payment is offered. */
+  get isMyContributionPaid(): boolean {
+    return this.myMember?.paymentStatus === 'paid';
+  }
+
+  /** Where mobile-money deposits go: the stored deposit number, else the creator's phone; null without either. */
+  get depositPhone(): string | null {
+    return nonBlank(this.tontineDetail?.deposit_phone) ?? this.creatorPhone;
+  }
+
+  get creatorPhone(): string | null {
+    const creator = this.tontineDetail?.creator;
+    return isObject(creator) ? (nonBlank(creator.phone) ?? null) : null;
+  }
+
+  /**
+   * One wallet payment intent. The key goes with the request (and the REST
+   * client's own repeat) so a server that saw it once debits once.
+   */
+  async payFromWallet(pin: string, idempotencyKey: string): Promise<PaymentResult> {
+    if (!this.tontineId) return { success: false, message: 'Tontine sans id' };
+    let r: ApiResult;
+    try {
+      r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/pay`, { body: { pin, payment_method: 'wallet' }, headers: { 'Idempotency-Key': idempotencyKey } });
+    } catch {
+      return { success: false, message: 'Erreur réseau' };
+    }
+    if (!r.success) return { success: false, message: r.message || 'Erreur de paiement' };
+    await this.loadData();
+    return { success: true, message: 'Cotisation payée' };
+  }
+
+  /** The server's USSD code for this contribution, when it gives a plain one. */
+  async initiateUssdPayment(provider: string): Promise<string | null> {
+    if (!this.tontineId) return null;
+    try {
+      const r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/initiate-ussd-payment`, { body: { provider } });
+      const code = r.success && isObject(r.data) ? textOf(r.data.ussd_code) : undefined;
+      return code !== undefined && code !== '' ? code : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The wallet's integer balance; null when it cannot be read (never taken as 0). */
+  async fetchWalletBalance(): Promise<number | null> {
+    try {
+      const r = await this._wallet.getWallet();
+      const balance = r.success && isObject(r.data) ? r.data.balance : undefined;
+      return typeof balance === 'number' && Number.isSafeInteger(balance) ? balance : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async updateMemberSlots(memberId: string, nombreDeTours?: number, nombreDeParts?: number): Promise<boolean> {
+    if (!this.tontineId) return false;
+    const r = await this._tontines.updateMemberSlots(this.tontineId, memberId, { nombreDeTours, nombreDeParts });
+    if (r.success) await this.loadData();
+    return r.success;
+  }
+
+  async sendPaymentReminder(): Promise<ReminderResult> {
+    if (!this.tontineId) return { success: false, message: 'Tontine sans id', sent: 0 };
+    const failed: ReminderResult = { success: false, message: "Erreur lors de l'envoi du rappel", sent: 0 };
+    this.isSendingReminder = true;
+    this._notify();
+    try {
+      const r: ApiResult = await this._tontines.sendPaymentReminder(this.tontineId);
+      if (!r.success) return { ...failed, message: r.message || failed.message };
+      const sent = isObject(r.data) ? r.data.sent : undefined;
+      if (sent !== undefined && sent !== null && !(typeof sent === 'number' && Number.isSafeInteger(sent))) return failed;
+      return { success: true, message: 'Rappel envoye', sent: typeof sent === 'number' ? sent : 0 };
+    } catch {
+      return failed;
+    } finally {
+      this.isSendingReminder = false;
+      this._notify();
+    }
+  }
+
+  /** Throws when `validations` is there and is not a list; the caller shows the error. */
+  async fetchImportValidations(): Promise<ImportValidationsResult> {
+    if (!this.tontineId) return { success: false, message: 'Tontine sans id', validations: [], summary: {} };
+    const r = await this._tontines.getImportValidations(this.tontineId);
+    if (!r.success) return { success: false, message: r.message || 'Erreur', validations: [], summary: {} };
+    const data = objectOr(r.data);
+    if (data.validations !== undefined && data.validations !== null && !Array.isArray(data.validations)) throw new Error('validations illisibles');
+    return { success: true, validations: Array.isArray(data.validations) ? data.validations : [], summary: objectOr(data.summary) };
+  }
+
+  /** The one-to-one conversation with a member: its id, or null. */
+  async openPrivateConversation(member: TontineMember): Promise<string | null> {
+    if (member.userId === null) return null;
+    try {
+      const r = await this._messages.createConversation([member.userId]);
+      return r.success && isObject(r.data) ? (textOf(r.data.id) ?? null) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async toggleFavorite(appState: { toggleFavoriteTontine(id: string): Promise<void> }): Promise<void> {
+    if (this.tontineId) await appState.toggleFavoriteTontine(this.tontineId);
+  }
+
+  /** After the server removed the member: by user id, never by name. */
+  applyLocalMemberRemoval(member: TontineMember): void {
+    if (this._ended || member.userId === null) return;
+    this.members = this.members.filter((m) => m.userId !== member.userId);
+    this._notify();
+  }
+
+  /** Moves the member (by user id) to a 1-based position and renumbers everyone. */
+  applyLocalPositionChange(member: TontineMember, newPosition: number): void {
+    if (this._ended || member.userId === null) return;
+    const i = this.members.findIndex((m) => m.userId === member.userId);
+    if (i < 0) return;
+    const rest = this.members.filter((_, j) => j !== i);
+    const at = Math.min(Math.max(newPosition - 1, 0), rest.length);
+    rest.splice(at, 0, { ...this.members[i], tourOrder: newPosition });
+    this.members = rest.map((m, j) => ({ ...m, tourOrder: j + 1 }));
+    this._notify();
+  }
+
+  private _setupSocketListeners(): void {
+    const id = this.tontineId;
+    if (!id) return;
+    this._socket.joinTontine(id);
+    for (const name of EVENT_NAMES) {
+      const cb: RealtimeCallback = (payload) => this._onEvent(name, payload);
+      this._realtime.set(name, cb);
+      this._socket._addEventListener(name, cb);
+    }
+  }
+
+  /** Only events the server sent on this tontine's own channel count. */
+  private _concernsThisTontine(p: RealtimePayload): boolean {
+    if (!isObject(p) || p._channel !== `private-tontine.${this.tontineId}`) return false;
+    return textOf(p.tontineId ?? p.tontine_id) === this.tontineId;
+  }
+
+  private _onEvent(name: EventName, p: RealtimePayload): void {
+    if (this._ended || !this._concernsThisTontine(p)) return;
+    void this.loadData();
+    const amount = intOrIntText(p.amount);
+    const withAmount = amount !== null ? { amount } : {};
+    if (name === 'tontine:updated') {
+      if (p.event !== 'tour_completed') return;
+      const beneficiary = textOf(p.beneficiary) ?? 'Le beneficiaire';
+      this._emit({ type: 'tourCompleted', message: `${beneficiary} a recu sa prise`, severity: 'success', data: { beneficiary, ...withAmount } });
+    } else if (name === 'tontine:payment_received') {
+      if (textOf(p.userId) === this.currentUserId) return;
+      this._emit({ type: 'paymentReceived', severity: 'success', data: withAmount });
+    } else {
+      if (p.message === undefined || p.message === null) return;
+      this._emit({ type: 'statusChanged', message: textOf(p.message) ?? '', severity: p.status === 'suspended' ? 'error' : 'success' });
+    }
+  }
+
+  private _emit(e: TontineDetailEvent): void {
+    if (!this._ended) this._events.emit(e);
+  }
+
+  private _notify(): void {
+    if (!this._ended) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this._ended) return;
+    this._ended = true;
+    if (this.tontineId) {
+      this._socket.leaveTontine(this.tontineId);
+      for (const [name, cb] of this._realtime) this._socket.offSpecific(name, cb);
+      this._realtime.clear();
+    }
+    this._events.close();
+    super.dispose();
+  }
+}
+
+function listOf(data: unknown): unknown[] {
+  return Array.isArray(data) ? data : [];
+}

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { HARNESS_URL } from '../support/e2e_env';
+import { screenshot, snackText } from '../support/signin_helpers';
+import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
+
+// Paying a contribution in Chromium against the stand-in: the wallet with
+// the PIN (one debit whatever happens to the reply), USSD with the server's
+// confirmation, the hand-dialled code, and the creator's reminder.
+
+type TontineHarness = {
+  login(phone: string, pin: string): Promise<boolean>;
+  openDashboard(id: string): void;
+  useDialler(answer: boolean): void;
+  dialled(): string[];
+};
+declare const tontineHarness: TontineHarness;
+
+const URL = `${HARNESS_URL}/test/harness/tontine.html`;
+const AWA = STANDARD_ACCOUNT;
+
+async function open(page: Page, who: { phone: string; pin: string } = AWA): Promise<void> {
+  await page.goto(URL);
+  await page.getByRole('heading', { name: 'Accueil' }).waitFor();
+  expect(await page.evaluate(([p, pin]) => tontineHarness.login(p, pin), [who.phone, who.pin])).toBe(true);
+  await page.evaluate(() => tontineHarness.openDashboard('9'));
+  await page.getByTestId('dashboard-my-status').waitFor();
+}
+
+async function pays(): Promise<number> {
+  return ((await standInControl('GET', '/requests?path=/api/tontines/9/pay')) as unknown[]).length;
+}
+
+async function storedMember(userId: string): Promise<{ payment_status: string }> {
+  const list = (await standInControl('GET', '/tontines/list')) as { id: string; members: { user_id: string; payment_status: string }[]; payments: unknown[] }[];
+  return list.find((t) => t.id === '9')!.members.find((m) => m.user_id === userId)!;
+}
+
+async function payments(): Promise<number> {
+  const list = (await standInControl('GET', '/tontines/list')) as { id: string; payments: unknown[] }[];
+  return list.find((t) => t.id === '9')!.payments.length;
+}
+
+async function typePinAndConfirm(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('wallet-pay-sheet').waitFor();
+  await page.getByTestId('wallet-pay-pin').locator('input').fill(pin);
+  await page.getByTestId('wallet-pay-confirm').click();
+}
+
+describe('paying a contribution in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standInControl('POST', '/reset');
+    await standInControl('POST', '/seed', {
+      session: { profiles: { [AWA.id]: { balance: 5000 } } },
+      tontines: {
+        tontines: [
+          {
+            id: 9,
+            name: 'Tontine du quartier',
+            short_code: 'QUART9',
+            creator_id: KEEPER_ACCOUNT.id,
+            cotisation_amount: 5000,
+            members: [
+              { user_id: KEEPER_ACCOUNT.id, tour_order: 1 },
+              { user_id: AWA.id, tour_order: 2 },
+              { user_id: '103', tour_order: 3 },
+            ],
+            overrides: { deadline_info: { payment_deadline: '2026-01-05', days_remaining: 6, is_overdue: false } },
+          },
+        ],
+      },
+    });
+  });
+
+  it('the PIN pays once, a double tap included, and the pay button then rests', async () => {
+    const page = await newPhonePage(browser);
+    await open(page);
+    const axe = await new AxeBuilder({ page }).include('[data-testid="dashboard-page"]').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    await screenshot(page, 'tontine-dashboard');
+    await page.getByTestId('dashboard-pay').dblclick();
+    await typePinAndConfirm(page, AWA.pin);
+    expect(await snackText(page)).toBe('Cotisation payée ✓');
+    expect(await pays()).toBe(1);
+    expect(await payments()).toBe(1);
+    expect((await storedMember(AWA.id)).payment_status).toBe('paid');
+    await expect.poll(() => page.getByTestId('dashboard-pay').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('wallet-pay-sheet').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('a debit whose reply is lost: the page reloads, finds it paid, and offers no second payment', async () => {
+    await standInControl('POST', '/settings', { payLosesReply: true });
+    const page = await newPhonePage(browser);
+    await open(page);
+    await page.getByTestId('dashboard-pay').click();
+    await typePinAndConfirm(page, AWA.pin);
+    expect(await snackText(page)).toBe('Cotisation payée ✓');
+    await expect.poll(() => page.getByTestId('dashboard-pay').getAttribute('aria-disabled')).toBe('true');
+    expect(await payments()).toBe(1);
+    await page.getByTestId('dashboard-pay').click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('wallet-pay-sheet').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a wrong PIN shows the server message on red', async () => {
+    const page = await newPhonePage(browser);
+    await open(page);
+    await page.getByTestId('dashboard-pay').click();
+    await typePinAndConfirm(page, '9999');
+    expect(await snackText(page)).toBe('Code PIN incorrect');
+    expect(await payments()).toBe(0);
+    await page.context().close();
+  });
+
+  it('USSD: the dialled code waits for the server; another member changes nothing; the confirmation turns it', async () => {
+    await standInControl('POST', '/seed', { session: { profiles: { [AWA.id]: { balance: 0 } } } });
+    const page = await newPhonePage(browser);
+    await page.goto(URL);
+    await page.evaluate(() => tontineHarness.useDialler(true));
+    await page.getByRole('heading', { name: 'Accueil' }).waitFor();
+    expect(await page.evaluate(([p, pin]) => tontineHarness.login(p, pin), [AWA.phone, AWA.pin])).toBe(true);
+    await page.evaluate(() => tontineHarness.openDashboard('9'));
+    await page.getByTestId('dashboard-pay').click();
+    await page.getByTestId('ussd-pay-balance').filter({ hasText: '(insuffisant)' }).waitFor();
+    await page.getByTestId('ussd-pay-confirm').click();
+    await page.getByTestId('payment-verification-dialog').filter({ hasText: 'Verification du paiement...' }).waitFor();
+    expect(await page.evaluate(() => tontineHarness.dialled())).toEqual(['*144*2*1*76445566*5000#']);
+    await standInControl('POST', '/realtime/push', { channel: 'private-tontine.9', event: 'tontine.payment_received', data: { tontineId: 9, userId: 103, amount: 5000 } });
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('payment-verification-dialog').innerText()).toContain('Verification du paiement...');
+    expect((await standInControl('POST', '/tontines/confirm-ussd', { tontineId: 9, userId: AWA.id })).ok).toBe(true);
+    await page.getByTestId('payment-verification-dialog').filter({ hasText: 'Paiement confirme !' }).waitFor();
+    expect(await page.getByTestId('payment-verification-text').innerText()).toBe('5 000f recus avec succes.');
+    await page.getByText('OK', { exact: true }).click();
+    await expect.poll(() => page.getByTestId('dashboard-pay').getAttribute('aria-disabled')).toBe('true');
+    await page.context().close();
+  });
+
+  it('the web dials nothing: the code is shown to be dialled by hand', async () => {
+    await standInControl('POST', '/seed', { session: { profiles: { [AWA.id]: { balance: 0 } } } });
+    const page = await newPhonePage(browser);
+    await open(page);
+    await page.getByTestId('dashboard-pay').click();
+    await page.getByTestId('ussd-pay-confirm').click();
+    await page.getByTestId('manual-dial-dialog').waitFor();
+    expect(await page.getByTestId('manual-dial-code').innerText()).toBe('*144*2*1*76445566*5000#');
+    expect(await page.getByTestId('manual-dial-dialog').innerText()).toContain('Montant: 5 000f');
+    await page.context().close();
+  });
+
+  it('the creator reminds the unpaid members once, a double tap included', async () => {
+    const page = await newPhonePage(browser);
+    await open(page, KEEPER_ACCOUNT);
+    const remind = page.getByTestId('deadline-remind');
+    await remind.filter({ hasText: 'Envoyer un rappel (3)' }).waitFor();
+    expect(await page.getByTestId('deadline-status').innerText()).toBe('6 jours restants');
+    await remind.dblclick();
+    expect(await snackText(page)).toBe('Rappel envoye a 2 membre(s)');
+    expect(((await standInControl('GET', '/requests?path=/api/tontines/9/send-reminder')) as unknown[]).length).toBe(1);
+    await page.context().close();
+  });
+});
