@@ -14,4 +14,8 @@ export const e2eBuildEnv = {
   VITE_API_BASE_URL: `${STAND_IN_URL}/api`,
   VITE_REALTIME_HOST: `127.0.0.1:${E2E_STAND_IN_PORT}`,
   VITE_REALTIME_TLS: 'false',
+  // The outside map-tile and emoji services, played by the stand-in.
+  VITE_MAP_TILE_HOST: STAND_IN_URL,
+  VITE_EMOJI_ANIMATION_BASE: `${STAND_IN_URL}/s/e/notoemoji/latest`,
+  VITE_EMOJI_IMAGE_BASE: `${STAND_IN_URL}/twemoji/72x72`,
 };
