@@ -6,6 +6,8 @@ import { CalendarFacility } from './calendar';
 import { CapacitorCalendar } from './calendar_capacitor';
 import { FileOpenerFacility } from './file_opener';
 import { CapacitorFileOpener } from './file_opener_capacitor';
+import { VoiceRecorders } from './voice_recorder';
+import { capacitorVoiceRecorders } from './voice_recorder_capacitor';
 import { CapacitorBiometricGate } from './biometric_gate_capacitor';
 import { WebBiometricGate } from './biometric_gate_web';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
@@ -48,6 +50,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
     CalendarFacility.setFactory(() => new CapacitorCalendar());
     FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
+    VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {
