@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
-import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { seriousViolations } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -36,10 +36,6 @@ const show = (page: Page, list: Shown[], remount = false) => page.evaluate(([l, 
 const write = (page: Page, attachment: string) => page.evaluate((a) => richContent.write(a)!, attachment);
 const counts = async () => (await standInControl('GET', '/emoji/counts')) as Record<string, number>;
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('rich message content in Chromium', () => {
   let browser: Browser;

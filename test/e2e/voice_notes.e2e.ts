@@ -1,10 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import { OggOpusDecoder } from 'ogg-opus-decoder';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { seriousViolations } from '../support/axe';
 import { chromiumPath, newPhoneContext, standInControl } from '../support/browser';
 import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -75,10 +75,6 @@ async function holdMic(page: Page, ms: number): Promise<void> {
   await page.mouse.up();
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 type Stored = { id: string; type: string; media_url: string | null; duration_seconds: number | null; content: string };
 

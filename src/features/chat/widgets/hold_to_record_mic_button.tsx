@@ -161,7 +161,7 @@ function RecordingPanel({ controller: c }: { controller: HoldToRecordController 
           <LiveWaveform amplitudes={c.amplitudes} highlight="var(--z-text-secondary)" height={20} />
         </span>
         <span className={styles.hint} style={{ transform: `translateX(${-24 * s}px)`, opacity: Math.min(1, Math.max(0, 1 - 1.2 * s)) }}>
-          <AppIcon icon={ChatIcons.chevronLeft} size={16} color="var(--z-text-secondary)" />
+          <AppIcon icon={ChatIcons.chevronLeft} size={16} color="var(--z-text-tertiary)" />
           Glisser pour annuler
         </span>
       </div>
