@@ -1,11 +1,12 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { OggOpusDecoder } from 'ogg-opus-decoder';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seriousViolations } from '../support/axe';
-import { chromiumPath, newPhoneContext, standInControl } from '../support/browser';
+import { newPhoneContext, standInControl } from '../support/browser';
+import { launchMediaBrowser, writeToneWav } from '../support/media_browser';
 import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
@@ -24,27 +25,8 @@ type Harness = {
 };
 declare const voiceNotes: Harness;
 
+// The fake microphone's tone (media_browser's WAV).
 const TONE_HZ = 440;
-
-/** A mono 16-bit WAV of a sine tone. */
-function toneWav(seconds: number, hz: number, rate = 48_000): Buffer {
-  const n = seconds * rate;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(12_000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
-  return b;
-}
 
 /** The dominant frequency of a decoded signal, by rising zero crossings over its middle half. */
 function frequencyOf(samples: Float32Array, rate: number): number {
@@ -81,21 +63,8 @@ type Stored = { id: string; type: string; media_url: string | null; duration_sec
 describe('voice notes between two devices', () => {
   let browser: Browser;
   beforeAll(async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'zelmora-voice-'));
-    const wav = path.join(dir, 'tone.wav');
-    writeFileSync(wav, toneWav(30, TONE_HZ));
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${wav}`,
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--no-first-run',
-      ],
-    });
+    const wav = writeToneWav(path.join(mkdtempSync(path.join(tmpdir(), 'zelmora-voice-')), 'tone.wav'));
+    browser = await launchMediaBrowser({ audioFile: wav });
   });
   afterAll(async () => {
     await browser?.close();

@@ -45,7 +45,6 @@ export interface VoiceRecorderFactory {
 
 /** In-memory form: writes a small placeholder file, reports a settable level. */
 export class MemoryVoiceRecorder implements VoiceRecorder {
-  static readonly made: MemoryVoiceRecorder[] = [];
   readonly calls: string[] = [];
   level = -20;
   failStart: Error | null = null;
@@ -91,13 +90,7 @@ export class MemoryVoiceRecorder implements VoiceRecorder {
 }
 
 export const VoiceRecorders = facility<VoiceRecorderFactory>(
-  () => ({
-    create() {
-      const r = new MemoryVoiceRecorder();
-      MemoryVoiceRecorder.made.push(r);
-      return r;
-    },
-  }),
+  () => ({ create: () => new MemoryVoiceRecorder() }),
   () => ({
     create: () => new LazyWebRecorder(),
   }),

@@ -13,7 +13,8 @@ export const EVENT_HEADER = '📅 Événement';
 export const CONTACT_HEADER = '👤 Contact partagé';
 const POLL_FOOTER = '_Votez en répondant au message_';
 
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+/** The French month names, January first. */
+export const FR_MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 const MONTH_READ: Record<string, number> = {
   janvier: 1,
   février: 2,
@@ -69,7 +70,7 @@ export function frDate(date: string): string {
   const month = readInt(parts[1]);
   const day = readInt(parts[2]);
   if (month === null || day === null || month < 1 || month > 12) return date;
-  return `${day} ${MONTHS[month - 1]} ${parts[0]}`;
+  return `${day} ${FR_MONTHS[month - 1]} ${parts[0]}`;
 }
 
 function decodeName(raw: string): string {

@@ -11,7 +11,7 @@ import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar
 import { CalendarFacility } from '../../../core/platform/calendar';
 import { locationViewerRoute } from '../screens/location_viewer_screen';
 import { chatMediaFiles } from '../utils/chat_media_files';
-import { isContactText, isEventText, parseContactText, parseEventText, parseLocationText, type EventData, type LocationData } from '../utils/message_text_conventions';
+import { FR_MONTHS, isContactText, isEventText, parseContactText, parseEventText, parseLocationText, type EventData, type LocationData } from '../utils/message_text_conventions';
 import { AnimatedEmoji3D } from './animated_emoji_3d';
 import { ChatIcons } from './chat_icons';
 import { LinkPreviewCard, useLinkPreview } from './link_preview_card';
@@ -79,10 +79,8 @@ function Footer({ children }: { children?: ReactNode }) {
 
 // ---- Event ----
 
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
-
 function frDatePretty(d: Date): string {
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return `${d.getDate()} ${FR_MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
