@@ -1,5 +1,6 @@
 import type * as L from 'leaflet';
 import { useRef } from 'react';
+import { ExternalOpeners } from '../../../core/platform/external_opener';
 import { openLink } from '../../../core/utils/link_opener';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
@@ -19,6 +20,24 @@ export function webMapsSearchLink(lat: number, lon: number): string {
   return `https://${WEB_MAPS_HOST}/maps/search/?api=1&query=${encodeURIComponent(q)}`;
 }
 
+/** The point as a geo URI (RFC 5870), for the phone's maps application. */
+export function geoUri(lat: number, lon: number): string {
+  const q = `${coordinateText(lat)},${coordinateText(lon)}`;
+  return `geo:${q}?q=${q}`;
+}
+
+/** The phone's maps application when it has one for geo URIs, else the web-maps search. */
+async function openInMaps(lat: number, lon: number): Promise<void> {
+  try {
+    const geo = geoUri(lat, lon);
+    if (await ExternalOpeners.instance.canOpen(geo)) {
+      await ExternalOpeners.instance.open(geo);
+      return;
+    }
+  } catch {}
+  openLink(webMapsSearchLink(lat, lon));
+}
+
 export interface LocationViewerScreenProps {
   lat: number;
   lon: number;
@@ -29,7 +48,7 @@ export interface LocationViewerScreenProps {
 export function LocationViewerScreen({ lat, lon, title }: LocationViewerScreenProps) {
   const { pop } = useCurrentRoute();
   const map = useRef<L.Map | null>(null);
-  const openExternal = () => void openLink(webMapsSearchLink(lat, lon));
+  const openExternal = () => void openInMaps(lat, lon);
   return (
     <div className={styles.page} data-testid="location-viewer">
       <AppBarStandard
