@@ -43,6 +43,10 @@ export function e2eSlot(k: number): E2eSlot {
       VITE_API_BASE_URL: `${standInUrl}/api`,
       VITE_REALTIME_HOST: `127.0.0.1:${standInPort}`,
       VITE_REALTIME_TLS: 'false',
+      // The outside map-tile and emoji services, played by the stand-in.
+      VITE_MAP_TILE_HOST: standInUrl,
+      VITE_EMOJI_ANIMATION_BASE: `${standInUrl}/s/e/notoemoji/latest`,
+      VITE_EMOJI_IMAGE_BASE: `${standInUrl}/twemoji/72x72`,
     },
   };
 }
