@@ -14,6 +14,7 @@ import { NativeBackgroundService } from '../core/services/native/native_backgrou
 import { NotificationService } from '../core/services/notifications/notification_service';
 import { OutboxService } from '../core/services/outbox';
 import { PushNotificationService } from '../core/services/push';
+import { PreferenceKeys } from '../core/services/session/preference_keys';
 import { SocketService } from '../core/services/socket';
 import { AppNavigator } from '../core/widgets/app_navigator';
 import { ContactsRepository } from '../features/contacts/repositories/contacts_repository';
@@ -31,7 +32,6 @@ export function installSessionBackgroundSync(job: SessionBackgroundSync | null):
   backgroundSync = job;
 }
 
-
 /** An object whose every key is a getter over its lookup, so each read asks afresh. */
 function lookedUpAtUse<T extends object>(lookups: { [K in keyof T]: () => T[K] }): T {
   const target = {} as T;
@@ -41,7 +41,7 @@ function lookedUpAtUse<T extends object>(lookups: { [K in keyof T]: () => T[K] }
   return target;
 }
 
-type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now';
+type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now' | 'preferenceKeys';
 
 /**
  * The app's shared instances, looked up at each use so a service installed
@@ -70,6 +70,10 @@ export function createDefaultAppStateDeps(): AppStateDeps {
       dispose: () => OutboxService.instance.dispose(),
     },
     imageCache: { clear: () => DecodedImageCache.clear() },
+    preferenceKeys: {
+      isAccountKey: (k) => PreferenceKeys.instance.isAccountKey(k),
+      isDeviceKey: (k) => PreferenceKeys.instance.isDeviceKey(k),
+    },
     navigator: () => {
       const nav = PushNotificationService.navigatorKey ?? AppNavigator.instance;
       return nav.isDisposed || nav.routes.length === 0 ? null : nav;

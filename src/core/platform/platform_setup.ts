@@ -4,6 +4,12 @@ import { AddressBookFacility } from './address_book';
 import { CapacitorAddressBook } from './address_book_capacitor';
 import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { BiometricGateFacility } from './biometric_gate';
+import { CalendarFacility } from './calendar';
+import { CapacitorCalendar } from './calendar_capacitor';
+import { FileOpenerFacility } from './file_opener';
+import { CapacitorFileOpener } from './file_opener_capacitor';
+import { VoiceRecorders } from './voice_recorder';
+import { capacitorVoiceRecorders } from './voice_recorder_capacitor';
 import { CapacitorBiometricGate } from './biometric_gate_capacitor';
 import { WebBiometricGate } from './biometric_gate_web';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
@@ -54,6 +60,9 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
     ShareSheetFacility.setFactory(() => new CapacitorShareSheet());
     AddressBookFacility.setFactory(() => new CapacitorAddressBook());
+    CalendarFacility.setFactory(() => new CapacitorCalendar());
+    FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
+    VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {

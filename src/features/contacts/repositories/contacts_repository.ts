@@ -5,10 +5,13 @@ import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/ap
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { isJsonObject, textOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { PhoneUtils } from '../../../core/utils/phone_utils';
 
 export const DEVICE_CONTACTS_KEY = 'zelmora_device_contacts_v2';
 export const DEVICE_CONTACTS_TS_KEY = 'zelmora_device_contacts_v2_ts';
+/** The address book as matched against the account's registered contacts. */
+export const CONTACTS_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'ContactsRepository', account: [DEVICE_CONTACTS_KEY, DEVICE_CONTACTS_TS_KEY] };
 
 const READ_TIMEOUT_MS = 20_000;
 const BATCH_SIZE = 2000;
