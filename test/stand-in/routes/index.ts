@@ -21,6 +21,7 @@ import { walletArea } from './wallet';
 import { paymentsArea } from './payments';
 import { receiptsArea } from './receipts';
 import { settingsArea } from './settings';
+import { interpreterArea } from './interpreter';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -48,4 +49,5 @@ export const areas: StandInArea[] = [
   paymentsArea,
   receiptsArea,
   settingsArea,
+  interpreterArea,
 ];
