@@ -2,13 +2,14 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhoneContext, standInControl } from '../support/browser';
-import { HARNESS_URL } from '../support/e2e_env';
+import { newPhoneContext, standInControl } from '../support/browser';
+import { launchMediaBrowser } from '../support/media_browser';
+import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 // The attachment sheet opened from a conversation, between two devices: a
 // nearby place found around the phone's position, a gallery photo through
-// the editor; the other side sees both.
+// the editor, a photo from the app's own camera; the other side sees them.
 
 type Harness = {
   login(phone: string, pin: string): Promise<boolean>;
@@ -21,7 +22,7 @@ declare const attachments: Harness;
 type Stored = { id: string; type: string; media_url: string | null; content: string };
 const HERE = { latitude: 12.3714277, longitude: -1.5196603, accuracy: 12.5 };
 
-async function device(browser: Browser, account: { phone: string; pin: string }, permissions: string[] = ['geolocation']): Promise<{ ctx: BrowserContext; page: Page }> {
+async function device(browser: Browser, account: { phone: string; pin: string }, permissions: string[] = ['geolocation', 'camera']): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newPhoneContext(browser, { permissions: ['notifications', ...permissions] });
   await ctx.setGeolocation(HERE);
   const page = await ctx.newPage();
@@ -43,7 +44,7 @@ const stored = async () => (await standInControl('GET', '/messages/stored')) as 
 describe('attachments between two devices', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchMediaBrowser();
   });
   afterAll(async () => {
     await browser?.close();
@@ -120,5 +121,53 @@ describe('attachments between two devices', () => {
     expect(await bubble.textContent()).toContain('Le marché');
     await awa.ctx.close();
     await mariam.ctx.close();
+  });
+
+  it('the app camera: one camera shows no switch, a double shutter takes one photo at the track size, the background and back keep the camera', async () => {
+    const awa = await device(browser, STANDARD_ACCOUNT);
+    await openSheetItem(awa.page, 'Caméra');
+    const preview = awa.page.getByTestId('camera-preview');
+    await preview.waitFor();
+    await awa.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth);
+    const track = () =>
+      awa.page.evaluate(() => {
+        const t = ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0];
+        const s = t.getSettings();
+        return { id: s.deviceId, width: s.width, height: s.height, live: t.readyState === 'live' };
+      });
+    const before = await track();
+    expect(await awa.page.getByRole('button', { name: 'Changer de caméra' }).count()).toBe(0);
+    expect(await awa.page.getByRole('button', { name: 'Flash désactivé' }).count()).toBe(1);
+    expect(await seriousViolations(awa.page)).toEqual([]);
+
+    // Headless Chromium keeps every tab visible: the page is told it is hidden, then shown again.
+    const visibility = (state: 'hidden' | 'visible') =>
+      awa.page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await expect.poll(() => preview.count()).toBe(0);
+    await visibility('visible');
+    await preview.waitFor();
+    await awa.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth);
+    expect(await track()).toEqual(before);
+
+    const shutter = awa.page.getByRole('button', { name: 'Prendre la photo' });
+    await shutter.dblclick();
+    await awa.page.getByTestId('image-editor').waitFor();
+    await awa.page.getByRole('button', { name: 'Envoyer' }).click();
+    let sent: Stored[] = [];
+    await expect
+      .poll(async () => {
+        sent = (await stored()).filter((m) => m.type === 'image' && m.media_url);
+        return sent.length;
+      }, { timeout: 20_000 })
+      .toBe(1);
+    const bytes = new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent[0].media_url}`)).arrayBuffer());
+    const picture = jpeg.decode(bytes);
+    expect([picture.width, picture.height]).toEqual([before.width, before.height]);
+    expect(await awa.page.evaluate(() => attachments.payloads())).toEqual([expect.stringMatching(/^photo:\/tmp\/camera_\d+(_\d+)?\.jpg$/)]);
+    await awa.ctx.close();
   });
 });
