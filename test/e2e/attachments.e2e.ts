@@ -98,7 +98,7 @@ describe('attachments between two devices', () => {
     await awa.ctx.close();
   });
 
-  it('a gallery photo goes through the editor with its caption and reaches the other side', async () => {
+  it('a gallery photo drawn on in the editor is sent as a JPEG twice the area size, the stroke in the pen colour, with its caption', async () => {
     const awa = await device(browser, STANDARD_ACCOUNT);
     const mariam = await device(browser, KEEPER_ACCOUNT);
     const photo = jpeg.encode({ width: 64, height: 48, data: Buffer.alloc(64 * 48 * 4, 180) }, 90).data;
@@ -106,8 +106,20 @@ describe('attachments between two devices', () => {
     await openSheetItem(awa.page, 'Galerie');
     await (await chooser).setFiles({ name: 'marche.jpg', mimeType: 'image/jpeg', buffer: photo });
     await awa.page.getByTestId('image-editor').waitFor();
-    await awa.page.getByPlaceholder('Ajouter une légende...').fill('  Le marché  ');
+    await awa.page.getByRole('img', { name: 'Photo à envoyer' }).waitFor();
+    expect(await seriousViolations(awa.page)).toEqual([]);
+
+    await awa.page.getByRole('button', { name: 'Dessiner' }).click();
+    const area = (await awa.page.getByTestId('editor-area').boundingBox())!;
+    const y = Math.round(area.height / 2);
+    await awa.page.mouse.move(area.x + 60, area.y + y);
+    await awa.page.mouse.down();
+    await awa.page.mouse.move(area.x + 260, area.y + y, { steps: 12 });
+    await awa.page.mouse.up();
+    await awa.page.getByRole('button', { name: 'Annuler', exact: true }).waitFor();
+    await awa.page.getByPlaceholder('Ajouter une legende...').fill('  Le marché  ');
     await awa.page.getByRole('button', { name: 'Envoyer' }).click();
+
     let sent: Stored | undefined;
     await expect
       .poll(async () => {
@@ -116,6 +128,15 @@ describe('attachments between two devices', () => {
       }, { timeout: 20_000 })
       .not.toBeNull();
     expect(sent!.content).toBe('Le marché');
+    const picture = jpeg.decode(new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent!.media_url}`)).arrayBuffer()));
+    expect([picture.width, picture.height]).toEqual([Math.round(area.width) * 2, Math.round(area.height) * 2]);
+    const at = (x: number, yy: number) => [...picture.data.slice((yy * picture.width + x) * 4, (yy * picture.width + x) * 4 + 3)];
+    const [r, g, b] = at(2 * 160, 2 * y);
+    // The default pen, 0xFFE53935, through two JPEG encodings.
+    expect(Math.abs(r - 0xe5) + Math.abs(g - 0x39) + Math.abs(b - 0x35)).toBeLessThan(60);
+    // The margin around the fitted photo is black.
+    expect(Math.max(...at(4, 4))).toBeLessThan(30);
+
     const bubble = mariam.page.locator('[data-testid="bubble"][data-type="image"]');
     await expect.poll(() => bubble.count(), { timeout: 20_000 }).toBe(1);
     expect(await bubble.textContent()).toContain('Le marché');
