@@ -4,8 +4,8 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { exportBytes } from '../stand-in/routes/settings';
 import { seriousViolations } from '../support/axe';
 import { standInControl } from '../support/browser';
-import { HARNESS_URL } from '../support/e2e_env';
-import { openToOnboarding, requestCode, screenshot, setUpSignInSuite, skipToLogin, typeCode, typePin } from '../support/signin_helpers';
+import { back, openHub, openRow, requestsTo, SETTINGS_APP_HARNESS, signInAwa, snack } from '../support/settings_e2e';
+import { screenshot, setUpSignInSuite } from '../support/signin_helpers';
 
 type Entry = { name: string; phones: string[] };
 type SettingsHarness = {
@@ -19,39 +19,7 @@ type SettingsHarness = {
 };
 declare const settingsHarness: SettingsHarness;
 
-const APP_HARNESS = `${HARNESS_URL}/test/harness/settings_app.html`;
 const ME = STANDARD_ACCOUNT.id;
-
-async function signIn(page: Page): Promise<void> {
-  await openToOnboarding(page, APP_HARNESS);
-  await skipToLogin(page);
-  await requestCode(page, '70 11 22 33');
-  await typeCode(page, '123456');
-  await typePin(page, STANDARD_ACCOUNT.pin);
-  await page.getByTestId('home-tabs').waitFor();
-}
-
-async function openHub(page: Page): Promise<void> {
-  await page.getByTestId('discussions-menu-settings').click();
-  await page.getByTestId('settings-screen').waitFor();
-}
-
-async function openRow(page: Page, row: string, screenId: string): Promise<void> {
-  await page.getByTestId(`settings-row-${row}`).click();
-  await page.getByTestId(screenId).waitFor();
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByTestId('settings-back').last().click();
-}
-
-/** Waits for a snack bar with this text (an earlier one may still be on screen). */
-async function snack(page: Page, text: string): Promise<void> {
-  await page.getByTestId('snack-bar').filter({ hasText: text }).first().waitFor();
-}
-
-type Recorded = { method: string; path: string; body: unknown };
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Recorded[];
 
 /** Drags a row horizontally with the mouse, by `dx` pixels from its middle. */
 async function drag(page: Page, row: ReturnType<Page['getByTestId']>, dx: number): Promise<void> {
@@ -69,7 +37,7 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
 
   it('storage: emptying the cache keeps the photo of a message queued offline, which is sent once back online', async () => {
     const page = await newPage();
-    await signIn(page);
+    await signInAwa(page, SETTINGS_APP_HARNESS);
     const photo = await page.evaluate(() => settingsHarness.putTempFile('chat_img_1.jpg', 4096));
     await page.evaluate(() => settingsHarness.putTempFile('thumb_1.jpg', 2048));
     await page.evaluate(() => settingsHarness.putTempFile('previews/p1.bin', 1000));
@@ -103,7 +71,7 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
 
   it('Drive: a cancelled sign-in, then an account; the Wi-Fi rule; a backup, then nothing new; settings kept over a restart', async () => {
     const page = await newPage();
-    await signIn(page);
+    await signInAwa(page, SETTINGS_APP_HARNESS);
     await page.evaluate(() => settingsHarness.keepReceivedPhoto('1', '9001', 3072));
     await openHub(page);
     await openRow(page, 'drive', 'drive-connect-view');
@@ -160,7 +128,7 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
   it('invitations: only who is not on Zelmora, searched by number; the SMS holds the exact text; the link copied', async () => {
     const page = await newPage();
     await page.context().grantPermissions(['notifications', 'clipboard-read', 'clipboard-write']);
-    await signIn(page);
+    await signInAwa(page, SETTINGS_APP_HARNESS);
     await page.evaluate(
       (keeper) =>
         settingsHarness.setAddressBook([
@@ -206,7 +174,7 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
     const delivered = (await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: '102', content: 'La cotisation est prete', count: 2, silent: true })) as { id: string }[];
     await standInControl('POST', '/settings/star', { userId: ME, messageIds: delivered.map((m) => m.id) });
     const page = await newPage();
-    await signIn(page);
+    await signInAwa(page, SETTINGS_APP_HARNESS);
     await openHub(page);
     await openRow(page, 'favorites', 'favorites-list');
     expect(await seriousViolations(page)).toEqual([]);
@@ -220,11 +188,11 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
 
     await drag(page, rows.first(), -300);
     await expect.poll(() => rows.count()).toBe(1);
-    expect((await requests(`/api/messages/messages/${delivered[0].id}/important`)).map((r) => r.method)).toEqual(['PUT']);
+    expect((await requestsTo(`/api/messages/messages/${delivered[0].id}/important`)).map((r) => r.method)).toEqual(['PUT']);
 
     await standInControl('POST', '/fault', { method: 'PUT', path: `/api/messages/messages/${delivered[1].id}/important`, kind: 'fail', status: 500, times: 1 });
     await drag(page, rows.first(), -300);
-    await expect.poll(() => requests(`/api/messages/messages/${delivered[1].id}/important`)).toHaveLength(1);
+    await expect.poll(() => requestsTo(`/api/messages/messages/${delivered[1].id}/important`)).toHaveLength(1);
     await page.locator('[data-testid="favorite-row"][data-phase="idle"]').waitFor();
     expect(await rows.count()).toBe(1);
     expect(await rows.first().innerText()).toContain('La cotisation est prete 2');
@@ -233,7 +201,7 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
   it('help, the about dialog and the help centre; the data export shared byte for byte; the deletion request', async () => {
     const page = await newPage();
     await page.context().route(/^https:\/\/(www\.zelmora\.app|play\.google\.com)\//, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>page</title>' }));
-    await signIn(page);
+    await signInAwa(page, SETTINGS_APP_HARNESS);
     await openHub(page);
     await openRow(page, 'help', 'help-screen');
     expect(await seriousViolations(page)).toEqual([]);
