@@ -23,6 +23,8 @@ export interface Database {
   readonly isOpen: boolean;
   execute(sql: string, params?: SqlParams): Promise<ExecResult>;
   query<T = Row>(sql: string, params?: SqlParams): Promise<T[]>;
+  /** Runs the reads in order, with nothing in between, in one call to the engine: each one's rows. */
+  queryMany<T = Row>(statements: readonly SqlStatement[]): Promise<T[][]>;
   /**
    * Runs `fn` inside one write transaction (BEGIN IMMEDIATE). Other calls on
    * this connection wait until it ends; `fn` must use the handle it is given.

@@ -5,6 +5,8 @@ export interface RawConnection {
   readonly isOpen: boolean;
   run(sql: string, params: SqlParams): Promise<ExecResult>;
   all(sql: string, params: SqlParams): Promise<Row[]>;
+  /** Each statement's rows, in order. */
+  allMany(statements: readonly SqlStatement[]): Promise<Row[][]>;
   /** Runs the statements in order; stops at the first failure. */
   runMany(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
   close(): Promise<void>;
@@ -40,6 +42,11 @@ export class SerializedDatabase implements Database {
 
   query<T = Row>(sql: string, params: SqlParams = []): Promise<T[]> {
     return this.exclusive(() => this.raw.all(sql, params) as Promise<T[]>);
+  }
+
+  queryMany<T = Row>(statements: readonly SqlStatement[]): Promise<T[][]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.exclusive(() => this.raw.allMany(statements) as Promise<T[][]>);
   }
 
   transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
@@ -109,6 +116,12 @@ class TransactionHandle implements Database {
   async query<T = Row>(sql: string, params: SqlParams = []): Promise<T[]> {
     this.check();
     return (await this.raw.all(sql, params)) as T[];
+  }
+
+  async queryMany<T = Row>(statements: readonly SqlStatement[]): Promise<T[][]> {
+    this.check();
+    if (statements.length === 0) return [];
+    return (await this.raw.allMany(statements)) as T[][];
   }
 
   async transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {

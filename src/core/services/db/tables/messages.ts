@@ -56,8 +56,15 @@ const CREATED = "COALESCE(created_at, '')";
 const UNCONFIRMED_ORDER = `ORDER BY ${CREATED} DESC, id DESC`;
 const CONFIRMED_ORDER = `ORDER BY seq DESC, ${CREATED} DESC, id DESC`;
 const ACTIVE = 'conversation_id = ? AND is_deleted = 0';
-const UNCONFIRMED_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED} ${UNCONFIRMED_ORDER}`;
 const CONFIRMED_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND NOT (${UNCONFIRMED}) ${CONFIRMED_ORDER} LIMIT ? OFFSET ?`;
+// A page from `offset`: the unconfirmed rows it reaches, then the confirmed
+// ones. The second query counts the unconfirmed rows itself, so both go to
+// the engine in one call.
+const UNCONFIRMED_PAGE_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED} ${UNCONFIRMED_ORDER} LIMIT ? OFFSET ?`;
+const UNCONFIRMED_COUNT = `(SELECT count(*) FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED})`;
+const CONFIRMED_PAGE_SQL =
+  `SELECT * FROM messages WHERE ${ACTIVE} AND NOT (${UNCONFIRMED}) ${CONFIRMED_ORDER} ` +
+  `LIMIT max(0, ? - max(0, min(?, ${UNCONFIRMED_COUNT} - ?))) OFFSET max(0, ? - ${UNCONFIRMED_COUNT})`;
 /** Same time and id below, or an earlier time: the rows after a key of equal sequence. */
 const EARLIER = `(${CREATED} < ? OR (${CREATED} = ? AND id < ?))`;
 const UNCONFIRMED_BEFORE_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED} AND ${EARLIER} ${UNCONFIRMED_ORDER} LIMIT ?`;
@@ -70,12 +77,11 @@ export async function getMessages(db: Database, conversationId: string, limit: n
   const lim = Math.max(0, Math.floor(limit));
   const off = Math.max(0, Math.floor(offset));
   if (lim === 0) return [];
-  const unconfirmed = await db.query<MessageRow>(UNCONFIRMED_SQL, [conversationId]);
-  const head = unconfirmed.slice(off, off + lim);
-  const rest = lim - head.length;
-  if (rest === 0) return head;
-  const confirmed = await db.query<MessageRow>(CONFIRMED_SQL, [conversationId, rest, Math.max(0, off - unconfirmed.length)]);
-  return head.concat(confirmed);
+  const [head, rest] = await db.queryMany<MessageRow>([
+    { sql: UNCONFIRMED_PAGE_SQL, params: [conversationId, lim, off] },
+    { sql: CONFIRMED_PAGE_SQL, params: [conversationId, lim, lim, conversationId, off, off, conversationId] },
+  ]);
+  return head.concat(rest);
 }
 
 /** Where a page ends: the oldest row it holds. */
