@@ -23,3 +23,7 @@ beforeEach(() => {
   AppNavigator.resetForTests();
   OverlayHost.resetForTests();
 });
+
+// Components are tested as `npm start` runs them: React mounts every effect twice.
+import { configure } from '@testing-library/react';
+configure({ reactStrictMode: true });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLifecycle } from '../../../core/platform/app_lifecycle';
-import { argb } from '../../../core/theme/argb';
 import type { ValueNotifier } from '../../../core/utils/change_notifier';
 import { formatAmountWithCurrency } from '../../../core/utils/format_utils';
 import { log } from '../../../core/utils/log';
@@ -9,7 +8,7 @@ import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import styles from './wallet_screen.module.css';
 import { showPinDialog } from '../../../core/widgets/pin_dialog';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { UserProfile } from '../../profile/models/user_profile';
@@ -108,10 +107,15 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
   }, [identityCheck, fallbackToPin, unlock]);
 
   // Asks for the unlock each time this tab becomes the selected one while locked.
+  const askedOnOpen = useRef(false);
   useEffect(() => {
     mounted.current = true;
     if (!activeTab || tabIndex === undefined) {
-      void authenticate();
+      // Once per screen, also when StrictMode mounts the effect twice.
+      if (!askedOnOpen.current) {
+        askedOnOpen.current = true;
+        void authenticate();
+      }
       return () => {
         mounted.current = false;
       };
@@ -142,21 +146,21 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
   const title = TITLES[profile.type] ?? 'Portefeuille';
   if (locked) {
     return (
-      <section data-testid="wallet-locked" style={{ minHeight: '100%', background: tone.background, fontFamily, display: 'flex', flexDirection: 'column' }}>
+      <section data-testid="wallet-locked" className={styles.screen}>
         <AppBarStandard title={title} />
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32, textAlign: 'center' }}>
-          <div style={{ width: 88, height: 88, borderRadius: '50%', background: 'var(--z-brand-tint)', display: 'grid', placeItems: 'center' }}>
-            <AppIcon icon={Icons.lock} size={40} color={argb(0xff4a6cf7)} />
+        <div className={styles.locked}>
+          <div className={styles.lockBadge}>
+            <AppIcon icon={Icons.lock} size={40} />
           </div>
-          <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: tone.textPrimary }}>Portefeuille verrouille</h2>
-          <p style={{ margin: 0, fontSize: 14, color: tone.textSecondary }}>Confirmez votre identite pour voir votre solde et vos operations.</p>
+          <h2 className={styles.lockTitle}>Portefeuille verrouille</h2>
+          <p className={styles.lockText}>Confirmez votre identite pour voir votre solde et vos operations.</p>
           <AppPrimaryButton label="Deverrouiller" icon={Icons.lock} onPressed={() => void authenticate()} testId="wallet-unlock" />
         </div>
       </section>
     );
   }
   return (
-    <section data-testid="wallet-unlocked" style={{ minHeight: '100%', background: tone.background, fontFamily }}>
+    <section data-testid="wallet-unlocked" className={styles.screen}>
       <AppBarStandard
         title={title}
         actions={[
@@ -169,10 +173,10 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
           />,
         ]}
       />
-      <div style={{ padding: 16 }}>
-        <div style={{ borderRadius: 20, padding: 20, background: 'linear-gradient(135deg, #4A6CF7, #6C8BFF)', color: '#fff' }}>
-          <div style={{ fontSize: 13, opacity: 0.9 }}>Solde disponible</div>
-          <div data-testid="wallet-balance" style={{ fontSize: 28, fontWeight: 700, marginTop: 6 }}>
+      <div className={styles.body}>
+        <div className={styles.balanceCard}>
+          <div className={styles.balanceLabel}>Solde disponible</div>
+          <div data-testid="wallet-balance" className={styles.balance}>
             {balanceVisible ? formatAmountWithCurrency(session.walletBalance) : '•••••• FCFA'}
           </div>
         </div>
