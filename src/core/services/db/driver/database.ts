@@ -13,6 +13,15 @@ export interface SqlStatement {
   params?: SqlParams;
 }
 
+export interface TransactionOptions {
+  /**
+   * Much data at once (a sync run): the driver may pick, for this
+   * transaction, the journal that writes and encrypts each page the fewest
+   * times.
+   */
+  bulk?: boolean;
+}
+
 export interface ExecResult {
   /** Rows changed by the statement (0 for statements that change none). */
   changes: number;
@@ -30,7 +39,7 @@ export interface Database {
    * this connection wait until it ends; `fn` must use the handle it is given.
    * A nested call on that handle becomes a savepoint.
    */
-  transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Database) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Runs the statements in order inside one transaction: all or nothing. */
   batch(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
   close(): Promise<void>;

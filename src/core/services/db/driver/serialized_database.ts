@@ -1,4 +1,4 @@
-import { DbError, type Database, type ExecResult, type Row, type SqlParams, type SqlStatement } from './database';
+import { DbError, type Database, type ExecResult, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 
 /** What a driver provides: plain statements on one connection, no transaction bookkeeping. */
 export interface RawConnection {
@@ -9,6 +9,8 @@ export interface RawConnection {
   allMany(statements: readonly SqlStatement[]): Promise<Row[][]>;
   /** Runs the statements in order; stops at the first failure. */
   runMany(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
+  /** Runs a bulk transaction (`work`) under the journal that suits it, where the driver has one. */
+  bulk?<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -49,8 +51,9 @@ export class SerializedDatabase implements Database {
     return this.exclusive(() => this.raw.allMany(statements) as Promise<T[][]>);
   }
 
-  transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
-    return this.exclusive(() => runInTransaction(this.raw, 0, fn));
+  transaction<T>(fn: (tx: Database) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    const raw = this.raw;
+    return this.exclusive(() => (opts?.bulk && raw.bulk ? raw.bulk(() => runInTransaction(raw, 0, fn)) : runInTransaction(raw, 0, fn)));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<ExecResult[]> {

@@ -87,7 +87,8 @@ const fromUtf8 = new TextDecoder();
 
 /** One reused area of the WASM heap for the text and bytes being bound. */
 class Scratch {
-  private ptr = 0;
+  /** Where the last value was written. */
+  ptr = 0;
   private size = 0;
   constructor(private readonly wasm: Wasm) {}
 
@@ -98,17 +99,29 @@ class Scratch {
     this.ptr = this.wasm.alloc(this.size);
   }
 
-  /** Writes `text` as UTF-8; gives its address and byte length. */
-  text(text: string): [number, number] {
-    this.reserve(text.length * 3 + 1);
-    const { written } = utf8.encodeInto(text, this.wasm.heap8u().subarray(this.ptr, this.ptr + this.size));
-    return [this.ptr, written];
+  /** Writes `text` as UTF-8 at `ptr`; gives its byte length. */
+  text(text: string): number {
+    const n = text.length;
+    this.reserve(n * 3 + 1);
+    const heap = this.wasm.heap8u();
+    // Most values are short ASCII: copied by hand, without a view per value.
+    if (n <= 64) {
+      let i = 0;
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) break;
+        heap[this.ptr + i] = c;
+      }
+      if (i === n) return n;
+    }
+    return utf8.encodeInto(text, heap.subarray(this.ptr, this.ptr + this.size)).written;
   }
 
-  bytes(bytes: Uint8Array): [number, number] {
+  /** Copies `bytes` to `ptr`; gives their length. */
+  bytes(bytes: Uint8Array): number {
     this.reserve(Math.max(1, bytes.length));
     this.wasm.heap8u().set(bytes, this.ptr);
-    return [this.ptr, bytes.length];
+    return bytes.length;
   }
 }
 
@@ -161,8 +174,8 @@ class Connection {
       const v = params[i] as unknown;
       let rc: number;
       if (typeof v === 'string') {
-        const [ptr, n] = this.scratch.text(v);
-        rc = x.sqlite3_bind_text(p, i + 1, ptr, n, SQLITE_TRANSIENT);
+        const n = this.scratch.text(v);
+        rc = x.sqlite3_bind_text(p, i + 1, this.scratch.ptr, n, SQLITE_TRANSIENT);
       } else if (typeof v === 'number') {
         if (Number.isInteger(v) && v >= -0x80000000 && v <= 0x7fffffff) rc = x.sqlite3_bind_int(p, i + 1, v);
         else if (Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, i + 1, BigInt(v));
@@ -174,8 +187,8 @@ class Connection {
       } else if (typeof v === 'boolean') {
         rc = x.sqlite3_bind_int(p, i + 1, v ? 1 : 0);
       } else if (v instanceof Uint8Array) {
-        const [ptr, n] = this.scratch.bytes(v);
-        rc = x.sqlite3_bind_blob(p, i + 1, ptr, n, SQLITE_TRANSIENT);
+        const n = this.scratch.bytes(v);
+        rc = x.sqlite3_bind_blob(p, i + 1, this.scratch.ptr, n, SQLITE_TRANSIENT);
       } else {
         throw new SqliteError(`value of parameter ${i + 1} cannot be bound`, 20);
       }

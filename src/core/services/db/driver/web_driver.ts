@@ -1,4 +1,4 @@
-import { DbError, type Database, type DatabaseDriver, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement } from './database';
+import { DbError, type Database, type DatabaseDriver, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 import { SerializedDatabase, type RawConnection } from './serialized_database';
 import type { QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
 
@@ -88,6 +88,25 @@ class WebConnection implements RawConnection {
     const changes = await this.w.call<number[]>({ op: 'runMany', handle: this.handle, sqls, items });
     return changes.map((n) => ({ changes: n }));
   }
+  /**
+   * Encryption in WASM costs a pass over each page written (about 45 MB/s
+   * here). WAL writes a changed page three times over (the WAL, then the
+   * checkpoint reads it back and writes the file); a rollback journal
+   * writes a new page once and an old one twice. A bulk transaction takes
+   * the rollback journal; the small commits of every day keep WAL.
+   */
+  async bulk<T>(work: () => Promise<T>): Promise<T> {
+    await this.run('PRAGMA journal_mode = TRUNCATE', []);
+    let result: T;
+    try {
+      result = await work();
+    } catch (e) {
+      await this.run('PRAGMA journal_mode = WAL', []).catch(() => undefined);
+      throw e;
+    }
+    await this.run('PRAGMA journal_mode = WAL', []);
+    return result;
+  }
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -148,8 +167,8 @@ class SharedFileHandle implements Database {
   async queryMany<T = Row>(statements: readonly SqlStatement[]): Promise<T[][]> {
     return this.db.queryMany<T>(statements);
   }
-  async transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
-    return this.db.transaction(fn);
+  async transaction<T>(fn: (tx: Database) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    return this.db.transaction(fn, opts);
   }
   async batch(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
     return this.db.batch(statements);

@@ -120,18 +120,46 @@ export interface ServerMessageRow extends Record<string, unknown> {
  * edit.
  */
 export async function saveServerPage(db: Database, rows: readonly ServerMessageRow[]): Promise<void> {
-  const statements: SqlStatement[] = [];
-  for (const r of rows) {
-    statements.push(insertOf(r, r.id, 1));
-    const seq = integer(r.seq);
-    if (seq !== null) statements.push({ sql: 'UPDATE messages SET seq = ? WHERE id = ? AND seq IS NULL', params: [seq, r.id] });
-    if (r.is_read) statements.push({ sql: 'UPDATE messages SET is_read = 1, is_delivered = 1 WHERE id = ? AND is_read = 0', params: [r.id] });
-    const editedAt = text(r.edited_at);
-    if (flag(r.is_edited) === 1 && editedAt) {
-      statements.push({ sql: 'UPDATE messages SET content = ?, is_edited = 1, edited_at = ? WHERE id = ?', params: [text(r.content), editedAt, r.id] });
-    }
-  }
+  const statements = serverPageStatements(rows);
   if (statements.length > 0) await db.batch(statements);
+}
+
+/**
+ * Stores several pages of the server's messages (a catch-up run, a sync) in
+ * one transaction, as `saveServerPage` stores each. Every commit costs a
+ * write and an encryption of each page it changed, and the time index takes
+ * rows all over its pages: one commit for the run, not one per page.
+ */
+export async function saveServerPages(db: Database, pages: readonly (readonly ServerMessageRow[])[]): Promise<void> {
+  const all = pages.filter((p) => p.length > 0);
+  if (all.length === 0) return;
+  if (all.length === 1) return saveServerPage(db, all[0]);
+  await db.transaction(
+    async (tx) => {
+      for (const page of all) await tx.batch(serverPageStatements(page));
+    },
+    { bulk: true },
+  );
+}
+
+// A server row already stored (first seen by push, or sent from here) keeps
+// what it holds but takes the server's sequence number when it had none, its
+// read mark, and its edit: one statement per row, the page's work halved.
+const SERVER_ROW_SQL =
+  INSERT_SQL +
+  ' ON CONFLICT(id) DO UPDATE SET seq = COALESCE(messages.seq, excluded.seq),' +
+  ' is_delivered = CASE WHEN ? = 1 AND messages.is_read = 0 THEN 1 ELSE messages.is_delivered END,' +
+  ' is_read = CASE WHEN ? = 1 THEN 1 ELSE messages.is_read END,' +
+  ' content = CASE WHEN ? = 1 THEN excluded.content ELSE messages.content END,' +
+  ' is_edited = CASE WHEN ? = 1 THEN 1 ELSE messages.is_edited END,' +
+  ' edited_at = CASE WHEN ? = 1 THEN excluded.edited_at ELSE messages.edited_at END';
+
+function serverPageStatements(rows: readonly ServerMessageRow[]): SqlStatement[] {
+  return rows.map((r) => {
+    const read = r.is_read ? 1 : 0;
+    const edited = flag(r.is_edited) === 1 && text(r.edited_at) ? 1 : 0;
+    return { sql: SERVER_ROW_SQL, params: [...insertOf(r, r.id, 1).params!, read, read, edited, edited, edited] };
+  });
 }
 
 /** The other side read the whole conversation: every message of the user in it that the server has. */
