@@ -17,7 +17,7 @@ import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebPreferences } from './preferences_web';
-import { SecureStore } from './secure_store';
+import { ReadAheadSecureStore, SecureStore } from './secure_store';
 import { CapacitorSecureStore } from './secure_store_capacitor';
 import { WebSecureStore } from './secure_store_web';
 import { SystemBack, WebSystemBack } from './system_back';
@@ -34,7 +34,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
   if (installed) return installed;
   if (native) {
     Preferences.setFactory(() => new CapacitorPreferences());
-    SecureStore.setFactory(() => new CapacitorSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new CapacitorSecureStore()));
     Connectivity.setFactory(() => new CapacitorConnectivity());
     AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
@@ -46,7 +46,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     installed = 'android';
   } else {
     Preferences.setFactory(() => new WebPreferences());
-    SecureStore.setFactory(() => new WebSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new WebSecureStore()));
     Connectivity.setFactory(() => new WebConnectivity());
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());
