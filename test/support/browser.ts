@@ -26,8 +26,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A browser with a normal profile kept on disk in `dir` (OPFS then works as in a user's browser). */
-export async function launchPersistentBrowser(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
+export async function launchPersistentBrowser(dir: string, opts: Parameters<typeof chromium.launchPersistentContext>[1] = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...opts, executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
 }
 
 /**
