@@ -1,4 +1,4 @@
-import { AxeBuilder } from '@axe-core/playwright';
+import { seriousViolations } from '../support/axe';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -16,11 +16,6 @@ declare const conversation: { open(id: string): Promise<void>; send(text: string
 
 type Req = { method: string; path: string; body: unknown; headers: Record<string, string> };
 const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('the conversations tab', () => {
   let browser: Browser;

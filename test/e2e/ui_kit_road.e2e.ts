@@ -21,7 +21,8 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 async function open(url: string, { width = 360, theme = 'light', fontScale }: PageOptions = {}): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width, height: 760 }, hasTouch: true, isMobile: true, locale: 'fr-FR', colorScheme: theme });
+  // Notifications granted: the conversation list's one-time permission sheet would cover the tabs.
+  const ctx = await browser.newContext({ viewport: { width, height: 760 }, hasTouch: true, isMobile: true, locale: 'fr-FR', colorScheme: theme, permissions: ['notifications'] });
   contexts.push(ctx);
   // What the appearance settings store, read by the app at start.
   await ctx.addInitScript(
