@@ -4,6 +4,7 @@ import { GoogleSignInError, GoogleSignInFacility, type GoogleSignIn } from '../.
 import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { toLocalIso } from '../../utils/local_time';
 import { log } from '../../utils/log';
+import { LocalDbService } from '../db/local_db_service';
 import { DRIVE_BASE_URL, DriveClient } from './drive_client';
 
 const TAG = '[DriveBackup]';
@@ -103,7 +104,6 @@ export class DriveBackupService {
 
   private async _db(): Promise<DriveBackupDb> {
     if (this.deps.db) return this.deps.db();
-    const { LocalDbService } = await import('../db/local_db_service');
     return LocalDbService.instance;
   }
   private get _signIn(): GoogleSignIn {

@@ -12,7 +12,7 @@ import { ACCEPT_FAILED_TEXT } from '../controllers/incoming_call_session';
 import { CallController } from '../controllers/call_controller';
 import { fakeCallWorld, type FakeCallWorld } from '../../../../test/support/call_fakes';
 import { ActiveCallTracker } from '../services/active_call_tracker';
-import { CALLING_ROUTE } from './calling_screen';
+import { CALLING_ROUTE } from './call_routes';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen, type IncomingCallScreenProps } from './incoming_call_screen';
 
 interface Fake {
