@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { ApiConfig } from '../core/services/api';
 import { log } from '../core/utils/log';
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
-import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_screen';
+import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import type { AppStateDeps, Json } from './app_state_deps';
 import { errorText, isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
 import { createDefaultAppStateDeps } from './app_state_defaults';

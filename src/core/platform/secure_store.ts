@@ -51,7 +51,7 @@ export const SecureStore = facility<SecureStoreBackend>(() => new MemorySecureSt
  */
 export class ReadAheadSecureStore implements SecureStoreBackend {
   private readonly ahead = new Map<string, Promise<string | null>>();
-  constructor(private readonly inner: SecureStoreBackend) {}
+  constructor(readonly inner: SecureStoreBackend) {}
 
   readAhead(keys: readonly string[]): void {
     for (const k of keys) {
