@@ -14,6 +14,8 @@ export default defineConfig({
     globalSetup: ['test/support/e2e_global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A page under load can take seconds to show what a poll waits for.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: E2E_WORKERS,
