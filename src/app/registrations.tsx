@@ -10,12 +10,17 @@ import { SessionPort } from '../core/services/session/session_port';
 import { IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
 import { ChatScreen } from '../features/chat/screens/chat_screen';
 import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
+import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
 import { AppState } from '../providers/app_state';
 
 export function registerWithCore(): void {
   SessionPort.install(() => AppState.instance);
+  // A signed-out session keeps no conversation's controller (nor its listeners).
+  AppState.instance.addListener(() => {
+    if (!AppState.instance.isLoggedIn) ChatControllerCache.instance.clear();
+  });
   registerOutboxPorts(chatOutboxPorts);
   registerPushScreens();
 }

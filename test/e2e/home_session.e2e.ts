@@ -62,6 +62,6 @@ describe('the home screen', () => {
     await page.getByTestId('tools-screen').waitFor();
     expect(await page.getByTestId('home-page-3').getAttribute('aria-hidden')).toBeNull();
     expect(await page.getByTestId('home-page-0').getAttribute('aria-hidden')).toBe('true');
-    expect(await page.getByTestId('discussions-tab').count()).toBe(1);
+    expect(await page.getByTestId('discussions-screen').count()).toBe(1);
   });
 });

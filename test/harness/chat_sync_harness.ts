@@ -11,6 +11,9 @@ import { registerWithCore } from '../../src/app/registrations';
 import { SocketService } from '../../src/core/services/socket';
 import { AppState } from '../../src/providers/app_state';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
+import { ChatControllerCache } from '../../src/features/chat/controllers/chat_controller_cache';
+import type { ChatController } from '../../src/features/chat/controllers/chat_controller';
+import { MessageStatus } from '../../src/features/chat/models/message_type';
 
 installPlatform(false);
 registerWithCore();
@@ -61,5 +64,22 @@ const harness = {
   rows: async (conversationId: string) => (await LocalDbService.instance.getMessages(conversationId, 50)).map((r) => ({ ...r })),
   pending: async () => (await LocalDbService.instance.getPendingMessages()).map((r) => ({ ...r })),
 };
-(window as unknown as { chatSync: typeof harness }).chatSync = harness;
+let chat: ChatController | null = null;
+const conversation = {
+  async open(conversationId: string): Promise<void> {
+    chat = ChatControllerCache.instance.get(conversationId, false);
+    await chat.init();
+  },
+  hide: () => chat?.onScreenHidden(),
+  send: (text: string) => chat!.sendTextMessage(text),
+  state: () => ({
+    messages: (chat?.messages ?? []).map((m) => ({ id: m.id, content: m.content, status: MessageStatus[m.status], deleted: m.isDeleted, reactions: (m.reactions ?? []).map((r) => r.emoji) })),
+    typing: chat?.isTyping ?? false,
+  }),
+  typing: () => chat!.startTyping(),
+  deleteForAll: (i: number) => chat!.deleteMessageForAll(chat!.messages[i].id!),
+  react: (i: number, emoji: string) => chat!.toggleReaction(chat!.messages[i], emoji),
+};
+(window as unknown as { chatSync: typeof harness; conversation: typeof conversation }).chatSync = harness;
+(window as unknown as { conversation: typeof conversation }).conversation = conversation;
 document.body.dataset.ready = '1';

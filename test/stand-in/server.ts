@@ -205,6 +205,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       if (opts.verbose) console.log(`[stand-in] ${method} ${url.pathname}`);
 
       const rule = state.faults.find((f) => matchFault(f, method, url.pathname, rawBody) && (f.times === undefined || f.times > 0));
+      const dropReply = rule?.kind === 'dropReply';
       if (rule) {
         if (rule.times !== undefined) rule.times--;
         if (rule.kind === 'hang') {
@@ -225,7 +226,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         const m = r.regex.exec(url.pathname);
         if (!m) continue;
         r.keys.forEach((k, i) => (ctx.params[k] = decodeURIComponent(m[i + 1])));
-        return send(res, await r.handler(ctx));
+        const reply = await r.handler(ctx);
+        if (dropReply) {
+          req.socket.destroy();
+          return;
+        }
+        return send(res, reply);
       }
       send(res, { status: 404, body: { success: false, message: 'Route introuvable' } });
     } catch (e) {

@@ -39,7 +39,8 @@ export interface FaultRule {
   method?: string;
   /** Exact path or a prefix ending with '*'. */
   path: string;
-  kind: 'fail' | 'delay' | 'hang' | 'close';
+  /** 'dropReply': the route runs (and keeps what it stores), then the connection drops before the reply. */
+  kind: 'fail' | 'delay' | 'hang' | 'close' | 'dropReply';
   status?: number;
   body?: unknown;
   ms?: number;

@@ -1,10 +1,10 @@
 // The stand-in's chat routes as the client's tests rely on them: paging,
 // membership, ownership and the events a send broadcasts.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../stand-in/server';
 import { grantToken, until } from '../support/fixtures_stand_in';
-import { realtimeEndpoint, SocketService, type RealtimePayload, type WebSocketLike } from '../../src/core/services/socket';
+import type { RealtimePayload, SocketService } from '../../src/core/services/socket';
+import { connectStandInSocket } from '../support/stand_in_socket';
 import { setLogSink } from '../../src/core/utils/log';
 
 let standIn: StandIn;
@@ -62,19 +62,10 @@ describe('chat stand-in', () => {
   });
 
   it('a send is broadcast on the conversation channel with its client UUID; its file is served under /uploads/', async () => {
-    const s = new SocketService({
-      auth: { getToken: async () => 'tok-102', getStoredUser: async () => ({ id: '102' }) },
-      fetch: (u, i) => fetch(u, i),
-      createWebSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
-      connectivity: null,
-      lifecycle: null,
-      apiBaseUrl: `${standIn.url}/api`,
-      endpoint: realtimeEndpoint(`127.0.0.1:${standIn.port}`, false, 'zelmora-key'),
-    });
+    const s = await connectStandInSocket(standIn, '102');
     sockets.push(s);
     const got: RealtimePayload[] = [];
     s.addMessageListener((p) => got.push(p));
-    await s.connect();
     s.joinConversation('1');
     await until(() => s.subscribedChannels.includes('private-conversation.1'), 'conversation channel');
 

@@ -27,19 +27,21 @@ export function linkTarget(raw: string | null | undefined): string | null {
 
 export type LinkLauncher = (target: string) => void;
 
+/** Follows a link as a tap would; the WebView hands non-web schemes (tel:) to the system. */
+export function followHiddenLink(uri: string): void {
+  const a = document.createElement('a');
+  a.href = uri;
+  a.rel = 'noopener noreferrer';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
 /** The browser's form: a new tab without opener for the web, the system for tel:. */
 export const browserLauncher: LinkLauncher = (target) => {
-  if (target.startsWith('tel:')) {
-    const a = document.createElement('a');
-    a.href = target;
-    a.rel = 'noopener noreferrer';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    return;
-  }
-  window.open(target, '_blank', 'noopener,noreferrer');
+  if (target.startsWith('tel:')) followHiddenLink(target);
+  else window.open(target, '_blank', 'noopener,noreferrer');
 };
 
 let launcher: LinkLauncher = browserLauncher;

@@ -5,6 +5,7 @@ import { devicesArea } from './devices';
 import { realtimeArea } from './realtime';
 import { callsArea } from './calls';
 import { messagesArea } from './messages';
+import { contactsArea } from './contacts';
 import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
 import { tontinesArea } from './tontines';
@@ -27,6 +28,7 @@ export const areas: StandInArea[] = [
   // Before messages too: the avatars under /uploads/avatars/.
   profileArea,
   messagesArea,
+  contactsArea,
   notificationsArea,
   sessionArea,
   tontinesArea,

@@ -1,30 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startStandIn, type StandIn } from '../../../../test/stand-in/server';
 import { grantToken, until } from '../../../../test/support/fixtures_stand_in';
 import { CallSignalingService } from './call_signaling_service';
-import { realtimeEndpoint, SocketService, type RealtimePayload } from '../socket/socket_service';
-import type { WebSocketLike } from '../socket/socket_types';
+import type { RealtimePayload, SocketService } from '../socket/socket_service';
+import { connectStandInSocket } from '../../../../test/support/stand_in_socket';
 import { setLogSink } from '../../utils/log';
 
 let standIn: StandIn;
 const services: SocketService[] = [];
 
 async function signedIn(userId: string): Promise<SocketService> {
-  const token = `tok-${userId}`;
-  grantToken(standIn, token, userId);
-  const s = new SocketService({
-    auth: { getToken: async () => token, getStoredUser: async () => ({ id: userId }) },
-    fetch: (u, i) => fetch(u, i),
-    createWebSocket: (u) => new WebSocket(u) as unknown as WebSocketLike,
-    connectivity: null,
-    lifecycle: null,
-    apiBaseUrl: `${standIn.url}/api`,
-    endpoint: realtimeEndpoint(`127.0.0.1:${standIn.port}`, false, 'zelmora-key'),
-  });
+  const s = await connectStandInSocket(standIn, userId);
   services.push(s);
-  await s.connect();
-  await until(() => s.subscribedChannels.includes(`private-user.${userId}`), `user channel of ${userId}`);
   return s;
 }
 

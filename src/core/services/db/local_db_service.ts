@@ -21,6 +21,7 @@ import type {
 
 export type * from './types';
 export { SCHEMA_VERSION, TABLES, INDEXES } from './schema';
+export type { MessagePageKey, ServerMessageRow } from './tables/messages';
 
 const TAG = '[LocalDb]';
 /** Secure-store key of the database password. */
@@ -335,6 +336,24 @@ export class LocalDbService {
   }
   async getMessages(conversationId: string, limit: number, offset = 0): Promise<MessageRow[]> {
     return messages.getMessages(await this.database, conversationId, limit, offset);
+  }
+  /** The page older than `key` (paging by key). */
+  async getMessagesBefore(conversationId: string, key: messages.MessagePageKey, limit: number): Promise<MessageRow[]> {
+    return messages.getMessagesBefore(await this.database, conversationId, key, limit);
+  }
+  /** One page of the server's messages, in one transaction. */
+  async saveServerPage(rows: readonly messages.ServerMessageRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this._runWrite((db) => messages.saveServerPage(db, rows));
+  }
+  markOwnMessagesRead(conversationId: string, userId: string | null): Promise<void> {
+    return this._runWrite((db) => messages.markOwnMessagesRead(db, conversationId, userId));
+  }
+  restoreMessage(id: string, content: string | null, mediaUrl: string | null): Promise<void> {
+    return this._runWrite((db) => messages.restoreMessage(db, id, content, mediaUrl));
+  }
+  async getQueuedClientUuids(conversationId: string): Promise<{ local_id: string; client_uuid: string | null }[]> {
+    return queue.getQueuedClientUuids(await this.database, conversationId);
   }
   async getMessageById(id: string): Promise<MessageRow | null> {
     return messages.getMessageById(await this.database, id);

@@ -5,6 +5,7 @@ import { SnackBarController, snackBarGreen } from '../../widgets/snack_bar';
 import { InputFilePickers, type DevicePickers } from './device_pickers';
 import { ImageCodecFacility, type ImageCodec } from '../media/image_codec';
 import { timestampedName } from '../media/unique_name';
+import { followHiddenLink } from '../../utils/link_opener';
 
 const TAG = '[DeviceServices]';
 const UPRIGHT_JPEG = { quality: 85, minWidth: 1200, minHeight: 1200 };
@@ -65,14 +66,7 @@ async function defaultClipboard(text: string): Promise<void> {
 
 async function defaultOpenExternal(uri: string): Promise<boolean> {
   if (typeof document === 'undefined') return false;
-  // The WebView hands non-web schemes to the system (the dialler for tel:).
-  const a = document.createElement('a');
-  a.href = uri;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  followHiddenLink(uri);
   return true;
 }
 

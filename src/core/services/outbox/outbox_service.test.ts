@@ -221,6 +221,19 @@ describe('order and concurrency', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it('a row written while a flush runs goes out right after it, in order, without waiting for the timer', async () => {
+    await queue('A', 'A1');
+    messages.script = (c) => (c.content === 'A1' ? null : messages.ok());
+    const first = outbox.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    await queue('A', 'A2');
+    expect(await outbox.flush()).toMatchObject({ skipped: true });
+    messages.calls[0].resolve(messages.ok());
+    await settle(first);
+    await vi.waitFor(() => expect(messages.contents()).toEqual(['A1', 'A2']));
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+  });
+
   it('the 10 s timer flushes, and stops after dispose until initialize runs again', async () => {
     outbox.initialize(new FakeSocket());
     await queue('A', 'A1');

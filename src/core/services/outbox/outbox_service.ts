@@ -149,6 +149,8 @@ export class OutboxService {
   private _lastFlushError: string | null = null;
   private _lastReport: FlushReport | null = null;
   private _flushGeneration = 0;
+  /** A flush was asked for while one ran. */
+  private _flushAgain = false;
 
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _connectivitySub: Unsubscribe | null = null;
@@ -270,6 +272,7 @@ export class OutboxService {
     this._isInitialized = false;
     this._isFlushing = false;
     this._flushStartedAt = null;
+    this._flushAgain = false;
     this._flushGeneration++;
     this.changes.notifyListeners();
   }
@@ -282,7 +285,11 @@ export class OutboxService {
   async flush(): Promise<FlushReport> {
     if (this._isFlushing) {
       const started = this._flushStartedAt;
-      if (started === null || Math.floor((Date.now() - started) / 1000) <= STALE_FLUSH_SECONDS) return emptyReport(true);
+      if (started === null || Math.floor((Date.now() - started) / 1000) <= STALE_FLUSH_SECONDS) {
+        // A row written after this flush read the queue goes out right after it, not at the next tick.
+        this._flushAgain = true;
+        return emptyReport(true);
+      }
       log(TAG, 'Flush timeout (>60s) → force reset');
     }
     const generation = ++this._flushGeneration;
@@ -313,12 +320,15 @@ export class OutboxService {
       this._lastFlushError = report.error;
       log(TAG, `Flush error: ${report.error}`);
     } finally {
+      const again = generation === this._flushGeneration && this._flushAgain;
       if (generation === this._flushGeneration) {
         this._isFlushing = false;
         this._flushStartedAt = null;
+        this._flushAgain = false;
       }
       this._lastReport = report;
       this.changes.notifyListeners();
+      if (again) void this.flush();
     }
     return report;
   }

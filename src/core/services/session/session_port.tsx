@@ -22,6 +22,8 @@ export type SessionView = ChangeNotifier & {
   /** The user's tontines as the server sent them. */
   readonly tontines: readonly unknown[];
   readonly walletBalance: number;
+  /** Unread notifications (the bell of the conversations tab). */
+  readonly unreadCount: number;
   /** Reloads the user record; never throws. */
   refreshProfile(): Promise<void>;
   /** Ends the session; with `clearData` the account's local data goes too. */

@@ -1,6 +1,409 @@
-import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { argb } from '../../../core/theme/argb';
+import { useDesktopChatHost, type DesktopChatController } from '../../../core/platform/desktop_chat_host';
+import { DeviceServices } from '../../../core/services/device/device_services';
+import { RuntimePermissions } from '../../../core/services/permissions/runtime_permissions';
+import { useSession } from '../../../core/services/session/session_port';
+import { useNotifier } from '../../../core/utils/use_notifier';
+import { AppEmptyState } from '../../../core/widgets/app_empty_state';
+import { AppIcon, Icons } from '../../../core/widgets/app_icon';
+import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
+import { showAppDialog } from '../../../core/widgets/app_dialog';
+import { AppSpinner } from '../../../core/widgets/app_spinner';
+import { FilterChipsBar } from '../../../core/widgets/filter_chips_bar';
+import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
+import { ContactsRepository } from '../../contacts/repositories/contacts_repository';
+import { ContactRequestsInboxScreen } from '../../contacts/screens/contact_requests_inbox_screen';
+import { ContactRequestService } from '../../contacts/services/contact_request_service';
+import { ContactListSheet, type PickedContact } from '../../contacts/widgets/contact_list_sheet';
+import { SearchScreen } from '../../feed/screens/search_screen';
+import { NotificationsScreen } from '../../notifications/screens/notifications_screen';
+import { CreateTontineScreen } from '../../tontine/screens/create_tontine_screen';
+import { appDiscussionsDeps, conversationsRefreshTrigger, DiscussionsController, type ActionOutcome, type DiscussionsDeps } from '../controllers/discussions_controller';
+import type { ChatModel } from '../models/chat_model';
+import { buildChatPageRoute } from '../utils/chat_page_route';
+import { filterCounts, filteredChats, getInitials } from '../utils/conversation_rows';
+import { ChatIcons } from '../widgets/chat_icons';
+import { ChatListTile } from '../widgets/chat_list_tile';
+import { ChatScreen } from './chat_screen';
+import { GroupChatScreen } from './group_chat_screen';
+import styles from './discussions_screen.module.css';
 
-/** The conversation list; any change of `refreshTrigger` makes it reload. */
-export const DiscussionsScreen = {
-  refreshTrigger: new ValueNotifier<number>(0),
-};
+const ROW_HEIGHT = 64;
+const TAIL_SPACE = 100;
+const PULL_PX = 64;
+const BRAND = 0xff4a6cf7;
+
+function snack(text: ReactNode, color: number = BRAND, durationMs = 2000): void {
+  void SnackBarController.instance.show({ content: text, color, durationMs });
+}
+
+function outcomeSnack(o: ActionOutcome, failureMs = 4000): void {
+  if (!o.ok) snack(o.message, snackBarRed, failureMs);
+  else if (o.message) snack(o.message);
+}
+
+/** The app's own collaborators of the list (contacts, requests, permission prompt). */
+function defaultDeps(): DiscussionsDeps {
+  return appDiscussionsDeps({
+    getReceivedRequests: () => ContactRequestService.instance.getReceived(),
+    pendingRequests: ContactRequestsInboxScreen.pendingCount,
+    contacts: ContactsRepository.instance,
+    notificationPermission: {
+      isGranted: () => RuntimePermissions.isGranted('notifications'),
+      ask: () => RuntimePermissions.ensure(null, 'notifications'),
+    },
+  });
+}
+
+/** The screen of one row: a group's or a one-to-one conversation. */
+function conversationPage(chat: ChatModel): ReactNode {
+  if (chat.isGroup) {
+    return (
+      <GroupChatScreen
+        name={chat.name}
+        subtitle={chat.productType ?? chat.name}
+        currentMembers={chat.currentMembers ?? 1}
+        maxMembers={chat.maxMembers ?? 10}
+        contributionText={chat.cotisationAmount !== null ? `${chat.cotisationAmount}f` : '0f'}
+        frequency={chat.frequency ?? 'mois'}
+        avatarColor={chat.avatarColor ?? 0xffff9800}
+        conversationId={chat.id}
+        tontineId={chat.tontineId}
+      />
+    );
+  }
+  return <ChatScreen peerName={chat.name} conversationId={chat.id} otherUserId={chat.otherUserId} isOnline={chat.isOnline} />;
+}
+
+export interface DiscussionsScreenProps {
+  /** Collaborators of the list; the app's own unless given. */
+  deps?: () => DiscussionsDeps;
+}
+
+/** The conversations tab. `DiscussionsScreen.refreshTrigger` makes it reload. */
+function Discussions({ deps = defaultDeps }: DiscussionsScreenProps) {
+  const [ctl, setCtl] = useState<DiscussionsController | null>(null);
+  useEffect(() => {
+    const c = new DiscussionsController(deps());
+    setCtl(c);
+    void c.start();
+    return () => c.dispose();
+  }, [deps]);
+  return ctl ? <DiscussionsView ctl={ctl} /> : <Spinner />;
+}
+
+function Spinner() {
+  return (
+    <div className={styles.centre}>
+      <AppSpinner size={28} strokeWidth={3} color={argb(BRAND)} />
+    </div>
+  );
+}
+
+function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
+  useNotifier(ctl);
+  const version = useNotifier(ctl.listVersion).value;
+  const pending = useNotifier(ContactRequestsInboxScreen.pendingCount).value;
+  const session = useSession();
+  const nav = useAppNavigator();
+  const desktop = useDesktopChatHost();
+  const [filter, setFilter] = useState(0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const rows = useMemo(() => filteredChats(ctl.chats, filter), [ctl.chats, filter, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  const counts = useMemo(() => filterCounts(ctl.chats), [ctl.chats, version]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const navigate = (page: ReactNode, conversationId: string | null = null) => openFromList(nav, desktop, ctl, page, conversationId, shown);
+
+  const openRow = (chat: ChatModel) => {
+    ctl.openConversation(chat);
+    navigate(conversationPage(chat), chat.id);
+  };
+
+  const openContactPicker = () =>
+    void showAppBottomSheet(
+      <ContactListSheet
+        currentUserName={ctl.currentUserName}
+        onContactSelected={async (c: PickedContact) => {
+          const r = await ctl.createConversation(c);
+          if (!shown.current) return;
+          if ('error' in r) {
+            snack(r.error, snackBarRed, 3000);
+            return;
+          }
+          navigate(<ChatScreen peerName={c.displayName} conversationId={r.conversationId} otherUserId={c.userId} isOnline={false} />, r.conversationId);
+        }}
+      />,
+      { title: 'Nouvelle discussion' },
+    );
+
+  const openNewChatSheet = () =>
+    void showAppBottomSheet(
+      <NewChatSheet
+        onChat={openContactPicker}
+        onTontine={() => void nav.push({ name: 'create_tontine', build: () => <CreateTontineScreen /> })}
+      />,
+    );
+
+  // Loaded at use: the settings lead back to the home screen, which holds this tab.
+  const openSettings = async () => {
+    const { SettingsScreen } = await import('../../settings/screens/settings_screen');
+    if (shown.current) navigate(<SettingsScreen />);
+  };
+
+  const unread = session.unreadCount;
+  const name = ctl.currentUserName ?? '';
+  return (
+    <section className={styles.screen} data-testid="discussions-screen">
+      <header className={styles.header}>
+        <h1 className={styles.title}>Zelmora</h1>
+        <button type="button" className={styles.iconButton} aria-label="Appareil photo" onClick={() => void DeviceServices.takePhoto()}>
+          <AppIcon icon={ChatIcons.photoCamera} size={24} color="var(--z-text-primary)" />
+        </button>
+        <button type="button" className={styles.iconButton} aria-label={unread > 0 ? `Notifications, ${unread} non lues` : 'Notifications'} onClick={() => navigate(<NotificationsScreen />)}>
+          <AppIcon icon={ChatIcons.notifications} size={24} color="var(--z-text-primary)" />
+          {unread > 0 ? <span className={styles.bellBadge}>{unread < 100 ? unread : '99+'}</span> : null}
+        </button>
+        <button type="button" className={styles.avatar} aria-label="Parametres" onClick={() => void openSettings()}>
+          <UserAvatar url={ctl.currentUserAvatarUrl} name={name} />
+        </button>
+      </header>
+      <button type="button" className={styles.search} onClick={() => navigate(<SearchScreen conversations={ctl.chats} />)}>
+        <AppIcon icon={Icons.search} size={20} color="var(--z-text-tertiary)" />
+        Rechercher...
+      </button>
+      <FilterChipsBar selectedIndex={filter} onSelected={setFilter} counts={counts} testId="discussions-filters" />
+      {pending > 0 ? (
+        <button
+          type="button"
+          className={styles.banner}
+          data-testid="contact-requests-banner"
+          onClick={async () => {
+            await nav.push({ name: 'contact_requests', build: () => <ContactRequestsInboxScreen /> });
+            if (shown.current) void ctl.loadPendingRequestsCount();
+          }}
+        >
+          <span className={styles.bannerIcon}>
+            <AppIcon icon={ChatIcons.personAdd} size={16} color="#fff" />
+          </span>
+          <span className={styles.bannerText}>{pending === 1 ? '1 demande de contact en attente' : `${pending} demandes de contact en attente`}</span>
+          <AppIcon icon={ChatIcons.chevronRight} size={20} color="var(--z-text-tertiary)" />
+        </button>
+      ) : null}
+      <div className={styles.body}>
+        {ctl.isLoading ? (
+          <Spinner />
+        ) : ctl.error ? (
+          <AppEmptyState symbol="!" title="Oups" message={ctl.error} actionLabel="Reessayer" onAction={() => void ctl.loadConversations()} />
+        ) : rows.length === 0 ? (
+          <AppEmptyState symbol="💬" title="Aucune discussion" message="Commencez une nouvelle conversation pour echanger avec vos contacts." testId="discussions-empty" />
+        ) : (
+          <RowList ctl={ctl} rows={rows} onTap={openRow} onLongPress={(c) => showChatActions(ctl, c, shown)} />
+        )}
+      </div>
+      <button type="button" className={styles.fab} aria-label="Nouvelle discussion" onClick={openNewChatSheet} data-testid="discussions-new">
+        <AppIcon icon={Icons.add} size={28} color="#fff" />
+      </button>
+    </section>
+  );
+}
+
+function UserAvatar({ url, name }: { url: string | null; name: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
+  if (url && !failed) return <img className={styles.avatarImage} src={url} alt="" width={64} height={64} onError={() => setFailed(true)} />;
+  if (url) return null;
+  return <>{name.trim() ? name.trim()[0].toUpperCase() : '?'}</>;
+}
+
+/**
+ * Opens a screen from the list: inside the wide layout's pane for a
+ * conversation, else in the conversation page route; when that page closes,
+ * the conversation open from the list is marked read.
+ */
+function openFromList(nav: AppNavigator, desktop: DesktopChatController | null, ctl: DiscussionsController, page: ReactNode, conversationId: string | null, shown: { current: boolean }): void {
+  if (desktop && conversationId) {
+    desktop.openChat(conversationId, page);
+    void ctl.markReadAndClearUnread(conversationId);
+    return;
+  }
+  void nav.push(buildChatPageRoute(page, conversationId ? 'chat' : 'discussions_page')).then(() => {
+    if (shown.current && ctl.openConversationId) void ctl.closeConversation();
+  });
+}
+
+/** The rows of the list, fixed 64 high: only those near the view are drawn. Pull down to reload. */
+function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController; rows: readonly ChatModel[]; onTap: (c: ChatModel) => void; onLongPress: (c: ChatModel) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [pulling, setPulling] = useState(false);
+  const pull = useRef<number | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  // Without a measured height (before layout), enough rows for any phone.
+  const visible = view.height > 0 ? Math.ceil(view.height / ROW_HEIGHT) : 20;
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - 5);
+  const last = Math.min(rows.length, first + visible + 10);
+  const onTouchStart = (e: TouchEvent) => {
+    pull.current = ref.current && ref.current.scrollTop <= 0 ? e.touches[0].clientY : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const from = pull.current;
+    pull.current = null;
+    if (from === null || pulling || e.changedTouches[0].clientY - from < PULL_PX) return;
+    setPulling(true);
+    void ctl.loadConversations().finally(() => setPulling(false));
+  };
+  return (
+    <div ref={ref} className={styles.scroller} onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="discussions-list">
+      {pulling ? (
+        <div className={styles.pull}>
+          <AppSpinner size={22} strokeWidth={2.5} color={argb(BRAND)} />
+        </div>
+      ) : null}
+      <ul className={styles.rows} style={{ height: rows.length * ROW_HEIGHT + TAIL_SPACE }}>
+        {rows.slice(first, last).map((chat, k) => (
+          <li key={chat.id ?? `row-${first + k}`} className={styles.rowSlot} style={{ top: (first + k) * ROW_HEIGHT }}>
+            <Row ctl={ctl} chat={chat} onTap={onTap} onLongPress={onLongPress} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** One row, redrawn alone when its holder gets a new model. */
+function Row({ ctl, chat, onTap, onLongPress }: { ctl: DiscussionsController; chat: ChatModel; onTap: (c: ChatModel) => void; onLongPress: (c: ChatModel) => void }) {
+  const item = useNotifier(ctl.itemNotifier(chat)).item;
+  return <ChatListTile chat={item} onTap={() => onTap(item)} onLongPress={() => onLongPress(item)} />;
+}
+
+type Glyph = Parameters<typeof AppIcon>[0]['icon'];
+
+/** A sheet's row: it closes the sheet, then acts. `tile` puts the icon on a tinted square. */
+function SheetRow({ icon, label, danger, tile, onTap }: { icon: Glyph; label: string; danger?: boolean; tile?: boolean; onTap: () => void }) {
+  const { pop } = useCurrentRoute();
+  const glyph = <AppIcon icon={icon} size={22} color={tile ? argb(BRAND) : danger ? '#f44336' : 'var(--z-text-secondary)'} />;
+  return (
+    <button
+      type="button"
+      className={danger ? `${styles.sheetRow} ${styles.danger}` : styles.sheetRow}
+      onClick={() => {
+        pop();
+        onTap();
+      }}
+    >
+      {tile ? <span className={styles.sheetTile}>{glyph}</span> : glyph}
+      {label}
+    </button>
+  );
+}
+
+function NewChatSheet({ onChat, onTontine }: { onChat: () => void; onTontine: () => void }) {
+  return (
+    <div className={styles.sheet} data-testid="new-chat-sheet">
+      <SheetRow icon={Icons.chat} label="Nouvelle discussion" tile onTap={onChat} />
+      <SheetRow icon={ChatIcons.savings} label="Creer une tontine" tile onTap={onTontine} />
+    </div>
+  );
+}
+
+function DialogAction({ label, value, danger }: { label: string; value: boolean; danger?: boolean }) {
+  const { pop } = useCurrentRoute();
+  return (
+    <button type="button" className={danger ? `${styles.dialogAction} ${styles.dialogDanger}` : styles.dialogAction} onClick={() => pop(value)}>
+      {label}
+    </button>
+  );
+}
+
+function confirm(title: string, body: string, yes: string): Promise<boolean | undefined> {
+  return showAppDialog<boolean>({ title, body, actions: [<DialogAction key="no" label="Annuler" value={false} />, <DialogAction key="yes" label={yes} value={true} danger />] });
+}
+
+/** The long-press sheet of a row: pin, mute, archive, delete, and block for a one-to-one conversation. */
+function showChatActions(ctl: DiscussionsController, chat: ChatModel, shown: { current: boolean }): void {
+  const archive = async () => {
+    const o = await ctl.archive(chat);
+    if (!shown.current || chat.id === null) return;
+    if (!o.ok) {
+      outcomeSnack(o);
+      return;
+    }
+    snack(
+      <span className={styles.snackRow}>
+        {o.message}
+        <button
+          type="button"
+          className={styles.snackAction}
+          onClick={() => {
+            SnackBarController.instance.hideCurrent();
+            ctl.undoArchive(chat);
+          }}
+        >
+          Annuler
+        </button>
+      </span>,
+      BRAND,
+      4000,
+    );
+  };
+  void showAppBottomSheet(
+    <div className={styles.sheet} data-testid="chat-actions">
+      <div className={styles.sheetHead}>
+        <span className={styles.sheetAvatar} style={chat.avatarColor !== null ? { background: argb(chat.avatarColor) } : undefined}>
+          {getInitials(chat.name)}
+        </span>
+        {chat.name}
+      </div>
+      <SheetRow icon={ChatIcons.pushPin} label={chat.isPinned ? 'Désépingler' : 'Épingler'} onTap={() => void ctl.togglePin(chat).then((o) => shown.current && outcomeSnack(o))} />
+      <SheetRow
+        icon={chat.isMuted ? ChatIcons.notifications : ChatIcons.notificationsOff}
+        label={chat.isMuted ? 'Réactiver les notifications' : 'Couper les notifications'}
+        onTap={() => void ctl.toggleMute(chat).then((o) => shown.current && outcomeSnack(o))}
+      />
+      <SheetRow icon={ChatIcons.archive} label="Archiver" onTap={() => void archive()} />
+      <SheetRow
+        icon={ChatIcons.delete}
+        label="Supprimer"
+        danger
+        onTap={async () => {
+          if (await confirm('Supprimer la discussion ?', `La discussion avec ${chat.name} sera supprimée.`, 'Supprimer')) ctl.removeFromList(chat);
+        }}
+      />
+      {!chat.isGroup ? (
+        <SheetRow
+          icon={ChatIcons.block}
+          label="Bloquer"
+          danger
+          onTap={async () => {
+            if (!(await confirm(`Bloquer ${chat.name} ?`, 'Cette personne ne pourra plus vous envoyer de messages.', 'Bloquer'))) return;
+            const o = await ctl.block(chat);
+            if (shown.current) outcomeSnack(o, 3000);
+          }}
+        />
+      ) : null}
+    </div>,
+  );
+}
+
+/** The conversations tab; any screen that creates or changes conversations bumps `refreshTrigger`. */
+export const DiscussionsScreen = Object.assign(Discussions, { refreshTrigger: conversationsRefreshTrigger });
+

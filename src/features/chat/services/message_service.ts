@@ -1,6 +1,5 @@
-import { ApiResult } from '../../../core/services/api';
-import { ApiService } from '../../../core/services/api';
-import type { UploadCancelToken } from '../../../core/services/api';
+import { ApiResult, ApiService, type UploadCancelToken } from '../../../core/services/api';
+import type { OutboxMediaOptions, OutboxTextOptions } from '../../../core/services/outbox/outbox_ports';
 import { log } from '../../../core/utils/log';
 
 /** What the chat REST service needs of the REST client. */
@@ -18,24 +17,13 @@ export interface MessageApi {
   ): Promise<ApiResult>;
 }
 
-export interface SendMessageOptions {
-  /** Sent whenever given, even empty. */
-  replyTo?: string | null;
-  /** Sent only when not empty. */
-  clientUuid?: string | null;
+/** `replyTo` goes whenever given, even empty; `clientUuid` only when not empty. */
+export interface SendMessageOptions extends OutboxTextOptions {
   /** "text" unless told. */
   type?: string;
 }
 
-export interface SendMediaOptions {
-  replyTo?: string | null;
-  clientUuid?: string | null;
-  durationSeconds?: number | null;
-  onProgress?: (fraction: number) => void;
-  cancelToken?: UploadCancelToken;
-  /** The file part's name when the blob carries none. */
-  fileName?: string;
-}
+export type SendMediaOptions = OutboxMediaOptions;
 
 /** Sends, stickers and forwards wait at most this long for the server. */
 export const SEND_TIMEOUT_SECONDS = 20;

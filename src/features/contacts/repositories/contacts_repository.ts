@@ -76,6 +76,13 @@ export class ContactsRepository {
     return run;
   }
 
+  /** Drops the load in flight (it publishes nothing more) and loads again. */
+  refresh(): Promise<void> {
+    this._generation++;
+    this._initFuture = null;
+    return this.initialize();
+  }
+
   /** Back to the initial state; the stored copy goes in the background. */
   clearCache(): void {
     this._generation++;

@@ -14,7 +14,7 @@ import type { ProfileType } from '../../profile/models/profile_type';
 import { UserProfile } from '../../profile/models/user_profile';
 import { ToolsScreen } from '../../tontine/screens/tools_screen';
 import { WalletScreen } from '../../wallet/screens/wallet_screen';
-import { DiscussionsTabPage } from './home_tab_pages';
+import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
 
 export const WALLET_TAB_INDEX = 2;
 
@@ -68,7 +68,7 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
   };
 
   const pages = [
-    <DiscussionsTabPage key="discussions" />,
+    <DiscussionsScreen key="discussions" />,
     <StatusScreen key="status" />,
     <WalletScreen key="wallet" activeTab={tabNotifier} tabIndex={WALLET_TAB_INDEX} />,
     <ToolsScreen key="tools" />,

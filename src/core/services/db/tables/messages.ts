@@ -49,13 +49,21 @@ export async function saveMessages(db: Database, maps: readonly Record<string, u
 // number) belong at the newest end, whatever the sequence numbers of the
 // confirmed ones: they were sent after everything the server has numbered.
 // They are few, so they are read apart; the confirmed ones then page
-// straight off the (conversation_id, is_deleted, seq DESC) index.
+// straight off the (conversation_id, is_deleted, seq DESC) index. Every
+// order ends on the id, so a page boundary is one exact row (paging by key).
 const UNCONFIRMED = "seq IS NULL AND id LIKE 'local\\_%' ESCAPE '\\'";
-const UNCONFIRMED_SQL =
-  `SELECT * FROM messages WHERE conversation_id = ? AND is_deleted = 0 AND ${UNCONFIRMED} ORDER BY created_at DESC`;
-const CONFIRMED_SQL =
-  `SELECT * FROM messages WHERE conversation_id = ? AND is_deleted = 0 AND NOT (${UNCONFIRMED}) ` +
-  'ORDER BY seq DESC, created_at DESC LIMIT ? OFFSET ?';
+const CREATED = "COALESCE(created_at, '')";
+const UNCONFIRMED_ORDER = `ORDER BY ${CREATED} DESC, id DESC`;
+const CONFIRMED_ORDER = `ORDER BY seq DESC, ${CREATED} DESC, id DESC`;
+const ACTIVE = 'conversation_id = ? AND is_deleted = 0';
+const UNCONFIRMED_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED} ${UNCONFIRMED_ORDER}`;
+const CONFIRMED_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND NOT (${UNCONFIRMED}) ${CONFIRMED_ORDER} LIMIT ? OFFSET ?`;
+/** Same time and id below, or an earlier time: the rows after a key of equal sequence. */
+const EARLIER = `(${CREATED} < ? OR (${CREATED} = ? AND id < ?))`;
+const UNCONFIRMED_BEFORE_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED} AND ${EARLIER} ${UNCONFIRMED_ORDER} LIMIT ?`;
+const CONFIRMED_BEFORE_SEQ_SQL =
+  `SELECT * FROM messages WHERE ${ACTIVE} AND NOT (${UNCONFIRMED}) AND (seq < ? OR seq IS NULL OR (seq = ? AND ${EARLIER})) ${CONFIRMED_ORDER} LIMIT ?`;
+const CONFIRMED_BEFORE_NULL_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND NOT (${UNCONFIRMED}) AND seq IS NULL AND ${EARLIER} ${CONFIRMED_ORDER} LIMIT ?`;
 
 /** One page of the conversation's messages that are not deleted, newest first. */
 export async function getMessages(db: Database, conversationId: string, limit: number, offset = 0): Promise<MessageRow[]> {
@@ -68,6 +76,69 @@ export async function getMessages(db: Database, conversationId: string, limit: n
   if (rest === 0) return head;
   const confirmed = await db.query<MessageRow>(CONFIRMED_SQL, [conversationId, rest, Math.max(0, off - unconfirmed.length)]);
   return head.concat(confirmed);
+}
+
+/** Where a page ends: the oldest row it holds. */
+export type MessagePageKey = Pick<MessageRow, 'id' | 'seq' | 'created_at'>;
+
+/**
+ * The page of messages older than `key`, in the order of `getMessages`. A
+ * row deleted or added meanwhile moves no boundary: nothing is skipped or
+ * read twice.
+ */
+export async function getMessagesBefore(db: Database, conversationId: string, key: MessagePageKey, limit: number): Promise<MessageRow[]> {
+  const lim = Math.max(0, Math.floor(limit));
+  if (lim === 0) return [];
+  const created = key.created_at ?? '';
+  const earlier = [created, created, key.id];
+  if (key.seq == null && key.id.startsWith('local_')) {
+    const head = await db.query<MessageRow>(UNCONFIRMED_BEFORE_SQL, [conversationId, ...earlier, lim]);
+    if (head.length === lim) return head;
+    return head.concat(await db.query<MessageRow>(CONFIRMED_SQL, [conversationId, lim - head.length, 0]));
+  }
+  if (key.seq == null) return db.query<MessageRow>(CONFIRMED_BEFORE_NULL_SQL, [conversationId, ...earlier, lim]);
+  return db.query<MessageRow>(CONFIRMED_BEFORE_SEQ_SQL, [conversationId, key.seq, key.seq, ...earlier, lim]);
+}
+
+/** A message of the server as the conversation sync stores it. */
+export interface ServerMessageRow extends Record<string, unknown> {
+  id: string;
+  /** The server says someone read it (a non-empty `read_by`). */
+  is_read: boolean;
+}
+
+/**
+ * Stores one page of the server's messages in one transaction. Rows already
+ * stored keep what they hold, but take the server's sequence number when
+ * they had none (a message first seen by push), its read mark, and its
+ * edit.
+ */
+export async function saveServerPage(db: Database, rows: readonly ServerMessageRow[]): Promise<void> {
+  const statements: SqlStatement[] = [];
+  for (const r of rows) {
+    statements.push(insertOf(r, r.id, 1));
+    const seq = integer(r.seq);
+    if (seq !== null) statements.push({ sql: 'UPDATE messages SET seq = ? WHERE id = ? AND seq IS NULL', params: [seq, r.id] });
+    if (r.is_read) statements.push({ sql: 'UPDATE messages SET is_read = 1, is_delivered = 1 WHERE id = ? AND is_read = 0', params: [r.id] });
+    const editedAt = text(r.edited_at);
+    if (flag(r.is_edited) === 1 && editedAt) {
+      statements.push({ sql: 'UPDATE messages SET content = ?, is_edited = 1, edited_at = ? WHERE id = ?', params: [text(r.content), editedAt, r.id] });
+    }
+  }
+  if (statements.length > 0) await db.batch(statements);
+}
+
+/** The other side read the whole conversation: every message of the user in it that the server has. */
+export async function markOwnMessagesRead(db: Database, conversationId: string, userId: string | null): Promise<void> {
+  await db.execute(
+    `UPDATE messages SET is_read = 1, is_delivered = 1 WHERE conversation_id = ? AND is_read = 0 AND NOT (${UNCONFIRMED}) AND (is_sent_by_me = 1 OR (sender_id IS NOT NULL AND sender_id = ?))`,
+    [conversationId, userId],
+  );
+}
+
+/** Puts back a message whose deletion for everyone the server refused. */
+export async function restoreMessage(db: Database, id: string, content: string | null, mediaUrl: string | null): Promise<void> {
+  await db.execute('UPDATE messages SET is_deleted = 0, deleted_for_all = 0, content = ?, media_url = ? WHERE id = ?', [content, mediaUrl, id]);
 }
 
 export async function getMessageById(db: Database, id: string): Promise<MessageRow | null> {

@@ -96,3 +96,8 @@ export async function recoverStuckBgProcessing(db: Database): Promise<number> {
   const r = await db.execute("UPDATE pending_messages SET status = 'pending' WHERE status = 'bg_processing'");
   return r.changes;
 }
+
+/** The client UUID of each queued message of a conversation, whatever its state. */
+export function getQueuedClientUuids(db: Database, conversationId: string): Promise<{ local_id: string; client_uuid: string | null }[]> {
+  return db.query('SELECT local_id, client_uuid FROM pending_messages WHERE conversation_id = ?', [conversationId]);
+}

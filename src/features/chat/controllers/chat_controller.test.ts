@@ -1,0 +1,343 @@
+// The conversation controller over a real encrypted database file, with a
+// scripted REST client, a real-time channel and an outbox the test drives,
+// and fake timers where time decides.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActiveChatRegistry } from '../../../core/services/active_chat/active_chat_registry';
+import { ApiResult } from '../../../core/services/api';
+import type { LocalDbService } from '../../../core/services/db';
+import type { OutboxEvent } from '../../../core/services/outbox';
+import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
+import { MemoryPreferences } from '../../../core/platform/preferences';
+import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { EventStream } from '../../../core/utils/event_stream';
+import { toLocalIso } from '../../../core/utils/local_time';
+import { setLogSink } from '../../../core/utils/log';
+import { openTestDb } from '../../../../test/unit/outbox_support';
+import { MessageStatus, MessageType } from '../models/message_type';
+import { SyncedThroughStore } from '../repositories/synced_through_store';
+import { MessageService, type MessageApi } from '../services/message_service';
+import { ChatController } from './chat_controller';
+import { ChatControllerCache } from './chat_controller_cache';
+import type { ChatControllerDeps, ChatSocket } from './chat_controller_deps';
+
+class FakeSocket implements ChatSocket {
+  readonly connectionStatus = new ValueNotifier(true);
+  readonly newMessage: RealtimeCallback[] = [];
+  readonly named = new Map<string, RealtimeCallback[]>();
+  readonly typing: string[] = [];
+  readonly joined: string[] = [];
+  addMessageListener(cb: RealtimeCallback) {
+    this.newMessage.push(cb);
+  }
+  removeMessageListener(cb: RealtimeCallback) {
+    this.newMessage.splice(this.newMessage.indexOf(cb), 1);
+  }
+  _addEventListener(name: string, cb: RealtimeCallback) {
+    this.named.set(name, [...(this.named.get(name) ?? []), cb]);
+  }
+  offSpecific(name: string, cb: RealtimeCallback) {
+    this.named.set(name, (this.named.get(name) ?? []).filter((x) => x !== cb));
+  }
+  async ensureConnected() {}
+  joinConversation(id: string) {
+    this.joined.push(id);
+  }
+  leaveConversation() {}
+  startTyping(id: string) {
+    this.typing.push(`start ${id}`);
+  }
+  stopTyping(id: string) {
+    this.typing.push(`stop ${id}`);
+  }
+  emit(name: string, p: RealtimePayload) {
+    for (const cb of this.named.get(name) ?? []) cb(p);
+  }
+  receive(p: RealtimePayload) {
+    for (const cb of this.newMessage) cb(p);
+  }
+}
+
+interface Call {
+  method: string;
+  path: string;
+  body?: unknown;
+  query?: Record<string, string>;
+}
+
+let db: LocalDbService;
+let socket: FakeSocket;
+let events: EventStream<OutboxEvent>;
+let calls: Call[];
+let posts: string[];
+let cancelled: string[];
+let registry: ActiveChatRegistry;
+let visible: boolean;
+let errors: string[];
+let serverPages: unknown[][];
+let reply: (c: Call) => ApiResult;
+
+function deps(): ChatControllerDeps {
+  const record = (method: string) => async (path: string, opts: { body?: unknown; queryParams?: Record<string, string> } = {}) => {
+    const c: Call = { method, path, body: opts.body, query: opts.queryParams };
+    calls.push(c);
+    return reply(c);
+  };
+  const api: MessageApi = { get: record('GET'), post: record('POST'), put: record('PUT'), delete: (p) => record('DELETE')(p), uploadFile: async () => new ApiResult(false, undefined, 'x', 500) };
+  return {
+    db,
+    messages: new MessageService(api),
+    socket,
+    outbox: { events, flush: async () => undefined, cancelUpload: async (id) => void cancelled.push(id) },
+    registry,
+    cancelNotifications: async () => {},
+    getStoredUser: async () => ({ id: 101, name: 'Awa' }),
+    post: async (path) => (posts.push(path), new ApiResult(true, null, undefined, 200)),
+    mediaCache: { getOrDownload: async () => null },
+    compression: { compressForChat: async (p) => p },
+    syncedThrough: new SyncedThroughStore(() => new MemoryPreferences()),
+    isPageVisible: () => visible,
+    showError: (t) => void errors.push(t),
+    now: () => Date.now(),
+  };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: new Date(2025, 0, 31, 10, 0, 0), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  setLogSink(() => {});
+  db = await openTestDb();
+  socket = new FakeSocket();
+  events = new EventStream();
+  calls = [];
+  posts = [];
+  cancelled = [];
+  errors = [];
+  registry = new ActiveChatRegistry();
+  visible = true;
+  serverPages = [];
+  reply = (c) => (c.method === 'GET' && c.path.endsWith('/messages') ? new ApiResult(true, { messages: serverPages.shift() ?? [] }, undefined, 200) : new ApiResult(true, {}, undefined, 200));
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await db.close();
+});
+
+async function open(id = '1'): Promise<ChatController> {
+  const c = new ChatController(id, false, '102', deps());
+  await c.init();
+  return c;
+}
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const msgGets = () => calls.filter((c) => c.method === 'GET' && c.path.endsWith('/messages'));
+const incoming = (id: string, extra: RealtimePayload = {}): RealtimePayload => ({ id, conversation_id: '1', sender_id: '102', sender_name: 'Mariam', content: `texte ${id}`, created_at: toLocalIso(new Date()), seq: Number(id), type: 'text', ...extra });
+
+describe('loading', () => {
+  it('a second load within 3 s reads neither store nor server; a resume goes through', async () => {
+    const c = await open();
+    expect(msgGets()).toHaveLength(1);
+    await c.loadMessages();
+    expect(msgGets()).toHaveLength(1);
+    vi.advanceTimersByTime(3000);
+    await c.loadMessages();
+    expect(msgGets()).toHaveLength(2);
+    c.onAppResumed();
+    await flush();
+    expect(msgGets()).toHaveLength(3);
+  });
+
+  it('maps the server page: items without id skipped, reply_to kept, read_by [] unread, another value read, an edit of a stored row applied', async () => {
+    await db.saveMessage({ id: '7', conversation_id: '1', content: 'avant', seq: 7, sender_id: '101' });
+    serverPages = [[
+      { id: '7', content: 'apres', is_edited: true, edited_at: '2025-01-31T09:00:00.000Z', seq: 7, sender_id: '101' },
+      { id: '8', content: 'reponse', reply_to: { id: '7' }, read_by: [], seq: 8, sender_id: '101', created_at: '2025-01-31T09:01:00.000Z' },
+      { id: '9', content: 'lu', read_by: { '102': true }, seq: 9, sender_id: '101', created_at: '2025-01-31T09:02:00.000Z' },
+      { content: 'sans id', seq: 10 },
+    ]];
+    const c = await open();
+    expect(c.messages.map((m) => [m.id, m.content, m.isRead, m.replyToId])).toEqual([['7', 'apres', false, null], ['8', 'reponse', false, '7'], ['9', 'lu', true, null]]);
+    expect(msgGets().map((g) => g.query?.after_seq ?? 'none')).toEqual(['none', '10']);
+  });
+
+  it('a server failure leaves what the store holds and lets the next load through at once', async () => {
+    await db.saveMessage({ id: '3', conversation_id: '1', content: 'stocke', seq: 3 });
+    reply = () => new ApiResult(false, undefined, 'Pas de connexion internet', 0);
+    const c = await open();
+    expect(c.messages.map((m) => m.content)).toEqual(['stocke']);
+    await c.loadMessages();
+    expect(msgGets()).toHaveLength(2);
+  });
+});
+
+describe('reading', () => {
+  it('ten messages within a second give one read mark 2 s after the last, only while the user reads', async () => {
+    const c = await open();
+    posts.length = 0;
+    for (let i = 1; i <= 10; i++) {
+      socket.receive(incoming(String(i)));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(posts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(posts).toEqual(['/messages/conversations/1/read']);
+    c.onScreenHidden();
+    socket.receive(incoming('11'));
+    await vi.advanceTimersByTimeAsync(2500);
+    visible = false;
+    await c.init();
+    socket.receive(incoming('12'));
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(posts).toEqual(['/messages/conversations/1/read']);
+    expect(c.messages).toHaveLength(12);
+  });
+
+  it('read-all marks the own confirmed messages read, in the store too, but not one still unsent; the own reading is ignored', async () => {
+    await db.saveMessage({ id: '5', conversation_id: '1', content: 'a moi', seq: 5, sender_id: '101', is_sent_by_me: true });
+    const c = await open();
+    await c.sendTextMessage('pas encore parti');
+    socket.emit('message:read_all', { conversation_id: '1', user_id: '101' });
+    expect(c.messages.map((m) => m.status)).toEqual([MessageStatus.sent, MessageStatus.sending]);
+    socket.emit('message:read_all', { conversation_id: 1, user_id: 102 });
+    await flush();
+    expect(c.messages.map((m) => m.isRead)).toEqual([true, false]);
+    expect((await db.getMessageById('5'))?.is_read).toBe(1);
+    expect((await db.getMessageById(c.messages[1].id!))?.is_read).toBe(0);
+  });
+});
+
+describe('typing', () => {
+  it('two start, one stops: the other still shows; 5 s after the last start nobody does', async () => {
+    const c = await open();
+    socket.emit('typing:start', { conversationId: '1', userId: '102', userName: 'Mariam' });
+    await vi.advanceTimersByTimeAsync(3000);
+    socket.emit('typing:start', { conversation_id: '1', user_id: '104' });
+    socket.emit('typing:stop', { conversationId: '1', userId: '102' });
+    expect([c.isTyping, [...c.typingUsers.values()]]).toEqual([true, ["Quelqu'un"]]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(c.isTyping).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([c.isTyping, c.typingUsers.size]).toEqual([false, 0]);
+    c.startTyping();
+    expect(socket.typing).toEqual(['start 1']);
+  });
+});
+
+describe('the echo of an own message', () => {
+  const echo = (content: string, secondsAfter: number, extra: RealtimePayload = {}): RealtimePayload => ({
+    id: '900', conversation_id: '1', sender_id: '101', content, seq: 12, created_at: new Date(Date.now() + secondsAfter * 1000).toISOString(), ...extra,
+  });
+
+  it.each([
+    ['its client UUID, whatever its text and time', async () => (await db.getQueuedClientUuids('1'))[0].client_uuid!, (uuid: string) => echo('autre texte', 400, { client_uuid: uuid }), [true, false]],
+    ['the same text 8 s later', null, () => echo('Salut', 8), [true, false]],
+    ['the same text 40 s later, the only one', null, () => echo('Salut', 40), [true, false]],
+  ])('is matched by %s', async (_n, uuidOf, make, expected) => {
+    const c = await open();
+    await c.sendTextMessage('Salut');
+    await c.sendTextMessage('Autre');
+    const uuid = uuidOf ? await uuidOf() : '';
+    socket.receive(make(uuid));
+    await flush();
+    expect(c.messages.map((m) => m.id === '900')).toEqual(expected);
+    expect(c.messages[0].status).toBe(MessageStatus.delivered);
+    await vi.waitFor(async () => expect((await db.getMessageById('900'))?.seq).toBe(12));
+  });
+
+  it('two undelivered copies of one text and no time match: neither; stored as a new own message', async () => {
+    const c = await open();
+    await c.sendTextMessage('Oui');
+    await c.sendTextMessage('Oui');
+    socket.receive(echo('Oui', 40));
+    // The unsent pair stays newest.
+    await vi.waitFor(() => expect(c.messages.map((m) => m.id === '900')).toEqual([true, false, false]));
+    expect((await db.getMessageById('900'))?.is_sent_by_me).toBe(1);
+  });
+});
+
+describe('outbox events', () => {
+  it('progress for a message no longer listed notifies nothing; success without server id keeps the local id; a second failure is not reported again', async () => {
+    const c = await open();
+    const failures: string[] = [];
+    c.onSendFailure = (id) => failures.push(id);
+    const id = await c.sendTextMessage('x');
+    let notified = 0;
+    c.addListener(() => notified++);
+    const ev = (e: Partial<OutboxEvent>) => events.emit({ localId: id, conversationId: '1', success: false, serverId: null, uploadProgress: null, cancelled: false, ...e });
+    ev({ localId: 'local_0_0', uploadProgress: 0.5 });
+    expect(notified).toBe(0);
+    ev({});
+    await c.retryMessage(id);
+    ev({});
+    expect(failures).toEqual([id]);
+    ev({ success: true });
+    expect([c.messages[0].id, c.messages[0].status]).toEqual([id, MessageStatus.sending]);
+  });
+
+  it('a queued message deleted for everyone cancels its row, and its send landing anyway deletes the server copy', async () => {
+    const c = await open();
+    const id = await c.sendTextMessage('oups');
+    await c.deleteMessageForAll(id);
+    expect([cancelled, c.messages[0].isDeleted, c.messages[0].content]).toEqual([[id], true, 'Ce message a été supprimé']);
+    events.emit({ localId: id, conversationId: '1', success: true, serverId: '950', uploadProgress: null, cancelled: false });
+    await flush();
+    expect(calls.filter((x) => x.method === 'DELETE').map((x) => x.path)).toEqual(['/messages/messages/950?for_all=true']);
+  });
+
+  it('a reaction on an unsent message does nothing', async () => {
+    const c = await open();
+    await c.sendTextMessage('x');
+    await c.toggleReaction(c.messages[0], '👍');
+    expect([c.messages[0].reactions, calls.filter((x) => x.path.includes('reactions'))]).toEqual([null, []]);
+  });
+});
+
+describe('events for messages not on screen', () => {
+  it('a deletion or a read for a message not loaded still marks its stored row; expired media without a time is ignored', async () => {
+    await db.saveMessage({ id: 'x1', conversation_id: '9', content: 'ailleurs' });
+    await db.saveMessage({ id: 'x2', conversation_id: '9', content: 'ailleurs' });
+    const c = await open();
+    socket.emit('message:deleted', { message_id: 'x1' });
+    socket.emit('message:read', { message_id: 'x2', user_id: '102' });
+    socket.emit('message:media_deleted', { conversation_id: '1', message_ids: ['x1'], media_deleted_at: '' });
+    await vi.waitFor(async () => expect((await db.getMessageById('x1'))).toMatchObject({ is_deleted: 1, deleted_for_all: 1, content: null }));
+    await vi.waitFor(async () => expect((await db.getMessageById('x2'))?.is_read).toBe(1));
+    expect(c.messages).toEqual([]);
+  });
+});
+
+describe('ChatControllerCache', () => {
+  const cache = () => new ChatControllerCache(deps);
+
+  it.each([
+    ['A–E then F disposes A', ['A', 'B', 'C', 'D', 'E', 'F'], 'A'],
+    ['A–E, A again, then F disposes B', ['A', 'B', 'C', 'D', 'E', 'A', 'F'], 'B'],
+  ])('%s', (_n, order, victim) => {
+    const k = cache();
+    const got = new Map<string, ChatController>();
+    for (const id of order) got.set(id, k.get(id, false));
+    expect([...got].filter(([, c]) => c.isDisposed).map(([id]) => id)).toEqual([victim]);
+    expect(k.ids).toHaveLength(5);
+  });
+
+  it('a conversation on screen is never disposed; the same id gives the same controller; no id a new one each time', async () => {
+    const k = cache();
+    const a = k.get('A', false);
+    await a.init();
+    for (const id of ['B', 'C', 'D', 'E', 'F']) k.get(id, false);
+    expect(a.isDisposed).toBe(false);
+    expect(k.get('B', true).isDisposed).toBe(false);
+    expect(k.get('F', false)).toBe(k.get('F', true));
+    expect(k.get(null, false)).not.toBe(k.get(null, false));
+    a.onScreenHidden();
+    k.get('G', false);
+    expect(a.isDisposed).toBe(true);
+  });
+});
+
+it('a message type maps exactly, and a sender colour is grey without a name', () => {
+  expect(['image', 'voice', 'audio', 'document', 'sticker', 'system', 'video', 'location', 'Image', null].map((t) => ChatController.mapMsgType(t))).toEqual([
+    MessageType.image, MessageType.voiceNote, MessageType.voiceNote, MessageType.document, MessageType.sticker, MessageType.system, MessageType.text, MessageType.text, MessageType.text, MessageType.text,
+  ]);
+  expect(ChatController.getSenderColor('')).toBe(0xff9e9e9e);
+  expect(ChatController.getSenderColor('Awa')).toBe(ChatController.getSenderColor('Awa'));
+  expect(ChatController.formatMsgTime('pas une date')).toBe('pas une date');
+});

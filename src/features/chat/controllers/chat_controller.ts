@@ -1,0 +1,991 @@
+import type { OutboxEvent } from '../../../core/services/outbox';
+import type { MessageRow } from '../../../core/services/db';
+import { ApiConfig } from '../../../core/services/api';
+import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
+import type { RealtimeCallback } from '../../../core/services/socket';
+import { ChangeNotifier } from '../../../core/utils/change_notifier';
+import type { Unsubscribe } from '../../../core/utils/event_stream';
+import { toLocalIso } from '../../../core/utils/local_time';
+import { log } from '../../../core/utils/log';
+import { isLocalId, MessageModel } from '../models/message_model';
+import { MessageReactionModel } from '../models/message_reaction_model';
+import { MessageType } from '../models/message_type';
+import { ChatSyncService, newLocalMessageId, type OutgoingMessage } from '../services/chat_sync_service';
+import {
+  asPayload,
+  firstText,
+  formatMsgTime,
+  getSenderColor,
+  mapMsgType,
+  messageFromRow,
+  messagesOfReply,
+  nowTimeStr,
+  parseDateTime,
+  rowFromServerItem,
+  seqOf,
+  textOf,
+  type Payload,
+} from '../utils/chat_message_mapping';
+import { appChatControllerDeps, type ChatControllerDeps } from './chat_controller_deps';
+
+const TAG = '[ChatController]';
+export const PAGE_SIZE = 50;
+const LOAD_THROTTLE_MS = 3000;
+const READ_DEBOUNCE_MS = 2000;
+const TYPING_EXPIRY_MS = 5000;
+/** The text a message deleted for everyone shows. */
+export const DELETED_TEXT = 'Ce message a été supprimé';
+/** A catch-up never asks more pages than this in one go. */
+const MAX_CATCH_UP_PAGES = 400;
+
+const CACHED_MEDIA_TYPES = new Set(['audio', 'document', 'voiceNote']);
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The first message with that id. */
+function byId(list: readonly MessageModel[], id: string | null): MessageModel | undefined {
+  return id === null ? undefined : list.find((m) => m.id === id);
+}
+
+export interface SendOptions {
+  replyToId?: string | null;
+  replyToSender?: string | null;
+  replyToText?: string | null;
+  senderName?: string | null;
+}
+
+/** The scroll position the screen reports (a reversed list: the maximum extent is the oldest end). */
+export interface ScrollPosition {
+  offset: number;
+  maxExtent: number;
+}
+
+/**
+ * The state of one conversation: its messages read from the local store,
+ * kept in step with the server, the outbox and the real-time channel. The
+ * screens are views over it; it outlives them in `ChatControllerCache`.
+ */
+export class ChatController extends ChangeNotifier {
+  readonly conversationId: string | null;
+  readonly isGroup: boolean;
+  readonly otherUserId: string | null;
+
+  messages: MessageModel[] = [];
+  isLoading = true;
+  isLoadingMore = false;
+  hasMore = true;
+  isTyping = false;
+  readonly typingUsers = new Map<string, string>();
+  currentUserId: string | null = null;
+  avatarUrl: string | null = null;
+  /** Set by the screen; called once per failed local message. */
+  onSendFailure: ((localId: string, type: MessageType) => void) | null = null;
+
+  private readonly _d: ChatControllerDeps;
+  private readonly _sync: ChatSyncService;
+  private _knownIds = new Set<string>();
+  /** The oldest row read from the store: the next page starts below it. */
+  private _oldest: Pick<MessageRow, 'id' | 'seq' | 'created_at'> | null = null;
+  private readonly _prefetchedUrls = new Set<string>();
+  private readonly _reportedFailures = new Set<string>();
+  /** Local id → client UUID of the user's queued messages (an echo is matched on it first). */
+  private readonly _clientUuids = new Map<string, string>();
+  /** Messages whose queue rows could not be written: a retry writes them again. */
+  private readonly _unqueued = new Map<string, OutgoingMessage>();
+  /** Queued messages the user deleted (for everyone or not): should their send land, the server copy goes too. */
+  private readonly _deletedQueued = new Map<string, boolean>();
+  private _closed = false;
+  private _initialized = false;
+  private _onScreen = false;
+  private _loadInFlight = false;
+  private _lastLoadAt: number | null = null;
+  private _realtimeCallbacks: [string | null, RealtimeCallback][] = [];
+  private _outboxSubscription: Unsubscribe | null = null;
+  private _connectionListener: (() => void) | null = null;
+  private _typingExpiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _readAllTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(conversationId: string | null, isGroup: boolean, otherUserId: string | null = null, deps: ChatControllerDeps = appChatControllerDeps()) {
+    super();
+    this.conversationId = conversationId;
+    this.isGroup = isGroup;
+    this.otherUserId = otherUserId;
+    this._d = deps;
+    this._sync = new ChatSyncService(deps.db, deps.messages);
+  }
+
+  /** A screen shows this conversation now (between `init` and `onScreenHidden`). */
+  get isOnScreen(): boolean {
+    return this._onScreen;
+  }
+
+  private _notify(): void {
+    if (!this._closed) this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  async init(avatarUrl?: string | null): Promise<void> {
+    this.avatarUrl = avatarUrl ?? null;
+    this._onScreen = true;
+    const id = this.conversationId;
+    if (id) {
+      this._d.registry.setActive(id);
+      this._d.registry.registerInjector(id, this._injectPushMessage);
+      void this._d.cancelNotifications(id);
+    }
+    if (this._initialized) {
+      void this._d.socket.ensureConnected();
+      if (id) this._d.socket.joinConversation(id);
+      this._lastLoadAt = null;
+      void this.loadMessages();
+      void this._d.outbox.flush();
+      return;
+    }
+    this._initialized = true;
+    try {
+      this.currentUserId = textOf((await this._d.getStoredUser())?.id);
+    } catch (e) {
+      log(TAG, `getStoredUser error: ${errorText(e)}`);
+    }
+    if (this._closed) return;
+    this._sync.currentUserProvider = () => this.currentUserId;
+    this._setupSocketListeners();
+    this._setupConnectionStatusListener();
+    this._setupOutboxListener();
+    // Joined before the first load, so that what is sent during it arrives live.
+    if (id) this._d.socket.joinConversation(id);
+    await this.loadMessages();
+    if (this._closed) return;
+    if (id) this._d.socket.joinConversation(id);
+    void this._d.socket.ensureConnected();
+  }
+
+  onAppResumed(): void {
+    this._lastLoadAt = null;
+    void this._d.socket.ensureConnected();
+    void this.loadMessages();
+    if (this.conversationId) this._d.socket.joinConversation(this.conversationId);
+  }
+
+  /** The screen closed: the controller stays cached and keeps following its conversation. */
+  onScreenHidden(): void {
+    this._onScreen = false;
+    const id = this.conversationId;
+    if (!id) return;
+    if (this._d.registry.isActive(id)) this._d.registry.clearActive();
+    this._d.registry.unregisterInjector(id);
+  }
+
+  override dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._onScreen = false;
+    this._lastLoadAt = null;
+    this._clearTimer('_typingExpiryTimer');
+    this._clearTimer('_readAllTimer');
+    this._outboxSubscription?.();
+    this._outboxSubscription = null;
+    if (this._connectionListener) this._d.socket.connectionStatus.removeListener(this._connectionListener);
+    this._connectionListener = null;
+    const id = this.conversationId;
+    if (id) {
+      if (this._d.registry.isActive(id)) this._d.registry.clearActive();
+      this._d.registry.unregisterInjector(id);
+    }
+    for (const [name, cb] of this._realtimeCallbacks) {
+      if (name === null) this._d.socket.removeMessageListener(cb);
+      else this._d.socket.offSpecific(name, cb);
+    }
+    this._realtimeCallbacks = [];
+    if (id) this._d.socket.leaveConversation(id);
+    super.dispose();
+  }
+
+  private _clearTimer(name: '_typingExpiryTimer' | '_readAllTimer'): void {
+    const t = this[name];
+    if (t !== null) clearTimeout(t);
+    this[name] = null;
+  }
+
+  /** The user reads this conversation now: it is the open one and the page is in front. */
+  private _userIsReading(): boolean {
+    const id = this.conversationId;
+    return id !== null && this._d.registry.isActive(id) && this._d.isPageVisible();
+  }
+
+  private _postRead(): void {
+    const id = this.conversationId;
+    if (!id || !this._userIsReading()) return;
+    this._d.post(`/messages/conversations/${encodeURIComponent(id)}/read`).catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ loading
+
+  async loadMessages(): Promise<void> {
+    if (this._loadInFlight) {
+      log(TAG, 'loadMessages() ignore (deja en cours)');
+      return;
+    }
+    this._loadInFlight = true;
+    try {
+      const now = this._d.now();
+      const throttled = this._lastLoadAt !== null && now - this._lastLoadAt < LOAD_THROTTLE_MS;
+      const id = this.conversationId;
+      if (!throttled) this._lastLoadAt = now;
+      if (!throttled && id) {
+        await this._reloadFromSQLite();
+        this.isLoading = false;
+        this._notify();
+        const fresh = await this._syncFromServer();
+        if (!this._closed) {
+          if (fresh) {
+            await this._reloadFromSQLite();
+            this._notify();
+          }
+          this._postRead();
+          this._d.db.resetUnreadCount(id).catch(() => undefined);
+        }
+      }
+    } catch (e) {
+      log(TAG, `loadMessages error: ${errorText(e)}`);
+      this._lastLoadAt = null;
+    } finally {
+      this.isLoading = false;
+      this._loadInFlight = false;
+      this._notify();
+    }
+  }
+
+  private _mapRows(rows: readonly MessageRow[], into: MessageModel[]): void {
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const m = messageFromRow(rows[i], this.currentUserId);
+      if (m.id !== null) {
+        if (this._knownIds.has(m.id)) continue;
+        this._knownIds.add(m.id);
+      }
+      into.push(m);
+    }
+  }
+
+  /** The newest page of the store replaces the list (older pages and memory-only state go). */
+  private async _reloadFromSQLite(): Promise<void> {
+    const id = this.conversationId;
+    if (!id) return;
+    const rows = await this._d.db.getMessages(id, PAGE_SIZE, 0);
+    if (this._closed) return;
+    this._knownIds = new Set();
+    const list: MessageModel[] = [];
+    this._mapRows(rows, list);
+    this.messages = list;
+    try {
+      const failed = new Set((await this._d.db.getFailedMessages()).map((r) => r.local_id));
+      for (const m of this.messages) if (m.id !== null && failed.has(m.id)) m.failed = true;
+    } catch (e) {
+      log(TAG, `markFailedMessages error: ${errorText(e)}`);
+    }
+    try {
+      for (const q of await this._d.db.getQueuedClientUuids(id)) if (q.client_uuid) this._clientUuids.set(q.local_id, q.client_uuid);
+    } catch (e) {
+      log(TAG, `queued uuids error: ${errorText(e)}`);
+    }
+    this._oldest = rows.length > 0 ? rows[rows.length - 1] : null;
+    this.hasMore = rows.length >= PAGE_SIZE;
+    this._prefetchIncomingMedia();
+  }
+
+  /**
+   * Catches up with the server from the sequence it last caught up to (only
+   * this step moves that mark), page after page, until a reply brings
+   * nothing newer. True when the server gave rows.
+   */
+  private async _syncFromServer(): Promise<boolean> {
+    const id = this.conversationId;
+    if (!id) return false;
+    let gotRows = false;
+    try {
+      const user = this.currentUserId;
+      let since = await this._d.syncedThrough.get(user, id);
+      // The store lost rows since (another account's data was removed): catch up from what it holds.
+      const stored = await this._d.db.getMaxSeq(id);
+      if (since !== null && (stored === null || stored < since)) since = stored;
+      for (let page = 0; page < MAX_CATCH_UP_PAGES; page++) {
+        const r = await this._d.messages.getMessages(id, since);
+        if (this._closed) return gotRows;
+        if (!r.success || r.data === undefined || r.data === null) {
+          this._lastLoadAt = null;
+          return gotRows;
+        }
+        const items = messagesOfReply(r.data);
+        if (items.length === 0) return gotRows;
+        const rows = items.flatMap((x) => rowFromServerItem(x, id, user) ?? []);
+        await this._d.db.saveServerPage(rows);
+        gotRows = gotRows || rows.length > 0;
+        for (const row of rows) {
+          const url = textOf(row.media_url);
+          if (url && CACHED_MEDIA_TYPES.has(String(row.type))) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
+        }
+        let top: number | null = null;
+        for (const x of items) {
+          const s = seqOf(asPayload(x).seq);
+          if (s !== null && (top === null || s > top)) top = s;
+        }
+        if (top === null || (since !== null && top <= since)) return gotRows;
+        since = top;
+        await this._d.syncedThrough.set(user, id, since);
+      }
+    } catch (e) {
+      log(TAG, `syncFromServer error: ${errorText(e)}`);
+      this._lastLoadAt = null;
+    }
+    return gotRows;
+  }
+
+  private async _cacheMediaInBackground(messageId: string | null, url: string): Promise<void> {
+    if (!url) return;
+    try {
+      const path = await this._d.mediaCache.getOrDownload(url);
+      if (!path || !messageId || this._closed) return;
+      await this._d.db.updateMessageLocalMediaPath(messageId, path);
+      const m = byId(this.messages, messageId);
+      if (m) m.localMediaPath = path;
+      this._notify();
+    } catch (e) {
+      log(TAG, `Cache error: ${errorText(e)}`);
+    }
+  }
+
+  private _prefetchIncomingMedia(): void {
+    for (const m of this.messages) {
+      const url = m.mediaUrl;
+      if (m.isMe || !url || !url.startsWith('http') || this._prefetchedUrls.has(url)) continue;
+      if (m.type !== MessageType.audio && m.type !== MessageType.voiceNote && m.type !== MessageType.document) continue;
+      this._prefetchedUrls.add(url);
+      this._d.mediaCache.getOrDownload(url).catch(() => undefined);
+    }
+  }
+
+  onScrollForPagination(p: ScrollPosition): void {
+    if (this.hasMore && !this.isLoadingMore && p.offset >= p.maxExtent - 200) void this.loadMoreMessages();
+  }
+
+  /** The page older than the oldest row read (paging by key: a deletion or an arrival skips nothing). */
+  async loadMoreMessages(): Promise<void> {
+    const id = this.conversationId;
+    if (this.isLoadingMore || !this.hasMore || !id) return;
+    this.isLoadingMore = true;
+    this._notify();
+    try {
+      const rows = this._oldest ? await this._d.db.getMessagesBefore(id, this._oldest, PAGE_SIZE) : await this._d.db.getMessages(id, PAGE_SIZE, 0);
+      if (rows.length < PAGE_SIZE) this.hasMore = false;
+      if (rows.length > 0 && !this._closed) {
+        const older: MessageModel[] = [];
+        this._mapRows(rows, older);
+        this.messages = [...older, ...this.messages];
+        this._sortMessages();
+        this._oldest = rows[rows.length - 1];
+      }
+    } catch (e) {
+      log(TAG, `loadMoreMessages error: ${errorText(e)}`);
+    } finally {
+      this.isLoadingMore = false;
+      this._notify();
+    }
+  }
+
+  private _sortMessages(): void {
+    // Stable: equal times keep their order.
+    this.messages = this.messages.map((m, i) => [m, i] as const).sort((a, b) => a[0].createdAt.getTime() - b[0].createdAt.getTime() || a[1] - b[1]).map(([m]) => m);
+  }
+
+  // ------------------------------------------------------------ sending
+
+  private _optimistic(localId: string, content: string, type: MessageType, opts: SendOptions, extra: Partial<MessageModel> = {}): MessageModel {
+    const now = new Date(this._d.now());
+    const m = new MessageModel({
+      id: localId,
+      content,
+      timeLabel: nowTimeStr(now),
+      createdAt: now,
+      isMe: true,
+      type,
+      senderName: opts.senderName ?? 'Vous',
+      replyToText: opts.replyToText ?? null,
+      replyToSender: opts.replyToSender ?? null,
+    });
+    Object.assign(m, extra);
+    this.messages.push(m);
+    this._notify();
+    return m;
+  }
+
+  /** Writes the message's row and queue row in one go, then starts a flush. */
+  private async _queue(m: MessageModel, out: OutgoingMessage): Promise<void> {
+    try {
+      const q = await this._sync.queueOutgoingMessage(out);
+      this._unqueued.delete(out.localId!);
+      this._clientUuids.set(q.localId, q.clientUuid);
+      void this._d.outbox.flush();
+    } catch (e) {
+      log(TAG, `queue error: ${errorText(e)}`);
+      this._unqueued.set(out.localId!, out);
+      this._failed(m);
+    }
+  }
+
+  private _failed(m: MessageModel): void {
+    m.failed = true;
+    m.uploadProgress = null;
+    const id = m.id;
+    if (id !== null && !this._reportedFailures.has(id)) {
+      this._reportedFailures.add(id);
+      this.onSendFailure?.(id, m.type);
+    }
+    this._notify();
+  }
+
+  async sendTextMessage(content: string, opts: SendOptions = {}): Promise<string> {
+    const localId = newLocalMessageId(this._d.now());
+    const m = this._optimistic(localId, content, MessageType.text, opts);
+    const id = this.conversationId;
+    if (id) {
+      await this._queue(m, {
+        conversationId: id,
+        content,
+        replyTo: opts.replyToId ?? null,
+        senderId: this.currentUserId,
+        localId,
+        clientUuid: generateClientUuid(),
+        createdAt: m.createdAt,
+      });
+    }
+    return localId;
+  }
+
+  async sendMediaMessage(path: string, content: string, type: string, opts: SendOptions & { durationSeconds?: number | null } = {}): Promise<string> {
+    const localId = newLocalMessageId(this._d.now());
+    const m = this._optimistic(localId, content, mapMsgType(type), opts, { mediaUrl: path, durationSeconds: opts.durationSeconds ?? null });
+    const id = this.conversationId;
+    if (id) {
+      let upload = path;
+      try {
+        upload = await this._d.compression.compressForChat(path, type);
+      } catch (e) {
+        log(TAG, `compress error: ${errorText(e)}`);
+      }
+      m.localMediaPath = upload;
+      await this._queue(m, {
+        conversationId: id,
+        content,
+        type,
+        mediaPath: upload,
+        durationSeconds: opts.durationSeconds ?? null,
+        replyTo: opts.replyToId ?? null,
+        senderId: this.currentUserId,
+        localId,
+        clientUuid: generateClientUuid(),
+        createdAt: m.createdAt,
+      });
+    }
+    return localId;
+  }
+
+  private _setupOutboxListener(): void {
+    this._outboxSubscription?.();
+    this._outboxSubscription = this._d.outbox.events.listen((e) => this._onOutboxEvent(e));
+  }
+
+  private _onOutboxEvent(e: OutboxEvent): void {
+    if (this._closed || e.conversationId !== this.conversationId) return;
+    const m = byId(this.messages, e.localId);
+    if (e.uploadProgress !== null) {
+      if (!m) return;
+      m.uploadProgress = e.uploadProgress;
+      this._notify();
+      return;
+    }
+    if (e.success) {
+      if (m) {
+        m.isDelivered = true;
+        m.failed = false;
+        m.uploadProgress = null;
+        if (e.serverId) m.id = e.serverId;
+      }
+      if (e.serverId) this._adopt(e.localId, e.serverId);
+      this._reportedFailures.delete(e.localId);
+      if (!this._d.socket.connectionStatus.value) void this._d.socket.ensureConnected();
+      this._notify();
+      return;
+    }
+    if (e.cancelled) {
+      this._reportedFailures.delete(e.localId);
+      this._notify();
+      return;
+    }
+    if (m) this._failed(m);
+    else this._notify();
+  }
+
+  /** A queued message now has its server id: known from now on, and deleted there too when the user deleted it meanwhile. */
+  private _adopt(localId: string, serverId: string): void {
+    this._knownIds.add(serverId);
+    this._clientUuids.delete(localId);
+    const forAll = this._deletedQueued.get(localId);
+    if (forAll === undefined) return;
+    this._deletedQueued.delete(localId);
+    void this._sync.markMessageDeleted(serverId, { forAll }).catch((e) => log(TAG, `deleteMessage error: ${errorText(e)}`));
+    void this._d.messages.deleteMessage(serverId, forAll);
+  }
+
+  async retryMessage(localId: string): Promise<void> {
+    const m = byId(this.messages, localId);
+    if (!m) return;
+    m.failed = false;
+    this._notify();
+    const unqueued = this._unqueued.get(localId);
+    if (unqueued) {
+      await this._queue(m, unqueued);
+      return;
+    }
+    try {
+      await this._d.db.requeueFailedMessage(localId);
+    } catch (e) {
+      log(TAG, `requeue error: ${errorText(e)}`);
+    }
+    void this._d.outbox.flush();
+  }
+
+  retryMediaMessage(localId: string): Promise<void> {
+    return this.retryMessage(localId);
+  }
+
+  async cancelUpload(localId: string): Promise<void> {
+    this.messages = this.messages.filter((m) => m.id !== localId);
+    this._reportedFailures.delete(localId);
+    this._unqueued.delete(localId);
+    this._notify();
+    await this._d.outbox.cancelUpload(localId);
+    try {
+      await this._d.db.deleteMessage(localId);
+    } catch (e) {
+      log(TAG, `deleteMessage error: ${errorText(e)}`);
+    }
+  }
+
+  // ------------------------------------------------------------ message operations
+
+  async editMessage(messageId: string, content: string): Promise<boolean> {
+    if (isLocalId(messageId)) return false;
+    try {
+      const r = await this._d.messages.editMessage(messageId, content);
+      if (!r.success) return false;
+      const editedAt = textOf(asPayload(r.data).edited_at) ?? toLocalIso(new Date(this._d.now()));
+      const m = byId(this.messages, messageId);
+      if (m) {
+        m.content = content;
+        m.isEdited = true;
+        m.editedTime = formatMsgTime(editedAt);
+      }
+      await this._sync.updateEditedMessage(messageId, content, editedAt);
+      this._notify();
+      return true;
+    } catch (e) {
+      log(TAG, `editMessage error: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async deleteMessageForMe(messageId: string): Promise<void> {
+    const m = byId(this.messages, messageId);
+    if (!m) return;
+    this.messages = this.messages.filter((x) => x !== m);
+    this._notify();
+    if (m.id === null) return;
+    await this._sync.markMessageDeleted(m.id).catch((e) => log(TAG, `deleteForMe error: ${errorText(e)}`));
+    if (isLocalId(m.id)) {
+      this._deletedQueued.set(m.id, false);
+      this._unqueued.delete(m.id);
+      await this._d.outbox.cancelUpload(m.id);
+      return;
+    }
+    const r = await this._d.messages.deleteMessage(m.id, false);
+    if (!r.success && r.statusCode === 0) log(TAG, `deleteForMe error: ${r.message ?? ''}`);
+  }
+
+  async deleteMessageForAll(messageId: string): Promise<void> {
+    const m = byId(this.messages, messageId);
+    if (!m) return;
+    const before = { content: m.content, mediaUrl: m.mediaUrl, localMediaPath: m.localMediaPath };
+    m.content = DELETED_TEXT;
+    m.isDeleted = true;
+    m.mediaUrl = null;
+    m.localMediaPath = null;
+    this._notify();
+    if (m.id === null) return;
+    const id = m.id;
+    const stored = isLocalId(id) ? null : await this._d.db.getMessageById(id).catch(() => null);
+    await this._sync.markMessageDeletedForAll(id).catch((e) => log(TAG, `deleteForAll error: ${errorText(e)}`));
+    if (isLocalId(id)) {
+      this._deletedQueued.set(id, true);
+      this._unqueued.delete(id);
+      await this._d.outbox.cancelUpload(id);
+      return;
+    }
+    const r = await this._d.messages.deleteMessage(id, true);
+    if (r.success || this._closed) return;
+    // Refused: the message comes back as it was, in the list and in the store.
+    Object.assign(m, before, { isDeleted: false });
+    if (stored) await this._d.db.restoreMessage(id, stored.content, stored.media_url).catch((e) => log(TAG, `restore error: ${errorText(e)}`));
+    this._notify();
+    this._d.showError(r.message ? `Suppression impossible: ${r.message}` : 'Suppression impossible');
+  }
+
+  /** One reaction per user per message: the new emoji replaces the user's others on screen. */
+  async toggleReaction(message: MessageModel, emoji: string): Promise<void> {
+    const id = message.id;
+    const me = this.currentUserId;
+    if (!id || isLocalId(id) || !me) return;
+    const mine = (message.reactions ?? []).filter((r) => r.userId === me).map((r) => r.emoji);
+    if (mine.includes(emoji)) {
+      this._applyReactionRemoved(id, me, emoji);
+      const r = await this._d.messages.removeReaction(id, emoji);
+      if (!r.success) this._applyReactionAdded(id, me, emoji);
+      return;
+    }
+    for (const other of mine) this._applyReactionRemoved(id, me, other);
+    this._applyReactionAdded(id, me, emoji);
+    const r = await this._d.messages.addReaction(id, emoji);
+    if (!r.success) this._applyReactionRemoved(id, me, emoji);
+  }
+
+  private _applyReactionAdded(messageId: string, userId: string, emoji: string, timestamp?: string | null): void {
+    const m = byId(this.messages, messageId);
+    if (!m) return;
+    m.reactions ??= [];
+    const at = timestamp ? new Date(timestamp) : null;
+    const r = new MessageReactionModel(messageId, userId, emoji, at && !Number.isNaN(at.getTime()) ? at : null);
+    if (!m.reactions.some((x) => x.equals(r))) m.reactions.push(r);
+    this._notify();
+  }
+
+  private _applyReactionRemoved(messageId: string, userId: string, emoji: string): void {
+    const m = byId(this.messages, messageId);
+    if (!m?.reactions) return;
+    m.reactions = m.reactions.filter((r) => !(r.userId === userId && r.emoji === emoji));
+    this._notify();
+  }
+
+  startTyping(): void {
+    if (this.conversationId) this._d.socket.startTyping(this.conversationId);
+  }
+
+  stopTyping(): void {
+    if (this.conversationId) this._d.socket.stopTyping(this.conversationId);
+  }
+
+  // ------------------------------------------------------------ real-time events
+
+  private _on(name: string | null, handler: (p: Payload) => void | Promise<void>): void {
+    const failed = (e: unknown) => log(TAG, `${name ?? 'message'} handler error: ${errorText(e)}`);
+    const cb: RealtimeCallback = (raw) => {
+      if (this._closed) return;
+      try {
+        handler(asPayload(raw))?.catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    };
+    this._realtimeCallbacks.push([name, cb]);
+    if (name === null) this._d.socket.addMessageListener(cb);
+    else this._d.socket._addEventListener(name, cb);
+  }
+
+  private _setupSocketListeners(): void {
+    if (this._realtimeCallbacks.length > 0) return;
+    this._on(null, (p) => this._onNewMessage(p));
+    this._on('message:read_all', (p) => this._onReadAll(p));
+    this._on('message:read', (p) => this._onRead(p));
+    this._on('message:delivered', (p) => this._onDelivered(p));
+    this._on('message:reaction:added', (p) => {
+      const [mid, emoji, uid] = [textOf(p.message_id), textOf(p.emoji), textOf(p.user_id)];
+      if (mid && emoji && uid) this._applyReactionAdded(mid, uid, emoji, textOf(p.timestamp));
+    });
+    this._on('message:reaction:removed', (p) => {
+      const [mid, emoji, uid] = [textOf(p.message_id), textOf(p.emoji), textOf(p.user_id)];
+      if (mid && emoji && uid) this._applyReactionRemoved(mid, uid, emoji);
+    });
+    this._on('message:edited', (p) => this._onEdited(p));
+    this._on('message:deleted', (p) => this._onDeleted(p));
+    this._on('message:media_deleted', (p) => this._onMediaDeleted(p));
+    if (!this.isGroup && this.otherUserId) {
+      this._on('user:avatar_updated', (p) => {
+        const url = textOf(p.avatarUrl);
+        if (textOf(p.userId) !== this.otherUserId || !url) return;
+        this.avatarUrl = ApiConfig.resolveUrl(url) ?? null;
+        this._notify();
+      });
+    }
+    this._on('typing:start', (p) => this._onTypingStart(p));
+    this._on('typing:stop', (p) => this._onTypingStop(p));
+  }
+
+  private _setupConnectionStatusListener(): void {
+    const status = this._d.socket.connectionStatus;
+    this._connectionListener = () => {
+      if (this._closed || !this.conversationId || !status.value) return;
+      log(TAG, 'Socket reconnecte → force re-sync');
+      this._lastLoadAt = null;
+      void this._pollDelta();
+    };
+    status.addListener(this._connectionListener);
+  }
+
+  private async _pollDelta(): Promise<void> {
+    if (this._closed || !this.conversationId) return;
+    try {
+      await this._syncFromServer();
+      await this._reloadFromSQLite();
+      this._notify();
+      this._scheduleReadAllDebounce();
+    } catch (e) {
+      log(TAG, `pollDelta error: ${errorText(e)}`);
+    }
+  }
+
+  private _scheduleReadAllDebounce(): void {
+    this._clearTimer('_readAllTimer');
+    this._readAllTimer = setTimeout(() => {
+      this._readAllTimer = null;
+      if (!this._closed) this._postRead();
+    }, READ_DEBOUNCE_MS);
+  }
+
+  /** The stored row of an incoming message is written before the list is read again. */
+  private async _storeIncoming(p: Payload, id: string, senderId: string | null, createdText: string | null): Promise<void> {
+    await this._sync.saveIncomingMessage({
+      serverId: id,
+      conversationId: firstText(p, 'conversation_id', 'conversationId') ?? this.conversationId ?? '',
+      content: textOf(p.content) ?? '',
+      createdAt: createdText || toLocalIso(new Date(this._d.now())),
+      mediaUrl: textOf(p.media_url),
+      senderId,
+      senderName: textOf(p.sender_name),
+      seq: seqOf(p.seq),
+      type: textOf(p.type) ?? 'text',
+    });
+  }
+
+  private async _onNewMessage(p: Payload): Promise<void> {
+    if (firstText(p, 'conversation_id', 'conversationId') !== this.conversationId) return;
+    const senderId = textOf(p.sender_id);
+    const id = textOf(p.id);
+    const createdText = firstText(p, 'created_at', 'createdAt');
+    if (senderId !== null && senderId === this.currentUserId) {
+      await this._onOwnEcho(p, id, senderId, createdText);
+      return;
+    }
+    if (id !== null && this._knownIds.has(id)) return;
+    if (id !== null) await this._storeIncoming(p, id, senderId, createdText);
+    if (this._closed) return;
+    await this._reloadFromSQLite();
+    if (this._closed) return;
+    this.isTyping = false;
+    this._notify();
+    this._scheduleReadAllDebounce();
+    const url = ApiConfig.resolveUrl(textOf(p.media_url));
+    if (url && CACHED_MEDIA_TYPES.has(textOf(p.type) ?? '')) void this._cacheMediaInBackground(id, url);
+  }
+
+  /** The echo of the user's own message: matched on its client UUID, its id, then its text and time. */
+  private _matchEcho(p: Payload, id: string | null, createdText: string | null): MessageModel | undefined {
+    const uuid = textOf(p.client_uuid);
+    if (uuid) {
+      for (const [localId, u] of this._clientUuids) {
+        if (u !== uuid) continue;
+        const m = byId(this.messages, localId);
+        if (m) return m;
+      }
+    }
+    const found = byId(this.messages, id);
+    if (found) return found;
+    const content = textOf(p.content) ?? '';
+    const at = parseDateTime(createdText ?? '').getTime();
+    const candidates = this.messages.filter((m) => m.isMe && !m.isDelivered && m.content === content);
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      const m = this.messages[i];
+      if (!candidates.includes(m)) continue;
+      const seconds = Math.trunc((m.createdAt.getTime() - at) / 1000);
+      if (seconds >= -10 && seconds <= 10) return m;
+    }
+    return candidates.length === 1 ? candidates[0] : undefined;
+  }
+
+  private async _onOwnEcho(p: Payload, id: string | null, senderId: string, createdText: string | null): Promise<void> {
+    const uuid = textOf(p.client_uuid);
+    const deleted = uuid ? [...this._clientUuids].find(([localId, u]) => u === uuid && this._deletedQueued.has(localId)) : undefined;
+    if (deleted && id !== null) {
+      // A queued message the user deleted was sent all the same: it goes at the server too.
+      this._adopt(deleted[0], id);
+      return;
+    }
+    const m = this._matchEcho(p, id, createdText);
+    if (m) {
+      // The same end as the outbox's success event, whichever comes first.
+      m.isDelivered = true;
+      m.failed = false;
+      m.uploadProgress = null;
+      if (id !== null && (m.id === null || isLocalId(m.id))) {
+        const localId = m.id;
+        m.id = id;
+        if (localId !== null) {
+          this._reportedFailures.delete(localId);
+          this._sync.replaceLocalMessageId(localId, id, seqOf(p.seq)).catch((e) => log(TAG, `replaceLocalMessageId error: ${errorText(e)}`));
+          this._adopt(localId, id);
+        }
+      }
+      this._notify();
+      return;
+    }
+    if (id === null) return;
+    // Sent from another device of the user: stored as the user's own.
+    await this._storeIncoming(p, id, senderId, createdText);
+    await this._reloadFromSQLite();
+    this._notify();
+  }
+
+  private async _onReadAll(p: Payload): Promise<void> {
+    const id = this.conversationId;
+    if (textOf(p.conversation_id) !== id || id === null) return;
+    if (textOf(p.user_id) === this.currentUserId) return;
+    // Messages still unconfirmed were not there to be read.
+    for (const m of this.messages) {
+      if (!m.isMe || m.id === null || isLocalId(m.id)) continue;
+      m.isRead = true;
+      m.isDelivered = true;
+    }
+    this._notify();
+    await this._d.db.markOwnMessagesRead(id, this.currentUserId);
+  }
+
+  private async _onRead(p: Payload): Promise<void> {
+    const id = textOf(p.message_id);
+    if (!id || textOf(p.user_id) === this.currentUserId) return;
+    const m = byId(this.messages, id);
+    if (m) {
+      m.isRead = true;
+      m.isDelivered = true;
+    }
+    this._notify();
+    await this._sync.markMessageRead(id);
+  }
+
+  private async _onDelivered(p: Payload): Promise<void> {
+    const id = textOf(p.message_id);
+    if (!id || textOf(p.delivered_to_user_id) === this.currentUserId) return;
+    const at = textOf(p.delivered_at) ?? new Date(this._d.now()).toISOString();
+    const stored = this._d.db.markMessageDelivered(id, at);
+    const m = this.messages.find((x) => x.id === id && x.isMe);
+    if (m) m.isDelivered = true;
+    this._notify();
+    await stored;
+  }
+
+  private async _onEdited(p: Payload): Promise<void> {
+    if (textOf(p.conversation_id) !== this.conversationId) return;
+    const id = firstText(p, 'id', 'message_id');
+    if (!id) return;
+    const content = textOf(p.content) ?? '';
+    const editedText = textOf(p.edited_at) ?? '';
+    const m = byId(this.messages, id);
+    if (m) {
+      m.content = content;
+      m.isEdited = true;
+      if (editedText !== '') m.editedTime = formatMsgTime(editedText);
+    }
+    this._notify();
+    await this._sync.updateEditedMessage(id, content, editedText || null);
+  }
+
+  private async _onDeleted(p: Payload): Promise<void> {
+    const id = textOf(p.message_id);
+    if (!id) return;
+    const m = byId(this.messages, id);
+    if (m) {
+      m.content = DELETED_TEXT;
+      m.mediaUrl = null;
+      m.localMediaPath = null;
+      m.isDeleted = true;
+    }
+    this._notify();
+    await this._sync.markMessageDeletedForAll(id);
+  }
+
+  private async _onMediaDeleted(p: Payload): Promise<void> {
+    if (textOf(p.conversation_id) !== this.conversationId) return;
+    const at = textOf(p.media_deleted_at) ?? '';
+    if (!Array.isArray(p.message_ids) || p.message_ids.length === 0 || at === '') return;
+    const ids = p.message_ids.flatMap((x) => textOf(x) ?? []);
+    const set = new Set(ids);
+    for (const m of this.messages) {
+      if (m.id === null || !set.has(m.id)) continue;
+      m.mediaDeletedAt = at;
+      m.mediaUrl = null;
+    }
+    this._notify();
+    await this._d.db.markMediaExpired(ids, at);
+  }
+
+  private _typingKeys(p: Payload): { conversation: string | null; user: string | null } {
+    return { conversation: firstText(p, 'conversationId', 'conversation_id'), user: firstText(p, 'userId', 'senderId', 'user_id') };
+  }
+
+  private _onTypingStart(p: Payload): void {
+    const { conversation, user } = this._typingKeys(p);
+    if (conversation !== this.conversationId) return;
+    if (user && user !== this.currentUserId) this.typingUsers.set(user, firstText(p, 'userName', 'senderName', 'user_name') ?? "Quelqu'un");
+    this.isTyping = this.typingUsers.size > 0;
+    this._notify();
+    this._clearTimer('_typingExpiryTimer');
+    this._typingExpiryTimer = setTimeout(() => {
+      this._typingExpiryTimer = null;
+      if (this._closed) return;
+      this.typingUsers.clear();
+      this.isTyping = false;
+      this._notify();
+    }, TYPING_EXPIRY_MS);
+  }
+
+  private _onTypingStop(p: Payload): void {
+    const { conversation, user } = this._typingKeys(p);
+    if (conversation !== this.conversationId) return;
+    if (user) this.typingUsers.delete(user);
+    else this.typingUsers.clear();
+    this.isTyping = this.typingUsers.size > 0;
+    if (!this.isTyping) this._clearTimer('_typingExpiryTimer');
+    this._notify();
+  }
+
+  /** A push message stored by the push service while this conversation is open. */
+  private readonly _injectPushMessage = (payload: Record<string, string>): void => {
+    if (this._closed) return;
+    const id = textOf(payload.message_id);
+    if (!id || this._knownIds.has(id)) return;
+    this._reloadFromSQLite().then(
+      () => {
+        if (this._closed) return;
+        this.isTyping = false;
+        this._notify();
+        this._scheduleReadAllDebounce();
+      },
+      (e) => log(TAG, `injectPushMessage error: ${errorText(e)}`),
+    );
+  };
+
+  // ------------------------------------------------------------ helpers for the screens
+
+  static formatMsgTime = formatMsgTime;
+  static mapMsgType = mapMsgType;
+  static getSenderColor = getSenderColor;
+}

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActiveChatRegistry } from '../../../core/services/active_chat/active_chat_registry';
+import { ApiResult } from '../../../core/services/api';
+import type { ConversationRow } from '../../../core/services/db';
+import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
+import type { AppLifecycleState } from '../../../core/platform/app_lifecycle';
+import { MemoryPreferences } from '../../../core/platform/preferences';
+import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { EventStream } from '../../../core/utils/event_stream';
+import { setLogSink } from '../../../core/utils/log';
+import { MessageService, type MessageApi } from '../services/message_service';
+import { DiscussionsController, NOTIF_PERM_ASKED_KEY, type DiscussionsDeps, type ListSocket } from './discussions_controller';
+
+class FakeSocket implements ListSocket {
+  readonly connectionStatus = new ValueNotifier(true);
+  readonly message: RealtimeCallback[] = [];
+  readonly named = new Map<string, RealtimeCallback[]>();
+  readonly joined: string[] = [];
+  addMessageListener(cb: RealtimeCallback) {
+    this.message.push(cb);
+  }
+  removeMessageListener(cb: RealtimeCallback) {
+    this.message.splice(this.message.indexOf(cb), 1);
+  }
+  _addEventListener(n: string, cb: RealtimeCallback) {
+    this.named.set(n, [...(this.named.get(n) ?? []), cb]);
+  }
+  offSpecific(n: string, cb: RealtimeCallback) {
+    this.named.set(n, (this.named.get(n) ?? []).filter((x) => x !== cb));
+  }
+  async ensureConnected() {}
+  joinConversation(id: string) {
+    this.joined.push(id);
+  }
+  joinAllConversations(ids: readonly string[]) {
+    this.joined.push(...ids);
+  }
+  emit(n: string, p: RealtimePayload) {
+    for (const cb of this.named.get(n) ?? []) cb(p);
+  }
+  receive(p: RealtimePayload) {
+    for (const cb of this.message) cb(p);
+  }
+}
+
+let socket: FakeSocket;
+let registry: ActiveChatRegistry;
+let serverRows: unknown[];
+let calls: { method: string; path: string; body?: unknown }[];
+let fail: (method: string, path: string) => ApiResult | null;
+let prefs: MemoryPreferences;
+let asked: number;
+let lifecycle: EventStream<AppLifecycleState>;
+let trigger: ValueNotifier<number>;
+let stored: ConversationRow[];
+
+function deps(): DiscussionsDeps {
+  const reply = (method: string) => async (path: string, opts: { body?: unknown; queryParams?: Record<string, string> } = {}) => {
+    calls.push({ method, path, body: opts.body });
+    const f = fail(method, path);
+    if (f) return f;
+    if (method === 'GET' && path === '/messages/conversations') return new ApiResult(true, serverRows, undefined, 200);
+    return new ApiResult(true, { id: '77' }, undefined, 200);
+  };
+  const api: MessageApi = { get: reply('GET'), post: reply('POST'), put: reply('PUT'), delete: (p) => reply('DELETE')(p), uploadFile: async () => new ApiResult(false) };
+  return {
+    messages: new MessageService(api),
+    db: { getConversations: async () => stored, saveConversation: async () => {} },
+    socket,
+    registry,
+    getStoredUser: async () => ({ id: 101, name: 'Awa' }),
+    getReceivedRequests: async () => [{ id: 1 }],
+    pendingRequests: new ValueNotifier(0),
+    contacts: { initialize: async () => {}, refresh: async () => void calls.push({ method: 'contacts', path: 'refresh' }) },
+    lifecycle: { changes: lifecycle },
+    prefs: () => prefs,
+    notificationPermission: { isGranted: async () => false, ask: async () => void asked++ },
+    post: async (path, body) => (calls.push({ method: 'POST', path, body }), fail('POST', path) ?? new ApiResult(true, {}, 'ok', 200)),
+    refreshTrigger: trigger,
+    now: () => Date.now(),
+  };
+}
+
+const row = (id: string, extra: Record<string, unknown> = {}) => ({ id, other_user: { id: `u${id}`, name: `Nom ${id}` }, last_message: { content: `dernier ${id}`, created_at: '2025-02-10T08:00:00Z' }, unread_count: 0, ...extra });
+const loads = () => calls.filter((c) => c.method === 'GET' && c.path === '/messages/conversations').length;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 1, 10, 15, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  setLogSink(() => {});
+  socket = new FakeSocket();
+  registry = new ActiveChatRegistry();
+  serverRows = [row('1'), row('2'), row('3')];
+  calls = [];
+  fail = () => null;
+  prefs = new MemoryPreferences();
+  asked = 0;
+  lifecycle = new EventStream();
+  trigger = new ValueNotifier(0);
+  stored = [];
+});
+afterEach(() => vi.useRealTimers());
+
+async function started(): Promise<DiscussionsController> {
+  const c = new DiscussionsController(deps());
+  await c.start();
+  return c;
+}
+const names = (c: DiscussionsController) => c.chats.map((x) => `${x.id}:${x.unreadCount}`);
+
+describe('live updates', () => {
+  it.each<[string, (c: DiscussionsController) => void, string[], number]>([
+    ['a message from someone moves the row up, +1', () => socket.receive({ id: 'm1', conversation_id: '3', content: 'Salut', sender_id: '102' }), ['3:1', '1:0', '2:0'], 1],
+    ['the same message by socket and by push counts once', () => {
+      socket.receive({ id: 'm1', conversation_id: 3, content: 'Salut', sender_id: '102' });
+      registry.notifyGlobalMessageListeners({ message_id: 'm1', conversation_id: '3', content: 'Salut', sender_id: '102' });
+    }, ['3:1', '1:0', '2:0'], 1],
+    ['the user\'s own message moves it, no count', () => socket.receive({ id: 'm2', conversation_id: '2', content: 'Moi', sender_id: '101' }), ['2:0', '1:0', '3:0'], 1],
+    ['a conversation open elsewhere gains no count', () => {
+      registry.setActive('2');
+      socket.receive({ id: 'm3', conversation_id: '2', content: 'Vu', sender_id: '102' });
+    }, ['2:0', '1:0', '3:0'], 1],
+    ['a first message of a new conversation creates its row at the top', () => socket.receive({ id: 'm4', conversation_id: '9', content: 'Nouveau', sender_id: '104', sender_name: 'Salif' }), ['9:1', '1:0', '2:0', '3:0'], 1],
+    ['conversation:updated without a count keeps the count', () => {
+      socket.receive({ id: 'm5', conversation_id: '3', content: 'a', sender_id: '102' });
+      socket.emit('conversation:updated', { conversation_id: '3', last_message: { content: 'vocal', type: 'voice' } });
+    }, ['3:1', '1:0', '2:0'], 1],
+    ['conversation:updated with a count sets it', () => socket.emit('conversation:updated', { conversation_id: '2', unread_count: '4' }), ['2:4', '1:0', '3:0'], 1],
+    ['conversation:updated for an unknown conversation reloads the list', () => socket.emit('conversation:updated', { conversation_id: '44' }), ['1:0', '2:0', '3:0'], 2],
+    ['a push for an unknown conversation reloads the list', () => registry.notifyGlobalMessageListeners({ conversation_id: '44', content: 'x' }), ['1:0', '2:0', '3:0'], 2],
+    ['a refused contact request does nothing; an accepted one reloads', () => {
+      socket.emit('contact_request.updated', { status: 'rejected' });
+      socket.emit('contact_request.updated', { status: 'accepted' });
+    }, ['1:0', '2:0', '3:0'], 2],
+    ['another screen bumps the trigger', () => void trigger.value++, ['1:0', '2:0', '3:0'], 2],
+  ])('%s', async (_n, act, expected, expectedLoads) => {
+    const c = await started();
+    act(c);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(c)).toEqual(expected);
+    expect(loads()).toBe(expectedLoads);
+  });
+
+  it('conversation:updated shows the preview of its type; presence and avatars change every row of that user, in place', async () => {
+    serverRows = [row('1'), row('2', { other_user: { id: 'u1', name: 'Nom 1' } })];
+    const c = await started();
+    socket.emit('conversation:updated', { conversation_id: '2', last_message: { content: 'x', type: 'voice', created_at: '2025-02-10T09:05:00' } });
+    expect([c.chats[0].lastMessage, c.chats[0].time]).toEqual(['🎤 Vocal', '09:05']);
+    socket.emit('user:offline', { user_id: 'u1', last_seen: 'pas une date' });
+    socket.emit('user:online', { user_id: 'u1' });
+    socket.emit('user:avatar_updated', { userId: 'u1', avatarUrl: '/storage/nouveau.jpg' });
+    expect(c.chats.map((x) => [x.id, x.isOnline, x.avatarUrl?.endsWith('/uploads/nouveau.jpg')])).toEqual([['2', true, true], ['1', true, true]]);
+    expect(calls.filter((x) => x.method === 'contacts')).toHaveLength(1);
+  });
+
+  it('the 30 s poll reloads only while the channel is down; a return to the app reloads and restarts the period', async () => {
+    await started();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(loads()).toBe(1);
+    socket.connectionStatus.value = false;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(loads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(loads()).toBe(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(loads()).toBe(4);
+  });
+
+  it('asks for the notification permission 800 ms after start, once per installation', async () => {
+    const c = await started();
+    await vi.advanceTimersByTimeAsync(799);
+    expect(asked).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([asked, await prefs.getBool(NOTIF_PERM_ASKED_KEY)]).toEqual([1, true]);
+    c.dispose();
+    await started();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(asked).toBe(1);
+  });
+});
+
+describe('loading', () => {
+  it('stored rows show at once in the order of their instants; an unreadable row is skipped, server and store alike', async () => {
+    stored = [
+      { id: 'a', name: 'A', last_message_time: '2025-02-10T10:00:00.000', unread_count: 0 } as ConversationRow,
+      { id: 'bad', name: 'B', last_message_time: '2025-02-10T12:00:00.000', unread_count: 'x' as unknown as number } as ConversationRow,
+      { id: 'z', name: 'Z', last_message_time: new Date(2025, 1, 10, 11).toISOString(), unread_count: 2 } as ConversationRow,
+    ];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const d = deps();
+    const get = d.messages.getConversations.bind(d.messages);
+    d.messages.getConversations = async () => (await gate, get());
+    serverRows = [row('1'), row('2', { tontine: { id: 't', current_members: '3' } }), row('3')];
+    const c = new DiscussionsController(d);
+    const starting = c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(c)).toEqual(['z:2', 'a:0']);
+    release();
+    await starting;
+    expect(names(c)).toEqual(['1:0', '3:0']);
+  });
+});
+
+describe('actions', () => {
+  it('a refused pin restores that field of that row, found by id, and says so', async () => {
+    const c = await started();
+    fail = (m, p) => (m === 'PUT' && p.endsWith('/pin') ? new ApiResult(false, undefined, 'Erreur serveur', 500) : null);
+    const target = c.chats[1];
+    const pinning = c.togglePin(target);
+    expect(c.chats[1].isPinned).toBe(true);
+    socket.receive({ id: 'm9', conversation_id: '2', content: 'pendant', sender_id: '102' });
+    expect(await pinning).toEqual({ ok: false, message: "Echec de l'epinglage" });
+    expect(c.chats.map((x) => [x.id, x.isPinned, x.lastMessage])).toEqual([['2', false, 'pendant'], ['1', false, 'dernier 1'], ['3', false, 'dernier 3']]);
+  });
+
+  it('a mute sends an end 8 hours ahead; an archive undone comes back at the end; a failed creation gives the server\'s message', async () => {
+    const c = await started();
+    await c.toggleMute(c.chats[0]);
+    expect(calls.find((x) => x.path === '/messages/conversations/1/mute')?.body).toEqual({ until: new Date(Date.now() + 8 * 3_600_000).toISOString() });
+    const first = c.chats[0];
+    expect(await c.archive(first)).toEqual({ ok: true, message: 'Nom 1 archivée' });
+    c.undoArchive(first);
+    expect(names(c)).toEqual(['2:0', '3:0', '1:0']);
+    fail = (m, p) => (m === 'POST' && p === '/messages/conversations' ? new ApiResult(false, undefined, 'Utilisateur introuvable', 404) : null);
+    expect(await c.createConversation({ displayName: 'X', normalizedPhone: null, userId: '999' })).toEqual({ error: 'Utilisateur introuvable' });
+    fail = (m, p) => (m === 'POST' && p === '/messages/conversations' ? new ApiResult(false, undefined, undefined, 0) : null);
+    expect(await c.createConversation({ displayName: 'X', normalizedPhone: null, userId: '999' })).toEqual({ error: "Impossible d'ouvrir la conversation" });
+  });
+
+  it('opening a row clears its count at once; closing its page marks it read at the server', async () => {
+    serverRows = [row('1', { unread_count: 3 })];
+    const c = await started();
+    c.openConversation(c.chats[0]);
+    expect(c.chats[0].unreadCount).toBe(0);
+    socket.receive({ id: 'm1', conversation_id: '1', content: 'pendant', sender_id: '102' });
+    expect(c.chats[0].unreadCount).toBe(0);
+    await c.closeConversation();
+    expect(calls.filter((x) => x.path === '/messages/conversations/1/read')).toHaveLength(1);
+    expect(c.openConversationId).toBeNull();
+  });
+});

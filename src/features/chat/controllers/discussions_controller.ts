@@ -1,0 +1,669 @@
+import { ActiveChatRegistry, type PushPayload } from '../../../core/services/active_chat/active_chat_registry';
+import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
+import { AuthService } from '../../../core/services/auth';
+import { LocalDbService, type ConversationRow } from '../../../core/services/db';
+import { SocketService, type RealtimeCallback } from '../../../core/services/socket';
+import { AppLifecycle, type AppLifecycleState } from '../../../core/platform/app_lifecycle';
+import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
+import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change_notifier';
+import type { EventStream } from '../../../core/utils/event_stream';
+import { isJsonObject } from '../../../core/utils/json';
+import { toLocalIso } from '../../../core/utils/local_time';
+import { log } from '../../../core/utils/log';
+import { nameColorArgb } from '../../../core/utils/name_color';
+import { ChatModel } from '../models/chat_model';
+import { MessageService } from '../services/message_service';
+import { asPayload, textOf } from '../utils/chat_message_mapping';
+import { byLastActivity, chatFromLocalRow, countOf, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
+
+const TAG = '[DiscussionsScreen]';
+const LIVE = '[Discussions]';
+const POLL_MS = 30_000;
+const PERMISSION_DELAY_MS = 800;
+const MUTE_HOURS = 8;
+export const NOTIF_PERM_ASKED_KEY = 'notif_perm_asked_v1';
+/** How many counted message ids are remembered (a socket event and its push come close together). */
+const COUNTED_IDS = 500;
+
+/** Any screen that creates or changes conversations adds 1; the list then reloads. */
+export const conversationsRefreshTrigger = new ValueNotifier<number>(0);
+
+/** One row's holder: replacing its model redraws that row alone. */
+export class ConversationItemNotifier extends ChangeNotifier {
+  constructor(public item: ChatModel) {
+    super();
+  }
+  update(chat: ChatModel): void {
+    if (chat === this.item) return;
+    this.item = chat;
+    this.notifyListeners();
+  }
+}
+
+export interface ListSocket {
+  readonly connectionStatus: ValueNotifier<boolean>;
+  addMessageListener(cb: RealtimeCallback): void;
+  removeMessageListener(cb: RealtimeCallback): void;
+  _addEventListener(name: string, cb: RealtimeCallback): void;
+  offSpecific(name: string, cb: RealtimeCallback): void;
+  ensureConnected(): Promise<void>;
+  joinConversation(id: string): void;
+  joinAllConversations(ids: readonly string[]): void;
+}
+
+export interface DiscussionsDeps {
+  messages: MessageService;
+  db: Pick<LocalDbService, 'getConversations' | 'saveConversation'>;
+  socket: ListSocket;
+  registry: ActiveChatRegistry;
+  getStoredUser(): Promise<Record<string, unknown> | null>;
+  /** Pending received contact requests (an empty list when the request fails). */
+  getReceivedRequests(): Promise<unknown[]>;
+  /** `ContactRequestsInboxScreen.pendingCount`. */
+  pendingRequests: ValueNotifier<number>;
+  contacts: { initialize(): Promise<void>; refresh(): Promise<void> };
+  lifecycle: { readonly changes: EventStream<AppLifecycleState> };
+  prefs: () => PreferencesStore;
+  /** Asks for the notification permission (explanation first); resolves when the user has answered. */
+  notificationPermission: { isGranted(): Promise<boolean>; ask(): Promise<unknown> };
+  post(path: string, body: unknown): Promise<ApiResult>;
+  refreshTrigger: ValueNotifier<number>;
+  now(): number;
+}
+
+export type ActionOutcome = { ok: true; message?: string } | { ok: false; message: string };
+
+/**
+ * The conversations tab's data: the rows of the local store first, then the
+ * server's list, kept current by the real-time channel, chat pushes, the
+ * channel's return, the app's return, a 30 s poll while the channel is down,
+ * and refresh requests of other screens.
+ */
+export class DiscussionsController extends ChangeNotifier {
+  chats: ChatModel[] = [];
+  isLoading = true;
+  error: string | null = null;
+  openConversationId: string | null = null;
+  currentUserId: string | null = null;
+  currentUserName: string | null = null;
+  currentUserAvatarUrl: string | null = null;
+  /** Bumped whenever the rows changed in a way the list must show. */
+  readonly listVersion = new ValueNotifier(0);
+
+  private readonly _lastMessageTimes = new Map<string, string>();
+  private readonly _items = new Map<string, ConversationItemNotifier>();
+  private readonly _counted: string[] = [];
+  private _closed = false;
+  private _started = false;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _offs: (() => void)[] = [];
+
+  constructor(private readonly _d: DiscussionsDeps) {
+    super();
+  }
+
+  private get _shown(): boolean {
+    return !this._closed;
+  }
+
+  private _bump(): void {
+    if (!this._shown) return;
+    this.listVersion.value++;
+    this.notifyListeners();
+  }
+
+  /** The holder of a row (made on first use; never replaces the row of an existing one). */
+  itemNotifier(chat: ChatModel): ConversationItemNotifier {
+    const key = chat.id ?? chat.name;
+    let n = this._items.get(key);
+    if (!n) {
+      n = new ConversationItemNotifier(chat);
+      this._items.set(key, n);
+    }
+    return n;
+  }
+
+  private _syncNotifiers(): void {
+    for (const c of this.chats) this.itemNotifier(c).update(c);
+    this._bump();
+  }
+
+  /** Replaces the row at `i` (and its holder). */
+  private _replace(i: number, chat: ChatModel): void {
+    this.chats[i] = chat;
+    this.itemNotifier(chat).update(chat);
+  }
+
+  private _toFront(i: number, chat: ChatModel): void {
+    this.chats.splice(i, 1);
+    this.chats.unshift(chat);
+    this.itemNotifier(chat).update(chat);
+  }
+
+  private _save(chat: ChatModel, otherUserName: string | null = null): void {
+    if (chat.id === null) return;
+    this._d.db.saveConversation(localRowFromChat(chat, this._lastMessageTimes.get(chat.id), otherUserName)).catch((e) => log(TAG, `save error: ${errorText(e)}`));
+  }
+
+  // ---------------------------------------------------------------- start
+
+  /** Starts once: the user, the first load, then every live source. */
+  async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    try {
+      const u = asPayload(await this._d.getStoredUser());
+      this.currentUserId = textOf(u.id);
+      this.currentUserName = textOf(u.name);
+      const avatar = textOf(u.avatar_url);
+      if (avatar) this.currentUserAvatarUrl = ApiConfig.resolveUrl(avatar) ?? null;
+    } catch (e) {
+      log(TAG, `stored user error: ${errorText(e)}`);
+    }
+    await this.loadConversations();
+    if (!this._shown) return;
+    this._setupLiveSources();
+    void this.loadPendingRequestsCount();
+    this._startPolling();
+    void this._maybeAskNotificationPermission();
+    this._d.contacts.initialize().catch(() => undefined);
+  }
+
+  override dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    for (const off of this._offs.splice(0)) off();
+    for (const n of this._items.values()) n.dispose();
+    this._items.clear();
+    this.listVersion.dispose();
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  /** The stored rows at once, then the server's list in their place. */
+  async loadConversations(): Promise<void> {
+    if (this.chats.length > 0) this.error = null;
+    else {
+      this.isLoading = true;
+      this.error = null;
+      this.notifyListeners();
+    }
+    try {
+      const rows = await this._d.db.getConversations();
+      if (this._shown && rows.length > 0) {
+        this.chats = this._fromLocal(rows);
+        this.isLoading = false;
+        this._syncNotifiers();
+      }
+    } catch (e) {
+      log(TAG, `loadConversations error: ${errorText(e)}`);
+    }
+    try {
+      const r = await this._d.messages.getConversations();
+      if (!this._shown) return;
+      if (r.success && r.data !== undefined && r.data !== null) {
+        const list = Array.isArray(r.data) ? r.data : [];
+        const ids: string[] = [];
+        const now = new Date(this._d.now());
+        const chats: ChatModel[] = [];
+        for (const raw of list) {
+          let m;
+          try {
+            m = mapServerRow(raw, (id) => this._isOpen(id), now);
+          } catch (e) {
+            // One unreadable row leaves the others on screen.
+            log(TAG, `row skipped: ${errorText(e)}`);
+            continue;
+          }
+          if (m.chat.id !== null) {
+            ids.push(m.chat.id);
+            this._lastMessageTimes.set(m.chat.id, m.timeText);
+            this._d.db.saveConversation(m.localRow).catch((e) => log(TAG, `save error: ${errorText(e)}`));
+          }
+          chats.push(m.chat);
+        }
+        this._d.socket.joinAllConversations(ids);
+        this.chats = chats;
+        this._syncNotifiers();
+      }
+      if (this.isLoading) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      if (!this._shown) return;
+      log(TAG, `loadConversations error: ${errorText(e)}`);
+      this.isLoading = false;
+      if (this.chats.length === 0) this.error = 'Erreur de chargement';
+      this.notifyListeners();
+    }
+  }
+
+  private _fromLocal(rows: readonly ConversationRow[]): ChatModel[] {
+    const now = new Date(this._d.now());
+    const out: ChatModel[] = [];
+    for (const row of byLastActivity(rows)) {
+      try {
+        out.push(chatFromLocalRow(row, now));
+      } catch (e) {
+        log(TAG, `stored row skipped: ${errorText(e)}`);
+      }
+    }
+    return out;
+  }
+
+  /** The conversation is open on a screen (from the list or from anywhere). */
+  private _isOpen(id: string | null): boolean {
+    return id !== null && (id === this.openConversationId || this._d.registry.isActive(id));
+  }
+
+  private _isMine(senderId: string | null): boolean {
+    return senderId !== null && senderId === this.currentUserId;
+  }
+
+  /** True the first time a message id is seen: one message raises the count once, by socket, push or both. */
+  private _firstSight(messageId: string | null): boolean {
+    if (messageId === null) return true;
+    if (this._counted.includes(messageId)) return false;
+    this._counted.push(messageId);
+    if (this._counted.length > COUNTED_IDS) this._counted.shift();
+    return true;
+  }
+
+  // ---------------------------------------------------------------- live sources
+
+  private _listen(name: string | null, handler: (p: Record<string, unknown>) => void): void {
+    const cb: RealtimeCallback = (raw) => {
+      if (!this._shown) return;
+      try {
+        handler(asPayload(raw));
+      } catch (e) {
+        log(TAG, `${name ?? 'message'} error: ${errorText(e)}`);
+      }
+    };
+    if (name === null) {
+      this._d.socket.addMessageListener(cb);
+      this._offs.push(() => this._d.socket.removeMessageListener(cb));
+    } else {
+      this._d.socket._addEventListener(name, cb);
+      this._offs.push(() => this._d.socket.offSpecific(name, cb));
+    }
+  }
+
+  private _setupLiveSources(): void {
+    this._listen(null, (p) => this._onNewMessage(p));
+    this._listen('conversation:updated', (p) => this._onConversationUpdated(p));
+    this._listen('user:online', (p) => this._onPresence(p, true));
+    this._listen('user:offline', (p) => this._onPresence(p, false));
+    this._listen('user:avatar_updated', (p) => this._onAvatar(p));
+    this._listen('contact_request.received', () => void this.loadPendingRequestsCount());
+    this._listen('contact_request.updated', (p) => {
+      if (textOf(p.status) === 'accepted') void this.loadConversations();
+    });
+    const status = this._d.socket.connectionStatus;
+    const onStatus = () => {
+      if (!this._shown || !status.value) return;
+      log(LIVE, 'Socket reconnecte → rechargement liste');
+      void this.loadConversations();
+    };
+    status.addListener(onStatus);
+    this._offs.push(() => status.removeListener(onStatus));
+    const onPush = (p: PushPayload) => {
+      if (this._shown) this._onPushMessage(p);
+    };
+    this._d.registry.addGlobalMessageListener(onPush);
+    this._offs.push(() => this._d.registry.removeGlobalMessageListener(onPush));
+    const trigger = this._d.refreshTrigger;
+    const onTrigger = () => {
+      if (!this._shown) return;
+      log(LIVE, 'refreshTrigger → rechargement immediat');
+      void this.loadConversations();
+    };
+    trigger.addListener(onTrigger);
+    this._offs.push(() => trigger.removeListener(onTrigger));
+    this._offs.push(
+      this._d.lifecycle.changes.listen((s) => {
+        if (s !== 'resumed' || !this._shown) return;
+        log(LIVE, 'App resumed → rechargement immediat');
+        void this.loadConversations();
+        void this.loadPendingRequestsCount();
+        this._startPolling();
+        void this._d.socket.ensureConnected();
+      }),
+    );
+  }
+
+  private _startPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = setInterval(() => {
+      if (!this._shown) return;
+      void this._d.socket.ensureConnected();
+      if (!this._d.socket.connectionStatus.value) {
+        log(LIVE, 'Socket mort → poll fallback');
+        void this.loadConversations();
+      }
+    }, POLL_MS);
+  }
+
+  private _indexOf(id: string): number {
+    return this.chats.findIndex((c) => c.id === id);
+  }
+
+  private _onNewMessage(p: Record<string, unknown>): void {
+    const id = textOf(p.conversation_id) ?? textOf(p.conversationId);
+    if (id === null) return;
+    const content = textOf(p.content) ?? '';
+    let timeText = textOf(p.created_at) ?? textOf(p.createdAt) ?? '';
+    if (timeText === '') timeText = toLocalIso(new Date(this._d.now()));
+    const senderId = textOf(p.sender_id);
+    const avatar = textOf(p.sender_avatar);
+    const preview = previewText(textOf(p.type), content);
+    this._lastMessageTimes.set(id, timeText);
+    const fresh = this._firstSight(textOf(p.id));
+    const time = formatListTime(timeText, new Date(this._d.now()));
+    const i = this._indexOf(id);
+    if (i >= 0) {
+      const row = this.chats[i];
+      const raise = fresh && !this._isMine(senderId) && !this._isOpen(id);
+      const updated = row.copyWith({
+        lastMessage: preview,
+        time,
+        unreadCount: raise ? row.unreadCount + 1 : row.unreadCount,
+        avatarUrl: !row.isGroup && senderId !== null && senderId === row.otherUserId && avatar ? ApiConfig.resolveUrl(avatar) : null,
+      });
+      this._toFront(i, updated);
+      this._bump();
+      this._save(updated);
+      return;
+    }
+    const name = textOf(p.sender_name) ?? textOf(p.senderName) ?? 'Discussion';
+    const mine = this._isMine(senderId);
+    const chat = new ChatModel({
+      name,
+      lastMessage: preview,
+      time,
+      unreadCount: mine || this._isOpen(id) ? 0 : 1,
+      avatarUrl: avatar ? (ApiConfig.resolveUrl(avatar) ?? null) : null,
+      avatarColor: nameColorArgb(name),
+      id,
+      otherUserId: mine ? null : senderId,
+    });
+    this.chats.unshift(chat);
+    this.itemNotifier(chat);
+    this._bump();
+    this._save(chat, name);
+    this._d.socket.joinConversation(id);
+  }
+
+  private _onConversationUpdated(p: Record<string, unknown>): void {
+    const id = textOf(p.conversation_id);
+    if (id === null) return;
+    const i = this._indexOf(id);
+    if (i < 0) {
+      void this.loadConversations();
+      return;
+    }
+    const hasLast = isJsonObject(p.last_message);
+    const last = asPayload(p.last_message);
+    const content = hasLast ? (textOf(last.content) ?? '') : '';
+    const type = hasLast ? (textOf(last.type) ?? 'text') : 'text';
+    const timeText = (hasLast ? textOf(last.created_at) : null) ?? toLocalIso(new Date(this._d.now()));
+    this._lastMessageTimes.set(id, timeText);
+    const row = this.chats[i];
+    // An event without a count keeps the row's own.
+    const count = this._isOpen(id) ? 0 : p.unread_count === undefined || p.unread_count === null ? row.unreadCount : countOf(p.unread_count);
+    const next = withLastMessage(row.copyWith({ time: formatListTime(timeText, new Date(this._d.now())) }), previewText(type, content), count);
+    this._toFront(i, next);
+    this._bump();
+    this._save(next);
+  }
+
+  private _onPushMessage(p: PushPayload): void {
+    const id = textOf(p.conversation_id);
+    if (id === null) return;
+    const i = this._indexOf(id);
+    if (i < 0) {
+      void this.loadConversations();
+      return;
+    }
+    const timeText = textOf(p.msg_created_at) ?? toLocalIso(new Date(this._d.now()));
+    this._lastMessageTimes.set(id, timeText);
+    const row = this.chats[i];
+    const raise = this._firstSight(textOf(p.message_id)) && !this._isMine(textOf(p.sender_id)) && !this._isOpen(id);
+    const next = withLastMessage(row.copyWith({ time: formatListTime(timeText, new Date(this._d.now())) }), previewText(textOf(p.msgType), textOf(p.content) ?? ''), raise ? row.unreadCount + 1 : row.unreadCount);
+    this._toFront(i, next);
+    this._bump();
+    this._save(next);
+  }
+
+  private _onPresence(p: Record<string, unknown>, online: boolean): void {
+    const user = textOf(p.user_id);
+    if (user === null) return;
+    const seen = online ? null : instantOf(textOf(p.last_seen));
+    this.chats.forEach((c, i) => {
+      if (c.otherUserId !== user) return;
+      this._replace(i, c.copyWith({ isOnline: online, lastSeen: seen }));
+    });
+    this.notifyListeners();
+  }
+
+  private _onAvatar(p: Record<string, unknown>): void {
+    const user = textOf(p.userId);
+    const url = textOf(p.avatarUrl);
+    if (user === null || url === null) return;
+    this.chats.forEach((c, i) => {
+      if (c.otherUserId !== user) return;
+      const next = c.copyWith({ avatarUrl: ApiConfig.resolveUrl(url) });
+      this._replace(i, next);
+      this._save(next);
+    });
+    this.notifyListeners();
+    this._d.contacts.refresh().catch(() => undefined);
+  }
+
+  async loadPendingRequestsCount(): Promise<void> {
+    try {
+      const list = await this._d.getReceivedRequests();
+      if (this._shown) this._d.pendingRequests.value = list.length;
+    } catch (e) {
+      log(LIVE, `_loadPendingRequestsCount error: ${errorText(e)}`);
+    }
+  }
+
+  private async _maybeAskNotificationPermission(): Promise<void> {
+    try {
+      const prefs = this._d.prefs();
+      if ((await prefs.getBool(NOTIF_PERM_ASKED_KEY)) === true) return;
+      await new Promise((r) => setTimeout(r, PERMISSION_DELAY_MS));
+      if (!this._shown) return;
+      if (!(await this._d.notificationPermission.isGranted())) await this._d.notificationPermission.ask();
+      await prefs.setBool(NOTIF_PERM_ASKED_KEY, true);
+    } catch (e) {
+      log(LIVE, `notif perm ask error: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- actions
+
+  /** Opening a row: it is the open one, and its count goes to 0 at once. */
+  openConversation(chat: ChatModel): void {
+    this.openConversationId = chat.id;
+    const i = this.chats.indexOf(chat);
+    if (chat.unreadCount > 0 && i >= 0) {
+      const next = chat.copyWith({ unreadCount: 0 });
+      this._replace(i, next);
+      this._save(next);
+      this._bump();
+    }
+  }
+
+  /** The conversation's page closed: marked read at the server, its count cleared here. */
+  async closeConversation(): Promise<void> {
+    const id = this.openConversationId;
+    if (!id || !this._shown) return;
+    await this.markReadAndClearUnread(id);
+    this.openConversationId = null;
+  }
+
+  async markReadAndClearUnread(id: string): Promise<void> {
+    try {
+      await this._d.messages.markConversationRead(id);
+    } catch (e) {
+      log(TAG, `markConversationRead error: ${errorText(e)}`);
+    }
+    if (!this._shown) return;
+    const i = this._indexOf(id);
+    if (i < 0 || this.chats[i].unreadCount <= 0) return;
+    const next = this.chats[i].copyWith({ unreadCount: 0 });
+    this._replace(i, next);
+    this._save(next);
+    this._bump();
+  }
+
+  /** Puts one field of the row of `id` back as it was in `before` (a refused pin or mute). */
+  private _restoreField(id: string, restore: (current: ChatModel) => ChatModel): void {
+    if (!this._shown) return;
+    const i = this._indexOf(id);
+    if (i < 0) return;
+    this._replace(i, restore(this.chats[i]));
+    this._bump();
+  }
+
+  async togglePin(chat: ChatModel): Promise<ActionOutcome> {
+    const id = chat.id;
+    if (id === null) return { ok: true };
+    const pinned = !chat.isPinned;
+    const i = this.chats.indexOf(chat);
+    if (i >= 0) {
+      this._replace(i, pinned ? chat.copyWith({ isPinned: true, pinnedAt: new Date(this._d.now()) }) : withFlags(chat, { isPinned: false }));
+      this._bump();
+    }
+    const r = await this._d.messages.pinConversation(id, pinned);
+    if (r.success) return { ok: true };
+    this._restoreField(id, (c) => withFlags(c, { isPinned: chat.isPinned, pinnedAt: chat.pinnedAt }));
+    return { ok: false, message: "Echec de l'epinglage" };
+  }
+
+  async toggleMute(chat: ChatModel): Promise<ActionOutcome> {
+    const id = chat.id;
+    if (id === null) return { ok: true };
+    const end = chat.isMuted ? null : new Date(this._d.now() + MUTE_HOURS * 3_600_000);
+    const i = this.chats.indexOf(chat);
+    if (i >= 0) {
+      this._replace(i, end ? chat.copyWith({ isMuted: true, mutedUntil: end }) : withFlags(chat, { isMuted: false }));
+      this._bump();
+    }
+    const r = await this._d.messages.muteConversation(id, end);
+    if (r.success) return { ok: true };
+    this._restoreField(id, (c) => withFlags(c, { isMuted: chat.isMuted, mutedUntil: chat.mutedUntil }));
+    return { ok: false, message: 'Echec du mute' };
+  }
+
+  /** Removed at once; a refusal puts it back at the end. */
+  async archive(chat: ChatModel): Promise<ActionOutcome> {
+    const id = chat.id;
+    if (id === null) return { ok: true };
+    this.chats = this.chats.filter((c) => c !== chat);
+    this._bump();
+    const r = await this._d.messages.archiveConversation(id, true);
+    if (!this._shown) return { ok: r.success, message: '' };
+    if (!r.success) {
+      this.chats.push(chat);
+      this._bump();
+      return { ok: false, message: "Echec de l'archivage" };
+    }
+    return { ok: true, message: `${chat.name} archivée` };
+  }
+
+  undoArchive(chat: ChatModel): void {
+    this.chats.push(chat);
+    this._bump();
+    if (chat.id !== null) void this._d.messages.archiveConversation(chat.id, false);
+  }
+
+  /** Off the screen only: nothing is sent and the stored row stays. */
+  removeFromList(chat: ChatModel): void {
+    this.chats = this.chats.filter((c) => c !== chat);
+    this._bump();
+  }
+
+  async block(chat: ChatModel): Promise<ActionOutcome> {
+    this.removeFromList(chat);
+    const r = await this._d.post('/users/block', { user_id: chat.otherUserId ?? '' });
+    if (r.success) return { ok: true, message: `${chat.name} bloqué` };
+    return { ok: false, message: r.message || 'Erreur lors du blocage' };
+  }
+
+  /**
+   * A conversation with a chosen contact: its stored row and its channel.
+   * A refusal gives the server's message and opens nothing.
+   */
+  async createConversation(contact: { displayName: string; normalizedPhone: string | null; userId: string }): Promise<{ conversationId: string } | { error: string }> {
+    const r = await this._d.messages.createConversation([contact.userId]);
+    const id = r.success ? textOf(asPayload(r.data).id) : null;
+    if (id === null) return { error: r.message || "Impossible d'ouvrir la conversation" };
+    if (this._shown) {
+      this._d.db
+        .saveConversation({
+          id,
+          name: contact.displayName,
+          other_user_name: contact.displayName,
+          type: 'private',
+          other_user_id: contact.userId,
+          other_user_phone: contact.normalizedPhone,
+          last_message_content: '',
+          last_message_time: toLocalIso(new Date(this._d.now())),
+          unread_count: 0,
+          is_group: false,
+          is_tontine: false,
+          avatar_color: nameColorArgb(contact.displayName),
+        })
+        .catch((e) => log(TAG, `save error: ${errorText(e)}`));
+      this._d.socket.joinConversation(id);
+    }
+    return { conversationId: id };
+  }
+}
+
+/** A copy with another last message and count (copyWith cannot lower a field to nothing). */
+function withLastMessage(chat: ChatModel, lastMessage: string, unreadCount = chat.unreadCount): ChatModel {
+  return new ChatModel({ ...chat, lastMessage, unreadCount, lastMessageType: chat.lastMessageType });
+}
+
+/** A copy with pin or mute fields set as given, false and nothing included. */
+function withFlags(chat: ChatModel, f: Partial<Pick<ChatModel, 'isPinned' | 'pinnedAt' | 'isMuted' | 'mutedUntil'>>): ChatModel {
+  return new ChatModel({ ...chat, ...f });
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The app's shared services, looked up at use. */
+export function appDiscussionsDeps(extra: Pick<DiscussionsDeps, 'getReceivedRequests' | 'pendingRequests' | 'contacts' | 'notificationPermission'>): DiscussionsDeps {
+  return {
+    get messages() {
+      return MessageService.instance;
+    },
+    get db() {
+      return LocalDbService.instance;
+    },
+    get socket() {
+      return SocketService.instance;
+    },
+    get registry() {
+      return ActiveChatRegistry.instance;
+    },
+    getStoredUser: () => AuthService.instance.getStoredUser(),
+    lifecycle: { get changes() { return AppLifecycle.instance.changes; } },
+    prefs: () => Preferences.instance,
+    post: (path, body) => ApiService.instance.post(path, { body }),
+    refreshTrigger: conversationsRefreshTrigger,
+    now: () => Date.now(),
+    ...extra,
+  };
+}
+

@@ -1,0 +1,23 @@
+import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
+
+/**
+ * How far the server catch-up of each conversation has stored the server's
+ * messages: the highest sequence number it has received. Only the catch-up
+ * moves it; live, echoed and pushed messages never do, so a gap they leave
+ * behind them is still fetched. Kept per account beside the database.
+ */
+export class SyncedThroughStore {
+  constructor(private readonly _prefs: () => PreferencesStore = () => Preferences.instance) {}
+
+  private static _key(userId: string | null, conversationId: string): string {
+    return `chat_synced_seq_${userId ?? ''}_${conversationId}`;
+  }
+
+  async get(userId: string | null, conversationId: string): Promise<number | null> {
+    return this._prefs().getInt(SyncedThroughStore._key(userId, conversationId));
+  }
+
+  async set(userId: string | null, conversationId: string, seq: number): Promise<void> {
+    await this._prefs().setInt(SyncedThroughStore._key(userId, conversationId), seq);
+  }
+}

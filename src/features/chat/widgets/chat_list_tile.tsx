@@ -1,0 +1,95 @@
+import { argb } from '../../../core/theme/argb';
+import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
+import { AppBadge, AppOnlineDot } from '../../../core/widgets/app_badges';
+import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
+import type { ChatModel } from '../models/chat_model';
+import { MessageType } from '../models/message_type';
+import { ChatIcons } from './chat_icons';
+import styles from './chat_list_tile.module.css';
+import { useLongPress } from './use_long_press';
+
+const BRAND = argb(0xff4a6cf7);
+const TERTIARY = 'var(--z-text-tertiary)';
+
+/** The icon before a preview, by the last message's kind. */
+function mediaIcon(type: MessageType): IconData | null {
+  switch (type) {
+    case MessageType.image:
+      return ChatIcons.photoCamera;
+    case MessageType.video:
+      return ChatIcons.videocam;
+    case MessageType.audio:
+    case MessageType.voiceNote:
+      return ChatIcons.mic;
+    case MessageType.document:
+      return ChatIcons.file;
+    default:
+      return null;
+  }
+}
+
+/** The count on a badge: up to 999, then "999+". */
+export function unreadLabel(n: number): string {
+  return n < 1000 ? String(n) : '999+';
+}
+
+/** A tontine's members: "7/12", or "7/?" without a maximum. */
+export function memberCountLabel(current: number, max: number | null): string {
+  return `${current}/${max ?? '?'}`;
+}
+
+export interface ChatListTileProps {
+  chat: ChatModel;
+  onTap: () => void;
+  onLongPress: () => void;
+}
+
+/** One conversation of the list: avatar and presence, name and time, preview and marks. */
+export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
+  const press = useLongPress(onTap, onLongPress);
+  const unread = chat.unreadCount >= 1;
+  const muted = chat.isMuted;
+  const grouped = chat.isGroup || chat.isTontine;
+  const media = mediaIcon(chat.lastMessageType);
+  const preview = chat.lastMessage !== '' ? chat.lastMessage : chat.isTontine ? 'Groupe de tontine' : 'Pas encore de message';
+  return (
+    <button type="button" className={unread ? `${styles.row} ${styles.unread}` : styles.row} data-testid="chat-list-tile" data-conversation-id={chat.id ?? ''} {...press}>
+      <AppAvatar name={chat.name} imageUrl={chat.avatarUrl} size={AppAvatarSize.lg} badge={!grouped && chat.isOnline ? <AppOnlineDot diameter={10} /> : undefined} />
+      <span className={styles.lines}>
+        <span className={styles.line}>
+          {grouped ? (
+            <span className={styles.kind}>
+              <AppIcon icon={chat.isTontine ? ChatIcons.groups : Icons.group} size={16} color={chat.isTontine ? BRAND : TERTIARY} />
+            </span>
+          ) : null}
+          <span className={styles.name}>{chat.name}</span>
+          <span className={unread && !muted ? `${styles.time} ${styles.timeUnread}` : styles.time}>{chat.time}</span>
+          {muted ? (
+            <span className={styles.muted} role="img" aria-label="Notifications coupees">
+              <AppIcon icon={ChatIcons.volumeOff} size={16} color={TERTIARY} />
+            </span>
+          ) : null}
+        </span>
+        <span className={styles.line}>
+          {media ? (
+            <span className={styles.media}>
+              <AppIcon icon={media} size={16} color={TERTIARY} />
+            </span>
+          ) : null}
+          <span className={styles.preview}>{preview}</span>
+          {chat.isTontine && chat.currentMembers !== null ? <span className={styles.members}>{memberCountLabel(chat.currentMembers, chat.maxMembers)}</span> : null}
+          {chat.isPinned && !unread ? (
+            <span className={styles.trailing} role="img" aria-label="Epinglee">
+              <AppIcon icon={ChatIcons.pushPin} size={14} color={TERTIARY} />
+            </span>
+          ) : null}
+          {unread ? (
+            <span className={styles.trailing}>
+              <AppBadge text={unreadLabel(chat.unreadCount)} color={muted ? TERTIARY : BRAND} testId="chat-unread" />
+            </span>
+          ) : null}
+        </span>
+      </span>
+    </button>
+  );
+}

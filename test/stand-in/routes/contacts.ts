@@ -1,0 +1,28 @@
+import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
+import type { StandInArea } from '../types';
+
+/** Received contact requests per user, seeded by the tests: `{contacts: {requests: {"101": [{...}]}}}`. */
+interface ContactsSlice {
+  requests: Map<string, Record<string, unknown>[]>;
+}
+
+const slice = (s: { areas: Record<string, unknown> }) => s.areas.contacts as ContactsSlice;
+
+export const contactsArea: StandInArea = {
+  name: 'contacts',
+  init(state) {
+    state.areas.contacts = { requests: new Map() } satisfies ContactsSlice;
+  },
+  seed(state, data) {
+    for (const [user, list] of Object.entries((data?.requests ?? {}) as Record<string, Record<string, unknown>[]>)) slice(state).requests.set(user, list);
+  },
+  routes(add, state) {
+    add('GET', '/api/contact-requests', (ctx) => {
+      const userId = userIdFromBearer(state, ctx.bearer);
+      if (!userId) return unauthorizedReply(state, ctx.bearer);
+      const status = ctx.query.status ?? 'pending';
+      const list = (slice(state).requests.get(userId) ?? []).filter((r) => (r.status ?? 'pending') === status);
+      return { status: 200, body: { success: true, data: list } };
+    });
+  },
+};
