@@ -9,6 +9,7 @@ import { contactsArea } from './contacts';
 import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
 import { tontinesArea } from './tontines';
+import { feedArea } from './feed';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
@@ -32,6 +33,7 @@ export const areas: StandInArea[] = [
   notificationsArea,
   sessionArea,
   tontinesArea,
+  feedArea,
   signinArea,
   driveArea,
   tilesArea,

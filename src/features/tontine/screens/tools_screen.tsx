@@ -13,7 +13,7 @@ import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
 import type { ApiResult } from '../../../core/services/api';
 import { tontineFeedFromJson, type TontinePostModel } from '../models/tontine_post_model';
-import { TontineFeedService } from '../services/tontine_feed_service';
+import { FeedService } from '../../feed/services/feed_service';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from './join_tontine_screen';
 
 const RETRY_MS = 2_000;
@@ -39,7 +39,7 @@ export function filterPosts(entries: readonly Entry[], query: string): Entry[] {
 /** The Tontines tab: the feed of tontine posts, its search and the way in to joining. */
 export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
   const nav = useAppNavigator();
-  const service = feed ?? TontineFeedService.instance;
+  const service = feed ?? FeedService.instance;
   const [isSearching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
   const [isLoading, setLoading] = useState(true);
