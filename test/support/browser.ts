@@ -23,9 +23,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized touch context: 412×915, as the app is laid out. */
-export async function newPhoneContext(browser: Browser, opts: { colorScheme?: 'light' | 'dark'; deviceScaleFactor?: number } = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized touch context: 412×915, as the app is laid out. Notifications
+ * are granted unless a test says otherwise, so the conversation list's
+ * one-time permission sheet does not cover the roads that pass through home.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  opts: { colorScheme?: 'light' | 'dark'; deviceScaleFactor?: number; permissions?: string[] } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    permissions: opts.permissions ?? ['notifications'],
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     hasTouch: true,

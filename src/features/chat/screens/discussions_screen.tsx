@@ -173,7 +173,7 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
           <AppIcon icon={ChatIcons.notifications} size={24} color="var(--z-text-primary)" />
           {unread > 0 ? <span className={styles.bellBadge}>{unread < 100 ? unread : '99+'}</span> : null}
         </button>
-        <button type="button" className={styles.avatar} aria-label="Parametres" onClick={() => void openSettings()}>
+        <button type="button" className={styles.avatar} aria-label="Parametres" onClick={() => void openSettings()} data-testid="discussions-menu-settings">
           <UserAvatar url={ctl.currentUserAvatarUrl} name={name} />
         </button>
       </header>
