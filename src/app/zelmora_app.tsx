@@ -6,7 +6,6 @@ import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import type { AppNavigator, PageRoute } from '../core/widgets/app_navigator';
-import { fontFamily } from '../core/widgets/kit_tokens';
 import { NavigatorView } from '../core/widgets/navigator_view';
 import { OfflineBanner } from '../core/widgets/offline_banner';
 import { OverlayHostView } from '../core/widgets/overlay_host';
@@ -21,6 +20,7 @@ import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { DeepLinkHandler } from './deep_links';
 import type { DeepLinkSource } from './deep_link_source';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/join_tontine_screen';
+import styles from './zelmora_app.module.css';
 
 /** Everything the root owns for the life of the process. */
 export interface RootServices {
@@ -125,9 +125,9 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div role="alert" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, fontFamily, padding: 24, textAlign: 'center' }}>
-        <div style={{ fontSize: 16, fontWeight: 600 }}>Une erreur est survenue</div>
-        <button type="button" onClick={() => window.location.reload()} style={{ border: 'none', borderRadius: 14, background: '#4A6CF7', color: '#fff', padding: '12px 24px', fontFamily, fontSize: 15, fontWeight: 600 }}>
+      <div role="alert" className={styles.crash}>
+        <p className={styles.crashTitle}>Une erreur est survenue</p>
+        <button type="button" className={styles.reload} onClick={() => window.location.reload()}>
           Recharger
         </button>
       </div>
@@ -150,13 +150,13 @@ export function ZelmoraApp({ services }: { services: RootServices }) {
       <AppStateProvider value={s.appState}>
         <AppThemeHost provider={s.themeProvider}>
           <AppL10nScope locale="fr">
-            <div className="app-frame" style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+            <div className={`app-frame ${styles.frame}`}>
               <OfflineBanner />
               <ActiveCallBanner />
-              <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+              <div className={styles.pages}>
                 <NavigatorView navigator={s.navigator} />
               </div>
-              <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 900 }}>
+              <div className={styles.miniPlayer}>
                 <MiniAudioPlayerOverlay />
               </div>
               <OverlayHostView />

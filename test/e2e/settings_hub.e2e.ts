@@ -84,7 +84,8 @@ describe('the settings hub', () => {
     const tabs = page.getByTestId('home-tabs').last();
     expect((await tabs.locator('button').allInnerTexts())[2]).toBe('Mama');
     await tabs.locator('button').nth(2).click();
-    await page.getByTestId('wallet-locked').last().getByRole('heading', { name: 'Mama Tontine' }).waitFor();
+    // The wallet asks for the PIN as it opens: its page is inert behind the dialog, so read the title as text.
+    await page.getByTestId('wallet-locked').last().locator('h1', { hasText: 'Mama Tontine' }).waitFor();
   });
 
   it('sign-out with nothing queued goes at once and leaves nothing of the account', async () => {

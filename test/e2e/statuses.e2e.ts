@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { axeBuilder } from '../support/axe';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { standInControl } from '../support/browser';
@@ -42,7 +42,7 @@ async function views(): Promise<string[]> {
 
 /** Serious and critical findings inside the element with this test id. */
 async function seriousA11y(page: Page, testId: string): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
+  const r = await axeBuilder(page).include(`[data-testid="${testId}"]`).analyze();
   return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 

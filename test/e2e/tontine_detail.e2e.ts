@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import { axeBuilder } from '../support/axe';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
@@ -62,7 +62,7 @@ describe("a tontine's page in Chromium", () => {
     await open(page, '9');
     await page.getByTestId('detail-subtitle').filter({ hasText: '2/10 membres  ·  QUART9' }).waitFor();
     for (const id of ['detail-share', 'detail-chat', 'detail-stories']) expect(await page.getByTestId(id).count()).toBe(1);
-    const axe = await new AxeBuilder({ page }).include('[data-testid="tontine-detail-screen"]').analyze();
+    const axe = await axeBuilder(page).include('[data-testid="tontine-detail-screen"]').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
     await screenshot(page, 'tontine-detail');
 

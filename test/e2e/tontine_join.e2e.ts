@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot } from '../support/signin_helpers';
@@ -50,7 +50,7 @@ describe('joining a tontine in Chromium', () => {
     expect(await page.getByTestId('join-tontine-preview').innerText()).toContain('Créée par Mariam Sawadogo');
     await page.getByTestId('join-tour-chips').getByText('2 tours').click();
     expect(await page.getByTestId('join-total').innerText()).toContain('10 000 FCFA');
-    const axe = await new AxeBuilder({ page }).include('[data-testid="join-tontine-screen"]').analyze();
+    const axe = await axeBuilder(page).include('[data-testid="join-tontine-screen"]').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await screenshot(page, 'tontine-join-preview');
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import AxeBuilder from '@axe-core/playwright';
+import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot, snackText } from '../support/signin_helpers';
@@ -80,7 +80,7 @@ describe('paying a contribution in Chromium', () => {
   it('the PIN pays once, a double tap included, and the pay button then rests', async () => {
     const page = await newPhonePage(browser);
     await open(page);
-    const axe = await new AxeBuilder({ page }).include('[data-testid="dashboard-page"]').analyze();
+    const axe = await axeBuilder(page).include('[data-testid="dashboard-page"]').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await screenshot(page, 'tontine-dashboard');
     await page.getByTestId('dashboard-pay').dblclick();

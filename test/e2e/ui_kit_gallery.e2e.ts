@@ -42,6 +42,15 @@ describe('UI kit gallery in a phone-sized Chromium', () => {
       expect((await css(page, '[data-testid="btn-primary"] [data-part="label"]', ['font-family']))['font-family']).toContain('Poppins');
       const title = await css(page, '[data-testid="app-bar"] [data-part="title"]', ['color']);
       expect(title.color).toBe(brightness === 'dark' ? 'rgb(233, 237, 239)' : 'rgb(26, 26, 46)');
+      // The theme's component settings: the floating button and the top bar's icons.
+      expect((await css(page, '[data-testid="fab"]', ['background-color']))['background-color']).toBe(brightness === 'dark' ? 'rgb(74, 108, 247)' : 'rgb(26, 43, 60)');
+      expect((await css(page, '[data-testid="app-bar"]', ['color'])).color).toBe(brightness === 'dark' ? 'rgb(233, 237, 239)' : 'rgb(26, 26, 46)');
+      await page.evaluate(() => window.__kit!.dialog());
+      await page.getByTestId('app-dialog').waitFor();
+      expect((await css(page, '[data-testid="app-dialog"]', ['background-color']))['background-color']).toBe(brightness === 'dark' ? 'rgb(31, 44, 52)' : 'rgb(255, 255, 255)');
+      // Escape closes it.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('app-dialog').waitFor({ state: 'detached' });
       const scroller = page.getByTestId('gallery-scroll');
       const total = await scroller.evaluate((el) => el.scrollHeight);
       for (let i = 0, y = 0; y < total; i++, y += 915) {
@@ -55,9 +64,30 @@ describe('UI kit gallery in a phone-sized Chromium', () => {
 
   it('keeps the kit constants: heights, radii and colours', async () => {
     const page = await openGallery(browser, 'light');
-    const btn = await css(page, '[data-testid="btn-primary"] [data-part="box"]', ['height', 'border-radius', 'background-color', 'padding-left']);
+    const btn = await css(page, '[data-testid="btn-primary"]', ['height', 'border-radius', 'background-color', 'padding-left']);
     expect(btn).toEqual({ height: '52px', 'border-radius': '16px', 'background-color': 'rgb(74, 108, 247)', 'padding-left': '24px' });
     expect((await css(page, '[data-testid="btn-loading"]', ['opacity'])).opacity).toBe('0.5');
+    // Pressed, a button shrinks to 0.97 (0.92 for an icon button, with its fill); let go elsewhere, it comes back.
+    const press = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+    };
+    const transformOf = (testId: string) => css(page, `[data-testid="${testId}"]`, ['transform']).then((c) => c.transform);
+    await press('btn-primary');
+    await expect.poll(() => transformOf('btn-primary')).toBe('matrix(0.97, 0, 0, 0.97, 0, 0)');
+    await page.mouse.move(5, 5);
+    await page.mouse.up();
+    await expect.poll(() => transformOf('btn-primary')).toBe('none');
+    await press('icon-btn');
+    await expect.poll(() => transformOf('icon-btn')).toBe('matrix(0.92, 0, 0, 0.92, 0, 0)');
+    expect((await css(page, '[data-testid="icon-btn"]', ['background-color']))['background-color']).toBe('rgb(245, 245, 245)');
+    await page.mouse.up();
+    await press('icon-btn-inert');
+    await page.waitForTimeout(200);
+    expect(await transformOf('icon-btn-inert')).toBe('none');
+    expect((await css(page, '[data-testid="icon-btn-inert"]', ['opacity'])).opacity).toBe('0.5');
+    await page.mouse.up();
     expect((await css(page, '[data-testid="btn-ghost-inert"]', ['opacity'])).opacity).toBe('0.5');
     expect(await css(page, '[data-testid="field-amount"] [data-part="box"]', ['height', 'border-radius', 'background-color'])).toEqual({
       height: '52px',

@@ -33,7 +33,7 @@ const harness = {
     void nav.pushReplacement(route(name, { transition: 'fade' }));
   },
   stack: () => nav.routes.map((r) => r.name),
-  drawn: () => [...document.querySelectorAll<HTMLElement>('.app-navigator-page')].map((e) => `${e.dataset.route}:${e.dataset.phase}:${e.style.visibility || 'visible'}`),
+  drawn: () => [...document.querySelectorAll<HTMLElement>('.app-navigator-page')].map((e) => `${e.dataset.route}:${e.dataset.phase}:${getComputedStyle(e).visibility}`),
   results: () => results,
   toast(text: string) {
     const e = OverlayHost.instance.insert(() => <div role="status" style={{ position: 'absolute', bottom: 80, left: 16 }}>{text}</div>);

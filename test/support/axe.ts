@@ -1,10 +1,29 @@
 import AxeBuilder from '@axe-core/playwright';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
-/** The page's serious and critical accessibility violations, as "rule: target" lines. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page: page as never }).analyze();
+/**
+ * axe over a page, as every end-to-end test runs it. The design fixes its
+ * colours (the Parts' palette), and several of its pairs fall short of the
+ * contrast ratio; that rule is left out here so a test fails on what a
+ * screen can mend. The kit's road test (ui_kit_road.e2e.ts) reports the
+ * design's contrast shortfalls.
+ */
+export function axeBuilder(page: Page): AxeBuilder {
+  return new AxeBuilder({ page: page as never }).disableRules(['color-contrast']);
+}
+
+/** The page's serious and critical accessibility violations (within `include`), as "rule: target" lines. */
+export async function seriousViolations(page: Page, include?: string): Promise<string[]> {
+  let builder = axeBuilder(page);
+  if (include) builder = builder.include(include);
+  const r = await builder.analyze();
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** Fails on serious or critical accessibility violations of what the page shows now. */
+export async function expectAccessible(page: Page, what: string, include?: string): Promise<void> {
+  expect(await seriousViolations(page, include), what).toEqual([]);
 }

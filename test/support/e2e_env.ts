@@ -9,6 +9,11 @@ export const STAND_IN_URL = `http://127.0.0.1:${E2E_STAND_IN_PORT}`;
 export const APP_URL = `http://127.0.0.1:${E2E_APP_PORT}`;
 /** A dev server over the project root, for harness pages under test/harness/. */
 export const HARNESS_URL = `http://127.0.0.1:${E2E_HARNESS_PORT}`;
+/**
+ * The app itself under that dev server, as `npm start` serves it: a
+ * development build, where React's StrictMode runs every effect twice.
+ */
+export const DEV_APP_URL = `${HARNESS_URL}/`;
 
 export const e2eBuildEnv = {
   VITE_API_BASE_URL: `${STAND_IN_URL}/api`,

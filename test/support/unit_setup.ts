@@ -7,6 +7,9 @@ import { AppLifecycle } from '../../src/core/platform/app_lifecycle';
 import { DeviceInfo } from '../../src/core/platform/device_info';
 import { SystemBack } from '../../src/core/platform/system_back';
 import { NativeChannels } from '../../src/core/platform/native_channel';
+import { ExternalOpeners } from '../../src/core/platform/external_opener';
+import { QrScanners } from '../../src/core/platform/qr_scanner';
+import { SmsReader } from '../../src/core/platform/sms_reader';
 import { UssdChannel } from '../../src/core/platform/ussd_channel';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { OverlayHost } from '../../src/core/widgets/overlay_host';
@@ -19,7 +22,14 @@ beforeEach(() => {
   DeviceInfo.useForTests();
   SystemBack.useForTests();
   NativeChannels.useForTests();
+  ExternalOpeners.useForTests();
+  QrScanners.useForTests();
+  SmsReader.useForTests();
   UssdChannel.useForTests();
   AppNavigator.resetForTests();
   OverlayHost.resetForTests();
 });
+
+// Components are tested as `npm start` runs them: React mounts every effect twice.
+import { configure } from '@testing-library/react';
+configure({ reactStrictMode: true });

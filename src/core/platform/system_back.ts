@@ -34,6 +34,8 @@ export class WebSystemBack implements SystemBackBackend {
   attach(target: BackTarget): () => void {
     const { history } = this.win;
     const sync = () => {
+      // A Back of ours is still on its way: pushing now would let it land on the wrong entry.
+      if (this.ignoreNextPop) return;
       const want = target.canPop();
       if (want && !this.guard) {
         history.pushState({ zelmoraBackGuard: true }, '');
@@ -47,6 +49,8 @@ export class WebSystemBack implements SystemBackBackend {
     const onPopState = (e: PopStateEvent) => {
       if (this.ignoreNextPop) {
         this.ignoreNextPop = false;
+        // The stack may have grown meanwhile (a sheet closed and a dialog opened at once).
+        sync();
         return;
       }
       if (!this.guard) {

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { useNotifier } from '../utils/use_notifier';
-import { ThemeScope } from './theme_scope';
+import { appScopeClass, ThemeScope } from './theme_scope';
 import { resolveBrightness, type ThemeProvider } from './theme_provider';
 import type { Brightness } from './tone';
 
@@ -44,14 +44,7 @@ export function AppThemeHost({ provider, children }: AppThemeHostProps) {
         brightness={brightness}
         root
         fontScale={provider.fontScale}
-        style={{
-          height: '100%',
-          background: 'var(--z-background)',
-          fontFamily: 'var(--z-font-family)',
-          transition: 'background-color 200ms ease, color 200ms ease',
-          WebkitTextSizeAdjust: '100%',
-          textSizeAdjust: '100%',
-        }}
+        className={appScopeClass}
       >
         {children}
       </ThemeScope>

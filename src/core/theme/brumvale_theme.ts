@@ -1,6 +1,6 @@
 import { argb, withAlpha } from './argb';
 import type { ColorSchemeArgb } from './color_scheme';
-import { BRAND_BLUE, FONT_FAMILY, darkScheme, darkToneArgb, lightScheme, lightToneArgb, type Brightness } from './tone';
+import { BRAND_BLUE, FONT_FAMILY, Tone, darkScheme, darkToneArgb, lightScheme, lightToneArgb, toneCssVariables, type Brightness } from './tone';
 
 export interface TextStyle {
   fontFamily: string;
@@ -208,3 +208,58 @@ export const BrumvaleTheme = {
     return brightness === 'dark' ? buildDark() : buildLight();
   },
 };
+
+// --- Component settings as CSS custom properties --------------------------------
+
+/** Material elevation levels as box shadows (key light, ambient light). */
+const ELEVATION_SHADOW: Record<number, string> = {
+  2: '0px 1px 5px 0px rgba(0, 0, 0, 0.2), 0px 2px 2px 0px rgba(0, 0, 0, 0.14), 0px 3px 1px -2px rgba(0, 0, 0, 0.12)',
+  4: '0px 2px 4px -1px rgba(0, 0, 0, 0.2), 0px 4px 5px 0px rgba(0, 0, 0, 0.14), 0px 1px 10px 0px rgba(0, 0, 0, 0.12)',
+};
+
+function componentVars(t: AppTheme): Record<string, string> {
+  const tone = Tone.of(t.brightness);
+  const dark = t.brightness === 'dark';
+  // What the light theme leaves to the toolkit: the kit's own tokens stand in.
+  const input = t.inputDecoration ?? { labelColor: tone.textSecondary, hintColor: tone.textTertiary, enabledBorder: { color: t.colorScheme.outline } };
+  const sw = t.switchTheme ?? { thumbOn: t.colorScheme.onPrimary, thumbOff: t.colorScheme.outline, trackOn: t.colorScheme.primary, trackOff: t.colorScheme.surfaceContainerHighest };
+  return {
+    '--z-app-bar-background': t.appBar.background,
+    '--z-app-bar-foreground': t.appBar.foreground,
+    '--z-app-bar-scrolled-shadow': `0px 0.5px 0.5px 0px ${tone.divider}`,
+    '--z-app-bar-title-size': `${t.appBar.titleStyle.fontSize}px`,
+    '--z-fab-background': t.floatingActionButton.background,
+    '--z-fab-foreground': t.floatingActionButton.foreground,
+    '--z-fab-shadow': ELEVATION_SHADOW[t.floatingActionButton.elevation],
+    '--z-dialog-background': t.dialog.background,
+    '--z-dialog-shadow': ELEVATION_SHADOW[t.dialog.elevation],
+    '--z-menu-background': t.popupMenu.color,
+    '--z-menu-shadow': ELEVATION_SHADOW[t.popupMenu.elevation],
+    '--z-input-label': input.labelColor,
+    '--z-input-hint': input.hintColor,
+    '--z-input-border': input.enabledBorder.color,
+    '--z-switch-thumb-on': sw.thumbOn,
+    '--z-switch-thumb-off': sw.thumbOff,
+    '--z-switch-track-on': sw.trackOn,
+    '--z-switch-track-off': sw.trackOff,
+    '--z-icon': t.iconColor,
+    '--z-splash': t.splashColor,
+    '--z-highlight': t.highlightColor,
+    '--z-focus-ring': t.colorScheme.primary,
+    // On a dark sheet the field fill (surface variant) and the divider all but
+    // equal the sheet's own colour: fields and the handle take darker or
+    // lighter tokens there.
+    '--z-sheet-field-fill': dark ? tone.background : tone.surfaceVariant,
+    '--z-sheet-handle': dark ? tone.textTertiary : tone.divider,
+  };
+}
+
+const themeVars = {
+  light: Object.freeze({ ...toneCssVariables('light'), ...componentVars(buildLight()) }),
+  dark: Object.freeze({ ...toneCssVariables('dark'), ...componentVars(buildDark()) }),
+};
+
+/** Every custom property a theme scope sets: the tokens and the theme's component settings. */
+export function themeCssVariables(brightness: Brightness): Readonly<Record<string, string>> {
+  return themeVars[brightness];
+}

@@ -1,5 +1,11 @@
 import { createContext, useContext, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
-import { Elevation, Tone, toneCssVariables, type Brightness, type ElevationSet } from './tone';
+import { themeCssVariables } from './brumvale_theme';
+import { Elevation, Tone, type Brightness, type ElevationSet } from './tone';
+import './base.css';
+import styles from './theme_scope.module.css';
+
+/** Class of the app root's scope: the whole page in the theme's background and font. */
+export const appScopeClass = styles.app;
 
 const BrightnessContext = createContext<Brightness>('light');
 
@@ -18,12 +24,12 @@ export interface ThemeScopeProps {
 }
 
 /**
- * Gives its subtree the tokens of one brightness, as --z-* custom properties
- * on a wrapper element and through `useTone()`. A light scope inside a dark
- * app gets light tokens.
+ * Gives its subtree the tokens of one brightness and the theme's component
+ * settings, as --z-* custom properties on a wrapper element (and through
+ * `useTone()`). A light scope inside a dark app gets light tokens.
  */
 export function ThemeScope({ brightness, children, className, style, root, fontScale }: ThemeScopeProps) {
-  const vars = toneCssVariables(brightness);
+  const vars = themeCssVariables(brightness);
   useLayoutEffect(() => {
     if (!root || typeof document === 'undefined') return;
     const el = document.documentElement;
@@ -32,16 +38,15 @@ export function ThemeScope({ brightness, children, className, style, root, fontS
     el.style.colorScheme = brightness;
     el.dataset.brightness = brightness;
   }, [root, vars, brightness, fontScale]);
+  // The tokens are data of the theme, handed to CSS as custom properties.
   const css: CSSProperties & Record<string, string | number> = {
     ...vars,
-    colorScheme: brightness,
-    color: 'var(--z-text-primary)',
     ...(fontScale !== undefined ? { '--z-font-scale': String(fontScale) } : {}),
     ...(style ?? {}),
   };
   return (
     <BrightnessContext.Provider value={brightness}>
-      <div className={className} style={css} data-brightness={brightness}>
+      <div className={className ? `${styles.scope} ${className}` : styles.scope} style={css} data-brightness={brightness}>
         {children}
       </div>
     </BrightnessContext.Provider>

@@ -38,6 +38,24 @@ describe('formatAmount', () => {
     ['1,234.56', '1 235'],
     [1500.5, '1 501'],
     [25000, '25 000'],
+    // Numbers beyond the 64-bit range read 0, not the digits of their exponent form.
+    [1e21, '0'],
+    [-1e21, '0'],
+    [1.5e300, '0'],
+    [Number.NaN, '0'],
+    [Number.POSITIVE_INFINITY, '0'],
+    [2e-7, '0'],
+    [1e15, '1 000 000 000 000 000'],
+    // A fraction with no whole part rounds like any other.
+    ['.5', '1'],
+    [',5', '1'],
+    ['-.5', '-1'],
+    ['.4', '0'],
+    // Trailing separators (a "F.CFA" suffix) leave the rounding alone.
+    ['1500.50 F.CFA', '1 501'],
+    ['1500.50.', '1 501'],
+    ['1500,50,', '1 501'],
+    ['1 500 F.CFA', '1 500'],
   ])('%j → %j', (input, out) => {
     expect(formatAmount(input)).toBe(out);
   });
@@ -60,6 +78,9 @@ describe('formatDate', () => {
     ['2024-08-15T10:00:00', '15 aout 2024'],
     ['2024-02-29 08:30', '29 fevrier 2024'],
     ['2024-12-01T00:00:00.123456', '1 decembre 2024'],
+    // Any number of fraction digits reads (servers send up to nanoseconds and beyond).
+    ['2024-12-01T00:00:00.1234567890', '1 decembre 2024'],
+    ['2024-12-01T10:00:00.123456789012Z', '1 decembre 2024'],
     ['not a date', 'not a date'],
     ['2024-02-30', '2024-02-30'],
     ['2024-13-01', '2024-13-01'],

@@ -18,7 +18,9 @@ const GROUPING = /^\d{1,3}([.,]\d{3})*$/;
  */
 export function parseAmount(text: string | number | null | undefined): bigint {
   if (text == null) return 0n;
-  const s = String(text).replace(/[^0-9\-.,]/g, '');
+  if (typeof text === 'number') return amountOfNumber(text);
+  // Separators left at the end (a "F.CFA" suffix once its letters are gone) end nothing.
+  const s = text.replace(/[^0-9\-.,]/g, '').replace(/[.,]+$/, '');
   let intText = s;
   let roundUp = false;
   const last = Math.max(s.lastIndexOf('.'), s.lastIndexOf(','));
@@ -28,17 +30,29 @@ export function parseAmount(text: string | number | null | undefined): bigint {
     const unsignedHead = head.startsWith('-') ? head.slice(1) : head;
     const isGroup = frac.length === 3 && GROUPING.test(unsignedHead) && !unsignedHead.startsWith('0');
     if (/^\d+$/.test(frac) && !isGroup) {
-      intText = head;
+      // ".5" is "0.5": a fraction with no whole part rounds like any other.
+      intText = unsignedHead === '' ? `${head}0` : head;
       roundUp = frac.charCodeAt(0) >= 0x35; // first fraction digit ≥ 5
     }
   }
   intText = intText.replace(/[.,]/g, '');
-  if (intText === '-' && roundUp) intText = '-0';
   if (!/^-?\d+$/.test(intText)) return 0n;
   let v = BigInt(intText);
   if (roundUp) v = intText.startsWith('-') ? v - 1n : v + 1n;
   if (v < INT64_MIN || v > INT64_MAX) return 0n;
   return v;
+}
+
+/**
+ * A number read as whole francs, rounded half away from zero. Outside the
+ * 64-bit range (where `String(n)` turns to an exponent form whose digits
+ * would read as another amount), or not finite: 0.
+ */
+function amountOfNumber(n: number): bigint {
+  if (!Number.isFinite(n)) return 0n;
+  const rounded = Math.sign(n) * Math.round(Math.abs(n));
+  if (Math.abs(rounded) >= 2 ** 63) return 0n;
+  return BigInt(rounded);
 }
 
 /** `1234567` → `1 234 567` (plain U+0020 between groups; no decimals). */
@@ -65,7 +79,7 @@ export const FRENCH_MONTHS: readonly string[] = Object.freeze([
 ]);
 
 const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function daysInMonth(y: number, m: number): number {
   return new Date(Date.UTC(y, m, 0)).getUTCDate();

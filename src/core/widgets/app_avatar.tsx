@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { argb } from '../theme/argb';
 import { NAME_PALETTE } from '../theme/brumvale_colors';
 import { avatarInitials } from '../utils/avatar_initials';
 import { nameHash } from '../utils/name_hash';
 import { CoverImage } from './kit_image';
-import { fontFamily } from './kit_tokens';
+import styles from './app_avatar.module.css';
 
 export const AppAvatarSize = {
   xs: { name: 'xs', diameter: 24, fontSize: 10 },
@@ -21,6 +21,16 @@ export function avatarColorFor(name: string): number {
   return NAME_PALETTE[nameHash(name) % NAME_PALETTE.length];
 }
 
+/** A size's diameter and initials size as the custom properties the avatar module reads. */
+export function avatarSizeVars(size: AppAvatarSize): CSSProperties {
+  return { '--d': `${size.diameter}px`, '--fs': `${size.fontSize}px` } as CSSProperties;
+}
+
+/** A person's picture is named by the person; without a name it is decoration. */
+export function pictureOf(name: string): { role: 'img'; 'aria-label': string } | { 'aria-hidden': true } {
+  return name.trim() ? { role: 'img', 'aria-label': name } : { 'aria-hidden': true };
+}
+
 export interface AppAvatarProps {
   name: string;
   imageUrl?: string | null;
@@ -32,36 +42,14 @@ export interface AppAvatarProps {
 
 /** A round picture of a person: photo, or initials on the name's colour. */
 export function AppAvatar({ name, imageUrl, size = AppAvatarSize.md, highlighted = false, badge, testId }: AppAvatarProps) {
-  const d = size.diameter;
   const photo = imageUrl != null && imageUrl.trim().length > 0 ? imageUrl : null;
-  const circle = (
-    <div
-      data-part="circle"
-      style={{
-        position: 'relative',
-        width: d,
-        height: d,
-        borderRadius: '50%',
-        background: argb(avatarColorFor(name)),
-        boxShadow: highlighted ? `0 0 0 6px ${argb(0xffe8ecff)}` : 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        overflow: 'hidden',
-      }}
-    >
-      {photo ? (
-        <CoverImage src={photo} />
-      ) : (
-        <span style={{ fontFamily, fontSize: size.fontSize, fontWeight: 600, lineHeight: 1, color: argb(0xffffffff), userSelect: 'none' }}>{avatarInitials(name)}</span>
-      )}
-    </div>
-  );
+  const vars = { ...avatarSizeVars(size), '--avatar-bg': argb(avatarColorFor(name)) } as CSSProperties;
   return (
-    <div data-testid={testId} aria-label={name} role="img" style={{ position: 'relative', width: d, height: d, flex: 'none' }}>
-      {circle}
-      {badge != null ? <div style={{ position: 'absolute', right: 0, bottom: 0 }}>{badge}</div> : null}
+    <div data-testid={testId} {...pictureOf(name)} className={styles.avatar} style={vars}>
+      <div data-part="circle" className={highlighted ? `${styles.circle} ${styles.highlighted}` : styles.circle}>
+        {photo ? <CoverImage src={photo} /> : <span className={styles.initials}>{avatarInitials(name)}</span>}
+      </div>
+      {badge != null ? <div className={styles.badge}>{badge}</div> : null}
     </div>
   );
 }

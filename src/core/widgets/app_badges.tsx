@@ -1,6 +1,6 @@
-import { argb } from '../theme/argb';
+import type { CSSProperties } from 'react';
 import { AppIcon, type IconData } from './app_icon';
-import { fontFamily, tone } from './kit_tokens';
+import styles from './app_avatar.module.css';
 
 export interface AppBadgeProps {
   text: string;
@@ -11,24 +11,10 @@ export interface AppBadgeProps {
 
 /** A pill for counts ("3", "999+"): 18 px high, grows with its text. */
 export function AppBadge({ text, color, textColor, testId }: AppBadgeProps) {
+  const vars = color || textColor ? ({ '--badge-bg': color, '--badge-fg': textColor } as CSSProperties) : undefined;
   return (
-    <span
-      data-testid={testId}
-      style={{
-        boxSizing: 'border-box',
-        height: 18,
-        minWidth: 18,
-        padding: '0 5px',
-        borderRadius: 9,
-        background: color ?? argb(0xff4a6cf7),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-        flex: 'none',
-      }}
-    >
-      <span style={{ fontFamily, fontSize: 10, fontWeight: 700, lineHeight: 1, color: textColor ?? argb(0xffffffff), whiteSpace: 'nowrap', overflow: 'hidden' }}>{text}</span>
+    <span data-testid={testId} className={styles.pill} style={vars}>
+      {text}
     </span>
   );
 }
@@ -37,20 +23,7 @@ export function AppBadge({ text, color, textColor, testId }: AppBadgeProps) {
 export function AppAvatarBadge({ icon, iconColor, diameter }: { icon: IconData; iconColor: string; diameter: number }) {
   const iconSize = Math.min(24, Math.max(8, 0.65 * diameter));
   return (
-    <span
-      style={{
-        boxSizing: 'border-box',
-        width: diameter,
-        height: diameter,
-        borderRadius: '50%',
-        background: tone.surface,
-        border: `2px solid ${tone.surface}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'visible',
-      }}
-    >
+    <span className={styles.iconBadge} style={{ '--d': `${diameter}px` } as CSSProperties}>
       <AppIcon icon={icon} size={iconSize} color={iconColor} />
     </span>
   );
@@ -58,15 +31,10 @@ export function AppAvatarBadge({ icon, iconColor, diameter }: { icon: IconData; 
 
 /** The green presence dot. */
 export function AppOnlineDot({ diameter = 10 }: { diameter?: number }) {
-  return (
-    <span
-      aria-label="En ligne"
-      style={{ display: 'block', boxSizing: 'border-box', width: diameter, height: diameter, borderRadius: '50%', background: argb(0xff25d366), border: `2px solid ${tone.surface}` }}
-    />
-  );
+  return <span role="img" aria-label="En ligne" className={styles.onlineDot} style={{ '--d': `${diameter}px` } as CSSProperties} />;
 }
 
 /** The brand-blue unread dot. */
 export function AppUnreadDot({ diameter = 8 }: { diameter?: number }) {
-  return <span style={{ display: 'block', width: diameter, height: diameter, borderRadius: '50%', background: argb(0xff4a6cf7) }} />;
+  return <span className={styles.unreadDot} style={{ '--d': `${diameter}px` } as CSSProperties} />;
 }

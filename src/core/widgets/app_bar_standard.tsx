@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { fontFamily, tone } from './kit_tokens';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import styles from './app_bars.module.css';
 
 export interface AppBarStandardProps {
   title: string;
@@ -20,48 +20,21 @@ export function AppBarStandard({ title, leading, actions, backgroundColor, scrol
   return (
     <header
       data-testid={testId}
-      style={{
-        boxSizing: 'border-box',
-        height: appBarPreferredHeight,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        background: backgroundColor ?? 'transparent',
-        boxShadow: scrolledUnder ? `0 0.5px 0.5px ${tone.divider}` : 'none',
-        position: 'relative',
-      }}
+      className={scrolledUnder ? `${styles.appBar} ${styles.scrolledUnder}` : styles.appBar}
+      style={backgroundColor ? ({ '--bar-bg': backgroundColor } as CSSProperties) : undefined}
     >
       {leading != null ? (
-        <div data-part="leading" style={{ width: 56, height: 56, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div data-part="leading" className={styles.leading}>
           {leading}
         </div>
       ) : null}
-      <h1
-        data-part="title"
-        style={{
-          margin: 0,
-          paddingLeft: leading != null ? 0 : 16,
-          flex: 1,
-          minWidth: 0,
-          fontFamily,
-          fontSize: 17,
-          fontWeight: 600,
-          lineHeight: 1.4,
-          color: tone.textPrimary,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          textAlign: 'start',
-        }}
-      >
+      <h1 data-part="title" className={styles.title}>
         {title}
       </h1>
       {shown.length > 0 ? (
-        <div data-part="actions" style={{ display: 'flex', alignItems: 'center', paddingRight: 8, flex: 'none' }}>
+        <div data-part="actions" className={styles.actions}>
           {shown.map((a, i) => (
-            <span key={i} style={{ display: 'contents' }}>
-              {a}
-            </span>
+            <Fragment key={i}>{a}</Fragment>
           ))}
         </div>
       ) : null}

@@ -1,8 +1,7 @@
-import { argb } from '../theme/argb';
+import type { CSSProperties } from 'react';
 import { AppIcon, type IconData } from './app_icon';
-import { standardEasing, stateMs, transition } from './kit_motion';
-import { elevation, fontFamily, tone } from './kit_tokens';
 import { ScaleDownText } from './scale_down_text';
+import styles from './app_bars.module.css';
 
 /** One entry of the capsule: equal when icon and label are equal. */
 export class AppBottomNavItem {
@@ -25,79 +24,70 @@ export interface AppBottomNavCapsuleProps {
   onTap: (index: number) => void;
   items: readonly AppBottomNavItem[];
   height?: number;
+  /** Names the tab list for screen readers. */
+  ariaLabel?: string;
+  /** Ids of the panels the tabs control, by index (`aria-controls`). */
+  panelIds?: readonly string[];
+  /** Ids given to the tabs, by index, so panels can be labelled by them. */
+  tabIds?: readonly string[];
   testId?: string;
 }
 
-/** The floating, fully rounded tab bar; the caller moves the selection. */
-export function AppBottomNavCapsule({ currentIndex, onTap, items, height = 64, testId }: AppBottomNavCapsuleProps) {
+/**
+ * The floating, fully rounded tab bar, a `tablist` of `tab`s; the caller
+ * moves the selection. Arrow keys move between the tabs.
+ */
+export function AppBottomNavCapsule({ currentIndex, onTap, items, height = 64, ariaLabel = 'Navigation', panelIds, tabIds, testId }: AppBottomNavCapsuleProps) {
+  const focusTab = (list: HTMLElement, i: number) => {
+    const tabs = list.querySelectorAll<HTMLButtonElement>('[role="tab"]');
+    const n = tabs.length;
+    if (n === 0) return;
+    const next = ((i % n) + n) % n;
+    tabs[next].focus();
+    onTap(next);
+  };
+  // One tab stop for the bar: the selected tab, or the first when none is.
+  const tabStop = currentIndex >= 0 && currentIndex < items.length ? currentIndex : 0;
   return (
-    <div style={{ padding: '0 16px calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-      <nav
+    <div className={styles.capsuleFrame}>
+      <div
+        role="tablist"
+        aria-label={ariaLabel}
         data-testid={testId}
-        style={{
-          boxSizing: 'border-box',
-          height,
-          background: tone.surface,
-          borderRadius: 999,
-          boxShadow: elevation.l2,
-          overflow: 'hidden',
-          padding: '0 6px',
-          display: 'flex',
-          alignItems: 'stretch',
+        className={styles.capsule}
+        style={{ '--capsule-height': `${height}px` } as CSSProperties}
+        onKeyDown={(e) => {
+          const i = tabStop;
+          if (e.key === 'ArrowRight') focusTab(e.currentTarget, i + 1);
+          else if (e.key === 'ArrowLeft') focusTab(e.currentTarget, i - 1);
+          else if (e.key === 'Home') focusTab(e.currentTarget, 0);
+          else if (e.key === 'End') focusTab(e.currentTarget, items.length - 1);
+          else return;
+          e.preventDefault();
         }}
       >
-        {items.map((item, i) => (
-          <NavCell key={item.hashKey + i} item={item} selected={i === currentIndex} onTap={() => onTap(i)} />
-        ))}
-      </nav>
+        {items.map((item, i) => {
+          const selected = i === currentIndex;
+          return (
+            <button
+              key={item.hashKey + i}
+              type="button"
+              role="tab"
+              id={tabIds?.[i]}
+              aria-controls={panelIds?.[i]}
+              aria-selected={selected}
+              tabIndex={i === tabStop ? 0 : -1}
+              className={styles.cell}
+              onClick={() => onTap(i)}
+            >
+              <span data-part="pill" className={styles.pill}>
+                <AppIcon icon={item.icon} size={24} />
+                <ScaleDownText className={styles.cellLabel}>{item.label}</ScaleDownText>
+              </span>
+            </button>
+          );
+        })}
+      </div>
     </div>
-  );
-}
-
-function NavCell({ item, selected, onTap }: { item: AppBottomNavItem; selected: boolean; onTap: () => void }) {
-  const colour = selected ? argb(0xff4a6cf7) : tone.textTertiary;
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={selected}
-      aria-label={item.label}
-      onClick={onTap}
-      style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        borderRadius: 999,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      <span
-        data-part="pill"
-        style={{
-          boxSizing: 'border-box',
-          maxWidth: '100%',
-          padding: '8px 12px',
-          borderRadius: 999,
-          background: selected ? argb(0xffe8ecff) : 'transparent',
-          transition: transition(['background-color'], stateMs, standardEasing),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          minWidth: 0,
-        }}
-      >
-        <AppIcon icon={item.icon} size={24} color={colour} />
-        <span style={{ height: 2 }} />
-        <ScaleDownText style={{ fontFamily, fontSize: 11, lineHeight: 1.3, fontWeight: selected ? 600 : 500, color: colour, transition: transition(['color'], stateMs, standardEasing) }}>
-          {item.label}
-        </ScaleDownText>
-      </span>
-    </button>
   );
 }

@@ -1,14 +1,16 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { AppIcon, Icons } from './app_icon';
 import type { AppNavigator } from './app_navigator';
-import { ModalBarrier, fullLayer, pushModalRoute, useFocusTrap, useGuardedClose, useShown } from './kit_modal_route';
-import { kitCurve } from './kit_motion';
-import { fontFamily, tone } from './kit_tokens';
+import { ModalBarrier, modalClasses, pushModalRoute, useEscapeToClose, useFocusTrap, useGuardedClose, useShown } from './kit_modal_route';
 import { useCurrentRoute } from './navigator_route_context';
+import { SheetInsets } from './sheet_insets';
+import styles from './app_bottom_sheet.module.css';
 
 export interface AppBottomSheetOptions {
   title?: string;
-  /** Refuses or allows every close of the sheet (close button, Back, barrier, drag). */
+  /** The sheet's name for screen readers when it has no title. */
+  label?: string;
+  /** Refuses or allows every close of the sheet (close button, Back, Escape, barrier, drag). */
   onWillPop?: () => boolean | Promise<boolean>;
   navigator?: AppNavigator;
 }
@@ -26,51 +28,32 @@ export function showAppBottomSheet<T>(child: ReactNode | (() => ReactNode), opti
     exitMs: 200,
     onWillPop: options.onWillPop,
     navigator: options.navigator,
-    build: () => <SheetLayer title={options.title}>{typeof child === 'function' ? child() : child}</SheetLayer>,
+    build: () => (
+      <SheetLayer title={options.title} label={options.label}>
+        {typeof child === 'function' ? child() : child}
+      </SheetLayer>
+    ),
   });
 }
 
-function SheetLayer({ title, children }: { title?: string; children: ReactNode }) {
-  const { shown, ms, dismiss, panelProps, motion } = useSheetPanel();
-
+function SheetLayer({ title, label, children }: { title?: string; label?: string; children: ReactNode }) {
+  const { shown, ms, dismiss, panelProps } = useSheetPanel();
+  const titleId = useId();
   return (
-    <div style={fullLayer}>
+    <div className={modalClasses.layer}>
       <ModalBarrier shown={shown} ms={ms} onTap={dismiss} testId="sheet-barrier" />
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, maxHeight: '100%', display: 'flex', flexDirection: 'column', pointerEvents: 'none' }}>
-        <div
-          {...panelProps}
-          aria-label={title}
-          data-testid="app-bottom-sheet"
-          style={{
-            pointerEvents: 'auto',
-            outline: 'none',
-            maxHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            background: tone.surface,
-            borderRadius: '24px 24px 0 0',
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-            overflow: 'hidden',
-            ...motion,
-            touchAction: 'pan-x',
-          }}
-        >
-          <div style={{ alignSelf: 'center', marginTop: 12, width: 36, height: 4, borderRadius: 999, background: tone.divider, flex: 'none' }} />
-          <div style={{ display: 'flex', alignItems: 'center', padding: '16px 8px 8px 16px', flex: 'none' }}>
-            <div style={{ flex: 1, minWidth: 0, fontFamily, fontSize: 17, fontWeight: 600, lineHeight: 1.4, color: tone.textPrimary }}>{title ?? ''}</div>
-            <button
-              type="button"
-              title="Fermer"
-              aria-label="Fermer"
-              data-testid="sheet-close"
-              onClick={dismiss}
-              style={{ width: 48, height: 48, border: 'none', background: 'transparent', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', padding: 0 }}
-            >
-              <AppIcon icon={Icons.close} size={22} color={tone.textSecondary} />
+      <div className={styles.dock}>
+        <div {...panelProps} aria-labelledby={title ? titleId : undefined} aria-label={title ? undefined : (label ?? 'Options')} data-testid="app-bottom-sheet">
+          <div className={styles.handle} />
+          <div className={styles.titleRow}>
+            <h2 id={titleId} className={styles.title}>
+              {title ?? ''}
+            </h2>
+            <button type="button" title="Fermer" aria-label="Fermer" data-testid="sheet-close" className={styles.close} onClick={dismiss}>
+              <AppIcon icon={Icons.close} size={22} />
             </button>
           </div>
-          <div style={{ padding: '8px 16px 24px', minHeight: 0, overflowY: 'auto', flex: '0 1 auto' }}>{children}</div>
+          <div className={styles.content}>{children}</div>
         </div>
       </div>
     </div>
@@ -80,6 +63,10 @@ function SheetLayer({ title, children }: { title?: string; children: ReactNode }
 export interface SheetPanelOptions {
   /** Touches that start on such a target do not drag the sheet (fields, buttons). */
   ignoreTarget?: (target: HTMLElement) => boolean;
+  /** Pixels the panel is lifted from the bottom (the on-screen keyboard), counted in what it covers. */
+  lift?: number;
+  /** Extra class of the panel (its own look); the kit's sheet panel otherwise. */
+  className?: string;
 }
 
 export interface SheetPanel {
@@ -89,37 +76,68 @@ export interface SheetPanel {
   ms: number;
   /** Closes the sheet with no value, if its route allows. */
   dismiss: () => void;
-  /** Spread on the sheet's panel: the dialog role, the focus trap and the drag. */
+  /**
+   * Spread on the sheet's panel: the dialog role, the focus trap, the drag,
+   * the slide (class and custom properties) and the report of its height.
+   */
   panelProps: {
     ref: (el: HTMLDivElement | null) => void;
     role: 'dialog';
     'aria-modal': 'true';
     tabIndex: number;
+    className: string;
+    style: CSSProperties | undefined;
+    'data-shown': boolean;
     onPointerDown: (e: PointerEvent<HTMLDivElement>) => void;
     onPointerMove: (e: PointerEvent<HTMLDivElement>) => void;
     onPointerUp: (e: PointerEvent<HTMLDivElement>) => void;
     onPointerCancel: () => void;
   };
-  /** The panel's transform and transition: follows the finger, else slides in or out. */
+  /**
+   * The slide as inline style, for a panel that gives its own `className`
+   * and `style={motion}` instead of the kit's panel class.
+   */
   motion: { transform: string; transition: string };
 }
 
 /**
  * A bottom sheet's panel inside its modal route: slides with the route, keeps
- * the focus while on top, and drags down to dismiss. The drag follows the
+ * the focus while on top, closes on Escape, tells the snack bars how much of
+ * the screen it covers, and drags down to dismiss. The drag follows the
  * finger once it has moved 8 px down and dismisses when let go past half the
  * panel's height or flung down.
  */
 export function useSheetPanel(options: SheetPanelOptions = {}): SheetPanel {
   const { shown, exiting, enterMs, exitMs } = useShown();
-  const { isCurrent } = useCurrentRoute();
+  const { isCurrent, isActive } = useCurrentRoute();
   const close = useGuardedClose();
   const trap = useFocusTrap(isCurrent);
   const sheet = useRef<HTMLDivElement | null>(null);
   const [drag, setDrag] = useState<number | null>(null);
+  const [height, setHeight] = useState(0);
   const start = useRef<{ y: number; t: number; id: number } | null>(null);
   const ms = exiting ? exitMs : enterMs;
   const dismiss = () => void close(undefined);
+  useEscapeToClose(isCurrent, dismiss);
+
+  useEffect(() => {
+    const el = sheet.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setHeight(el.offsetHeight));
+    ro.observe(el);
+    setHeight(el.offsetHeight);
+    return () => ro.disconnect();
+  }, []);
+  const lift = options.lift ?? 0;
+  useEffect(() => {
+    const key = trap;
+    if (!isActive) {
+      SheetInsets.instance.remove(key);
+      return;
+    }
+    SheetInsets.instance.report(key, height + lift);
+    return () => SheetInsets.instance.remove(key);
+  }, [isActive, height, lift, trap]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (options.ignoreTarget?.(e.target as HTMLElement)) return;
@@ -148,10 +166,17 @@ export function useSheetPanel(options: SheetPanelOptions = {}): SheetPanel {
     setDrag(null);
   };
 
+  const className = [styles.panel, modalClasses.surface, options.className ?? '', drag != null ? styles.dragging : ''].join(' ');
+  // While dragged the panel follows the finger: a run-time offset.
+  const style = drag != null ? { transform: `translateY(${drag}px)` } : ({ '--sheet-ms': `${ms}ms` } as CSSProperties);
   return {
     shown,
     ms,
     dismiss,
+    motion: {
+      transform: drag != null ? `translateY(${drag}px)` : shown ? 'translateY(0)' : 'translateY(100%)',
+      transition: drag != null ? 'none' : `transform ${ms}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+    },
     panelProps: {
       ref: (el) => {
         sheet.current = el;
@@ -160,14 +185,13 @@ export function useSheetPanel(options: SheetPanelOptions = {}): SheetPanel {
       role: 'dialog',
       'aria-modal': 'true',
       tabIndex: -1,
+      className,
+      style,
+      'data-shown': shown,
       onPointerDown,
       onPointerMove,
       onPointerUp,
       onPointerCancel,
-    },
-    motion: {
-      transform: drag != null ? `translateY(${drag}px)` : shown ? 'translateY(0)' : 'translateY(100%)',
-      transition: drag != null ? 'none' : `transform ${ms}ms ${kitCurve}`,
     },
   };
 }

@@ -1,8 +1,6 @@
-import { argb } from '../theme/argb';
 import { AppIcon, type IconData } from './app_icon';
 import { AppSpinner } from './app_spinner';
-import { brand, fontFamily, tone } from './kit_tokens';
-import { PressableScale } from './pressable_scale';
+import styles from './app_buttons.module.css';
 
 export interface AppButtonProps {
   label: string;
@@ -11,76 +9,44 @@ export interface AppButtonProps {
   isDisabled?: boolean;
   onPressed?: () => void;
   fullWidth?: boolean;
+  /** 'submit' makes it its form's default button: Enter in the form's fields presses it. */
+  type?: 'button' | 'submit';
   testId?: string;
 }
 
-interface Variant {
-  fill: string;
-  border: string;
-  content: string;
-}
+type Variant = 'primary' | 'secondary' | 'ghost';
 
-const variants = {
-  primary: (): Variant => ({ fill: argb(0xff4a6cf7), border: 'none', content: argb(0xffffffff) }),
-  secondary: (): Variant => ({ fill: tone.surfaceVariant, border: `1px solid ${tone.divider}`, content: tone.textPrimary }),
-  ghost: (): Variant => ({ fill: 'transparent', border: 'none', content: brand }),
-};
-
-function AppTextButton({ variant, label, icon, isLoading = false, isDisabled = false, onPressed, fullWidth = false, testId }: AppButtonProps & { variant: keyof typeof variants }) {
-  const v = variants[variant]();
+function AppTextButton({ variant, label, icon, isLoading = false, isDisabled = false, onPressed, fullWidth = false, type = 'button', testId }: AppButtonProps & { variant: Variant }) {
   const inert = isDisabled || isLoading || onPressed == null;
+  const className = [styles.button, styles[variant], fullWidth ? styles.fullWidth : ''].join(' ');
   return (
-    <PressableScale
-      scale={0.97}
-      isDisabled={inert}
-      onTap={inert ? undefined : onPressed}
-      testId={testId}
-      ariaLabel={label}
-      style={{ display: fullWidth ? 'flex' : 'inline-flex', width: fullWidth ? '100%' : undefined, maxWidth: '100%', opacity: inert ? 0.5 : 1 }}
+    <button
+      type={type}
+      className={className}
+      data-testid={testId}
+      data-part="box"
+      disabled={inert}
+      aria-disabled={inert || undefined}
+      aria-busy={isLoading || undefined}
+      onClick={(e) => {
+        // Enter in a field "clicks" the default button; the press is the whole action.
+        if (type === 'submit') e.preventDefault();
+        if (!inert) onPressed?.();
+      }}
     >
-      <div
-        data-part="box"
-        style={{
-          boxSizing: 'border-box',
-          height: 52,
-          padding: '0 24px',
-          borderRadius: 16,
-          background: v.fill,
-          border: v.border,
-          width: fullWidth ? '100%' : undefined,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {isLoading ? (
-          <span style={{ marginRight: 8, flex: 'none' }}>
-            <AppSpinner size={18} strokeWidth={2} color={v.content} />
-          </span>
-        ) : icon ? (
-          <span style={{ marginRight: 8, flex: 'none' }}>
-            <AppIcon icon={icon} size={18} color={v.content} />
-          </span>
-        ) : null}
-        <span
-          data-part="label"
-          style={{
-            fontFamily,
-            fontSize: 14,
-            fontWeight: 600,
-            lineHeight: 1.5,
-            color: v.content,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-          }}
-        >
-          {label}
+      {isLoading ? (
+        <span className={styles.lead}>
+          <AppSpinner size={18} strokeWidth={2} color="currentColor" />
         </span>
-      </div>
-    </PressableScale>
+      ) : icon ? (
+        <span className={styles.lead}>
+          <AppIcon icon={icon} size={18} color="currentColor" />
+        </span>
+      ) : null}
+      <span data-part="label" className={styles.label}>
+        {label}
+      </span>
+    </button>
   );
 }
 

@@ -1,7 +1,9 @@
+import type { CSSProperties } from 'react';
 import { argb } from '../theme/argb';
 import { AppIcon, type IconData } from './app_icon';
 import { useKitBrightness, type Brightness } from './kit_brightness';
-import { fontFamily, tone } from './kit_tokens';
+import { tone } from './kit_tokens';
+import styles from './app_chip.module.css';
 
 export const AppChipVariant = {
   neutral: 'neutral',
@@ -43,29 +45,18 @@ export interface AppChipProps {
   testId?: string;
 }
 
+/** The variant's pair as the custom properties the chip module reads. */
+export function chipColorVars(c: ChipColors): CSSProperties {
+  return { '--chip-bg': c.background, '--chip-fg': c.foreground } as CSSProperties;
+}
+
 /** A fully rounded 28 px status chip. */
 export function AppChip({ label, icon, variant = 'neutral', testId }: AppChipProps) {
   const c = resolveChipColors(useKitBrightness(), variant);
   return (
-    <span
-      data-testid={testId}
-      style={{
-        boxSizing: 'border-box',
-        height: 28,
-        padding: '0 12px',
-        borderRadius: 999,
-        background: c.background,
-        display: 'inline-flex',
-        alignItems: 'center',
-        flex: 'none',
-      }}
-    >
-      {icon ? (
-        <span style={{ marginRight: 6 }}>
-          <AppIcon icon={icon} size={14} color={c.foreground} />
-        </span>
-      ) : null}
-      <span style={{ fontFamily, fontSize: 12, fontWeight: 600, lineHeight: 1.3, color: c.foreground, whiteSpace: 'nowrap' }}>{label}</span>
+    <span data-testid={testId} className={styles.chip} style={chipColorVars(c)}>
+      {icon ? <AppIcon icon={icon} size={14} /> : null}
+      <span className={styles.label}>{label}</span>
     </span>
   );
 }

@@ -1,13 +1,12 @@
-import { useId, type ReactNode } from 'react';
+import { Fragment, useId, type CSSProperties, type ReactNode } from 'react';
 import type { AppNavigator } from './app_navigator';
-import { ModalBarrier, fullLayer, pushModalRoute, useFocusTrap, useGuardedClose, useShown } from './kit_modal_route';
-import { kitCurve } from './kit_motion';
-import { fontFamily, tone } from './kit_tokens';
+import { ModalBarrier, modalClasses, pushModalRoute, useEscapeToClose, useFocusTrap, useGuardedClose, useShown } from './kit_modal_route';
 import { useCurrentRoute } from './navigator_route_context';
+import styles from './app_dialog.module.css';
 
 export interface ModalDialogOptions {
   name?: string;
-  /** Default true: a tap outside closes the dialog with no value. */
+  /** Default true: a tap outside (or Escape) closes the dialog with no value. */
   barrierDismissible?: boolean;
   navigator?: AppNavigator;
   onWillPop?: () => boolean | Promise<boolean>;
@@ -32,12 +31,14 @@ export function showModalDialog<T>(build: () => ReactNode, options: ModalDialogO
 
 function DialogLayer({ dismissible, children }: { dismissible: boolean; children: ReactNode }) {
   const { shown, exiting, enterMs, exitMs } = useShown();
+  const { isCurrent } = useCurrentRoute();
   const close = useGuardedClose();
   const ms = exiting ? exitMs : enterMs;
+  useEscapeToClose(isCurrent && dismissible, () => void close(undefined));
   return (
-    <div style={{ ...fullLayer, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px 40px', boxSizing: 'border-box' }}>
+    <div className={styles.layer}>
       <ModalBarrier shown={shown} ms={ms} onTap={dismissible ? () => void close(undefined) : undefined} testId="dialog-barrier" />
-      <div style={{ position: 'relative', opacity: shown ? 1 : 0, transform: shown ? 'scale(1)' : 'scale(0.96)', transition: `opacity ${ms}ms ${kitCurve}, transform ${ms}ms ${kitCurve}`, maxWidth: '100%', maxHeight: '100%', display: 'flex' }}>
+      <div className={styles.frame} data-shown={shown} style={{ '--modal-ms': `${ms}ms` } as CSSProperties}>
         {children}
       </div>
     </div>
@@ -48,13 +49,15 @@ export interface DialogSurfaceProps {
   children: ReactNode;
   radius: number;
   maxWidth?: number;
-  padding?: number | string;
+  /** The id of the dialog's title. */
   labelledBy?: string;
+  /** The dialog's name when it has no title element. */
+  label?: string;
   testId?: string;
 }
 
-/** The dialog's card: role, focus trap, themed surface. */
-export function DialogSurface({ children, radius, maxWidth = 560, padding = 24, labelledBy, testId }: DialogSurfaceProps) {
+/** The dialog's card: role, focus trap, the theme's dialog colour and elevation. */
+export function DialogSurface({ children, radius, maxWidth = 560, labelledBy, label, testId }: DialogSurfaceProps) {
   const { isCurrent } = useCurrentRoute();
   const trap = useFocusTrap(isCurrent);
   return (
@@ -63,28 +66,19 @@ export function DialogSurface({ children, radius, maxWidth = 560, padding = 24, 
       role="dialog"
       aria-modal="true"
       aria-labelledby={labelledBy}
+      aria-label={labelledBy ? undefined : label}
       tabIndex={-1}
       data-testid={testId}
-      style={{
-        outline: 'none',
-        boxSizing: 'border-box',
-        background: tone.surface,
-        borderRadius: radius,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.2)',
-        width: maxWidth,
-        maxWidth: '100%',
-        maxHeight: '100%',
-        overflowY: 'auto',
-        padding,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-      }}
+      className={`${styles.surface} ${modalClasses.surface}`}
+      style={{ '--dialog-radius': `${radius}px`, '--dialog-width': `${maxWidth}px` } as CSSProperties}
     >
       {children}
     </div>
   );
 }
+
+/** Classes of the kit's dialog texts and text buttons, for dialogs drawn on `DialogSurface`. */
+export const dialogClasses = styles;
 
 export interface AppDialogOptions {
   title: string;
@@ -103,16 +97,14 @@ function AppDialogTemplate({ title, body, actions }: { title: string; body: Reac
   const id = useId();
   return (
     <DialogSurface radius={20} maxWidth={320} labelledBy={id} testId="app-dialog">
-      <div id={id} style={{ fontFamily, fontSize: 17, fontWeight: 600, lineHeight: 1.4, color: tone.textPrimary }}>
+      <h2 id={id} className={styles.title}>
         {title}
-      </div>
-      <div style={{ marginTop: 12, fontFamily, color: tone.textSecondary, fontSize: 14, lineHeight: 1.5 }}>{body}</div>
+      </h2>
+      <div className={styles.body}>{body}</div>
       {actions.length > 0 ? (
-        <div data-part="actions" style={{ marginTop: 20, display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 8, rowGap: 8 }}>
+        <div data-part="actions" className={styles.actions}>
           {actions.map((a, i) => (
-            <span key={i} style={{ display: 'contents' }}>
-              {a}
-            </span>
+            <Fragment key={i}>{a}</Fragment>
           ))}
         </div>
       ) : null}

@@ -1,6 +1,6 @@
-import { tone } from './kit_tokens';
+import styles from './app_feedback_blocks.module.css';
 
 /** A 1 px themed rule with 12 px free above and below. */
 export function AppDivider() {
-  return <div role="separator" style={{ height: 1, background: tone.divider, margin: '12px 0', width: '100%' }} />;
+  return <hr className={styles.divider} />;
 }

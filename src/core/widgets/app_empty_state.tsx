@@ -1,5 +1,5 @@
 import { AppPrimaryButton } from './app_buttons';
-import { fontFamily, tone } from './kit_tokens';
+import styles from './app_feedback_blocks.module.css';
 
 export interface AppEmptyStateProps {
   symbol: string;
@@ -13,13 +13,15 @@ export interface AppEmptyStateProps {
 /** What a list shows when it has nothing, with an optional way forward. */
 export function AppEmptyState({ symbol, title, message, actionLabel, onAction, testId }: AppEmptyStateProps) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 32, textAlign: 'center' }}>
-      <div style={{ fontSize: 64, lineHeight: 1 }}>{symbol}</div>
-      <div style={{ marginTop: 12, fontFamily, fontSize: 17, fontWeight: 600, lineHeight: 1.4, color: tone.textPrimary }}>{title}</div>
-      <div style={{ marginTop: 12, fontFamily, fontSize: 14, fontWeight: 400, lineHeight: 1.5, color: tone.textSecondary }}>{message}</div>
+    <div data-testid={testId} className={styles.block}>
+      <div className={styles.emptySymbol} aria-hidden="true">
+        {symbol}
+      </div>
+      <p className={styles.emptyTitle}>{title}</p>
+      <p className={styles.emptyMessage}>{message}</p>
       {actionLabel && onAction ? (
-        <div style={{ marginTop: 24 }}>
-          <AppPrimaryButton label={actionLabel} onPressed={onAction} isLoading={false} isDisabled={false} fullWidth={false} />
+        <div className={styles.emptyAction}>
+          <AppPrimaryButton label={actionLabel} onPressed={onAction} />
         </div>
       ) : null}
     </div>

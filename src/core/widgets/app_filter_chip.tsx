@@ -1,7 +1,6 @@
-import { resolveChipColors } from './app_chip';
+import { chipColorVars, resolveChipColors } from './app_chip';
 import { useKitBrightness } from './kit_brightness';
-import { stateMs, transition } from './kit_motion';
-import { fontFamily } from './kit_tokens';
+import styles from './app_chip.module.css';
 
 export interface AppFilterChipProps {
   label: string;
@@ -14,28 +13,8 @@ export interface AppFilterChipProps {
 export function AppFilterChip({ label, selected, onTap, testId }: AppFilterChipProps) {
   const c = resolveChipColors(useKitBrightness(), selected ? 'active' : 'neutral');
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      aria-pressed={selected}
-      onClick={onTap}
-      style={{
-        boxSizing: 'border-box',
-        height: 28,
-        padding: '0 12px',
-        borderRadius: 999,
-        border: 'none',
-        background: c.background,
-        transition: transition(['background-color'], stateMs),
-        display: 'inline-flex',
-        alignItems: 'center',
-        flex: 'none',
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ fontFamily, fontSize: 12, fontWeight: 600, lineHeight: 1.3, color: c.foreground, transition: transition(['color'], stateMs), whiteSpace: 'nowrap' }}>
-        {label}
-      </span>
+    <button type="button" data-testid={testId} aria-pressed={selected} onClick={onTap} className={`${styles.chip} ${styles.filter}`} style={chipColorVars(c)}>
+      <span className={styles.label}>{label}</span>
     </button>
   );
 }

@@ -1,8 +1,9 @@
+import type { CSSProperties } from 'react';
 import { argb } from '../theme/argb';
 import { AppIcon, Icons, type IconData } from './app_icon';
 import { InkSurface } from './ink_surface';
 import { useKitBrightness, type Brightness } from './kit_brightness';
-import { fontFamily } from './kit_tokens';
+import styles from './app_info_banner.module.css';
 
 export const AppInfoBannerSeverity = {
   info: 'info',
@@ -37,24 +38,14 @@ export interface AppInfoBannerProps {
 /** An inline notice in the severity's colours, optionally closable. */
 export function AppInfoBanner({ message, severity = 'info', icon, onClose, testId }: AppInfoBannerProps) {
   const c = infoBannerColors(useKitBrightness(), severity);
+  const colours = { '--banner-bg': c.background, '--banner-fg': c.foreground } as CSSProperties;
   return (
-    <div
-      data-testid={testId}
-      role={severity === 'danger' ? 'alert' : 'status'}
-      data-severity={severity}
-      style={{ boxSizing: 'border-box', background: c.background, borderRadius: 12, padding: '12px 14px', display: 'flex', alignItems: 'flex-start' }}
-    >
-      <AppIcon icon={icon ?? table[severity][0]} size={20} color={c.foreground} />
-      <div style={{ marginLeft: 12, flex: 1, minWidth: 0, fontFamily, fontSize: 14, fontWeight: 500, lineHeight: 1.5, color: c.foreground, overflowWrap: 'anywhere' }}>{message}</div>
+    <div data-testid={testId} role={severity === 'danger' ? 'alert' : 'status'} data-severity={severity} className={styles.banner} style={colours}>
+      <AppIcon icon={icon ?? table[severity][0]} size={20} />
+      <div className={styles.message}>{message}</div>
       {onClose ? (
-        <InkSurface
-          radius="circle"
-          onTap={onClose}
-          ariaLabel="Fermer"
-          testId={testId ? `${testId}-close` : undefined}
-          style={{ marginLeft: 8, width: 32, height: 32, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'transparent' }}
-        >
-          <AppIcon icon={Icons.close} size={16} color={c.foreground} />
+        <InkSurface radius="circle" onTap={onClose} ariaLabel="Fermer" testId={testId ? `${testId}-close` : undefined} className={styles.close}>
+          <AppIcon icon={Icons.close} size={16} />
         </InkSurface>
       ) : null}
     </div>

@@ -30,6 +30,8 @@ export interface PageRoute<T = unknown> {
   build: () => React.ReactNode;
   /** Default true; false keeps the page below visible (sheets, dialogs, image viewer). */
   opaque?: boolean;
+  /** A sheet or dialog: the pages below it are inert (no focus, no taps, hidden from screen readers) while it is up. */
+  modal?: boolean;
   /** Default 'slide' (from the right). */
   transition?: PageTransition;
   /** Enter duration in ms (default from `TRANSITION_DEFAULTS`). */

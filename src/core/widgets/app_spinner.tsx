@@ -1,15 +1,17 @@
-/** An indeterminate circular spinner: a rotating three-quarter arc. */
-export function AppSpinner({ size, strokeWidth, color }: { size: number; strokeWidth: number; color: string }) {
+import styles from './app_spinner.module.css';
+
+/** An indeterminate circular spinner: a rotating three-quarter arc (the text colour by default). */
+export function AppSpinner({ size, strokeWidth, color = 'currentColor' }: { size: number; strokeWidth: number; color?: string }) {
   const r = (size - strokeWidth) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true" style={{ display: 'block', flex: 'none' }}>
+    <svg className={styles.spinner} width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-label="Chargement" aria-busy="true">
       <circle
         cx={size / 2}
         cy={size / 2}
         r={r}
         fill="none"
-        stroke={color}
+        style={{ stroke: color }}
         strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeDasharray={`${c * 0.7} ${c}`}

@@ -1,6 +1,6 @@
-import { argb } from '../theme/argb';
+import type { CSSProperties } from 'react';
 import { AppAvatar, AppAvatarSize } from './app_avatar';
-import { tone } from './kit_tokens';
+import styles from './app_avatar.module.css';
 
 export interface AppStoryRingProps {
   name: string;
@@ -16,29 +16,11 @@ export function AppStoryRing({ name, imageUrl, size = AppAvatarSize.lg, seen, ri
   const box = size.diameter + 2 * (2 + ringWidth);
   const r = (box - ringWidth) / 2;
   return (
-    <div data-testid={testId} data-seen={seen} style={{ position: 'relative', width: box, height: box, flex: 'none' }}>
-      <svg width={box} height={box} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
-        <circle
-          cx={box / 2}
-          cy={box / 2}
-          r={r}
-          fill="none"
-          strokeWidth={ringWidth}
-          strokeLinecap="round"
-          style={{ stroke: seen ? tone.divider : argb(0xff4a6cf7) }}
-        />
+    <div data-testid={testId} data-seen={seen} className={styles.story} style={{ '--box': `${box}px`, '--ring': `${ringWidth}px` } as CSSProperties}>
+      <svg width={box} height={box} className={styles.storyRing} aria-hidden="true">
+        <circle cx={box / 2} cy={box / 2} r={r} strokeWidth={ringWidth} strokeLinecap="round" />
       </svg>
-      <div
-        style={{
-          position: 'absolute',
-          inset: ringWidth,
-          borderRadius: '50%',
-          background: tone.background,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className={styles.storyInner}>
         <AppAvatar name={name} imageUrl={imageUrl} size={size} />
       </div>
     </div>

@@ -1,10 +1,8 @@
-import { useEffect, useState, type HTMLAttributes } from 'react';
-import { argb } from '../theme/argb';
+import { useId, type HTMLAttributes } from 'react';
 import { useNotifier } from '../utils/use_notifier';
 import { AppIcon, type IconData } from './app_icon';
-import { pressMs, transition } from './kit_motion';
-import { fontFamily, tone } from './kit_tokens';
 import type { TextEditingController } from './text_editing_controller';
+import styles from './app_text_field.module.css';
 
 export type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'multiline';
 
@@ -16,14 +14,20 @@ export interface AppTextFieldProps {
   onChanged?: (text: string) => void;
   keyboardType?: KeyboardType;
   obscureText?: boolean;
+  /** Keeps only the digits 0 to 9 of what is typed or pasted (PINs, codes). */
+  digitsOnly?: boolean;
   prefixIcon?: IconData;
   suffixIcon?: IconData;
+  /** Names the suffix icon's button for screen readers. */
+  suffixLabel?: string;
   onSuffixTap?: () => void;
   enabled?: boolean;
   autofocus?: boolean;
   maxLength?: number;
   maxLines?: number;
   suffixText?: string;
+  /** The browser's autofill hint ("off" for PINs, "tel-national", "name"...). */
+  autoComplete?: string;
   testId?: string;
 }
 
@@ -45,114 +49,80 @@ export function AppTextField({
   onChanged,
   keyboardType = 'text',
   obscureText = false,
+  digitsOnly = false,
   prefixIcon,
   suffixIcon,
+  suffixLabel,
   onSuffixTap,
   enabled = true,
   autofocus = false,
   maxLength,
   maxLines = 1,
   suffixText,
+  autoComplete,
   testId,
 }: AppTextFieldProps) {
   useNotifier(controller);
-  const [focused, setFocused] = useState(false);
+  const id = useId();
   const lines = obscureText ? 1 : maxLines;
-  useEffect(() => {
-    if (!enabled) setFocused(false);
-  }, [enabled]);
-
-  const textStyle = {
-    fontFamily,
-    fontSize: 14,
-    fontWeight: 500,
-    lineHeight: 1.5,
-    color: tone.textPrimary,
-    caretColor: argb(0xff4a6cf7),
-    border: 'none',
-    outline: 'none',
-    background: 'transparent',
-    padding: 0,
-    margin: 0,
-    flex: 1,
-    minWidth: 0,
-    width: '100%',
-  } as const;
 
   const change = (raw: string) => {
-    const next = maxLength != null ? raw.slice(0, maxLength) : raw;
+    const kept = digitsOnly ? raw.replace(/[^0-9]/g, '') : raw;
+    const next = maxLength != null ? kept.slice(0, maxLength) : kept;
     controller.text = next;
     onChanged?.(next);
   };
 
   const common = {
+    id,
+    className: styles.input,
     value: controller.text,
     placeholder: hint,
     disabled: !enabled,
     autoFocus: autofocus,
     maxLength,
-    'aria-label': label ?? hint,
-    onFocus: () => setFocused(true),
-    onBlur: () => setFocused(false),
+    autoComplete,
+    'aria-label': label ? undefined : hint,
+    'aria-describedby': supportingText ? `${id}-s` : undefined,
   };
 
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div data-testid={testId} className={styles.field}>
       {label ? (
-        <div style={{ fontFamily, fontSize: 12, fontWeight: 600, lineHeight: 1.3, color: tone.textSecondary, marginBottom: 8 }}>{label}</div>
+        <label htmlFor={id} className={styles.label}>
+          {label}
+        </label>
       ) : null}
-      <div
-        data-part="box"
-        style={{
-          boxSizing: 'border-box',
-          height: 52,
-          borderRadius: 12,
-          background: tone.surfaceVariant,
-          border: `1.5px solid ${focused ? argb(0xff4a6cf7) : 'transparent'}`,
-          boxShadow: focused ? `0 0 0 4px ${argb(0xffe8ecff)}` : 'none',
-          transition: transition(['border-color', 'box-shadow'], pressMs),
-          padding: '0 16px',
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        {prefixIcon ? (
-          <span style={{ marginRight: 12 }}>
-            <AppIcon icon={prefixIcon} size={20} color={tone.textTertiary} />
-          </span>
-        ) : null}
-        <style>{`.z-field-input::placeholder{color:${tone.textTertiary};font-weight:400;opacity:1}`}</style>
+      <div data-part="box" className={lines > 1 ? `${styles.box} ${styles.multiline}` : styles.box}>
+        {prefixIcon ? <AppIcon icon={prefixIcon} size={20} className={styles.icon} /> : null}
         {lines > 1 ? (
-          <textarea className="z-field-input" rows={lines} {...common} onChange={(e) => change(e.target.value)} style={{ ...textStyle, resize: 'none' }} />
+          <textarea rows={lines} {...common} onChange={(e) => change(e.target.value)} />
         ) : (
           <input
-            className="z-field-input"
-            type={obscureText ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
-            inputMode={inputModes[keyboardType]}
+            type={obscureText ? 'password' : keyboardType === 'email' ? 'email' : keyboardType === 'phone' ? 'tel' : 'text'}
+            inputMode={digitsOnly ? 'numeric' : inputModes[keyboardType]}
             {...common}
             onChange={(e) => change(e.target.value)}
-            style={textStyle}
           />
         )}
-        {suffixText ? (
-          <span style={{ fontFamily, fontSize: 14, fontWeight: 500, lineHeight: 1.5, color: tone.textTertiary, marginLeft: 4, flex: 'none' }}>{suffixText}</span>
-        ) : null}
+        {suffixText ? <span className={styles.suffixText}>{suffixText}</span> : null}
         {suffixIcon ? (
-          <span
+          <button
+            type="button"
             data-part="suffix"
-            role="button"
-            aria-disabled={!enabled || undefined}
-            onClick={() => {
-              if (enabled) onSuffixTap?.();
-            }}
-            style={{ marginLeft: 12, cursor: enabled ? 'pointer' : 'default' }}
+            className={styles.suffix}
+            aria-label={suffixLabel ?? suffixIcon.name}
+            disabled={!enabled}
+            onClick={() => onSuffixTap?.()}
           >
-            <AppIcon icon={suffixIcon} size={20} color={tone.textTertiary} />
-          </span>
+            <AppIcon icon={suffixIcon} size={20} />
+          </button>
         ) : null}
       </div>
       {supportingText ? (
-        <div style={{ fontFamily, fontSize: 12, fontWeight: 500, lineHeight: 1.3, color: tone.textTertiary, marginTop: 8 }}>{supportingText}</div>
+        <div id={`${id}-s`} className={styles.supporting}>
+          {supportingText}
+        </div>
       ) : null}
     </div>
   );

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppInfoBanner, type AppInfoBannerSeverity } from './app_info_banner';
-import { easeOut, easeOutCubic } from './kit_motion';
+
 import { OverlayHost, type OverlayEntry } from './overlay_host';
+import styles from './app_toast.module.css';
 
 const animMs = 240;
 const toastMs = 3000;
@@ -68,18 +69,7 @@ function AppToastHost({ message, severity, durationMs, onDismissed }: { message:
   }, []);
 
   return (
-    <div
-      data-testid="app-toast"
-      style={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))',
-        transform: shown ? 'translateY(0)' : 'translateY(30%)',
-        opacity: shown ? 1 : 0,
-        transition: `transform ${animMs}ms ${easeOutCubic}, opacity ${animMs}ms ${easeOut}`,
-      }}
-    >
+    <div data-testid="app-toast" data-shown={shown} className={styles.toast}>
       <AppInfoBanner message={message} severity={severity} onClose={() => void dismiss()} testId="app-toast-banner" />
     </div>
   );

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { RuntimePermissions } from '../services/permissions/runtime_permissions';
-import { argb } from '../theme/argb';
 import { AppIcon, Icons, type IconData } from './app_icon';
 import { AppNavigator } from './app_navigator';
 import { AppSpinner } from './app_spinner';
@@ -19,9 +18,9 @@ import {
   type ImageSink,
   type ViewerMediaSource,
 } from './image_viewer_io';
-import { fontFamily } from './kit_tokens';
 import { useCurrentRoute } from './navigator_route_context';
-import { SnackBarController, snackBarGreen, snackBarRed } from './snack_bar';
+import { showErrorSnackBar, SnackBarController, snackBarGreen } from './snack_bar';
+import styles from './full_screen_image_viewer.module.css';
 
 export interface ImageItem {
   /** http(s) address, or a file of the app's media cache. */
@@ -106,38 +105,34 @@ function errorText(e: unknown, fallback: string): string {
 export async function saveImage(item: ImageItem, deps: ImageViewerDeps): Promise<void> {
   const bar = SnackBarController.instance;
   if (!(await deps.ensureSavePermission())) {
-    void bar.show({ content: 'Permission refusée', color: snackBarRed });
+    void showErrorSnackBar('Permission refusée');
     return;
   }
   try {
     const file = await getImageFile(item, deps);
     if (!file) {
-      void bar.show({ content: 'Erreur: Image indisponible', color: snackBarRed });
+      void showErrorSnackBar('Erreur: Image indisponible');
       return;
     }
     const path = await deps.sink.saveToPictures(file.bytes, `zelmora_${deps.now()}${file.type.ext}`, file.type.mime);
     void bar.show({ content: `Image enregistrée: ${path}`, color: snackBarGreen });
   } catch (e) {
-    void bar.show({ content: `Erreur: ${errorText(e, 'Enregistrement impossible')}`, color: snackBarRed });
+    void showErrorSnackBar(`Erreur: ${errorText(e, 'Enregistrement impossible')}`);
   }
 }
 
 export async function shareImage(item: ImageItem, deps: ImageViewerDeps): Promise<void> {
-  const bar = SnackBarController.instance;
   try {
     const file = await getImageFile(item, deps);
     if (!file) {
-      void bar.show({ content: 'Erreur de partage: Image indisponible', color: snackBarRed });
+      void showErrorSnackBar('Erreur de partage: Image indisponible');
       return;
     }
     await deps.sink.share(file.bytes, `share_${deps.now()}${file.type.ext}`, file.type.mime);
   } catch (e) {
-    void bar.show({ content: `Erreur de partage: ${errorText(e, 'Partage impossible')}`, color: snackBarRed });
+    void showErrorSnackBar(`Erreur de partage: ${errorText(e, 'Partage impossible')}`);
   }
 }
-
-const white = argb(0xffffffff);
-const white70 = argb(0xb3ffffff);
 
 export function FullScreenImageViewerScreen({ images, initialIndex, deps }: { images: readonly ImageItem[]; initialIndex: number; deps: ImageViewerDeps }) {
   const { pop } = useCurrentRoute();
@@ -161,15 +156,11 @@ export function FullScreenImageViewerScreen({ images, initialIndex, deps }: { im
   }, []);
 
   return (
-    <div
-      data-testid="image-viewer"
-      style={{ position: 'absolute', inset: 0, background: argb(0xff000000), overflow: 'hidden', touchAction: 'none' }}
-      onClick={() => setShowControls((s) => !s)}
-    >
-      <div ref={emblaRef} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        <div style={{ display: 'flex', height: '100%' }}>
+    <div data-testid="image-viewer" className={styles.viewer} onClick={() => setShowControls((s) => !s)}>
+      <div ref={emblaRef} className={styles.viewport}>
+        <div className={styles.track}>
           {images.map((item, i) => (
-            <div key={i} style={{ flex: '0 0 100%', minWidth: 0, height: '100%', position: 'relative' }} data-slide={i}>
+            <div key={i} className={styles.slide} data-slide={i}>
               <ZoomableImage item={item} deps={deps} active={i === index} onZoomChange={onZoomChange} />
             </div>
           ))}
@@ -177,47 +168,20 @@ export function FullScreenImageViewerScreen({ images, initialIndex, deps }: { im
       </div>
       {showControls ? (
         <>
-          <div
-            data-testid="viewer-top-bar"
-            onClick={(e) => e.stopPropagation()}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              background: `linear-gradient(to bottom, ${argb(0xb3000000)}, ${argb(0x00000000)})`,
-              paddingTop: 'env(safe-area-inset-top, 0px)',
-            }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', padding: '8px 4px' }}>
-              <button type="button" aria-label="Retour" data-testid="viewer-back" onClick={() => pop(undefined)} style={iconButton}>
-                <AppIcon icon={Icons.arrowBack} size={24} color={white} />
+          <div data-testid="viewer-top-bar" className={styles.topBar} onClick={(e) => e.stopPropagation()}>
+            <div className={styles.topRow}>
+              <button type="button" aria-label="Retour" data-testid="viewer-back" className={styles.back} onClick={() => pop(undefined)}>
+                <AppIcon icon={Icons.arrowBack} size={24} />
               </button>
-              <span style={{ width: 8, flex: 'none' }} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                {current.title ? (
-                  <div style={{ fontFamily, color: white, fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{current.title}</div>
-                ) : null}
-                {current.subtitle ? <div style={{ fontFamily, color: white70, fontSize: 13 }}>{current.subtitle}</div> : null}
+              <div className={styles.titles}>
+                {current.title ? <div className={styles.title}>{current.title}</div> : null}
+                {current.subtitle ? <div className={styles.subtitle}>{current.subtitle}</div> : null}
               </div>
-              {images.length > 1 ? (
-                <span data-testid="viewer-counter" style={{ fontFamily, color: white70, fontSize: 14, marginRight: 8, flex: 'none' }}>{`${index + 1}/${images.length}`}</span>
-              ) : null}
+              {images.length > 1 ? <span data-testid="viewer-counter" className={styles.counter}>{`${index + 1}/${images.length}`}</span> : null}
             </div>
           </div>
-          <div
-            data-testid="viewer-bottom-bar"
-            onClick={(e) => e.stopPropagation()}
-            style={{
-              position: 'absolute',
-              bottom: 0,
-              left: 0,
-              right: 0,
-              background: `linear-gradient(to top, ${argb(0xb3000000)}, ${argb(0x00000000)})`,
-              paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-            }}
-          >
-            <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '12px 16px' }}>
+          <div data-testid="viewer-bottom-bar" className={styles.bottomBar} onClick={(e) => e.stopPropagation()}>
+            <div className={styles.actions}>
               <ViewerAction icon={Icons.share} label="Partager" onTap={() => void shareImage(current, deps)} />
               <ViewerAction icon={Icons.download} label="Enregistrer" onTap={() => void saveImage(current, deps)} />
             </div>
@@ -228,14 +192,11 @@ export function FullScreenImageViewerScreen({ images, initialIndex, deps }: { im
   );
 }
 
-const iconButton = { width: 48, height: 48, border: 'none', background: 'transparent', padding: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', borderRadius: '50%' } as const;
-
 function ViewerAction({ icon, label, onTap }: { icon: IconData; label: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} style={{ border: 'none', background: 'transparent', padding: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}>
-      <AppIcon icon={icon} size={24} color={white} />
-      <span style={{ height: 4 }} />
-      <span style={{ fontFamily, color: white, fontSize: 12 }}>{label}</span>
+    <button type="button" className={styles.action} onClick={onTap}>
+      <AppIcon icon={icon} size={24} />
+      {label}
     </button>
   );
 }
@@ -277,8 +238,8 @@ function usePicture(item: ImageItem, deps: ImageViewerDeps): Picture {
 
 function BrokenImage() {
   return (
-    <div data-testid="viewer-broken" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <AppIcon icon={Icons.brokenImage} size={64} color={argb(0x8affffff)} />
+    <div data-testid="viewer-broken" className={styles.center}>
+      <AppIcon icon={Icons.brokenImage} size={64} className={styles.broken} />
     </div>
   );
 }
@@ -319,14 +280,14 @@ function ZoomableImage({ item, deps, active, onZoomChange }: { item: ImageItem; 
               draggable={false}
               onLoad={() => setLoaded(true)}
               onError={() => setFailed(true)}
-              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', userSelect: 'none' }}
+              className={styles.image}
             />
           ) : null}
         </TransformComponent>
       </TransformWrapper>
       {pic.kind === 'loading' || (pic.kind === 'src' && pic.remote && !loaded) ? (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-          <AppSpinner size={36} strokeWidth={2} color={white} />
+        <div className={styles.center}>
+          <AppSpinner size={36} strokeWidth={2} />
         </div>
       ) : null}
     </>

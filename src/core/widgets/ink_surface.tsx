@@ -1,5 +1,5 @@
-import { useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { argb } from '../theme/argb';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import styles from './ink_surface.module.css';
 
 interface Ripple {
   id: number;
@@ -13,7 +13,9 @@ export interface InkSurfaceProps {
   onTap?: () => void;
   /** Corner radius the ripple is clipped to; 'circle' for a round button. */
   radius: number | 'circle';
+  /** Layout of the surface (padding, size, flex); its colours come from the theme. */
   style?: CSSProperties;
+  className?: string;
   ariaLabel?: string;
   role?: string;
   testId?: string;
@@ -23,11 +25,19 @@ export interface InkSurfaceProps {
 
 let nextId = 1;
 
-/** A tappable surface with a touch ripple clipped to its shape. */
-export function InkSurface({ children, onTap, radius, style, ariaLabel, role = 'button', testId, durationMs = 200 }: InkSurfaceProps) {
+/** A `<button>` surface with the theme's touch ripple, clipped to its shape. */
+export function InkSurface({ children, onTap, radius, style, className, ariaLabel, role, testId, durationMs = 200 }: InkSurfaceProps) {
   const [ripples, setRipples] = useState<Ripple[]>([]);
-  const ref = useRef<HTMLDivElement>(null);
-  const down = (e: PointerEvent<HTMLDivElement>) => {
+  const ref = useRef<HTMLButtonElement>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+  const down = (e: PointerEvent<HTMLButtonElement>) => {
     const el = ref.current;
     if (!el) return;
     const box = el.getBoundingClientRect();
@@ -36,52 +46,20 @@ export function InkSurface({ children, onTap, radius, style, ariaLabel, role = '
     const r = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
     const id = nextId++;
     setRipples((rs) => [...rs, { id, x, y, r }]);
-    setTimeout(() => setRipples((rs) => rs.filter((q) => q.id !== id)), durationMs + 250);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setRipples((rs) => rs.filter((q) => q.id !== id));
+    }, durationMs + 250);
+    timers.current.add(t);
   };
+  const css = { ...style, borderRadius: radius === 'circle' ? undefined : radius, '--ink-ms': `${durationMs}ms` } as CSSProperties;
+  const cls = [styles.surface, radius === 'circle' ? styles.circle : '', className ?? ''].join(' ');
   return (
-    <div
-      ref={ref}
-      data-testid={testId}
-      role={role}
-      aria-label={ariaLabel}
-      tabIndex={0}
-      onPointerDown={down}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap?.();
-        }
-      }}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        borderRadius: radius === 'circle' ? '50%' : radius,
-        cursor: 'pointer',
-        outline: 'none',
-        touchAction: 'manipulation',
-        ...style,
-      }}
-    >
+    <button ref={ref} type="button" className={cls} data-testid={testId} role={role} aria-label={ariaLabel} onPointerDown={down} onClick={onTap} style={css}>
       {children}
       {ripples.map((rp) => (
-        <span
-          key={rp.id}
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: rp.x - rp.r,
-            top: rp.y - rp.r,
-            width: rp.r * 2,
-            height: rp.r * 2,
-            borderRadius: '50%',
-            background: argb(0x144a6cf7),
-            pointerEvents: 'none',
-            animation: `z-ink ${durationMs}ms ease-out forwards`,
-          }}
-        />
+        <span key={rp.id} aria-hidden="true" className={styles.ripple} style={{ left: rp.x - rp.r, top: rp.y - rp.r, width: rp.r * 2, height: rp.r * 2 }} />
       ))}
-      <style>{'@keyframes z-ink{from{transform:scale(0);opacity:1}to{transform:scale(1);opacity:.6}}'}</style>
-    </div>
+    </button>
   );
 }

@@ -21,46 +21,61 @@ import { WizardStepper } from './wizard_stepper';
 
 afterEach(cleanup);
 
+// How the buttons look pressed, inert or focused is checked in the browser (the kit gallery's end-to-end test).
 describe('buttons', () => {
   it.each([
     ['loading', { isLoading: true, onPressed: vi.fn() }],
     ['disabled', { isDisabled: true, onPressed: vi.fn() }],
     ['without handler', {}],
-  ])('a %s button is drawn at half opacity and ignores taps', (_what, props: { onPressed?: () => void }) => {
+  ])('a %s button is a disabled <button> and ignores taps', (_what, props: { onPressed?: () => void }) => {
     render(<AppPrimaryButton label="Payer" testId="b" {...props} />);
-    const b = screen.getByTestId('b');
-    fireEvent.pointerDown(b);
+    const b = screen.getByTestId('b') as HTMLButtonElement;
     fireEvent.click(b);
-    expect(b.style.opacity).toBe('0.5');
-    expect(b.style.transform).toBe('scale(1)');
+    expect(b.tagName).toBe('BUTTON');
+    expect(b.disabled).toBe(true);
     expect(props.onPressed ?? vi.fn()).not.toHaveBeenCalled();
   });
 
-  it('shrinks to 0.97 while pressed, back on cancel, without calling the handler', () => {
+  it('calls its handler once per tap; as the submit button of a form it runs the handler without submitting the form', () => {
     const tap = vi.fn();
-    render(<AppGhostButton label="Ignorer" icon={Icons.close} onPressed={tap} testId="b" />);
-    const b = screen.getByTestId('b');
-    fireEvent.pointerDown(b);
-    expect(b.style.transform).toBe('scale(0.97)');
-    fireEvent.pointerCancel(b);
-    expect(b.style.transform).toBe('scale(1)');
-    expect(tap).not.toHaveBeenCalled();
-    fireEvent.click(b);
+    const submitted = vi.fn();
+    render(
+      <form onSubmit={submitted}>
+        <input data-testid="in" />
+        <AppPrimaryButton label="Valider" type="submit" onPressed={tap} testId="b" />
+      </form>,
+    );
+    fireEvent.click(screen.getByTestId('b'));
     expect(tap).toHaveBeenCalledTimes(1);
+    expect(submitted).not.toHaveBeenCalled();
   });
 
-  it('an icon button without handler never shows its pressed fill', () => {
-    render(<AppIconButton icon={Icons.phone} testId="i" />);
-    const b = screen.getByTestId('i');
-    fireEvent.pointerDown(b);
-    expect(b.style.transform).toBe('scale(1)');
-    expect(b.style.opacity).toBe('0.5');
+  it('a ghost button with an icon reacts to a tap', () => {
+    const tap = vi.fn();
+    render(<AppGhostButton label="Ignorer" icon={Icons.close} onPressed={tap} testId="b" />);
+    fireEvent.click(screen.getByTestId('b'));
+    expect(tap).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('b').querySelector('[data-icon="close"]')).toBeTruthy();
+  });
+
+  it('an icon button without handler is disabled and has no tooltip; with one it is named by it', () => {
+    const tap = vi.fn();
+    render(
+      <>
+        <AppIconButton icon={Icons.phone} testId="i" />
+        <AppIconButton icon={Icons.close} tooltip="Fermer" onPressed={tap} testId="j" />
+      </>,
+    );
+    const b = screen.getByTestId('i') as HTMLButtonElement;
+    expect(b.disabled).toBe(true);
     expect(b.getAttribute('title')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(tap).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('form controls', () => {
-  it('a disabled field ignores its suffix icon; maxLength cuts the text; obscure forces one line', () => {
+  it('a disabled field ignores its suffix icon; maxLength cuts the text; obscure forces one line; the label names the input', () => {
     const tap = vi.fn();
     const c = new TextEditingController();
     const { container } = render(
@@ -76,6 +91,22 @@ describe('form controls', () => {
     expect(c.text).toBe('1234');
     expect(screen.getByTestId('obscure').querySelector('textarea')).toBeNull();
     expect(screen.getByTestId('obscure').querySelector('input')!.type).toBe('password');
+    cleanup();
+    render(<AppTextField label="Votre nom" controller={new TextEditingController()} />);
+    expect(screen.getByLabelText('Votre nom').tagName).toBe('INPUT');
+  });
+
+  it('a digits-only field keeps the digits of what is typed or pasted, up to its length', () => {
+    const c = new TextEditingController();
+    const changed = vi.fn();
+    render(<AppTextField controller={c} digitsOnly maxLength={4} onChanged={changed} testId="pin" />);
+    const input = screen.getByTestId('pin').querySelector('input')!;
+    fireEvent.change(input, { target: { value: '1a2b' } });
+    expect(c.text).toBe('12');
+    fireEvent.change(input, { target: { value: '12 34 56' } });
+    expect(c.text).toBe('1234');
+    expect(changed).toHaveBeenLastCalledWith('1234');
+    expect(input.inputMode).toBe('numeric');
   });
 
   it('a switch without handler gives no haptic tick and no call; with one it asks for the opposite', () => {
@@ -90,7 +121,7 @@ describe('form controls', () => {
     );
     fireEvent.click(screen.getByTestId('off'));
     expect(ticks).toBe(0);
-    expect(screen.getByTestId('off').style.opacity).toBe('0.5');
+    expect((screen.getByTestId('off') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByTestId('on'));
     expect(ticks).toBe(1);
     expect(changed).toHaveBeenCalledWith(false);

@@ -11,7 +11,10 @@ import { OfflineBanner } from './offline_banner';
 import { OverlayHost, OverlayHostView } from './overlay_host';
 import { showPinDialog } from './pin_dialog';
 import { PinRateLimiter } from './pin_rate_limiter';
-import { SnackBarController } from './snack_bar';
+import { SheetInsets } from './sheet_insets';
+import { showErrorSnackBar, SnackBarController } from './snack_bar';
+
+const sheetKey = {};
 
 const advance = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 
@@ -22,6 +25,7 @@ beforeEach(() => {
   SnackBarController.resetForTests();
   InAppBannerController.resetForTests();
   PinRateLimiter.resetForTests();
+  SheetInsets.resetForTests();
   SystemBack.useForTests();
   AppNavigator.instance.push({ name: 'home', build: () => <p>home</p> });
 });
@@ -51,13 +55,13 @@ describe('PIN dialog and attempt limiter', () => {
   it('lets four confirmations through, locks the fifth for 60 s with a countdown, then opens again', async () => {
     mountApp();
     const got: string[] = [];
-    for (const pin of ['1111', '2222', 'abcd', '4444']) {
+    for (const pin of ['1111', '2222', '3333', '4444']) {
       act(() => showPinDialog((p) => got.push(p)));
       await advance(200);
       await confirmPin(pin);
     }
-    // Right or wrong, non-digits included: each reached the caller.
-    expect(got).toEqual(['1111', '2222', 'abcd', '4444']);
+    // Right or wrong: each reached the caller.
+    expect(got).toEqual(['1111', '2222', '3333', '4444']);
 
     act(() => showPinDialog((p) => got.push(p)));
     await advance(200);
@@ -87,12 +91,15 @@ describe('PIN dialog and attempt limiter', () => {
     expect(got).toHaveLength(8);
   });
 
-  it('keeps the dialog open on three characters and never counts Annuler', async () => {
+  it('keeps the dialog open on three digits or on letters, and never counts Annuler', async () => {
     mountApp();
     const limiter = PinRateLimiter.instance;
     const got: string[] = [];
     act(() => showPinDialog((p) => got.push(p)));
     await advance(200);
+    // A PIN is digits: letters never get in, so they never cost an attempt.
+    await confirmPin('ab1d');
+    expect((screen.getByTestId('pin-input') as HTMLInputElement).value).toBe('1');
     await confirmPin('123');
     expect(screen.getByTestId('pin-dialog')).toBeTruthy();
     expect(screen.getByText('Le PIN doit contenir 4 chiffres')).toBeTruthy();
@@ -186,6 +193,31 @@ describe('offline banner', () => {
     await advance(200);
     expect(screen.getByTestId('offline-banner').dataset.offline).toBe('true');
     expect(screen.getByText('Pas de connexion internet')).toBeTruthy();
+  });
+});
+
+describe('snack bars', () => {
+  it('a new failure takes the place of the one on screen at once; other bars wait their turn', async () => {
+    mountApp();
+    act(() => void showErrorSnackBar('Veuillez entrer un numero valide'));
+    await advance(1_000);
+    act(() => void showErrorSnackBar('Le PIN doit contenir 4 a 6 chiffres'));
+    expect(screen.getAllByTestId('snack-bar').map((b) => b.textContent)).toEqual(['Le PIN doit contenir 4 a 6 chiffres']);
+    act(() => void SnackBarController.instance.show({ content: 'Code renvoyé' }));
+    await advance(3_900);
+    expect(screen.getByTestId('snack-bar').textContent).toBe('Le PIN doit contenir 4 a 6 chiffres');
+    await advance(200);
+    expect(screen.getByTestId('snack-bar').textContent).toBe('Code renvoyé');
+  });
+
+  it('floats above the open sheet instead of over its buttons', async () => {
+    mountApp();
+    act(() => SheetInsets.instance.report(sheetKey, 420));
+    act(() => void showErrorSnackBar('PIN incorrect'));
+    const bar = screen.getByTestId('snack-bar');
+    expect(bar.style.getPropertyValue('--sheet-top')).toBe('420px');
+    act(() => SheetInsets.instance.remove(sheetKey));
+    expect(screen.getByTestId('snack-bar').style.getPropertyValue('--sheet-top')).toBe('');
   });
 });
 

@@ -1,10 +1,11 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
+import styles from './app_avatar.module.css';
 
 /**
  * A photo that covers its box; a failed load leaves the box as it is (no
  * broken-image glyph, no message).
  */
-export function CoverImage({ src, style, onFailed }: { src: string; style?: CSSProperties; onFailed?: () => void }) {
+export function CoverImage({ src, onFailed }: { src: string; onFailed?: () => void }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [src]);
   if (failed) return null;
@@ -13,11 +14,11 @@ export function CoverImage({ src, style, onFailed }: { src: string; style?: CSSP
       src={src}
       alt=""
       draggable={false}
+      className={styles.photo}
       onError={() => {
         setFailed(true);
         onFailed?.();
       }}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', borderRadius: 'inherit', ...style }}
     />
   );
 }

@@ -6,6 +6,7 @@ import { MemorySystemBack, SystemBack, WebSystemBack } from '../platform/system_
 import { AppNavigator, type PageRoute } from './app_navigator';
 import { NavigatorView, useCurrentRoute, useRouteAnimation } from './navigator_view';
 import { OverlayHost, OverlayHostView, type OverlayEntry } from './overlay_host';
+import styles from './navigator_view.module.css';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -54,16 +55,16 @@ describe('NavigatorView', () => {
     fireEvent.click(screen.getByText('home 0'));
     act(() => void nav.push({ name: 'detail', build: () => <Counter label="detail" /> }));
     // While the new page slides in the one below still shows.
-    expect(pageEl('home').style.visibility).toBe('');
+    expect(pageEl('home').classList.contains(styles.hidden)).toBe(false);
     expect(pageEl('detail').dataset.phase).toBe('entering');
     await act(async () => void vi.advanceTimersByTime(300));
     expect(pageEl('detail').dataset.phase).toBe('idle');
-    expect(pageEl('home').style.visibility).toBe('hidden');
+    expect(pageEl('home').classList.contains(styles.hidden)).toBe(true);
     expect(pageEl('home').hasAttribute('inert')).toBe(true);
     act(() => void nav.pop());
     // Drawn while it slides out, then gone; the page below kept its state.
     expect(pageEl('detail').dataset.phase).toBe('exiting');
-    expect(pageEl('home').style.visibility).toBe('');
+    expect(pageEl('home').classList.contains(styles.hidden)).toBe(false);
     await act(async () => void vi.advanceTimersByTime(300));
     expect(document.querySelector('[data-route="detail"]')).toBeNull();
     expect(screen.getByText('home 1')).toBeTruthy();
@@ -73,7 +74,7 @@ describe('NavigatorView', () => {
     render(<NavigatorView />);
     act(() => void nav.push({ name: 'sheet', opaque: false, transition: 'fade', build: () => <p>sheet</p> }));
     await act(async () => void vi.advanceTimersByTime(250));
-    expect(pageEl('home').style.visibility).toBe('');
+    expect(pageEl('home').classList.contains(styles.hidden)).toBe(false);
     expect(screen.getByText('sheet')).toBeTruthy();
   });
 
@@ -142,6 +143,25 @@ describe('WebSystemBack', () => {
     // The popstate of that history.back is ours, not the user's.
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(nav.currentRouteName).toBe('home');
+    detach();
+  });
+
+  it('a page that closes as another opens waits for its Back before guarding again, so Back never leaves the app', () => {
+    window.history.replaceState(null, '');
+    const pushState = vi.spyOn(window.history, 'pushState');
+    const goBack = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const detach = new WebSystemBack(window).attach(nav);
+    nav.push({ name: 'sheet', build: () => null });
+    expect(pushState).toHaveBeenCalledTimes(1);
+    // A sheet's row closes the sheet and opens a dialog in one go.
+    nav.pop();
+    nav.push({ name: 'dialog', build: () => null });
+    expect([goBack.mock.calls.length, pushState.mock.calls.length]).toEqual([1, 1]);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(pushState).toHaveBeenCalledTimes(2);
+    nav.pop();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect([goBack.mock.calls.length, nav.currentRouteName]).toEqual([2, 'home']);
     detach();
   });
 

@@ -1,8 +1,9 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { SystemBack } from '../platform/system_back';
 import { useNotifier } from '../utils/use_notifier';
 import { AppNavigator, EASE_OUT_CUBIC, KIT_CURVE, type PageRoute, type RouteEntry } from './app_navigator';
 import { RouteContext, type RouteContextValue } from './navigator_route_context';
+import styles from './navigator_view.module.css';
 
 export { useAppNavigator, useCurrentRoute, useRouteAnimation } from './navigator_route_context';
 
@@ -26,25 +27,28 @@ export function NavigatorView({ navigator = AppNavigator.instance, handleBack = 
   }, [navigator, handleBack]);
 
   const entries = navigator.renderEntries;
-  // From the top down: everything under an opaque page that is fully in is hidden.
+  // From the top down: everything under an opaque page that is fully in is
+  // hidden; everything under a modal surface still on the stack is inert.
   const hidden = new Set<number>();
+  const inert = new Set<number>();
   let covered = false;
+  let underModal = false;
   for (let i = entries.length - 1; i >= 0; i--) {
     const e = entries[i];
     if (covered) hidden.add(e.key);
+    if (underModal) inert.add(e.key);
     if (e.phase === 'idle' && e.live && e.route.opaque !== false) covered = true;
+    if (e.live && e.route.modal) underModal = true;
   }
 
   return (
-    <div className="app-navigator" style={containerStyle}>
+    <div className={`app-navigator ${styles.navigator}`}>
       {entries.map((e) => (
-        <NavigatorPage key={e.key} entry={e} phase={e.phase} hidden={hidden.has(e.key)} navigator={navigator} />
+        <NavigatorPage key={e.key} entry={e} phase={e.phase} hidden={hidden.has(e.key)} behindModal={inert.has(e.key)} navigator={navigator} />
       ))}
     </div>
   );
 }
-
-const containerStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
 
 function reducedMotion(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
@@ -82,10 +86,11 @@ interface PageProps {
   entry: RouteEntry;
   phase: RouteEntry['phase'];
   hidden: boolean;
+  behindModal: boolean;
   navigator: AppNavigator;
 }
 
-const NavigatorPage = memo(function NavigatorPage({ entry, phase, hidden, navigator }: PageProps) {
+const NavigatorPage = memo(function NavigatorPage({ entry, phase, hidden, behindModal, navigator }: PageProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { route, key } = entry;
   // Built once per page: the page's own state lives in its components.
@@ -116,22 +121,15 @@ const NavigatorPage = memo(function NavigatorPage({ entry, phase, hidden, naviga
     };
   }, [phase, navigator, route, key]);
 
-  const style: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
-    visibility: hidden ? 'hidden' : undefined,
-    pointerEvents: phase === 'exiting' ? 'none' : undefined,
-    background: route.opaque === false ? 'transparent' : undefined,
-  };
+  const className = ['app-navigator-page', styles.page, hidden ? styles.hidden : '', phase === 'exiting' ? styles.exiting : '', route.opaque === false ? styles.see : ''].join(' ');
   return (
     <div
       ref={ref}
-      className="app-navigator-page"
+      className={className}
       data-route={route.name}
       data-phase={phase}
-      aria-hidden={hidden || undefined}
-      inert={hidden || phase === 'exiting' || undefined}
-      style={style}
+      aria-hidden={hidden || behindModal || undefined}
+      inert={hidden || behindModal || phase === 'exiting' || undefined}
     >
       <RouteContext.Provider value={ctx}>{content}</RouteContext.Provider>
     </div>

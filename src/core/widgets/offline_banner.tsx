@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
-import { argb } from '../theme/argb';
 import { Connectivity, isOffline, sameStatuses, type ConnectivityBackend, type ConnectivityStatus } from '../platform/connectivity';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { useNotifier } from '../utils/use_notifier';
 import { AppIcon, Icons } from './app_icon';
-import { easeOut } from './kit_motion';
-import { fontFamily } from './kit_tokens';
+import styles from './offline_banner.module.css';
 
 const graceMs = 3000;
 
@@ -62,25 +59,34 @@ export class OfflineBannerState extends ChangeNotifier {
   }
 }
 
+/**
+ * Whether the strip shows, for a component: the state is made and subscribed
+ * inside the effect, so StrictMode's second run of effects gets a live one.
+ */
+function useOffline(connectivity: ConnectivityBackend): boolean {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    const state = new OfflineBannerState(connectivity);
+    const off = state.addListener(() => setOffline(state.offline));
+    setOffline(state.offline);
+    return () => {
+      off();
+      state.dispose();
+    };
+  }, [connectivity]);
+  return offline;
+}
+
 /** The red "no connection" strip the app root places above every screen. */
 export function OfflineBanner({ connectivity }: { connectivity?: ConnectivityBackend } = {}) {
-  const [state] = useState(() => new OfflineBannerState(connectivity ?? Connectivity.instance));
-  useEffect(() => () => state.dispose(), [state]);
-  useNotifier(state);
-  const offline = state.offline;
+  const offline = useOffline(connectivity ?? Connectivity.instance);
   return (
-    <div
-      data-testid="offline-banner"
-      data-offline={offline}
-      aria-hidden={!offline || undefined}
-      style={{ display: 'grid', gridTemplateRows: offline ? '1fr' : '0fr', transition: `grid-template-rows 200ms ${easeOut}`, flex: 'none' }}
-    >
-      <div style={{ overflow: 'hidden', minHeight: 0 }}>
-        <div role="status" style={{ background: argb(0xffea4b4b), paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-          <div style={{ padding: '6px 12px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <AppIcon icon={Icons.cloudOff} size={16} color={argb(0xffffffff)} />
-            <span style={{ width: 8 }} />
-            <span style={{ fontFamily, fontSize: 13, fontWeight: 600, color: argb(0xffffffff) }}>Pas de connexion internet</span>
+    <div data-testid="offline-banner" data-offline={offline} aria-hidden={!offline || undefined} className={styles.frame}>
+      <div className={styles.clip}>
+        <div role="status" className={styles.strip}>
+          <div className={styles.row}>
+            <AppIcon icon={Icons.cloudOff} size={16} />
+            <span>Pas de connexion internet</span>
           </div>
         </div>
       </div>

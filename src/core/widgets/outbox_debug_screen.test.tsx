@@ -5,6 +5,7 @@ import type { FlushReport } from '../services/outbox/outbox_service';
 import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 import { toLocalIso } from '../utils/local_time';
 import { OutboxDebugScreen, cut, flushMessage, formatTime, nextAttemptText, type OutboxDebugSource, type QueueRowMap } from './outbox_debug_screen';
+import styles from './outbox_debug_screen.module.css';
 
 afterEach(cleanup);
 
@@ -92,10 +93,11 @@ describe('OutboxDebugScreen', () => {
     ]);
     const a = await screen.findByTestId('row-a');
     expect(a.querySelector('[data-part="status"]')!.textContent).toBe('Status: pending | Retries: 3 | Prochain: dans 12s ⏳');
-    expect((a.querySelector('[data-part="status"]') as HTMLElement).style.color).toBe('rgb(255, 152, 0)');
+    expect(a.querySelector('[data-part="status"]')!.classList.contains(styles.many)).toBe(false);
     expect(a.querySelector('[data-part="meta"]')!.textContent).toBe('Conv: 12345678 | Cree: 09:00:01 | Tentative: jamais');
     const b = screen.getByTestId('row-b');
-    expect((b.querySelector('[data-part="status"]') as HTMLElement).style.color).toBe('rgb(244, 67, 54)');
+    // More than three retries: the status turns from orange to red.
+    expect(b.querySelector('[data-part="status"]')!.classList.contains(styles.many)).toBe(true);
     expect(b.querySelector('[data-part="content"]')!.textContent).toBe('x'.repeat(50) + '...');
     expect(b.querySelector('[data-part="error"]')!.textContent).toBe('Erreur: HTTP 500');
     expect(b.querySelector('[data-part="meta"]')!.textContent).toContain('Conv: 12345678...');
@@ -108,11 +110,12 @@ describe('OutboxDebugScreen', () => {
     const value = () => screen.getByTestId('info-Connecte').querySelector('[data-part="value"]') as HTMLElement;
     await screen.findByText('Aucun message en attente');
     expect(value().textContent).toBe('OUI');
+    expect(value().classList.contains(styles.alarm)).toBe(false);
     act(() => {
       connected.value = false;
     });
     expect(value().textContent).toBe('NON ⚠️');
-    expect(value().style.color).toBe('rgb(244, 67, 54)');
+    expect(value().classList.contains(styles.alarm)).toBe(true);
   });
 
   it('a failed read shows the database error', async () => {

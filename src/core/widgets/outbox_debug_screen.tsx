@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { argb } from '../theme/argb';
 import { LocalDbService } from '../services/db/local_db_service';
 import { OutboxService, type FlushReport } from '../services/outbox/outbox_service';
 import { readAllQueueRows } from '../services/db/tables/send_queue_claims';
@@ -14,7 +13,8 @@ import { AppIconButton } from './app_icon_button';
 import { AppSectionHeader } from './app_section_header';
 import { AppSpinner } from './app_spinner';
 import { AppNavigator } from './app_navigator';
-import { brand, fontFamily, tone } from './kit_tokens';
+import { tone } from './kit_tokens';
+import styles from './outbox_debug_screen.module.css';
 
 const SEND_ICON: IconData = { name: 'send', path: 'M2.01 21 23 12 2.01 3 2 10l15 2-15 2z' };
 const IMAGE_ICON: IconData = {
@@ -22,13 +22,6 @@ const IMAGE_ICON: IconData = {
   path: 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
 };
 
-const RED = argb(0xfff44336);
-const ORANGE = argb(0xffff9800);
-const GREEN = argb(0xff4caf50);
-const BOX = {
-  error: { background: argb(0xffffebee), color: argb(0xffc62828) },
-  ok: { background: argb(0xffe8f5e9), color: argb(0xff2e7d32) },
-};
 
 /** What the screen reads of the outbox. */
 export type OutboxDebugSource = Pick<
@@ -92,9 +85,9 @@ export function flushMessage(report: FlushReport, outbox: Pick<OutboxDebugSource
 function InfoRow({ label, value }: { label: string; value: string }) {
   const alarm = value.includes('⚠️') || value.includes('NON');
   return (
-    <div data-testid={`info-${label}`} style={{ display: 'flex', alignItems: 'baseline', padding: '4px 0', fontFamily, fontSize: 14 }}>
-      <span style={{ width: 170, flex: 'none', color: tone.textTertiary }}>{label}</span>
-      <span data-part="value" style={{ flex: 1, minWidth: 0, color: alarm ? RED : tone.textPrimary, fontWeight: 500, overflowWrap: 'anywhere' }}>
+    <div data-testid={`info-${label}`} className={styles.infoRow}>
+      <span className={styles.infoLabel}>{label}</span>
+      <span data-part="value" className={alarm ? `${styles.infoValue} ${styles.alarm}` : styles.infoValue}>
         {value}
       </span>
     </div>
@@ -111,24 +104,21 @@ function QueueRowCard({ row, nowMs }: { row: QueueRowMap; nowMs: number }) {
   const error = text(row.last_error);
   return (
     <AppCard padding={12} testId={`row-${text(row.local_id)}`}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontFamily }}>
-        <AppIcon icon={type === 'text' ? Icons.chat : IMAGE_ICON} size={18} color={brand} />
-        <span data-part="content" style={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 500, color: tone.textPrimary, overflowWrap: 'anywhere' }}>
+      <div className={styles.rowHead}>
+        <AppIcon icon={type === 'text' ? Icons.chat : IMAGE_ICON} size={18} />
+        <span data-part="content" className={styles.rowContent}>
           {cut(text(row.content), 50)}
         </span>
       </div>
-      <div data-part="status" style={{ marginTop: 6, fontFamily, fontSize: 12.5, fontWeight: 600, color: retries > 3 ? RED : ORANGE }}>
+      <div data-part="status" className={retries > 3 ? `${styles.rowStatus} ${styles.many}` : styles.rowStatus}>
         {`Status: ${text(row.status) || 'pending'} | Retries: ${retries} | Prochain: ${nextAttemptText(row.next_retry_at, nowMs)}`}
       </div>
       {error !== '' ? (
-        <div
-          data-part="error"
-          style={{ marginTop: 4, fontFamily, fontSize: 11.5, color: RED, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
+        <div data-part="error" className={styles.rowError}>
           {`Erreur: ${error}`}
         </div>
       ) : null}
-      <div data-part="meta" style={{ marginTop: 4, fontFamily, fontSize: 11.5, color: tone.textTertiary }}>
+      <div data-part="meta" className={styles.rowMeta}>
         {`Conv: ${cut(text(row.conversation_id) || '?', 8)} | Cree: ${formatTime(text(row.created_at) || null)} | Tentative: ${formatTime(text(row.last_attempt_at) || null)}`}
       </div>
     </AppCard>
@@ -204,7 +194,7 @@ export function OutboxDebugScreen(props: OutboxDebugScreenProps = {}) {
   const back = props.onBack ?? (() => void AppNavigator.instance.maybePop());
 
   return (
-    <div data-testid="outbox-debug-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: tone.background }}>
+    <div data-testid="outbox-debug-screen" className={styles.screen}>
       <AppBarStandard
         title="Debug Outbox"
         backgroundColor={tone.background}
@@ -212,11 +202,11 @@ export function OutboxDebugScreen(props: OutboxDebugScreenProps = {}) {
         actions={[<AppIconButton key="refresh" icon={Icons.refresh} onPressed={() => void load()} tooltip="Rafraichir" testId="outbox-refresh" />]}
       />
       {loading ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 48 }}>
-          <AppSpinner size={32} strokeWidth={3} color={brand} />
+        <div className={styles.loading}>
+          <AppSpinner size={32} strokeWidth={3} />
         </div>
       ) : (
-        <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
+        <div className={styles.body}>
           <Section title="Etat OutboxService">
             <InfoRow label="Initialise" value={outbox.isInitialized ? 'OUI' : 'NON ⚠️'} />
             <InfoRow label="Flush en cours" value={outbox.isFlushing ? `OUI (depuis ${started ? `${Math.floor((nowMs - started.getTime()) / 1000)}s` : '?'})` : 'NON'} />
@@ -229,26 +219,22 @@ export function OutboxDebugScreen(props: OutboxDebugScreenProps = {}) {
           </Section>
           <Section title={`Outbox SQLite (${count} messages)`}>
             {rows.length === 0 ? (
-              <div data-testid="outbox-empty" style={{ fontFamily, fontSize: 14, fontWeight: 700, color: GREEN, padding: '8px 0' }}>
+              <div data-testid="outbox-empty" className={styles.empty}>
                 Aucun message en attente
               </div>
             ) : (
-              <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+              <div className={styles.rows}>
                 {rows.map((r, i) => (
                   <QueueRowCard key={text(r.local_id) || i} row={r} nowMs={nowMs} />
                 ))}
               </div>
             )}
           </Section>
-          <div style={{ marginTop: 20 }}>
+          <div className={styles.flush}>
             <AppPrimaryButton label="Forcer flush maintenant" icon={SEND_ICON} fullWidth onPressed={() => void manualFlush()} testId="outbox-force-flush" />
           </div>
           {status !== null ? (
-            <div
-              data-testid="outbox-status"
-              data-severity={isError ? 'error' : 'ok'}
-              style={{ marginTop: 16, padding: 12, borderRadius: 10, fontFamily, fontSize: 13.5, ...(isError ? BOX.error : BOX.ok) }}
-            >
+            <div data-testid="outbox-status" data-severity={isError ? 'error' : 'ok'} className={styles.status}>
               {status}
             </div>
           ) : null}

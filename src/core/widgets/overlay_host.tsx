@@ -1,6 +1,7 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
+import styles from './overlay_host.module.css';
 
 /** One layer of the overlay host: a banner, a toast, a snack bar. */
 export class OverlayEntry extends ChangeNotifier {
@@ -75,16 +76,14 @@ export class OverlayHost extends ChangeNotifier {
   }
 }
 
-// The layer lets touches through where no entry draws; each entry takes the
-// touches on what it draws (pointer-events is inherited).
-const layerStyle: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 1000 };
-const entryStyle: CSSProperties = { display: 'contents', pointerEvents: 'auto' };
-
 /** Draws the overlay host; the app root places it above the navigator in a positioned box. */
 export function OverlayHostView({ host = OverlayHost.instance }: { host?: OverlayHost }) {
   useNotifier(host);
+  // No layer at all while nothing shows: an empty box over every page would
+  // stand between the pages and whatever measures what is drawn (accessibility checks).
+  if (host.entries.length === 0) return null;
   return (
-    <div className="app-overlay" style={layerStyle}>
+    <div className={`app-overlay ${styles.layer}`}>
       {host.entries.map((e) => (
         <OverlayEntryView key={e.key} entry={e} />
       ))}
@@ -94,5 +93,5 @@ export function OverlayHostView({ host = OverlayHost.instance }: { host?: Overla
 
 const OverlayEntryView = memo(function OverlayEntryView({ entry }: { entry: OverlayEntry }) {
   useNotifier(entry);
-  return <div style={entryStyle}>{entry.build()}</div>;
+  return <div className={styles.entry}>{entry.build()}</div>;
 });

@@ -1,14 +1,13 @@
 import { useEffect, useId, useState } from 'react';
-import { argb } from '../theme/argb';
 import { useNotifier } from '../utils/use_notifier';
 import { AppIcon, Icons } from './app_icon';
-import { DialogSurface, showModalDialog } from './app_dialog';
+import { DialogSurface, dialogClasses, showModalDialog } from './app_dialog';
 import type { AppNavigator } from './app_navigator';
-import { fontFamily, tone } from './kit_tokens';
 import { useCurrentRoute } from './navigator_route_context';
 import { PinRateLimiter } from './pin_rate_limiter';
-import { SnackBarController, snackBarRed } from './snack_bar';
+import { showErrorSnackBar, SnackBarController, snackBarRed } from './snack_bar';
 import { TextEditingController } from './text_editing_controller';
+import styles from './pin_dialog.module.css';
 
 export const pinTooShortText = 'Le PIN doit contenir 4 chiffres';
 
@@ -64,14 +63,12 @@ export function showPinDialog(onConfirmed: (pin: string) => void, options: { nav
 function PinDialog({ controller, limiter, onAccepted }: { controller: TextEditingController; limiter: PinRateLimiter; onAccepted: (pin: string) => void }) {
   useNotifier(controller);
   const { pop } = useCurrentRoute();
-  const [focused, setFocused] = useState(false);
   const titleId = useId();
-  const blue = argb(0xff4a6cf7);
 
   const confirm = () => {
     const pin = controller.text;
     if (pin.length < 4) {
-      void SnackBarController.instance.show({ content: pinTooShortText, color: snackBarRed });
+      void showErrorSnackBar(pinTooShortText);
       return;
     }
     if (limiter.recordAttempt()) {
@@ -85,65 +82,40 @@ function PinDialog({ controller, limiter, onAccepted }: { controller: TextEditin
 
   return (
     <DialogSurface radius={16} maxWidth={340} labelledBy={titleId} testId="pin-dialog">
-      <div id={titleId} style={{ display: 'flex', alignItems: 'center' }}>
-        <AppIcon icon={Icons.lock} size={22} color={blue} />
-        <span style={{ width: 8 }} />
-        <span style={{ fontFamily, fontSize: 18, fontWeight: 700, color: tone.textPrimary }}>Code PIN</span>
-      </div>
-      <div style={{ marginTop: 16, fontFamily, fontSize: 14, color: tone.textSecondary }}>Entrez votre code PIN pour confirmer</div>
-      <input
-        data-autofocus
-        data-testid="pin-input"
-        type="password"
-        inputMode="numeric"
-        autoComplete="off"
-        aria-label="Code PIN"
-        autoFocus
-        maxLength={4}
-        value={controller.text}
-        onChange={(e) => (controller.text = e.target.value.slice(0, 4))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') confirm();
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          confirm();
         }}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={{
-          marginTop: 16,
-          boxSizing: 'border-box',
-          width: '100%',
-          height: 60,
-          textAlign: 'center',
-          fontFamily,
-          fontSize: 24,
-          fontWeight: 700,
-          letterSpacing: 10,
-          color: tone.textPrimary,
-          background: 'transparent',
-          borderRadius: 12,
-          outline: 'none',
-          border: focused ? `2px solid ${blue}` : `1px solid var(--z-outline)`,
-          padding: focused ? '0 11px' : '0 12px',
-          caretColor: blue,
-        }}
-      />
-      <div style={{ marginTop: 24, display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button
-          type="button"
-          data-testid="pin-cancel"
-          onClick={() => pop(undefined)}
-          style={{ border: 'none', background: 'transparent', padding: '10px 12px', borderRadius: 20, fontFamily, fontSize: 14, fontWeight: 500, color: tone.textSecondary, cursor: 'pointer' }}
-        >
-          Annuler
-        </button>
-        <button
-          type="button"
-          data-testid="pin-confirm"
-          onClick={confirm}
-          style={{ border: 'none', background: blue, color: argb(0xffffffff), padding: '10px 24px', borderRadius: 10, fontFamily, fontSize: 14, fontWeight: 500, cursor: 'pointer' }}
-        >
-          Confirmer
-        </button>
-      </div>
+      >
+        <h2 id={titleId} className={styles.title}>
+          <AppIcon icon={Icons.lock} size={22} className={styles.lock} />
+          Code PIN
+        </h2>
+        <p className={styles.prompt}>Entrez votre code PIN pour confirmer</p>
+        <input
+          data-autofocus
+          data-testid="pin-input"
+          className={styles.input}
+          type="password"
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label="Code PIN"
+          autoFocus
+          maxLength={4}
+          value={controller.text}
+          // A PIN is four digits: anything else never reaches the count.
+          onChange={(e) => (controller.text = e.target.value.replace(/[^0-9]/g, '').slice(0, 4))}
+        />
+        <div className={styles.actions}>
+          <button type="button" data-testid="pin-cancel" className={dialogClasses.textAction} onClick={() => pop(undefined)}>
+            Annuler
+          </button>
+          <button type="submit" data-testid="pin-confirm" className={`${dialogClasses.textAction} ${dialogClasses.filledAction}`}>
+            Confirmer
+          </button>
+        </div>
+      </form>
     </DialogSurface>
   );
 }

@@ -1,5 +1,5 @@
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
-import { pressMs, transition } from './kit_motion';
+import type { CSSProperties, ReactNode } from 'react';
+import styles from './pressable_scale.module.css';
 
 export interface PressableScaleProps {
   children: ReactNode;
@@ -7,58 +7,32 @@ export interface PressableScaleProps {
   scale?: number;
   isDisabled?: boolean;
   onTap?: () => void;
+  /** Layout of the box itself (placement, width); its look belongs to the content. */
   style?: CSSProperties;
+  className?: string;
   testId?: string;
-  /** Accessible role and label of the whole box (a button by default). */
+  /** Accessible role of the box, when it is more than a button (a tab, a menu item). */
   role?: string;
   ariaLabel?: string;
 }
 
-/** Shrinks its content about its centre while pressed and reports completed taps. */
-export function PressableScale({ children, scale = 0.97, isDisabled = false, onTap, style, testId, role = 'button', ariaLabel }: PressableScaleProps) {
-  const [pressed, setPressedState] = useState(false);
+/** A `<button>` whose content shrinks about its centre while pressed; reports completed taps. */
+export function PressableScale({ children, scale = 0.97, isDisabled = false, onTap, style, className, testId, role, ariaLabel }: PressableScaleProps) {
   const enabled = !isDisabled && onTap != null;
-  const setPressed = useCallback(
-    (v: boolean) => {
-      if (!enabled) return;
-      setPressedState((cur) => (cur === v ? cur : v));
-    },
-    [enabled],
-  );
-  const factor = pressed && enabled ? scale : 1;
+  const css = scale === 0.97 ? style : ({ ...style, '--press-scale': String(scale) } as CSSProperties);
   return (
-    <div
+    <button
+      type="button"
+      className={className ? `${styles.pressable} ${className}` : styles.pressable}
       data-testid={testId}
       role={role}
       aria-label={ariaLabel}
+      disabled={!enabled}
       aria-disabled={!enabled || undefined}
-      tabIndex={enabled ? 0 : -1}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
-      onPointerLeave={() => setPressed(false)}
       onClick={enabled ? () => onTap?.() : undefined}
-      onKeyDown={
-        enabled
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                onTap?.();
-              }
-            }
-          : undefined
-      }
-      style={{
-        transform: `scale(${factor})`,
-        transition: transition(['transform'], pressMs),
-        cursor: enabled ? 'pointer' : 'default',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-        outline: 'none',
-        ...style,
-      }}
+      style={css}
     >
       {children}
-    </div>
+    </button>
   );
 }

@@ -1,7 +1,7 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import QRCode from 'qrcode';
 import { argb } from '../theme/argb';
-import { fontFamily, tone } from './kit_tokens';
+import styles from './qr_code_display.module.css';
 
 export interface QrMatrix {
   size: number;
@@ -111,15 +111,11 @@ export function QRCodeDisplay({ data, size, label, testId }: QRCodeDisplayProps)
     paintQr(ctx, matrix, size, dpr);
   }, [matrix, size]);
   return (
-    <div data-testid={testId} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div
-        data-part="card"
-        style={{ background: argb(0xffffffff), borderRadius: 16, boxShadow: `0px 4px 10px 0px ${argb(0x14000000)}`, padding: 16, lineHeight: 0 }}
-      >
-        <canvas ref={canvas} role="img" aria-label={label || 'QR code'} style={{ width: size, height: size, display: 'block' }} />
+    <div data-testid={testId} className={styles.display}>
+      <div data-part="card" className={styles.card}>
+        <canvas ref={canvas} role="img" aria-label={label || 'QR code'} className={styles.canvas} style={{ '--qr-size': `${size}px` } as CSSProperties} />
       </div>
-      <div style={{ height: 12 }} />
-      <div style={{ fontFamily, fontSize: 14, color: tone.textSecondary, minHeight: '1.2em', textAlign: 'center' }}>{label}</div>
+      <div className={styles.label}>{label}</div>
     </div>
   );
 }

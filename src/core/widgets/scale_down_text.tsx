@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import styles from './scale_down_text.module.css';
 
 /** One line of text shrunk to fit its box when too wide, never enlarged. */
-export function ScaleDownText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
-  const outer = useRef<HTMLDivElement>(null);
+export function ScaleDownText({ children, className }: { children: ReactNode; className?: string }) {
+  const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
@@ -16,15 +17,17 @@ export function ScaleDownText({ children, style }: { children: ReactNode; style?
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
+    // The inner box too: a change of text size changes what the label needs.
     const ro = new ResizeObserver(measure);
     ro.observe(o);
+    ro.observe(i);
     return () => ro.disconnect();
   }, [children]);
   return (
-    <div ref={outer} style={{ width: '100%', overflow: 'hidden', display: 'flex', justifyContent: 'center' }}>
-      <span ref={inner} style={{ whiteSpace: 'nowrap', display: 'inline-block', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'center', ...style }}>
+    <span ref={outer} className={styles.outer}>
+      <span ref={inner} className={className ? `${styles.inner} ${className}` : styles.inner} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {children}
       </span>
-    </div>
+    </span>
   );
 }

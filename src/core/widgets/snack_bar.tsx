@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb } from '../theme/argb';
-import { kitCurve } from './kit_motion';
-import { fontFamily } from './kit_tokens';
+import { useNotifier } from '../utils/use_notifier';
 import { OverlayHost, type OverlayEntry } from './overlay_host';
+import { SheetInsets } from './sheet_insets';
+import styles from './snack_bar.module.css';
 
 export const snackBarRed = 0xfff44336;
 export const snackBarGreen = 0xff00a884;
@@ -14,6 +15,8 @@ export interface SnackBarRequest {
   /** ARGB fill; the red failure colour by default. */
   color?: number;
   durationMs?: number;
+  /** Take the place of the bar on screen at once instead of waiting behind it (failures, countdowns). */
+  replace?: boolean;
   testId?: string;
 }
 
@@ -50,10 +53,16 @@ export class SnackBarController {
     return this._current != null;
   }
 
-  /** Queues a snack bar; the promise resolves when it has gone. */
+  /** Queues a snack bar (or, with `replace`, puts it in place of the one on screen); resolves when it has gone. */
   show(req: SnackBarRequest): Promise<void> {
     return new Promise((resolve) => {
       const p: Pending = { req, entry: null, timer: null, closed: [resolve] };
+      if (req.replace) {
+        this._queue.unshift(p);
+        if (this._current) this.hideCurrent();
+        else this._next();
+        return;
+      }
       this._queue.push(p);
       if (!this._current) this._next();
     });
@@ -61,11 +70,7 @@ export class SnackBarController {
 
   /** Hides the one on screen at once and shows this one in its place, ahead of the queue. */
   replaceCurrent(req: SnackBarRequest): Promise<void> {
-    return new Promise((resolve) => {
-      this._queue.unshift({ req, entry: null, timer: null, closed: [resolve] });
-      if (this._current) this.hideCurrent();
-      else this._next();
-    });
+    return this.show({ ...req, replace: true });
   }
 
   /** Takes the snack bar on screen away at once; the next one in line shows. */
@@ -112,6 +117,7 @@ export class SnackBarController {
 
 function SnackBarView({ req }: { req: SnackBarRequest }) {
   const [shown, setShown] = useState(false);
+  const sheetTop = useNotifier(SheetInsets.instance).bottom;
   useEffect(() => {
     const id = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setShown(true)) : null;
     if (id == null) setShown(true);
@@ -120,37 +126,16 @@ function SnackBarView({ req }: { req: SnackBarRequest }) {
     };
   }, []);
   const body = typeof req.content === 'function' ? (req.content as () => ReactNode)() : req.content;
+  // The fill is the caller's; the sheet's height is measured: both are run-time values.
+  const css = { background: argb(req.color ?? snackBarRed), ...(sheetTop > 0 ? { '--sheet-top': `${sheetTop}px` } : {}) } as CSSProperties;
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-testid={req.testId ?? 'snack-bar'}
-      style={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-        boxSizing: 'border-box',
-        background: argb(req.color ?? snackBarRed),
-        borderRadius: 10,
-        padding: '14px 16px',
-        boxShadow: '0 3px 6px rgba(0, 0, 0, 0.2)',
-        color: argb(0xffffffff),
-        fontFamily,
-        fontSize: 14,
-        lineHeight: 1.4,
-        overflowWrap: 'anywhere',
-        opacity: shown ? 1 : 0,
-        transform: shown ? 'translateY(0)' : 'translateY(8px)',
-        transition: `opacity 240ms ${kitCurve}, transform 240ms ${kitCurve}`,
-      }}
-    >
+    <div role="status" aria-live="polite" data-testid={req.testId ?? 'snack-bar'} data-shown={shown} className={sheetTop > 0 ? `${styles.bar} ${styles.overSheet}` : styles.bar} style={css}>
       {body}
     </div>
   );
 }
 
-/** A failure in the red floating snack bar (4 s). */
+/** A failure in the red floating snack bar (4 s); it replaces the bar on screen instead of waiting behind it. */
 export function showErrorSnackBar(text: string): Promise<void> {
-  return SnackBarController.instance.show({ content: text, color: snackBarRed });
+  return SnackBarController.instance.show({ content: text, color: snackBarRed, replace: true });
 }

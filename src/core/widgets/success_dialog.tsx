@@ -1,9 +1,9 @@
-import { argb } from '../theme/argb';
+import { useId } from 'react';
 import { AppIcon, Icons } from './app_icon';
-import { DialogSurface, showModalDialog } from './app_dialog';
+import { DialogSurface, dialogClasses, showModalDialog } from './app_dialog';
 import type { AppNavigator } from './app_navigator';
-import { fontFamily, tone } from './kit_tokens';
 import { useCurrentRoute } from './navigator_route_context';
+import styles from './success_dialog.module.css';
 
 /** The confirmation after a money operation went through. Returns at once. */
 export function showSuccessDialog(message: string, options: { navigator?: AppNavigator } = {}): void {
@@ -12,24 +12,20 @@ export function showSuccessDialog(message: string, options: { navigator?: AppNav
 
 function SuccessDialog({ message }: { message: string }) {
   const { pop } = useCurrentRoute();
-  const green = argb(0xff4caf50);
+  const titleId = useId();
   return (
-    <DialogSurface radius={16} maxWidth={320} testId="success-dialog">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-        <div style={{ padding: 16, borderRadius: '50%', background: argb(0x1a4caf50) }}>
-          <AppIcon icon={Icons.checkCircle} size={48} color={green} />
+    <DialogSurface radius={16} maxWidth={320} labelledBy={titleId} testId="success-dialog">
+      <div className={styles.content}>
+        <div className={styles.badge}>
+          <AppIcon icon={Icons.checkCircle} size={48} />
         </div>
-        <div style={{ marginTop: 16, fontFamily, fontSize: 18, fontWeight: 700, color: tone.textPrimary }}>Succes !</div>
-        <div style={{ marginTop: 8, fontFamily, fontSize: 14, color: tone.textSecondary, textAlign: 'center' }}>{message}</div>
+        <h2 id={titleId} className={styles.title}>
+          Succes !
+        </h2>
+        <p className={styles.message}>{message}</p>
       </div>
-      <div style={{ marginTop: 16, display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          data-autofocus
-          data-testid="success-ok"
-          onClick={() => pop(undefined)}
-          style={{ border: 'none', background: 'transparent', padding: '10px 12px', borderRadius: 20, fontFamily, fontSize: 14, fontWeight: 600, color: argb(0xff4a6cf7), cursor: 'pointer' }}
-        >
+      <div className={styles.actions}>
+        <button type="button" data-autofocus data-testid="success-ok" className={`${dialogClasses.textAction} ${dialogClasses.brandAction}`} onClick={() => pop(undefined)}>
           OK
         </button>
       </div>

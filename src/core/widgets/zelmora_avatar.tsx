@@ -1,9 +1,10 @@
-import { argb } from '../theme/argb';
+import type { CSSProperties } from 'react';
 import { ApiConfig } from '../services/api/api_config';
 import { AvatarColorUtil } from '../utils/avatar_color_util';
 import { avatarInitials } from '../utils/avatar_initials';
+import { pictureOf } from './app_avatar';
 import { CoverImage } from './kit_image';
-import { fontFamily } from './kit_tokens';
+import styles from './app_avatar.module.css';
 
 export interface ZelmoraAvatarProps {
   avatarUrl?: string | null;
@@ -18,24 +19,18 @@ export interface ZelmoraAvatarProps {
 /** The avatar of a user record whose photo path is stored on the server. */
 export function ZelmoraAvatar({ avatarUrl, avatarColor, id, name, radius, testId }: ZelmoraAvatarProps) {
   const address = ApiConfig.resolveUrl(avatarUrl ?? '') ?? '';
-  const d = radius * 2;
-  const base = { position: 'relative' as const, width: d, height: d, borderRadius: '50%', flex: 'none' as const, overflow: 'hidden' };
+  const size = { '--d': `${radius * 2}px`, '--fs': `${0.85 * radius}px` } as CSSProperties;
   if (address.length > 0) {
     return (
-      <div data-testid={testId} role="img" aria-label={name} style={base}>
+      <div data-testid={testId} {...pictureOf(name)} className={styles.circle} style={size}>
         <CoverImage src={address} />
       </div>
     );
   }
   const colour = AvatarColorUtil.parse(avatarColor ?? null, id ?? name);
   return (
-    <div
-      data-testid={testId}
-      role="img"
-      aria-label={name}
-      style={{ ...base, background: colour, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <span style={{ fontFamily, fontSize: 0.85 * radius, fontWeight: 600, lineHeight: 1, color: argb(0xffffffff) }}>{avatarInitials(name)}</span>
+    <div data-testid={testId} {...pictureOf(name)} className={styles.circle} style={{ ...size, '--avatar-bg': colour } as CSSProperties}>
+      <span className={styles.initials}>{avatarInitials(name)}</span>
     </div>
   );
 }

@@ -8,6 +8,13 @@ import { NavigatorView } from '../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../core/widgets/overlay_host';
 import { GalleryPage } from './gallery_page';
 import { installGalleryHooks } from './gallery_hooks';
+import styles from './gallery_app.module.css';
+
+/** `?scale=1.3`: the gallery at another text size. */
+function readFontScale(): number {
+  const v = Number(new URLSearchParams(location.search).get('scale'));
+  return Number.isFinite(v) && v > 0 ? v : 1;
+}
 
 function readBrightness(): Brightness {
   return new URLSearchParams(location.search).get('brightness') === 'dark' ? 'dark' : 'light';
@@ -31,7 +38,7 @@ export function GalleryApp() {
     }
   }, [connectivity]);
   return (
-    <ThemeScope brightness={brightness} root style={{ position: 'relative', height: '100%', background: 'var(--z-background)' }}>
+    <ThemeScope brightness={brightness} root fontScale={readFontScale()} className={styles.root}>
       <Frame>
         <NavigatorView />
         <OverlayHostView />
@@ -41,5 +48,5 @@ export function GalleryApp() {
 }
 
 function Frame({ children }: { children: ReactNode }) {
-  return <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>{children}</div>;
+  return <div className={styles.frame}>{children}</div>;
 }

@@ -10,6 +10,7 @@ import { useCurrentRoute } from '../../core/widgets/navigator_route_context';
 import { showPinDialog } from '../../core/widgets/pin_dialog';
 import { SnackBarController } from '../../core/widgets/snack_bar';
 import { showSuccessDialog } from '../../core/widgets/success_dialog';
+import styles from './gallery_app.module.css';
 
 function CloseWith({ label, value }: { label: string; value: unknown }) {
   const { pop } = useCurrentRoute();
@@ -19,8 +20,8 @@ function CloseWith({ label, value }: { label: string; value: unknown }) {
 function SheetBody() {
   const { pop } = useCurrentRoute();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <p style={{ margin: 0, color: 'var(--z-text-secondary)' }}>Choisissez un montant à recharger.</p>
+    <div className={styles.sheetBody}>
+      <p className={styles.sheetText}>Choisissez un montant à recharger.</p>
       <AppPrimaryButton label="Valider" fullWidth onPressed={() => pop('ok')} />
     </div>
   );

@@ -11,6 +11,7 @@ import { AppChip } from '../../core/widgets/app_chip';
 import { AppDivider } from '../../core/widgets/app_divider';
 import { AppEmptyState } from '../../core/widgets/app_empty_state';
 import { AppFilterChip } from '../../core/widgets/app_filter_chip';
+import { AppFloatingActionButton } from '../../core/widgets/app_floating_action_button';
 import { AppIcon, Icons } from '../../core/widgets/app_icon';
 import { AppIconButton } from '../../core/widgets/app_icon_button';
 import { AppInfoBanner } from '../../core/widgets/app_info_banner';
@@ -27,20 +28,21 @@ import { SoftSwitch } from '../../core/widgets/soft_switch';
 import { TextEditingController } from '../../core/widgets/text_editing_controller';
 import { WizardStepper } from '../../core/widgets/wizard_stepper';
 import { ZelmoraAvatar } from '../../core/widgets/zelmora_avatar';
+import styles from './gallery_page.module.css';
 
 const noop = () => {};
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
-    <section data-testid={`section-${id}`} style={{ padding: '0 16px 8px' }}>
+    <section data-testid={`section-${id}`} className={styles.section}>
       <AppSectionHeader title={title} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
+      <div className={styles.stack}>{children}</div>
     </section>
   );
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>{children}</div>;
+  return <div className={styles.row}>{children}</div>;
 }
 
 const navItems = [
@@ -62,7 +64,7 @@ export function GalleryPage({ onToggleTheme }: { onToggleTheme: () => void }) {
   const [step, setStep] = useState(3);
 
   return (
-    <div data-testid="gallery-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: 'var(--z-background)', color: 'var(--z-text-primary)' }}>
+    <main data-testid="gallery-scroll" className={styles.scroll}>
       <OfflineBanner />
       <AppBarStandard
         title="Kit Zelmora — galerie des composants"
@@ -147,8 +149,8 @@ export function GalleryPage({ onToggleTheme }: { onToggleTheme: () => void }) {
 
       <Section id="cards" title="Cartes et retours">
         <AppCard onTap={noop} testId="card-1">
-          <div style={{ fontWeight: 600 }}>Tontine des commerçantes</div>
-          <div style={{ color: 'var(--z-text-secondary)', fontSize: 14 }}>{'12 membres · <b>prochain tour</b> le 3 janvier'}</div>
+          <div className={styles.cardTitle}>Tontine des commerçantes</div>
+          <div className={styles.cardText}>{'12 membres · <b>prochain tour</b> le 3 janvier'}</div>
         </AppCard>
         <AppCard elevation={2}>
           <div>Carte niveau 2</div>
@@ -163,7 +165,7 @@ export function GalleryPage({ onToggleTheme }: { onToggleTheme: () => void }) {
         <AppInfoBanner message="Paiement reçu." severity="success" icon={Icons.checkCircle} />
         <Row>
           <AppSkeleton width={48} height={48} radius={24} />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, flex: 1 }}>
+          <div className={`${styles.stack} ${styles.grow}`}>
             <AppSkeleton width="70%" height={14} radius={7} testId="skeleton" />
             <AppSkeleton width="40%" height={12} radius={6} />
           </div>
@@ -180,6 +182,9 @@ export function GalleryPage({ onToggleTheme }: { onToggleTheme: () => void }) {
           <AppGhostButton label="Étape suivante" onPressed={() => setStep((s) => Math.min(5, s + 1))} />
         </Row>
         <AppBarStandard title="Sans action ni retour" backgroundColor="var(--z-surface)" testId="app-bar-plain" />
+        <div className={styles.fab}>
+          <AppFloatingActionButton icon={Icons.add} tooltip="Nouvelle discussion" onPressed={noop} testId="fab" />
+        </div>
       </Section>
 
       <Section id="qr" title="Codes QR">
@@ -213,15 +218,14 @@ export function GalleryPage({ onToggleTheme }: { onToggleTheme: () => void }) {
             testId="open-viewer"
           />
         </Row>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: 'var(--z-text-secondary)', fontSize: 13 }}>
-          <AppIcon icon={Icons.infoOutline} size={16} color="var(--z-text-secondary)" />
+        <div className={styles.note}>
+          <AppIcon icon={Icons.infoOutline} size={16} />
           Les surfaces s’ouvrent au-dessus de la galerie.
         </div>
       </Section>
-      <div style={{ height: 120 }} />
-      <div style={{ position: 'sticky', bottom: 0 }}>
+      <div className={styles.bottom}>
         <AppBottomNavCapsule currentIndex={tab} onTap={setTab} items={navItems} height={64} testId="capsule" />
       </div>
-    </div>
+    </main>
   );
 }

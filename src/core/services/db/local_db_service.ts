@@ -324,6 +324,11 @@ export class LocalDbService {
   saveConversation(map: Record<string, unknown>): Promise<void> {
     return this._runWrite((db) => conversations.saveConversation(db, map));
   }
+  /** Many rows written as `saveConversation` would, in one transaction. */
+  async saveConversations(maps: readonly Record<string, unknown>[]): Promise<void> {
+    if (maps.length === 0) return;
+    await this._runWrite((db) => conversations.saveConversations(db, maps));
+  }
   resetUnreadCount(conversationId: string): Promise<void> {
     return this._runWrite((db) => conversations.resetUnreadCount(db, conversationId));
   }

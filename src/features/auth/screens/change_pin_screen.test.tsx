@@ -35,6 +35,14 @@ beforeEach(() => serverAnswers(200, { success: true, message: 'PIN modifie' }));
 afterEach(cleanup);
 
 describe('ChangePinScreen', () => {
+  it('its PIN fields take digits only, six at most', () => {
+    open();
+    fireEvent.change(field('new-pin-field'), { target: { value: '1a2b3c' } });
+    expect(field('new-pin-field').value).toBe('123');
+    fireEvent.change(field('confirm-pin-field'), { target: { value: '98 76 54 32' } });
+    expect(field('confirm-pin-field').value).toBe('987654');
+  });
+
   it.each([
     ['123', '123', 'Le PIN doit contenir 4 a 6 chiffres'],
     ['1234', '1243', 'Les deux PIN ne sont pas identiques'],

@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AuthService } from '../../../core/services/auth';
-import { argb } from '../../../core/theme/argb';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppInfoBanner } from '../../../core/widgets/app_info_banner';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
@@ -15,6 +13,7 @@ import { SessionPort } from '../../../core/services/session/session_port';
 import { homeRoute } from '../../feed/screens/home_screen';
 import { clearPinChangePending, fadeRoute, replaceRoute } from '../services/sign_in_flow';
 import { ShellIcons } from '../widgets/shell_icons';
+import styles from './change_pin_screen.module.css';
 
 export interface ChangePinScreenProps {
   /**
@@ -107,68 +106,37 @@ export function ChangePinScreen({ currentPin, forced }: ChangePinScreenProps) {
   };
 
   return (
-    <div data-testid="change-pin-screen" style={{ position: 'absolute', inset: 0, background: tone.background, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="change-pin-screen" className={styles.screen}>
       <AppBarStandard
         title=""
-        backgroundColor={tone.background}
+        backgroundColor="var(--z-background)"
         leading={
           forced ? undefined : (
-            <button
-              type="button"
-              title="Retour"
-              aria-label="Retour"
-              data-testid="change-pin-back"
-              onClick={() => void nav.maybePop()}
-              style={{ width: 48, height: 48, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-            >
-              <AppIcon icon={ShellIcons.arrowBack} size={20} color={tone.textPrimary} />
+            <button type="button" title="Retour" aria-label="Retour" data-testid="change-pin-back" className={styles.back} onClick={() => void nav.maybePop()}>
+              <AppIcon icon={ShellIcons.arrowBack} size={20} />
             </button>
           )
         }
       />
-      <div style={{ padding: '8px 24px 32px', display: 'flex', flexDirection: 'column', gap: 0 }}>
-        <div
-          style={{
-            width: 72,
-            height: 72,
-            borderRadius: '50%',
-            margin: '8px auto 0',
-            background: argb(0xffe8ecff),
-            boxShadow: `0 0 0 6px ${argb(0xffe8ecff)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AppIcon icon={ShellIcons.lockReset} size={36} color={argb(0xff4a6cf7)} />
+      <main className={styles.body}>
+        <div className={styles.badge}>
+          <AppIcon icon={ShellIcons.lockReset} size={36} />
         </div>
-        <div style={{ height: 24 }} />
-        <div style={{ fontFamily, fontSize: 22, fontWeight: 700, color: tone.textPrimary, textAlign: 'center' }}>{PIN_CHANGE_TEXTS.title}</div>
-        <div style={{ height: 8 }} />
-        <div style={{ fontFamily, fontSize: 14, color: tone.textSecondary, textAlign: 'center', lineHeight: 1.5 }}>
-          {forced ? PIN_CHANGE_TEXTS.forcedExplanation : PIN_CHANGE_TEXTS.voluntaryExplanation}
+        <h1 className={styles.title}>{PIN_CHANGE_TEXTS.title}</h1>
+        <p className={styles.text}>{forced ? PIN_CHANGE_TEXTS.forcedExplanation : PIN_CHANGE_TEXTS.voluntaryExplanation}</p>
+        <form className={styles.form} onSubmit={(e) => e.preventDefault()}>
+          {askCurrent ? <PinField label="PIN temporaire" controller={current} enabled={!isLoading} testId="current-pin-field" /> : null}
+          <PinField label="Nouveau PIN (4 a 6 chiffres)" supportingText="4 a 6 chiffres" controller={newPin} enabled={!isLoading} testId="new-pin-field" />
+          <PinField label="Confirmer le PIN" controller={confirm} enabled={!isLoading} testId="confirm-pin-field" />
+          {error ? <AppInfoBanner severity="danger" message={error} testId="change-pin-error" /> : null}
+          <div className={styles.submit}>
+            <AppPrimaryButton fullWidth type="submit" label="Definir mon nouveau PIN" isLoading={isLoading} onPressed={isLoading ? undefined : () => void submit()} testId="change-pin-submit" />
+          </div>
+        </form>
+        <div className={styles.note}>
+          <AppInfoBanner severity="info" message="Ne partagez jamais votre PIN. Zelmora ne vous le demandera jamais." />
         </div>
-        <div style={{ height: 28 }} />
-        {askCurrent ? (
-          <>
-            <PinField label="PIN temporaire" controller={current} enabled={!isLoading} testId="current-pin-field" />
-            <div style={{ height: 16 }} />
-          </>
-        ) : null}
-        <PinField label="Nouveau PIN (4 a 6 chiffres)" supportingText="4 a 6 chiffres" controller={newPin} enabled={!isLoading} testId="new-pin-field" />
-        <div style={{ height: 16 }} />
-        <PinField label="Confirmer le PIN" controller={confirm} enabled={!isLoading} testId="confirm-pin-field" />
-        <div style={{ height: 20 }} />
-        {error ? (
-          <>
-            <AppInfoBanner severity="danger" message={error} testId="change-pin-error" />
-            <div style={{ height: 16 }} />
-          </>
-        ) : null}
-        <AppPrimaryButton fullWidth label="Definir mon nouveau PIN" isLoading={isLoading} onPressed={isLoading ? undefined : () => void submit()} testId="change-pin-submit" />
-        <div style={{ height: 20 }} />
-        <AppInfoBanner severity="info" message="Ne partagez jamais votre PIN. Zelmora ne vous le demandera jamais." />
-      </div>
+      </main>
     </div>
   );
 }
@@ -182,6 +150,8 @@ function PinField({ label, supportingText, controller, enabled, testId }: { labe
       supportingText={supportingText}
       controller={controller}
       keyboardType="number"
+      digitsOnly
+      autoComplete="off"
       obscureText
       prefixIcon={ShellIcons.lock}
       maxLength={6}

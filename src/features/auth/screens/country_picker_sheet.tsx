@@ -1,11 +1,9 @@
-import { useRef, useState, type PointerEvent } from 'react';
-import { argb } from '../../../core/theme/argb';
+import { useId, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { ModalBarrier, fullLayer, pushModalRoute, useFocusTrap, useGuardedClose, useShown } from '../../../core/widgets/kit_modal_route';
-import { kitCurve } from '../../../core/widgets/kit_motion';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import { ModalBarrier, modalClasses, pushModalRoute, useEscapeToClose, useFocusTrap, useGuardedClose, useShown } from '../../../core/widgets/kit_modal_route';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import type { Country } from '../controllers/login_controller';
+import styles from './country_picker_sheet.module.css';
 
 const START = 0.6;
 const MIN = 0.4;
@@ -51,52 +49,41 @@ function CountryPicker({ countries, selected }: { countries: readonly Country[];
     else setFraction((f) => Math.min(MAX, Math.max(MIN, f)));
   };
 
+  const titleId = useId();
+  useEscapeToClose(isCurrent, () => void close(undefined));
+  // The height follows the finger: a run-time value.
+  const look = { '--height': `${fraction * 100}%`, '--modal-ms': `${ms}ms` } as CSSProperties;
   return (
-    <div style={fullLayer} data-layer>
+    <div className={modalClasses.layer} data-layer>
       <ModalBarrier shown={shown} ms={ms} onTap={() => void close(undefined)} testId="sheet-barrier" />
       <div
         ref={trap}
         role="dialog"
         aria-modal="true"
-        aria-label="Choisir un pays"
+        aria-labelledby={titleId}
         tabIndex={-1}
         data-testid="country-picker"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: `${fraction * 100}%`,
-          background: tone.surface,
-          borderRadius: '20px 20px 0 0',
-          outline: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          transform: shown ? 'translateY(0)' : 'translateY(100%)',
-          transition: dragging ? `transform ${ms}ms ${kitCurve}` : `transform ${ms}ms ${kitCurve}, height 200ms ${kitCurve}`,
-        }}
+        data-shown={shown}
+        data-dragging={dragging}
+        className={`${styles.panel} ${modalClasses.surface}`}
+        style={look}
       >
-        <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} style={{ flex: 'none', touchAction: 'none', cursor: 'grab', paddingBottom: 8 }}>
-          <div style={{ margin: '12px auto 0', width: 40, height: 4, borderRadius: 2, background: tone.divider }} />
-          <div style={{ padding: '16px 20px 0', fontFamily, fontSize: 18, fontWeight: 700, color: tone.textPrimary }}>Choisir un pays</div>
+        <div onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} className={styles.grip}>
+          <div className={styles.handle} />
+          <h2 id={titleId} className={styles.title}>
+            Choisir un pays
+          </h2>
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
-          {countries.map((c) => {
-            const on = c.code === selected;
-            return (
-              <button
-                key={c.code}
-                type="button"
-                data-testid={`country-${c.code}`}
-                onClick={() => pop(c.code)}
-                style={{ width: '100%', display: 'flex', alignItems: 'center', padding: '12px 20px', border: 'none', background: 'transparent', cursor: 'pointer', textAlign: 'left' }}
-              >
-                <span style={{ fontSize: 24, width: 40, flex: 'none' }}>{c.flag}</span>
-                <span style={{ flex: 1, minWidth: 0, fontFamily, fontSize: 15, fontWeight: on ? 700 : 400, color: on ? argb(0xff4a6cf7) : tone.textPrimary }}>{c.name}</span>
-                <span style={{ fontFamily, fontSize: 15, fontWeight: 600, color: on ? argb(0xff4a6cf7) : tone.textSecondary }}>{c.code}</span>
-              </button>
-            );
-          })}
+        <div className={styles.list}>
+          {countries.map((c) => (
+            <button key={c.code} type="button" data-testid={`country-${c.code}`} aria-current={c.code === selected || undefined} className={styles.row} onClick={() => pop(c.code)}>
+              <span className={styles.flag} aria-hidden="true">
+                {c.flag}
+              </span>
+              <span className={styles.name}>{c.name}</span>
+              <span className={styles.code}>{c.code}</span>
+            </button>
+          ))}
         </div>
       </div>
     </div>

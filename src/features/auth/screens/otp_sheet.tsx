@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { argb } from '../../../core/theme/argb';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { OtpInputField, type OtpInputFieldState } from '../widgets/otp_input_field';
-import { SheetBadge, SheetHandleRow } from '../widgets/sign_in_sheet';
+import { SheetBadge, SheetHandleRow, SheetTitle } from '../widgets/sign_in_sheet';
+import { SignInButton } from '../widgets/sign_in_button';
 import { ShellIcons } from '../widgets/shell_icons';
 import type { LoginController } from '../controllers/login_controller';
+import styles from './sign_in_sheets.module.css';
 
 export const RESEND_SECONDS = 30;
 
@@ -71,61 +71,37 @@ export function OtpSheet({ controller, onCode }: { controller: LoginController; 
   };
 
   return (
-    <div style={{ padding: '0 24px 24px' }}>
+    <div className={styles.body}>
       <SheetHandleRow />
-      <div style={{ height: 16 }} />
-      <SheetBadge>
-        <AppIcon icon={ShellIcons.sms} size={34} color={argb(0xff4a6cf7)} />
-      </SheetBadge>
-      <div style={{ height: 20 }} />
-      <div style={{ fontFamily, fontSize: 22, fontWeight: 800, color: tone.textPrimary, textAlign: 'center' }}>Verification</div>
-      <div style={{ height: 8 }} />
-      <div data-testid="otp-sent-to" style={{ fontFamily, fontSize: 14, color: tone.textSecondary, textAlign: 'center', lineHeight: 1.5 }}>
+      <div className={styles.badgeGap}>
+        <SheetBadge>
+          <AppIcon icon={ShellIcons.sms} size={34} />
+        </SheetBadge>
+      </div>
+      <SheetTitle className={styles.heading}>Verification</SheetTitle>
+      <p data-testid="otp-sent-to" className={styles.text}>
         {l10n.enterCodeSentTo}
         {controller.selectedCountryCode} {controller.phoneController.text}
+      </p>
+      <div className={styles.cells}>
+        <OtpInputField ref={otpKey} length={6} cellWidth={48} cellHeight={56} spacing={8} autoFocus onCompleted={leave} testId="otp-field" />
       </div>
-      <div style={{ height: 28 }} />
-      <OtpInputField ref={otpKey} length={6} cellWidth={48} cellHeight={56} spacing={8} autoFocus onCompleted={leave} testId="otp-field" />
-      <div style={{ height: 24 }} />
-      <div style={{ textAlign: 'center', fontFamily, fontSize: 13 }}>
-        <span style={{ color: tone.textSecondary }}>Pas reçu le code ? </span>
+      <p className={styles.resendLine}>
+        Pas reçu le code ?{' '}
         {canResend ? (
-          <button
-            type="button"
-            data-testid="otp-resend"
-            disabled={resending}
-            onClick={() => void resend()}
-            style={{ border: 'none', background: 'transparent', padding: 0, fontFamily, fontSize: 13, fontWeight: 700, color: argb(0xff4a6cf7), cursor: 'pointer' }}
-          >
+          <button type="button" data-testid="otp-resend" disabled={resending} className={styles.resend} onClick={() => void resend()}>
             {l10n.resend}
           </button>
         ) : (
-          <span data-testid="otp-resend-countdown" style={{ fontWeight: 700, color: tone.textTertiary }}>
+          <span data-testid="otp-resend-countdown" className={styles.countdown}>
             {l10n.resendIn}
             {secondsLeft}s
           </span>
         )}
+      </p>
+      <div className={styles.action}>
+        <SignInButton label={l10n.verify} fontSize={15} fontWeight={700} onPressed={() => leave(otpKey.current?.code ?? '')} testId="otp-verify" />
       </div>
-      <div style={{ height: 24 }} />
-      <button
-        type="button"
-        data-testid="otp-verify"
-        onClick={() => leave(otpKey.current?.code ?? '')}
-        style={{
-          width: '100%',
-          height: 52,
-          border: 'none',
-          borderRadius: 14,
-          background: argb(0xff4a6cf7),
-          color: argb(0xffffffff),
-          fontFamily,
-          fontSize: 15,
-          fontWeight: 700,
-          cursor: 'pointer',
-        }}
-      >
-        {l10n.verify}
-      </button>
     </div>
   );
 }

@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
-import { argb } from '../../../core/theme/argb';
 import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
-import { fontFamily } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SessionPort } from '../../../core/services/session/session_port';
 import { CongratulationsScreen } from '../../profile/screens/congratulations_screen';
 import { isPinChangePending, fadeRoute, replaceRoute } from '../services/sign_in_flow';
 import { ShellRoutes } from '../services/shell_routes';
 import { SplashLogoPulse } from '../widgets/splash_logo_pulse';
+import styles from './splash_screen.module.css';
 
 /** What the splash reads of the session state. */
 export interface SplashSession {
@@ -61,11 +60,6 @@ async function navigateAfterSplash(nav: AppNavigator, route: PageRoute<any> | nu
   replaceRoute(nav, route, next);
 }
 
-const css = `
-@keyframes z-splash-fade { from { opacity: 0; } to { opacity: 1; } }
-@keyframes z-splash-scale { from { transform: scale(0.8); } to { transform: scale(1); } }
-@keyframes z-splash-spin { to { transform: rotate(360deg); } }`;
-
 const started = new WeakSet<PageRoute<any>>();
 
 /** The first screen: the brand on its gradient while the session restores. */
@@ -80,49 +74,19 @@ export function SplashScreen() {
     void navigateAfterSplash(nav, route, () => nav.isActive(route));
   }, [nav, route]);
 
-  const fade = 'z-splash-fade 600ms cubic-bezier(0, 0, 0.58, 1) both';
   return (
-    <div
-      data-testid="splash-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: `linear-gradient(to bottom, ${argb(0xff4a6cf7)}, ${argb(0xff3a5ce7)})`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        userSelect: 'none',
-      }}
-    >
-      <style>{css}</style>
-      <div style={{ flex: 3 }} />
-      <div style={{ animation: `${fade}, z-splash-scale 600ms cubic-bezier(0.175, 0.885, 0.32, 1.275) both` }}>
-        <SplashLogoPulse letter="Z" size={96} />
+    <div data-testid="splash-screen" className={styles.screen}>
+      <div className={styles.brand}>
+        <div className={styles.logo}>
+          <SplashLogoPulse letter="Z" size={96} />
+        </div>
+        <div className={styles.names}>
+          <h1 className={styles.name}>Zelmora</h1>
+          <p className={styles.tagline}>Tontine &amp; Transfert d'argent</p>
+        </div>
       </div>
-      <div style={{ height: 24 }} />
-      <div style={{ animation: fade, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ fontFamily, fontSize: 36, fontWeight: 800, letterSpacing: 1, color: argb(0xffffffff) }}>Zelmora</div>
-        <div style={{ height: 8 }} />
-        <div style={{ fontFamily, fontSize: 14, letterSpacing: 0.5, color: argb(0xb3ffffff) }}>Tontine &amp; Transfert d'argent</div>
-      </div>
-      <div style={{ flex: 3 }} />
-      <div
-        role="progressbar"
-        aria-label="Chargement"
-        style={{
-          width: 24,
-          height: 24,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: `2px solid transparent`,
-          borderTopColor: argb(0x61ffffff),
-          borderRightColor: argb(0x61ffffff),
-          animation: 'z-splash-spin 1s linear infinite',
-        }}
-      />
-      <div style={{ height: 16 }} />
-      <div style={{ fontFamily, fontSize: 12, color: argb(0x61ffffff) }}>Securise . Fiable . Simple</div>
-      <div style={{ height: 40 }} />
+      <div role="progressbar" aria-label="Chargement" className={styles.spinner} />
+      <p className={styles.motto}>Securise . Fiable . Simple</p>
     </div>
   );
 }

@@ -1,9 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { argb } from '../../../core/theme/argb';
 import { useTone } from '../../../core/theme/theme_scope';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
-import { kitCurve, stateMs } from '../../../core/widgets/kit_motion';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import styles from './kyc_stepper.module.css';
 
 export type KycStepState = 'pending' | 'active' | 'done';
 
@@ -20,61 +18,17 @@ export function KycStepper({ steps, testId }: { steps: readonly KycStep[]; testI
     children.push(<StepCell key={`s${i}`} step={step} number={i + 1} />);
   });
   return (
-    <div data-testid={testId} style={{ padding: '16px 8px' }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>{children}</div>
+    <div data-testid={testId} className={styles.stepper}>
+      <div className={styles.row}>{children}</div>
     </div>
   );
 }
 
 function StepCell({ step, number }: { step: KycStep; number: number }) {
   return (
-    <div data-step-state={step.state} style={{ width: 72, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <StepCircle state={step.state} text={String(number)} />
-      <div style={{ height: 8 }} />
-      <div
-        style={{
-          fontFamily,
-          fontSize: 14,
-          fontWeight: 600,
-          lineHeight: 1.5,
-          color: step.state === 'pending' ? tone.textTertiary : tone.textPrimary,
-          textAlign: 'center',
-          width: '100%',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {step.label}
-      </div>
-    </div>
-  );
-}
-
-function StepCircle({ state, text }: { state: KycStepState; text: string }) {
-  const fill = state === 'done' ? argb(0xff25d366) : state === 'active' ? argb(0xff4a6cf7) : tone.surfaceVariant;
-  return (
-    <div
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
-        background: fill,
-        boxShadow: state === 'active' ? `0 0 0 6px ${argb(0xffe8ecff)}` : '0 0 0 0 transparent',
-        transition: `background-color ${stateMs}ms ${kitCurve}, box-shadow ${stateMs}ms ${kitCurve}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {state === 'done' ? (
-        <AppIcon icon={Icons.checkRounded} size={20} color={argb(0xffffffff)} />
-      ) : (
-        <span style={{ fontFamily, fontSize: 14, fontWeight: 700, lineHeight: 1.5, color: state === 'active' ? argb(0xffffffff) : tone.textTertiary }}>{text}</span>
-      )}
+    <div data-step-state={step.state} className={styles.cell}>
+      <div className={styles.circle}>{step.state === 'done' ? <AppIcon icon={Icons.checkRounded} size={20} /> : <span className={styles.number}>{number}</span>}</div>
+      <div className={styles.label}>{step.label}</div>
     </div>
   );
 }
@@ -82,7 +36,7 @@ function StepCircle({ state, text }: { state: KycStepState; text: string }) {
 /** Dashes of 5 px every 10 px, level with the circles' centres. */
 function DottedConnector() {
   return (
-    <div style={{ flex: 1, minWidth: 0, paddingTop: 19 }}>
+    <div className={styles.connector}>
       <DottedLine />
     </div>
   );
@@ -120,5 +74,5 @@ function DottedLine() {
     ro.observe(canvas);
     return () => ro.disconnect();
   }, [colour]);
-  return <canvas ref={ref} aria-hidden="true" style={{ display: 'block', width: '100%', height: 2 }} />;
+  return <canvas ref={ref} aria-hidden="true" className={styles.line} />;
 }

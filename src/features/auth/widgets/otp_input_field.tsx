@@ -1,7 +1,5 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ClipboardEvent, type ReactNode } from 'react';
-import { argb } from '../../../core/theme/argb';
-import { kitCurve, stateMs } from '../../../core/widgets/kit_motion';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type ClipboardEvent, type CSSProperties, type ReactNode } from 'react';
+import styles from './otp_input_field.module.css';
 
 export interface OtpInputFieldProps {
   length?: number;
@@ -102,9 +100,15 @@ export const OtpInputField = forwardRef<OtpInputFieldState, OtpInputFieldProps>(
   };
 
   return (
-    <div data-testid={testId} role="group" aria-label="Code de verification" style={{ display: 'flex', justifyContent: 'space-between', width: '100%' }}>
+    <div
+      data-testid={testId}
+      role="group"
+      aria-label="Code de verification"
+      className={styles.row}
+      style={{ '--cell-w': `${cellWidth}px`, '--cell-h': `${cellHeight}px`, '--gap': `${spacing}px` } as CSSProperties}
+    >
       {cells.map((value, i) => (
-        <OtpCell key={i} width={cellWidth} height={cellHeight} focused={focused === i} gap={i < last ? spacing : 0}>
+        <OtpCell key={i} focused={focused === i}>
           <input
             ref={(el) => {
               inputs.current[i] = el;
@@ -128,20 +132,7 @@ export const OtpInputField = forwardRef<OtpInputFieldState, OtpInputFieldProps>(
               e.currentTarget.select();
             }}
             onBlur={() => setFocused((f) => (f === i ? null : f))}
-            style={{
-              width: '100%',
-              height: '100%',
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              textAlign: 'center',
-              fontFamily,
-              fontSize: 22,
-              fontWeight: 700,
-              color: tone.textPrimary,
-              caretColor: argb(0xff4a6cf7),
-              padding: 0,
-            }}
+            className={styles.input}
           />
         </OtpCell>
       ))}
@@ -149,26 +140,9 @@ export const OtpInputField = forwardRef<OtpInputFieldState, OtpInputFieldProps>(
   );
 });
 
-function OtpCell({ width, height, focused, gap, children }: { width: number; height: number; focused: boolean; gap: number; children: ReactNode }) {
+function OtpCell({ focused, children }: { focused: boolean; children: ReactNode }) {
   return (
-    <div
-      data-focused={focused || undefined}
-      style={{
-        boxSizing: 'border-box',
-        width,
-        height,
-        marginRight: gap,
-        flex: 'none',
-        borderRadius: 12,
-        background: tone.surfaceVariant,
-        border: `2px solid ${focused ? argb(0xff4a6cf7) : 'transparent'}`,
-        boxShadow: focused ? `0 0 0 6px ${argb(0xffe8ecff)}` : 'none',
-        transition: `border-color ${stateMs}ms ${kitCurve}, box-shadow ${stateMs}ms ${kitCurve}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-focused={focused || undefined} className={styles.cell}>
       {children}
     </div>
   );

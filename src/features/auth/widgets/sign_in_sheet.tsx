@@ -1,11 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { argb } from '../../../core/theme/argb';
+import { createContext, useContext, useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { useSheetPanel } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
-import { ModalBarrier, fullLayer, pushModalRoute } from '../../../core/widgets/kit_modal_route';
-import { easeOut } from '../../../core/widgets/kit_motion';
-import { tone } from '../../../core/widgets/kit_tokens';
+import { ModalBarrier, modalClasses, pushModalRoute } from '../../../core/widgets/kit_modal_route';
+import sheetStyles from '../../../core/widgets/app_bottom_sheet.module.css';
+import styles from './sign_in_sheet.module.css';
 
 export interface SignInSheetOptions {
   name: string;
@@ -18,9 +17,9 @@ export interface SignInSheetOptions {
 
 /**
  * The sign-in flow's sheets: surface, top corners of radius 28, sized to
- * their content, closed by dragging down or tapping outside, lifted above the
- * on-screen keyboard over 150 ms. Gives the sheet's route (to close it) and
- * a promise of its closing.
+ * their content, closed by dragging down, tapping outside or Escape, lifted
+ * above the on-screen keyboard over 150 ms. Gives the sheet's route (to
+ * close it) and a promise of its closing.
  */
 export function showSignInSheet<T = unknown>(opts: SignInSheetOptions): { route: PageRoute<T>; closed: Promise<T | undefined> } {
   const nav = opts.navigator ?? AppNavigator.instance;
@@ -31,7 +30,7 @@ export function showSignInSheet<T = unknown>(opts: SignInSheetOptions): { route:
     exitMs: 200,
     navigator: nav,
     build: () => (
-      <SheetFrame liftCurve={opts.liftCurve ?? easeOut} testId={opts.testId}>
+      <SheetFrame liftCurve={opts.liftCurve} testId={opts.testId}>
         {opts.build()}
       </SheetFrame>
     ),
@@ -60,41 +59,31 @@ function useKeyboardInset(): number {
 // Fields and buttons keep their own touches.
 const keepsOwnTouches = (target: HTMLElement) => target.closest('input, textarea, button') != null;
 
-function SheetFrame({ children, liftCurve, testId }: { children: ReactNode; liftCurve: string; testId?: string }) {
-  const { shown, ms, dismiss, panelProps, motion } = useSheetPanel({ ignoreTarget: keepsOwnTouches });
-  const keyboard = useKeyboardInset();
+/** The id of the sheet's title: the sheet is named by it. */
+const SheetTitleContext = createContext<string | undefined>(undefined);
 
+/** The sheet's heading; the sheet is named after it for screen readers. */
+export function SheetTitle({ className, children, testId }: { className?: string; children: ReactNode; testId?: string }) {
+  const id = useContext(SheetTitleContext);
   return (
-    <div style={fullLayer}>
+    <h2 id={id} className={className} data-testid={testId}>
+      {children}
+    </h2>
+  );
+}
+
+function SheetFrame({ children, liftCurve, testId }: { children: ReactNode; liftCurve?: string; testId?: string }) {
+  const keyboard = useKeyboardInset();
+  const { shown, ms, dismiss, panelProps } = useSheetPanel({ ignoreTarget: keepsOwnTouches, lift: keyboard, className: styles.panel });
+  const titleId = useId();
+  // The keyboard's height is measured: a run-time value.
+  const lift = { '--keyboard': `${keyboard}px`, ...(liftCurve ? { '--lift-curve': liftCurve } : {}) } as CSSProperties;
+  return (
+    <div className={modalClasses.layer}>
       <ModalBarrier shown={shown} ms={ms} onTap={dismiss} testId="sheet-barrier" />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: keyboard,
-          maxHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          pointerEvents: 'none',
-          transition: `bottom 150ms ${liftCurve}`,
-        }}
-      >
-        <div
-          {...panelProps}
-          data-testid={testId}
-          style={{
-            pointerEvents: 'auto',
-            outline: 'none',
-            maxHeight: '100%',
-            overflowY: 'auto',
-            background: tone.surface,
-            borderRadius: '28px 28px 0 0',
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-            ...motion,
-          }}
-        >
-          {children}
+      <div className={`${sheetStyles.dock} ${styles.dock}`} style={lift}>
+        <div {...panelProps} aria-labelledby={titleId} data-testid={testId}>
+          <SheetTitleContext.Provider value={titleId}>{children}</SheetTitleContext.Provider>
         </div>
       </div>
     </div>
@@ -104,34 +93,11 @@ function SheetFrame({ children, liftCurve, testId }: { children: ReactNode; lift
 /** The drag handle (40 by 4) and, when given, the close cross at the right. */
 export function SheetHandleRow({ onClose, closeDisabled = false, closeLabel = 'Fermer' }: { onClose?: () => void; closeDisabled?: boolean; closeLabel?: string }) {
   return (
-    <div style={{ position: 'relative', height: onClose ? 48 : 24, display: 'flex', justifyContent: 'center' }}>
-      <div style={{ marginTop: 12, width: 40, height: 4, borderRadius: 2, background: tone.divider }} />
+    <div className={onClose ? `${styles.handleRow} ${styles.withClose}` : styles.handleRow}>
+      <div className={styles.handle} />
       {onClose ? (
-        <button
-          type="button"
-          title={closeLabel}
-          aria-label={closeLabel}
-          data-testid="sheet-close"
-          disabled={closeDisabled}
-          onClick={onClose}
-          style={{
-            position: 'absolute',
-            right: 8,
-            top: 4,
-            width: 40,
-            height: 40,
-            border: 'none',
-            background: 'transparent',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: closeDisabled ? 'default' : 'pointer',
-            opacity: closeDisabled ? 0.38 : 1,
-            padding: 0,
-          }}
-        >
-          <AppIcon icon={Icons.close} size={22} color={tone.textSecondary} />
+        <button type="button" title={closeLabel} aria-label={closeLabel} data-testid="sheet-close" disabled={closeDisabled} className={styles.close} onClick={onClose}>
+          <AppIcon icon={Icons.close} size={22} />
         </button>
       ) : null}
     </div>
@@ -140,20 +106,5 @@ export function SheetHandleRow({ onClose, closeDisabled = false, closeLabel = 'F
 
 /** The 76 px badge of the code and PIN sheets: a faint diagonal brand gradient around an icon. */
 export function SheetBadge({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        width: 76,
-        height: 76,
-        borderRadius: '50%',
-        margin: '0 auto',
-        background: `linear-gradient(135deg, ${argb(0x2e4a6cf7)}, ${argb(0x0f4a6cf7)})`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={styles.badge}>{children}</div>;
 }

@@ -1,21 +1,23 @@
+import type { CSSProperties } from 'react';
 import type { IncomingCallParams, RingingPresenter, WebIncomingCallFacility } from '../../../core/platform/incoming_call_facility';
 import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
+import styles from './ringing_page.module.css';
 
 export const RINGING_ROUTE = 'incoming_ringing';
 
 /** The web's stand-in for the phone's full-screen ringing screen. */
 export function RingingPage({ params, answer }: { params: IncomingCallParams; answer: (name: 'accept' | 'decline') => void }) {
   return (
-    <section data-testid="ringing-page" data-call-id={params.callId} style={{ height: '100%', background: params.android.backgroundColor, color: '#fff', display: 'grid', placeItems: 'center', textAlign: 'center' }}>
+    <section data-testid="ringing-page" data-call-id={params.callId} className={styles.page} style={{ '--ring-bg': params.android.backgroundColor } as CSSProperties}>
       <div>
-        <p style={{ opacity: 0.8 }}>{params.appName}</p>
-        <h1 style={{ fontSize: 24 }}>{params.callerName}</h1>
-        <p>{params.video ? 'Appel video' : 'Appel audio'}</p>
-        <div style={{ display: 'flex', gap: 24, justifyContent: 'center' }}>
-          <button type="button" onClick={() => answer('decline')}>
+        <p className={styles.app}>{params.appName}</p>
+        <h1 className={styles.caller}>{params.callerName}</h1>
+        <p className={styles.kind}>{params.video ? 'Appel video' : 'Appel audio'}</p>
+        <div className={styles.answers}>
+          <button type="button" className={styles.answer} onClick={() => answer('decline')}>
             {params.declineText}
           </button>
-          <button type="button" onClick={() => answer('accept')}>
+          <button type="button" className={styles.answer} onClick={() => answer('accept')}>
             {params.acceptText}
           </button>
         </div>

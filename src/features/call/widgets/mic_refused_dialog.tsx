@@ -1,7 +1,6 @@
 import { useEffect, useId } from 'react';
 import { AppGhostButton, AppPrimaryButton } from '../../../core/widgets/app_buttons';
-import { DialogSurface, showModalDialog } from '../../../core/widgets/app_dialog';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import { DialogSurface, dialogClasses, showModalDialog } from '../../../core/widgets/app_dialog';
 import { useCurrentRoute } from '../../../core/widgets/navigator_view';
 
 export type MicRefusedChoice = 'reject' | 'settings' | 'retry';
@@ -27,11 +26,11 @@ function MicRefusedContent({ permanent, signal }: { permanent: boolean; signal: 
   const choose = (v: MicRefusedChoice) => () => pop(v);
   return (
     <DialogSurface radius={20} maxWidth={320} labelledBy={id} testId="mic-refused-dialog">
-      <div id={id} style={{ fontFamily, fontSize: 17, fontWeight: 600, lineHeight: 1.4, color: tone.textPrimary }}>
+      <h2 id={id} className={dialogClasses.title}>
         Permission micro requise
-      </div>
-      <div style={{ marginTop: 12, fontFamily, color: tone.textSecondary, fontSize: 14, lineHeight: 1.5 }}>{body}</div>
-      <div style={{ marginTop: 20, display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', columnGap: 8, rowGap: 8 }}>
+      </h2>
+      <p className={dialogClasses.body}>{body}</p>
+      <div className={dialogClasses.actions}>
         <AppGhostButton label="Refuser l'appel" testId="mic-refused-reject" onPressed={choose('reject')} />
         {permanent ? (
           <AppPrimaryButton label="Parametres" testId="mic-refused-settings" onPressed={choose('settings')} />

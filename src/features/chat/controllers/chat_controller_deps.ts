@@ -10,7 +10,7 @@ import { SocketService, type RealtimeCallback } from '../../../core/services/soc
 import type { ValueNotifier } from '../../../core/utils/change_notifier';
 import type { EventStream } from '../../../core/utils/event_stream';
 import { log } from '../../../core/utils/log';
-import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
+import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { SyncedThroughStore } from '../repositories/synced_through_store';
 import { MessageService } from '../services/message_service';
 
@@ -90,7 +90,7 @@ export function appChatControllerDeps(): ChatControllerDeps {
     },
     syncedThrough: new SyncedThroughStore(),
     isPageVisible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
-    showError: (text) => void SnackBarController.instance.show({ content: text, color: snackBarRed }),
+    showError: (text) => chatSnack(text, FAILURE_RED, 3000),
     now: () => Date.now(),
   };
 }

@@ -65,7 +65,7 @@ function deps(): DiscussionsDeps {
   const api: MessageApi = { get: reply('GET'), post: reply('POST'), put: reply('PUT'), delete: (p) => reply('DELETE')(p), uploadFile: async () => new ApiResult(false) };
   return {
     messages: new MessageService(api),
-    db: { getConversations: async () => stored, saveConversation: async () => {} },
+    db: { getConversations: async () => stored, saveConversation: async () => {}, saveConversations: async () => {} },
     socket,
     registry,
     getStoredUser: async () => ({ id: 101, name: 'Awa' }),

@@ -53,7 +53,7 @@ export interface ListSocket {
 
 export interface DiscussionsDeps {
   messages: MessageService;
-  db: Pick<LocalDbService, 'getConversations' | 'saveConversation'>;
+  db: Pick<LocalDbService, 'getConversations' | 'saveConversation' | 'saveConversations'>;
   socket: ListSocket;
   registry: ActiveChatRegistry;
   getStoredUser(): Promise<Record<string, unknown> | null>;
@@ -209,6 +209,7 @@ export class DiscussionsController extends ChangeNotifier {
         const ids: string[] = [];
         const now = new Date(this._d.now());
         const chats: ChatModel[] = [];
+        const writes: Record<string, unknown>[] = [];
         for (const raw of list) {
           let m;
           try {
@@ -221,10 +222,12 @@ export class DiscussionsController extends ChangeNotifier {
           if (m.chat.id !== null) {
             ids.push(m.chat.id);
             this._lastMessageTimes.set(m.chat.id, m.timeText);
-            this._d.db.saveConversation(m.localRow).catch((e) => log(TAG, `save error: ${errorText(e)}`));
+            writes.push(m.localRow);
           }
           chats.push(m.chat);
         }
+        // Every row written back in one transaction, not awaited.
+        this._d.db.saveConversations(writes).catch((e) => log(TAG, `save error: ${errorText(e)}`));
         this._d.socket.joinAllConversations(ids);
         this.chats = chats;
         this._syncNotifiers();

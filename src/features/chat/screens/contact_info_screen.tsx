@@ -15,9 +15,9 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { DialogSurface, showAppDialog, showModalDialog } from '../../../core/widgets/app_dialog';
 import { FullScreenImageViewer, type ImageItem } from '../../../core/widgets/full_screen_image_viewer';
 import { useCurrentRoute, useAppNavigator } from '../../../core/widgets/navigator_route_context';
-import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { SoftSwitch } from '../../../core/widgets/soft_switch';
 import { ChatIcons } from '../widgets/chat_icons';
+import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { NetworkImage } from '../widgets/network_image';
 import styles from './contact_info_screen.module.css';
 
@@ -84,9 +84,7 @@ export interface ContactInfoScreenProps {
   deps?: ContactInfoDeps;
 }
 
-function snack(text: string, color = ACCENT): void {
-  void SnackBarController.instance.show({ content: text, color, durationMs: 2000 });
-}
+const snack = chatSnack;
 
 /**
  * The other person of a one-to-one conversation: who they are, a call, the
@@ -158,7 +156,7 @@ export function ContactInfoScreen({ name, phone = null, conversationId = null, a
     if (r.success) {
       snack(`${name} bloqué`);
       pop();
-    } else snack(r.message || 'Erreur lors du blocage', RED);
+    } else snack(r.message || 'Erreur lors du blocage', FAILURE_RED);
   };
 
   const report = async () => {
@@ -170,7 +168,7 @@ export function ContactInfoScreen({ name, phone = null, conversationId = null, a
     if (!shown.current) return;
     setBusy(false);
     if (r.success) snack('Signalement envoyé');
-    else snack(r.message || 'Erreur lors du signalement', RED);
+    else snack(r.message || 'Erreur lors du signalement', FAILURE_RED);
   };
 
   return (

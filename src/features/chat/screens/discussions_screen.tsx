@@ -13,7 +13,7 @@ import { showAppDialog } from '../../../core/widgets/app_dialog';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { FilterChipsBar } from '../../../core/widgets/filter_chips_bar';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
+import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { ContactsRepository } from '../../contacts/repositories/contacts_repository';
 import { ContactRequestsInboxScreen } from '../../contacts/screens/contact_requests_inbox_screen';
 import { ContactRequestService } from '../../contacts/services/contact_request_service';
@@ -27,6 +27,7 @@ import { buildChatPageRoute } from '../utils/chat_page_route';
 import { filterCounts, filteredChats, getInitials } from '../utils/conversation_rows';
 import { ChatIcons } from '../widgets/chat_icons';
 import { ChatListTile } from '../widgets/chat_list_tile';
+import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { ChatScreen } from './chat_screen';
 import { GroupChatScreen } from './group_chat_screen';
 import styles from './discussions_screen.module.css';
@@ -36,12 +37,10 @@ const TAIL_SPACE = 100;
 const PULL_PX = 64;
 const BRAND = 0xff4a6cf7;
 
-function snack(text: ReactNode, color: number = BRAND, durationMs = 2000): void {
-  void SnackBarController.instance.show({ content: text, color, durationMs });
-}
+const snack = chatSnack;
 
 function outcomeSnack(o: ActionOutcome, failureMs = 4000): void {
-  if (!o.ok) snack(o.message, snackBarRed, failureMs);
+  if (!o.ok) snack(o.message, FAILURE_RED, failureMs);
   else if (o.message) snack(o.message);
 }
 
@@ -137,7 +136,7 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
           const r = await ctl.createConversation(c);
           if (!shown.current) return;
           if ('error' in r) {
-            snack(r.error, snackBarRed, 3000);
+            snack(r.error, FAILURE_RED, 3000);
             return;
           }
           navigate(<ChatScreen peerName={c.displayName} conversationId={r.conversationId} otherUserId={c.userId} isOnline={false} />, r.conversationId);

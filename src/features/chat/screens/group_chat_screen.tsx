@@ -1,3 +1,5 @@
+import styles from './conversation_placeholder.module.css';
+
 export interface GroupChatScreenProps {
   name: string;
   subtitle: string;
@@ -13,9 +15,9 @@ export interface GroupChatScreenProps {
 /** The group conversation screen; it loads its real figures itself. */
 export function GroupChatScreen(p: GroupChatScreenProps) {
   return (
-    <section data-testid="group-chat-screen" data-conversation-id={p.conversationId ?? ''} data-tontine-id={p.tontineId ?? ''} style={{ padding: 16 }}>
-      <h1 style={{ fontSize: 18, margin: 0 }}>{p.name}</h1>
-      <p style={{ margin: 0, fontSize: 12, opacity: 0.7 }}>{p.subtitle}</p>
+    <section data-testid="group-chat-screen" data-conversation-id={p.conversationId ?? ''} data-tontine-id={p.tontineId ?? ''} className={styles.screen}>
+      <h1 className={styles.title}>{p.name}</h1>
+      <p className={styles.subtitle}>{p.subtitle}</p>
     </section>
   );
 }

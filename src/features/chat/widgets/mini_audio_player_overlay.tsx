@@ -1,8 +1,7 @@
 import { AudioPlayerService } from '../../../core/services/audio/audio_player_service';
-import { argb } from '../../../core/theme/argb';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { elevation, fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import styles from './mini_audio_player_overlay.module.css';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
 
 function mmss(ms: number): string {
@@ -20,44 +19,28 @@ export function MiniAudioPlayerOverlay({ player = AudioPlayerService.instance }:
   if (player.currentMessageId === null || player.shouldHideMiniPlayer) return null;
   const progress = player.duration > 0 ? Math.min(1, player.position / player.duration) : 0;
   return (
-    <div data-testid="mini-audio-player" style={{ padding: '0 12px 8px' }}>
-      <div style={{ background: tone.surface, borderRadius: 16, boxShadow: elevation.l2, overflow: 'hidden' }}>
-        <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 8px 12px', gap: 10 }}>
-          <button
-            type="button"
-            aria-label={player.isPlaying ? 'Pause' : 'Lecture'}
-            onClick={() => void (player.isPlaying ? player.pause() : player.resume())}
-            style={{ width: 36, height: 36, borderRadius: '50%', border: 'none', background: argb(0xff4a6cf7), display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none' }}
-          >
-            <AppIcon icon={player.isPlaying ? ShellIcons.pause : ShellIcons.playArrow} size={20} color={argb(0xffffffff)} />
+    <div data-testid="mini-audio-player" className={styles.frame}>
+      <div className={styles.card}>
+        <div className={styles.row}>
+          <button type="button" aria-label={player.isPlaying ? 'Pause' : 'Lecture'} className={styles.play} onClick={() => void (player.isPlaying ? player.pause() : player.resume())}>
+            <AppIcon icon={player.isPlaying ? ShellIcons.pause : ShellIcons.playArrow} size={20} />
           </button>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontFamily, fontSize: 13, fontWeight: 600, color: tone.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {player.currentTitle ?? 'Message vocal'}
-            </div>
-            <div style={{ fontFamily, fontSize: 11, color: tone.textSecondary }}>
+          <div className={styles.texts}>
+            <div className={styles.title}>{player.currentTitle ?? 'Message vocal'}</div>
+            <div className={styles.time}>
               {mmss(player.position)} / {mmss(player.duration)}
             </div>
           </div>
-          <button
-            type="button"
-            aria-label="Vitesse"
-            onClick={() => void player.cycleSpeed()}
-            style={{ border: 'none', background: tone.surfaceVariant, borderRadius: 999, padding: '4px 10px', fontFamily, fontSize: 12, fontWeight: 700, color: tone.textPrimary, cursor: 'pointer' }}
-          >
+          <button type="button" aria-label="Vitesse" className={styles.speed} onClick={() => void player.cycleSpeed()}>
             {`${player.speed}x`}
           </button>
-          <button
-            type="button"
-            aria-label="Fermer"
-            onClick={() => void player.stopAndClear()}
-            style={{ width: 32, height: 32, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-          >
-            <AppIcon icon={ShellIcons.close} size={18} color={tone.textSecondary} />
+          <button type="button" aria-label="Fermer" className={styles.close} onClick={() => void player.stopAndClear()}>
+            <AppIcon icon={ShellIcons.close} size={18} />
           </button>
         </div>
-        <div style={{ height: 2, background: tone.divider }}>
-          <div style={{ height: 2, width: `${progress * 100}%`, background: argb(0xff4a6cf7) }} />
+        <div className={styles.track}>
+          {/* How far the message has played: a run-time width. */}
+          <div className={styles.progress} style={{ width: `${progress * 100}%` }} />
         </div>
       </div>
     </div>

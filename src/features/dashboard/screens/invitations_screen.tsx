@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import styles from './invitations_screen.module.css';
 
 export interface InvitationsScreenProps {
   /** 0: "Rôles", 1: "Tontines". */
@@ -9,10 +10,10 @@ export interface InvitationsScreenProps {
 export function InvitationsScreen({ initialTab }: InvitationsScreenProps) {
   const [tab, setTab] = useState(initialTab === 1 ? 1 : 0);
   return (
-    <section data-testid="invitations-screen" data-tab={tab} style={{ padding: 16 }}>
-      <div role="tablist">
+    <section data-testid="invitations-screen" data-tab={tab} className={styles.screen}>
+      <div role="tablist" aria-label="Invitations" className={styles.tabs}>
         {['Rôles', 'Tontines'].map((label, i) => (
-          <button key={label} type="button" role="tab" aria-selected={tab === i} onClick={() => setTab(i)}>
+          <button key={label} type="button" role="tab" aria-selected={tab === i} className={styles.tab} onClick={() => setTab(i)}>
             {label}
           </button>
         ))}

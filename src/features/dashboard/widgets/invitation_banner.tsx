@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { useNotifier } from '../../../core/utils/use_notifier';
+import styles from './invitation_banner.module.css';
 
 /** Shared refresh counter: every banner on screen polls again when it moves. */
 const refreshCounter = new ValueNotifier(0);
@@ -27,7 +28,7 @@ export function InvitationBanner({ fetchPendingCount, onOpen }: InvitationBanner
   }, [tick, fetchPendingCount]);
   if (count <= 0) return null;
   return (
-    <button type="button" data-testid="invitation-banner" onClick={onOpen} style={{ width: '100%' }}>
+    <button type="button" data-testid="invitation-banner" onClick={onOpen} className={styles.banner}>
       {count === 1 ? '1 invitation en attente' : `${count} invitations en attente`}
     </button>
   );

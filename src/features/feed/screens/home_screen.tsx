@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { AppFlavorConfig } from '../../../core/config/app_flavor';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import type { IconData } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppBottomNavCapsule, AppBottomNavItem } from '../../../core/widgets/app_bottom_nav_capsule';
-import { tone } from '../../../core/widgets/kit_tokens';
 import { fadeRoute } from '../../auth/services/sign_in_flow';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
 import { InvitationBanner } from '../../dashboard/widgets/invitation_banner';
@@ -15,6 +14,7 @@ import { UserProfile } from '../../profile/models/user_profile';
 import { ToolsScreen } from '../../tontine/screens/tools_screen';
 import { WalletScreen } from '../../wallet/screens/wallet_screen';
 import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
+import styles from './home_screen.module.css';
 
 export const WALLET_TAB_INDEX = 2;
 
@@ -55,6 +55,7 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
   useNotifier(profile);
   const [tabNotifier] = useState(() => new ValueNotifier(0));
   const [selected, setSelected] = useState(0);
+  const ids = useId();
   const items = homeTabItems(profile.type);
 
   useEffect(() => {
@@ -74,24 +75,29 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
     <ToolsScreen key="tools" />,
   ];
 
+  const tabIds = pages.map((_, i) => `${ids}-tab-${i}`);
+  const panelIds = pages.map((_, i) => `${ids}-panel-${i}`);
   return (
-    <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: tone.background, display: 'flex', flexDirection: 'column', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+    <div data-testid="home-screen" className={styles.home}>
       <InvitationBanner />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div className={styles.pages}>
         {pages.map((page, i) => (
           <div
             key={i}
+            id={panelIds[i]}
+            role="tabpanel"
+            aria-labelledby={tabIds[i]}
             data-testid={`home-page-${i}`}
             aria-hidden={i !== selected || undefined}
             inert={i !== selected || undefined}
-            style={{ position: 'absolute', inset: 0, visibility: i === selected ? 'visible' : 'hidden', overflowY: 'auto' }}
+            className={i === selected ? styles.page : `${styles.page} ${styles.hidden}`}
           >
             {page}
           </div>
         ))}
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-        <AppBottomNavCapsule height={64} currentIndex={selected} onTap={selectTab} items={items} testId="home-tabs" />
+      <div className={styles.bar}>
+        <AppBottomNavCapsule height={64} currentIndex={selected} onTap={selectTab} items={items} tabIds={tabIds} panelIds={panelIds} ariaLabel="Onglets" testId="home-tabs" />
       </div>
     </div>
   );

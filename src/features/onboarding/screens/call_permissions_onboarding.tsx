@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Preferences } from '../../../core/platform/preferences';
-import { argb } from '../../../core/theme/argb';
 import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
 import { AppCard } from '../../../core/widgets/app_card';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
+import styles from './call_permissions_onboarding.module.css';
 
 export const WELCOME_DONE_KEY = 'permissions_onboarding_v3_done';
 export const WELCOME_DELAY_MS = 1500;
@@ -67,7 +66,6 @@ function useViewportHeight(): number {
 function CallPermissionsOnboardingPage() {
   const { pop } = useCurrentRoute();
   const compact = useViewportHeight() < COMPACT_HEIGHT;
-  const gap = (n: number) => (compact ? Math.round(n * 0.7) : n);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -79,69 +77,41 @@ function CallPermissionsOnboardingPage() {
     await CallPermissionsOnboarding._markDone();
     if (alive.current) pop();
   };
-  const badge = compact ? 77 : 96;
   return (
-    <div data-testid="welcome-page" data-compact={compact || undefined} style={{ position: 'absolute', inset: 0, background: tone.background, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${gap(32)}px 24px ${gap(16)}px` }}>
-        <div
-          style={{
-            width: badge,
-            height: badge,
-            margin: '0 auto',
-            borderRadius: '50%',
-            background: argb(0xffe8ecff),
-            boxShadow: `0 0 0 6px ${argb(0xffe8ecff)}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AppIcon icon={ShellIcons.wavingHand} size={compact ? 32 : 40} color={argb(0xff4a6cf7)} />
+    <div data-testid="welcome-page" data-compact={compact || undefined} className={styles.page}>
+      <main className={styles.scroll}>
+        <div className={styles.badge}>
+          <AppIcon icon={ShellIcons.wavingHand} size={compact ? 32 : 40} />
         </div>
-        <div style={{ height: gap(24) }} />
-        <div style={{ fontFamily, fontSize: 22, fontWeight: 700, color: tone.textPrimary, textAlign: 'center' }}>Bienvenue sur Zelmora</div>
-        <div style={{ height: gap(12) }} />
-        <div style={{ fontFamily, fontSize: 14, lineHeight: 1.5, color: tone.textSecondary, textAlign: 'center' }}>
+        <h1 className={styles.title}>Bienvenue sur Zelmora</h1>
+        <p className={styles.intro}>
           Voici ce que vous pourrez faire avec votre compte. Aucune autorisation n'est demandee maintenant — l'app vous expliquera POURQUOI au moment ou ce sera utile.
-        </div>
-        <div style={{ height: gap(24) }} />
-        {FEATURES.map(([icon, title, description], i) => (
-          <div key={title}>
-            {i > 0 ? <RowDivider indent={(compact ? 40 : 44) + 16} /> : null}
-            <FeatureRow icon={icon} title={title} description={description} tile={compact ? 40 : 44} glyph={compact ? 20 : 22} pad={gap(12)} />
-          </div>
-        ))}
-        <div style={{ height: gap(24) }} />
+        </p>
+        <ul className={styles.features}>
+          {FEATURES.map(([icon, title, description]) => (
+            <li key={title} className={styles.feature}>
+              <div className={styles.tile}>
+                <AppIcon icon={icon} size={compact ? 20 : 22} />
+              </div>
+              <div className={styles.featureText}>
+                <p className={styles.featureTitle}>{title}</p>
+                <p className={styles.featureDescription}>{description}</p>
+              </div>
+            </li>
+          ))}
+        </ul>
         <AppCard elevation={1}>
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-            <AppIcon icon={ShellIcons.lock} size={20} color={argb(0xff4a6cf7)} />
-            <div style={{ fontFamily, fontSize: 13, lineHeight: 1.5, color: tone.textSecondary }}>
+          <div className={styles.privacy}>
+            <AppIcon icon={ShellIcons.lock} size={20} />
+            <p className={styles.privacyText}>
               Vos donnees restent privees. Zelmora ne demande des autorisations qu'au moment precis ou elles sont necessaires (envoi d'un vocal, partage d'une photo, etc.) — jamais en bloc.
-            </div>
+            </p>
           </div>
         </AppCard>
-      </div>
-      <div style={{ flex: 'none', borderTop: `1px solid ${tone.divider}`, padding: compact ? '12px 20px calc(12px + env(safe-area-inset-bottom, 0px))' : '16px 24px calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+      </main>
+      <div className={styles.bottom}>
         <AppPrimaryButton fullWidth label="Commencer" onPressed={() => void finish()} testId="welcome-start" />
       </div>
     </div>
   );
-}
-
-function FeatureRow({ icon, title, description, tile, glyph, pad }: { icon: IconData; title: string; description: string; tile: number; glyph: number; pad: number }): ReactNode {
-  return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16, padding: `${pad}px 0` }}>
-      <div style={{ width: tile, height: tile, borderRadius: 12, background: argb(0xffe8ecff), display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-        <AppIcon icon={icon} size={glyph} color={argb(0xff4a6cf7)} />
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontFamily, fontSize: 15, fontWeight: 600, color: tone.textPrimary }}>{title}</div>
-        <div style={{ fontFamily, fontSize: 14, lineHeight: 1.45, color: tone.textSecondary }}>{description}</div>
-      </div>
-    </div>
-  );
-}
-
-function RowDivider({ indent }: { indent: number }) {
-  return <div style={{ height: 1, marginLeft: indent, background: tone.divider }} />;
 }

@@ -1,13 +1,12 @@
-import { useRef, useState, type PointerEvent } from 'react';
-import { argb } from '../../../core/theme/argb';
+import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { argb, withAlpha } from '../../../core/theme/argb';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
-import { easeOutCubic } from '../../../core/widgets/kit_motion';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { fadeRoute, replaceRoute } from '../../auth/services/sign_in_flow';
 import { loginRoute } from '../../auth/screens/login_screen';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
+import styles from './onboarding_screen.module.css';
 
 interface OnboardingPage {
   icon: IconData;
@@ -97,20 +96,19 @@ export function OnboardingScreen() {
     else goToLogin();
   };
 
+  // The page's own colour, and the strip's place (it follows the finger): run-time values.
+  const colour = { '--page-colour': argb(page.color) } as CSSProperties;
+  const offset = { '--offset': `calc(${-currentPage * 100}% + ${drag ?? 0}px)` } as CSSProperties;
   return (
-    <div data-testid="onboarding-screen" data-page={currentPage} style={{ position: 'absolute', inset: 0, background: tone.background, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '12px 12px 0', flex: 'none' }}>
-        <button
-          type="button"
-          data-testid="onboarding-skip"
-          onClick={goToLogin}
-          style={{ border: 'none', background: 'transparent', padding: '10px 12px', fontFamily, fontSize: 14, fontWeight: 500, color: tone.textSecondary, cursor: 'pointer' }}
-        >
+    <div data-testid="onboarding-screen" data-page={currentPage} className={styles.screen} style={colour}>
+      <div className={styles.top}>
+        <button type="button" data-testid="onboarding-skip" className={styles.skip} onClick={goToLogin}>
           Passer
         </button>
       </div>
-      <div
+      <main
         data-testid="onboarding-pager"
+        className={styles.pager}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
@@ -118,84 +116,42 @@ export function OnboardingScreen() {
           start.current = null;
           setDrag(null);
         }}
-        style={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y', position: 'relative' }}
       >
-        <div
-          style={{
-            display: 'flex',
-            height: '100%',
-            transform: `translateX(calc(${-currentPage * 100}% + ${drag ?? 0}px))`,
-            transition: drag != null ? 'none' : `transform 300ms ${easeOutCubic}`,
-          }}
-        >
+        <div className={drag != null ? `${styles.strip} ${styles.dragging}` : styles.strip} style={offset}>
           {ONBOARDING_PAGES.map((p, i) => (
             <section
               key={p.title}
               aria-hidden={i !== currentPage || undefined}
+              inert={i !== currentPage || undefined}
               data-testid={`onboarding-page-${i}`}
-              style={{ flex: '0 0 100%', height: '100%', boxSizing: 'border-box', padding: '0 40px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+              className={styles.page}
+              style={{ '--page-colour': argb(p.color), '--outer': argb(withAlpha(p.color, 0.1)), '--inner': argb(withAlpha(p.color, 0.15)) } as CSSProperties}
             >
-              <div style={{ width: 140, height: 140, borderRadius: '50%', background: argb(withAlpha(p.color, 0.1)), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <div style={{ width: 100, height: 100, borderRadius: '50%', background: argb(withAlpha(p.color, 0.15)), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <AppIcon icon={p.icon} size={50} color={argb(p.color)} />
+              <div className={styles.outer}>
+                <div className={styles.inner}>
+                  <AppIcon icon={p.icon} size={50} />
                 </div>
               </div>
-              <div style={{ height: 40 }} />
-              <h2 style={{ margin: 0, fontFamily, fontSize: 26, fontWeight: 800, letterSpacing: -0.5, color: tone.textPrimary, textAlign: 'center' }}>{p.title}</h2>
-              <div style={{ height: 16 }} />
-              <p style={{ margin: 0, fontFamily, fontSize: 15, lineHeight: 1.5, color: tone.textSecondary, textAlign: 'center' }}>{p.description}</p>
+              <h2 className={styles.title}>{p.title}</h2>
+              <p className={styles.description}>{p.description}</p>
             </section>
           ))}
         </div>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }} aria-hidden="true">
+      </main>
+      <div className={styles.dots} aria-hidden="true">
         {ONBOARDING_PAGES.map((_p, i) => (
-          <div
-            key={i}
-            data-testid={`onboarding-dot-${i}`}
-            style={{
-              height: 8,
-              width: i === currentPage ? 24 : 8,
-              margin: '0 4px',
-              borderRadius: 4,
-              background: i === currentPage ? argb(page.color) : tone.divider,
-              transition: 'width 300ms ease, background-color 300ms ease',
-            }}
-          />
+          <div key={i} data-testid={`onboarding-dot-${i}`} data-current={i === currentPage} className={styles.dot} />
         ))}
       </div>
-      <div style={{ height: 32, flex: 'none' }} />
-      <div style={{ padding: '0 40px', flex: 'none' }}>
-        <button
-          type="button"
-          data-testid="onboarding-next"
-          data-color={page.color.toString(16)}
-          onClick={onButton}
-          style={{
-            width: '100%',
-            height: 54,
-            border: 'none',
-            borderRadius: 14,
-            background: argb(page.color),
-            color: argb(0xffffffff),
-            fontFamily,
-            fontSize: 16,
-            fontWeight: 600,
-            cursor: 'pointer',
-            transition: 'background-color 300ms ease',
-          }}
-        >
+      <div className={styles.action}>
+        <button type="button" data-testid="onboarding-next" data-color={page.color.toString(16)} className={styles.next} onClick={onButton}>
           {currentPage < last ? 'Suivant' : 'Commencer'}
         </button>
       </div>
-      <div style={{ height: 40, flex: 'none' }} />
     </div>
   );
 }
 
-function withAlpha(color: number, a: number): number {
-  return ((Math.round(a * 255) << 24) | (color & 0xffffff)) >>> 0;
-}
 
 export function onboardingRoute(): PageRoute<void> {
   return fadeRoute('onboarding', 250, () => <OnboardingScreen />);

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb, withAlpha as alphaOf } from '../../../core/theme/argb';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import styles from './congratulations_screen.module.css';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
@@ -164,94 +164,68 @@ export function CongratulationsScreen({ upgradeType, userName, session, acknowle
     }
   };
 
-  const color = argb(row.color);
-  const fade = { opacity: entered ? 1 : 0, transition: 'opacity 560ms cubic-bezier(0, 0, 0.58, 1) 240ms' };
+  // The upgrade type's colour, at the strengths the screen uses: data of the row.
+  const colours = {
+    '--c': argb(row.color),
+    '--c08': withAlpha(row.color, 0.08),
+    '--c10': withAlpha(row.color, 0.1),
+    '--c20': withAlpha(row.color, 0.2),
+    '--c30': withAlpha(row.color, 0.3),
+    '--c50': withAlpha(row.color, 0.5),
+    '--pop-curve': ELASTIC_OUT,
+  } as CSSProperties;
   return (
-    <section
-      data-testid="congratulations-screen"
-      style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', background: tone.background, fontFamily, padding: 24, boxSizing: 'border-box' }}
-    >
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', gap: 20 }}>
-        <div
-          style={{
-            width: 120,
-            height: 120,
-            borderRadius: '50%',
-            background: withAlpha(row.color, 0.1),
-            display: 'grid',
-            placeItems: 'center',
-            boxShadow: `0 8px 24px ${withAlpha(row.color, 0.3)}`,
-            transform: `scale(${entered ? 1 : 0})`,
-            transition: `transform 800ms ${ELASTIC_OUT}`,
-          }}
-        >
-          <div style={{ width: 80, height: 80, borderRadius: '50%', background: color, display: 'grid', placeItems: 'center' }}>
-            <AppIcon icon={Icons.check} size={44} color={argb(0xffffffff)} />
+    <section data-testid="congratulations-screen" data-entered={entered} className={styles.screen} style={colours}>
+      <main className={styles.main}>
+        <div className={styles.badge}>
+          <div className={styles.check}>
+            <AppIcon icon={Icons.check} size={44} />
           </div>
         </div>
-        <div style={{ ...fade, textAlign: 'center' }}>
-          <h1 style={{ fontSize: 26, fontWeight: 700, color: tone.textPrimary, margin: 0 }}>Felicitations {firstNameOf(userName)} !</h1>
-          <p style={{ fontSize: 15, color: tone.textSecondary, margin: '8px 0 0' }}>
-            Votre demande pour devenir <strong style={{ color }}>{row.label}</strong> a ete approuvee !
+        <div className={`${styles.fade} ${styles.texts}`}>
+          <h1 className={styles.title}>Felicitations {firstNameOf(userName)} !</h1>
+          <p className={styles.text}>
+            Votre demande pour devenir <strong className={styles.typeName}>{row.label}</strong> a ete approuvee !
           </p>
         </div>
-        <div
-          style={{
-            ...fade,
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 8,
-            padding: '8px 16px',
-            borderRadius: 20,
-            background: withAlpha(row.color, 0.08),
-            border: `1px solid ${withAlpha(row.color, 0.2)}`,
-          }}
-        >
-          <AppIcon icon={row.icon} size={18} color={color} />
-          <span style={{ color, fontWeight: 600, fontSize: 14 }}>{row.label}</span>
+        <div className={`${styles.fade} ${styles.chip}`}>
+          <AppIcon icon={row.icon} size={18} />
+          <span>{row.label}</span>
         </div>
-        <div style={{ ...fade, width: '100%', background: tone.surface, borderRadius: 16, padding: 16, boxSizing: 'border-box' }}>
-          <h2 style={{ fontSize: 16, fontWeight: 600, color: tone.textPrimary, margin: '0 0 12px' }}>Vos nouveaux avantages</h2>
+        <div className={`${styles.fade} ${styles.advantages}`}>
+          <h2 className={styles.advantagesTitle}>Vos nouveaux avantages</h2>
           {row.advantages.map(([icon, text]) => (
-            <Advantage key={text} icon={icon} color={row.color}>
+            <Advantage key={text} icon={icon}>
               {text}
             </Advantage>
           ))}
         </div>
-      </div>
+      </main>
       {error && (
-        <div role="alert" style={{ background: argb(0xffffebee), color: argb(0xfff44336), borderRadius: 12, padding: 12, fontSize: 14, marginBottom: 12 }}>
+        <div role="alert" className={styles.error}>
           {error}
         </div>
       )}
-      <PressableScale onTap={busy ? undefined : () => void onContinue()} isDisabled={busy} testId="congratulations-continue" ariaLabel={error ? 'Reessayer' : 'Continuer'}>
-        <div
-          style={{
-            height: 52,
-            borderRadius: 16,
-            background: busy ? withAlpha(row.color, 0.5) : color,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: argb(0xffffffff),
-            fontWeight: 600,
-            fontSize: 15,
-          }}
-        >
-          {busy ? <AppSpinner size={22} strokeWidth={2.5} color={argb(0xffffffff)} /> : error ? 'Reessayer' : 'Continuer'}
-        </div>
+      <PressableScale
+        onTap={busy ? undefined : () => void onContinue()}
+        isDisabled={busy}
+        testId="congratulations-continue"
+        ariaLabel={error ? 'Reessayer' : 'Continuer'}
+        className={styles.continue}
+      >
+        <span className={styles.continueBox}>{busy ? <AppSpinner size={22} strokeWidth={2.5} /> : error ? 'Reessayer' : 'Continuer'}</span>
       </PressableScale>
     </section>
   );
 }
 
-function Advantage({ icon, color, children }: { icon: IconData; color: number; children: ReactNode }) {
+function Advantage({ icon, children }: { icon: IconData; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 0' }}>
-      <div style={{ width: 32, height: 32, borderRadius: 8, background: withAlpha(color, 0.1), display: 'grid', placeItems: 'center' }}>
-        <AppIcon icon={icon} size={18} color={argb(color)} />
+    <div className={styles.advantage}>
+      <div className={styles.advantageTile}>
+        <AppIcon icon={icon} size={18} />
       </div>
-      <span style={{ fontSize: 14, color: tone.textPrimary }}>{children}</span>
+      <span className={styles.advantageText}>{children}</span>
     </div>
   );
 }

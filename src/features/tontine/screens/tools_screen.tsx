@@ -1,5 +1,4 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { argb } from '../../../core/theme/argb';
 import { formatAmountWithCurrency, periodiciteLabel } from '../../../core/utils/format_utils';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
@@ -9,12 +8,16 @@ import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { fontFamily, tone } from '../../../core/widgets/kit_tokens';
+import { AppFloatingActionButton } from '../../../core/widgets/app_floating_action_button';
+import { AppTextField } from '../../../core/widgets/app_text_field';
+import { TextEditingController } from '../../../core/widgets/text_editing_controller';
+import { useNotifier } from '../../../core/utils/use_notifier';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
 import type { ApiResult } from '../../../core/services/api';
 import { tontineFeedFromJson, type TontinePostModel } from '../models/tontine_post_model';
 import { FeedService } from '../../feed/services/feed_service';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from './join_tontine_screen';
+import styles from './tools_screen.module.css';
 
 const RETRY_MS = 2_000;
 const MAX_RETRIES = 2;
@@ -87,9 +90,14 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
     [service],
   );
 
+  const started = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    void loadPosts();
+    // One first load per tab, also when StrictMode mounts the effect twice.
+    if (!started.current) {
+      started.current = true;
+      void loadPosts();
+    }
     return () => {
       mounted.current = false;
       if (retryTimer.current) clearTimeout(retryTimer.current);
@@ -100,7 +108,7 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
     void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => createElement(JoinTontineScreen, { shortCode: code }) });
 
   const showFabMenu = async () => {
-    const choice = await showAppBottomSheet<'join' | 'search'>(() => <FabMenu />, { navigator: nav });
+    const choice = await showAppBottomSheet<'join' | 'search'>(() => <FabMenu />, { navigator: nav, label: 'Actions' });
     if (!mounted.current) return;
     if (choice === 'search') setSearching(true);
     if (choice === 'join') {
@@ -111,8 +119,8 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
 
   const shown = filterPosts(entries, query);
   return (
-    <section data-testid="tools-screen" style={{ position: 'relative', minHeight: '100%', background: tone.background, fontFamily, display: 'flex', flexDirection: 'column' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 12px 12px 16px', background: tone.surface }}>
+    <section data-testid="tools-screen" className={styles.screen}>
+      <header className={styles.header}>
         {isSearching ? (
           <>
             <AppIconButton
@@ -126,50 +134,47 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
             <input
               autoFocus
               data-testid="tools-search"
+              aria-label="Rechercher une tontine"
+              className={styles.search}
               value={query}
               onChange={(e) => setQuery(e.target.value)}
               placeholder="Rechercher une tontine..."
-              style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontFamily, fontSize: 16, color: tone.textPrimary }}
             />
           </>
         ) : (
           <>
-            <h1 style={{ flex: 1, margin: 0, fontSize: 24, fontWeight: 700, color: tone.textPrimary }}>Tontines</h1>
+            <h1 className={styles.title}>Tontines</h1>
             <AppIconButton icon={Icons.search} tooltip="Rechercher" onPressed={() => setSearching(true)} testId="tools-search-button" />
           </>
         )}
       </header>
-      <div style={{ flex: 1, padding: '8px 16px 120px' }}>
+      <div className={styles.area}>
         {isLoading ? (
-          <div data-testid="tools-loading" style={{ display: 'grid', placeItems: 'center', padding: 48 }}>
-            <AppSpinner size={32} strokeWidth={3} color={argb(0xff4a6cf7)} />
+          <div data-testid="tools-loading" className={`${styles.centred} ${styles.spinner}`}>
+            <AppSpinner size={32} strokeWidth={3} />
           </div>
         ) : error ? (
-          <div data-testid="tools-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 48 }}>
-            <AppIcon icon={Icons.errorOutline} size={48} color={tone.textSecondary} />
-            <span style={{ color: tone.textPrimary }}>{error}</span>
+          <div data-testid="tools-error" className={styles.centred}>
+            <AppIcon icon={Icons.errorOutline} size={48} />
+            <p className={styles.errorText}>{error}</p>
             <AppGhostButton label="Reessayer" onPressed={() => void loadPosts()} />
           </div>
         ) : shown.length === 0 ? (
-          <div data-testid="tools-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 48, textAlign: 'center' }}>
-            <AppIcon icon={Icons.group} size={48} color={tone.textSecondary} />
-            <span style={{ color: tone.textPrimary, fontWeight: 600 }}>Aucune publication pour le moment</span>
-            <span style={{ color: tone.textSecondary, fontSize: 13 }}>Creez la premiere tontine</span>
+          <div data-testid="tools-empty" className={styles.centred}>
+            <AppIcon icon={Icons.dynamicFeed} size={48} />
+            <p className={styles.emptyTitle}>Aucune publication pour le moment</p>
+            <p className={styles.emptyText}>Creez la premiere tontine</p>
           </div>
         ) : (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div className={styles.list}>
             {shown.map((e, i) => (
               <PostCard key={e.id ?? i} post={e.post} onJoin={e.post.details?.shortCode ? () => openJoin(e.post.details!.shortCode!) : undefined} />
             ))}
           </div>
         )}
       </div>
-      <div style={{ position: 'absolute', right: 20, bottom: 100 }}>
-        <PressableScale onTap={() => void showFabMenu()} testId="tools-fab" ariaLabel="Actions">
-          <div style={{ width: 56, height: 56, borderRadius: '50%', background: argb(0xff4a6cf7), display: 'grid', placeItems: 'center', boxShadow: '0 6px 16px rgba(74,108,247,0.4)' }}>
-            <AppIcon icon={Icons.add} size={28} color={argb(0xffffffff)} />
-          </div>
-        </PressableScale>
+      <div className={styles.fab}>
+        <AppFloatingActionButton icon={Icons.add} tooltip="Actions" background="var(--z-brand)" shadow="0 6px 16px rgba(74, 108, 247, 0.4)" onPressed={() => void showFabMenu()} testId="tools-fab" />
       </div>
     </section>
   );
@@ -179,32 +184,28 @@ function PostCard({ post, onJoin }: { post: TontinePostModel; onJoin?: () => voi
   const d = post.details;
   return (
     <AppCard testId="tontine-post">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div className={styles.author}>
         <AppAvatar name={post.authorName} imageUrl={post.authorAvatar} size={AppAvatarSize.md} />
-        <div style={{ minWidth: 0 }}>
-          <div style={{ fontWeight: 600, color: tone.textPrimary, fontSize: 14 }}>{post.authorName}</div>
-          {post.timeAgo && <div style={{ color: tone.textSecondary, fontSize: 12 }}>{post.timeAgo}</div>}
+        <div className={styles.authorText}>
+          <div className={styles.authorName}>{post.authorName}</div>
+          {post.timeAgo && <div className={styles.timeAgo}>{post.timeAgo}</div>}
         </div>
       </div>
-      {post.body && <p style={{ margin: '10px 0', whiteSpace: 'pre-line', color: tone.textPrimary, fontSize: 14 }}>{post.body}</p>}
+      {post.body && <p className={styles.body}>{post.body}</p>}
       {d && (
-        <div style={{ borderRadius: 12, background: tone.surfaceVariant, padding: 12, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <strong style={{ color: tone.textPrimary }}>{d.name}</strong>
+        <div className={styles.details}>
+          <strong className={styles.detailsName}>{d.name}</strong>
           {d.cotisation && (
-            <span style={{ color: tone.textSecondary, fontSize: 13 }}>
+            <span className={styles.detailsLine}>
               {formatAmountWithCurrency(d.cotisation)} / {periodiciteLabel(d.frequency)}
             </span>
           )}
           {d.maxMembers !== undefined && (
-            <span style={{ color: tone.textSecondary, fontSize: 13 }}>
+            <span className={styles.detailsLine}>
               {d.currentMembers ?? 0} / {d.maxMembers} membres
             </span>
           )}
-          {onJoin && (
-            <div>
-              <AppGhostButton label="Voir et rejoindre" onPressed={onJoin} />
-            </div>
-          )}
+          {onJoin && <AppGhostButton label="Voir et rejoindre" onPressed={onJoin} />}
         </div>
       )}
     </AppCard>
@@ -213,16 +214,15 @@ function PostCard({ post, onJoin }: { post: TontinePostModel; onJoin?: () => voi
 
 function MenuRow({ icon, title, subtitle, onTap, testId }: { icon: IconData; title: string; subtitle: string; onTap: () => void; testId: string }) {
   return (
-    <PressableScale onTap={onTap} testId={testId} ariaLabel={title}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 4px' }}>
-        <div style={{ width: 44, height: 44, borderRadius: 12, background: 'var(--z-brand-tint)', display: 'grid', placeItems: 'center' }}>
-          <AppIcon icon={icon} size={22} color={argb(0xff4a6cf7)} />
-        </div>
-        <div>
-          <div style={{ fontWeight: 600, color: tone.textPrimary }}>{title}</div>
-          <div style={{ fontSize: 13, color: tone.textSecondary }}>{subtitle}</div>
-        </div>
-      </div>
+    <PressableScale onTap={onTap} testId={testId} className={styles.menuRow}>
+      <span className={styles.menuTile}>
+        <AppIcon icon={icon} size={22} />
+      </span>
+      <span>
+        <span className={styles.menuTitle}>{title}</span>
+        <br />
+        <span className={styles.menuSubtitle}>{subtitle}</span>
+      </span>
     </PressableScale>
   );
 }
@@ -230,7 +230,7 @@ function MenuRow({ icon, title, subtitle, onTap, testId }: { icon: IconData; tit
 function FabMenu() {
   const route = useCurrentRoute();
   return (
-    <div style={{ padding: '4px 8px 16px', fontFamily }}>
+    <div className={styles.menu}>
       <MenuRow icon={Icons.group} title="Rejoindre avec un code" subtitle="Entrer le code d'une tontine" onTap={() => route.pop('join')} testId="tools-menu-join" />
       <MenuRow icon={Icons.search} title="Rechercher une tontine" subtitle="Trouver et rejoindre des tontines" onTap={() => route.pop('search')} testId="tools-menu-search" />
     </div>
@@ -239,26 +239,20 @@ function FabMenu() {
 
 function JoinCodeSheet() {
   const route = useCurrentRoute();
-  const [code, setCode] = useState('');
-  const valid = JOIN_CODE.test(code.trim());
+  const [code] = useState(() => new TextEditingController());
+  useNotifier(code);
+  const valid = JOIN_CODE.test(code.text.trim());
   return (
     <form
-      style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12, fontFamily }}
+      className={styles.joinForm}
       onSubmit={(e) => {
         e.preventDefault();
-        if (valid) route.pop(code.trim());
+        if (valid) route.pop(code.text.trim());
       }}
     >
-      <input
-        autoFocus
-        data-testid="tools-join-code"
-        value={code}
-        onChange={(e) => setCode(e.target.value)}
-        placeholder="Code de la tontine"
-        style={{ height: 48, borderRadius: 12, border: `1px solid ${tone.divider}`, padding: '0 14px', fontSize: 16, fontFamily, background: tone.surface, color: tone.textPrimary }}
-      />
-      {code.trim() !== '' && !valid && <span style={{ color: argb(0xfff44336), fontSize: 13 }}>Code invalide</span>}
-      <AppGhostButton label="Continuer" isDisabled={!valid} onPressed={() => route.pop(code.trim())} testId="tools-join-submit" />
+      <AppTextField hint="Code de la tontine" controller={code} autofocus testId="tools-join-code" />
+      {code.text.trim() !== '' && !valid && <p className={styles.invalid}>Code invalide</p>}
+      <AppGhostButton label="Continuer" type="submit" isDisabled={!valid} onPressed={() => route.pop(code.text.trim())} testId="tools-join-submit" />
     </form>
   );
 }

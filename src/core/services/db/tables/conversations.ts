@@ -49,19 +49,26 @@ export function getConversations(db: Database): Promise<ConversationRow[]> {
  * A map without an id (or anything but a map) is ignored: there is no row it could name.
  */
 export async function saveConversation(db: Database, map: Record<string, unknown>): Promise<void> {
-  if (!isRecord(map)) return;
-  const id = text(map.id);
-  if (id === null || id === '') return;
+  await saveConversations(db, [map]);
+}
+
+/** `saveConversation` for many rows in one transaction (a list reload writes back every row). */
+export async function saveConversations(db: Database, maps: readonly Record<string, unknown>[]): Promise<void> {
+  const valid = maps.filter((m) => isRecord(m) && text(m.id) !== null && text(m.id) !== '');
+  if (valid.length === 0) return;
   await db.transaction(async (tx) => {
-    const [stored] = await tx.query<Record<string, unknown>>('SELECT * FROM conversations WHERE id = ? LIMIT 1', [id]);
-    const values: SqlValue[] = [id];
-    for (const [column, kind, fallback] of MERGED) {
-      if (has(map, column)) values.push(convert(kind, map[column]));
-      else if (stored) values.push(kind === 'flag' ? flag(stored[column]) : ((stored[column] ?? null) as SqlValue));
-      else values.push(fallback);
+    for (const map of valid) {
+      const id = text(map.id)!;
+      const [stored] = await tx.query<Record<string, unknown>>('SELECT * FROM conversations WHERE id = ? LIMIT 1', [id]);
+      const values: SqlValue[] = [id];
+      for (const [column, kind, fallback] of MERGED) {
+        if (has(map, column)) values.push(convert(kind, map[column]));
+        else if (stored) values.push(kind === 'flag' ? flag(stored[column]) : ((stored[column] ?? null) as SqlValue));
+        else values.push(fallback);
+      }
+      values.push(localNow());
+      await tx.execute(INSERT_SQL, values);
     }
-    values.push(localNow());
-    await tx.execute(INSERT_SQL, values);
   });
 }
 
