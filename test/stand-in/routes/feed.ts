@@ -115,7 +115,7 @@ export const feedArea: StandInArea = {
       withCaller((ctx) => {
         const p = post(ctx);
         if (!p) return notFound();
-        return ok(p.comments.map((c) => ({ id: c.id, content: c.content, created_at: c.created_at, user: { id: Number(c.user_id), name: accountById(state, c.user_id)?.name ?? 'Anonyme' } })));
+        return ok(p.comments.map((c) => ({ id: c.id, content: c.content, created_at: c.created_at, user_id: c.user_id, user_name: accountById(state, c.user_id)?.name ?? 'Anonyme', user_avatar: null })));
       }),
     );
     add(

@@ -10,6 +10,7 @@ import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
 import { tontinesArea } from './tontines';
 import { feedArea } from './feed';
+import { reportsArea } from './reports';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
@@ -38,6 +39,7 @@ export const areas: StandInArea[] = [
   sessionArea,
   tontinesArea,
   feedArea,
+  reportsArea,
   signinArea,
   driveArea,
   tilesArea,

@@ -4,6 +4,7 @@ import { grantToken } from '../../../../test/support/fixtures_stand_in';
 import { ApiService } from '../../../core/services/api';
 import { setLogSink } from '../../../core/utils/log';
 import { tontineFeedFromJson } from '../../tontine/models/tontine_post_model';
+import { tontineCommentsFromJson } from '../../tontine/widgets/tontine_post_card_state';
 import { FeedService } from './feed_service';
 
 let standIn: StandIn;
@@ -39,8 +40,8 @@ describe('FeedService against the stand-in', () => {
     expect(tontineFeedFromJson((await awa.getPosts()).data)[0].post).toMatchObject({ likesCount: 1, isLiked: false });
 
     expect((await awa.commentPost('7', 'Je suis partante')).success).toBe(true);
-    const comments = (await as('103').getComments('7')).data as Array<{ content: string; user: { name: string } }>;
-    expect(comments.map((c) => [c.user.name, c.content])).toEqual([['Awa Ouedraogo', 'Je suis partante']]);
+    const comments = tontineCommentsFromJson((await as('103').getComments('7')).data);
+    expect(comments.map((c) => [c.userName, c.content, c.time])).toEqual([['Awa Ouedraogo', 'Je suis partante', 'maintenant']]);
     expect((await awa.getPosts({ author_id: '999' })).data).toEqual({ posts: [] });
   });
 });

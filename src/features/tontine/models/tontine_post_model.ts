@@ -81,21 +81,31 @@ export function initialsOf(name: string): string {
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
-/** "12 min", "3 h", "2 j", then the day/month/year (UTC fields for a zoned text); an unreadable text as given. */
-export function timeAgoOf(text: string, now: Date = new Date()): string {
-  if (text === '') return '';
+/** Whole minutes since a creation time and its day/month/year (UTC fields for a zoned text), or null when it is unreadable. */
+export function ageOf(text: string, now: Date): { minutes: number; date: string } | null {
   const m = ISO.exec(text.trim());
-  if (!m) return text;
+  if (!m) return null;
   const zoned = m[7] !== undefined;
   const t = new Date(zoned ? text.trim() : `${m[1]}-${m[2]}-${m[3]}T${m[4] ?? '00'}:${m[5] ?? '00'}:${m[6] ?? '00'}`);
-  if (Number.isNaN(t.getTime())) return text;
-  const minutes = Math.trunc((now.getTime() - t.getTime()) / 60_000);
-  if (minutes < 60) return `${minutes} min`;
-  const hours = Math.trunc(minutes / 60);
+  if (Number.isNaN(t.getTime())) return null;
+  const date = zoned ? `${t.getUTCDate()}/${t.getUTCMonth() + 1}/${t.getUTCFullYear()}` : `${Number(m[3])}/${Number(m[2])}/${m[1]}`;
+  return { minutes: Math.trunc((now.getTime() - t.getTime()) / 60_000), date };
+}
+
+/** "12 min", "3 h" or "2 j" below a week, else the age's date. */
+export function ageText(age: { minutes: number; date: string }): string {
+  if (age.minutes < 60) return `${age.minutes} min`;
+  const hours = Math.trunc(age.minutes / 60);
   if (hours < 24) return `${hours} h`;
   const days = Math.trunc(hours / 24);
-  if (days < 7) return `${days} j`;
-  return zoned ? `${t.getUTCDate()}/${t.getUTCMonth() + 1}/${t.getUTCFullYear()}` : `${Number(m[3])}/${Number(m[2])}/${m[1]}`;
+  return days < 7 ? `${days} j` : age.date;
+}
+
+/** A post's age: minutes, hours, days, then the day/month/year; an unreadable text as given. */
+export function timeAgoOf(text: string, now: Date = new Date()): string {
+  if (text === '') return '';
+  const age = ageOf(text, now);
+  return age ? ageText(age) : text;
 }
 
 /** The members a post may carry as text; each reads as undefined when missing or of another type. */
@@ -194,6 +204,8 @@ export function tontinePostFromJson(raw: unknown, now: Date = new Date()): Tonti
 export interface TontineFeedEntry {
   post: TontinePostModel;
   id: string | null;
+  /** `feedStamp()` taken as the request for this post began. */
+  fetchedAt?: number;
 }
 
 const FeedReply = v.union([ListSchema, v.pipe(objectWith({ posts: ListSchema }), v.transform((o) => o.posts))]);
