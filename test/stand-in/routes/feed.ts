@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
@@ -35,6 +36,21 @@ function withCaller(handler: (ctx: RouteContext, userId: string) => Reply): (ctx
   };
 }
 
+const photos = new Map<string, Buffer>();
+/** A small plain picture whose colour follows its name: post photos without files. */
+function photoPng(name: string): Buffer {
+  let png = photos.get(name);
+  if (!png) {
+    let h = 0;
+    for (const ch of name) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+    const p = new PNG({ width: 96, height: 64 });
+    for (let i = 0; i < p.data.length; i += 4) p.data.set([h & 0xff, (h >> 8) & 0xff, (h >> 16) & 0xff, 0xff], i);
+    png = PNG.sync.write(p);
+    photos.set(name, png);
+  }
+  return png;
+}
+
 /** Seeds posts: {feed: {posts: [{id?, author_id, body, title?, tontine_id?, images?, likes?, created_at?, overrides?}]}}. */
 export function seedFeed(state: StandInState, posts: unknown[]): void {
   const s = slice(state);
@@ -69,6 +85,7 @@ export const feedArea: StandInArea = {
   },
   routes(add, state) {
     const post = (ctx: RouteContext) => slice(state).posts.find((p) => p.id === ctx.params.id);
+    add('GET', '/uploads/feed/:name', (ctx) => ({ status: 200, raw: photoPng(ctx.params.name), contentType: 'image/png', headers: { 'Cache-Control': 'max-age=3600' } }));
     add(
       'GET',
       '/api/feed',

@@ -33,12 +33,13 @@ export const areas: StandInArea[] = [
   statusArea,
   // Before messages too: the avatars under /uploads/avatars/.
   profileArea,
+  // Before messages too: the post photos under /uploads/feed/.
+  feedArea,
   messagesArea,
   contactsArea,
   notificationsArea,
   sessionArea,
   tontinesArea,
-  feedArea,
   reportsArea,
   signinArea,
   driveArea,
