@@ -14,6 +14,7 @@ import { reportsArea } from './reports';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
+import { emojiArea } from './emoji';
 import { statusArea } from './status';
 import { profileArea } from './profile';
 import { accountArea } from './account';
@@ -44,6 +45,7 @@ export const areas: StandInArea[] = [
   signinArea,
   driveArea,
   tilesArea,
+  emojiArea,
   accountArea,
   idempotencyArea,
   walletArea,
