@@ -104,9 +104,14 @@ export function MyTontinesScreen({ service }: MyTontinesScreenProps) {
     }
   }, [api]);
 
+  const started = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    void load();
+    // One load per opening, also when StrictMode runs the effect twice.
+    if (!started.current) {
+      started.current = true;
+      void load();
+    }
     return () => {
       mounted.current = false;
     };

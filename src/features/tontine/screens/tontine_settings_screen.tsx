@@ -139,9 +139,14 @@ export function TontineSettingsScreen({ api: givenApi, exportHistory = exportTon
     }
   }, [api]);
 
+  const started = useRef(false);
   useEffect(() => {
     mounted.current = true;
-    void loadPreferences();
+    // One load per opening, also when StrictMode runs the effect twice.
+    if (!started.current) {
+      started.current = true;
+      void loadPreferences();
+    }
     return () => {
       mounted.current = false;
     };
