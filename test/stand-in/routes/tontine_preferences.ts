@@ -7,7 +7,7 @@ type Preferences = Record<string, unknown>;
 const DEFAULTS: Preferences = { default_payment_mode: 'orange_money', cotisation_reminder_days: 0, allow_invitations_from: 'everyone' };
 const KEYS = new Set(Object.keys(DEFAULTS));
 
-const slice = (state: StandInState) => state.areas.tontinePreferences as { byUser: Map<string, Preferences> };
+const slice = (state: StandInState) => state.areas.tontinePreferences as { byUser: Map<string, Preferences>; lastExport: Buffer | null };
 
 const caller = (ctx: RouteContext): string | null => userIdFromBearer(ctx.state, ctx.bearer);
 
@@ -29,7 +29,7 @@ export function historyCsv(state: StandInState, userId: string): Buffer {
 export const tontinePreferencesArea: StandInArea = {
   name: 'tontinePreferences',
   init(state) {
-    state.areas.tontinePreferences = { byUser: new Map() };
+    state.areas.tontinePreferences = { byUser: new Map(), lastExport: null };
   },
   seed(state, data) {
     for (const [userId, prefs] of Object.entries((data ?? {}) as Record<string, Preferences>)) slice(state).byUser.set(userId, prefs);
@@ -54,7 +54,14 @@ export const tontinePreferencesArea: StandInArea = {
     add('GET', '/api/users/me/tontines/export', (ctx): Reply => {
       const userId = caller(ctx);
       if (!userId) return { status: 401, body: { success: false, message: 'Non authentifie' } };
-      return { status: 200, raw: historyCsv(state, userId), contentType: 'text/csv; charset=utf-8', headers: { 'Content-Disposition': 'attachment; filename="historique.csv"' } };
+      const csv = historyCsv(state, userId);
+      slice(state).lastExport = csv;
+      return { status: 200, raw: csv, contentType: 'text/csv; charset=utf-8', headers: { 'Content-Disposition': 'attachment; filename="historique.csv"' } };
     });
+  },
+  control(add, state) {
+    // The bytes of the last export, so a test can compare the saved file with what was sent.
+    add('GET', '/last-export', () => ({ status: 200, body: { base64: slice(state).lastExport?.toString('base64') ?? null } }));
+    add('GET', '/stored', () => ({ status: 200, body: Object.fromEntries(slice(state).byUser) }));
   },
 };
