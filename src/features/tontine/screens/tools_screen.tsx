@@ -7,6 +7,7 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { AppFloatingActionButton } from '../../../core/widgets/app_floating_action_button';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
+import { LazyMount } from '../../../core/widgets/lazy_mount';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import type { ApiResult } from '../../../core/services/api';
@@ -24,6 +25,9 @@ import styles from './tools_screen.module.css';
 const RETRY_MS = 2_000;
 const MAX_RETRIES = 2;
 const BRAND = 0xff4a6cf7;
+/** Cards are built as they scroll into view; the first screenful at once. */
+const EAGER_CARDS = 4;
+const CARD_HEIGHT = 420;
 
 export interface ToolsScreenProps {
   feed?: { getPosts(): Promise<ApiResult> };
@@ -184,7 +188,9 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
           <PullToRefresh onRefresh={() => loadPosts()} testId="tools-list">
             <div className={styles.list}>
               {shown.map((e, i) => (
-                <TontinePostCard key={e.id ?? `i${i}`} post={e.post} postId={e.id} fetchedAt={e.fetchedAt} />
+                <LazyMount key={e.id ?? `i${i}`} estimatedHeight={CARD_HEIGHT} eager={i < EAGER_CARDS}>
+                  <TontinePostCard post={e.post} postId={e.id} fetchedAt={e.fetchedAt} />
+                </LazyMount>
               ))}
             </div>
           </PullToRefresh>
