@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../utils/log';
+import { AddressBookFacility } from './address_book';
+import { CapacitorAddressBook } from './address_book_capacitor';
 import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { BiometricGateFacility } from './biometric_gate';
 import { CalendarFacility } from './calendar';
@@ -29,7 +31,9 @@ import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebPreferences } from './preferences_web';
-import { SecureStore } from './secure_store';
+import { ReadAheadSecureStore, SecureStore } from './secure_store';
+import { ShareSheetFacility, WebShareSheet } from './share_sheet';
+import { CapacitorShareSheet } from './share_sheet_capacitor';
 import { CapacitorSecureStore } from './secure_store_capacitor';
 import { WebSecureStore } from './secure_store_web';
 import { SystemBack, WebSystemBack } from './system_back';
@@ -46,7 +50,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
   if (installed) return installed;
   if (native) {
     Preferences.setFactory(() => new CapacitorPreferences());
-    SecureStore.setFactory(() => new CapacitorSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new CapacitorSecureStore()));
     Connectivity.setFactory(() => new CapacitorConnectivity());
     AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
@@ -56,6 +60,8 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     ExternalOpeners.setFactory(() => new AndroidExternalOpener());
     QrScanners.setFactory(() => new AndroidQrScanner());
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
+    ShareSheetFacility.setFactory(() => new CapacitorShareSheet());
+    AddressBookFacility.setFactory(() => new CapacitorAddressBook());
     CalendarFacility.setFactory(() => new CapacitorCalendar());
     FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
     FileSharerFacility.setFactory(() => new CapacitorFileSharer());
@@ -64,12 +70,13 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     installed = 'android';
   } else {
     Preferences.setFactory(() => new WebPreferences());
-    SecureStore.setFactory(() => new WebSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new WebSecureStore()));
     Connectivity.setFactory(() => new WebConnectivity());
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());
     SystemBack.setFactory(() => new WebSystemBack());
     BiometricGateFacility.setFactory(() => new WebBiometricGate());
+    ShareSheetFacility.setFactory(() => new WebShareSheet());
     NativeChannels.setTransport(new WebNativeTransport());
     installed = 'web';
   }
