@@ -17,6 +17,7 @@ import type { JsonObject } from '../utils/json_read';
 import { BrandPageBar } from '../widgets/brand_page_bar';
 import { useLocalImageUrl } from '../widgets/local_image';
 import { TontineIcons } from '../widgets/tontine_icons';
+import page from './tontine_page.module.css';
 import s from './import_running_tontine_screen.module.css';
 
 export const IMPORT_RUNNING_TONTINE_ROUTE = 'import_running_tontine';
@@ -109,7 +110,7 @@ export function ImportRunningTontineScreen({ deps = {} }: ImportRunningTontineSc
 
   const first = new Date(today.getFullYear() - 5, 0, 1);
   return (
-    <section className={s.screen} data-testid="import-tontine-screen">
+    <section className={page.screen} data-testid="import-tontine-screen">
       <BrandPageBar title="Importer tontine en cours" />
       <form
         className={s.form}

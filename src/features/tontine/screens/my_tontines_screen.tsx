@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ApiConfig, type ApiResult } from '../../../core/services/api';
 import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
 import { argb } from '../../../core/theme/argb';
@@ -12,7 +12,9 @@ import { TontineService } from '../services/tontine_service';
 import { intOrIntText, isObject, textOf, type JsonObject } from '../utils/json_read';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { BrandPageBar } from '../widgets/brand_page_bar';
+import { useLoadOnce } from '../widgets/use_load_once';
 import { tontineDetailRoute, type TontineDetailScreenProps } from './tontine_detail_screen';
+import page from './tontine_page.module.css';
 import s from './my_tontines_screen.module.css';
 
 export const MY_TONTINES_ROUTE = 'my_tontines';
@@ -104,36 +106,25 @@ export function MyTontinesScreen({ service }: MyTontinesScreenProps) {
     }
   }, [api]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    // One load per opening, also when StrictMode runs the effect twice.
-    if (!started.current) {
-      started.current = true;
-      void load();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
+  useLoadOnce(mounted, load);
 
   return (
-    <section className={s.screen} data-testid="my-tontines-screen">
+    <section className={page.screen} data-testid="my-tontines-screen">
       <BrandPageBar title="Mes tontines" />
       {view.loading ? (
-        <div className={`${s.centred} ${s.spinner}`} role="status" aria-label="Chargement" data-testid="my-tontines-loading">
+        <div className={`${page.centred} ${page.spinner}`} role="status" aria-label="Chargement" data-testid="my-tontines-loading">
           <AppSpinner size={32} strokeWidth={3} />
         </div>
       ) : view.error !== null ? (
-        <div className={s.centred} data-testid="my-tontines-error">
+        <div className={page.centred} data-testid="my-tontines-error">
           <AppIcon icon={Icons.errorOutline} size={48} />
-          <p className={s.title}>{view.error}</p>
+          <p className={page.message}>{view.error}</p>
           <AppGhostButton label="Réessayer" onPressed={() => void load()} />
         </div>
       ) : view.tontines.length === 0 ? (
-        <div className={s.centred} data-testid="my-tontines-empty">
+        <div className={page.centred} data-testid="my-tontines-empty">
           <AppIcon icon={Icons.group} size={48} />
-          <p className={s.title}>Aucune tontine</p>
+          <p className={page.message}>Aucune tontine</p>
           <p className={s.hint}>Rejoignez ou créez une tontine</p>
         </div>
       ) : (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
@@ -11,6 +11,8 @@ import { exportTontineHistory, type HistoryExportOutcome } from '../services/ton
 import { isObject, textOf } from '../utils/json_read';
 import { BrandPageBar } from '../widgets/brand_page_bar';
 import { TontineIcons } from '../widgets/tontine_icons';
+import { useLoadOnce } from '../widgets/use_load_once';
+import page from './tontine_page.module.css';
 import s from './tontine_settings_screen.module.css';
 
 export const TONTINE_SETTINGS_ROUTE = 'tontine_settings';
@@ -139,18 +141,7 @@ export function TontineSettingsScreen({ api: givenApi, exportHistory = exportTon
     }
   }, [api]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    // One load per opening, also when StrictMode runs the effect twice.
-    if (!started.current) {
-      started.current = true;
-      void loadPreferences();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadPreferences]);
+  useLoadOnce(mounted, loadPreferences);
 
   const updatePreference = async (body: Record<string, string | number>) => {
     try {
@@ -203,16 +194,16 @@ export function TontineSettingsScreen({ api: givenApi, exportHistory = exportTon
   };
 
   return (
-    <section className={s.screen} data-testid="tontine-settings-screen">
+    <section className={page.screen} data-testid="tontine-settings-screen">
       <BrandPageBar title="Parametres des tontines" />
       {load === 'loading' ? (
-        <div className={`${s.centred} ${s.spinner}`} role="status" aria-label="Chargement" data-testid="tontine-settings-loading">
+        <div className={`${page.centred} ${page.spinner}`} role="status" aria-label="Chargement" data-testid="tontine-settings-loading">
           <AppSpinner size={32} strokeWidth={3} />
         </div>
       ) : load === 'error' ? (
-        <div className={s.centred} data-testid="tontine-settings-error">
+        <div className={page.centred} data-testid="tontine-settings-error">
           <AppIcon icon={Icons.cloudOff} size={48} />
-          <p className={s.errorText}>Impossible de charger les parametres</p>
+          <p className={page.message}>Impossible de charger les parametres</p>
           <AppPrimaryButton label="Reessayer" icon={Icons.refresh} onPressed={() => void loadPreferences()} />
         </div>
       ) : (

@@ -16,6 +16,7 @@ import { tontineFeedFromJson, type TontineFeedEntry } from '../models/tontine_po
 import { feedStamp, FeedService } from '../../feed/services/feed_service';
 import { TontineIcons } from '../widgets/tontine_icons';
 import { TontinePostCard } from '../widgets/tontine_post_card';
+import { useLoadOnce } from '../widgets/use_load_once';
 import { createTontineRoute } from './create_tontine_screen';
 import { importRunningTontineRoute } from './import_running_tontine_screen';
 import { myTontinesRoute } from './my_tontines_screen';
@@ -95,19 +96,9 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
     [service],
   );
 
-  const started = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    // One first load per tab, also when StrictMode mounts the effect twice.
-    if (!started.current) {
-      started.current = true;
-      void loadPosts();
-    }
-    return () => {
-      mounted.current = false;
-      if (retryTimer.current) clearTimeout(retryTimer.current);
-    };
-  }, [loadPosts]);
+  useLoadOnce(mounted, loadPosts, () => {
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+  });
 
   const onTontineCreated = async (created: CreatedTontine): Promise<void> => {
     if (!mounted.current) return;
