@@ -77,12 +77,12 @@ export function ImageEditorScreen({ path, guard }: { path: string; guard?: { wil
     alive.current = true;
     const el = area.current;
     if (!el) return;
-    const ro = new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
-    ro.observe(el);
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => setSize({ width: el.clientWidth, height: el.clientHeight }));
+    ro?.observe(el);
     setSize({ width: el.clientWidth, height: el.clientHeight });
     return () => {
       alive.current = false;
-      ro.disconnect();
+      ro?.disconnect();
     };
   }, []);
 
