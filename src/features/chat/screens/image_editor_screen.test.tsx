@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStoreFacility, type MemoryFileStore } from '../../../core/platform/file_store';
@@ -55,10 +55,10 @@ describe('ImageEditorScreen', () => {
 
     fireEvent.pointerDown(label, { pointerId: 1 });
     fireEvent.pointerUp(label, { pointerId: 1 });
-    await screen.findByRole('heading', { name: 'Modifier le texte' });
-    expect(screen.queryAllByRole('radio', { checked: true }).filter((r) => r.closest('[data-testid="text-dialog"]'))).toEqual([]);
-    fireEvent.change(screen.getByPlaceholderText('Saisir le texte...'), { target: { value: 'Bonjour' } });
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const edit = within(await screen.findByRole('dialog', { name: 'Modifier le texte' }));
+    expect(edit.queryAllByRole('radio', { checked: true })).toEqual([]);
+    fireEvent.change(edit.getByPlaceholderText('Saisir le texte...'), { target: { value: 'Bonjour' } });
+    fireEvent.click(edit.getByRole('button', { name: 'OK' }));
     await vi.waitFor(() => expect(screen.getByTestId('text-label').textContent).toBe('Bonjour'));
     expect(screen.getByTestId('text-label').style.color).toBe('rgb(109, 76, 65)');
   });
