@@ -13,6 +13,8 @@ import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
 import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
+import { SecurityScreen } from '../features/settings/screens/security_screen';
+import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
 
 export function registerWithCore(): void {
@@ -23,6 +25,7 @@ export function registerWithCore(): void {
   });
   registerOutboxPorts(chatOutboxPorts);
   registerPushScreens();
+  WalletLinks.registerSecurityScreen(() => ({ name: 'security', build: () => <SecurityScreen /> }));
 }
 
 export function registerPushScreens(): void {

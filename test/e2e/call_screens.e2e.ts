@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { axeBuilder } from '../support/axe';
 import type { Browser, Page } from 'playwright-core';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
-import { newPhonePage } from '../support/browser';
+import { newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { launchMediaBrowser, writeToneWav } from '../support/media_browser';
 import { releaseStandIn, resetStandIn, screenshot } from '../support/signin_helpers';
@@ -15,7 +15,12 @@ const A = STANDARD_ACCOUNT;
 const B = KEEPER_ACCOUNT;
 const CONV = 'conv-ab';
 
-async function openApp(browser: Browser, account: { phone: string; pin: string }, opts: { clock?: boolean } = {}): Promise<Page> {
+type SubscriptionLog = { log: { channel: string }[] };
+const userChannelJoins = async (id: number | string) =>
+  ((await standInControl('GET', '/realtime/subscriptions')) as SubscriptionLog).log.filter((r) => r.channel === `private-user.${id}`).length;
+
+async function openApp(browser: Browser, account: { id: number | string; phone: string; pin: string }, opts: { clock?: boolean } = {}): Promise<Page> {
+  const joinsBefore = await userChannelJoins(account.id);
   const page = await newPhonePage(browser, { colorScheme: 'dark' });
   if (opts.clock) await page.clock.install();
   if (process.env.CALL_E2E_DEBUG) page.on('console', (m) => console.log(`[${account.phone.slice(-2)}] ${m.text()}`));
@@ -23,6 +28,8 @@ async function openApp(browser: Browser, account: { phone: string; pin: string }
   await page.waitForFunction('window.callApp !== undefined');
   await page.evaluate(`window.callApp.start(${JSON.stringify(account.phone)}, ${JSON.stringify(account.pin)})`);
   await page.waitForFunction(`window.callApp.stack().includes('home')`, undefined, { timeout: 20_000 });
+  // A call placed before this page joined its user channel would never ring here.
+  await vi.waitFor(async () => expect(await userChannelJoins(account.id)).toBeGreaterThan(joinsBefore), { timeout: 20_000, interval: 100 });
   return page;
 }
 

@@ -9,6 +9,8 @@ export interface MediaBrowserOptions {
   audioFile?: string;
   /** False: the camera and microphone prompts are refused instead of accepted. */
   grantMedia?: boolean;
+  /** A Y4M or MJPEG clip the fake camera shows in a loop. */
+  videoFile?: string;
 }
 
 /**
@@ -30,6 +32,7 @@ export async function launchMediaBrowser(opts: MediaBrowserOptions = {}): Promis
       ...(opts.grantMedia === false ? [] : ['--use-fake-ui-for-media-stream']),
       ...(opts.loopback ? ['--allow-loopback-in-peer-connection'] : []),
       ...(opts.audioFile ? [`--use-file-for-fake-audio-capture=${opts.audioFile}`] : []),
+      ...(opts.videoFile ? [`--use-file-for-fake-video-capture=${opts.videoFile}`] : []),
     ],
   });
 }

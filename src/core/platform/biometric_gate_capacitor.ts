@@ -1,5 +1,5 @@
 import { log } from '../utils/log';
-import type { BiometricGate } from './biometric_gate';
+import { outcomeOfPluginCode, type BiometricGate, type BiometricOutcome } from './biometric_gate';
 
 /**
  * Android: biometrics only (no fallback to the phone's PIN or pattern),
@@ -41,6 +41,23 @@ export class CapacitorBiometricGate implements BiometricGate {
       return false;
     } finally {
       await sub.remove();
+    }
+  }
+
+  /** With the plugin's error code; the lock code accepted when asked, marked as a sensitive operation. */
+  async check(reason: string, opts: { allowDeviceCredential: boolean }): Promise<BiometricOutcome> {
+    const { BiometricAuth } = await plugin();
+    try {
+      await BiometricAuth.authenticate({
+        reason,
+        cancelTitle: 'Annuler',
+        androidTitle: reason,
+        allowDeviceCredential: opts.allowDeviceCredential,
+        androidConfirmationRequired: true,
+      });
+      return { kind: 'passed' };
+    } catch (e) {
+      return outcomeOfPluginCode(typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : null);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { log } from '../utils/log';
-import type { BiometricGate } from './biometric_gate';
+import type { BiometricGate, BiometricOutcome } from './biometric_gate';
 import { Preferences, type PreferencesStore } from './preferences';
 
 /**
@@ -77,6 +77,11 @@ export class WebBiometricGate implements BiometricGate {
       log('Biometric', `authenticate: ${e instanceof Error ? e.name : String(e)}`);
       return false;
     }
+  }
+
+  /** The page tells no reasons apart: passed, or refused. */
+  async check(reason: string): Promise<BiometricOutcome> {
+    return (await this.authenticate(reason)) ? { kind: 'passed' } : { kind: 'refused' };
   }
 
   private async enrol(): Promise<boolean> {

@@ -116,6 +116,33 @@ function signedIn(ctx: RouteContext, a: Account, status: number, message: string
   };
 }
 
+/**
+ * Checks a PIN the way sign-in does: wrong ones are counted and the account
+ * locks after `pinMaxAttempts`. Null when the PIN is right. `wrongStatus` is
+ * the status of a wrong PIN (401 at sign-in; the routes of a signed-in user
+ * give 422 so the client does not take it for an expired session).
+ */
+export function pinRefusal(state: StandInState, a: Account, pin: unknown, wrongStatus: number): Reply | null {
+  const max = Number(state.settings.pinMaxAttempts ?? 5);
+  const lockMinutes = Number(state.settings.pinLockMinutes ?? 15);
+  if (a.lockedUntil > Date.now()) {
+    const left = Math.ceil((a.lockedUntil - Date.now()) / 60_000);
+    return bad(423, `Compte bloque apres trop de tentatives. Reessayez dans ${left} min`, { locked: true });
+  }
+  if (str(pin) !== a.pin) {
+    a.failedPins++;
+    if (a.failedPins >= max) {
+      a.failedPins = 0;
+      a.lockedUntil = Date.now() + lockMinutes * 60_000;
+      return bad(423, `Compte bloque apres trop de tentatives. Reessayez dans ${lockMinutes} min`, { locked: true });
+    }
+    const left = max - a.failedPins;
+    return bad(wrongStatus, `PIN incorrect. Il vous reste ${left} tentative${left > 1 ? 's' : ''}`, { attempts_left: left });
+  }
+  a.failedPins = 0;
+  return null;
+}
+
 export const authArea: StandInArea = {
   name: 'auth',
   init(state) {
@@ -163,23 +190,8 @@ export const authArea: StandInArea = {
     add('POST', '/api/auth/login', (ctx) => {
       const a = authSlice(state).accounts.get(str(ctx.body?.phone));
       if (!a) return bad(404, 'Aucun compte pour ce numero');
-      const max = Number(state.settings.pinMaxAttempts ?? 5);
-      const lockMinutes = Number(state.settings.pinLockMinutes ?? 15);
-      if (a.lockedUntil > Date.now()) {
-        const left = Math.ceil((a.lockedUntil - Date.now()) / 60_000);
-        return bad(423, `Compte bloque apres trop de tentatives. Reessayez dans ${left} min`, { locked: true });
-      }
-      if (str(ctx.body?.pin) !== a.pin) {
-        a.failedPins++;
-        if (a.failedPins >= max) {
-          a.failedPins = 0;
-          a.lockedUntil = Date.now() + lockMinutes * 60_000;
-          return bad(423, `Compte bloque apres trop de tentatives. Reessayez dans ${lockMinutes} min`, { locked: true });
-        }
-        const left = max - a.failedPins;
-        return bad(401, `PIN incorrect. Il vous reste ${left} tentative${left > 1 ? 's' : ''}`, { attempts_left: left });
-      }
-      a.failedPins = 0;
+      const refusal = pinRefusal(state, a, ctx.body?.pin, 401);
+      if (refusal) return refusal;
       return signedIn(ctx, a, 200, 'Connexion reussie');
     });
 

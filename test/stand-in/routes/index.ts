@@ -15,6 +15,10 @@ import { tilesArea } from './tiles';
 import { statusArea } from './status';
 import { profileArea } from './profile';
 import { accountArea } from './account';
+import { idempotencyArea } from './idempotency';
+import { walletArea } from './wallet';
+import { paymentsArea } from './payments';
+import { receiptsArea } from './receipts';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -36,4 +40,8 @@ export const areas: StandInArea[] = [
   driveArea,
   tilesArea,
   accountArea,
+  idempotencyArea,
+  walletArea,
+  paymentsArea,
+  receiptsArea,
 ];

@@ -1,6 +1,6 @@
 import { userIdFromBearer, unauthorizedReply } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
-import { accountById, userJson } from './auth';
+import { accountById, pinRefusal, userJson } from './auth';
 import { tontineById, tontineListJson, tontinesArea } from './tontines';
 
 export interface SessionMerchant {
@@ -165,7 +165,9 @@ export const sessionArea: StandInArea = {
       withCaller((ctx, userId) => {
         const a = accountById(state, userId);
         if (!a) return notFound('Utilisateur introuvable');
-        if (typeof ctx.body?.pin !== 'string' || ctx.body.pin !== a.pin) return { status: 422, body: { success: false, message: 'PIN incorrect', data: { valid: false } } };
+        // Wrong PINs count like at sign-in and lock the account the same way.
+        const refusal = pinRefusal(state, a, ctx.body?.pin, 422);
+        if (refusal) return { ...refusal, body: { ...(refusal.body as object), data: { valid: false } } };
         return ok({ valid: true });
       }),
     );
@@ -197,18 +199,12 @@ export const sessionArea: StandInArea = {
 
     add(
       'GET',
-      '/api/transactions/wallet',
-      withCaller((_ctx, userId) => ok({ balance: profileOf(slice(state), userId).balance ?? 0, currency: 'XOF' })),
-    );
-
-    add(
-      'GET',
       '/api/merchants',
       withCaller((_ctx, userId) =>
         ok(
           slice(state)
             .merchants.filter((m) => m.owner_id === userId)
-            .map((m) => ({ id: m.id, business_name: m.business_name, kyb_status: m.kyb_status, is_active: m.is_active })),
+            .map((m) => ({ id: m.id, display_name: m.business_name, business_name: m.business_name, kyb_status: m.kyb_status, is_active: m.is_active })),
         ),
       ),
     );

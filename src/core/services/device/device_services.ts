@@ -210,13 +210,19 @@ export class DeviceServices {
     }
   }
 
-  static async copyToClipboard(text: string, screen: AskingScreen | null): Promise<void> {
+  /** Puts the text on the clipboard without a confirmation of its own; false when it could not. */
+  static async writeToClipboard(text: string): Promise<boolean> {
     try {
       await (deps.clipboard ?? defaultClipboard)(text);
+      return true;
     } catch (e) {
       log(TAG, `Clipboard error: ${String(e)}`);
-      return;
+      return false;
     }
+  }
+
+  static async copyToClipboard(text: string, screen: AskingScreen | null): Promise<void> {
+    if (!(await this.writeToClipboard(text))) return;
     if (screen && !screen.mounted) return;
     void SnackBarController.instance.show({ content: 'Copié dans le presse-papiers', color: snackBarGreen, testId: 'copied-snack-bar' });
   }

@@ -9,6 +9,14 @@ export interface DashboardApi {
 export class DashboardService {
   constructor(private readonly _api: DashboardApi = ApiService.instance) {}
 
+  getWallet(): Promise<ApiResult> {
+    return this._api.get('/dashboard/wallet');
+  }
+
+  getMama(): Promise<ApiResult> {
+    return this._api.get('/dashboard/mama');
+  }
+
   getCommercial(): Promise<ApiResult> {
     return this._api.get('/dashboard/commercial');
   }

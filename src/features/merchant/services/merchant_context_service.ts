@@ -1,40 +1,7 @@
-import { ApiService } from '../../../core/services/api';
-import type { ApiResult } from '../../../core/services/api';
-import * as v from 'valibot';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
-import { ListSchema, TrueMember, isJsonObject, objectWith, parseOr } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
-
-export interface MerchantApi {
-  get(path: string): Promise<ApiResult>;
-}
-
-/** One merchant account of the user, as far as the session needs it. */
-export interface MerchantSummary {
-  id: string;
-  businessName: string;
-  kybStatus: string;
-  isActive: boolean;
-}
-
-const MerchantSchema = v.pipe(
-  objectWith({
-    id: v.pipe(v.string(), v.nonEmpty()),
-    business_name: v.fallback(v.string(), ''),
-    kyb_status: v.fallback(v.string(), 'pending'),
-    is_active: TrueMember,
-  }),
-  v.transform((o): MerchantSummary => ({ id: o.id, businessName: o.business_name, kybStatus: o.kyb_status, isActive: o.is_active })),
-);
-
-/** A merchant object; null without a text id (the whole list is then refused). */
-function merchantFromJson(o: unknown): MerchantSummary | null {
-  return parseOr(MerchantSchema, o, null);
-}
-
-const MerchantsReply = v.union([ListSchema, v.pipe(objectWith({ data: ListSchema }), v.transform((o) => o.data))]);
-
-const isApprovedAndActive = (m: MerchantSummary) => m.kybStatus === 'approved' && m.isActive;
+import type { MerchantModel } from '../models/merchant_model';
+import { MerchantApiService, type MerchantApi } from './merchant_api_service';
 
 /** The signed-in user's merchant accounts, shared by the whole process. */
 export class MerchantContextService extends ChangeNotifier {
@@ -46,25 +13,23 @@ export class MerchantContextService extends ChangeNotifier {
     return (this._instance = new MerchantContextService(api));
   }
 
-  private _merchants: MerchantSummary[] = [];
+  private readonly _api: MerchantApiService;
+  private _merchants: MerchantModel[] = [];
   private _selectedMerchantId: string | null = null;
   /** Bumped by reset so a refresh that was running when the account changed drops its answer. */
   private _generation = 0;
 
-  constructor(private readonly _api?: MerchantApi) {
+  constructor(api?: MerchantApi | MerchantApiService) {
     super();
+    this._api = api instanceof MerchantApiService ? api : api ? new MerchantApiService(api) : MerchantApiService.instance;
   }
 
-  private get api(): MerchantApi {
-    return this._api ?? ApiService.instance;
-  }
-
-  get merchants(): readonly MerchantSummary[] {
+  get merchants(): readonly MerchantModel[] {
     return this._merchants;
   }
 
-  get activeMerchants(): MerchantSummary[] {
-    return this._merchants.filter(isApprovedAndActive);
+  get activeMerchants(): MerchantModel[] {
+    return this._merchants.filter((m) => m.isApprovedAndActive);
   }
 
   get hasActiveMerchant(): boolean {
@@ -75,12 +40,13 @@ export class MerchantContextService extends ChangeNotifier {
     return this._selectedMerchantId;
   }
 
+  /** A failed request or one invalid account gives an empty list. */
   async refresh(): Promise<void> {
     const generation = this._generation;
     this.notifyListeners();
-    let next: MerchantSummary[];
+    let next: MerchantModel[];
     try {
-      next = await this._listMine();
+      next = await this._api.listMine();
     } catch (e) {
       log('Merchant', `refresh echec: ${e instanceof Error ? e.message : String(e)}`);
       next = [];
@@ -99,19 +65,5 @@ export class MerchantContextService extends ChangeNotifier {
     this._merchants = [];
     this._selectedMerchantId = null;
     this.notifyListeners();
-  }
-
-  private async _listMine(): Promise<MerchantSummary[]> {
-    const r = await this.api.get('/merchants');
-    if (!r.success || r.data == null) return [];
-    const items = parseOr(MerchantsReply, r.data, []);
-    const out: MerchantSummary[] = [];
-    for (const item of items) {
-      if (!isJsonObject(item)) continue;
-      const m = merchantFromJson(item);
-      if (!m) throw new Error('marchand invalide');
-      out.push(m);
-    }
-    return out;
   }
 }

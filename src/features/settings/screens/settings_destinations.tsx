@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { ProfileScreen } from '../../profile/screens/profile_screen';
-import { ReceiptListScreen } from '../../wallet/screens/receipt_list_screen';
+import { ReceiptListScreen } from '../../payment/screens/receipt_list_screen';
 import { AccountScreen } from './account_screen';
 import { ProfileTypeDetailScreen } from './profile_type_detail_screen';
 import { VerificationScreen } from './verification_screen';

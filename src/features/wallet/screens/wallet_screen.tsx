@@ -1,37 +1,52 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppLifecycle } from '../../../core/platform/app_lifecycle';
+import { ApiService } from '../../../core/services/api';
+import { useSession } from '../../../core/services/session/session_port';
 import type { ValueNotifier } from '../../../core/utils/change_notifier';
-import { formatAmountWithCurrency } from '../../../core/utils/format_utils';
 import { log } from '../../../core/utils/log';
 import { useNotifier } from '../../../core/utils/use_notifier';
-import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
-import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
-import { AppIcon, Icons } from '../../../core/widgets/app_icon';
+import { AppGhostButton, AppPrimaryButton } from '../../../core/widgets/app_buttons';
+import { showModalDialog, DialogSurface } from '../../../core/widgets/app_dialog';
+import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
+import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
-import styles from './wallet_screen.module.css';
+import { AppSectionHeader } from '../../../core/widgets/app_section_header';
+import { AppSpinner } from '../../../core/widgets/app_spinner';
+import { AppTextField } from '../../../core/widgets/app_text_field';
+import { tone } from '../../../core/widgets/kit_tokens';
+import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { showPinDialog } from '../../../core/widgets/pin_dialog';
-import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
-import { UserProfile } from '../../profile/models/user_profile';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { SnackBarController, showErrorSnackBar } from '../../../core/widgets/snack_bar';
+import { TextEditingController } from '../../../core/widgets/text_editing_controller';
+import { ZelmoraDashboard } from '../../dashboard/screens/brumvale_dashboard';
+import { qrScanRoute } from '../../payment/screens/qr_scan_screen';
+import { Permissions } from '../../profile/models/permissions';
 import type { ProfileType } from '../../profile/models/profile_type';
-import { useSession } from '../../../core/services/session/session_port';
+import { UserProfile } from '../../profile/models/user_profile';
+import { WalletFlowTracker } from '../controllers/wallet_flow_tracker';
+import { Transaction } from '../models/transaction';
+import { TransactionService } from '../services/transaction_service';
+import { WalletLinks, type BusinessRole } from '../services/wallet_links';
+import { walletBiometricUnlock, type WalletIdentityCheck } from '../services/wallet_biometric_unlock';
 import { WalletPinService } from '../services/wallet_pin_service';
-import { walletBiometricUnlock } from '../services/wallet_biometric_unlock';
-
-/** The phone's own identity check (biometrics or lock credential), where the platform has one. */
-export interface WalletIdentityCheck {
-  canAuthenticate(): Promise<boolean>;
-  /** True when the user proved their identity; false when refused or cancelled. */
-  authenticate(reason: string): Promise<boolean>;
-}
+import { readAmount } from '../utils/amount_input';
+import { BalanceHero } from '../widgets/balance_hero';
+import { TransactionRow } from '../widgets/transaction_row';
+import { WalletIcons } from '../widgets/wallet_icons';
+import { fullHistoryRoute } from './full_history_screen';
+import css from './wallet_screen.module.css';
 
 export interface WalletScreenProps {
   /** The home screen's selected tab index; the check starts at once without it. */
   activeTab?: ValueNotifier<number> | null;
   tabIndex?: number;
-  identityCheck?: WalletIdentityCheck | null;
+  /** The phone's identity check; the platform's by default. */
+  identityCheck?: WalletIdentityCheck;
   verifyPin?: (pin: string) => Promise<boolean>;
   /** Opens the PIN dialog; the kit's one by default. */
   askPin?: (onConfirmed: (pin: string) => void) => void;
+  transactions?: TransactionService;
 }
 
 const TITLES: Record<ProfileType, string> = {
@@ -42,26 +57,167 @@ const TITLES: Record<ProfileType, string> = {
   superviseur: 'Supervision',
 };
 
-const AUTH_REASON = 'Confirmez votre identité pour accéder au portefeuille';
+export const AUTH_REASON = 'Confirmez votre identité pour accéder au portefeuille';
+const WARNING_ORANGE = 0xffff9800;
+
+/** The message shown before the PIN when the phone's check failed with a code. */
+export function authMessageFor(code: string): string {
+  switch (code) {
+    case 'NotAvailable':
+    case 'NotEnrolled':
+      return 'Aucune empreinte enregistrée sur ce téléphone. Utilisez votre code PIN.';
+    case 'LockedOut':
+      return "Trop d'essais. Empreinte temporairement bloquée. Utilisez votre code PIN.";
+    case 'PermanentlyLockedOut':
+      return "Empreinte bloquée. Déverrouillez votre téléphone d'abord, puis utilisez le code PIN.";
+    case 'PasscodeNotSet':
+      return 'Aucun verrouillage configuré sur ce téléphone. Utilisez votre code PIN.';
+    default:
+      return `Authentification impossible (${code}). Utilisez votre code PIN.`;
+  }
+}
+
+function _showAuthMessage(text: string): void {
+  void SnackBarController.instance.show({ content: text, color: WARNING_ORANGE, testId: 'wallet-auth-message' });
+}
+
+/** The business role's dashboard below the home one, when the role and its right match. */
+function roleOf(type: ProfileType): BusinessRole | null {
+  if (type === 'entreprise' && Permissions.peutVoirStatsGlobales) return 'entreprise';
+  if (type === 'commercial' && Permissions.peutPointerClient) return 'commercial';
+  if (type === 'superviseur' && Permissions.peutVoirCollectesEquipe) return 'superviseur';
+  return null;
+}
+
+function _SectionLink({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className={css.sectionLink} onClick={onTap} data-testid="wallet-see-all-link">
+      {label}
+      <AppIcon icon={WalletIcons.chevronRight} size={16} color="currentColor" />
+    </button>
+  );
+}
+
+interface SheetRow {
+  icon: IconData;
+  label: string;
+  value: string;
+}
+
+function SheetRows({ rows }: { rows: readonly SheetRow[] }) {
+  const { pop } = useCurrentRoute();
+  return (
+    <ul className={css.sheetRows}>
+      {rows.map((r) => (
+        <li key={r.value}>
+          <button type="button" className={css.sheetRow} onClick={() => pop(r.value)} data-testid={`wallet-settings-${r.value}`}>
+            <AppIcon icon={r.icon} size={22} color={tone.textSecondary} />
+            {r.label}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function _buildPaymentMethodTile({ name, color, active, subtitle }: { name: string; color: string; active: boolean; subtitle?: string }) {
+  return (
+    <div className={css.method} data-active={active} key={name}>
+      <span className={css.methodIcon} style={{ background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
+        <AppIcon icon={WalletIcons.phoneAndroid} size={22} color={color} />
+      </span>
+      <span className={css.methodText}>
+        <span className={css.methodName}>{name}</span>
+        <span className={css.methodSub} style={{ color: active ? '#4A6CF7' : tone.textTertiary }}>
+          {subtitle ?? (active ? 'Actif' : 'Non configure')}
+        </span>
+      </span>
+      <AppIcon icon={active ? WalletIcons.checkCircle : WalletIcons.schedule} size={22} color={active ? '#4A6CF7' : tone.textTertiary} />
+    </div>
+  );
+}
+
+function PaymentMethods() {
+  const { pop } = useCurrentRoute();
+  return (
+    <div className={css.methods}>
+      {_buildPaymentMethodTile({ name: 'Orange Money', color: '#F5772C', active: true, subtitle: 'Actif' })}
+      {_buildPaymentMethodTile({ name: 'Moov Money', color: '#009DE2', active: false, subtitle: 'Bientot disponible' })}
+      {_buildPaymentMethodTile({ name: 'Wave', color: '#009DE2', active: false, subtitle: 'Bientot disponible' })}
+      <AppGhostButton label="Ajouter un moyen de paiement" icon={WalletIcons.add} fullWidth onPressed={() => pop()} />
+    </div>
+  );
+}
+
+function SavingsGoalDialog() {
+  const { pop } = useCurrentRoute();
+  const [field] = useState(() => new TextEditingController(''));
+  return (
+    <DialogSurface radius={20} maxWidth={340} labelledBy="savings-goal-title" testId="savings-goal-dialog">
+      <form
+        className={css.goalForm}
+        onSubmit={(e) => {
+          e.preventDefault();
+          const goal = readAmount(field.value);
+          if (goal > 0) pop(goal);
+        }}
+      >
+        <h2 id="savings-goal-title" className={css.lockTitle}>
+          Objectif d'epargne
+        </h2>
+        <AppTextField label="Nouvel objectif (FCFA)" controller={field} keyboardType="number" suffixText="f" autofocus testId="savings-goal-field" />
+        <div className={css.goalActions}>
+          <button type="button" className={css.textButton} onClick={() => pop()}>
+            Annuler
+          </button>
+          <button type="submit" className={css.textButton} data-testid="savings-goal-submit">
+            Modifier
+          </button>
+        </div>
+      </form>
+    </DialogSurface>
+  );
+}
 
 /** The wallet tab: locked until the user proves who they are, locked again in the background. */
-export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, askPin }: WalletScreenProps) {
+export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, askPin, transactions: txService }: WalletScreenProps) {
   const session = useSession();
+  const nav = useAppNavigator();
+  const { route } = useCurrentRoute();
   const profile = useNotifier(UserProfile.instance);
   const [locked, setLocked] = useState(true);
   const [balanceVisible, setBalanceVisible] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [transactions, setTransactions] = useState<Transaction[]>([]);
   const mounted = useRef(true);
   const checking = useRef(false);
   const lockedRef = useRef(true);
   lockedRef.current = locked;
+  const service = txService ?? TransactionService.instance;
+  const [tracker] = useState(() => new WalletFlowTracker(nav, () => route, () => !lockedRef.current && (!activeTab || activeTab.value === tabIndex)));
+
+  const _loadWalletData = useCallback(async () => {
+    if (!mounted.current) return;
+    setIsLoading(true);
+    try {
+      const r = await service.getHistory();
+      if (mounted.current && r.success && r.data !== undefined && r.data !== null) setTransactions(Transaction.listFrom(r.data));
+    } catch (e) {
+      log('WalletScreen', `Wallet history load failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (mounted.current) _showAuthMessage("Impossible de charger l'historique. Vérifiez votre connexion.");
+    }
+    if (mounted.current) setIsLoading(false);
+  }, [service]);
 
   const unlock = useCallback(() => {
     if (!mounted.current) return;
     setLocked(false);
+    lockedRef.current = false;
     void session.loadWallet();
-  }, [session]);
+    void _loadWalletData();
+  }, [session, _loadWalletData]);
 
-  const fallbackToPin = useCallback(() => {
+  const _fallbackToPin = useCallback(() => {
     if (!mounted.current) return;
     const open = askPin ?? ((cb: (pin: string) => void) => showPinDialog(cb));
     open((pin) => {
@@ -70,7 +226,7 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
         try {
           ok = await (verifyPin ?? ((p: string) => WalletPinService.instance.verifyPin(p)))(pin);
         } catch (e) {
-          log('Wallet', `Verification PIN: ${e instanceof Error ? e.message : String(e)}`);
+          log('WalletScreen', `Verification PIN: ${e instanceof Error ? e.message : String(e)}`);
         }
         if (ok) unlock();
         else if (mounted.current) void showErrorSnackBar('Code PIN incorrect');
@@ -78,50 +234,47 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
     });
   }, [askPin, verifyPin, unlock]);
 
-  const authenticate = useCallback(async () => {
+  const _authenticate = useCallback(async () => {
     if (checking.current) return;
     checking.current = true;
+    const bio = identityCheck ?? walletBiometricUnlock();
     try {
       let supported = false;
-      const check = identityCheck === undefined ? walletBiometricUnlock() : identityCheck;
       try {
-        supported = check ? await check.canAuthenticate() : false;
+        supported = await bio.canAuthenticate();
       } catch (e) {
-        log('Wallet', `Biometric check failed: ${e instanceof Error ? e.message : String(e)}`);
+        log('WalletScreen', `Biometric check failed: ${e instanceof Error ? e.message : String(e)}`);
       }
-      if (!supported || !check) {
-        fallbackToPin();
-        return;
-      }
-      let passed = false;
+      if (!supported) return _fallbackToPin();
+      let outcome;
       try {
-        passed = await check.authenticate(AUTH_REASON);
+        outcome = await bio.authenticate(AUTH_REASON);
       } catch (e) {
-        log('Wallet', `Biometric auth error: ${e instanceof Error ? e.message : String(e)}`);
+        log('WalletScreen', `Biometric auth error: ${e instanceof Error ? e.message : String(e)}`);
+        outcome = { kind: 'error', code: null } as const;
       }
-      if (passed && mounted.current) unlock();
-      else fallbackToPin();
+      if (outcome.kind === 'passed' && mounted.current) return unlock();
+      if (outcome.kind === 'error' && mounted.current) {
+        if (outcome.code === null) log('WalletScreen', 'Biometric auth error: sans code');
+        _showAuthMessage(outcome.code === null ? "Impossible d'utiliser l'empreinte. Utilisez votre code PIN." : authMessageFor(outcome.code));
+      }
+      if (outcome.kind !== 'passed' || !mounted.current) _fallbackToPin();
     } finally {
       checking.current = false;
     }
-  }, [identityCheck, fallbackToPin, unlock]);
+  }, [identityCheck, _fallbackToPin, unlock]);
 
   // Asks for the unlock each time this tab becomes the selected one while locked.
-  const askedOnOpen = useRef(false);
   useEffect(() => {
     mounted.current = true;
     if (!activeTab || tabIndex === undefined) {
-      // Once per screen, also when StrictMode mounts the effect twice.
-      if (!askedOnOpen.current) {
-        askedOnOpen.current = true;
-        void authenticate();
-      }
+      void _authenticate();
       return () => {
         mounted.current = false;
       };
     }
     const onTab = () => {
-      if (mounted.current && activeTab.value === tabIndex && lockedRef.current) void authenticate();
+      if (mounted.current && activeTab.value === tabIndex && lockedRef.current) void _authenticate();
     };
     const off = activeTab.addListener(onTab);
     const first = activeTab.value === tabIndex ? setTimeout(onTab, 0) : null;
@@ -134,52 +287,124 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [activeTab, tabIndex]);
 
-  // Locks again when the app goes to the background.
-  useEffect(
-    () =>
-      AppLifecycle.instance.changes.listen((s) => {
-        if (s === 'paused') setLocked(true);
-      }),
-    [],
-  );
+  // Locks again in the background, and closes what the unlocked tab opened.
+  useEffect(() => {
+    tracker.start();
+    const off = AppLifecycle.instance.changes.listen((s) => {
+      if (s !== 'paused') return;
+      lockedRef.current = true;
+      setLocked(true);
+      setIsLoading(false);
+      tracker.closeAll();
+    });
+    return () => {
+      off();
+      tracker.stop();
+    };
+  }, [tracker]);
 
-  const title = TITLES[profile.type] ?? 'Portefeuille';
+  const flip = () => setBalanceVisible((v) => !v);
+  const showHistory = () => void nav.push(fullHistoryRoute(txService));
+
+  const _showModifySavingsGoal = async () => {
+    const goal = await showModalDialog<number>(() => <SavingsGoalDialog />, { name: 'app-dialog' });
+    if (!goal) return;
+    try {
+      const r = await ApiService.instance.put('/transactions/savings/goal', { body: { goal } });
+      if (r.success && mounted.current) void SnackBarController.instance.show({ content: `Objectif modifie a ${goal}f`, color: 0xff4a6cf7 });
+    } catch (e) {
+      log('WalletScreen', `updateSavingsGoal error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  const _showWalletSettings = async () => {
+    const choice = await showAppBottomSheet<string>(
+      <SheetRows
+        rows={[
+          { icon: WalletIcons.lockOutline, label: 'Changer le code PIN', value: 'pin' },
+          { icon: WalletIcons.creditCard, label: 'Mes moyens de paiement', value: 'methods' },
+          { icon: WalletIcons.flag, label: "Modifier mon objectif d'épargne", value: 'goal' },
+          { icon: WalletIcons.shield, label: 'Paramètres de sécurité', value: 'security' },
+        ]}
+      />,
+    );
+    if (!mounted.current || !choice) return;
+    if (choice === 'methods') void showAppBottomSheet(<PaymentMethods />, { title: 'Mes moyens de paiement' });
+    else if (choice === 'goal') void _showModifySavingsGoal();
+    else {
+      const security = WalletLinks.securityScreen();
+      if (security) void nav.push(security);
+      else log('WalletScreen', 'ecran de securite absent de cette version');
+    }
+  };
+
+  const type = profile.type;
+  const title = TITLES[type] ?? 'Portefeuille';
   if (locked) {
     return (
-      <section data-testid="wallet-locked" className={styles.screen}>
-        <AppBarStandard title={title} />
-        <div className={styles.locked}>
-          <div className={styles.lockBadge}>
-            <AppIcon icon={Icons.lock} size={40} />
+      <section className={css.page} data-testid="wallet-locked">
+        <header className={css.bar}>
+          <h1 className={css.title}>{title}</h1>
+        </header>
+        <div className={css.lock}>
+          <div className={css.lockCircle}>
+            <AppIcon icon={WalletIcons.lock} size={40} color="#4A6CF7" />
           </div>
-          <h2 className={styles.lockTitle}>Portefeuille verrouille</h2>
-          <p className={styles.lockText}>Confirmez votre identite pour voir votre solde et vos operations.</p>
-          <AppPrimaryButton label="Deverrouiller" icon={Icons.lock} onPressed={() => void authenticate()} testId="wallet-unlock" />
+          <h2 className={css.lockTitle}>Portefeuille verrouillé</h2>
+          <p className={css.lockText}>{'Utilisez votre empreinte, Face ID\nou votre code PIN pour accéder'}</p>
+          <div className={css.lockButtons}>
+            <AppPrimaryButton label="Déverrouiller" icon={WalletIcons.fingerprint} fullWidth onPressed={() => void _authenticate()} testId="wallet-unlock" />
+            <AppGhostButton label="Utiliser le code PIN" fullWidth onPressed={_fallbackToPin} testId="wallet-use-pin" />
+          </div>
         </div>
       </section>
     );
   }
+
+  const role = roleOf(type);
+  const RoleDashboard = role ? WalletLinks.roleDashboard(role) : null;
+  const recent = transactions.slice(0, 3);
   return (
-    <section data-testid="wallet-unlocked" className={styles.screen}>
-      <AppBarStandard
-        title={title}
-        actions={[
-          <AppIconButton
-            key="mask"
-            icon={Icons.visibility}
-            tooltip={balanceVisible ? 'Masquer les montants' : 'Afficher les montants'}
-            onPressed={() => setBalanceVisible((v) => !v)}
-            testId="wallet-mask"
-          />,
-        ]}
-      />
-      <div className={styles.body}>
-        <div className={styles.balanceCard}>
-          <div className={styles.balanceLabel}>Solde disponible</div>
-          <div data-testid="wallet-balance" className={styles.balance}>
-            {balanceVisible ? formatAmountWithCurrency(session.walletBalance) : '•••••• FCFA'}
+    <section className={css.page} data-testid="wallet-unlocked">
+      <header className={css.bar}>
+        <h1 className={css.title}>{title}</h1>
+        <AppIconButton icon={WalletIcons.qrScanner} tooltip="Scanner pour payer" onPressed={() => void nav.push(qrScanRoute({ reloadWallet: () => session.loadWallet() }))} testId="wallet-scan" />
+        <AppIconButton icon={balanceVisible ? WalletIcons.visibility : WalletIcons.visibilityOff} tooltip={balanceVisible ? 'Masquer les montants' : 'Afficher les montants'} onPressed={flip} testId="wallet-mask" />
+        <AppIconButton icon={WalletIcons.history} tooltip="Historique" onPressed={showHistory} testId="wallet-history" />
+        <AppIconButton icon={WalletIcons.moreVert} tooltip="Plus" onPressed={() => void _showWalletSettings()} testId="wallet-more" />
+      </header>
+      <div className={css.body}>
+        <PullToRefresh onRefresh={_loadWalletData} testId="wallet-scroll">
+          <div className={css.content}>
+            <BalanceHero balance={session.walletBalance} balanceVisible={balanceVisible} onToggleVisibility={flip} label="Solde disponible" testId="wallet-balance" />
+            <ZelmoraDashboard balanceVisible={balanceVisible} onToggleBalance={flip} profileType={type} reloadWallet={() => session.loadWallet()} userPhone={session.userPhone} />
+            {RoleDashboard ? (
+              <div className={css.roleDashboard}>
+                <RoleDashboard balanceVisible={balanceVisible} />
+              </div>
+            ) : null}
+            {!isLoading && transactions.length > 0 ? (
+              <AppSectionHeader title="Activité récente" trailing={transactions.length > 3 ? <_SectionLink label="Tout voir" onTap={showHistory} /> : undefined} />
+            ) : null}
+            {isLoading ? (
+              <div className={css.spinner}>
+                <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
+              </div>
+            ) : transactions.length > 0 ? (
+              <div className={css.rows} data-testid="wallet-recent">
+                {recent.map((t, i) => (
+                  <TransactionRow key={i} transaction={t} />
+                ))}
+                {transactions.length > 3 ? <AppGhostButton label={`Voir tout (${transactions.length})`} icon={WalletIcons.list} onPressed={showHistory} testId="wallet-see-all" /> : null}
+              </div>
+            ) : (
+              <div className={css.emptyActivity}>
+                <AppIcon icon={WalletIcons.receipt} size={36} color={tone.textTertiary} />
+                Aucune transaction pour le moment
+              </div>
+            )}
           </div>
-        </div>
+        </PullToRefresh>
       </div>
     </section>
   );

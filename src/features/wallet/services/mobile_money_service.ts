@@ -9,9 +9,10 @@ export const DEFAULT_MOOV_TEMPLATE = '*155*1*{phone}*{amount}#';
 
 /** A mobile-money template: star codes with one phone place then one amount place, ending in "#". */
 const TEMPLATE = /^\*[0-9*]*\{phone\}[0-9*]*\{amount\}[0-9*]*#$/;
-/** A code that may be dialled: stars, hashes and digits only. */
+/** Only these characters are ever dialled: a code is stars, hashes and digits. */
 const CODE = /^[*#0-9]+$/;
 
+/** The usual shape of a template (a tontine's own deposit template is checked with it). */
 export function isUssdTemplate(template: string): boolean {
   return TEMPLATE.test(template);
 }
@@ -21,13 +22,14 @@ export function isUssdCode(code: string): boolean {
 }
 
 /**
- * Fills a template with a phone that is digits only and a whole amount; null
- * when the template, the phone or the resulting code would not be a plain
- * USSD code, so nothing else is ever dialled.
+ * A template filled in one pass (a value never has its own text replaced)
+ * with a recipient that is digits only and a whole, non-negative amount;
+ * null when the recipient, the amount or the filled code would not make a
+ * plain USSD code, so nothing else is ever dialled.
  */
 export function fillUssdTemplate(template: string, phone: string, amount: number): string | null {
-  if (!isUssdTemplate(template) || !/^\d+$/.test(phone) || !Number.isSafeInteger(amount) || amount <= 0) return null;
-  const code = template.replace(/\{phone\}/g, phone).replace(/\{amount\}/g, String(amount));
+  if (!/^\d+$/.test(phone) || !Number.isSafeInteger(amount) || amount < 0) return null;
+  const code = template.replace(/\{phone\}|\{amount\}/g, (m) => (m === '{phone}' ? phone : String(amount)));
   return isUssdCode(code) ? code : null;
 }
 
@@ -36,7 +38,13 @@ export interface MobileMoneyDeps {
   dialler?: () => UssdDialler;
 }
 
-/** Orange and Moov Money: the templates (the service's own, replaced once per run by /config/ussd) and dialling. */
+const textOf = (v: unknown) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
+
+/**
+ * Orange and Moov Money codes: the templates (the service's, applied once
+ * per run from /config/ussd, as configured), filled for a recipient and an
+ * amount, and dialled through the phone.
+ */
 export class MobileMoneyService {
   private static _instance: MobileMoneyService | null = null;
   static get instance(): MobileMoneyService {
@@ -49,27 +57,43 @@ export class MobileMoneyService {
   orangeTemplate = DEFAULT_ORANGE_TEMPLATE;
   moovTemplate = DEFAULT_MOOV_TEMPLATE;
   private _configLoaded = false;
+  private _loading: Promise<void> | null = null;
 
   constructor(private readonly deps: MobileMoneyDeps = {}) {}
 
-  /** At most once per run; a failure lets the next call try again. A template that is not a USSD template is ignored. */
-  async loadUssdConfig(): Promise<void> {
-    if (this._configLoaded) return;
-    try {
-      const r = await (this.deps.get ?? ((p) => ApiService.instance.get(p)))('/config/ussd');
-      if (!r.success || typeof r.data !== 'object' || r.data === null || Array.isArray(r.data)) return;
-      const d = r.data as Record<string, unknown>;
-      if (typeof d.ussd_orange_money === 'string' && isUssdTemplate(d.ussd_orange_money)) this.orangeTemplate = d.ussd_orange_money;
-      if (typeof d.ussd_moov_money === 'string' && isUssdTemplate(d.ussd_moov_money)) this.moovTemplate = d.ussd_moov_money;
-      this._configLoaded = true;
-    } catch (e) {
-      log(TAG, `loadUssdConfig echec (${e instanceof Error ? e.name : 'erreur'})`);
-    }
+  /** "+226", blanks and "-" removed; nothing else ("00226" stays). */
+  _cleanPhone(phone: string): string {
+    return phone.split('+226').join('').split(' ').join('').split('-').join('');
   }
 
-  /** The Orange code for an amount and a phone cleaned of "+226", blanks and "-"; null when it cannot be a code. */
+  _buildUssdCode(template: string, phone: string, amount: number): string | null {
+    return fillUssdTemplate(template, this._cleanPhone(phone), amount);
+  }
+
+  /** At most once per run (concurrent calls share one request); a failure lets the next call try again. */
+  loadUssdConfig(): Promise<void> {
+    if (this._configLoaded) return Promise.resolve();
+    this._loading ??= (async () => {
+      try {
+        const r = await (this.deps.get ?? ((p) => ApiService.instance.get(p)))('/config/ussd');
+        const d = r.data;
+        if (!r.success || typeof d !== 'object' || d === null || Array.isArray(d)) return;
+        const c = d as Record<string, unknown>;
+        if (c.ussd_orange_money !== undefined && c.ussd_orange_money !== null) this.orangeTemplate = textOf(c.ussd_orange_money);
+        if (c.ussd_moov_money !== undefined && c.ussd_moov_money !== null) this.moovTemplate = textOf(c.ussd_moov_money);
+        this._configLoaded = true;
+      } catch (e) {
+        log(TAG, `loadUssdConfig echec (${e instanceof Error ? e.name : 'erreur'})`);
+      } finally {
+        this._loading = null;
+      }
+    })();
+    return this._loading;
+  }
+
+  /** The Orange code with the template in force now; no configuration load. */
   getOrangeMoneyUssdCode(amount: number, phone: string): string | null {
-    return fillUssdTemplate(this.orangeTemplate, phone.replace(/\+226/g, '').replace(/[\s-]/g, ''), amount);
+    return this._buildUssdCode(this.orangeTemplate, phone, amount);
   }
 
   async payViaOrangeMoney(amount: number, phone: string): Promise<boolean> {
@@ -82,7 +106,7 @@ export class MobileMoneyService {
   async launchUssdCode(code: string): Promise<boolean> {
     if (!isUssdCode(code)) return false;
     try {
-      return await (this.deps.dialler ?? (() => UssdChannel.instance))().dial(code);
+      return (await (this.deps.dialler ?? (() => UssdChannel.instance))().dial(code)) === true;
     } catch {
       return false;
     }

@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ExternalOpeners, type MemoryExternalOpener } from '../../../core/platform/external_opener';
+import { ApiResult } from '../../../core/services/api';
+import { AppNavigator } from '../../../core/widgets/app_navigator';
+import { NavigatorView } from '../../../core/widgets/navigator_view';
+import { OverlayHostView } from '../../../core/widgets/overlay_host';
+import { SnackBarController } from '../../../core/widgets/snack_bar';
+import { TransactionService } from '../../wallet/services/transaction_service';
+import { DashboardController } from '../controllers/dashboard_controller';
+import { QuickActions, _buildUssdCode, receiveLink, type QuickActionsDeps } from './quick_actions';
+
+const ok = (data: unknown = {}) => new ApiResult(true, data, undefined, 200);
+const settle = (ms = 400) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+type Post = (path: string, opts?: { body?: unknown; headers?: Record<string, string> }) => Promise<ApiResult>;
+
+let c: DashboardController;
+let post: ReturnType<typeof vi.fn<Post>>;
+let lookup: ReturnType<typeof vi.fn<(p: string) => Promise<Record<string, unknown> | null>>>;
+let opener: MemoryExternalOpener;
+let config: unknown;
+
+function mount() {
+  const deps: QuickActionsDeps = {
+    controller: c,
+    reloadWallet: vi.fn(async () => {}),
+    askPin: (cb) => cb('1234'),
+    askRetry: async () => false,
+    transactions: new TransactionService({ get: async () => ok(), post }),
+    lookup,
+    userPhone: '+22670112233',
+    ussdConfig: async () => ok(config),
+  };
+  void AppNavigator.instance.push({ name: 'home', transition: 'none', build: () => <QuickActions deps={deps} /> });
+  render(
+    <StrictMode>
+      <NavigatorView />
+      <OverlayHostView />
+    </StrictMode>,
+  );
+  c.attach();
+}
+const type = (testId: string, text: string) => fireEvent.change(screen.getByTestId(testId).querySelector('input')!, { target: { value: text } });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  SnackBarController.resetForTests();
+  opener = ExternalOpeners.useForTests();
+  c = new DashboardController({ reads: { getWallet: async () => ok({ balance: 20000 }), getMama: async () => ok() }, storedUser: async () => null, isMama: () => false });
+  post = vi.fn<Post>(async () => ok({ balance: 17500 }));
+  lookup = vi.fn(async () => ({ id: 102, name: 'Mariam Sawadogo', phone: '+22676445566' }));
+  config = { platform_orange_phone: '00000000' };
+  mount();
+});
+afterEach(() => {
+  cleanup();
+  c.dispose();
+  vi.useRealTimers();
+});
+
+describe('send', () => {
+  it('a double tap looks the number up once; confirmed, one transfer to the typed number with the PIN', async () => {
+    await settle(0);
+    fireEvent.click(screen.getByTestId('action-send'));
+    await settle();
+    type('send-phone', '76 44 55 66');
+    type('send-amount', '2500');
+    fireEvent.click(screen.getByTestId('send-submit'));
+    fireEvent.click(screen.getByTestId('send-submit'));
+    await settle();
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('recipient-dialog').textContent).toContain('2500 FCFA');
+    fireEvent.click(screen.getByTestId('recipient-confirm'));
+    await settle();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post.mock.calls[0][1]?.body).toEqual({ to_phone: '+22676445566', amount: 2500, pin: '1234' });
+    expect(c.balance).toBe(17500);
+    expect(screen.getByTestId('success-dialog').textContent).toContain('Transfert de 2500f envoyé !');
+    expect(screen.getByTestId('money-snack').textContent).toBe('Transfert de 2500f envoyé !');
+  });
+
+  it.each(['0', 'abc', '12abc'])('amount %j sends nothing', async (amount) => {
+    fireEvent.click(screen.getByTestId('action-send'));
+    await settle();
+    type('send-phone', '76445566');
+    type('send-amount', amount);
+    fireEvent.click(screen.getByTestId('send-submit'));
+    await settle();
+    expect(lookup).not.toHaveBeenCalled();
+  });
+
+  it('an unknown number says so and keeps the sheet', async () => {
+    lookup.mockResolvedValue(null);
+    fireEvent.click(screen.getByTestId('action-send'));
+    await settle();
+    type('send-phone', '76445566');
+    type('send-amount', '100');
+    fireEvent.click(screen.getByTestId('send-submit'));
+    await settle();
+    expect(screen.getByTestId('snack-bar').textContent).toBe("Ce numero n'est pas inscrit sur Zelmora");
+    expect(AppNavigator.instance.routes.map((r) => r.name)).toEqual(['home', 'app-bottom-sheet']);
+  });
+});
+
+describe('recharge', () => {
+  it('the 25 000 chip writes 25000 and is selected; 25001 selects none', async () => {
+    fireEvent.click(screen.getByTestId('action-recharge'));
+    await settle();
+    fireEvent.click(screen.getByTestId('recharge-chip-25000'));
+    expect(screen.getByTestId('recharge-amount').querySelector('input')!.value).toBe('25000');
+    expect(screen.getByTestId('recharge-chip-25000').getAttribute('aria-pressed')).toBe('true');
+    type('recharge-amount', '25001');
+    expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    expect(screen.getByTestId('recharge-chip-25000').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('accepted: the dialler gets the code; without one, the fallback shows it to copy', async () => {
+    fireEvent.click(screen.getByTestId('action-recharge'));
+    await settle();
+    type('recharge-amount', '10000');
+    fireEvent.click(screen.getByTestId('recharge-continue'));
+    await settle();
+    expect(post.mock.calls[0][1]?.body).toEqual({ amount: 10000, payment_method: 'orange_money', pin: '1234' });
+    expect(opener.opened).toEqual(['tel:*144*2*1*00000000*10000%23']);
+    expect(screen.getByTestId('money-snack').textContent).toBe('Recharge de 10 000f initiée — confirmez le paiement Orange Money');
+
+    opener.schemes.delete('tel:');
+    fireEvent.click(screen.getByTestId('action-recharge'));
+    await settle(5000);
+    type('recharge-amount', '10000');
+    fireEvent.click(screen.getByTestId('recharge-continue'));
+    await settle();
+    expect(screen.getByTestId('ussd-code').textContent).toBe('*144*2*1*00000000*10000#');
+  });
+
+  it.each([
+    [{ platform_orange_phone: '00000000' }, '*144*2*1*00000000*5000#'],
+    [{ platform_orange_phone: 226 }, '*144*2*1*226*5000#'],
+    [{ ussd_orange_money: '*150*{phone}*{amount}#', platform_orange_phone: '11' }, '*150*11*5000#'],
+    [{}, null],
+    [{ platform_orange_phone: '+226 00 00' }, null],
+    [{ platform_orange_phone: '0000', ussd_orange_money: '*144*{phone}*{amount}#;' }, null],
+  ])('the code of %j is %j', async (cfg, code) => {
+    expect(await _buildUssdCode('orange_money', 5000, async () => ok(cfg))).toBe(code);
+  });
+});
+
+describe('withdraw and receive', () => {
+  it('a withdrawal of 5000 lowers the balance and says so in plain digits', async () => {
+    await settle(0);
+    fireEvent.click(screen.getByTestId('action-withdraw'));
+    await settle();
+    type('withdraw-amount', '5000');
+    fireEvent.click(screen.getByTestId('withdraw-submit'));
+    await settle();
+    expect(post.mock.calls[0][1]?.body).toEqual({ amount: 5000, payment_method: 'orange_money', pin: '1234' });
+    expect(c.balance).toBe(15000);
+    expect(screen.getByTestId('money-snack').textContent).toBe('Retrait de 5000f effectué !');
+  });
+
+  it.each([
+    ['+22670112233', 'zelmora://user/+22670112233'],
+    [null, 'zelmora://user/'],
+  ])('receive link of %j', (phone, link) => {
+    expect(receiveLink(phone)).toBe(link);
+  });
+});

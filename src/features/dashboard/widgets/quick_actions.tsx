@@ -1,0 +1,319 @@
+import { useState } from 'react';
+import { AppConfig } from '../../../core/config/app_config';
+import { ExternalOpeners } from '../../../core/platform/external_opener';
+import { ApiService, type ApiResult } from '../../../core/services/api';
+import { DeviceServices } from '../../../core/services/device/device_services';
+import { ContactService } from '../../../core/services/users/contact_service';
+import { PhoneUtils } from '../../../core/utils/phone_utils';
+import { useNotifier } from '../../../core/utils/use_notifier';
+import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
+import { AppPrimaryButton, AppSecondaryButton } from '../../../core/widgets/app_buttons';
+import { AppCard } from '../../../core/widgets/app_card';
+import { DialogSurface, showModalDialog } from '../../../core/widgets/app_dialog';
+import { AppFilterChip } from '../../../core/widgets/app_filter_chip';
+import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
+import { AppInfoBanner } from '../../../core/widgets/app_info_banner';
+import { AppTextField } from '../../../core/widgets/app_text_field';
+import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { QRCodeDisplay } from '../../../core/widgets/qr_code_display';
+import { showErrorSnackBar, SnackBarController } from '../../../core/widgets/snack_bar';
+import { showSuccessDialog } from '../../../core/widgets/success_dialog';
+import { TextEditingController } from '../../../core/widgets/text_editing_controller';
+import { ZelmoraAvatar } from '../../../core/widgets/zelmora_avatar';
+import { DEFAULT_MOOV_TEMPLATE, DEFAULT_ORANGE_TEMPLATE, fillUssdTemplate } from '../../wallet/services/mobile_money_service';
+import { TransactionService } from '../../wallet/services/transaction_service';
+import { readAmount } from '../../wallet/utils/amount_input';
+import { UssdCodeBlock } from '../../wallet/widgets/ussd_code_block';
+import { WalletIcons } from '../../wallet/widgets/wallet_icons';
+import type { DashboardController } from '../controllers/dashboard_controller';
+import { _formatAmount, textOf } from '../controllers/dashboard_values';
+import { BRAND_SNACK, moneySnack, runWithPin, type DashboardMoneyDeps } from '../services/dashboard_money';
+import css from './quick_actions.module.css';
+
+export const PRESET_AMOUNTS = [5000, 10000, 25000, 50000, 100000] as const;
+const NOT_REGISTERED = "Ce numero n'est pas inscrit sur Zelmora";
+
+export interface QuickActionsDeps extends DashboardMoneyDeps {
+  transactions?: TransactionService;
+  lookup?: (phone: string) => Promise<Record<string, unknown> | null>;
+  /** The signed-in user's phone, for the receive code. */
+  userPhone: string | null;
+  /** The USSD configuration reply, read afresh for each code. */
+  ussdConfig?: () => Promise<ApiResult>;
+}
+
+/** The dashboard's action tile: an icon on its colour's tint, a label that may break. */
+export function ActionTile({ icon, label, color, onTap, disabled = false, testId }: { icon: IconData; label: string; color: string; onTap: () => void; disabled?: boolean; testId?: string }) {
+  return (
+    <button type="button" className={css.tile} onClick={onTap} disabled={disabled} data-testid={testId} aria-label={label.replace('\n', ' ')}>
+      <span className={css.tileIcon} style={{ background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
+        <AppIcon icon={icon} size={24} color={color} />
+      </span>
+      <span className={css.tileLabel} aria-hidden="true">
+        {label}
+      </span>
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------- send
+
+function RecipientDialog({ record, amount }: { record: Record<string, unknown>; amount: number }) {
+  const { pop } = useCurrentRoute();
+  const name = textOf(record.name) ?? '';
+  return (
+    <DialogSurface radius={20} maxWidth={340} labelledBy="recipient-title" testId="recipient-dialog">
+      <div className={css.recipient}>
+        <ZelmoraAvatar avatarUrl={textOf(record.avatar_url)} avatarColor={textOf(record.avatar_color)} id={textOf(record.id)} name={name} radius={40} />
+        <p className={css.recipientName} id="recipient-title">
+          {name === '' ? 'Destinataire' : name}
+        </p>
+        <p className={css.recipientPhone}>{textOf(record.phone) ?? ''}</p>
+        <p className={css.text}>Vous allez envoyer</p>
+        <p className={css.recipientAmount}>{`${amount} FCFA`}</p>
+      </div>
+      <div className={css.dialogActions}>
+        <button type="button" className={css.textButton} onClick={() => pop(false)} data-testid="recipient-cancel">
+          Annuler
+        </button>
+        <button type="button" className={css.textButton} onClick={() => pop(true)} data-testid="recipient-confirm" data-autofocus>
+          Confirmer
+        </button>
+      </div>
+    </DialogSurface>
+  );
+}
+
+/** The found user and the amount; true to go on. A tap outside does not close it. */
+export async function _confirmTransferRecipient(amount: number, record: Record<string, unknown>): Promise<boolean> {
+  return (await showModalDialog<boolean>(() => <RecipientDialog record={record} amount={amount} />, { barrierDismissible: false })) === true;
+}
+
+function SendSheet({ lookup, isShown }: { lookup: (phone: string) => Promise<Record<string, unknown> | null>; isShown: () => boolean }) {
+  const { pop } = useCurrentRoute();
+  const [phoneField] = useState(() => new TextEditingController(''));
+  const [amountField] = useState(() => new TextEditingController(''));
+  const [looking, setLooking] = useState(false);
+  const send = async () => {
+    const amount = readAmount(amountField.value);
+    const typed = phoneField.value.trim();
+    if (amount <= 0 || typed === '' || looking) return;
+    const phone = PhoneUtils.normalize(typed);
+    // One lookup at a time: a second tap would start a second transfer.
+    setLooking(true);
+    try {
+      const record = await lookup(phone);
+      if (!isShown()) return;
+      if (!record) {
+        void showErrorSnackBar(NOT_REGISTERED);
+        return;
+      }
+      if ((await _confirmTransferRecipient(amount, record)) && isShown()) pop({ phone, amount });
+    } finally {
+      setLooking(false);
+    }
+  };
+  return (
+    <div className={css.sheet}>
+      <AppTextField label="Numéro du destinataire" controller={phoneField} keyboardType="phone" testId="send-phone" />
+      <AppTextField label="Montant (FCFA)" controller={amountField} keyboardType="number" testId="send-amount" />
+      <AppPrimaryButton label="Envoyer" fullWidth isLoading={looking} onPressed={() => void send()} testId="send-submit" />
+    </div>
+  );
+}
+
+export async function _showTransferDialog(deps: QuickActionsDeps): Promise<void> {
+  const c = deps.controller;
+  const lookup = deps.lookup ?? ((p: string) => ContactService.instance.searchByPhone(p));
+  const chosen = await showAppBottomSheet<{ phone: string; amount: number }>(<SendSheet lookup={lookup} isShown={() => c.isShown} />, { title: "Envoyer de l'argent", navigator: deps.navigator });
+  if (!chosen || !c.isShown) return;
+  const { phone, amount } = chosen;
+  const r = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).transfer(amount, pin, phone, key));
+  if (!r || !c.isShown) return;
+  if (r.success) {
+    c.adjustBalance(-amount);
+    void deps.reloadWallet();
+    showSuccessDialog(`Transfert de ${amount}f envoyé !`, { navigator: deps.navigator });
+    moneySnack(`Transfert de ${amount}f envoyé !`, true);
+  } else {
+    moneySnack(r.message || 'Erreur', false);
+  }
+}
+
+// ---------------------------------------------------------------- receive
+
+function ReceiveSheet({ link, phone }: { link: string; phone: string | null }) {
+  const { pop } = useCurrentRoute();
+  return (
+    <div className={css.sheet}>
+      <div className={css.qr}>
+        <QRCodeDisplay data={link} size={150} label={phone ?? ''} testId="receive-qr" />
+        <p className={css.text}>Mon QR Code</p>
+      </div>
+      <div className={css.pair}>
+        <AppSecondaryButton label="Copier" icon={WalletIcons.share} fullWidth onPressed={() => pop('copy')} testId="receive-copy" />
+        <AppPrimaryButton label="Partager" icon={WalletIcons.share} fullWidth onPressed={() => pop('share')} testId="receive-share" />
+      </div>
+    </div>
+  );
+}
+
+/** "zelmora://user/" and the user's phone (nothing after it without one). */
+export function receiveLink(phone: string | null): string {
+  return `zelmora://user/${phone ?? ''}`;
+}
+
+export async function _showReceiveDialog(deps: QuickActionsDeps): Promise<void> {
+  const link = receiveLink(deps.userPhone);
+  const choice = await showAppBottomSheet<string>(<ReceiveSheet link={link} phone={deps.userPhone} />, { title: "Recevoir de l'argent", navigator: deps.navigator });
+  if (choice === 'copy') await DeviceServices.copyToClipboard(link, null);
+  else if (choice === 'share') await DeviceServices.shareText(`Téléchargez Zelmora pour gérer vos tontines ! https://${AppConfig.secondWebHost}`);
+}
+
+// ---------------------------------------------------------------- recharge and withdrawal
+
+/**
+ * The code that pays the service's collecting number: the configured
+ * template and number, the number as configured; none without a number, or
+ * when the filled code would not be stars, hashes and digits.
+ */
+export async function _buildUssdCode(method: string, amount: number, config: () => Promise<ApiResult>): Promise<string | null> {
+  try {
+    const r = await config();
+    const d = typeof r.data === 'object' && r.data !== null && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : {};
+    const orange = method === 'orange_money';
+    const template = textOf(orange ? d.ussd_orange_money : d.ussd_moov_money) ?? (orange ? DEFAULT_ORANGE_TEMPLATE : DEFAULT_MOOV_TEMPLATE);
+    const number = textOf(orange ? d.platform_orange_phone : d.platform_moov_phone) ?? '';
+    if (number === '') return null;
+    return fillUssdTemplate(template, number, amount);
+  } catch {
+    return null;
+  }
+}
+
+/** "tel:" and the code with "#" as "%23", handed to the dialler; false when the phone cannot open it. */
+export async function _launchUssd(method: string, amount: number, config: () => Promise<ApiResult>): Promise<boolean> {
+  const code = await _buildUssdCode(method, amount, config);
+  if (!code) return false;
+  const url = `tel:${code.replace(/#/g, '%23')}`;
+  try {
+    const opener = ExternalOpeners.instance;
+    return (await opener.canOpen(url)) && (await opener.open(url));
+  } catch {
+    return false;
+  }
+}
+
+function RechargeSheet() {
+  const { pop } = useCurrentRoute();
+  const [field] = useState(() => new TextEditingController(''));
+  const typed = readAmount(useNotifier(field).value);
+  return (
+    <div className={css.sheet}>
+      <div className={css.method}>
+        <AppIcon icon={WalletIcons.phoneAndroid} size={22} color="#F5772C" />
+        <span className={css.methodName}>Orange Money</span>
+        <AppIcon icon={WalletIcons.check} size={22} color="#4A6CF7" />
+      </div>
+      <AppTextField label="Montant" hint="0" controller={field} keyboardType="number" suffixText="FCFA" prefixIcon={WalletIcons.wallet} testId="recharge-amount" />
+      <div className={css.chips}>
+        {PRESET_AMOUNTS.map((a) => (
+          <AppFilterChip key={a} label={_formatAmount(a)} selected={typed === a} onTap={() => (field.value = String(a))} testId={`recharge-chip-${a}`} />
+        ))}
+      </div>
+      <AppInfoBanner message="Le code USSD est lié à votre numéro Orange. La recharge est instantanée." />
+      <AppPrimaryButton label="Continuer" fullWidth onPressed={() => typed > 0 && pop(typed)} testId="recharge-continue" />
+    </div>
+  );
+}
+
+function UssdFallback({ code, onDial }: { code: string | null; onDial: () => void }) {
+  const { pop } = useCurrentRoute();
+  return (
+    <div className={css.sheet}>
+      <p className={css.text}>Votre demande est bien enregistrée. Pour finaliser la recharge, composez ce code Orange Money :</p>
+      {code ? <UssdCodeBlock code={code} onDial={onDial} label="Code à composer" /> : <AppInfoBanner severity="warning" message="Allez dans votre application Orange Money et effectuez un paiement marchand." testId="ussd-no-code" />}
+      <p className={css.text}>Votre solde sera mis à jour automatiquement après confirmation du paiement.</p>
+      <AppPrimaryButton label="OK" fullWidth onPressed={() => pop()} testId="ussd-fallback-ok" />
+    </div>
+  );
+}
+
+export async function _showRechargeDialog(deps: QuickActionsDeps): Promise<void> {
+  const c = deps.controller;
+  const config = deps.ussdConfig ?? (() => ApiService.instance.get('/config/ussd'));
+  const amount = await showAppBottomSheet<number>(<RechargeSheet />, { title: 'Recharger mon wallet', navigator: deps.navigator });
+  if (!amount || !c.isShown) return;
+  const r = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).recharge(amount, 'orange_money', pin, key));
+  if (!r || !c.isShown) return;
+  if (!r.success) return moneySnack(r.message || 'Erreur lors de la recharge', false);
+  const opened = await _launchUssd('orange_money', amount, config);
+  if (!c.isShown) return;
+  if (opened) {
+    void SnackBarController.instance.show({ content: `Recharge de ${_formatAmount(amount)}f initiée — confirmez le paiement Orange Money`, color: BRAND_SNACK, durationMs: 5000, testId: 'money-snack' });
+    return;
+  }
+  const code = await _buildUssdCode('orange_money', amount, config);
+  if (!c.isShown) return;
+  void showAppBottomSheet(<UssdFallback code={code} onDial={() => void _launchUssd('orange_money', amount, config)} />, { title: 'Recharge enregistrée', navigator: deps.navigator });
+}
+
+function WithdrawSheet() {
+  const { pop } = useCurrentRoute();
+  const [field] = useState(() => new TextEditingController(''));
+  return (
+    <div className={css.sheet}>
+      <div className={css.notice}>
+        <AppIcon icon={WalletIcons.shield} size={20} color="currentColor" />
+        Scan CNIB + vérification faciale requis
+      </div>
+      <AppTextField label="Montant à retirer (FCFA)" controller={field} keyboardType="number" testId="withdraw-amount" />
+      <button
+        type="button"
+        className={css.danger}
+        onClick={() => {
+          const amount = readAmount(field.value);
+          if (amount > 0) pop(amount);
+        }}
+        data-testid="withdraw-submit"
+      >
+        Retirer
+      </button>
+    </div>
+  );
+}
+
+export async function _showWithdrawDialog(deps: QuickActionsDeps): Promise<void> {
+  const c = deps.controller;
+  const amount = await showAppBottomSheet<number>(<WithdrawSheet />, { title: "Retirer de l'argent", navigator: deps.navigator });
+  if (!amount || !c.isShown) return;
+  const r = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).withdraw(amount, pin, key));
+  if (!r || !c.isShown) return;
+  if (r.success) {
+    c.adjustBalance(-amount);
+    void deps.reloadWallet();
+    showSuccessDialog(`Retrait de ${amount}f effectué !`, { navigator: deps.navigator });
+    moneySnack(`Retrait de ${amount}f effectué !`, true);
+  } else {
+    moneySnack(r.message || 'Erreur lors du retrait', false);
+  }
+}
+
+/**
+ * The quick money actions under the balance: send, receive, recharge and
+ * withdraw (the group transfer of a tontine's fund is not in this build).
+ * Off while a money operation runs.
+ */
+export function QuickActions({ deps }: { deps: QuickActionsDeps }) {
+  const c = useNotifier<DashboardController>(deps.controller);
+  return (
+    <AppCard elevation={1} testId="quick-actions">
+      <div className={css.row}>
+        <ActionTile icon={WalletIcons.arrowUpward} label="Envoyer" color="#3A5CE7" disabled={c.moneyBusy} onTap={() => void _showTransferDialog(deps)} testId="action-send" />
+        <ActionTile icon={WalletIcons.arrowDownward} label="Recevoir" color="#4A6CF7" onTap={() => void _showReceiveDialog(deps)} testId="action-receive" />
+        <ActionTile icon={WalletIcons.creditCard} label="Recharger" color="#00897B" disabled={c.moneyBusy} onTap={() => void _showRechargeDialog(deps)} testId="action-recharge" />
+        <ActionTile icon={WalletIcons.wallet} label="Retirer" color="#004D40" disabled={c.moneyBusy} onTap={() => void _showWithdrawDialog(deps)} testId="action-withdraw" />
+      </div>
+    </AppCard>
+  );
+}

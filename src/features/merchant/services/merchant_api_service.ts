@@ -1,0 +1,26 @@
+import { ApiService, type ApiResult } from '../../../core/services/api';
+import { MerchantModel } from '../models/merchant_model';
+
+export interface MerchantApi {
+  get(path: string): Promise<ApiResult>;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The signed-in user's merchant accounts. */
+export class MerchantApiService {
+  private static _instance: MerchantApiService | null = null;
+  static get instance(): MerchantApiService {
+    return (this._instance ??= new MerchantApiService());
+  }
+
+  constructor(private readonly _api?: MerchantApi) {}
+
+  /** Empty on a failed call; throws when one account object is invalid. */
+  async listMine(): Promise<MerchantModel[]> {
+    const r = await (this._api ?? ApiService.instance).get('/merchants');
+    if (!r.success || r.data === undefined || r.data === null) return [];
+    const items: unknown[] = Array.isArray(r.data) ? r.data : isObject(r.data) && Array.isArray(r.data.data) ? r.data.data : [];
+    return items.filter(isObject).map((o) => MerchantModel.fromJson(o));
+  }
+}

@@ -1,0 +1,113 @@
+import { ChangeNotifier } from '../../../core/utils/change_notifier';
+import { log } from '../../../core/utils/log';
+import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
+import type { PaymentIntentModel } from '../models/payment_intent_model';
+import type { QrInfoModel } from '../models/qr_info_model';
+import type { PaymentIntentApiService } from '../services/payment_intent_api_service';
+
+export const AMOUNT_ERROR = 'Saisis un montant valide';
+export const CREATE_ERROR = 'Echec de creation du paiement';
+export const CONFIRM_ERROR = 'Echec de confirmation';
+
+export interface PaymentConfirmationHooks {
+  /** The screen is still on the navigator. */
+  isShown(): boolean;
+  /** Re-reads the wallet balance. */
+  reloadWallet?: () => Promise<void>;
+  /** The confirmed intent, with the amount the payer saw. */
+  onConfirmed(intent: PaymentIntentModel, amount: number): void;
+}
+
+/**
+ * One payment from a scanned code: the amount, the intent, its confirmation.
+ * An intent is confirmed only for the amount and currency the pay button
+ * showed. A confirmation that failed keeps its intent and key, so the next
+ * press asks again for the same debit instead of making a second one.
+ */
+export class PaymentConfirmationController extends ChangeNotifier {
+  busy = false;
+  error: string | null = null;
+  /** An intent whose confirmation failed, and the key it was sent with. */
+  private _kept: { intent: PaymentIntentModel; key: string } | null = null;
+  /** A creation whose reply was lost: the same request goes again with its key. */
+  private _creating: { amountSent: number | null; key: string } | null = null;
+
+  constructor(
+    readonly info: QrInfoModel,
+    private readonly _api: PaymentIntentApiService,
+    private readonly _hooks: PaymentConfirmationHooks,
+  ) {
+    super();
+  }
+
+  /** While a confirmation is pending the amount cannot change. */
+  get amountLocked(): boolean {
+    return this._kept !== null;
+  }
+
+  /** The code's amount, else the typed one: digits only (blanks removed), at least 1. */
+  resolvedAmount(typed: string): number | null {
+    if (this.info.isDynamic && this.info.amount !== null) return this.info.amount;
+    const digits = typed.trim().replace(/\s+/g, '');
+    if (!/^\d+$/.test(digits)) return null;
+    const n = Number(digits);
+    return Number.isSafeInteger(n) && n >= 1 ? n : null;
+  }
+
+  async confirm(typed: string): Promise<void> {
+    if (this.busy) return;
+    const amount = this.resolvedAmount(typed);
+    if (amount === null) {
+      this._set(false, AMOUNT_ERROR);
+      return;
+    }
+    this._set(true, null);
+    try {
+      const kept = this._kept ?? (await this._create(amount));
+      if (!kept) return;
+      const r = await this._api.confirm(kept.intent.id, kept.key);
+      if (!this._hooks.isShown()) return;
+      if (!r.value) {
+        if (r.transportFailure) await this._reload();
+        if (this._hooks.isShown()) this._set(false, CONFIRM_ERROR);
+        return;
+      }
+      this._kept = null;
+      void this._reload();
+      this._hooks.onConfirmed(r.value, amount);
+    } catch (e) {
+      log('Payment', `confirmation: ${e instanceof Error ? e.message : String(e)}`);
+      if (this._hooks.isShown()) this._set(false, CONFIRM_ERROR);
+    }
+  }
+
+  private async _create(amount: number): Promise<{ intent: PaymentIntentModel; key: string } | null> {
+    // Only a static code sends the amount; the others carry their own.
+    const amountSent = this.info.isStatic ? amount : null;
+    if (!this._creating || this._creating.amountSent !== amountSent) this._creating = { amountSent, key: newIdempotencyKey() };
+    const r = await this._api.createFromQr(this.info.token, amountSent, this._creating.key);
+    if (!this._hooks.isShown()) return null;
+    if (!r.transportFailure) this._creating = null;
+    const intent = r.value;
+    if (!intent || intent.amount !== amount || intent.currency !== 'XOF') {
+      this._set(false, CREATE_ERROR);
+      return null;
+    }
+    this._kept = { intent, key: newIdempotencyKey() };
+    return this._kept;
+  }
+
+  private async _reload(): Promise<void> {
+    try {
+      await this._hooks.reloadWallet?.();
+    } catch (e) {
+      log('Payment', `portefeuille: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private _set(busy: boolean, error: string | null): void {
+    this.busy = busy;
+    this.error = error;
+    this.notifyListeners();
+  }
+}

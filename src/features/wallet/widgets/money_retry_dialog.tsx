@@ -1,0 +1,28 @@
+import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { showAppDialog } from '../../../core/widgets/app_dialog';
+import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import css from './money_retry_dialog.module.css';
+
+function DialogButton({ label, value, primary = false, testId }: { label: string; value: boolean; primary?: boolean; testId: string }) {
+  const { pop } = useCurrentRoute();
+  return (
+    <button type="button" className={primary ? css.primary : css.plain} onClick={() => pop(value)} data-testid={testId} data-autofocus={primary || undefined}>
+      {label}
+    </button>
+  );
+}
+
+/**
+ * After a money operation whose reply was lost: the balances were read
+ * again, and the same operation may be sent once more without moving the
+ * money twice. True for "Réessayer".
+ */
+export async function askMoneyRetry(message: string, navigator?: AppNavigator): Promise<boolean> {
+  const answer = await showAppDialog<boolean>({
+    title: 'Operation non confirmee',
+    body: `${message}. Votre solde a ete actualise. Reessayer envoie la meme demande : elle ne sera pas comptee deux fois.`,
+    actions: [<DialogButton key="no" label="Annuler" value={false} testId="money-retry-cancel" />, <DialogButton key="yes" label="Réessayer" value primary testId="money-retry" />],
+    navigator,
+  });
+  return answer === true;
+}

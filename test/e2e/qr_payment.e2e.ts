@@ -1,0 +1,83 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { STANDARD_ACCOUNT } from '../stand-in/accounts';
+import { SEED_QR } from '../stand-in/routes/payments';
+import { expectAccessible } from '../support/axe';
+import { standInControl } from '../support/browser';
+import { qrCameraClip } from '../support/fake_camera';
+import { launchMediaBrowser } from '../support/media_browser';
+import { releaseStandIn, resetStandIn, screenshot } from '../support/signin_helpers';
+import { balanceAt, unlockWallet, walletPage } from '../support/wallet_e2e';
+
+// Paying a shop from the wallet tab, with a printed QR code in front of
+// Chromium's fake camera: the road a user takes, from sign-in to home.
+
+const AWA = STANDARD_ACCOUNT;
+const INFO_PATH = `/api/qr/${SEED_QR.staticToken}/info`;
+
+const requests = async (path: string) => ((await standInControl('GET', `/requests?path=${path}`)) as unknown[]).length;
+const balance = () => balanceAt(AWA.id);
+
+async function openScanner(page: Page): Promise<void> {
+  await unlockWallet(page, AWA);
+  await page.getByTestId('wallet-scan').click();
+}
+
+async function typeAmountAndPay(page: Page, amount: string): Promise<void> {
+  await page.getByTestId('payment-amount').locator('input').fill(amount);
+  await page.getByTestId('payment-pay').filter({ hasText: 'Payer 2 500 FCFA' }).click();
+}
+
+describe('paying a merchant by QR code in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    const clip = qrCameraClip(`https://zelmora.app/pay/${SEED_QR.staticToken}?src=print`, 'static-shop');
+    browser = await launchMediaBrowser({ videoFile: clip });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(resetStandIn);
+  afterEach(releaseStandIn);
+
+  it('finds the token once, pays 2 500 from the wallet, shows the success and goes home', async () => {
+    const page = await walletPage(browser);
+    // Hold the lookup: the camera keeps seeing the code meanwhile.
+    await standInControl('POST', '/fault', { method: 'GET', path: INFO_PATH, kind: 'delay', ms: 1500, times: 1 });
+    await openScanner(page);
+    await page.getByTestId('qr-scan-screen').waitFor();
+    await page.getByText('Lecture du QR...').waitFor();
+    await expectAccessible(page, 'scanner', '[data-testid="qr-scan-screen"]');
+    await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
+    expect(await requests(INFO_PATH)).toBe(1);
+    await expect.poll(() => page.getByTestId('qr-scan-screen').count()).toBe(0);
+    await expectAccessible(page, 'confirmation', '[data-testid="payment-confirmation-screen"]');
+
+    await typeAmountAndPay(page, '2 500');
+    await page.getByText('Paiement reussi !').waitFor();
+    await screenshot(page, 'payment-success');
+    await expectAccessible(page, 'result', '[data-testid="payment-success-screen"]');
+    expect(await balance()).toBe(75_000 - 2500);
+    expect(await requests('/api/payment-intents/*')).toBe(2);
+
+    await page.getByTestId('payment-home').click();
+    await page.getByTestId('home-tabs').waitFor();
+    await expect.poll(() => page.getByTestId('payment-success-screen').count()).toBe(0);
+  });
+
+  it('a confirm reply lost after the debit, then "Payer" again: one debit, one intent', async () => {
+    const page = await walletPage(browser);
+    await openScanner(page);
+    await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
+    // Every delivery of the confirmation is carried out and its reply cut (Chromium may resend once by itself).
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/payment-intents/pi_000001/confirm', kind: 'dropReply' });
+    await typeAmountAndPay(page, '2500');
+    await page.getByTestId('payment-error').filter({ hasText: 'Echec de confirmation' }).waitFor();
+    expect(await balance()).toBe(75_000 - 2500);
+    await standInControl('DELETE', '/faults');
+    await page.getByTestId('payment-pay').filter({ hasText: 'Payer 2 500 FCFA' }).click();
+    await page.getByText('Paiement reussi !').waitFor();
+    expect(await balance()).toBe(75_000 - 2500);
+    expect((await standInControl('GET', '/payments/intents')) as unknown[]).toHaveLength(1);
+  });
+});
