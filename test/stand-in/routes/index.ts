@@ -19,6 +19,7 @@ import { idempotencyArea } from './idempotency';
 import { walletArea } from './wallet';
 import { paymentsArea } from './payments';
 import { receiptsArea } from './receipts';
+import { businessArea } from './business';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -44,4 +45,5 @@ export const areas: StandInArea[] = [
   walletArea,
   paymentsArea,
   receiptsArea,
+  businessArea,
 ];

@@ -11,7 +11,7 @@ describe('reading rules', () => {
     ['2 500', null],
     ['12.5', null],
     ['abc', null],
-    ['9223372036854775807', 9223372036854775807],
+    ['9223372036854775807', Number('9223372036854775807')],
     ['9223372036854775808', null],
   ])('whole-number parse of %j: %j', (text, want) => {
     expect(parseWhole(text)).toBe(want);
