@@ -250,7 +250,9 @@ function seedTeam(s: BusinessSlice): void {
  * Control: POST /__control/business/invite {userId, role?, inviterId?, zone?,
  * monthly_objective?} makes a role invitation and answers it with the push
  * data message the service sends (the test hands it to the phone);
- * GET /__control/business/pointages, /members, /invitations and /pushes.
+ * POST /__control/business/move {userId, supervisorId} moves an agent to
+ * another team; GET /__control/business/pointages, /members, /invitations
+ * and /pushes.
  */
 export const businessArea: StandInArea = {
   name: 'business',
@@ -572,6 +574,13 @@ export const businessArea: StandInArea = {
         metadata: { ...(typeof b.zone === 'string' ? { zone: b.zone } : {}), ...(Number.isInteger(b.monthly_objective) ? { monthly_objective: b.monthly_objective } : {}) },
       });
       return { status: 200, body: { invitation: inv, push: slice(state).pushes.at(-1)?.data } };
+    });
+    // An agent moved to another supervisor's team (what a supervisor loaded before is no longer theirs).
+    add('POST', '/move', (ctx) => {
+      const m = slice(state).members.get(String(ctx.body?.userId));
+      if (!m) return { status: 404, body: { message: 'membre inconnu' } };
+      m.supervisorId = ctx.body?.supervisorId == null ? null : String(ctx.body.supervisorId);
+      return { status: 200, body: m };
     });
     add('GET', '/pointages', () => ({ status: 200, body: slice(state).pointages }));
     add('GET', '/members', () => ({ status: 200, body: [...slice(state).members.values()] }));
