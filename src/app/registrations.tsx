@@ -2,12 +2,13 @@
  * The composition root's one list of what the upper layers hand to core at
  * start-up: the outbox's sender and local mirror (chat), the screens a
  * notification tap opens (chat, call, invitations), the session that the
- * features read (the session state) and the business blocks of the wallet tab.
+ * features read (the session state), the business blocks of the wallet tab
+ * and every owner's preference keys.
  */
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
 import { SessionPort } from '../core/services/session/session_port';
-import { IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
+import { IncomingCallScreen } from '../features/call/screens/call_routes';
 import { ChatScreen } from '../features/chat/screens/chat_screen';
 import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
 import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';
@@ -18,9 +19,11 @@ import { SuperviseurDashboard } from '../features/dashboard/screens/superviseur_
 import { SecurityScreen } from '../features/settings/screens/security_screen';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
+import { registerPreferenceKeys } from './preference_keys';
 
 export function registerWithCore(): void {
   SessionPort.install(() => AppState.instance);
+  registerPreferenceKeys();
   // A signed-out session keeps no conversation's controller (nor its listeners).
   AppState.instance.addListener(() => {
     if (!AppState.instance.isLoggedIn) ChatControllerCache.instance.clear();

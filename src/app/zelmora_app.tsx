@@ -1,25 +1,25 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { SmsReaderService } from '../features/wallet/services/sms_reader_service';
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api';
 import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
 import { ThemeProvider } from '../core/theme/theme_provider';
-import type { AppNavigator, PageRoute } from '../core/widgets/app_navigator';
+import { whenPastSplash, type AppNavigator, type PageRoute } from '../core/widgets/app_navigator';
 import { NavigatorView } from '../core/widgets/navigator_view';
 import { OfflineBanner } from '../core/widgets/offline_banner';
 import { OverlayHostView } from '../core/widgets/overlay_host';
+import { showErrorSnackBar } from '../core/widgets/snack_bar';
 import { ShellRoutes } from '../features/auth/services/shell_routes';
 import { ActiveCallBanner } from '../features/call/widgets/active_call_banner';
 import { MiniAudioPlayerOverlay } from '../features/chat/widgets/mini_audio_player_overlay';
-import { setCongratulationsNextRoute, setCongratulationsSession } from '../features/profile/screens/congratulations_screen';
+import { setCongratulationsNextRoute, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import { AppL10nScope } from '../l10n/app_l10n_scope';
 import { AppState } from '../providers/app_state';
 import { AppStateProvider } from '../providers/app_state_provider';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { DeepLinkHandler } from './deep_links';
 import type { DeepLinkSource } from './deep_link_source';
-import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/join_tontine_screen';
+import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/tontine_routes';
 import styles from './zelmora_app.module.css';
 
 /** Everything the root owns for the life of the process. */
@@ -53,22 +53,9 @@ export function forcedLogoutCallback(appState: Pick<AppState, 'isLoggedIn' | 'lo
 
 let started = false;
 
-/**
- * Pushes the join screen. While the splash is still the top page it waits
- * for the splash's replacement, so the screen that follows the splash does
- * not cover it.
- */
+/** Pushes the join screen, past the splash when it still shows. */
 export function openJoinScreen(nav: AppNavigator, code: string): void {
-  const push = () => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> });
-  if (nav.currentRouteName !== 'splash') {
-    push();
-    return;
-  }
-  const off = nav.addListener(() => {
-    if (nav.currentRouteName === 'splash') return;
-    off();
-    push();
-  });
+  whenPastSplash(nav, () => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> }));
 }
 
 /** The root's one-time start: published keys, loads, the forced logout, the deep links. */
@@ -78,10 +65,15 @@ export function startRoot(s: RootServices): () => void {
   setCongratulationsSession(() => s.appState);
   void s.themeProvider.loadFromPrefs();
   void s.appState.initialize();
-  void SmsReaderService.instance.loadConfig();
+  // The SMS reader serves merchants only: its code is fetched as its settings load.
+  void import('../features/wallet/services/sms_reader_service').then((m) => m.SmsReaderService.instance.loadConfig());
   ApiService.instance.onUnauthorized = forcedLogoutCallback(s.appState, () => {
     s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
   });
+  s.appState.onStartAbandoned = (message) => {
+    void showErrorSnackBar(message);
+    if (s.navigator.currentRouteName !== 'login') s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
+  };
 
   const handler = new DeepLinkHandler(
     () => ({
@@ -92,16 +84,16 @@ export function startRoot(s: RootServices): () => void {
   void s.deepLinks
     .getInitialLink()
     .then((link) => {
-      if (link !== null) handler.handle(link);
+      if (link !== null) handler.handleLaunch(link);
     })
     .catch(() => {});
   const stopNew = s.deepLinks.onNewLink((link) => handler.handle(link));
-  // After the first frame: the launch link once more (the handler opens one screen per link).
+  // After the first frame: the launch link once more (its repeat opens nothing).
   const raf = requestAnimationFrame(() => {
     void s.deepLinks
       .getInitialLink()
       .then((link) => {
-        if (link) handler.handle(link);
+        if (link) handler.handleLaunch(link);
       })
       .catch(() => {});
   });

@@ -1,3 +1,4 @@
+import { DecodedImageCache } from '../core/services/media/decoded_image_cache';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { AppLifecycle } from '../core/platform/app_lifecycle';
 import { Connectivity } from '../core/platform/connectivity';
@@ -6,13 +7,13 @@ import { ApiService } from '../core/services/api';
 import { AuthService } from '../core/services/auth';
 import { BackgroundSyncService } from '../core/services/background_sync/background_sync_service';
 import { ContactService } from '../core/services/users/contact_service';
-import { DriveBackupService } from '../core/services/drive/drive_backup_service';
 import { LocalDbService } from '../core/services/db';
 import { MediaCacheService } from '../core/services/media/media_cache_service';
 import { NativeBackgroundService } from '../core/services/native/native_background_service';
 import { NotificationService } from '../core/services/notifications/notification_service';
 import { OutboxService } from '../core/services/outbox';
 import { PushNotificationService } from '../core/services/push';
+import { PreferenceKeys } from '../core/services/session/preference_keys';
 import { SocketService } from '../core/services/socket';
 import { AppNavigator } from '../core/widgets/app_navigator';
 import { ContactsRepository } from '../features/contacts/repositories/contacts_repository';
@@ -21,19 +22,18 @@ import { UserProfile } from '../features/profile/models/user_profile';
 import { UserService } from '../features/profile/services/user_service';
 import { TontineService } from '../features/tontine/services/tontine_service';
 import { TransactionService } from '../features/wallet/services/transaction_service';
-import type { AppStateDeps, SessionBackgroundSync, SessionNotifications } from './app_state_deps';
+import type { AppStateDeps, SessionBackgroundSync, SessionDriveBackup, SessionNotifications } from './app_state_deps';
 
 let backgroundSync: SessionBackgroundSync | null = null;
 
 /** Start-up may hand in the background send job it wired; the shared one otherwise. */
+/** The Drive backup runs long after start: its code is fetched on its first run. */
+const driveBackupOnDemand: SessionDriveBackup = {
+  maybeRunScheduledBackup: () => import('../core/services/drive/drive_backup_service').then((m) => m.DriveBackupService.instance.maybeRunScheduledBackup()),
+};
+
 export function installSessionBackgroundSync(job: SessionBackgroundSync | null): void {
   backgroundSync = job;
-}
-
-/** The browser keeps decoded images itself; the Android shell may hand its cache in. */
-let imageCacheClear: () => void = () => {};
-export function installDecodedImageCache(clear: () => void): void {
-  imageCacheClear = clear;
 }
 
 /** An object whose every key is a getter over its lookup, so each read asks afresh. */
@@ -45,7 +45,7 @@ function lookedUpAtUse<T extends object>(lookups: { [K in keyof T]: () => T[K] }
   return target;
 }
 
-type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now';
+type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now' | 'preferenceKeys';
 
 /**
  * The app's shared instances, looked up at each use so a service installed
@@ -73,7 +73,11 @@ export function createDefaultAppStateDeps(): AppStateDeps {
       initialize: () => OutboxService.instance.initialize(SocketService.instance),
       dispose: () => OutboxService.instance.dispose(),
     },
-    imageCache: { clear: () => imageCacheClear() },
+    imageCache: { clear: () => DecodedImageCache.clear() },
+    preferenceKeys: {
+      isAccountKey: (k) => PreferenceKeys.instance.isAccountKey(k),
+      isDeviceKey: (k) => PreferenceKeys.instance.isDeviceKey(k),
+    },
     navigator: () => {
       const nav = PushNotificationService.navigatorKey ?? AppNavigator.instance;
       return nav.isDisposed || nav.routes.length === 0 ? null : nav;
@@ -89,7 +93,7 @@ export function createDefaultAppStateDeps(): AppStateDeps {
     socket: () => SocketService.instance,
     push: () => PushNotificationService.instance,
     backgroundSync: () => backgroundSync ?? BackgroundSyncService.instance,
-    driveBackup: () => DriveBackupService.instance,
+    driveBackup: () => driveBackupOnDemand,
     localDb: () => LocalDbService.instance,
     merchants: () => MerchantContextService.instance,
     contacts: () => ContactsRepository.instance,

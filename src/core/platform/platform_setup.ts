@@ -1,7 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../utils/log';
+import { AddressBookFacility } from './address_book';
+import { CapacitorAddressBook } from './address_book_capacitor';
 import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { BiometricGateFacility } from './biometric_gate';
+import { CalendarFacility } from './calendar';
+import { CapacitorCalendar } from './calendar_capacitor';
+import { FileOpenerFacility } from './file_opener';
+import { CapacitorFileOpener } from './file_opener_capacitor';
+import { VoiceRecorders } from './voice_recorder';
+import { capacitorVoiceRecorders } from './voice_recorder_capacitor';
 import { CapacitorBiometricGate } from './biometric_gate_capacitor';
 import { WebBiometricGate } from './biometric_gate_web';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
@@ -21,7 +29,9 @@ import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebPreferences } from './preferences_web';
-import { SecureStore } from './secure_store';
+import { ReadAheadSecureStore, SecureStore } from './secure_store';
+import { ShareSheetFacility, WebShareSheet } from './share_sheet';
+import { CapacitorShareSheet } from './share_sheet_capacitor';
 import { CapacitorSecureStore } from './secure_store_capacitor';
 import { WebSecureStore } from './secure_store_web';
 import { SystemBack, WebSystemBack } from './system_back';
@@ -38,7 +48,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
   if (installed) return installed;
   if (native) {
     Preferences.setFactory(() => new CapacitorPreferences());
-    SecureStore.setFactory(() => new CapacitorSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new CapacitorSecureStore()));
     Connectivity.setFactory(() => new CapacitorConnectivity());
     AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
@@ -48,16 +58,22 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     ExternalOpeners.setFactory(() => new AndroidExternalOpener());
     QrScanners.setFactory(() => new AndroidQrScanner());
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
+    ShareSheetFacility.setFactory(() => new CapacitorShareSheet());
+    AddressBookFacility.setFactory(() => new CapacitorAddressBook());
+    CalendarFacility.setFactory(() => new CapacitorCalendar());
+    FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
+    VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {
     Preferences.setFactory(() => new WebPreferences());
-    SecureStore.setFactory(() => new WebSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new WebSecureStore()));
     Connectivity.setFactory(() => new WebConnectivity());
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());
     SystemBack.setFactory(() => new WebSystemBack());
     BiometricGateFacility.setFactory(() => new WebBiometricGate());
+    ShareSheetFacility.setFactory(() => new WebShareSheet());
     NativeChannels.setTransport(new WebNativeTransport());
     installed = 'web';
   }

@@ -12,6 +12,7 @@ import { tontinesArea } from './tontines';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
+import { emojiArea } from './emoji';
 import { statusArea } from './status';
 import { profileArea } from './profile';
 import { accountArea } from './account';
@@ -20,6 +21,7 @@ import { walletArea } from './wallet';
 import { paymentsArea } from './payments';
 import { receiptsArea } from './receipts';
 import { businessArea } from './business';
+import { settingsArea } from './settings';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -40,10 +42,12 @@ export const areas: StandInArea[] = [
   signinArea,
   driveArea,
   tilesArea,
+  emojiArea,
   accountArea,
   idempotencyArea,
   walletArea,
   paymentsArea,
   receiptsArea,
   businessArea,
+  settingsArea,
 ];

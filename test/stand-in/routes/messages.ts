@@ -470,7 +470,7 @@ export const messagesArea: StandInArea = {
       if (typeof userId !== 'string') return userId;
       const s = chatSlice(state);
       const list = s.messages.filter((m) => m.important_for.has(userId) && !m.deleted_for_all && s.conversations.get(m.conversation_id)?.participants.includes(userId));
-      return ok(list.map((m) => messageJson(state, m, userId)));
+      return ok(list.map((m) => ({ ...messageJson(state, m, userId), conversation_name: conversationName(state, s.conversations.get(m.conversation_id)!, userId) })));
     });
 
     chatExtraRoutes(add, state);
@@ -490,3 +490,10 @@ export const messagesArea: StandInArea = {
     chatExtraControls(add, state);
   },
 };
+
+/** The name a conversation shows to `viewer`: its own, or the other person's. */
+function conversationName(state: StandInState, c: Conversation, viewer: string): string {
+  if (c.name) return c.name;
+  const other = c.participants.find((p) => p !== viewer);
+  return other ? userName(state, other) : '';
+}

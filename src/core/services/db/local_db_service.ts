@@ -351,6 +351,11 @@ export class LocalDbService {
     if (rows.length === 0) return;
     await this._runWrite((db) => messages.saveServerPage(db, rows));
   }
+  /** Several pages of the server's messages (a catch-up run), in one transaction. */
+  async saveServerPages(pages: readonly (readonly messages.ServerMessageRow[])[]): Promise<void> {
+    if (!pages.some((p) => p.length > 0)) return;
+    await this._runWrite((db) => messages.saveServerPages(db, pages));
+  }
   markOwnMessagesRead(conversationId: string, userId: string | null): Promise<void> {
     return this._runWrite((db) => messages.markOwnMessagesRead(db, conversationId, userId));
   }
@@ -403,6 +408,9 @@ export class LocalDbService {
   }
   async getPendingMessages(): Promise<PendingMessageRow[]> {
     return queue.getPendingMessages(await this.database);
+  }
+  async getQueuedMediaPaths(): Promise<string[]> {
+    return queue.getQueuedMediaPaths(await this.database);
   }
   markPendingRetry(localId: string, error: string): Promise<void> {
     return this._runWrite((db) => queue.markPendingRetry(db, localId, error));

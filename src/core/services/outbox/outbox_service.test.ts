@@ -5,6 +5,7 @@ import { OutboxService, generateClientUuid, type OutboxEvent } from './outbox_se
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { setLogSink } from '../../utils/log';
 import { FakeSocket, MemoryMediaFiles, ScriptedMessages, localMs, openTestDb } from '../../../../test/unit/outbox_support';
+import { outboxPorts } from './outbox_ports';
 
 let db: LocalDbService;
 let messages: ScriptedMessages;
@@ -202,6 +203,41 @@ describe('order and concurrency', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it('two rows finishing together: a rename refused by a unique constraint is undone alone, both queue rows go, the other rename stays', async () => {
+    const a = await queue('A', 'A1');
+    const b = await queue('B', 'B1');
+    await db.saveMessage({ id: 'taken', conversation_id: 'A', content: 'deja la' });
+    const real = outboxPorts().localIds(db);
+    outbox.dispose();
+    outbox = new OutboxService({
+      db,
+      messages,
+      files,
+      connectivity,
+      sync: {
+        replaceLocalMessageId: async (localId, serverId, seq, opts, within) => {
+          // A's rename collides with a row already stored under the id it takes.
+          if (localId === a && within) await within.execute("UPDATE messages SET id = 'taken' WHERE id = ?", [localId]);
+          return real.replaceLocalMessageId(localId, serverId, seq, opts, within);
+        },
+      },
+    });
+    outbox.events.listen((e) => events.push(e));
+    messages.script = () => null;
+    const flushing = outbox.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(messages.contents()).toEqual(['A1', 'B1']);
+    messages.calls[0].resolve(messages.ok());
+    messages.calls[1].resolve(messages.ok());
+    await settle(flushing);
+    expect(await rows()).toEqual([]);
+    // A keeps its local row; B took the server's id.
+    expect(await db.getMessageById(a)).toMatchObject({ content: 'A1' });
+    expect(await db.getMessageById(b)).toBeNull();
+    expect(await db.getMessageById('901')).toMatchObject({ content: 'B1', synced: 1 });
+    expect(events.map((e) => [e.localId, e.success])).toEqual([[a, true], [b, true]]);
+  });
+
   it('one flush at a time; after 60 s a second one starts but never sends a row already in flight', async () => {
     await queue('A', 'A1');
     await queue('A', 'A2');
@@ -327,6 +363,22 @@ describe('media', () => {
     expect(events).toEqual([{ localId: a1, conversationId: 'A', success: false, serverId: null, uploadProgress: null, cancelled: true }]);
     expect(messages.contents()).toEqual(['A1']);
     expect(await rows()).toEqual([]);
+  });
+
+  it('a cancel that comes once the server has answered keeps the message the server created', async () => {
+    files.files.set('/documents/a.jpg', new Uint8Array([1]));
+    const a1 = await queue('A', 'A1', { type: 'image', mediaPath: '/documents/a.jpg' });
+    let answer!: () => void;
+    messages.script = () => new Promise((resolve) => (answer = () => resolve(messages.ok({ media_url: '/storage/uploads/a.jpg' }))));
+    const flushing = outbox.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    // The reply's head is in: the upload gives the server's real answer.
+    await outbox.cancelUpload(a1);
+    answer();
+    await settle(flushing);
+    expect(events).toEqual([{ localId: a1, conversationId: 'A', success: true, serverId: '900', uploadProgress: null, cancelled: false }]);
+    expect(await db.getMessageById(a1)).toBeNull();
+    expect(await db.getMessageById('900')).toMatchObject({ media_url: '/storage/uploads/a.jpg' });
   });
 
   it('a cancel that comes before the upload starts sends nothing', async () => {

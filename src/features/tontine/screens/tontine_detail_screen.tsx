@@ -70,6 +70,7 @@ export function eventNotice(e: TontineDetailEvent): { text: string; color: numbe
 }
 
 export const notificationsKey = (name: string) => `tontine_notif_${name}`;
+export { TONTINE_DETAIL_PREFERENCE_KEYS } from './tontine_detail_preferences';
 
 /** "Notifications" of the options: flips the page's preference (absent counts as on). */
 export async function toggleTontineNotifications(name: string): Promise<void> {
