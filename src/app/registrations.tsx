@@ -14,6 +14,7 @@ import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
 import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { CommercialDashboard } from '../features/dashboard/screens/commercial_dashboard';
+import { EntrepriseDashboard } from '../features/dashboard/screens/entreprise_dashboard';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
 import { SuperviseurDashboard } from '../features/dashboard/screens/superviseur_dashboard';
 import { SecurityScreen } from '../features/settings/screens/security_screen';
@@ -38,6 +39,7 @@ export function registerWithCore(): void {
 export function registerRoleDashboards(): void {
   WalletLinks.registerRoleDashboard('commercial', ({ balanceVisible }) => <CommercialDashboard showAmounts={balanceVisible} />);
   WalletLinks.registerRoleDashboard('superviseur', ({ balanceVisible }) => <SuperviseurDashboard showAmounts={balanceVisible} />);
+  WalletLinks.registerRoleDashboard('entreprise', ({ balanceVisible }) => <EntrepriseDashboard showAmounts={balanceVisible} />);
 }
 
 export function registerPushScreens(): void {

@@ -559,6 +559,43 @@ export const businessArea: StandInArea = {
         });
       }),
     );
+
+    add(
+      'GET',
+      '/api/dashboard/entreprise',
+      withCaller((_ctx, userId) => {
+        const c = callerOf(state, userId);
+        if (c.type !== 'entreprise') return refuse(403, 'Tableau de bord reserve aux entreprises');
+        const agents = agentsOf(state, c);
+        const ids = new Set(agents.map((m) => m.userId));
+        const clients = s().clients.filter((cl) => cl.entreprise_id === userId);
+        const now = new Date();
+        const today = startOfLocalDay(now);
+        const done = s().pointages.filter((p) => ids.has(p.commercial_id) && p.status === 'done');
+        const pointedToday = new Set(done.filter((p) => at(p) >= today && p.client_id !== null).map((p) => p.client_id));
+        const rows = agents.map((m) => {
+          const month = agentMonth(state, m);
+          return { id: Number(m.userId), name: nameOf(state, m.userId), zone: m.zone, client_count: clients.filter((cl) => cl.commercial_id === m.userId).length, collected: month.collected, rate: month.rate };
+        });
+        const rate = clients.length > 0 ? Math.round((pointedToday.size / clients.length) * 100) : 0;
+        // Monday first, as the chart's letters are.
+        const monday = today - ((new Date(today).getDay() + 6) % 7) * 86_400_000;
+        const daily = Array.from({ length: 7 }, (_, i) => done.filter((p) => at(p) >= monday + i * 86_400_000 && at(p) < monday + (i + 1) * 86_400_000).reduce((sum, p) => sum + p.amount, 0));
+        const ranked = [...rows].sort((a, b) => b.collected - a.collected);
+        return ok({
+          monthly_collected: done.filter((p) => at(p) >= startOfLocalMonth(now)).reduce((sum, p) => sum + p.amount, 0),
+          total_clients: clients.length,
+          total_commercials: rows.length,
+          pointage_rate: `${rate}%`,
+          pointage_done: pointedToday.size,
+          commercials: rows,
+          savings_clients: clients.map((cl) => ({ name: cl.name, objectif_label: `Objectif ${cl.savings_goal}f`, progress_text: `${cl.savings_balance}f`, ratio: cl.savings_goal > 0 ? cl.savings_balance / cl.savings_goal : 0 })),
+          daily_collections: daily,
+          top_commercials: ranked.slice(0, 5),
+          best_commercial: ranked[0]?.name ?? null,
+        });
+      }),
+    );
   },
   control(add, state) {
     add('POST', '/invite', (ctx) => {

@@ -1,6 +1,6 @@
 import { ApiResult, ApiService } from '../../../core/services/api';
 import { isJsonObject, type JsonObject } from '../../../core/utils/json';
-import { BusinessClient, BusinessPointage, TeamInvitation, TeamMember } from '../models/business_models';
+import { BusinessClient, BusinessPointage, TeamInvitation, TeamMember, TontineInvite } from '../models/business_models';
 
 /** The part of the REST client the business calls use. */
 export interface BusinessApi {
@@ -72,6 +72,13 @@ function listOf(r: ApiResult): unknown[] {
 function records<T>(r: ApiResult, read: (o: JsonObject) => T): BusinessList<T> {
   if (!r.success) return { success: false, message: r.message, items: [] };
   return { success: true, message: r.message, items: listOf(r).filter(isJsonObject).map(read) };
+}
+
+/** The tontine invitations of a reply: its array, or the array under its `data`; objects only. */
+export function tontineInvites(r: ApiResult): TontineInvite[] {
+  if (!r.success || r.data === null || r.data === undefined) return [];
+  const items = Array.isArray(r.data) ? r.data : isJsonObject(r.data) && Array.isArray(r.data.data) ? r.data.data : [];
+  return items.filter(isJsonObject).map((o) => TontineInvite.fromJson(o));
 }
 
 function members(x: unknown): TeamMember[] {
