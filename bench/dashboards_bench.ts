@@ -1,6 +1,7 @@
 // npm run bench:dashboards: the commercial and supervisor blocks, the
 // validation page and the day report painted from replies of 5,000
-// collection rows (a server that ignores the limit), beside the same rows
+// collection rows (a server that ignores the limit), the enterprise block and
+// the statistics page from a summary of 5,000 agents, beside 5,000 rows
 // drawn as plain text in the same run; and the pointing page's search, per
 // keystroke, over 100 clients. A benchmark: prints medians and p95, asserts nothing.
 import { createServer } from 'vite';
@@ -25,7 +26,7 @@ try {
   await page.waitForFunction(() => (window as unknown as { dashboardsBench?: { ready: boolean } }).dashboardsBench?.ready === true, undefined, { timeout: 60_000 });
   page.setDefaultTimeout(0);
   const paints = await page.evaluate((n) => (window as unknown as { dashboardsBench: Bench }).dashboardsBench.paints(n), runs);
-  console.log(`Business screens from 5,000 collection rows, Chromium, phone-sized page, ${runs} paints each (warm-up discarded):`);
+  console.log(`Business screens from 5,000 rows, Chromium, phone-sized page, ${runs} paints each (warm-up discarded):`);
   for (const [name, xs] of Object.entries(paints)) console.log(line(name, xs));
   const search = await page.evaluate((n) => (window as unknown as { dashboardsBench: Bench }).dashboardsBench.search(n), runs);
   console.log('Pointing search over 100 clients, per keystroke:');

@@ -12,6 +12,7 @@ import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';
 import { UserProfile } from '../../src/features/profile/models/user_profile';
 import { CommercialDashboard } from '../../src/features/dashboard/screens/commercial_dashboard';
+import { EntrepriseDashboard, StatsScreen } from '../../src/features/dashboard/screens/entreprise_dashboard';
 import { PointingScreen } from '../../src/features/dashboard/screens/pointing_screen';
 import { SuperviseurDashboard } from '../../src/features/dashboard/screens/superviseur_dashboard';
 import { TodayReportScreen } from '../../src/features/dashboard/screens/today_report_screen';
@@ -31,10 +32,25 @@ const rows = Array.from({ length: ROWS }, (_, i) => ({
   is_cancellable: i % 3 !== 0,
 }));
 const agents = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `Agent ${i + 1}`, zone: 'Nord', client_count: 25, collected: 150000 + i, rate: i * 2.5 }));
+// The enterprise summary of a large network: 5,000 agents and as many savers.
+const network = Array.from({ length: ROWS }, (_, i) => ({ id: i + 1, name: `Agent ${i + 1}`, zone: 'Nord', client_count: 25, collected: 150000 + i, rate: i % 100 }));
+const entreprise = {
+  monthly_collected: 987654321,
+  total_clients: 125000,
+  total_commercials: ROWS,
+  pointage_rate: '64%',
+  pointage_done: 80000,
+  commercials: network,
+  savings_clients: network.map((a) => ({ name: `Client de ${a.name}`, objectif_label: 'Objectif 100000f', progress_text: `${a.collected}f`, ratio: (a.id % 100) / 100 })),
+  daily_collections: [120000, 98000, 143000, 87000, 156000, 45000, 12000],
+  top_commercials: network,
+  best_commercial: 'Agent 1',
+};
 const clients = Array.from({ length: 100 }, (_, i) => ({ id: i + 1, name: `Client ${i + 1} ${['Traore', 'Ouedraogo', 'Kabore', 'Zongo'][i % 4]}`, phone: `+2267010${String(i).padStart(4, '0')}` }));
 const replies: Record<string, unknown> = {
   '/dashboard/commercial': { monthly_collected: 1234567, monthly_objective: 2000000, pointed_today_count: 40, total_clients: 100, bonus: 5000, recent_pointages: rows, next_clients: clients },
   '/dashboard/superviseur': { monthly_collected: 9876543, total_clients: 1000, pending_validation_count: 120, commercials: agents, alerts: agents.map((a) => ({ message: `${a.name} en retard` })), reports: { daily: { total: 50000, count: 40 } }, pointages: rows },
+  '/dashboard/entreprise': entreprise,
   '/pointages': rows,
   '/clients': { data: clients },
 };
@@ -115,6 +131,8 @@ const cases: Record<string, { page: () => ReactNode; ready: () => boolean }> = {
   'commercial dashboard': { page: () => <CommercialDashboard showAmounts />, ready: () => count('recent-row') === 10 },
   'supervisor dashboard': { page: () => <SuperviseurDashboard showAmounts />, ready: () => count('sup-pointage-row') === 8 },
   'validation, every row': { page: () => <PointageValidationScreen />, ready: () => count('validation-card') === ROWS },
+  'enterprise dashboard, 5,000 agents': { page: () => <EntrepriseDashboard showAmounts />, ready: () => count('entreprise-saver') === ROWS },
+  'statistics, 5,000 agents ranked': { page: () => <StatsScreen data={entreprise} />, ready: () => count('stats-rank') === ROWS },
   'day report, every row': { page: () => <TodayReportScreen dashboardData={{ total_clients: 100 }} />, ready: () => count('report-row') > 0 },
 };
 
@@ -123,7 +141,7 @@ const bench = {
   async paints(runs: number) {
     const out: Record<string, number[]> = {};
     for (const [name, c] of Object.entries(cases)) {
-      UserProfile.instance.setType(name.startsWith('supervisor') ? 'superviseur' : 'commercial');
+      UserProfile.instance.setType(name.startsWith('supervisor') ? 'superviseur' : name.startsWith('enterprise') || name.startsWith('statistics') ? 'entreprise' : 'commercial');
       out[name] = [];
       for (let i = 0; i <= runs; i++) {
         const t = performance.now();
