@@ -42,3 +42,14 @@ export function installFakeRest(handler: FakeHandler): { calls: FakeCall[] } {
   });
   return { calls };
 }
+
+/** Replies keyed by "METHOD /path" (query left out); any other call gets a 404. */
+export type FakeRoutes = Record<string, (call: FakeCall) => FakeReply>;
+
+/** As `installFakeRest`, answering from the routes that `routes()` gives at the time of each call. */
+export function installRoutedRest(routes: () => FakeRoutes): { calls: FakeCall[] } {
+  return installFakeRest((call) => {
+    const key = `${call.method} ${call.path.split('?')[0]}`;
+    return routes()[key]?.(call) ?? failReply(404, `pas de route ${key}`);
+  });
+}

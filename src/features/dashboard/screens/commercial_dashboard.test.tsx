@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakeRest, okReply, type FakeCall, type FakeReply } from '../../../../test/support/fake_rest';
+import { failReply, installRoutedRest, okReply, type FakeCall, type FakeReply, type FakeRoutes } from '../../../../test/support/fake_rest';
 import { fieldOf, mountPage, settle, snackTexts } from '../../../../test/support/business_screens';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { useNotifier } from '../../../core/utils/use_notifier';
@@ -10,7 +10,7 @@ import { UserProfile } from '../../profile/models/user_profile';
 import { CommercialDashboard, commercialFigures } from './commercial_dashboard';
 
 const NOW = new Date(2025, 2, 12, 10, 0);
-let replies: Record<string, (call: FakeCall) => FakeReply>;
+let replies: FakeRoutes;
 let calls: FakeCall[];
 
 function serve(dashboard: unknown, more: Record<string, (call: FakeCall) => FakeReply> = {}) {
@@ -21,10 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   SnackBarController.resetForTests();
   UserProfile.instance.setType('commercial');
-  ({ calls } = installFakeRest((call) => {
-    const key = `${call.method} ${call.path.split('?')[0]}`;
-    return replies[key]?.(call) ?? failReply(404, `pas de route ${key}`);
-  }));
+  ({ calls } = installRoutedRest(() => replies));
 });
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakeRest, okReply, type FakeCall, type FakeReply } from '../../../../test/support/fake_rest';
+import { failReply, installRoutedRest, okReply, type FakeCall, type FakeRoutes } from '../../../../test/support/fake_rest';
 import { mountPage, settle, snackTexts } from '../../../../test/support/business_screens';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { UserProfile } from '../../profile/models/user_profile';
@@ -9,7 +9,7 @@ import { chartColumns } from '../widgets/bar_chart';
 import { CommercialDetailScreen, EntrepriseDashboard, entrepriseFigures, StatsScreen, TeamScreen } from './entreprise_dashboard';
 
 const NOW = new Date(2025, 2, 12, 10, 0);
-let replies: Record<string, (call: FakeCall) => FakeReply>;
+let replies: FakeRoutes;
 let calls: FakeCall[];
 
 beforeEach(() => {
@@ -17,10 +17,7 @@ beforeEach(() => {
   SnackBarController.resetForTests();
   UserProfile.instance.setType('entreprise');
   replies = {};
-  ({ calls } = installFakeRest((call) => {
-    const key = `${call.method} ${call.path.split('?')[0]}`;
-    return replies[key]?.(call) ?? failReply(404, `pas de route ${key}`);
-  }));
+  ({ calls } = installRoutedRest(() => replies));
 });
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakeRest, okReply, type FakeCall, type FakeReply } from '../../../../test/support/fake_rest';
+import { failReply, installRoutedRest, okReply, type FakeCall, type FakeRoutes } from '../../../../test/support/fake_rest';
 import { mountPage, settle, snackTexts } from '../../../../test/support/business_screens';
 import { AppLifecycle, type MemoryAppLifecycle } from '../../../core/platform/app_lifecycle';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
@@ -11,7 +11,7 @@ import { bannerTexts, InvitationBanner } from '../widgets/invitation_banner';
 import { cotisationLine, InvitationsScreen } from './invitations_screen';
 
 const NOW = new Date(Date.UTC(2025, 2, 12, 10, 0));
-let replies: Record<string, (call: FakeCall) => FakeReply>;
+let replies: FakeRoutes;
 let calls: FakeCall[];
 let lifecycle: MemoryAppLifecycle;
 
@@ -19,10 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   SnackBarController.resetForTests();
   replies = {};
-  ({ calls } = installFakeRest((call) => {
-    const key = `${call.method} ${call.path.split('?')[0]}`;
-    return replies[key]?.(call) ?? failReply(404, `pas de route ${key}`);
-  }));
+  ({ calls } = installRoutedRest(() => replies));
   TontineService.resetForTests();
   lifecycle = AppLifecycle.useForTests<MemoryAppLifecycle>();
 });

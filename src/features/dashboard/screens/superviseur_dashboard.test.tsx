@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failReply, installFakeRest, okReply, type FakeCall, type FakeReply } from '../../../../test/support/fake_rest';
+import { failReply, installRoutedRest, okReply, type FakeCall, type FakeRoutes } from '../../../../test/support/fake_rest';
 import { fieldOf, mountPage, settle, snackTexts } from '../../../../test/support/business_screens';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { UserProfile } from '../../profile/models/user_profile';
@@ -10,7 +10,7 @@ import { PointageValidationScreen } from '../widgets/pointage_validation_screen'
 import { SuperviseurDashboard, supervisorFigures } from './superviseur_dashboard';
 
 const NOW = new Date(2025, 2, 12, 10, 0);
-let replies: Record<string, (call: FakeCall) => FakeReply>;
+let replies: FakeRoutes;
 let calls: FakeCall[];
 
 beforeEach(() => {
@@ -18,10 +18,7 @@ beforeEach(() => {
   SnackBarController.resetForTests();
   UserProfile.instance.setType('superviseur');
   replies = {};
-  ({ calls } = installFakeRest((call) => {
-    const key = `${call.method} ${call.path.split('?')[0]}`;
-    return replies[key]?.(call) ?? failReply(404, `pas de route ${key}`);
-  }));
+  ({ calls } = installRoutedRest(() => replies));
 });
 afterEach(() => {
   cleanup();
