@@ -23,6 +23,7 @@ import { idempotencyArea } from './idempotency';
 import { walletArea } from './wallet';
 import { paymentsArea } from './payments';
 import { receiptsArea } from './receipts';
+import { businessArea } from './business';
 import { settingsArea } from './settings';
 
 // One file per area; each area owns its routes and its slice of memory.
@@ -54,5 +55,6 @@ export const areas: StandInArea[] = [
   walletArea,
   paymentsArea,
   receiptsArea,
+  businessArea,
   settingsArea,
 ];

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
-import { accountById, authSlice } from './auth';
+import { accountById } from './auth';
 import { addChannelGuard, pushRealtimeEvent } from './realtime';
 import { sessionProfileOf } from './session';
 import { addConversation, chatSlice } from '../chat/store';
@@ -795,19 +795,6 @@ export const tontinesArea: StandInArea = {
       'GET',
       '/api/config/ussd',
       withCaller(() => ok({ ussd_orange_money: state.settings.ussdOrangeMoney ?? '*144*2*1*{phone}*{amount}#', ussd_moov_money: state.settings.ussdMoovMoney ?? '*155*1*{phone}*{amount}#' })),
-    );
-
-    // A registered user by phone: blanks ignored, +226 put before a national number.
-    add(
-      'POST',
-      '/api/team/search-user',
-      withCaller((ctx) => {
-        const raw = typeof ctx.body?.phone === 'string' ? ctx.body.phone.replace(/\s+/g, '') : '';
-        if (raw.length < 8) return refuse(422, 'Numero invalide');
-        const phone = raw.startsWith('+') ? raw : raw.startsWith('00') ? `+${raw.slice(2)}` : raw.length === 8 ? `+226${raw}` : `+${raw}`;
-        const a = authSlice(state).accounts.get(phone);
-        return ok(a ? { user: { id: Number(a.id), name: a.name, phone: a.phone, has_assignment: false } } : {});
-      }),
     );
 
     add(
