@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { E2E_WORKERS } from './test/support/e2e_env';
 
-// End-to-end tests: a production build served beside the stand-in service,
-// driven by the Chromium found on PATH through playwright-core.
+// End-to-end tests: production builds served beside stand-in services,
+// driven by the Chromium found on PATH through playwright-core. Files run in
+// E2E_WORKERS workers, each against a stand-in of its own.
 export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.ts'],
@@ -9,7 +11,10 @@ export default defineConfig({
     globalSetup: ['test/support/e2e_global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // One stand-in serves every file, and files reset it: run them one at a time.
-    fileParallelism: false,
+    // A page under load can take seconds to show what a poll waits for.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
+    pool: 'forks',
+    fileParallelism: true,
+    maxWorkers: E2E_WORKERS,
   },
 });

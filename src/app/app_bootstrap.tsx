@@ -10,7 +10,7 @@ import { BackgroundSyncService } from '../core/services/background_sync/backgrou
 import { installPushDefaults } from './push_defaults';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { log } from '../core/utils/log';
-import { AppNavigator } from '../core/widgets/app_navigator';
+import { AppNavigator, SPLASH_ROUTE } from '../core/widgets/app_navigator';
 import { SplashScreen } from '../features/auth/screens/splash_screen';
 import { AppState } from '../providers/app_state';
 import { installSessionBackgroundSync } from '../providers/app_state_defaults';
@@ -94,7 +94,7 @@ function runAppWithCrashHandlers(web: boolean): void {
   const calls = IncomingCallFacilityHolder.instance;
   if (calls instanceof WebIncomingCallFacility) installWebRingingPage(calls, navigator);
   // The first page is on the stack before the first frame.
-  void navigator.push({ name: 'splash', transition: 'none', build: () => <SplashScreen /> });
+  void navigator.push({ name: SPLASH_ROUTE, transition: 'none', build: () => <SplashScreen /> });
   const services: RootServices = {
     appState: AppState.instance,
     themeProvider: new ThemeProvider(),

@@ -35,15 +35,29 @@ describe('DeepLinkHandler', () => {
     setLogSink(prev);
   });
 
-  it('opens the join screen 500 ms after a valid link, once per link', () => {
+  it('opens the join screen 500 ms after the launch link, once for its two answers; the same link tapped later opens it again', () => {
     const opened: string[] = [];
     const h = new DeepLinkHandler(() => ({ openJoinScreen: (c) => opened.push(c) }), HOSTS);
-    h.handle('zelmora://join/AB12');
-    h.handle('zelmora://join/AB12'); // the launch link asked again after the first frame
+    h.handleLaunch('zelmora://join/AB12');
+    h.handleLaunch('zelmora://join/AB12'); // the launch link asked again after the first frame
     vi.advanceTimersByTime(499);
     expect(opened).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(opened).toEqual(['AB12']);
+    h.handle('zelmora://join/AB12');
+    vi.advanceTimersByTime(500);
+    expect(opened).toEqual(['AB12', 'AB12']);
+  });
+
+  it.each([
+    ['user info, query and fragment', 'https://awa:motdepasse@zelmora.app/join/AB12?token=s3cr3t#frag', '[DeepLink] Received: https://zelmora.app/join/AB12'],
+    ['a query', 'zelmora://join/AB12?ref=abc', '[DeepLink] Received: zelmora://join/AB12'],
+    ['a path of 5000 characters', `https://zelmora.app/${'a'.repeat(5000)}`, `[DeepLink] Received: https://zelmora.app/${'a'.repeat(180)}…`],
+    ['no link at all', 'pas un lien ?secret=1', '[DeepLink] Received: (lien illisible, 21 caracteres)'],
+  ])('logs a link with %s without its user info or query, bounded', (_what, link, line) => {
+    new DeepLinkHandler(() => null, HOSTS).handle(link);
+    expect(lines[0]).toBe(line);
+    expect(lines.join('\n')).not.toMatch(/motdepasse|s3cr3t|ref=|secret/);
   });
 
   it.each(['zelmora://join/ab', `zelmora://join/${'a'.repeat(33)}`, 'zelmora://join/a.bcd', 'zelmora://join/ab%20cd'])(

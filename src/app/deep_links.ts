@@ -54,27 +54,44 @@ export interface DeepLinkTarget {
   openJoinScreen(code: string): void;
 }
 
+/** A link as a log line may show it: no user info, no query, no fragment, at most 200 characters. */
+export function linkForLog(link: string): string {
+  let shown: string;
+  try {
+    const u = new URL(link);
+    shown = `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    return `(lien illisible, ${link.length} caracteres)`;
+  }
+  return shown.length > 200 ? `${shown.slice(0, 200)}…` : shown;
+}
+
 /**
- * Handles links from the deep-link channel. The same launch link reaches us
- * twice (at start and after the first frame): each distinct link opens one
- * join screen.
+ * Handles links from the deep-link channel. The launch link is asked for
+ * twice (at start and after the first frame): its repeat is dropped. Every
+ * other delivery opens the join screen, the same link tapped again included.
  */
 export class DeepLinkHandler {
-  private _handled = new Set<string>();
+  private _launchLink: string | null = null;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly target: () => DeepLinkTarget | null, private readonly hosts?: readonly string[]) {}
 
+  /** An answer of "getInitialLink". */
+  handleLaunch(link: string): void {
+    if (link === this._launchLink) return;
+    this._launchLink = link;
+    this.handle(link);
+  }
+
   handle(link: string): void {
-    log('DeepLink', `Received: ${link}`);
+    log('DeepLink', `Received: ${linkForLog(link)}`);
     const code = extractJoinCode(link, this.hosts);
     if (code === null) return;
     if (!isJoinCode(code)) {
-      log('DeepLink', `Code rejete (format invalide): ${code}`);
+      log('DeepLink', `Code rejete (format invalide): ${code.length > 200 ? `${code.slice(0, 200)}…` : code}`);
       return;
     }
-    if (this._handled.has(link)) return;
-    this._handled.add(link);
     log('DeepLink', `Opening join screen for code: ${code}`);
     const t = setTimeout(() => {
       this._timers.delete(t);

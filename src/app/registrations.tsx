@@ -2,7 +2,7 @@
  * The composition root's one list of what the upper layers hand to core at
  * start-up: the outbox's sender and local mirror (chat), the screens a
  * notification tap opens (chat, call, invitations) and the session that the
- * features read (the session state).
+ * features read (the session state), and every owner's preference keys.
  */
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
@@ -16,9 +16,11 @@ import { InvitationsScreen } from '../features/dashboard/screens/invitations_scr
 import { SecurityScreen } from '../features/settings/screens/security_screen';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
+import { registerPreferenceKeys } from './preference_keys';
 
 export function registerWithCore(): void {
   SessionPort.install(() => AppState.instance);
+  registerPreferenceKeys();
   // A signed-out session keeps no conversation's controller (nor its listeners).
   AppState.instance.addListener(() => {
     if (!AppState.instance.isLoggedIn) ChatControllerCache.instance.clear();

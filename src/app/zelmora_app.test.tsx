@@ -3,7 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../core/widgets/app_navigator';
 import { installCrashHandlers } from './app_bootstrap';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
-import { forcedLogoutCallback, openJoinScreen } from './zelmora_app';
+import { ThemeProvider } from '../core/theme/theme_provider';
+import { AppState } from '../providers/app_state';
+import { makeFakes } from '../../test/unit/app_state_fakes';
+import { forcedLogoutCallback, openJoinScreen, startRoot } from './zelmora_app';
 
 function session(loggedIn: boolean, logout: () => Promise<void>) {
   const s = {
@@ -67,6 +70,35 @@ describe('openJoinScreen', () => {
     void nav.push({ name: 'home', build: () => null });
     openJoinScreen(nav, 'AB12');
     expect(nav.currentRouteName).toBe('join_tontine');
+  });
+});
+
+describe('join links at start-up', () => {
+  it('the launch link answered twice opens one join screen; the same link tapped later opens it again', async () => {
+    const nav = AppNavigator.instance;
+    void nav.push({ name: 'home', build: () => null });
+    let tapped: ((link: string) => void) | null = null;
+    const state = new AppState(makeFakes().deps);
+    const stop = startRoot({
+      appState: state,
+      themeProvider: new ThemeProvider(),
+      navigator: nav,
+      deepLinks: { getInitialLink: async () => 'zelmora://join/AB12', onNewLink: (cb) => ((tapped = cb), () => {}) },
+      linkHosts: [],
+    });
+    const joins = () => nav.routes.filter((r) => r.name === 'join_tontine').length;
+    try {
+      await vi.waitFor(() => expect(joins()).toBe(1));
+      // Both answers of the launch link have been handled by now.
+      await new Promise((r) => setTimeout(r, 700));
+      expect(joins()).toBe(1);
+      nav.pop();
+      tapped!('zelmora://join/AB12');
+      await vi.waitFor(() => expect(joins()).toBe(1));
+    } finally {
+      stop();
+      state.dispose();
+    }
   });
 });
 

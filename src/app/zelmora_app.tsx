@@ -5,10 +5,11 @@ import { ApiService } from '../core/services/api';
 import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
 import { ThemeProvider } from '../core/theme/theme_provider';
-import type { AppNavigator, PageRoute } from '../core/widgets/app_navigator';
+import { whenPastSplash, type AppNavigator, type PageRoute } from '../core/widgets/app_navigator';
 import { NavigatorView } from '../core/widgets/navigator_view';
 import { OfflineBanner } from '../core/widgets/offline_banner';
 import { OverlayHostView } from '../core/widgets/overlay_host';
+import { showErrorSnackBar } from '../core/widgets/snack_bar';
 import { ShellRoutes } from '../features/auth/services/shell_routes';
 import { ActiveCallBanner } from '../features/call/widgets/active_call_banner';
 import { MiniAudioPlayerOverlay } from '../features/chat/widgets/mini_audio_player_overlay';
@@ -53,22 +54,9 @@ export function forcedLogoutCallback(appState: Pick<AppState, 'isLoggedIn' | 'lo
 
 let started = false;
 
-/**
- * Pushes the join screen. While the splash is still the top page it waits
- * for the splash's replacement, so the screen that follows the splash does
- * not cover it.
- */
+/** Pushes the join screen, past the splash when it still shows. */
 export function openJoinScreen(nav: AppNavigator, code: string): void {
-  const push = () => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> });
-  if (nav.currentRouteName !== 'splash') {
-    push();
-    return;
-  }
-  const off = nav.addListener(() => {
-    if (nav.currentRouteName === 'splash') return;
-    off();
-    push();
-  });
+  whenPastSplash(nav, () => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> }));
 }
 
 /** The root's one-time start: published keys, loads, the forced logout, the deep links. */
@@ -82,6 +70,10 @@ export function startRoot(s: RootServices): () => void {
   ApiService.instance.onUnauthorized = forcedLogoutCallback(s.appState, () => {
     s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
   });
+  s.appState.onStartAbandoned = (message) => {
+    void showErrorSnackBar(message);
+    if (s.navigator.currentRouteName !== 'login') s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
+  };
 
   const handler = new DeepLinkHandler(
     () => ({
@@ -92,16 +84,16 @@ export function startRoot(s: RootServices): () => void {
   void s.deepLinks
     .getInitialLink()
     .then((link) => {
-      if (link !== null) handler.handle(link);
+      if (link !== null) handler.handleLaunch(link);
     })
     .catch(() => {});
   const stopNew = s.deepLinks.onNewLink((link) => handler.handle(link));
-  // After the first frame: the launch link once more (the handler opens one screen per link).
+  // After the first frame: the launch link once more (its repeat opens nothing).
   const raf = requestAnimationFrame(() => {
     void s.deepLinks
       .getInitialLink()
       .then((link) => {
-        if (link) handler.handle(link);
+        if (link) handler.handleLaunch(link);
       })
       .catch(() => {});
   });

@@ -256,6 +256,7 @@ describe('sign-out and preferences', () => {
 
   it.each([false, true])('clearData %s removes exactly the account keys', async (clearData) => {
     for (const [k, v] of Object.entries(keys)) await f.prefs.setString(k, v);
+    await f.deps.auth.saveUser({ id: '1' });
     await state.onLoginSuccess();
     await state.logout({ clearData });
     const left = new Set(await f.prefs.getKeys());

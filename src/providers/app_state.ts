@@ -1,8 +1,10 @@
 import { createElement } from 'react';
 import { ApiConfig } from '../core/services/api';
+import { whenPastSplash } from '../core/widgets/app_navigator';
 import { log } from '../core/utils/log';
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
 import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_screen';
+import type { PreferenceKeyDeclaration } from '../core/services/session/preference_keys';
 import type { AppStateDeps, Json } from './app_state_deps';
 import { errorText, isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
 import { createDefaultAppStateDeps } from './app_state_defaults';
@@ -13,27 +15,26 @@ const NOTIFY_DEBOUNCE_MS = 100;
 const TONTINES_RETRY_MS = 3_000;
 const TONTINES_MAX_RETRIES = 2;
 
-/** Preference keys of one account, removed when its data goes. */
-export const ACCOUNT_PREFERENCE_KEYS = Object.freeze([
-  'user_id',
-  'profile_type',
-  'profile_image_path',
-  'profile_color',
-  'status_privacy',
-  'status_notifications',
-  'status_download_quality',
-  'wallet_biometric_enabled',
-  // The web's platform key of the wallet unlock (core/platform/biometric_gate_web.ts).
-  'wallet_biometric_credential_id',
-]);
-export const ACCOUNT_PREFERENCE_PREFIXES = Object.freeze(['mute_', 'wallpaper_']);
-
 /** The account whose data the device holds (database, caches, account preferences). */
 export const DATA_OWNER_KEY = 'session_data_owner';
+/** The owner marker of data written for an account whose id the server did not give. */
+const UNKNOWN_OWNER = '';
 
-export function isAccountPreferenceKey(key: string): boolean {
-  return ACCOUNT_PREFERENCE_KEYS.includes(key) || ACCOUNT_PREFERENCE_PREFIXES.some((p) => key.startsWith(p));
-}
+/**
+ * The session's own keys, and those the sign-out with data removal names for
+ * owners not built yet (the status settings, the conversation wallpapers):
+ * each moves to its owner's declaration when that lands.
+ */
+export const SESSION_PREFERENCE_KEYS: PreferenceKeyDeclaration = {
+  owner: 'AppState',
+  account: ['profile_type', 'status_privacy', 'status_notifications', 'status_download_quality'],
+  accountPrefixes: ['wallpaper_'],
+  device: [DATA_OWNER_KEY],
+};
+
+/** Shown when the previous account's data could not be removed: the sign-in stops there. */
+export const ACCOUNT_SWITCH_FAILED =
+  "Les donnees du compte precedent n'ont pas pu etre effacees de ce telephone. Reessayez de vous connecter.";
 
 setCongratulationsSession(() => AppState.instance);
 
@@ -62,8 +63,6 @@ export class AppState extends SessionLifecycle {
   _isObservingLifecycle = false;
   _tontinesRetryCount = 0;
   private _lifecycleSubscription: (() => void) | null = null;
-  /** Bumped at every sign-out: an answer started for an older session is dropped. */
-  private _session = 0;
 
   constructor(deps: AppStateDeps) {
     super(deps);
@@ -136,6 +135,7 @@ export class AppState extends SessionLifecycle {
     this.isLoading = true;
     this.notifyListeners();
     this._observeLifecycle();
+    this._signingOut = false;
     try {
       this.isLoggedIn = await this.d.auth.isAuthenticated();
       if (this.isLoggedIn) {
@@ -145,13 +145,16 @@ export class AppState extends SessionLifecycle {
           this._hadPendingUpgrade = this.user.has_pending_upgrade === true;
         }
         const id = this.user ? textOf(this.user.id) : null;
-        if (id !== null) await this._ensureDataBelongsTo(id);
-        this._background('NativeBG', () => this.d.nativeBackground.start());
-        await Promise.all([
-          this._loadUserProfile(),
-          this._connectSocket().catch((e) => log(TAG, `Erreur socket: ${errorText(e)}`)),
-        ]);
-        this._background('Contacts', () => this.d.contacts.initialize());
+        if (id !== null && !(await this._takeLocalData(id))) {
+          await this._abandonStart();
+        } else {
+          this._background('NativeBG', () => this.d.nativeBackground.start());
+          await Promise.all([
+            this._loadUserProfile(),
+            this._connectSocket().catch((e) => log(TAG, `Erreur socket: ${errorText(e)}`)),
+          ]);
+          this._background('Contacts', () => this.d.contacts.initialize());
+        }
       }
     } catch (e) {
       log(TAG, `initialize: ${errorText(e)}`);
@@ -160,75 +163,121 @@ export class AppState extends SessionLifecycle {
     this.notifyListeners();
   }
 
-  async onLoginSuccess(): Promise<void> {
+  /**
+   * Starts the session of the account the server just accepted. False when
+   * it could not start (the previous account's data could not be removed):
+   * the account is signed out again and `onStartAbandoned` says why.
+   */
+  async onLoginSuccess(): Promise<boolean> {
     this._observeLifecycle();
+    this._signingOut = false;
     const session = this._session;
-    // Sign-in stored the new account's user: a different account finds nothing of the last one.
-    let accountId: string | null = null;
-    let stored: Json | null = null;
-    try {
-      stored = parseJsonObject(await this.d.auth.getStoredUser());
-      accountId = stored ? textOf(stored.id) : null;
-    } catch (e) {
-      log(TAG, `Utilisateur stocke illisible: ${errorText(e)}`);
+    const accountId = await this._signedInAccountId();
+    if (session !== this._session) return false;
+    if (!(await this._takeLocalData(accountId))) {
+      await this._abandonStart();
+      return false;
     }
-    if (accountId === null) accountId = await this.d.prefs.getString('user_id').catch(() => null);
-    const other = await this._isOtherAccount(accountId);
-    if (other) {
-      // Nothing of the previous account reaches the first frame of this one.
-      this._favoriteTontineIds = new Set();
-      this.d.profile.setType(profileTypeFromServer(stored ? textOf(stored.profile_type) : null));
-    }
+    if (session !== this._session) return false;
     this.isLoggedIn = true;
     this.notifyListeners();
-    await this._ensureDataBelongsTo(accountId, other);
-    if (session !== this._session) return;
     this._background('NativeBG', () => this.d.nativeBackground.start());
     // A failed connection must not keep the rest of the session from starting.
     await Promise.all([this._loadUserProfile(), this._connectSocket().catch((e) => log(TAG, `Erreur socket: ${errorText(e)}`))]);
-    if (session !== this._session) return;
+    if (session !== this._session) return true;
     this._background('Contacts', () => this.d.contacts.initialize());
     this._background('BgSync', () => this.d.backgroundSync.schedule());
     this._background('loadTontines', () => this.loadTontines());
     this._background('loadFavoriteTontines', () => this.loadFavoriteTontines());
+    return true;
   }
 
-  /** Whether the local data on the device was written for another (or an unknown) account. */
-  async _isOtherAccount(accountId: string | null): Promise<boolean> {
+  /** Called with the reason when a sign-in could not start; the root shows it and goes back to the sign-in. */
+  onStartAbandoned: ((message: string) => void) | null = null;
+
+  /**
+   * Who just signed in, as the server says: the user of the sign-in reply,
+   * else the profile it serves. Never the preferences, which still hold the
+   * previous account's id after a plain sign-out.
+   */
+  private async _signedInAccountId(): Promise<string | null> {
     try {
-      const owner = await this.d.prefs.getString(DATA_OWNER_KEY);
-      return owner !== null && owner !== accountId;
+      const stored = parseJsonObject(await this.d.auth.getStoredUser());
+      const id = stored ? textOf(stored.id) : null;
+      if (id !== null) {
+        this.d.profile.setType(profileTypeFromServer(textOf(stored?.profile_type)));
+        return id;
+      }
+    } catch (e) {
+      log(TAG, `Utilisateur stocke illisible: ${errorText(e)}`);
+    }
+    try {
+      const r = await this.d.users.getProfile();
+      const user = r.success ? parseJsonObject(r.data) : null;
+      const id = user ? textOf(user.id) : null;
+      if (user && id !== null) {
+        await this.d.auth.saveUser(user);
+        this.d.profile.setType(profileTypeFromServer(textOf(user.profile_type)));
+        return id;
+      }
+    } catch (e) {
+      log(TAG, `Profil illisible: ${errorText(e)}`);
+    }
+    log(TAG, 'Compte connecte sans identifiant');
+    return null;
+  }
+
+  /**
+   * Makes the local data this account's. Another account's data, or data of
+   * an account the server never named, goes first; the owner marker moves
+   * only once it is gone. False when it could not be removed.
+   */
+  async _takeLocalData(accountId: string | null): Promise<boolean> {
+    const d = this.d;
+    let owner: string | null;
+    try {
+      owner = await d.prefs.getString(DATA_OWNER_KEY);
     } catch (e) {
       log(TAG, `Lecture proprietaire des donnees: ${errorText(e)}`);
       return false;
     }
-  }
-
-  /** Makes the local data this account's: another account's goes first. */
-  async _ensureDataBelongsTo(accountId: string | null, other?: boolean): Promise<void> {
-    if (other ?? (await this._isOtherAccount(accountId))) {
+    if (owner !== null && (accountId === null || owner !== accountId)) {
       log(TAG, 'Autre compte: donnees locales du precedent effacees');
-      await this._clearAccountData({ keepUserId: true });
+      // Nothing of the previous account reaches the first frame of this one.
+      this._favoriteTontineIds = new Set();
+      if (!(await this._clearAccountData())) return false;
     }
     try {
-      if (accountId !== null) await this.d.prefs.setString(DATA_OWNER_KEY, accountId);
-      else await this.d.prefs.remove(DATA_OWNER_KEY);
+      await d.prefs.setString(DATA_OWNER_KEY, accountId ?? UNKNOWN_OWNER);
     } catch (e) {
       log(TAG, `Ecriture proprietaire des donnees: ${errorText(e)}`);
     }
+    return true;
   }
 
-  /** Removes this account's local data; each step runs whatever the others do. */
-  private async _clearAccountData(opts: { keepUserId?: boolean } = {}): Promise<void> {
+  /** The account could not take the phone's data: signed out again, the root told why. */
+  private async _abandonStart(): Promise<void> {
+    log(TAG, 'Connexion interrompue: donnees du compte precedent non effacees');
+    this.isLoggedIn = false;
+    this.user = null;
+    await this._step('Auth', () => this.d.auth.logout());
+    this.notifyListeners();
+    startLogged('onStartAbandoned', () => this.onStartAbandoned?.(ACCOUNT_SWITCH_FAILED));
+  }
+
+  /**
+   * Removes this account's local data: its registered preference keys, the
+   * database, the caches. Every step runs; true when the preferences and
+   * the database are clear (the caches only cost space when they fail).
+   */
+  private async _clearAccountData(): Promise<boolean> {
     const d = this.d;
-    await this._step('preferences', async () => {
-      const keys = await d.prefs.getKeys();
-      for (const k of keys) {
-        if (opts.keepUserId && k === 'user_id') continue;
-        if (k === DATA_OWNER_KEY || isAccountPreferenceKey(k)) await d.prefs.remove(k);
+    const prefsCleared = await this._step('preferences', async () => {
+      for (const k of await d.prefs.getKeys()) {
+        if (d.preferenceKeys.isAccountKey(k)) await d.prefs.remove(k);
       }
     });
-    await this._step('LocalDb', async () => {
+    const dbCleared = await this._step('LocalDb', async () => {
       try {
         await d.localDb.clearAll();
       } catch (e) {
@@ -244,13 +293,16 @@ export class AppState extends SessionLifecycle {
     await this._step('MediaCache', () => d.mediaCache.clearCache());
     await this._step('ImageCache', () => d.imageCache.clear());
     this._favoriteTontineIds = new Set();
+    return prefsCleared && dbCleared;
   }
 
-  private async _step(what: string, run: () => Promise<unknown> | unknown): Promise<void> {
+  private async _step(what: string, run: () => Promise<unknown> | unknown): Promise<boolean> {
     try {
       await run();
+      return true;
     } catch (e) {
       log(TAG, `logout ${what}: ${errorText(e)}`);
+      return false;
     }
   }
 
@@ -290,14 +342,17 @@ export class AppState extends SessionLifecycle {
   _maybeShowCongratulations(): void {
     const nav = this.d.navigator();
     if (!nav) return;
-    if (nav.currentRouteName === CONGRATULATIONS_ROUTE) return;
-    const upgradeType = this.pendingUpgradeType ?? 'mama';
-    const userName = this.userName;
-    void nav.push({
-      name: CONGRATULATIONS_ROUTE,
-      transition: 'fade',
-      onWillPop: () => false,
-      build: () => createElement(CongratulationsScreen, { upgradeType, userName, session: this }),
+    // While the splash shows it routes a pending upgrade itself: one page, not two.
+    whenPastSplash(nav, () => {
+      if (nav.currentRouteName === CONGRATULATIONS_ROUTE || !this.isLoggedIn || !this.hasPendingUpgrade) return;
+      const upgradeType = this.pendingUpgradeType ?? 'mama';
+      const userName = this.userName;
+      void nav.push({
+        name: CONGRATULATIONS_ROUTE,
+        transition: 'fade',
+        onWillPop: () => false,
+        build: () => createElement(CongratulationsScreen, { upgradeType, userName, session: this }),
+      });
     });
   }
 
@@ -469,6 +524,8 @@ export class AppState extends SessionLifecycle {
    */
   async logout(opts: { clearData?: boolean } = {}): Promise<void> {
     const d = this.d;
+    // From here on, a resume or a network return brings nothing of this session back.
+    this._signingOut = true;
     this._session++;
     if (this._notifyTimer) clearTimeout(this._notifyTimer);
     this._notifyTimer = null;
@@ -480,6 +537,7 @@ export class AppState extends SessionLifecycle {
 
     await this._step('socket listeners', () => this._removeRealtimeListeners());
     await this._step('NotificationService', () => this._stopNotificationRelay());
+    await this._step('Push', () => d.push.signOut());
     await this._step('Outbox', () => d.outbox.dispose());
     await this._step('LocalDb pending', () => d.localDb.clearPendingMessages());
     await this._step('Merchant', () => d.merchants.reset());
@@ -489,7 +547,8 @@ export class AppState extends SessionLifecycle {
 
     if (opts.clearData) {
       await this._step('NativeBG stop', () => d.nativeBackground.stop());
-      await this._clearAccountData();
+      // Once nothing is left, the phone holds no account's data; a failed removal leaves the owner to clear it next time.
+      if (await this._clearAccountData()) await this._step('owner', () => d.prefs.remove(DATA_OWNER_KEY));
     }
 
     this.isLoggedIn = false;

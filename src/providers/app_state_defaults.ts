@@ -13,6 +13,7 @@ import { NativeBackgroundService } from '../core/services/native/native_backgrou
 import { NotificationService } from '../core/services/notifications/notification_service';
 import { OutboxService } from '../core/services/outbox';
 import { PushNotificationService } from '../core/services/push';
+import { PreferenceKeys } from '../core/services/session/preference_keys';
 import { SocketService } from '../core/services/socket';
 import { AppNavigator } from '../core/widgets/app_navigator';
 import { ContactsRepository } from '../features/contacts/repositories/contacts_repository';
@@ -45,7 +46,7 @@ function lookedUpAtUse<T extends object>(lookups: { [K in keyof T]: () => T[K] }
   return target;
 }
 
-type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now';
+type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now' | 'preferenceKeys';
 
 /**
  * The app's shared instances, looked up at each use so a service installed
@@ -74,6 +75,10 @@ export function createDefaultAppStateDeps(): AppStateDeps {
       dispose: () => OutboxService.instance.dispose(),
     },
     imageCache: { clear: () => imageCacheClear() },
+    preferenceKeys: {
+      isAccountKey: (k) => PreferenceKeys.instance.isAccountKey(k),
+      isDeviceKey: (k) => PreferenceKeys.instance.isDeviceKey(k),
+    },
     navigator: () => {
       const nav = PushNotificationService.navigatorKey ?? AppNavigator.instance;
       return nav.isDisposed || nav.routes.length === 0 ? null : nav;

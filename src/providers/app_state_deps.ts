@@ -2,6 +2,7 @@ import type { AppLifecycleState } from '../core/platform/app_lifecycle';
 import type { ConnectivityStatus } from '../core/platform/connectivity';
 import type { PreferencesStore } from '../core/platform/preferences';
 import type { ApiResult } from '../core/services/api';
+import type { PreferenceKeyScopes } from '../core/services/session/preference_keys';
 import type { AppNavigator } from '../core/widgets/app_navigator';
 import type { ProfileType } from '../features/profile/models/profile_type';
 import type { JsonObject } from '../core/utils/json';
@@ -84,6 +85,8 @@ export interface SessionSocket {
 export interface SessionPush {
   initialize(): Promise<void>;
   readonly fcmToken: string | null;
+  /** Drops the session's push listeners: nothing of this account is stored or shown any more. */
+  signOut(): void;
 }
 
 /** The outbox, started on the session's real-time channel. */
@@ -166,6 +169,8 @@ export interface AppStateDeps {
   crashReporter: SessionCrashReporter;
   profile: SessionProfileHolder;
   prefs: PreferencesStore;
+  /** Which preference keys belong to the account (removed when another one signs in). */
+  preferenceKeys: PreferenceKeyScopes;
   lifecycle: { readonly changes: Listenable<AppLifecycleState> };
   connectivity: { readonly changes: Listenable<ConnectivityStatus[]> };
   /** The root's navigator, when it is mounted. */

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryIncomingCallFacility } from '../core/platform/incoming_call_facility';
+import { MemoryPushTransport } from '../core/platform/push_transport';
+import { PushNotificationService } from '../core/services/push';
 import { AppState } from './app_state';
-import { fail, flush, ok, openFakeSession, type Fakes, type FakeSession } from '../../test/unit/app_state_fakes';
+import { fail, flush, ok, openFakeSession, pushDeps, type Fakes, type FakeSession } from '../../test/unit/app_state_fakes';
 
 let f: Fakes;
 let state: AppState;
@@ -248,6 +251,27 @@ describe('incoming calls', () => {
     expect(state._isIncomingCallShown).toBe(false);
   });
 
+  it('a call-end push for another call leaves the ringing screen; the push for its own call closes it', async () => {
+    const transport = new MemoryPushTransport();
+    const calls = new MemoryIncomingCallFacility();
+    const push = new PushNotificationService({ ...pushDeps(), transport, calls });
+    PushNotificationService.navigatorKey = f.navigator;
+    try {
+      await push.initialize();
+      initiate('c1');
+      transport.foreground.emit({ data: { type: 'call:ended', call_id: 'c2' } });
+      expect(ringing()).toHaveLength(1);
+      expect(calls.ended).toEqual(['c2']);
+      transport.foreground.emit({ data: { type: 'call:ended' } });
+      expect(ringing()).toHaveLength(1);
+      transport.foreground.emit({ data: { type: 'call:ended', call_id: 'c1' } });
+      expect(ringing()).toHaveLength(0);
+      expect(f.navigator.routes.map((r) => r.name)).toEqual(['home']);
+    } finally {
+      PushNotificationService.navigatorKey = null;
+    }
+  });
+
   it('a call whose end came 3 s ago is ignored; 6 s later it rings', async () => {
     f.socket.emit('call:ended', { callId: 'c1' });
     await vi.advanceTimersByTimeAsync(3_000);
@@ -297,8 +321,32 @@ describe('logout steps', () => {
     f.calls.length = 0;
     await state.logout({ clearData: true });
     await flush();
-    const order = ['outbox.dispose', 'localDb.clearPendingMessages', 'merchants.reset', 'socket.disconnect', 'bgsync.cancel', 'auth.logout', 'nativeBg.stop', 'localDb.clearAll', 'contactLookup.clearCache', 'contacts.clearCache', 'mediaCache.clearCache', 'imageCache.clear', 'crash.setUser'];
+    const order = ['push.signOut', 'outbox.dispose', 'localDb.clearPendingMessages', 'merchants.reset', 'socket.disconnect', 'bgsync.cancel', 'auth.logout', 'nativeBg.stop', 'localDb.clearAll', 'contactLookup.clearCache', 'contacts.clearCache', 'mediaCache.clearCache', 'imageCache.clear', 'crash.setUser'];
     expect(f.calls.filter((c) => order.includes(c))).toEqual(order);
+  });
+
+  it.each([
+    ['a resume', () => {
+      f.lifecycle.emit('paused');
+      f.lifecycle.emit('resumed');
+    }],
+    ['a network return', () => f.connectivity.set(['mobile'])],
+  ])('%s while the sign-out waits for the server brings nothing back', async (_what, happen) => {
+    await signedIn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    f.connectivity.set(['none']);
+    let answer!: () => void;
+    f.deps.auth.logout = () => new Promise<void>((r) => (answer = r));
+    const signingOut = state.logout();
+    await flush();
+    f.socket.ensureConnected.mockClear();
+    f.api.resetClient.mockClear();
+    happen();
+    await vi.advanceTimersByTimeAsync(5_000);
+    answer();
+    await signingOut;
+    expect(f.socket.ensureConnected).not.toHaveBeenCalled();
+    expect(f.api.resetClient).not.toHaveBeenCalled();
   });
 
   it('a retry timer of the ended session does not fire into the next state', async () => {

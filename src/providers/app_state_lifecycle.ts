@@ -5,7 +5,7 @@ import { ApiResult } from '../core/services/api';
 import { ApiConfig } from '../core/services/api';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { log } from '../core/utils/log';
-import type { PageRoute } from '../core/widgets/app_navigator';
+import type { PushRoute } from '../core/services/push/navigation_targets';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
 import type { AppStateDeps, RealtimeHandler } from './app_state_deps';
 import { countUnread, parseCallId, parseEventType, parseIncomingCall, parseJsonObject, parseUnreadCount } from './session_models';
@@ -57,7 +57,11 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   _isIncomingCallShown = false;
   _recentlyEndedCalls = new Map<string, number>();
   /** The ringing call this state opened, to close only that one. */
-  _incomingCall: { callId: string; route: PageRoute<unknown> } | null = null;
+  _incomingCall: { callId: string; route: PushRoute } | null = null;
+  /** Bumped at every sign-out: an answer started for an older session is dropped. */
+  protected _session = 0;
+  /** Set from the start of a sign-out until the next session starts. */
+  protected _signingOut = false;
   /** One-shot timers of retries and delayed refreshes; cancelled at sign-out. */
   protected _sessionTimers = new Set<ReturnType<typeof setTimeout>>();
   private _lastConnectivity: ConnectivityStatus[] | null = null;
@@ -88,7 +92,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   // ------------------------------------------------------------ app lifecycle
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (!this.isLoggedIn) return;
+    if (!this.isLoggedIn || this._signingOut) return;
     if (state === 'resumed') void this._onAppResumed();
     else if (state === 'paused') this._onAppPaused();
   }
@@ -164,8 +168,12 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     notifications.stopListening();
     notifications.onNotification = null;
 
+    const session = this._session;
     await this._initPushNotifications();
+    // A sign-out during the waits: nothing of this session may start again.
+    if (session !== this._session) return;
     await socket.connect();
+    if (session !== this._session) return;
 
     const listener: RealtimeHandler = () => this._debouncedNotify();
     this._messageListener = listener;
@@ -258,7 +266,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   }
 
   _onConnectivityChanged(report: readonly ConnectivityStatus[]): void {
-    if (isOffline(report) || !this.isLoggedIn) return;
+    if (isOffline(report) || !this.isLoggedIn || this._signingOut) return;
     if (wholeSeconds(this.d.now() - this._lastResumeAt) < NETWORK_AFTER_RESUME_S) return;
     log(TAG, 'Reseau retrouve → reset client + reconnexion');
     this.d.api.resetClient();
@@ -302,8 +310,10 @@ export abstract class SessionLifecycle extends ChangeNotifier {
       autoAccept: false,
       isVideo: offer.isVideo,
     };
-    const route: PageRoute<unknown> = {
+    // The route names its call, so a push ending another call leaves it.
+    const route: PushRoute = {
       name: INCOMING_CALL_ROUTE,
+      callId,
       transition: 'fade',
       build: () => createElement(IncomingCallScreen, props),
       onClosed: () => {

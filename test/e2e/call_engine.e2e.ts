@@ -59,7 +59,7 @@ describe('a call between two browsers', () => {
 
   beforeAll(async () => {
     await resetStandIn();
-    browser = await launchMediaBrowser({ loopback: true, audioFile: writeToneWav('.tmp/call-tone.wav') });
+    browser = await launchMediaBrowser({ loopback: true, audioFile: writeToneWav(`.tmp/call-tone-${process.env.VITEST_POOL_ID ?? 1}.wav`) });
   });
   afterAll(async () => {
     await browser?.close();

@@ -64,7 +64,7 @@ describe('call screens between two users', () => {
 
   beforeAll(async () => {
     await resetStandIn();
-    browser = await launchMediaBrowser({ loopback: true, audioFile: writeToneWav('.tmp/call-tone.wav') });
+    browser = await launchMediaBrowser({ loopback: true, audioFile: writeToneWav(`.tmp/call-tone-${process.env.VITEST_POOL_ID ?? 1}.wav`) });
     a = await openApp(browser, A);
     b = await openApp(browser, B);
   });

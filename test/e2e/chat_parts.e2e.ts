@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { axeBuilder } from '../support/axe';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { seriousViolations } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -32,11 +32,6 @@ async function open(browser: Browser): Promise<Page> {
   expect(await page.evaluate(([p, pin]) => chatParts.login(p, pin), [STANDARD_ACCOUNT.phone, STANDARD_ACCOUNT.pin])).toBe(true);
   await page.waitForFunction(() => chatParts.connected());
   return page;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const r = await axeBuilder(page).analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 describe('message parts in Chromium', () => {

@@ -1,7 +1,7 @@
-import { seriousViolations } from '../support/axe';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { seriousViolations } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { SCREENSHOT_DIR } from '../support/signin_helpers';

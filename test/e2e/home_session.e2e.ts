@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { standInControl } from '../support/browser';
+import { APP_URL } from '../support/e2e_env';
 import { screenshot, setUpSignInSuite, signInWithPin, tabLabels } from '../support/signin_helpers';
 
 describe('the home screen', () => {
@@ -18,6 +19,23 @@ describe('the home screen', () => {
     await page.getByTestId('home-tabs').waitFor();
     expect(await page.getByTestId('onboarding-screen').count()).toBe(0);
     expect(await page.getByTestId('login-screen').count()).toBe(0);
+  });
+
+  it('started from a notification tap, the app shows the conversation above home, and Back returns to home', async () => {
+    const page = await newPage();
+    await signInWithPin(page, '70 11 22 33', '1234');
+    await page.getByTestId('home-tabs').waitFor();
+    // The tapped notification's payload reaches a page opened fresh, as the service worker opens it.
+    const tap = { type: 'message:new', conversation_id: '1', sender_id: '102', sender_name: 'Mariam Sawadogo' };
+    await page.goto('about:blank');
+    await page.goto(`${APP_URL}/#zelmora_push=${encodeURIComponent(JSON.stringify(tap))}`);
+    const chat = page.getByTestId('chat-screen');
+    await chat.waitFor();
+    expect(await chat.getAttribute('data-conversation-id')).toBe('1');
+    await page.getByTestId('home-tabs').waitFor({ state: 'attached' });
+    await page.goBack();
+    await chat.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('home-tabs').isVisible()).toBe(true);
   });
 
   it('an expired access token is refreshed on the way back in', async () => {

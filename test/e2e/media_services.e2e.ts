@@ -40,12 +40,12 @@ describe('media services in Chromium', () => {
   it('tapping another message while the first still loads plays the second', async () => {
     await standInControl('POST', '/fault', { method: 'GET', path: '/media-test/*', kind: 'hang', times: 1 });
     const { ctx, page } = await harness();
-    await page.evaluate((b64) => (window as any).media.writeFile('/documents/b.wav', b64), wav(3).toString('base64'));
+    await page.evaluate((b64) => (window as any).media.writeFile('/tmp/b.wav', b64), wav(3).toString('base64'));
     await page.evaluate((url) => {
       void (window as any).media.AudioPlayerService.instance.playOrToggle('A', url);
     }, `${STAND_IN_URL}/media-test/slow.wav`);
     await page.waitForFunction(() => (window as any).media.audioState().loading === true);
-    await page.evaluate(() => (window as any).media.AudioPlayerService.instance.playOrToggle('B', '/documents/b.wav'));
+    await page.evaluate(() => (window as any).media.AudioPlayerService.instance.playOrToggle('B', '/tmp/b.wav'));
     await page.waitForFunction(() => (window as any).media.audioState().position > 300, undefined, { timeout: 10_000 });
     expect(await page.evaluate(() => (window as any).media.audioState())).toMatchObject({ id: 'B', playing: true, loading: false });
     await ctx.close();

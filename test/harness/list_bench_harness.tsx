@@ -26,7 +26,7 @@ const at = (i: number) => new Date(Date.now() - i * 60_000).toISOString();
 const serverRows = Array.from({ length: COUNT }, (_, i) => ({ id: String(i + 1), other_user: { id: `u${i}`, name: `Contact ${i + 1}` }, last_message: { content: `serveur ${i + 1}`, created_at: at(i) }, unread_count: i % 7 }));
 const localRows = Array.from({ length: COUNT }, (_, i) => ({ id: String(i + 1), name: `Contact ${i + 1}`, other_user_id: `u${i}`, last_message_content: `local ${i + 1}`, last_message_time: at(i), unread_count: 0 }));
 
-const session = Object.assign(new ChangeNotifier(), { isLoading: false, isLoggedIn: true, hasPendingUpgrade: false, pendingUpgradeType: null, userName: 'Awa', walletBalance: 0, unreadCount: 0, onLoginSuccess: async () => {}, loadWallet: async () => {} }) as SessionView;
+const session = Object.assign(new ChangeNotifier(), { isLoading: false, isLoggedIn: true, hasPendingUpgrade: false, pendingUpgradeType: null, userName: 'Awa', walletBalance: 0, unreadCount: 0, onLoginSuccess: async () => true, loadWallet: async () => {} }) as unknown as SessionView;
 
 class BenchSocket {
   readonly connectionStatus = new ValueNotifier(true);
@@ -42,6 +42,9 @@ class BenchSocket {
   async ensureConnected() {}
   joinConversation() {}
   joinAllConversations() {}
+  setCatchUpConsumer() {
+    return () => {};
+  }
 }
 
 function deps(socket: BenchSocket, db: DiscussionsDeps['db'], serverAnswers: boolean): () => DiscussionsDeps {

@@ -2,11 +2,11 @@ import type { Browser, Page } from 'playwright-core';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { launchBrowser, newPhonePage, standInControl } from './browser';
-import { APP_URL } from './e2e_env';
+import { APP_URL, E2E_STAND_IN_PORT } from './e2e_env';
 
 export const SCREENSHOT_DIR = '.tmp/screenshots';
 
-const LOCK_DIR = `.tmp/signin-e2e-${process.env.E2E_STAND_IN_PORT ?? 'default'}.lock`;
+const LOCK_DIR = `.tmp/signin-e2e-${E2E_STAND_IN_PORT}.lock`;
 const LOCK_STALE_MS = 90_000;
 
 /**

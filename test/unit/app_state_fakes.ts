@@ -1,9 +1,16 @@
 // Fakes of every collaborator of the session state, recording what it is asked.
 import { vi } from 'vitest';
 import { MemoryAppLifecycle } from '../../src/core/platform/app_lifecycle';
+import { MemoryIncomingCallFacility } from '../../src/core/platform/incoming_call_facility';
+import { MemoryLocalNotifier } from '../../src/core/platform/local_notifier';
+import { MemoryPushTransport } from '../../src/core/platform/push_transport';
+import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
+import type { PushServiceDeps } from '../../src/core/services/push/push_notification_service';
 import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
 import { ApiResult } from '../../src/core/services/api';
+import { PreferenceKeyRegistry } from '../../src/core/services/session/preference_keys';
+import { PREFERENCE_KEY_DECLARATIONS } from '../../src/app/preference_keys';
 import { setLogSink } from '../../src/core/utils/log';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { AppState } from '../../src/providers/app_state';
@@ -134,7 +141,7 @@ export function makeFakes(opts: { storedUser?: Record<string, any> | null; authe
     transactions: { getWallet: vi.fn(async () => ok({ balance: 0 })) },
     notifications,
     socket,
-    push: { initialize: vi.fn(async () => {}), fcmToken: null },
+    push: { initialize: vi.fn(async () => {}), fcmToken: null, signOut: rec('push.signOut', () => {}) },
     outbox: { initialize: rec('outbox.initialize', () => {}), dispose: rec('outbox.dispose', () => {}) },
     backgroundSync: { schedule: rec('bgsync.schedule', async () => {}), cancel: rec('bgsync.cancel', async () => {}) },
     driveBackup: { maybeRunScheduledBackup: rec('drive.maybeRun', async () => {}) },
@@ -152,6 +159,7 @@ export function makeFakes(opts: { storedUser?: Record<string, any> | null; authe
     crashReporter: { setUser: rec('crash.setUser', () => {}) },
     profile: { setType: (t: ProfileType) => void profileTypes.push(t) },
     prefs,
+    preferenceKeys: new PreferenceKeyRegistry(PREFERENCE_KEY_DECLARATIONS),
     lifecycle,
     connectivity,
     navigator: () => navigator,
@@ -193,4 +201,27 @@ export function openFakeSession(opts: { now?: Date; fakes?: Parameters<typeof ma
 /** Lets every pending promise callback run (fake timers leave microtasks alone). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A push service's collaborators that do nothing, for tests that drive one road of it. */
+export function pushDeps(): PushServiceDeps {
+  return {
+    transport: new MemoryPushTransport(),
+    notifier: new MemoryLocalNotifier(),
+    calls: new MemoryIncomingCallFacility(),
+    registry: new ActiveChatRegistry(),
+    registerDevice: async () => ({ success: true, statusCode: 200 }),
+    updateFCMToken: async () => ({ success: true, statusCode: 200 }),
+    markNotificationRead: async () => ({ success: true }),
+    saveMessage: async () => {},
+    quickReply: { enqueueText: async () => ({ kind: 'sent' }) },
+    showBanner: () => false,
+    getAccessToken: async () => 'tok',
+    apiBaseUrl: 'http://api.test/api',
+    fetch: (async () => new Response('{}')) as unknown as typeof fetch,
+    resolveUrl: (p) => p ?? undefined,
+    dismissKeyguard: async () => {},
+    callHooks: { activeCall: () => null, triggerAcceptIfShowing: () => false, triggerRejectIfShowing: () => false },
+    refreshInvitations: () => {},
+  };
 }

@@ -1,12 +1,14 @@
 import { log } from '../utils/log';
 import type { BiometricGate, BiometricOutcome } from './biometric_gate';
 import { Preferences, type PreferencesStore } from './preferences';
+import type { PreferenceKeyDeclaration } from '../services/session/preference_keys';
 
 /**
  * The id of the platform key made when the option was switched on (an
  * account key: it goes with the account's data).
  */
 export const WEB_BIOMETRIC_CREDENTIAL_KEY = 'wallet_biometric_credential_id';
+export const WEB_BIOMETRIC_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'WebBiometricGate', account: [WEB_BIOMETRIC_CREDENTIAL_KEY] };
 
 /** Bit 2 of the authenticator data's flags: the user was verified (biometrics or the phone's lock). */
 const FLAG_USER_VERIFIED = 0x04;

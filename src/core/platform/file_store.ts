@@ -19,6 +19,8 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes (replaces) the whole file; parent folders must exist. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds bytes at the end of a file, creating it when missing; parent folders must exist. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file over another (replacing it). */
   rename(from: string, to: string): Promise<void>;
   /** Deletes one file; nothing when it does not exist. */
@@ -78,6 +80,13 @@ export class MemoryFileStore implements FileStore {
     if (this.failWritesMatching !== null && path.includes(this.failWritesMatching)) throw new Error('Ecriture impossible');
     if (!this.dirs.has(parentOf(path))) throw new Error(`Dossier introuvable: ${parentOf(path)}`);
     this.files.set(path, bytes.slice());
+  }
+  async appendBytes(path: string, bytes: Uint8Array) {
+    const before = this.files.get(path) ?? new Uint8Array(0);
+    const next = new Uint8Array(before.length + bytes.length);
+    next.set(before);
+    next.set(bytes, before.length);
+    await this.writeBytes(path, next);
   }
   async rename(from: string, to: string) {
     const f = this.files.get(from);

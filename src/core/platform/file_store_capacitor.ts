@@ -37,6 +37,9 @@ export class CapacitorFileStore implements FileStore {
   async writeBytes(path: string, bytes: Uint8Array) {
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes) });
   }
+  async appendBytes(path: string, bytes: Uint8Array) {
+    await Filesystem.appendFile({ path, data: bytesToBase64(bytes) });
+  }
   async rename(from: string, to: string) {
     await Filesystem.rename({ from, to });
   }

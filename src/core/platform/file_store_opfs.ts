@@ -64,6 +64,19 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  async appendBytes(path: string, bytes: Uint8Array) {
+    const h = await this.fileHandle(path, true);
+    const w = await h.createWritable({ keepExistingData: true });
+    try {
+      await w.seek((await h.getFile()).size);
+      await w.write(bytes as Uint8Array<ArrayBuffer>);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
   async rename(from: string, to: string) {
     const src = await this.fileHandle(from);
     const t = segments(to);

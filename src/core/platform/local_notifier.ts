@@ -120,8 +120,15 @@ function argbToHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-function stripHtml(s: string): string {
-  return s.replace(/<[^>]*>/g, '');
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** The plain text of a content title: its tags dropped, then its character references read back. */
+export function htmlTitleToText(html: string): string {
+  return html.replace(/<[^>]*>/g, '').replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] !== '#') return ENTITIES[ref.toLowerCase()] ?? whole;
+    const code = ref[1] === 'x' || ref[1] === 'X' ? Number.parseInt(ref.slice(2), 16) : Number.parseInt(ref.slice(1), 10);
+    return Number.isInteger(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
 }
 
 /** Android: the Capacitor plugin. Actions are registered as one type per action set. */
@@ -191,7 +198,7 @@ export class CapacitorLocalNotifier implements LocalNotifier {
       notifications: [
         {
           id: n.id,
-          title: n.contentTitleHtml ? stripHtml(n.contentTitleHtml) : n.title,
+          title: n.contentTitleHtml ? htmlTitleToText(n.contentTitleHtml) : n.title,
           body: n.body,
           largeBody: n.body,
           summaryText: n.summaryText ?? undefined,
@@ -229,7 +236,7 @@ export class WebLocalNotifier implements LocalNotifier {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     if (n.groupSummary) return; // the browser has no group summaries
     this._open.get(n.id)?.close();
-    const title = n.contentTitleHtml ? stripHtml(n.contentTitleHtml) : n.title;
+    const title = n.contentTitleHtml ? htmlTitleToText(n.contentTitleHtml) : n.title;
     const shown = new Notification(title, { body: n.body, tag: String(n.id), data: n.payload });
     this._open.set(n.id, shown);
     shown.onclick = () => {

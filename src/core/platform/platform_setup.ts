@@ -2,6 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { log } from '../utils/log';
 import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { BiometricGateFacility } from './biometric_gate';
+import { CalendarFacility } from './calendar';
+import { CapacitorCalendar } from './calendar_capacitor';
+import { FileOpenerFacility } from './file_opener';
+import { CapacitorFileOpener } from './file_opener_capacitor';
+import { VoiceRecorders } from './voice_recorder';
+import { capacitorVoiceRecorders } from './voice_recorder_capacitor';
 import { CapacitorBiometricGate } from './biometric_gate_capacitor';
 import { WebBiometricGate } from './biometric_gate_web';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
@@ -48,6 +54,9 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     ExternalOpeners.setFactory(() => new AndroidExternalOpener());
     QrScanners.setFactory(() => new AndroidQrScanner());
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
+    CalendarFacility.setFactory(() => new CapacitorCalendar());
+    FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
+    VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {

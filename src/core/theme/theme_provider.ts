@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { log } from '../utils/log';
 import { Preferences, type PreferencesStore } from '../platform/preferences';
 import type { Brightness } from './tone';
+import type { PreferenceKeyDeclaration } from '../services/session/preference_keys';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -11,6 +12,9 @@ export const THEME_PREF_KEYS = Object.freeze({
   fontSize: 'font_size',
   wallpaper: 'global_wallpaper',
 });
+
+/** The appearance stays as it was for the next user of the phone. */
+export const THEME_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'ThemeProvider', device: Object.values(THEME_PREF_KEYS) };
 
 export const DEFAULT_WALLPAPER = 0xfff5f5f5;
 

@@ -366,3 +366,23 @@ export class AppNavigator extends ChangeNotifier {
     }
   }
 }
+
+/** The first page, shown while the session restores; the page after it replaces it. */
+export const SPLASH_ROUTE = 'splash';
+
+/**
+ * Runs `show` at once, or, while the splash is the top page, once it has been
+ * replaced: a page pushed over the splash would end up under the splash's
+ * successor, and Back would lead into it.
+ */
+export function whenPastSplash(nav: AppNavigator, show: () => void): void {
+  if (nav.currentRouteName !== SPLASH_ROUTE) {
+    show();
+    return;
+  }
+  const off = nav.addListener(() => {
+    if (nav.currentRouteName === SPLASH_ROUTE) return;
+    off();
+    show();
+  });
+}

@@ -19,14 +19,14 @@ export function setSelectionClickForTests(next: SelectionClick): SelectionClick 
   return prev;
 }
 
-type Impact = (style: 'light' | 'medium') => void;
+type Impact = (style: 'light' | 'medium' | 'heavy') => void;
 
 let impactImpl: Impact = (style) => {
-  void Haptics.impact({ style: style === 'light' ? ImpactStyle.Light : ImpactStyle.Medium }).catch(() => {});
+  void Haptics.impact({ style: style === 'light' ? ImpactStyle.Light : style === 'medium' ? ImpactStyle.Medium : ImpactStyle.Heavy }).catch(() => {});
 };
 
-/** A light or medium tap of the vibrator (a like, a reaction). */
-export function impact(style: 'light' | 'medium'): void {
+/** A light, medium or heavy tap of the vibrator (a like, a reaction, a cancelled recording). */
+export function impact(style: 'light' | 'medium' | 'heavy'): void {
   impactImpl(style);
 }
 

@@ -2,6 +2,7 @@
  * The chat feature's other routes: uploaded files under /uploads/, link
  * previews, sticker packs, blocking and reporting users, content reports.
  */
+import { serveBytes } from '../ranged_upload';
 import type { Reply, RouteContext, RouteHandler, StandInState } from '../types';
 import { bad, caller, chatSlice, mimeFor, ok, userExists, type ChatSlice, type StickerPack } from './store';
 
@@ -39,7 +40,7 @@ export function installDefaultStickers(s: ChatSlice): void {
 function serveUpload(ctx: RouteContext, state: StandInState): Reply {
   const file = chatSlice(state).uploads.get(ctx.params.rest);
   if (!file) return { status: 404, raw: 'introuvable' };
-  return { status: 200, raw: file.data, contentType: file.contentType === 'application/octet-stream' ? mimeFor(ctx.params.rest) : file.contentType, headers: { 'Cache-Control': 'max-age=3600' } };
+  return serveBytes(file.data, file.contentType === 'application/octet-stream' ? mimeFor(ctx.params.rest) : file.contentType, ctx.headers['range'], { 'Cache-Control': 'max-age=3600' });
 }
 
 function body(ctx: RouteContext): Record<string, unknown> {

@@ -112,7 +112,12 @@ function signedIn(ctx: RouteContext, a: Account, status: number, message: string
   const deviceId = noteDevice(ctx, a.id);
   return {
     status,
-    body: { success: true, message, data: { ...issueTokens(ctx.state, a.id, deviceId), user: userJson(a), pin_must_change: a.pin_must_change } },
+    // The setting `signInWithoutUser` answers as a server that names no user here.
+    body: {
+      success: true,
+      message,
+      data: { ...issueTokens(ctx.state, a.id, deviceId), ...(ctx.state.settings.signInWithoutUser ? {} : { user: userJson(a) }), pin_must_change: a.pin_must_change },
+    },
   };
 }
 

@@ -12,6 +12,7 @@ import { tontinesArea } from './tontines';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
+import { emojiArea } from './emoji';
 import { statusArea } from './status';
 import { profileArea } from './profile';
 import { accountArea } from './account';
@@ -39,6 +40,7 @@ export const areas: StandInArea[] = [
   signinArea,
   driveArea,
   tilesArea,
+  emojiArea,
   accountArea,
   idempotencyArea,
   walletArea,

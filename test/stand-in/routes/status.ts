@@ -2,6 +2,7 @@ import busboy from 'busboy';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
+import { serveBytes } from '../ranged_upload';
 
 /** One status as the stand-in keeps it. */
 export interface StoredStatus {
@@ -126,26 +127,6 @@ function add(state: StandInState, x: Omit<StoredStatus, 'id' | 'viewedBy' | 'rea
 
 function mediaPath(name: string): string {
   return /^https?:/.test(name) ? name : `/uploads/status/${name}`;
-}
-
-/** Serves a stored upload, honouring one byte range (video elements ask for them). */
-function serveUpload(up: Upload, range: string | undefined): Reply {
-  const total = up.bytes.length;
-  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
-  if (!m || (m[1] === '' && m[2] === '')) {
-    return { status: 200, raw: up.bytes, contentType: up.type, headers: { 'Accept-Ranges': 'bytes', 'Content-Length': String(total) } };
-  }
-  let start = m[1] === '' ? Math.max(0, total - Number(m[2])) : Number(m[1]);
-  let end = m[1] !== '' && m[2] !== '' ? Number(m[2]) : total - 1;
-  end = Math.min(end, total - 1);
-  if (start > end || start >= total) return { status: 416, raw: '', headers: { 'Content-Range': `bytes */${total}` } };
-  start = Math.max(0, start);
-  return {
-    status: 206,
-    raw: up.bytes.subarray(start, end + 1),
-    contentType: up.type,
-    headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${total}`, 'Content-Length': String(end - start + 1) },
-  };
 }
 
 /**
@@ -305,7 +286,7 @@ export const statusArea: StandInArea = {
     route('GET', '/uploads/status/:name', (ctx) => {
       const up = slice(state).uploads.get(ctx.params.name);
       if (!up) return { status: 404, raw: 'Not Found' };
-      return serveUpload(up, ctx.headers['range']);
+      return serveBytes(up.bytes, up.type, ctx.headers['range']);
     });
   },
   control(route, state) {

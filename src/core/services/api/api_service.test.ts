@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ApiService, TOKEN_REFRESHED } from './api_service';
 import { ClientClosedError, HttpProtocolError, ReplyFormatError, RequestTimeoutError } from './api_errors';
-import { xhrUploadTransport, type HttpReply } from './api_http_client';
+import { xhrUploadTransport, type HttpReply, type UploadTransport } from './api_http_client';
 import { nodeUploadTransport } from './api_upload_node';
 import { UploadCancelToken } from './upload_cancel_token';
 import { ApiConfig } from './api_config';
@@ -264,6 +264,17 @@ describe('uploads', () => {
     const token = new UploadCancelToken();
     const res = await api.uploadFile('/up', 'media', file(), 'POST', { cancelToken: token, onProgress: (p) => p === 1 && token.cancel() });
     expect(res).toMatchObject({ success: false, data: undefined, message: 'upload_cancelled', statusCode: 0 });
+  });
+
+  it('a cancel once the reply head is in gives the server\'s real answer', async () => {
+    // The transport had the head when the cancel came, so it read the rest of the reply.
+    const headThenCancel: UploadTransport = async (req) => {
+      req.cancelToken?.cancel();
+      return { status: 201, headers: { 'content-type': 'application/json' }, bodyBytes: new TextEncoder().encode('{"data":{"id":"m9"}}'), request: { method: req.method, url: req.url } };
+    };
+    const api = new ApiService({ baseUrl: base, auth: authStub(), uploadTransport: headThenCancel, connectivity: null });
+    const res = await api.uploadFile('/up', 'media', file(), 'POST', { cancelToken: new UploadCancelToken() });
+    expect(res).toMatchObject({ success: true, data: { id: 'm9' }, statusCode: 201 });
   });
 
   it('a 401 after a successful refresh is handed back, not repeated', async () => {

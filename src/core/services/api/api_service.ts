@@ -263,7 +263,8 @@ export class ApiService {
         },
         this._client,
       );
-      if (reply === 'cancelled' || token?.cancelled) return cancelled();
+      // A cancel after the reply's head comes too late: the server has acted, its answer stands.
+      if (reply === 'cancelled') return cancelled();
       return await this._handleResponse(reply);
     } catch (e) {
       if (token?.cancelled) return cancelled();

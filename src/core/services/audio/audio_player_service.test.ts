@@ -24,6 +24,10 @@ describe('AudioPlayerService', () => {
     ['/uploads/audio/a.m4a', { kind: 'url', url: `${AppConfig.serviceOrigin}/uploads/audio/a.m4a` }],
     ['/storage/audio/a.m4a', { kind: 'url', url: `${AppConfig.serviceOrigin}/uploads/audio/a.m4a` }],
     ['/documents/media_cache/audio/x.m4a', { kind: 'file', path: '/documents/media_cache/audio/x.m4a' }],
+    ['/tmp/voice_1700000000000.ogg', { kind: 'file', path: '/tmp/voice_1700000000000.ogg' }],
+    ['/documents/secrets/db.sqlite', { kind: 'url', url: `${AppConfig.serviceOrigin}/documents/secrets/db.sqlite` }],
+    ['/tmp/../documents/x.ogg', { kind: 'url', url: `${AppConfig.serviceOrigin}/tmp/../documents/x.ogg` }],
+    ['audio/a.m4a', { kind: 'url', url: `${AppConfig.serviceOrigin}/audio/a.m4a` }],
   ])('plays %s as %o', async (src, expected) => {
     await svc.playOrToggle('m1', src, 'Awa', null, 'c1');
     expect(player.source).toEqual(expected);
@@ -63,8 +67,7 @@ describe('AudioPlayerService', () => {
   it('tapping B while A still loads plays B, and A settling later changes nothing', async () => {
     player.holdPlays = true;
     const a = svc.playOrToggle('A', 'https://x/a.m4a');
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(player.calls).toContain('play https://x/a.m4a @1'));
     const b = svc.playOrToggle('B', 'https://x/b.m4a');
     await vi.waitFor(() => expect(player.calls.filter((c) => c.startsWith('play')).length).toBe(2));
     player.finishLoad();
@@ -77,7 +80,7 @@ describe('AudioPlayerService', () => {
 
   it('a source that cannot play leaves the service idle and logs', async () => {
     player.failNext = new Error('NotSupportedError');
-    await svc.playOrToggle('m1', '/documents/x.m4a');
+    await svc.playOrToggle('m1', '/tmp/x.m4a');
     expect(svc.currentMessageId).toBeNull();
     expect(svc.isPlaying).toBe(false);
     expect(lines).toContain('[AudioPlayerService] play error: Error: NotSupportedError');
@@ -111,13 +114,13 @@ describe('AudioPlayerService', () => {
   });
 
   it('before any playback: pause, resume and seek do nothing; stopAndClear clears only the id', async () => {
-    svc.currentTitle = 'kept';
+    svc.senderName = 'kept';
     await svc.pause();
     await svc.resume();
     await svc.seek(100);
     await svc.stopAndClear();
     expect(player.calls).toEqual([]);
-    expect(svc.currentTitle).toBe('kept');
+    expect(svc.senderName).toBe('kept');
   });
 
   it('hides the mini player only inside the message own conversation', async () => {

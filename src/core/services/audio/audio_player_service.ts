@@ -1,3 +1,4 @@
+import { FileStoreFacility, isInside, joinPath, type FileStore } from '../../platform/file_store';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { log } from '../../utils/log';
 import { ApiConfig } from '../api/api_config';
@@ -27,9 +28,11 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   currentMessageId: string | null = null;
-  currentTitle: string | null = null;
-  currentAvatarUrl: string | null = null;
-  currentConversationId: string | null = null;
+  /** The current note's sender; null for the user's own notes. */
+  senderName: string | null = null;
+  senderAvatar: string | null = null;
+  /** The conversation the current note belongs to. */
+  conversationId: string | null = null;
   duration = 0;
   position = 0;
   isPlaying = false;
@@ -59,7 +62,7 @@ export class AudioPlayerService extends ChangeNotifier {
   }
 
   get shouldHideMiniPlayer(): boolean {
-    return this.currentMessageId !== null && !!this.currentConversationId && this.currentConversationId === this._visibleConversationId;
+    return this.currentMessageId !== null && !!this.conversationId && this.conversationId === this._visibleConversationId;
   }
 
   isCurrent(messageId: string): boolean {
@@ -125,7 +128,8 @@ export class AudioPlayerService extends ChangeNotifier {
     } catch {}
   }
 
-  async playOrToggle(messageId: string, source: string, title?: string | null, avatarUrl?: string | null, conversationId?: string | null): Promise<void> {
+  // `isMe` is part of the bubbles' call; the player treats own and received notes alike.
+  async playOrToggle(messageId: string, source: string, senderName?: string | null, senderAvatar?: string | null, conversationId?: string | null, _isMe?: boolean): Promise<void> {
     this._ensureInitialized();
     if (messageId === this.currentMessageId && !this.isLoading) {
       if (this.isPlaying) {
@@ -145,9 +149,9 @@ export class AudioPlayerService extends ChangeNotifier {
     const generation = ++this._loadGeneration;
     this.isLoading = true;
     this.currentMessageId = messageId;
-    this.currentTitle = title ?? null;
-    this.currentAvatarUrl = avatarUrl ?? null;
-    this.currentConversationId = conversationId ?? null;
+    this.senderName = senderName ?? null;
+    this.senderAvatar = senderAvatar ?? null;
+    this.conversationId = conversationId ?? null;
     this.position = 0;
     this.duration = 0;
     this.notifyListeners();
@@ -155,8 +159,9 @@ export class AudioPlayerService extends ChangeNotifier {
     try {
       await this._player.stop().catch(() => {});
       if (generation !== this._loadGeneration) return;
-      const chosen = AudioPlayerService.sourceFor(source);
-      if (!chosen) return;
+      const chosen = await AudioPlayerService.sourceFor(source);
+      if (generation !== this._loadGeneration) return;
+      if (!chosen) throw new Error('source introuvable');
       await this._player.setRate(this.speed).catch(() => {});
       await this._player.play(chosen);
       if (generation !== this._loadGeneration) return;
@@ -177,14 +182,19 @@ export class AudioPlayerService extends ChangeNotifier {
     }
   }
 
-  /** The source rules: web addresses as they are, service paths resolved, anything else a local file. */
-  static sourceFor(source: string): AudioSource | null {
+  /**
+   * Web addresses as they are; a file of the app's own store (recordings and
+   * picked files in its temporary folder, the media cache) as that file; any
+   * other text is a path on the service's host.
+   */
+  static async sourceFor(source: string, store: () => Promise<FileStore> = () => FileStoreFacility.get()): Promise<AudioSource | null> {
     if (source.startsWith('http')) return { kind: 'url', url: source };
-    if (source.startsWith('/uploads/') || source.startsWith('/storage/')) {
-      const url = ApiConfig.resolveUrl(source);
-      return url ? { kind: 'url', url } : null;
-    }
-    return { kind: 'file', path: source };
+    try {
+      const s = await store();
+      if (isInside(s.tempDir, source) || isInside(joinPath(s.documentsDir, 'media_cache'), source)) return { kind: 'file', path: source };
+    } catch {}
+    const url = ApiConfig.resolveUrl(source);
+    return url ? { kind: 'url', url } : null;
   }
 
   async pause(): Promise<void> {
@@ -216,9 +226,9 @@ export class AudioPlayerService extends ChangeNotifier {
       this._loadGeneration++;
       await this._player.stop().catch(() => {});
       this.currentMessageId = null;
-      this.currentTitle = null;
-      this.currentAvatarUrl = null;
-      this.currentConversationId = null;
+      this.senderName = null;
+      this.senderAvatar = null;
+      this.conversationId = null;
       this.position = 0;
       this.duration = 0;
       this.isPlaying = false;

@@ -8,6 +8,7 @@ import type { FetchLike } from '../api/api_http_client';
 import { DeviceInfoService } from '../device/device_info_service';
 import * as v from 'valibot';
 import { isJsonObject, objectWith, parseOr, type JsonObject } from '../../utils/json';
+import type { PreferenceKeyDeclaration } from '../session/preference_keys';
 
 export const KEY_TOKEN = 'zelmora_jwt_token';
 export const KEY_REFRESH = 'zelmora_refresh_token';
@@ -15,6 +16,9 @@ export const KEY_USER = 'zelmora_user';
 export const KEY_LOCK = 'zelmora_refresh_lock';
 /** Who wrote the store lock last: lets a store-only context see it lost the race. */
 export const KEY_LOCK_OWNER = 'zelmora_refresh_lock_owner';
+
+/** "user_id": the signed-in user's id, read by the real-time channel. */
+export const AUTH_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'AuthService', account: ['user_id'] };
 export const WEB_LOCK_NAME = 'zelmora_refresh_lock';
 
 const LOCK_FRESH_MS = 15_000;

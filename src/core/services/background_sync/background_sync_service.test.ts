@@ -99,6 +99,20 @@ describe('a background run', () => {
     expect((await rows()).find((r) => r.local_id === voice)!.status).toBe('pending');
   });
 
+  it('a run killed while holding a claim does not block its conversation: the next run gives the claim back and sends', async () => {
+    const dead = await queue('c1', 'pris par un run mort');
+    await queue('c1', 'suivant');
+    const alive = await queue('c2', 'pris par un run en cours');
+    const db = await fg.database;
+    // What a run leaves behind when the platform kills it mid-send, and a run still working.
+    await db.execute("UPDATE pending_messages SET status = 'bg_processing', last_attempt_at = ? WHERE local_id = ?", [localIsoIn(-180), dead]);
+    await db.execute("UPDATE pending_messages SET status = 'bg_processing', last_attempt_at = ? WHERE local_id = ?", [localIsoIn(-10), alive]);
+    const before = (await copies(standIn.url)).length;
+    await job()._flushPendingInBackground();
+    expect((await copies(standIn.url)).slice(before).map((c) => c.content)).toEqual(['pris par un run mort', 'suivant']);
+    expect((await rows()).map((r) => [r.local_id, r.status])).toEqual([[alive, 'bg_processing']]);
+  });
+
   it('writes a JSON body that reads back to the same text, with exactly its members', async () => {
     const text = 'Il a dit "oui" \\ puis\nretour\tfin \u0001 ok 😀';
     const id = await queue('c1', text);

@@ -8,7 +8,7 @@ import { DB_PASSWORD_KEY, openLocalDbWithoutSchema, type PendingMessageRow } fro
 import { replaceMessageId } from '../db/tables/messages';
 import { generateClientUuid } from '../outbox/client_uuid';
 import { planFlush } from '../outbox/flush_plan';
-import { claimRow, ensureClientUuid, markBackgroundRetry, markRowFailed, readLiveQueue } from '../db/tables/send_queue_claims';
+import { claimRow, ensureClientUuid, markBackgroundRetry, markRowFailed, readLiveQueue, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
 import { localNow } from '../../utils/local_time';
 
 export const BG_UNIQUE_NAME = 'zelmora-pending-flush-unique';
@@ -202,6 +202,9 @@ export class BackgroundSyncService {
   private async _sendDueRows(db: Database, token: string, report: BackgroundRunReport): Promise<void> {
     // A row that cannot go now (waiting, claimed, or a medium left to the
     // foreground) holds the later rows of its conversation.
+    // A run the platform killed leaves its claim behind: given back here, not only by the foreground.
+    const released = await releaseStaleClaims(db, STALE_CLAIM_SECONDS);
+    if (released > 0) log(TASK, `${released} message(s) bg_processing abandonne(s) → pending`);
     const plan = planFlush(await readLiveQueue(db), { now: localNow(), sendable: isText });
     const rows = plan.batches
       .flatMap((b) => b.rows)

@@ -2,8 +2,11 @@ import { DeviceInfo } from '../../platform/device_info';
 import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
+import type { PreferenceKeyDeclaration } from '../session/preference_keys';
 
 export const KEY_DEVICE_ID = 'device_id_persistent';
+/** The older place of the device id, still read to move it into the secure store. */
+export const DEVICE_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'DeviceInfoService', device: [KEY_DEVICE_ID] };
 
 /** What the phone tells about itself; the platform layer supplies it. */
 export interface DeviceFactsProvider {

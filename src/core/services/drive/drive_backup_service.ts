@@ -5,6 +5,7 @@ import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { toLocalIso } from '../../utils/local_time';
 import { log } from '../../utils/log';
 import { DRIVE_BASE_URL, DriveClient } from './drive_client';
+import type { PreferenceKeyDeclaration } from '../session/preference_keys';
 
 const TAG = '[DriveBackup]';
 
@@ -16,6 +17,9 @@ export const DRIVE_PREFS = {
   lastSize: 'drive_backup_last_size',
   accountEmail: 'drive_backup_account_email',
 } as const;
+
+/** Backups go to the account's Google Drive: another account starts without them. */
+export const DRIVE_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'DriveBackupService', account: Object.values(DRIVE_PREFS) };
 
 export const DRIVE_ERRORS = {
   signedOut: 'Connexion Google perdue',

@@ -329,6 +329,22 @@ describe('media', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it('a cancel that comes once the server has answered keeps the message the server created', async () => {
+    files.files.set('/documents/a.jpg', new Uint8Array([1]));
+    const a1 = await queue('A', 'A1', { type: 'image', mediaPath: '/documents/a.jpg' });
+    let answer!: () => void;
+    messages.script = () => new Promise((resolve) => (answer = () => resolve(messages.ok({ media_url: '/storage/uploads/a.jpg' }))));
+    const flushing = outbox.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    // The reply's head is in: the upload gives the server's real answer.
+    await outbox.cancelUpload(a1);
+    answer();
+    await settle(flushing);
+    expect(events).toEqual([{ localId: a1, conversationId: 'A', success: true, serverId: '900', uploadProgress: null, cancelled: false }]);
+    expect(await db.getMessageById(a1)).toBeNull();
+    expect(await db.getMessageById('900')).toMatchObject({ media_url: '/storage/uploads/a.jpg' });
+  });
+
   it('a cancel that comes before the upload starts sends nothing', async () => {
     files.files.set('/documents/a.jpg', new Uint8Array([1]));
     const a1 = await queue('A', 'A1', { type: 'image', mediaPath: '/documents/a.jpg' });

@@ -10,7 +10,7 @@ import { generateClientUuid } from './client_uuid';
 import { outboxPorts, type OutboxLocalIds, type OutboxMessageSender } from './outbox_ports';
 import { planFlush } from './flush_plan';
 import { appMediaFiles, baseName, type OutboxMediaFiles } from './media_files';
-import { ensureClientUuid, markRowFailed, readLiveQueue, readRowState, releaseStaleClaims } from '../db/tables/send_queue_claims';
+import { ensureClientUuid, markRowFailed, readLiveQueue, readRowState, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
 import { outboxHooks } from '../push/quick_reply';
 import { UploadCancelToken } from '../api/upload_cancel_token';
 
@@ -20,8 +20,6 @@ const TAG = '[Outbox]';
 const FLUSH_EVERY_MS = 10_000;
 const STALE_FLUSH_SECONDS = 60;
 const PAUSE_AFTER_FAILURE_MS = 500;
-/** A background claim this old belongs to a run that died (its requests stop after 30 s). */
-const STALE_CLAIM_SECONDS = 120;
 
 /** The outbox's report on one queued message. */
 export interface OutboxEvent {
@@ -442,7 +440,8 @@ export class OutboxService {
         } finally {
           if (this._uploads.get(localId) === upload) this._uploads.delete(localId);
         }
-        if (upload.cancelled) {
+        // A cancel that came after the server's answer changes nothing: what it created stays.
+        if (upload.cancelled && !result.success) {
           await this.db.removePendingMessage(localId).catch(() => undefined);
           this._publish(row, { cancelled: true });
           return 'cancelled';

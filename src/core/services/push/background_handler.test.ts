@@ -9,6 +9,7 @@ import { setLogSink } from '../../utils/log';
 import type { Database } from '../db/driver/database';
 import { nodeDriver } from '../db/driver/node_driver';
 import { migrate } from '../db/schema';
+import { KEY_TOKEN } from '../auth/auth_service';
 import { BackgroundPushHandler, DB_PASSWORD_KEY } from './background_handler';
 
 const PASSWORD = 'pw-test-123';
@@ -32,6 +33,7 @@ describe('background push handler against the encrypted file', () => {
     await foreground.execute("INSERT INTO conversations (id, name, unread_count) VALUES ('c1', 'Awa', 2)");
     store = new MemorySecureStore();
     await store.write(DB_PASSWORD_KEY, PASSWORD);
+    await store.write(KEY_TOKEN, 'jeton-de-awa');
     notifier = new MemoryLocalNotifier();
     calls = new MemoryIncomingCallFacility();
     lines = [];
@@ -163,6 +165,19 @@ describe('background push handler against the encrypted file', () => {
     await h.handle({ data: { type: 'call:ended', call_id: 'k1' } });
     expect([...calls.ringing.keys()]).toEqual(['k2']);
     expect(calls.endAllCount).toBe(0);
+  });
+
+  it.each([
+    ['a message', push()],
+    ['an incoming call', { data: { type: 'call:incoming', call_id: 'k1', caller_id: 'u2' } }],
+    ['a notification', { data: { type: 'tontine_reminder', body: 'Cotisation due' } }],
+  ])('after sign-out %s for the previous account is neither stored nor shown', async (_what, message) => {
+    await store.delete(KEY_TOKEN);
+    await handler().handle(message);
+    expect(await foreground.query('SELECT id FROM messages')).toHaveLength(0);
+    expect(notifier.history).toHaveLength(0);
+    expect(calls.shown).toHaveLength(0);
+    expect(opened).toHaveLength(0);
   });
 
   it('silent:wake only logs', async () => {

@@ -10,6 +10,7 @@ import type { PushMessage } from '../../platform/push_transport';
 import type { SecureStoreBackend } from '../../platform/secure_store';
 import { localNow } from '../../utils/local_time';
 import { log } from '../../utils/log';
+import { KEY_TOKEN } from '../auth/auth_service';
 import type { Database } from '../db/driver/database';
 import { channelForType, timeBasedId, type PushData } from './presentation';
 
@@ -65,6 +66,11 @@ export class BackgroundPushHandler {
       log('[Push BG]', 'Silent wake-up recu');
       return;
     }
+    if (type !== 'call:ended' && !(await this._signedIn())) {
+      // A push for an account that signed out on this phone: nothing of it is kept or shown.
+      log('[Push BG]', 'Aucune session ouverte, message ignore');
+      return;
+    }
     if (type === 'call:incoming') {
       await this._showCallNotification(data);
       return;
@@ -90,6 +96,15 @@ export class BackgroundPushHandler {
       }
     }
     await this._showBackgroundNotification(message);
+  }
+
+  private async _signedIn(): Promise<boolean> {
+    try {
+      return !!(await this._deps.secureStore.read(KEY_TOKEN));
+    } catch (e) {
+      log('[Push BG]', `Lecture du jeton impossible: ${e instanceof Error ? e.name : 'error'}`);
+      return false;
+    }
   }
 
   /** Gives whether a new row was inserted (a duplicate push inserts none). */

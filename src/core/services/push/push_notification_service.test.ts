@@ -175,6 +175,22 @@ describe('set-up', () => {
   });
 });
 
+describe('after sign-out', () => {
+  it('a tap on a notification of the previous account opens nothing and sends nothing', async () => {
+    const t = setup({ showBanner: () => false });
+    await t.service.initialize();
+    t.transport.foreground.emit({ data: { type: 'message:new', message_id: 'm1', conversation_id: 'c1', sender_name: 'Awa', body: 'Salut' } });
+    await flush();
+    const [shown] = t.notifier.history;
+    t.service.signOut();
+    t.notifier.tap(shown.id);
+    t.notifier.tap(shown.id, 'reply', 'merci');
+    await flush();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(t.replies).toEqual([]);
+  });
+});
+
 describe('a chat message in the foreground', () => {
   it('for the open conversation: stored, then injected; no banner, no notification, the old one cancelled', async () => {
     const t = setup();
@@ -319,6 +335,7 @@ describe('taps and actions', () => {
 
   it('a payload that is not JSON is logged and ignored', async () => {
     const t = setup();
+    await t.service.initialize();
     t.service._onNotificationTapped({ notificationId: 1, actionId: null, input: null, payload: '{nope' });
     await flush();
     expect(nav.currentRouteName).toBe('home');
@@ -333,7 +350,8 @@ describe('taps and actions', () => {
   it.each([
     [{ kind: 'sent' } as QuickReplyResult, '✓ Message envoyé', 'merci', 3000],
     [{ kind: 'rejected', status: 422 } as QuickReplyResult, "Échec d'envoi", 'Impossible d\'envoyer: "merci"', 5000],
-    [{ kind: 'error', error: 'timeout' } as QuickReplyResult, 'Erreur', "Impossible d'envoyer le message", 5000],
+    [{ kind: 'queued' } as QuickReplyResult, 'Message en attente', '"merci" sera envoyé dès que possible', 5000],
+    [{ kind: 'error', error: 'SqliteError' } as QuickReplyResult, 'Erreur', "Impossible d'envoyer le message", 5000],
   ])('quick reply %j: queued once, the replied notification goes, the outcome shows', async (result, title, body, timeout) => {
     const t = setup();
     t.setReply(result);

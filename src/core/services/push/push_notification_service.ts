@@ -12,12 +12,13 @@ import { toTextMap } from '../../platform/push_transport';
 import type { Unsubscribe } from '../../utils/event_stream';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { log } from '../../utils/log';
-import type { AppNavigator } from '../../widgets/app_navigator';
+import { whenPastSplash, type AppNavigator } from '../../widgets/app_navigator';
 import type { ActiveChatRegistry } from '../active_chat/active_chat_registry';
 import { AcceptedCalls } from './accepted_calls';
 import { describePayload, isTrue, parseSeq } from './background_handler';
 import { toLocalIso } from '../../utils/local_time';
 import { buildRouteFor, navigationTargetFor, type NavigationTarget, type PushRoute } from './navigation_targets';
+import { INCOMING_CALL_ROUTE } from './push_screens';
 import {
   ALL_CHANNELS,
   actionsForType,
@@ -257,12 +258,12 @@ export class PushNotificationService {
     if (type === 'call:ended') {
       const callId = data.call_id ?? '';
       log(TAG, `call:ended FCM recu en foreground — callId=${callId}`);
-      // Only the call this push names: without an id nothing is ended.
-      if (callId === '') return;
-      void this._endRingingCall(callId);
+      // Only the call this push names is ended; without an id, none.
+      if (callId !== '') void this._endRingingCall(callId);
       const nav = this._navigator;
-      const top = nav?.currentRoute as { name?: string; callId?: string } | undefined;
-      if (nav && top?.name === 'incoming_call' && (top.callId === undefined || top.callId === callId)) nav.pop();
+      const top = nav?.currentRoute as PushRoute | undefined;
+      // Only that call's ringing screen closes; an end naming no call closes only a screen naming none.
+      if (nav && top?.name === INCOMING_CALL_ROUTE && (top.callId ?? '') === callId) nav.removeRoute(top);
       return;
     }
     if (type === 'role_invitation' || type === 'tontine_invitation') {
@@ -417,6 +418,11 @@ export class PushNotificationService {
     // The payload and any typed reply stay out of the log.
     log(TAG, `Tap: action=${r.actionId ?? ''} id=${r.notificationId}`);
     if (!r.payload) return;
+    if (!this._initialized && !this._initializing) {
+      // A notification of an account that has signed out: nothing of it is opened or sent.
+      log(TAG, 'Tap ignore: aucune session');
+      return;
+    }
     void this._handleTap(r).catch((e) => log(TAG, `Erreur tap: ${e}`));
   }
 
@@ -464,7 +470,9 @@ export class PushNotificationService {
     if (!target) return;
     let route: PushRoute | null = null;
     route = buildRouteFor(target, this._incomingCallHandlers(target, () => (route ? nav.removeRoute(route) : false)));
-    void nav.push(route);
+    const page = route;
+    // A tap that launched the app arrives while the splash shows: the page goes above the splash's successor.
+    whenPastSplash(nav, () => void nav.push(page));
   }
 
   /** The ringing screen's own buttons, for a screen opened from a notification. */
@@ -507,6 +515,9 @@ export class PushNotificationService {
       } else if (result.kind === 'rejected') {
         log(TAG, `Echec envoi reponse: ${result.status}`);
         await this._deps.notifier.show({ ...base, title: "Échec d'envoi", body: `Impossible d'envoyer: "${text}"`, importance: 'high', timeoutMs: 5000 });
+      } else if (result.kind === 'queued') {
+        log(TAG, 'Reponse rapide en attente d\'envoi');
+        await this._deps.notifier.show({ ...base, title: 'Message en attente', body: `"${text}" sera envoyé dès que possible`, importance: 'low', timeoutMs: 5000 });
       } else {
         log(TAG, `Erreur envoi reponse rapide: ${result.error}`);
         await this._deps.notifier.show({ ...base, title: 'Erreur', body: "Impossible d'envoyer le message", importance: 'high', timeoutMs: 5000 });

@@ -57,7 +57,7 @@ class FakeOutbox {
         } else if (r.status >= 400 && r.status < 500) {
           this.queue.delete(localId);
           this.messages.get(localId)!.status = 'failed';
-          this.events.emit({ localId, success: false, statusCode: r.status });
+          this.events.emit({ localId, success: false, statusCode: r.status, permanent: true });
         }
       } catch {
         // Stays queued for the next flush.
@@ -110,10 +110,10 @@ describe('quick reply through the send queue', () => {
     expect(standIn.state.areas.quick_reply_sends).toHaveLength(0);
   });
 
-  it('no answer in time: reported, the message stays queued, and the retry leaves one copy', async () => {
+  it('no answer in time: reported as queued, the message stays queued, and the retry leaves one copy', async () => {
     await fault({ method: 'POST', path: '/api/messages/*', kind: 'delay', ms: 400, times: 1 });
     const outbox = new FakeOutbox(standIn.url, 150);
-    expect(await sender(outbox).enqueueText('c1', 'merci')).toEqual({ kind: 'error', error: 'transport' });
+    expect(await sender(outbox).enqueueText('c1', 'merci')).toEqual({ kind: 'queued' });
     expect([...outbox.messages.values()].map((m) => m.status)).toEqual(['sending']);
     await new Promise((r) => setTimeout(r, 500)); // the slow first request lands
     await outbox.flush();
@@ -121,10 +121,10 @@ describe('quick reply through the send queue', () => {
     expect(standIn.state.areas.quick_reply_sends).toHaveLength(1);
   });
 
-  it('an outbox that never reports ends as a timeout', async () => {
+  it('an outbox that never reports leaves the reply queued', async () => {
     const outbox = new FakeOutbox(standIn.url);
     const s = new OutboxQuickReplySender({ enqueue: (r) => outbox.enqueue(r), flush: () => {}, events: (l) => outbox.events.listen(l), timeoutMs: 50 });
-    expect(await s.enqueueText('c1', 'x')).toEqual({ kind: 'error', error: 'timeout' });
+    expect(await s.enqueueText('c1', 'x')).toEqual({ kind: 'queued' });
     expect(outbox.queue.size).toBe(1);
   });
 });

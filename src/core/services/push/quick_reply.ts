@@ -2,15 +2,18 @@
  * The quick reply of a message notification goes through the send queue like
  * any message: a local message row and a queue row with a fresh client UUID,
  * then a flush. The notification learns the outcome from the outbox event of
- * that local id.
+ * that local id: sent, refused for good, or still queued (it goes later, so
+ * the user must not type it again).
  */
 import type { Unsubscribe } from '../../utils/event_stream';
 
 export type QuickReplyResult =
   | { kind: 'sent' }
-  /** The server refused it (status 4xx/5xx): the message is marked failed. */
+  /** The server refused it for good: the message is marked failed. */
   | { kind: 'rejected'; status: number }
-  /** No answer in time or a transport failure: the message stays queued. */
+  /** Not sent yet (no answer in time, a transport failure, a refusal worth trying again): it stays queued and goes later. */
+  | { kind: 'queued' }
+  /** Nothing was queued (the local write failed). */
   | { kind: 'error'; error: string };
 
 export interface QuickReplySender {
@@ -23,6 +26,8 @@ export interface QueuedMessageEvent {
   success: boolean;
   /** HTTP status of a refused send; 0 or absent for a transport failure. */
   statusCode?: number;
+  /** The refusal is final: the row is marked failed and will not be sent again by itself. */
+  permanent?: boolean;
 }
 
 export interface OutboxQuickReplyDeps {
@@ -54,10 +59,11 @@ export class OutboxQuickReplySender implements QuickReplySender {
     const stop = d.events((e) => {
       if (e.localId !== localId) return;
       if (e.success) settle({ kind: 'sent' });
-      else if (e.statusCode && e.statusCode >= 400) settle({ kind: 'rejected', status: e.statusCode });
-      else settle({ kind: 'error', error: 'transport' });
+      else if (e.permanent) settle({ kind: 'rejected', status: e.statusCode ?? 0 });
+      // Any other failure leaves the row queued: the outbox sends it later.
+      else settle({ kind: 'queued' });
     });
-    const timer = setTimeout(() => settle({ kind: 'error', error: 'timeout' }), d.timeoutMs ?? 15000);
+    const timer = setTimeout(() => settle({ kind: 'queued' }), d.timeoutMs ?? 15000);
     try {
       await d.enqueue({
         localId,

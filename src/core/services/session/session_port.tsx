@@ -28,8 +28,11 @@ export type SessionView = ChangeNotifier & {
   refreshProfile(): Promise<void>;
   /** Ends the session; with `clearData` the account's local data goes too. */
   logout(opts?: { clearData?: boolean }): Promise<void>;
-  /** Every successful sign-in ends here. */
-  onLoginSuccess(): Promise<void>;
+  /**
+   * Every successful sign-in ends here. False when the session could not
+   * start: the account is signed out again and the root has said why.
+   */
+  onLoginSuccess(): Promise<boolean>;
   isFavoriteTontine(id: string): boolean;
   /** Flips the favourite at once and back when the server refuses. */
   toggleFavoriteTontine(id: string): Promise<void>;

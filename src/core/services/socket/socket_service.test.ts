@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '../../platform/preferences';
 import { makeHarness, settle } from '../../../../test/unit/socket_fakes';
+import { LAST_SEEN_KEY } from './socket_service';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00') });
@@ -59,6 +60,35 @@ describe('reconnection', () => {
     await h.service.connect();
     expect(h.sockets).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('sign-out and the next account', () => {
+  it('disconnect() while connect() still waits for the token leaves no connection', async () => {
+    let give!: (t: string) => void;
+    const h = makeHarness({ deps: { auth: { getToken: () => new Promise<string>((r) => (give = r)), getStoredUser: async () => ({ id: 7 }) } } });
+    const connecting = h.service.connect();
+    h.service.disconnect();
+    give('tok');
+    await connecting;
+    await settle();
+    expect(h.sockets).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a connection of another user gives way to the signed-in one; the same user keeps it', async () => {
+    let userId = 7;
+    const h = makeHarness({ deps: { auth: { getToken: async () => 'tok', getStoredUser: async () => ({ id: userId }) } } });
+    await connected(h);
+    await h.service.connect();
+    expect(h.sockets).toHaveLength(1);
+    userId = 8;
+    await h.service.connect();
+    expect(h.sockets).toHaveLength(2);
+    expect(h.sockets[0].closed).toBe(true);
+    h.last().establish('2.2');
+    await settle();
+    expect(h.authCalls.map((c) => c.body.get('channel_name'))).toEqual(['private-user.7', 'private-user.8']);
   });
 });
 
@@ -227,6 +257,46 @@ describe('frames and listeners', () => {
     expect(h.logs).toContain('[SocketService] messageListener error: x');
   });
 
+  const huge = 'x'.repeat(100_000);
+  it.each([
+    ['a socket id that is an object', { event: 'pusher:connection_established', data: { socket_id: { toString: 1 } } }],
+    ['the same inside JSON text', { event: 'pusher:connection_established', data: '{"socket_id":{"toString":1}}' }],
+    ['a socket id that is a list', { event: 'pusher:connection_established', data: { socket_id: [1, 2] } }],
+    ['an error whose data is a list of objects', { event: 'pusher:error', data: [{ toString: 1 }] }],
+    ['an error whose members are objects', { event: 'pusher:error', data: { code: { toString: 1 }, message: { valueOf: 2 } } }],
+    ['an error with a huge message', { event: 'pusher:error', data: { code: 4200, message: huge } }],
+    ['an error that is a huge text', { event: 'pusher:error', data: huge }],
+    ['a refused subscription with odd members', { event: 'pusher:subscription_error', channel: 5, data: { channel: { toString: 1 }, error: huge } }],
+    ['an event name that is a number', { event: 123, channel: [], data: 5 }],
+    ['a message whose fields are objects', { event: 'message.received', channel: { toString: 1 }, data: { created_at: { toString: 1 }, id: { valueOf: 1 } } }],
+    ['a call whose fields are objects', { event: 'call.initiate', data: { callId: { toString: 1 }, caller: { id: { toString: 1 } } } }],
+  ])('%s is ignored without an exception, and later frames still arrive', async (_what, frame) => {
+    const h = makeHarness();
+    await h.service.connect();
+    const online: unknown[] = [];
+    h.service.onUserOnline((p) => online.push(p));
+    h.service.addMessageListener(() => {});
+    h.service.onIncomingCall(() => {});
+    expect(() => h.last().receive(frame)).not.toThrow();
+    await settle();
+    expect(h.logs.every((l) => l.length < 400)).toBe(true);
+    h.last().establish('9.9');
+    await settle();
+    expect(h.service.isConnected).toBe(true);
+    expect(h.service.socketId).toBe('9.9');
+    h.last().receive({ event: 'user.online', data: JSON.stringify({ user_id: 4 }) });
+    expect(online).toEqual([{ user_id: 4 }]);
+  });
+
+  it('a connection confirmation without a usable socket id does not mark the connection up', async () => {
+    const h = makeHarness();
+    await h.service.connect();
+    h.last().receive({ event: 'pusher:connection_established', data: '{"socket_id":{"toString":1}}' });
+    await settle();
+    expect(h.service.isConnected).toBe(false);
+    expect(h.logs.some((l) => l.startsWith('[Socket] Trame pusher:connection_established ignoree'))).toBe(true);
+  });
+
   it('turns typing client events into typing:start / typing:stop payloads without _channel', async () => {
     const h = makeHarness();
     await connected(h);
@@ -383,7 +453,7 @@ describe('channels', () => {
 });
 
 describe('catch-up after a connection', () => {
-  it('asks for the conversations active since the last message seen, then moves the mark on', async () => {
+  it('marks the first connection, asks for the activity since the mark after a reconnection, and moves the mark only once a consumer took it', async () => {
     const requested: string[] = [];
     const h = makeHarness({
       userId: null,
@@ -394,20 +464,58 @@ describe('catch-up after a connection', () => {
         },
       },
     });
-    const lists: unknown[][] = [];
-    h.service.catchUp.listen((l) => lists.push(l));
     await connected(h);
     expect(requested).toEqual([]);
-    h.last().receive({ event: 'message.received', data: JSON.stringify({ id: 5, created_at: '2026-03-01T09:30:00+00:00' }) });
-    await settle();
-    const mark = await Preferences.instance.getString('socket_last_seen_iso');
-    expect(mark).toMatch(/^2026-03-01T\d\d:30:00\.000$/);
+    const mark = await Preferences.instance.getString(LAST_SEEN_KEY);
+    expect(mark).toBe('2026-03-01T10:00:00.000');
+    // A live message leaves the mark where it is.
+    await vi.advanceTimersByTimeAsync(60_000);
+    h.last().receive({ event: 'message.received', data: JSON.stringify({ id: 5, created_at: '2026-03-01T10:00:30' }) });
     h.last().end();
     await vi.advanceTimersByTimeAsync(500);
     h.last().establish('2.2');
     await settle();
     expect(requested).toEqual([`https://svc.test/api/messages/conversations?since=${encodeURIComponent(mark!)}`]);
+    // No consumer yet: the list waits for one and the mark stays.
+    expect(await Preferences.instance.getString(LAST_SEEN_KEY)).toBe(mark);
+
+    let taken!: () => void;
+    const lists: unknown[] = [];
+    h.service.setCatchUpConsumer((l) => {
+      lists.push(l);
+      return new Promise<void>((r) => (taken = r));
+    });
+    await settle();
     expect(lists).toEqual([[{ id: 1 }, { id: 2 }]]);
-    expect(await Preferences.instance.getString('socket_last_seen_iso')).not.toBe(mark);
+    expect(await Preferences.instance.getString(LAST_SEEN_KEY)).toBe(mark);
+    taken();
+    await settle();
+    expect(await Preferences.instance.getString(LAST_SEEN_KEY)).toBe('2026-03-01T10:01:00.500');
+  });
+
+  it('a failing consumer keeps the mark, so the next connection asks for the same activity again', async () => {
+    const requested: string[] = [];
+    const h = makeHarness({
+      userId: null,
+      deps: {
+        fetch: async (url: string) => {
+          if (url.includes('/messages/conversations')) requested.push(url);
+          return new Response(JSON.stringify({ data: [{ id: 3 }] }), { status: 200 });
+        },
+      },
+    });
+    await Preferences.instance.setString(LAST_SEEN_KEY, '2026-03-01T08:00:00.000');
+    h.service.setCatchUpConsumer(() => {
+      throw new Error('liste indisponible');
+    });
+    await connected(h);
+    h.last().end();
+    await vi.advanceTimersByTimeAsync(500);
+    h.last().establish('2.2');
+    await settle();
+    expect(requested).toHaveLength(2);
+    expect(new Set(requested).size).toBe(1);
+    expect(await Preferences.instance.getString(LAST_SEEN_KEY)).toBe('2026-03-01T08:00:00.000');
+    expect(h.logs).toContain('[Socket] Rattrapage non pris en charge: liste indisponible');
   });
 });

@@ -3,6 +3,7 @@ import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { EventStream } from '../../utils/event_stream';
 import { log } from '../../utils/log';
+import type { PreferenceKeyDeclaration } from '../session/preference_keys';
 import { CallSignalingService, type CallSignalResult } from '../calls/call_signaling_service';
 import {
   browserWebSocketFactory,
@@ -13,7 +14,7 @@ import {
 } from './default_collaborators';
 import { firedEventNames } from './event_names';
 import { isPlainObject, parseFrame } from './frames';
-import { errorText, fetchWithin, localIso } from './http';
+import { errorText, fetchWithin, localIso, shortBody } from './http';
 import type {
   AppLifecycleState,
   ConnectivitySource,
@@ -27,6 +28,9 @@ import type {
 } from './socket_types';
 
 export type { RealtimeCallback, RealtimePayload } from './socket_types';
+
+/** Takes the conversations with activity since the last catch-up (see `setCatchUpConsumer`). */
+export type CatchUpConsumer = (conversations: readonly unknown[]) => Promise<void> | void;
 
 const TAG = '[Socket]';
 const TAG_SERVICE = '[SocketService]';
@@ -45,7 +49,9 @@ const AUTH_LIMIT_MS = 3_000;
 const AUTH_TRIES = 2;
 const REJOIN_GROUP = 10;
 const CATCH_UP_LIMIT_MS = 15_000;
-const LAST_SEEN_KEY = 'socket_last_seen_iso';
+/** Where the last catch-up reached: the next one asks for activity since then. */
+export const LAST_SEEN_KEY = 'socket_last_seen_iso';
+export const SOCKET_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'SocketService', account: [LAST_SEEN_KEY] };
 
 const PING = { event: 'pusher:ping', data: {} };
 const PONG = { event: 'pusher:pong', data: {} };
@@ -120,6 +126,8 @@ export class SocketService {
   private _channelSubscription: { cancelled: boolean } | null = null;
   /** Bumped for every opened connection; a signature is only good on its own. */
   private _generation = 0;
+  /** Bumped by `disconnect()`: a `connect()` that started before gives up. */
+  private _session = 0;
   socketId: string | null = null;
   private _userId: string | null = null;
   isConnected = false;
@@ -127,8 +135,9 @@ export class SocketService {
   readonly connectionStatus = new ValueNotifier<boolean>(false);
   /** Fires each time the channel comes (back) up; the outbox flushes on it. */
   readonly reconnected = new EventStream<void>();
-  /** Conversations with activity since the last catch-up (may be empty). */
-  readonly catchUp = new EventStream<unknown[]>();
+  private _catchUpConsumer: CatchUpConsumer | null = null;
+  /** A catch-up no consumer has taken yet, and the time its request started. */
+  private _pendingCatchUp: { conversations: unknown[]; since: string; askedAt: string } | null = null;
   private readonly _rooms = new Set<string>();
   private readonly _subscribedChannels = new Set<string>();
   private readonly _messageListeners: RealtimeCallback[] = [];
@@ -188,7 +197,8 @@ export class SocketService {
   // ---------------------------------------------------------------- connection
 
   async connect(): Promise<void> {
-    if (this.isConnected && this._channel) return;
+    // A sign-out while this call waits leaves it nothing to open.
+    const session = this._session;
     let token: string | null | undefined;
     try {
       token = await this._auth.getToken();
@@ -196,12 +206,21 @@ export class SocketService {
       log(TAG, `Token indisponible: ${errorText(e)}`);
       return;
     }
-    if (!token) return;
+    if (session !== this._session || !token) return;
+    let userId = this._userId;
     try {
-      this._userId = await this._readUserId();
+      userId = await this._readUserId();
     } catch (e) {
       log(TAG, `Lecture user id impossible: ${errorText(e)}`);
     }
+    if (session !== this._session) return;
+    if (this.isConnected && this._channel) {
+      // Up for this user: nothing to do. Up for another one: it gives way.
+      if (userId === this._userId) return;
+      log(TAG, 'Connexion d\'un autre utilisateur → remplacee');
+      this._setDisconnected();
+    }
+    this._userId = userId;
     this._cleanup();
     try {
       const ws = this._createWebSocket(this._endpoint);
@@ -245,6 +264,7 @@ export class SocketService {
 
   /** Sign-out: closes everything and forgets the session's rooms. */
   disconnect(): void {
+    this._session++;
     this._stopHeartbeat();
     this._cancelReconnect();
     this._cancelResumeCheck();
@@ -259,6 +279,7 @@ export class SocketService {
     // The next account must not inherit this one's conversations and tontines.
     this._rooms.clear();
     this._pendingSubscriptions.clear();
+    this._pendingCatchUp = null;
     this._userId = null;
     this._reconnectAttempts = 0;
   }
@@ -327,8 +348,12 @@ export class SocketService {
     const { event, channel, data } = frame;
     switch (event) {
       case 'pusher:connection_established': {
-        const socketId = isPlainObject(data) ? data.socket_id : undefined;
-        this.socketId = socketId === undefined || socketId === null ? null : String(socketId);
+        const socketId = isPlainObject(data) ? idOf(data.socket_id) : null;
+        if (socketId === null) {
+          log(TAG, `Trame ${event} ignoree: socket_id illisible (${text.length} caracteres)`);
+          return;
+        }
+        this.socketId = socketId;
         this.isConnected = true;
         this._reconnectAttempts = 0;
         this._lastPongAt = this._now();
@@ -347,7 +372,7 @@ export class SocketService {
         return;
       case 'pusher:subscription_error': {
         const name = channel ?? (isPlainObject(data) && typeof data.channel === 'string' ? data.channel : '');
-        log(TAG, `Abonnement refuse pour ${name}: ${describeError(data)}`);
+        log(TAG, `Abonnement refuse pour ${serverText(name)}: ${describeError(data)}`);
         // Tried again by the next join or the next connection.
         this._subscribedChannels.delete(name);
         return;
@@ -361,7 +386,7 @@ export class SocketService {
   }
 
   _handleError(error: unknown): void {
-    log(TAG, `WebSocket error: ${errorText(error)}`);
+    log(TAG, `WebSocket error: ${shortBody(errorText(error))}`);
     this._setDisconnected();
     this._scheduleReconnect();
   }
@@ -577,7 +602,7 @@ export class SocketService {
       const auth = isPlainObject(reply) ? reply.auth : undefined;
       return auth === undefined || auth === null || auth === '' ? null : String(auth);
     } catch (e) {
-      log(TAG, `Auth error: ${errorText(e)}`);
+      log(TAG, `Auth error: ${shortBody(errorText(e))}`);
       return null;
     }
   }
@@ -659,10 +684,9 @@ export class SocketService {
         try {
           cb(payload);
         } catch (e) {
-          log(TAG_SERVICE, `messageListener error: ${errorText(e)}`);
+          log(TAG_SERVICE, `messageListener error: ${shortBody(errorText(e))}`);
         }
       }
-      void this._rememberLastSeen(data.created_at);
     }
     for (const name of firedEventNames(event)) {
       if (name === 'typing:start' || name === 'typing:stop') {
@@ -680,7 +704,7 @@ export class SocketService {
       try {
         cb(payload);
       } catch (e) {
-        log(TAG_SERVICE, `eventCallback error: ${errorText(e)}`);
+        log(TAG_SERVICE, `eventCallback error: ${shortBody(errorText(e))}`);
       }
     }
   }
@@ -739,36 +763,72 @@ export class SocketService {
 
   // ---------------------------------------------------------------- catch-up
 
-  private async _rememberLastSeen(createdAt: unknown): Promise<void> {
-    const parsed = typeof createdAt === 'string' ? new Date(createdAt) : null;
-    const when = parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(this._now());
-    try {
-      await this._prefs().setString(LAST_SEEN_KEY, localIso(when));
-    } catch (e) {
-      log(TAG, `last seen non enregistre: ${errorText(e)}`);
-    }
+  /**
+   * The consumer of the catch-up (the conversation list). It receives the
+   * conversations with activity since the last catch-up; the mark moves on
+   * only once its answer resolves, so a consumer that fails (or none at
+   * all) gets the same activity again after the next connection. A catch-up
+   * that came before any consumer is handed to the first one. Gives the
+   * consumer's removal.
+   */
+  setCatchUpConsumer(consumer: CatchUpConsumer): () => void {
+    this._catchUpConsumer = consumer;
+    void this._deliverCatchUp();
+    return () => {
+      if (this._catchUpConsumer === consumer) this._catchUpConsumer = null;
+    };
   }
 
   private async _catchUpSince(): Promise<void> {
+    const session = this._session;
     try {
-      const since = await this._prefs().getString(LAST_SEEN_KEY);
-      if (!since) return;
+      const prefs = this._prefs();
+      const since = await prefs.getString(LAST_SEEN_KEY);
+      if (!since) {
+        // The first connection of the account: later catch-ups start here.
+        if (session === this._session) await prefs.setString(LAST_SEEN_KEY, localIso(new Date(this._now())));
+        return;
+      }
       const token = await this._auth.getToken();
-      if (!token) return;
+      if (!token || session !== this._session) return;
+      const askedAt = localIso(new Date(this._now()));
       const res = await fetchWithin(
         this._fetch,
         `${this._apiBase}/messages/conversations?since=${encodeURIComponent(since)}`,
         { method: 'GET', headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } },
         CATCH_UP_LIMIT_MS,
       );
-      if (res.status !== 200) return;
+      if (res.status !== 200 || session !== this._session) return;
       const reply: unknown = JSON.parse(res.text);
-      const list = isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : [];
-      log(TAG, `Rattrapage: ${list.length} conversations actives`);
-      await this._prefs().setString(LAST_SEEN_KEY, localIso(new Date(this._now())));
-      this.catchUp.emit(list);
+      const conversations = isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : [];
+      log(TAG, `Rattrapage: ${conversations.length} conversations actives`);
+      this._pendingCatchUp = { conversations, since, askedAt };
+      await this._deliverCatchUp();
     } catch (e) {
-      log(TAG, `Rattrapage echoue: ${errorText(e)}`);
+      log(TAG, `Rattrapage echoue: ${shortBody(errorText(e))}`);
+    }
+  }
+
+  private async _deliverCatchUp(): Promise<void> {
+    const consumer = this._catchUpConsumer;
+    const pending = this._pendingCatchUp;
+    if (!consumer || !pending) return;
+    this._pendingCatchUp = null;
+    const session = this._session;
+    try {
+      await consumer(pending.conversations);
+    } catch (e) {
+      log(TAG, `Rattrapage non pris en charge: ${errorText(e)}`);
+      return;
+    }
+    try {
+      const prefs = this._prefs();
+      // Another catch-up may have moved the mark meanwhile; an older one never moves it back.
+      if (session === this._session && (await prefs.getString(LAST_SEEN_KEY)) === pending.since) {
+        await prefs.setString(LAST_SEEN_KEY, pending.askedAt);
+      }
+    } catch (e) {
+      log(TAG, `Marque de rattrapage non enregistree: ${errorText(e)}`);
     }
   }
 
@@ -800,12 +860,35 @@ export class SocketService {
   }
 }
 
+/** A socket id as the server gives it: a text, or a number written as one. */
+function idOf(v: unknown): string | null {
+  if (typeof v === 'string') return v === '' ? null : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** Server text for a log line: one line, at most 200 characters. */
+function serverText(v: unknown): string {
+  let t: string;
+  if (typeof v === 'string') t = v;
+  else if (typeof v === 'number' || typeof v === 'boolean' || v === null) t = String(v);
+  else {
+    try {
+      t = JSON.stringify(v) ?? typeof v;
+    } catch {
+      t = typeof v;
+    }
+  }
+  return shortBody(t);
+}
+
+/** The members of a Pusher error worth a log line, each bounded; anything else by its length. */
 function describeError(data: unknown): string {
-  if (!isPlainObject(data)) return String(data);
+  if (!isPlainObject(data)) return serverText(data);
   const parts: string[] = [];
   for (const k of ['code', 'status', 'type', 'message', 'error']) {
     const v = data[k];
-    if (v !== undefined && v !== null && v !== '') parts.push(`${k}=${typeof v === 'object' ? JSON.stringify(v) : String(v)}`);
+    if (v !== undefined && v !== null && v !== '') parts.push(`${k}=${serverText(v)}`);
   }
-  return parts.join(' ');
+  return shortBody(parts.join(' '));
 }

@@ -2,6 +2,7 @@ import { Preferences } from '../../platform/preferences';
 import { InstalledInstance } from '../../utils/installed_instance';
 import { log } from '../../utils/log';
 import type { RestClient } from '../push/service_types';
+import type { PreferenceKeyDeclaration } from '../session/preference_keys';
 
 export interface ContactServiceDeps {
   api: RestClient;
@@ -13,6 +14,7 @@ export interface ContactServiceDeps {
 
 export const CONTACTS_CACHE_KEY = 'zelmora_contacts_cache_v1';
 export const CONTACTS_CACHE_TS_KEY = 'zelmora_contacts_cache_ts_v1';
+export const CONTACT_SERVICE_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'ContactService', account: [CONTACTS_CACHE_KEY, CONTACTS_CACHE_TS_KEY] };
 
 const shared = new InstalledInstance('ContactService', (deps: ContactServiceDeps) => new ContactService(deps));
 

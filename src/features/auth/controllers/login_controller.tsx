@@ -238,8 +238,8 @@ export class LoginController extends ChangeNotifier {
       return;
     }
     await clearPinChangePending();
-    await SessionPort.instance.onLoginSuccess();
-    if (this._gone) return;
+    const started = await SessionPort.instance.onLoginSuccess();
+    if (this._gone || !started) return;
     replaceRoute(this.nav(), this.route, homeRoute(400));
   }
 

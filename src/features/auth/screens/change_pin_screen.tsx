@@ -100,8 +100,8 @@ export function ChangePinScreen({ currentPin, forced }: ChangePinScreenProps) {
       return;
     }
     await clearPinChangePending();
-    await SessionPort.instance.onLoginSuccess();
-    if (!alive.current) return;
+    const started = await SessionPort.instance.onLoginSuccess();
+    if (!alive.current || !started) return;
     replaceRoute(nav, route, homeRoute(400));
   };
 

@@ -2,12 +2,15 @@ import { Preferences } from '../../../core/platform/preferences';
 import { PhoneUtils } from '../../../core/utils/phone_utils';
 import { log } from '../../../core/utils/log';
 import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 /**
  * Set while the server's demand for a new PIN is not yet met. The tokens are
  * stored by then, so without it a restart would walk past the forced change.
  */
 export const PIN_CHANGE_PENDING_KEY = 'pin_change_pending';
+/** A change the server asked of this account; the next account owes none. */
+export const SIGN_IN_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'sign-in', account: [PIN_CHANGE_PENDING_KEY] };
 
 export async function markPinChangePending(): Promise<void> {
   try {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveChatRegistry } from '../../../core/services/active_chat/active_chat_registry';
 import { ApiResult } from '../../../core/services/api';
 import type { ConversationRow } from '../../../core/services/db';
-import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
+import type { CatchUpConsumer, RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
 import type { AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
@@ -34,6 +34,13 @@ class FakeSocket implements ListSocket {
   }
   joinAllConversations(ids: readonly string[]) {
     this.joined.push(...ids);
+  }
+  catchUp: CatchUpConsumer | null = null;
+  setCatchUpConsumer(c: CatchUpConsumer) {
+    this.catchUp = c;
+    return () => {
+      if (this.catchUp === c) this.catchUp = null;
+    };
   }
   emit(n: string, p: RealtimePayload) {
     for (const cb of this.named.get(n) ?? []) cb(p);
@@ -200,6 +207,21 @@ describe('loading', () => {
     release();
     await starting;
     expect(names(c)).toEqual(['1:0', '3:0']);
+  });
+});
+
+describe('the catch-up after a gap of the real-time channel', () => {
+  it('reloads the list and is taken once the server list came back; a failed reload refuses it; a closed list takes none', async () => {
+    const c = await started();
+    const before = loads();
+    serverRows = [row('9', { unread_count: 3 }), ...serverRows];
+    await socket.catchUp!([{ id: '9' }]);
+    expect(loads()).toBe(before + 1);
+    expect(names(c)[0]).toBe('9:3');
+    fail = (m, p) => (m === 'GET' && p === '/messages/conversations' ? new ApiResult(false, undefined, 'Erreur serveur', 500) : null);
+    await expect(socket.catchUp!([{ id: '9' }])).rejects.toThrow();
+    c.dispose();
+    expect(socket.catchUp).toBeNull();
   });
 });
 

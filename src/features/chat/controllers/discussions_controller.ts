@@ -2,7 +2,7 @@ import { ActiveChatRegistry, type PushPayload } from '../../../core/services/act
 import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { LocalDbService, type ConversationRow } from '../../../core/services/db';
-import { SocketService, type RealtimeCallback } from '../../../core/services/socket';
+import { SocketService, type CatchUpConsumer, type RealtimeCallback } from '../../../core/services/socket';
 import { AppLifecycle, type AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change_notifier';
@@ -15,6 +15,7 @@ import { ChatModel } from '../models/chat_model';
 import { MessageService } from '../services/message_service';
 import { asPayload, textOf } from '../utils/chat_message_mapping';
 import { byLastActivity, chatFromLocalRow, countOf, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 const TAG = '[DiscussionsScreen]';
 const LIVE = '[Discussions]';
@@ -22,6 +23,8 @@ const POLL_MS = 30_000;
 const PERMISSION_DELAY_MS = 800;
 const MUTE_HOURS = 8;
 export const NOTIF_PERM_ASKED_KEY = 'notif_perm_asked_v1';
+/** The notification permission is the phone's: asked once whoever signs in. */
+export const DISCUSSIONS_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'DiscussionsController', device: [NOTIF_PERM_ASKED_KEY] };
 /** How many counted message ids are remembered (a socket event and its push come close together). */
 const COUNTED_IDS = 500;
 
@@ -49,6 +52,8 @@ export interface ListSocket {
   ensureConnected(): Promise<void>;
   joinConversation(id: string): void;
   joinAllConversations(ids: readonly string[]): void;
+  /** The catch-up after a gap in the real-time channel (see `SocketService.setCatchUpConsumer`). */
+  setCatchUpConsumer(consumer: CatchUpConsumer): () => void;
 }
 
 export interface DiscussionsDeps {
@@ -183,8 +188,8 @@ export class DiscussionsController extends ChangeNotifier {
 
   // ---------------------------------------------------------------- loading
 
-  /** The stored rows at once, then the server's list in their place. */
-  async loadConversations(): Promise<void> {
+  /** The stored rows at once, then the server's list in their place. True once the server's list was read. */
+  async loadConversations(): Promise<boolean> {
     if (this.chats.length > 0) this.error = null;
     else {
       this.isLoading = true;
@@ -203,8 +208,9 @@ export class DiscussionsController extends ChangeNotifier {
     }
     try {
       const r = await this._d.messages.getConversations();
-      if (!this._shown) return;
-      if (r.success && r.data !== undefined && r.data !== null) {
+      if (!this._shown) return false;
+      const read = r.success && r.data !== undefined && r.data !== null;
+      if (read) {
         const list = Array.isArray(r.data) ? r.data : [];
         const ids: string[] = [];
         const now = new Date(this._d.now());
@@ -236,12 +242,14 @@ export class DiscussionsController extends ChangeNotifier {
         this.isLoading = false;
         this.notifyListeners();
       }
+      return read;
     } catch (e) {
-      if (!this._shown) return;
+      if (!this._shown) return false;
       log(TAG, `loadConversations error: ${errorText(e)}`);
       this.isLoading = false;
       if (this.chats.length === 0) this.error = 'Erreur de chargement';
       this.notifyListeners();
+      return false;
     }
   }
 
@@ -314,6 +322,13 @@ export class DiscussionsController extends ChangeNotifier {
     };
     status.addListener(onStatus);
     this._offs.push(() => status.removeListener(onStatus));
+    // The conversations with activity during a gap of the channel: the list reloads, and only a
+    // reload that read the server's list lets the channel move its catch-up mark on.
+    this._offs.push(
+      this._d.socket.setCatchUpConsumer(async () => {
+        if (!this._shown || !(await this.loadConversations())) throw new Error('liste non rechargee');
+      }),
+    );
     const onPush = (p: PushPayload) => {
       if (this._shown) this._onPushMessage(p);
     };

@@ -1,4 +1,8 @@
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
+
+/** Goes with the database it describes: another account, or a cleared database, starts from nothing. */
+export const SYNCED_THROUGH_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'SyncedThroughStore', accountPrefixes: ['chat_synced_seq_'] };
 
 /**
  * How far the server catch-up of each conversation has stored the server's

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { useDesktopChatHost, type DesktopChatController } from '../../../core/platform/desktop_chat_host';
 import { DeviceServices } from '../../../core/services/device/device_services';
@@ -104,7 +104,7 @@ function Spinner() {
 
 function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
   useNotifier(ctl);
-  const version = useNotifier(ctl.listVersion).value;
+  useNotifier(ctl.listVersion);
   const pending = useNotifier(ContactRequestsInboxScreen.pendingCount).value;
   const session = useSession();
   const nav = useAppNavigator();
@@ -118,8 +118,9 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
     };
   }, []);
 
-  const rows = useMemo(() => filteredChats(ctl.chats, filter), [ctl.chats, filter, version]); // eslint-disable-line react-hooks/exhaustive-deps
-  const counts = useMemo(() => filterCounts(ctl.chats), [ctl.chats, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Recomputed at each redraw: every change of the rows bumps the list's version.
+  const rows = filteredChats(ctl.chats, filter);
+  const counts = filterCounts(ctl.chats);
 
   const navigate = (page: ReactNode, conversationId: string | null = null) => openFromList(nav, desktop, ctl, page, conversationId, shown);
 

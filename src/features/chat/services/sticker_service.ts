@@ -1,9 +1,11 @@
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { StickerFormatError, StickerModel, StickerPackModel } from '../models/sticker_models';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 /** Sent stickers' image addresses, newest first, as the server gave them. */
 export const STICKER_RECENTS_KEY = 'sticker_recents_v1';
+export const STICKER_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'StickerService', account: [STICKER_RECENTS_KEY] };
 export const MAX_RECENT_STICKERS = 30;
 
 export interface StickerApi {

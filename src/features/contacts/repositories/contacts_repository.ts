@@ -1,9 +1,12 @@
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 export const DEVICE_CONTACTS_KEY = 'zelmora_device_contacts_v2';
 export const DEVICE_CONTACTS_TS_KEY = 'zelmora_device_contacts_v2_ts';
+/** The address book as matched against the account's registered contacts. */
+export const CONTACTS_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'ContactsRepository', account: [DEVICE_CONTACTS_KEY, DEVICE_CONTACTS_TS_KEY] };
 
 export type ContactsLoadStage = 'initial' | 'loadingDevice' | 'deviceLoaded' | 'enriched' | 'permissionDenied' | 'unsupportedPlatform' | 'error';
 

@@ -1,4 +1,5 @@
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 /**
  * The profile picture chosen on this phone, shown before any server round
@@ -8,6 +9,7 @@ import { Preferences, type PreferencesStore } from '../../../core/platform/prefe
  */
 export const PROFILE_IMAGE_PATH_KEY = 'profile_image_path';
 export const PROFILE_COLOR_KEY = 'profile_color';
+export const PROFILE_PICTURE_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'LocalProfilePicture', account: [PROFILE_IMAGE_PATH_KEY, PROFILE_COLOR_KEY] };
 
 export interface LocalProfilePicture {
   imagePath: string | null;

@@ -6,6 +6,7 @@ import { SmsReader, type IncomingSms, type SmsReaderBackend } from '../../../cor
 import { KeyedLock } from '../../../core/utils/keyed_lock';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { SmsParser, type SmsParseResult } from './sms_parser';
 
 export const SMS_PREFS = {
@@ -18,6 +19,13 @@ export const SMS_PREFS = {
 
 /** A queue that cannot be read is moved under this prefix (plus the time), never thrown away. */
 export const SMS_QUEUE_SET_ASIDE_PREFIX = 'sms_offline_queue_unreadable_';
+
+/** The merchant's reader settings, its waiting payment reports and any set-aside queue belong to the account. */
+export const SMS_READER_PREFERENCE_KEYS: PreferenceKeyDeclaration = {
+  owner: 'SmsReaderService',
+  account: Object.values(SMS_PREFS),
+  accountPrefixes: [SMS_QUEUE_SET_ASIDE_PREFIX],
+};
 
 export type SmsParse = (sender: string, body: string) => Pick<SmsParseResult, 'isPayment' | 'amount' | 'phone' | 'provider'>;
 

@@ -1,5 +1,6 @@
 import { BiometricGateFacility, type BiometricGate, type BiometricOutcome } from '../../../core/platform/biometric_gate';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 /** The phone's own identity check for the wallet (biometrics or the lock credential). */
 export interface WalletIdentityCheck {
@@ -9,6 +10,7 @@ export interface WalletIdentityCheck {
 
 /** The switch of the security settings: open the wallet with the phone's biometrics (an account key). */
 export const WALLET_BIOMETRIC_ENABLED_KEY = 'wallet_biometric_enabled';
+export const WALLET_UNLOCK_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'WalletBiometricUnlock', account: [WALLET_BIOMETRIC_ENABLED_KEY] };
 
 /**
  * The wallet's unlock through the phone's identity check, offered only

@@ -10,6 +10,8 @@ import { clip } from '../values';
 import { localIsoIn, localNow } from '../../../utils/local_time';
 
 export const MAX_ERROR_LENGTH = 200;
+/** A background claim this old belongs to a run that died (its requests stop after 30 s). */
+export const STALE_CLAIM_SECONDS = 120;
 
 /** Every row still to be sent (waiting, due or claimed), oldest first; failed rows are not among them. */
 export function readLiveQueue(db: Database): Promise<PendingMessageRow[]> {

@@ -1,0 +1,52 @@
+/**
+ * Every owner's preference keys, registered at start-up. A feature that
+ * stores a preference declares it beside its code (a `PreferenceKeyDeclaration`
+ * naming its account keys, account key prefixes and device keys) and adds
+ * that declaration to this list.
+ */
+import { AUTH_PREFERENCE_KEYS } from '../core/services/auth/auth_service';
+import { DEVICE_PREFERENCE_KEYS } from '../core/services/device/device_info_service';
+import { DRIVE_PREFERENCE_KEYS } from '../core/services/drive/drive_backup_service';
+import { PreferenceKeys, type PreferenceKeyDeclaration, type PreferenceKeyRegistry } from '../core/services/session/preference_keys';
+import { SOCKET_PREFERENCE_KEYS } from '../core/services/socket/socket_service';
+import { CONTACT_SERVICE_PREFERENCE_KEYS } from '../core/services/users/contact_service';
+import { THEME_PREFERENCE_KEYS } from '../core/theme/theme_provider';
+import { WEB_BIOMETRIC_PREFERENCE_KEYS } from '../core/platform/biometric_gate_web';
+import { DISCUSSIONS_PREFERENCE_KEYS } from '../features/chat/controllers/discussions_controller';
+import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/synced_through_store';
+import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_screen';
+import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
+import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_screen';
+import { WALLET_UNLOCK_PREFERENCE_KEYS } from '../features/wallet/services/wallet_biometric_unlock';
+import { SIGN_IN_PREFERENCE_KEYS } from '../features/auth/services/sign_in_flow';
+import { STICKER_PREFERENCE_KEYS } from '../features/chat/services/sticker_service';
+import { CONTACTS_PREFERENCE_KEYS } from '../features/contacts/repositories/contacts_repository';
+import { WELCOME_PREFERENCE_KEYS } from '../features/onboarding/screens/call_permissions_onboarding';
+import { SMS_READER_PREFERENCE_KEYS } from '../features/wallet/services/sms_reader_service';
+import { SESSION_PREFERENCE_KEYS } from '../providers/app_state';
+
+export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = [
+  SESSION_PREFERENCE_KEYS,
+  AUTH_PREFERENCE_KEYS,
+  SOCKET_PREFERENCE_KEYS,
+  SIGN_IN_PREFERENCE_KEYS,
+  CONTACT_SERVICE_PREFERENCE_KEYS,
+  CONTACTS_PREFERENCE_KEYS,
+  DRIVE_PREFERENCE_KEYS,
+  SMS_READER_PREFERENCE_KEYS,
+  STICKER_PREFERENCE_KEYS,
+  SYNCED_THROUGH_PREFERENCE_KEYS,
+  CONTACT_INFO_PREFERENCE_KEYS,
+  PROFILE_PICTURE_PREFERENCE_KEYS,
+  WALLET_UNLOCK_PREFERENCE_KEYS,
+  WEB_BIOMETRIC_PREFERENCE_KEYS,
+  TONTINE_DETAIL_PREFERENCE_KEYS,
+  THEME_PREFERENCE_KEYS,
+  DEVICE_PREFERENCE_KEYS,
+  WELCOME_PREFERENCE_KEYS,
+  DISCUSSIONS_PREFERENCE_KEYS,
+];
+
+export function registerPreferenceKeys(registry: PreferenceKeyRegistry = PreferenceKeys.instance): void {
+  for (const d of PREFERENCE_KEY_DECLARATIONS) registry.register(d);
+}
