@@ -392,6 +392,14 @@ function membersFromFields(values: Record<string, unknown>): unknown[] {
   return out.filter(Boolean);
 }
 
+/** Marks the member's contribution paid, records it and tells the tontine's channel. */
+function recordPayment(state: StandInState, t: StandInTontine, userId: string, amount: number, method: string): void {
+  const m = t.members.find((x) => x.user_id === userId);
+  if (m) m.payment_status = 'paid';
+  t.payments.push(paymentFrom({ user_id: userId, amount, status: 'completed', method }, t.payments.length));
+  pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(userId), amount });
+}
+
 // A tontine's channel is for its members and its creator only.
 addChannelGuard((state, userId, channel) => {
   const m = /^private-tontine\.(.+)$/.exec(channel);
@@ -732,14 +740,6 @@ export const tontinesArea: StandInArea = {
       }),
     );
 
-    /** Marks the member's contribution paid, records it and tells the tontine's channel. */
-    const recordPayment = (t: StandInTontine, userId: string, amount: number, method: string) => {
-      const m = t.members.find((x) => x.user_id === userId);
-      if (m) m.payment_status = 'paid';
-      t.payments.push(paymentFrom({ user_id: userId, amount, status: 'completed', method }, t.payments.length));
-      pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(userId), amount });
-    };
-
     // The creator confirms a member's Orange Money contribution. The client names the
     // tontine and the member as it shows them (no ids): the creator's tontine of that
     // name, the member whose shown name is that one.
@@ -755,7 +755,7 @@ export const tontinesArea: StandInArea = {
         const m = t.members.find((x) => shownMemberName(memberJson(state, x)) === b.memberName);
         if (!m) return refuse(404, 'Membre introuvable');
         if (m.payment_status === 'paid') return refuse(409, 'Paiement deja valide pour ce cycle');
-        recordPayment(t, m.user_id, t.cotisation_amount, String(b.method));
+        recordPayment(state, t, m.user_id, t.cotisation_amount, String(b.method));
         return ok(memberJson(state, m), 'Paiement valide');
       }),
     );
@@ -775,7 +775,7 @@ export const tontinesArea: StandInArea = {
           const amount = t.cotisation_amount;
           if ((profile.balance ?? 0) < amount) return refuse(422, 'Solde insuffisant');
           profile.balance = (profile.balance ?? 0) - amount;
-          recordPayment(t, userId, amount, 'wallet');
+          recordPayment(state, t, userId, amount, 'wallet');
           // The knob: the debit is made, then the reply is lost.
           if (state.settings.payLosesReply === true) {
             state.settings.payLosesReply = false;
@@ -865,11 +865,7 @@ export const tontinesArea: StandInArea = {
       const i = s.ussdPending.findIndex((p) => p.tontineId === String(ctx.body?.tontineId) && p.userId === String(ctx.body?.userId));
       if (i < 0) return { status: 404, body: { message: 'aucun paiement USSD en attente' } };
       const [p] = s.ussdPending.splice(i, 1);
-      const t = tontineById(state, p.tontineId)!;
-      const m = t.members.find((x) => x.user_id === p.userId);
-      if (m) m.payment_status = 'paid';
-      t.payments.push(paymentFrom({ user_id: p.userId, amount: p.amount, status: 'completed', method: 'orange_money' }, t.payments.length));
-      if (ctx.body?.announce !== false) pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(p.userId), amount: p.amount });
+      recordPayment(state, tontineById(state, p.tontineId)!, p.userId, p.amount, 'orange_money');
       return { status: 200, body: { ok: true } };
     });
     add('GET', '/list', () => ({ status: 200, body: tontinesSlice(state).tontines }));

@@ -72,7 +72,7 @@ describe('ToolsScreen', () => {
     void nav.push({ name: 'home', build: () => <ToolsScreen feed={{ getPosts: async () => ok(posts) }} /> });
     render(<NavigatorView navigator={nav} handleBack={false} />);
     await settle();
-    fireEvent.click(screen.getByText('Voir et rejoindre'));
+    fireEvent.click(screen.getAllByTestId('post-join-pill')[0]);
     expect(nav.currentRouteName).toBe('join_tontine');
   });
 });

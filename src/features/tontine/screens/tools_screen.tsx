@@ -1,8 +1,5 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { formatAmountWithCurrency, periodiciteLabel } from '../../../core/utils/format_utils';
-import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
-import { AppCard } from '../../../core/widgets/app_card';
 import { AppGhostButton } from '../../../core/widgets/app_buttons';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
@@ -14,8 +11,9 @@ import { TextEditingController } from '../../../core/widgets/text_editing_contro
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
 import type { ApiResult } from '../../../core/services/api';
-import { tontineFeedFromJson, type TontinePostModel } from '../models/tontine_post_model';
-import { TontineFeedService } from '../services/tontine_feed_service';
+import { tontineFeedFromJson, type TontineFeedEntry } from '../models/tontine_post_model';
+import { feedStamp, FeedService } from '../../feed/services/feed_service';
+import { TontinePostCard } from '../widgets/tontine_post_card';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from './join_tontine_screen';
 import styles from './tools_screen.module.css';
 
@@ -27,10 +25,7 @@ export interface ToolsScreenProps {
   feed?: { getPosts(): Promise<ApiResult> };
 }
 
-interface Entry {
-  post: TontinePostModel;
-  id: string | null;
-}
+type Entry = TontineFeedEntry;
 
 /** Which posts the search keeps: the tontine's or the author's name contains the query. */
 export function filterPosts(entries: readonly Entry[], query: string): Entry[] {
@@ -42,7 +37,7 @@ export function filterPosts(entries: readonly Entry[], query: string): Entry[] {
 /** The Tontines tab: the feed of tontine posts, its search and the way in to joining. */
 export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
   const nav = useAppNavigator();
-  const service = feed ?? TontineFeedService.instance;
+  const service = feed ?? FeedService.instance;
   const [isSearching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
   const [isLoading, setLoading] = useState(true);
@@ -68,6 +63,7 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
         giveUp();
       };
       try {
+        const fetchedAt = feedStamp();
         const r = await service.getPosts();
         if (!mounted.current) return;
         if (!r.success || r.data == null) {
@@ -77,7 +73,7 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
           });
           return;
         }
-        setEntries(tontineFeedFromJson(r.data));
+        setEntries(tontineFeedFromJson(r.data).map((e) => ({ ...e, fetchedAt })));
         setLoading(false);
       } catch {
         if (!mounted.current) return;
@@ -168,7 +164,7 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
         ) : (
           <div className={styles.list}>
             {shown.map((e, i) => (
-              <PostCard key={e.id ?? i} post={e.post} onJoin={e.post.details?.shortCode ? () => openJoin(e.post.details!.shortCode!) : undefined} />
+              <TontinePostCard key={e.id ?? `i${i}`} post={e.post} postId={e.id} fetchedAt={e.fetchedAt} />
             ))}
           </div>
         )}
@@ -177,38 +173,6 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
         <AppFloatingActionButton icon={Icons.add} tooltip="Actions" background="var(--z-brand)" shadow="0 6px 16px rgba(74, 108, 247, 0.4)" onPressed={() => void showFabMenu()} testId="tools-fab" />
       </div>
     </section>
-  );
-}
-
-function PostCard({ post, onJoin }: { post: TontinePostModel; onJoin?: () => void }) {
-  const d = post.details;
-  return (
-    <AppCard testId="tontine-post">
-      <div className={styles.author}>
-        <AppAvatar name={post.authorName} imageUrl={post.authorAvatar} size={AppAvatarSize.md} />
-        <div className={styles.authorText}>
-          <div className={styles.authorName}>{post.authorName}</div>
-          {post.timeAgo && <div className={styles.timeAgo}>{post.timeAgo}</div>}
-        </div>
-      </div>
-      {post.body && <p className={styles.body}>{post.body}</p>}
-      {d && (
-        <div className={styles.details}>
-          <strong className={styles.detailsName}>{d.name}</strong>
-          {d.cotisation && (
-            <span className={styles.detailsLine}>
-              {formatAmountWithCurrency(d.cotisation)} / {periodiciteLabel(d.frequency)}
-            </span>
-          )}
-          {d.maxMembers !== undefined && (
-            <span className={styles.detailsLine}>
-              {d.currentMembers ?? 0} / {d.maxMembers} membres
-            </span>
-          )}
-          {onJoin && <AppGhostButton label="Voir et rejoindre" onPressed={onJoin} />}
-        </div>
-      )}
-    </AppCard>
   );
 }
 
