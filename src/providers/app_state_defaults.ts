@@ -1,3 +1,4 @@
+import { DecodedImageCache } from '../core/services/media/decoded_image_cache';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { AppLifecycle } from '../core/platform/app_lifecycle';
 import { Connectivity } from '../core/platform/connectivity';
@@ -29,12 +30,6 @@ let backgroundSync: SessionBackgroundSync | null = null;
 /** Start-up may hand in the background send job it wired; the shared one otherwise. */
 export function installSessionBackgroundSync(job: SessionBackgroundSync | null): void {
   backgroundSync = job;
-}
-
-/** The browser keeps decoded images itself; the Android shell may hand its cache in. */
-let imageCacheClear: () => void = () => {};
-export function installDecodedImageCache(clear: () => void): void {
-  imageCacheClear = clear;
 }
 
 /** An object whose every key is a getter over its lookup, so each read asks afresh. */
@@ -74,7 +69,7 @@ export function createDefaultAppStateDeps(): AppStateDeps {
       initialize: () => OutboxService.instance.initialize(SocketService.instance),
       dispose: () => OutboxService.instance.dispose(),
     },
-    imageCache: { clear: () => imageCacheClear() },
+    imageCache: { clear: () => DecodedImageCache.clear() },
     preferenceKeys: {
       isAccountKey: (k) => PreferenceKeys.instance.isAccountKey(k),
       isDeviceKey: (k) => PreferenceKeys.instance.isDeviceKey(k),

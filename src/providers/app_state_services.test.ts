@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../test/stand-in/server';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../../test/stand-in/accounts';
+import type { AddressBookEntry } from '../core/platform/address_book';
+import { MemoryPermissionsBackend } from '../core/platform/permissions_backend';
 import { MemoryPreferences } from '../core/platform/preferences';
 import { MemorySecureStore } from '../core/platform/secure_store';
 import { ApiService } from '../core/services/api';
@@ -134,16 +136,23 @@ describe('ContactsRepository', () => {
   it('one load at a time; the cached copy shows first; clearCache forgets it all', async () => {
     const prefs = new MemoryPreferences();
     await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ name: 'Awa', phone: '+22670112233' }, 'bad']));
-    let read!: (v: any) => void;
-    const repo = new ContactsRepository({ prefs: () => prefs, addressBook: { read: () => new Promise((r) => (read = r)) } });
+    let read!: (v: AddressBookEntry[]) => void;
+    const book = { available: true, readAll: () => new Promise<AddressBookEntry[]>((r) => (read = r)) };
+    const permissions = new MemoryPermissionsBackend();
+    permissions.statuses.set('contacts', 'granted');
+    const api = { post: async () => ({ success: true, data: [], statusCode: 200 }) as unknown as ApiResult };
+    const repo = new ContactsRepository({ prefs: () => prefs, addressBook: book, permissions: () => permissions, api: () => api });
     const a = repo.initialize();
     expect(repo.initialize()).toBe(a);
     await new Promise((r) => setTimeout(r, 0));
-    expect(repo.state.value.contacts.map((c) => c.name)).toEqual(['Awa']);
-    read({ granted: true, contacts: [{ name: 'Zoe', phone: '+22671' }, { name: 'Ali', phone: '+22672' }] });
+    expect(repo.state.value.contacts.map((c) => c.displayName)).toEqual(['Awa']);
+    read([
+      { name: 'Zoe', phones: ['+22671000001'] },
+      { name: 'Ali', phones: ['70 00 00 02'] },
+    ]);
     await a;
-    expect(repo.state.value).toMatchObject({ stage: 'deviceLoaded' });
-    expect(repo.state.value.contacts.map((c) => c.name)).toEqual(['Ali', 'Zoe']);
+    expect(repo.state.value).toMatchObject({ stage: 'ready' });
+    expect(repo.state.value.contacts.map((c) => c.displayName)).toEqual(['Ali', 'Zoe']);
     expect(repo.initialize()).not.toBe(a);
     repo.clearCache();
     expect(repo.state.value.contacts).toEqual([]);

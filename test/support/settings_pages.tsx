@@ -1,7 +1,9 @@
 // Component tests of the settings and profile pages: a signed-in session over
 // fakes, the app's page stack and overlay under StrictMode.
 import { act, render } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
+import { AppThemeHost } from '../../src/core/theme/app_theme_host';
+import type { ThemeProvider } from '../../src/core/theme/theme_provider';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';
@@ -22,15 +24,14 @@ export function signedInState(user: Record<string, unknown> = { id: 101, name: '
   return state;
 }
 
-/** Draws the navigator's pages and the overlay, with the session published to them. */
-export async function mountPages(state: AppState, nav: AppNavigator = AppNavigator.instance): Promise<void> {
-  render(
-    <StrictMode>
-      <AppStateProvider value={state}>
-        <NavigatorView navigator={nav} handleBack={false} />
-        <OverlayHostView />
-      </AppStateProvider>
-    </StrictMode>,
+/** Draws the navigator's pages and the overlay, with the session (and the appearance, when given) published to them. */
+export async function mountPages(state: AppState, nav: AppNavigator = AppNavigator.instance, theme?: ThemeProvider): Promise<void> {
+  const pages: ReactNode = (
+    <AppStateProvider value={state}>
+      <NavigatorView navigator={nav} handleBack={false} />
+      <OverlayHostView />
+    </AppStateProvider>
   );
+  render(<StrictMode>{theme ? <AppThemeHost provider={theme}>{pages}</AppThemeHost> : pages}</StrictMode>);
   await settle();
 }

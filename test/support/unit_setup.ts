@@ -11,6 +11,7 @@ import { ExternalOpeners } from '../../src/core/platform/external_opener';
 import { QrScanners } from '../../src/core/platform/qr_scanner';
 import { SmsReader } from '../../src/core/platform/sms_reader';
 import { UssdChannel } from '../../src/core/platform/ussd_channel';
+import { ShareSheetFacility } from '../../src/core/platform/share_sheet';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { OverlayHost } from '../../src/core/widgets/overlay_host';
 
@@ -26,6 +27,7 @@ beforeEach(() => {
   QrScanners.useForTests();
   SmsReader.useForTests();
   UssdChannel.useForTests();
+  ShareSheetFacility.useForTests();
   AppNavigator.resetForTests();
   OverlayHost.resetForTests();
 });

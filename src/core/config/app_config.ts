@@ -52,6 +52,8 @@ export const AppConfig = {
   publicWebOrigin: read('VITE_PUBLIC_WEB_ORIGIN', 'https://www.zelmora.app'),
   storePageUrl: read('VITE_STORE_PAGE_URL', 'https://play.google.com/store/apps/details?id=com.zelmora.app'),
   downloadUrl: read('VITE_DOWNLOAD_URL', 'https://www.zelmora.app/download'),
+  /** The user-interface toolkit this client is built with, as the about dialog names it. */
+  uiToolkit: read('VITE_UI_TOOLKIT', 'React + Capacitor'),
   /** Build flavour name. */
   flavor: read('VITE_FLAVOR', 'prod'),
 } as const;

@@ -1,11 +1,13 @@
+import { followHiddenLink } from '../utils/link_opener';
 import { facility } from './facility';
 
 /**
  * Hands an address to another application: a PDF link to the browser or a
- * viewer, a "tel:" address to the dialler. Android goes through the app
- * launcher plugin (the manifest declares the "tel" intent in `<queries>` so
- * the dialler can be found); the browser opens web links in a new tab and
- * has no dialler.
+ * viewer, a "tel:" address to the dialler, "mailto:" and "sms:" to the mail
+ * and messaging apps. Android goes through the app launcher plugin (the
+ * manifest declares the intents in `<queries>` so their apps can be found);
+ * the browser opens web links in a new tab, hands mail and SMS addresses to
+ * the system, and has no dialler.
  */
 export interface ExternalOpener {
   /** Whether this platform can open the address (a dialler for "tel:"). */
@@ -15,16 +17,26 @@ export interface ExternalOpener {
 }
 
 const isWebLink = (url: string) => /^https?:/i.test(url);
+/** The browser cannot tell whether an app takes these; it passes them on to the system. */
+const isSystemLink = (url: string) => /^(mailto|sms):/i.test(url);
 
-/** The browser: web links in a new tab, without a handle back to this page; nothing else. */
+/** The browser: web links in a new tab, without a handle back to this page; mail and SMS addresses to the system; nothing else. */
 export class WebExternalOpener implements ExternalOpener {
   constructor(private readonly win: Pick<Window, 'open'> = window) {}
 
   async canOpen(url: string): Promise<boolean> {
-    return isWebLink(url);
+    return isWebLink(url) || isSystemLink(url);
   }
 
   async open(url: string): Promise<boolean> {
+    if (isSystemLink(url)) {
+      try {
+        followHiddenLink(url);
+        return true;
+      } catch {
+        return false;
+      }
+    }
     if (!isWebLink(url)) return false;
     try {
       // With noopener the browser hands back no window, so there is nothing more to check.

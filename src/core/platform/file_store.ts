@@ -1,16 +1,24 @@
 /**
  * The application's own files (media cache, restored backups, temporary
  * re-encodings). Paths are absolute texts of the store's own form: below
- * `documentsDir` and `tempDir`, segments joined by "/". The web keeps them in
+ * `documentsDir`, `supportDir` and `tempDir`, segments joined by "/". The web keeps them in
  * the origin-private file system, Android in the app's data and cache
  * folders through @capacitor/filesystem, tests in `MemoryFileStore`.
  */
 import { Capacitor } from '@capacitor/core';
 import { asyncFacility, type AsyncFacility } from './facility';
 
+/** One file met by `walk`: its path and size (null when its size could not be read). */
+export interface FileEntry {
+  path: string;
+  size: number | null;
+}
+
 export interface FileStore {
   /** The application's documents folder (kept until the app is removed). */
   readonly documentsDir: string;
+  /** The application's support folder: its own files that are not the user's (kept, not backed up). */
+  readonly supportDir: string;
   /** The application's temporary folder (the system may empty it). */
   readonly tempDir: string;
   exists(path: string): Promise<boolean>;
@@ -31,6 +39,12 @@ export interface FileStore {
   deleteDir(path: string): Promise<void>;
   /** Names of the entries directly inside a folder (empty when missing). */
   list(path: string): Promise<string[]>;
+  /**
+   * Every file under a folder at any depth, symbolic links not followed;
+   * nothing when the folder is missing. A folder that cannot be listed ends
+   * the walk with an error, after the files already given.
+   */
+  walk(path: string): AsyncIterable<FileEntry>;
 }
 
 /** Joins path segments with single slashes. */
@@ -59,9 +73,12 @@ function parentOf(path: string): string {
 /** In-memory form: a map of path to bytes plus the set of folders. */
 export class MemoryFileStore implements FileStore {
   readonly documentsDir = '/documents';
+  readonly supportDir = '/support';
   readonly tempDir = '/tmp';
   readonly files = new Map<string, Uint8Array>();
-  readonly dirs = new Set<string>(['/', '/documents', '/tmp']);
+  readonly dirs = new Set<string>(['/', '/documents', '/support', '/tmp']);
+  /** Paths whose size cannot be read, and folders that cannot be listed (tests). */
+  readonly unreadable = new Set<string>();
   /** Makes every write whose path contains this text fail (tests). */
   failWritesMatching: string | null = null;
 
@@ -117,6 +134,15 @@ export class MemoryFileStore implements FileStore {
       if (k.startsWith(root) && k.length > root.length) names.add(k.slice(root.length).split('/')[0]);
     }
     return [...names];
+  }
+  async *walk(path: string): AsyncIterable<FileEntry> {
+    const root = path.replace(/\/+$/, '');
+    if (this.unreadable.has(root)) throw new Error(`Dossier illisible: ${root}`);
+    for (const name of (await this.list(root)).sort()) {
+      const p = `${root}/${name}`;
+      if (this.files.has(p)) yield { path: p, size: this.unreadable.has(p) ? null : this.files.get(p)!.length };
+      else yield* this.walk(p);
+    }
   }
 }
 

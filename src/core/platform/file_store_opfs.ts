@@ -1,4 +1,4 @@
-import type { FileStore } from './file_store';
+import type { FileEntry, FileStore } from './file_store';
 
 function segments(path: string): string[] {
   const s = path.split('/').filter((x) => x !== '');
@@ -14,6 +14,7 @@ function isNotFound(e: unknown): boolean {
 /** The web form: the origin-private file system of the browser. */
 export class OpfsFileStore implements FileStore {
   readonly documentsDir = '/documents';
+  readonly supportDir = '/support';
   readonly tempDir = '/tmp';
 
   private async root(): Promise<FileSystemDirectoryHandle> {
@@ -134,5 +135,36 @@ export class OpfsFileStore implements FileStore {
       if (isNotFound(e)) return [];
       throw e;
     }
+  }
+
+  async *walk(path: string): AsyncIterable<FileEntry> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(segments(path), false);
+    } catch (e) {
+      if (isNotFound(e)) return;
+      throw e;
+    }
+    yield* walkHandle(dir, segments(path).join('/'));
+  }
+}
+
+type IterableDirectory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+
+/** The origin-private file system has no links: every entry is a file or a folder. */
+async function* walkHandle(dir: FileSystemDirectoryHandle, at: string): AsyncIterable<FileEntry> {
+  for await (const [name, handle] of (dir as IterableDirectory).entries()) {
+    const path = `/${at}/${name}`;
+    if (handle.kind === 'directory') {
+      yield* walkHandle(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+      continue;
+    }
+    let size: number | null = null;
+    try {
+      size = (await (handle as FileSystemFileHandle).getFile()).size;
+    } catch {
+      // A file gone or locked meanwhile: its size is unknown.
+    }
+    yield { path, size };
   }
 }

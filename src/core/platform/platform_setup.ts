@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../utils/log';
+import { AddressBookFacility } from './address_book';
+import { CapacitorAddressBook } from './address_book_capacitor';
 import { AppLifecycle, WebAppLifecycle } from './app_lifecycle';
 import { BiometricGateFacility } from './biometric_gate';
 import { CalendarFacility } from './calendar';
@@ -28,6 +30,8 @@ import { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebPreferences } from './preferences_web';
 import { SecureStore } from './secure_store';
+import { ShareSheetFacility, WebShareSheet } from './share_sheet';
+import { CapacitorShareSheet } from './share_sheet_capacitor';
 import { CapacitorSecureStore } from './secure_store_capacitor';
 import { WebSecureStore } from './secure_store_web';
 import { SystemBack, WebSystemBack } from './system_back';
@@ -54,6 +58,8 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     ExternalOpeners.setFactory(() => new AndroidExternalOpener());
     QrScanners.setFactory(() => new AndroidQrScanner());
     BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
+    ShareSheetFacility.setFactory(() => new CapacitorShareSheet());
+    AddressBookFacility.setFactory(() => new CapacitorAddressBook());
     CalendarFacility.setFactory(() => new CapacitorCalendar());
     FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
     VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
@@ -67,6 +73,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     DeviceInfo.setFactory(() => new WebDeviceInfo());
     SystemBack.setFactory(() => new WebSystemBack());
     BiometricGateFacility.setFactory(() => new WebBiometricGate());
+    ShareSheetFacility.setFactory(() => new WebShareSheet());
     NativeChannels.setTransport(new WebNativeTransport());
     installed = 'web';
   }

@@ -23,9 +23,12 @@ function alignmentCoords(version: number): number[] {
   return pos.reverse();
 }
 
-/** The smallest QR symbol at level L that holds `data` (UTF-8 bytes). */
-export function qrMatrixFor(data: string): QrMatrix {
-  const qr = QRCode.create(data, { errorCorrectionLevel: 'L' });
+/** Error correction: L recovers about 7 % of the symbol, H about 30 %. */
+export type QrLevel = 'L' | 'M' | 'Q' | 'H';
+
+/** The smallest QR symbol at `level` that holds `data` (UTF-8 bytes). */
+export function qrMatrixFor(data: string, level: QrLevel = 'L'): QrMatrix {
+  const qr = QRCode.create(data, { errorCorrectionLevel: level });
   const size = qr.modules.size;
   const coords = alignmentCoords(qr.version);
   const last = coords.length - 1;
@@ -50,20 +53,46 @@ function inAlignment(m: QrMatrix, r: number, c: number): boolean {
 const MARGIN = 10;
 
 /**
- * Paints the code into a square of `px` logical pixels at `dpr` device
- * pixels each: dots for data modules, squares for the three finder patterns
- * (brand blue) and the alignment patterns, transparent light modules. The
- * module grid is snapped to whole device pixels and centred inside the 10 px
- * margin: modules that straddle pixels blur into their neighbours and defeat
- * scanners at small sizes.
+ * How the modules are drawn. `dots`: round data modules, square finder
+ * (brand blue) and alignment patterns. `squares`: every dark module a square
+ * in `color`, a one-device-pixel gap between neighbours outside the solid
+ * finder patterns.
  */
-export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number, dpr = 1): void {
+export interface QrPaintOptions {
+  modules?: 'dots' | 'squares';
+  /** ARGB of the dark modules in the `squares` form. */
+  color?: number;
+}
+
+/**
+ * Paints the code into a square of `px` logical pixels at `dpr` device
+ * pixels each, light modules transparent. The module grid is snapped to
+ * whole device pixels and centred inside the 10 px margin: modules that
+ * straddle pixels blur into their neighbours and defeat scanners at small
+ * sizes.
+ */
+export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number, dpr = 1, opts: QrPaintOptions = {}): void {
   const full = Math.round(px * dpr);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, full, full);
   const avail = (px - 2 * MARGIN) * dpr;
   const cell = Math.max(1, Math.floor(avail / m.size));
   const origin = Math.round((full - cell * m.size) / 2);
+  if (opts.modules === 'squares') {
+    // A gap only where a module is big enough to keep its body. The finder
+    // patterns stay solid: scanners find them by their 1:1:3:1:1 runs, which a
+    // gap inside would break.
+    const side = cell >= 3 ? cell - 1 : cell;
+    ctx.fillStyle = argb(opts.color ?? 0xff0f111a);
+    for (let r = 0; r < m.size; r++) {
+      for (let c = 0; c < m.size; c++) {
+        if (!m.modules[r * m.size + c]) continue;
+        const solid = inFinder(m.size, r, c);
+        ctx.fillRect(origin + c * cell, origin + r * cell, solid ? cell : side, solid ? cell : side);
+      }
+    }
+    return;
+  }
   const dot = (r: number, c: number) => {
     ctx.beginPath();
     ctx.arc(origin + (c + 0.5) * cell, origin + (r + 0.5) * cell, cell / 2, 0, Math.PI * 2);
@@ -90,6 +119,35 @@ export function paintQr(ctx: CanvasRenderingContext2D, m: QrMatrix, px: number, 
   }
 }
 
+export interface QrCanvasOptions extends QrPaintOptions {
+  level?: QrLevel;
+  /** Device pixels per logical pixel of the canvas; the screen's own ratio when absent (a capture at 3× wants 3). */
+  pixelRatio?: number;
+}
+
+/** Sizes the canvas and paints `data` into it whenever either changes. */
+export function useQrCanvas(data: string, size: number, opts: QrCanvasOptions = {}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { level, modules, color, pixelRatio } = opts;
+  const matrix = useMemo(() => qrMatrixFor(data, level), [data, level]);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d');
+    if (!el || !ctx) return;
+    const dpr = pixelRatio ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
+    el.width = Math.round(size * dpr);
+    el.height = Math.round(size * dpr);
+    paintQr(ctx, matrix, size, dpr, { modules, color });
+  }, [matrix, size, pixelRatio, modules, color]);
+  return canvas;
+}
+
+/** The bare code, `size` logical pixels square, for a caller that frames it itself. */
+export function QrCanvas({ data, size, label, testId, ...opts }: QrCanvasOptions & { data: string; size: number; label: string; testId?: string }) {
+  const canvas = useQrCanvas(data, size, opts);
+  return <canvas ref={canvas} role="img" aria-label={label} data-testid={testId} className={styles.canvas} style={{ '--qr-size': `${size}px` } as CSSProperties} />;
+}
+
 export interface QRCodeDisplayProps {
   data: string;
   size: number;
@@ -99,17 +157,7 @@ export interface QRCodeDisplayProps {
 
 /** A QR code on a white card (both themes) with a caption under it. */
 export function QRCodeDisplay({ data, size, label, testId }: QRCodeDisplayProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const matrix = useMemo(() => qrMatrixFor(data), [data]);
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const dpr = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-    el.width = Math.round(size * dpr);
-    el.height = Math.round(size * dpr);
-    paintQr(ctx, matrix, size, dpr);
-  }, [matrix, size]);
+  const canvas = useQrCanvas(data, size);
   return (
     <div data-testid={testId} className={styles.display}>
       <div data-part="card" className={styles.card}>

@@ -29,6 +29,7 @@ import {
 import { chatExtraControls, chatExtraRoutes, installDefaultStickers } from '../chat/extras';
 import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
+import { contactGate } from './contacts';
 import { addChannelGuard } from './realtime';
 
 export type { ReceivedCopy, StoredMessage };
@@ -222,6 +223,8 @@ function createConversation(ctx: RouteContext, state: StandInState): Reply {
       return ok(conversationJson(state, c, userId));
     }
   }
+  const gate = contactGate(state, userId, recipient);
+  if (gate) return gate;
   const c = addConversation(state, { type: 'private', participants: [userId, recipient] });
   return ok(conversationJson(state, c, userId), 201, 'Conversation creee');
 }
@@ -470,7 +473,7 @@ export const messagesArea: StandInArea = {
       if (typeof userId !== 'string') return userId;
       const s = chatSlice(state);
       const list = s.messages.filter((m) => m.important_for.has(userId) && !m.deleted_for_all && s.conversations.get(m.conversation_id)?.participants.includes(userId));
-      return ok(list.map((m) => messageJson(state, m, userId)));
+      return ok(list.map((m) => ({ ...messageJson(state, m, userId), conversation_name: conversationName(state, s.conversations.get(m.conversation_id)!, userId) })));
     });
 
     chatExtraRoutes(add, state);
@@ -490,3 +493,10 @@ export const messagesArea: StandInArea = {
     chatExtraControls(add, state);
   },
 };
+
+/** The name a conversation shows to `viewer`: its own, or the other person's. */
+function conversationName(state: StandInState, c: Conversation, viewer: string): string {
+  if (c.name) return c.name;
+  const other = c.participants.find((p) => p !== viewer);
+  return other ? userName(state, other) : '';
+}

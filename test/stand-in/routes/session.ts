@@ -61,7 +61,7 @@ function withCaller(handler: (ctx: RouteContext, userId: string) => Reply): (ctx
   };
 }
 
-function phoneHash(phone: string): string {
+export function phoneHash(phone: string): string {
   let h = 0;
   for (const c of phone) h = (h * 31 + c.charCodeAt(0)) >>> 0;
   return h.toString(16).padStart(8, '0');

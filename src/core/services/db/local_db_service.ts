@@ -404,6 +404,9 @@ export class LocalDbService {
   async getPendingMessages(): Promise<PendingMessageRow[]> {
     return queue.getPendingMessages(await this.database);
   }
+  async getQueuedMediaPaths(): Promise<string[]> {
+    return queue.getQueuedMediaPaths(await this.database);
+  }
   markPendingRetry(localId: string, error: string): Promise<void> {
     return this._runWrite((db) => queue.markPendingRetry(db, localId, error));
   }

@@ -101,8 +101,9 @@ export class DeviceService {
     return { devices, success: true, statusCode: r.statusCode, message: r.message };
   }
 
-  /** The id is one path segment, whatever it holds. */
-  revokeDevice(id: string): Promise<ApiResult> {
+  /** The id is one path segment, whatever it holds; an empty one sends nothing (the bare path would name every device). */
+  async revokeDevice(id: string): Promise<ApiResult> {
+    if (id === '') return new ApiResult(false, undefined, undefined, 0);
     return this._api.delete('/me/devices/' + encodeURIComponent(id));
   }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FileStoreFacility, isInside, joinPath, type FileStore } from '../../platform/file_store';
+import { ShareSheetFacility } from '../../platform/share_sheet';
 import { log } from '../../utils/log';
 import { SnackBarController, snackBarGreen } from '../../widgets/snack_bar';
 import { InputFilePickers, type DevicePickers } from './device_pickers';
@@ -38,21 +39,7 @@ export interface DeviceServicesDeps {
 }
 
 async function defaultShare(text: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    const { Share } = await import('@capacitor/share');
-    await Share.share({ text });
-    return;
-  }
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text });
-    } catch (e) {
-      // Closing the share sheet is not an error.
-      if ((e as { name?: string })?.name !== 'AbortError') throw e;
-    }
-    return;
-  }
-  await defaultClipboard(text);
+  await ShareSheetFacility.instance.shareText(text);
 }
 
 async function defaultClipboard(text: string): Promise<void> {

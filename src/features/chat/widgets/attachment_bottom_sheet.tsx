@@ -74,8 +74,8 @@ const flows = {
     if (!granted) return notice('Permission contacts refusee');
     await ContactsRepository.instance.initialize();
     const contacts = ContactsRepository.instance.state.value.contacts
-      .filter((c) => c.phone !== '')
-      .slice()
+      .filter((c) => c.rawPhone !== '')
+      .map((c) => ({ name: c.displayName, phone: c.rawPhone }))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const picked = await showAppBottomSheet<{ name: string; phone: string }>(() => <ContactList contacts={contacts} />, { title: `Contacts (${contacts.length})` });
     if (!picked) return;

@@ -1,25 +1,42 @@
+import { AddressBookFacility, type AddressBook, type AddressBookEntry } from '../../../core/platform/address_book';
+import { PermissionsFacility, type PermissionsBackend } from '../../../core/platform/permissions_backend';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
+import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { isJsonObject, textOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
+import { PhoneUtils } from '../../../core/utils/phone_utils';
 
 export const DEVICE_CONTACTS_KEY = 'zelmora_device_contacts_v2';
 export const DEVICE_CONTACTS_TS_KEY = 'zelmora_device_contacts_v2_ts';
 /** The address book as matched against the account's registered contacts. */
 export const CONTACTS_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'ContactsRepository', account: [DEVICE_CONTACTS_KEY, DEVICE_CONTACTS_TS_KEY] };
 
-export type ContactsLoadStage = 'initial' | 'loadingDevice' | 'deviceLoaded' | 'enriched' | 'permissionDenied' | 'unsupportedPlatform' | 'error';
+const READ_TIMEOUT_MS = 20_000;
+const BATCH_SIZE = 2000;
+const BATCH_PAUSE_MS = 2500;
+/** The countries the app serves, 8 to 10 digits after the code. */
+const SUPPORTED = /^\+(226|225|223|228|229|221|227|233|234|237|33)\d{8,10}$/;
 
-/** One phone number of the address book, matched or not against a registered user. */
+export type ContactsLoadStage = 'initial' | 'loadingDevice' | 'deviceLoaded' | 'enriching' | 'ready' | 'permissionDenied' | 'unsupportedPlatform';
+
+/** One phone number of one address-book entry, matched or not against a registered user. */
 export interface DeviceContact {
-  name: string;
-  phone: string;
-  userId?: string;
-  avatarUrl?: string;
+  /** The trimmed name, or the raw number when the name is empty. */
+  displayName: string;
+  rawPhone: string;
+  /** International form ("+" and digits). */
+  normalizedPhone: string;
+  /** Present (maybe empty) when the number belongs to a registered user. */
+  zelmoraUserId?: string;
+  zelmoraAvatarUrl?: string;
+  isOnline: boolean;
 }
 
 export interface ContactsState {
   stage: ContactsLoadStage;
+  /** In display order. */
   contacts: readonly DeviceContact[];
   isPermanentlyDenied: boolean;
   errorMessage?: string;
@@ -27,27 +44,105 @@ export interface ContactsState {
 
 export const INITIAL_CONTACTS_STATE: ContactsState = Object.freeze({ stage: 'initial', contacts: Object.freeze([]), isPermanentlyDenied: false });
 
-/** The phone's address book; absent where the platform has none (the web). */
-export interface AddressBookSource {
-  read(): Promise<{ granted: boolean; permanentlyDenied?: boolean; contacts: DeviceContact[] }>;
+export function isZelmoraUser(c: DeviceContact): boolean {
+  return c.zelmoraUserId !== undefined;
 }
 
-function contactFromJson(o: unknown): DeviceContact | null {
-  if (typeof o !== 'object' || o === null) return null;
-  const r = o as Record<string, unknown>;
-  if (typeof r.phone !== 'string' || r.phone === '') return null;
-  const c: DeviceContact = { name: typeof r.name === 'string' ? r.name : r.phone, phone: r.phone };
-  if (typeof r.userId === 'string') c.userId = r.userId;
-  if (typeof r.avatarUrl === 'string') c.avatarUrl = r.avatarUrl;
+/** The contacts who are not yet on the service, in list order. */
+export function inviteContacts(s: ContactsState): DeviceContact[] {
+  return s.contacts.filter((c) => !isZelmoraUser(c));
+}
+
+/** Nothing to show yet and a read still to come. */
+export function shouldShowSkeleton(s: ContactsState): boolean {
+  return s.contacts.length === 0 && (s.stage === 'initial' || s.stage === 'loadingDevice');
+}
+
+/** The name holds the query (any case), or one of the numbers holds its digits without spaces, dashes and brackets. */
+export function contactMatches(c: DeviceContact, query: string): boolean {
+  if (query === '') return true;
+  if (c.displayName.toLowerCase().includes(query.toLowerCase())) return true;
+  const digits = query.replace(/[\s\-()]/g, '');
+  return digits !== '' && (c.normalizedPhone.includes(digits) || c.rawPhone.includes(digits));
+}
+
+/** The first character of the trimmed name, upper-cased; "?" for none. */
+export function contactInitial(c: DeviceContact): string {
+  const first = c.displayName.trim().codePointAt(0);
+  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
+}
+
+function contactToJson(c: DeviceContact): Record<string, unknown> {
+  const o: Record<string, unknown> = { displayName: c.displayName, rawPhone: c.rawPhone, normalizedPhone: c.normalizedPhone };
+  if (c.zelmoraUserId !== undefined) o.zelmoraUserId = c.zelmoraUserId;
+  if (c.zelmoraAvatarUrl !== undefined) o.zelmoraAvatarUrl = c.zelmoraAvatarUrl;
+  o.isOnline = c.isOnline;
+  return o;
+}
+
+/** A stored row; the first cache form (`name`, `phone`, `userId`) still reads. */
+function contactFromJson(o: Record<string, unknown>): DeviceContact {
+  const rawPhone = textOf(o.rawPhone) ?? textOf(o.phone) ?? '';
+  const c: DeviceContact = {
+    displayName: textOf(o.displayName) ?? textOf(o.name) ?? '',
+    rawPhone,
+    normalizedPhone: textOf(o.normalizedPhone) ?? PhoneUtils.normalize(rawPhone),
+    isOnline: o.isOnline === true,
+  };
+  const id = o.zelmoraUserId ?? o.userId;
+  if (id !== undefined && id !== null) c.zelmoraUserId = typeof id === 'string' ? id : String(id);
+  const avatar = textOf(o.zelmoraAvatarUrl) ?? textOf(o.avatarUrl);
+  if (avatar !== null) c.zelmoraAvatarUrl = avatar;
   return c;
+}
+
+/** One row per supported number, the first entry holding it winning; sorted by lower-cased name. */
+export function normalizeAddressBook(entries: readonly AddressBookEntry[]): DeviceContact[] {
+  const seen = new Set<string>();
+  const rows: DeviceContact[] = [];
+  for (const e of entries) {
+    for (const raw of e.phones) {
+      if (raw === '') continue;
+      const normalizedPhone = PhoneUtils.normalize(raw);
+      if (!SUPPORTED.test(normalizedPhone) || seen.has(normalizedPhone)) continue;
+      seen.add(normalizedPhone);
+      const name = e.name.trim();
+      rows.push({ displayName: name === '' ? raw : name, rawPhone: raw, normalizedPhone, isOnline: false });
+    }
+  }
+  const key = (c: DeviceContact) => c.displayName.toLowerCase().trim();
+  return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** What the repository needs of the REST client. */
+export interface ContactsApi {
+  post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
 }
 
 export interface ContactsRepositoryDeps {
   prefs?: () => PreferencesStore;
-  addressBook?: AddressBookSource | null;
+  /** null: no address book on this platform. */
+  addressBook?: AddressBook | null;
+  permissions?: () => PermissionsBackend;
+  api?: () => ContactsApi;
+  /** Waits between two server batches (tests pass a quick one). */
+  pause?: (ms: number) => Promise<void>;
 }
 
-/** The address book as the app shows it, with its cached copy for a quick start. */
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)))]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The address book as the app shows it: read with the contacts permission,
+ * one row per supported number, matched against the service's users, with
+ * a stored copy for a quick start.
+ */
 export class ContactsRepository {
   private static _instance: ContactsRepository | null = null;
   static get instance(): ContactsRepository {
@@ -60,13 +155,25 @@ export class ContactsRepository {
   readonly state = new ValueNotifier<ContactsState>(INITIAL_CONTACTS_STATE);
   private _initFuture: Promise<void> | null = null;
   private _hydrated = false;
-  /** Bumped by clearCache so a load of the previous account publishes nothing. */
+  /** Bumped by clearCache and refresh so a load they replaced publishes nothing. */
   private _generation = 0;
 
   constructor(private readonly _deps: ContactsRepositoryDeps = {}) {}
 
   private get prefs(): PreferencesStore {
     return (this._deps.prefs ?? (() => Preferences.instance))();
+  }
+  private get book(): AddressBook | null {
+    return this._deps.addressBook === undefined ? AddressBookFacility.instance : this._deps.addressBook;
+  }
+  private get permissions(): PermissionsBackend {
+    return (this._deps.permissions ?? (() => PermissionsFacility.instance))();
+  }
+  private get api(): ContactsApi {
+    return (this._deps.api ?? (() => ApiService.instance))();
+  }
+  private pause(ms: number): Promise<void> {
+    return this._deps.pause ? this._deps.pause(ms) : new Promise((r) => setTimeout(r, ms));
   }
 
   /** Starts a load, or returns the one in flight. */
@@ -79,7 +186,7 @@ export class ContactsRepository {
     return run;
   }
 
-  /** Drops the load in flight (it publishes nothing more) and loads again. */
+  /** Drops the load in flight (it publishes nothing more) and loads again, asking for the permission again. */
   refresh(): Promise<void> {
     this._generation++;
     this._initFuture = null;
@@ -93,34 +200,124 @@ export class ContactsRepository {
     this._hydrated = false;
     this.state.value = INITIAL_CONTACTS_STATE;
     const prefs = this.prefs;
-    void Promise.all([prefs.remove(DEVICE_CONTACTS_KEY), prefs.remove(DEVICE_CONTACTS_TS_KEY)]).catch((e) =>
-      log('Contacts', `Erreur suppression cache: ${e}`),
-    );
+    void Promise.all([prefs.remove(DEVICE_CONTACTS_KEY), prefs.remove(DEVICE_CONTACTS_TS_KEY)]).catch((e) => log('Contacts', `Erreur suppression cache: ${errorText(e)}`));
   }
 
-  private _publish(generation: number, next: ContactsState): void {
-    if (generation === this._generation) this.state.value = next;
+  private _publish(generation: number, next: ContactsState): boolean {
+    if (generation !== this._generation) return false;
+    this.state.value = next;
+    return true;
   }
 
   private async _load(generation: number): Promise<void> {
     await this._hydrate(generation);
-    const book = this._deps.addressBook ?? null;
-    const current = this.state.value;
-    if (!book) {
-      this._publish(generation, { ...current, stage: 'unsupportedPlatform' });
+    const book = this.book;
+    if (!book || !book.available) {
+      this._publish(generation, { ...this.state.value, stage: 'unsupportedPlatform' });
       return;
     }
-    this._publish(generation, { ...current, stage: 'loadingDevice' });
-    const r = await book.read();
-    if (!r.granted) {
-      this._publish(generation, { ...this.state.value, stage: 'permissionDenied', isPermanentlyDenied: r.permanentlyDenied === true });
+    if (!(await this._permission(generation))) return;
+    if (!(await this._readBook(generation, book))) return;
+    await this._enrich(generation);
+  }
+
+  /** true when the contacts may be read. */
+  private async _permission(generation: number): Promise<boolean> {
+    const denied = (permanent: boolean, errorMessage?: string) =>
+      void this._publish(generation, { ...this.state.value, stage: 'permissionDenied', isPermanentlyDenied: permanent, ...(errorMessage ? { errorMessage } : {}) });
+    try {
+      const status = await this.permissions.status('contacts');
+      log('Contacts', `Permission status: ${status}`);
+      if (status === 'granted') return true;
+      if (status === 'permanentlyDenied') {
+        denied(true);
+        return false;
+      }
+      const after = (await this.permissions.request(['contacts'])).contacts;
+      log('Contacts', `Apres demande: ${after}`);
+      if (after === 'granted') return true;
+      denied(after === 'permanentlyDenied');
+      return false;
+    } catch (e) {
+      log('Contacts', `Erreur permission: ${errorText(e)}`);
+      denied(false, `Erreur permission: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** true when the run goes on to the matching. */
+  private async _readBook(generation: number, book: AddressBook): Promise<boolean> {
+    const known = this.state.value.contacts;
+    if (known.length === 0) this._publish(generation, { ...this.state.value, stage: 'loadingDevice' });
+    try {
+      const entries = await withTimeout(book.readAll(), READ_TIMEOUT_MS, 'Lecture du carnet trop longue (20 s)');
+      const merged = this._merge(known, normalizeAddressBook(entries));
+      log('Contacts', `Merge OK (${merged.length} contacts apres dedup)`);
+      if (!this._publish(generation, { stage: 'deviceLoaded', contacts: merged, isPermanentlyDenied: false })) return false;
+      void this._save(merged);
+      return true;
+    } catch (e) {
+      log('Contacts', `!!! Erreur lecture carnet: ${errorText(e)}`);
+      if (known.length === 0) {
+        this._publish(generation, { ...this.state.value, stage: 'permissionDenied', errorMessage: `Erreur lecture carnet: ${errorText(e)}` });
+        return false;
+      }
+      return this._publish(generation, { ...this.state.value, stage: 'ready' });
+    }
+  }
+
+  /** New rows take over what the known ones knew of their user; numbers gone disappear. */
+  private _merge(known: readonly DeviceContact[], fresh: DeviceContact[]): DeviceContact[] {
+    if (known.length === 0) return fresh;
+    const byPhone = new Map(known.map((c) => [c.normalizedPhone, c]));
+    return fresh.map((c) => {
+      const k = byPhone.get(c.normalizedPhone);
+      if (!k || k.zelmoraUserId === undefined) return c;
+      return { ...c, zelmoraUserId: k.zelmoraUserId, zelmoraAvatarUrl: k.zelmoraAvatarUrl ?? c.zelmoraAvatarUrl, isOnline: k.isOnline };
+    });
+  }
+
+  /** Marks the numbers that belong to registered users, 2000 a request. */
+  private async _enrich(generation: number): Promise<void> {
+    const contacts = this.state.value.contacts;
+    if (contacts.length === 0) {
+      this._publish(generation, { ...this.state.value, stage: 'ready' });
       return;
     }
-    const contacts = [...r.contacts].sort((a, b) => a.name.localeCompare(b.name, 'fr'));
-    this._publish(generation, { ...this.state.value, stage: 'deviceLoaded', contacts });
-    if (generation !== this._generation) return;
-    await this.prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify(contacts));
-    await this.prefs.setInt(DEVICE_CONTACTS_TS_KEY, Date.now());
+    if (!this._publish(generation, { ...this.state.value, stage: 'enriching' })) return;
+    const phones = contacts.map((c) => c.normalizedPhone);
+    const matches = new Map<string, Record<string, unknown>>();
+    for (let i = 0; i < phones.length; i += BATCH_SIZE) {
+      if (i > 0) await this.pause(BATCH_PAUSE_MS);
+      if (generation !== this._generation) return;
+      try {
+        const r = await this.api.post('/contacts/sync-from-device', { body: { phones: phones.slice(i, i + BATCH_SIZE) } });
+        if (r.success && Array.isArray(r.data)) {
+          for (const o of r.data) {
+            const phone = isJsonObject(o) ? textOf(o.phone) : null;
+            if (phone !== null) matches.set(phone, o as Record<string, unknown>);
+          }
+        } else log('Contacts', `Batch ${i / BATCH_SIZE + 1} echec: ${r.message ?? ''}`);
+      } catch (e) {
+        log('Contacts', `Batch ${i / BATCH_SIZE + 1} exception: ${errorText(e)}`);
+      }
+    }
+    const next = contacts.map((c) => {
+      const m = matches.get(c.normalizedPhone);
+      if (!m) return c;
+      const avatar = typeof m.avatar_url === 'string' && m.avatar_url !== '' ? ApiConfig.resolveUrl(m.avatar_url) : undefined;
+      return { ...c, zelmoraUserId: textOf(m.id) ?? '', isOnline: m.is_online === true, zelmoraAvatarUrl: avatar ?? c.zelmoraAvatarUrl };
+    });
+    if (this._publish(generation, { stage: 'ready', contacts: next, isPermanentlyDenied: false })) void this._save(next);
+  }
+
+  private async _save(contacts: readonly DeviceContact[]): Promise<void> {
+    try {
+      await this.prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify(contacts.map(contactToJson)));
+      await this.prefs.setInt(DEVICE_CONTACTS_TS_KEY, Date.now());
+    } catch (e) {
+      log('Contacts', `Erreur persistance disque: ${errorText(e)}`);
+    }
   }
 
   private async _hydrate(generation: number): Promise<void> {
@@ -134,11 +331,11 @@ export class ContactsRepository {
       }
       const list: unknown = JSON.parse(raw);
       if (!Array.isArray(list)) return;
-      const contacts = list.map(contactFromJson).filter((c): c is DeviceContact => c !== null);
+      const contacts = list.filter(isJsonObject).map(contactFromJson);
       this._publish(generation, { ...this.state.value, stage: 'deviceLoaded', contacts });
       log('Contacts', `Cache disque hydrate (${contacts.length} contacts)`);
     } catch (e) {
-      log('Contacts', `Erreur lecture cache disque: ${e instanceof Error ? e.message : String(e)}`);
+      log('Contacts', `Erreur lecture cache disque: ${errorText(e)}`);
     }
   }
 }

@@ -1,4 +1,3 @@
-import { PhoneUtils } from '../../../core/utils/phone_utils';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppEmptyState } from '../../../core/widgets/app_empty_state';
@@ -29,9 +28,9 @@ export function ContactListSheet({ onContactSelected }: ContactListSheetProps) {
   const { pop } = useCurrentRoute();
   const state = useNotifier(ContactsRepository.instance.state).value;
   const pick = (c: DeviceContact) => {
-    if (!c.userId) return;
+    if (!c.zelmoraUserId) return;
     pop();
-    onContactSelected({ displayName: c.name, normalizedPhone: PhoneUtils.normalize(c.phone), userId: c.userId, avatarUrl: c.avatarUrl ?? null });
+    onContactSelected({ displayName: c.displayName, normalizedPhone: c.normalizedPhone, userId: c.zelmoraUserId, avatarUrl: c.zelmoraAvatarUrl ?? null });
   };
   if (state.contacts.length === 0) {
     return <AppEmptyState symbol="📇" title="Aucun contact" message="Les contacts de votre telephone apparaitront ici." testId="contact-list-empty" />;
@@ -40,12 +39,12 @@ export function ContactListSheet({ onContactSelected }: ContactListSheetProps) {
     <div className={styles.sheet} data-testid="contact-list-sheet">
       <ul className={styles.list}>
         {state.contacts.map((c, i) => (
-          <li key={`${c.phone}:${i}`}>
-            <button type="button" className={styles.row} disabled={!c.userId} onClick={() => pick(c)}>
-              <AppAvatar name={c.name} imageUrl={c.avatarUrl} size={AppAvatarSize.md} />
+          <li key={`${c.normalizedPhone}:${i}`}>
+            <button type="button" className={styles.row} disabled={!c.zelmoraUserId} onClick={() => pick(c)}>
+              <AppAvatar name={c.displayName} imageUrl={c.zelmoraAvatarUrl} size={AppAvatarSize.md} />
               <span className={styles.texts}>
-                <span className={styles.name}>{c.name}</span>
-                <span className={styles.note}>{c.userId ? c.phone : 'Pas encore sur Zelmora'}</span>
+                <span className={styles.name}>{c.displayName}</span>
+                <span className={styles.note}>{c.zelmoraUserId ? c.normalizedPhone : 'Pas encore sur Zelmora'}</span>
               </span>
             </button>
           </li>

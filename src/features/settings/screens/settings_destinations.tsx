@@ -5,10 +5,20 @@ import { ReceiptListScreen } from '../../payment/screens/receipt_list_screen';
 import { AccountScreen } from './account_screen';
 import { ProfileTypeDetailScreen } from './profile_type_detail_screen';
 import { VerificationScreen } from './verification_screen';
-import { SettingsPlaceholderScreen } from './settings_placeholder_screen';
+import { DevicesScreen } from './devices_screen';
+import { DriveBackupScreen } from './drive_backup_screen';
+import { FavoritesScreen } from './favorites_screen';
+import { GdprScreen } from './gdpr_screen';
+import { HelpScreen } from './help_screen';
+import { InviteContactsScreen } from './invite_contacts_screen';
+import { NotificationSettingsScreen } from './notification_settings_screen';
+import { PrivacyScreen } from './privacy_screen';
+import { QRCodeFullScreen, QR_SLIDE_MS } from './qr_code_screen';
+import { SearchSettingsScreen } from './search_settings_screen';
+import { StorageScreen } from './storage_screen';
 import { navigateTo } from './settings_navigation';
 
-/** Every screen the hub opens. */
+/** Every screen the hub opens ("Discussions" is a dialog over the hub instead). */
 export type SettingsDestination =
   | 'profile'
   | 'qr'
@@ -18,7 +28,6 @@ export type SettingsDestination =
   | 'devices'
   | 'privacy'
   | 'notifications'
-  | 'discussions'
   | 'favorites'
   | 'invite'
   | 'storage'
@@ -27,32 +36,29 @@ export type SettingsDestination =
   | 'help'
   | 'gdpr';
 
-const placeholder = (title: string) => () => <SettingsPlaceholderScreen title={title} />;
-
-const SCREENS: Record<SettingsDestination, { name: string; build: () => ReactNode }> = {
+const SCREENS: Record<SettingsDestination, { name: string; build: () => ReactNode; ms?: number }> = {
   profile: { name: 'profile', build: () => <ProfileScreen /> },
-  qr: { name: 'qr_code', build: placeholder('Mon code QR') },
-  search: { name: 'settings_search', build: placeholder('Rechercher') },
+  qr: { name: 'qr_code', build: () => <QRCodeFullScreen />, ms: QR_SLIDE_MS },
+  search: { name: 'settings_search', build: () => <SearchSettingsScreen /> },
   verification: { name: 'verification', build: () => <VerificationScreen /> },
   account: { name: 'account', build: () => <AccountScreen /> },
-  devices: { name: 'devices', build: placeholder('Appareils connectes') },
-  privacy: { name: 'privacy', build: placeholder('Confidentialite') },
-  notifications: { name: 'notification_settings', build: placeholder('Notifications') },
-  discussions: { name: 'discussions', build: placeholder('Discussions') },
-  favorites: { name: 'favorites', build: placeholder('Favoris') },
-  invite: { name: 'invite_contacts', build: placeholder('Inviter un contact') },
-  storage: { name: 'storage', build: placeholder('Stockage et donnees') },
-  drive: { name: 'drive_backup', build: placeholder('Sauvegarde Google Drive') },
+  devices: { name: 'devices', build: () => <DevicesScreen /> },
+  privacy: { name: 'privacy', build: () => <PrivacyScreen /> },
+  notifications: { name: 'notification_settings', build: () => <NotificationSettingsScreen /> },
+  favorites: { name: 'favorites', build: () => <FavoritesScreen /> },
+  invite: { name: 'invite_contacts', build: () => <InviteContactsScreen /> },
+  storage: { name: 'storage', build: () => <StorageScreen /> },
+  drive: { name: 'drive_backup', build: () => <DriveBackupScreen /> },
   receipts: { name: 'receipts', build: () => <ReceiptListScreen /> },
-  help: { name: 'help', build: placeholder('Aide et commentaires') },
-  gdpr: { name: 'gdpr', build: placeholder('Mes donnees (RGPD)') },
+  help: { name: 'help', build: () => <HelpScreen /> },
+  gdpr: { name: 'gdpr', build: () => <GdprScreen /> },
 };
 
 export const SettingsDestinations = {
   /** Opens one of the hub's screens with the settings slide; settles when it is closed. */
   open(nav: AppNavigator, to: SettingsDestination): Promise<unknown> {
     const s = SCREENS[to];
-    return navigateTo(nav, s.name, s.build);
+    return navigateTo(nav, s.name, s.build, s.ms);
   },
   openProfileType(nav: AppNavigator, typeStr: string, label: string, color: number): Promise<unknown> {
     return navigateTo(nav, 'profile_type', () => <ProfileTypeDetailScreen typeStr={typeStr} label={label} color={color} />);

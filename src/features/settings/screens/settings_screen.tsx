@@ -22,6 +22,7 @@ import { SettingsPage } from '../widgets/settings_page';
 import { SettingsRow } from '../widgets/settings_row';
 import { SettingsSection } from '../widgets/settings_section';
 import { SettingsDestinations, type SettingsDestination } from './settings_destinations';
+import { showDiscussionsDialog } from './settings_dialogs';
 import { navigateTo } from './settings_navigation';
 import { signOutFromSettings, type SignOutDeps } from './settings_sign_out';
 import styles from './settings_screen.module.css';
@@ -57,7 +58,7 @@ interface RowSpec {
   icon: IconData;
   title: string;
   subtitle: string;
-  to: SettingsDestination;
+  to: SettingsDestination | 'discussions';
   iconColor?: number;
   iconBackground?: number;
 }
@@ -134,6 +135,7 @@ export function SettingsScreen({ signOut }: SettingsScreenProps = {}) {
   }, []);
 
   const open = (to: SettingsDestination) => SettingsDestinations.open(nav, to);
+  const openRow = (to: RowSpec['to']) => (to === 'discussions' ? showDiscussionsDialog({ nav, shown: () => shown.current }) : void open(to));
 
   const openProfile = async () => {
     await SettingsDestinations.open(nav, 'profile');
@@ -186,7 +188,7 @@ export function SettingsScreen({ signOut }: SettingsScreenProps = {}) {
               subtitle={r.subtitle}
               iconColor={r.iconColor}
               iconBackground={r.iconBackground}
-              onTap={() => void open(r.to)}
+              onTap={() => openRow(r.to)}
               testId={`settings-row-${r.to}`}
             />
           ))}

@@ -54,7 +54,7 @@ export interface DialogActionProps {
   onPress?: () => void;
   /** 'text': secondary text; 'accent': brand-blue text; 'filled': white on `color`. */
   kind?: 'text' | 'accent' | 'filled';
-  /** ARGB fill of a filled action (brand blue by default). */
+  /** ARGB: the fill of a filled action (brand blue by default), else the text's colour. */
   color?: number;
   disabled?: boolean;
   testId?: string;
@@ -69,7 +69,7 @@ export function DialogAction({ label, value, onPress, kind = 'text', color, disa
       className={cls}
       disabled={disabled}
       data-testid={testId}
-      style={kind === 'filled' && color !== undefined ? { background: argb(color) } : undefined}
+      style={color === undefined ? undefined : kind === 'filled' ? { background: argb(color) } : { color: argb(color) }}
       onClick={() => (onPress ? onPress() : pop(value))}
     >
       {label}
@@ -84,6 +84,8 @@ export interface ConfirmOptions {
   confirmLabel: string;
   /** ARGB of the confirm button (red for a loss). */
   confirmColor?: number;
+  /** 'text': a plain text button in `confirmColor`; filled by default. */
+  confirmKind?: 'filled' | 'text';
   testId?: string;
 }
 
@@ -96,7 +98,7 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
       actions={
         <>
           <DialogAction label={o.cancelLabel ?? 'Annuler'} value={false} testId="confirm-cancel" />
-          <DialogAction label={o.confirmLabel} value={true} kind="filled" color={o.confirmColor} testId="confirm-ok" />
+          <DialogAction label={o.confirmLabel} value={true} kind={o.confirmKind ?? 'filled'} color={o.confirmColor} testId="confirm-ok" />
         </>
       }
     >

@@ -35,6 +35,12 @@ export function getPendingMessages(db: Database): Promise<PendingMessageRow[]> {
   );
 }
 
+/** The files queued messages still need, whatever their state (failed ones may be sent again). */
+export async function getQueuedMediaPaths(db: Database): Promise<string[]> {
+  const rows = await db.query<{ media_path: string }>("SELECT DISTINCT media_path FROM pending_messages WHERE media_path IS NOT NULL AND media_path != ''");
+  return rows.map((r) => r.media_path);
+}
+
 /** The foreground's bookkeeping after a failed attempt; a row that is gone is left alone. */
 export async function markPendingRetry(db: Database, localId: string, error: string): Promise<void> {
   await db.transaction(async (tx) => {
