@@ -140,7 +140,8 @@ describe('ContactsRepository', () => {
     const book = { available: true, readAll: () => new Promise<AddressBookEntry[]>((r) => (read = r)) };
     const permissions = new MemoryPermissionsBackend();
     permissions.statuses.set('contacts', 'granted');
-    const api = { post: async () => ({ success: true, data: [], statusCode: 200 }) as unknown as ApiResult };
+    const reply = async () => ({ success: true, data: [], statusCode: 200 }) as unknown as ApiResult;
+    const api = { post: reply, get: reply };
     const repo = new ContactsRepository({ prefs: () => prefs, addressBook: book, permissions: () => permissions, api: () => api });
     const a = repo.initialize();
     expect(repo.initialize()).toBe(a);

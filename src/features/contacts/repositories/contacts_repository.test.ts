@@ -49,8 +49,9 @@ describe('ContactsRepository', () => {
   let book: MemoryAddressBook;
   let permissions: MemoryPermissionsBackend;
   let post: ReturnType<typeof vi.fn<(path: string, opts?: { body?: unknown }) => Promise<ApiResult>>>;
+  let get: ReturnType<typeof vi.fn<(path: string, opts?: { queryParams?: Record<string, string> }) => Promise<ApiResult>>>;
   let pauses: number[];
-  const make = () => new ContactsRepository({ prefs: () => prefs, addressBook: book, permissions: () => permissions, api: () => ({ post }), pause: async (ms) => void pauses.push(ms) });
+  const make = () => new ContactsRepository({ prefs: () => prefs, addressBook: book, permissions: () => permissions, api: () => ({ post, get }), pause: async (ms) => void pauses.push(ms) });
 
   beforeEach(() => {
     prefs = new MemoryPreferences();
@@ -62,6 +63,7 @@ describe('ContactsRepository', () => {
       const phones = (o?.body as { phones: string[] }).phones;
       return new ApiResult(true, phones.filter((p) => p.endsWith('3')).map((p, i) => ({ phone: p, ...(i === 0 ? {} : { id: 9 }), is_online: true, avatar_url: '/storage/a.jpg' })), undefined, 200);
     });
+    get = vi.fn(async (): Promise<ApiResult> => new ApiResult(true, { id: 77, name: 'Salif', is_online: true }, undefined, 200));
   });
 
   it('reads, matches against the service and keeps a copy; users are not invitees', async () => {
@@ -137,5 +139,34 @@ describe('ContactsRepository', () => {
     await repo.refresh();
     expect(permissions.requested).toHaveLength(2);
     expect(repo.state.value.stage).toBe('ready');
+  });
+
+  it.each([
+    ['a number without its country code is asked with +226', '76 44 55 66', { phone: '+22676445566' }, { displayName: 'Salif', normalizedPhone: '+22676445566', zelmoraUserId: '77', isOnline: true }],
+    ['three digits ask nothing', '764', null, null],
+  ])('searchByPhone: %s', async (_n, typed, asked, found) => {
+    const repo = make();
+    const got = await repo.searchByPhone(typed);
+    expect(get.mock.calls.map((c) => c[1]?.queryParams ?? null)).toEqual(asked ? [asked] : []);
+    if (found) expect(got).toMatchObject(found);
+    else expect(got).toBeNull();
+    expect(repo.state.value.contacts).toEqual([]);
+  });
+
+  it.each([
+    ['a failure', async () => new ApiResult(false, undefined, 'Introuvable', 404)],
+    ['a list instead of a user', async () => new ApiResult(true, [{ id: 1 }])],
+    ['a thrown error', async () => Promise.reject(new Error('reseau'))],
+  ])('searchByPhone: %s gives nothing', async (_n, answer) => {
+    get.mockImplementation(answer);
+    expect(await make().searchByPhone('70112233')).toBeNull();
+  });
+
+  it('searchByPhone answers from the list for a known user, without the server', async () => {
+    book.entries = [{ name: 'Issa', phones: ['78 99 88 73'] }, { name: 'Zoe', phones: ['70 99 88 83'] }];
+    const repo = make();
+    await repo.initialize();
+    expect(await repo.searchByPhone('+22670998883')).toMatchObject({ displayName: 'Zoe', zelmoraUserId: '9' });
+    expect(get).not.toHaveBeenCalled();
   });
 });

@@ -117,6 +117,13 @@ export function normalizeAddressBook(entries: readonly AddressBookEntry[]): Devi
 /** What the repository needs of the REST client. */
 export interface ContactsApi {
   post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
+  get(path: string, opts?: { queryParams?: Record<string, string> }): Promise<ApiResult>;
+}
+
+/** A contact with a server entry's user id, avatar and presence; a missing avatar keeps the old one. */
+function withServerEntry(c: DeviceContact, m: Record<string, unknown>): DeviceContact {
+  const avatar = typeof m.avatar_url === 'string' && m.avatar_url !== '' ? ApiConfig.resolveUrl(m.avatar_url) : undefined;
+  return { ...c, zelmoraUserId: textOf(m.id) ?? '', isOnline: m.is_online === true, zelmoraAvatarUrl: avatar ?? c.zelmoraAvatarUrl };
 }
 
 export interface ContactsRepositoryDeps {
@@ -201,6 +208,25 @@ export class ContactsRepository {
     this.state.value = INITIAL_CONTACTS_STATE;
     const prefs = this.prefs;
     void Promise.all([prefs.remove(DEVICE_CONTACTS_KEY), prefs.remove(DEVICE_CONTACTS_TS_KEY)]).catch((e) => log('Contacts', `Erreur suppression cache: ${errorText(e)}`));
+  }
+
+  /** The user behind one number: from the list when it is a user there, else from the server; not added to the list. */
+  async searchByPhone(phone: string): Promise<DeviceContact | null> {
+    const normalizedPhone = PhoneUtils.normalize(phone);
+    if (!PhoneUtils.isValid(normalizedPhone)) return null;
+    const known = this.state.value.contacts.find((c) => c.normalizedPhone === normalizedPhone);
+    if (known && known.zelmoraUserId) return known;
+    try {
+      const r = await this.api.get('/users/search', { queryParams: { phone: normalizedPhone } });
+      if (!r.success || !isJsonObject(r.data)) return null;
+      const found = withServerEntry({ displayName: textOf(r.data.name) ?? normalizedPhone, rawPhone: normalizedPhone, normalizedPhone, isOnline: false }, r.data);
+      // No id: not a user.
+      if (textOf(r.data.id) === null) delete found.zelmoraUserId;
+      return found;
+    } catch (e) {
+      log('Contacts', `searchByPhone error: ${errorText(e)}`);
+      return null;
+    }
   }
 
   private _publish(generation: number, next: ContactsState): boolean {
@@ -304,9 +330,7 @@ export class ContactsRepository {
     }
     const next = contacts.map((c) => {
       const m = matches.get(c.normalizedPhone);
-      if (!m) return c;
-      const avatar = typeof m.avatar_url === 'string' && m.avatar_url !== '' ? ApiConfig.resolveUrl(m.avatar_url) : undefined;
-      return { ...c, zelmoraUserId: textOf(m.id) ?? '', isOnline: m.is_online === true, zelmoraAvatarUrl: avatar ?? c.zelmoraAvatarUrl };
+      return m ? withServerEntry(c, m) : c;
     });
     if (this._publish(generation, { stage: 'ready', contacts: next, isPermanentlyDenied: false })) void this._save(next);
   }
