@@ -135,7 +135,7 @@ describe('MerchantContextService', () => {
 describe('ContactsRepository', () => {
   it('one load at a time; the cached copy shows first; clearCache forgets it all', async () => {
     const prefs = new MemoryPreferences();
-    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ name: 'Awa', phone: '+22670112233' }, 'bad']));
+    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ displayName: 'Awa', rawPhone: '+22670112233', normalizedPhone: '+22670112233', isOnline: false }, 'bad']));
     let read!: (v: AddressBookEntry[]) => void;
     const book = { available: true, readAll: () => new Promise<AddressBookEntry[]>((r) => (read = r)) };
     const permissions = new MemoryPermissionsBackend();

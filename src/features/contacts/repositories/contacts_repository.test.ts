@@ -169,4 +169,29 @@ describe('ContactsRepository', () => {
     expect(await repo.searchByPhone('+22670998883')).toMatchObject({ displayName: 'Zoe', zelmoraUserId: '9' });
     expect(get).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the text 4.5', '4.5', 4.5],
+    ['a number', 3, 3],
+    ['the text n/a keeps the old score', 'n/a', 2],
+  ])('a server score as %s', async (_n, score, want) => {
+    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ displayName: 'Issa', rawPhone: '+22678998873', normalizedPhone: '+22678998873', isOnline: false, zelmoraUserId: '9', reputationScore: 2 }]));
+    book.entries = [{ name: 'Issa', phones: ['78 99 88 73'] }];
+    post.mockResolvedValue(new ApiResult(true, [{ phone: '+22678998873', id: 9, reputation_score: score, last_seen: '2025-03-05T10:00:00Z' }]));
+    const repo = make();
+    await repo.initialize();
+    expect(repo.state.value.contacts[0]).toMatchObject({ reputationScore: want, lastSeen: new Date('2025-03-05T10:00:00Z') });
+  });
+
+  it('the cache is read in its own form; rows of the older form are skipped', async () => {
+    await prefs.setString(
+      DEVICE_CONTACTS_KEY,
+      JSON.stringify([{ name: 'Ancien', phone: '+22670000009', userId: 4 }, { displayName: 'Awa', rawPhone: '70112233', normalizedPhone: '+22670112233', isOnline: true, zelmoraUserId: '101', lastSeen: 'hier', reputationScore: '4.5' }, 3]),
+    );
+    book.failWith = new Error('lent');
+    post.mockResolvedValue(new ApiResult(true, []));
+    const repo = make();
+    await repo.initialize();
+    expect(repo.state.value.contacts).toEqual([{ displayName: 'Awa', rawPhone: '70112233', normalizedPhone: '+22670112233', isOnline: true, zelmoraUserId: '101', reputationScore: 4.5 }]);
+  });
 });

@@ -3,6 +3,7 @@ import { PermissionsFacility, type PermissionsBackend } from '../../../core/plat
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { parseIsoDate } from '../../../core/utils/format_utils';
 import { isJsonObject, textOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
@@ -32,6 +33,8 @@ export interface DeviceContact {
   zelmoraUserId?: string;
   zelmoraAvatarUrl?: string;
   isOnline: boolean;
+  lastSeen?: Date;
+  reputationScore?: number;
 }
 
 export interface ContactsState {
@@ -77,22 +80,37 @@ function contactToJson(c: DeviceContact): Record<string, unknown> {
   if (c.zelmoraUserId !== undefined) o.zelmoraUserId = c.zelmoraUserId;
   if (c.zelmoraAvatarUrl !== undefined) o.zelmoraAvatarUrl = c.zelmoraAvatarUrl;
   o.isOnline = c.isOnline;
+  if (c.lastSeen !== undefined) o.lastSeen = c.lastSeen.toISOString();
+  if (c.reputationScore !== undefined) o.reputationScore = c.reputationScore;
   return o;
 }
 
-/** A stored row; the first cache form (`name`, `phone`, `userId`) still reads. */
-function contactFromJson(o: Record<string, unknown>): DeviceContact {
-  const rawPhone = textOf(o.rawPhone) ?? textOf(o.phone) ?? '';
-  const c: DeviceContact = {
-    displayName: textOf(o.displayName) ?? textOf(o.name) ?? '',
-    rawPhone,
-    normalizedPhone: textOf(o.normalizedPhone) ?? PhoneUtils.normalize(rawPhone),
-    isOnline: o.isOnline === true,
-  };
-  const id = o.zelmoraUserId ?? o.userId;
-  if (id !== undefined && id !== null) c.zelmoraUserId = typeof id === 'string' ? id : String(id);
-  const avatar = textOf(o.zelmoraAvatarUrl) ?? textOf(o.avatarUrl);
+/** A number, or text holding a decimal number; anything else → undefined. */
+function scoreOf(x: unknown): number | undefined {
+  if (typeof x === 'number' && Number.isFinite(x)) return x;
+  if (typeof x === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(x)) return Number(x);
+  return undefined;
+}
+
+/** A date-time text read leniently; missing, blank or unreadable → undefined. */
+function dateOf(x: unknown): Date | undefined {
+  if (typeof x !== 'string' || x.trim() === '') return undefined;
+  return parseIsoDate(x) ?? undefined;
+}
+
+/** A stored row, or null for a row of an older form (the next read of the address book rebuilds it). */
+function contactFromJson(o: Record<string, unknown>): DeviceContact | null {
+  const normalizedPhone = textOf(o.normalizedPhone);
+  if (normalizedPhone === null) return null;
+  const c: DeviceContact = { displayName: textOf(o.displayName) ?? '', rawPhone: textOf(o.rawPhone) ?? '', normalizedPhone, isOnline: o.isOnline === true };
+  const id = textOf(o.zelmoraUserId) ?? (o.zelmoraUserId === '' ? '' : null);
+  if (id !== null) c.zelmoraUserId = id;
+  const avatar = textOf(o.zelmoraAvatarUrl);
   if (avatar !== null) c.zelmoraAvatarUrl = avatar;
+  const lastSeen = dateOf(o.lastSeen);
+  if (lastSeen) c.lastSeen = lastSeen;
+  const score = scoreOf(o.reputationScore);
+  if (score !== undefined) c.reputationScore = score;
   return c;
 }
 
@@ -123,7 +141,14 @@ export interface ContactsApi {
 /** A contact with a server entry's user id, avatar and presence; a missing avatar keeps the old one. */
 function withServerEntry(c: DeviceContact, m: Record<string, unknown>): DeviceContact {
   const avatar = typeof m.avatar_url === 'string' && m.avatar_url !== '' ? ApiConfig.resolveUrl(m.avatar_url) : undefined;
-  return { ...c, zelmoraUserId: textOf(m.id) ?? '', isOnline: m.is_online === true, zelmoraAvatarUrl: avatar ?? c.zelmoraAvatarUrl };
+  return {
+    ...c,
+    zelmoraUserId: textOf(m.id) ?? '',
+    isOnline: m.is_online === true,
+    zelmoraAvatarUrl: avatar ?? c.zelmoraAvatarUrl,
+    lastSeen: dateOf(m.last_seen) ?? c.lastSeen,
+    reputationScore: scoreOf(m.reputation_score) ?? c.reputationScore,
+  };
 }
 
 export interface ContactsRepositoryDeps {
@@ -299,7 +324,7 @@ export class ContactsRepository {
     return fresh.map((c) => {
       const k = byPhone.get(c.normalizedPhone);
       if (!k || k.zelmoraUserId === undefined) return c;
-      return { ...c, zelmoraUserId: k.zelmoraUserId, zelmoraAvatarUrl: k.zelmoraAvatarUrl ?? c.zelmoraAvatarUrl, isOnline: k.isOnline };
+      return { ...c, zelmoraUserId: k.zelmoraUserId, zelmoraAvatarUrl: k.zelmoraAvatarUrl ?? c.zelmoraAvatarUrl, isOnline: k.isOnline, lastSeen: k.lastSeen ?? c.lastSeen, reputationScore: k.reputationScore ?? c.reputationScore };
     });
   }
 
@@ -355,7 +380,7 @@ export class ContactsRepository {
       }
       const list: unknown = JSON.parse(raw);
       if (!Array.isArray(list)) return;
-      const contacts = list.filter(isJsonObject).map(contactFromJson);
+      const contacts = list.filter(isJsonObject).flatMap((o) => contactFromJson(o) ?? []);
       this._publish(generation, { ...this.state.value, stage: 'deviceLoaded', contacts });
       log('Contacts', `Cache disque hydrate (${contacts.length} contacts)`);
     } catch (e) {

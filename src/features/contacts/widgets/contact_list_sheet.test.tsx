@@ -112,6 +112,17 @@ describe('the contact picker', () => {
     expect(rowOf('Mariam').textContent).toContain('Zelmora');
   });
 
+  it('an answer that comes back after the query changed is dropped', async () => {
+    let answer!: (r: ApiResult) => void;
+    get.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
+    await type('76445566');
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    await type('Ali');
+    answer(new ApiResult(true, { id: 102, name: 'Mariam' }));
+    await settle();
+    expect(sections()).toEqual(['INVITER SUR ZELMORA   1']);
+  });
+
   it('a query that matches nothing says so', async () => {
     await type('Zoe');
     expect(screen.getByTestId('contact-picker-no-match').textContent).toContain('Pour "Zoe" — verifiez le nom ou le numero.');

@@ -129,6 +129,7 @@ export function ContactListSheet({ onContactSelected, inviterName, repository }:
   const shown = useRef(true);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  const typed = useRef('');
 
   useEffect(() => {
     shown.current = true;
@@ -153,6 +154,7 @@ export function ContactListSheet({ onContactSelected, inviterName, repository }:
   const items = useMemo(() => contactListItems(state.contacts, query, serverResult), [state.contacts, query, serverResult]);
 
   const applyQuery = (text: string) => {
+    typed.current = text;
     setQuery(text);
     setServerResult(null);
     if (debounce.current) clearTimeout(debounce.current);
@@ -166,7 +168,8 @@ export function ContactListSheet({ onContactSelected, inviterName, repository }:
       void repo.searchByPhone(phone).then((found) => {
         if (!shown.current) return;
         setSearching(false);
-        setServerResult(found);
+        // An answer for a query no longer typed is dropped.
+        if (typed.current === text) setServerResult(found);
       });
     }, SEARCH_DEBOUNCE_MS);
   };
