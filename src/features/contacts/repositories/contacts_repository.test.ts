@@ -194,4 +194,29 @@ describe('ContactsRepository', () => {
     await repo.initialize();
     expect(repo.state.value.contacts).toEqual([{ displayName: 'Awa', rawPhone: '70112233', normalizedPhone: '+22670112233', isOnline: true, zelmoraUserId: '101', reputationScore: 4.5 }]);
   });
+
+  it('a failed batch keeps the others\' matches', async () => {
+    book.entries = Array.from({ length: 4500 }, (_, i) => ({ name: `C${i}`, phones: [`+2267${String(i).padStart(7, '0')}`] }));
+    let call = 0;
+    post.mockImplementation(async (_p, o) => {
+      call++;
+      if (call === 2) return new ApiResult(false, undefined, 'Erreur serveur', 500);
+      const phones = (o?.body as { phones: string[] }).phones;
+      return new ApiResult(true, [{ phone: phones[0], id: call }]);
+    });
+    const repo = make();
+    await repo.initialize();
+    const users = repo.state.value.contacts.filter((c) => c.zelmoraUserId !== undefined).map((c) => c.zelmoraUserId);
+    expect(users.sort()).toEqual(['1', '3']);
+  });
+
+  it('a permanent refusal with a cache keeps the cached contacts and matches nothing', async () => {
+    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ displayName: 'Ali', rawPhone: '+22670998877', normalizedPhone: '+22670998877', isOnline: false }]));
+    permissions.statuses.set('contacts', 'permanentlyDenied');
+    const repo = make();
+    await repo.initialize();
+    expect(repo.state.value).toMatchObject({ stage: 'permissionDenied', isPermanentlyDenied: true, contacts: [{ displayName: 'Ali' }] });
+    expect(post).not.toHaveBeenCalled();
+    expect(book.reads).toBe(0);
+  });
 });

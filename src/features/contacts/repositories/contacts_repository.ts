@@ -132,6 +132,17 @@ export function normalizeAddressBook(entries: readonly AddressBookEntry[]): Devi
   return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
+/** New rows take over what the known ones knew of their user; numbers gone disappear. */
+export function mergeContacts(known: readonly DeviceContact[], fresh: DeviceContact[]): DeviceContact[] {
+  if (known.length === 0) return fresh;
+  const byPhone = new Map(known.map((c) => [c.normalizedPhone, c]));
+  return fresh.map((c) => {
+    const k = byPhone.get(c.normalizedPhone);
+    if (!k || k.zelmoraUserId === undefined) return c;
+    return { ...c, zelmoraUserId: k.zelmoraUserId, zelmoraAvatarUrl: k.zelmoraAvatarUrl ?? c.zelmoraAvatarUrl, isOnline: k.isOnline, lastSeen: k.lastSeen ?? c.lastSeen, reputationScore: k.reputationScore ?? c.reputationScore };
+  });
+}
+
 /** What the repository needs of the REST client. */
 export interface ContactsApi {
   post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
@@ -302,7 +313,7 @@ export class ContactsRepository {
     if (known.length === 0) this._publish(generation, { ...this.state.value, stage: 'loadingDevice' });
     try {
       const entries = await withTimeout(book.readAll(), READ_TIMEOUT_MS, 'Lecture du carnet trop longue (20 s)');
-      const merged = this._merge(known, normalizeAddressBook(entries));
+      const merged = mergeContacts(known, normalizeAddressBook(entries));
       log('Contacts', `Merge OK (${merged.length} contacts apres dedup)`);
       if (!this._publish(generation, { stage: 'deviceLoaded', contacts: merged, isPermanentlyDenied: false })) return false;
       void this._save(merged);
@@ -315,17 +326,6 @@ export class ContactsRepository {
       }
       return this._publish(generation, { ...this.state.value, stage: 'ready' });
     }
-  }
-
-  /** New rows take over what the known ones knew of their user; numbers gone disappear. */
-  private _merge(known: readonly DeviceContact[], fresh: DeviceContact[]): DeviceContact[] {
-    if (known.length === 0) return fresh;
-    const byPhone = new Map(known.map((c) => [c.normalizedPhone, c]));
-    return fresh.map((c) => {
-      const k = byPhone.get(c.normalizedPhone);
-      if (!k || k.zelmoraUserId === undefined) return c;
-      return { ...c, zelmoraUserId: k.zelmoraUserId, zelmoraAvatarUrl: k.zelmoraAvatarUrl ?? c.zelmoraAvatarUrl, isOnline: k.isOnline, lastSeen: k.lastSeen ?? c.lastSeen, reputationScore: k.reputationScore ?? c.reputationScore };
-    });
   }
 
   /** Marks the numbers that belong to registered users, 2000 a request. */
