@@ -10,6 +10,7 @@ import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
 import { tontinesArea } from './tontines';
 import { feedArea } from './feed';
+import { tontinePreferencesArea } from './tontine_preferences';
 import { reportsArea } from './reports';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
@@ -42,6 +43,7 @@ export const areas: StandInArea[] = [
   notificationsArea,
   sessionArea,
   tontinesArea,
+  tontinePreferencesArea,
   reportsArea,
   signinArea,
   driveArea,
