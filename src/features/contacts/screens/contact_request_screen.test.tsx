@@ -1,22 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/services/api';
-import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { OverlayHostView } from '../../../core/widgets/overlay_host';
-import { SnackBarController } from '../../../core/widgets/snack_bar';
+import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { mountPageStack, settlePages } from '../../../../test/support/page_stack';
 import { ContactRequestService, type ContactRequestApi } from '../services/contact_request_service';
 import { contactRequestRoute, requestCounterText, unblockDateText } from './contact_request_screen';
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((r) => setTimeout(r, 0));
-      for (let j = 0; j < 10; j++) await Promise.resolve();
-    }
-  });
+const settle = settlePages;
 
 describe('the counter and the refusal date', () => {
   it.each([
@@ -42,7 +33,6 @@ describe('the contact request page', () => {
   let posts: unknown[];
 
   beforeEach(() => {
-    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
     posts = [];
     answer = null;
     // The server's pending request to user 102: the messages sent so far.
@@ -56,16 +46,7 @@ describe('the contact request page', () => {
       },
     };
     ContactRequestService.resetForTests(api);
-    SnackBarController.resetForTests();
-    AppNavigator.resetForTests();
-    nav = AppNavigator.instance;
-    void nav.push({ name: 'feed', build: () => <p>Fil</p> });
-    render(
-      <StrictMode>
-        <NavigatorView navigator={nav} handleBack={false} />
-        <OverlayHostView />
-      </StrictMode>,
-    );
+    nav = mountPageStack('feed');
   });
   afterEach(() => {
     cleanup();

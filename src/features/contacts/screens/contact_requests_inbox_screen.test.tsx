@@ -1,24 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/services/api';
-import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { OverlayHostView } from '../../../core/widgets/overlay_host';
-import { SnackBarController } from '../../../core/widgets/snack_bar';
+import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { mountPageStack, settlePages } from '../../../../test/support/page_stack';
 import { conversationsRefreshTrigger } from '../../chat/controllers/discussions_controller';
 import { ContactRequestService, type ContactRequestApi } from '../services/contact_request_service';
 import { requestAge } from '../utils/request_age';
 import { ContactRequestsInboxScreen } from './contact_requests_inbox_screen';
 
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 3; i++) {
-      await new Promise((r) => setTimeout(r, 0));
-      for (let j = 0; j < 10; j++) await Promise.resolve();
-    }
-  });
+const settle = settlePages;
 
 describe('requestAge', () => {
   const now = new Date(2025, 5, 20, 12, 0, 0);
@@ -42,7 +33,6 @@ describe('the contact requests inbox', () => {
   ];
 
   beforeEach(() => {
-    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
     posts = [];
     accept = async () => new ApiResult(true, { data: { conversation_id: 55 } });
     const api: ContactRequestApi = {
@@ -53,18 +43,9 @@ describe('the contact requests inbox', () => {
       },
     };
     ContactRequestService.resetForTests(api);
-    SnackBarController.resetForTests();
-    AppNavigator.resetForTests();
     ContactRequestsInboxScreen.pendingCount.value = 0;
-    nav = AppNavigator.instance;
-    void nav.push({ name: 'list', build: () => <p>Liste</p> });
+    nav = mountPageStack('list');
     void nav.push({ name: 'contact_requests', build: () => <ContactRequestsInboxScreen /> });
-    render(
-      <StrictMode>
-        <NavigatorView navigator={nav} handleBack={false} />
-        <OverlayHostView />
-      </StrictMode>,
-    );
   });
   afterEach(() => {
     cleanup();

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAddressBook } from '../../../core/platform/address_book';
 import { ExternalOpeners, MemoryExternalOpener } from '../../../core/platform/external_opener';
@@ -8,10 +7,8 @@ import { MemoryPermissionsBackend, PermissionsFacility } from '../../../core/pla
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { ApiResult } from '../../../core/services/api';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
-import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { OverlayHostView } from '../../../core/widgets/overlay_host';
-import { SnackBarController } from '../../../core/widgets/snack_bar';
+import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { mountPageStack } from '../../../../test/support/page_stack';
 import { ContactsRepository } from '../repositories/contacts_repository';
 import { contactListItems, phoneSearchText } from '../utils/contact_list_items';
 import { ContactListSheet, type PickedContact } from './contact_list_sheet';
@@ -46,7 +43,6 @@ describe('the contact picker', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }));
     // The list measures its scroller; jsdom lays nothing out.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
@@ -62,16 +58,7 @@ describe('the contact picker', () => {
     const post = async () => new ApiResult(true, [{ phone: '+22670112233', id: 101 }]);
     const repo = new ContactsRepository({ prefs: () => new MemoryPreferences(), addressBook: book, permissions: () => permissions, api: () => ({ post, get }), pause: async () => {} });
     picked = [];
-    SnackBarController.resetForTests();
-    AppNavigator.resetForTests();
-    nav = AppNavigator.instance;
-    void nav.push({ name: 'list', build: () => <p>Liste</p> });
-    render(
-      <StrictMode>
-        <NavigatorView navigator={nav} handleBack={false} />
-        <OverlayHostView />
-      </StrictMode>,
-    );
+    nav = mountPageStack('list');
     void showAppBottomSheet(<ContactListSheet repository={repo} inviterName="Issa" onContactSelected={(c) => picked.push({ ...c, displayName: `${c.displayName} (${nav.routes.length} pages)` })} />, { title: 'Nouvelle discussion' });
     await settle();
   });
