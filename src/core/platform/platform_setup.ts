@@ -23,8 +23,6 @@ import { NativeChannels } from './native_channel';
 import { AndroidSmsReader, SmsReader } from './sms_reader';
 import { AndroidUssdDialler, UssdChannel } from './ussd_channel';
 import { ExternalOpeners } from './external_opener';
-import { FileSharerFacility } from './file_sharer';
-import { CapacitorFileSharer } from './file_sharer_capacitor';
 import { AndroidExternalOpener } from './external_opener_capacitor';
 import { QrScanners } from './qr_scanner';
 import { AndroidQrScanner } from './qr_scanner_capacitor';
@@ -67,7 +65,6 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     CalendarFacility.setFactory(() => new CapacitorCalendar());
     FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
     GeolocationFacility.setFactory(() => new CapacitorGeolocator());
-    FileSharerFacility.setFactory(() => new CapacitorFileSharer());
     VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';

@@ -23,6 +23,7 @@ import { idempotencyArea } from './idempotency';
 import { walletArea } from './wallet';
 import { paymentsArea } from './payments';
 import { receiptsArea } from './receipts';
+import { businessArea } from './business';
 import { settingsArea } from './settings';
 import { interpreterArea } from './interpreter';
 
@@ -55,6 +56,7 @@ export const areas: StandInArea[] = [
   walletArea,
   paymentsArea,
   receiptsArea,
+  businessArea,
   settingsArea,
   interpreterArea,
 ];
