@@ -17,7 +17,15 @@ const TAG = '[StatusScreen]';
 export const BRAND = 0xff4a6cf7;
 export const RED = 0xfff44336;
 
-export type StatusTabService = Pick<StatusService, 'getCachedStatuses' | 'getStatuses' | 'getMyStatuses' | 'cacheStatusesLocally' | 'deleteStatus' | 'createTextStatus'>;
+export type StatusTabService = Pick<StatusService, 'getCachedStatuses' | 'getStatuses' | 'getMyStatuses' | 'cacheStatusesLocally' | 'deleteStatus' | 'createTextStatus' | 'createMediaStatus'>;
+
+/** The three picture and video composers: what each sends and tells. */
+export const MEDIA_COMPOSERS = {
+  gallery: { type: 'image', success: 'Photo publiée en statut', label: 'Photo statut' },
+  video: { type: 'video', success: 'Vidéo publiée en statut', label: 'Vidéo statut' },
+  camera: { type: 'image', success: 'Photo publiee en statut', label: 'Photo statut' },
+} as const;
+export type MediaComposer = keyof typeof MEDIA_COMPOSERS;
 
 export interface StatusTabDeps {
   service: StatusTabService;
@@ -160,6 +168,34 @@ export class StatusScreenController extends ChangeNotifier {
 
   private _remove(entry: UserStatus): void {
     this.myStatuses = this.myStatuses.filter((s) => s !== entry);
+    this.notifyListeners();
+  }
+
+  /**
+   * Uploads a picture or a video as a status; the entry joins the head of the
+   * own list only once the upload succeeded. `caption` undefined sends no
+   * `content` at all (the camera's photo).
+   */
+  async publishMedia(composer: MediaComposer, path: string, file: Blob & { name?: string }, caption: string | undefined): Promise<void> {
+    const c = MEDIA_COMPOSERS[composer];
+    const timeLabel = publishedNowLabel(this.now);
+    let r: ApiResult;
+    try {
+      r = await this.deps.service.createMediaStatus(file, c.type, caption === undefined ? {} : { caption });
+    } catch (e) {
+      log(TAG, `createMediaStatus error: ${String(e)}`);
+      if (this.alive) this.deps.showSnackBar(`Erreur: ${e instanceof Error ? e.message : String(e)}`, RED);
+      return;
+    }
+    if (!this.alive) return;
+    if (!r.success) {
+      this.deps.showSnackBar(r.message || 'Erreur lors de la publication', RED);
+      return;
+    }
+    this.deps.showSnackBar(c.success, BRAND);
+    const id = isRecord(r.data) ? asText(r.data.id) : null;
+    const entry: UserStatus = { id, label: c.label, color: 0xff00a884, timeLabel, isVoice: false, type: c.type, mediaUrl: path };
+    this.myStatuses = [entry, ...this.myStatuses];
     this.notifyListeners();
   }
 

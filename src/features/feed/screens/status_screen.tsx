@@ -17,7 +17,11 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { BRAND, StatusScreenController, type StatusTabService } from '../controllers/status_screen_controller';
 import { groupToUserGroup, userStatusToEntry, type StatusGroup } from '../models/status_tab_models';
+import { FileStoreFacility } from '../../../core/platform/file_store';
+import { DeviceServices } from '../../../core/services/device/device_services';
+import { imageEditorRoute } from '../../chat/screens/image_editor_screen';
 import { StatusService } from '../services/status_service';
+import { askMediaCaption } from '../widgets/media_caption_sheet';
 import { showAddStatusSheet, type StatusOption } from '../widgets/add_status_sheet';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
@@ -34,6 +38,15 @@ export interface StatusScreenProps {
   session?: StatusSession;
   service?: StatusTabService;
   navigator?: AppNavigator;
+}
+
+/** A picked or edited file of the app's own folders, as the upload sends it. */
+async function readUpload(path: string): Promise<Blob & { name: string }> {
+  const store = await FileStoreFacility.get();
+  const bytes = await store.readBytes(path);
+  const name = path.split('/').pop() || 'media';
+  const type = /\.(mp4|m4v)$/i.test(name) ? 'video/mp4' : /\.webm$/i.test(name) ? 'video/webm' : /\.mov$/i.test(name) ? 'video/quicktime' : 'image/jpeg';
+  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
 }
 
 function openViewer(nav: AppNavigator, props: StatusViewerScreenProps): void {
@@ -143,8 +156,34 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
     );
   };
 
-  // The other composers add their tiles here.
-  const options: StatusOption[] = [{ label: 'Texte', icon: StatusIcons.edit, open: showTextStatusScreen }];
+  const fail = (text: string) => void SnackBarController.instance.show({ content: text });
+  const openGallery = async () => {
+    const picked = await DeviceServices.pickImage({ quality: 85, fitWithin: 1920 });
+    if (!picked || ctl.isDisposed) return;
+    const edited = await nav.push(imageEditorRoute(picked));
+    if (!edited || ctl.isDisposed) return;
+    await ctl.publishMedia('gallery', edited.path, await readUpload(edited.path), edited.caption ?? '');
+  };
+  const openGalleryVideo = async () => {
+    const picked = await DeviceServices.pickVideo({ maxDurationSeconds: 30 });
+    if (ctl.isDisposed) return;
+    if ('error' in picked) return fail(`Impossible d'ouvrir la galerie: ${picked.error}`);
+    if (!picked.path) return;
+    const caption = await askMediaCaption();
+    if (caption === undefined || ctl.isDisposed) return;
+    await ctl.publishMedia('video', picked.path, await readUpload(picked.path), caption);
+  };
+  const openCamera = async () => {
+    const path = await DeviceServices.takePhoto();
+    if (!path || ctl.isDisposed) return;
+    await ctl.publishMedia('camera', path, await readUpload(path), undefined);
+  };
+
+  const options: StatusOption[] = [
+    { label: 'Texte', icon: StatusIcons.edit, open: showTextStatusScreen },
+    { label: 'Galerie', icon: StatusIcons.photoLibrary, open: () => void openGallery() },
+    { label: 'Vidéo', icon: StatusIcons.videocam, open: () => void openGalleryVideo() },
+  ];
 
   const openOwn = () => {
     if (mine.length === 0) {
@@ -206,7 +245,13 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
       />
     </div>
   ) : (
-    <AppBarStandard title="Actus" actions={[<AppIconButton key="s" icon={StatusIcons.search} tooltip="Rechercher" onPressed={() => ctl.setSearching(true)} testId="status-search" />]} />
+    <AppBarStandard
+      title="Actus"
+      actions={[
+        <AppIconButton key="c" icon={StatusIcons.cameraAlt} tooltip="Camera" onPressed={() => void openCamera()} testId="status-camera" />,
+        <AppIconButton key="s" icon={StatusIcons.search} tooltip="Rechercher" onPressed={() => ctl.setSearching(true)} testId="status-search" />,
+      ]}
+    />
   );
 
   const nothing = recent.length === 0 && viewed.length === 0 && mine.length === 0;
@@ -294,6 +339,9 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
       <div className={styles.fabs}>
         <button type="button" className={styles.fabSmall} aria-label="Statut texte" title="Statut texte" onClick={showTextStatusScreen} data-testid="status-text-fab">
           <AppIcon icon={StatusIcons.edit} size={20} color={argb(BRAND)} />
+        </button>
+        <button type="button" className={styles.fabCamera} aria-label="Camera" title="Camera" onClick={() => void openCamera()} data-testid="status-camera-fab">
+          <AppIcon icon={StatusIcons.cameraAlt} size={26} color={argb(0xffffffff)} />
         </button>
       </div>
     </div>

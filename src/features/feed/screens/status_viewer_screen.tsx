@@ -236,9 +236,12 @@ function ViewerBody({ ctl, media, heartPop, contacts }: { ctl: StatusViewerContr
       read: () => ({ viewers: ctl.viewers, loading: ctl.loadingViewers }),
     }).then(() => ctl.continueProgress());
   };
+  // One sheet at a time: a second tap before the sheet covers the screen opens nothing.
+  const asking = useRef(false);
   const paid = async (ask: () => Promise<boolean>, pay: (pin: string) => Promise<void>) => {
-    if (ctl.paying) return;
-    const yes = await ask();
+    if (ctl.paying || asking.current) return;
+    asking.current = true;
+    const yes = await ask().finally(() => (asking.current = false));
     if (ctl.isDisposed) return;
     if (!yes) return ctl.continueProgress();
     showPinDialog((pin) => void pay(pin), { navigator: nav });
