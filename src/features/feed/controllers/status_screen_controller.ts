@@ -12,6 +12,7 @@ import {
   type UserStatus,
 } from '../models/status_tab_models';
 import type { StatusService } from '../services/status_service';
+import type { ProductDetails } from '../utils/product_details';
 
 const TAG = '[StatusScreen]';
 export const BRAND = 0xff4a6cf7;
@@ -197,6 +198,30 @@ export class StatusScreenController extends ChangeNotifier {
     const entry: UserStatus = { id, label: c.label, color: 0xff00a884, timeLabel, isVoice: false, type: c.type, mediaUrl: path };
     this.myStatuses = [entry, ...this.myStatuses];
     this.notifyListeners();
+  }
+
+  /** A product offered in a photo status; the tab loads again once it is up. */
+  async publishProduct(product: ProductDetails, file: Blob & { name?: string }, caption: string | undefined): Promise<void> {
+    let r: ApiResult;
+    try {
+      r = await this.deps.service.createMediaStatus(file, 'image', {
+        caption: caption || product.description || '',
+        productName: product.name,
+        productPriceFcfa: product.price,
+        ...(product.description ? { productDescription: product.description } : {}),
+      });
+    } catch (e) {
+      log(TAG, `product status error: ${String(e)}`);
+      if (this.alive) this.deps.showSnackBar(`Erreur: ${e instanceof Error ? e.message : String(e)}`, RED);
+      return;
+    }
+    if (!this.alive) return;
+    if (!r.success) {
+      this.deps.showSnackBar(r.message || 'Erreur lors de la publication', RED);
+      return;
+    }
+    this.deps.showSnackBar(`Annonce publiée : ${product.name}`, BRAND);
+    await this.load();
   }
 
   /**

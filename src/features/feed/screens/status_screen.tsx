@@ -22,6 +22,7 @@ import { DeviceServices } from '../../../core/services/device/device_services';
 import { imageEditorRoute } from '../../chat/screens/image_editor_screen';
 import { StatusService } from '../services/status_service';
 import { askMediaCaption } from '../widgets/media_caption_sheet';
+import { askProductDetails } from '../widgets/product_details_sheet';
 import { showAddStatusSheet, type StatusOption } from '../widgets/add_status_sheet';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
@@ -173,6 +174,15 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
     if (caption === undefined || ctl.isDisposed) return;
     await ctl.publishMedia('video', picked.path, await readUpload(picked.path), caption);
   };
+  const openSellFlow = async () => {
+    const product = await askProductDetails();
+    if (!product || ctl.isDisposed) return;
+    const picked = await DeviceServices.pickImage({ quality: 85, fitWithin: 1920 });
+    if (!picked || ctl.isDisposed) return;
+    const edited = await nav.push(imageEditorRoute(picked));
+    if (!edited || ctl.isDisposed) return;
+    await ctl.publishProduct(product, await readUpload(edited.path), edited.caption);
+  };
   const openCamera = async () => {
     const path = await DeviceServices.takePhoto();
     if (!path || ctl.isDisposed) return;
@@ -183,6 +193,7 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
     { label: 'Texte', icon: StatusIcons.edit, open: showTextStatusScreen },
     { label: 'Galerie', icon: StatusIcons.photoLibrary, open: () => void openGallery() },
     { label: 'Vidéo', icon: StatusIcons.videocam, open: () => void openGalleryVideo() },
+    { label: 'Vendre', icon: StatusIcons.storefront, open: () => void openSellFlow() },
   ];
 
   const openOwn = () => {
