@@ -23,6 +23,8 @@ import { imageEditorRoute } from '../../chat/screens/image_editor_screen';
 import { StatusService } from '../services/status_service';
 import { askMediaCaption } from '../widgets/media_caption_sheet';
 import { askProductDetails } from '../widgets/product_details_sheet';
+import { PopupMenuButton } from '../widgets/status_answers';
+import { StatusPrivacyScreen, StatusSettingsScreen } from './status_privacy_screens';
 import { showAddStatusSheet, type StatusOption } from '../widgets/add_status_sheet';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
@@ -261,6 +263,20 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
       actions={[
         <AppIconButton key="c" icon={StatusIcons.cameraAlt} tooltip="Camera" onPressed={() => void openCamera()} testId="status-camera" />,
         <AppIconButton key="s" icon={StatusIcons.search} tooltip="Rechercher" onPressed={() => ctl.setSearching(true)} testId="status-search" />,
+        <PopupMenuButton
+          key="m"
+          label="Plus"
+          color="var(--z-icon, currentColor)"
+          testId="status-tab-menu"
+          entries={[
+            { value: 'privacy', label: 'Confidentialite des statuts' },
+            { value: 'settings', label: 'Parametres' },
+          ]}
+          onClose={(c) => {
+            if (ctl.isDisposed || c === null) return;
+            void nav.push({ name: c === 'privacy' ? 'status-privacy' : 'status-settings', build: () => (c === 'privacy' ? <StatusPrivacyScreen /> : <StatusSettingsScreen />) });
+          }}
+        />,
       ]}
     />
   );

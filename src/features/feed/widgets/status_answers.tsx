@@ -137,11 +137,16 @@ export function JoinTontineCard({ onOpen }: { onOpen: () => void }) {
 
 export type StatusMenuChoice = 'mute' | 'report';
 
-/** The header's three dots: a small menu under the button; Escape or a tap elsewhere closes it without a choice. */
-export function StatusOptionsMenu({ onOpen, onClose }: { onOpen: () => void; onClose: (choice: StatusMenuChoice | null) => void }) {
+export interface MenuEntry<T extends string> {
+  value: T;
+  label: string;
+}
+
+/** Three dots opening a small menu under them; Escape or a tap elsewhere closes it without a choice. */
+export function PopupMenuButton<T extends string>({ entries, label, color, testId, onOpen, onClose }: { entries: readonly MenuEntry<T>[]; label: string; color: string; testId: string; onOpen?: () => void; onClose: (choice: T | null) => void }) {
   const [open, setOpen] = useState(false);
   const first = useRef<HTMLButtonElement>(null);
-  const close = (choice: StatusMenuChoice | null) => {
+  const close = (choice: T | null) => {
     setOpen(false);
     onClose(choice);
   };
@@ -150,18 +155,19 @@ export function StatusOptionsMenu({ onOpen, onClose }: { onOpen: () => void; onC
       <button
         type="button"
         className={styles.roundButton}
-        aria-label="Options du statut"
+        aria-label={label}
+        title={label}
         aria-haspopup="menu"
         aria-expanded={open}
-        data-testid="status-menu"
+        data-testid={testId}
         onClick={() => {
           if (open) return close(null);
-          onOpen();
+          onOpen?.();
           setOpen(true);
           queueMicrotask(() => first.current?.focus());
         }}
       >
-        <AppIcon icon={StatusIcons.moreVert} size={24} color="#fff" />
+        <AppIcon icon={StatusIcons.moreVert} size={24} color={color} />
       </button>
       {open ? (
         <>
@@ -175,17 +181,26 @@ export function StatusOptionsMenu({ onOpen, onClose }: { onOpen: () => void; onC
               close(null);
             }}
           >
-            <button ref={first} type="button" role="menuitem" className={styles.menuItem} onClick={() => close('mute')}>
-              Couper le son
-            </button>
-            <button type="button" role="menuitem" className={styles.menuItem} onClick={() => close('report')}>
-              Signaler
-            </button>
+            {entries.map((m, i) => (
+              <button key={m.value} ref={i === 0 ? first : undefined} type="button" role="menuitem" className={styles.menuItem} onClick={() => close(m.value)}>
+                {m.label}
+              </button>
+            ))}
           </span>
         </>
       ) : null}
     </span>
   );
+}
+
+const STATUS_MENU: readonly MenuEntry<StatusMenuChoice>[] = [
+  { value: 'mute', label: 'Couper le son' },
+  { value: 'report', label: 'Signaler' },
+];
+
+/** The viewer header's menu. */
+export function StatusOptionsMenu({ onOpen, onClose }: { onOpen: () => void; onClose: (choice: StatusMenuChoice | null) => void }) {
+  return <PopupMenuButton entries={STATUS_MENU} label="Options du statut" color="#fff" testId="status-menu" onOpen={onOpen} onClose={onClose} />;
 }
 
 function Initial({ text, imageUrl }: { text: string; imageUrl?: string | null }) {
