@@ -25,6 +25,10 @@ import { askMediaCaption } from '../widgets/media_caption_sheet';
 import { askProductDetails } from '../widgets/product_details_sheet';
 import { PopupMenuButton } from '../widgets/status_answers';
 import { StatusPrivacyScreen, StatusSettingsScreen } from './status_privacy_screens';
+import { Preferences } from '../../../core/platform/preferences';
+import type { ApiResult } from '../../../core/services/api';
+import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
+import { TESTIMONIAL_COLORS, TestimonialBanners, testimonialText, type TestimonialBanner } from '../controllers/testimonial_banners';
 import { showAddStatusSheet, type StatusOption } from '../widgets/add_status_sheet';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
@@ -122,24 +126,55 @@ function usePullToRefresh(onRefresh: () => void) {
 export function StatusScreen({ session, service, navigator }: StatusScreenProps) {
   const published = useContext(SessionContext);
   const [ctl, setCtl] = useState<StatusScreenController | null>(null);
+  const [banners, setBanners] = useState<TestimonialBanners | null>(null);
   const serviceRef = useRef(service);
 
   useEffect(() => {
+    const svc = serviceRef.current ?? StatusService.instance;
     const c = new StatusScreenController({
-      service: serviceRef.current ?? StatusService.instance,
+      service: svc,
       showSnackBar: (text, color, durationMs) => void SnackBarController.instance.show({ content: text, color, durationMs }),
     });
+    const b = new TestimonialBanners({ prefs: Preferences.instance, createTextStatus: (t, color) => svc.createTextStatus(t, color), showError: (t) => void showErrorSnackBar(t) });
     setCtl(c);
+    setBanners(b);
     void c.load();
-    return () => c.dispose();
+    void b.load();
+    return () => {
+      c.dispose();
+      b.dispose();
+    };
   }, []);
 
-  if (!ctl) return <div className={styles.screen} data-testid="status-screen" />;
-  return <StatusTab ctl={ctl} session={session ?? published ?? SessionPort.instance} nav={navigator ?? AppNavigator.instance} />;
+  if (!ctl || !banners) return <div className={styles.screen} data-testid="status-screen" />;
+  return <StatusTab ctl={ctl} banners={banners} session={session ?? published ?? SessionPort.instance} nav={navigator ?? AppNavigator.instance} />;
 }
 
-function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session: StatusSession; nav: AppNavigator }) {
+function TestimonialCard({ banner, onShare, onLater }: { banner: TestimonialBanner; onShare: () => void; onLater: () => void }) {
+  return (
+    <section className={styles.banner} aria-label={`Tontine "${banner.name}" terminée`} data-testid="testimonial-banner" data-tontine-id={banner.id}>
+      <span className={styles.bannerEmoji} aria-hidden="true">
+        🎉
+      </span>
+      <span className={listText.lines}>
+        <span className={styles.bannerTitle}>Tontine "{banner.name}" terminée !</span>
+        <span className={styles.rowTime}>Partagez votre succès en statut</span>
+      </span>
+      <span className={styles.bannerActions}>
+        <button type="button" className={styles.bannerShare} onClick={onShare} data-testid="testimonial-share">
+          Partager
+        </button>
+        <button type="button" className={styles.dialogButton} onClick={onLater} data-testid="testimonial-later">
+          Plus tard
+        </button>
+      </span>
+    </section>
+  );
+}
+
+function StatusTab({ ctl, banners, session, nav }: { ctl: StatusScreenController; banners: TestimonialBanners; session: StatusSession; nav: AppNavigator }) {
   useNotifier(ctl);
+  useNotifier(banners);
   const search = useRef<HTMLInputElement>(null);
   const [recent, viewed] = ctl.filtered;
   const mine = ctl.myStatuses;
@@ -197,6 +232,19 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
     { label: 'Vidéo', icon: StatusIcons.videocam, open: () => void openGalleryVideo() },
     { label: 'Vendre', icon: StatusIcons.storefront, open: () => void openSellFlow() },
   ];
+
+  const shareTestimonial = async (b: TestimonialBanner) => {
+    let sent: Promise<ApiResult> | null = null;
+    await nav.push(
+      textStatusEditorRoute({
+        colors: TESTIMONIAL_COLORS,
+        initialText: testimonialText(b),
+        onPublish: (text, color) => void (sent = banners.publish(text, color)),
+      }),
+    );
+    if (banners.isDisposed) return;
+    if ((await banners.composerClosed(b.id, sent)) && !ctl.isDisposed) await ctl.load();
+  };
 
   const openOwn = () => {
     if (mine.length === 0) {
@@ -322,6 +370,9 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
               </span>
             </AppCard>
           </div>
+          {banners.banners(session.tontines).map((b) => (
+            <TestimonialCard key={b.id} banner={b} onShare={() => void shareTestimonial(b)} onLater={() => banners.dismiss(b.id)} />
+          ))}
           {nothing ? (
             <div className={styles.empty} data-testid="status-empty">
               <AppIcon icon={StatusIcons.donutLarge} size={56} color={argb(BRAND)} />
