@@ -200,6 +200,35 @@ export class StatusScreenController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A voice status shows at once, then takes its id, or leaves with the reason. */
+  async publishVoice(seconds: number, file: Blob & { name?: string }): Promise<void> {
+    const entry: UserStatus = { id: null, label: `Statut vocal (${seconds}s)`, color: 0xff00a884, timeLabel: publishedNowLabel(this.now), isVoice: true, type: 'voice', mediaUrl: null };
+    this.myStatuses = [entry, ...this.myStatuses];
+    this.notifyListeners();
+    let r: ApiResult;
+    try {
+      r = await this.deps.service.createMediaStatus(file, 'voice');
+    } catch (e) {
+      log(TAG, `voice upload error: ${String(e)}`);
+      if (this.alive) {
+        this._remove(entry);
+        this.deps.showSnackBar('Erreur reseau, reessayez', RED);
+      }
+      return;
+    }
+    if (!this.alive) return;
+    if (r.success && isRecord(r.data)) {
+      const id = asText(r.data.id);
+      if (id !== null && this.myStatuses.includes(entry)) {
+        this.myStatuses = this.myStatuses.map((s) => (s === entry ? { ...entry, id } : s));
+        this.notifyListeners();
+      }
+      return;
+    }
+    this._remove(entry);
+    this.deps.showSnackBar(r.message || 'Erreur publication statut vocal', RED);
+  }
+
   /** A product offered in a photo status; the tab loads again once it is up. */
   async publishProduct(product: ProductDetails, file: Blob & { name?: string }, caption: string | undefined): Promise<void> {
     let r: ApiResult;

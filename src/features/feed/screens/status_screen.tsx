@@ -25,6 +25,7 @@ import { askMediaCaption } from '../widgets/media_caption_sheet';
 import { askProductDetails } from '../widgets/product_details_sheet';
 import { PopupMenuButton } from '../widgets/status_answers';
 import { StatusPrivacyScreen, StatusSettingsScreen } from './status_privacy_screens';
+import { voiceStatusRecorderRoute } from './voice_status_recorder';
 import { Preferences } from '../../../core/platform/preferences';
 import type { ApiResult } from '../../../core/services/api';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
@@ -52,7 +53,7 @@ async function readUpload(path: string): Promise<Blob & { name: string }> {
   const store = await FileStoreFacility.get();
   const bytes = await store.readBytes(path);
   const name = path.split('/').pop() || 'media';
-  const type = /\.(mp4|m4v)$/i.test(name) ? 'video/mp4' : /\.webm$/i.test(name) ? 'video/webm' : /\.mov$/i.test(name) ? 'video/quicktime' : 'image/jpeg';
+  const type = /\.(mp4|m4v)$/i.test(name) ? 'video/mp4' : /\.webm$/i.test(name) ? 'video/webm' : /\.mov$/i.test(name) ? 'video/quicktime' : /\.ogg$/i.test(name) ? 'audio/ogg' : 'image/jpeg';
   return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
 }
 
@@ -211,6 +212,11 @@ function StatusTab({ ctl, banners, session, nav }: { ctl: StatusScreenController
     if (caption === undefined || ctl.isDisposed) return;
     await ctl.publishMedia('video', picked.path, await readUpload(picked.path), caption);
   };
+  const openVoiceRecorder = async () => {
+    const rec = await nav.push(voiceStatusRecorderRoute());
+    if (!rec || ctl.isDisposed) return;
+    await ctl.publishVoice(rec.seconds, await readUpload(rec.path));
+  };
   const openSellFlow = async () => {
     const product = await askProductDetails();
     if (!product || ctl.isDisposed) return;
@@ -230,6 +236,7 @@ function StatusTab({ ctl, banners, session, nav }: { ctl: StatusScreenController
     { label: 'Texte', icon: StatusIcons.edit, open: showTextStatusScreen },
     { label: 'Galerie', icon: StatusIcons.photoLibrary, open: () => void openGallery() },
     { label: 'Vidéo', icon: StatusIcons.videocam, open: () => void openGalleryVideo() },
+    { label: 'Vocal', icon: StatusIcons.mic, open: () => void openVoiceRecorder() },
     { label: 'Vendre', icon: StatusIcons.storefront, open: () => void openSellFlow() },
   ];
 
