@@ -1,4 +1,5 @@
-import { useContext, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
+import type { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { ApiConfig } from '../../../core/services/api/api_config';
 import { SessionContext, SessionPort, type SessionView } from '../../../core/services/session/session_port';
 import { argb } from '../../../core/theme/argb';
@@ -176,6 +177,16 @@ function TestimonialCard({ banner, onShare, onLater }: { banner: TestimonialBann
 function StatusTab({ ctl, banners, session, nav }: { ctl: StatusScreenController; banners: TestimonialBanners; session: StatusSession; nav: AppNavigator }) {
   useNotifier(ctl);
   useNotifier(banners);
+  // The banners follow the user's tontines, which may arrive after the tab is drawn.
+  const tontines = useSyncExternalStore(
+    (cb) => {
+      const n = session as Partial<ChangeNotifier>;
+      if (!n.addListener || !n.removeListener) return () => {};
+      n.addListener(cb);
+      return () => n.removeListener!(cb);
+    },
+    () => session.tontines,
+  );
   const search = useRef<HTMLInputElement>(null);
   const [recent, viewed] = ctl.filtered;
   const mine = ctl.myStatuses;
@@ -377,7 +388,7 @@ function StatusTab({ ctl, banners, session, nav }: { ctl: StatusScreenController
               </span>
             </AppCard>
           </div>
-          {banners.banners(session.tontines).map((b) => (
+          {banners.banners(tontines).map((b) => (
             <TestimonialCard key={b.id} banner={b} onShare={() => void shareTestimonial(b)} onLater={() => banners.dismiss(b.id)} />
           ))}
           {nothing ? (
