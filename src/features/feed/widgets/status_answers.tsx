@@ -6,6 +6,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import type { DeviceContact } from '../../contacts/repositories/contacts_repository';
 import { QUICK_REACTIONS, type StatusViewer } from '../utils/status_answers';
 import { StatusIcons } from './status_icons';
+import listText from './list_text.module.css';
 import styles from './status_answers.module.css';
 
 const BRAND = 0xff4a6cf7;
@@ -45,7 +46,7 @@ export function ReplyBar({ liked, heartPop, inputRef, onSend, onHeart, onShare, 
   };
   return (
     <form className={styles.replyBar} onSubmit={submit} data-testid="status-reply-bar">
-      <label htmlFor={id} className={styles.srOnly}>
+      <label htmlFor={id} className={listText.visuallyHidden}>
         Repondre au statut
       </label>
       <input
