@@ -23,7 +23,9 @@ import { idempotencyArea } from './idempotency';
 import { walletArea } from './wallet';
 import { paymentsArea } from './payments';
 import { receiptsArea } from './receipts';
+import { businessArea } from './business';
 import { settingsArea } from './settings';
+import { interpreterArea } from './interpreter';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -54,5 +56,7 @@ export const areas: StandInArea[] = [
   walletArea,
   paymentsArea,
   receiptsArea,
+  businessArea,
   settingsArea,
+  interpreterArea,
 ];

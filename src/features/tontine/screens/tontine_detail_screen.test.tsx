@@ -131,7 +131,7 @@ describe('member administration', () => {
 describe('inviting by phone', () => {
   it('a seven-digit number is too short and sends nothing', async () => {
     const post = vi.fn(async () => ok({}));
-    mount(() => <InviteToTontineSheet tontineId="5" tontineName="Les Amies" business={new BusinessService({ post })} />);
+    mount(() => <InviteToTontineSheet tontineId="5" tontineName="Les Amies" business={new BusinessService({ post, get: vi.fn(), put: vi.fn(), delete: vi.fn() })} />);
     fireEvent.change(within(screen.getByTestId('invite-phone')).getByRole('textbox'), { target: { value: '7012345' } });
     fireEvent.click(screen.getByTestId('invite-search'));
     await settle();
