@@ -46,7 +46,7 @@ describe('answers to a status between two users', () => {
     // A sideways 2400 × 1200 picture: upright and within 1920 px once sent.
     await (await chooser).setFiles({ name: 'IMG_2040.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpegWithOrientation(2400, 1200, 6)) });
     await awa.getByTestId('image-editor').waitFor();
-    await awa.getByPlaceholder('Ajouter une légende...').fill('  Marche du soir  ');
+    await awa.getByTestId('image-editor').getByPlaceholder(/^Ajouter une l/).fill('  Marche du soir  ');
     await awa.getByRole('button', { name: 'Envoyer' }).click();
     await sawSnack(awa, 'Photo publiée en statut');
     await expect.poll(() => awa.getByTestId('status-own-label').innerText()).toMatch(/^Aujourd'hui, \d\d:\d\d$/);
