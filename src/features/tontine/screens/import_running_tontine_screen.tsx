@@ -12,7 +12,7 @@ import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar
 import { BusinessService } from '../../dashboard/services/business_service';
 import { ImportRunningTontineForm, type ImportDeps, type ImportFrequency, type ImportType } from '../controllers/import_running_tontine_form';
 import { TontineService } from '../services/tontine_service';
-import { addDays, fromDateText, toDateText } from '../utils/date_text';
+import { fromDateText, toDateText } from '../utils/date_text';
 import type { JsonObject } from '../utils/json_read';
 import { BrandPageBar } from '../widgets/brand_page_bar';
 import { useLocalImageUrl } from '../widgets/local_image';
@@ -56,14 +56,14 @@ export function ImportRunningTontineScreen({ deps = {} }: ImportRunningTontineSc
   const nav = useAppNavigator();
   const { route } = useCurrentRoute();
   const mounted = useRef(true);
-  const [form] = useState(
-    () =>
-      new ImportRunningTontineForm({
-        searchUserByPhone: deps.searchUserByPhone ?? ((p) => new BusinessService().searchUserByPhone(p)),
+  const [form] = useState(() => {
+    const business = new BusinessService();
+    return new ImportRunningTontineForm({
+      searchUserByPhone: deps.searchUserByPhone ?? ((p) => business.searchUserByPhone(p)),
         importRunningTontine: deps.importRunningTontine ?? ((a) => TontineService.instance.importRunningTontine(a)),
-        isOpen: () => mounted.current,
-      }),
-  );
+      isOpen: () => mounted.current,
+    });
+  });
   useNotifier(form);
   const imageUrl = useLocalImageUrl(form.imagePath);
   const [today] = useState(() => deps.today ?? new Date());
@@ -178,7 +178,8 @@ export function ImportRunningTontineScreen({ deps = {} }: ImportRunningTontineSc
             title="Date a laquelle la tontine a vraiment commence"
             min={toDateText(first)}
             max={toDateText(today)}
-            value={toDateText(form.startDate ?? addDays(today, -90))}
+            // Empty until chosen: a date input set to a proposed day would not report picking that same day.
+            value={form.startDate ? toDateText(form.startDate) : ''}
             onChange={(e) => {
               const d = fromDateText(e.target.value);
               if (d) form.set('startDate', d);

@@ -43,7 +43,7 @@ export function filterPosts(entries: readonly Entry[], query: string): Entry[] {
   return entries.filter((e) => (e.post.details?.name ?? '').toLowerCase().includes(q) || e.post.authorName.toLowerCase().includes(q));
 }
 
-/** The Tontines tab: the feed of tontine posts, its search and the way in to joining. */
+/** The Tontines tab: the feed of tontine posts, its search, and the ways in to creating, importing, my tontines and the preferences. */
 export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
   const nav = useAppNavigator();
   const service = feed ?? FeedService.instance;

@@ -1,14 +1,14 @@
 import Papa from 'papaparse';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../../../core/platform/file_store';
-import { MemoryFileSharer } from '../../../core/platform/file_sharer';
+import { MemoryShareSheet } from '../../../core/platform/share_sheet';
 import { exportTontineHistory, historyFileName } from './tontine_history_export';
 
 const CSV = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('Tontine;Cotisation (FCFA)\r\n"Amies; marche";5000\r\n')]);
 
 function setup(reply: () => Promise<Response>, token: string | null = 'T1') {
   const store = new MemoryFileStore();
-  const sharer = new MemoryFileSharer();
+  const sharer = new MemoryShareSheet();
   const fetch = vi.fn((_url: string, _init: RequestInit) => reply());
   const deps = { fetch, token: async () => token, store: async () => store, sharer: () => sharer, now: () => new Date(2025, 2, 5, 23, 30) };
   return { store, sharer, fetch, deps };
@@ -29,7 +29,7 @@ describe('exportTontineHistory', () => {
       ['Tontine', 'Cotisation (FCFA)'],
       ['Amies; marche', '5000'],
     ]);
-    expect(sharer.shared).toEqual([{ path, mimeType: 'text/csv', subject: 'Historique de mes tontines', text: 'Mon historique de cotisations Zelmora' }]);
+    expect(sharer.shared).toEqual([{ file: { path, mimeType: 'text/csv' }, subject: 'Historique de mes tontines', text: 'Mon historique de cotisations Zelmora' }]);
   });
 
   it.each([
@@ -55,6 +55,15 @@ describe('exportTontineHistory', () => {
         return s;
       },
       'Erreur : Ecriture impossible',
+    ],
+    [
+      'the share sheet',
+      () => {
+        const s = setup(async () => new Response(CSV, { status: 200 }));
+        s.sharer.failWith = new Error('Partage impossible');
+        return s;
+      },
+      'Erreur : Partage impossible',
     ],
   ])('a failure of %s reads "Erreur : " and its text', async (_what, make, message) => {
     const { deps } = make();

@@ -1,6 +1,6 @@
 import { ApiConfig } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
-import { FileSharerFacility, type FileSharer } from '../../../core/platform/file_sharer';
+import { ShareSheetFacility, type ShareSheet } from '../../../core/platform/share_sheet';
 import { FileStoreFacility, joinPath, type FileStore } from '../../../core/platform/file_store';
 import { toDateText } from '../utils/date_text';
 
@@ -10,7 +10,7 @@ export interface HistoryExportDeps {
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
   token?: () => Promise<string | null>;
   store?: () => Promise<FileStore>;
-  sharer?: () => FileSharer;
+  sharer?: () => ShareSheet;
   now?: () => Date;
 }
 
@@ -43,12 +43,7 @@ export async function exportTontineHistory(isOpen: () => boolean, deps: HistoryE
     const path = joinPath(store.tempDir, historyFileName((deps.now ?? (() => new Date()))()));
     await store.writeBytes(path, bytes);
     if (!isOpen()) return { kind: 'closed' };
-    await (deps.sharer ?? (() => FileSharerFacility.instance))().share({
-      path,
-      mimeType: 'text/csv',
-      subject: 'Historique de mes tontines',
-      text: 'Mon historique de cotisations Zelmora',
-    });
+    await (deps.sharer ?? (() => ShareSheetFacility.instance))().shareFile({ path, mimeType: 'text/csv' }, { subject: 'Historique de mes tontines', text: 'Mon historique de cotisations Zelmora' });
     return { kind: 'shared', path };
   } catch (e) {
     return { kind: 'refused', message: `Erreur : ${e instanceof Error ? e.message : String(e)}` };
