@@ -13,7 +13,7 @@ import { ContactsRepository, DEVICE_CONTACTS_KEY } from '../features/contacts/re
 import { MerchantContextService } from '../features/merchant/services/merchant_context_service';
 import { UserService } from '../features/profile/services/user_service';
 import { TontineService } from '../features/tontine/services/tontine_service';
-import { TontineFeedService } from '../features/tontine/services/tontine_feed_service';
+import { FeedService } from '../features/feed/services/feed_service';
 import { TransactionService } from '../features/wallet/services/transaction_service';
 import { WalletPinService } from '../features/wallet/services/wallet_pin_service';
 import type { ApiResult } from '../core/services/api';
@@ -105,7 +105,7 @@ describe('session routes through the feature services', () => {
 
   it('serves the feed with the tontine block', async () => {
     const { api } = await signedIn(STANDARD_ACCOUNT);
-    const posts = data(await new TontineFeedService(api).getPosts()).posts;
+    const posts = data(await new FeedService(api).getPosts()).posts;
     expect(posts).toEqual([expect.objectContaining({ id: 9, author_name: KEEPER_ACCOUNT.name, tontine: expect.objectContaining({ short_code: 'MARCHE2' }) })]);
   });
 

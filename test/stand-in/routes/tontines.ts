@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
-import { accountById, authSlice } from './auth';
+import { accountById } from './auth';
 import { addChannelGuard, pushRealtimeEvent } from './realtime';
 import { sessionProfileOf } from './session';
 import { addConversation, chatSlice } from '../chat/store';
@@ -385,6 +385,14 @@ function membersFromFields(values: Record<string, unknown>): unknown[] {
   return out.filter(Boolean);
 }
 
+/** Marks the member's contribution paid, records it and tells the tontine's channel. */
+function recordPayment(state: StandInState, t: StandInTontine, userId: string, amount: number, method: string): void {
+  const m = t.members.find((x) => x.user_id === userId);
+  if (m) m.payment_status = 'paid';
+  t.payments.push(paymentFrom({ user_id: userId, amount, status: 'completed', method }, t.payments.length));
+  pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(userId), amount });
+}
+
 // A tontine's channel is for its members and its creator only.
 addChannelGuard((state, userId, channel) => {
   const m = /^private-tontine\.(.+)$/.exec(channel);
@@ -726,14 +734,6 @@ export const tontinesArea: StandInArea = {
       }),
     );
 
-    /** Marks the member's contribution paid, records it and tells the tontine's channel. */
-    const recordPayment = (t: StandInTontine, userId: string, amount: number, method: string) => {
-      const m = t.members.find((x) => x.user_id === userId);
-      if (m) m.payment_status = 'paid';
-      t.payments.push(paymentFrom({ user_id: userId, amount, status: 'completed', method }, t.payments.length));
-      pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(userId), amount });
-    };
-
     // A wallet payment: the caller's PIN, the seeded balance debited once per idempotency key.
     add(
       'POST',
@@ -755,7 +755,7 @@ export const tontinesArea: StandInArea = {
         const amount = t.cotisation_amount;
         if ((profile.balance ?? 0) < amount) return remember(refuse(422, 'Solde insuffisant'));
         profile.balance = (profile.balance ?? 0) - amount;
-        recordPayment(t, userId, amount, 'wallet');
+        recordPayment(state, t, userId, amount, 'wallet');
         const reply = remember(ok({ amount, balance: profile.balance }, 'Cotisation payee'));
         // The knob: the debit is made, then the reply is lost.
         if (state.settings.payLosesReply === true) {
@@ -795,19 +795,6 @@ export const tontinesArea: StandInArea = {
       'GET',
       '/api/config/ussd',
       withCaller(() => ok({ ussd_orange_money: state.settings.ussdOrangeMoney ?? '*144*2*1*{phone}*{amount}#', ussd_moov_money: state.settings.ussdMoovMoney ?? '*155*1*{phone}*{amount}#' })),
-    );
-
-    // A registered user by phone: blanks ignored, +226 put before a national number.
-    add(
-      'POST',
-      '/api/team/search-user',
-      withCaller((ctx) => {
-        const raw = typeof ctx.body?.phone === 'string' ? ctx.body.phone.replace(/\s+/g, '') : '';
-        if (raw.length < 8) return refuse(422, 'Numero invalide');
-        const phone = raw.startsWith('+') ? raw : raw.startsWith('00') ? `+${raw.slice(2)}` : raw.length === 8 ? `+226${raw}` : `+${raw}`;
-        const a = authSlice(state).accounts.get(phone);
-        return ok(a ? { user: { id: Number(a.id), name: a.name, phone: a.phone, has_assignment: false } } : {});
-      }),
     );
 
     add(
@@ -851,11 +838,7 @@ export const tontinesArea: StandInArea = {
       const i = s.ussdPending.findIndex((p) => p.tontineId === String(ctx.body?.tontineId) && p.userId === String(ctx.body?.userId));
       if (i < 0) return { status: 404, body: { message: 'aucun paiement USSD en attente' } };
       const [p] = s.ussdPending.splice(i, 1);
-      const t = tontineById(state, p.tontineId)!;
-      const m = t.members.find((x) => x.user_id === p.userId);
-      if (m) m.payment_status = 'paid';
-      t.payments.push(paymentFrom({ user_id: p.userId, amount: p.amount, status: 'completed', method: 'orange_money' }, t.payments.length));
-      if (ctx.body?.announce !== false) pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(p.userId), amount: p.amount });
+      recordPayment(state, tontineById(state, p.tontineId)!, p.userId, p.amount, 'orange_money');
       return { status: 200, body: { ok: true } };
     });
     add('GET', '/list', () => ({ status: 200, body: tontinesSlice(state).tontines }));

@@ -3,6 +3,7 @@ import { isJsonObject } from '../../../core/utils/json';
 
 export interface ContactRequestApi {
   get(path: string, opts?: { queryParams?: Record<string, string> }): Promise<ApiResult>;
+  post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
 }
 
 /** The contact requests other users sent to this one. */
@@ -23,5 +24,13 @@ export class ContactRequestService {
     if (!r.success) return [];
     const list = Array.isArray(r.data) ? r.data : isJsonObject(r.data) && Array.isArray(r.data.requests) ? r.data.requests : [];
     return list.filter(isJsonObject);
+  }
+
+  /** Adds a message to the pending request to `toUserId` (creating it); the context goes only when given. */
+  send(toUserId: string, message: string, contextType?: string | null, contextId?: string | null): Promise<ApiResult> {
+    const body: Record<string, string> = { to_user_id: toUserId, message };
+    if (contextType) body.context_type = contextType;
+    if (contextId) body.context_id = contextId;
+    return (this._api ?? ApiService.instance).post('/contact-requests', { body });
   }
 }
