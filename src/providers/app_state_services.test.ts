@@ -135,12 +135,13 @@ describe('MerchantContextService', () => {
 describe('ContactsRepository', () => {
   it('one load at a time; the cached copy shows first; clearCache forgets it all', async () => {
     const prefs = new MemoryPreferences();
-    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ name: 'Awa', phone: '+22670112233' }, 'bad']));
+    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ displayName: 'Awa', rawPhone: '+22670112233', normalizedPhone: '+22670112233', isOnline: false }, 'bad']));
     let read!: (v: AddressBookEntry[]) => void;
     const book = { available: true, readAll: () => new Promise<AddressBookEntry[]>((r) => (read = r)) };
     const permissions = new MemoryPermissionsBackend();
     permissions.statuses.set('contacts', 'granted');
-    const api = { post: async () => ({ success: true, data: [], statusCode: 200 }) as unknown as ApiResult };
+    const reply = async () => ({ success: true, data: [], statusCode: 200 }) as unknown as ApiResult;
+    const api = { post: reply, get: reply };
     const repo = new ContactsRepository({ prefs: () => prefs, addressBook: book, permissions: () => permissions, api: () => api });
     const a = repo.initialize();
     expect(repo.initialize()).toBe(a);

@@ -25,6 +25,7 @@ import { paymentsArea } from './payments';
 import { receiptsArea } from './receipts';
 import { businessArea } from './business';
 import { settingsArea } from './settings';
+import { interpreterArea } from './interpreter';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -57,4 +58,5 @@ export const areas: StandInArea[] = [
   receiptsArea,
   businessArea,
   settingsArea,
+  interpreterArea,
 ];

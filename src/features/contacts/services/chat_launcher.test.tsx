@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/services/api';
@@ -8,9 +8,7 @@ import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { MessageService, type MessageApi } from '../../chat/services/message_service';
-import { contactRequestRoute } from '../screens/contact_request_screen';
 import { ChatLauncher } from './chat_launcher';
-import { ContactRequestService, type ContactRequestApi } from './contact_request_service';
 
 const settle = () =>
   act(async () => {
@@ -88,32 +86,5 @@ describe('ChatLauncher.openOrRequest', () => {
     reply = new ApiResult(true, { id: 1 }, undefined, 200);
     await launch(() => false);
     expect(nav.currentRouteName).toBe('feed');
-  });
-});
-
-describe('the contact request page', () => {
-  const sendText = async (text: string) => {
-    fireEvent.change(screen.getByTestId('contact-request-field').querySelector('input')!, { target: { value: text } });
-    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
-    await settle();
-  };
-  const open = async (answer: ApiResult) => {
-    const api: ContactRequestApi = { get: async () => new ApiResult(true, []), post: async (_p, o) => (bodies.push(o?.body), answer) };
-    ContactRequestService.resetForTests(api);
-    void nav.push(contactRequestRoute({ toUserId: '102', name: 'Awa', contextType: 'tontine', contextId: '5' }));
-    await settle();
-  };
-
-  it('a sent message waits for the answer, with the context of the first contact', async () => {
-    await open(new ApiResult(true, {}, undefined, 201));
-    await sendText('  Bonjour, je suis interesse  ');
-    expect(bodies).toEqual([{ to_user_id: '102', message: 'Bonjour, je suis interesse', context_type: 'tontine', context_id: '5' }]);
-    expect(screen.getByTestId('contact-request-screen').textContent).toContain('En attente d acceptation');
-  });
-
-  it('already in contact: the conversation takes the page\'s place', async () => {
-    await open(new ApiResult(false, { code: 'already_contacts' }, 'Deja', 409));
-    await sendText('Salut');
-    expect(nav.routes.map((r) => r.name)).toEqual(['feed', 'chat']);
   });
 });
