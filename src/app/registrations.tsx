@@ -7,7 +7,7 @@
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
 import { SessionPort } from '../core/services/session/session_port';
-import { IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
+import { IncomingCallScreen } from '../features/call/screens/call_routes';
 import { ChatScreen } from '../features/chat/screens/chat_screen';
 import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
 import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';

@@ -29,7 +29,7 @@ import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebPreferences } from './preferences_web';
-import { SecureStore } from './secure_store';
+import { ReadAheadSecureStore, SecureStore } from './secure_store';
 import { ShareSheetFacility, WebShareSheet } from './share_sheet';
 import { CapacitorShareSheet } from './share_sheet_capacitor';
 import { CapacitorSecureStore } from './secure_store_capacitor';
@@ -48,7 +48,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
   if (installed) return installed;
   if (native) {
     Preferences.setFactory(() => new CapacitorPreferences());
-    SecureStore.setFactory(() => new CapacitorSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new CapacitorSecureStore()));
     Connectivity.setFactory(() => new CapacitorConnectivity());
     AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
@@ -67,7 +67,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     installed = 'android';
   } else {
     Preferences.setFactory(() => new WebPreferences());
-    SecureStore.setFactory(() => new WebSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new WebSecureStore()));
     Connectivity.setFactory(() => new WebConnectivity());
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());

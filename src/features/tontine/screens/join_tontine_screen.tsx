@@ -22,7 +22,7 @@ import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from '../widgets/tontine_icons';
 import s from './join_tontine_screen.module.css';
 
-export const JOIN_TONTINE_ROUTE = 'join_tontine';
+export { JOIN_TONTINE_ROUTE } from './tontine_routes';
 export const TONTINE_NOT_FOUND = 'Tontine introuvable';
 export const AMOUNT_UNAVAILABLE = 'Montant indisponible';
 /** The wizard's own upper bound on tours per member. */
