@@ -30,13 +30,13 @@ function keyForms(checker: ts.TypeChecker, expr: ts.Expression, seen = new Set<t
   seen.add(expr);
   const fromType = formsOfType(checker.getTypeAtLocation(expr));
   if (fromType) return fromType;
-  const join = (parts: (KeyForms | null)[]): KeyForms | null =>
+  const merge = (parts: (KeyForms | null)[]): KeyForms | null =>
     parts.some((p) => p === null) ? null : { keys: parts.flatMap((p) => p!.keys), prefixes: parts.flatMap((p) => p!.prefixes) };
 
   if (ts.isStringLiteralLike(expr)) return { keys: [expr.text], prefixes: [] };
   if (ts.isParenthesizedExpression(expr) || ts.isAsExpression(expr)) return keyForms(checker, expr.expression, seen);
   if (ts.isTemplateExpression(expr)) return expr.head.text ? { keys: [], prefixes: [expr.head.text] } : null;
-  if (ts.isConditionalExpression(expr)) return join([keyForms(checker, expr.whenTrue, seen), keyForms(checker, expr.whenFalse, seen)]);
+  if (ts.isConditionalExpression(expr)) return merge([keyForms(checker, expr.whenTrue, seen), keyForms(checker, expr.whenFalse, seen)]);
   if (ts.isBinaryExpression(expr) && expr.operatorToken.kind === ts.SyntaxKind.PlusToken) {
     const left = keyForms(checker, expr.left, seen);
     return left ? { keys: [], prefixes: [...left.keys, ...left.prefixes] } : null;
@@ -59,7 +59,7 @@ function keyForms(checker: ts.TypeChecker, expr: ts.Expression, seen = new Set<t
       else if (!ts.isFunctionLike(n)) ts.forEachChild(n, visit);
     };
     ts.forEachChild(decl.body, visit);
-    return returned.length > 0 ? join(returned.map((r) => keyForms(checker, r, seen))) : null;
+    return returned.length > 0 ? merge(returned.map((r) => keyForms(checker, r, seen))) : null;
   }
   return null;
 }
