@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../../../core/services/auth';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
@@ -16,6 +16,11 @@ function serverAnswers(status: number, body: unknown) {
     },
   } as any);
 }
+
+// The screen comes on demand: fetched once here, so a loaded machine's first transform does not count against the waits.
+beforeAll(async () => {
+  await import('./change_pin_screen');
+});
 
 /** Opens the screen as the security settings do; its code comes on demand. */
 async function open(currentPin = '1234') {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeCallback } from '../../../core/services/socket';
 import { setLogSink, type LogSink } from '../../../core/utils/log';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
@@ -107,6 +107,11 @@ async function open(extra: Partial<IncomingCallScreenProps> = {}): Promise<PageR
 }
 
 const flush = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+
+// The call screen comes on demand: fetched once here, so a loaded machine's first transform does not count against the waits.
+beforeAll(async () => {
+  await import('./calling_screen');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
