@@ -28,6 +28,8 @@ async function open(currentPin = '1234') {
   const changed = AppNavigator.instance.push(ShellRoutes.voluntaryPinChange(currentPin));
   render(<NavigatorView handleBack={false} />);
   await screen.findByTestId('change-pin-submit');
+  // The page shows before its effects have run (its fields' controllers among them).
+  await act(async () => {});
   return { changed };
 }
 
