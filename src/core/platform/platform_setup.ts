@@ -7,6 +7,8 @@ import { BiometricGateFacility } from './biometric_gate';
 import { CalendarFacility } from './calendar';
 import { CapacitorCalendar } from './calendar_capacitor';
 import { FileOpenerFacility } from './file_opener';
+import { GeolocationFacility } from './geolocation';
+import { CapacitorGeolocator } from './geolocation_capacitor';
 import { CapacitorFileOpener } from './file_opener_capacitor';
 import { VoiceRecorders } from './voice_recorder';
 import { capacitorVoiceRecorders } from './voice_recorder_capacitor';
@@ -62,6 +64,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     AddressBookFacility.setFactory(() => new CapacitorAddressBook());
     CalendarFacility.setFactory(() => new CapacitorCalendar());
     FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
+    GeolocationFacility.setFactory(() => new CapacitorGeolocator());
     VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
