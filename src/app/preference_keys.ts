@@ -16,6 +16,7 @@ import { DISCUSSIONS_PREFERENCE_KEYS } from '../features/chat/controllers/discus
 import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/synced_through_store';
 import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_screen';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
+import { TONTINE_POST_PREFERENCE_KEYS } from '../features/tontine/widgets/tontine_post_card_state';
 import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_preferences';
 import { WALLET_UNLOCK_PREFERENCE_KEYS } from '../features/wallet/services/wallet_biometric_unlock';
 import { SIGN_IN_PREFERENCE_KEYS } from '../features/auth/services/sign_in_flow';
@@ -41,6 +42,7 @@ export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = 
   WALLET_UNLOCK_PREFERENCE_KEYS,
   WEB_BIOMETRIC_PREFERENCE_KEYS,
   TONTINE_DETAIL_PREFERENCE_KEYS,
+  TONTINE_POST_PREFERENCE_KEYS,
   THEME_PREFERENCE_KEYS,
   DEVICE_PREFERENCE_KEYS,
   WELCOME_PREFERENCE_KEYS,
