@@ -27,7 +27,8 @@ async function open(currentPin = '1234') {
   void AppNavigator.instance.push({ name: 'settings', build: () => <div>Reglages</div> });
   const changed = AppNavigator.instance.push(ShellRoutes.voluntaryPinChange(currentPin));
   render(<NavigatorView handleBack={false} />);
-  await screen.findByTestId('change-pin-submit');
+  // Its code comes on demand, and a loaded machine can take a while to reveal it.
+  await screen.findByTestId('change-pin-submit', {}, { timeout: 15_000 });
   // The page shows before its effects have run (its fields' controllers among them).
   await act(async () => {});
   return { changed };

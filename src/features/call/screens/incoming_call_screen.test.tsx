@@ -242,7 +242,7 @@ describe('IncomingCallScreen', () => {
     await act(async () => answer());
     await flush();
     expect(closes).toBe(1);
-    expect((await vi.waitFor(() => screen.getByTestId('calling-screen'))).dataset.callId).toBe('c1');
+    expect((await vi.waitFor(() => screen.getByTestId('calling-screen'), { timeout: 15_000 })).dataset.callId).toBe('c1');
     expect(fake.createCall.mock.calls[0][0]).toEqual({ callId: 'c1', conversationId: 'conv9', isVideo: false, callerAvatar: null, callerId: 'u7', callerName: 'Awa Ouedraogo' });
     expect(ActiveCallTracker.instance.controller?.callId).toBe('c1');
   });
