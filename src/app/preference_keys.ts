@@ -17,6 +17,8 @@ import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/sy
 import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_screen';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
 import { TONTINE_POST_PREFERENCE_KEYS } from '../features/tontine/widgets/tontine_post_card_state';
+import { STATUS_VIEWER_PREFERENCE_KEYS } from '../features/feed/screens/status_viewer_screen';
+import { STATUS_SETTINGS_PREFERENCE_KEYS } from '../features/feed/screens/status_privacy_screens';
 import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_preferences';
 import { WALLET_UNLOCK_PREFERENCE_KEYS } from '../features/wallet/services/wallet_biometric_unlock';
 import { SIGN_IN_PREFERENCE_KEYS } from '../features/auth/services/sign_in_flow';
@@ -47,6 +49,8 @@ export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = 
   DEVICE_PREFERENCE_KEYS,
   WELCOME_PREFERENCE_KEYS,
   DISCUSSIONS_PREFERENCE_KEYS,
+  STATUS_VIEWER_PREFERENCE_KEYS,
+  STATUS_SETTINGS_PREFERENCE_KEYS,
 ];
 
 export function registerPreferenceKeys(registry: PreferenceKeyRegistry = PreferenceKeys.instance): void {
