@@ -240,10 +240,6 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
   });
 
-  // A client stalled on a loaded machine past the idle limit reuses a socket the
-  // server is closing, and its request fails with ECONNRESET: idle sockets stay a minute.
-  server.keepAliveTimeout = 60_000;
-
   server.on('upgrade', (req, socket: Duplex, head) => {
     for (const u of upgrades) if (u(req, socket, head)) return;
     socket.destroy();
