@@ -1,6 +1,6 @@
 import { LocalDbService } from '../../../core/services/db';
-import { saveMessage } from '../../../core/services/db/tables/messages';
-import { queueMessage } from '../../../core/services/db/tables/send_queue';
+import { saveMessage, updateUnsentContent } from '../../../core/services/db/tables/messages';
+import { queueMessage, updatePendingContent } from '../../../core/services/db/tables/send_queue';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
@@ -179,6 +179,20 @@ export class ChatSyncService {
 
   markMessageDeletedForAll(messageId: string): Promise<void> {
     return this.markMessageDeleted(messageId, { forAll: true });
+  }
+
+  /**
+   * Changes the text of a message still waiting in the send queue, its local
+   * row with it. False when the row has left the queue or is being sent.
+   */
+  updateQueuedText(localId: string, content: string): Promise<boolean> {
+    return this._db._runWrite((db) =>
+      db.transaction(async (tx) => {
+        if (!(await updatePendingContent(tx, localId, content))) return false;
+        await updateUnsentContent(tx, localId, content);
+        return true;
+      }),
+    );
   }
 
   /** The edit time is the current local time unless given. */
