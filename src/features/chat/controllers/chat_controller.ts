@@ -795,6 +795,7 @@ export class ChatController extends ChangeNotifier {
       senderName: textOf(p.sender_name),
       seq: seqOf(p.seq),
       type: textOf(p.type) ?? 'text',
+      replyToId: firstText(p, 'reply_to_id') ?? textOf(asPayload(p.reply_to).id),
     });
   }
 

@@ -153,6 +153,7 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
           conversationId={conversationId}
           editing={composer.editing === m}
           searchHit={search.active && search.query !== '' && m.content.toLowerCase().includes(search.query)}
+          parentOf={(id) => ctrl.messages.find((x) => x.id === id)}
           onQuoteTap={reply.scrollToReplyParent}
           onLongPress={() => {}}
           onOpenImage={() => openImageViewer(ctrl, m, (x) => x.senderName ?? peerName)}

@@ -136,6 +136,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
           avatarUrl={p.avatarUrl ?? null}
           conversationId={p.conversationId}
           adminNames={adminNames}
+          parentOf={(id) => ctrl.messages.find((x) => x.id === id)}
           onQuoteTap={reply.scrollToReplyParent}
           onLongPress={() => {}}
           onOpenImage={() => openImageViewer(ctrl, m, (x) => x.senderName ?? '')}

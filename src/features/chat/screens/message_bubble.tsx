@@ -34,6 +34,8 @@ export interface MessageBubbleProps {
   adminNames?: ReadonlySet<string>;
   editing?: boolean;
   searchHit?: boolean;
+  /** The loaded message a quote points at: a received quote carries only its id. */
+  parentOf: (id: string) => MessageModel | undefined;
   onQuoteTap: (id: string) => void;
   onLongPress: () => void;
   onOpenImage: () => void;
@@ -66,6 +68,7 @@ export function MessageBubble(p: MessageBubbleProps) {
   );
   const tickColor = p.isGroup ? TICK_GROUP : TICK_ONE;
   const showHeader = p.isGroup && !m.isMe && !run;
+  const parent = m.replyToText == null && m.replyToId != null ? p.parentOf(m.replyToId) : undefined;
   const admin = p.isGroup && p.adminNames?.has(m.senderName ?? '') === true;
 
   return (
@@ -101,8 +104,8 @@ export function MessageBubble(p: MessageBubbleProps) {
         {m.isForwarded && !m.isDeleted && <ForwardedLabel fontSize={11} />}
         {(m.replyToText != null || m.replyToId != null) && (
           <ReplyBubble
-            senderName={m.replyToSender}
-            text={m.replyToText}
+            senderName={m.replyToSender ?? (parent ? (parent.isMe ? 'Vous' : p.isGroup ? parent.senderName : p.name) : null)}
+            text={m.replyToText ?? parent?.content ?? null}
             type={replyTypeFromString(m.replyToType)}
             mediaUrl={m.replyToMediaUrl}
             maxChars={60}

@@ -50,6 +50,8 @@ export interface IncomingMessage {
   senderName?: string | null;
   seq?: number | null;
   type?: string | null;
+  /** The quoted message's server id. */
+  replyToId?: string | null;
 }
 
 /** The receipt's road to the server. */
@@ -163,6 +165,7 @@ export class ChatSyncService {
       created_at: m.createdAt,
       synced: true,
       seq: m.seq ?? null,
+      reply_to_id: m.replyToId ?? null,
     });
     this.maybePostDelivered(m.serverId, m.senderId);
   }
