@@ -10,7 +10,7 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 // Awa and Mariam in one conversation, each on her own page, from the
 // conversations tab into the conversation screen.
 
-declare const discussions: { login(phone: string, pin: string): Promise<boolean> };
+declare const discussions: { login(phone: string, pin: string): Promise<boolean>; openChat(id: string, name: string, userId: string, target: string | null): void };
 
 type Req = { method: string; path: string; body: unknown };
 const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
@@ -84,5 +84,54 @@ describe('the conversation screen', () => {
     await mariam.screenshot({ path: `${SCREENSHOT_DIR}/chat_screen.png` });
     await awa.context().close();
     await mariam.context().close();
+  });
+
+  it('2,000 messages: opens at the newest, pages back without moving the view, and handles far and missing quotes', async () => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count: 2000, silent: true });
+    const stored = (await standInControl('GET', '/messages/stored')) as { id: string; content: string }[];
+    const idOf = (n: number) => stored.find((m) => m.content === `Message ${n}`)!.id;
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Quote proche', reply_to_id: idOf(1960), silent: true });
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Quote lointaine', reply_to_id: idOf(5), silent: true });
+
+    const page = await openConversation(KEEPER_ACCOUNT);
+    const scroller = page.locator('[data-testid="chat-screen"] [data-virtuoso-scroller="true"]');
+    const newest = bubble(page, 'Quote lointaine');
+    await newest.waitFor();
+    await expect.poll(() => newest.evaluate((el) => { const r = el.getBoundingClientRect(); return r.bottom <= window.innerHeight && r.top >= 0; })).toBe(true);
+    expect(await page.getByTestId('message-row').count()).toBeLessThan(100);
+
+    // A quote whose parent is loaded far above lights it and leaves the view where it is.
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    await bubble(page, 'Quote proche').getByRole('button').first().click();
+    await page.waitForFunction((id) => document.querySelector('[data-testid="chat-screen"]')?.getAttribute('data-lit-reply') === id, idOf(1960), { polling: 'raf' });
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+    await bubble(page, 'Quote lointaine').getByRole('button').first().click();
+    await page.getByText('Message original non charge').waitFor();
+
+    // Paging back: the rows on screen stay where they are (compared in the frames around the page's arrival).
+    const shift = await scroller.evaluate(async (el) => {
+      const screen = document.querySelector<HTMLElement>('[data-testid="chat-screen"]')!;
+      const oldest = screen.dataset.oldestId;
+      const snap = () => new Map([...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].map((r) => [r.dataset.messageId, r.getBoundingClientRect().top]));
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      el.scrollTo({ top: 0 });
+      await frame();
+      let before = snap();
+      for (let i = 0; i < 1200; i++) {
+        await frame();
+        if (screen.dataset.oldestId === oldest) {
+          before = snap();
+          continue;
+        }
+        for (let k = 0; k < 12; k++) await frame();
+        const after = snap();
+        const moves = [...after].filter(([id]) => before.has(id)).map(([id, top]) => Math.abs(top - before.get(id)!));
+        return moves.length === 0 ? null : Math.max(...moves);
+      }
+      return null;
+    });
+    expect(shift).not.toBeNull();
+    expect(shift!).toBeLessThanOrEqual(2);
+    await page.context().close();
   });
 });

@@ -412,6 +412,7 @@ export class ChatController extends ChangeNotifier {
       isMe: true,
       type,
       senderName: opts.senderName ?? 'Vous',
+      replyToId: opts.replyToId ?? null,
       replyToText: opts.replyToText ?? null,
       replyToSender: opts.replyToSender ?? null,
     });

@@ -133,19 +133,30 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
   useEffect(() => {
     if (didTarget.current || targetIndex < 0) return;
     didTarget.current = true;
-    requestAnimationFrame(() => list.current?.scrollToIndex(targetIndex, LANDING_SHARE));
+    // After the list's own first placement at the newest end.
+    const land = () => list.current?.scrollToIndex(targetIndex, LANDING_SHARE);
+    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(land)));
     setTargetLit(true);
     const t = setTimeout(() => setTargetLit(false), TARGET_LIGHT_MS);
     return () => clearTimeout(t);
   }, [targetIndex]);
 
+  // A separator is drawn under the row before it (the oldest's in the list's header), so that an
+  // older page never changes the height of a row already on screen.
+  const separator = (label: string | null) =>
+    label && (
+      <div className={styles.separator} data-testid="date-separator">
+        <span className={styles.separatorPill}>{label}</span>
+      </div>
+    );
   const row = (m: MessageModel, i: number) => {
-    const label = separatorAt(messages, i);
+    const below = i + 1 < messages.length ? separatorAt(messages, i + 1) : null;
     const bubble = (
       <SwipeToReply onReply={() => composer.setReplyTo(m)}>
         <MessageBubble
           message={m}
           previous={i > 0 ? messages[i - 1]! : null}
+          next={i + 1 < messages.length ? messages[i + 1]! : null}
           ctrl={ctrl}
           isGroup={false}
           name={peerName}
@@ -163,13 +174,8 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
     const target = scrollToMessageId !== null && m.id === scrollToMessageId;
     return (
       <div>
-        {label && (
-          <div className={styles.separator} data-testid="date-separator">
-            <span className={styles.separatorPill}>{label}</span>
-          </div>
-        )}
         {target ? (
-          <Highlight on={targetLit} ms={600}>
+          <Highlight on={targetLit} ms={600} testId="scroll-target">
             {bubble}
           </Highlight>
         ) : m.id !== null && m.id === reply.highlighted ? (
@@ -179,6 +185,7 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
         ) : (
           bubble
         )}
+        {separator(below)}
       </div>
     );
   };
@@ -194,7 +201,7 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
   );
 
   return (
-    <section data-testid="chat-screen" data-conversation-id={conversationId ?? ''} data-user-id={otherUserId ?? ''} className={styles.screen} aria-label={`Discussion avec ${peerName}`}>
+    <section data-testid="chat-screen" data-conversation-id={conversationId ?? ''} data-user-id={otherUserId ?? ''} data-lit-reply={reply.highlighted ?? undefined} data-oldest-id={messages[0]?.id ?? undefined} className={styles.screen} aria-label={`Discussion avec ${peerName}`}>
       {search.active ? (
         <SearchBar search={search} messages={messages} />
       ) : (
@@ -210,7 +217,7 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
       )}
       <ConnectionStatusBanner />
       <main className={styles.body}>
-        <MessageList ref={list} ctrl={ctrl} messages={messages} renderRow={row} empty={<ChatEmptyState name={peerName} />} />
+        <MessageList ref={list} ctrl={ctrl} messages={messages} renderRow={row} top={messages.length > 0 && separator(separatorAt(messages, 0))} empty={<ChatEmptyState name={peerName} />} />
       </main>
       {composer.replyTo && (
         <PreviewStrip

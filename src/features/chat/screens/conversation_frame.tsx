@@ -90,9 +90,9 @@ export function PreviewStrip({ label, text, edit, onClose, testId }: { label: st
 }
 
 /** A row wrapper that lights a message (a quote's parent, a search target). */
-export function Highlight({ on, ms, children }: { on: boolean; ms: number; children: ReactNode }) {
+export function Highlight({ on, ms, children, testId }: { on: boolean; ms: number; children: ReactNode; testId?: string }) {
   return (
-    <div className={styles.highlight} data-on={on} style={{ '--ms': `${ms}ms` } as CSSProperties} data-testid={on ? 'highlighted-message' : undefined}>
+    <div className={styles.highlight} data-on={on} style={{ '--ms': `${ms}ms` } as CSSProperties} data-testid={testId}>
       {children}
     </div>
   );

@@ -130,6 +130,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
         <MessageBubble
           message={m}
           previous={i > 0 ? messages[i - 1]! : null}
+          next={i + 1 < messages.length ? messages[i + 1]! : null}
           ctrl={ctrl}
           isGroup
           name={p.name}

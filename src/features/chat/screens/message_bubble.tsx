@@ -24,6 +24,8 @@ export interface MessageBubbleProps {
   message: MessageModel;
   /** The message above it in the list (a run of one sender shares a margin and a header). */
   previous: MessageModel | null;
+  /** The message under it: the gap between two rows is the upper row's, so a page loaded above moves no row. */
+  next: MessageModel | null;
   ctrl: ChatController;
   isGroup: boolean;
   /** The peer (one-to-one) or the group's name. */
@@ -76,6 +78,7 @@ export function MessageBubble(p: MessageBubbleProps) {
       className={styles.row}
       data-me={m.isMe}
       data-run={run}
+      data-gap={p.next === null ? 'none' : sameRun(p.next, m, p.isGroup) ? 'run' : 'break'}
       data-group={p.isGroup}
       data-testid="message-row"
       data-message-id={m.id ?? ''}
