@@ -12,6 +12,7 @@ import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ConnectionStatusBanner, ConnectionSubtitle } from '../widgets/connection_status';
 import { SwipeToReply } from '../widgets/swipe_to_reply';
 import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight } from './conversation_frame';
+import { showMessageActions } from './message_actions';
 import { MessageBubble } from './message_bubble';
 import { LANDING_SHARE, MessageList, type MessageListHandle } from './message_list';
 import { useComposer } from './use_composer';
@@ -166,7 +167,7 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
           searchHit={search.active && search.query !== '' && m.content.toLowerCase().includes(search.query)}
           parentOf={(id) => ctrl.messages.find((x) => x.id === id)}
           onQuoteTap={reply.scrollToReplyParent}
-          onLongPress={() => {}}
+          onLongPress={() => showMessageActions(m, ctrl, false, { reply: composer.setReplyTo, edit: composer.startEditing })}
           onOpenImage={() => openImageViewer(ctrl, m, (x) => x.senderName ?? peerName)}
         />
       </SwipeToReply>

@@ -17,6 +17,7 @@ import { GroupInfoHeader } from '../widgets/group_info_header';
 import { MentionSuggestionsOverlay } from '../widgets/mention_suggestions_overlay';
 import { SwipeToReply } from '../widgets/swipe_to_reply';
 import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight } from './conversation_frame';
+import { showMessageActions } from './message_actions';
 import { MessageBubble } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { useComposer } from './use_composer';
@@ -139,7 +140,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
           adminNames={adminNames}
           parentOf={(id) => ctrl.messages.find((x) => x.id === id)}
           onQuoteTap={reply.scrollToReplyParent}
-          onLongPress={() => {}}
+          onLongPress={() => showMessageActions(m, ctrl, true, { reply: composer.setReplyTo, edit: composer.startEditing })}
           onOpenImage={() => openImageViewer(ctrl, m, (x) => x.senderName ?? '')}
         />
       </SwipeToReply>
