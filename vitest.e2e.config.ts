@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { brandSeedSchemes } from './scripts/brand_seed_schemes';
 import { E2E_WORKERS } from './test/support/e2e_env';
 
 // End-to-end tests: production builds served beside stand-in services,
 // driven by the Chromium found on PATH through playwright-core. Files run in
 // E2E_WORKERS workers, each against a stand-in of its own.
 export default defineConfig({
+  // Test files that import the themes read the brand's schemes as the app does.
+  plugins: [brandSeedSchemes()],
   test: {
     include: ['test/e2e/**/*.e2e.ts'],
     environment: 'node',

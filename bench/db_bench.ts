@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createServer } from 'vite';
 import { nodeDriver } from '../src/core/services/db/driver/node_driver';
 import { DEFAULT_WORKLOAD, formatComparison, runWorkload, type WorkloadOptions, type WorkloadResult } from './db_workload';
-import { launchBrowser } from '../test/support/browser';
+import { launchBrowser, launchPersistentBrowser } from '../test/support/browser';
 
 const KEY = 'bench-only-key-AAECAwQFBgcICQoLDA0ODxAREhMU=';
 const only = process.argv.includes('--node') ? 'node' : process.argv.includes('--chromium') ? 'chromium' : 'both';
@@ -29,7 +29,34 @@ async function nodeRun(o: WorkloadOptions): Promise<string> {
   }
 }
 
-async function chromiumRun(o: WorkloadOptions): Promise<string> {
+/**
+ * One Chromium run of the workload. "disk" is a normal profile on disk, as a
+ * user's browser keeps it; "private" is a private profile, where every OPFS
+ * call is a round trip to the browser process.
+ */
+async function chromiumRun(o: WorkloadOptions, port: number, profile: 'disk' | 'private'): Promise<string> {
+  const dir = profile === 'disk' ? mkdtempSync(join(tmpdir(), 'zelmora-bench-profile-')) : null;
+  const browser = dir ? null : await launchBrowser();
+  const context = dir ? await launchPersistentBrowser(dir) : await browser!.newContext();
+  try {
+    const page = await context.newPage();
+    page.on('console', (m) => {
+      if (m.text().startsWith('bench:')) console.log(`  chromium ${profile} ${m.text().slice(6)}`);
+    });
+    await page.goto(`http://127.0.0.1:${port}/test/harness/local_db.html`);
+    await page.waitForFunction(() => (window as any).dbHarness?.ready === true, undefined, { timeout: 60_000 });
+    page.setDefaultTimeout(0);
+    const r = (await page.evaluate((opts) => (window as any).dbHarness.bench(opts), o)) as { encrypted: WorkloadResult; plain: WorkloadResult };
+    const where = profile === 'disk' ? 'on-disk profile' : 'private profile';
+    return formatComparison(`Chromium, ${where} (SQLite3MultipleCiphers WASM, OPFS sync-access-handle pool, worker)`, r.encrypted, r.plain, o);
+  } finally {
+    await context.close();
+    await browser?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function chromiumRuns(o: WorkloadOptions): Promise<string[]> {
   const port = Number(process.env.BENCH_HARNESS_PORT ?? 20034);
   const server = await createServer({
     cacheDir: `node_modules/.vite-bench-${port}`,
@@ -38,19 +65,11 @@ async function chromiumRun(o: WorkloadOptions): Promise<string> {
     logLevel: 'warn',
   });
   await server.listen();
-  const browser = await launchBrowser();
   try {
-    const page = await (await browser.newContext()).newPage();
-    page.on('console', (m) => {
-      if (m.text().startsWith('bench:')) console.log(`  chromium ${m.text().slice(6)}`);
-    });
-    await page.goto(`http://127.0.0.1:${port}/test/harness/local_db.html`);
-    await page.waitForFunction(() => (window as any).dbHarness?.ready === true, undefined, { timeout: 60_000 });
-    page.setDefaultTimeout(0);
-    const r = (await page.evaluate((opts) => (window as any).dbHarness.bench(opts), o)) as { encrypted: WorkloadResult; plain: WorkloadResult };
-    return formatComparison('Chromium (SQLite3MultipleCiphers WASM, OPFS sync-access-handle pool, worker)', r.encrypted, r.plain, o);
+    const out = [await chromiumRun(o, port, 'disk')];
+    if (!process.argv.includes('--disk-only')) out.push(await chromiumRun(o, port, 'private'));
+    return out;
   } finally {
-    await browser.close();
     await server.close();
   }
 }
@@ -61,5 +80,5 @@ const o: WorkloadOptions = {
   ...(process.env.BENCH_INSERT_ROUNDS ? { insertRounds: Number(process.env.BENCH_INSERT_ROUNDS) } : {}),
 };
 if (only !== 'chromium') console.log(`\n${await nodeRun(o)}\n`);
-if (only !== 'node') console.log(`\n${await chromiumRun(o)}\n`);
+if (only !== 'node') for (const table of await chromiumRuns(o)) console.log(`\n${table}\n`);
 process.exit(0);

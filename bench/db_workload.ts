@@ -3,15 +3,16 @@
 // file and once on a plain one.
 import type { Database } from '../src/core/services/db/driver/database';
 import { migrate } from '../src/core/services/db/schema';
-import { getMessages, saveMessages } from '../src/core/services/db/tables/messages';
+import { getMessages, getMessagesBefore, saveServerPage, saveServerPages, type ServerMessageRow } from '../src/core/services/db/tables/messages';
 
 export interface WorkloadOptions {
   messages: number;
   conversations: number;
+  /** Messages per server page. */
   batchSize: number;
   pageSize: number;
   pagesBack: number;
-  /** Rounds of the whole insert (each on a fresh file). */
+  /** Rounds of each whole insert (each on a fresh file). */
   insertRounds: number;
   /** Timed repetitions of each read, after one discarded warm-up. */
   readRounds: number;
@@ -33,7 +34,10 @@ export interface Timing {
   samples: number;
 }
 export interface WorkloadResult {
-  insertAll: Timing;
+  /** Every page stored as one sync run: one transaction. */
+  insertRun: Timing;
+  /** The same pages, one transaction each. */
+  insertPages: Timing;
   newestPage: Timing;
   pageBack: Timing;
 }
@@ -58,7 +62,7 @@ function plan(o: WorkloadOptions): number[] {
  * each with its own sequence numbers, times spread over the year and
  * interleaved between conversations.
  */
-function* allMessages(o: WorkloadOptions): Generator<Record<string, unknown>> {
+function* allMessages(o: WorkloadOptions): Generator<ServerMessageRow> {
   const counts = plan(o);
   const base = Date.UTC(2025, 0, 1);
   let i = 0;
@@ -75,13 +79,14 @@ function* allMessages(o: WorkloadOptions): Generator<Record<string, unknown>> {
         seq: k + 1,
         is_sent_by_me: i % 3 === 0,
         is_delivered: true,
+        is_read: i % 2 === 0,
       };
     }
   }
 }
 
-function* batches(o: WorkloadOptions): Generator<Record<string, unknown>[]> {
-  let batch: Record<string, unknown>[] = [];
+function* batches(o: WorkloadOptions): Generator<ServerMessageRow[]> {
+  let batch: ServerMessageRow[] = [];
   for (const m of allMessages(o)) {
     batch.push(m);
     if (batch.length === o.batchSize) {
@@ -96,28 +101,44 @@ const now = () => globalThis.performance.now();
 
 /**
  * Runs the work on databases from `open` (a fresh, empty file each call) and
- * returns the medians. `progress` hears a line per finished step.
+ * returns the medians: the messages stored as the conversation sync stores
+ * server pages, once as one run and once page by page, then the newest page
+ * and paging back as the conversation screen reads them. `progress` hears a
+ * line per finished step.
  */
 export async function runWorkload(open: () => Promise<Database>, o: WorkloadOptions = DEFAULT_WORKLOAD, progress: (line: string) => void = () => {}): Promise<WorkloadResult> {
-  const inserts: number[] = [];
-  let db: Database | null = null;
-  for (let round = 0; round < o.insertRounds; round++) {
-    if (db) await db.close();
-    db = await open();
-    await migrate(db);
-    const t0 = now();
-    for (const batch of batches(o)) await saveMessages(db, batch);
-    inserts.push(now() - t0);
-    progress(`insert round ${round + 1}: ${(inserts[round] / 1000).toFixed(2)} s`);
-  }
-  const d = db!;
+  const pages = [...batches(o)];
+  const insert = async (mode: 'run' | 'pages'): Promise<{ samples: number[]; db: Database }> => {
+    const samples: number[] = [];
+    let db: Database | null = null;
+    for (let round = 0; round < o.insertRounds; round++) {
+      if (db) await db.close();
+      db = await open();
+      await migrate(db);
+      const t0 = now();
+      if (mode === 'run') await saveServerPages(db, pages);
+      else for (const page of pages) await saveServerPage(db, page);
+      samples.push(now() - t0);
+      progress(`insert ${mode === 'run' ? 'as one run' : 'page by page'} round ${round + 1}: ${(samples[round] / 1000).toFixed(2)} s`);
+    }
+    return { samples, db: db! };
+  };
+  const byPage = await insert('pages');
+  await byPage.db.close();
+  const asRun = await insert('run');
+  const d = asRun.db;
   const newest: number[] = [];
   const back: number[] = [];
   for (let r = 0; r <= o.readRounds; r++) {
     const t0 = now();
     const page = await getMessages(d, 'c0', o.pageSize, 0);
     const t1 = now();
-    for (let p = 1; p <= o.pagesBack; p++) await getMessages(d, 'c0', o.pageSize, p * o.pageSize);
+    let oldest = page[page.length - 1];
+    for (let p = 1; p <= o.pagesBack; p++) {
+      const older = await getMessagesBefore(d, 'c0', oldest, o.pageSize);
+      if (older.length !== o.pageSize) throw new Error(`page ${p} back holds ${older.length} rows`);
+      oldest = older[older.length - 1];
+    }
     const t2 = now();
     if (page.length !== o.pageSize) throw new Error(`newest page holds ${page.length} rows`);
     if (r === 0) continue; // warm-up
@@ -125,15 +146,17 @@ export async function runWorkload(open: () => Promise<Database>, o: WorkloadOpti
     back.push(t2 - t1);
   }
   await d.close();
-  return { insertAll: timing(inserts), newestPage: timing(newest), pageBack: timing(back) };
+  return { insertRun: timing(asRun.samples), insertPages: timing(byPage.samples), newestPage: timing(newest), pageBack: timing(back) };
 }
 
 /** The printed table: encrypted beside plain, with their ratio. */
 export function formatComparison(where: string, encrypted: WorkloadResult, plain: WorkloadResult, o: WorkloadOptions = DEFAULT_WORKLOAD): string {
+  const n = o.messages.toLocaleString('en-US');
   const rows: [string, keyof WorkloadResult][] = [
-    [`insert ${o.messages.toLocaleString('en-US')} msgs / ${o.conversations} convs (batches of ${o.batchSize})`, 'insertAll'],
+    [`insert ${n} msgs / ${o.conversations} convs, one sync run (pages of ${o.batchSize})`, 'insertRun'],
+    [`insert ${n} msgs, one transaction per page of ${o.batchSize}`, 'insertPages'],
     [`newest page of ${o.pageSize}`, 'newestPage'],
-    [`page back ${o.pagesBack} pages of ${o.pageSize}`, 'pageBack'],
+    [`page back ${o.pagesBack} pages of ${o.pageSize} (by key)`, 'pageBack'],
   ];
   const ms = (t: Timing) => (t.median >= 100 ? `${(t.median / 1000).toFixed(2)} s` : `${t.median.toFixed(2)} ms`);
   const p95 = (t: Timing) => (t.p95 >= 100 ? `${(t.p95 / 1000).toFixed(2)} s` : `${t.p95.toFixed(2)} ms`);
@@ -141,7 +164,7 @@ export function formatComparison(where: string, encrypted: WorkloadResult, plain
   for (const [label, key] of rows) {
     const e = encrypted[key];
     const p = plain[key];
-    lines.push(`  ${label.padEnd(56)} encrypted ${ms(e).padStart(9)} (${p95(e)})  plain ${ms(p).padStart(9)} (${p95(p)})  ratio ${(e.median / p.median).toFixed(2)}x  [n=${e.samples}]`);
+    lines.push(`  ${label.padEnd(66)} encrypted ${ms(e).padStart(9)} (${p95(e)})  plain ${ms(p).padStart(9)} (${p95(p)})  ratio ${(e.median / p.median).toFixed(2)}x  [n=${e.samples}]`);
   }
   return lines.join('\n');
 }

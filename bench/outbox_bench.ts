@@ -1,8 +1,10 @@
 // npm run bench:outbox: how long the foreground outbox takes to drain 2,000
 // queued texts over 50 conversations against the stand-in on loopback, and
-// how many sends it keeps in flight at most. The baseline, measured in the
-// same run, is the same 2,000 POSTs made by bare fetch with the same
-// per-conversation order and no database. A benchmark: prints, asserts nothing.
+// how many sends it keeps in flight at most. The texts are queued as the app
+// queues them (a local message row and a queue row each), so every send also
+// renames its message. The baseline, measured in the same run, is the same
+// 2,000 POSTs made by bare fetch with the same per-conversation order and no
+// database. A benchmark: prints, asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +16,8 @@ import { OutboxService, registerOutboxPorts, type OutboxMessageSender } from '..
 import { chatOutboxPorts } from '../src/features/chat/services/chat_outbox_ports';
 import { MemorySecureStore } from '../src/core/platform/secure_store';
 import { setLogSink } from '../src/core/utils/log';
-import { toLocalIso } from '../src/core/utils/local_time';
 import { MessageService } from '../src/features/chat/services/message_service';
+import { ChatSyncService } from '../src/features/chat/services/chat_sync_service';
 import { signIn, startMessagesStandIn } from '../test/unit/outbox_stand_in';
 import { median, p95 } from './percentiles';
 
@@ -42,17 +44,19 @@ class CountingSender implements OutboxMessageSender {
   sendMediaMessage: MessageService['sendMediaMessage'] = (...a) => this.track(() => this.inner.sendMediaMessage(...a));
 }
 
+/** Queues the texts through the chat feature's own writer: the message row and the queue row of each, as the app writes them. */
 async function fillQueue(db: LocalDbService, run: number): Promise<void> {
-  const base = Date.now();
-  const conn = await db.database;
-  await conn.batch(
-    Array.from({ length: MESSAGES }, (_, i) => ({
-      sql:
-        'INSERT INTO pending_messages (local_id, conversation_id, content, type, created_at, retry_count, status, client_uuid) ' +
-        "VALUES (?, ?, ?, 'text', ?, 0, 'pending', ?)",
-      params: [`local_${base}_${i}`, `bench${run}_c${i % CONVERSATIONS}`, `message ${i}`, toLocalIso(new Date(base - MESSAGES + i)), crypto.randomUUID()],
-    })),
-  );
+  const sync = new ChatSyncService(db);
+  const base = Date.now() - MESSAGES;
+  for (let i = 0; i < MESSAGES; i++) {
+    await sync.queueOutgoingMessage({ conversationId: `bench${run}_c${i % CONVERSATIONS}`, content: `message ${i}`, createdAt: new Date(base + i), senderId: '101' });
+  }
+}
+
+/** Every queued message must have gone out and taken its server id. */
+async function checkDrained(db: LocalDbService): Promise<void> {
+  const [{ n }] = await (await db.database).query<{ n: number }>("SELECT COUNT(*) AS n FROM messages WHERE id LIKE 'local\\_%' ESCAPE '\\'");
+  if (n !== 0) throw new Error(`${n} message(s) kept their local id`);
 }
 
 async function outboxRun(url: string, token: string, run: number): Promise<{ ms: number; peak: number; flushes: number }> {
@@ -71,7 +75,9 @@ async function outboxRun(url: string, token: string, run: number): Promise<{ ms:
       const [{ n }] = await (await db.database).query<{ n: number }>('SELECT COUNT(*) AS n FROM pending_messages');
       if (n === 0) break;
     }
-    return { ms: performance.now() - t0, peak: sender.peak, flushes };
+    const ms = performance.now() - t0;
+    await checkDrained(db);
+    return { ms, peak: sender.peak, flushes };
   } finally {
     await db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -20,6 +20,7 @@ const env = {
   VITE_REALTIME_HOST: process.env.VITE_REALTIME_HOST ?? `127.0.0.1:${apiPort}`,
   VITE_REALTIME_TLS: process.env.VITE_REALTIME_TLS ?? 'false',
   VITE_MAP_TILE_HOST: process.env.VITE_MAP_TILE_HOST ?? `http://127.0.0.1:${apiPort}`,
+  VITE_NEARBY_PLACES_HOST: process.env.VITE_NEARBY_PLACES_HOST ?? `http://127.0.0.1:${apiPort}`,
   VITE_EMOJI_ANIMATION_BASE: process.env.VITE_EMOJI_ANIMATION_BASE ?? `http://127.0.0.1:${apiPort}/s/e/notoemoji/latest`,
   VITE_EMOJI_IMAGE_BASE: process.env.VITE_EMOJI_IMAGE_BASE ?? `http://127.0.0.1:${apiPort}/twemoji/72x72`,
 };

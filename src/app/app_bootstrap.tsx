@@ -3,6 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { AppFlavorConfig } from '../core/config/app_flavor';
 import { installPlatform } from '../core/platform/platform_setup';
+import { readSecureStoreAhead } from '../core/platform/secure_store';
+import { KEY_TOKEN, KEY_USER } from '../core/services/auth/auth_service';
+import { DB_PASSWORD_KEY } from '../core/services/db/local_db_service';
 import { PushTransportFacility } from '../core/platform/push_transport';
 import { IncomingCallFacilityHolder, WebIncomingCallFacility } from '../core/platform/incoming_call_facility';
 import { installWebRingingPage } from '../features/call/screens/ringing_page';
@@ -56,6 +59,8 @@ function registerPush(): void {
 /** The start-up sequence, up to the first frame of the root. */
 export async function bootstrap(): Promise<void> {
   const platform = installPlatform();
+  // The stored session is read while the first frame is drawn, not after it.
+  readSecureStoreAhead([KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY]);
   CrashReporter.configure(AppConfig.crashReportingAddress);
   registerWithCore();
   void setStatusBarStyle();

@@ -6,7 +6,7 @@
  */
 import { AUTH_PREFERENCE_KEYS } from '../core/services/auth/auth_service';
 import { DEVICE_PREFERENCE_KEYS } from '../core/services/device/device_info_service';
-import { DRIVE_PREFERENCE_KEYS } from '../core/services/drive/drive_backup_service';
+import { DRIVE_PREFERENCE_KEYS } from '../core/services/drive/drive_preferences';
 import { PreferenceKeys, type PreferenceKeyDeclaration, type PreferenceKeyRegistry } from '../core/services/session/preference_keys';
 import { SOCKET_PREFERENCE_KEYS } from '../core/services/socket/socket_service';
 import { CONTACT_SERVICE_PREFERENCE_KEYS } from '../core/services/users/contact_service';
@@ -16,13 +16,13 @@ import { DISCUSSIONS_PREFERENCE_KEYS } from '../features/chat/controllers/discus
 import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/synced_through_store';
 import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_screen';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
-import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_screen';
+import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_preferences';
 import { WALLET_UNLOCK_PREFERENCE_KEYS } from '../features/wallet/services/wallet_biometric_unlock';
 import { SIGN_IN_PREFERENCE_KEYS } from '../features/auth/services/sign_in_flow';
 import { STICKER_PREFERENCE_KEYS } from '../features/chat/services/sticker_service';
 import { CONTACTS_PREFERENCE_KEYS } from '../features/contacts/repositories/contacts_repository';
 import { WELCOME_PREFERENCE_KEYS } from '../features/onboarding/screens/call_permissions_onboarding';
-import { SMS_READER_PREFERENCE_KEYS } from '../features/wallet/services/sms_reader_service';
+import { SMS_READER_PREFERENCE_KEYS } from '../features/wallet/services/sms_reader_preferences';
 import { SESSION_PREFERENCE_KEYS } from '../providers/app_state';
 
 export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = [

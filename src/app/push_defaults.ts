@@ -8,7 +8,7 @@ import { LocalNotifierFacility } from '../core/platform/local_notifier';
 import { PushTransportFacility } from '../core/platform/push_transport';
 import { PhoneUtils } from '../core/utils/phone_utils';
 import { InAppBannerController } from '../core/widgets/in_app_banner_controller';
-import { IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
+import { triggerAcceptIfShowing, triggerRejectIfShowing } from '../features/call/screens/call_routes';
 import { ActiveCallTracker } from '../features/call/services/active_call_tracker';
 import { InvitationBanner } from '../features/dashboard/widgets/invitation_banner';
 import { ActiveChatRegistry } from '../core/services/active_chat/active_chat_registry';
@@ -82,8 +82,8 @@ export function installPushDefaults(): void {
     dismissKeyguard: () => LockScreenService.dismissKeyguard(),
     callHooks: {
       activeCall: () => ActiveCallTracker.instance.controller,
-      triggerAcceptIfShowing: (id) => IncomingCallScreen.triggerAcceptIfShowing(id),
-      triggerRejectIfShowing: (id) => IncomingCallScreen.triggerRejectIfShowing(id),
+      triggerAcceptIfShowing,
+      triggerRejectIfShowing,
     },
     refreshInvitations: () => InvitationBanner.refresh(),
   }));

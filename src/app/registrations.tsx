@@ -1,18 +1,22 @@
 /**
  * The composition root's one list of what the upper layers hand to core at
  * start-up: the outbox's sender and local mirror (chat), the screens a
- * notification tap opens (chat, call, invitations) and the session that the
- * features read (the session state), and every owner's preference keys.
+ * notification tap opens (chat, call, invitations), the session that the
+ * features read (the session state), the business blocks of the wallet tab
+ * and every owner's preference keys.
  */
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
 import { SessionPort } from '../core/services/session/session_port';
-import { IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
+import { IncomingCallScreen } from '../features/call/screens/call_routes';
 import { ChatScreen } from '../features/chat/screens/chat_screen';
 import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
 import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
+import { CommercialDashboard } from '../features/dashboard/screens/commercial_dashboard';
+import { EntrepriseDashboard } from '../features/dashboard/screens/entreprise_dashboard';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
+import { SuperviseurDashboard } from '../features/dashboard/screens/superviseur_dashboard';
 import { SecurityScreen } from '../features/settings/screens/security_screen';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
@@ -28,6 +32,14 @@ export function registerWithCore(): void {
   registerOutboxPorts(chatOutboxPorts);
   registerPushScreens();
   WalletLinks.registerSecurityScreen(() => ({ name: 'security', build: () => <SecurityScreen /> }));
+  registerRoleDashboards();
+}
+
+/** The business roles' blocks of the wallet tab; each masks its amounts with the tab's flag. */
+export function registerRoleDashboards(): void {
+  WalletLinks.registerRoleDashboard('commercial', ({ balanceVisible }) => <CommercialDashboard showAmounts={balanceVisible} />);
+  WalletLinks.registerRoleDashboard('superviseur', ({ balanceVisible }) => <SuperviseurDashboard showAmounts={balanceVisible} />);
+  WalletLinks.registerRoleDashboard('entreprise', ({ balanceVisible }) => <EntrepriseDashboard showAmounts={balanceVisible} />);
 }
 
 export function registerPushScreens(): void {

@@ -1,5 +1,4 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { SmsReaderService } from '../features/wallet/services/sms_reader_service';
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api';
 import { PushNotificationService } from '../core/services/push';
@@ -13,14 +12,14 @@ import { showErrorSnackBar } from '../core/widgets/snack_bar';
 import { ShellRoutes } from '../features/auth/services/shell_routes';
 import { ActiveCallBanner } from '../features/call/widgets/active_call_banner';
 import { MiniAudioPlayerOverlay } from '../features/chat/widgets/mini_audio_player_overlay';
-import { setCongratulationsNextRoute, setCongratulationsSession } from '../features/profile/screens/congratulations_screen';
+import { setCongratulationsNextRoute, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import { AppL10nScope } from '../l10n/app_l10n_scope';
 import { AppState } from '../providers/app_state';
 import { AppStateProvider } from '../providers/app_state_provider';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { DeepLinkHandler } from './deep_links';
 import type { DeepLinkSource } from './deep_link_source';
-import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/join_tontine_screen';
+import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/tontine_routes';
 import styles from './zelmora_app.module.css';
 
 /** Everything the root owns for the life of the process. */
@@ -66,7 +65,8 @@ export function startRoot(s: RootServices): () => void {
   setCongratulationsSession(() => s.appState);
   void s.themeProvider.loadFromPrefs();
   void s.appState.initialize();
-  void SmsReaderService.instance.loadConfig();
+  // The SMS reader serves merchants only: its code is fetched as its settings load.
+  void import('../features/wallet/services/sms_reader_service').then((m) => m.SmsReaderService.instance.loadConfig());
   ApiService.instance.onUnauthorized = forcedLogoutCallback(s.appState, () => {
     s.navigator.pushAndRemoveUntil(ShellRoutes.login(), () => false);
   });

@@ -3,7 +3,7 @@ import { ApiConfig } from '../core/services/api';
 import { whenPastSplash } from '../core/widgets/app_navigator';
 import { log } from '../core/utils/log';
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
-import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_screen';
+import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import type { PreferenceKeyDeclaration } from '../core/services/session/preference_keys';
 import type { AppStateDeps, Json } from './app_state_deps';
 import { errorText, isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';

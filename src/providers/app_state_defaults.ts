@@ -7,7 +7,6 @@ import { ApiService } from '../core/services/api';
 import { AuthService } from '../core/services/auth';
 import { BackgroundSyncService } from '../core/services/background_sync/background_sync_service';
 import { ContactService } from '../core/services/users/contact_service';
-import { DriveBackupService } from '../core/services/drive/drive_backup_service';
 import { LocalDbService } from '../core/services/db';
 import { MediaCacheService } from '../core/services/media/media_cache_service';
 import { NativeBackgroundService } from '../core/services/native/native_background_service';
@@ -23,11 +22,16 @@ import { UserProfile } from '../features/profile/models/user_profile';
 import { UserService } from '../features/profile/services/user_service';
 import { TontineService } from '../features/tontine/services/tontine_service';
 import { TransactionService } from '../features/wallet/services/transaction_service';
-import type { AppStateDeps, SessionBackgroundSync, SessionNotifications } from './app_state_deps';
+import type { AppStateDeps, SessionBackgroundSync, SessionDriveBackup, SessionNotifications } from './app_state_deps';
 
 let backgroundSync: SessionBackgroundSync | null = null;
 
 /** Start-up may hand in the background send job it wired; the shared one otherwise. */
+/** The Drive backup runs long after start: its code is fetched on its first run. */
+const driveBackupOnDemand: SessionDriveBackup = {
+  maybeRunScheduledBackup: () => import('../core/services/drive/drive_backup_service').then((m) => m.DriveBackupService.instance.maybeRunScheduledBackup()),
+};
+
 export function installSessionBackgroundSync(job: SessionBackgroundSync | null): void {
   backgroundSync = job;
 }
@@ -89,7 +93,7 @@ export function createDefaultAppStateDeps(): AppStateDeps {
     socket: () => SocketService.instance,
     push: () => PushNotificationService.instance,
     backgroundSync: () => backgroundSync ?? BackgroundSyncService.instance,
-    driveBackup: () => DriveBackupService.instance,
+    driveBackup: () => driveBackupOnDemand,
     localDb: () => LocalDbService.instance,
     merchants: () => MerchantContextService.instance,
     contacts: () => ContactsRepository.instance,

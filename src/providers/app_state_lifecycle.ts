@@ -6,7 +6,7 @@ import { ApiConfig } from '../core/services/api';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { log } from '../core/utils/log';
 import type { PushRoute } from '../core/services/push/navigation_targets';
-import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screens/incoming_call_screen';
+import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screens/call_routes';
 import type { AppStateDeps, RealtimeHandler } from './app_state_deps';
 import { countUnread, parseCallId, parseEventType, parseIncomingCall, parseJsonObject, parseUnreadCount } from './session_models';
 

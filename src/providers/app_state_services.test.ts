@@ -13,7 +13,7 @@ import { ContactsRepository, DEVICE_CONTACTS_KEY } from '../features/contacts/re
 import { MerchantContextService } from '../features/merchant/services/merchant_context_service';
 import { UserService } from '../features/profile/services/user_service';
 import { TontineService } from '../features/tontine/services/tontine_service';
-import { TontineFeedService } from '../features/tontine/services/tontine_feed_service';
+import { FeedService } from '../features/feed/services/feed_service';
 import { TransactionService } from '../features/wallet/services/transaction_service';
 import { WalletPinService } from '../features/wallet/services/wallet_pin_service';
 import type { ApiResult } from '../core/services/api';
@@ -105,7 +105,7 @@ describe('session routes through the feature services', () => {
 
   it('serves the feed with the tontine block', async () => {
     const { api } = await signedIn(STANDARD_ACCOUNT);
-    const posts = data(await new TontineFeedService(api).getPosts()).posts;
+    const posts = data(await new FeedService(api).getPosts()).posts;
     expect(posts).toEqual([expect.objectContaining({ id: 9, author_name: KEEPER_ACCOUNT.name, tontine: expect.objectContaining({ short_code: 'MARCHE2' }) })]);
   });
 
@@ -135,12 +135,13 @@ describe('MerchantContextService', () => {
 describe('ContactsRepository', () => {
   it('one load at a time; the cached copy shows first; clearCache forgets it all', async () => {
     const prefs = new MemoryPreferences();
-    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ name: 'Awa', phone: '+22670112233' }, 'bad']));
+    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ displayName: 'Awa', rawPhone: '+22670112233', normalizedPhone: '+22670112233', isOnline: false }, 'bad']));
     let read!: (v: AddressBookEntry[]) => void;
     const book = { available: true, readAll: () => new Promise<AddressBookEntry[]>((r) => (read = r)) };
     const permissions = new MemoryPermissionsBackend();
     permissions.statuses.set('contacts', 'granted');
-    const api = { post: async () => ({ success: true, data: [], statusCode: 200 }) as unknown as ApiResult };
+    const reply = async () => ({ success: true, data: [], statusCode: 200 }) as unknown as ApiResult;
+    const api = { post: reply, get: reply };
     const repo = new ContactsRepository({ prefs: () => prefs, addressBook: book, permissions: () => permissions, api: () => api });
     const a = repo.initialize();
     expect(repo.initialize()).toBe(a);

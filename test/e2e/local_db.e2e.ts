@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, launchPersistentBrowser } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 
 describe('the encrypted local database in Chromium', () => {
@@ -35,6 +38,7 @@ describe('the encrypted local database in Chromium', () => {
     });
 
     const stored = await page.evaluate((m) => (window as any).dbHarness.storedBytesContain(m), marker);
+    expect(stored.walKept).toBe(true); // the raw walk below covers the WAL's frames too
     expect(stored.exportedSize).toBeGreaterThan(4096);
     expect(stored.exportedHasSqliteHeader).toBe(false);
     expect(stored.inExport).toBe(false);
@@ -42,5 +46,24 @@ describe('the encrypted local database in Chromium', () => {
     expect(stored.controlInOpfs).toBe(true); // the same walk finds the text in a plain file
     expect(stored.inOpfs).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  it('the foreground and the background job write one file in one tab: every write kept once, the file sound', async () => {
+    // A profile on disk, as a user's browser keeps it.
+    const dir = mkdtempSync(join(tmpdir(), 'zelmora-e2e-profile-'));
+    const context = await launchPersistentBrowser(dir);
+    const page = await context.newPage();
+    await open(page);
+    const r = await page.evaluate(() => (window as any).dbHarness.twoWriters(500)).finally(async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    // 450 kept transactions of two writes, 50 abandoned ones, and the job's claim, delete and rename of each row.
+    expect(r.kept).toHaveLength(450);
+    expect(r.runs).toBeGreaterThan(1);
+    expect(r.integrity).toBe('ok');
+    expect(r.queue).toEqual([]);
+    expect(r.sent).toHaveLength(450);
+    expect([...r.messages].sort()).toEqual([...r.sent].sort());
   });
 });

@@ -130,7 +130,7 @@ describe('session state in Chromium', () => {
     await signIn(page, AWA);
     await page.evaluate(() => sessionHarness.openTools());
     await page.getByTestId('tontine-post').filter({ hasText: 'Rejoignez Epargne marche' }).waitFor();
-    await page.getByText('Voir et rejoindre').click();
+    await page.getByTestId('post-join-pill').click();
     await page.getByTestId('join-tontine-preview').filter({ hasText: 'Epargne marche' }).waitFor();
     await page.context().close();
   });

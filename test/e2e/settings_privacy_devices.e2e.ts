@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import type { Download, Page } from 'playwright-core';
+import type { Download } from 'playwright-core';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, ResultMetadataType, RGBLuminanceSource } from '@zxing/library';
@@ -8,47 +8,17 @@ import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { phoneHash } from '../stand-in/routes/session';
 import { seriousViolations } from '../support/axe';
 import { standInControl } from '../support/browser';
-import { E2E_STAND_IN_PORT, HARNESS_URL } from '../support/e2e_env';
-import { openToOnboarding, requestCode, SCREENSHOT_DIR, screenshot, setUpSignInSuite, skipToLogin, typeCode, typePin } from '../support/signin_helpers';
+import { E2E_STAND_IN_PORT } from '../support/e2e_env';
+import { back, openHub, openRow, requestsTo, SETTINGS_APP_HARNESS, signInAwa, snack } from '../support/settings_e2e';
+import { SCREENSHOT_DIR, screenshot, setUpSignInSuite } from '../support/signin_helpers';
 
 type SettingsHarness = { seedChatHistory(count: number): Promise<void>; setFontSize(v: number): Promise<void> };
 declare const settingsHarness: SettingsHarness;
 
-const APP_HARNESS = `${HARNESS_URL}/test/harness/settings_app.html`;
 const ME = STANDARD_ACCOUNT.id;
 
-async function signIn(page: Page, url?: string): Promise<void> {
-  await openToOnboarding(page, url);
-  await skipToLogin(page);
-  await requestCode(page, '70 11 22 33');
-  await typeCode(page, '123456');
-  await typePin(page, STANDARD_ACCOUNT.pin);
-  await page.getByTestId('home-tabs').waitFor();
-}
-
-async function openHub(page: Page): Promise<void> {
-  await page.getByTestId('discussions-menu-settings').click();
-  await page.getByTestId('settings-screen').waitFor();
-}
-
-/** Opens a row of the hub and waits for its screen. */
-async function openRow(page: Page, row: string, screenId: string): Promise<void> {
-  await page.getByTestId(`settings-row-${row}`).click();
-  await page.getByTestId(screenId).waitFor();
-}
-
-/** Waits for a snack bar with this text (an earlier one may still be on screen). */
-async function snack(page: Page, text: string): Promise<void> {
-  await page.getByTestId('snack-bar').filter({ hasText: text }).first().waitFor();
-}
-
-async function back(page: Page): Promise<void> {
-  await page.getByTestId('settings-back').last().click();
-}
-
-type Recorded = { method: string; path: string; body: unknown };
 async function writes(path: string): Promise<unknown[]> {
-  const list = (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Recorded[];
+  const list = await requestsTo(path);
   return list.filter((r) => r.method === 'PUT').map((r) => r.body);
 }
 
@@ -59,7 +29,7 @@ describe('privacy, blocked accounts, notifications and devices', () => {
 
   it('privacy: quick toggles against a slow service end where the screen is; ephemeral messages; unblocking; notification kinds', async () => {
     const page = await newPage();
-    await signIn(page);
+    await signInAwa(page);
     await openHub(page);
     await openRow(page, 'privacy', 'privacy-content');
     expect(await seriousViolations(page)).toEqual([]);
@@ -109,7 +79,7 @@ describe('privacy, blocked accounts, notifications and devices', () => {
 
   it('devices: this phone marked, another signed out, then every other, then the 404 announcement', async () => {
     const page = await newPage();
-    await signIn(page);
+    await signInAwa(page);
     const day = 86_400_000;
     const ids = (await standInControl('POST', '/settings/devices', {
       userId: ME,
@@ -136,7 +106,7 @@ describe('privacy, blocked accounts, notifications and devices', () => {
     await page.getByTestId('revoke-all-dialog').getByTestId('confirm-ok').click();
     await page.getByTestId(`device_tile_${ids[1]}`).waitFor({ state: 'detached' });
     expect(await page.getByTestId('revoke_all_others_btn').count()).toBe(0);
-    const left = (await standInControl('GET', '/requests?path=/api/me/devices*')) as Recorded[];
+    const left = await requestsTo('/api/me/devices*');
     expect(left.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`/api/me/devices/${ids[0]}`, '/api/me/devices']);
 
     await standInControl('POST', '/fault', { method: 'GET', path: '/api/me/devices', kind: 'fail', status: 404, body: { success: false, message: 'Route introuvable' } });
@@ -147,7 +117,7 @@ describe('privacy, blocked accounts, notifications and devices', () => {
   it('discussions: appearance applied at once and kept; the history exported and archived', async () => {
     const page = await newPage();
     await page.context().grantPermissions(['notifications', 'clipboard-read', 'clipboard-write']);
-    await signIn(page, APP_HARNESS);
+    await signInAwa(page, SETTINGS_APP_HARNESS);
     await page.evaluate(() => settingsHarness.setFontSize(1.1));
     await page.reload();
     await page.getByTestId('home-tabs').waitFor();
@@ -223,7 +193,7 @@ describe('privacy, blocked accounts, notifications and devices', () => {
 
   it('the personal QR code shares a PNG that decodes to the profile link at level H; the search finds the settings', async () => {
     const page = await newPage();
-    await signIn(page);
+    await signInAwa(page);
     await openHub(page);
     await page.getByTestId('settings-qr').click();
     await page.getByTestId('qr-code').waitFor();

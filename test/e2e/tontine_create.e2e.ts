@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { HARNESS_URL } from '../support/e2e_env';
+import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot } from '../support/signin_helpers';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { jpegWithOrientation } from '../../src/core/services/media/test_images';
@@ -11,20 +11,14 @@ import { jpegWithOrientation } from '../../src/core/services/media/test_images';
 // a photo, the multipart request, the confirmation, and a failing callback.
 
 type TontineHarness = {
-  login(phone: string, pin: string): Promise<boolean>;
   openCreate(callbackThrows?: boolean): void;
   stack(): string[];
   created: Record<string, string>[];
 };
 declare const tontineHarness: TontineHarness;
 
-const URL = `${HARNESS_URL}/test/harness/tontine.html`;
 
-async function open(page: Page): Promise<void> {
-  await page.goto(URL);
-  await page.getByRole('heading', { name: 'Accueil' }).waitFor();
-  expect(await page.evaluate(([p, pin]) => tontineHarness.login(p, pin), [STANDARD_ACCOUNT.phone, STANDARD_ACCOUNT.pin])).toBe(true);
-}
+const open = (page: Page) => openSignedIn(page, STANDARD_ACCOUNT);
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const r = await axeBuilder(page).include('[data-testid="create-tontine-screen"]').analyze();

@@ -4,7 +4,7 @@ import { axeBuilder } from '../support/axe';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { HARNESS_URL } from '../support/e2e_env';
+import { openSignedIn, pushDelivered } from '../support/tontine_harness_page';
 import { screenshot, snackText } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
@@ -12,34 +12,21 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 // favourite, the invitation QR code, a non-member's view, an imported one.
 
 type TontineHarness = {
-  login(phone: string, pin: string): Promise<boolean>;
   openDetail(props: Record<string, unknown>): void;
   favourites(): string[];
 };
 declare const tontineHarness: TontineHarness;
 
-const URL = `${HARNESS_URL}/test/harness/tontine.html`;
 const AWA = STANDARD_ACCOUNT;
 const opener = { name: 'Tontine du quartier', product: 'Tontine du quartier', currentMembers: 6, maxMembers: 10, cotisation: '5 000', frequency: 'mois', type: 'rotative' };
 
 async function open(page: Page, tontineId: string, who: { phone: string; pin: string } = AWA): Promise<void> {
-  await page.goto(URL);
-  await page.getByRole('heading', { name: 'Accueil' }).waitFor();
-  expect(await page.evaluate(([p, pin]) => tontineHarness.login(p, pin), [who.phone, who.pin])).toBe(true);
+  await openSignedIn(page, who);
   await page.evaluate(([props]) => tontineHarness.openDetail(props), [{ ...opener, tontineId }] as const);
   await page.getByTestId('tontine-detail-screen').waitFor();
 }
 
 const push = (event: string, data: unknown) => standInControl('POST', '/realtime/push', { channel: 'private-tontine.9', event, data });
-
-/** Pushes until the page's tontine channel is subscribed and the event delivered. */
-async function pushDelivered(event: string, data: unknown): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    if ((await push(event, data)).delivered > 0) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${event} never delivered`);
-}
 
 describe("a tontine's page in Chromium", () => {
   let browser: Browser;
@@ -83,7 +70,7 @@ describe("a tontine's page in Chromium", () => {
     await expect.poll(async () => ((await standInControl('GET', '/requests?path=/api/tontines/9/favorite')) as unknown[]).length).toBe(1);
     expect(await page.evaluate(() => tontineHarness.favourites())).toEqual(['9']);
 
-    await pushDelivered('tontine.payment_received', { tontineId: 9, userId: Number(KEEPER_ACCOUNT.id), amount: 5000 });
+    await pushDelivered('private-tontine.9', 'tontine.payment_received', { tontineId: 9, userId: Number(KEEPER_ACCOUNT.id), amount: 5000 });
     expect(await snackText(page)).toBe('Paiement de 5 000f recu!');
     await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
     await push('tontine.updated', { tontineId: 9, event: 'tour_completed', beneficiary: 'Awa', amount: 45000 });

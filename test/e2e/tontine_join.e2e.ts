@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { HARNESS_URL } from '../support/e2e_env';
+import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
@@ -10,7 +10,6 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 // the local group conversation and its real-time channel.
 
 type TontineHarness = {
-  login(phone: string, pin: string): Promise<boolean>;
   openJoin(code: string): void;
   localConversations(): Promise<Array<{ id: string; name: string; is_tontine: number; tontine_id: string | null; current_members: number | null }>>;
   back(): Promise<boolean>;
@@ -18,13 +17,8 @@ type TontineHarness = {
 };
 declare const tontineHarness: TontineHarness;
 
-const URL = `${HARNESS_URL}/test/harness/tontine.html`;
 
-async function open(page: Page): Promise<void> {
-  await page.goto(URL);
-  await page.getByRole('heading', { name: 'Accueil' }).waitFor();
-  expect(await page.evaluate(([p, pin]) => tontineHarness.login(p, pin), [STANDARD_ACCOUNT.phone, STANDARD_ACCOUNT.pin])).toBe(true);
-}
+const open = (page: Page) => openSignedIn(page, STANDARD_ACCOUNT);
 
 async function subscribed(channel: string): Promise<boolean> {
   const subs = (await standInControl('GET', '/realtime/subscriptions')) as { connections: { channels: string[] }[] };

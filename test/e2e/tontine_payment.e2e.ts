@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { HARNESS_URL } from '../support/e2e_env';
+import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot, snackText } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
@@ -11,20 +11,16 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 // confirmation, the hand-dialled code, and the creator's reminder.
 
 type TontineHarness = {
-  login(phone: string, pin: string): Promise<boolean>;
   openDashboard(id: string): void;
   useDialler(answer: boolean): void;
   dialled(): string[];
 };
 declare const tontineHarness: TontineHarness;
 
-const URL = `${HARNESS_URL}/test/harness/tontine.html`;
 const AWA = STANDARD_ACCOUNT;
 
-async function open(page: Page, who: { phone: string; pin: string } = AWA): Promise<void> {
-  await page.goto(URL);
-  await page.getByRole('heading', { name: 'Accueil' }).waitFor();
-  expect(await page.evaluate(([p, pin]) => tontineHarness.login(p, pin), [who.phone, who.pin])).toBe(true);
+async function open(page: Page, who: { phone: string; pin: string } = AWA, beforeLogin?: () => Promise<void>): Promise<void> {
+  await openSignedIn(page, who, beforeLogin);
   await page.evaluate(() => tontineHarness.openDashboard('9'));
   await page.getByTestId('dashboard-my-status').waitFor();
 }
@@ -126,11 +122,7 @@ describe('paying a contribution in Chromium', () => {
   it('USSD: the dialled code waits for the server; another member changes nothing; the confirmation turns it', async () => {
     await standInControl('POST', '/seed', { session: { profiles: { [AWA.id]: { balance: 0 } } } });
     const page = await newPhonePage(browser);
-    await page.goto(URL);
-    await page.evaluate(() => tontineHarness.useDialler(true));
-    await page.getByRole('heading', { name: 'Accueil' }).waitFor();
-    expect(await page.evaluate(([p, pin]) => tontineHarness.login(p, pin), [AWA.phone, AWA.pin])).toBe(true);
-    await page.evaluate(() => tontineHarness.openDashboard('9'));
+    await open(page, AWA, () => page.evaluate(() => tontineHarness.useDialler(true)));
     await page.getByTestId('dashboard-pay').click();
     await page.getByTestId('ussd-pay-balance').filter({ hasText: '(insuffisant)' }).waitFor();
     await page.getByTestId('ussd-pay-confirm').click();

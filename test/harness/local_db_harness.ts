@@ -6,6 +6,9 @@ import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { WebSecureStore } from '../../src/core/platform/secure_store_web';
 import { runWorkload, type WorkloadOptions } from '../../bench/db_workload';
+import { BackgroundSyncService } from '../../src/core/services/background_sync/background_sync_service';
+import { KEY_TOKEN } from '../../src/core/services/auth/auth_service';
+import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
 
 SecureStore.setFactory(() => new WebSecureStore());
 const service = () => LocalDbService.instance;
@@ -56,11 +59,15 @@ const harness = {
     await control.execute('INSERT INTO t (v) VALUES (?)', [`control ${text}`]);
     await control.close();
     const controlNeedle = new TextEncoder().encode(`control ${text}`);
-    const exported = await webDriver.exportFile('/zelmora.db');
-    await service().close();
+    // Stopped without a close, so what the WAL holds stays in it: its frames must be encrypted too.
     await webDriver.shutdown();
     const files = await allOpfsFiles(await navigator.storage.getDirectory());
+    const walKept = await webDriver.exists('/zelmora.db-wal');
+    await service().database;
+    const exported = await webDriver.exportFile('/zelmora.db');
+    await service().close();
     return {
+      walKept,
       exportedSize: exported.length,
       exportedHasSqliteHeader: contains(exported.subarray(0, 16), new TextEncoder().encode('SQLite format 3')),
       inExport: contains(exported, needle),
@@ -70,6 +77,66 @@ const harness = {
       inOpfs: files.some((f) => contains(f.bytes, needle) && !contains(f.bytes, controlNeedle)),
       controlInOpfs: files.some((f) => contains(f.bytes, controlNeedle)),
     };
+  },
+  /**
+   * The foreground and the background send job writing one file in this tab
+   * at once: the foreground queues messages (a message row and a queue row
+   * per transaction, every tenth transaction abandoned after its first
+   * write) while the job claims, sends and settles queued rows.
+   */
+  async twoWriters(count: number) {
+    const s = service();
+    await s.clearAll();
+    await SecureStore.instance.write(KEY_TOKEN, 'jeton-de-test');
+    const sent = new Map<string, string>();
+    let next = 1;
+    const job = new BackgroundSyncService({
+      driver: webDriver,
+      apiBaseUrl: 'https://service.invalid/api',
+      pauseMs: 0,
+      fetch: async (_url, init) => {
+        const body = JSON.parse(String(init.body)) as { client_uuid: string };
+        const id = `srv_${next++}`;
+        sent.set(body.client_uuid, id);
+        return new Response(JSON.stringify({ data: { id, seq: next } }), { status: 201 });
+      },
+    });
+    const sync = new ChatSyncService(s);
+    const kept: string[] = [];
+    let foregroundDone = false;
+    const foreground = (async () => {
+      for (let i = 0; i < count; i++) {
+        if (i % 10 === 9) {
+          await s
+            ._runWrite((db) =>
+              db.transaction(async (tx) => {
+                await tx.execute("INSERT INTO messages (id, conversation_id, content) VALUES (?, 'c1', 'abandonne')", [`gone_${i}`]);
+                await new Promise((r) => setTimeout(r, 0));
+                throw new Error('abandon');
+              }),
+            )
+            .catch(() => undefined);
+          continue;
+        }
+        const q = await sync.queueOutgoingMessage({ conversationId: `c${i % 3}`, content: `message ${i}`, localId: `local_${i}` });
+        kept.push(q.localId);
+      }
+      foregroundDone = true;
+    })();
+    let runs = 0;
+    // Bounded: a job that cannot make progress shows as rows left in the queue.
+    while (runs < 500) {
+      const r = await job._flushPendingInBackground();
+      runs++;
+      if (foregroundDone && r.selected === 0) break;
+      await new Promise((res) => setTimeout(res, 0));
+    }
+    await foreground;
+    const db = await s.database;
+    const messages = await db.query<{ id: string }>('SELECT id FROM messages');
+    const queue = await db.query<{ local_id: string; client_uuid: string; status: string }>('SELECT local_id, client_uuid, status FROM pending_messages');
+    const [{ integrity_check }] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
+    return { kept, sent: [...sent.values()], messages: messages.map((m) => m.id), queue, integrity: integrity_check, runs };
   },
   async bench(o: WorkloadOptions) {
     // One file at a time: the OPFS pool has few slots.

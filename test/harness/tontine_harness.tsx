@@ -26,6 +26,7 @@ import { tontineDetailRoute, type TontineDetailScreenProps } from '../../src/fea
 import { LocalDbService } from '../../src/core/services/db';
 import { createTontineRoute } from '../../src/features/tontine/screens/create_tontine_screen';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../src/features/tontine/screens/join_tontine_screen';
+import { ToolsScreen } from '../../src/features/tontine/screens/tools_screen';
 
 installPlatform(false);
 registerWithCore();
@@ -74,6 +75,8 @@ const harness = {
       }),
     );
   },
+  /** The Tontines tab as a page of its own. */
+  openFeed: () => void nav.push({ name: 'tools', build: () => <main style={{ height: '100%', overflowY: 'auto' }}><ToolsScreen /></main> }),
   /** What a join link opens. */
   openJoin: (code: string) => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => createElement(JoinTontineScreen, { shortCode: code }) }),
   localConversations: async () => (await LocalDbService.instance.getConversations()).map((c) => ({ id: c.id, name: c.name, is_tontine: c.is_tontine, tontine_id: c.tontine_id, current_members: c.current_members })),

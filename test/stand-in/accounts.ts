@@ -53,4 +53,57 @@ export const LOCKED_ACCOUNT: SeedAccount = {
   lockedMinutes: 15,
 };
 
-export const SEED_ACCOUNTS: SeedAccount[] = [STANDARD_ACCOUNT, KEEPER_ACCOUNT, PIN_CHANGE_ACCOUNT, LOCKED_ACCOUNT];
+/** The owner of the business whose team the accounts below make up. */
+export const ENTERPRISE_ACCOUNT: SeedAccount = {
+  id: '201',
+  phone: '+22670200001',
+  name: 'Adama Zongo',
+  pin: '1111',
+  profile_type: 'entreprise',
+};
+
+export const SUPERVISOR_ACCOUNT: SeedAccount = {
+  id: '202',
+  phone: '+22670200002',
+  name: 'Salimata Ouedraogo',
+  pin: '2222',
+  profile_type: 'superviseur',
+};
+
+/** An agent of SUPERVISOR_ACCOUNT's team. */
+export const COMMERCIAL_ACCOUNT: SeedAccount = {
+  id: '203',
+  phone: '+22670200003',
+  name: 'Boukary Kabore',
+  pin: '3333',
+  profile_type: 'commercial',
+};
+
+/** The other team: its supervisor and its agent. */
+export const OTHER_SUPERVISOR_ACCOUNT: SeedAccount = {
+  id: '205',
+  phone: '+22670200005',
+  name: 'Aminata Compaore',
+  pin: '5555',
+  profile_type: 'superviseur',
+};
+
+export const OTHER_COMMERCIAL_ACCOUNT: SeedAccount = {
+  id: '204',
+  phone: '+22670200004',
+  name: 'Rasmane Sawadogo',
+  pin: '4444',
+  profile_type: 'commercial',
+};
+
+export const SEED_ACCOUNTS: SeedAccount[] = [
+  STANDARD_ACCOUNT,
+  KEEPER_ACCOUNT,
+  PIN_CHANGE_ACCOUNT,
+  LOCKED_ACCOUNT,
+  ENTERPRISE_ACCOUNT,
+  SUPERVISOR_ACCOUNT,
+  COMMERCIAL_ACCOUNT,
+  OTHER_SUPERVISOR_ACCOUNT,
+  OTHER_COMMERCIAL_ACCOUNT,
+];

@@ -15,12 +15,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
+const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: LAUNCH_ARGS,
   });
+}
+
+/** A browser with a normal profile kept on disk in `dir` (OPFS then works as in a user's browser). */
+export async function launchPersistentBrowser(dir: string, opts: Parameters<typeof chromium.launchPersistentContext>[1] = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...opts, executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
 }
 
 /**

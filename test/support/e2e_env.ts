@@ -45,6 +45,7 @@ export function e2eSlot(k: number): E2eSlot {
       VITE_REALTIME_TLS: 'false',
       // The outside map-tile and emoji services, played by the stand-in.
       VITE_MAP_TILE_HOST: standInUrl,
+      VITE_NEARBY_PLACES_HOST: standInUrl,
       VITE_EMOJI_ANIMATION_BASE: `${standInUrl}/s/e/notoemoji/latest`,
       VITE_EMOJI_IMAGE_BASE: `${standInUrl}/twemoji/72x72`,
     },

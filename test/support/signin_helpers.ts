@@ -100,9 +100,9 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   await page.getByTestId('pin-submit').click();
 }
 
-/** The whole road of an existing account, from a fresh start to home. */
-export async function signInWithPin(page: Page, national: string, pin: string): Promise<void> {
-  await openToOnboarding(page);
+/** The whole road of an existing account, from a fresh start to home (the app at `url`). */
+export async function signInWithPin(page: Page, national: string, pin: string, url = APP_URL): Promise<void> {
+  await openToOnboarding(page, url);
   await skipToLogin(page);
   await requestCode(page, national);
   await typeCode(page, '123456');

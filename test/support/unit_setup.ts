@@ -34,4 +34,5 @@ beforeEach(() => {
 
 // Components are tested as `npm start` runs them: React mounts every effect twice.
 import { configure } from '@testing-library/react';
-configure({ reactStrictMode: true });
+// findBy/waitFor wait longer than the library's 1 s: on a loaded machine a lazily loaded screen takes that.
+configure({ reactStrictMode: true, asyncUtilTimeout: 5_000 });

@@ -24,16 +24,16 @@ export async function typeWalletPin(page: Page, pin: string): Promise<void> {
   await dialog.getByTestId('pin-confirm').click();
 }
 
-/** Signs in and selects the wallet tab; it asks for the PIN. */
-export async function openWalletTab(page: Page, account: { phone: string; pin: string }): Promise<void> {
-  await signInWithPin(page, `${account.phone.slice(4, 6)} ${account.phone.slice(6, 8)} ${account.phone.slice(8, 10)} ${account.phone.slice(10, 12)}`, account.pin);
+/** Signs in (to the app at `url`, the production build by default) and selects the wallet tab; it asks for the PIN. */
+export async function openWalletTab(page: Page, account: { phone: string; pin: string }, url?: string): Promise<void> {
+  await signInWithPin(page, `${account.phone.slice(4, 6)} ${account.phone.slice(6, 8)} ${account.phone.slice(8, 10)} ${account.phone.slice(10, 12)}`, account.pin, url);
   await page.getByTestId('home-tabs').locator('button').nth(2).click();
   await page.getByTestId('pin-dialog').waitFor();
 }
 
 /** Signs in, selects the wallet tab and unlocks it with the PIN. */
-export async function unlockWallet(page: Page, account: { phone: string; pin: string }): Promise<void> {
-  await openWalletTab(page, account);
+export async function unlockWallet(page: Page, account: { phone: string; pin: string }, url?: string): Promise<void> {
+  await openWalletTab(page, account, url);
   await typeWalletPin(page, account.pin);
   await page.getByTestId('wallet-unlocked').waitFor();
 }

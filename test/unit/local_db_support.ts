@@ -79,6 +79,8 @@ export async function writeFixture(path: string, key: string, version: number): 
   if (version >= 10) await db.execute("INSERT INTO call_history (id, remote_user_id) VALUES ('call1', 'u1')");
   if (version >= 12) await db.execute("INSERT INTO drive_backups (message_id, drive_file_id, backed_up_at) VALUES ('m1', 'f1', '2025-02-01T10:00:00.000')");
   await db.execute(`PRAGMA user_version = ${version}`);
+  // Files of earlier releases kept SQLite's default rollback journal.
+  await db.query('PRAGMA journal_mode = DELETE');
   await db.close();
 }
 

@@ -29,6 +29,9 @@ export const AppConfig = {
   /** Map tiles: the service host and its public token (never in the repo). */
   mapTileHost: read('VITE_MAP_TILE_HOST', 'https://api.mapbox.com'),
   mapTileToken: read('VITE_MAP_TILE_TOKEN', ''),
+  /** The nearby-places (Overpass API) service, and the web-maps host of the "open in maps" links. */
+  nearbyPlacesHost: read('VITE_NEARBY_PLACES_HOST', 'https://overpass-api.de'),
+  webMapsHost: read('VITE_WEB_MAPS_HOST', 'maps.google.com'),
   /** Emoji image and animation services' base addresses. */
   emojiImageBase: read('VITE_EMOJI_IMAGE_BASE', 'https://cdn.jsdelivr.net/gh/jdecked/twemoji@latest/assets/72x72'),
   emojiAnimationBase: read('VITE_EMOJI_ANIMATION_BASE', 'https://fonts.gstatic.com/s/e/notoemoji/latest'),

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { log } from '../utils/log';
 import { outcomeOfPluginCode, type BiometricGate, type BiometricOutcome } from './biometric_gate';
 
@@ -25,7 +26,6 @@ export class CapacitorBiometricGate implements BiometricGate {
   async authenticate(reason: string): Promise<boolean> {
     let paused = false;
     const { AndroidBiometryStrength, BiometricAuth } = await plugin();
-    const { App } = await import('@capacitor/app');
     const sub = await App.addListener('pause', () => (paused = true));
     try {
       await BiometricAuth.authenticate({

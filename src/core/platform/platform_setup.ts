@@ -7,6 +7,8 @@ import { BiometricGateFacility } from './biometric_gate';
 import { CalendarFacility } from './calendar';
 import { CapacitorCalendar } from './calendar_capacitor';
 import { FileOpenerFacility } from './file_opener';
+import { GeolocationFacility } from './geolocation';
+import { CapacitorGeolocator } from './geolocation_capacitor';
 import { CapacitorFileOpener } from './file_opener_capacitor';
 import { VoiceRecorders } from './voice_recorder';
 import { capacitorVoiceRecorders } from './voice_recorder_capacitor';
@@ -29,7 +31,7 @@ import { WebNativeTransport } from './native_channel_web';
 import { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebPreferences } from './preferences_web';
-import { SecureStore } from './secure_store';
+import { ReadAheadSecureStore, SecureStore } from './secure_store';
 import { ShareSheetFacility, WebShareSheet } from './share_sheet';
 import { CapacitorShareSheet } from './share_sheet_capacitor';
 import { CapacitorSecureStore } from './secure_store_capacitor';
@@ -48,7 +50,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
   if (installed) return installed;
   if (native) {
     Preferences.setFactory(() => new CapacitorPreferences());
-    SecureStore.setFactory(() => new CapacitorSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new CapacitorSecureStore()));
     Connectivity.setFactory(() => new CapacitorConnectivity());
     AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
@@ -62,12 +64,13 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     AddressBookFacility.setFactory(() => new CapacitorAddressBook());
     CalendarFacility.setFactory(() => new CapacitorCalendar());
     FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
+    GeolocationFacility.setFactory(() => new CapacitorGeolocator());
     VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
     NativeChannels.setTransport(new CapacitorNativeTransport());
     installed = 'android';
   } else {
     Preferences.setFactory(() => new WebPreferences());
-    SecureStore.setFactory(() => new WebSecureStore());
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new WebSecureStore()));
     Connectivity.setFactory(() => new WebConnectivity());
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());

@@ -217,12 +217,14 @@ describe('DeviceInfo', () => {
 describe('installPlatform', () => {
   it('picks the browser forms outside the Android app', async () => {
     const { installPlatform } = await import('./platform_setup');
-    const { SecureStore } = await import('./secure_store');
+    const { ReadAheadSecureStore, SecureStore } = await import('./secure_store');
     const { WebSecureStore } = await import('./secure_store_web');
     const { SystemBack, WebSystemBack } = await import('./system_back');
     expect(installPlatform(false)).toBe('web');
     expect(installPlatform(true)).toBe('web');
-    expect(SecureStore.instance).toBeInstanceOf(WebSecureStore);
+    // The web store, behind the read-ahead that start-up uses.
+    expect(SecureStore.instance).toBeInstanceOf(ReadAheadSecureStore);
+    expect((SecureStore.instance as InstanceType<typeof ReadAheadSecureStore>).inner).toBeInstanceOf(WebSecureStore);
     expect(Connectivity.instance).toBeInstanceOf(WebConnectivity);
     expect(SystemBack.instance).toBeInstanceOf(WebSystemBack);
     expect(NativeChannels.transport).toBeInstanceOf(WebNativeTransport);

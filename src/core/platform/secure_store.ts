@@ -42,3 +42,55 @@ export class MemorySecureStore implements SecureStoreBackend {
 }
 
 export const SecureStore = facility<SecureStoreBackend>(() => new MemorySecureStore());
+
+/**
+ * A backend that can start reads before anyone asks: start-up reads the
+ * session's entries while the first frame is drawn, and the first read of
+ * each is answered by that read. A write or delete of an entry drops what
+ * was read ahead for it.
+ */
+export class ReadAheadSecureStore implements SecureStoreBackend {
+  private readonly ahead = new Map<string, Promise<string | null>>();
+  constructor(readonly inner: SecureStoreBackend) {}
+
+  readAhead(keys: readonly string[]): void {
+    for (const k of keys) {
+      if (this.ahead.has(k)) continue;
+      const p = this.inner.read(k);
+      // A failure is for the reader that takes it; unread, it is nobody's.
+      p.catch(() => undefined);
+      this.ahead.set(k, p);
+    }
+  }
+
+  read(key: string): Promise<string | null> {
+    const p = this.ahead.get(key);
+    if (!p) return this.inner.read(key);
+    this.ahead.delete(key);
+    return p;
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.ahead.delete(key);
+    await this.inner.write(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.ahead.delete(key);
+    await this.inner.delete(key);
+  }
+  containsKey(key: string): Promise<boolean> {
+    return this.inner.containsKey(key);
+  }
+  readAll(): Promise<Record<string, string>> {
+    return this.inner.readAll();
+  }
+  async deleteAll(): Promise<void> {
+    this.ahead.clear();
+    await this.inner.deleteAll();
+  }
+}
+
+/** Starts reading `keys` from the process's secure store, when its backend reads ahead. */
+export function readSecureStoreAhead(keys: readonly string[]): void {
+  const store = SecureStore.instance;
+  if (store instanceof ReadAheadSecureStore) store.readAhead(keys);
+}

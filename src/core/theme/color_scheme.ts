@@ -70,3 +70,13 @@ export function schemeFromSeed(seed: number, brightness: 'light' | 'dark'): Colo
     inversePrimary: u(s.inversePrimary),
   };
 }
+
+/** Both schemes of a seed, as the themes start from. */
+export interface SeedSchemes {
+  light: ColorSchemeArgb;
+  dark: ColorSchemeArgb;
+}
+
+export function seedSchemes(seed: number): SeedSchemes {
+  return { light: schemeFromSeed(seed, 'light'), dark: schemeFromSeed(seed, 'dark') };
+}

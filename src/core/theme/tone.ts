@@ -18,12 +18,14 @@
  * The app root's scope also sets --z-font-scale (text size only; see scaledFont()).
  */
 import { argb, withAlpha } from './argb';
-import { schemeFromSeed, type ColorSchemeArgb } from './color_scheme';
+import brandSchemes from 'virtual:brand-seed-schemes';
+import { BRAND_BLUE } from './brand_colors';
+import type { ColorSchemeArgb } from './color_scheme';
 
 export type Brightness = 'light' | 'dark';
 
 /** Brand blue and its tint: fixed in both themes. */
-export const BRAND_BLUE = 0xff4a6cf7;
+export { BRAND_BLUE };
 export const BRAND_TINT = 0xffe8ecff;
 /** Primary of the dark scheme (lighter brand blue). */
 export const DARK_PRIMARY = 0xff6b8cff;
@@ -68,14 +70,14 @@ export type Tone = { readonly [K in keyof ToneArgb]: string } & {
 };
 
 export const lightScheme: Readonly<ColorSchemeArgb> = Object.freeze({
-  ...schemeFromSeed(BRAND_BLUE, 'light'),
+  ...brandSchemes.light,
   primary: BRAND_BLUE,
   surface: 0xffffffff,
   surfaceTint: 0x00000000,
 });
 
 export const darkScheme: Readonly<ColorSchemeArgb> = Object.freeze({
-  ...schemeFromSeed(BRAND_BLUE, 'dark'),
+  ...brandSchemes.dark,
   primary: DARK_PRIMARY,
   surface: 0xff1f2c34,
   surfaceTint: 0x00000000,

@@ -9,6 +9,9 @@ import { contactsArea } from './contacts';
 import { notificationsArea } from './notifications';
 import { sessionArea } from './session';
 import { tontinesArea } from './tontines';
+import { feedArea } from './feed';
+import { tontinePreferencesArea } from './tontine_preferences';
+import { reportsArea } from './reports';
 import { signinArea } from './signin';
 import { driveArea } from './drive';
 import { tilesArea } from './tiles';
@@ -20,7 +23,9 @@ import { idempotencyArea } from './idempotency';
 import { walletArea } from './wallet';
 import { paymentsArea } from './payments';
 import { receiptsArea } from './receipts';
+import { businessArea } from './business';
 import { settingsArea } from './settings';
+import { interpreterArea } from './interpreter';
 
 // One file per area; each area owns its routes and its slice of memory.
 export const areas: StandInArea[] = [
@@ -33,11 +38,15 @@ export const areas: StandInArea[] = [
   statusArea,
   // Before messages too: the avatars under /uploads/avatars/.
   profileArea,
+  // Before messages too: the post photos under /uploads/feed/.
+  feedArea,
   messagesArea,
   contactsArea,
   notificationsArea,
   sessionArea,
   tontinesArea,
+  tontinePreferencesArea,
+  reportsArea,
   signinArea,
   driveArea,
   tilesArea,
@@ -47,5 +56,7 @@ export const areas: StandInArea[] = [
   walletArea,
   paymentsArea,
   receiptsArea,
+  businessArea,
   settingsArea,
+  interpreterArea,
 ];

@@ -29,6 +29,7 @@ import {
 import { chatExtraControls, chatExtraRoutes, installDefaultStickers } from '../chat/extras';
 import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
+import { contactGate } from './contacts';
 import { addChannelGuard } from './realtime';
 
 export type { ReceivedCopy, StoredMessage };
@@ -222,6 +223,8 @@ function createConversation(ctx: RouteContext, state: StandInState): Reply {
       return ok(conversationJson(state, c, userId));
     }
   }
+  const gate = contactGate(state, userId, recipient);
+  if (gate) return gate;
   const c = addConversation(state, { type: 'private', participants: [userId, recipient] });
   return ok(conversationJson(state, c, userId), 201, 'Conversation creee');
 }

@@ -1,5 +1,6 @@
 import { userIdFromBearer } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
+import { authSlice } from './auth';
 
 interface InboxItem {
   id: string;
@@ -113,7 +114,9 @@ export const notificationsArea: StandInArea = {
       if (!me) return unauthorized;
       const phone = ctx.query.phone ?? '';
       if (phone === '') return { status: 422, body: { success: false, message: 'Le numero est requis' } };
-      const u = slice(ctx.state).users.find((x) => x.phone === phone);
+      // The seeded lookups first, then any account of the stand-in (when it runs the sign-in area).
+      const a = authSlice(ctx.state)?.accounts?.get(phone);
+      const u = slice(ctx.state).users.find((x) => x.phone === phone) ?? (a ? { id: a.id, name: a.name, phone: a.phone, avatar_url: null } : undefined);
       if (!u) return { status: 404, body: { success: false, message: 'Utilisateur introuvable' } };
       return { status: 200, body: { success: true, data: { ...u } } };
     });

@@ -1,7 +1,8 @@
 import { userIdFromBearer, unauthorizedReply } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById, pinRefusal, userJson } from './auth';
-import { tontineById, tontineListJson, tontinesArea } from './tontines';
+import { seedFeed } from './feed';
+import { tontinesArea } from './tontines';
 
 export interface SessionMerchant {
   id: string;
@@ -27,17 +28,7 @@ export interface SessionProfile {
   created_at?: string;
 }
 
-/** One post of the tontine feed. */
-export interface SessionPost {
-  id: string;
-  author_id: string;
-  body: string;
-  tontine_id?: string;
-  created_at: string;
-}
-
 export interface SessionSlice {
-  posts: SessionPost[];
   profiles: Map<string, SessionProfile>;
   merchants: SessionMerchant[];
   /** Every presence report, with its caller. */
@@ -77,19 +68,18 @@ export function phoneHash(phone: string): string {
 }
 
 /**
- * The session's own routes: the user record and presence, the feed, the
+ * The session's own routes: the user record and presence, the
  * wallet, the upgrade acknowledgement and the user's merchants. The caller
  * is always the bearer's user.
  *
- * Seed: {session: {posts?: [...], profiles?: {<userId>: {...}},
+ * Seed: {session: {profiles?: {<userId>: {...}},
  * merchants?: [...]}}; `tontines` and `favourites` given here go to the
- * tontines area.
+ * tontines area, `posts` to the feed area.
  */
 export const sessionArea: StandInArea = {
   name: 'session',
   init(state) {
     state.areas.session = {
-      posts: [],
       profiles: new Map(),
       merchants: [],
       presence: [],
@@ -99,15 +89,8 @@ export const sessionArea: StandInArea = {
     const s = slice(state);
     // Tontines and favourites live in their own area; older seeds still name them here.
     if (data?.tontines !== undefined || data?.favourites !== undefined) tontinesArea.seed?.(state, { tontines: data.tontines, favourites: data.favourites });
-    for (const raw of (data?.posts ?? []) as Array<Partial<SessionPost>>) {
-      s.posts.push({
-        id: String(raw.id ?? s.posts.length + 1),
-        author_id: String(raw.author_id ?? ''),
-        body: raw.body ?? '',
-        tontine_id: raw.tontine_id === undefined ? undefined : String(raw.tontine_id),
-        created_at: raw.created_at ?? new Date().toISOString(),
-      });
-    }
+    // The feed lives in its own area; older seeds still name its posts here.
+    if (data?.posts !== undefined) seedFeed(state, data.posts);
     for (const [userId, p] of Object.entries((data?.profiles ?? {}) as Record<string, SessionProfile>)) {
       Object.assign(profileOf(s, userId), p);
     }
@@ -169,31 +152,6 @@ export const sessionArea: StandInArea = {
         const refusal = pinRefusal(state, a, ctx.body?.pin, 422);
         if (refusal) return { ...refusal, body: { ...(refusal.body as object), data: { valid: false } } };
         return ok({ valid: true });
-      }),
-    );
-
-    add(
-      'GET',
-      '/api/feed',
-      withCaller((ctx, userId) => {
-        const s = slice(state);
-        const posts = s.posts
-          .filter((p) => !ctx.query.author_id || p.author_id === ctx.query.author_id)
-          .map((p) => {
-            const author = accountById(state, p.author_id);
-            const t = p.tontine_id ? tontineById(state, p.tontine_id) : undefined;
-            return {
-              id: Number(p.id),
-              body: p.body,
-              author_id: p.author_id,
-              author_name: author?.name ?? 'Anonyme',
-              created_at: p.created_at,
-              likes_count: 0,
-              comments_count: 0,
-              ...(t ? { tontine_id: Number(t.id), tontine: tontineListJson(t, userId) } : {}),
-            };
-          });
-        return ok({ posts });
       }),
     );
 

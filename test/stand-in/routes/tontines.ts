@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
-import { accountById, authSlice } from './auth';
+import { accountById } from './auth';
+import { idempotent } from './idempotency';
 import { addChannelGuard, pushRealtimeEvent } from './realtime';
 import { sessionProfileOf } from './session';
 import { addConversation, chatSlice } from '../chat/store';
@@ -106,8 +107,6 @@ export interface TontinesSlice {
   /** Problem reports and replacement requests as received. */
   disputes: Array<{ by: string; body: unknown }>;
   replacements: Array<{ by: string; body: unknown }>;
-  /** Idempotency key of a payment → the reply it was given. */
-  payReplies: Map<string, Reply>;
   /** USSD payments started and not yet confirmed. */
   ussdPending: Array<{ tontineId: string; userId: string; amount: number }>;
   nextId: number;
@@ -281,6 +280,7 @@ function memberJson(state: StandInState, m: StandInMember): Record<string, unkno
     phone: a?.phone ?? null,
     tour_order: m.tour_order,
     payment_status: m.payment_status,
+    has_paid_current_cycle: m.payment_status === 'paid',
     late_count: m.late_count,
     nombre_de_tours: m.nombre_de_tours,
     nombre_de_parts: m.nombre_de_parts,
@@ -303,6 +303,13 @@ function tourJson(state: StandInState, tr: StandInTour): Record<string, unknown>
 
 function paymentJson(state: StandInState, p: StandInPayment): Record<string, unknown> {
   return { id: p.id, user_id: Number(p.user_id) || p.user_id, user_name: accountById(state, p.user_id)?.name ?? null, amount: p.amount, status: p.status, created_at: p.created_at, payment_method: p.method };
+}
+
+/** A member's name as the dashboard shows and sends it: first and last name, else name, else phone. */
+function shownMemberName(m: Record<string, unknown>): string {
+  const part = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+  const full = `${part(m.first_name)} ${part(m.last_name)}`.trim();
+  return full || part(m.name) || part(m.phone) || 'Membre';
 }
 
 export function tontineDetailJson(state: StandInState, t: StandInTontine, userId: string | null): Record<string, unknown> {
@@ -385,6 +392,14 @@ function membersFromFields(values: Record<string, unknown>): unknown[] {
   return out.filter(Boolean);
 }
 
+/** Marks the member's contribution paid, records it and tells the tontine's channel. */
+function recordPayment(state: StandInState, t: StandInTontine, userId: string, amount: number, method: string): void {
+  const m = t.members.find((x) => x.user_id === userId);
+  if (m) m.payment_status = 'paid';
+  t.payments.push(paymentFrom({ user_id: userId, amount, status: 'completed', method }, t.payments.length));
+  pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(userId), amount });
+}
+
 // A tontine's channel is for its members and its creator only.
 addChannelGuard((state, userId, channel) => {
   const m = /^private-tontine\.(.+)$/.exec(channel);
@@ -419,7 +434,6 @@ export const tontinesArea: StandInArea = {
       reminders: [],
       disputes: [],
       replacements: [],
-      payReplies: new Map(),
       ussdPending: [],
       nextId: 1,
     } satisfies TontinesSlice;
@@ -726,44 +740,50 @@ export const tontinesArea: StandInArea = {
       }),
     );
 
-    /** Marks the member's contribution paid, records it and tells the tontine's channel. */
-    const recordPayment = (t: StandInTontine, userId: string, amount: number, method: string) => {
-      const m = t.members.find((x) => x.user_id === userId);
-      if (m) m.payment_status = 'paid';
-      t.payments.push(paymentFrom({ user_id: userId, amount, status: 'completed', method }, t.payments.length));
-      pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(userId), amount });
-    };
+    // The creator confirms a member's Orange Money contribution. The client names the
+    // tontine and the member as it shows them (no ids): the creator's tontine of that
+    // name, the member whose shown name is that one.
+    add(
+      'POST',
+      '/api/tontines/validate-payment',
+      withCaller((ctx, userId) => {
+        const b = (ctx.body ?? {}) as Record<string, unknown>;
+        if (!['memberName', 'group', 'amount', 'method'].every((k) => typeof b[k] === 'string')) return refuse(422, 'Demande incomplete');
+        const named = s().tontines.filter((x) => x.name === b.group);
+        const t = named.find((x) => x.creator_id === userId);
+        if (!t) return named.length > 0 ? refuse(403, 'Action reservee au createur') : notFound();
+        const m = t.members.find((x) => shownMemberName(memberJson(state, x)) === b.memberName);
+        if (!m) return refuse(404, 'Membre introuvable');
+        if (m.payment_status === 'paid') return refuse(409, 'Paiement deja valide pour ce cycle');
+        recordPayment(state, t, m.user_id, t.cotisation_amount, String(b.method));
+        return ok(memberJson(state, m), 'Paiement valide');
+      }),
+    );
 
     // A wallet payment: the caller's PIN, the seeded balance debited once per idempotency key.
     add(
       'POST',
       '/api/tontines/:id/pay',
-      withTontine((ctx, userId, t) => {
-        const key = ctx.headers['idempotency-key'];
-        const seen = key ? s().payReplies.get(`${userId}:${key}`) : undefined;
-        if (seen) return seen;
-        const remember = (r: Reply): Reply => {
-          if (key) s().payReplies.set(`${userId}:${key}`, r);
-          return r;
-        };
-        const m = t.members.find((x) => x.user_id === userId);
-        if (!m) return refuse(403, "Vous n'etes pas membre de cette tontine");
-        if (t.status === 'suspended') return refuse(423, 'Tontine suspendue');
-        if (typeof ctx.body?.pin !== 'string' || ctx.body.pin !== accountById(state, userId)?.pin) return refuse(422, 'Code PIN incorrect');
-        if (m.payment_status === 'paid') return remember(refuse(409, 'Cotisation deja payee pour cette periode'));
-        const profile = sessionProfileOf(state, userId);
-        const amount = t.cotisation_amount;
-        if ((profile.balance ?? 0) < amount) return remember(refuse(422, 'Solde insuffisant'));
-        profile.balance = (profile.balance ?? 0) - amount;
-        recordPayment(t, userId, amount, 'wallet');
-        const reply = remember(ok({ amount, balance: profile.balance }, 'Cotisation payee'));
-        // The knob: the debit is made, then the reply is lost.
-        if (state.settings.payLosesReply === true) {
-          state.settings.payLosesReply = false;
-          ctx.req.socket.destroy();
-        }
-        return reply;
-      }),
+      withTontine((ctx, userId, t) =>
+        idempotent(ctx, `user:${userId}`, () => {
+          const m = t.members.find((x) => x.user_id === userId);
+          if (!m) return refuse(403, "Vous n'etes pas membre de cette tontine");
+          if (t.status === 'suspended') return refuse(423, 'Tontine suspendue');
+          if (typeof ctx.body?.pin !== 'string' || ctx.body.pin !== accountById(state, userId)?.pin) return refuse(422, 'Code PIN incorrect');
+          if (m.payment_status === 'paid') return refuse(409, 'Cotisation deja payee pour cette periode');
+          const profile = sessionProfileOf(state, userId);
+          const amount = t.cotisation_amount;
+          if ((profile.balance ?? 0) < amount) return refuse(422, 'Solde insuffisant');
+          profile.balance = (profile.balance ?? 0) - amount;
+          recordPayment(state, t, userId, amount, 'wallet');
+          // The knob: the debit is made, then the reply is lost.
+          if (state.settings.payLosesReply === true) {
+            state.settings.payLosesReply = false;
+            ctx.req.socket.destroy();
+          }
+          return ok({ amount, balance: profile.balance }, 'Cotisation payee');
+        }),
+      ),
     );
 
     add(
@@ -788,25 +808,6 @@ export const tontinesArea: StandInArea = {
         t.ussd_orange_template = textOrNull(b.ussd_orange_template);
         t.ussd_moov_template = textOrNull(b.ussd_moov_template);
         return ok({ deposit_phone: t.deposit_phone, ussd_orange_template: t.ussd_orange_template, ussd_moov_template: t.ussd_moov_template }, 'Parametres enregistres');
-      }),
-    );
-
-    add(
-      'GET',
-      '/api/config/ussd',
-      withCaller(() => ok({ ussd_orange_money: state.settings.ussdOrangeMoney ?? '*144*2*1*{phone}*{amount}#', ussd_moov_money: state.settings.ussdMoovMoney ?? '*155*1*{phone}*{amount}#' })),
-    );
-
-    // A registered user by phone: blanks ignored, +226 put before a national number.
-    add(
-      'POST',
-      '/api/team/search-user',
-      withCaller((ctx) => {
-        const raw = typeof ctx.body?.phone === 'string' ? ctx.body.phone.replace(/\s+/g, '') : '';
-        if (raw.length < 8) return refuse(422, 'Numero invalide');
-        const phone = raw.startsWith('+') ? raw : raw.startsWith('00') ? `+${raw.slice(2)}` : raw.length === 8 ? `+226${raw}` : `+${raw}`;
-        const a = authSlice(state).accounts.get(phone);
-        return ok(a ? { user: { id: Number(a.id), name: a.name, phone: a.phone, has_assignment: false } } : {});
       }),
     );
 
@@ -851,11 +852,7 @@ export const tontinesArea: StandInArea = {
       const i = s.ussdPending.findIndex((p) => p.tontineId === String(ctx.body?.tontineId) && p.userId === String(ctx.body?.userId));
       if (i < 0) return { status: 404, body: { message: 'aucun paiement USSD en attente' } };
       const [p] = s.ussdPending.splice(i, 1);
-      const t = tontineById(state, p.tontineId)!;
-      const m = t.members.find((x) => x.user_id === p.userId);
-      if (m) m.payment_status = 'paid';
-      t.payments.push(paymentFrom({ user_id: p.userId, amount: p.amount, status: 'completed', method: 'orange_money' }, t.payments.length));
-      if (ctx.body?.announce !== false) pushRealtimeEvent(state, `private-tontine.${t.id}`, 'tontine.payment_received', { tontineId: Number(t.id), userId: Number(p.userId), amount: p.amount });
+      recordPayment(state, tontineById(state, p.tontineId)!, p.userId, p.amount, 'orange_money');
       return { status: 200, body: { ok: true } };
     });
     add('GET', '/list', () => ({ status: 200, body: tontinesSlice(state).tontines }));

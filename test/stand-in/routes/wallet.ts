@@ -4,7 +4,7 @@ import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById, authSlice, pinRefusal, type Account } from './auth';
 import { idempotent } from './idempotency';
 import type { SessionSlice } from './session';
-import { tontineListJson, tontinesSlice } from './tontines';
+import { tontineById, tontineListJson, tontinesSlice } from './tontines';
 
 /** Opening balances of the seeded accounts (a session profile's `balance` wins). */
 const OPENING_BALANCES: Record<string, number> = {
@@ -52,6 +52,8 @@ export interface WalletSlice {
   smsReports: Array<{ body: unknown; idempotencyKey: string }>;
   /** Keeper dashboards by user id. */
   mama: Map<string, { pending_payments: unknown[]; late_payments: unknown[] }>;
+  /** A tontine's common fund (its id → francs), for the group transfers. */
+  funds: Map<string, number>;
   nextId: number;
 }
 
@@ -162,13 +164,14 @@ function accountByPhone(state: StandInState, phone: string): Account | undefined
  *
  * Seed: {wallet: {accounts?: {<userId>: {balance?, savings?, savings_goal?}},
  * transactions?: [{user_id, type, amount, ...}], mama?: {<userId>:
- * {pending_payments, late_payments}}}}. Settings: `ussdConfig` (the
- * /config/ussd data), `smsReaderApiKey` (the key reports must carry).
+ * {pending_payments, late_payments}}, funds?: {<tontineId>: francs}}}.
+ * Settings: `ussdConfig` (the /config/ussd data), `smsReaderApiKey` (the
+ * key reports must carry).
  */
 export const walletArea: StandInArea = {
   name: 'wallet',
   init(state) {
-    state.areas.wallet = { accounts: new Map(), transactions: [], recharges: [], smsReports: [], mama: new Map(), nextId: 1 } satisfies WalletSlice;
+    state.areas.wallet = { accounts: new Map(), transactions: [], recharges: [], smsReports: [], mama: new Map(), funds: new Map(), nextId: 1 } satisfies WalletSlice;
   },
   seed(state, data) {
     const s = walletSlice(state);
@@ -184,10 +187,12 @@ export const walletArea: StandInArea = {
     for (const [userId, m] of Object.entries((data?.mama ?? {}) as Record<string, { pending_payments?: unknown[]; late_payments?: unknown[] }>)) {
       s.mama.set(userId, { pending_payments: m.pending_payments ?? [], late_payments: m.late_payments ?? [] });
     }
+    for (const [tontineId, fund] of Object.entries((data?.funds ?? {}) as Record<string, number>)) s.funds.set(tontineId, fund);
   },
   control(add, state) {
     add('GET', '/accounts/:userId', (ctx) => ({ status: 200, body: walletJson(walletOf(state, ctx.params.userId)) }));
     add('GET', '/sms-reports', () => ({ status: 200, body: walletSlice(state).smsReports }));
+    add('GET', '/funds/:tontineId', (ctx) => ({ status: 200, body: { fund: walletSlice(state).funds.get(ctx.params.tontineId) ?? 0 } }));
   },
   routes(add, state) {
     add('GET', '/api/transactions/wallet', withCaller(state, (_ctx, userId) => ok(walletJson(walletOf(state, userId)))));
@@ -257,6 +262,38 @@ export const walletArea: StandInArea = {
         w.savings += amount;
         const line = recordTransaction(state, { user_id: caller.id, type: 'savings', amount, description: 'Versement epargne' });
         return ok({ transaction_id: line.id, balance: w.balance, savings_balance: w.savings }, 'Versement effectue');
+      }),
+    );
+
+    // Into a tontine's fund by a member or its creator; out of it by its creator only.
+    add(
+      'POST',
+      '/api/transactions/group-transfer',
+      moneyRoute(state, (ctx, caller, amount) => {
+        const t = tontineById(state, String(ctx.body?.tontine_id ?? ''));
+        if (!t) return refuse(404, 'Tontine introuvable');
+        const direction = ctx.body?.direction;
+        const creator = t.creator_id === caller.id;
+        const member = creator || t.members.some((m) => m.user_id === caller.id);
+        const s = walletSlice(state);
+        const fund = s.funds.get(t.id) ?? 0;
+        const w = walletOf(state, caller.id);
+        if (direction === 'to_group') {
+          if (!member) return refuse(403, "Vous n'etes pas membre de cette tontine");
+          const refusal = debit(w, amount);
+          if (refusal) return refusal;
+          s.funds.set(t.id, fund + amount);
+          recordTransaction(state, { user_id: caller.id, type: 'transfer', amount, to_name: t.name, description: 'Versement a la caisse' });
+        } else if (direction === 'from_group') {
+          if (!creator) return refuse(403, 'Seul le createur de la tontine peut retirer de sa caisse');
+          if (fund < amount) return refuse(422, 'Solde de la caisse insuffisant');
+          s.funds.set(t.id, fund - amount);
+          w.balance += amount;
+          recordTransaction(state, { user_id: caller.id, type: 'received', amount, from_name: t.name, description: 'Retrait de la caisse' });
+        } else {
+          return refuse(422, 'Sens du transfert invalide');
+        }
+        return ok({ balance: w.balance, fund: s.funds.get(t.id) }, 'Transfert effectue');
       }),
     );
 

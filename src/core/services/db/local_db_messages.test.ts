@@ -79,6 +79,31 @@ describe.each(ZONES)('conversations and messages (TZ=%s)', (zone) => {
     });
   });
 
+  describe('server pages', () => {
+    const server = (over: Record<string, unknown>) => ({ id: 'm1', conversation_id: 'c', content: 'du serveur', seq: 7, is_read: false, ...over });
+    it.each([
+      ['a row first seen by push takes the sequence and the read mark', { content: 'du push', is_read: 0, is_delivered: 0 }, server({ is_read: true }), { seq: 7, is_read: 1, is_delivered: 1, content: 'du push' }],
+      ['a stored sequence stays', { seq: 3 }, server({ seq: 9 }), { seq: 3 }],
+      ['an already read row keeps its delivery mark', { seq: 3, is_read: 1, is_delivered: 0 }, server({ is_read: true }), { is_read: 1, is_delivered: 0 }],
+      ['an edit replaces the text', { content: 'avant' }, server({ content: 'apres', is_edited: true, edited_at: '2025-01-31T10:00:00.000' }), { content: 'apres', is_edited: 1, edited_at: '2025-01-31T10:00:00.000' }],
+      ['an edit without its time changes nothing', { content: 'avant' }, server({ content: 'apres', is_edited: true }), { content: 'avant', is_edited: 0 }],
+      ['without a server mark nothing moves', { content: 'avant', seq: 2, is_read: 0 }, server({ seq: null }), { content: 'avant', seq: 2, is_read: 0, is_delivered: 0 }],
+    ])('%s', async (_n, stored, row, expected) => {
+      await service.saveMessage({ id: 'm1', conversation_id: 'c', ...stored });
+      await service.saveServerPage([row as never]);
+      expect(await service.getMessageById('m1')).toMatchObject(expected);
+    });
+
+    it('several pages stored as one run give what page after page gives', async () => {
+      const pages = [0, 1, 2].map((p) => Array.from({ length: 4 }, (_, i) => server({ id: `p${p}_${i}`, seq: p * 4 + i + 1, is_read: i % 2 === 0 })));
+      await service.saveMessage({ id: 'p1_2', conversation_id: 'c', content: 'du push' });
+      await service.saveServerPages(pages as never);
+      const rows = await (await service.database).query('SELECT id, seq, is_read, content FROM messages ORDER BY seq');
+      expect(rows).toHaveLength(12);
+      expect(rows.find((r) => r.id === 'p1_2')).toEqual({ id: 'p1_2', seq: 7, is_read: 1, content: 'du push' });
+    });
+  });
+
   describe('getMessages', () => {
     async function seed() {
       const page = Array.from({ length: 120 }, (_, i) => ({ id: `s${i + 1}`, conversation_id: 'c', seq: i + 1, created_at: `2025-01-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000Z` }));

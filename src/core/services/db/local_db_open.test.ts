@@ -198,6 +198,13 @@ describe('files that do not open', () => {
       plain.exec('CREATE TABLE x (y TEXT)');
       plain.close();
     }],
+    ['a file of another password left with its WAL and shared memory by a crash', async (path: string) => {
+      const other = await nodeDriver.open(`${path}.live`, 'another-password');
+      await other.execute('CREATE TABLE x (y TEXT)');
+      await other.execute("INSERT INTO x VALUES ('dans le WAL')");
+      for (const ext of ['', '-wal', '-shm']) copyFileSync(`${path}.live${ext}`, `${path}${ext}`);
+      await other.close();
+    }],
   ])('%s is deleted and rebuilt empty at 17', async (_name, make) => {
     const path = tmpDbPath();
     await make(path);
@@ -206,6 +213,9 @@ describe('files that do not open', () => {
     expect(await userVersion(db)).toBe(17);
     expect(await service.getMessageById('m1')).toBeNull();
     expect(lines.filter((l) => l.includes('reset + resync depuis serveur'))).toHaveLength(1);
+    // The rebuilt file is sound and carries nothing of the old one's journals.
+    expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'x'"))).toEqual([]);
   });
 
   it('a busy file is retried and reported, never deleted', async () => {

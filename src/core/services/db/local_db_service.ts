@@ -351,6 +351,11 @@ export class LocalDbService {
     if (rows.length === 0) return;
     await this._runWrite((db) => messages.saveServerPage(db, rows));
   }
+  /** Several pages of the server's messages (a catch-up run), in one transaction. */
+  async saveServerPages(pages: readonly (readonly messages.ServerMessageRow[])[]): Promise<void> {
+    if (!pages.some((p) => p.length > 0)) return;
+    await this._runWrite((db) => messages.saveServerPages(db, pages));
+  }
   markOwnMessagesRead(conversationId: string, userId: string | null): Promise<void> {
     return this._runWrite((db) => messages.markOwnMessagesRead(db, conversationId, userId));
   }

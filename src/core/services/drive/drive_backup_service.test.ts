@@ -113,13 +113,16 @@ describe('DriveBackupService backup', () => {
     await media('m1', '/documents/a/m1.jpg');
     conn.set(['mobile']);
     google.currentUser = null;
-    expect(await svc.backupNow({ allowMobileData: true })).toMatchObject({ success: true, uploadedCount: 1 });
+    const r = await svc.backupNow({ allowMobileData: true });
+    expect(r.error).toBeNull();
+    expect(r).toMatchObject({ success: true, uploadedCount: 1 });
   });
 
   it('two backups asked at once run once', async () => {
     await media('m1', '/documents/a/m1.jpg');
     const [a, b] = await Promise.all([svc.backupNow(), svc.backupNow()]);
     expect(a).toBe(b);
+    expect(a.error).toBeNull();
     expect(driveFiles()).toHaveLength(1);
   });
 });

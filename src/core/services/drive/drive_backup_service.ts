@@ -4,22 +4,13 @@ import { GoogleSignInError, GoogleSignInFacility, type GoogleSignIn } from '../.
 import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { toLocalIso } from '../../utils/local_time';
 import { log } from '../../utils/log';
+import { LocalDbService } from '../db/local_db_service';
 import { DRIVE_BASE_URL, DriveClient } from './drive_client';
-import type { PreferenceKeyDeclaration } from '../session/preference_keys';
+import { DRIVE_PREFS } from './drive_preferences';
 
 const TAG = '[DriveBackup]';
 
-export const DRIVE_PREFS = {
-  enabled: 'drive_backup_enabled',
-  frequency: 'drive_backup_frequency',
-  wifiOnly: 'drive_backup_wifi_only',
-  lastAt: 'drive_backup_last_at',
-  lastSize: 'drive_backup_last_size',
-  accountEmail: 'drive_backup_account_email',
-} as const;
-
-/** Backups go to the account's Google Drive: another account starts without them. */
-export const DRIVE_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'DriveBackupService', account: Object.values(DRIVE_PREFS) };
+export { DRIVE_PREFERENCE_KEYS, DRIVE_PREFS } from './drive_preferences';
 
 export const DRIVE_ERRORS = {
   signedOut: 'Connexion Google perdue',
@@ -107,7 +98,6 @@ export class DriveBackupService {
 
   private async _db(): Promise<DriveBackupDb> {
     if (this.deps.db) return this.deps.db();
-    const { LocalDbService } = await import('../db/local_db_service');
     return LocalDbService.instance;
   }
   private get _signIn(): GoogleSignIn {

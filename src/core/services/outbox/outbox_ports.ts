@@ -5,6 +5,7 @@
  */
 import type { ApiResult } from '../api/api_result';
 import type { UploadCancelToken } from '../api/upload_cancel_token';
+import type { Database } from '../db/driver/database';
 import type { LocalDbService } from '../db/local_db_service';
 
 export interface OutboxTextOptions {
@@ -28,7 +29,14 @@ export interface OutboxMessageSender {
 }
 
 export interface OutboxLocalIds {
-  replaceLocalMessageId(localId: string, serverId: string, seq?: number | null, opts?: { mediaUrl?: string | null; localMediaPath?: string | null }): Promise<void>;
+  /** With `within`, the rename runs on that handle: part of the outbox's own transaction. */
+  replaceLocalMessageId(
+    localId: string,
+    serverId: string,
+    seq?: number | null,
+    opts?: { mediaUrl?: string | null; localMediaPath?: string | null },
+    within?: Database,
+  ): Promise<void>;
 }
 
 export interface OutboxPorts {

@@ -5,6 +5,7 @@ import { OutboxService, generateClientUuid, type OutboxEvent } from './outbox_se
 import { MemoryConnectivity } from '../../platform/connectivity';
 import { setLogSink } from '../../utils/log';
 import { FakeSocket, MemoryMediaFiles, ScriptedMessages, localMs, openTestDb } from '../../../../test/unit/outbox_support';
+import { outboxPorts } from './outbox_ports';
 
 let db: LocalDbService;
 let messages: ScriptedMessages;
@@ -200,6 +201,41 @@ describe('order and concurrency', () => {
     messages.calls[2].resolve(messages.ok());
     await settle(flushing);
     expect(await rows()).toEqual([]);
+  });
+
+  it('two rows finishing together: a rename refused by a unique constraint is undone alone, both queue rows go, the other rename stays', async () => {
+    const a = await queue('A', 'A1');
+    const b = await queue('B', 'B1');
+    await db.saveMessage({ id: 'taken', conversation_id: 'A', content: 'deja la' });
+    const real = outboxPorts().localIds(db);
+    outbox.dispose();
+    outbox = new OutboxService({
+      db,
+      messages,
+      files,
+      connectivity,
+      sync: {
+        replaceLocalMessageId: async (localId, serverId, seq, opts, within) => {
+          // A's rename collides with a row already stored under the id it takes.
+          if (localId === a && within) await within.execute("UPDATE messages SET id = 'taken' WHERE id = ?", [localId]);
+          return real.replaceLocalMessageId(localId, serverId, seq, opts, within);
+        },
+      },
+    });
+    outbox.events.listen((e) => events.push(e));
+    messages.script = () => null;
+    const flushing = outbox.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(messages.contents()).toEqual(['A1', 'B1']);
+    messages.calls[0].resolve(messages.ok());
+    messages.calls[1].resolve(messages.ok());
+    await settle(flushing);
+    expect(await rows()).toEqual([]);
+    // A keeps its local row; B took the server's id.
+    expect(await db.getMessageById(a)).toMatchObject({ content: 'A1' });
+    expect(await db.getMessageById(b)).toBeNull();
+    expect(await db.getMessageById('901')).toMatchObject({ content: 'B1', synced: 1 });
+    expect(events.map((e) => [e.localId, e.success])).toEqual([[a, true], [b, true]]);
   });
 
   it('one flush at a time; after 60 s a second one starts but never sends a row already in flight', async () => {

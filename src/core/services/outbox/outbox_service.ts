@@ -11,6 +11,7 @@ import { outboxPorts, type OutboxLocalIds, type OutboxMessageSender } from './ou
 import { planFlush } from './flush_plan';
 import { appMediaFiles, baseName, type OutboxMediaFiles } from './media_files';
 import { ensureClientUuid, markRowFailed, readLiveQueue, readRowState, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
+import { removePendingMessage } from '../db/tables/send_queue';
 import { outboxHooks } from '../push/quick_reply';
 import { UploadCancelToken } from '../api/upload_cancel_token';
 
@@ -72,6 +73,13 @@ export interface OutboxSocket {
 type RowOutcome = 'sent' | 'retry' | 'refused' | 'rateLimited' | 'cancelled' | 'gone' | 'claimed';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A sent row waiting for the commit that settles it: its local message renamed, its queue row deleted. */
+interface SentRow {
+  localId: string;
+  rename: { serverId: string; seq: number | null; opts?: { mediaUrl: string | null; localMediaPath: string } } | null;
+  done: (error?: unknown) => void;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -157,6 +165,11 @@ export class OutboxService {
   private readonly _uploads = new Map<string, UploadCancelToken>();
   /** Conversations whose rows a flush of this process is sending now. */
   private readonly _busy = new Map<string, number>();
+  /** Sent rows waiting for their commit, and whether a commit is due or running. */
+  private readonly _sent: SentRow[] = [];
+  private _commitPending = false;
+  /** Sends waiting for the server's reply. */
+  private _onTheWire = 0;
 
   private readonly _deps: OutboxDeps;
   private _sync: OutboxLocalIds | null = null;
@@ -434,9 +447,9 @@ export class OutboxService {
                 if (!upload.cancelled) this._publish(row, { uploadProgress: f });
               },
             });
-          result = upload.cancelled ? new ApiResult(false, undefined, 'upload_cancelled', 0) : await send();
+          result = upload.cancelled ? new ApiResult(false, undefined, 'upload_cancelled', 0) : await this._onWire(send);
           // Uploads come back with the refresh marker instead of repeating themselves.
-          if (!upload.cancelled && result.message === TOKEN_REFRESHED) result = await send();
+          if (!upload.cancelled && result.message === TOKEN_REFRESHED) result = await this._onWire(send);
         } finally {
           if (this._uploads.get(localId) === upload) this._uploads.delete(localId);
         }
@@ -455,13 +468,8 @@ export class OutboxService {
           sentServer = { id: idText(d.id), seq: seqOf(d.seq), mediaUrl: typeof d.media_url === 'string' ? d.media_url : null };
         }
         if (!sentServer) return await this._failed(row, result, 'Upload failed');
-        if (sentServer.id && localId.startsWith('local_')) {
-          await this.sync
-            .replaceLocalMessageId(localId, sentServer.id, sentServer.seq, { mediaUrl: sentServer.mediaUrl, localMediaPath: mediaPath })
-            .catch(() => undefined);
-        }
       } else {
-        result = await this.messages.sendMessage(conversationId, content, { replyTo, clientUuid });
+        result = await this._onWire(() => this.messages.sendMessage(conversationId, content, { replyTo, clientUuid }));
         if (result.statusCode === 429) {
           log(TAG, 'Rate limited (429) text, skip');
           return 'rateLimited';
@@ -469,12 +477,13 @@ export class OutboxService {
         if (!result.success) return await this._failed(row, result, 'Send failed');
         const d = isObject(result.data) ? result.data : null;
         sentServer = { id: d ? idText(d.id) : null, seq: d ? seqOf(d.seq) : null, mediaUrl: null };
-        if (sentServer.id && localId.startsWith('local_')) {
-          await this.sync.replaceLocalMessageId(localId, sentServer.id, sentServer.seq).catch(() => undefined);
-        }
       }
 
-      await this.db.removePendingMessage(localId);
+      const rename =
+        sentServer.id && localId.startsWith('local_')
+          ? { serverId: sentServer.id, seq: sentServer.seq, opts: token ? { mediaUrl: sentServer.mediaUrl, localMediaPath: mediaPath } : undefined }
+          : null;
+      await this._settleSent(localId, rename);
       this._publish(row, { success: true, serverId: sentServer.id });
       outcome = 'sent';
     } catch (e) {
@@ -487,6 +496,61 @@ export class OutboxService {
       return 'retry';
     }
     return outcome;
+  }
+
+  /**
+   * Settles a sent row: its local message takes the server's id and its
+   * queue row goes. The rows of every conversation that finish by the next
+   * turn of the event loop share one commit (a commit costs far more than
+   * its statements); the events follow the commit. A rename that fails (the
+   * server's copy in the way, say) is undone alone and the row still goes.
+   */
+  private _settleSent(localId: string, rename: SentRow['rename']): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._sent.push({ localId, rename, done: (e) => (e === undefined ? resolve() : reject(e)) });
+      this._scheduleCommit();
+    });
+  }
+
+  private _scheduleCommit(): void {
+    if (this._commitPending) return;
+    this._commitPending = true;
+    // With other sends on the wire, their replies get a turn of the event loop to join this commit.
+    if (this._onTheWire > 0) setTimeout(() => void this._commitSent(), 0);
+    else void this._commitSent();
+  }
+
+  private async _onWire<T>(send: () => Promise<T>): Promise<T> {
+    this._onTheWire++;
+    try {
+      return await send();
+    } finally {
+      this._onTheWire--;
+    }
+  }
+
+  private async _commitSent(): Promise<void> {
+    const group = this._sent.splice(0);
+    try {
+      await this.db._runWrite((db) =>
+        db.transaction(async (tx) => {
+          for (const s of group) {
+            if (s.rename) {
+              const r = s.rename;
+              await tx.transaction((sp) => this.sync.replaceLocalMessageId(s.localId, r.serverId, r.seq, r.opts, sp)).catch(() => undefined);
+            }
+            await removePendingMessage(tx, s.localId);
+          }
+        }),
+      );
+      for (const s of group) s.done();
+    } catch (e) {
+      for (const s of group) s.done(e);
+    } finally {
+      // Rows that came in during this commit take the next one.
+      this._commitPending = false;
+      if (this._sent.length > 0) this._scheduleCommit();
+    }
   }
 
   /** Records a refused or failed attempt and publishes its failed event. */

@@ -9,11 +9,14 @@ import { AppL10nFr } from '../../../l10n/app_l10n_fr';
 import { SessionPort } from '../../../core/services/session/session_port';
 import { clearPinChangePending, fullPhoneOf, markPinChangePending, replaceRoute } from '../services/sign_in_flow';
 import { homeRoute } from '../../feed/screens/home_screen';
-import { forcedPinChangeRoute } from '../screens/change_pin_screen';
+import { forcedPinChangeRoute } from '../screens/change_pin_route';
 import { showSignInSheet } from '../widgets/sign_in_sheet';
 import { OtpSheet } from '../screens/otp_sheet';
 import { PinSheet } from '../screens/pin_sheet';
-import { RegistrationSheet } from '../screens/registration_sheet';
+import { lazyScreen } from '../../../core/widgets/lazy_screen';
+
+/** The new user's sheet: fetched when a sign-in first needs it. */
+const RegistrationSheet = lazyScreen(() => import('../screens/registration_sheet').then((m) => m.RegistrationSheet));
 
 export interface Country {
   code: string;

@@ -17,10 +17,12 @@ function serverAnswers(status: number, body: unknown) {
   } as any);
 }
 
-function open(currentPin = '1234') {
+/** Opens the screen as the security settings do; its code comes on demand. */
+async function open(currentPin = '1234') {
   void AppNavigator.instance.push({ name: 'settings', build: () => <div>Reglages</div> });
   const changed = AppNavigator.instance.push(ShellRoutes.voluntaryPinChange(currentPin));
   render(<NavigatorView handleBack={false} />);
+  await screen.findByTestId('change-pin-submit');
   return { changed };
 }
 
@@ -35,8 +37,8 @@ beforeEach(() => serverAnswers(200, { success: true, message: 'PIN modifie' }));
 afterEach(cleanup);
 
 describe('ChangePinScreen', () => {
-  it('its PIN fields take digits only, six at most', () => {
-    open();
+  it('its PIN fields take digits only, six at most', async () => {
+    await open();
     fireEvent.change(field('new-pin-field'), { target: { value: '1a2b3c' } });
     expect(field('new-pin-field').value).toBe('123');
     fireEvent.change(field('confirm-pin-field'), { target: { value: '98 76 54 32' } });
@@ -48,20 +50,20 @@ describe('ChangePinScreen', () => {
     ['1234', '1243', 'Les deux PIN ne sont pas identiques'],
     ['1234', '1234', 'Choisissez un PIN different du temporaire'],
   ])('refuses %s / %s before any request', async (next, confirm, message) => {
-    open('1234');
+    await open('1234');
     await submit(next, confirm);
     expect(screen.getByTestId('change-pin-error').textContent).toContain(message);
     expect(bodies).toEqual([]);
   });
 
-  it('takes at most six digits', () => {
-    open();
+  it('takes at most six digits', async () => {
+    await open();
     fireEvent.change(field('new-pin-field'), { target: { value: '1234567' } });
     expect(field('new-pin-field').value).toBe('123456');
   });
 
   it('a voluntary change sends the current PIN and goes back to where it was opened', async () => {
-    const { changed } = open('1234');
+    const { changed } = await open('1234');
     expect(screen.getByTestId('change-pin-back')).toBeTruthy();
     await submit('654321');
     expect(bodies).toEqual([{ current_pin: '1234', new_pin: '654321' }]);
@@ -71,7 +73,7 @@ describe('ChangePinScreen', () => {
 
   it('a refusal keeps both fields and shows the message, or "Erreur inconnue"', async () => {
     serverAnswers(400, { success: false, message: 'PIN actuel incorrect' });
-    open('1234');
+    await open('1234');
     await submit('5678');
     expect(screen.getByTestId('change-pin-error').textContent).toContain('PIN actuel incorrect');
     expect(field('new-pin-field').value).toBe('5678');

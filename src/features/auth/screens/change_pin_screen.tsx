@@ -5,13 +5,12 @@ import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppInfoBanner } from '../../../core/widgets/app_info_banner';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { SessionPort } from '../../../core/services/session/session_port';
 import { homeRoute } from '../../feed/screens/home_screen';
-import { clearPinChangePending, fadeRoute, replaceRoute } from '../services/sign_in_flow';
+import { clearPinChangePending, replaceRoute } from '../services/sign_in_flow';
 import { ShellIcons } from '../widgets/shell_icons';
 import styles from './change_pin_screen.module.css';
 
@@ -159,17 +158,4 @@ function PinField({ label, supportingText, controller, enabled, testId }: { labe
       testId={testId}
     />
   );
-}
-
-/**
- * The forced change can't be left by Back. `currentPin` is null after a
- * restart: the screen then asks for the temporary PIN too.
- */
-export function forcedPinChangeRoute(currentPin: string | null, ms = 400): PageRoute<void> {
-  return fadeRoute('change_pin', ms, () => <ChangePinScreen currentPin={currentPin} forced />, { onWillPop: () => false });
-}
-
-/** Pushed by the security settings after the current PIN was typed there; resolves true once changed. */
-export function voluntaryPinChangeRoute(currentPin: string): PageRoute<boolean> {
-  return { name: 'change_pin', transition: 'slide', build: () => <ChangePinScreen currentPin={currentPin} forced={false} /> };
 }

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SessionPort } from '../../../core/services/session/session_port';
-import { CongratulationsScreen } from '../../profile/screens/congratulations_screen';
+import { CongratulationsScreen } from '../../profile/screens/congratulations_route';
 import { isPinChangePending, fadeRoute, replaceRoute } from '../services/sign_in_flow';
 import { ShellRoutes } from '../services/shell_routes';
 import { SplashLogoPulse } from '../widgets/splash_logo_pulse';

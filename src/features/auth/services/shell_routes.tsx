@@ -1,7 +1,7 @@
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { homeRoute } from '../../feed/screens/home_screen';
 import { onboardingRoute } from '../../onboarding/screens/onboarding_screen';
-import { forcedPinChangeRoute, voluntaryPinChangeRoute } from '../screens/change_pin_screen';
+import { forcedPinChangeRoute, voluntaryPinChangeRoute } from '../screens/change_pin_route';
 import { loginRoute } from '../screens/login_screen';
 
 /**

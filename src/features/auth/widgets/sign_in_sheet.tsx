@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useId, type CSSProperties, type ReactNode } from 'react';
 import { useSheetPanel } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
 import { ModalBarrier, modalClasses, pushModalRoute } from '../../../core/widgets/kit_modal_route';
+import { useKeyboardInset } from '../../../core/widgets/use_keyboard_inset';
 import sheetStyles from '../../../core/widgets/app_bottom_sheet.module.css';
 import styles from './sign_in_sheet.module.css';
 
@@ -37,23 +38,6 @@ export function showSignInSheet<T = unknown>(opts: SignInSheetOptions): { route:
   });
   // The push is synchronous: the sheet is the top page now.
   return { route: nav.currentRoute as PageRoute<T>, closed };
-}
-
-/** Height the on-screen keyboard takes from the bottom of the page. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', update);
-    vv.addEventListener('scroll', update);
-    return () => {
-      vv.removeEventListener('resize', update);
-      vv.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 // Fields and buttons keep their own touches.

@@ -12,7 +12,8 @@ import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { CallController } from '../controllers/call_controller';
 import { ActiveCallTracker } from '../services/active_call_tracker';
 import { ActiveCallBanner } from '../widgets/active_call_banner';
-import { CALLING_ROUTE, openCallingScreen, pipCornerPosition, recapOutcome, snapPipCorner, type CallBackDeps } from './calling_screen';
+import { pipCornerPosition, recapOutcome, snapPipCorner, type CallBackDeps } from './calling_screen';
+import { CALLING_ROUTE, openCallingScreen } from './call_routes';
 
 let world: FakeCallWorld;
 let nav: AppNavigator;

@@ -10,7 +10,7 @@ import { log } from '../../../core/utils/log';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
-import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
+import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_view';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { CallController, type CallEndReason, type CallState } from '../controllers/call_controller';
@@ -20,13 +20,13 @@ import { formatCallTimer, formatLongDuration } from '../utils/call_format';
 import { CallControlButton } from '../widgets/call_control_button';
 import { CallIcons } from '../widgets/call_icons';
 import { CallRipples } from '../widgets/call_ripples';
-import { confirmHangUp, showAudioOutputSheet } from '../widgets/call_sheets';
+import { showAudioOutputSheet } from '../widgets/call_sheets';
+import { openCallingScreen } from './call_routes';
 import { CallWaveform } from '../widgets/call_waveform';
 import { HaloPulseAvatar } from '../widgets/halo_pulse_avatar';
 import { NetworkQualityIndicator, qualityLevelOf } from '../widgets/network_quality_indicator';
 import styles from './calling_screen.module.css';
 
-export const CALLING_ROUTE = 'calling';
 const TAG = '[CallingScreen]';
 const TAG_PREVIEW = '[LocalPreview]';
 const CONTROLS_HIDE_MS = 4000;
@@ -611,48 +611,4 @@ function Recap(props: CallingScreenProps & { close: () => void; shown: () => boo
       </div>
     </div>
   );
-}
-
-/**
- * The in-call screen's page. Back never closes a live call's screen: it asks
- * "Raccrocher ?" and hangs up on confirmation; once the call has ended it
- * closes as any page.
- */
-export function callingRoute(props: CallingScreenProps, navigator: AppNavigator = AppNavigator.instance): PageRoute {
-  const route: PageRoute = {
-    name: CALLING_ROUTE,
-    transition: 'fade',
-    build: () => <CallingScreen {...props} />,
-    onWillPop: async () => {
-      const c = props.controller;
-      if (c.state === 'ended') return true;
-      if (!navigator.isActive(route)) return false;
-      const confirmed = await confirmHangUp();
-      if (!confirmed || !navigator.isActive(route)) return false;
-      c.hangUp();
-      return true;
-    },
-  };
-  return route;
-}
-
-/**
- * Opens the in-call screen for a started call, or puts it in place of
- * `replace`. An owner that made the controller releases it when the screen
- * closes after the call's end; a live call whose screen closes is minimised,
- * never torn down.
- */
-export function openCallingScreen(props: CallingScreenProps, opts: { releaseWhenEnded: boolean; navigator?: AppNavigator; replace?: PageRoute }): Promise<void> {
-  const nav = opts.navigator ?? AppNavigator.instance;
-  const route = callingRoute(props, nav);
-  let closed: Promise<unknown>;
-  if (opts.replace && nav.isCurrent(opts.replace)) {
-    closed = nav.pushReplacement(route);
-  } else {
-    if (opts.replace) nav.removeRoute(opts.replace);
-    closed = nav.push(route);
-  }
-  return closed.then(() => {
-    if (opts.releaseWhenEnded && props.controller.state === 'ended') props.controller.dispose();
-  });
 }

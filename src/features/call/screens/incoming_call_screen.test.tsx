@@ -12,7 +12,7 @@ import { ACCEPT_FAILED_TEXT } from '../controllers/incoming_call_session';
 import { CallController } from '../controllers/call_controller';
 import { fakeCallWorld, type FakeCallWorld } from '../../../../test/support/call_fakes';
 import { ActiveCallTracker } from '../services/active_call_tracker';
-import { CALLING_ROUTE } from './calling_screen';
+import { CALLING_ROUTE } from './call_routes';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen, type IncomingCallScreenProps } from './incoming_call_screen';
 
 interface Fake {
@@ -237,7 +237,7 @@ describe('IncomingCallScreen', () => {
     await act(async () => answer());
     await flush();
     expect(closes).toBe(1);
-    expect(screen.getByTestId('calling-screen').dataset.callId).toBe('c1');
+    expect((await vi.waitFor(() => screen.getByTestId('calling-screen'))).dataset.callId).toBe('c1');
     expect(fake.createCall.mock.calls[0][0]).toEqual({ callId: 'c1', conversationId: 'conv9', isVideo: false, callerAvatar: null, callerId: 'u7', callerName: 'Awa Ouedraogo' });
     expect(ActiveCallTracker.instance.controller?.callId).toBe('c1');
   });

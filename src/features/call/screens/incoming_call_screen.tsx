@@ -10,7 +10,7 @@ import { callInitials } from '../utils/call_format';
 import { CallControlButton } from '../widgets/call_control_button';
 import { CallIcons } from '../widgets/call_icons';
 import { HaloPulseAvatar } from '../widgets/halo_pulse_avatar';
-import { openCallingScreen } from './calling_screen';
+import { openCallingScreen, showingIncomingCalls, triggerAcceptIfShowing, triggerRejectIfShowing } from './call_routes';
 import styles from './incoming_call_screen.module.css';
 
 export interface IncomingCallScreenProps extends IncomingCallTargetProps {
@@ -23,12 +23,7 @@ export interface IncomingCallScreenProps extends IncomingCallTargetProps {
 
 export { INCOMING_CALL_ROUTE } from '../../../core/services/push/push_screens';
 
-interface Showing {
-  accept: () => void;
-  reject: () => void;
-}
-
-const showing = new Map<string, Showing>();
+const showing = showingIncomingCalls;
 
 function AcceptCallButton({ isVideo, onTap }: { isVideo: boolean; onTap: () => void }) {
   return (
@@ -94,7 +89,7 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
       },
     );
     sessionRef.current = session;
-    const entry: Showing = { accept: () => void session.accept(), reject: () => void session.reject() };
+    const entry = { accept: () => void session.accept(), reject: () => void session.reject() };
     showing.set(callId, entry);
     session.start();
     return () => {
@@ -169,17 +164,6 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
 }
 
 /** Runs the showing screen's accept for that call; false when none shows. */
-IncomingCallScreen.triggerAcceptIfShowing = (callId: string): boolean => {
-  const s = showing.get(callId);
-  if (!s) return false;
-  s.accept();
-  return true;
-};
-
+IncomingCallScreen.triggerAcceptIfShowing = triggerAcceptIfShowing;
 /** Runs the showing screen's reject for that call; false when none shows. */
-IncomingCallScreen.triggerRejectIfShowing = (callId: string): boolean => {
-  const s = showing.get(callId);
-  if (!s) return false;
-  s.reject();
-  return true;
-};
+IncomingCallScreen.triggerRejectIfShowing = triggerRejectIfShowing;

@@ -5,7 +5,7 @@ import { log } from '../../../core/utils/log';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { CallController } from '../controllers/call_controller';
-import { openCallingScreen } from '../screens/calling_screen';
+import { openCallingScreen } from '../screens/call_routes';
 import { callInitials } from '../utils/call_format';
 
 export interface PlaceCallOptions {

@@ -1,6 +1,7 @@
 import { AudioRoute } from '../../../core/platform/audio_route';
 import { IncomingCallFacilityHolder } from '../../../core/platform/incoming_call_facility';
 import { PermissionsFacility } from '../../../core/platform/permissions_backend';
+import { PushNotificationService } from '../../../core/services/push';
 import { SocketService } from '../../../core/services/socket';
 import type { RealtimeCallback } from '../../../core/services/socket';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
@@ -62,12 +63,7 @@ export function defaultIncomingCallDeps(): IncomingCallDeps {
     fetchCallStatus: (id) => httpCallServerReads.getCallStatus(id),
     endPhoneCall: (id) => IncomingCallFacilityHolder.instance.endCall(id),
     endAllPhoneCalls: () => IncomingCallFacilityHolder.instance.endAllCalls(),
-    markCallAsAccepted: (id) => {
-      // Loaded late: the push service itself opens this screen.
-      void import('../../../core/services/push')
-        .then((m) => m.PushNotificationService.instance.markCallAsAccepted(id))
-        .catch((e: unknown) => log(TAG, `markCallAsAccepted error: ${String(e)}`));
-    },
+    markCallAsAccepted: (id) => PushNotificationService.instance.markCallAsAccepted(id),
     requestMicrophone: async () => {
       try {
         const s = (await PermissionsFacility.instance.request(['microphone'])).microphone;

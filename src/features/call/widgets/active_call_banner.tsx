@@ -4,7 +4,7 @@ import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import type { CallState } from '../controllers/call_controller';
-import { callingRoute } from '../screens/calling_screen';
+import { callingRoute } from '../screens/call_routes';
 import { ActiveCallTracker } from '../services/active_call_tracker';
 import { callInitials, formatCallTimer } from '../utils/call_format';
 import styles from './active_call_banner.module.css';

@@ -157,6 +157,21 @@ describe('loading', () => {
     expect(msgGets().map((g) => g.query?.after_seq ?? 'none')).toEqual(['none', '10']);
   });
 
+  it('a catch-up whose third page fails keeps the two pages before it, and the next run asks from where they end', async () => {
+    const page = (from: number) => Array.from({ length: 3 }, (_, i) => ({ id: String(from + i), content: `m${from + i}`, seq: from + i, sender_id: '102', created_at: `2025-01-31T09:0${i}:00.000Z` }));
+    serverPages = [page(1), page(4)];
+    const fine = reply;
+    let gets = 0;
+    reply = (c) => (c.method === 'GET' && ++gets === 3 ? new ApiResult(false, undefined, 'Pas de connexion internet', 0) : fine(c));
+    const prefs = new MemoryPreferences();
+    const c = new ChatController('1', false, '102', { ...deps(), syncedThrough: new SyncedThroughStore(() => prefs) });
+    await c.init();
+    expect(c.messages.map((m) => m.id)).toEqual(['1', '2', '3', '4', '5', '6']);
+    reply = fine;
+    await c.loadMessages();
+    expect(msgGets().map((g) => g.query?.after_seq ?? 'none')).toEqual(['none', '3', '6', '6']);
+  });
+
   it('a server failure leaves what the store holds and lets the next load through at once', async () => {
     await db.saveMessage({ id: '3', conversation_id: '1', content: 'stocke', seq: 3 });
     reply = () => new ApiResult(false, undefined, 'Pas de connexion internet', 0);

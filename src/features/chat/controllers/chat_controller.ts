@@ -1,5 +1,5 @@
 import type { OutboxEvent } from '../../../core/services/outbox';
-import type { MessageRow } from '../../../core/services/db';
+import type { MessageRow, ServerMessageRow } from '../../../core/services/db';
 import { ApiConfig } from '../../../core/services/api';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import type { RealtimeCallback } from '../../../core/services/socket';
@@ -37,6 +37,8 @@ const TYPING_EXPIRY_MS = 5000;
 export const DELETED_TEXT = 'Ce message a été supprimé';
 /** A catch-up never asks more pages than this in one go. */
 const MAX_CATCH_UP_PAGES = 400;
+/** A catch-up run commits its pages together, at most this many rows at a time. */
+const CATCH_UP_ROWS_PER_COMMIT = 5_000;
 
 const CACHED_MEDIA_TYPES = new Set(['audio', 'document', 'voiceNote']);
 
@@ -299,46 +301,68 @@ export class ChatController extends ChangeNotifier {
   /**
    * Catches up with the server from the sequence it last caught up to (only
    * this step moves that mark), page after page, until a reply brings
-   * nothing newer. True when the server gave rows.
+   * nothing newer. The pages of a run are stored together, in one
+   * transaction per few thousand rows: each commit costs a write and an
+   * encryption of every page of the file it touched. True when the server
+   * gave rows.
    */
   private async _syncFromServer(): Promise<boolean> {
     const id = this.conversationId;
     if (!id) return false;
     let gotRows = false;
+    const user = this.currentUserId;
+    let pending: ServerMessageRow[][] = [];
+    let pendingRows = 0;
+    let pendingSince: number | null = null;
+    const store = async () => {
+      if (pending.length === 0) return;
+      const pages = pending;
+      const mark = pendingSince;
+      pending = [];
+      pendingRows = 0;
+      await this._d.db.saveServerPages(pages);
+      for (const rows of pages) {
+        for (const row of rows) {
+          const url = textOf(row.media_url);
+          if (url && CACHED_MEDIA_TYPES.has(String(row.type))) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
+        }
+      }
+      if (mark !== null) await this._d.syncedThrough.set(user, id, mark);
+    };
     try {
-      const user = this.currentUserId;
       let since = await this._d.syncedThrough.get(user, id);
       // The store lost rows since (another account's data was removed): catch up from what it holds.
       const stored = await this._d.db.getMaxSeq(id);
       if (since !== null && (stored === null || stored < since)) since = stored;
       for (let page = 0; page < MAX_CATCH_UP_PAGES; page++) {
         const r = await this._d.messages.getMessages(id, since);
-        if (this._closed) return gotRows;
+        if (this._closed) break;
         if (!r.success || r.data === undefined || r.data === null) {
           this._lastLoadAt = null;
-          return gotRows;
+          break;
         }
         const items = messagesOfReply(r.data);
-        if (items.length === 0) return gotRows;
+        if (items.length === 0) break;
         const rows = items.flatMap((x) => rowFromServerItem(x, id, user) ?? []);
-        await this._d.db.saveServerPage(rows);
+        pending.push(rows);
+        pendingRows += rows.length;
         gotRows = gotRows || rows.length > 0;
-        for (const row of rows) {
-          const url = textOf(row.media_url);
-          if (url && CACHED_MEDIA_TYPES.has(String(row.type))) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
-        }
         let top: number | null = null;
         for (const x of items) {
           const s = seqOf(asPayload(x).seq);
           if (s !== null && (top === null || s > top)) top = s;
         }
-        if (top === null || (since !== null && top <= since)) return gotRows;
+        if (top === null || (since !== null && top <= since)) break;
         since = top;
-        await this._d.syncedThrough.set(user, id, since);
+        pendingSince = since;
+        if (pendingRows >= CATCH_UP_ROWS_PER_COMMIT) await store();
       }
+      await store();
     } catch (e) {
       log(TAG, `syncFromServer error: ${errorText(e)}`);
       this._lastLoadAt = null;
+      // What came before the failure is kept.
+      await store().catch((err: unknown) => log(TAG, `syncFromServer error: ${errorText(err)}`));
     }
     return gotRows;
   }

@@ -132,7 +132,7 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
   const openContactPicker = () =>
     void showAppBottomSheet(
       <ContactListSheet
-        currentUserName={ctl.currentUserName}
+        inviterName={ctl.currentUserName}
         onContactSelected={async (c: PickedContact) => {
           const r = await ctl.createConversation(c);
           if (!shown.current) return;

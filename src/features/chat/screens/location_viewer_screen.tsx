@@ -7,7 +7,8 @@ import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { coordinateText, WEB_MAPS_HOST } from '../utils/message_text_conventions';
+import { AppConfig } from '../../../core/config/app_config';
+import { coordinateText } from '../utils/message_text_conventions';
 import { ChatIcons } from '../widgets/chat_icons';
 import { TileMap } from '../widgets/tile_map';
 import styles from './location_viewer_screen.module.css';
@@ -17,7 +18,7 @@ const ZOOM = 16;
 /** The web-maps search of a point, where the phone has no maps application for it. */
 export function webMapsSearchLink(lat: number, lon: number): string {
   const q = `${coordinateText(lat)},${coordinateText(lon)}`;
-  return `https://${WEB_MAPS_HOST}/maps/search/?api=1&query=${encodeURIComponent(q)}`;
+  return `https://${AppConfig.webMapsHost}/maps/search/?api=1&query=${encodeURIComponent(q)}`;
 }
 
 /** The point as a geo URI (RFC 5870), for the phone's maps application. */

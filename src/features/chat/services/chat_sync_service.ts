@@ -1,5 +1,6 @@
 import { LocalDbService } from '../../../core/services/db';
-import { saveMessage, updateUnsentContent } from '../../../core/services/db/tables/messages';
+import type { Database } from '../../../core/services/db/driver/database';
+import { replaceMessageId, saveMessage, updateUnsentContent } from '../../../core/services/db/tables/messages';
 import { queueMessage, updatePendingContent } from '../../../core/services/db/tables/send_queue';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import { toLocalIso } from '../../../core/utils/local_time';
@@ -141,9 +142,13 @@ export class ChatSyncService {
    * local file when given); marks it delivered and synced. A missing row is
    * left alone; database errors reach the caller.
    */
-  replaceLocalMessageId(localId: string, serverId: string, seq?: number | null, opts: ReplaceLocalIdOptions = {}): Promise<void> {
-    return this._db.replaceMessageId(localId, serverId, { seq: seq ?? null, mediaUrl: opts.mediaUrl ?? null, localMediaPath: opts.localMediaPath ?? null });
+  replaceLocalMessageId(localId: string, serverId: string, seq?: number | null, opts: ReplaceLocalIdOptions = {}, within?: Database): Promise<void> {
+    const values = { seq: seq ?? null, mediaUrl: opts.mediaUrl ?? null, localMediaPath: opts.localMediaPath ?? null };
+    // Inside the outbox's transaction when it gives one: its commit settles the row and the rename together.
+    if (within) return replaceMessageId(within, localId, serverId, values);
+    return this._db.replaceMessageId(localId, serverId, values);
   }
+
 
   /**
    * Stores a message from the real-time channel (a row already stored stays

@@ -40,7 +40,8 @@ function readInt(text: string): number | null {
 
 /** Degrees as the shortest text that reads back as the same number, always with a point ("12.0", "1e-7"). */
 export function coordinateText(n: number): string {
-  const s = String(n);
+  // "0.0" would read back as +0, another number than -0.
+  const s = Object.is(n, -0) ? '-0' : String(n);
   return /[.e]/.test(s) || !Number.isFinite(n) ? s : `${s}.0`;
 }
 

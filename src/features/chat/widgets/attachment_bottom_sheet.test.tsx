@@ -8,16 +8,25 @@ import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { formatAttachmentText } from '../utils/message_text_conventions';
-import { eventResult, locationResult, showAttachmentBottomSheet } from './attachment_bottom_sheet';
+import { MemoryFileStore } from '../../../core/platform/file_store';
+import { DeviceServices } from '../../../core/services/device/device_services';
+import { NodeImageCodec } from '../../../core/services/media/node_image_codec';
+import { jpegWithOrientation } from '../../../core/services/media/test_images';
+import { eventResult, locationResult, pollResult, showAttachmentBottomSheet } from './attachment_bottom_sheet';
 
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 30))));
 let results: string[];
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('AttachmentBottomSheet', () => {
   beforeEach(async () => {
     results = [];
+    // Neither the map tiles nor the nearby places leave the test.
+    vi.stubGlobal('fetch', async () => new Response('', { status: 503 }));
     SnackBarController.resetForTests();
     render(
       <StrictMode>
@@ -54,11 +63,39 @@ describe('AttachmentBottomSheet', () => {
     expect(screen.getByText('📊 Sondage cree')).toBeTruthy();
   });
 
-  it('the location item gives the current position', async () => {
+  it.each([
+    ['the current position', [], 'location:12.0:-1.5', '📍 Position envoyée'],
+    ['a live share for one hour', ['Partager localisation en direct', '1 heure'], 'location:12.0:-1.5:live=60', '📡 Partage en direct activé'],
+  ])('the location page sends %s', async (_, taps, payload, notice) => {
     GeolocationFacility.useForTests().position = { lat: 12, lon: -1.5, accuracy: 5 };
     fireEvent.click(screen.getByRole('button', { name: 'Localisation' }));
-    await settle();
-    expect(results).toEqual(['location:12.0:-1.5']);
+    const current = await screen.findByRole('button', { name: /Envoyer votre localisation actuelle/ });
+    if (taps.length === 0) fireEvent.click(current);
+    for (const t of taps) fireEvent.click(await screen.findByRole('button', { name: t }));
+    await vi.waitFor(() => expect(results).toEqual([payload]));
+    expect(await screen.findByText(notice)).toBeTruthy();
+    await vi.waitFor(() => expect(screen.queryByTestId('location-share')).toBeNull());
+  });
+
+  it('leaving the live sheet sends nothing and keeps the location page', async () => {
+    GeolocationFacility.useForTests().position = { lat: 12, lon: -1.5, accuracy: 5 };
+    fireEvent.click(screen.getByRole('button', { name: 'Localisation' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Partager localisation en direct' }));
+    await screen.findByTestId('live-duration-sheet');
+    await act(async () => void (await AppNavigator.instance.maybePop()));
+    await vi.waitFor(() => expect(screen.queryByTestId('live-duration-sheet')).toBeNull());
+    expect(screen.getByTestId('location-share')).toBeTruthy();
+    expect(results).toEqual([]);
+  });
+
+  it('three gallery images give three photo payloads in picking order', async () => {
+    const store = new MemoryFileStore();
+    const picks = ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => new File([jpegWithOrientation(8, 4, 1) as Uint8Array<ArrayBuffer>], n));
+    DeviceServices.configureForTests({ pickers: { pick: async () => picks }, store: async () => store, codec: () => new NodeImageCodec() });
+    fireEvent.click(screen.getByRole('button', { name: 'Galerie' }));
+    await vi.waitFor(() => expect(results).toHaveLength(3));
+    expect(results.map((r) => r.replace(/^photo:\/tmp\/img_\d+(_\d+)?\.jpg$/, 'photo'))).toEqual(['photo', 'photo', 'photo']);
+    expect(new Set(results).size).toBe(3);
   });
 });
 
@@ -67,11 +104,19 @@ describe('result strings', () => {
     [[12.3714, -1.5, {}], 'location:12.3714:-1.5'],
     [[1e-7, 0, { name: 'Marché: central' }], 'location:1e-7:0.0:name=March%C3%A9%3A%20central'],
     [[12.5, -1.25, { liveMinutes: 60 }], 'location:12.5:-1.25:live=60'],
+    [[12.3714277, -1.5196603, { name: 'Café de la Gare' }], 'location:12.3714277:-1.5196603:name=Caf%C3%A9%20de%20la%20Gare'],
+    [[12, -0, { name: '' }], 'location:12.0:-0.0'],
+    [[-1e-7, 180, {}], 'location:-1e-7:180.0'],
   ] as const)('location %j', ([lat, lon, opts], s) => {
     expect(locationResult(lat, lon, opts)).toBe(s);
   });
 
   it('an event pads its date and time and trims its texts', () => {
-    expect(eventResult(' Réunion ', new Date(2025, 2, 5), 9, 5, '')).toBe('event:Réunion|2025-03-05|09:05|');
+    expect(eventResult(' Réunion ', new Date(2025, 2, 7), 9, 5, '  ')).toBe('event:Réunion|2025-03-07|09:05|');
   });
+
+  it.each([
+    [' Quand ? ', ['Lundi', '', ' Mardi '], 'poll:Quand ?|Lundi|Mardi'],
+    ['Heure|lieu', ['a|b', 'c'], 'poll:Heure|lieu|a|b|c'],
+  ])('poll %j', (q, options, s) => expect(pollResult(q, options)).toBe(s));
 });

@@ -1,5 +1,4 @@
 import { useId, useState } from 'react';
-import { GeolocationFacility } from '../../../core/platform/geolocation';
 import { DeviceServices } from '../../../core/services/device/device_services';
 import { RuntimePermissions } from '../../../core/services/permissions/runtime_permissions';
 import { log } from '../../../core/utils/log';
@@ -11,6 +10,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { ContactsRepository } from '../../contacts/repositories/contacts_repository';
 import { openCameraCaptureScreen } from '../screens/camera_capture_screen';
+import { locationShareRoute, type LocationPick } from '../screens/location_share_screen';
 import { coordinateText, encodePlaceName } from '../utils/message_text_conventions';
 import { ChatIcons } from './chat_icons';
 import styles from './attachment_bottom_sheet.module.css';
@@ -58,14 +58,10 @@ const flows = {
     if (p) cb(`audio:${p}`);
   },
   async location(cb: AttachmentCallback) {
-    try {
-      const pos = await GeolocationFacility.instance.currentPosition(30_000);
-      cb(locationResult(pos.lat, pos.lon));
-      notice('📍 Position envoyée');
-    } catch (e) {
-      log('[Attachments]', `location error: ${String(e)}`);
-      void SnackBarController.instance.show({ content: `Erreur localisation : ${String((e as Error)?.message ?? e).split('\n')[0]}` });
-    }
+    const pick = await AppNavigator.instance.push<LocationPick>(locationShareRoute());
+    if (!pick) return;
+    cb(locationResult(pick.lat, pick.lon, { name: pick.name, liveMinutes: pick.liveMinutes }));
+    notice(pick.liveMinutes != null ? '📡 Partage en direct activé' : '📍 Position envoyée');
   },
   async contact(cb: AttachmentCallback) {
     const granted = await RuntimePermissions.ensure(null, 'contacts', {

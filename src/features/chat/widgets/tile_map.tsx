@@ -66,9 +66,10 @@ export interface TileMapProps {
   lat: number;
   lon: number;
   zoom: number;
-  pinColor: string;
+  /** No pin when absent (the page draws its own markers through `onMap`). */
+  pinColor?: string;
   /** The pin's height in px; its tip stands on the point. */
-  pinSize: number;
+  pinSize?: number;
   /** false: no gesture at all, and taps go through to what holds the map. */
   interactive: boolean;
   minZoom?: number;
@@ -105,7 +106,7 @@ export function TileMap({ lat, lon, zoom, pinColor, pinSize, interactive, minZoo
       inertia: interactive,
     });
     new CachedTileLayer(new CachedTileProvider({ urlTemplate: MAP_TILE_LAYER.urlTemplate() }), { tileSize: MAP_TILE_LAYER.tileSize, maxNativeZoom: MAP_TILE_LAYER.maxNativeZoom, maxZoom: maxZoom ?? MAP_TILE_LAYER.maxNativeZoom }).addTo(map);
-    L.marker([lat, lon], { icon: pinIcon(pinColor, pinSize), interactive: false, keyboard: false }).addTo(map);
+    if (pinColor) L.marker([lat, lon], { icon: pinIcon(pinColor, pinSize ?? 44), interactive: false, keyboard: false }).addTo(map);
     onMapRef.current?.(map);
     return () => {
       onMapRef.current?.(null);

@@ -49,8 +49,9 @@ describe('ContactsRepository', () => {
   let book: MemoryAddressBook;
   let permissions: MemoryPermissionsBackend;
   let post: ReturnType<typeof vi.fn<(path: string, opts?: { body?: unknown }) => Promise<ApiResult>>>;
+  let get: ReturnType<typeof vi.fn<(path: string, opts?: { queryParams?: Record<string, string> }) => Promise<ApiResult>>>;
   let pauses: number[];
-  const make = () => new ContactsRepository({ prefs: () => prefs, addressBook: book, permissions: () => permissions, api: () => ({ post }), pause: async (ms) => void pauses.push(ms) });
+  const make = () => new ContactsRepository({ prefs: () => prefs, addressBook: book, permissions: () => permissions, api: () => ({ post, get }), pause: async (ms) => void pauses.push(ms) });
 
   beforeEach(() => {
     prefs = new MemoryPreferences();
@@ -62,6 +63,7 @@ describe('ContactsRepository', () => {
       const phones = (o?.body as { phones: string[] }).phones;
       return new ApiResult(true, phones.filter((p) => p.endsWith('3')).map((p, i) => ({ phone: p, ...(i === 0 ? {} : { id: 9 }), is_online: true, avatar_url: '/storage/a.jpg' })), undefined, 200);
     });
+    get = vi.fn(async (): Promise<ApiResult> => new ApiResult(true, { id: 77, name: 'Salif', is_online: true }, undefined, 200));
   });
 
   it('reads, matches against the service and keeps a copy; users are not invitees', async () => {
@@ -137,5 +139,84 @@ describe('ContactsRepository', () => {
     await repo.refresh();
     expect(permissions.requested).toHaveLength(2);
     expect(repo.state.value.stage).toBe('ready');
+  });
+
+  it.each([
+    ['a number without its country code is asked with +226', '76 44 55 66', { phone: '+22676445566' }, { displayName: 'Salif', normalizedPhone: '+22676445566', zelmoraUserId: '77', isOnline: true }],
+    ['three digits ask nothing', '764', null, null],
+  ])('searchByPhone: %s', async (_n, typed, asked, found) => {
+    const repo = make();
+    const got = await repo.searchByPhone(typed);
+    expect(get.mock.calls.map((c) => c[1]?.queryParams ?? null)).toEqual(asked ? [asked] : []);
+    if (found) expect(got).toMatchObject(found);
+    else expect(got).toBeNull();
+    expect(repo.state.value.contacts).toEqual([]);
+  });
+
+  it.each([
+    ['a failure', async () => new ApiResult(false, undefined, 'Introuvable', 404)],
+    ['a list instead of a user', async () => new ApiResult(true, [{ id: 1 }])],
+    ['a thrown error', async () => Promise.reject(new Error('reseau'))],
+  ])('searchByPhone: %s gives nothing', async (_n, answer) => {
+    get.mockImplementation(answer);
+    expect(await make().searchByPhone('70112233')).toBeNull();
+  });
+
+  it('searchByPhone answers from the list for a known user, without the server', async () => {
+    book.entries = [{ name: 'Issa', phones: ['78 99 88 73'] }, { name: 'Zoe', phones: ['70 99 88 83'] }];
+    const repo = make();
+    await repo.initialize();
+    expect(await repo.searchByPhone('+22670998883')).toMatchObject({ displayName: 'Zoe', zelmoraUserId: '9' });
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the text 4.5', '4.5', 4.5],
+    ['a number', 3, 3],
+    ['the text n/a keeps the old score', 'n/a', 2],
+  ])('a server score as %s', async (_n, score, want) => {
+    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ displayName: 'Issa', rawPhone: '+22678998873', normalizedPhone: '+22678998873', isOnline: false, zelmoraUserId: '9', reputationScore: 2 }]));
+    book.entries = [{ name: 'Issa', phones: ['78 99 88 73'] }];
+    post.mockResolvedValue(new ApiResult(true, [{ phone: '+22678998873', id: 9, reputation_score: score, last_seen: '2025-03-05T10:00:00Z' }]));
+    const repo = make();
+    await repo.initialize();
+    expect(repo.state.value.contacts[0]).toMatchObject({ reputationScore: want, lastSeen: new Date('2025-03-05T10:00:00Z') });
+  });
+
+  it('the cache is read in its own form; rows of the older form are skipped', async () => {
+    await prefs.setString(
+      DEVICE_CONTACTS_KEY,
+      JSON.stringify([{ name: 'Ancien', phone: '+22670000009', userId: 4 }, { displayName: 'Awa', rawPhone: '70112233', normalizedPhone: '+22670112233', isOnline: true, zelmoraUserId: '101', lastSeen: 'hier', reputationScore: '4.5' }, 3]),
+    );
+    book.failWith = new Error('lent');
+    post.mockResolvedValue(new ApiResult(true, []));
+    const repo = make();
+    await repo.initialize();
+    expect(repo.state.value.contacts).toEqual([{ displayName: 'Awa', rawPhone: '70112233', normalizedPhone: '+22670112233', isOnline: true, zelmoraUserId: '101', reputationScore: 4.5 }]);
+  });
+
+  it('a failed batch keeps the others\' matches', async () => {
+    book.entries = Array.from({ length: 4500 }, (_, i) => ({ name: `C${i}`, phones: [`+2267${String(i).padStart(7, '0')}`] }));
+    let call = 0;
+    post.mockImplementation(async (_p, o) => {
+      call++;
+      if (call === 2) return new ApiResult(false, undefined, 'Erreur serveur', 500);
+      const phones = (o?.body as { phones: string[] }).phones;
+      return new ApiResult(true, [{ phone: phones[0], id: call }]);
+    });
+    const repo = make();
+    await repo.initialize();
+    const users = repo.state.value.contacts.filter((c) => c.zelmoraUserId !== undefined).map((c) => c.zelmoraUserId);
+    expect(users.sort()).toEqual(['1', '3']);
+  });
+
+  it('a permanent refusal with a cache keeps the cached contacts and matches nothing', async () => {
+    await prefs.setString(DEVICE_CONTACTS_KEY, JSON.stringify([{ displayName: 'Ali', rawPhone: '+22670998877', normalizedPhone: '+22670998877', isOnline: false }]));
+    permissions.statuses.set('contacts', 'permanentlyDenied');
+    const repo = make();
+    await repo.initialize();
+    expect(repo.state.value).toMatchObject({ stage: 'permissionDenied', isPermanentlyDenied: true, contacts: [{ displayName: 'Ali' }] });
+    expect(post).not.toHaveBeenCalled();
+    expect(book.reads).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { PermissionsFacility, type PermissionsBackend } from '../../../core/plat
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { parseIsoDate } from '../../../core/utils/format_utils';
 import { isJsonObject, textOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
@@ -32,6 +33,8 @@ export interface DeviceContact {
   zelmoraUserId?: string;
   zelmoraAvatarUrl?: string;
   isOnline: boolean;
+  lastSeen?: Date;
+  reputationScore?: number;
 }
 
 export interface ContactsState {
@@ -77,22 +80,37 @@ function contactToJson(c: DeviceContact): Record<string, unknown> {
   if (c.zelmoraUserId !== undefined) o.zelmoraUserId = c.zelmoraUserId;
   if (c.zelmoraAvatarUrl !== undefined) o.zelmoraAvatarUrl = c.zelmoraAvatarUrl;
   o.isOnline = c.isOnline;
+  if (c.lastSeen !== undefined) o.lastSeen = c.lastSeen.toISOString();
+  if (c.reputationScore !== undefined) o.reputationScore = c.reputationScore;
   return o;
 }
 
-/** A stored row; the first cache form (`name`, `phone`, `userId`) still reads. */
-function contactFromJson(o: Record<string, unknown>): DeviceContact {
-  const rawPhone = textOf(o.rawPhone) ?? textOf(o.phone) ?? '';
-  const c: DeviceContact = {
-    displayName: textOf(o.displayName) ?? textOf(o.name) ?? '',
-    rawPhone,
-    normalizedPhone: textOf(o.normalizedPhone) ?? PhoneUtils.normalize(rawPhone),
-    isOnline: o.isOnline === true,
-  };
-  const id = o.zelmoraUserId ?? o.userId;
-  if (id !== undefined && id !== null) c.zelmoraUserId = typeof id === 'string' ? id : String(id);
-  const avatar = textOf(o.zelmoraAvatarUrl) ?? textOf(o.avatarUrl);
+/** A number, or text holding a decimal number; anything else → undefined. */
+function scoreOf(x: unknown): number | undefined {
+  if (typeof x === 'number' && Number.isFinite(x)) return x;
+  if (typeof x === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(x)) return Number(x);
+  return undefined;
+}
+
+/** A date-time text read leniently; missing, blank or unreadable → undefined. */
+function dateOf(x: unknown): Date | undefined {
+  if (typeof x !== 'string' || x.trim() === '') return undefined;
+  return parseIsoDate(x) ?? undefined;
+}
+
+/** A stored row, or null for a row of an older form (the next read of the address book rebuilds it). */
+function contactFromJson(o: Record<string, unknown>): DeviceContact | null {
+  const normalizedPhone = textOf(o.normalizedPhone);
+  if (normalizedPhone === null) return null;
+  const c: DeviceContact = { displayName: textOf(o.displayName) ?? '', rawPhone: textOf(o.rawPhone) ?? '', normalizedPhone, isOnline: o.isOnline === true };
+  const id = textOf(o.zelmoraUserId) ?? (o.zelmoraUserId === '' ? '' : null);
+  if (id !== null) c.zelmoraUserId = id;
+  const avatar = textOf(o.zelmoraAvatarUrl);
   if (avatar !== null) c.zelmoraAvatarUrl = avatar;
+  const lastSeen = dateOf(o.lastSeen);
+  if (lastSeen) c.lastSeen = lastSeen;
+  const score = scoreOf(o.reputationScore);
+  if (score !== undefined) c.reputationScore = score;
   return c;
 }
 
@@ -114,9 +132,34 @@ export function normalizeAddressBook(entries: readonly AddressBookEntry[]): Devi
   return rows.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
+/** New rows take over what the known ones knew of their user; numbers gone disappear. */
+export function mergeContacts(known: readonly DeviceContact[], fresh: DeviceContact[]): DeviceContact[] {
+  if (known.length === 0) return fresh;
+  const byPhone = new Map(known.map((c) => [c.normalizedPhone, c]));
+  return fresh.map((c) => {
+    const k = byPhone.get(c.normalizedPhone);
+    if (!k || k.zelmoraUserId === undefined) return c;
+    return { ...c, zelmoraUserId: k.zelmoraUserId, zelmoraAvatarUrl: k.zelmoraAvatarUrl ?? c.zelmoraAvatarUrl, isOnline: k.isOnline, lastSeen: k.lastSeen ?? c.lastSeen, reputationScore: k.reputationScore ?? c.reputationScore };
+  });
+}
+
 /** What the repository needs of the REST client. */
 export interface ContactsApi {
   post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
+  get(path: string, opts?: { queryParams?: Record<string, string> }): Promise<ApiResult>;
+}
+
+/** A contact with a server entry's user id, avatar and presence; a missing avatar keeps the old one. */
+function withServerEntry(c: DeviceContact, m: Record<string, unknown>): DeviceContact {
+  const avatar = typeof m.avatar_url === 'string' && m.avatar_url !== '' ? ApiConfig.resolveUrl(m.avatar_url) : undefined;
+  return {
+    ...c,
+    zelmoraUserId: textOf(m.id) ?? '',
+    isOnline: m.is_online === true,
+    zelmoraAvatarUrl: avatar ?? c.zelmoraAvatarUrl,
+    lastSeen: dateOf(m.last_seen) ?? c.lastSeen,
+    reputationScore: scoreOf(m.reputation_score) ?? c.reputationScore,
+  };
 }
 
 export interface ContactsRepositoryDeps {
@@ -203,6 +246,25 @@ export class ContactsRepository {
     void Promise.all([prefs.remove(DEVICE_CONTACTS_KEY), prefs.remove(DEVICE_CONTACTS_TS_KEY)]).catch((e) => log('Contacts', `Erreur suppression cache: ${errorText(e)}`));
   }
 
+  /** The user behind one number: from the list when it is a user there, else from the server; not added to the list. */
+  async searchByPhone(phone: string): Promise<DeviceContact | null> {
+    const normalizedPhone = PhoneUtils.normalize(phone);
+    if (!PhoneUtils.isValid(normalizedPhone)) return null;
+    const known = this.state.value.contacts.find((c) => c.normalizedPhone === normalizedPhone);
+    if (known && known.zelmoraUserId) return known;
+    try {
+      const r = await this.api.get('/users/search', { queryParams: { phone: normalizedPhone } });
+      if (!r.success || !isJsonObject(r.data)) return null;
+      const found = withServerEntry({ displayName: textOf(r.data.name) ?? normalizedPhone, rawPhone: normalizedPhone, normalizedPhone, isOnline: false }, r.data);
+      // No id: not a user.
+      if (textOf(r.data.id) === null) delete found.zelmoraUserId;
+      return found;
+    } catch (e) {
+      log('Contacts', `searchByPhone error: ${errorText(e)}`);
+      return null;
+    }
+  }
+
   private _publish(generation: number, next: ContactsState): boolean {
     if (generation !== this._generation) return false;
     this.state.value = next;
@@ -251,7 +313,7 @@ export class ContactsRepository {
     if (known.length === 0) this._publish(generation, { ...this.state.value, stage: 'loadingDevice' });
     try {
       const entries = await withTimeout(book.readAll(), READ_TIMEOUT_MS, 'Lecture du carnet trop longue (20 s)');
-      const merged = this._merge(known, normalizeAddressBook(entries));
+      const merged = mergeContacts(known, normalizeAddressBook(entries));
       log('Contacts', `Merge OK (${merged.length} contacts apres dedup)`);
       if (!this._publish(generation, { stage: 'deviceLoaded', contacts: merged, isPermanentlyDenied: false })) return false;
       void this._save(merged);
@@ -264,17 +326,6 @@ export class ContactsRepository {
       }
       return this._publish(generation, { ...this.state.value, stage: 'ready' });
     }
-  }
-
-  /** New rows take over what the known ones knew of their user; numbers gone disappear. */
-  private _merge(known: readonly DeviceContact[], fresh: DeviceContact[]): DeviceContact[] {
-    if (known.length === 0) return fresh;
-    const byPhone = new Map(known.map((c) => [c.normalizedPhone, c]));
-    return fresh.map((c) => {
-      const k = byPhone.get(c.normalizedPhone);
-      if (!k || k.zelmoraUserId === undefined) return c;
-      return { ...c, zelmoraUserId: k.zelmoraUserId, zelmoraAvatarUrl: k.zelmoraAvatarUrl ?? c.zelmoraAvatarUrl, isOnline: k.isOnline };
-    });
   }
 
   /** Marks the numbers that belong to registered users, 2000 a request. */
@@ -304,9 +355,7 @@ export class ContactsRepository {
     }
     const next = contacts.map((c) => {
       const m = matches.get(c.normalizedPhone);
-      if (!m) return c;
-      const avatar = typeof m.avatar_url === 'string' && m.avatar_url !== '' ? ApiConfig.resolveUrl(m.avatar_url) : undefined;
-      return { ...c, zelmoraUserId: textOf(m.id) ?? '', isOnline: m.is_online === true, zelmoraAvatarUrl: avatar ?? c.zelmoraAvatarUrl };
+      return m ? withServerEntry(c, m) : c;
     });
     if (this._publish(generation, { stage: 'ready', contacts: next, isPermanentlyDenied: false })) void this._save(next);
   }
@@ -331,7 +380,7 @@ export class ContactsRepository {
       }
       const list: unknown = JSON.parse(raw);
       if (!Array.isArray(list)) return;
-      const contacts = list.filter(isJsonObject).map(contactFromJson);
+      const contacts = list.filter(isJsonObject).flatMap((o) => contactFromJson(o) ?? []);
       this._publish(generation, { ...this.state.value, stage: 'deviceLoaded', contacts });
       log('Contacts', `Cache disque hydrate (${contacts.length} contacts)`);
     } catch (e) {

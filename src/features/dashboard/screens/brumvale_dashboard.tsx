@@ -11,6 +11,7 @@ import { DashboardController, PERIODS } from '../controllers/dashboard_controlle
 import { DashboardService } from '../services/dashboard_service';
 import { QuickActions, type QuickActionsDeps } from '../widgets/quick_actions';
 import { SavingsCard, _showEpargneDialog } from '../widgets/savings_card';
+import { MesTontinesCard, TontineActionsCard } from '../widgets/tontine_cards';
 import css from './brumvale_dashboard.module.css';
 
 export interface ZelmoraDashboardProps {
@@ -21,6 +22,8 @@ export interface ZelmoraDashboardProps {
   reloadWallet: () => Promise<void>;
   /** The signed-in user's phone, for the receive code. */
   userPhone: string | null;
+  /** The signed-in user's id as the session holds it, for the group transfers. */
+  userId: string | null;
   /** Tests hand in their own state. */
   controller?: DashboardController;
 }
@@ -45,7 +48,7 @@ function TransactionsHeading({ controller }: { controller: DashboardController }
 }
 
 /** The home money dashboard: balance, quick actions, savings, tontines, and the "Transactions" heading. */
-export function ZelmoraDashboard({ balanceVisible, onToggleBalance, profileType, reloadWallet, userPhone, controller: given }: ZelmoraDashboardProps) {
+export function ZelmoraDashboard({ balanceVisible, onToggleBalance, profileType, reloadWallet, userPhone, userId, controller: given }: ZelmoraDashboardProps) {
   const nav = useAppNavigator();
   const profile = useRef(profileType);
   profile.current = profileType;
@@ -73,12 +76,14 @@ export function ZelmoraDashboard({ balanceVisible, onToggleBalance, profileType,
   if (c.hasError) {
     return <ErrorRetryWidget message="Impossible de charger le tableau de bord" onRetry={() => void controller._loadData()} testId="dashboard-error" />;
   }
-  const money: QuickActionsDeps = { controller, reloadWallet, navigator: nav, userPhone };
+  const money: QuickActionsDeps = { controller, reloadWallet, navigator: nav, userPhone, userId };
   return (
     <div className={css.column} data-testid="zelmora-dashboard">
       <BalanceHero balance={c.balance} balanceVisible={balanceVisible} onToggleVisibility={onToggleBalance} label="Solde disponible" testId="dashboard-balance" />
       <QuickActions deps={money} />
       <SavingsCard controller={controller} onDeposit={() => void _showEpargneDialog(money)} />
+      <TontineActionsCard deps={money} />
+      <MesTontinesCard deps={money} isMama={profileType === 'mama'} />
       <TransactionsHeading controller={controller} />
     </div>
   );

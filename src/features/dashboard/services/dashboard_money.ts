@@ -17,30 +17,56 @@ export interface DashboardMoneyDeps {
   askRetry?: (message: string) => Promise<boolean>;
 }
 
+export interface MoneyOutcome {
+  reply: ApiResult;
+  /** The balances were read again on the way (a reply was lost): they may hold this movement already. */
+  reread: boolean;
+}
+
 /**
  * One money operation of the dashboard: the PIN, then the request with one
  * idempotency key (kept when a retry follows a lost reply, after the wallet
  * and the dashboard were read again). The money buttons stay off while it
- * runs. Gives the reply, or nothing when cancelled or the dashboard left.
+ * runs. Gives the outcome, or nothing when cancelled or the dashboard left;
+ * a request that throws says `failureText` in red.
  */
-export function runWithPin(deps: DashboardMoneyDeps, send: (pin: string, idempotencyKey: string) => Promise<ApiResult>): Promise<ApiResult | null> {
+export function runWithPin(deps: DashboardMoneyDeps, send: (pin: string, idempotencyKey: string) => Promise<ApiResult>, failureText = 'Une erreur est survenue'): Promise<MoneyOutcome | null> {
   const c = deps.controller;
   return new Promise((resolve) => {
     const ask = deps.askPin ?? ((cb: (pin: string) => void) => showPinDialog(cb, { navigator: deps.navigator }));
     ask((pin) => {
       if (!c.isShown || c.moneyBusy) return resolve(null);
       c.setMoneyBusy(true);
+      let reread = false;
       void submitMoneyIntent((key) => send(pin, key), {
         isShown: () => c.isShown,
         reload: async () => {
+          reread = true;
           await Promise.all([deps.reloadWallet(), c._loadData()]);
         },
         askRetry: deps.askRetry ?? ((m) => askMoneyRetry(m, deps.navigator)),
       })
-        .then(resolve, () => resolve(null))
+        .then(
+          (reply) => resolve(reply ? { reply, reread } : null),
+          () => {
+            if (c.isShown) moneySnack(failureText, false);
+            resolve(null);
+          },
+        )
         .finally(() => c.setMoneyBusy(false));
     });
   });
+}
+
+/**
+ * After a movement went through: the dashboard's figures move at once, or,
+ * when the balances were read again after a lost reply, are read once more
+ * (they may already count it); the session re-reads the wallet either way.
+ */
+export function settleMoved(deps: DashboardMoneyDeps, outcome: MoneyOutcome, moveFigures: () => void): void {
+  if (outcome.reread) void deps.controller._loadData();
+  else moveFigures();
+  void deps.reloadWallet();
 }
 
 /** A success in brand blue, a failure in red. */

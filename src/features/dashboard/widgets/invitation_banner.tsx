@@ -1,35 +1,92 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { AppLifecycle } from '../../../core/platform/app_lifecycle';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
-import { useNotifier } from '../../../core/utils/use_notifier';
+import { log } from '../../../core/utils/log';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
+import { TontineService } from '../../tontine/services/tontine_service';
+import type { TeamInvitation, TontineInvite } from '../models/business_models';
+import { BusinessService, tontineInvites } from '../services/business_service';
+import { invitationsRoute } from '../screens/invitations_screen';
+import { useStillShown } from './business_feedback';
+import { BusinessIcons } from './business_icons';
 import styles from './invitation_banner.module.css';
 
 /** Shared refresh counter: every banner on screen polls again when it moves. */
 const refreshCounter = new ValueNotifier(0);
 
-export interface InvitationBannerProps {
-  /** Fetches the number of pending role and tontine invitations. */
-  fetchPendingCount?: () => Promise<number>;
-  onOpen?: () => void;
+/** The banner's title and line for what is pending; null when nothing is. */
+export function bannerTexts(roles: readonly TeamInvitation[], tontines: readonly TontineInvite[]): { title: string; line: string } | null {
+  const r = roles.length;
+  const t = tontines.length;
+  if (r + t === 0) return null;
+  if (r >= 1 && t >= 1) return { title: `${r + t} invitations en attente`, line: `${r} rôle${r >= 2 ? 's' : ''} · ${t} tontine${t >= 2 ? 's' : ''}` };
+  if (t >= 1) {
+    return t === 1 ? { title: 'Invitation à une tontine', line: `${tontines[0].inviterName} vous invite à "${tontines[0].name}"` } : { title: `${t} invitations à des tontines`, line: 'Touchez pour voir' };
+  }
+  return r === 1 ? { title: 'Invitation à un rôle', line: `${roles[0].inviterName} vous invite comme ${roles[0].role}` } : { title: `${r} invitations à des rôles`, line: 'Touchez pour voir' };
 }
 
-/** The banner above the home tabs; takes no space while nothing is waiting. */
-export function InvitationBanner({ fetchPendingCount, onOpen }: InvitationBannerProps) {
-  useNotifier(refreshCounter);
-  const tick = refreshCounter.value;
-  const [count, setCount] = useState(0);
+interface Pending {
+  roles: TeamInvitation[];
+  tontines: TontineInvite[];
+}
+
+/**
+ * The card above the home tabs while invitations wait. It checks when it
+ * appears, when the app comes back to the front, on every `refresh()` and
+ * when the invitations page it opened closes; it never reports an error.
+ */
+export function InvitationBanner() {
+  const nav = useAppNavigator();
+  const [business] = useState(() => new BusinessService());
+  const [pending, setPending] = useState<Pending | null>(null);
+  const shown = useStillShown();
+
+  const check = useCallback(async () => {
+    try {
+      const [roles, tontines] = await Promise.all([business.myInvitations(), TontineService.instance.getMyTontineInvitations()]);
+      if (!shown()) return;
+      setPending({ roles, tontines: tontineInvites(tontines) });
+    } catch (e) {
+      log('InvitationBanner', `verification: ${e instanceof Error ? e.name : 'erreur'}`);
+      // The previous lists stay; a first failed check shows nothing.
+      if (shown()) setPending((p) => p ?? { roles: [], tontines: [] });
+    }
+  }, [business, shown]);
+
   useEffect(() => {
-    let alive = true;
-    fetchPendingCount?.()
-      .then((n) => alive && setCount(n))
-      .catch(() => {});
+    void check();
+    const offTick = refreshCounter.addListener(() => void check());
+    const offLife = AppLifecycle.instance.changes.listen((s) => {
+      if (s === 'resumed') void check();
+    });
     return () => {
-      alive = false;
+      offTick();
+      offLife();
     };
-  }, [tick, fetchPendingCount]);
-  if (count <= 0) return null;
+  }, [check]);
+
+  const texts = pending ? bannerTexts(pending.roles, pending.tontines) : null;
+  if (!pending || !texts) return null;
+  const n = pending.roles.length + pending.tontines.length;
+  const open = async () => {
+    await nav.push(invitationsRoute(pending.roles.length >= 1 ? 0 : 1));
+    if (shown()) void check();
+  };
   return (
-    <button type="button" data-testid="invitation-banner" onClick={onOpen} className={styles.banner}>
-      {count === 1 ? '1 invitation en attente' : `${count} invitations en attente`}
+    <button type="button" data-testid="invitation-banner" onClick={() => void open()} className={styles.banner}>
+      <span className={styles.icon}>
+        <AppIcon icon={BusinessIcons.mail} size={26} color="currentColor" />
+        <span className={styles.badge} data-testid="invitation-count">
+          {n}
+        </span>
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.title}>{texts.title}</span>
+        <span className={styles.line}>{texts.line}</span>
+      </span>
+      <AppIcon icon={BusinessIcons.forward} size={20} color="currentColor" />
     </button>
   );
 }

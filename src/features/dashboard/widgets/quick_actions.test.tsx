@@ -21,6 +21,7 @@ let post: ReturnType<typeof vi.fn<Post>>;
 let lookup: ReturnType<typeof vi.fn<(p: string) => Promise<Record<string, unknown> | null>>>;
 let opener: MemoryExternalOpener;
 let config: unknown;
+let myTontines: ReturnType<typeof vi.fn<() => Promise<ApiResult>>>;
 
 function mount() {
   const deps: QuickActionsDeps = {
@@ -31,7 +32,9 @@ function mount() {
     transactions: new TransactionService({ get: async () => ok(), post }),
     lookup,
     userPhone: '+22670112233',
+    userId: '101',
     ussdConfig: async () => ok(config),
+    myTontines,
   };
   void AppNavigator.instance.push({ name: 'home', transition: 'none', build: () => <QuickActions deps={deps} /> });
   render(
@@ -52,6 +55,14 @@ beforeEach(() => {
   post = vi.fn<Post>(async () => ok({ balance: 17500 }));
   lookup = vi.fn(async () => ({ id: 102, name: 'Mariam Sawadogo', phone: '+22676445566' }));
   config = { platform_orange_phone: '00000000' };
+  myTontines = vi.fn(async () =>
+    ok({
+      tontines: [
+        { id: 5, name: 'Quartier', creator_id: 7, cotisation_amount: 5000 },
+        { id: 6, name: 'Famille', creator_id: 101 },
+      ],
+    }),
+  );
   mount();
 });
 afterEach(() => {
@@ -165,5 +176,100 @@ describe('withdraw and receive', () => {
     [null, 'zelmora://user/'],
   ])('receive link of %j', (phone, link) => {
     expect(receiveLink(phone)).toBe(link);
+  });
+});
+
+describe('group transfer', () => {
+  async function openGroup() {
+    await settle(0);
+    fireEvent.click(screen.getByTestId('action-group'));
+    await settle();
+  }
+  async function choose(name: string) {
+    fireEvent.click(screen.getByTestId('group-tontine-selector'));
+    await settle();
+    fireEvent.click(screen.getAllByTestId('group-picker-row').find((r) => r.textContent?.includes(name))!);
+    await settle();
+  }
+  const submit = async (amount: string) => {
+    fireEvent.change(screen.getByTestId('group-amount'), { target: { value: amount } });
+    fireEvent.click(screen.getByTestId('group-submit'));
+    await settle();
+  };
+
+  it.each([
+    ['99', 'Le montant minimum est de 100 FCFA'],
+    ['abc', 'Le montant minimum est de 100 FCFA'],
+    ['100', 'Choisissez une tontine'],
+  ])('%j without a tontine says %j and keeps the sheet', async (amount, text) => {
+    await openGroup();
+    await submit(amount);
+    expect(screen.getByTestId('snack-bar').textContent).toBe(text);
+    expect(post).not.toHaveBeenCalled();
+    expect(AppNavigator.instance.routes.map((r) => r.name)).toEqual(['home', 'group-transfer']);
+  });
+
+  it('the picker lists every tontine to pay in, with its contribution or type', async () => {
+    await openGroup();
+    fireEvent.click(screen.getByTestId('group-tontine-selector'));
+    await settle();
+    expect(screen.getAllByTestId('group-picker-row').map((r) => r.textContent)).toEqual(['QuartierCotisation: 5000f • rotative', 'Famillerotative']);
+  });
+
+  it('drawing out offers only the own tontines; a choice the user may not draw from is cleared and stays so', async () => {
+    await openGroup();
+    await choose('Quartier');
+    expect(screen.getByTestId('group-tontine-selector').textContent).toContain('Cotisation 5000f');
+    fireEvent.click(screen.getByTestId('group-direction-from_group'));
+    expect(screen.getByTestId('group-tontine-selector').textContent).toContain('Selectionner une tontine');
+    fireEvent.click(screen.getByTestId('group-direction-to_group'));
+    expect(screen.getByTestId('group-tontine-selector').textContent).toContain('Selectionner une tontine');
+    fireEvent.click(screen.getByTestId('group-direction-from_group'));
+    fireEvent.click(screen.getByTestId('group-tontine-selector'));
+    await settle();
+    expect(screen.getAllByTestId('group-picker-row').map((r) => r.textContent)).toEqual(['Famillerotative']);
+  });
+
+  it('a user who created none sees the creator notice under "Depuis le groupe"', async () => {
+    myTontines.mockResolvedValue(ok([{ id: 5, creator_id: 7 }]));
+    await openGroup();
+    fireEvent.click(screen.getByTestId('group-direction-from_group'));
+    expect(screen.getByTestId('group-none').textContent).toBe("Vous devez etre createur d'une tontine pour retirer de sa caisse");
+    expect(screen.queryByTestId('group-tontine-selector')).toBeNull();
+  });
+
+  it.each([
+    ['to_group', 'Quartier', 19500, 'Versement de 500f vers le groupe effectue !', '5'],
+    ['from_group', 'Famille', 20500, 'Retrait de 500f depuis le groupe effectue !', '6'],
+  ])('%s of 500: the PIN, one transfer, the balance follows', async (direction, name, balance, text, id) => {
+    await openGroup();
+    fireEvent.click(screen.getByTestId(`group-direction-${direction}`));
+    await choose(name);
+    await submit('500');
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(post.mock.calls[0]).toEqual(['/transactions/group-transfer', { body: { tontine_id: id, amount: 500, direction, pin: '1234' }, headers: { 'Idempotency-Key': expect.any(String) } }]);
+    expect(c.balance).toBe(balance);
+    expect(screen.getByTestId('success-dialog').textContent).toContain(text);
+  });
+
+  it('a refused transfer says the service message and leaves the balance', async () => {
+    post.mockResolvedValue(new ApiResult(false, undefined, 'Seul le createur de la tontine peut retirer de sa caisse', 403));
+    await openGroup();
+    await choose('Quartier');
+    await submit('500');
+    expect(screen.getByTestId('snack-bar').textContent).toBe('Seul le createur de la tontine peut retirer de sa caisse');
+    expect(c.balance).toBe(20000);
+  });
+
+  it('tontines that fail to load say why; "Reessayer" loads them again', async () => {
+    myTontines.mockResolvedValueOnce(new ApiResult(false, undefined, undefined, 500)).mockRejectedValueOnce(new Error('offline'));
+    await openGroup();
+    expect(screen.getByTestId('group-load-error').textContent).toBe('Impossible de charger vos tontinesReessayer');
+    fireEvent.click(screen.getByText('Reessayer'));
+    await settle();
+    expect(screen.getByTestId('group-load-error').textContent).toBe('Erreur reseauReessayer');
+    fireEvent.click(screen.getByText('Reessayer'));
+    await settle();
+    expect(screen.getByTestId('group-tontine-selector')).toBeTruthy();
   });
 });

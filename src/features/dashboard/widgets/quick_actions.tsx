@@ -11,7 +11,7 @@ import { AppPrimaryButton, AppSecondaryButton } from '../../../core/widgets/app_
 import { AppCard } from '../../../core/widgets/app_card';
 import { DialogSurface, showModalDialog } from '../../../core/widgets/app_dialog';
 import { AppFilterChip } from '../../../core/widgets/app_filter_chip';
-import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
+import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppInfoBanner } from '../../../core/widgets/app_info_banner';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
@@ -27,33 +27,21 @@ import { UssdCodeBlock } from '../../wallet/widgets/ussd_code_block';
 import { WalletIcons } from '../../wallet/widgets/wallet_icons';
 import type { DashboardController } from '../controllers/dashboard_controller';
 import { _formatAmount, textOf } from '../controllers/dashboard_values';
-import { BRAND_SNACK, moneySnack, runWithPin, type DashboardMoneyDeps } from '../services/dashboard_money';
+import { BRAND_SNACK, moneySnack, runWithPin, settleMoved } from '../services/dashboard_money';
+import { ActionRow, ActionTile } from './action_tile';
+import { DashboardIcons } from './dashboard_icons';
+import { _showGroupTransferDialog, type GroupTransferDeps } from './group_transfer_sheet';
 import css from './quick_actions.module.css';
 
 export const PRESET_AMOUNTS = [5000, 10000, 25000, 50000, 100000] as const;
 const NOT_REGISTERED = "Ce numero n'est pas inscrit sur Zelmora";
 
-export interface QuickActionsDeps extends DashboardMoneyDeps {
-  transactions?: TransactionService;
+export interface QuickActionsDeps extends GroupTransferDeps {
   lookup?: (phone: string) => Promise<Record<string, unknown> | null>;
   /** The signed-in user's phone, for the receive code. */
   userPhone: string | null;
   /** The USSD configuration reply, read afresh for each code. */
   ussdConfig?: () => Promise<ApiResult>;
-}
-
-/** The dashboard's action tile: an icon on its colour's tint, a label that may break. */
-export function ActionTile({ icon, label, color, onTap, disabled = false, testId }: { icon: IconData; label: string; color: string; onTap: () => void; disabled?: boolean; testId?: string }) {
-  return (
-    <button type="button" className={css.tile} onClick={onTap} disabled={disabled} data-testid={testId} aria-label={label.replace('\n', ' ')}>
-      <span className={css.tileIcon} style={{ background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
-        <AppIcon icon={icon} size={24} color={color} />
-      </span>
-      <span className={css.tileLabel} aria-hidden="true">
-        {label}
-      </span>
-    </button>
-  );
 }
 
 // ---------------------------------------------------------------- send
@@ -128,11 +116,11 @@ export async function _showTransferDialog(deps: QuickActionsDeps): Promise<void>
   const chosen = await showAppBottomSheet<{ phone: string; amount: number }>(<SendSheet lookup={lookup} isShown={() => c.isShown} />, { title: "Envoyer de l'argent", navigator: deps.navigator });
   if (!chosen || !c.isShown) return;
   const { phone, amount } = chosen;
-  const r = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).transfer(amount, pin, phone, key));
-  if (!r || !c.isShown) return;
+  const outcome = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).transfer(amount, pin, phone, key));
+  if (!outcome || !c.isShown) return;
+  const r = outcome.reply;
   if (r.success) {
-    c.adjustBalance(-amount);
-    void deps.reloadWallet();
+    settleMoved(deps, outcome, () => c.adjustBalance(-amount));
     showSuccessDialog(`Transfert de ${amount}f envoyé !`, { navigator: deps.navigator });
     moneySnack(`Transfert de ${amount}f envoyé !`, true);
   } else {
@@ -151,7 +139,7 @@ function ReceiveSheet({ link, phone }: { link: string; phone: string | null }) {
         <p className={css.text}>Mon QR Code</p>
       </div>
       <div className={css.pair}>
-        <AppSecondaryButton label="Copier" icon={WalletIcons.share} fullWidth onPressed={() => pop('copy')} testId="receive-copy" />
+        <AppSecondaryButton label="Copier" icon={DashboardIcons.copy} fullWidth onPressed={() => pop('copy')} testId="receive-copy" />
         <AppPrimaryButton label="Partager" icon={WalletIcons.share} fullWidth onPressed={() => pop('share')} testId="receive-share" />
       </div>
     </div>
@@ -244,8 +232,9 @@ export async function _showRechargeDialog(deps: QuickActionsDeps): Promise<void>
   const config = deps.ussdConfig ?? (() => ApiService.instance.get('/config/ussd'));
   const amount = await showAppBottomSheet<number>(<RechargeSheet />, { title: 'Recharger mon wallet', navigator: deps.navigator });
   if (!amount || !c.isShown) return;
-  const r = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).recharge(amount, 'orange_money', pin, key));
-  if (!r || !c.isShown) return;
+  const outcome = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).recharge(amount, 'orange_money', pin, key), 'Erreur réseau — réessayez');
+  if (!outcome || !c.isShown) return;
+  const r = outcome.reply;
   if (!r.success) return moneySnack(r.message || 'Erreur lors de la recharge', false);
   const opened = await _launchUssd('orange_money', amount, config);
   if (!c.isShown) return;
@@ -287,11 +276,11 @@ export async function _showWithdrawDialog(deps: QuickActionsDeps): Promise<void>
   const c = deps.controller;
   const amount = await showAppBottomSheet<number>(<WithdrawSheet />, { title: "Retirer de l'argent", navigator: deps.navigator });
   if (!amount || !c.isShown) return;
-  const r = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).withdraw(amount, pin, key));
-  if (!r || !c.isShown) return;
+  const outcome = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).withdraw(amount, pin, key));
+  if (!outcome || !c.isShown) return;
+  const r = outcome.reply;
   if (r.success) {
-    c.adjustBalance(-amount);
-    void deps.reloadWallet();
+    settleMoved(deps, outcome, () => c.adjustBalance(-amount));
     showSuccessDialog(`Retrait de ${amount}f effectué !`, { navigator: deps.navigator });
     moneySnack(`Retrait de ${amount}f effectué !`, true);
   } else {
@@ -299,21 +288,18 @@ export async function _showWithdrawDialog(deps: QuickActionsDeps): Promise<void>
   }
 }
 
-/**
- * The quick money actions under the balance: send, receive, recharge and
- * withdraw (the group transfer of a tontine's fund is not in this build).
- * Off while a money operation runs.
- */
+/** The five quick money actions under the balance; the money ones are off while an operation runs. */
 export function QuickActions({ deps }: { deps: QuickActionsDeps }) {
   const c = useNotifier<DashboardController>(deps.controller);
   return (
     <AppCard elevation={1} testId="quick-actions">
-      <div className={css.row}>
-        <ActionTile icon={WalletIcons.arrowUpward} label="Envoyer" color="#3A5CE7" disabled={c.moneyBusy} onTap={() => void _showTransferDialog(deps)} testId="action-send" />
-        <ActionTile icon={WalletIcons.arrowDownward} label="Recevoir" color="#4A6CF7" onTap={() => void _showReceiveDialog(deps)} testId="action-receive" />
-        <ActionTile icon={WalletIcons.creditCard} label="Recharger" color="#00897B" disabled={c.moneyBusy} onTap={() => void _showRechargeDialog(deps)} testId="action-recharge" />
-        <ActionTile icon={WalletIcons.wallet} label="Retirer" color="#004D40" disabled={c.moneyBusy} onTap={() => void _showWithdrawDialog(deps)} testId="action-withdraw" />
-      </div>
+      <ActionRow count={5}>
+        <ActionTile icon={DashboardIcons.send} label="Envoyer" color="#3A5CE7" disabled={c.moneyBusy} onTap={() => void _showTransferDialog(deps)} testId="action-send" />
+        <ActionTile icon={DashboardIcons.callReceived} label="Recevoir" color="#4A6CF7" onTap={() => void _showReceiveDialog(deps)} testId="action-receive" />
+        <ActionTile icon={DashboardIcons.swapHoriz} label="Groupe" color="#6B8CFF" disabled={c.moneyBusy} onTap={() => void _showGroupTransferDialog(deps)} testId="action-group" />
+        <ActionTile icon={DashboardIcons.addCard} label="Recharger" color="#00897B" disabled={c.moneyBusy} onTap={() => void _showRechargeDialog(deps)} testId="action-recharge" />
+        <ActionTile icon={DashboardIcons.moneyOff} label="Retirer" color="#004D40" disabled={c.moneyBusy} onTap={() => void _showWithdrawDialog(deps)} testId="action-withdraw" />
+      </ActionRow>
     </AppCard>
   );
 }

@@ -86,14 +86,22 @@ describe('the deposit', () => {
     expect(screen.getByTestId('money-snack').textContent).toBe('Versement épargne de 5000f effectué !');
   });
 
-  it('a lost reply: the wallet and dashboard are read again, then the retry sends the same key once', async () => {
+  it('a reply lost after the money moved: read again, the retry sends the same key once, the figures count it once', async () => {
+    const server = { balance: 20000, savings_balance: 10000 };
+    c = new DashboardController({ reads: { getWallet: async () => ok({ ...server }), getMama: async () => ok() }, storedUser: async () => null, isMama: () => false });
+    deps.controller = c;
+    c.attach();
     await settle(0);
-    post.mockResolvedValueOnce(new ApiResult(false, undefined, 'Pas de connexion internet', 0));
+    post.mockImplementationOnce(async () => {
+      server.balance -= 5000;
+      server.savings_balance += 5000;
+      return new ApiResult(false, undefined, 'Pas de connexion internet', 0);
+    });
     await deposit('5000');
     expect(retries).toEqual(['Pas de connexion internet']);
     expect(post).toHaveBeenCalledTimes(2);
     expect(post.mock.calls[1][1]?.headers).toEqual(post.mock.calls[0][1]?.headers);
-    expect(c.savingsBalance).toBe(15000);
+    expect([c.balance, c.savingsBalance]).toEqual([15000, 15000]);
   });
 
   it('a refusal shows the service message and moves nothing', async () => {

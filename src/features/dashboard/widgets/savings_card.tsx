@@ -11,7 +11,7 @@ import { readAmount } from '../../wallet/utils/amount_input';
 import { WalletIcons } from '../../wallet/widgets/wallet_icons';
 import type { DashboardController } from '../controllers/dashboard_controller';
 import { _formatAmount } from '../controllers/dashboard_values';
-import { moneySnack, runWithPin, type DashboardMoneyDeps } from '../services/dashboard_money';
+import { moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
 import css from './savings_card.module.css';
 
 /** Progress (0..1), percentage (unclamped) and what remains, of the savings against the goal. */
@@ -53,11 +53,11 @@ export async function _showEpargneDialog(deps: DashboardMoneyDeps, transactions:
   const c = deps.controller;
   const amount = await showAppBottomSheet<number>(<EpargneSheet goal={c.savingsGoal} saved={c.savingsBalance} />, { title: 'Verser dans mon épargne', navigator: deps.navigator });
   if (!amount || !c.isShown) return;
-  const r = await runWithPin(deps, (pin, key) => transactions.savingsDeposit(amount, pin, key));
-  if (!r || !c.isShown) return;
+  const outcome = await runWithPin(deps, (pin, key) => transactions.savingsDeposit(amount, pin, key));
+  if (!outcome || !c.isShown) return;
+  const r = outcome.reply;
   if (r.success) {
-    c.moveToSavings(amount);
-    void deps.reloadWallet();
+    settleMoved(deps, outcome, () => c.moveToSavings(amount));
     moneySnack(`Versement épargne de ${amount}f effectué !`, true);
   } else {
     moneySnack(r.message || 'Erreur', false);

@@ -11,7 +11,7 @@ import { InvitationBanner } from '../../dashboard/widgets/invitation_banner';
 import { StatusScreen } from './status_screen';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { UserProfile } from '../../profile/models/user_profile';
-import { ToolsScreen } from '../../tontine/screens/tools_screen';
+import { ToolsScreen } from '../../tontine/screens/tontine_routes';
 import { WalletScreen } from '../../wallet/screens/wallet_screen';
 import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
 import styles from './home_screen.module.css';

@@ -2,16 +2,14 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { argb, withAlpha as alphaOf } from '../../../core/theme/argb';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
-import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import styles from './congratulations_screen.module.css';
+import { congratulationsNextRoute, congratulationsSession } from './congratulations_route';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
 import { UserService } from '../services/user_service';
 import { AccountIcons } from '../widgets/account_icons';
-
-export const CONGRATULATIONS_ROUTE = 'congratulations';
 
 /** What the screen needs of the session state. */
 export interface CongratulationsSession {
@@ -103,18 +101,7 @@ export function elasticOut(t: number): number {
 }
 const ELASTIC_OUT = `linear(${Array.from({ length: 41 }, (_, i) => elasticOut(i / 40).toFixed(4)).join(', ')})`;
 
-let homeRoute: (() => PageRoute<unknown>) | null = null;
-
-/** The root tells the screen which page follows an acknowledged upgrade. */
-export function setCongratulationsNextRoute(factory: (() => PageRoute<unknown>) | null): void {
-  homeRoute = factory;
-}
-
-let defaultSession: (() => CongratulationsSession) | null = null;
-/** The session state the screen reports to when none is passed. */
-export function setCongratulationsSession(factory: (() => CongratulationsSession) | null): void {
-  defaultSession = factory;
-}
+export { CONGRATULATIONS_ROUTE, setCongratulationsNextRoute, setCongratulationsSession } from './congratulations_route';
 
 /** Full-screen page announcing an approved profile upgrade. */
 export function CongratulationsScreen({ upgradeType, userName, session, acknowledge }: CongratulationsScreenProps) {
@@ -148,13 +135,14 @@ export function CongratulationsScreen({ upgradeType, userName, session, acknowle
         setError(r.message || "Erreur lors de l'activation");
         return;
       }
-      const s = session ?? defaultSession?.();
+      const s = session ?? congratulationsSession();
       if (s) {
         await s.clearPendingUpgrade();
         if (r.success) await s.loadWallet();
       }
       if (!mounted.current) return;
-      if (homeRoute) void nav.pushReplacement({ ...homeRoute(), transition: 'fade', duration: 300 });
+      const next = congratulationsNextRoute();
+      if (next) void nav.pushReplacement({ ...next, transition: 'fade', duration: 300 });
       else nav.pop();
     } catch (e) {
       log('Congratulations', `acquittement: ${e instanceof Error ? e.message : String(e)}`);

@@ -59,9 +59,13 @@ export function InviteContactsScreen({ repository = ContactsRepository.instance 
     if (shown.current) settingsSnack(message, error);
   };
 
-  // The opener reports a failure to open as "nothing opened": one message covers both.
   const inviteBySms = async (c: DeviceContact) => {
-    if (!(await ExternalOpeners.instance.open(invitationSmsUri(c)))) say("Impossible d'ouvrir l'app SMS", true);
+    try {
+      if (!(await ExternalOpeners.instance.open(invitationSmsUri(c)))) say("Impossible d'ouvrir l'app SMS", true);
+    } catch (e) {
+      log('InviteContacts', `sms error: ${e instanceof Error ? e.message : String(e)}`);
+      say("Erreur lors de l'ouverture du SMS", true);
+    }
   };
 
   const share = async () => {

@@ -86,12 +86,15 @@ describe('InviteContactsScreen', () => {
     expect(invitationText()).toBe(`Salut ! Rejoins-moi sur Zelmora, l'app de tontine et messagerie. Telecharge-la ici : ${AppConfig.downloadUrl}`);
   });
 
-  it('no SMS app: "Impossible d\'ouvrir l\'app SMS"', async () => {
-    opener.answer = false;
+  it.each([
+    ['nothing opened', () => void (opener.answer = false), "Impossible d'ouvrir l'app SMS"],
+    ['the opener failing', () => void vi.spyOn(opener, 'open').mockRejectedValue(new Error('intent')), "Erreur lors de l'ouverture du SMS"],
+  ])('SMS with %s: its error snack', async (_case, arrange, message) => {
+    arrange();
     await open({ stage: 'ready', contacts: [c('Ali', '+22670123456')] });
     fireEvent.click(screen.getByTestId('invite-row'));
     await settle();
-    expect(lastSnack().textContent).toBe("Impossible d'ouvrir l'app SMS");
+    expect(lastSnack().textContent).toBe(message);
   });
 
   it('share and copy: the text with its subject, the link alone; failures say so', async () => {

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { lazyScreen } from '../../../core/widgets/lazy_screen';
 import { ProfileScreen } from '../../profile/screens/profile_screen';
 import { ReceiptListScreen } from '../../payment/screens/receipt_list_screen';
 import { AccountScreen } from './account_screen';
 import { ProfileTypeDetailScreen } from './profile_type_detail_screen';
 import { VerificationScreen } from './verification_screen';
 import { DevicesScreen } from './devices_screen';
-import { DriveBackupScreen } from './drive_backup_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { GdprScreen } from './gdpr_screen';
 import { HelpScreen } from './help_screen';
@@ -17,6 +17,9 @@ import { QRCodeFullScreen, QR_SLIDE_MS } from './qr_code_screen';
 import { SearchSettingsScreen } from './search_settings_screen';
 import { StorageScreen } from './storage_screen';
 import { navigateTo } from './settings_navigation';
+
+// The backup and its Drive client are fetched when the screen is first opened: not on the first road.
+const DriveBackupScreen = lazyScreen(() => import('./drive_backup_screen').then((m) => m.DriveBackupScreen));
 
 /** Every screen the hub opens ("Discussions" is a dialog over the hub instead). */
 export type SettingsDestination =

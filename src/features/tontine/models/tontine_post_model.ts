@@ -1,8 +1,10 @@
 import * as v from 'valibot';
 import { ApiConfig } from '../../../core/services/api';
+import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
 import { ListSchema, isJsonObject, objectWith, parseOr } from '../../../core/utils/json';
+import { log } from '../../../core/utils/log';
 
-/** The tontine a post advertises. */
+/** The tontine a post advertises; amounts and frequency stay as the server wrote them. */
 export interface TontineDetails {
   tontineId?: string;
   name?: string;
@@ -10,7 +12,13 @@ export interface TontineDetails {
   currentMembers?: number;
   cotisation?: string;
   frequency?: string;
+  priseAmount?: string;
+  /** "rotative" when absent; the server's "epargne_collective" is kept as "epargne". */
   type: string;
+  dateFin?: string;
+  objectif?: string;
+  rankMethod?: string;
+  penaltyAmount?: number;
   shortCode?: string;
 }
 
@@ -18,13 +26,29 @@ export interface TontineDetails {
 export interface TontinePostModel {
   authorName: string;
   authorId?: string;
-  authorAvatar?: string;
-  initials: string;
+  authorPhone?: string;
+  authorReputation?: number;
+  authorPostCount?: number;
   timeAgo: string;
+  /** ARGB of the author's initials. */
+  avatarColor: number;
+  initials: string;
+  authorAvatar?: string;
   body: string;
+  /** Absolute addresses, never an empty list. */
+  images?: string[];
   likesCount: number;
   commentsCount: number;
+  isLiked: boolean;
   details?: TontineDetails;
+}
+
+/** A post whose counts are not whole numbers: the whole feed fails to load. */
+export class FeedShapeError extends Error {
+  constructor(key: string) {
+    super(`"${key}" illisible`);
+    this.name = 'FeedShapeError';
+  }
 }
 
 function asText(x: unknown): string | undefined {
@@ -34,97 +58,144 @@ function asText(x: unknown): string | undefined {
   return undefined;
 }
 
-const asInt = (x: unknown): number | undefined => (typeof x === 'number' && Number.isInteger(x) ? x : undefined);
+/** A JSON integer; null or missing give undefined, anything else fails the feed. */
+function strictInt(o: Record<string, unknown>, key: string): number | undefined {
+  const x = o[key];
+  if (x === undefined || x === null) return undefined;
+  if (typeof x === 'number' && Number.isInteger(x)) return x;
+  throw new FeedShapeError(key);
+}
 
+const numberFromText = (t: string | undefined, int: boolean): number | undefined => {
+  if (t === undefined || t.trim() === '') return undefined;
+  const n = Number(t.trim());
+  return Number.isFinite(n) && (!int || Number.isInteger(n)) ? n : undefined;
+};
+
+export function initialsOf(name: string): string {
+  const parts = name.trim().split(' ').filter(Boolean);
+  if (parts.length === 0) return '?';
+  if (parts.length === 1) return parts[0].slice(0, 2).toUpperCase();
+  return (parts[0][0] + parts[1][0]).toUpperCase();
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** Whole minutes since a creation time and its day/month/year (UTC fields for a zoned text), or null when it is unreadable. */
+export function ageOf(text: string, now: Date): { minutes: number; date: string } | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const zoned = m[7] !== undefined;
+  const t = new Date(zoned ? text.trim() : `${m[1]}-${m[2]}-${m[3]}T${m[4] ?? '00'}:${m[5] ?? '00'}:${m[6] ?? '00'}`);
+  if (Number.isNaN(t.getTime())) return null;
+  const date = zoned ? `${t.getUTCDate()}/${t.getUTCMonth() + 1}/${t.getUTCFullYear()}` : `${Number(m[3])}/${Number(m[2])}/${m[1]}`;
+  return { minutes: Math.trunc((now.getTime() - t.getTime()) / 60_000), date };
+}
+
+/** "12 min", "3 h" or "2 j" below a week, else the age's date. */
+export function ageText(age: { minutes: number; date: string }): string {
+  if (age.minutes < 60) return `${age.minutes} min`;
+  const hours = Math.trunc(age.minutes / 60);
+  if (hours < 24) return `${hours} h`;
+  const days = Math.trunc(hours / 24);
+  return days < 7 ? `${days} j` : age.date;
+}
+
+/** A post's age: minutes, hours, days, then the day/month/year; an unreadable text as given. */
+export function timeAgoOf(text: string, now: Date = new Date()): string {
+  if (text === '') return '';
+  const age = ageOf(text, now);
+  return age ? ageText(age) : text;
+}
+
+/** The members a post may carry as text; each reads as undefined when missing or of another type. */
 const text = v.optional(v.pipe(v.unknown(), v.transform(asText)));
-const int = v.optional(v.pipe(v.unknown(), v.transform(asInt)));
-const object = v.optional(v.pipe(v.unknown(), v.transform((x) => (isJsonObject(x) ? x : {}))), {});
-
-/** The members a post may carry; each reads as undefined when missing or of another type. */
-const PostFields = objectWith({
-  author: object,
-  tontine: object,
+const PostText = objectWith({
   author_name: text,
   author_avatar: text,
   author_id: text,
   author_id_ref: text,
+  author_phone: text,
+  author_reputation: text,
+  author_post_count: text,
   body: text,
   title: text,
   created_at: text,
   tontine_name: text,
   tontine_id: text,
   tontine_type: text,
-  max_members: int,
-  group_size: int,
-  current_members: int,
   cotisation: text,
-  frequency: text,
+  periodicite: text,
+  rank_method: text,
+  prise_amount: text,
+  date_fin: text,
+  objectif: text,
   short_code: text,
-  likes_count: int,
-  likeCount: int,
-  comments_count: int,
-  commentCount: int,
 });
+const TontineText = objectWith({ id: text, name: text, type: text, cotisation_amount: text, frequency: text, rank_method: text, prise_amount: text, date_fin: text, objectif: text, short_code: text });
 
-export function initialsOf(name: string): string {
-  const parts = name.trim().split(/\s+/).filter(Boolean);
-  if (parts.length === 0) return '?';
-  if (parts.length === 1) return parts[0].slice(0, 2).toUpperCase();
-  return (parts[0][0] + parts[1][0]).toUpperCase();
-}
-
-/** "A l'instant", "il y a 5 min", "il y a 3 h", "il y a 2 j", then the date. */
-export function timeAgoOf(text: string, now: Date = new Date()): string {
-  if (!text) return '';
-  const t = new Date(text);
-  if (Number.isNaN(t.getTime())) return '';
-  const minutes = Math.floor((now.getTime() - t.getTime()) / 60_000);
-  if (minutes < 1) return "A l'instant";
-  if (minutes < 60) return `il y a ${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `il y a ${hours} h`;
-  const days = Math.floor(hours / 24);
-  if (days < 7) return `il y a ${days} j`;
-  return `${String(t.getDate()).padStart(2, '0')}/${String(t.getMonth() + 1).padStart(2, '0')}/${t.getFullYear()}`;
-}
-
-/** One element of the feed's list as a post model; anything but an object reads as an empty one. */
+/**
+ * One element of the feed's list as a post model; anything but an object
+ * reads as an empty one. Counts that are not whole numbers, or an author
+ * that is not an object, throw: the feed then fails as a whole.
+ */
 export function tontinePostFromJson(raw: unknown, now: Date = new Date()): TontinePostModel {
-  // Every member is optional, so any object fits.
-  const p = v.parse(PostFields, isJsonObject(raw) ? raw : {});
-  const { author, tontine: t } = p;
+  const o = isJsonObject(raw) ? raw : {};
+  const p = v.parse(PostText, o);
+  const nested = isJsonObject(o.tontine) ? o.tontine : {};
+  const t = v.parse(TontineText, nested);
+  let author: Record<string, unknown> = {};
+  if (p.author_name === undefined) {
+    if (o.author !== undefined && o.author !== null && !isJsonObject(o.author)) throw new FeedShapeError('author');
+    author = isJsonObject(o.author) ? o.author : {};
+  }
   const authorName = p.author_name ?? asText(author.name) ?? 'Anonyme';
-  const avatar = p.author_avatar ?? asText(author.avatar_url);
+  const avatar = p.author_avatar ?? asText(isJsonObject(o.author) ? o.author.avatar_url : undefined);
   const body = p.body ?? '';
-  const name = p.tontine_name ?? asText(t.name) ?? p.title;
-  const id = p.tontine_id ?? asText(t.id);
+  const name = p.tontine_name ?? t.name ?? p.title;
+  const id = p.tontine_id ?? t.id;
   let details: TontineDetails | undefined;
   if (id) {
-    const type = p.tontine_type ?? asText(t.type) ?? 'rotative';
+    const type = p.tontine_type ?? t.type ?? 'rotative';
+    const penalty = typeof o.penalty_amount === 'number' && Number.isInteger(o.penalty_amount) ? o.penalty_amount : typeof nested.penalty_amount === 'number' && Number.isInteger(nested.penalty_amount) ? nested.penalty_amount : numberFromText(asText(o.penalty_amount) ?? asText(nested.penalty_amount), true);
     details = {
       tontineId: id,
       name: name || 'Tontine',
       type: type === 'epargne_collective' ? 'epargne' : type,
-      maxMembers: p.max_members ?? asInt(t.max_members) ?? p.group_size,
-      currentMembers: p.current_members ?? asInt(t.current_members),
-      cotisation: p.cotisation ?? asText(t.cotisation_amount),
-      frequency: p.frequency ?? asText(t.frequency),
-      shortCode: p.short_code ?? asText(t.short_code),
+      maxMembers: strictInt(o, 'max_members') ?? strictInt(nested, 'max_members') ?? strictInt(o, 'group_size'),
+      currentMembers: strictInt(o, 'current_members') ?? strictInt(nested, 'current_members'),
+      cotisation: p.cotisation ?? t.cotisation_amount,
+      frequency: p.periodicite ?? t.frequency,
+      rankMethod: p.rank_method ?? t.rank_method,
+      penaltyAmount: penalty,
+      priseAmount: p.prise_amount ?? t.prise_amount,
+      dateFin: p.date_fin ?? t.date_fin,
+      objectif: p.objectif ?? t.objectif,
+      shortCode: p.short_code ?? t.short_code,
     };
   } else if (name) {
     details = { name, type: 'rotative' };
   } else if (body.toUpperCase().includes('TONTINE')) {
-    details = { name: p.title || 'Tontine', type: 'rotative' };
+    details = { name: p.title ?? 'Tontine', type: 'rotative' };
   }
+  // The post's text stays out of the log: ids and shapes only.
+  log('FEED', `post tontine_id=${p.tontine_id ?? 'null'} tontine_type=${o.tontine === undefined ? 'absent' : o.tontine === null ? 'null' : Array.isArray(o.tontine) ? 'list' : typeof o.tontine} max_members=${asText(o.max_members) ?? asText(nested.max_members) ?? 'null'}`);
+  const images = Array.isArray(o.images) && o.images.length > 0 ? o.images.map((x) => ApiConfig.resolveUrl(asText(x)) ?? '') : undefined;
   return {
     authorName,
     authorId: p.author_id ?? p.author_id_ref,
-    authorAvatar: avatar ? ApiConfig.resolveUrl(avatar) : undefined,
-    initials: initialsOf(authorName),
+    authorPhone: p.author_phone,
+    authorReputation: numberFromText(p.author_reputation, false),
+    authorPostCount: numberFromText(p.author_post_count, true),
     timeAgo: timeAgoOf(p.created_at ?? '', now),
+    avatarColor: BrumvaleColors.colorForNameArgb(authorName),
+    initials: initialsOf(authorName),
+    authorAvatar: avatar ? ApiConfig.resolveUrl(avatar) : undefined,
     body,
-    likesCount: p.likes_count ?? p.likeCount ?? 0,
-    commentsCount: p.comments_count ?? p.commentCount ?? 0,
+    images,
+    likesCount: strictInt(o, 'likes_count') ?? strictInt(o, 'likeCount') ?? 0,
+    commentsCount: strictInt(o, 'comments_count') ?? strictInt(o, 'commentCount') ?? 0,
+    isLiked: o.liked === true || o.liked === 'true',
     details,
   };
 }
@@ -133,11 +204,13 @@ export function tontinePostFromJson(raw: unknown, now: Date = new Date()): Tonti
 export interface TontineFeedEntry {
   post: TontinePostModel;
   id: string | null;
+  /** `feedStamp()` taken as the request for this post began. */
+  fetchedAt?: number;
 }
 
 const FeedReply = v.union([ListSchema, v.pipe(objectWith({ posts: ListSchema }), v.transform((o) => o.posts))]);
 
-/** The feed's reply: a list of posts, or an object whose `posts` is that list; anything else is an empty feed. */
+/** The feed's reply: a list of posts, or an object whose `posts` is that list; anything else is an empty feed. Throws as the posts do. */
 export function tontineFeedFromJson(data: unknown, now: Date = new Date()): TontineFeedEntry[] {
   return parseOr(FeedReply, data, []).map((raw) => {
     const id = isJsonObject(raw) ? raw.id : undefined;

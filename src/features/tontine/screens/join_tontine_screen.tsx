@@ -18,13 +18,12 @@ import { TontineService } from '../services/tontine_service';
 import { parseTontinePreview, type TontinePreview } from '../models/tontine_preview';
 import { intOrIntText, isObject, textOf } from '../utils/json_read';
 import { memberColor } from '../utils/member_palette';
-import { formatTontineAmount } from '../utils/tontine_format_utils';
+import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from '../widgets/tontine_icons';
 import s from './join_tontine_screen.module.css';
 
-export const JOIN_TONTINE_ROUTE = 'join_tontine';
+export { JOIN_TONTINE_ROUTE } from './tontine_routes';
 export const TONTINE_NOT_FOUND = 'Tontine introuvable';
-export const AMOUNT_UNAVAILABLE = 'Montant indisponible';
 /** The wizard's own upper bound on tours per member. */
 const MAX_TOUR_CHIPS = 50;
 const MAX_PART_CHIPS = 5;

@@ -5,13 +5,12 @@ import { AppSectionHeader } from '../../../core/widgets/app_section_header';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
 import { isObject, textOf, type JsonObject } from '../utils/json_read';
-import { formatTontineActivityDate, formatTontineAmount, formatTontineDateFin } from '../utils/tontine_format_utils';
-import { CycleProgressRing } from '../widgets/cycle_progress_ring';
+import { AMOUNT_UNAVAILABLE, formatTontineActivityDate, formatTontineAmount, formatTontineDateFin } from '../utils/tontine_format_utils';
+import { CycleProgressRing, ringText } from '../widgets/cycle_progress_ring';
 import { PayoutTimeline } from '../widgets/payout_timeline';
 import { TontineIcons } from '../widgets/tontine_icons';
 import { TontinePaymentDeadlineCard } from '../widgets/tontine_payment_deadline_card';
 import { TontineUssdDepositCard } from '../widgets/tontine_ussd_deposit_card';
-import { AMOUNT_UNAVAILABLE } from './join_tontine_screen';
 import { buildPayoutItems } from './tontine_tours_tab';
 import s from './tontine_dashboard_tab.module.css';
 
@@ -112,11 +111,11 @@ export function DashboardTab({ controller: c, currentMembers, maxMembers, onPay,
       <AppCard elevation={2} testId="dashboard-hero">
         <div className={s.hero}>
           <CycleProgressRing progress={ratio} size={160} label={`${percent}% du cycle`}>
-            <span className={s.heroCaption}>{epargne ? 'MON EPARGNE' : 'CAGNOTTE ACTUELLE'}</span>
-            <span className={s.heroAmount} data-testid="dashboard-pot">
+            <span className={ringText.caption}>{epargne ? 'MON EPARGNE' : 'CAGNOTTE ACTUELLE'}</span>
+            <span className={ringText.amount} data-testid="dashboard-pot">
               {money(epargne ? times(contribution, myPaidCount) : times(contribution, paid), ' ')}
             </span>
-            <span className={s.heroPercent}>{`${percent}% du cycle`}</span>
+            <span className={ringText.sub}>{`${percent}% du cycle`}</span>
           </CycleProgressRing>
           <span className={s.heroLine} data-testid="dashboard-paid-line">
             {epargne ? `${paid}/${memberCount} ont cotise ce mois` : `${paid}/${memberCount} ont paye (${percent}%)`}

@@ -9,7 +9,8 @@ import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { BusinessService } from '../../dashboard/services/business_service';
-import { TontineDetailController, tontineMemberFromJson, tontineTourFromJson } from '../controllers/tontine_detail_controller';
+import { loadedController } from '../../../../test/unit/tontine_fixtures';
+import { tontineMemberFromJson, type TontineDetailController } from '../controllers/tontine_detail_controller';
 import { TontineService } from '../services/tontine_service';
 import { validationRow, showImportValidationSheet } from '../widgets/import_validation';
 import { InviteToTontineSheet } from '../widgets/tontine_invite_sheets';
@@ -21,18 +22,7 @@ import { ruleSections } from './tontine_rules_tab';
 
 const ok = (data: unknown, message?: string) => new ApiResult(true, data, message, 200);
 const settle = () => act(async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); });
-const noSocket = { joinTontine() {}, leaveTontine() {}, _addEventListener() {}, offSpecific() {} };
-
-function loaded(opts: { detail?: Record<string, unknown>; members?: Record<string, unknown>[]; tours?: Record<string, unknown>[]; me?: string; type?: string } = {}) {
-  const c = new TontineDetailController({ cotisation: '5 000 FCFA', maxMembers: 10, tontineId: '5', tontineType: opts.type ?? 'rotative' }, { socket: noSocket });
-  c.tontineDetail = opts.detail ?? null;
-  const creator = typeof opts.detail?.creator_id === 'string' ? opts.detail.creator_id : null;
-  c.members = (opts.members ?? []).map((m) => tontineMemberFromJson(m, creator));
-  c.tours = (opts.tours ?? []).map(tontineTourFromJson);
-  c.currentUserId = opts.me ?? null;
-  c.myMember = c.members.find((m) => m.userId === opts.me) ?? null;
-  return c;
-}
+const loaded = loadedController;
 
 let nav: AppNavigator;
 function mount(node: () => React.ReactNode) {
@@ -141,7 +131,7 @@ describe('member administration', () => {
 describe('inviting by phone', () => {
   it('a seven-digit number is too short and sends nothing', async () => {
     const post = vi.fn(async () => ok({}));
-    mount(() => <InviteToTontineSheet tontineId="5" tontineName="Les Amies" business={new BusinessService({ post })} />);
+    mount(() => <InviteToTontineSheet tontineId="5" tontineName="Les Amies" business={new BusinessService({ post, get: vi.fn(), put: vi.fn(), delete: vi.fn() })} />);
     fireEvent.change(within(screen.getByTestId('invite-phone')).getByRole('textbox'), { target: { value: '7012345' } });
     fireEvent.click(screen.getByTestId('invite-search'));
     await settle();

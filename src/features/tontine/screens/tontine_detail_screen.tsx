@@ -34,7 +34,6 @@ import { MembersTab } from './tontine_members_tab';
 import { RulesTab } from './tontine_rules_tab';
 import { ProgressionTab, ToursTab } from './tontine_tours_tab';
 import s from './tontine_detail_screen.module.css';
-import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 export const TONTINE_DETAIL_ROUTE = 'tontine_detail';
 const BRAND = 0xff4a6cf7;
@@ -71,7 +70,7 @@ export function eventNotice(e: TontineDetailEvent): { text: string; color: numbe
 }
 
 export const notificationsKey = (name: string) => `tontine_notif_${name}`;
-export const TONTINE_DETAIL_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'TontineDetailScreen', accountPrefixes: ['tontine_notif_'] };
+export { TONTINE_DETAIL_PREFERENCE_KEYS } from './tontine_detail_preferences';
 
 /** "Notifications" of the options: flips the page's preference (absent counts as on). */
 export async function toggleTontineNotifications(name: string): Promise<void> {

@@ -2,25 +2,14 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TontineDetailController, tontineMemberFromJson, tontineTourFromJson } from '../controllers/tontine_detail_controller';
+import { loadedController, type LoadedOptions } from '../../../../test/unit/tontine_fixtures';
 import { CycleProgressRing } from '../widgets/cycle_progress_ring';
 import { buildPayoutItems, ProgressionTab, ToursTab } from './tontine_tours_tab';
 
 afterEach(cleanup);
 
-const noSocket = { joinTontine() {}, leaveTontine() {}, _addEventListener() {}, offSpecific() {} };
-
-/** A controller holding what a load would have brought, without a network. */
-function loaded(opts: { detail?: Record<string, unknown>; members?: Record<string, unknown>[]; tours?: Record<string, unknown>[]; me?: string; type?: string }) {
-  const c = new TontineDetailController({ cotisation: '5 000 FCFA', maxMembers: 10, tontineId: '5', tontineType: opts.type ?? 'epargne_collective' }, { socket: noSocket });
-  c.tontineDetail = { cotisation_amount: 5000, max_members: 10, ...opts.detail };
-  c.members = (opts.members ?? []).map((m) => tontineMemberFromJson(m));
-  c.tours = (opts.tours ?? []).map(tontineTourFromJson);
-  c.currentUserId = opts.me ?? null;
-  c.myMember = c.members.find((m) => m.userId === opts.me) ?? null;
-  if (c.tontineDetail.current_tour) c.currentTour = c.tontineDetail.current_tour as Record<string, unknown>;
-  return c;
-}
+/** A savings tontine of 10 at 5 000 unless the case says otherwise. */
+const loaded = (opts: LoadedOptions) => loadedController({ type: 'epargne_collective', ...opts, detail: { cotisation_amount: 5000, max_members: 10, ...opts.detail } });
 
 const strict = (node: React.ReactNode) => render(<StrictMode>{node}</StrictMode>);
 const tours = (n: number, status = 'completed') => Array.from({ length: n }, (_, i) => ({ tour_number: i + 1, status, amount: 45000 }));

@@ -6,11 +6,10 @@ import { argb } from '../../../core/theme/argb';
 import type { TontineDetailController, TontineMember, TontineTour } from '../controllers/tontine_detail_controller';
 import { toSlashDate } from '../utils/date_text';
 import { intOrIntText, textOf } from '../utils/json_read';
-import { addTontineFrequency, formatTontineAmount, formatTontineDateFin, readTontineDate } from '../utils/tontine_format_utils';
-import { CycleProgressRing } from '../widgets/cycle_progress_ring';
+import { AMOUNT_UNAVAILABLE, addTontineFrequency, formatTontineAmount, formatTontineDateFin, readTontineDate } from '../utils/tontine_format_utils';
+import { CycleProgressRing, ringText } from '../widgets/cycle_progress_ring';
 import { PayoutTimeline, type PayoutItem } from '../widgets/payout_timeline';
 import { TontineIcons } from '../widgets/tontine_icons';
-import { AMOUNT_UNAVAILABLE } from './join_tontine_screen';
 import s from './tontine_tours_tab.module.css';
 
 /** The timeline rows of the first `limit` tours. */
@@ -119,11 +118,11 @@ export function ProgressionTab({ controller: c, dateFin, objectif }: { controlle
       <AppCard>
         <div className={s.current}>
           <CycleProgressRing progress={mine / total} size={160} label={`${mine} sur ${total} cotisations`} testId="progression-ring">
-            <span className={s.ringCaption}>MON EPARGNE</span>
-            <span className={s.ringAmount} data-testid="progression-amount">
+            <span className={ringText.caption}>MON EPARGNE</span>
+            <span className={ringText.amount} data-testid="progression-amount">
               {money(mine)}
             </span>
-            <span className={s.ringCount} data-testid="progression-count">{`${mine}/${total} cotisations`}</span>
+            <span className={ringText.sub} data-testid="progression-count">{`${mine}/${total} cotisations`}</span>
           </CycleProgressRing>
           {end !== '' && <AppChip label={`Fin prevue : ${end}`} variant="active" />}
         </div>

@@ -1,36 +1,40 @@
-import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { formatAmountWithCurrency, periodiciteLabel } from '../../../core/utils/format_utils';
-import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
-import { AppCard } from '../../../core/widgets/app_card';
 import { AppGhostButton } from '../../../core/widgets/app_buttons';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { AppFloatingActionButton } from '../../../core/widgets/app_floating_action_button';
-import { AppTextField } from '../../../core/widgets/app_text_field';
-import { TextEditingController } from '../../../core/widgets/text_editing_controller';
-import { useNotifier } from '../../../core/utils/use_notifier';
 import { PressableScale } from '../../../core/widgets/pressable_scale';
+import { LazyMount } from '../../../core/widgets/lazy_mount';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { SnackBarController } from '../../../core/widgets/snack_bar';
 import type { ApiResult } from '../../../core/services/api';
-import { tontineFeedFromJson, type TontinePostModel } from '../models/tontine_post_model';
-import { TontineFeedService } from '../services/tontine_feed_service';
-import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from './join_tontine_screen';
+import type { CreatedTontine } from '../controllers/create_tontine_form';
+import { tontineFeedFromJson, type TontineFeedEntry } from '../models/tontine_post_model';
+import { feedStamp, FeedService } from '../../feed/services/feed_service';
+import { TontineIcons } from '../widgets/tontine_icons';
+import { TontinePostCard } from '../widgets/tontine_post_card';
+import { useLoadOnce } from '../widgets/use_load_once';
+import { createTontineRoute } from './create_tontine_screen';
+import { importRunningTontineRoute } from './import_running_tontine_screen';
+import { myTontinesRoute } from './my_tontines_screen';
+import { tontineSettingsRoute } from './tontine_settings_screen';
 import styles from './tools_screen.module.css';
 
 const RETRY_MS = 2_000;
 const MAX_RETRIES = 2;
-const JOIN_CODE = /^[a-zA-Z0-9_-]{4,32}$/;
+const BRAND = 0xff4a6cf7;
+/** Cards are built as they scroll into view; the first screenful at once. */
+const EAGER_CARDS = 4;
+const CARD_HEIGHT = 420;
 
 export interface ToolsScreenProps {
   feed?: { getPosts(): Promise<ApiResult> };
 }
 
-interface Entry {
-  post: TontinePostModel;
-  id: string | null;
-}
+type Entry = TontineFeedEntry;
 
 /** Which posts the search keeps: the tontine's or the author's name contains the query. */
 export function filterPosts(entries: readonly Entry[], query: string): Entry[] {
@@ -39,10 +43,10 @@ export function filterPosts(entries: readonly Entry[], query: string): Entry[] {
   return entries.filter((e) => (e.post.details?.name ?? '').toLowerCase().includes(q) || e.post.authorName.toLowerCase().includes(q));
 }
 
-/** The Tontines tab: the feed of tontine posts, its search and the way in to joining. */
+/** The Tontines tab: the feed of tontine posts, its search, and the ways in to creating, importing, my tontines and the preferences. */
 export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
   const nav = useAppNavigator();
-  const service = feed ?? TontineFeedService.instance;
+  const service = feed ?? FeedService.instance;
   const [isSearching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
   const [isLoading, setLoading] = useState(true);
@@ -68,16 +72,18 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
         giveUp();
       };
       try {
+        const fetchedAt = feedStamp();
         const r = await service.getPosts();
         if (!mounted.current) return;
         if (!r.success || r.data == null) {
+          // After the retries a refused load ends on the error view too, never on "no posts".
           retryOr(() => {
-            setEntries([]);
             setLoading(false);
+            setError('Erreur de chargement');
           });
           return;
         }
-        setEntries(tontineFeedFromJson(r.data));
+        setEntries(tontineFeedFromJson(r.data).map((e) => ({ ...e, fetchedAt })));
         setLoading(false);
       } catch {
         if (!mounted.current) return;
@@ -90,31 +96,33 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
     [service],
   );
 
-  const started = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    // One first load per tab, also when StrictMode mounts the effect twice.
-    if (!started.current) {
-      started.current = true;
-      void loadPosts();
-    }
-    return () => {
-      mounted.current = false;
-      if (retryTimer.current) clearTimeout(retryTimer.current);
-    };
-  }, [loadPosts]);
+  useLoadOnce(mounted, loadPosts, () => {
+    if (retryTimer.current) clearTimeout(retryTimer.current);
+  });
 
-  const openJoin = (code: string) =>
-    void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => createElement(JoinTontineScreen, { shortCode: code }) });
+  const onTontineCreated = async (created: CreatedTontine): Promise<void> => {
+    if (!mounted.current) return;
+    if ((created.visibility ?? 'public') === 'private') {
+      void SnackBarController.instance.show({ content: 'Tontine privée créée ! Partagez le code pour inviter des membres.', color: BRAND, testId: 'tools-created-snack-bar' });
+      return;
+    }
+    void SnackBarController.instance.show({ content: 'Tontine créée avec succès !', color: BRAND, testId: 'tools-created-snack-bar' });
+    await loadPosts();
+  };
 
   const showFabMenu = async () => {
-    const choice = await showAppBottomSheet<'join' | 'search'>(() => <FabMenu />, { navigator: nav, label: 'Actions' });
+    const choice = await showAppBottomSheet<FabChoice>(() => <FabMenu />, { navigator: nav, label: 'Actions' });
     if (!mounted.current) return;
+    if (choice === 'create') void nav.push(createTontineRoute({ onTontineCreated }));
+    if (choice === 'import') void nav.push(importRunningTontineRoute());
     if (choice === 'search') setSearching(true);
-    if (choice === 'join') {
-      const code = await showAppBottomSheet<string>(() => <JoinCodeSheet />, { navigator: nav, title: 'Rejoindre avec un code' });
-      if (code && mounted.current) openJoin(code);
-    }
+  };
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const choose = (choice: 'mine' | 'settings') => {
+    setMenuOpen(false);
+    if (!mounted.current) return;
+    void nav.push(choice === 'mine' ? myTontinesRoute() : tontineSettingsRoute());
   };
 
   const shown = filterPosts(entries, query);
@@ -145,9 +153,11 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
           <>
             <h1 className={styles.title}>Tontines</h1>
             <AppIconButton icon={Icons.search} tooltip="Rechercher" onPressed={() => setSearching(true)} testId="tools-search-button" />
+            <AppIconButton icon={Icons.moreVert} tooltip="Plus d'options" onPressed={() => setMenuOpen(true)} testId="tools-more" />
           </>
         )}
       </header>
+      {menuOpen && <OverflowMenu onChoose={choose} onClose={() => setMenuOpen(false)} />}
       <div className={styles.area}>
         {isLoading ? (
           <div data-testid="tools-loading" className={`${styles.centred} ${styles.spinner}`}>
@@ -166,49 +176,21 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
             <p className={styles.emptyText}>Creez la premiere tontine</p>
           </div>
         ) : (
-          <div className={styles.list}>
-            {shown.map((e, i) => (
-              <PostCard key={e.id ?? i} post={e.post} onJoin={e.post.details?.shortCode ? () => openJoin(e.post.details!.shortCode!) : undefined} />
-            ))}
-          </div>
+          <PullToRefresh onRefresh={() => loadPosts()} testId="tools-list">
+            <div className={styles.list}>
+              {shown.map((e, i) => (
+                <LazyMount key={e.id ?? `i${i}`} estimatedHeight={CARD_HEIGHT} eager={i < EAGER_CARDS}>
+                  <TontinePostCard post={e.post} postId={e.id} fetchedAt={e.fetchedAt} />
+                </LazyMount>
+              ))}
+            </div>
+          </PullToRefresh>
         )}
       </div>
       <div className={styles.fab}>
         <AppFloatingActionButton icon={Icons.add} tooltip="Actions" background="var(--z-brand)" shadow="0 6px 16px rgba(74, 108, 247, 0.4)" onPressed={() => void showFabMenu()} testId="tools-fab" />
       </div>
     </section>
-  );
-}
-
-function PostCard({ post, onJoin }: { post: TontinePostModel; onJoin?: () => void }) {
-  const d = post.details;
-  return (
-    <AppCard testId="tontine-post">
-      <div className={styles.author}>
-        <AppAvatar name={post.authorName} imageUrl={post.authorAvatar} size={AppAvatarSize.md} />
-        <div className={styles.authorText}>
-          <div className={styles.authorName}>{post.authorName}</div>
-          {post.timeAgo && <div className={styles.timeAgo}>{post.timeAgo}</div>}
-        </div>
-      </div>
-      {post.body && <p className={styles.body}>{post.body}</p>}
-      {d && (
-        <div className={styles.details}>
-          <strong className={styles.detailsName}>{d.name}</strong>
-          {d.cotisation && (
-            <span className={styles.detailsLine}>
-              {formatAmountWithCurrency(d.cotisation)} / {periodiciteLabel(d.frequency)}
-            </span>
-          )}
-          {d.maxMembers !== undefined && (
-            <span className={styles.detailsLine}>
-              {d.currentMembers ?? 0} / {d.maxMembers} membres
-            </span>
-          )}
-          {onJoin && <AppGhostButton label="Voir et rejoindre" onPressed={onJoin} />}
-        </div>
-      )}
-    </AppCard>
   );
 }
 
@@ -227,32 +209,34 @@ function MenuRow({ icon, title, subtitle, onTap, testId }: { icon: IconData; tit
   );
 }
 
+type FabChoice = 'create' | 'import' | 'search';
+
 function FabMenu() {
   const route = useCurrentRoute();
   return (
     <div className={styles.menu}>
-      <MenuRow icon={Icons.group} title="Rejoindre avec un code" subtitle="Entrer le code d'une tontine" onTap={() => route.pop('join')} testId="tools-menu-join" />
+      <MenuRow icon={Icons.add} title="Créer une tontine" subtitle="Nouveau groupe avec conditions" onTap={() => route.pop('create')} testId="tools-menu-create" />
+      <MenuRow icon={TontineIcons.history} title="Importer une tontine en cours" subtitle="Tontine deja commencee dans la vraie vie" onTap={() => route.pop('import')} testId="tools-menu-import" />
       <MenuRow icon={Icons.search} title="Rechercher une tontine" subtitle="Trouver et rejoindre des tontines" onTap={() => route.pop('search')} testId="tools-menu-search" />
     </div>
   );
 }
 
-function JoinCodeSheet() {
-  const route = useCurrentRoute();
-  const [code] = useState(() => new TextEditingController());
-  useNotifier(code);
-  const valid = JOIN_CODE.test(code.text.trim());
+/** The header's menu, under its top right corner; Escape or a tap beside it closes it. */
+function OverflowMenu({ onChoose, onClose }: { onChoose: (choice: 'mine' | 'settings') => void; onClose: () => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
   return (
-    <form
-      className={styles.joinForm}
-      onSubmit={(e) => {
-        e.preventDefault();
-        if (valid) route.pop(code.text.trim());
-      }}
-    >
-      <AppTextField hint="Code de la tontine" controller={code} autofocus testId="tools-join-code" />
-      {code.text.trim() !== '' && !valid && <p className={styles.invalid}>Code invalide</p>}
-      <AppGhostButton label="Continuer" type="submit" isDisabled={!valid} onPressed={() => route.pop(code.text.trim())} testId="tools-join-submit" />
-    </form>
+    <>
+      <div className={styles.popupBarrier} onClick={onClose} aria-hidden="true" />
+      <div className={styles.popup} role="menu" aria-label="Plus d'options" onKeyDown={(e) => e.key === 'Escape' && onClose()} data-testid="tools-popup">
+        <button ref={first} type="button" role="menuitem" className={styles.popupItem} onClick={() => onChoose('mine')}>
+          Mes tontines
+        </button>
+        <button type="button" role="menuitem" className={styles.popupItem} onClick={() => onChoose('settings')}>
+          Parametres
+        </button>
+      </div>
+    </>
   );
 }

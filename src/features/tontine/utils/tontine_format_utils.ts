@@ -1,5 +1,8 @@
 /** Texts and dates of the tontine detail screens. None of these throws; unreadable input comes back as given. */
 
+/** What an amount the server did not give as a whole number reads (never 0). */
+export const AMOUNT_UNAVAILABLE = 'Montant indisponible';
+
 const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
 const DAY_MS = 24 * 60 * 60 * 1000;
 

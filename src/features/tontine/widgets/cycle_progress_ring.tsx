@@ -2,6 +2,9 @@ import type { ReactNode } from 'react';
 import { useKitBrightness } from '../../../core/widgets/kit_brightness';
 import s from './cycle_progress_ring.module.css';
 
+/** Class names of the lines shown inside a ring: `caption`, `amount`, `sub`. */
+export const ringText = s;
+
 export interface CycleProgressRingProps {
   /** 1 is a full ring; anything outside 0..1 is clamped. */
   progress: number;

@@ -17,7 +17,7 @@ import { TextEditingController } from '../../../core/widgets/text_editing_contro
 import { isUssdCode, MobileMoneyService } from '../../wallet/services/mobile_money_service';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
 import { nonBlank } from '../utils/json_read';
-import { formatTontineAmount } from '../utils/tontine_format_utils';
+import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { fillTontineTemplate } from '../utils/ussd_template';
 import { TontineIcons } from './tontine_icons';
 import { showTontinePaymentVerificationDialog } from './tontine_payment_verification_dialog';
@@ -25,7 +25,6 @@ import s from './tontine_payment.module.css';
 
 const GREEN = 0xff25d366;
 const ORANGE = '#ff6600';
-export const AMOUNT_UNAVAILABLE_TEXT = 'Montant indisponible';
 export const BALANCE_UNREADABLE = 'Impossible de lire le solde du wallet';
 export const USSD_CODE_UNAVAILABLE = 'Code USSD indisponible pour cette tontine';
 
@@ -190,7 +189,7 @@ export class TontinePaymentFlow {
 
   private async _run(): Promise<void> {
     const amount = this.c.computeCotisationAmount();
-    if (amount === null) return red(AMOUNT_UNAVAILABLE_TEXT);
+    if (amount === null) return red(AMOUNT_UNAVAILABLE);
     if (amount === 0) return;
     const balance = await this.c.fetchWalletBalance();
     if (!this.isOpen()) return;

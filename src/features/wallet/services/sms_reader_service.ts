@@ -6,26 +6,10 @@ import { SmsReader, type IncomingSms, type SmsReaderBackend } from '../../../cor
 import { KeyedLock } from '../../../core/utils/keyed_lock';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
-import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
+import { SMS_PREFS, SMS_QUEUE_SET_ASIDE_PREFIX } from './sms_reader_preferences';
 import { SmsParser, type SmsParseResult } from './sms_parser';
 
-export const SMS_PREFS = {
-  enabled: 'sms_reader_enabled',
-  apiKey: 'sms_reader_api_key',
-  receiverPhone: 'sms_reader_receiver_phone',
-  offlineQueue: 'sms_offline_queue',
-  backgroundLogs: 'sms_background_logs',
-} as const;
-
-/** A queue that cannot be read is moved under this prefix (plus the time), never thrown away. */
-export const SMS_QUEUE_SET_ASIDE_PREFIX = 'sms_offline_queue_unreadable_';
-
-/** The merchant's reader settings, its waiting payment reports and any set-aside queue belong to the account. */
-export const SMS_READER_PREFERENCE_KEYS: PreferenceKeyDeclaration = {
-  owner: 'SmsReaderService',
-  account: Object.values(SMS_PREFS),
-  accountPrefixes: [SMS_QUEUE_SET_ASIDE_PREFIX],
-};
+export { SMS_PREFS, SMS_QUEUE_SET_ASIDE_PREFIX, SMS_READER_PREFERENCE_KEYS } from './sms_reader_preferences';
 
 export type SmsParse = (sender: string, body: string) => Pick<SmsParseResult, 'isPayment' | 'amount' | 'phone' | 'provider'>;
 

@@ -102,6 +102,43 @@ describe('wallet operations at the stand-in', () => {
   });
 });
 
+describe('tontine funds and payment validation at the stand-in', () => {
+  beforeEach(async () => {
+    await ctl('POST', '/seed', {
+      tontines: { tontines: [{ id: 4, name: 'Quartier', creator_id: MARIAM.id, status: 'active', cotisation_amount: 5000, members: [MARIAM.id, AWA.id] }] },
+      wallet: { funds: { 4: 1000 } },
+    });
+  });
+  const fund = async () => ((await ctl('GET', '/wallet/funds/4')) as { fund: number }).fund;
+
+  it('a member pays into the fund once per key; only the creator draws from it, within the fund', async () => {
+    const awa = (await signedIn(AWA)).tx;
+    const mariam = (await signedIn(MARIAM)).tx;
+    const key = newIdempotencyKey();
+    expect(await awa.groupTransfer(500, 'to_group', AWA.pin, '4', key)).toMatchObject({ success: true });
+    expect(await awa.groupTransfer(500, 'to_group', AWA.pin, '4', key)).toMatchObject({ success: true });
+    expect([await balance(AWA.id), await fund()]).toEqual([74_500, 1500]);
+    expect(await awa.groupTransfer(500, 'from_group', AWA.pin, '4', newIdempotencyKey())).toMatchObject({ success: false, statusCode: 403, message: 'Seul le createur de la tontine peut retirer de sa caisse' });
+    expect(await mariam.groupTransfer(2000, 'from_group', MARIAM.pin, '4', newIdempotencyKey())).toMatchObject({ success: false, statusCode: 422 });
+    expect(await mariam.groupTransfer(1500, 'from_group', MARIAM.pin, '4', newIdempotencyKey())).toMatchObject({ success: true });
+    expect([await balance(MARIAM.id), await fund()]).toEqual([251_500, 0]);
+  });
+
+  it('the creator validates a member by the shown name; members then carry the paid flag', async () => {
+    const { api } = await signedIn(MARIAM);
+    const body = { memberName: AWA.name, group: 'Quartier', amount: '5000f', method: 'orange_money' };
+    expect(await (await signedIn(AWA)).api.post('/tontines/validate-payment', { body })).toMatchObject({ success: false, statusCode: 403 });
+    expect(await api.post('/tontines/validate-payment', { body: { ...body, memberName: 'Inconnu' } })).toMatchObject({ success: false, statusCode: 404 });
+    expect(await api.post('/tontines/validate-payment', { body })).toMatchObject({ success: true });
+    expect(await api.post('/tontines/validate-payment', { body })).toMatchObject({ success: false, statusCode: 409 });
+    const members = (await api.get('/tontines/4/members')).data as Array<{ name: string; has_paid_current_cycle: boolean }>;
+    expect(members.map((m) => [m.name, m.has_paid_current_cycle])).toEqual([
+      [MARIAM.name, false],
+      [AWA.name, true],
+    ]);
+  });
+});
+
 describe('wallet reads at the stand-in', () => {
   it('history, wallet, dashboards and the USSD configuration', async () => {
     await ctl('POST', '/seed', {

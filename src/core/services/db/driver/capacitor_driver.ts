@@ -55,6 +55,12 @@ class CapacitorConnection implements RawConnection {
     return wrap(async () => (await this.db.query(sql, [...params])).values ?? []);
   }
 
+  async allMany(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    const out: Row[][] = [];
+    for (const st of statements) out.push(await this.all(st.sql, st.params ?? []));
+    return out;
+  }
+
   runMany(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
     return wrap(async () => {
       const out: ExecResult[] = [];

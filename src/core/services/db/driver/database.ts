@@ -13,6 +13,15 @@ export interface SqlStatement {
   params?: SqlParams;
 }
 
+export interface TransactionOptions {
+  /**
+   * Much data at once (a sync run): the driver may pick, for this
+   * transaction, the journal that writes and encrypts each page the fewest
+   * times.
+   */
+  bulk?: boolean;
+}
+
 export interface ExecResult {
   /** Rows changed by the statement (0 for statements that change none). */
   changes: number;
@@ -23,12 +32,14 @@ export interface Database {
   readonly isOpen: boolean;
   execute(sql: string, params?: SqlParams): Promise<ExecResult>;
   query<T = Row>(sql: string, params?: SqlParams): Promise<T[]>;
+  /** Runs the reads in order, with nothing in between, in one call to the engine: each one's rows. */
+  queryMany<T = Row>(statements: readonly SqlStatement[]): Promise<T[][]>;
   /**
    * Runs `fn` inside one write transaction (BEGIN IMMEDIATE). Other calls on
    * this connection wait until it ends; `fn` must use the handle it is given.
    * A nested call on that handle becomes a savepoint.
    */
-  transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Database) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Runs the statements in order inside one transaction: all or nothing. */
   batch(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
   close(): Promise<void>;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite from 'better-sqlite3-multiple-ciphers';
 import { DbError, type DatabaseDriver, type Database, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement } from './database';
@@ -12,6 +12,7 @@ interface NativeStatement {
 }
 interface NativeDb {
   readonly open: boolean;
+  readonly inTransaction: boolean;
   pragma(source: string, options?: { simple?: boolean }): unknown;
   key(key: Buffer): number;
   prepare(sql: string): NativeStatement;
@@ -24,9 +25,36 @@ function toNative(params: SqlParams): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p) : p));
 }
 
+/** The identity of the file at `path` (device and inode), or null when there is none. */
+function fileIdentity(path: string): string | null {
+  try {
+    const st = statSync(path, { bigint: true });
+    return `${st.dev}:${st.ino}`;
+  } catch {
+    return null;
+  }
+}
+
 class NodeConnection implements RawConnection {
   private readonly cache = new Map<string, NativeStatement>();
-  constructor(private readonly db: NativeDb) {}
+  private readonly identity: string | null;
+
+  constructor(private readonly db: NativeDb, private readonly path: string) {
+    this.identity = path === ':memory:' ? null : fileIdentity(path);
+  }
+
+  /**
+   * A write that starts a transaction on a file replaced or moved since the
+   * open fails as SQLite's SQLITE_READONLY_DBMOVED does in rollback mode: in
+   * WAL mode SQLite would go on writing to the old file, and its WAL would
+   * then be replayed onto the new one.
+   */
+  private checkNotMoved(): void {
+    if (this.identity === null || this.db.inTransaction) return;
+    if (fileIdentity(this.path) !== this.identity) {
+      throw new DbError('attempt to write a readonly database (database file moved, 1032)', 'SQLITE_READONLY_DBMOVED');
+    }
+  }
 
   get isOpen(): boolean {
     return this.db.open;
@@ -51,6 +79,7 @@ class NodeConnection implements RawConnection {
       s.all(...toNative(params));
       return { changes: 0 };
     }
+    this.checkNotMoved();
     return { changes: s.run(...toNative(params)).changes };
   }
 
@@ -66,6 +95,7 @@ class NodeConnection implements RawConnection {
     try {
       const s = this.statement(sql);
       if (!s.reader) {
+        this.checkNotMoved();
         s.run(...toNative(params));
         return [];
       }
@@ -73,6 +103,12 @@ class NodeConnection implements RawConnection {
     } catch (e) {
       throw DbError.from(e);
     }
+  }
+
+  async allMany(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    const out: Row[][] = [];
+    for (const st of statements) out.push(await this.all(st.sql, st.params ?? []));
+    return out;
   }
 
   async runMany(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
@@ -94,7 +130,7 @@ class NodeConnection implements RawConnection {
 }
 
 /** Keys a freshly opened connection: cipher and format first, then the passphrase as bytes, then a read that proves it. */
-export function keyNativeDb(db: NativeDb, key: string, opts: OpenOptions): void {
+export function keyNativeDb(db: NativeDb, key: string, opts: OpenOptions, isMemory = false): void {
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 3000))}`);
   if (!opts.unencrypted) {
     db.pragma("cipher = 'sqlcipher'");
@@ -104,6 +140,18 @@ export function keyNativeDb(db: NativeDb, key: string, opts: OpenOptions): void 
   db.prepare('SELECT count(*) AS n FROM sqlite_master').all();
   // Declared foreign keys describe relations only; the library switches enforcement on by default.
   db.pragma('foreign_keys = OFF');
+  if (!isMemory) applyJournalSettings(db);
+}
+
+/**
+ * WAL with synchronous NORMAL: a commit writes (and encrypts) each changed
+ * page once and does not wait for the disk; a crash can lose at most the
+ * last commits, never damage the file. Every SQLCipher 4 reader handles WAL,
+ * and the setting stays with the file.
+ */
+function applyJournalSettings(db: Pick<NativeDb, 'pragma'>): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
 }
 
 /** File-backed SQLCipher databases in Node (tests, tools, benchmarks). */
@@ -117,8 +165,8 @@ export const nodeDriver: DatabaseDriver = {
     try {
       if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
       db = new BetterSqlite(path) as unknown as NativeDb;
-      keyNativeDb(db, key, opts);
-      return new SerializedDatabase(new NodeConnection(db));
+      keyNativeDb(db, key, opts, path === ':memory:');
+      return new SerializedDatabase(new NodeConnection(db, path));
     } catch (e) {
       try {
         db?.close();

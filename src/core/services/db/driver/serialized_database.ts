@@ -1,12 +1,16 @@
-import { DbError, type Database, type ExecResult, type Row, type SqlParams, type SqlStatement } from './database';
+import { DbError, type Database, type ExecResult, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 
 /** What a driver provides: plain statements on one connection, no transaction bookkeeping. */
 export interface RawConnection {
   readonly isOpen: boolean;
   run(sql: string, params: SqlParams): Promise<ExecResult>;
   all(sql: string, params: SqlParams): Promise<Row[]>;
+  /** Each statement's rows, in order. */
+  allMany(statements: readonly SqlStatement[]): Promise<Row[][]>;
   /** Runs the statements in order; stops at the first failure. */
   runMany(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
+  /** Runs a bulk transaction (`work`) under the journal that suits it, where the driver has one. */
+  bulk?<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -42,8 +46,14 @@ export class SerializedDatabase implements Database {
     return this.exclusive(() => this.raw.all(sql, params) as Promise<T[]>);
   }
 
-  transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {
-    return this.exclusive(() => runInTransaction(this.raw, 0, fn));
+  queryMany<T = Row>(statements: readonly SqlStatement[]): Promise<T[][]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.exclusive(() => this.raw.allMany(statements) as Promise<T[][]>);
+  }
+
+  transaction<T>(fn: (tx: Database) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    const raw = this.raw;
+    return this.exclusive(() => (opts?.bulk && raw.bulk ? raw.bulk(() => runInTransaction(raw, 0, fn)) : runInTransaction(raw, 0, fn)));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
@@ -109,6 +119,12 @@ class TransactionHandle implements Database {
   async query<T = Row>(sql: string, params: SqlParams = []): Promise<T[]> {
     this.check();
     return (await this.raw.all(sql, params)) as T[];
+  }
+
+  async queryMany<T = Row>(statements: readonly SqlStatement[]): Promise<T[][]> {
+    this.check();
+    if (statements.length === 0) return [];
+    return (await this.raw.allMany(statements)) as T[][];
   }
 
   async transaction<T>(fn: (tx: Database) => Promise<T>): Promise<T> {

@@ -2,17 +2,24 @@ import type { SqlParams, SqlStatement } from './database';
 
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
-  | { op: 'open'; path: string; key: string; legacy: 3 | 4; unencrypted: boolean; busyTimeoutMs: number }
+  | { op: 'open'; path: string; key: string; legacy: 3 | 4; unencrypted: boolean }
   | { op: 'run'; handle: number; sql: string; params: SqlParams }
   | { op: 'all'; handle: number; sql: string; params: SqlParams }
-  | { op: 'runMany'; handle: number; statements: readonly SqlStatement[] }
+  /** Several reads in one round trip. */
+  | { op: 'allMany'; handle: number; statements: readonly SqlStatement[] }
+  /** Statements in order, each SQL text sent once: `items` are [index in `sqls`, parameters]. */
+  | { op: 'runMany'; handle: number; sqls: readonly string[]; items: readonly (readonly [number, SqlParams])[] }
   | { op: 'close'; handle: number }
   | { op: 'exists'; path: string }
+  /** Closes the file's connection, if open, and removes the file with its journals. */
   | { op: 'delete'; path: string }
-  /** The file's stored (encrypted) bytes, for backups and checks; never decrypted. */
+  /** The file's stored (encrypted) bytes, its WAL checkpointed first; never decrypted. */
   | { op: 'exportFile'; path: string };
 
 export type WorkerCall = WorkerRequest & { id: number };
+
+/** A query's rows: one JSON text, or objects when a value has no JSON form. */
+export type QueryResult = { json: string } | { rows: Record<string, unknown>[] };
 
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }

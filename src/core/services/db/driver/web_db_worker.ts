@@ -2,21 +2,72 @@
 // The browser's database: SQLite3MultipleCiphers (WASM) in this dedicated
 // worker, files kept in OPFS through the sync-access-handle pool, wrapped by
 // the cipher VFS so that every page reaches OPFS encrypted.
+//
+// One connection per file: the pool's locks do nothing, so a second
+// connection to the same file could interleave its writes with another's
+// transaction. The page shares the one connection between its users.
+//
+// Statements are bound, stepped and read through the WASM exports
+// directly: the library's own wrappers cost several times the engine's
+// work per row. Rows go back to the page as one JSON text per query.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { sqlTextLiteral, type SqlParams, type SqlStatement } from './database';
-import type { WorkerCall, WorkerReply } from './web_db_protocol';
+import { sqlTextLiteral, type SqlParams } from './database';
+import type { QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 type Stmt = ReturnType<OoDb['prepare']>;
 
+/** The part of the WASM exports used here (pointers are numbers, 64-bit integers BigInts). */
+interface Exports {
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_text(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, ptr: number, n: number, destructor: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, i: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_errmsg(db: number): number;
+  sqlite3_extended_errcode(db: number): number;
+}
+
+interface Wasm {
+  readonly exports: Exports;
+  alloc(n: number): number;
+  dealloc(p: number): void;
+  heap8u(): Uint8Array;
+  cstrToJs(p: number): string;
+}
+
 const POOL_VFS = 'opfs-sahpool';
 const CIPHER_VFS = `multipleciphers-${POOL_VFS}`;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+/** SQLite copies the value at once: the scratch area may be reused right after. */
+const SQLITE_TRANSIENT = -1;
+const STATEMENT_CACHE = 200;
+/** Pages kept decrypted in memory (KiB when negative): every page read again from OPFS costs a decryption. */
+const CACHE_KIB = 16_384;
 
-let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
+let ready: Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> | null = null;
 
-function init(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+function init(): Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> {
   if (!ready) {
     ready = (async () => {
       const sqlite3 = await sqlite3InitModule();
@@ -24,114 +75,238 @@ function init(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
       const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
       const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
       if (rc !== 0) throw Object.assign(new Error(`cipher VFS could not be created (${rc})`), { resultCode: rc });
-      return { sqlite3, pool };
+      return { sqlite3, pool, wasm: sqlite3.wasm as unknown as Wasm };
     })();
     ready.catch(() => (ready = null));
   }
   return ready;
 }
 
-// Text parameters are copied into one reused scratch area of the WASM heap
-// and bound as SQLITE_TRANSIENT (SQLite copies them at once): the library's
-// own path allocates and frees a C string per value, which dominates the
-// cost of bulk inserts.
-const SQLITE_TRANSIENT = -1;
 const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
 
-class TextScratch {
-  private ptr = 0;
+/** One reused area of the WASM heap for the text and bytes being bound. */
+class Scratch {
+  /** Where the last value was written. */
+  ptr = 0;
   private size = 0;
-  constructor(private readonly sqlite3: Sqlite3) {}
+  constructor(private readonly wasm: Wasm) {}
 
-  /** Writes `text` as UTF-8 into the heap; returns its address and byte length. */
-  put(text: string): [number, number] {
-    const need = text.length * 3 + 1;
-    const wasm = this.sqlite3.wasm as unknown as { alloc(n: number): number; dealloc(p: number): void; heap8u(): Uint8Array };
-    if (need > this.size) {
-      if (this.ptr) wasm.dealloc(this.ptr);
-      this.size = Math.max(need, this.size * 2, 4096);
-      this.ptr = wasm.alloc(this.size);
+  private reserve(need: number): void {
+    if (need <= this.size) return;
+    if (this.ptr) this.wasm.dealloc(this.ptr);
+    this.size = Math.max(need, this.size * 2, 4096);
+    this.ptr = this.wasm.alloc(this.size);
+  }
+
+  /** Writes `text` as UTF-8 at `ptr`; gives its byte length. */
+  text(text: string): number {
+    const n = text.length;
+    this.reserve(n * 3 + 1);
+    const heap = this.wasm.heap8u();
+    // Most values are short ASCII: copied by hand, without a view per value.
+    if (n <= 64) {
+      let i = 0;
+      for (; i < n; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) break;
+        heap[this.ptr + i] = c;
+      }
+      if (i === n) return n;
     }
-    const { written } = utf8.encodeInto(text, wasm.heap8u().subarray(this.ptr, this.ptr + this.size));
-    return [this.ptr, written];
+    return utf8.encodeInto(text, heap.subarray(this.ptr, this.ptr + this.size)).written;
+  }
+
+  /** Copies `bytes` to `ptr`; gives their length. */
+  bytes(bytes: Uint8Array): number {
+    this.reserve(Math.max(1, bytes.length));
+    this.wasm.heap8u().set(bytes, this.ptr);
+    return bytes.length;
   }
 }
 
-let scratch: TextScratch | null = null;
+class SqliteError extends Error {
+  constructor(message: string, readonly resultCode: number) {
+    super(message);
+  }
+}
 
-class Handle {
+class Connection {
   private readonly cache = new Map<string, Stmt>();
-  constructor(readonly db: OoDb, private readonly sqlite3: Sqlite3) {}
+  private readonly x: Exports;
+  private readonly dbPtr: number;
+  private readonly scratch: Scratch;
 
-  private stmt(sql: string): Stmt {
+  constructor(readonly path: string, private readonly db: OoDb, private readonly wasm: Wasm) {
+    this.x = wasm.exports;
+    this.dbPtr = (db as unknown as { pointer: number }).pointer;
+    this.scratch = new Scratch(wasm);
+  }
+
+  private fail(rc: number): never {
+    const code = this.x.sqlite3_extended_errcode(this.dbPtr) || rc;
+    throw new SqliteError(this.wasm.cstrToJs(this.x.sqlite3_errmsg(this.dbPtr)), code);
+  }
+
+  private statement(sql: string): number {
     let s = this.cache.get(sql);
-    if (!s) {
+    if (s) {
+      this.cache.delete(sql);
+    } else {
       s = this.db.prepare(sql);
-      this.cache.set(sql, s);
-      if (this.cache.size > 200) {
+      if (this.cache.size >= STATEMENT_CACHE) {
         const [oldSql, old] = this.cache.entries().next().value as [string, Stmt];
         this.cache.delete(oldSql);
         old.finalize();
       }
     }
-    return s;
+    this.cache.set(sql, s);
+    return (s as unknown as { pointer: number }).pointer;
   }
 
-  private bound(sql: string, params: SqlParams): Stmt {
-    const s = this.stmt(sql);
-    s.reset(true);
-    if (s.parameterCount === 0 && params.length === 0) return s;
-    if (params.length !== s.parameterCount) {
-      s.bind(params as never); // reports the mismatch the library's way
-      return s;
+  private bind(p: number, params: SqlParams): void {
+    const x = this.x;
+    const expected = x.sqlite3_bind_parameter_count(p);
+    if (expected !== params.length) {
+      throw new SqliteError(`wrong number of bound values: ${params.length} given, ${expected} expected`, 25);
     }
-    const capi = this.sqlite3.capi as unknown as {
-      sqlite3_bind_text(stmt: number, i: number, p: number, n: number, destructor: number): number;
-      sqlite3_bind_null(stmt: number, i: number): number;
-    };
-    const ptr = (s as unknown as { pointer: number }).pointer;
-    scratch ??= new TextScratch(this.sqlite3);
     for (let i = 0; i < params.length; i++) {
-      const v = params[i];
-      let rc = 0;
+      const v = params[i] as unknown;
+      let rc: number;
       if (typeof v === 'string') {
-        const [p, n] = scratch.put(v);
-        rc = capi.sqlite3_bind_text(ptr, i + 1, p, n, SQLITE_TRANSIENT);
+        const n = this.scratch.text(v);
+        rc = x.sqlite3_bind_text(p, i + 1, this.scratch.ptr, n, SQLITE_TRANSIENT);
+      } else if (typeof v === 'number') {
+        if (Number.isInteger(v) && v >= -0x80000000 && v <= 0x7fffffff) rc = x.sqlite3_bind_int(p, i + 1, v);
+        else if (Number.isSafeInteger(v)) rc = x.sqlite3_bind_int64(p, i + 1, BigInt(v));
+        else rc = x.sqlite3_bind_double(p, i + 1, v);
       } else if (v === null || v === undefined) {
-        rc = capi.sqlite3_bind_null(ptr, i + 1);
+        rc = x.sqlite3_bind_null(p, i + 1);
+      } else if (typeof v === 'bigint') {
+        rc = x.sqlite3_bind_int64(p, i + 1, v);
+      } else if (typeof v === 'boolean') {
+        rc = x.sqlite3_bind_int(p, i + 1, v ? 1 : 0);
+      } else if (v instanceof Uint8Array) {
+        const n = this.scratch.bytes(v);
+        rc = x.sqlite3_bind_blob(p, i + 1, this.scratch.ptr, n, SQLITE_TRANSIENT);
       } else {
-        s.bind(i + 1, v as never);
+        throw new SqliteError(`value of parameter ${i + 1} cannot be bound`, 20);
       }
-      if (rc !== 0) this.db.checkRc(rc);
+      if (rc !== 0) this.fail(rc);
     }
-    return s;
   }
 
   run(sql: string, params: SqlParams): { changes: number } {
-    const s = this.bound(sql, params);
+    const x = this.x;
+    const p = this.statement(sql);
     try {
-      while (s.step()) {
-        /* drain rows of statements such as PRAGMA */
+      this.bind(p, params);
+      let rc: number;
+      while ((rc = x.sqlite3_step(p)) === SQLITE_ROW) {
+        /* rows of statements such as PRAGMA are dropped */
       }
+      if (rc !== SQLITE_DONE) this.fail(rc);
+      return { changes: x.sqlite3_column_count(p) > 0 ? 0 : x.sqlite3_changes(this.dbPtr) };
     } finally {
-      s.reset(true);
+      x.sqlite3_reset(p);
     }
-    return { changes: this.db.changes() };
   }
 
-  all(sql: string, params: SqlParams): Record<string, unknown>[] {
-    const s = this.bound(sql, params);
-    const rows: Record<string, unknown>[] = [];
+  /** The rows as JSON text; as row objects when a value has no JSON form (bytes, a 64-bit integer, an infinity). */
+  all(sql: string, params: SqlParams): QueryResult {
+    const x = this.x;
+    const p = this.statement(sql);
     try {
-      while (s.step()) rows.push(s.get({}));
+      this.bind(p, params);
+      let rc = x.sqlite3_step(p);
+      const n = x.sqlite3_column_count(p);
+      const names: string[] = [];
+      for (let i = 0; i < n; i++) names.push(this.wasm.cstrToJs(x.sqlite3_column_name(p, i)));
+      const keys = names.map((name, i) => `${i === 0 ? '{' : ','}${JSON.stringify(name)}:`);
+      let json = '[';
+      let rows: Record<string, unknown>[] | null = null;
+      let first = true;
+      for (; rc === SQLITE_ROW; rc = x.sqlite3_step(p)) {
+        if (rows === null) {
+          const row = this.jsonRow(p, n, keys);
+          if (row !== null) {
+            json += first ? row : `,${row}`;
+            first = false;
+            continue;
+          }
+          rows = JSON.parse(`${json}]`) as Record<string, unknown>[];
+        }
+        rows.push(this.objectRow(p, names));
+      }
+      if (rc !== SQLITE_DONE) this.fail(rc);
+      return rows === null ? { json: `${json}]` } : { rows };
     } finally {
-      s.reset(true);
+      x.sqlite3_reset(p);
     }
-    return rows;
   }
 
-  runMany(statements: readonly SqlStatement[]): { changes: number }[] {
-    return statements.map((st) => this.run(st.sql, st.params ?? []));
+  private text(p: number, i: number): string {
+    const ptr = this.x.sqlite3_column_text(p, i);
+    const len = this.x.sqlite3_column_bytes(p, i);
+    return len === 0 ? '' : fromUtf8.decode(this.wasm.heap8u().subarray(ptr, ptr + len));
+  }
+
+  /** The current row as JSON, or null when one of its values has no JSON form. */
+  private jsonRow(p: number, n: number, keys: string[]): string | null {
+    const x = this.x;
+    if (n === 0) return '{}';
+    let out = '';
+    for (let i = 0; i < n; i++) {
+      out += keys[i];
+      switch (x.sqlite3_column_type(p, i)) {
+        case SQLITE_NULL:
+          out += 'null';
+          break;
+        case SQLITE_TEXT:
+          out += JSON.stringify(this.text(p, i));
+          break;
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT: {
+          const d = x.sqlite3_column_double(p, i);
+          if (!Number.isFinite(d) || (Number.isInteger(d) && !Number.isSafeInteger(d))) return null;
+          out += String(d);
+          break;
+        }
+        default:
+          return null;
+      }
+    }
+    return `${out}}`;
+  }
+
+  private objectRow(p: number, names: string[]): Record<string, unknown> {
+    const x = this.x;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) {
+      const key = names[i];
+      switch (x.sqlite3_column_type(p, i)) {
+        case SQLITE_NULL:
+          row[key] = null;
+          break;
+        case SQLITE_TEXT:
+          row[key] = this.text(p, i);
+          break;
+        case SQLITE_INTEGER: {
+          const v = x.sqlite3_column_int64(p, i);
+          row[key] = v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v;
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[key] = x.sqlite3_column_double(p, i);
+          break;
+        default: {
+          const ptr = x.sqlite3_column_blob(p, i);
+          const len = x.sqlite3_column_bytes(p, i);
+          row[key] = this.wasm.heap8u().slice(ptr, ptr + len);
+        }
+      }
+    }
+    return row;
   }
 
   close(): void {
@@ -145,62 +320,92 @@ class Handle {
   }
 }
 
-const handles = new Map<number, Handle>();
+const connections = new Map<number, Connection>();
+const openPaths = new Set<string>();
 let nextHandle = 1;
 
-function handleOf(id: number): Handle {
-  const h = handles.get(id);
-  if (!h) throw Object.assign(new Error('database connection is not open'), { resultCode: 21 });
-  return h;
+function connectionOf(id: number): Connection {
+  const c = connections.get(id);
+  if (!c) throw new SqliteError('database connection is not open', 21);
+  return c;
+}
+
+async function open(req: Extract<WorkerRequest, { op: 'open' }>): Promise<number> {
+  // The page shares one connection per file; a second one here would defeat the file's locking.
+  if (openPaths.has(req.path)) throw new SqliteError('database is locked (the file is already open)', 5);
+  const { sqlite3, wasm } = await init();
+  const db = new sqlite3.oo1.DB({ filename: req.path, flags: 'c', vfs: req.unencrypted ? POOL_VFS : CIPHER_VFS });
+  try {
+    if (!req.unencrypted) {
+      db.exec("PRAGMA cipher = 'sqlcipher'");
+      db.exec(`PRAGMA legacy = ${req.legacy === 3 ? 3 : 4}`);
+      db.exec(`PRAGMA key = ${sqlTextLiteral(req.key)}`);
+    }
+    // Exclusive before the first read: the pool has no shared memory, so a
+    // file already in WAL mode opens only in exclusive mode. It also spares
+    // every transaction the lock and change-counter checks.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('SELECT count(*) FROM sqlite_master');
+    db.exec('PRAGMA foreign_keys = OFF');
+    // WAL: a commit writes (and encrypts) each changed page once, where a
+    // rollback journal writes the old copy as well; synchronous NORMAL syncs
+    // at checkpoints only. A crash loses at most the last commits.
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+    db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+  } catch (e) {
+    try {
+      db.close();
+    } catch {}
+    throw e;
+  }
+  const id = nextHandle++;
+  connections.set(id, new Connection(req.path, db, wasm));
+  openPaths.add(req.path);
+  return id;
+}
+
+function close(id: number): void {
+  const c = connections.get(id);
+  if (!c) return;
+  connections.delete(id);
+  openPaths.delete(c.path);
+  c.close();
 }
 
 async function perform(req: WorkerCall): Promise<unknown> {
   switch (req.op) {
-    case 'open': {
-      const { sqlite3 } = await init();
-      const db = new sqlite3.oo1.DB({ filename: req.path, flags: 'c', vfs: req.unencrypted ? POOL_VFS : CIPHER_VFS });
-      try {
-        db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(req.busyTimeoutMs))}`);
-        if (!req.unencrypted) {
-          db.exec("PRAGMA cipher = 'sqlcipher'");
-          db.exec(`PRAGMA legacy = ${req.legacy === 3 ? 3 : 4}`);
-          db.exec(`PRAGMA key = ${sqlTextLiteral(req.key)}`);
-        }
-        db.exec('SELECT count(*) FROM sqlite_master');
-        db.exec('PRAGMA foreign_keys = OFF');
-      } catch (e) {
-        try {
-          db.close();
-        } catch {}
-        throw e;
-      }
-      const id = nextHandle++;
-      handles.set(id, new Handle(db, sqlite3));
-      return id;
-    }
+    case 'open':
+      return open(req);
     case 'run':
-      return handleOf(req.handle).run(req.sql, req.params);
+      return connectionOf(req.handle).run(req.sql, req.params);
     case 'all':
-      return handleOf(req.handle).all(req.sql, req.params);
-    case 'runMany':
-      return handleOf(req.handle).runMany(req.statements);
-    case 'close': {
-      const h = handles.get(req.handle);
-      handles.delete(req.handle);
-      h?.close();
-      return null;
+      return connectionOf(req.handle).all(req.sql, req.params);
+    case 'allMany': {
+      const c = connectionOf(req.handle);
+      return req.statements.map((st) => c.all(st.sql, st.params ?? []));
     }
+    case 'runMany': {
+      const c = connectionOf(req.handle);
+      return req.items.map(([i, params]) => c.run(req.sqls[i], params).changes);
+    }
+    case 'close':
+      close(req.handle);
+      return null;
     case 'exists': {
       const { pool } = await init();
       return pool.getFileNames().includes(req.path);
     }
     case 'delete': {
       const { pool } = await init();
-      for (const p of [req.path, `${req.path}-journal`, `${req.path}-wal`]) pool.unlink(p);
+      for (const [id, c] of connections) if (c.path === req.path) close(id);
+      for (const p of [req.path, `${req.path}-journal`, `${req.path}-wal`, `${req.path}-shm`]) pool.unlink(p);
       return null;
     }
     case 'exportFile': {
       const { pool } = await init();
+      // What the WAL holds goes into the file first, so the bytes are the whole database.
+      for (const c of connections.values()) if (c.path === req.path) c.run('PRAGMA wal_checkpoint(TRUNCATE)', []);
       return pool.exportFile(req.path);
     }
   }

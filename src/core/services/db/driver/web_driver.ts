@@ -1,6 +1,6 @@
-import { DbError, type Database, type DatabaseDriver, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement } from './database';
+import { DbError, type Database, type DatabaseDriver, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 import { SerializedDatabase, type RawConnection } from './serialized_database';
-import type { WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
+import type { QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
@@ -51,6 +51,10 @@ function worker(): WorkerClient {
   return client;
 }
 
+function rowsOf(r: QueryResult): Row[] {
+  return 'json' in r ? (JSON.parse(r.json) as Row[]) : r.rows;
+}
+
 class WebConnection implements RawConnection {
   private closed = false;
   constructor(private readonly w: WorkerClient, private readonly handle: number) {}
@@ -61,17 +65,127 @@ class WebConnection implements RawConnection {
   run(sql: string, params: SqlParams): Promise<ExecResult> {
     return this.w.call<ExecResult>({ op: 'run', handle: this.handle, sql, params: [...params] });
   }
-  all(sql: string, params: SqlParams): Promise<Row[]> {
-    return this.w.call<Row[]>({ op: 'all', handle: this.handle, sql, params: [...params] });
+  async all(sql: string, params: SqlParams): Promise<Row[]> {
+    return rowsOf(await this.w.call<QueryResult>({ op: 'all', handle: this.handle, sql, params: [...params] }));
   }
-  runMany(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
-    return this.w.call<ExecResult[]>({ op: 'runMany', handle: this.handle, statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : [] })) });
+  async allMany(statements: readonly SqlStatement[]): Promise<Row[][]> {
+    const out = await this.w.call<QueryResult[]>({ op: 'allMany', handle: this.handle, statements: statements.map((s) => ({ sql: s.sql, params: s.params ? [...s.params] : [] })) });
+    return out.map(rowsOf);
+  }
+  async runMany(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
+    // A bulk write repeats a few statements many times: each text crosses once.
+    const index = new Map<string, number>();
+    const sqls: string[] = [];
+    const items = statements.map((s): [number, SqlParams] => {
+      let i = index.get(s.sql);
+      if (i === undefined) {
+        i = sqls.length;
+        sqls.push(s.sql);
+        index.set(s.sql, i);
+      }
+      return [i, s.params ? [...s.params] : []];
+    });
+    const changes = await this.w.call<number[]>({ op: 'runMany', handle: this.handle, sqls, items });
+    return changes.map((n) => ({ changes: n }));
+  }
+  /**
+   * Encryption in WASM costs a pass over each page written (about 45 MB/s
+   * here). WAL writes a changed page three times over (the WAL, then the
+   * checkpoint reads it back and writes the file); a rollback journal
+   * writes a new page once and an old one twice. A bulk transaction takes
+   * the rollback journal; the small commits of every day keep WAL.
+   */
+  async bulk<T>(work: () => Promise<T>): Promise<T> {
+    await this.run('PRAGMA journal_mode = TRUNCATE', []);
+    let result: T;
+    try {
+      result = await work();
+    } catch (e) {
+      await this.run('PRAGMA journal_mode = WAL', []).catch(() => undefined);
+      throw e;
+    }
+    await this.run('PRAGMA journal_mode = WAL', []);
+    return result;
   }
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     await this.w.call({ op: 'close', handle: this.handle });
   }
+}
+
+/** How a file was opened: a later opener must give the same, as it would to a connection of its own. */
+function keyOf(key: string, opts: OpenOptions): string {
+  return JSON.stringify([opts.unencrypted === true, opts.unencrypted ? '' : key, opts.legacy === 3 ? 3 : 4]);
+}
+
+/** One file's one connection in the worker, shared by every opener in this page. */
+interface SharedFile {
+  readonly db: SerializedDatabase;
+  readonly key: string;
+  users: number;
+}
+
+/** Open files by path; files being opened; files whose connection is closing (a new open waits for it). */
+const files = new Map<string, SharedFile>();
+const opening = new Map<string, Promise<SharedFile>>();
+const closing = new Map<string, Promise<void>>();
+
+function closeShared(path: string, file: SharedFile): Promise<void> {
+  if (files.get(path) === file) files.delete(path);
+  const done = file.db.close().catch(() => undefined);
+  const mark = done.finally(() => {
+    if (closing.get(path) === mark) closing.delete(path);
+  });
+  closing.set(path, mark);
+  return mark;
+}
+
+/**
+ * What each opener gets: its own handle on the file's shared connection.
+ * Every call goes through the shared connection's one queue, so a
+ * transaction of one opener never takes in another opener's statements.
+ * Closing it closes the connection once no opener holds it.
+ */
+class SharedFileHandle implements Database {
+  private closed = false;
+  constructor(private readonly path: string, private readonly file: SharedFile) {}
+
+  get isOpen(): boolean {
+    return !this.closed && this.file.db.isOpen;
+  }
+  private get db(): Database {
+    if (this.closed) throw new DbError('database connection is not open', 'SQLITE_MISUSE');
+    return this.file.db;
+  }
+  async execute(sql: string, params?: SqlParams): Promise<ExecResult> {
+    return this.db.execute(sql, params);
+  }
+  async query<T = Row>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.db.query<T>(sql, params);
+  }
+  async queryMany<T = Row>(statements: readonly SqlStatement[]): Promise<T[][]> {
+    return this.db.queryMany<T>(statements);
+  }
+  async transaction<T>(fn: (tx: Database) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    return this.db.transaction(fn, opts);
+  }
+  async batch(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
+    return this.db.batch(statements);
+  }
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (--this.file.users > 0) return;
+    await closeShared(this.path, this.file);
+  }
+}
+
+async function openShared(path: string, key: string, opts: OpenOptions): Promise<SharedFile> {
+  await closing.get(path);
+  const w = worker();
+  const handle = await w.call<number>({ op: 'open', path, key, legacy: opts.legacy === 3 ? 3 : 4, unencrypted: opts.unencrypted === true });
+  return { db: new SerializedDatabase(new WebConnection(w, handle)), key: keyOf(key, opts), users: 0 };
 }
 
 /** SQLCipher-format databases kept encrypted in the origin-private file system, served by a dedicated worker. */
@@ -86,21 +200,37 @@ export const webDriver: DatabaseDriver & {
     return `/${fileName}`;
   },
   async open(path: string, key: string, opts: OpenOptions = {}): Promise<Database> {
-    const w = worker();
-    const handle = await w.call<number>({
-      op: 'open',
-      path,
-      key,
-      legacy: opts.legacy === 3 ? 3 : 4,
-      unencrypted: opts.unencrypted === true,
-      busyTimeoutMs: opts.busyTimeoutMs ?? 3000,
-    });
-    return new SerializedDatabase(new WebConnection(w, handle));
+    for (;;) {
+      const file = files.get(path);
+      if (file && !file.db.isOpen) {
+        // Closed underneath (the worker stopped): open afresh.
+        files.delete(path);
+        continue;
+      }
+      if (file) {
+        // A connection of its own would fail its first read with another key.
+        if (file.key !== keyOf(key, opts)) throw new DbError('file is not a database', 'SQLITE_NOTADB');
+        file.users++;
+        return new SharedFileHandle(path, file);
+      }
+      let pending = opening.get(path);
+      if (!pending) {
+        pending = openShared(path, key, opts).finally(() => opening.delete(path));
+        opening.set(path, pending);
+        void pending.then((f) => files.set(path, f), () => undefined);
+      }
+      await pending;
+    }
   },
   exists(path: string): Promise<boolean> {
     return worker().call<boolean>({ op: 'exists', path });
   },
   async delete(path: string): Promise<void> {
+    await opening.get(path)?.catch(() => undefined);
+    const file = files.get(path);
+    // Every handle on the file then reports closed, and its users open it afresh.
+    if (file) await closeShared(path, file);
+    await closing.get(path);
     await worker().call({ op: 'delete', path });
   },
   exportFile(path: string): Promise<Uint8Array> {
@@ -109,5 +239,8 @@ export const webDriver: DatabaseDriver & {
   async shutdown(): Promise<void> {
     client?.terminate();
     client = null;
+    files.clear();
+    opening.clear();
+    closing.clear();
   },
 };

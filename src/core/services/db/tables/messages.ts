@@ -56,8 +56,15 @@ const CREATED = "COALESCE(created_at, '')";
 const UNCONFIRMED_ORDER = `ORDER BY ${CREATED} DESC, id DESC`;
 const CONFIRMED_ORDER = `ORDER BY seq DESC, ${CREATED} DESC, id DESC`;
 const ACTIVE = 'conversation_id = ? AND is_deleted = 0';
-const UNCONFIRMED_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED} ${UNCONFIRMED_ORDER}`;
 const CONFIRMED_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND NOT (${UNCONFIRMED}) ${CONFIRMED_ORDER} LIMIT ? OFFSET ?`;
+// A page from `offset`: the unconfirmed rows it reaches, then the confirmed
+// ones. The second query counts the unconfirmed rows itself, so both go to
+// the engine in one call.
+const UNCONFIRMED_PAGE_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED} ${UNCONFIRMED_ORDER} LIMIT ? OFFSET ?`;
+const UNCONFIRMED_COUNT = `(SELECT count(*) FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED})`;
+const CONFIRMED_PAGE_SQL =
+  `SELECT * FROM messages WHERE ${ACTIVE} AND NOT (${UNCONFIRMED}) ${CONFIRMED_ORDER} ` +
+  `LIMIT max(0, ? - max(0, min(?, ${UNCONFIRMED_COUNT} - ?))) OFFSET max(0, ? - ${UNCONFIRMED_COUNT})`;
 /** Same time and id below, or an earlier time: the rows after a key of equal sequence. */
 const EARLIER = `(${CREATED} < ? OR (${CREATED} = ? AND id < ?))`;
 const UNCONFIRMED_BEFORE_SQL = `SELECT * FROM messages WHERE ${ACTIVE} AND ${UNCONFIRMED} AND ${EARLIER} ${UNCONFIRMED_ORDER} LIMIT ?`;
@@ -70,12 +77,11 @@ export async function getMessages(db: Database, conversationId: string, limit: n
   const lim = Math.max(0, Math.floor(limit));
   const off = Math.max(0, Math.floor(offset));
   if (lim === 0) return [];
-  const unconfirmed = await db.query<MessageRow>(UNCONFIRMED_SQL, [conversationId]);
-  const head = unconfirmed.slice(off, off + lim);
-  const rest = lim - head.length;
-  if (rest === 0) return head;
-  const confirmed = await db.query<MessageRow>(CONFIRMED_SQL, [conversationId, rest, Math.max(0, off - unconfirmed.length)]);
-  return head.concat(confirmed);
+  const [head, rest] = await db.queryMany<MessageRow>([
+    { sql: UNCONFIRMED_PAGE_SQL, params: [conversationId, lim, off] },
+    { sql: CONFIRMED_PAGE_SQL, params: [conversationId, lim, lim, conversationId, off, off, conversationId] },
+  ]);
+  return head.concat(rest);
 }
 
 /** Where a page ends: the oldest row it holds. */
@@ -114,18 +120,46 @@ export interface ServerMessageRow extends Record<string, unknown> {
  * edit.
  */
 export async function saveServerPage(db: Database, rows: readonly ServerMessageRow[]): Promise<void> {
-  const statements: SqlStatement[] = [];
-  for (const r of rows) {
-    statements.push(insertOf(r, r.id, 1));
-    const seq = integer(r.seq);
-    if (seq !== null) statements.push({ sql: 'UPDATE messages SET seq = ? WHERE id = ? AND seq IS NULL', params: [seq, r.id] });
-    if (r.is_read) statements.push({ sql: 'UPDATE messages SET is_read = 1, is_delivered = 1 WHERE id = ? AND is_read = 0', params: [r.id] });
-    const editedAt = text(r.edited_at);
-    if (flag(r.is_edited) === 1 && editedAt) {
-      statements.push({ sql: 'UPDATE messages SET content = ?, is_edited = 1, edited_at = ? WHERE id = ?', params: [text(r.content), editedAt, r.id] });
-    }
-  }
+  const statements = serverPageStatements(rows);
   if (statements.length > 0) await db.batch(statements);
+}
+
+/**
+ * Stores several pages of the server's messages (a catch-up run, a sync) in
+ * one transaction, as `saveServerPage` stores each. Every commit costs a
+ * write and an encryption of each page it changed, and the time index takes
+ * rows all over its pages: one commit for the run, not one per page.
+ */
+export async function saveServerPages(db: Database, pages: readonly (readonly ServerMessageRow[])[]): Promise<void> {
+  const all = pages.filter((p) => p.length > 0);
+  if (all.length === 0) return;
+  if (all.length === 1) return saveServerPage(db, all[0]);
+  await db.transaction(
+    async (tx) => {
+      for (const page of all) await tx.batch(serverPageStatements(page));
+    },
+    { bulk: true },
+  );
+}
+
+// A server row already stored (first seen by push, or sent from here) keeps
+// what it holds but takes the server's sequence number when it had none, its
+// read mark, and its edit: one statement per row, the page's work halved.
+const SERVER_ROW_SQL =
+  INSERT_SQL +
+  ' ON CONFLICT(id) DO UPDATE SET seq = COALESCE(messages.seq, excluded.seq),' +
+  ' is_delivered = CASE WHEN ? = 1 AND messages.is_read = 0 THEN 1 ELSE messages.is_delivered END,' +
+  ' is_read = CASE WHEN ? = 1 THEN 1 ELSE messages.is_read END,' +
+  ' content = CASE WHEN ? = 1 THEN excluded.content ELSE messages.content END,' +
+  ' is_edited = CASE WHEN ? = 1 THEN 1 ELSE messages.is_edited END,' +
+  ' edited_at = CASE WHEN ? = 1 THEN excluded.edited_at ELSE messages.edited_at END';
+
+function serverPageStatements(rows: readonly ServerMessageRow[]): SqlStatement[] {
+  return rows.map((r) => {
+    const read = r.is_read ? 1 : 0;
+    const edited = flag(r.is_edited) === 1 && text(r.edited_at) ? 1 : 0;
+    return { sql: SERVER_ROW_SQL, params: [...insertOf(r, r.id, 1).params!, read, read, edited, edited, edited] };
+  });
 }
 
 /** The other side read the whole conversation: every message of the user in it that the server has. */

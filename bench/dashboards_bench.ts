@@ -1,0 +1,37 @@
+// npm run bench:dashboards: the commercial and supervisor blocks, the
+// validation page and the day report painted from replies of 5,000
+// collection rows (a server that ignores the limit), the enterprise block and
+// the statistics page from a summary of 5,000 agents, beside 5,000 rows
+// drawn as plain text in the same run; and the pointing page's search, per
+// keystroke, over 100 clients. A benchmark: prints medians and p95, asserts nothing.
+import { createServer } from 'vite';
+import { launchBrowser, newPhoneContext } from '../test/support/browser';
+import { median, p95 } from './percentiles';
+
+const runs = Number(process.env.BENCH_RUNS ?? 10);
+const port = Number(process.env.BENCH_HARNESS_PORT ?? 20037);
+const server = await createServer({
+  cacheDir: `node_modules/.vite-bench-${port}`,
+  server: { port, host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
+  logLevel: 'warn',
+});
+await server.listen();
+const browser = await launchBrowser();
+const line = (name: string, xs: number[]) => `  ${name.padEnd(40)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
+type Bench = { paints(n: number): Promise<Record<string, number[]>>; search(n: number): Promise<number[]> };
+try {
+  const page = await (await newPhoneContext(browser)).newPage();
+  page.on('pageerror', (e) => console.error(`  page: ${e.message}`));
+  await page.goto(`http://127.0.0.1:${port}/test/harness/dashboards_bench.html`);
+  await page.waitForFunction(() => (window as unknown as { dashboardsBench?: { ready: boolean } }).dashboardsBench?.ready === true, undefined, { timeout: 60_000 });
+  page.setDefaultTimeout(0);
+  const paints = await page.evaluate((n) => (window as unknown as { dashboardsBench: Bench }).dashboardsBench.paints(n), runs);
+  console.log(`Business screens from 5,000 rows, Chromium, phone-sized page, ${runs} paints each (warm-up discarded):`);
+  for (const [name, xs] of Object.entries(paints)) console.log(line(name, xs));
+  const search = await page.evaluate((n) => (window as unknown as { dashboardsBench: Bench }).dashboardsBench.search(n), runs);
+  console.log('Pointing search over 100 clients, per keystroke:');
+  console.log(line('keystroke to painted list', search));
+} finally {
+  await browser.close();
+  await server.close();
+}

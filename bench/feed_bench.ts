@@ -1,0 +1,36 @@
+// npm run bench:feed: the Tontines tab over 300 posts with photos in
+// Chromium, opened and scrolled to its end; beside a plain list of the same
+// posts, in the same run. A benchmark: prints medians and p95, asserts nothing.
+import { createServer } from 'vite';
+import { launchBrowser, newPhoneContext } from '../test/support/browser';
+import { median, p95 } from './percentiles';
+
+const runs = Number(process.env.BENCH_RUNS ?? 8);
+const port = Number(process.env.BENCH_HARNESS_PORT ?? 20037);
+const server = await createServer({
+  cacheDir: `node_modules/.vite-bench-${port}`,
+  server: { port, host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
+  logLevel: 'warn',
+});
+await server.listen();
+const browser = await launchBrowser();
+const line = (name: string, xs: number[]) => `  ${name.padEnd(40)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
+type Side = { open: number[]; frames: number[]; longest: number[] };
+try {
+  const page = await (await newPhoneContext(browser)).newPage();
+  page.on('pageerror', (e) => console.error(`  page: ${e.message}`));
+  await page.goto(`http://127.0.0.1:${port}/test/harness/feed_bench.html`);
+  await page.waitForFunction(() => 'feedBench' in window, undefined, { timeout: 60_000 });
+  page.setDefaultTimeout(0);
+  const r = (await page.evaluate((n) => (window as unknown as { feedBench: { run(n: number): Promise<unknown> } }).feedBench.run(n), runs)) as Record<'tab' | 'plain', Side>;
+  console.log(`Tontines tab, 300 posts with photos, Chromium, phone-sized page, ${runs} runs (warm-up discarded):`);
+  for (const [name, side] of [['baseline: plain list of the posts', r.plain], ['the Tontines tab', r.tab]] as const) {
+    console.log(`${name}`);
+    console.log(line('  open to the first card', side.open));
+    console.log(line('  frame time while scrolling', side.frames));
+    console.log(line('  longest task of a run (goal: <= 50 ms)', side.longest));
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,59 @@
+import type { ApiResult } from '../../../core/services/api';
+import { isJsonObject, textOf } from '../../../core/utils/json';
+import { log } from '../../../core/utils/log';
+import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
+import { ChatScreen } from '../../chat/screens/chat_screen';
+import { MessageService } from '../../chat/services/message_service';
+import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
+import { contactRequestRoute } from '../screens/contact_request_screen';
+
+export interface OpenOrRequestArgs {
+  navigator: AppNavigator;
+  /** Whether the calling screen is still shown when the server answers. */
+  isOpen: () => boolean;
+  userId: string;
+  name: string;
+  avatarUrl?: string | null;
+  phone?: string | null;
+  contextType?: string | null;
+  contextId?: string | null;
+}
+
+/** The conversation id of a creation reply: its inner `data` object when there is one, then its `id`. */
+function conversationIdOf(data: unknown): string | null {
+  const outer = isJsonObject(data) && isJsonObject(data.data) ? data.data : data;
+  return isJsonObject(outer) ? textOf(outer.id) : null;
+}
+
+/** Opens the private conversation with a user, or the contact request the server asks for first. */
+export const ChatLauncher = {
+  async openOrRequest(a: OpenOrRequestArgs): Promise<void> {
+    if (a.userId === '') return;
+    let r: ApiResult;
+    try {
+      r = await MessageService.instance.createConversation([a.userId]);
+    } catch (e) {
+      log('ChatLauncher', `createConversation error: ${String(e)}`);
+      r = { success: false, statusCode: 0, message: undefined } as ApiResult;
+    }
+    if (!a.isOpen()) return;
+    const chat = (conversationId: string | null) =>
+      void a.navigator.push(buildChatPageRoute(<ChatScreen peerName={a.name} conversationId={conversationId} otherUserId={a.userId} isOnline={false} />));
+    if (r.success && r.data != null) {
+      chat(conversationIdOf(r.data));
+      return;
+    }
+    const data = isJsonObject(r.data) ? r.data : null;
+    if (r.statusCode === 423 && data && textOf(data.code) === 'requires_contact_request') {
+      void a.navigator.push(contactRequestRoute({ toUserId: a.userId, name: a.name, avatarUrl: a.avatarUrl ?? null, contextType: a.contextType ?? null, contextId: a.contextId ?? null }));
+      return;
+    }
+    const existing = data ? textOf(data.conversation_id) : null;
+    if (r.statusCode === 409 && existing) {
+      chat(existing);
+      return;
+    }
+    void showErrorSnackBar(r.message || "Impossible d'ouvrir la conversation");
+  },
+};

@@ -1,0 +1,160 @@
+import type { AppChipVariant } from '../../../core/widgets/app_chip';
+import type { GroupChatScreenProps } from '../../chat/screens/group_chat_screen';
+import { _formatAmount, _parseInt, firstPresent, isCreatedBy, isMap, textOf, type TontineMap } from '../controllers/dashboard_values';
+
+/** Row colours of the "Mes tontines" card (index mod 4) and of the all-tontines screen (index mod 5). */
+export const CARD_PALETTE = [0xff4a6cf7, 0xff3a5ce7, 0xff6b8cff, 0xff00897b] as const;
+export const ALL_TONTINES_PALETTE = [...CARD_PALETTE, 0xff004d40] as const;
+export const BRAND = 0xff4a6cf7;
+
+export const paletteColor = (palette: readonly number[], index: number): number => palette[index % palette.length];
+
+export const tontineName = (t: TontineMap): string => textOf(t.name) ?? 'Tontine';
+
+/** `current_members`, else `member_count`, as the server sent it. */
+const currentMembers = (t: TontineMap): unknown => firstPresent(t, 'current_members', 'member_count');
+
+const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+
+export interface TontineRowFigures {
+  name: string;
+  /** "7/10", the raw values. */
+  membersText: string;
+  /** "5 000f/mensuel". */
+  amountText: string;
+  progress: number;
+}
+
+/** What one row of "Mes tontines" shows. */
+export function tontineRow(t: TontineMap): TontineRowFigures {
+  const current = currentMembers(t);
+  const max = _parseInt(t.max_members);
+  return {
+    name: tontineName(t),
+    membersText: `${textOf(current) ?? '0'}/${textOf(t.max_members) ?? '0'}`,
+    amountText: `${_formatAmount(_parseInt(t.cotisation_amount))}f/${textOf(t.frequency) ?? ''}`,
+    progress: max < 1 ? 0 : clamp01(_parseInt(current) / max),
+  };
+}
+
+/** The keeper's "Membres": `member_count`, else `current_members`, over every active tontine. */
+export function totalMembers(tontines: readonly TontineMap[]): number {
+  return tontines.reduce((n, t) => n + _parseInt(firstPresent(t, 'member_count', 'current_members')), 0);
+}
+
+export interface StatusChip {
+  label: string;
+  variant: AppChipVariant;
+}
+
+const STATUS: Record<string, StatusChip> = {
+  active: { label: 'Actif', variant: 'success' },
+  open: { label: 'Ouvert', variant: 'warning' },
+  suspended: { label: 'Suspendue', variant: 'danger' },
+};
+
+/** A known status in French; any other text as it is. */
+export function statusChip(status: unknown): StatusChip {
+  const text = textOf(status) ?? '';
+  return STATUS[text] ?? { label: text, variant: 'success' };
+}
+
+export interface AllTontinesEntry {
+  name: string;
+  created: boolean;
+  current: number;
+  max: number;
+  progress: number;
+  /** "7 membres • 5000f/mensuel": the raw amount, "mois" without a frequency. */
+  line: string;
+  status: StatusChip;
+}
+
+export function allTontinesEntry(t: TontineMap, currentUserId: string | null): AllTontinesEntry {
+  const current = _parseInt(currentMembers(t));
+  const max = _parseInt(t.max_members);
+  return {
+    name: tontineName(t),
+    created: isCreatedBy(t, currentUserId),
+    current,
+    max,
+    progress: max < 1 ? 0 : clamp01(current / max),
+    line: `${current} membres • ${textOf(t.cotisation_amount) ?? '0'}f/${textOf(t.frequency) ?? 'mois'}`,
+    status: statusChip(t.status),
+  };
+}
+
+/**
+ * What the tontine's group conversation is opened with; null without an
+ * `id`. The product type falls back to the name, then to `productFallback`
+ * ("Tontine" from the rows, "" from the position sheet).
+ */
+export function groupChatProps(t: TontineMap, color: number, productFallback: string): GroupChatScreenProps | null {
+  const id = textOf(t.id);
+  if (id === null) return null;
+  return {
+    name: tontineName(t),
+    subtitle: textOf(t.product_type) ?? textOf(t.name) ?? productFallback,
+    currentMembers: _parseInt(currentMembers(t)),
+    maxMembers: _parseInt(t.max_members),
+    contributionText: `${textOf(t.cotisation_amount) ?? '0'}f`,
+    frequency: textOf(t.frequency) ?? 'mois',
+    avatarColor: color,
+    conversationId: textOf(t.conversation_id),
+    tontineId: id,
+  };
+}
+
+/** The tontines the user created, in order. */
+export const createdTontines = (tontines: readonly TontineMap[], currentUserId: string | null): TontineMap[] => tontines.filter((t) => isCreatedBy(t, currentUserId));
+
+// ---------------------------------------------------------------- members and their validation
+
+const nameParts = (m: TontineMap): string => `${textOf(m.first_name) ?? ''} ${textOf(m.last_name) ?? ''}`.trim();
+
+function nameOf(m: TontineMap): string | null {
+  const full = nameParts(m);
+  return full !== '' ? full : (textOf(m.name) ?? textOf(m.phone));
+}
+
+/** First and last name, else name, else phone, else "Membre <place from 1>". */
+export const memberDisplayName = (m: TontineMap, index: number): string => nameOf(m) ?? `Membre ${index + 1}`;
+
+/** The same name as it goes to the server: "Membre" alone at the end. */
+export const memberSentName = (m: TontineMap): string => nameOf(m) ?? 'Membre';
+
+/** Paid this cycle: one of the two flags is the boolean true, or the status is "paid". */
+export const isPaid = (m: TontineMap): boolean => m.has_paid_current_cycle === true || m.paid_current_cycle === true || textOf(m.payment_status) === 'paid';
+
+/** The validation's four texts (the server's contract names the member and the tontine, no ids). */
+export function validationBody(t: TontineMap, m: TontineMap): { memberName: string; group: string; amount: string; method: string } {
+  return { memberName: memberSentName(m), group: textOf(t.name) ?? '', amount: `${textOf(t.cotisation_amount) ?? '0'}f`, method: 'orange_money' };
+}
+
+/** The data's `members` list, or the data itself when it is a list; the maps in it, copied. */
+export function membersOf(data: unknown): TontineMap[] {
+  const list = isMap(data) && Array.isArray(data.members) ? data.members : Array.isArray(data) ? data : [];
+  return list.filter(isMap).map((m) => ({ ...m }));
+}
+
+// ---------------------------------------------------------------- group transfers
+
+export type Direction = 'to_group' | 'from_group';
+
+/** The user's tontines from `tontines`, else `data`, else the data itself; the objects in it. */
+export function tontineListOf(data: unknown): TontineMap[] {
+  const list = isMap(data) && Array.isArray(data.tontines) ? data.tontines : isMap(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : [];
+  return list.filter(isMap);
+}
+
+/** Every tontine can be paid into; only the user's own can be drawn from. */
+export function eligibleTontines(tontines: readonly TontineMap[], direction: Direction, userId: string | null): TontineMap[] {
+  return direction === 'to_group' ? [...tontines] : createdTontines(tontines, userId);
+}
+
+/** "Cotisation: 5000f • rotative", or the type alone without a contribution. */
+export function pickerSubtitle(t: TontineMap): string {
+  const type = textOf(t.type) ?? 'rotative';
+  const amount = textOf(t.cotisation_amount);
+  return amount === null ? type : `Cotisation: ${amount}f • ${type}`;
+}

@@ -1,0 +1,124 @@
+import { useState, type CSSProperties } from 'react';
+import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
+import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppSpinner } from '../../../core/widgets/app_spinner';
+import { AppTextField } from '../../../core/widgets/app_text_field';
+import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { TextEditingController } from '../../../core/widgets/text_editing_controller';
+import { isJsonObject, type JsonObject } from '../../../core/utils/json';
+import { jsonText, parseTypedWhole } from '../models/business_json';
+import { BusinessService } from '../services/business_service';
+import { showBusinessFailure, showBusinessRefusal, showBusinessSuccess, useStillShown } from './business_feedback';
+import { BusinessIcons } from './business_icons';
+import { LetterAvatar } from './business_parts';
+import { useInFlight } from './use_in_flight';
+import s from './business_sheets.module.css';
+
+interface Found {
+  user: JsonObject;
+  assigned: boolean;
+}
+
+/**
+ * Gives a registered person, found by phone, the role the opener chose
+ * ("commercial" or "superviseur"); closes with true once assigned.
+ */
+export function AssignRoleSheet({ role }: { role: string }) {
+  const { pop } = useCurrentRoute();
+  const shown = useStillShown();
+  const [service] = useState(() => new BusinessService());
+  const [fields] = useState(() => ({ phone: new TextEditingController(), zone: new TextEditingController(), objective: new TextEditingController('80000') }));
+  const [searching, setSearching] = useState(false);
+  const [found, setFound] = useState<Found | null>(null);
+  const assigning = useInFlight();
+  const commercial = role === 'commercial';
+
+  const search = async () => {
+    const phone = fields.phone.text.trim();
+    if (phone.length < 8) {
+      showBusinessRefusal('Numéro trop court');
+      return;
+    }
+    setSearching(true);
+    setFound(null);
+    const r = await service.searchUserByPhone(phone);
+    if (!shown()) return;
+    setSearching(false);
+    if (r.success && isJsonObject(r.data)) {
+      const user = r.data.user;
+      setFound(isJsonObject(user) ? { user: { ...user }, assigned: r.data.has_assignment === true } : null);
+      return;
+    }
+    showBusinessFailure({ message: r.message || 'Utilisateur introuvable' });
+  };
+
+  const assign = () =>
+    assigning.run('assign', async () => {
+      if (!found) return;
+      if (found.assigned) {
+        showBusinessRefusal('Cet utilisateur a déjà un rôle actif');
+        return;
+      }
+      const zone = fields.zone.text.trim();
+      const r = await service.assignRole(jsonText(found.user.id) ?? '', role, commercial && zone !== '' ? zone : null, parseTypedWhole(fields.objective.text));
+      if (!shown()) return;
+      if (!r.success) {
+        showBusinessFailure(r);
+        return;
+      }
+      pop(true);
+      showBusinessSuccess(`${commercial ? 'Commercial' : 'Superviseur'} assigné !`);
+    });
+
+  const name = found ? (jsonText(found.user.name) ?? '') : '';
+  return (
+    <div className={s.form} data-testid="assign-role-sheet" data-role={role}>
+      <p className={s.info}>
+        <AppIcon icon={BusinessIcons.info} size={20} />
+        La personne doit déjà être inscrite sur Zelmora
+      </p>
+      <form
+        className={s.searchRow}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void search();
+        }}
+      >
+        <div className={s.grow}>
+          <AppTextField label="Numéro de téléphone" controller={fields.phone} keyboardType="phone" prefixIcon={BusinessIcons.phone} autoComplete="tel" testId="assign-phone" />
+        </div>
+        <button type="submit" className={s.searchButton} disabled={searching} aria-label="Rechercher" title="Rechercher" data-testid="assign-search">
+          {searching ? <AppSpinner size={20} strokeWidth={2} color="#ffffff" /> : <AppIcon icon={BusinessIcons.search} size={22} color="currentColor" />}
+        </button>
+      </form>
+      {found ? (
+        <div className={s.found} style={{ '--accent': found.assigned ? '#ff9800' : '#4a6cf7' } as CSSProperties} data-testid="assign-found" data-assigned={found.assigned}>
+          <LetterAvatar name={name} size={44} />
+          <span className={s.foundText}>
+            <span className={s.foundName}>{name}</span>
+            <span className={s.foundPhone}>{jsonText(found.user.phone) ?? ''}</span>
+            {found.assigned ? <span className={s.assigned}>Déjà un rôle actif</span> : null}
+          </span>
+        </div>
+      ) : null}
+      {found && !found.assigned ? (
+        <form className={s.form} onSubmit={(e) => e.preventDefault()}>
+          {commercial ? (
+            <>
+              <AppTextField label="Zone d'activité (optionnel)" controller={fields.zone} prefixIcon={BusinessIcons.map} testId="assign-zone" />
+              <AppTextField label="Objectif mensuel (FCFA)" controller={fields.objective} keyboardType="number" prefixIcon={BusinessIcons.flag} testId="assign-objective" />
+            </>
+          ) : null}
+          <AppPrimaryButton type="submit" label="Confirmer l'assignation" icon={BusinessIcons.check} isLoading={assigning.has('assign')} onPressed={() => void assign()} fullWidth testId="assign-confirm" />
+        </form>
+      ) : null}
+    </div>
+  );
+}
+
+/** Opens the sheet for the role; true when someone was given it. */
+export async function showAssignRoleSheet(role: string): Promise<boolean> {
+  const title = role === 'commercial' ? 'Ajouter un commercial' : 'Ajouter un superviseur';
+  return (await showAppBottomSheet<boolean>(() => <AssignRoleSheet role={role} />, { title })) === true;
+}

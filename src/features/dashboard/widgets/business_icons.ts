@@ -1,0 +1,47 @@
+import * as mdi from '@mdi/js';
+import type { IconData } from '../../../core/widgets/app_icon';
+
+const icon = (name: string, path: string): IconData => ({ name, path });
+
+/** The business screens' glyphs (24 × 24 paths of the Material Design Icons set). */
+export const BusinessIcons = {
+  arrowBack: icon('arrow_back', mdi.mdiArrowLeft),
+  personAdd: icon('person_add', mdi.mdiAccountPlus),
+  checkBox: icon('check_box', mdi.mdiCheckboxMarked),
+  route: icon('route', mdi.mdiMapMarkerPath),
+  summary: icon('summarize', mdi.mdiClipboardTextOutline),
+  calendar: icon('calendar_today', mdi.mdiCalendarToday),
+  flag: icon('flag', mdi.mdiFlag),
+  trophy: icon('emoji_events', mdi.mdiTrophy),
+  cancel: icon('cancel', mdi.mdiCloseCircle),
+  close: icon('close', mdi.mdiClose),
+  money: icon('payments', mdi.mdiCash),
+  gavel: icon('gavel', mdi.mdiGavel),
+  badge: icon('badge', mdi.mdiBadgeAccount),
+  warning: icon('warning', mdi.mdiAlert),
+  map: icon('map', mdi.mdiMap),
+  list: icon('list', mdi.mdiFormatListBulleted),
+  people: icon('people', mdi.mdiAccountMultiple),
+  groups: icon('group', mdi.mdiAccountGroup),
+  supervisor: icon('supervisor_account', mdi.mdiAccountSupervisor),
+  barChart: icon('bar_chart', mdi.mdiChartBar),
+  chevron: icon('chevron_right', mdi.mdiChevronRight),
+  addCircle: icon('add_circle_outline', mdi.mdiPlusCircleOutline),
+  delete: icon('delete', mdi.mdiDelete),
+  schedule: icon('schedule', mdi.mdiClockOutline),
+  home: icon('home', mdi.mdiHome),
+  savings: icon('savings', mdi.mdiPiggyBank),
+  pending: icon('pending_actions', mdi.mdiClipboardClock),
+  mail: icon('mail', mdi.mdiEmail),
+  forward: icon('arrow_forward', mdi.mdiArrowRight),
+  check: icon('check', mdi.mdiCheck),
+  checkCircle: icon('check_circle', mdi.mdiCheckCircle),
+  checkCircleOutline: icon('check_circle_outline', mdi.mdiCheckCircleOutline),
+  search: icon('search', mdi.mdiMagnify),
+  person: icon('person', mdi.mdiAccount),
+  phone: icon('phone', mdi.mdiPhone),
+  more: icon('more_vert', mdi.mdiDotsVertical),
+  info: icon('info', mdi.mdiInformation),
+  errorOutline: icon('error_outline', mdi.mdiAlertCircleOutline),
+  place: icon('place', mdi.mdiMapMarker),
+} as const;

@@ -1,0 +1,292 @@
+import { Preferences } from '../../../core/platform/preferences';
+import { ApiConfig } from '../../../core/services/api';
+import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { ListSchema, objectWith, parseOr, TextMember } from '../../../core/utils/json';
+import { log } from '../../../core/utils/log';
+import { nameHash } from '../../../core/utils/name_hash';
+import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import { feedStamp, FeedService } from '../../feed/services/feed_service';
+import { ageOf, ageText, type TontineDetails, type TontinePostModel } from '../models/tontine_post_model';
+
+const TAG = 'TontinePostCard';
+
+/** One fetched comment as the card shows it. */
+export interface TontineComment {
+  userName: string;
+  userAvatar?: string;
+  content: string;
+  time: string;
+}
+
+/** A comment written on this card: shown as by "Vous" until the server's copy comes back. */
+export interface LocalComment {
+  key: number;
+  text: string;
+  /** `local`: a card without post id keeps it on the phone only. */
+  status: 'sending' | 'sent' | 'failed' | 'local';
+  /** `feedStamp()` when the server confirmed it. */
+  confirmedAt?: number;
+}
+
+/** The fetched comments and the `feedStamp()` of the request that brought them. */
+export interface FetchedComments {
+  list: TontineComment[];
+  at: number;
+}
+
+/** "maintenant" under a minute (or in the future), then minutes, hours, days, then the date; unreadable → empty. */
+export function commentTimeOf(text: string, now: Date = new Date()): string {
+  if (text === '') return '';
+  const age = ageOf(text, now);
+  if (!age) return '';
+  return age.minutes < 1 ? 'maintenant' : ageText(age);
+}
+
+const CommentJson = objectWith({ user_name: TextMember, user_avatar: TextMember, content: TextMember, created_at: TextMember });
+
+export function tontineCommentFromJson(raw: unknown, now: Date = new Date()): TontineComment {
+  const c = parseOr(CommentJson, raw, { user_name: null, user_avatar: null, content: null, created_at: null });
+  return {
+    userName: c.user_name ?? 'Anonyme',
+    userAvatar: c.user_avatar ? ApiConfig.resolveUrl(c.user_avatar) : undefined,
+    content: c.content ?? '',
+    time: commentTimeOf(c.created_at ?? '', now),
+  };
+}
+
+/** The comments reply: a list, anything else counting as none. */
+export function tontineCommentsFromJson(data: unknown, now: Date = new Date()): TontineComment[] {
+  return parseOr(ListSchema, data, []).map((x) => tontineCommentFromJson(x, now));
+}
+
+/** What every piece of a card reaches: its values, its post and the way to pages. */
+export interface CardScope {
+  state: PostCardState;
+  post: TontinePostModel;
+  nav: AppNavigator;
+  /** The card is still on screen (asked after every wait). */
+  isOpen: () => boolean;
+}
+
+/** Full when the group has a size and the members reached it. */
+export function isFull(d: TontineDetails | undefined): boolean {
+  return !!d && (d.maxMembers ?? 0) > 0 && (d.currentMembers ?? 0) >= d.maxMembers!;
+}
+
+/** The reputation shown: the server's, else one made from the name (2.0 to 4.9), clamped to 1–5. */
+export function shownReputation(post: TontinePostModel): number {
+  const r = post.authorReputation ?? ((nameHash(post.authorName) % 30) + 20) / 10;
+  return Math.min(5, Math.max(1, r));
+}
+
+/** The card's title: the tontine's name in capitals after "TONTINE ", else the body's first line. */
+export function postTitle(post: TontinePostModel): string {
+  const name = post.details?.name;
+  if (name !== undefined) {
+    const t = name.trim().toUpperCase();
+    return t.startsWith('TONTINE') ? t : `TONTINE ${t}`;
+  }
+  return (post.body.split('\n')[0] ?? '').trim().toUpperCase();
+}
+
+const cotisationRe = /^cotisation\s*:\s*[\d]/i;
+const groupeRe = /^groupe\s+de\s*:\s*\d/i;
+
+/** The body's lines the card shows: trimmed, no blanks; with a block, none that the title and facts already show. */
+export function keptLines(post: TontinePostModel): string[] {
+  const out: string[] = [];
+  for (const raw of post.body.split('\n')) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (post.details) {
+      if (out.length === 0 && line === line.toUpperCase() && line.startsWith('TONTINE ')) continue;
+      if (groupeRe.test(line) || cotisationRe.test(line)) continue;
+    }
+    out.push(line);
+  }
+  return out;
+}
+
+/** The first kept line, cut to 80 characters and "..." when longer. */
+export function collapsedLine(lines: readonly string[]): string {
+  const first = lines[0] ?? '';
+  return first.length > 80 ? `${first.slice(0, 80)}...` : first;
+}
+
+/** The facts box's title: "Tontine " and the name without a leading "tontine " of its own. */
+export function factsTitle(name: string): string {
+  let n = name.trim();
+  if (n.toLowerCase().startsWith('tontine ')) n = n.slice(8).trim();
+  return `Tontine ${n}`;
+}
+
+/** A report's preview: the body's first 100 characters and "..." when longer. */
+export function reportPreview(body: string): string {
+  return body.length > 100 ? `${body.slice(0, 100)}...` : body;
+}
+
+/** Adds or removes `id` in a preferences list (an absent list counts as empty). */
+async function updateList(key: string, id: string, add: boolean): Promise<void> {
+  const prefs = Preferences.instance;
+  const list = (await prefs.getStringList(key)) ?? [];
+  const has = list.includes(id);
+  if (add === has) return;
+  await prefs.setStringList(key, add ? [...list, id] : list.filter((x) => x !== id));
+}
+
+/**
+ * The card's own values, one notifier each so every piece of the card
+ * redraws only for what it shows. They live as long as the card keeps its
+ * place (and key) in its list; a new post given to it keeps them.
+ */
+export class PostCardState {
+  readonly isLiked: ValueNotifier<boolean>;
+  readonly likeDelta = new ValueNotifier(0);
+  readonly showComments = new ValueNotifier(false);
+  readonly isSaved = new ValueNotifier(false);
+  readonly isJoining = new ValueNotifier(false);
+  readonly isLoadingComments = new ValueNotifier(false);
+  readonly comments: ValueNotifier<FetchedComments | null> = new ValueNotifier<FetchedComments | null>(null);
+  readonly localComments = new ValueNotifier<LocalComment[]>([]);
+  readonly isExpanded = new ValueNotifier(false);
+  /** False once the card has left the screen: late replies change nothing shown. */
+  mounted = true;
+  private _nextKey = 1;
+  /** The post's comment count and the `feedStamp()` of the load it came from. */
+  private _postCount: { count: number; at: number };
+
+  constructor(
+    post: TontinePostModel,
+    readonly postId: string | null,
+    fetchedAt: number = feedStamp(),
+  ) {
+    this.isLiked = new ValueNotifier(post.isLiked);
+    this._postCount = { count: post.commentsCount, at: fetchedAt };
+  }
+
+  /** A new model of the same post (a feed reload): its count stands, and written comments it already holds go. */
+  updatePost(post: TontinePostModel, fetchedAt: number | undefined): void {
+    if (fetchedAt === undefined || fetchedAt <= this._postCount.at) return;
+    this._postCount = { count: post.commentsCount, at: fetchedAt };
+    this._dropServed(fetchedAt);
+  }
+
+  /** Comments counted by the latest server answer, plus those written here that it cannot hold yet. */
+  get commentTotal(): number {
+    const fetched = this.comments.value;
+    const served = fetched && fetched.at > this._postCount.at ? fetched.list.length : this._postCount.count;
+    return served + this.localComments.value.filter((c) => c.status !== 'failed').length;
+  }
+
+  /** Shown at once; a refused request takes the like back. The same request likes and unlikes. */
+  toggleLike(): void {
+    this._flipLike();
+    if (!this.postId) return;
+    FeedService.instance.likePost(this.postId).then(
+      (r) => {
+        if (!r.success) this._flipLike();
+      },
+      () => this._flipLike(),
+    );
+  }
+
+  private _flipLike(): void {
+    const liked = !this.isLiked.value;
+    this.isLiked.value = liked;
+    this.likeDelta.value += liked ? 1 : -1;
+  }
+
+  /** "Commenter" and the comment counter: a closed section loads, then opens; an open one closes. */
+  toggleComments(): void {
+    if (!this.showComments.value) void this.loadComments();
+    this.showComments.value = !this.showComments.value;
+  }
+
+  async loadComments(): Promise<void> {
+    if (!this.postId || this.isLoadingComments.value) return;
+    this.isLoadingComments.value = true;
+    const at = feedStamp();
+    try {
+      const r = await FeedService.instance.getComments(this.postId);
+      if (!this.mounted) return;
+      if (r.success && r.data != null) {
+        this.comments.value = { list: tontineCommentsFromJson(r.data), at };
+        this._dropServed(at);
+      }
+    } catch {
+      // The comments shown stay as they were.
+    }
+    if (this.mounted) this.isLoadingComments.value = false;
+  }
+
+  /** Written comments the server had confirmed before a request began: that request's answer holds them. */
+  private _dropServed(at: number): void {
+    const kept = this.localComments.value.filter((c) => !(c.status === 'sent' && c.confirmedAt! < at));
+    if (kept.length !== this.localComments.value.length) this.localComments.value = kept;
+  }
+
+  /** Shows the comment at once (the section opens without a fetch) and sends it. */
+  async addComment(text: string): Promise<void> {
+    const key = this._nextKey++;
+    this.localComments.value = [...this.localComments.value, { key, text, status: this.postId ? 'sending' : 'local' }];
+    this.showComments.value = true;
+    await this._send(key, text);
+  }
+
+  /** Sends a refused comment again. */
+  async retryComment(key: number): Promise<void> {
+    const c = this.localComments.value.find((x) => x.key === key);
+    if (!c || c.status !== 'failed') return;
+    this._setStatus(key, 'sending');
+    await this._send(key, c.text);
+  }
+
+  private async _send(key: number, text: string): Promise<void> {
+    if (!this.postId) return;
+    let ok: boolean;
+    try {
+      ok = (await FeedService.instance.commentPost(this.postId, text)).success;
+    } catch {
+      ok = false;
+    }
+    this._setStatus(key, ok ? 'sent' : 'failed', ok ? feedStamp() : undefined);
+  }
+
+  private _setStatus(key: number, status: LocalComment['status'], confirmedAt?: number): void {
+    this.localComments.value = this.localComments.value.map((c) => (c.key === key ? { ...c, status, confirmedAt } : c));
+  }
+
+  /** Flips the saved mark and keeps `saved_posts` in step; true when the post is now saved. */
+  async toggleSaved(): Promise<boolean> {
+    const saved = !this.isSaved.value;
+    this.isSaved.value = saved;
+    if (this.postId) {
+      try {
+        await updateList('saved_posts', this.postId, saved);
+      } catch (e) {
+        log(TAG, `saveSavedPosts error: ${String(e)}`);
+      }
+    }
+    return saved;
+  }
+
+  /** Adds the post to `muted_posts` once. */
+  async mute(): Promise<void> {
+    if (!this.postId) return;
+    try {
+      await updateList('muted_posts', this.postId, true);
+    } catch (e) {
+      log(TAG, `saveMutedPosts error: ${String(e)}`);
+    }
+  }
+}
+
+/** The join reply's member count: an integer as it is, a text read as one, 1 when unreadable; absent gives none. */
+export function joinedMemberCount(data: Record<string, unknown>): number | null {
+  const x = data.current_members;
+  if (x === undefined || x === null) return null;
+  if (typeof x === 'number' && Number.isInteger(x)) return x;
+  const n = Number.parseInt(String(x), 10);
+  return Number.isNaN(n) ? 1 : n;
+}
+

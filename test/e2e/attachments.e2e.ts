@@ -1,0 +1,194 @@
+import jpeg from 'jpeg-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { seriousViolations } from '../support/axe';
+import { newPhoneContext, standInControl } from '../support/browser';
+import { launchMediaBrowser } from '../support/media_browser';
+import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
+import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
+
+// The attachment sheet opened from a conversation, between two devices: a
+// nearby place found around the phone's position, a gallery photo through
+// the editor, a photo from the app's own camera; the other side sees them.
+
+type Harness = {
+  login(phone: string, pin: string): Promise<boolean>;
+  open(conversationId: string, title: string): Promise<void>;
+  payloads(): string[];
+  route(): string | null;
+};
+declare const attachments: Harness;
+
+type Stored = { id: string; type: string; media_url: string | null; content: string };
+const HERE = { latitude: 12.3714277, longitude: -1.5196603, accuracy: 12.5 };
+
+async function device(browser: Browser, account: { phone: string; pin: string }, permissions: string[] = ['geolocation', 'camera']): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await newPhoneContext(browser, { permissions: ['notifications', ...permissions] });
+  await ctx.setGeolocation(HERE);
+  const page = await ctx.newPage();
+  await page.goto(`${HARNESS_URL}/test/harness/attachments.html`);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  expect(await page.evaluate(([p, pin]) => attachments.login(p, pin), [account.phone, account.pin])).toBe(true);
+  await page.evaluate(() => attachments.open('1', 'Conversation'));
+  return { ctx, page };
+}
+
+async function openSheetItem(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Joindre' }).click();
+  await page.getByTestId('attachment-sheet').waitFor();
+  await page.getByRole('button', { name: label, exact: true }).click();
+}
+
+const stored = async () => (await standInControl('GET', '/messages/stored')) as Stored[];
+
+describe('attachments between two devices', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchMediaBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standInControl('POST', '/reset');
+  });
+
+  it('a nearby place picked on the location page reaches the other side as a location card', async () => {
+    const awa = await device(browser, STANDARD_ACCOUNT);
+    const mariam = await device(browser, KEEPER_ACCOUNT);
+    await openSheetItem(awa.page, 'Localisation');
+    await awa.page.getByTestId('location-share').waitFor();
+    await awa.page.getByText('Précis à 13 mètres').waitFor();
+    await awa.page.locator('[data-testid="location-share-map"] img.leaflet-tile-loaded').first().waitFor();
+    const zooms = Object.keys((await standInControl('GET', '/tiles/counts')) as Record<string, number>).map((t) => t.split('/')[7]);
+    expect(new Set(zooms)).toEqual(new Set(['16']));
+
+    // The stand-in's places, nearest first; those without a name are left out.
+    const rows = awa.page.getByTestId('nearby-place');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
+    expect(await rows.allInnerTexts()).toEqual([
+      expect.stringMatching(/^Café de la Gare\n1\d\dm • Restauration$/),
+      expect.stringMatching(/^Pharmacie du Progrès\n2\d\dm • Avenue Kwame Nkrumah • Santé$/),
+      expect.stringMatching(/^Hôtel Splendid\n4\d\dm • Hébergement$/),
+    ]);
+    const [query] = (await standInControl('GET', '/interpreter/queries')) as string[];
+    expect(query).toContain('around:600,12.3714277,-1.5196603');
+    expect(await seriousViolations(awa.page)).toEqual([]);
+
+    await rows.first().click();
+    await awa.page.getByText('📍 Position envoyée').waitFor();
+    expect(await awa.page.evaluate(() => attachments.payloads())).toEqual([expect.stringMatching(/^location:12\.3714277:-1\.518660\d*:name=Caf%C3%A9%20de%20la%20Gare$/)]);
+    await expect.poll(async () => (await stored()).map((m) => m.content.split('\n')[0]), { timeout: 20_000 }).toEqual(['📍 Café de la Gare']);
+
+    const card = mariam.page.getByTestId('location-card');
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    expect(await card.textContent()).toContain('Café de la Gare');
+    await awa.ctx.close();
+    await mariam.ctx.close();
+  });
+
+  it('a location permission the browser blocks shows its message and the way to the settings', async () => {
+    const awa = await device(browser, STANDARD_ACCOUNT, []);
+    const cdp = await awa.ctx.newCDPSession(awa.page);
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: HARNESS_URL });
+    await openSheetItem(awa.page, 'Localisation');
+    await awa.page.getByRole('alert').filter({ hasText: 'Permission refusée définitivement. Ouvrez les paramètres.' }).waitFor();
+    expect(await awa.page.getByRole('button', { name: 'Ouvrir les paramètres' }).count()).toBe(1);
+    expect(await seriousViolations(awa.page)).toEqual([]);
+    await awa.ctx.close();
+  });
+
+  it('a gallery photo drawn on in the editor is sent as a JPEG twice the area size, the stroke in the pen colour, with its caption', async () => {
+    const awa = await device(browser, STANDARD_ACCOUNT);
+    const mariam = await device(browser, KEEPER_ACCOUNT);
+    const photo = jpeg.encode({ width: 64, height: 48, data: Buffer.alloc(64 * 48 * 4, 180) }, 90).data;
+    const chooser = awa.page.waitForEvent('filechooser');
+    await openSheetItem(awa.page, 'Galerie');
+    await (await chooser).setFiles({ name: 'marche.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await awa.page.getByTestId('image-editor').waitFor();
+    await awa.page.getByRole('img', { name: 'Photo à envoyer' }).waitFor();
+    expect(await seriousViolations(awa.page)).toEqual([]);
+
+    await awa.page.getByRole('button', { name: 'Dessiner' }).click();
+    const area = (await awa.page.getByTestId('editor-area').boundingBox())!;
+    const y = Math.round(area.height / 2);
+    await awa.page.mouse.move(area.x + 60, area.y + y);
+    await awa.page.mouse.down();
+    await awa.page.mouse.move(area.x + 260, area.y + y, { steps: 12 });
+    await awa.page.mouse.up();
+    await awa.page.getByRole('button', { name: 'Annuler', exact: true }).waitFor();
+    await awa.page.getByPlaceholder('Ajouter une legende...').fill('  Le marché  ');
+    await awa.page.getByRole('button', { name: 'Envoyer' }).click();
+
+    let sent: Stored | undefined;
+    await expect
+      .poll(async () => {
+        sent = (await stored()).find((m) => m.type === 'image');
+        return sent?.media_url ?? null;
+      }, { timeout: 20_000 })
+      .not.toBeNull();
+    expect(sent!.content).toBe('Le marché');
+    const picture = jpeg.decode(new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent!.media_url}`)).arrayBuffer()));
+    expect([picture.width, picture.height]).toEqual([Math.round(area.width) * 2, Math.round(area.height) * 2]);
+    const at = (x: number, yy: number) => [...picture.data.slice((yy * picture.width + x) * 4, (yy * picture.width + x) * 4 + 3)];
+    const [r, g, b] = at(2 * 160, 2 * y);
+    // The default pen, 0xFFE53935, through two JPEG encodings.
+    expect(Math.abs(r - 0xe5) + Math.abs(g - 0x39) + Math.abs(b - 0x35)).toBeLessThan(60);
+    // The margin around the fitted photo is black.
+    expect(Math.max(...at(4, 4))).toBeLessThan(30);
+
+    const bubble = mariam.page.locator('[data-testid="bubble"][data-type="image"]');
+    await expect.poll(() => bubble.count(), { timeout: 20_000 }).toBe(1);
+    expect(await bubble.textContent()).toContain('Le marché');
+    await awa.ctx.close();
+    await mariam.ctx.close();
+  });
+
+  it('the app camera: one camera shows no switch, a double shutter takes one photo at the track size, the background and back keep the camera', async () => {
+    const awa = await device(browser, STANDARD_ACCOUNT);
+    await openSheetItem(awa.page, 'Caméra');
+    const preview = awa.page.getByTestId('camera-preview');
+    await preview.waitFor();
+    await awa.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth);
+    const track = () =>
+      awa.page.evaluate(() => {
+        const t = ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement).srcObject as MediaStream).getVideoTracks()[0];
+        const s = t.getSettings();
+        return { id: s.deviceId, width: s.width, height: s.height, live: t.readyState === 'live' };
+      });
+    const before = await track();
+    expect(await awa.page.getByRole('button', { name: 'Changer de caméra' }).count()).toBe(0);
+    expect(await awa.page.getByRole('button', { name: 'Flash désactivé' }).count()).toBe(1);
+    expect(await seriousViolations(awa.page)).toEqual([]);
+
+    // Headless Chromium keeps every tab visible: the page is told it is hidden, then shown again.
+    const visibility = (state: 'hidden' | 'visible') =>
+      awa.page.evaluate((v) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    await expect.poll(() => preview.count()).toBe(0);
+    await visibility('visible');
+    await preview.waitFor();
+    await awa.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth);
+    expect(await track()).toEqual(before);
+
+    const shutter = awa.page.getByRole('button', { name: 'Prendre la photo' });
+    await shutter.dblclick();
+    await awa.page.getByTestId('image-editor').waitFor();
+    await awa.page.getByRole('button', { name: 'Envoyer' }).click();
+    let sent: Stored[] = [];
+    await expect
+      .poll(async () => {
+        sent = (await stored()).filter((m) => m.type === 'image' && m.media_url);
+        return sent.length;
+      }, { timeout: 20_000 })
+      .toBe(1);
+    const bytes = new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent[0].media_url}`)).arrayBuffer());
+    const picture = jpeg.decode(bytes);
+    expect([picture.width, picture.height]).toEqual([before.width, before.height]);
+    expect(await awa.page.evaluate(() => attachments.payloads())).toEqual([expect.stringMatching(/^photo:\/tmp\/camera_\d+(_\d+)?\.jpg$/)]);
+    await awa.ctx.close();
+  });
+});

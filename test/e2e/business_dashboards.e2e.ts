@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { COMMERCIAL_ACCOUNT, OTHER_SUPERVISOR_ACCOUNT, SUPERVISOR_ACCOUNT } from '../stand-in/accounts';
+import { expectAccessible } from '../support/axe';
+import { launchBrowser, standInControl } from '../support/browser';
+import { releaseStandIn, resetStandIn, screenshot, snackText } from '../support/signin_helpers';
+import { unlockWallet, walletPage } from '../support/wallet_e2e';
+
+// The business blocks of the wallet tab in Chromium against the stand-in's
+// seeded team: an agent points its clients, a supervisor cancels and assigns.
+
+interface StoredPointage {
+  id: string;
+  client_id: string | null;
+  commercial_id: string;
+  status: string;
+  cancel_reason: string | null;
+  collected_at: string;
+}
+
+const stored = () => standInControl('GET', '/business/pointages') as Promise<StoredPointage[]>;
+const requests = async (method: string, path: string) => ((await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Array<{ method: string }>).filter((r) => r.method === method);
+const row = (page: Page, name: string) => page.getByTestId('pointing-row').filter({ hasText: name });
+
+describe('business dashboards in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(resetStandIn);
+  afterEach(releaseStandIn);
+
+  it('an agent points a client once, sees it at once and after reopening; hidden amounts mask the header only', async () => {
+    const page = await walletPage(browser);
+    await unlockWallet(page, COMMERCIAL_ACCOUNT);
+    await page.getByRole('heading', { name: 'Ma Performance' }).waitFor();
+    const header = page.getByTestId('commercial-header-amount');
+    await header.waitFor();
+    await expectAccessible(page, 'commercial dashboard');
+    await page.getByTestId('commercial-dashboard').scrollIntoViewIfNeeded();
+    await screenshot(page, 'business-commercial-dashboard');
+    expect(await page.getByTestId('commercial-today-count').innerText()).toBe('1 / 4 clients pointés');
+    await page.getByTestId('wallet-mask').click();
+    await expect.poll(() => header.innerText()).toBe('••••••');
+    expect(await page.getByTestId('commercial-header').innerText()).toContain('Objectif : 150 000 f');
+    expect(await page.getByTestId('commercial-objective').innerText()).toMatch(/\d+ \/ 150 000f/);
+
+    await page.getByTestId('commercial-pointing').click();
+    await page.getByTestId('pointing-list').waitFor();
+    await expectAccessible(page, 'pointing screen');
+    await row(page, 'Boutique Wend-Kuni').getByText('Pointé').waitFor();
+    await row(page, 'Awa Traore').getByTestId('pointing-button').click();
+    await page.getByTestId('amount-field').locator('input').fill('2500');
+    await page.getByTestId('dialog-yes').dblclick();
+    await row(page, 'Awa Traore').getByText('Pointé').waitFor();
+    expect(await snackText(page)).toBe('Awa Traore : 2500f pointés');
+    expect(await requests('POST', '/api/pointages')).toHaveLength(1);
+    expect((await stored()).filter((p) => p.client_id === '1' && p.status === 'done')).toHaveLength(2);
+    await screenshot(page, 'business-pointing');
+
+    await page.getByTestId('business-back').click();
+    await page.getByTestId('pointing-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('commercial-today-count').innerText()).toBe('2 / 4 clients pointés');
+    await page.getByTestId('commercial-pointing').click();
+    await row(page, 'Awa Traore').getByText('Pointé').waitFor();
+    await page.context().close();
+  });
+
+  it('a failing list of collections blocks pointing with its message', async () => {
+    await standInControl('POST', '/fault', { method: 'GET', path: '/api/pointages', kind: 'fail', status: 503, body: { success: false, message: 'Service momentanement indisponible' } });
+    const page = await walletPage(browser);
+    await unlockWallet(page, COMMERCIAL_ACCOUNT);
+    await page.getByTestId('commercial-pointing').click();
+    await page.getByTestId('pointing-failed').getByText('Service momentanement indisponible').waitFor();
+    expect(await page.getByTestId('pointing-row').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a supervisor cancels with a reason, is refused a pointage no longer in the team, and assigns an agent', async () => {
+    const page = await walletPage(browser);
+    await unlockWallet(page, SUPERVISOR_ACCOUNT);
+    await page.getByRole('heading', { name: 'Supervision' }).waitFor();
+    await page.getByTestId('superviseur-header').waitFor();
+    await expectAccessible(page, 'supervisor dashboard');
+    await page.getByTestId('superviseur-dashboard').scrollIntoViewIfNeeded();
+    await screenshot(page, 'business-supervisor-dashboard');
+
+    // Awa's collection of yesterday: in the window, cancellable.
+    const awa = (await stored()).find((p) => p.client_id === '1' && p.status === 'done')!;
+    await page.getByTestId('superviseur-validate').click();
+    await page.getByTestId('validation-screen').waitFor();
+    await expectAccessible(page, 'validation screen');
+    const card = page.locator(`[data-testid="validation-card"][data-pointage-id="${awa.id}"]`);
+    await card.getByTestId('validation-cancel').click();
+    await page.getByTestId('cancel-reason').locator('textarea').fill('Montant saisi deux fois');
+    await page.getByTestId('dialog-yes').click();
+    await card.waitFor({ state: 'detached' });
+    expect(await snackText(page)).toBe('Pointage annulé');
+    expect((await stored()).find((p) => p.id === awa.id)).toMatchObject({ status: 'cancelled', cancel_reason: 'Montant saisi deux fois' });
+    await page.getByTestId('business-back').click();
+    await page.getByTestId('validation-screen').waitFor({ state: 'detached' });
+
+    // The agent moves to the other team while the dashboard still shows its collection.
+    await page.getByTestId('sup-quick-cancel').first().waitFor();
+    await standInControl('POST', '/business/move', { userId: COMMERCIAL_ACCOUNT.id, supervisorId: OTHER_SUPERVISOR_ACCOUNT.id });
+    await page.getByTestId('sup-quick-cancel').first().click();
+    await page.getByTestId('dialog-yes').click();
+    const bar = page.getByTestId('snack-bar').filter({ hasText: "Ce pointage n'appartient pas a votre equipe" });
+    await bar.waitFor();
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+    await standInControl('POST', '/business/move', { userId: COMMERCIAL_ACCOUNT.id, supervisorId: SUPERVISOR_ACCOUNT.id });
+
+    const loads = (await requests('GET', '/api/dashboard/superviseur')).length;
+    await page.getByTestId('superviseur-add-commercial').click();
+    await page.getByTestId('assign-phone').locator('input').fill('70 11 22 33');
+    await page.getByTestId('assign-search').click();
+    await page.getByTestId('assign-found').getByText('Awa Ouedraogo').waitFor();
+    await expectAccessible(page, 'assign role sheet');
+    await page.getByTestId('assign-zone').locator('input').fill('Tanghin');
+    await page.getByTestId('assign-confirm').click();
+    await page.getByTestId('snack-bar').filter({ hasText: 'Commercial assigné !' }).waitFor();
+    await expect.poll(async () => (await requests('GET', '/api/dashboard/superviseur')).length).toBeGreaterThan(loads);
+    const invitations = (await standInControl('GET', '/business/invitations')) as Array<{ role: string; metadata: unknown; status: string }>;
+    expect(invitations).toEqual([expect.objectContaining({ role: 'commercial', metadata: { zone: 'Tanghin', monthly_objective: 80000 }, status: 'pending' })]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from '../support/axe';
+import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { openSignedIn } from '../support/tontine_harness_page';
+import { screenshot } from '../support/signin_helpers';
+import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
+
+// Tontine posts in Chromium against the stand-in: the feed's cards, their
+// photos and the viewer, comments between two users, joining, reporting.
+
+type TontineHarness = { openFeed(): void; stack(): string[]; back(): Promise<boolean> };
+declare const tontineHarness: TontineHarness;
+
+const AWA = STANDARD_ACCOUNT;
+const MARIAM = KEEPER_ACCOUNT;
+const photos = Array.from({ length: 6 }, (_, i) => `/storage/uploads/feed/photo${i + 1}.png`);
+
+async function openFeed(page: Page, who: { phone: string; pin: string } = AWA): Promise<void> {
+  await openSignedIn(page, who);
+  await page.evaluate(() => tontineHarness.openFeed());
+  await page.getByTestId('tontine-post').first().waitFor();
+}
+const post = (page: Page, text: string) => page.getByTestId('tontine-post').filter({ hasText: text });
+const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as { method: string; body: unknown }[];
+
+describe('tontine posts in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standInControl('POST', '/reset');
+    await standInControl('POST', '/seed', {
+      tontines: {
+        tontines: [
+          { id: 3, name: 'Tontine des amies', short_code: 'AMIES3', creator_id: MARIAM.id, members: [MARIAM.id], max_members: 10, cotisation_amount: 5000 },
+          { id: 4, name: 'Epargne marche', short_code: 'MARCHE4', creator_id: MARIAM.id, members: [MARIAM.id], max_members: 8 },
+        ],
+      },
+      feed: {
+        posts: [
+          { id: 9, author_id: MARIAM.id, body: 'Rejoignez les amies\nGroupe de : 10', tontine_id: 3, images: photos },
+          // Only the tontine's id: no nested block, so no short code.
+          { id: 10, author_id: MARIAM.id, body: 'Le marche cherche deux membres', tontine_id: 4, overrides: { tontine: null, tontine_name: 'Epargne marche' } },
+          { id: 11, author_id: AWA.id, body: 'Bonjour a toutes' },
+        ],
+      },
+    });
+  });
+
+  it("shows the stand-in's posts; six photos show +2 and the third small one opens the viewer at 4/6", async () => {
+    const page = await newPhonePage(browser);
+    await openFeed(page);
+    await expect.poll(() => page.getByTestId('tontine-post').count()).toBe(3);
+    const amies = post(page, 'Rejoignez les amies');
+    expect(await amies.getByTestId('post-title').innerText()).toBe('TONTINE DES AMIES');
+    expect(await amies.getByTestId('post-photo-more').innerText()).toBe('+2');
+    // The photos come from the service's host, resolved from their stored paths.
+    await expect.poll(() => amies.locator('img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(96);
+    await amies.getByTestId('post-content').click();
+    await amies.getByTestId('post-facts').waitFor();
+    await expectAccessible(page, 'the feed with an open card', '[data-testid="tools-screen"]');
+    await screenshot(page, 'tontine-posts-feed');
+
+    await amies.getByTestId('post-photo').nth(3).click();
+    await page.getByTestId('image-viewer').waitFor();
+    await expect.poll(() => page.getByTestId('viewer-counter').innerText()).toBe('4/6');
+    await page.context().close();
+  });
+
+  it('a comment is seen by a second user after a reload, and counts once for its writer', async () => {
+    const awa = await newPhonePage(browser);
+    await openFeed(awa);
+    const card = post(awa, 'Rejoignez les amies');
+    await card.getByTestId('comment-field').click();
+    await awa.getByTestId('comment-input').fill('Je suis partante');
+    await awa.getByTestId('comment-send').click();
+    await card.getByTestId('comments-section').getByText('Je suis partante').waitFor();
+    await expect.poll(async () => (await requests('/api/feed/9/comment')).length).toBe(1);
+    expect(await card.getByTestId('post-comment-count').innerText()).toBe('1 commentaire');
+    // Opening the section fetches the server's copy: still one comment.
+    await card.getByTestId('post-comment').click();
+    await card.getByTestId('post-comment').click();
+    await expect.poll(async () => (await requests('/api/feed/9/comments')).length).toBe(1);
+    await expect.poll(() => card.getByTestId('comments-section').getByRole('listitem').count()).toBe(1);
+    expect(await card.getByTestId('post-comment-count').innerText()).toBe('1 commentaire');
+
+    const mariam = await newPhonePage(browser);
+    await openFeed(mariam, MARIAM);
+    const seen = post(mariam, 'Rejoignez les amies');
+    await seen.getByTestId('post-comment-count').filter({ hasText: '1 commentaire' }).click();
+    const item = seen.getByTestId('comments-section').getByRole('listitem');
+    await item.filter({ hasText: 'Je suis partante' }).waitFor();
+    expect(await item.innerText()).toContain('Awa Ouedraogo');
+    expect(await item.innerText()).toContain('maintenant');
+    await awa.context().close();
+    await mariam.context().close();
+  });
+
+  it('"Rejoindre" with a short code opens the join screen and sends nothing; with only an id one join of 1 tour and 1 part opens the group', async () => {
+    const page = await newPhonePage(browser);
+    await openFeed(page);
+    await post(page, 'Rejoignez les amies').getByTestId('post-join-pill').click();
+    await page.getByTestId('join-tontine-preview').filter({ hasText: 'Tontine des amies' }).waitFor();
+    expect(await requests('/api/tontines/3/join')).toEqual([]);
+    await page.evaluate(() => tontineHarness.back());
+    await page.getByTestId('join-tontine-screen').waitFor({ state: 'detached' });
+
+    await post(page, 'Le marche').getByTestId('post-join-pill').click();
+    await page.getByTestId('group-chat-screen').waitFor();
+    await page.getByText('Vous avez rejoint la tontine ! Position: 2').waitFor();
+    expect((await requests('/api/tontines/4/join')).map((r) => r.body)).toEqual([{ nombre_de_tours: 1, nombre_de_parts: 1 }]);
+    expect(await page.getByTestId('group-chat-screen').getByRole('heading').innerText()).toBe('Tontine Epargne marche');
+    expect(await page.evaluate(() => tontineHarness.stack())).toEqual(['home', 'tools', 'group_chat']);
+    await page.context().close();
+  });
+
+  it('a post is reported from its options with its id and type', async () => {
+    const page = await newPhonePage(browser);
+    await openFeed(page);
+    await post(page, 'Bonjour a toutes').getByTestId('post-options').click();
+    await page.getByTestId('options-sheet').getByText('Signaler').click();
+    await page.getByTestId('report-sheet').waitFor();
+    await page.getByText('Fraude / Arnaque').click();
+    await expectAccessible(page, 'the report sheet', '[data-testid="app-bottom-sheet"]');
+    await page.getByTestId('report-submit').click();
+    await page.getByText('Signalement envoye. Merci.').waitFor();
+    expect((await requests('/api/reports')).map((r) => r.body)).toEqual([{ content_type: 'post', content_id: '11', reason: 'fraud' }]);
+    await page.context().close();
+  });
+});
