@@ -165,9 +165,8 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
     <section data-testid="group-chat-screen" data-conversation-id={p.conversationId ?? ''} data-tontine-id={p.tontineId ?? ''} className={styles.screen} aria-label={`Groupe ${p.name}`}>
       <header className={styles.bar} data-group="true">
         <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color="#4A6CF7" onPressed={() => void pop()} />
-        <h1 className={styles.title}>
-          <GroupInfoHeader memberNames={members.length > 0 ? members.slice(0, 3).map((m) => m.name) : [p.name]} groupName={p.name} subtitle={subtitle} onTap={() => {}} />
-        </h1>
+        <h1 className={styles.hidden}>{p.name}</h1>
+        <GroupInfoHeader memberNames={members.length > 0 ? members.slice(0, 3).map((m) => m.name) : [p.name]} groupName={p.name} subtitle={subtitle} onTap={() => {}} />
       </header>
       <ConnectionStatusBanner />
       <p className={styles.tls}>
