@@ -40,6 +40,7 @@ const service: StatusTabService = {
   cacheStatusesLocally: async () => {},
   deleteStatus: async () => new ApiResult(true),
   createTextStatus: async () => new ApiResult(true, {}),
+  createMediaStatus: async () => new ApiResult(true, {}),
 };
 StatusService.resetForTests({ api: { post: async () => new ApiResult(true) } as never });
 

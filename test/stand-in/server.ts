@@ -245,6 +245,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     socket.destroy();
   });
 
+  // Node's fetch keeps a socket one second less than the server says; with the
+  // default 5 s a loaded machine's late timers let it reuse a socket the server
+  // has just closed ("fetch failed"). A long keep-alive leaves that margin wide.
+  server.keepAliveTimeout = 30_000;
+  server.headersTimeout = 31_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {

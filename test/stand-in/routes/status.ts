@@ -1,7 +1,9 @@
 import busboy from 'busboy';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
-import { accountById } from './auth';
+import { accountById, pinRefusal } from './auth';
+import { tontineById } from './tontines';
+import { walletOf } from './wallet';
 import { serveBytes } from '../ranged_upload';
 
 /** One status as the stand-in keeps it. */
@@ -37,6 +39,12 @@ interface StatusSlice {
   /** Media served under /uploads/status/<name>. */
   uploads: Map<string, Upload>;
   nextId: number;
+  /** Every accepted boost and purchase, each one a debit of the caller's wallet. */
+  debits: Array<{ kind: 'boost' | 'purchase'; status_id: string; user_id: string; amount: number }>;
+  /** user id → status audience. */
+  privacy: Map<string, { mode: string }>;
+  /** Every media publication as parsed: its form fields and file. */
+  posts: Array<{ fields: Record<string, string>; file: { name: string; type: string; size: number } | null }>;
 }
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -115,6 +123,9 @@ export interface SeedStatus {
   expires_at?: string;
   product_name?: string;
   product_price_fcfa?: number;
+  product_description?: string;
+  boosted_until?: string;
+  tontine_id?: string | number;
   viewed_by?: Array<string | number>;
 }
 
@@ -138,7 +149,7 @@ function mediaPath(name: string): string {
 export const statusArea: StandInArea = {
   name: 'status',
   init(state) {
-    state.areas.status = { statuses: [], views: [], uploads: new Map(), nextId: 9000 } satisfies StatusSlice;
+    state.areas.status = { statuses: [], views: [], uploads: new Map(), nextId: 9000, debits: [], privacy: new Map(), posts: [] } satisfies StatusSlice;
   },
   seed(state, data) {
     for (const raw of (data?.statuses ?? []) as SeedStatus[]) {
@@ -152,11 +163,11 @@ export const statusArea: StandInArea = {
         media_url: raw.media ? mediaPath(raw.media) : null,
         created_at: new Date(created).toISOString(),
         expires_at: raw.expires_at ?? new Date(created + DAY_MS).toISOString(),
-        tontine_id: null,
+        tontine_id: raw.tontine_id === undefined ? null : String(raw.tontine_id),
         product_name: raw.product_name ?? null,
         product_price_fcfa: raw.product_price_fcfa ?? null,
-        product_description: null,
-        boosted_until: null,
+        product_description: raw.product_description ?? null,
+        boosted_until: raw.boosted_until ?? null,
       });
       for (const u of raw.viewed_by ?? []) stored.viewedBy.set(String(u), new Date().toISOString());
     }
@@ -200,6 +211,7 @@ export const statusArea: StandInArea = {
       };
       if ((ctx.headers['content-type'] ?? '').includes('multipart/form-data')) {
         const form = await readMultipart(ctx);
+        slice(state).posts.push({ fields: { ...form.fields }, file: form.file && { name: form.file.name, type: form.file.type, size: form.file.bytes.length } });
         if (!form.file) return refuse(422, 'Fichier manquant');
         const type = form.fields.type ?? 'image';
         if (!['image', 'video', 'voice'].includes(type)) return refuse(422, 'Type de statut inconnu');
@@ -283,6 +295,61 @@ export const statusArea: StandInArea = {
       return ok(list);
     });
 
+    // A paid action on a status: the PIN checked as at sign-in, then one debit of the caller's wallet.
+    const paid = (kind: 'boost' | 'purchase', ctx: RouteContext): Reply => {
+      const me = caller(state, ctx);
+      if (typeof me !== 'string') return me;
+      const x = find(ctx);
+      if (!x) return refuse(404, 'Statut introuvable');
+      const account = accountById(state, me);
+      if (!account) return refuse(404, 'Utilisateur introuvable');
+      if (kind === 'boost' && x.user_id !== me) return refuse(403, 'Vous ne pouvez booster que vos statuts');
+      if (kind === 'purchase' && (x.user_id === me || !x.product_price_fcfa)) return refuse(422, 'Ce statut ne propose aucun produit');
+      const refusal = pinRefusal(state, account, ctx.body?.pin, 422);
+      if (refusal) return refusal;
+      const amount = kind === 'boost' ? 500 : (x.product_price_fcfa ?? 0);
+      const w = walletOf(state, me);
+      if (w.balance < amount) return refuse(422, 'Solde insuffisant');
+      w.balance -= amount;
+      slice(state).debits.push({ kind, status_id: x.id, user_id: me, amount });
+      if (kind === 'boost') {
+        x.boosted_until = new Date(Date.now() + DAY_MS).toISOString();
+        return ok({ boosted_until: x.boosted_until, balance: w.balance }, 'Statut booste');
+      }
+      walletOf(state, x.user_id).balance += amount;
+      return ok({ balance: w.balance }, 'Achat effectue');
+    };
+    route('POST', '/api/status/:id/boost', (ctx) => paid('boost', ctx));
+    route('POST', '/api/status/:id/purchase', (ctx) => paid('purchase', ctx));
+
+    route('GET', '/api/users/me/status-privacy', (ctx) => {
+      const me = caller(state, ctx);
+      if (typeof me !== 'string') return me;
+      return ok(slice(state).privacy.get(me) ?? { mode: 'all' });
+    });
+    route('PUT', '/api/users/me/status-privacy', (ctx) => {
+      const me = caller(state, ctx);
+      if (typeof me !== 'string') return me;
+      const mode = ctx.body?.mode;
+      if (mode !== 'all' && mode !== 'except' && mode !== 'only') return refuse(422, 'Mode de confidentialite inconnu');
+      slice(state).privacy.set(me, { mode });
+      return ok({ mode }, 'Confidentialite enregistree');
+    });
+
+    // A tontine's stories, for its creator and members only.
+    route('GET', '/api/tontines/:id/stories', (ctx) => {
+      const me = caller(state, ctx);
+      if (typeof me !== 'string') return me;
+      const t = tontineById(state, ctx.params.id);
+      if (!t) return refuse(404, 'Tontine introuvable');
+      if (t.creator_id !== me && !t.members.some((m) => m.user_id === me)) return refuse(403, 'Reserve aux membres de la tontine');
+      const byUser = new Map<string, StoredStatus[]>();
+      for (const x of live(slice(state)).filter((y) => y.tontine_id === t.id).sort((a, b) => b.created_at.localeCompare(a.created_at))) {
+        byUser.set(x.user_id, [...(byUser.get(x.user_id) ?? []), x]);
+      }
+      return ok([...byUser.entries()].map(([userId, list]) => ({ user: author(state, userId), statuses: list.map((x) => statusJson(x, me)) })));
+    });
+
     route('GET', '/uploads/status/:name', (ctx) => {
       const up = slice(state).uploads.get(ctx.params.name);
       if (!up) return { status: 404, raw: 'Not Found' };
@@ -292,6 +359,8 @@ export const statusArea: StandInArea = {
   control(route, state) {
     // Every view report received, repeats included.
     route('GET', '/views', () => ({ status: 200, body: slice(state).views }));
+    route('GET', '/debits', () => ({ status: 200, body: slice(state).debits }));
+    route('GET', '/posts', () => ({ status: 200, body: slice(state).posts }));
     route('GET', '/statuses', () => ({
       status: 200,
       body: slice(state).statuses.map((x) => ({ ...statusJson(x, ''), user_id: x.user_id, reactions: Object.fromEntries(x.reactions) })),

@@ -120,3 +120,25 @@ describe('DeviceServices', () => {
     expect(opened).toEqual([uri]);
   });
 });
+
+describe('DeviceServices.pickVideo', () => {
+  const clip = () => new File([new Uint8Array([1, 2, 3])], 'clip.mp4', { type: 'video/mp4' });
+  it.each([
+    [30, true],
+    [31, false],
+  ])('a %d s video is taken: %s', async (seconds, taken) => {
+    DeviceServices.configureForTests({ pickers, store: async () => store, videoDuration: async () => seconds });
+    picks.push([clip()]);
+    const r = await DeviceServices.pickVideo({ maxDurationSeconds: 30 });
+    expect(requests[0].accept).toBe('video/*');
+    if (taken) expect('path' in r && r.path && [...(await store.readBytes(r.path))]).toEqual([1, 2, 3]);
+    else expect(r).toEqual({ error: 'la video depasse 30 s' });
+  });
+
+  it('a file whose length cannot be read is a picker failure; a cancel is nothing', async () => {
+    DeviceServices.configureForTests({ pickers, store: async () => store, videoDuration: async () => Promise.reject(new Error('video illisible')) });
+    picks.push([clip()]);
+    expect(await DeviceServices.pickVideo({ maxDurationSeconds: 30 })).toEqual({ error: 'video illisible' });
+    expect(await DeviceServices.pickVideo({ maxDurationSeconds: 30 })).toEqual({ path: null });
+  });
+});

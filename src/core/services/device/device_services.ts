@@ -20,7 +20,12 @@ function definedOnly<T extends object>(o: T): Partial<T> {
 export interface PictureOptions {
   quality?: number;
   maxWidth?: number;
+  /** A box (px) the picture is scaled down into, both sides. */
+  fitWithin?: number;
 }
+
+/** A picked file, nothing (cancelled), or why the pick was refused. */
+export type PickOutcome = { path: string | null } | { error: string };
 const DOCUMENT_ACCEPT = '.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv';
 
 /** The screen asking: work meant for it is skipped once it has gone. */
@@ -36,6 +41,35 @@ export interface DeviceServicesDeps {
   clipboard?: (text: string) => Promise<void>;
   /** Opens a URI outside the app; false when nothing can open it. */
   openExternal?: (uri: string) => Promise<boolean>;
+  /** A video file's length in seconds. */
+  videoDuration?: (file: File) => Promise<number>;
+}
+
+/** Reads a video's length in a hidden element; a recording without a stored length is sought to its end first. */
+function readVideoDuration(file: File): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file);
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.muted = true;
+    const finish = (f: () => void) => {
+      video.removeAttribute('src');
+      video.load();
+      URL.revokeObjectURL(url);
+      f();
+    };
+    video.addEventListener('error', () => finish(() => reject(new Error('video illisible'))));
+    video.addEventListener('loadedmetadata', () => {
+      if (Number.isFinite(video.duration)) return finish(() => resolve(video.duration));
+      video.addEventListener('durationchange', function once() {
+        if (!Number.isFinite(video.duration)) return;
+        video.removeEventListener('durationchange', once);
+        finish(() => resolve(video.duration));
+      });
+      video.currentTime = Number.MAX_SAFE_INTEGER;
+    });
+    video.src = url;
+  });
 }
 
 async function defaultShare(text: string): Promise<void> {
@@ -125,6 +159,23 @@ export class DeviceServices {
   /** An identity picture: the front camera for the selfie, else the rear one or the gallery; within 1200 × 1200. */
   static pickIdentityPicture(source: 'camera' | 'gallery' | 'selfie'): Promise<string | null> {
     return this._singlePicture(source !== 'gallery', { facing: source === 'selfie' ? 'user' : 'environment', fitWithin: 1200 });
+  }
+
+  /**
+   * A gallery video, copied in unchanged. The web's chooser has no length
+   * cap, so one longer than `maxDurationSeconds` is refused here.
+   */
+  static async pickVideo(opts: { maxDurationSeconds: number }): Promise<PickOutcome> {
+    try {
+      const [file] = await this._pickers.pick({ accept: 'video/*' });
+      if (!file) return { path: null };
+      const seconds = await (deps.videoDuration ?? readVideoDuration)(file);
+      if (seconds > opts.maxDurationSeconds) return { error: `la video depasse ${opts.maxDurationSeconds} s` };
+      return { path: await this._copyIn(file, 'video_') };
+    } catch (e) {
+      log(TAG, `Video picker error: ${String(e)}`);
+      return { error: e instanceof Error ? e.message : String(e) };
+    }
   }
 
   static async pickMultipleImages(): Promise<string[]> {

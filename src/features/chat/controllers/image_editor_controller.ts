@@ -1,29 +1,18 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
+import { cutToPerceivedLength, perceivedLength } from '../../../core/utils/perceived_length';
 import { EditorMode, type DrawingStroke, type Point, type TextOverlayItem } from '../models/image_editor_models';
 
 export const CAPTION_MAX = 1024;
 type UndoAction = 'stroke' | 'text';
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('fr', { granularity: 'grapheme' }) : null;
-
-/** Characters as the user sees them (one emoji is one). */
-export function visibleLength(text: string): number {
-  if (!segmenter) return [...text].length;
-  let n = 0;
-  for (const _ of segmenter.segment(text)) n++;
-  return n;
-}
-
-/** The caption cut at 1024 visible characters. */
+/** The caption cut at 1024 characters as the user sees them. */
 export function clampCaption(text: string): string {
-  if (visibleLength(text) <= CAPTION_MAX) return text;
-  const parts = segmenter ? [...segmenter.segment(text)].map((s) => s.segment) : [...text];
-  return parts.slice(0, CAPTION_MAX).join('');
+  return cutToPerceivedLength(text, CAPTION_MAX);
 }
 
 /** What is left to type, shown past 900 characters of a caption that is not blank; null otherwise. */
 export function captionRemaining(caption: string): number | null {
-  const n = visibleLength(caption);
+  const n = perceivedLength(caption);
   return caption.trim() !== '' && n > 900 ? CAPTION_MAX - n : null;
 }
 

@@ -102,9 +102,12 @@ export function LocationShareScreen({ lookup }: LocationShareScreenProps) {
     };
   }, [c]);
   const position = c?.position ?? null;
+  const locating = !c || c.locating || c.error !== null;
   useEffect(() => {
-    if (position && !first) setFirst({ lat: position.lat, lon: position.lon });
-  }, [position, first]);
+    // The map goes while locating again; it comes back centred on the point then shown.
+    if (locating) setFirst(null);
+    else if (position && !first) setFirst({ lat: position.lat, lon: position.lon });
+  }, [locating, position, first]);
 
   const send = (pick: LocationPick) => void pop(pick);
   const sendPlace = (p: NearbyPlace) => send({ lat: p.lat, lon: p.lon, name: p.name });

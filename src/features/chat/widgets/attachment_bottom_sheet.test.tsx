@@ -8,7 +8,9 @@ import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { formatAttachmentText } from '../utils/message_text_conventions';
+import { AddressBookFacility } from '../../../core/platform/address_book';
 import { MemoryFileStore } from '../../../core/platform/file_store';
+import { PermissionsFacility, type MemoryPermissionsBackend } from '../../../core/platform/permissions_backend';
 import { DeviceServices } from '../../../core/services/device/device_services';
 import { NodeImageCodec } from '../../../core/services/media/node_image_codec';
 import { jpegWithOrientation } from '../../../core/services/media/test_images';
@@ -85,6 +87,44 @@ describe('AttachmentBottomSheet', () => {
     await act(async () => void (await AppNavigator.instance.maybePop()));
     await vi.waitFor(() => expect(screen.queryByTestId('live-duration-sheet')).toBeNull());
     expect(screen.getByTestId('location-share')).toBeTruthy();
+    expect(results).toEqual([]);
+  });
+
+  it('a contact: rows in code-unit order with their initials; a nameless one gives an empty name part', async () => {
+    (PermissionsFacility.useForTests() as MemoryPermissionsBackend).statuses.set('contacts', 'granted');
+    AddressBookFacility.useForTests().entries = [
+      { name: 'awa traore', phones: ['70 11 22 33'] },
+      { name: 'Zoé  Kaboré', phones: ['+226 70-12-34-56', '76 00 00 00'] },
+      { name: '', phones: ['07 00 00 00'] },
+      { name: 'Sans numéro', phones: [] },
+    ];
+    fireEvent.click(screen.getByRole('button', { name: 'Contact' }));
+    expect(await screen.findByText('Contacts (3)')).toBeTruthy();
+    const rows = screen.getAllByRole('listitem').map((li) => [...li.querySelectorAll('button > span')].map((s) => s.textContent));
+    expect(rows).toEqual([
+      ['', '07 00 00 00'],
+      ['ZK', 'Zoé  Kaboré+226 70-12-34-56'],
+      ['AT', 'awa traore70 11 22 33'],
+    ]);
+    fireEvent.click(screen.getAllByRole('listitem')[0].querySelector('button')!);
+    await vi.waitFor(() => expect(results).toEqual(['contact::07 00 00 00']));
+    expect(await screen.findByText('Contact partage')).toBeTruthy();
+  });
+
+  it('an address book without numbers says so; a failed read shows nothing', async () => {
+    (PermissionsFacility.useForTests() as MemoryPermissionsBackend).statuses.set('contacts', 'granted');
+    const book = AddressBookFacility.useForTests();
+    book.entries = [{ name: 'Awa', phones: [] }];
+    fireEvent.click(screen.getByRole('button', { name: 'Contact' }));
+    expect(await screen.findByText('Aucun contact trouve')).toBeTruthy();
+    await act(async () => void (await AppNavigator.instance.maybePop()));
+    await vi.waitFor(() => expect(screen.queryByText('Aucun contact trouve')).toBeNull());
+    book.failWith = new Error('busy');
+    act(() => void showAttachmentBottomSheet((r) => results.push(r)));
+    fireEvent.click(await screen.findByRole('button', { name: 'Contact' }));
+    await vi.waitFor(() => expect(book.reads).toBe(2));
+    await settle();
+    expect(screen.queryByText(/^Contacts \(/)).toBeNull();
     expect(results).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { AddressBookFacility, type AddressBookEntry } from '../../../core/platform/address_book';
 import { DeviceServices } from '../../../core/services/device/device_services';
 import { RuntimePermissions } from '../../../core/services/permissions/runtime_permissions';
 import { log } from '../../../core/utils/log';
@@ -8,7 +9,6 @@ import { showModalDialog, DialogSurface } from '../../../core/widgets/app_dialog
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
-import { ContactsRepository } from '../../contacts/repositories/contacts_repository';
 import { openCameraCaptureScreen } from '../screens/camera_capture_screen';
 import { locationShareRoute, type LocationPick } from '../screens/location_share_screen';
 import { coordinateText, encodePlaceName } from '../utils/message_text_conventions';
@@ -68,10 +68,16 @@ const flows = {
       customReason: "Pour partager un contact dans cette discussion, Zelmora a besoin d'acceder a votre carnet d'adresses.",
     });
     if (!granted) return notice('Permission contacts refusee');
-    await ContactsRepository.instance.initialize();
-    const contacts = ContactsRepository.instance.state.value.contacts
-      .filter((c) => c.rawPhone !== '')
-      .map((c) => ({ name: c.displayName, phone: c.rawPhone }))
+    let entries: AddressBookEntry[];
+    try {
+      entries = await AddressBookFacility.instance.readAll();
+    } catch (e) {
+      // A read already running, or none on this platform: no list, no message.
+      return log('[Attachments]', `contacts read failed: ${e instanceof Error ? e.name : 'error'}`);
+    }
+    const contacts = entries
+      .filter((e) => e.phones.length > 0)
+      .map((e) => ({ name: e.name, phone: e.phones[0] }))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const picked = await showAppBottomSheet<{ name: string; phone: string }>(() => <ContactList contacts={contacts} />, { title: `Contacts (${contacts.length})` });
     if (!picked) return;
@@ -136,19 +142,60 @@ export function showAttachmentBottomSheet(onSelected: AttachmentCallback): Promi
   return showAppBottomSheet<void>(() => <AttachmentBottomSheet onSelected={onSelected} />, { title: 'Partager' }).then(() => undefined);
 }
 
+/** Material hues (shade 100 behind, 700 for the letters), one per row in turn. */
+const AVATAR_COLORS: readonly [string, string][] = [
+  ['#FFCDD2', '#D32F2F'],
+  ['#F8BBD0', '#C2185B'],
+  ['#E1BEE7', '#7B1FA2'],
+  ['#D1C4E9', '#512DA8'],
+  ['#C5CAE9', '#303F9F'],
+  ['#BBDEFB', '#1976D2'],
+  ['#B3E5FC', '#0288D1'],
+  ['#B2EBF2', '#0097A7'],
+  ['#B2DFDB', '#00796B'],
+  ['#C8E6C9', '#388E3C'],
+  ['#DCEDC8', '#689F38'],
+  ['#F0F4C3', '#AFB42B'],
+  ['#FFF9C4', '#FBC02D'],
+  ['#FFECB3', '#FFA000'],
+  ['#FFE0B2', '#F57C00'],
+  ['#FFCCBC', '#E64A19'],
+  ['#D7CCC8', '#5D4037'],
+  ['#CFD8DC', '#455A64'],
+];
+
+/** The first character of each of the first two words (split on single blanks), upper case. */
+export function contactInitials(name: string): string {
+  return name
+    .split(' ')
+    .filter((w) => w !== '')
+    .slice(0, 2)
+    .map((w) => [...w][0])
+    .join('')
+    .toUpperCase();
+}
+
 function ContactList({ contacts }: { contacts: readonly { name: string; phone: string }[] }) {
   const { pop } = useCurrentRoute();
   if (contacts.length === 0) return <p className={styles.empty}>Aucun contact trouve</p>;
   return (
     <ul className={styles.contacts}>
-      {contacts.map((c, i) => (
-        <li key={`${c.phone}:${i}`}>
-          <button type="button" className={styles.contactRow} onClick={() => void pop({ name: c.name, phone: c.phone })}>
-            <span className={styles.contactName}>{c.name}</span>
-            <span className={styles.contactPhone}>{c.phone}</span>
-          </button>
-        </li>
-      ))}
+      {contacts.map((c, i) => {
+        const [bg, fg] = AVATAR_COLORS[i % AVATAR_COLORS.length];
+        return (
+          <li key={`${c.phone}:${i}`}>
+            <button type="button" className={styles.contactRow} onClick={() => void pop({ name: c.name, phone: c.phone })}>
+              <span className={styles.avatar} style={{ background: bg, color: fg }} aria-hidden="true">
+                {contactInitials(c.name)}
+              </span>
+              <span className={styles.contactText}>
+                <span className={styles.contactName}>{c.name}</span>
+                <span className={styles.contactPhone}>{c.phone}</span>
+              </span>
+            </button>
+          </li>
+        );
+      })}
     </ul>
   );
 }

@@ -25,6 +25,7 @@ function fakeService(over: Partial<StatusTabService> = {}) {
       return new ApiResult(true, null, 'Statut supprime', 200);
     },
     createTextStatus: async () => new ApiResult(true, { id: 1 }),
+    createMediaStatus: async () => new ApiResult(true, { id: 2 }),
     ...over,
   };
   return { svc, calls };

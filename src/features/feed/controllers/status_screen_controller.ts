@@ -12,12 +12,21 @@ import {
   type UserStatus,
 } from '../models/status_tab_models';
 import type { StatusService } from '../services/status_service';
+import type { ProductDetails } from '../utils/product_details';
 
 const TAG = '[StatusScreen]';
 export const BRAND = 0xff4a6cf7;
 export const RED = 0xfff44336;
 
-export type StatusTabService = Pick<StatusService, 'getCachedStatuses' | 'getStatuses' | 'getMyStatuses' | 'cacheStatusesLocally' | 'deleteStatus' | 'createTextStatus'>;
+export type StatusTabService = Pick<StatusService, 'getCachedStatuses' | 'getStatuses' | 'getMyStatuses' | 'cacheStatusesLocally' | 'deleteStatus' | 'createTextStatus' | 'createMediaStatus'>;
+
+/** The three picture and video composers: what each sends and tells. */
+export const MEDIA_COMPOSERS = {
+  gallery: { type: 'image', success: 'Photo publiée en statut', label: 'Photo statut' },
+  video: { type: 'video', success: 'Vidéo publiée en statut', label: 'Vidéo statut' },
+  camera: { type: 'image', success: 'Photo publiee en statut', label: 'Photo statut' },
+} as const;
+export type MediaComposer = keyof typeof MEDIA_COMPOSERS;
 
 export interface StatusTabDeps {
   service: StatusTabService;
@@ -161,6 +170,87 @@ export class StatusScreenController extends ChangeNotifier {
   private _remove(entry: UserStatus): void {
     this.myStatuses = this.myStatuses.filter((s) => s !== entry);
     this.notifyListeners();
+  }
+
+  /**
+   * Uploads a picture or a video as a status; the entry joins the head of the
+   * own list only once the upload succeeded. `caption` undefined sends no
+   * `content` at all (the camera's photo).
+   */
+  async publishMedia(composer: MediaComposer, path: string, file: Blob & { name?: string }, caption: string | undefined): Promise<void> {
+    const c = MEDIA_COMPOSERS[composer];
+    const timeLabel = publishedNowLabel(this.now);
+    let r: ApiResult;
+    try {
+      r = await this.deps.service.createMediaStatus(file, c.type, caption === undefined ? {} : { caption });
+    } catch (e) {
+      log(TAG, `createMediaStatus error: ${String(e)}`);
+      if (this.alive) this.deps.showSnackBar(`Erreur: ${e instanceof Error ? e.message : String(e)}`, RED);
+      return;
+    }
+    if (!this.alive) return;
+    if (!r.success) {
+      this.deps.showSnackBar(r.message || 'Erreur lors de la publication', RED);
+      return;
+    }
+    this.deps.showSnackBar(c.success, BRAND);
+    const id = isRecord(r.data) ? asText(r.data.id) : null;
+    const entry: UserStatus = { id, label: c.label, color: 0xff00a884, timeLabel, isVoice: false, type: c.type, mediaUrl: path };
+    this.myStatuses = [entry, ...this.myStatuses];
+    this.notifyListeners();
+  }
+
+  /** A voice status shows at once, then takes its id, or leaves with the reason. */
+  async publishVoice(seconds: number, file: Blob & { name?: string }): Promise<void> {
+    const entry: UserStatus = { id: null, label: `Statut vocal (${seconds}s)`, color: 0xff00a884, timeLabel: publishedNowLabel(this.now), isVoice: true, type: 'voice', mediaUrl: null };
+    this.myStatuses = [entry, ...this.myStatuses];
+    this.notifyListeners();
+    let r: ApiResult;
+    try {
+      r = await this.deps.service.createMediaStatus(file, 'voice');
+    } catch (e) {
+      log(TAG, `voice upload error: ${String(e)}`);
+      if (this.alive) {
+        this._remove(entry);
+        this.deps.showSnackBar('Erreur reseau, reessayez', RED);
+      }
+      return;
+    }
+    if (!this.alive) return;
+    if (r.success && isRecord(r.data)) {
+      const id = asText(r.data.id);
+      if (id !== null && this.myStatuses.includes(entry)) {
+        this.myStatuses = this.myStatuses.map((s) => (s === entry ? { ...entry, id } : s));
+        this.notifyListeners();
+      }
+      return;
+    }
+    this._remove(entry);
+    this.deps.showSnackBar(r.message || 'Erreur publication statut vocal', RED);
+  }
+
+  /** A product offered in a photo status; the tab loads again once it is up. */
+  async publishProduct(product: ProductDetails, file: Blob & { name?: string }, caption: string | undefined): Promise<void> {
+    let r: ApiResult;
+    try {
+      r = await this.deps.service.createMediaStatus(file, 'image', {
+        caption: caption || product.description || '',
+        productName: product.name,
+        productPriceFcfa: product.price,
+        ...(product.description ? { productDescription: product.description } : {}),
+      });
+    } catch (e) {
+      log(TAG, `product status error: ${String(e)}`);
+      if (this.alive) this.deps.showSnackBar(`Erreur: ${e instanceof Error ? e.message : String(e)}`, RED);
+      return;
+    }
+    if (!this.alive) return;
+    if (!r.success) {
+      this.deps.showSnackBar(r.message || 'Erreur lors de la publication', RED);
+      return;
+    }
+    this.deps.showSnackBar(`Annonce publiée : ${product.name}`, BRAND);
+    await this.load();
   }
 
   /**

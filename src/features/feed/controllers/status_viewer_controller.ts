@@ -3,6 +3,7 @@ import { log } from '../../../core/utils/log';
 import { impact, selectionClick } from '../../../core/widgets/kit_haptics';
 import { StatusEntry, type StatusUserGroup } from '../models/status_entry';
 import type { ApiResult } from '../../../core/services/api';
+import { conversationIdOf, extractJoinCode, readStatusViewer, shareOutcomeText, statusAnswerText, statusShareText, type StatusViewer } from '../utils/status_answers';
 import { ProgressClock, type FrameSource } from './progress_clock';
 
 const TAG = '[StatusViewer]';
@@ -30,6 +31,25 @@ export interface StatusViewerDeps {
   close(): void;
   showSnackBar(text: string): void;
   frames?: FrameSource;
+  /** Replies, shares, viewers, paid actions and the menu; without them those stay silent. */
+  answers?: StatusAnswerDeps;
+}
+
+/** What the viewer's answers reach: the direct messages, the paid status actions, reports and the muted list. */
+export interface StatusAnswerDeps {
+  createConversation(userIds: readonly string[]): Promise<ApiResult>;
+  sendMessage(conversationId: string, text: string): Promise<ApiResult>;
+  getViewers(statusId: string): Promise<ApiResult>;
+  boostStatus(pin: string, statusId: string): Promise<ApiResult>;
+  purchaseStatus(pin: string, statusId: string): Promise<ApiResult>;
+  report(description: string): Promise<ApiResult>;
+  readMutedUsers(): Promise<string[] | null>;
+  writeMutedUsers(names: string[]): Promise<void>;
+  /** The two web hosts whose /join/ links are tontine invitations. */
+  joinHosts: readonly string[];
+  /** The heart's pop. */
+  popHeart?(): void;
+  now?(): Date;
 }
 
 export type PlayerKind = 'video' | 'voice';
@@ -47,6 +67,12 @@ export class StatusViewerController extends ChangeNotifier {
   isPaused = false;
   isMuted = false;
   liked = false;
+  sentReplies: string[] = [];
+  viewers: StatusViewer[] = [];
+  loadingViewers = false;
+  /** A boost or a purchase is on its way: a second one waits for it. */
+  paying = false;
+  private _viewersRequestId = 0;
   readonly clock: ProgressClock;
   private _dragDx = 0;
   private _token = 0;
@@ -159,8 +185,8 @@ export class StatusViewerController extends ChangeNotifier {
   private _statusBecameCurrent(): void {
     this._token++;
     this._startTimerWhenReady();
-    // The viewers list of own statuses comes in here.
-    if (!this.isOwn) this._markCurrentViewed();
+    if (this.isOwn) void this.loadViewersForCurrentStatus();
+    else this._markCurrentViewed();
   }
 
   private _markCurrentViewed(): void {
@@ -178,6 +204,7 @@ export class StatusViewerController extends ChangeNotifier {
     if (this.statusIndex < this.activeStatuses.length - 1) {
       this.clock.stop();
       this.statusIndex++;
+      this.viewers = [];
       this.notifyListeners();
       this._statusBecameCurrent();
     } else if (this.hasGroups && this.groupIndex < this.groupCount - 1) {
@@ -192,6 +219,7 @@ export class StatusViewerController extends ChangeNotifier {
     if (this.statusIndex >= 1) {
       this.clock.stop();
       this.statusIndex--;
+      this.viewers = [];
       this.notifyListeners();
       this._statusBecameCurrent();
     } else if (this.hasGroups && this.groupIndex > 0) {
@@ -207,6 +235,8 @@ export class StatusViewerController extends ChangeNotifier {
     this.groupIndex = index;
     this.statusIndex = opts.startAtEnd ? Math.max(0, groups[index].statuses.length - 1) : 0;
     this.liked = false;
+    this.viewers = [];
+    this.sentReplies = [];
     this.notifyListeners();
     this._statusBecameCurrent();
   }
@@ -262,8 +292,8 @@ export class StatusViewerController extends ChangeNotifier {
     if (velocity === null) return;
     if (velocity > 300) this.close();
     else if (velocity < -300 && !this.isOwn) {
-      // The reply field takes the focus here once it exists.
       this.clock.stop();
+      this.onReplyFocusWanted?.();
     }
   }
 
@@ -290,6 +320,214 @@ export class StatusViewerController extends ChangeNotifier {
     }
   }
 
+  /** Set by the screen: puts the focus in the reply field. */
+  onReplyFocusWanted: (() => void) | null = null;
+
+  /** A message in the viewer's own snack bar. */
+  say(text: string): void {
+    if (!this.isDisposed) this.deps.showSnackBar(text);
+  }
+
+  /** Sheets, menus and the reply field stop the time without holding it like a press. */
+  stopProgress(): void {
+    this.clock.stop();
+  }
+
+  /** Back from a sheet or menu: the time runs on unless a press holds it or it already runs. */
+  continueProgress(): void {
+    if (this.isDisposed || this.isPaused || !this._timeReady || this.clock.isRunning) return;
+    this.clock.resume();
+  }
+
+  private get _author(): { id: string | null; name: string } {
+    const g = this.activeGroup;
+    return { id: g.id && g.id.length > 0 ? g.id : null, name: g.name };
+  }
+
+  /** A conversation with one user, or why there is none. */
+  private async _conversationWith(userId: string): Promise<{ id: string } | { failure: 'create' | 'id'; message: string | null }> {
+    const a = this.deps.answers!;
+    const r = await a.createConversation([userId]);
+    if (!r.success || r.data === null || r.data === undefined) return { failure: 'create', message: r.message ?? null };
+    const id = conversationIdOf(r.data);
+    return id ? { id } : { failure: 'id', message: null };
+  }
+
+  /** A quick reaction: on the status, and as a message to its author; told only when one of them went through. */
+  async sendQuickReaction(emoji: string): Promise<void> {
+    const a = this.deps.answers;
+    if (!a) return;
+    impact('light');
+    a.popHeart?.();
+    const status = this.currentStatus;
+    const author = this._author;
+    let through = false;
+    if (status.id) {
+      try {
+        through = (await this.deps.reactStatus(status.id, emoji)).success;
+      } catch (e) {
+        log(TAG, `reactStatus error: ${String(e)}`);
+      }
+    }
+    if (author.id) {
+      try {
+        const c = await this._conversationWith(author.id);
+        if ('id' in c) through = (await a.sendMessage(c.id, statusAnswerText(status.content, emoji))).success || through;
+      } catch (e) {
+        log(TAG, `quickReaction send error: ${String(e)}`);
+      }
+    }
+    if (this.isDisposed) return;
+    this.deps.showSnackBar(through ? `Réaction ${emoji} envoyée` : "Echec de l'envoi. Verifiez votre connexion.");
+  }
+
+  /** A reply to the author: listed at once, then sent by direct message. */
+  async sendReply(raw: string): Promise<void> {
+    const a = this.deps.answers;
+    const text = raw.trim();
+    if (!a || text === '') return;
+    const now = a.now?.() ?? new Date();
+    const hhmm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    this.sentReplies = [...this.sentReplies, `Vous: ${text}  (${hhmm})`];
+    this.notifyListeners();
+    this.continueProgress();
+    const author = this._author;
+    const status = this.currentStatus;
+    if (!author.id) {
+      this.deps.showSnackBar("Impossible d'envoyer : auteur inconnu");
+      return;
+    }
+    try {
+      const c = await this._conversationWith(author.id);
+      if (this.isDisposed) return;
+      if (!('id' in c)) {
+        this.deps.showSnackBar(c.failure === 'create' ? 'Echec creation conversation' : 'Echec : id conversation manquant');
+        return;
+      }
+      const r = await a.sendMessage(c.id, statusAnswerText(status.content, text));
+      if (this.isDisposed) return;
+      this.deps.showSnackBar(r.success ? `Réponse envoyée à ${author.name}` : `Echec envoi : ${r.message || 'inconnu'}`);
+    } catch (e) {
+      log(TAG, `_sendReply error: ${String(e)}`);
+      if (!this.isDisposed) this.deps.showSnackBar('Erreur reseau, reessayez.');
+    }
+  }
+
+  /** Sends the status's text to each chosen contact in turn, then tells the counts. */
+  async shareWith(userIds: readonly string[]): Promise<void> {
+    const a = this.deps.answers;
+    if (!a) return;
+    const text = statusShareText(this.currentStatus.content);
+    this.deps.showSnackBar('Envoi en cours...');
+    let sent = 0;
+    let failed = 0;
+    for (const id of userIds) {
+      try {
+        const c = await this._conversationWith(id);
+        if ('id' in c && (await a.sendMessage(c.id, text)).success) sent++;
+        else failed++;
+      } catch (e) {
+        log('[status_share]', `Echec envoi vers ${id}: ${String(e)}`);
+        failed++;
+      }
+    }
+    if (this.isDisposed) return;
+    this.deps.showSnackBar(shareOutcomeText(sent, failed));
+    this.continueProgress();
+  }
+
+  /** The viewers of the current own status; an answer for an earlier status is dropped. */
+  async loadViewersForCurrentStatus(): Promise<void> {
+    const a = this.deps.answers;
+    const id = this.currentStatus.id;
+    if (!a || !id) return;
+    const request = ++this._viewersRequestId;
+    this.loadingViewers = true;
+    this.notifyListeners();
+    try {
+      const r = await a.getViewers(id);
+      if (request !== this._viewersRequestId || this.isDisposed) return;
+      if (r.success && Array.isArray(r.data)) this.viewers = r.data.map(readStatusViewer);
+      this.loadingViewers = false;
+      this.notifyListeners();
+    } catch (e) {
+      log(TAG, `getViewers error: ${String(e)}`);
+      if (request !== this._viewersRequestId || this.isDisposed) return;
+      this.loadingViewers = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The join code in the current status's text, if any. */
+  get joinCode(): string | null {
+    return extractJoinCode(this.currentStatus.content, this.deps.answers?.joinHosts ?? []);
+  }
+
+  /** A paid action with the PIN: one at a time, its outcome told, then the time runs on. */
+  private async _pay(run: (a: StatusAnswerDeps, id: string) => Promise<ApiResult>, success: string, fallback: string): Promise<void> {
+    const a = this.deps.answers;
+    const id = this.currentStatus.id;
+    if (!a || !id || this.paying) return;
+    this.paying = true;
+    this.notifyListeners();
+    try {
+      const r = await run(a, id);
+      if (this.isDisposed) return;
+      this.deps.showSnackBar(r.success ? success : r.message || fallback);
+    } catch (e) {
+      if (this.isDisposed) return;
+      this.deps.showSnackBar(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      if (!this.isDisposed) {
+        this.paying = false;
+        this.notifyListeners();
+        this.continueProgress();
+      }
+    }
+  }
+
+  boost(pin: string): Promise<void> {
+    return this._pay((a, id) => a.boostStatus(pin, id), '🚀 Statut boosté pour 24h !', 'Echec du boost');
+  }
+
+  purchase(pin: string): Promise<void> {
+    return this._pay((a, id) => a.purchaseStatus(pin, id), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat");
+  }
+
+  /** "Couper le son": one flag for the whole screen, the author's name kept in the muted list. */
+  async toggleMute(): Promise<void> {
+    const a = this.deps.answers;
+    if (!a || this.isDisposed) return;
+    this.isMuted = !this.isMuted;
+    this.notifyListeners();
+    const name = this._author.name;
+    try {
+      const list = (await a.readMutedUsers()) ?? [];
+      if (this.isMuted) list.push(name);
+      else {
+        const i = list.indexOf(name);
+        if (i >= 0) list.splice(i, 1);
+      }
+      await a.writeMutedUsers(list);
+      if (!this.isDisposed) this.deps.showSnackBar(this.isMuted ? 'Statut coupe' : 'Statut reactive');
+    } catch (e) {
+      log(TAG, `mute persist error: ${String(e)}`);
+      if (!this.isDisposed) this.deps.showSnackBar('Reglage non sauvegarde, reessayez');
+    }
+  }
+
+  async report(): Promise<void> {
+    const a = this.deps.answers;
+    if (!a || this.isDisposed) return;
+    try {
+      const r = await a.report(`Signalement du statut de ${this._author.name}`);
+      if (!this.isDisposed) this.deps.showSnackBar(r.success ? 'Signalement envoye' : 'Echec envoi signalement, reessayez');
+    } catch (e) {
+      log(TAG, `report error: ${String(e)}`);
+      if (!this.isDisposed) this.deps.showSnackBar('Echec envoi signalement, reessayez');
+    }
+  }
+
   /** The heart: "heart" or "none" on the service; the state follows only when it agrees. */
   async toggleHeartLike(): Promise<void> {
     const id = this.currentStatus.id;
@@ -304,6 +542,7 @@ export class StatusViewerController extends ChangeNotifier {
       }
       this.liked = want;
       this.notifyListeners();
+      if (want) this.deps.answers?.popHeart?.();
     } catch {
       if (!this.isDisposed) this.deps.showSnackBar('Erreur, reessayez');
     }

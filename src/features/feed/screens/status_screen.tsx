@@ -1,4 +1,5 @@
-import { useContext, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
+import type { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { ApiConfig } from '../../../core/services/api/api_config';
 import { SessionContext, SessionPort, type SessionView } from '../../../core/services/session/session_port';
 import { argb } from '../../../core/theme/argb';
@@ -17,7 +18,19 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { BRAND, StatusScreenController, type StatusTabService } from '../controllers/status_screen_controller';
 import { groupToUserGroup, userStatusToEntry, type StatusGroup } from '../models/status_tab_models';
+import { FileStoreFacility } from '../../../core/platform/file_store';
+import { DeviceServices } from '../../../core/services/device/device_services';
+import { imageEditorRoute } from '../../chat/screens/image_editor_screen';
 import { StatusService } from '../services/status_service';
+import { askMediaCaption } from '../widgets/media_caption_sheet';
+import { askProductDetails } from '../widgets/product_details_sheet';
+import { PopupMenuButton } from '../widgets/status_answers';
+import { StatusPrivacyScreen, StatusSettingsScreen } from './status_privacy_screens';
+import { voiceStatusRecorderRoute } from './voice_status_recorder';
+import { Preferences } from '../../../core/platform/preferences';
+import type { ApiResult } from '../../../core/services/api';
+import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
+import { TESTIMONIAL_COLORS, TestimonialBanners, testimonialText, type TestimonialBanner } from '../controllers/testimonial_banners';
 import { showAddStatusSheet, type StatusOption } from '../widgets/add_status_sheet';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
@@ -34,6 +47,15 @@ export interface StatusScreenProps {
   session?: StatusSession;
   service?: StatusTabService;
   navigator?: AppNavigator;
+}
+
+/** A picked or edited file of the app's own folders, as the upload sends it. */
+async function readUpload(path: string): Promise<Blob & { name: string }> {
+  const store = await FileStoreFacility.get();
+  const bytes = await store.readBytes(path);
+  const name = path.split('/').pop() || 'media';
+  const type = /\.(mp4|m4v)$/i.test(name) ? 'video/mp4' : /\.webm$/i.test(name) ? 'video/webm' : /\.mov$/i.test(name) ? 'video/quicktime' : /\.ogg$/i.test(name) ? 'audio/ogg' : 'image/jpeg';
+  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
 }
 
 function openViewer(nav: AppNavigator, props: StatusViewerScreenProps): void {
@@ -106,24 +128,65 @@ function usePullToRefresh(onRefresh: () => void) {
 export function StatusScreen({ session, service, navigator }: StatusScreenProps) {
   const published = useContext(SessionContext);
   const [ctl, setCtl] = useState<StatusScreenController | null>(null);
+  const [banners, setBanners] = useState<TestimonialBanners | null>(null);
   const serviceRef = useRef(service);
 
   useEffect(() => {
+    const svc = serviceRef.current ?? StatusService.instance;
     const c = new StatusScreenController({
-      service: serviceRef.current ?? StatusService.instance,
+      service: svc,
       showSnackBar: (text, color, durationMs) => void SnackBarController.instance.show({ content: text, color, durationMs }),
     });
+    const b = new TestimonialBanners({ prefs: Preferences.instance, createTextStatus: (t, color) => svc.createTextStatus(t, color), showError: (t) => void showErrorSnackBar(t) });
     setCtl(c);
+    setBanners(b);
     void c.load();
-    return () => c.dispose();
+    void b.load();
+    return () => {
+      c.dispose();
+      b.dispose();
+    };
   }, []);
 
-  if (!ctl) return <div className={styles.screen} data-testid="status-screen" />;
-  return <StatusTab ctl={ctl} session={session ?? published ?? SessionPort.instance} nav={navigator ?? AppNavigator.instance} />;
+  if (!ctl || !banners) return <div className={styles.screen} data-testid="status-screen" />;
+  return <StatusTab ctl={ctl} banners={banners} session={session ?? published ?? SessionPort.instance} nav={navigator ?? AppNavigator.instance} />;
 }
 
-function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session: StatusSession; nav: AppNavigator }) {
+function TestimonialCard({ banner, onShare, onLater }: { banner: TestimonialBanner; onShare: () => void; onLater: () => void }) {
+  return (
+    <section className={styles.banner} aria-label={`Tontine "${banner.name}" terminée`} data-testid="testimonial-banner" data-tontine-id={banner.id}>
+      <span className={styles.bannerEmoji} aria-hidden="true">
+        🎉
+      </span>
+      <span className={listText.lines}>
+        <span className={styles.bannerTitle}>Tontine "{banner.name}" terminée !</span>
+        <span className={styles.rowTime}>Partagez votre succès en statut</span>
+      </span>
+      <span className={styles.bannerActions}>
+        <button type="button" className={styles.bannerShare} onClick={onShare} data-testid="testimonial-share">
+          Partager
+        </button>
+        <button type="button" className={styles.dialogButton} onClick={onLater} data-testid="testimonial-later">
+          Plus tard
+        </button>
+      </span>
+    </section>
+  );
+}
+
+function StatusTab({ ctl, banners, session, nav }: { ctl: StatusScreenController; banners: TestimonialBanners; session: StatusSession; nav: AppNavigator }) {
   useNotifier(ctl);
+  useNotifier(banners);
+  // The banners follow the user's tontines, which may arrive after the tab is drawn.
+  const tontines = useSyncExternalStore(
+    (cb) => {
+      const n = session as Partial<ChangeNotifier>;
+      if (!n.addListener || !n.removeListener) return () => {};
+      n.addListener(cb);
+      return () => n.removeListener!(cb);
+    },
+    () => session.tontines,
+  );
   const search = useRef<HTMLInputElement>(null);
   const [recent, viewed] = ctl.filtered;
   const mine = ctl.myStatuses;
@@ -143,8 +206,63 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
     );
   };
 
-  // The other composers add their tiles here.
-  const options: StatusOption[] = [{ label: 'Texte', icon: StatusIcons.edit, open: showTextStatusScreen }];
+  const fail = (text: string) => void SnackBarController.instance.show({ content: text });
+  const openGallery = async () => {
+    const picked = await DeviceServices.pickImage({ quality: 85, fitWithin: 1920 });
+    if (!picked || ctl.isDisposed) return;
+    const edited = await nav.push(imageEditorRoute(picked));
+    if (!edited || ctl.isDisposed) return;
+    await ctl.publishMedia('gallery', edited.path, await readUpload(edited.path), edited.caption ?? '');
+  };
+  const openGalleryVideo = async () => {
+    const picked = await DeviceServices.pickVideo({ maxDurationSeconds: 30 });
+    if (ctl.isDisposed) return;
+    if ('error' in picked) return fail(`Impossible d'ouvrir la galerie: ${picked.error}`);
+    if (!picked.path) return;
+    const caption = await askMediaCaption();
+    if (caption === undefined || ctl.isDisposed) return;
+    await ctl.publishMedia('video', picked.path, await readUpload(picked.path), caption);
+  };
+  const openVoiceRecorder = async () => {
+    const rec = await nav.push(voiceStatusRecorderRoute());
+    if (!rec || ctl.isDisposed) return;
+    await ctl.publishVoice(rec.seconds, await readUpload(rec.path));
+  };
+  const openSellFlow = async () => {
+    const product = await askProductDetails();
+    if (!product || ctl.isDisposed) return;
+    const picked = await DeviceServices.pickImage({ quality: 85, fitWithin: 1920 });
+    if (!picked || ctl.isDisposed) return;
+    const edited = await nav.push(imageEditorRoute(picked));
+    if (!edited || ctl.isDisposed) return;
+    await ctl.publishProduct(product, await readUpload(edited.path), edited.caption);
+  };
+  const openCamera = async () => {
+    const path = await DeviceServices.takePhoto();
+    if (!path || ctl.isDisposed) return;
+    await ctl.publishMedia('camera', path, await readUpload(path), undefined);
+  };
+
+  const options: StatusOption[] = [
+    { label: 'Texte', icon: StatusIcons.edit, open: showTextStatusScreen },
+    { label: 'Galerie', icon: StatusIcons.photoLibrary, open: () => void openGallery() },
+    { label: 'Vidéo', icon: StatusIcons.videocam, open: () => void openGalleryVideo() },
+    { label: 'Vocal', icon: StatusIcons.mic, open: () => void openVoiceRecorder() },
+    { label: 'Vendre', icon: StatusIcons.storefront, open: () => void openSellFlow() },
+  ];
+
+  const shareTestimonial = async (b: TestimonialBanner) => {
+    let sent: Promise<ApiResult> | null = null;
+    await nav.push(
+      textStatusEditorRoute({
+        colors: TESTIMONIAL_COLORS,
+        initialText: testimonialText(b),
+        onPublish: (text, color) => void (sent = banners.publish(text, color)),
+      }),
+    );
+    if (banners.isDisposed) return;
+    if ((await banners.composerClosed(b.id, sent)) && !ctl.isDisposed) await ctl.load();
+  };
 
   const openOwn = () => {
     if (mine.length === 0) {
@@ -206,7 +324,27 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
       />
     </div>
   ) : (
-    <AppBarStandard title="Actus" actions={[<AppIconButton key="s" icon={StatusIcons.search} tooltip="Rechercher" onPressed={() => ctl.setSearching(true)} testId="status-search" />]} />
+    <AppBarStandard
+      title="Actus"
+      actions={[
+        <AppIconButton key="c" icon={StatusIcons.cameraAlt} tooltip="Camera" onPressed={() => void openCamera()} testId="status-camera" />,
+        <AppIconButton key="s" icon={StatusIcons.search} tooltip="Rechercher" onPressed={() => ctl.setSearching(true)} testId="status-search" />,
+        <PopupMenuButton
+          key="m"
+          label="Plus"
+          color="var(--z-icon, currentColor)"
+          testId="status-tab-menu"
+          entries={[
+            { value: 'privacy', label: 'Confidentialite des statuts' },
+            { value: 'settings', label: 'Parametres' },
+          ]}
+          onClose={(c) => {
+            if (ctl.isDisposed || c === null) return;
+            void nav.push({ name: c === 'privacy' ? 'status-privacy' : 'status-settings', build: () => (c === 'privacy' ? <StatusPrivacyScreen /> : <StatusSettingsScreen />) });
+          }}
+        />,
+      ]}
+    />
   );
 
   const nothing = recent.length === 0 && viewed.length === 0 && mine.length === 0;
@@ -250,6 +388,9 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
               </span>
             </AppCard>
           </div>
+          {banners.banners(tontines).map((b) => (
+            <TestimonialCard key={b.id} banner={b} onShare={() => void shareTestimonial(b)} onLater={() => banners.dismiss(b.id)} />
+          ))}
           {nothing ? (
             <div className={styles.empty} data-testid="status-empty">
               <AppIcon icon={StatusIcons.donutLarge} size={56} color={argb(BRAND)} />
@@ -294,6 +435,9 @@ function StatusTab({ ctl, session, nav }: { ctl: StatusScreenController; session
       <div className={styles.fabs}>
         <button type="button" className={styles.fabSmall} aria-label="Statut texte" title="Statut texte" onClick={showTextStatusScreen} data-testid="status-text-fab">
           <AppIcon icon={StatusIcons.edit} size={20} color={argb(BRAND)} />
+        </button>
+        <button type="button" className={styles.fabCamera} aria-label="Camera" title="Camera" onClick={() => void openCamera()} data-testid="status-camera-fab">
+          <AppIcon icon={StatusIcons.cameraAlt} size={26} color={argb(0xffffffff)} />
         </button>
       </div>
     </div>

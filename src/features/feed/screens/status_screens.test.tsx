@@ -33,6 +33,7 @@ function fake(groups: unknown[]): Fake {
       posted.push([t, c]);
       return new ApiResult(true, { id: posted.length });
     },
+    createMediaStatus: async () => new ApiResult(true, { id: 99 }),
   };
   return { svc, posted, viewed };
 }

@@ -1,15 +1,25 @@
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { AppConfig } from '../../../core/config/app_config';
+import { Preferences } from '../../../core/platform/preferences';
+import { ApiService } from '../../../core/services/api';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { argb } from '../../../core/theme/argb';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
-import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { impact } from '../../../core/widgets/kit_haptics';
+import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { showPinDialog } from '../../../core/widgets/pin_dialog';
+import { MessageService } from '../../chat/services/message_service';
+import { ContactsRepository, type DeviceContact } from '../../contacts/repositories/contacts_repository';
+import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../tontine/screens/join_tontine_screen';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
-import { StatusViewerController, type StatusViewerDeps, type StatusViewerInputs } from '../controllers/status_viewer_controller';
+import { StatusViewerController, type StatusAnswerDeps, type StatusViewerDeps, type StatusViewerInputs } from '../controllers/status_viewer_controller';
 import type { ProgressClock } from '../controllers/progress_clock';
 import type { StatusEntry } from '../models/status_entry';
 import { defaultStatusMediaSource, MediaUrlCache, type StatusMediaSource } from '../services/status_media';
 import { StatusService } from '../services/status_service';
+import { JoinTontineCard, ProductCard, QuickReactionsRow, ReplyBar, SentReplies, showBoostSheet, showPurchaseSheet, showShareSheet, showViewersSheet, StatusOptionsMenu, ViewersRow, type StatusMenuChoice } from '../widgets/status_answers';
 import { StatusContent } from '../widgets/status_content';
 import { StatusIcons } from '../widgets/status_icons';
 import styles from './status_viewer_screen.module.css';
@@ -18,11 +28,33 @@ const BRAND = 0xff4a6cf7;
 const LONG_PRESS_MS = 500;
 const TAP_SLOP_PX = 10;
 const FADE_MS = 220;
+export const MUTED_STATUS_USERS_KEY = 'muted_status_users';
+export const STATUS_VIEWER_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'StatusViewerScreen', account: [MUTED_STATUS_USERS_KEY] };
 
 export interface StatusViewerScreenProps extends StatusViewerInputs {
   service?: Pick<StatusService, 'viewStatus' | 'reactStatus'>;
   mediaSource?: StatusMediaSource;
   frames?: StatusViewerDeps['frames'];
+  /** Messages, paid actions, reports and the muted list; the app's own by default. */
+  answers?: Omit<StatusAnswerDeps, 'popHeart'>;
+  /** The address book's entries at the moment the share sheet opens. */
+  contacts?: () => readonly DeviceContact[];
+}
+
+function defaultAnswers(): Omit<StatusAnswerDeps, 'popHeart'> {
+  const status = StatusService.instance;
+  const messages = MessageService.instance;
+  return {
+    createConversation: (ids) => messages.createConversation(ids),
+    sendMessage: (id, text) => messages.sendMessage(id, text),
+    getViewers: (id) => status.getViewers(id),
+    boostStatus: (pin, id) => status.boostStatus(pin, id),
+    purchaseStatus: (pin, id) => status.purchaseStatus(pin, id),
+    report: (description) => ApiService.instance.post('/disputes', { body: { type: 'content_report', description } }),
+    readMutedUsers: () => Preferences.instance.getStringList(MUTED_STATUS_USERS_KEY),
+    writeMutedUsers: (names) => Preferences.instance.setStringList(MUTED_STATUS_USERS_KEY, names),
+    joinHosts: [AppConfig.serviceHost, AppConfig.secondWebHost],
+  };
 }
 
 /** One segment per status: those before are full, the current one follows the time, later ones are empty. */
@@ -62,6 +94,7 @@ export function StatusViewerScreen(props: StatusViewerScreenProps) {
   const { pop } = useCurrentRoute();
   const [ctl, setCtl] = useState<StatusViewerController | null>(null);
   const [media, setMedia] = useState<MediaUrlCache | null>(null);
+  const [heartPop, setHeartPop] = useState(0);
   const propsRef = useRef(props);
   const popRef = useRef(pop);
   popRef.current = pop;
@@ -77,6 +110,7 @@ export function StatusViewerScreen(props: StatusViewerScreenProps) {
       close: () => popRef.current(),
       showSnackBar: (text) => void SnackBarController.instance.show({ content: text, color: BRAND, durationMs: 2000 }),
       frames: p.frames,
+      answers: { ...(p.answers ?? defaultAnswers()), popHeart: () => setHeartPop((n) => n + 1) },
     });
     setCtl(c);
     setMedia(urls);
@@ -88,12 +122,20 @@ export function StatusViewerScreen(props: StatusViewerScreenProps) {
   }, []);
 
   if (!ctl || !media) return <div className={styles.screen} data-testid="status-viewer" />;
-  return <ViewerBody ctl={ctl} media={media} />;
+  return <ViewerBody ctl={ctl} media={media} heartPop={heartPop} contacts={props.contacts ?? (() => ContactsRepository.instance.state.value.contacts)} />;
 }
 
-function ViewerBody({ ctl, media }: { ctl: StatusViewerController; media: MediaUrlCache }) {
+function ViewerBody({ ctl, media, heartPop, contacts }: { ctl: StatusViewerController; media: MediaUrlCache; heartPop: number; contacts: () => readonly DeviceContact[] }) {
   useNotifier(ctl);
+  const nav = useAppNavigator();
   const root = useRef<HTMLDivElement>(null);
+  const replyField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    ctl.onReplyFocusWanted = () => replyField.current?.focus();
+    return () => {
+      ctl.onReplyFocusWanted = null;
+    };
+  }, [ctl]);
   const group = ctl.activeGroup;
   const entry = ctl.currentStatus;
   const key = ctl.contentKey;
@@ -175,12 +217,68 @@ function ViewerBody({ ctl, media }: { ctl: StatusViewerController; media: MediaU
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target instanceof HTMLInputElement && e.key !== 'Escape') return;
     if (e.key === 'Escape') ctl.close();
     else if (e.key === 'ArrowRight') ctl.goToNextStatus();
     else if (e.key === 'ArrowLeft') ctl.goToPreviousStatus();
     else return;
     e.preventDefault();
   };
+
+  // Sheets and the menu stop the time; each comes back to it as the viewer's rules say.
+  const openViewers = () => {
+    ctl.stopProgress();
+    void showViewersSheet({
+      subscribe: (cb) => {
+        ctl.addListener(cb);
+        return () => ctl.removeListener(cb);
+      },
+      read: () => ({ viewers: ctl.viewers, loading: ctl.loadingViewers }),
+    }).then(() => ctl.continueProgress());
+  };
+  // One sheet at a time: a second tap before the sheet covers the screen opens nothing.
+  const asking = useRef(false);
+  const paid = async (ask: () => Promise<boolean>, pay: (pin: string) => Promise<void>) => {
+    if (ctl.paying || asking.current) return;
+    asking.current = true;
+    const yes = await ask().finally(() => (asking.current = false));
+    if (ctl.isDisposed) return;
+    if (!yes) return ctl.continueProgress();
+    showPinDialog((pin) => void pay(pin), { navigator: nav });
+  };
+  const openBoost = () => {
+    impact('light');
+    ctl.stopProgress();
+    if (!entry.id) return ctl.say('Statut non publie, impossible de booster');
+    void paid(showBoostSheet, (pin) => ctl.boost(pin));
+  };
+  const openPurchase = () => {
+    impact('light');
+    ctl.stopProgress();
+    const price = entry.productPriceFcfa ?? 0;
+    if (!entry.id || price <= 0) return;
+    void paid(() => showPurchaseSheet({ name: entry.productName || 'Produit', seller: group.name, price }), (pin) => ctl.purchase(pin));
+  };
+  const openShare = () => {
+    ctl.stopProgress();
+    void showShareSheet(contacts()).then((ids) => {
+      if (ctl.isDisposed) return;
+      if (ids && ids.length > 0) void ctl.shareWith(ids);
+      else ctl.continueProgress();
+    });
+  };
+  const openJoin = (code: string) => {
+    impact('light');
+    ctl.stopProgress();
+    void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> });
+  };
+  const onMenuClosed = async (choice: StatusMenuChoice | null) => {
+    if (choice === 'mute') await ctl.toggleMute();
+    else if (choice === 'report') await ctl.report();
+    ctl.continueProgress();
+  };
+  const joinCode = ctl.joinCode;
+  const price = entry.productPriceFcfa ?? 0;
 
   const initial = group.name.length > 0 ? String.fromCodePoint(group.name.codePointAt(0)!) : '?';
   const layer = (shown: Shown, live: boolean) => (
@@ -227,6 +325,7 @@ function ViewerBody({ ctl, media }: { ctl: StatusViewerController; media: MediaU
               {entry.createdAt}
             </span>
           </div>
+          <StatusOptionsMenu onOpen={() => ctl.stopProgress()} onClose={(c) => void onMenuClosed(c)} />
         </header>
         <div
           className={styles.stage}
@@ -249,7 +348,26 @@ function ViewerBody({ ctl, media }: { ctl: StatusViewerController; media: MediaU
         >
           {outgoing && outgoing.key !== key ? layer(outgoing, false) : null}
           {layer({ key, entry }, true)}
+          <div className={styles.overlays}>
+            {joinCode ? <JoinTontineCard onOpen={() => openJoin(joinCode)} /> : null}
+            {!ctl.isOwn && price > 0 ? <ProductCard name={entry.productName || 'Produit'} description={entry.productDescription} price={price} onBuy={openPurchase} /> : null}
+          </div>
         </div>
+        <SentReplies lines={ctl.sentReplies} />
+        {ctl.isOwn ? (
+          <ViewersRow count={ctl.viewers.length} boosted={entry.isCurrentlyBoosted} onOpen={openViewers} onBoost={openBoost} />
+        ) : (
+          <QuickReactionsRow onReact={(e) => void ctl.sendQuickReaction(e)} />
+        )}
+        <ReplyBar
+          liked={ctl.liked}
+          heartPop={heartPop}
+          inputRef={replyField}
+          onSend={(t) => void ctl.sendReply(t)}
+          onHeart={() => void ctl.toggleHeartLike()}
+          onShare={openShare}
+          onFieldTap={() => ctl.stopProgress()}
+        />
       </div>
     </div>
   );

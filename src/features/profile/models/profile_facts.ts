@@ -31,12 +31,4 @@ export function memberSince(createdAt: unknown): string {
   return `${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('fr', { granularity: 'grapheme' }) : null;
-
-/** Characters as a reader counts them: an emoji with its modifiers is one. */
-export function perceivedLength(s: string): number {
-  if (!segmenter) return [...s].length;
-  let n = 0;
-  for (const _ of segmenter.segment(s)) n++;
-  return n;
-}
+export { perceivedLength } from '../../../core/utils/perceived_length';
