@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { Suspense, lazy, type CSSProperties, type ReactNode } from 'react';
 import { ApiConfig } from '../../../core/services/api';
 import { argb } from '../../../core/theme/argb';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
@@ -16,9 +16,13 @@ import { ForwardedLabel } from '../widgets/forwarded_label';
 import { MessageStatusIcon } from '../widgets/message_status_icon';
 import { ReactionsBar } from '../widgets/reactions_bar';
 import { ReplyBubble } from '../widgets/reply_bubble';
-import { RichMessageContent, openDocumentFile } from '../widgets/rich_message_content';
 import { useLongPress } from '../widgets/use_long_press';
 import styles from './message_bubble.module.css';
+
+// The rich content brings the map library, which wants a page at load: screens opened
+// from other features must not pull it in before a conversation is drawn.
+const richContent = () => import('../widgets/rich_message_content');
+const RichMessageContent = lazy(() => richContent().then((m) => ({ default: m.RichMessageContent })));
 
 export interface MessageBubbleProps {
   message: MessageModel;
@@ -163,6 +167,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
           type="button"
           className={styles.document}
           onClick={async () => {
+            const { openDocumentFile } = await richContent();
             if (!(await openDocumentFile(m.mediaUrl!))) chatSnack("Impossible d'ouvrir ce document");
           }}
         >
@@ -199,6 +204,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
       );
     case 'rich':
       return (
+        <Suspense fallback={<span className={styles.plain}>{m.content}</span>}>
         <RichMessageContent
           text={m.content}
           textStyle={{ fontSize: 'calc(14px * var(--z-font-scale, 1))', lineHeight: 1.35, color: 'var(--z-text-primary)' } as CSSProperties}
@@ -207,6 +213,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
           messageId={m.id}
           isMe={m.isMe}
         />
+        </Suspense>
       );
   }
 }

@@ -6,7 +6,6 @@ import { isLocalId, type MessageModel } from '../models/message_model';
 import { MessageService } from '../services/message_service';
 import { fileNameOf, replyDataOf, voiceNoteContent, type ReplyData } from '../utils/conversation_view';
 import { formatAttachmentText } from '../utils/message_text_conventions';
-import { showAttachmentBottomSheet } from '../widgets/attachment_bottom_sheet';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { openCameraCaptureScreen } from './camera_capture_screen';
 import { imageEditorRoute } from './image_editor_screen';
@@ -150,10 +149,13 @@ export function useComposer(o: ComposerOptions) {
     if (mounted.current) cur.scrollToBottom();
   };
 
+  // Loaded on first use: the sheet brings the map library, which wants a page.
   const attach = () =>
-    void showAttachmentBottomSheet((r) => {
-      onAttachment(r).catch((e: unknown) => log('[Composer]', `attachment error: ${String(e)}`));
-    });
+    void import('../widgets/attachment_bottom_sheet').then(({ showAttachmentBottomSheet }) =>
+      showAttachmentBottomSheet((r) => {
+        onAttachment(r).catch((e: unknown) => log('[Composer]', `attachment error: ${String(e)}`));
+      }),
+    );
 
   const sticker = async (address: string) => {
     const id = o.conversationId ?? o.ctrl.conversationId;
