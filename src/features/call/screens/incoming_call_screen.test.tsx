@@ -239,7 +239,8 @@ describe('IncomingCallScreen', () => {
     expect(closes).toBe(1);
     expect((await vi.waitFor(() => screen.getByTestId('calling-screen'))).dataset.callId).toBe('c1');
     expect(fake.createCall.mock.calls[0][0]).toEqual({ callId: 'c1', conversationId: 'conv9', isVideo: false, callerAvatar: null, callerId: 'u7', callerName: 'Awa Ouedraogo' });
-    expect(ActiveCallTracker.instance.controller?.callId).toBe('c1');
+    // The call screen registers its call in an effect, which may run after its first paint.
+    await vi.waitFor(() => expect(ActiveCallTracker.instance.controller?.callId).toBe('c1'));
   });
 
   it('accepts at once when the call was accepted from the notification', async () => {
