@@ -88,6 +88,10 @@ describe.each(ZONES)('conversations and messages (TZ=%s)', (zone) => {
       ['an edit replaces the text', { content: 'avant' }, server({ content: 'apres', is_edited: true, edited_at: '2025-01-31T10:00:00.000' }), { content: 'apres', is_edited: 1, edited_at: '2025-01-31T10:00:00.000' }],
       ['an edit without its time changes nothing', { content: 'avant' }, server({ content: 'apres', is_edited: true }), { content: 'avant', is_edited: 0 }],
       ['without a server mark nothing moves', { content: 'avant', seq: 2, is_read: 0 }, server({ seq: null }), { content: 'avant', seq: 2, is_read: 0, is_delivered: 0 }],
+      ['a voice note sent from here takes its length', { type: 'audio' }, server({ type: 'audio', duration_seconds: 75 }), { duration_seconds: 75 }],
+      ['a stored length stays', { type: 'audio', duration_seconds: 4 }, server({ type: 'audio', duration_seconds: 9 }), { duration_seconds: 4 }],
+      ['a length given as digits is read, anything else is none', {}, server({ duration_seconds: '12' }), { duration_seconds: 12 }],
+      ['a negative or fractional length is none', {}, server({ duration_seconds: -3.5 }), { duration_seconds: null }],
     ])('%s', async (_n, stored, row, expected) => {
       await service.saveMessage({ id: 'm1', conversation_id: 'c', ...stored });
       await service.saveServerPage([row as never]);

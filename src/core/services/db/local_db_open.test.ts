@@ -32,13 +32,13 @@ async function freshShape() {
 }
 
 describe('first and second start', () => {
-  it('makes one 44-character password, creates v17 with seven tables and nine indexes, and reuses both later', async () => {
+  it('makes one 44-character password, creates v18 with seven tables and nine indexes, and reuses both later', async () => {
     const path = tmpDbPath();
     const { service, store } = newService({ path });
     const shape = await schemaShape(await service.database);
     expect(Object.keys(shape.columns)).toHaveLength(7);
     expect(shape.indexes).toHaveLength(9);
-    expect(await userVersion(await service.database)).toBe(17);
+    expect(await userVersion(await service.database)).toBe(18);
     const password = store.map.get(DB_PASSWORD_KEY)!;
     expect(password).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     await service.saveConversation({ id: 'c1', name: 'Famille' });
@@ -124,15 +124,15 @@ describe('the password store', () => {
 });
 
 describe('upgrades from every older version', () => {
-  const versions = Array.from({ length: 16 }, (_, i) => i + 1);
-  it.each(versions)('version %i reaches 17 with the created schema and keeps its rows (not from 1)', async (version) => {
+  const versions = Array.from({ length: 17 }, (_, i) => i + 1);
+  it.each(versions)('version %i reaches 18 with the created schema and keeps its rows (not from 1)', async (version) => {
     const path = tmpDbPath();
     const store = new MemorySecureStore();
     store.map.set(DB_PASSWORD_KEY, PASSWORD);
     await writeFixture(path, PASSWORD, version);
     const { service } = newService({ path, secureStore: store });
     const db = await service.database;
-    expect(await userVersion(db)).toBe(17);
+    expect(await userVersion(db)).toBe(18);
     expect(await schemaShape(db)).toEqual(await freshShape());
 
     const count = async (t: string) => (await db.query<{ n: number }>(`SELECT count(*) AS n FROM ${t}`))[0].n;
@@ -162,12 +162,12 @@ describe('upgrades from every older version', () => {
     store.map.set(DB_PASSWORD_KEY, PASSWORD);
     const { service } = newService({ path, secureStore: store });
     const db = await service.database;
-    expect(await userVersion(db)).toBe(17);
+    expect(await userVersion(db)).toBe(18);
     expect((await schemaShape(db)).indexes).toContain('idx_messages_expires_at');
     expect(await service.getMessageById('m1')).toMatchObject({ content: 'Bonjour' });
   });
 
-  it('version 8 whose upgrade fails ends as an empty file at 17', async () => {
+  it('version 8 whose upgrade fails ends as an empty file at 18', async () => {
     const path = tmpDbPath();
     await writeFixture(path, PASSWORD, 8);
     const pre = await nodeDriver.open(path, PASSWORD);
@@ -177,7 +177,7 @@ describe('upgrades from every older version', () => {
     store.map.set(DB_PASSWORD_KEY, PASSWORD);
     const { service } = newService({ path, secureStore: store });
     const db = await service.database;
-    expect(await userVersion(db)).toBe(17);
+    expect(await userVersion(db)).toBe(18);
     expect(await service.getMessageById('m1')).toBeNull();
     expect(lines.some((l) => l.startsWith('[LocalDb] Echec ouverture DB chiffree (') && l.endsWith('→ reset + resync depuis serveur'))).toBe(true);
   });
@@ -205,12 +205,12 @@ describe('files that do not open', () => {
       for (const ext of ['', '-wal', '-shm']) copyFileSync(`${path}.live${ext}`, `${path}${ext}`);
       await other.close();
     }],
-  ])('%s is deleted and rebuilt empty at 17', async (_name, make) => {
+  ])('%s is deleted and rebuilt empty at 18', async (_name, make) => {
     const path = tmpDbPath();
     await make(path);
     const service = await serviceOver(path);
     const db = await service.database;
-    expect(await userVersion(db)).toBe(17);
+    expect(await userVersion(db)).toBe(18);
     expect(await service.getMessageById('m1')).toBeNull();
     expect(lines.filter((l) => l.includes('reset + resync depuis serveur'))).toHaveLength(1);
     // The rebuilt file is sound and carries nothing of the old one's journals.
@@ -220,7 +220,7 @@ describe('files that do not open', () => {
 
   it('a busy file is retried and reported, never deleted', async () => {
     const path = tmpDbPath();
-    await writeFixture(path, PASSWORD, 17);
+    await writeFixture(path, PASSWORD, 18);
     const other = new BetterSqlite(path) as any;
     other.pragma("cipher = 'sqlcipher'");
     other.pragma('legacy = 4');

@@ -1,7 +1,7 @@
 import type { Database } from './driver/database';
 
 /** The schema version (SQLite's user version) this client writes. */
-export const SCHEMA_VERSION = 17;
+export const SCHEMA_VERSION = 18;
 
 export const TABLES = [
   'conversations',
@@ -61,6 +61,7 @@ const MESSAGES = `CREATE TABLE IF NOT EXISTS messages (
   seq INTEGER,
   delivered_at TEXT,
   expires_at TEXT,
+  duration_seconds INTEGER,
   FOREIGN KEY (conversation_id) REFERENCES conversations(id)
 )`;
 
@@ -233,6 +234,8 @@ export const UPGRADE_BLOCKS: readonly UpgradeBlock[] = [
   { target: 15, statements: ['ALTER TABLE pending_messages ADD COLUMN client_uuid TEXT'] },
   { target: 16, statements: ['ALTER TABLE messages ADD COLUMN expires_at TEXT', IDX.messagesExpires], tolerant: true },
   { target: 17, statements: ['ALTER TABLE pending_messages ADD COLUMN duration_seconds INTEGER'], tolerant: true },
+  // A voice note's length, so a note read back from the store does not show 0:00.
+  { target: 18, statements: ['ALTER TABLE messages ADD COLUMN duration_seconds INTEGER'], tolerant: true },
 ];
 
 /** Tables dropped when upgrading from version 1 or below, before the whole creation step runs. */

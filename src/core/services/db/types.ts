@@ -49,6 +49,8 @@ export interface MessageRow {
   seq: number | null;
   delivered_at: string | null;
   expires_at: string | null;
+  /** A voice note's length in whole seconds. */
+  duration_seconds: number | null;
 }
 
 export type PendingStatus = 'pending' | 'bg_processing' | 'failed';

@@ -821,6 +821,7 @@ export class ChatController extends ChangeNotifier {
       seq: seqOf(p.seq),
       type: textOf(p.type) ?? 'text',
       replyToId: firstText(p, 'reply_to_id') ?? textOf(asPayload(p.reply_to).id),
+      durationSeconds: p.duration_seconds,
     });
   }
 

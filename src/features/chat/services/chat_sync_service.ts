@@ -53,6 +53,8 @@ export interface IncomingMessage {
   type?: string | null;
   /** The quoted message's server id. */
   replyToId?: string | null;
+  /** A voice note's length in whole seconds, as received. */
+  durationSeconds?: unknown;
 }
 
 /** The receipt's road to the server. */
@@ -116,6 +118,7 @@ export class ChatSyncService {
           sender_name: m.senderName ?? 'Vous',
           reply_to_id: m.replyTo ?? null,
           local_media_path: m.mediaPath ?? null,
+          duration_seconds: m.durationSeconds ?? null,
           is_sent_by_me: true,
           is_delivered: false,
           is_read: false,
@@ -171,6 +174,7 @@ export class ChatSyncService {
       synced: true,
       seq: m.seq ?? null,
       reply_to_id: m.replyToId ?? null,
+      duration_seconds: m.durationSeconds ?? null,
     });
     this.maybePostDelivered(m.serverId, m.senderId);
   }

@@ -99,6 +99,7 @@ export function messageFromRow(row: MessageRow, currentUserId: string | null): M
     isEdited: Number(row.is_edited) === 1,
     editedTime: formatMsgTime(row.edited_at),
     mediaDeletedAt: row.media_deleted_at,
+    durationSeconds: row.duration_seconds ?? null,
   });
 }
 
@@ -124,6 +125,7 @@ export function rowFromServerItem(raw: unknown, conversationId: string, currentU
     type: textOf(m.type) ?? 'text',
     media_url: textOf(m.media_url),
     media_deleted_at: textOf(m.media_deleted_at),
+    duration_seconds: m.duration_seconds,
     reply_to_id: textOf(m.reply_to_id) ?? textOf(replyTo.id),
     is_sent_by_me: senderId !== null && senderId === currentUserId,
     is_delivered: true,

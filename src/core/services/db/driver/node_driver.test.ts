@@ -8,7 +8,7 @@ import { DB_PASSWORD_KEY, INDEXES, TABLES } from '../local_db_service';
 const KEY = 'q1w2e3r4t5y6u7i8o9p0a1s2d3f4g5h6j7k8l9z0xcv='; // 44 characters, as the app makes them
 
 describe('files written by the Node driver in real SQLCipher', () => {
-  it('a fresh v17 file opens in SQLCipher 4 with its password, showing every table and index, and not without it', async () => {
+  it('a fresh v18 file opens in SQLCipher 4 with its password, showing every table and index, and not without it', async () => {
     const path = tmpDbPath();
     const { service, store } = newService({ path });
     await service.saveMessage({ id: 'm1', conversation_id: 'c1', content: 'Cotisation recue' });
@@ -19,7 +19,7 @@ describe('files written by the Node driver in real SQLCipher', () => {
     const master = await readWithSqlcipher4(path, password, "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
     expect(master.filter((r) => r.type === 'table').map((r) => r.name).sort()).toEqual([...TABLES].sort());
     expect(master.filter((r) => r.type === 'index').map((r) => r.name).sort()).toEqual([...INDEXES].sort());
-    expect(await readWithSqlcipher4(path, password, 'PRAGMA user_version')).toEqual([{ user_version: 17 }]);
+    expect(await readWithSqlcipher4(path, password, 'PRAGMA user_version')).toEqual([{ user_version: 18 }]);
     expect(await readWithSqlcipher4(path, password, 'SELECT content FROM messages')).toEqual([{ content: 'Cotisation recue' }]);
 
     await expect(readWithSqlcipher4(path, null, 'SELECT count(*) FROM sqlite_master')).rejects.toThrow(/not a database/);

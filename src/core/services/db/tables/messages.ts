@@ -10,8 +10,14 @@ const TEXT_COLUMNS = [
 const FLAG_COLUMNS = ['is_sent_by_me', 'is_delivered', 'is_read', 'is_edited'] as const;
 
 const INSERT_SQL =
-  `INSERT OR IGNORE INTO messages (id, type, created_at, seq, synced, ${TEXT_COLUMNS.join(', ')}, ${FLAG_COLUMNS.join(', ')}) ` +
-  `VALUES (${placeholders(5 + TEXT_COLUMNS.length + FLAG_COLUMNS.length)})`;
+  `INSERT OR IGNORE INTO messages (id, type, created_at, seq, duration_seconds, synced, ${TEXT_COLUMNS.join(', ')}, ${FLAG_COLUMNS.join(', ')}) ` +
+  `VALUES (${placeholders(6 + TEXT_COLUMNS.length + FLAG_COLUMNS.length)})`;
+
+/** A length in whole seconds, or nothing for anything else. */
+function durationOf(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+}
 
 /** The insert of one message map; `synced` as given, `fallbackId` for a map without id. */
 function insertOf(map: Record<string, unknown>, fallbackId: string, synced: 0 | 1): SqlStatement {
@@ -20,6 +26,7 @@ function insertOf(map: Record<string, unknown>, fallbackId: string, synced: 0 | 
     text(map.type) ?? 'text',
     text(map.created_at) ?? localNow(),
     integer(map.seq),
+    durationOf(map.duration_seconds),
     synced,
   ];
   for (const c of TEXT_COLUMNS) params.push(text(map[c]));
@@ -143,11 +150,12 @@ export async function saveServerPages(db: Database, pages: readonly (readonly Se
 }
 
 // A server row already stored (first seen by push, or sent from here) keeps
-// what it holds but takes the server's sequence number when it had none, its
-// read mark, and its edit: one statement per row, the page's work halved.
+// what it holds but takes the server's sequence number and a note's length when
+// it had none, its read mark, and its edit: one statement per row, the page's work halved.
 const SERVER_ROW_SQL =
   INSERT_SQL +
   ' ON CONFLICT(id) DO UPDATE SET seq = COALESCE(messages.seq, excluded.seq),' +
+  ' duration_seconds = COALESCE(messages.duration_seconds, excluded.duration_seconds),' +
   ' is_delivered = CASE WHEN ? = 1 AND messages.is_read = 0 THEN 1 ELSE messages.is_delivered END,' +
   ' is_read = CASE WHEN ? = 1 THEN 1 ELSE messages.is_read END,' +
   ' content = CASE WHEN ? = 1 THEN excluded.content ELSE messages.content END,' +
