@@ -16,6 +16,8 @@ import { DISCUSSIONS_PREFERENCE_KEYS } from '../features/chat/controllers/discus
 import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/synced_through_store';
 import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_screen';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
+import { TONTINE_POST_PREFERENCE_KEYS } from '../features/tontine/widgets/tontine_post_card_state';
+import { TESTIMONIAL_PREFERENCE_KEYS } from '../features/feed/controllers/testimonial_banners';
 import { STATUS_VIEWER_PREFERENCE_KEYS } from '../features/feed/screens/status_viewer_screen';
 import { STATUS_SETTINGS_PREFERENCE_KEYS } from '../features/feed/screens/status_privacy_screens';
 import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_preferences';
@@ -43,12 +45,14 @@ export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = 
   WALLET_UNLOCK_PREFERENCE_KEYS,
   WEB_BIOMETRIC_PREFERENCE_KEYS,
   TONTINE_DETAIL_PREFERENCE_KEYS,
+  TONTINE_POST_PREFERENCE_KEYS,
   THEME_PREFERENCE_KEYS,
   DEVICE_PREFERENCE_KEYS,
   WELCOME_PREFERENCE_KEYS,
   DISCUSSIONS_PREFERENCE_KEYS,
   STATUS_VIEWER_PREFERENCE_KEYS,
   STATUS_SETTINGS_PREFERENCE_KEYS,
+  TESTIMONIAL_PREFERENCE_KEYS,
 ];
 
 export function registerPreferenceKeys(registry: PreferenceKeyRegistry = PreferenceKeys.instance): void {

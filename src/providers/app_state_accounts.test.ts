@@ -338,13 +338,17 @@ describe('one phone, two accounts', () => {
     await p.db.close();
   });
 
-  it('the same account signing in again finds its own data', async () => {
+  it('the same account signing in again finds its own data, and nothing of a push that came while it was signed out', async () => {
     const p = phone();
     await signIn(p, STANDARD_ACCOUNT);
     await useAsA(p, p.db);
     await p.state.logout();
+    const shown = p.notifier.history.length;
+    p.pushTransport.foreground.emit(pushedMessage('pushed-after'));
     await signIn(p, STANDARD_ACCOUNT);
     expect((await p.db.getConversations()).map((c) => c.id)).toEqual(['conv-a']);
+    expect((await p.db.getMessages('conv-a', 50)).map((m) => m.id)).toEqual(['msg-a']);
+    expect(p.notifier.history).toHaveLength(shown);
     expect(await p.prefs.getString('mute_conv-a')).toBe('true');
     await p.state.logout();
     await p.db.close();

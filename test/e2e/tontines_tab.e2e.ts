@@ -35,6 +35,8 @@ async function fromOverflow(page: Page, label: string): Promise<void> {
 
 /** Through the wizard: a photo and a name, rotating, the given visibility, 5 000 monthly, 10 members. */
 async function createFromTab(page: Page, name: string, visibility: 'Publique' | 'Privée'): Promise<void> {
+  // A previous wizard may still be leaving: two on screen would make every wizard locator ambiguous.
+  await page.waitForFunction(() => !document.querySelector('[data-testid="create-tontine-screen"]'));
   await page.getByTestId('tools-fab').click();
   await page.getByTestId('tools-menu-create').click();
   await page.getByTestId('create-tontine-screen').waitFor();

@@ -18,7 +18,9 @@ import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';
 import { MessageService } from '../../src/features/chat/services/message_service';
 import { ContactInfoScreen } from '../../src/features/chat/screens/contact_info_screen';
+import { ChatScreen } from '../../src/features/chat/screens/chat_screen';
 import { DiscussionsScreen } from '../../src/features/chat/screens/discussions_screen';
+import { buildChatPageRoute } from '../../src/features/chat/utils/chat_page_route';
 import { mapServerRow } from '../../src/features/chat/utils/conversation_rows';
 import { AppState } from '../../src/providers/app_state';
 import { AppStateProvider } from '../../src/providers/app_state_provider';
@@ -41,6 +43,10 @@ const harness = {
   stack: () => nav.routes.map((r) => r.name ?? ''),
   back: () => nav.pop(),
   reload: () => void DiscussionsScreen.refreshTrigger.value++,
+  /** A one-to-one conversation opened as the search screen opens it, on a message. */
+  openChat(conversationId: string, peerName: string, otherUserId: string, scrollToMessageId: string | null): void {
+    void nav.push(buildChatPageRoute(<ChatScreen peerName={peerName} conversationId={conversationId} otherUserId={otherUserId} scrollToMessageId={scrollToMessageId} />));
+  },
   /** The contact screen of a conversation, from the server's row as the list maps it. */
   async openContact(conversationId: string): Promise<void> {
     const r = await MessageService.instance.getConversations();

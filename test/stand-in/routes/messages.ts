@@ -289,6 +289,7 @@ function seedMessages(state: StandInState, list: unknown): void {
           type: typeof raw.type === 'string' ? raw.type : 'text',
           media_url: typeof raw.media_url === 'string' ? raw.media_url : null,
           created_at: typeof raw.created_at === 'string' ? raw.created_at : undefined,
+          reply_to_id: typeof raw.reply_to_id === 'string' ? raw.reply_to_id : null,
         },
         raw.announce === true,
       );

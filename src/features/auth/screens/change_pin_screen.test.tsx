@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../../../core/services/auth';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
@@ -17,12 +17,20 @@ function serverAnswers(status: number, body: unknown) {
   } as any);
 }
 
+// The screen comes on demand: fetched once here, so a loaded machine's first transform does not count against the waits.
+beforeAll(async () => {
+  await import('./change_pin_screen');
+});
+
 /** Opens the screen as the security settings do; its code comes on demand. */
 async function open(currentPin = '1234') {
   void AppNavigator.instance.push({ name: 'settings', build: () => <div>Reglages</div> });
   const changed = AppNavigator.instance.push(ShellRoutes.voluntaryPinChange(currentPin));
   render(<NavigatorView handleBack={false} />);
-  await screen.findByTestId('change-pin-submit');
+  // Its code comes on demand, and a loaded machine can take a while to reveal it.
+  await screen.findByTestId('change-pin-submit', {}, { timeout: 15_000 });
+  // The page shows before its effects have run (its fields' controllers among them).
+  await act(async () => {});
   return { changed };
 }
 

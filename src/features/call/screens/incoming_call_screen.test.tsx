@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RealtimeCallback } from '../../../core/services/socket';
 import { setLogSink, type LogSink } from '../../../core/utils/log';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
@@ -107,6 +107,11 @@ async function open(extra: Partial<IncomingCallScreenProps> = {}): Promise<PageR
 }
 
 const flush = () => act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+
+// The call screen comes on demand: fetched once here, so a loaded machine's first transform does not count against the waits.
+beforeAll(async () => {
+  await import('./calling_screen');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -237,9 +242,10 @@ describe('IncomingCallScreen', () => {
     await act(async () => answer());
     await flush();
     expect(closes).toBe(1);
-    expect((await vi.waitFor(() => screen.getByTestId('calling-screen'))).dataset.callId).toBe('c1');
+    expect((await vi.waitFor(() => screen.getByTestId('calling-screen'), { timeout: 15_000 })).dataset.callId).toBe('c1');
     expect(fake.createCall.mock.calls[0][0]).toEqual({ callId: 'c1', conversationId: 'conv9', isVideo: false, callerAvatar: null, callerId: 'u7', callerName: 'Awa Ouedraogo' });
-    expect(ActiveCallTracker.instance.controller?.callId).toBe('c1');
+    // The call screen registers its call in an effect, which may run after its first paint.
+    await vi.waitFor(() => expect(ActiveCallTracker.instance.controller?.callId).toBe('c1'));
   });
 
   it('accepts at once when the call was accepted from the notification', async () => {

@@ -436,6 +436,7 @@ export class ChatController extends ChangeNotifier {
       isMe: true,
       type,
       senderName: opts.senderName ?? 'Vous',
+      replyToId: opts.replyToId ?? null,
       replyToText: opts.replyToText ?? null,
       replyToSender: opts.replyToSender ?? null,
     });
@@ -621,6 +622,27 @@ export class ChatController extends ChangeNotifier {
     }
   }
 
+  /** A message not sent yet takes its new text before it leaves: the server only ever gets that one. */
+  async editQueuedMessage(localId: string, content: string): Promise<boolean> {
+    const m = byId(this.messages, localId);
+    if (!m || !isLocalId(localId)) return false;
+    const unqueued = this._unqueued.get(localId);
+    let ok = true;
+    if (unqueued) unqueued.content = content;
+    else {
+      try {
+        ok = await this._sync.updateQueuedText(localId, content);
+      } catch (e) {
+        log(TAG, `editQueued error: ${errorText(e)}`);
+        ok = false;
+      }
+    }
+    if (!ok) return false;
+    m.content = content;
+    this._notify();
+    return true;
+  }
+
   async deleteMessageForMe(messageId: string): Promise<void> {
     const m = byId(this.messages, messageId);
     if (!m) return;
@@ -798,6 +820,7 @@ export class ChatController extends ChangeNotifier {
       senderName: textOf(p.sender_name),
       seq: seqOf(p.seq),
       type: textOf(p.type) ?? 'text',
+      replyToId: firstText(p, 'reply_to_id') ?? textOf(asPayload(p.reply_to).id),
     });
   }
 

@@ -1,4 +1,27 @@
-import styles from './conversation_placeholder.module.css';
+import { useEffect, useRef, useState } from 'react';
+import { useNotifier } from '../../../core/utils/use_notifier';
+import { Icons } from '../../../core/widgets/app_icon';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppIconButton } from '../../../core/widgets/app_icon_button';
+import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
+import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { TontineService } from '../../tontine/services/tontine_service';
+import type { MessageModel } from '../models/message_model';
+import { MessageType } from '../models/message_type';
+import { GroupMembersCache, groupSubtitle, type GroupMember } from '../utils/group_members';
+import { detectMentionQuery, insertMention, type MentionCandidate } from '../utils/mention_utils';
+import { ChatInputBar } from '../widgets/chat_input_bar';
+import { ConnectionStatusBanner, ConnectionSubtitle } from '../widgets/connection_status';
+import { EmojiPanel, backspaceAtCaret, insertAtCaret } from '../widgets/emoji_panel';
+import { GroupInfoHeader } from '../widgets/group_info_header';
+import { MentionSuggestionsOverlay } from '../widgets/mention_suggestions_overlay';
+import { SwipeToReply } from '../widgets/swipe_to_reply';
+import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight } from './conversation_frame';
+import { showMessageActions } from './message_actions';
+import { MessageBubble } from './message_bubble';
+import { MessageList, type MessageListHandle } from './message_list';
+import { useComposer } from './use_composer';
+import bubbleStyles from './group_chat_screen.module.css';
 
 export interface GroupChatScreenProps {
   name: string;
@@ -10,14 +33,197 @@ export interface GroupChatScreenProps {
   avatarColor: number;
   conversationId: string | null;
   tontineId: string | null;
+  avatarUrl?: string | null;
 }
 
-/** The group conversation screen; it loads its real figures itself. */
+/** The members and the tontine's creator (the admin tag), from the server. */
+async function fetchMembers(id: string): Promise<{ data: unknown; creatorId: string | null } | null> {
+  const svc = TontineService.instance;
+  const [members, detail] = await Promise.all([svc.getMembers(id), svc.getTontineDetail(id).catch(() => null)]);
+  if (!members.success) return null;
+  const d = detail?.success ? detail.data : null;
+  const t = d && typeof d === 'object' && 'tontine' in d ? (d as { tontine: unknown }).tontine : d;
+  const creator = t && typeof t === 'object' && 'creator_id' in t ? (t as { creator_id: unknown }).creator_id : null;
+  return { data: members.data, creatorId: creator === null || creator === undefined ? null : String(creator) };
+}
+
+function useGroupMembers(tontineId: string | null): GroupMember[] {
+  const [members, setMembers] = useState<GroupMember[]>([]);
+  useEffect(() => {
+    let live = true;
+    void GroupMembersCache.load(tontineId, fetchMembers, (m) => {
+      if (live) setMembers(m);
+    });
+    return () => {
+      live = false;
+    };
+  }, [tontineId]);
+  return members;
+}
+
+/** The group conversation of a tontine over its cached controller. */
 export function GroupChatScreen(p: GroupChatScreenProps) {
+  const { pop } = useCurrentRoute();
+  const ctrl = useNotifier(useConversation(p.conversationId, true, null, p.avatarUrl ?? null));
+  const messages = ctrl.messages.slice();
+  const list = useRef<MessageListHandle>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
+  const members = useGroupMembers(p.tontineId);
+  const [mentionQuery, setMentionQuery] = useState<string | null>(null);
+  const updateMention = (text: string) => {
+    const caret = input.current?.selectionStart ?? text.length;
+    setMentionQuery(caret < 0 ? null : detectMentionQuery(text, caret));
+  };
+  const composer = useComposer({
+    ctrl,
+    isGroup: true,
+    peerName: p.name,
+    conversationId: p.conversationId,
+    inputRef: input,
+    scrollToBottom: () => list.current?.scrollToBottom(),
+    onTyped: updateMention,
+  });
+  const reply = useReplyHighlight(ctrl, list);
+  const adminNames = new Set(members.filter((m) => m.isAdmin).map((m) => m.name));
+  const candidates: MentionCandidate[] = members.map((m) => ({ id: m.name, name: m.name, color: m.color }));
+
+  const onMention = (c: MentionCandidate) => {
+    const f = input.current;
+    const caret = f?.selectionStart ?? composer.text.length;
+    const r = insertMention(composer.text, caret, c.name);
+    if (!r) return;
+    composer.setTextSilently(r.text);
+    setMentionQuery(null);
+    requestAnimationFrame(() => {
+      input.current?.focus();
+      input.current?.setSelectionRange(r.cursor, r.cursor);
+    });
+  };
+
+  const openEmojiSheet = () =>
+    void showAppBottomSheet(
+      () => (
+        <EmojiPanel
+          height={380}
+          onEmoji={(e) => {
+            const f = input.current;
+            composer.setTextSilently(f ? insertAtCaret(f, e) : composer.text + e);
+          }}
+          onBackspace={() => {
+            const f = input.current;
+            if (f) composer.setTextSilently(backspaceAtCaret(f));
+          }}
+        />
+      ),
+      { label: 'Emoji' },
+    );
+
+  const row = (m: MessageModel, i: number) => {
+    if (m.type === MessageType.system) {
+      return (
+        <div className={bubbleStyles.systemRow}>
+          <span className={bubbleStyles.system}>{m.content}</span>
+        </div>
+      );
+    }
+    const bubble = (
+      <SwipeToReply onReply={() => composer.setReplyTo(m)}>
+        <MessageBubble
+          message={m}
+          previous={i > 0 ? messages[i - 1]! : null}
+          next={i + 1 < messages.length ? messages[i + 1]! : null}
+          ctrl={ctrl}
+          isGroup
+          name={p.name}
+          avatarUrl={p.avatarUrl ?? null}
+          conversationId={p.conversationId}
+          adminNames={adminNames}
+          parentOf={(id) => ctrl.messages.find((x) => x.id === id)}
+          onQuoteTap={reply.scrollToReplyParent}
+          onLongPress={() => showMessageActions(m, ctrl, true, { reply: composer.setReplyTo, edit: composer.startEditing })}
+          onOpenImage={() => openImageViewer(ctrl, m, (x) => x.senderName ?? '')}
+        />
+      </SwipeToReply>
+    );
+    return m.id !== null && m.id === reply.highlighted ? (
+      <Highlight on ms={400}>
+        {bubble}
+      </Highlight>
+    ) : (
+      bubble
+    );
+  };
+
+  const typingNames = ctrl.isTyping ? [...ctrl.typingUsers.values()] : [];
+  const subtitle = (
+    <span className={styles.titleSub} data-typing={typingNames.length > 0} data-testid="group-subtitle">
+      <ConnectionSubtitle>{groupSubtitle(typingNames, members, p.currentMembers, p.maxMembers)}</ConnectionSubtitle>
+    </span>
+  );
+
   return (
-    <section data-testid="group-chat-screen" data-conversation-id={p.conversationId ?? ''} data-tontine-id={p.tontineId ?? ''} className={styles.screen}>
-      <h1 className={styles.title}>{p.name}</h1>
-      <p className={styles.subtitle}>{p.subtitle}</p>
+    <section data-testid="group-chat-screen" data-conversation-id={p.conversationId ?? ''} data-tontine-id={p.tontineId ?? ''} className={styles.screen} aria-label={`Groupe ${p.name}`}>
+      <header className={styles.bar} data-group="true">
+        <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color="#4A6CF7" onPressed={() => void pop()} />
+        <h1 className={styles.hidden}>{p.name}</h1>
+        <GroupInfoHeader memberNames={members.length > 0 ? members.slice(0, 3).map((m) => m.name) : [p.name]} groupName={p.name} subtitle={subtitle} onTap={() => {}} />
+      </header>
+      <ConnectionStatusBanner />
+      <p className={styles.tls}>
+        <AppIcon icon={Icons.lock} size={12} />
+        Messages protégés en transit (TLS)
+      </p>
+      <main className={styles.body}>
+        <MessageList
+          ref={list}
+          ctrl={ctrl}
+          messages={messages}
+          renderRow={row}
+          empty={
+            <div className={styles.groupEmpty}>
+              <AppIcon icon={Icons.group} size={56} color="rgb(74 108 247 / 40%)" />
+              <p>Aucun message dans ce groupe</p>
+              <p className={styles.groupEmptyHint}>Envoyez le premier message</p>
+            </div>
+          }
+        />
+      </main>
+      {composer.replyTo && (
+        <PreviewStrip
+          testId="group_reply_preview_slot"
+          label={composer.replyTo.isMe ? 'Vous' : (composer.replyTo.senderName ?? '')}
+          text={composer.replyTo.content}
+          onClose={composer.clearReply}
+        />
+      )}
+      {composer.editing && <PreviewStrip testId="group_edit_preview_slot" edit label="Modification" text={composer.editing.content} onClose={composer.cancelEditing} />}
+      {mentionQuery !== null && candidates.length > 0 && (
+        <div className={bubbleStyles.mentions} data-testid="group_mention_overlay_slot">
+          <MentionSuggestionsOverlay candidates={candidates} query={mentionQuery} onSelected={onMention} maxHeight={220} />
+        </div>
+      )}
+      <ChatInputBar
+        testId="group_input_bar"
+        placeholder="Écrire un message..."
+        text={composer.text}
+        inputRef={input}
+        showEmojiPicker={false}
+        showStickerPicker={false}
+        hasText={composer.hasText}
+        onChanged={composer.handleChanged}
+        onSelectionChanged={() => updateMention(input.current?.value ?? '')}
+        onTextSet={composer.setTextSilently}
+        onSend={composer.send}
+        onToggleEmoji={openEmojiSheet}
+        onCloseEmoji={() => {}}
+        onAttach={composer.attach}
+        onCamera={composer.openCamera}
+        onVoiceRecorded={composer.voiceRecorded}
+        onMicPermissionDenied={composer.notices.permissionDenied}
+        onVoiceTooShort={composer.notices.tooShort}
+        onMicTap={composer.notices.micTap}
+        onStickerSelected={() => {}}
+      />
     </section>
   );
 }

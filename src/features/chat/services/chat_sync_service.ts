@@ -1,7 +1,7 @@
 import { LocalDbService } from '../../../core/services/db';
 import type { Database } from '../../../core/services/db/driver/database';
-import { replaceMessageId, saveMessage } from '../../../core/services/db/tables/messages';
-import { queueMessage } from '../../../core/services/db/tables/send_queue';
+import { replaceMessageId, saveMessage, updateUnsentContent } from '../../../core/services/db/tables/messages';
+import { queueMessage, updatePendingContent } from '../../../core/services/db/tables/send_queue';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
@@ -51,6 +51,8 @@ export interface IncomingMessage {
   senderName?: string | null;
   seq?: number | null;
   type?: string | null;
+  /** The quoted message's server id. */
+  replyToId?: string | null;
 }
 
 /** The receipt's road to the server. */
@@ -168,6 +170,7 @@ export class ChatSyncService {
       created_at: m.createdAt,
       synced: true,
       seq: m.seq ?? null,
+      reply_to_id: m.replyToId ?? null,
     });
     this.maybePostDelivered(m.serverId, m.senderId);
   }
@@ -184,6 +187,20 @@ export class ChatSyncService {
 
   markMessageDeletedForAll(messageId: string): Promise<void> {
     return this.markMessageDeleted(messageId, { forAll: true });
+  }
+
+  /**
+   * Changes the text of a message still waiting in the send queue, its local
+   * row with it. False when the row has left the queue or is being sent.
+   */
+  updateQueuedText(localId: string, content: string): Promise<boolean> {
+    return this._db._runWrite((db) =>
+      db.transaction(async (tx) => {
+        if (!(await updatePendingContent(tx, localId, content))) return false;
+        await updateUnsentContent(tx, localId, content);
+        return true;
+      }),
+    );
   }
 
   /** The edit time is the current local time unless given. */

@@ -68,7 +68,8 @@ describe('ChatLauncher.openOrRequest', () => {
     reply = new ApiResult(false, { code: 'requires_contact_request' }, 'Demande requise', 423);
     await launch();
     expect(nav.currentRouteName).toBe('contact_request');
-    expect(screen.getByTestId('contact-request-screen').textContent).toContain('Premier contact via une tontine');
+    // The page looks up a pending request before it shows its form.
+    await vi.waitFor(() => expect(screen.getByTestId('contact-request-screen').textContent).toContain('Premier contact via une tontine'), { timeout: 5_000 });
   });
 
   it.each([

@@ -93,5 +93,12 @@ describe('business at the stand-in', () => {
     const sup = await as(SUPERVISOR_ACCOUNT);
     const team = await sup.dashboard.getSuperviseur();
     expect(team).toMatchObject({ success: true, data: { total_clients: 4, commercials: [{ name: COMMERCIAL_ACCOUNT.name }] } });
+    expect(await sup.dashboard.getEntreprise()).toMatchObject({ success: false, statusCode: 403 });
+    const owner = await as(ENTERPRISE_ACCOUNT);
+    const network = await owner.dashboard.getEntreprise();
+    expect(network).toMatchObject({ success: true, data: { total_clients: 6, total_commercials: 2, pointage_done: 2, pointage_rate: '33%' } });
+    const data = network.data as { daily_collections: number[]; commercials: Array<{ collected: number }>; monthly_collected: number };
+    expect(data.daily_collections).toHaveLength(7);
+    expect(data.commercials.reduce((sum, c) => sum + c.collected, 0)).toBe(data.monthly_collected);
   });
 });

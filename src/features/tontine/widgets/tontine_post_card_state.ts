@@ -5,6 +5,7 @@ import { ListSchema, objectWith, parseOr, TextMember } from '../../../core/utils
 import { log } from '../../../core/utils/log';
 import { nameHash } from '../../../core/utils/name_hash';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
+import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { feedStamp, FeedService } from '../../feed/services/feed_service';
 import { ageOf, ageText, type TontineDetails, type TontinePostModel } from '../models/tontine_post_model';
 
@@ -125,8 +126,14 @@ export function reportPreview(body: string): string {
   return body.length > 100 ? `${body.slice(0, 100)}...` : body;
 }
 
+/** The posts the user saved and the ones hidden from the feed. */
+const POST_LIST_KEYS = { saved: 'saved_posts', muted: 'muted_posts' } as const;
+
+/** Saved and hidden posts are the account's choices: another account starts without them. */
+export const TONTINE_POST_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'TontinePostCard', account: Object.values(POST_LIST_KEYS) };
+
 /** Adds or removes `id` in a preferences list (an absent list counts as empty). */
-async function updateList(key: string, id: string, add: boolean): Promise<void> {
+async function updateList(key: (typeof POST_LIST_KEYS)[keyof typeof POST_LIST_KEYS], id: string, add: boolean): Promise<void> {
   const prefs = Preferences.instance;
   const list = (await prefs.getStringList(key)) ?? [];
   const has = list.includes(id);
@@ -262,7 +269,7 @@ export class PostCardState {
     this.isSaved.value = saved;
     if (this.postId) {
       try {
-        await updateList('saved_posts', this.postId, saved);
+        await updateList(POST_LIST_KEYS.saved, this.postId, saved);
       } catch (e) {
         log(TAG, `saveSavedPosts error: ${String(e)}`);
       }
@@ -274,7 +281,7 @@ export class PostCardState {
   async mute(): Promise<void> {
     if (!this.postId) return;
     try {
-      await updateList('muted_posts', this.postId, true);
+      await updateList(POST_LIST_KEYS.muted, this.postId, true);
     } catch (e) {
       log(TAG, `saveMutedPosts error: ${String(e)}`);
     }

@@ -1,6 +1,22 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { DbError, type Database, type DatabaseDriver, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement } from './database';
 import { SerializedDatabase, type RawConnection } from './serialized_database';
+import { log } from '../../../utils/log';
+
+/**
+ * WAL with synchronous NORMAL, as in Node: a commit encrypts each changed
+ * page once and does not wait for the disk. The journal mode answers with a
+ * row, so it goes through a query. A phone that refuses keeps its journal:
+ * the file itself is sound, and must not be taken for one that fails to open.
+ */
+async function useWal(db: SQLiteDBConnection): Promise<void> {
+  try {
+    await db.query('PRAGMA journal_mode = WAL');
+    await db.execute('PRAGMA synchronous = NORMAL', false);
+  } catch (e) {
+    log('[LocalDb]', `WAL indisponible: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
 
 // Android: the community SQLite plugin, built with SQLCipher 4 (its
 // defaults are the SQLCipher 4 format). The plugin keeps the passphrase
@@ -106,6 +122,7 @@ export const capacitorDriver: DatabaseDriver = {
         await db.query('SELECT count(*) AS n FROM sqlite_master');
         // The plugin switches enforcement on; declared foreign keys describe relations only here.
         await db.execute('PRAGMA foreign_keys = OFF', false);
+        await useWal(db);
       } catch (e) {
         try {
           await c.closeConnection(name, false);

@@ -129,6 +129,9 @@ class NodeConnection implements RawConnection {
   }
 }
 
+/** Pages kept decrypted in memory (KiB): every page read again from the file costs a decryption. */
+const CACHE_KIB = 16_384;
+
 /** Keys a freshly opened connection: cipher and format first, then the passphrase as bytes, then a read that proves it. */
 export function keyNativeDb(db: NativeDb, key: string, opts: OpenOptions, isMemory = false): void {
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 3000))}`);
@@ -152,6 +155,7 @@ export function keyNativeDb(db: NativeDb, key: string, opts: OpenOptions, isMemo
 function applyJournalSettings(db: Pick<NativeDb, 'pragma'>): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  db.pragma(`cache_size = -${CACHE_KIB}`);
 }
 
 /** File-backed SQLCipher databases in Node (tests, tools, benchmarks). */

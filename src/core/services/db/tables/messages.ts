@@ -229,6 +229,11 @@ export async function updateMessageContent(db: Database, id: string, content: st
   await db.execute('UPDATE messages SET content = ?, is_edited = 1, edited_at = ? WHERE id = ?', [content, editedAt ?? localNow(), id]);
 }
 
+/** An unsent message's new text: the server never saw the old one, so it is no edit. */
+export async function updateUnsentContent(db: Database, localId: string, content: string): Promise<void> {
+  await db.execute('UPDATE messages SET content = ? WHERE id = ?', [content, localId]);
+}
+
 export async function deleteMessage(db: Database, id: string, forAll = false): Promise<void> {
   await db.execute(
     forAll

@@ -107,3 +107,9 @@ export async function recoverStuckBgProcessing(db: Database): Promise<number> {
 export function getQueuedClientUuids(db: Database, conversationId: string): Promise<{ local_id: string; client_uuid: string | null }[]> {
   return db.query('SELECT local_id, client_uuid FROM pending_messages WHERE conversation_id = ?', [conversationId]);
 }
+
+/** A queued text the user changed before it was sent: the row, while still waiting, takes the new text. Gives whether it did. */
+export async function updatePendingContent(db: Database, localId: string, content: string): Promise<boolean> {
+  const r = await db.execute("UPDATE pending_messages SET content = ? WHERE local_id = ? AND (status IS NULL OR status != 'bg_processing')", [content, localId]);
+  return r.changes > 0;
+}

@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChatController } from '../controllers/chat_controller';
+import { MessageModel, type MessageModelInit } from '../models/message_model';
+import { MessageBubble } from './message_bubble';
+import { messageActions } from './message_actions';
+
+afterEach(cleanup);
+const NOW = new Date(2026, 2, 5, 12, 0).getTime();
+const msg = (m: Partial<MessageModelInit>) => new MessageModel({ id: '7', content: 'Salut', createdAt: new Date(NOW - 5 * 60_000), ...m });
+
+describe('the actions of a message', () => {
+  it.each<[string, Partial<MessageModelInit>, boolean, string[]]>([
+    ['own, sent', { isMe: true }, false, ['react', 'copy', 'reply', 'edit', 'deleteForMe', 'deleteForAll']],
+    ["the peer's", { isMe: false }, false, ['react', 'copy', 'reply', 'deleteForMe']],
+    ['deleted', { isMe: true, isDeleted: true }, false, ['deleteForMe']],
+    ['own, not sent yet', { isMe: true, id: 'local_1_1' }, false, ['copy', 'reply', 'edit', 'deleteForMe', 'deleteForAll']],
+    ['own at 60:59', { isMe: true, createdAt: new Date(NOW - 60 * 60_000 - 59_000) }, false, ['react', 'copy', 'reply', 'edit', 'deleteForMe', 'deleteForAll']],
+    ['own at 61:00', { isMe: true, createdAt: new Date(NOW - 61 * 60_000) }, false, ['react', 'copy', 'reply', 'deleteForMe', 'deleteForAll']],
+    ['own, in a group', { isMe: true }, true, ['copy', 'reply', 'edit', 'deleteForMe', 'deleteForAll']],
+  ])('%s', (_w, init, group, rows) => {
+    expect(messageActions(msg(init), group, NOW)).toEqual(rows);
+  });
+
+  it('a long press on a bubble asks for its actions', () => {
+    const onLongPress = vi.fn();
+    const ctrl = { currentUserId: '1' } as unknown as ChatController;
+    render(
+      <StrictMode>
+        <MessageBubble message={msg({})} previous={null} next={null} ctrl={ctrl} isGroup={false} name="Awa" avatarUrl={null} conversationId="1" parentOf={() => undefined} onQuoteTap={() => {}} onLongPress={onLongPress} onOpenImage={() => {}} />
+      </StrictMode>,
+    );
+    fireEvent.contextMenu(screen.getByTestId('message-bubble'));
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+});

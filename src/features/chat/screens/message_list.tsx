@@ -1,0 +1,173 @@
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
+import { AppSpinner } from '../../../core/widgets/app_spinner';
+import type { ChatController } from '../controllers/chat_controller';
+import type { MessageModel } from '../models/message_model';
+import styles from './message_list.module.css';
+
+/** Far from 0, so that pages prepended for years stay positive. */
+const FIRST_INDEX = 10_000_000;
+/** Where a target or a quoted message lands: 30 % down the viewport. */
+export const LANDING_SHARE = 0.3;
+
+export interface MessageListHandle {
+  scrollToBottom(): void;
+  /** Brings message i (oldest first) into view, `share` of the viewport down. */
+  scrollToIndex(i: number, share?: number): void;
+  /** Message i is among the rows built now. */
+  isBuilt(i: number): boolean;
+}
+
+export interface MessageListProps {
+  ctrl: ChatController;
+  messages: readonly MessageModel[];
+  renderRow: (m: MessageModel, i: number) => ReactNode;
+  /** Shown instead of the list while the conversation has no message. */
+  empty: ReactNode;
+  /** Drawn above the oldest loaded message (its date separator). */
+  top?: ReactNode;
+}
+
+/** Keeps the rows still when older messages are put in front: counts the prepended ones. */
+function useFirstItemIndex(messages: readonly MessageModel[]): number {
+  const ref = useRef<{ first: MessageModel | null; index: number }>({ first: null, index: FIRST_INDEX });
+  const now = messages[0] ?? null;
+  const s = ref.current;
+  if (now !== s.first && (now === null || s.first === null || now.id === null || now.id !== s.first.id)) {
+    const was = s.first;
+    const k = was === null ? -1 : was.id !== null ? messages.findIndex((m) => m.id === was.id) : messages.indexOf(was);
+    if (k > 0) s.index -= k;
+    s.first = now;
+  }
+  return s.index;
+}
+
+/** The conversation's messages, newest at the bottom, built only near the viewport. */
+export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ ctrl, messages, renderRow, empty, top }, handle) {
+  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const range = useRef<ListRange>({ startIndex: 0, endIndex: -1 });
+  const firstItemIndex = useFirstItemIndex(messages);
+  const count = messages.length;
+  const countRef = useRef(count);
+  countRef.current = count;
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const firstRef = useRef(firstItemIndex);
+  firstRef.current = firstItemIndex;
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToBottom: () => requestAnimationFrame(() => list.current?.scrollToIndex({ index: countRef.current - 1, align: 'end', behavior: 'smooth' })),
+      scrollToIndex: (i, share = 0.5) => {
+        // The list brings the row near; the row itself is then put `share` of the view down.
+        const box = scroller.current;
+        const m = messagesRef.current[i];
+        if (!box || !m) return;
+        const place = () => {
+          const row = m.id !== null ? box.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(m.id)}"]`) : null;
+          if (!row) return false;
+          box.scrollTop += row.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * share;
+          return true;
+        };
+        let tries = 0;
+        const again = () => {
+          if (place() || ++tries > 60) return;
+          // Walks towards the row half a view at a time until the list has built it.
+          const at = i + firstRef.current;
+          box.scrollTop += (at < range.current.startIndex ? -0.5 : 0.5) * box.clientHeight;
+          requestAnimationFrame(again);
+        };
+        again();
+      },
+      isBuilt: (i) => {
+        const at = i + firstRef.current;
+        return at >= range.current.startIndex && at <= range.current.endIndex;
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    range.current = { startIndex: 0, endIndex: -1 };
+  }, [ctrl]);
+
+  // The list's own hold of the view over a prepended page can be off by the rows' measured heights:
+  // the first row on screen before the page arrived is put back where it was once the page is laid out.
+  const anchor = useRef<{ id: string; top: number; first: number } | null>(null);
+  const seenFirst = useRef(firstItemIndex);
+  if (seenFirst.current !== firstItemIndex && anchor.current?.first !== firstItemIndex) {
+    const el = scroller.current;
+    const top = el?.getBoundingClientRect().top ?? 0;
+    const row = el ? [...el.querySelectorAll<HTMLElement>('[data-message-id]')].find((r) => r.getBoundingClientRect().bottom > top) : undefined;
+    anchor.current = row?.dataset.messageId ? { id: row.dataset.messageId, top: row.getBoundingClientRect().top, first: firstItemIndex } : null;
+  }
+  useLayoutEffect(() => {
+    seenFirst.current = firstItemIndex;
+    const a = anchor.current;
+    const box = scroller.current;
+    if (!a || !box) return;
+    anchor.current = null;
+    let frames = 0;
+    let id = 0;
+    // The list corrects most of it itself over the next frames; the rest is taken once it has.
+    const settle = () => {
+      if (++frames >= 3) {
+        const row = box.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(a.id)}"]`);
+        const delta = row ? row.getBoundingClientRect().top - a.top : 0;
+        if (Math.abs(delta) > 0.5) box.scrollTop += delta;
+      }
+      if (frames < 4) id = requestAnimationFrame(settle);
+    };
+    id = requestAnimationFrame(settle);
+    return () => cancelAnimationFrame(id);
+  }, [firstItemIndex]);
+
+
+  if (ctrl.isLoading && count === 0) {
+    return (
+      <div className={styles.center} role="status" aria-label="Chargement">
+        <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
+      </div>
+    );
+  }
+  if (count === 0) return <div className={styles.fill}>{empty}</div>;
+  return (
+    <Virtuoso
+      ref={list}
+      className={styles.list}
+      data={messages}
+      firstItemIndex={firstItemIndex}
+      alignToBottom
+      initialTopMostItemIndex={{ index: count - 1, align: 'end' }}
+      followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
+      scrollerRef={(el) => {
+        scroller.current = el instanceof HTMLElement ? el : null;
+      }}
+      onScroll={(e) => {
+        // Offsets from the newest end, as a reversed list counts them: near the top loads the next older page.
+        const el = e.currentTarget as HTMLElement;
+        const max = el.scrollHeight - el.clientHeight;
+        ctrl.onScrollForPagination({ offset: max - el.scrollTop, maxExtent: max });
+      }}
+      rangeChanged={(r) => {
+        range.current = r;
+      }}
+      computeItemKey={(index, m) => m.id ?? `msg_${index - firstItemIndex}`}
+      components={{
+        // The spinner keeps its room whether it shows or not: the rows below never move for it.
+        Header: () => (
+          <div>
+            <div className={styles.more} role={ctrl.isLoadingMore ? 'status' : undefined} aria-label={ctrl.isLoadingMore ? 'Chargement des messages precedents' : undefined}>
+              {ctrl.isLoadingMore && <AppSpinner size={18} strokeWidth={2} color="#4A6CF7" />}
+            </div>
+            {top}
+          </div>
+        ),
+        Footer: () => <div className={styles.pad} />,
+      }}
+      itemContent={(index, m) => renderRow(m, index - firstItemIndex)}
+    />
+  );
+});

@@ -1,0 +1,137 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { seriousViolations } from '../support/axe';
+import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { HARNESS_URL } from '../support/e2e_env';
+import { SCREENSHOT_DIR } from '../support/signin_helpers';
+import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
+
+// Awa and Mariam in one conversation, each on her own page, from the
+// conversations tab into the conversation screen.
+
+declare const discussions: { login(phone: string, pin: string): Promise<boolean>; openChat(id: string, name: string, userId: string, target: string | null): void };
+
+type Req = { method: string; path: string; body: unknown };
+const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
+
+describe('the conversation screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standInControl('POST', '/reset');
+  });
+
+  async function openConversation(a: { phone: string; pin: string }, id = '1'): Promise<Page> {
+    const page = await newPhonePage(browser);
+    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [a.phone, a.pin])).toBe(true);
+    await page.locator(`[data-testid="chat-list-tile"][data-conversation-id="${id}"]`).click();
+    await page.getByTestId('chat-screen').waitFor();
+    return page;
+  }
+  const bubble = (page: Page, text: string) => page.getByTestId('message-bubble').filter({ hasText: text });
+
+  it('Mariam types and sends, Awa sees her typing and the message live, answers by a swipe, and Mariam gets the quote', async () => {
+    const awa = await openConversation(STANDARD_ACCOUNT);
+    const mariam = await openConversation(KEEPER_ACCOUNT);
+    await awa.getByTestId('chat-empty-state').waitFor();
+    expect(await awa.getByTestId('chat-empty-state').textContent()).toContain('Dites bonjour à Mariam !');
+    expect(await seriousViolations(awa)).toEqual([]);
+
+    const field = mariam.getByRole('textbox', { name: 'Message' });
+    await field.pressSequentially('Bonjour Awa');
+    await expect.poll(() => awa.getByTestId('chat-subtitle').textContent()).toBe("en train d'ecrire...");
+    await expect.poll(() => awa.getByTestId('chat-subtitle').textContent()).not.toBe("en train d'ecrire...");
+
+    await mariam.getByRole('button', { name: 'Envoyer' }).click();
+    expect(await field.inputValue()).toBe('');
+    await bubble(awa, 'Bonjour Awa').waitFor();
+    await bubble(mariam, 'Bonjour Awa').waitFor();
+
+    // A blank text sends nothing.
+    const before = (await requests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'POST').length;
+    await field.fill('   ');
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('   ');
+    await field.fill('');
+
+    const box = (await bubble(awa, 'Bonjour Awa').boundingBox())!;
+    await awa.mouse.move(box.x + 20, box.y + box.height / 2);
+    await awa.mouse.down();
+    for (let dx = 10; dx <= 70; dx += 10) await awa.mouse.move(box.x + 20 + dx, box.y + box.height / 2);
+    await awa.mouse.up();
+    const preview = awa.getByTestId('chat_reply_preview_slot');
+    await preview.waitFor();
+    expect(await preview.textContent()).toContain('Mariam Sawadogo');
+    expect(await seriousViolations(awa)).toEqual([]);
+    await awa.getByRole('textbox', { name: 'Message' }).fill('Salut Mariam');
+    await awa.getByRole('button', { name: 'Envoyer' }).click();
+    await preview.waitFor({ state: 'detached' });
+
+    const answer = bubble(mariam, 'Salut Mariam');
+    await answer.waitFor();
+    expect(await answer.getByText('Bonjour Awa').count()).toBe(1);
+    const posts = (await requests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'POST');
+    expect(posts.length).toBe(before + 1);
+    await mariam.screenshot({ path: `${SCREENSHOT_DIR}/chat_screen.png` });
+    await awa.context().close();
+    await mariam.context().close();
+  });
+
+  it('2,000 messages: opens at the newest, pages back without moving the view, and handles far and missing quotes', async () => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count: 2000, silent: true });
+    const stored = (await standInControl('GET', '/messages/stored')) as { id: string; content: string }[];
+    const idOf = (n: number) => stored.find((m) => m.content === `Message ${n}`)!.id;
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Quote proche', reply_to_id: idOf(1960), silent: true });
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Quote lointaine', reply_to_id: idOf(5), silent: true });
+
+    const page = await openConversation(KEEPER_ACCOUNT);
+    const scroller = page.locator('[data-testid="chat-screen"] [data-virtuoso-scroller="true"]');
+    const newest = bubble(page, 'Quote lointaine');
+    await newest.waitFor();
+    await expect.poll(() => newest.evaluate((el) => { const r = el.getBoundingClientRect(); return r.bottom <= window.innerHeight && r.top >= 0; })).toBe(true);
+    expect(await page.getByTestId('message-row').count()).toBeLessThan(100);
+
+    // A quote whose parent is loaded far above lights it and leaves the view where it is.
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    await bubble(page, 'Quote proche').getByRole('button').first().click();
+    await page.waitForFunction((id) => document.querySelector('[data-testid="chat-screen"]')?.getAttribute('data-lit-reply') === id, idOf(1960), { polling: 'raf' });
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+    await bubble(page, 'Quote lointaine').getByRole('button').first().click();
+    await page.getByText('Message original non charge').waitFor();
+
+    // Paging back: the rows on screen stay where they are (compared in the frames around the page's arrival).
+    const shift = await scroller.evaluate(async (el) => {
+      const screen = document.querySelector<HTMLElement>('[data-testid="chat-screen"]')!;
+      const oldest = screen.dataset.oldestId;
+      const snap = () => new Map([...el.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].map((r) => [r.dataset.messageId, r.getBoundingClientRect().top]));
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      el.scrollTo({ top: 0 });
+      await frame();
+      let before = snap();
+      for (let i = 0; i < 1200; i++) {
+        await frame();
+        if (screen.dataset.oldestId === oldest) {
+          before = snap();
+          continue;
+        }
+        for (let k = 0; k < 12; k++) await frame();
+        const after = snap();
+        const moves = [...after].filter(([id]) => before.has(id)).map(([id, top]) => Math.abs(top - before.get(id)!));
+        return moves.length === 0 ? null : Math.max(...moves);
+      }
+      return null;
+    });
+    expect(shift).not.toBeNull();
+    expect(shift!).toBeLessThanOrEqual(2);
+    await page.context().close();
+  });
+});
