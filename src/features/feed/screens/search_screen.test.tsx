@@ -12,6 +12,15 @@ import type { LinkSearchRow, MediaSearchRow, MessageSearchRow } from '../../../c
 import { SearchService, type SearchDb } from '../services/search_service';
 import { formatSearchTime, SearchScreen } from './search_screen';
 
+// The conversation screen stands in as what it was opened with.
+vi.mock('../../chat/screens/chat_screen', () => ({
+  ChatScreen: (p: { peerName: string; conversationId: string | null; otherUserId: string | null; scrollToMessageId?: string | null }) => (
+    <section data-testid="chat-screen" data-conversation-id={p.conversationId ?? ''} data-user-id={p.otherUserId ?? ''} data-scroll-to={p.scrollToMessageId ?? ''}>
+      {p.peerName}
+    </section>
+  ),
+}));
+
 const NOW = new Date(2025, 10, 20, 15, 0);
 
 /** Stored-message answers the test releases by query. */
