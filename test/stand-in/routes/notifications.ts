@@ -75,7 +75,7 @@ export const notificationsArea: StandInArea = {
       const me = caller(ctx);
       if (!me) return unauthorized;
       const items = visible(ctx, me).sort((a, b) => b.created_at.localeCompare(a.created_at));
-      return { status: 200, body: { success: true, data: items } };
+      return { status: 200, body: { success: true, data: items.map((n) => ({ ...n, is_read: n.read_at !== null })) } };
     });
     add('GET', '/api/notifications/unread-count', (ctx) => {
       const me = caller(ctx);

@@ -7,6 +7,7 @@ import * as messages from './tables/messages';
 import * as queue from './tables/send_queue';
 import * as statuses from './tables/status_cache';
 import * as records from './tables/calls_and_backups';
+import * as search from './tables/search';
 import type {
   CachedStatusGroup,
   CallHistoryRow,
@@ -22,6 +23,7 @@ import type {
 export type * from './types';
 export { SCHEMA_VERSION, TABLES, INDEXES } from './schema';
 export type { MessagePageKey, ServerMessageRow } from './tables/messages';
+export type { MessageSearchRow, MediaSearchRow, LinkSearchRow } from './tables/search';
 
 const TAG = '[LocalDb]';
 /** Secure-store key of the database password. */
@@ -364,6 +366,18 @@ export class LocalDbService {
   }
   async getQueuedClientUuids(conversationId: string): Promise<{ local_id: string; client_uuid: string | null }[]> {
     return queue.getQueuedClientUuids(await this.database, conversationId);
+  }
+  /** Stored text messages holding `query` literally (LIKE, ASCII case folded), newest first. */
+  async searchMessages(query: string, limit: number): Promise<search.MessageSearchRow[]> {
+    return search.searchMessages(await this.database, query, limit);
+  }
+  /** Stored media messages by conversation name or caption; all of them, newest first, for an empty query. */
+  async searchMedia(query: string, limit: number): Promise<search.MediaSearchRow[]> {
+    return search.searchMedia(await this.database, query, limit);
+  }
+  /** Stored texts mentioning http that hold `query`. */
+  async searchLinks(query: string, limit: number): Promise<search.LinkSearchRow[]> {
+    return search.searchLinks(await this.database, query, limit);
   }
   async getMessageById(id: string): Promise<MessageRow | null> {
     return messages.getMessageById(await this.database, id);

@@ -24,6 +24,13 @@ export type SessionView = ChangeNotifier & {
   readonly walletBalance: number;
   /** Unread notifications (the bell of the conversations tab). */
   readonly unreadCount: number;
+  /** The notification inbox as the server sent it. */
+  readonly notifications: readonly unknown[];
+  /** Reloads the inbox; a failure leaves it as it was. */
+  loadNotifications(): Promise<void>;
+  /** Marks one read once the server has confirmed; never throws. */
+  markNotificationRead(id: string): Promise<void>;
+  markAllNotificationsRead(): Promise<void>;
   /** Reloads the user record; never throws. */
   refreshProfile(): Promise<void>;
   /** Ends the session; with `clearData` the account's local data goes too. */

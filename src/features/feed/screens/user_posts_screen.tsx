@@ -35,20 +35,25 @@ export function UserPostsScreen(p: UserPostsScreenProps) {
   const { pop } = useCurrentRoute();
   const [view, setView] = useState<View>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
-  const { authorId, authorName } = p;
+  const { authorId } = p;
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   useEffect(() => {
     let live = true;
+    // Without an id the server sends the whole feed, and names are not unique:
+    // others' posts would show under this name.
+    if (!authorId) {
+      setView({ kind: 'posts', entries: [] });
+      return;
+    }
     setView({ kind: 'loading' });
     void (async () => {
       const fetchedAt = feedStamp();
       try {
-        const r = await FeedService.instance.getPosts(authorId ? { author_id: authorId } : undefined);
+        const r = await FeedService.instance.getPosts({ author_id: authorId });
         if (!live) return;
         if (!r.success || r.data == null) return setView({ kind: 'error' });
-        // Without an id the whole feed comes back: only this author's posts stay.
-        const entries = tontineFeedFromJson(r.data).filter((e) => authorId || e.post.authorName === authorName);
+        const entries = tontineFeedFromJson(r.data);
         setView({ kind: 'posts', entries: entries.map((e) => ({ ...e, fetchedAt })) });
       } catch {
         if (live) setView({ kind: 'error' });
@@ -57,7 +62,7 @@ export function UserPostsScreen(p: UserPostsScreenProps) {
     return () => {
       live = false;
     };
-  }, [authorId, authorName, attempt]);
+  }, [authorId, attempt]);
 
   const count = p.postCount ?? (view.kind === 'posts' ? view.entries.length : undefined);
   return (

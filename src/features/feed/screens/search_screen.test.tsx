@@ -1,0 +1,174 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountPage, settle } from '../../../../test/support/business_screens';
+import { browserLauncher, setLinkLauncherForTests } from '../../../core/utils/link_opener';
+import { AppNavigator } from '../../../core/widgets/app_navigator';
+import { SessionPort } from '../../../core/services/session/session_port';
+import { AppState } from '../../../providers/app_state';
+import { ChatModel } from '../../chat/models/chat_model';
+import type { DeviceContact } from '../../contacts/repositories/contacts_repository';
+import type { LinkSearchRow, MediaSearchRow, MessageSearchRow } from '../../../core/services/db';
+import { SearchService, type SearchDb } from '../services/search_service';
+import { formatSearchTime, SearchScreen } from './search_screen';
+
+// The conversation screen stands in as what it was opened with.
+vi.mock('../../chat/screens/chat_screen', () => ({
+  ChatScreen: (p: { peerName: string; conversationId: string | null; otherUserId: string | null; scrollToMessageId?: string | null }) => (
+    <section data-testid="chat-screen" data-conversation-id={p.conversationId ?? ''} data-user-id={p.otherUserId ?? ''} data-scroll-to={p.scrollToMessageId ?? ''}>
+      {p.peerName}
+    </section>
+  ),
+}));
+
+const NOW = new Date(2025, 10, 20, 15, 0);
+
+/** Stored-message answers the test releases by query. */
+class FakeDb implements SearchDb {
+  readonly calls: string[] = [];
+  private waiting = new Map<string, { resolve: () => void; reject: (e: Error) => void }>();
+  hold = new Set<string>();
+  rows: Record<string, MessageSearchRow[]> = {};
+  links: Record<string, LinkSearchRow[]> = {};
+  private gate(q: string) {
+    if (!this.hold.has(q)) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => this.waiting.set(q, { resolve, reject }));
+  }
+  release(q: string) {
+    this.waiting.get(q)?.resolve();
+  }
+  fail(q: string) {
+    this.waiting.get(q)?.reject(new Error('database closed'));
+  }
+  searchMessages = async (q: string) => {
+    this.calls.push(q);
+    await this.gate(q);
+    return this.rows[q] ?? [];
+  };
+  searchMedia = async (): Promise<MediaSearchRow[]> => [];
+  searchLinks = async (q: string) => this.links[q] ?? [];
+}
+
+let db: FakeDb;
+const contacts: DeviceContact[] = [{ displayName: 'Kadi Sawadogo', rawPhone: '71 23 45 67', normalizedPhone: '+22671234567', isOnline: false }];
+const chats = [new ChatModel({ name: 'Awa', lastMessage: 'a demain', time: '', unreadCount: 0, id: 'c1', otherUserId: 'u1' })];
+const row = (id: string, content: string, created_at = '2025-11-20T09:05:00'): MessageSearchRow => ({
+  id, conversation_id: 'c1', content, created_at, sender_name: null, conv_name: 'Awa', is_group: 0, other_user_avatar: null,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  db = new FakeDb();
+  SearchService.resetForTests({ db, contacts: () => contacts });
+  AppState.resetForTests();
+  AppState.instance.tontines = [{ id: 't9', name: 'Tontine Kadi', short_code: 'TK9' }];
+  SessionPort.install(() => AppState.instance);
+  mountPage(() => <SearchScreen conversations={chats} />);
+});
+afterEach(() => {
+  cleanup();
+  AppNavigator.resetForTests();
+  vi.useRealTimers();
+});
+
+const field = () => screen.getByLabelText('Rechercher') as HTMLInputElement;
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const sections = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
+describe('SearchScreen', () => {
+  it('keys under 250 ms apart start one search, for the final text', async () => {
+    for (const t of ['k', 'ka', 'kad', 'kadi']) {
+      type(t);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(200)));
+    }
+    await settle(300);
+    expect(db.calls).toEqual(['kadi']);
+    expect(sections()).toEqual(['Contacts1', 'Tontines1']);
+  });
+
+  it('a slow search for "ab" never shows over the one for "abc"', async () => {
+    db.hold.add('ab');
+    db.rows = { ab: [row('m1', 'ab seul')], abc: [row('m2', 'abc ici')] };
+    type('ab');
+    await settle(300);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    type('abc');
+    await settle(300);
+    expect(screen.getByText('abc ici')).toBeTruthy();
+    await act(async () => db.release('ab'));
+    await settle(50);
+    expect(screen.queryByText('ab seul')).toBeNull();
+    expect(screen.getByText('abc ici')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('spaces only empty the lists and show no empty view', async () => {
+    type('awa');
+    await settle(300);
+    expect(sections()).toEqual(['Discussions1', 'Contacts1']);
+    type('   ');
+    await settle(300);
+    expect(sections()).toEqual([]);
+    expect(screen.queryByText(/Aucun résultat/)).toBeNull();
+  });
+
+  it('names the query when nothing matches', async () => {
+    type(' zzz ');
+    await settle(300);
+    expect(screen.getByRole('status').textContent).toBe('Aucun résultat pour "zzz"Essayez un autre terme.');
+  });
+
+  it('a failed stored search stops the strip and shows the in-memory hits', async () => {
+    db.hold.add('kadi');
+    type('kadi');
+    await settle(300);
+    await act(async () => db.fail('kadi'));
+    await settle(50);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(sections()).toEqual(['Contacts1', 'Tontines1']);
+  });
+
+  it('a message hit opens its conversation scrolled to it', async () => {
+    db.rows = { demain: [row('m7', 'rdv demain')] };
+    type('demain');
+    await settle(300);
+    fireEvent.click(screen.getByText('rdv demain'));
+    await settle();
+    const chat = screen.getByTestId('chat-screen');
+    expect([chat.dataset.conversationId, chat.dataset.scrollTo, chat.dataset.userId]).toEqual(['c1', 'm7', '']);
+  });
+
+  it('a contact without an account opens a conversation with neither ids', async () => {
+    type('kadi');
+    await settle(300);
+    fireEvent.click(screen.getByText('Kadi Sawadogo'));
+    await settle();
+    const chat = screen.getByTestId('chat-screen');
+    expect([chat.textContent, chat.dataset.conversationId, chat.dataset.userId]).toEqual(['Kadi Sawadogo', '', '']);
+  });
+
+  it('a link hit opens the browser and leaves the hits as they were', async () => {
+    const opened: string[] = [];
+    setLinkLauncherForTests((t) => opened.push(t));
+    try {
+      db.links = { site: [{ id: 'm3', conversation_id: 'c1', content: 'le site https://zelmora.bf/a', created_at: null, conv_name: 'Awa', other_user_avatar: null }] };
+      type('site');
+      await settle(300);
+      fireEvent.click(screen.getByText('https://zelmora.bf/a'));
+      expect(opened).toEqual(['https://zelmora.bf/a']);
+      expect(within(screen.getByTestId('search-screen')).getByText('Liens')).toBeTruthy();
+    } finally {
+      setLinkLauncherForTests(browserLauncher);
+    }
+  });
+});
+
+describe('formatSearchTime', () => {
+  it.each([
+    ['today', new Date(2025, 10, 20, 9, 5), '09:05'],
+    ['three days ago', new Date(2025, 10, 17, 9, 5), '3j'],
+    ['ten days ago', new Date(2025, 10, 4, 16, 0), '04/11'],
+  ])('%s', (_n, t, want) => {
+    expect(formatSearchTime(t, NOW)).toBe(want);
+  });
+});
