@@ -52,7 +52,7 @@ describe('tontine posts in Chromium', () => {
     });
   });
 
-  it("shows the stand-in's posts; six photos show +2 and the third small one opens the viewer at 4/6", async () => {
+  it("shows the stand-in's posts; six photos show +2 and the third small one opens the gallery at 4 of 6", async () => {
     const page = await newPhonePage(browser);
     await openFeed(page);
     await expect.poll(() => page.getByTestId('tontine-post').count()).toBe(3);
@@ -67,8 +67,8 @@ describe('tontine posts in Chromium', () => {
     await screenshot(page, 'tontine-posts-feed');
 
     await amies.getByTestId('post-photo').nth(3).click();
-    await page.getByTestId('image-viewer').waitFor();
-    await expect.poll(() => page.getByTestId('viewer-counter').innerText()).toBe('4/6');
+    await page.getByTestId('photo-gallery').waitFor();
+    await expect.poll(() => page.getByTestId('gallery-counter').innerText()).toBe('4 sur 6');
     await page.context().close();
   });
 
