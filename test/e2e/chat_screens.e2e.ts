@@ -86,6 +86,37 @@ describe('the conversation screen', () => {
     await mariam.context().close();
   });
 
+  it('Awa holds or right-clicks a message of Mariam, reacts 👍 then ❤️ from the sheet, and Mariam sees the reaction change live', async () => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: KEEPER_ACCOUNT.id, content: 'On se voit demain', silent: true });
+    const awa = await openConversation(STANDARD_ACCOUNT);
+    const mariam = await openConversation(KEEPER_ACCOUNT);
+    const sheet = awa.getByTestId('message-actions');
+    const mine = bubble(mariam, 'On se voit demain');
+    await mine.waitFor();
+
+    // A held pointer, then the quick reaction.
+    const box = (await bubble(awa, 'On se voit demain').boundingBox())!;
+    await awa.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await awa.mouse.down();
+    await sheet.waitFor();
+    await awa.mouse.up();
+    expect(await sheet.textContent()).toContain('Copier');
+    expect(await sheet.isVisible()).toBe(true);
+    await awa.getByRole('button', { name: 'Reagir 👍' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => mine.locator('xpath=..').textContent()).toContain('👍');
+
+    // The right click opens the same sheet; another emoji replaces the reaction.
+    await bubble(awa, 'On se voit demain').click({ button: 'right' });
+    await sheet.waitFor();
+    await awa.getByRole('button', { name: 'Reagir ❤️' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => mine.locator('xpath=..').textContent()).toContain('❤️');
+    expect(await mine.locator('xpath=..').textContent()).not.toContain('👍');
+    await awa.context().close();
+    await mariam.context().close();
+  });
+
   it('2,000 messages: opens at the newest, pages back without moving the view, and handles far and missing quotes', async () => {
     await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count: 2000, silent: true });
     const stored = (await standInControl('GET', '/messages/stored')) as { id: string; content: string }[];

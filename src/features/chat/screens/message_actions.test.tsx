@@ -35,4 +35,27 @@ describe('the actions of a message', () => {
     fireEvent.contextMenu(screen.getByTestId('message-bubble'));
     expect(onLongPress).toHaveBeenCalledTimes(1);
   });
+
+  it('a right click after a hold released over the sheet still asks again', () => {
+    vi.useFakeTimers();
+    try {
+      const onLongPress = vi.fn();
+      const ctrl = { currentUserId: '1' } as unknown as ChatController;
+      render(
+        <StrictMode>
+          <MessageBubble message={msg({})} previous={null} next={null} ctrl={ctrl} isGroup={false} name="Awa" avatarUrl={null} conversationId="1" parentOf={() => undefined} onQuoteTap={() => {}} onLongPress={onLongPress} onOpenImage={() => {}} />
+        </StrictMode>,
+      );
+      const bubble = screen.getByTestId('message-bubble');
+      fireEvent.pointerDown(bubble, { button: 0, clientX: 5, clientY: 5 });
+      vi.advanceTimersByTime(500);
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      // The release lands on the sheet, so the bubble gets no click.
+      fireEvent.pointerDown(bubble, { button: 2, clientX: 5, clientY: 5 });
+      fireEvent.contextMenu(bubble);
+      expect(onLongPress).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -79,9 +79,10 @@ async function run(action: MessageAction, m: MessageModel, ctrl: ChatController,
 
 function Sheet({ m, actions, onChoose }: { m: MessageModel; actions: MessageAction[]; onChoose: (a: MessageAction | string) => void }) {
   const { pop } = useCurrentRoute();
+  // The choice is kept before the pop: the sheet's promise settles inside it.
   const choose = async (a: MessageAction | string) => {
-    await pop();
     onChoose(a);
+    await pop();
   };
   return (
     <div className={styles.sheet} data-testid="message-actions" data-message-id={m.id ?? ''}>

@@ -19,8 +19,10 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
   useEffect(() => cancel, []);
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (e.button !== 0) return;
+      // Every new press clears the last one's mark: a hold released off the
+      // element gets no click, and would leave the next right click swallowed.
       fired.current = false;
+      if (e.button !== 0) return;
       start.current = { x: e.clientX, y: e.clientY };
       cancel();
       timer.current = setTimeout(() => {
