@@ -4,19 +4,12 @@
 // the statistics page from a summary of 5,000 agents, beside 5,000 rows
 // drawn as plain text in the same run; and the pointing page's search, per
 // keystroke, over 100 clients. A benchmark: prints medians and p95, asserts nothing.
-import { createServer } from 'vite';
-import { launchBrowser, newPhoneContext } from '../test/support/browser';
+import { newPhoneContext } from '../test/support/browser';
+import { startBenchHarness } from './harness_server';
 import { median, p95 } from './percentiles';
 
 const runs = Number(process.env.BENCH_RUNS ?? 10);
-const port = Number(process.env.BENCH_HARNESS_PORT ?? 20037);
-const server = await createServer({
-  cacheDir: `node_modules/.vite-bench-${port}`,
-  server: { port, host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
-  logLevel: 'warn',
-});
-await server.listen();
-const browser = await launchBrowser();
+const { server, browser, port } = await startBenchHarness(20037);
 const line = (name: string, xs: number[]) => `  ${name.padEnd(40)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
 type Bench = { paints(n: number): Promise<Record<string, number[]>>; search(n: number): Promise<number[]> };
 try {

@@ -1,19 +1,12 @@
 // npm run bench:feed: the Tontines tab over 300 posts with photos in
 // Chromium, opened and scrolled to its end; beside a plain list of the same
 // posts, in the same run. A benchmark: prints medians and p95, asserts nothing.
-import { createServer } from 'vite';
-import { launchBrowser, newPhoneContext } from '../test/support/browser';
+import { newPhoneContext } from '../test/support/browser';
+import { startBenchHarness } from './harness_server';
 import { median, p95 } from './percentiles';
 
 const runs = Number(process.env.BENCH_RUNS ?? 8);
-const port = Number(process.env.BENCH_HARNESS_PORT ?? 20037);
-const server = await createServer({
-  cacheDir: `node_modules/.vite-bench-${port}`,
-  server: { port, host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
-  logLevel: 'warn',
-});
-await server.listen();
-const browser = await launchBrowser();
+const { server, browser, port } = await startBenchHarness(20037);
 const line = (name: string, xs: number[]) => `  ${name.padEnd(40)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
 type Side = { open: number[]; frames: number[]; longest: number[] };
 try {

@@ -3,19 +3,12 @@
 // server's list, and for one new message to move its row to the top; beside
 // the same tab with its rows from memory, in the same run. A benchmark:
 // prints medians and p95, asserts nothing.
-import { createServer } from 'vite';
-import { launchBrowser, newPhoneContext } from '../test/support/browser';
+import { newPhoneContext } from '../test/support/browser';
+import { startBenchHarness } from './harness_server';
 import { median, p95 } from './percentiles';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
-const port = Number(process.env.BENCH_HARNESS_PORT ?? 20036);
-const server = await createServer({
-  cacheDir: `node_modules/.vite-bench-${port}`,
-  server: { port, host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
-  logLevel: 'warn',
-});
-await server.listen();
-const browser = await launchBrowser();
+const { server, browser, port } = await startBenchHarness(20036);
 const line = (name: string, xs: number[]) => `  ${name.padEnd(36)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
 try {
   const page = await (await newPhoneContext(browser)).newPage();

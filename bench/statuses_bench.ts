@@ -2,8 +2,8 @@
 // 40 authors and the viewer stepped through all of them, in Chromium, beside
 // the same measures on a bare page in the same run. A benchmark, not a test:
 // it prints medians, p95 and long tasks, and asserts nothing.
-import { createServer } from 'vite';
-import { launchBrowser, newPhoneContext } from '../test/support/browser';
+import { newPhoneContext } from '../test/support/browser';
+import { startBenchHarness } from './harness_server';
 
 interface RunResult {
   paint: number[];
@@ -28,14 +28,7 @@ function line(name: string, r: RunResult): string {
 }
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
-const port = Number(process.env.BENCH_HARNESS_PORT ?? 20035);
-const server = await createServer({
-  cacheDir: `node_modules/.vite-bench-${port}`,
-  server: { port, host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
-  logLevel: 'warn',
-});
-await server.listen();
-const browser = await launchBrowser();
+const { server, browser, port } = await startBenchHarness(20035);
 try {
   const page = await (await newPhoneContext(browser)).newPage();
   await page.goto(`http://127.0.0.1:${port}/test/harness/statuses_bench.html`);
