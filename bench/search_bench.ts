@@ -4,9 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'vite';
 import { nodeDriver } from '../src/core/services/db/driver/node_driver';
-import { launchBrowser } from '../test/support/browser';
+import { startBenchHarness } from './harness_server';
 import { formatSearch, runSearchWorkload, type SearchTiming } from './search_workload';
 
 const KEY = 'bench-only-key-AAECAwQFBgcICQoLDA0ODxAREhMU=';
@@ -27,14 +26,7 @@ async function nodeRuns(): Promise<void> {
 }
 
 async function chromiumRuns(): Promise<void> {
-  const port = Number(process.env.BENCH_HARNESS_PORT ?? 20035);
-  const server = await createServer({
-    cacheDir: `node_modules/.vite-bench-${port}`,
-    server: { port, host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const browser = await launchBrowser();
+  const { server, browser, port } = await startBenchHarness(20035);
   try {
     const page = await (await browser.newContext()).newPage();
     await page.goto(`http://127.0.0.1:${port}/test/harness/local_db.html`);
