@@ -6,6 +6,7 @@ import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { WebSecureStore } from '../../src/core/platform/secure_store_web';
 import { runWorkload, type WorkloadOptions } from '../../bench/db_workload';
+import { runSearchWorkload } from '../../bench/search_workload';
 import { BackgroundSyncService } from '../../src/core/services/background_sync/background_sync_service';
 import { KEY_TOKEN } from '../../src/core/services/auth/auth_service';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
@@ -150,6 +151,15 @@ const harness = {
     const plain = await runWorkload(fresh(true), o, (l) => say(`plain ${l}`));
     await webDriver.delete(path);
     return { encrypted, plain };
+  },
+  async searchBench(count: number, rounds: number) {
+    const path = '/search-bench.db';
+    await webDriver.delete(path);
+    try {
+      return await runSearchWorkload(() => webDriver.open(path, 'bench-only-key-AAECAwQFBgcICQoLDA0ODxAREhMU='), count, rounds);
+    } finally {
+      await webDriver.delete(path);
+    }
   },
 };
 

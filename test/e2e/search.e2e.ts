@@ -1,0 +1,56 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { seriousViolations } from '../support/axe';
+import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { HARNESS_URL } from '../support/e2e_env';
+import { SCREENSHOT_DIR } from '../support/signin_helpers';
+import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
+
+// Mariam finds a message the app stored through its own sync, from the
+// conversations tab, and lands in its chat on that message.
+
+declare const discussions: { login(phone: string, pin: string): Promise<boolean>; back(): void };
+
+describe('the search from the conversations tab', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standInControl('POST', '/reset');
+  });
+
+  it('a word of a stored message finds it; tapping the hit opens its conversation on that message', async () => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Cotisation sous le baobab dimanche', silent: true });
+    const page = await newPhonePage(browser);
+    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+
+    // Opening the conversation once lets the app's sync store its messages.
+    const tile = page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]');
+    await tile.click();
+    await page.getByTestId('chat-screen').getByText('Cotisation sous le baobab dimanche').waitFor();
+    await page.evaluate(() => discussions.back());
+    await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Rechercher...' }).click();
+    await page.getByTestId('search-screen').waitFor();
+    await page.getByLabel('Rechercher', { exact: true }).fill('baobab');
+    const hit = page.getByTestId('search-screen').getByRole('button', { name: /baobab/ });
+    await hit.first().waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/search.png` });
+
+    await hit.first().click();
+    const chat = page.locator('[data-testid="chat-screen"][data-conversation-id="1"]');
+    await chat.waitFor();
+    await chat.getByTestId('scroll-target').getByText('Cotisation sous le baobab dimanche').waitFor();
+    await page.context().close();
+  });
+});
