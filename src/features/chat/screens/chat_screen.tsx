@@ -167,7 +167,7 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
           searchHit={search.active && search.query !== '' && m.content.toLowerCase().includes(search.query)}
           parentOf={(id) => ctrl.messages.find((x) => x.id === id)}
           onQuoteTap={reply.scrollToReplyParent}
-          onLongPress={() => showMessageActions(m, ctrl, false, { reply: composer.setReplyTo, edit: composer.startEditing })}
+          onLongPress={() => showMessageActions(m, ctrl, false, { name: peerName, reply: composer.setReplyTo, edit: composer.startEditing })}
           onOpenImage={() => openImageViewer(ctrl, m, (x) => x.senderName ?? peerName)}
         />
       </SwipeToReply>

@@ -140,7 +140,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
           adminNames={adminNames}
           parentOf={(id) => ctrl.messages.find((x) => x.id === id)}
           onQuoteTap={reply.scrollToReplyParent}
-          onLongPress={() => showMessageActions(m, ctrl, true, { reply: composer.setReplyTo, edit: composer.startEditing })}
+          onLongPress={() => showMessageActions(m, ctrl, true, { name: p.name, members, reply: composer.setReplyTo, edit: composer.startEditing })}
           onOpenImage={() => openImageViewer(ctrl, m, (x) => x.senderName ?? '')}
         />
       </SwipeToReply>
