@@ -4,13 +4,14 @@ import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
-import { SCREENSHOT_DIR } from '../support/signin_helpers';
+import { requestCode, SCREENSHOT_DIR, setUpSignInSuite, signInWithPin, typeCode, typePin } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 // Awa and Mariam act on messages of their conversation: forward, report,
 // who read it, how it was edited, its information, each from the long-press sheet.
 
 declare const discussions: { login(phone: string, pin: string): Promise<boolean>; back(): void };
+declare const settingsHarness: { kept(): Promise<{ prefKeys: string[] }> };
 
 type Req = { method: string; path: string; body: unknown };
 const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
@@ -197,5 +198,35 @@ describe('the message actions', () => {
     await expect.poll(() => snack(awa).textContent()).toBe('2 messages transferes');
     expect((await stored()).filter((m) => m.content === 'Pas encore parti').map((m) => m.conversation_id)).toEqual(['g1', 'g3']);
     await awa.context().close();
+  });
+});
+
+describe('important messages across accounts', () => {
+  const { newPage } = setUpSignInSuite();
+  const starredKeys = async (page: Page) => (await page.evaluate(() => settingsHarness.kept())).prefKeys.filter((k) => k.startsWith('starred_'));
+
+  it('Awa marks a message important, signs out; Mariam, signed in next on the phone, finds no mark of it', async () => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: KEEPER_ACCOUNT.id, content: 'Garde ce numero', silent: true });
+    const page = await newPage();
+    await signInWithPin(page, '70 11 22 33', STANDARD_ACCOUNT.pin, `${HARNESS_URL}/test/harness/settings_app.html`);
+    await page.getByTestId('home-tabs').waitFor();
+    await page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]').click();
+    const message = page.getByTestId('message-bubble').filter({ hasText: 'Garde ce numero' });
+    await message.click({ button: 'right' });
+    await page.getByTestId('message-actions').getByRole('button', { name: 'Important' }).click();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('Message marque comme important');
+    expect(await starredKeys(page)).toEqual(['starred_message_ids', 'starred_messages']);
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByTestId('discussions-menu-settings').click();
+    await page.getByTestId('settings-sign-out').click();
+    await page.getByTestId('login-screen').waitFor();
+    expect(await starredKeys(page)).toEqual([]);
+
+    await requestCode(page, '76 44 55 66');
+    await typeCode(page, '123456');
+    await typePin(page, KEEPER_ACCOUNT.pin);
+    await page.getByTestId('home-tabs').waitFor();
+    expect(await starredKeys(page)).toEqual([]);
   });
 });
