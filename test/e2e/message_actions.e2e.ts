@@ -81,6 +81,7 @@ describe('the message actions', () => {
     expect(await seriousViolations(awa)).toEqual([]);
     await awa.getByTestId('forward-row').filter({ hasText: 'Famille Ouedraogo' }).click();
     expect(await awa.getByTestId('forward-send').textContent()).toBe('Transferer (1)');
+    await awa.screenshot({ path: `${SCREENSHOT_DIR}/forward_sheet.png` });
     await awa.getByTestId('forward-send').click();
     await awa.getByTestId('forward-sheet').waitFor({ state: 'detached' });
     await expect.poll(() => snack(awa).textContent()).toBe('Message transfere');
