@@ -80,7 +80,7 @@ describe('the edit history', () => {
     expect(screen.getByRole('alert').textContent).toContain(text);
     fireEvent.click(screen.getByText('Reessayer'));
     await settle();
-    expect(screen.getByTestId('message-history-screen').querySelector('main')!.dataset.state).toBe('loading');
+    expect(screen.getByTestId('message-history-screen').querySelector('[data-state]')!.getAttribute('data-state')).toBe('loading');
     answer(new ApiResult(true, { current_content: 'Salut' }, undefined, 200));
     await settle();
     expect(cards()).toEqual(['Version actuelleSalut']);

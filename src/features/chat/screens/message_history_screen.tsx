@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiResult } from '../../../core/services/api';
 import { isJsonObject, textOf, type JsonObject } from '../../../core/utils/json';
-import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
-import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
-import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { MessageService } from '../services/message_service';
 import { ChatIcons } from '../widgets/chat_icons';
+import { InfoPage } from './message_info_parts';
 import styles from './message_history_screen.module.css';
 
 export interface MessageHistory {
@@ -58,7 +56,6 @@ type State = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'sh
 
 /** How one message was edited: its text now, then each earlier version, from the server each time it opens. */
 export function MessageHistoryScreen({ messageId, loader = (id) => MessageService.instance.getMessageHistory(id) }: { messageId: string; loader?: (id: string) => Promise<ApiResult> }) {
-  const { pop } = useCurrentRoute();
   const [state, setState] = useState<State>({ kind: 'loading' });
   const mounted = useRef(true);
 
@@ -112,12 +109,11 @@ export function MessageHistoryScreen({ messageId, loader = (id) => MessageServic
     );
 
   return (
-    <section className={styles.page} data-testid="message-history-screen">
-      <AppBarStandard title="Historique des modifications" leading={<AppIconButton icon={Icons.arrowBack} tooltip="Retour" onPressed={() => pop()} />} />
-      <main className={styles.body} data-state={state.kind}>
+    <InfoPage title="Historique des modifications" testId="message-history-screen">
+      <div className={styles.body} data-state={state.kind}>
         {body}
-      </main>
-    </section>
+      </div>
+    </InfoPage>
   );
 }
 

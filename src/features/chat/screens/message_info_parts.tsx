@@ -24,12 +24,12 @@ export function InfoPreview({ message }: { message: MessageModel }) {
   );
 }
 
-/** The page both information screens share: the bar "Infos du message" over a scrolling column. */
-export function InfoPage({ testId, children }: { testId: string; children: ReactNode }) {
+/** A page of one message (its information, its edit history): the bar with its title over a scrolling column. */
+export function InfoPage({ title = 'Infos du message', testId, children }: { title?: string; testId: string; children: ReactNode }) {
   const { pop } = useCurrentRoute();
   return (
     <section className={styles.page} data-testid={testId}>
-      <AppBarStandard title="Infos du message" backgroundColor="var(--z-surface)" leading={<AppIconButton icon={Icons.arrowBack} tooltip="Retour" onPressed={() => pop()} />} />
+      <AppBarStandard title={title} backgroundColor="var(--z-surface)" leading={<AppIconButton icon={Icons.arrowBack} tooltip="Retour" onPressed={() => pop()} />} />
       <main className={styles.body}>{children}</main>
     </section>
   );
