@@ -144,11 +144,14 @@ describe('attachments between two devices', () => {
     await mariam.ctx.close();
   });
 
-  it('the app camera: one camera shows no switch, a double shutter takes one photo at the track size, the background and back keep the camera', async () => {
+  it('the app camera: one camera shows no switch, a double shutter takes one photo at the track size, the background and back keep the camera; its bars are dark', async () => {
     const awa = await device(browser, STANDARD_ACCOUNT);
+    const barColour = () => awa.page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null);
+    expect(await barColour()).toBe('#4A6CF7');
     await openSheetItem(awa.page, 'Caméra');
     const preview = awa.page.getByTestId('camera-preview');
     await preview.waitFor();
+    await expect.poll(barColour).toBe('#000000');
     await awa.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth);
     const track = () =>
       awa.page.evaluate(() => {
@@ -177,7 +180,10 @@ describe('attachments between two devices', () => {
     const shutter = awa.page.getByRole('button', { name: 'Prendre la photo' });
     await shutter.dblclick();
     await awa.page.getByTestId('image-editor').waitFor();
+    await expect.poll(barColour).toBe('#000000');
     await awa.page.getByRole('button', { name: 'Envoyer' }).click();
+    await awa.page.getByTestId('image-editor').waitFor({ state: 'detached' });
+    await expect.poll(barColour).toBe('#4A6CF7');
     let sent: Stored[] = [];
     await expect
       .poll(async () => {
