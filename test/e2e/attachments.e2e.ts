@@ -41,6 +41,19 @@ async function openSheetItem(page: Page, label: string): Promise<void> {
 
 const stored = async () => (await standInControl('GET', '/messages/stored')) as Stored[];
 
+/** The image message the stand-in stored, once its file has come, and that file decoded. */
+async function sentImage(): Promise<{ sent: Stored; picture: ReturnType<typeof jpeg.decode> }> {
+  let sent: Stored | undefined;
+  await expect
+    .poll(async () => {
+      sent = (await stored()).find((m) => m.type === 'image');
+      return sent?.media_url ?? null;
+    }, { timeout: 20_000 })
+    .not.toBeNull();
+  const picture = jpeg.decode(new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent!.media_url}`)).arrayBuffer()));
+  return { sent: sent!, picture };
+}
+
 describe('attachments between two devices', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -120,15 +133,8 @@ describe('attachments between two devices', () => {
     await awa.page.getByPlaceholder('Ajouter une legende...').fill('  Le marché  ');
     await awa.page.getByRole('button', { name: 'Envoyer' }).click();
 
-    let sent: Stored | undefined;
-    await expect
-      .poll(async () => {
-        sent = (await stored()).find((m) => m.type === 'image');
-        return sent?.media_url ?? null;
-      }, { timeout: 20_000 })
-      .not.toBeNull();
-    expect(sent!.content).toBe('Le marché');
-    const picture = jpeg.decode(new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent!.media_url}`)).arrayBuffer()));
+    const { sent, picture } = await sentImage();
+    expect(sent.content).toBe('Le marché');
     expect([picture.width, picture.height]).toEqual([Math.round(area.width) * 2, Math.round(area.height) * 2]);
     const at = (x: number, yy: number) => [...picture.data.slice((yy * picture.width + x) * 4, (yy * picture.width + x) * 4 + 3)];
     const [r, g, b] = at(2 * 160, 2 * y);
@@ -178,14 +184,7 @@ describe('attachments between two devices', () => {
     await crop.waitFor({ state: 'detached' });
     await awa.page.getByRole('button', { name: 'Envoyer' }).click();
 
-    let sent: Stored | undefined;
-    await expect
-      .poll(async () => {
-        sent = (await stored()).find((m) => m.type === 'image');
-        return sent?.media_url ?? null;
-      }, { timeout: 20_000 })
-      .not.toBeNull();
-    const picture = jpeg.decode(new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent!.media_url}`)).arrayBuffer()));
+    const { picture } = await sentImage();
     expect([picture.width, picture.height]).toEqual([Math.round((480 * (width - 30)) / width), 480]);
     expect(Math.min(...picture.data.slice((240 * picture.width + 4) * 4, (240 * picture.width + 4) * 4 + 3))).toBeGreaterThan(150);
     await awa.ctx.close();
