@@ -171,7 +171,7 @@ describe('attachments between two devices', () => {
     await awa.page.getByRole('button', { name: 'Valider' }).click();
     await crop.waitFor({ state: 'detached' });
 
-    // A second crop works on the first one's square; the right edge alone moves in by 30 screen pixels.
+    // A second crop works on the first one's square; the right edge alone moves in by 30 screen pixels, by keys.
     await awa.page.getByRole('button', { name: 'Recadrer' }).first().click();
     const shown = awa.page.getByRole('img', { name: 'Photo à recadrer' });
     await shown.waitFor();
@@ -180,12 +180,18 @@ describe('attachments between two devices', () => {
     await awa.page.getByRole('button', { name: /^Bord droit/ }).focus();
     for (let i = 0; i < 3; i++) await awa.page.keyboard.press('Shift+ArrowLeft');
     await expect.poll(() => awa.page.getByRole('radio', { checked: true }).count()).toBe(0);
+    // Then the bottom edge alone, dragged up by 40.
+    const bottom = (await awa.page.getByRole('button', { name: /^Bord bas/ }).boundingBox())!;
+    await awa.page.mouse.move(bottom.x + bottom.width / 2, bottom.y + bottom.height / 2);
+    await awa.page.mouse.down();
+    await awa.page.mouse.move(bottom.x + bottom.width / 2, bottom.y + bottom.height / 2 - 40, { steps: 8 });
+    await awa.page.mouse.up();
     await awa.page.getByRole('button', { name: 'Valider' }).click();
     await crop.waitFor({ state: 'detached' });
     await awa.page.getByRole('button', { name: 'Envoyer' }).click();
 
     const { picture } = await sentImage();
-    expect([picture.width, picture.height]).toEqual([Math.round((480 * (width - 30)) / width), 480]);
+    expect([picture.width, picture.height]).toEqual([Math.round((480 * (width - 30)) / width), Math.round((480 * (width - 40)) / width)]);
     expect(Math.min(...picture.data.slice((240 * picture.width + 4) * 4, (240 * picture.width + 4) * 4 + 3))).toBeGreaterThan(150);
     await awa.ctx.close();
   });
