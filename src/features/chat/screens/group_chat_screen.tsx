@@ -229,7 +229,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
 
   const typingNames = ctrl.isTyping ? [...ctrl.typingUsers.values()] : [];
   const subtitle = (
-    <span className={styles.titleSub} data-typing={typingNames.length > 0} data-testid="group-subtitle">
+    <span className={bubbleStyles.subtitle} data-typing={typingNames.length > 0} data-testid="group-subtitle">
       <ConnectionSubtitle>{groupSubtitle(typingNames, members, p.currentMembers, p.maxMembers)}</ConnectionSubtitle>
     </span>
   );
