@@ -11,7 +11,11 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 // opened from the conversations tab: the header, who types, mentions, the
 // menu, and the media of one conversation.
 
-declare const discussions: { login(phone: string, pin: string): Promise<boolean>; back(): Promise<unknown> };
+declare const discussions: {
+  login(phone: string, pin: string): Promise<boolean>;
+  back(): Promise<unknown>;
+  openGroup(p: { name: string; subtitle: string; currentMembers: number; maxMembers: number; contributionText: string; frequency: string; avatarColor: number; conversationId: string | null; tontineId: string | null }): void;
+};
 
 type Req = { method: string; path: string };
 const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
@@ -180,6 +184,21 @@ describe('a group conversation', () => {
     expect(await awa.getByRole('button', { name: 'Enregistrer' }).count()).toBe(0);
     await awa.getByTestId('viewer-back').click();
     await viewer.waitFor({ state: 'detached' });
+    await awa.context().close();
+  });
+
+  it('opened without a tontine or a conversation: the counts, the group name as avatar, and no media screen', async () => {
+    const awa = await signIn(STANDARD_ACCOUNT);
+    await awa.evaluate(() =>
+      discussions.openGroup({ name: 'Tontine Wend-Kuuni', subtitle: 'argent', currentMembers: 1, maxMembers: 10, contributionText: '5000f', frequency: 'mois', avatarColor: 0xff4caf50, conversationId: null, tontineId: null }),
+    );
+    await awa.getByTestId('group-chat-screen').waitFor();
+    expect(await subtitle(awa)).toBe('1/10 membres');
+    expect((await awa.getByTestId('group-avatars').textContent())?.replace(/\s/g, '')).toBe('TW');
+    await menu(awa, 'Medias, liens et docs');
+    await snack(awa, 'Conversation introuvable');
+    expect(await awa.getByTestId('conversation-media-screen').count()).toBe(0);
+    expect((await requests('/api/tontines')).filter((r) => r.path.endsWith('/members'))).toEqual([]);
     await awa.context().close();
   });
 });

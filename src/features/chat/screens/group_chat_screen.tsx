@@ -216,7 +216,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
         const wasMuted = await toggleGroupMute(Preferences.instance, p.name);
         if (mounted.current) chatSnack(wasMuted ? 'Notifications du groupe activees' : 'Notifications du groupe coupees');
       } catch (e) {
-        if (mounted.current) chatSnack(`Erreur: ${String(e)}`, FAILURE_RED);
+        if (mounted.current) chatSnack(`Erreur: ${e instanceof Error ? e.message : String(e)}`, FAILURE_RED);
       }
     } else {
       const color = await showGroupWallpaperSheet();
