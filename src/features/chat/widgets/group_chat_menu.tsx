@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { useKeyboardInset } from '../../../core/widgets/use_keyboard_inset';
 import { GROUP_WALLPAPERS } from '../utils/group_preferences';
 import styles from './group_chat_menu.module.css';
 
@@ -81,9 +82,12 @@ export function showGroupSearchSheet(): Promise<string | undefined> {
 function SearchSheet() {
   const { pop } = useCurrentRoute();
   const [text, setText] = useState('');
+  // Measured at run time: the field stays 16 px above the on-screen keyboard.
+  const keyboard = useKeyboardInset();
   return (
     <form
       className={styles.search}
+      style={{ '--keyboard': `${keyboard}px` } as CSSProperties}
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
