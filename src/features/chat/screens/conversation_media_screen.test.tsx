@@ -77,16 +77,20 @@ describe('the conversation media screen', () => {
     expect(screen.getByText('Aucune photo partagee')).toBeTruthy();
   });
 
-  it('a reply that lands after the screen closed changes nothing on the next opening', async () => {
+  it('reopening asks again and keeps its own reply when the first one lands after the close', async () => {
     let late: (r: ApiResult) => void = () => {};
-    const nav = await open(() => new Promise((r) => (late = r)));
+    const first = vi.fn(() => new Promise<ApiResult>((r) => (late = r)));
+    const nav = await open(first);
     await act(async () => void nav.pop());
     await settlePages();
-    await act(async () => void nav.push(conversationMediaRoute({ conversationId: '42', title: 'Medias', get: async () => ok([]) })));
+    const second = vi.fn(async () => ok([RECORDS[3]]));
+    await act(async () => void nav.push(conversationMediaRoute({ conversationId: '42', title: 'Medias', get: second })));
     await settlePages();
     await act(async () => late(ok(RECORDS)));
     await settlePages();
-    expect(tabs()).toEqual(['Photos (0)', 'Audios (0)', 'Docs (0)']);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
+    expect(tabs()).toEqual(['Photos (0)', 'Audios (0)', 'Docs (1)']);
   });
+
 
 });
