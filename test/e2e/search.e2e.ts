@@ -8,7 +8,8 @@ import { SCREENSHOT_DIR } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 // Mariam finds a message the app stored through its own sync, from the
-// conversations tab, and lands in its chat on that message.
+// conversations tab, and lands in its chat on that message; a group's message
+// lands in the group's own screen.
 
 declare const discussions: { login(phone: string, pin: string): Promise<boolean>; back(): void };
 
@@ -51,6 +52,33 @@ describe('the search from the conversations tab', () => {
     const chat = page.locator('[data-testid="chat-screen"][data-conversation-id="1"]');
     await chat.waitFor();
     await chat.getByTestId('scroll-target').getByText('Cotisation sous le baobab dimanche').waitFor();
+    await page.context().close();
+  });
+
+  it('a message of a group opens the group screen on it, with the sender named', async () => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '2', sender_id: STANDARD_ACCOUNT.id, content: 'Reunion du groupe sous le baobab', silent: true });
+    const page = await newPhonePage(browser);
+    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+
+    await page.locator('[data-testid="chat-list-tile"][data-conversation-id="2"]').click();
+    await page.getByTestId('group-chat-screen').getByText('Reunion du groupe sous le baobab').waitFor();
+    await page.evaluate(() => discussions.back());
+    await page.getByTestId('group-chat-screen').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Rechercher...' }).click();
+    await page.getByLabel('Rechercher', { exact: true }).fill('baobab');
+    const hit = page.getByTestId('search-screen').getByRole('button', { name: /Famille Ouedraogo.*baobab/ });
+    await hit.waitFor();
+    await hit.click();
+
+    const group = page.locator('[data-testid="group-chat-screen"][data-conversation-id="2"]');
+    await group.waitFor();
+    expect(await page.getByTestId('chat-screen').count()).toBe(0);
+    const target = group.getByTestId('scroll-target');
+    await target.getByText('Reunion du groupe sous le baobab').waitFor();
+    await target.getByText(STANDARD_ACCOUNT.name).waitFor();
     await page.context().close();
   });
 });
