@@ -77,6 +77,8 @@ function openAuthorPosts({ post, nav }: CardScope): void {
       authorName: post.authorName,
       authorId: post.authorId,
       avatarUrl: post.authorAvatar,
+      avatarColor: post.avatarColor,
+      initials: post.initials,
       reputation: post.authorReputation,
       postCount: post.authorPostCount,
       renderPost: (e) => <TontinePostCard post={e.post} postId={e.id} fetchedAt={e.fetchedAt} />,
