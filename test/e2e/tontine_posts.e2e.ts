@@ -232,4 +232,29 @@ describe('tontine posts in Chromium', () => {
     expect((await recorded(page)).flights).toHaveLength(3);
     await page.context().close();
   });
+
+  it("an author's page lists only that author's posts; \"Suivre\" only confirms; \"Message\" opens the conversation", async () => {
+    const page = await newPhonePage(browser);
+    await openFeed(page);
+    await post(page, 'Rejoignez les amies').getByRole('button', { name: `Publications de ${MARIAM.name}` }).click();
+    const author = page.getByTestId('user-posts-screen');
+    await author.getByTestId('tontine-post').first().waitFor();
+    expect(await author.getByTestId('tontine-post').count()).toBe(2);
+    expect(await author.getByText('Bonjour a toutes').count()).toBe(0);
+    expect((await requests('/api/feed')).map((r) => (r as { query?: Record<string, string> }).query?.author_id ?? null)).toContain(MARIAM.id);
+    expect(await author.getByRole('heading', { level: 1 }).innerText()).toBe(MARIAM.name);
+    await expectAccessible(page, "the author's page", '[data-testid="user-posts-screen"]');
+    await screenshot(page, 'user-posts');
+
+    const before = (await standInControl('GET', '/requests')).length;
+    await author.getByRole('button', { name: 'Suivre' }).click();
+    await page.getByText('Profil suivi !').waitFor();
+    expect((await standInControl('GET', '/requests')).length).toBe(before);
+
+    await author.getByTestId('author-message').click();
+    await page.getByTestId('chat-screen').waitFor();
+    expect(await page.evaluate(() => tontineHarness.stack())).toEqual(['home', 'chat']);
+    expect((await requests('/api/messages/conversations')).map((r) => r.body)).toEqual([{ type: 'private', recipient_id: MARIAM.id }]);
+    await page.context().close();
+  });
 });

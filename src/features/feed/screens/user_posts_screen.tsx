@@ -178,7 +178,7 @@ export function UserPostsScreen(p: UserPostsScreenProps) {
               <Stat value={String(p.postCount ?? posts.length)} label="Tontines" />
             </div>
             <div className={styles.actions}>
-              <AppPrimaryButton label="Message" icon={Icons.chat} onPressed={() => void openChat()} fullWidth />
+              <AppPrimaryButton label="Message" icon={Icons.chat} onPressed={() => void openChat()} fullWidth testId="author-message" />
               <AppSecondaryButton label="Suivre" icon={PageIcons.personAdd} onPressed={() => snack('Profil suivi !')} fullWidth />
             </div>
           </div>
