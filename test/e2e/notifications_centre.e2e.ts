@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
@@ -12,6 +12,15 @@ declare const discussions: { login(phone: string, pin: string): Promise<boolean>
 
 type Req = { method: string; path: string };
 const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
+
+/** Mariam signed in, on her conversations tab. */
+async function signedInList(browser: Browser): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+  return page;
+}
 
 describe('the notifications centre', () => {
   let browser: Browser;
@@ -36,10 +45,7 @@ describe('the notifications centre', () => {
         ],
       },
     });
-    const page = await newPhonePage(browser);
-    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === '1');
-    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+    const page = await signedInList(browser);
 
     await page.getByRole('button', { name: /^Notifications/ }).click();
     const centre = page.getByTestId('notifications-screen');
@@ -61,10 +67,7 @@ describe('the notifications centre', () => {
 
   it('every category has its circle; an import to validate opens its sheet; data sent as text opens nothing', async () => {
     await standInControl('POST', '/seed', { notifications: { samples_for: KEEPER_ACCOUNT.id } });
-    const page = await newPhonePage(browser);
-    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === '1');
-    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+    const page = await signedInList(browser);
     await page.getByRole('button', { name: /^Notifications/ }).click();
     const centre = page.getByTestId('notifications-screen');
     await centre.getByText('Mise a jour').waitFor();

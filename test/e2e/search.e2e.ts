@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
@@ -12,6 +12,15 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 // lands in the group's own screen.
 
 declare const discussions: { login(phone: string, pin: string): Promise<boolean>; back(): void };
+
+/** Mariam signed in, on her conversations tab. */
+async function signedInList(browser: Browser): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+  return page;
+}
 
 describe('the search from the conversations tab', () => {
   let browser: Browser;
@@ -28,10 +37,7 @@ describe('the search from the conversations tab', () => {
 
   it('a word of a stored message finds it; tapping the hit opens its conversation on that message', async () => {
     await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Cotisation sous le baobab dimanche', silent: true });
-    const page = await newPhonePage(browser);
-    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === '1');
-    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+    const page = await signedInList(browser);
 
     // Opening the conversation once lets the app's sync store its messages.
     const tile = page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]');
@@ -57,10 +63,7 @@ describe('the search from the conversations tab', () => {
 
   it('a message of a group opens the group screen on it, with the sender named', async () => {
     await standInControl('POST', '/messages/deliver', { conversation_id: '2', sender_id: STANDARD_ACCOUNT.id, content: 'Reunion du groupe sous le baobab', silent: true });
-    const page = await newPhonePage(browser);
-    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === '1');
-    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+    const page = await signedInList(browser);
 
     await page.locator('[data-testid="chat-list-tile"][data-conversation-id="2"]').click();
     await page.getByTestId('group-chat-screen').getByText('Reunion du groupe sous le baobab').waitFor();
