@@ -11,7 +11,7 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 // conversations tab, and lands in its chat on that message; a group's message
 // lands in the group's own screen.
 
-declare const discussions: { login(phone: string, pin: string): Promise<boolean>; back(): void };
+declare const discussions: { login(phone: string, pin: string): Promise<boolean>; back(): void; stack(): string[] };
 
 /** Mariam signed in, on her conversations tab. */
 async function signedInList(browser: Browser): Promise<Page> {
@@ -82,6 +82,37 @@ describe('the search from the conversations tab', () => {
     const target = group.getByTestId('scroll-target');
     await target.getByText('Reunion du groupe sous le baobab').waitFor();
     await target.getByText(STANDARD_ACCOUNT.name).waitFor();
+    await page.context().close();
+  });
+
+  it('a link hit opens the browser and leaves the search and its hits as they were', async () => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Le reglement est ici https://zelmora.bf/reglement?v=2', silent: true });
+    const page = await signedInList(browser);
+    await page.evaluate(() => {
+      const w = window as unknown as { opened: string[] };
+      w.opened = [];
+      window.open = (url?: string | URL) => {
+        w.opened.push(String(url));
+        return null;
+      };
+    });
+    await page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]').click();
+    await page.getByTestId('chat-screen').getByText(/Le reglement est ici/).waitFor();
+    await page.evaluate(() => discussions.back());
+    await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Rechercher...' }).click();
+    await page.getByLabel('Rechercher', { exact: true }).fill('reglement');
+    const search = page.getByTestId('search-screen');
+    const link = search.getByRole('button', { name: /^https:\/\/zelmora\.bf\/reglement\?v=2/ });
+    await link.waitFor();
+    const sections = await search.getByRole('heading', { level: 2 }).allTextContents();
+    const stack = await page.evaluate(() => discussions.stack());
+    await link.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://zelmora.bf/reglement?v=2']);
+    expect(await search.getByRole('heading', { level: 2 }).allTextContents()).toEqual(sections);
+    expect(await page.evaluate(() => discussions.stack())).toEqual(stack);
+    expect(await search.isVisible()).toBe(true);
     await page.context().close();
   });
 });
