@@ -2,15 +2,19 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppLifecycle } from '../../../core/platform/app_lifecycle';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { AppIcon } from '../../../core/widgets/app_icon';
+import { mdiArrowRight, mdiEmail } from '@mdi/js';
+import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { TontineService } from '../../tontine/services/tontine_service';
 import type { TeamInvitation, TontineInvite } from '../models/business_models';
 import { BusinessService, tontineInvites } from '../services/business_service';
-import { invitationsRoute } from '../screens/invitations_screen';
+import { invitationsRoute } from '../screens/invitations_route';
 import { useStillShown } from './business_feedback';
-import { BusinessIcons } from './business_icons';
 import styles from './invitation_banner.module.css';
+
+// Its own two glyphs: the business screens' whole set stays out of the home tabs.
+const MAIL: IconData = { name: 'mail', path: mdiEmail };
+const FORWARD: IconData = { name: 'arrow_forward', path: mdiArrowRight };
 
 /** Shared refresh counter: every banner on screen polls again when it moves. */
 const refreshCounter = new ValueNotifier(0);
@@ -77,7 +81,7 @@ export function InvitationBanner() {
   return (
     <button type="button" data-testid="invitation-banner" onClick={() => void open()} className={styles.banner}>
       <span className={styles.icon}>
-        <AppIcon icon={BusinessIcons.mail} size={26} color="currentColor" />
+        <AppIcon icon={MAIL} size={26} color="currentColor" />
         <span className={styles.badge} data-testid="invitation-count">
           {n}
         </span>
@@ -86,7 +90,7 @@ export function InvitationBanner() {
         <span className={styles.title}>{texts.title}</span>
         <span className={styles.line}>{texts.line}</span>
       </span>
-      <AppIcon icon={BusinessIcons.forward} size={20} color="currentColor" />
+      <AppIcon icon={FORWARD} size={20} color="currentColor" />
     </button>
   );
 }
