@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppLifecycle } from '../../../core/platform/app_lifecycle';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { mdiArrowRight, mdiEmail } from '@mdi/js';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { TontineService } from '../../tontine/services/tontine_service';
@@ -12,9 +11,10 @@ import { invitationsRoute } from '../screens/invitations_route';
 import { useStillShown } from './business_feedback';
 import styles from './invitation_banner.module.css';
 
-// Its own two glyphs: the business screens' whole set stays out of the home tabs.
-const MAIL: IconData = { name: 'mail', path: mdiEmail };
-const FORWARD: IconData = { name: 'arrow_forward', path: mdiArrowRight };
+// Its own two glyphs, written out: an import of the icon set here would put
+// every glyph the lazily loaded screens use into the home tabs' first download.
+const MAIL: IconData = { name: 'mail', path: 'M20,8L12,13L4,8V6L12,11L20,6M20,4H4C2.89,4 2,4.89 2,6V18A2,2 0 0,0 4,20H20A2,2 0 0,0 22,18V6C22,4.89 21.1,4 20,4Z' };
+const FORWARD: IconData = { name: 'arrow_forward', path: 'M4,11V13H16L10.5,18.5L11.92,19.92L19.84,12L11.92,4.08L10.5,5.5L16,11H4Z' };
 
 /** Shared refresh counter: every banner on screen polls again when it moves. */
 const refreshCounter = new ValueNotifier(0);
