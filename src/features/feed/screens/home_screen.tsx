@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { AppFlavorConfig } from '../../../core/config/app_flavor';
+import { afterNextPaint } from '../../../core/utils/after_next_paint';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import type { IconData } from '../../../core/widgets/app_icon';
@@ -59,6 +60,9 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
   useNotifier(profile);
   const [tabNotifier] = useState(() => new ValueNotifier(0));
   const [selected, setSelected] = useState(0);
+  // The pages under the other tabs are built once the tabs are on screen: their code and data come after.
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  useEffect(() => afterNextPaint(() => setOthersBuilt(true)), []);
   const ids = useId();
   const items = homeTabItems(profile.type);
 
@@ -96,7 +100,7 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
             inert={i !== selected || undefined}
             className={i === selected ? styles.page : `${styles.page} ${styles.hidden}`}
           >
-            {page}
+            {othersBuilt || i === selected ? page : null}
           </div>
         ))}
       </div>
