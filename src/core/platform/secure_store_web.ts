@@ -193,12 +193,12 @@ export class WebSecureStore implements SecureStoreBackend {
     return enc.encode(`zelmora-secure:v1:${name}`);
   }
 
-  private async open(name: string, raw: unknown): Promise<string> {
+  private async open(name: string, raw: unknown, key: Promise<CryptoKey>): Promise<string> {
     if (!isSealed(raw)) throw new SecureStoreError('secure store entry malformed');
     try {
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: raw.iv as Uint8Array<ArrayBuffer>, additionalData: this.aad(name) },
-        await this.getKey(),
+        await key,
         raw.ct,
       );
       return dec.decode(plain);
@@ -209,6 +209,9 @@ export class WebSecureStore implements SecureStoreBackend {
   }
 
   async read(key: string): Promise<string | null> {
+    // The key is fetched beside the value: a read waits for one round trip to the database, not two.
+    const cryptoKey = this.getKey();
+    cryptoKey.catch(() => undefined);
     let raw: unknown;
     try {
       raw = await this.records.get(key);
@@ -216,7 +219,7 @@ export class WebSecureStore implements SecureStoreBackend {
       throw new SecureStoreError('secure store unreadable', e);
     }
     if (raw === undefined || raw === null) return null;
-    return this.open(key, raw);
+    return this.open(key, raw, cryptoKey);
   }
 
   async write(key: string, value: string): Promise<void> {
