@@ -1,7 +1,8 @@
 /**
  * Runs `run` once the next frame has been painted (a task queued from the
- * frame's own callback runs after its paint); gives the cancel. Without
- * animation frames (tests, a hidden page's timers) it runs on the next task.
+ * frame's own callback runs after its paint); gives the cancel. A page not
+ * on screen draws no frame, so it waits until shown. Without animation
+ * frames (jsdom) it runs on the next task.
  */
 export function afterNextPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
