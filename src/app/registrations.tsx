@@ -12,7 +12,9 @@ import { lazyPart, lazyScreen } from '../core/widgets/lazy_screen';
 import { IncomingCallScreen } from '../features/call/screens/call_routes';
 import { ChatScreen, GroupChatScreen } from '../features/chat/screens/conversation_screens';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
+import { ChatLinks } from '../features/chat/services/chat_links';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_route';
+import { TONTINE_DETAIL_ROUTE, TontineDetailScreen } from '../features/tontine/screens/tontine_routes';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
 import { registerPreferenceKeys } from './preference_keys';
@@ -39,6 +41,12 @@ export function registerWithCore(): void {
   registerPushScreens();
   WalletLinks.registerSecurityScreen(() => ({ name: 'security', build: () => <SecurityScreen /> }));
   registerRoleDashboards();
+  ChatLinks.registerTontineDetail((a) => ({
+    name: TONTINE_DETAIL_ROUTE,
+    build: () => (
+      <TontineDetailScreen name={a.name} product={a.productType} currentMembers={a.currentMembers} maxMembers={a.maxMembers} cotisation={a.contribution} frequency={a.frequency} color={a.avatarColor} type={a.type} tontineId={a.tontineId} conversationId={a.conversationId} />
+    ),
+  }));
 }
 
 /** The business roles' blocks of the wallet tab; each masks its amounts with the tab's flag. */
