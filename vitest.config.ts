@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { brandSeedSchemes } from './scripts/brand_seed_schemes';
+import { brandSeedSchemes } from './scripts/brand_seed_schemes.ts';
 
 // Unit and component tests. Files that need a DOM say so with
 // `// @vitest-environment jsdom` on their first line.

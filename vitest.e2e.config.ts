@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
-import { brandSeedSchemes } from './scripts/brand_seed_schemes';
-import { E2E_WORKERS } from './test/support/e2e_env';
+import { brandSeedSchemes } from './scripts/brand_seed_schemes.ts';
+import { E2E_WORKERS } from './test/support/e2e_env.ts';
 
 // End-to-end tests: production builds served beside stand-in services,
 // driven by the Chromium found on PATH through playwright-core. Files run in

@@ -3,9 +3,10 @@
 // a bare Vite + React page showing four tabs. Both are production builds
 // served by `vite preview`, measured in turn in one Chromium with a profile
 // on disk. A benchmark, not a test: it prints medians and p95, asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
@@ -57,6 +58,14 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId('home-tabs').waitFor();
 }
 
+/** What the page names for its first download: its scripts, style sheets and preloads, in KB, plain and gzipped. */
+function firstDownload(dir: string): { kb: number; gzipKb: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => readFileSync(join(dir, m[1])));
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / 1024;
+  return { kb: sum(files.map((f) => f.length)), gzipKb: sum(files.map((f) => gzipSync(f).length)) };
+}
+
 const closeServer = (s: PreviewServer) => new Promise<void>((r) => s.httpServer.close(() => r()));
 
 async function main(): Promise<void> {
@@ -92,6 +101,10 @@ async function main(): Promise<void> {
     console.log(line('stored session to home tabs (app)', appTimes));
     console.log(line('bare Vite + React page, four tabs', bareTimes));
     console.log(`app / bare page: ${(median(appTimes) / median(bareTimes)).toFixed(2)}x`);
+    const size = (name: string, d: { kb: number; gzipKb: number }) => `  ${name.padEnd(44)} ${d.kb.toFixed(0)} KB (${d.gzipKb.toFixed(0)} KB gzipped)`;
+    console.log('First download, the scripts and style sheets the page names, minified:');
+    console.log(size('app', firstDownload(APP_DIR)));
+    console.log(size('bare Vite + React page', firstDownload(BARE_DIR)));
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

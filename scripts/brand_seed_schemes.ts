@@ -3,8 +3,8 @@
 // colour library stays out of the bundle. The themes import the result as
 // `virtual:brand-seed-schemes`.
 import type { Plugin } from 'vite';
-import { seedSchemes } from '../src/core/theme/color_scheme';
-import { BRAND_BLUE } from '../src/core/theme/brand_colors';
+import { seedSchemes } from '../src/core/theme/color_scheme.ts';
+import { BRAND_BLUE } from '../src/core/theme/brand_colors.ts';
 
 const ID = 'virtual:brand-seed-schemes';
 const RESOLVED = `\0${ID}`;

@@ -15,12 +15,12 @@ import { WEB_BIOMETRIC_PREFERENCE_KEYS } from '../core/platform/biometric_gate_w
 import { DISCUSSIONS_PREFERENCE_KEYS } from '../features/chat/controllers/discussions_controller';
 import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/synced_through_store';
 import { STARRED_PREFERENCE_KEYS } from '../features/chat/repositories/starred_messages';
-import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_screen';
+import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_preferences';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
 import { TONTINE_POST_PREFERENCE_KEYS } from '../features/tontine/widgets/tontine_post_card_state';
 import { TESTIMONIAL_PREFERENCE_KEYS } from '../features/feed/controllers/testimonial_banners';
-import { STATUS_VIEWER_PREFERENCE_KEYS } from '../features/feed/screens/status_viewer_screen';
-import { STATUS_SETTINGS_PREFERENCE_KEYS } from '../features/feed/screens/status_privacy_screens';
+import { STATUS_VIEWER_PREFERENCE_KEYS } from '../features/feed/screens/status_viewer_preferences';
+import { STATUS_SETTINGS_PREFERENCE_KEYS } from '../features/feed/screens/status_privacy_preferences';
 import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_preferences';
 import { WALLET_UNLOCK_PREFERENCE_KEYS } from '../features/wallet/services/wallet_biometric_unlock';
 import { SIGN_IN_PREFERENCE_KEYS } from '../features/auth/services/sign_in_flow';

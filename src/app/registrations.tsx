@@ -8,36 +8,45 @@
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
 import { SessionPort } from '../core/services/session/session_port';
+import { lazyPart, lazyScreen } from '../core/widgets/lazy_screen';
 import { IncomingCallScreen } from '../features/call/screens/call_routes';
-import { ChatScreen } from '../features/chat/screens/chat_screen';
-import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
-import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';
+import { ChatScreen, GroupChatScreen } from '../features/chat/screens/conversation_screens';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { ChatLinks } from '../features/chat/services/chat_links';
-import { CommercialDashboard } from '../features/dashboard/screens/commercial_dashboard';
-import { EntrepriseDashboard } from '../features/dashboard/screens/entreprise_dashboard';
-import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
-import { SuperviseurDashboard } from '../features/dashboard/screens/superviseur_dashboard';
-import { SecurityScreen } from '../features/settings/screens/security_screen';
-import { tontineDetailRoute } from '../features/tontine/screens/tontine_detail_screen';
+import { InvitationsScreen } from '../features/dashboard/screens/invitations_route';
+import { TONTINE_DETAIL_ROUTE, TontineDetailScreen } from '../features/tontine/screens/tontine_routes';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
 import { registerPreferenceKeys } from './preference_keys';
+
+// Registered here, drawn elsewhere: each is fetched the first time it shows.
+const SecurityScreen = lazyScreen(() => import('../features/settings/screens/security_screen').then((m) => m.SecurityScreen));
+type DashboardProps = { showAmounts: boolean };
+const CommercialDashboard = lazyPart<DashboardProps>(() => import('../features/dashboard/screens/commercial_dashboard').then((m) => m.CommercialDashboard));
+const SuperviseurDashboard = lazyPart<DashboardProps>(() => import('../features/dashboard/screens/superviseur_dashboard').then((m) => m.SuperviseurDashboard));
+const EntrepriseDashboard = lazyPart<DashboardProps>(() => import('../features/dashboard/screens/entreprise_dashboard').then((m) => m.EntrepriseDashboard));
 
 export function registerWithCore(): void {
   SessionPort.install(() => AppState.instance);
   registerPreferenceKeys();
   // A signed-out session keeps no conversation's controller (nor its listeners).
+  // The cache comes with the first conversation opened, so only a session that ends can have one to clear.
+  let signedIn = false;
   AppState.instance.addListener(() => {
-    if (!AppState.instance.isLoggedIn) ChatControllerCache.instance.clear();
+    const was = signedIn;
+    signedIn = AppState.instance.isLoggedIn;
+    if (was && !signedIn) void import('../features/chat/controllers/chat_controller_cache').then((m) => m.ChatControllerCache.instance.clear());
   });
   registerOutboxPorts(chatOutboxPorts);
   registerPushScreens();
   WalletLinks.registerSecurityScreen(() => ({ name: 'security', build: () => <SecurityScreen /> }));
   registerRoleDashboards();
-  ChatLinks.registerTontineDetail((a) =>
-    tontineDetailRoute({ name: a.name, product: a.productType, currentMembers: a.currentMembers, maxMembers: a.maxMembers, cotisation: a.contribution, frequency: a.frequency, color: a.avatarColor, type: a.type, tontineId: a.tontineId, conversationId: a.conversationId }),
-  );
+  ChatLinks.registerTontineDetail((a) => ({
+    name: TONTINE_DETAIL_ROUTE,
+    build: () => (
+      <TontineDetailScreen name={a.name} product={a.productType} currentMembers={a.currentMembers} maxMembers={a.maxMembers} cotisation={a.contribution} frequency={a.frequency} color={a.avatarColor} type={a.type} tontineId={a.tontineId} conversationId={a.conversationId} />
+    ),
+  }));
 }
 
 /** The business roles' blocks of the wallet tab; each masks its amounts with the tab's flag. */

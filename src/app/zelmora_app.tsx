@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api';
 import { PushNotificationService } from '../core/services/push';
@@ -129,13 +129,15 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
 
 /** The root: session state, appearance, navigator, and the frame of every page. */
 export function ZelmoraApp({ services }: { services: RootServices }) {
-  const [s] = useState(services);
-  useEffect(() => {
-    // The root is made once per process (StrictMode mounts effects twice).
-    if (started) return;
-    started = true;
-    startRoot(s);
-  }, [s]);
+  const [s] = useState(() => {
+    // The root's one-time start comes before its first frame, so the session
+    // restore does not wait for a paint; once per process (StrictMode renders twice).
+    if (!started) {
+      started = true;
+      startRoot(services);
+    }
+    return services;
+  });
 
   return (
     <CrashBoundary>

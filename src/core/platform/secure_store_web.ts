@@ -12,6 +12,8 @@ export interface SealedValue {
  * a non-extractable CryptoKey: it can be stored and used, never read out.
  */
 export interface SealedRecordStore {
+  /** The stored key, or null when there is none yet. */
+  storedKey(): Promise<CryptoKey | null>;
   /** The stored key, or `candidate` stored atomically when there is none yet. */
   keyOr(candidate: CryptoKey): Promise<CryptoKey>;
   get(name: string): Promise<unknown>;
@@ -87,6 +89,12 @@ export class IndexedDbRecordStore implements SealedRecordStore {
     return [t.objectStore(store), done(t)];
   }
 
+  async storedKey(): Promise<CryptoKey | null> {
+    const [s] = await this.tx(KEY_STORE, 'readonly');
+    const k = await req(s.get(KEY_ID));
+    return k instanceof CryptoKey ? k : null;
+  }
+
   async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
     const [s, end] = await this.tx(KEY_STORE, 'readwrite');
     const existing = await req(s.get(KEY_ID));
@@ -134,6 +142,7 @@ export class IndexedDbRecordStore implements SealedRecordStore {
 export class MemoryRecordStore implements SealedRecordStore {
   key: CryptoKey | null = null;
   readonly values = new Map<string, unknown>();
+  async storedKey() { return this.key; }
   async keyOr(candidate: CryptoKey) {
     this.key ??= candidate;
     return this.key;
@@ -169,9 +178,10 @@ export class WebSecureStore implements SecureStoreBackend {
   ) {}
 
   private getKey(): Promise<CryptoKey> {
-    this.key ??= this.subtle
-      .generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      .then((candidate) => this.records.keyOr(candidate as CryptoKey))
+    // The usual start reads the stored key; only the first use of a profile makes one (and a write transaction).
+    this.key ??= this.records
+      .storedKey()
+      .then(async (stored) => stored ?? this.records.keyOr((await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])) as CryptoKey))
       .catch((e) => {
         this.key = null;
         throw new SecureStoreError('secure store key unavailable', e);
@@ -183,12 +193,12 @@ export class WebSecureStore implements SecureStoreBackend {
     return enc.encode(`zelmora-secure:v1:${name}`);
   }
 
-  private async open(name: string, raw: unknown): Promise<string> {
+  private async open(name: string, raw: unknown, key: Promise<CryptoKey>): Promise<string> {
     if (!isSealed(raw)) throw new SecureStoreError('secure store entry malformed');
     try {
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: raw.iv as Uint8Array<ArrayBuffer>, additionalData: this.aad(name) },
-        await this.getKey(),
+        await key,
         raw.ct,
       );
       return dec.decode(plain);
@@ -199,6 +209,9 @@ export class WebSecureStore implements SecureStoreBackend {
   }
 
   async read(key: string): Promise<string | null> {
+    // The key is fetched beside the value: a read waits for one round trip to the database, not two.
+    const cryptoKey = this.getKey();
+    cryptoKey.catch(() => undefined);
     let raw: unknown;
     try {
       raw = await this.records.get(key);
@@ -206,7 +219,7 @@ export class WebSecureStore implements SecureStoreBackend {
       throw new SecureStoreError('secure store unreadable', e);
     }
     if (raw === undefined || raw === null) return null;
-    return this.open(key, raw);
+    return this.open(key, raw, cryptoKey);
   }
 
   async write(key: string, value: string): Promise<void> {

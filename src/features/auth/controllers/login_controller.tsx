@@ -13,10 +13,10 @@ import { forcedPinChangeRoute } from '../screens/change_pin_route';
 import { showSignInSheet } from '../widgets/sign_in_sheet';
 import { OtpSheet } from '../screens/otp_sheet';
 import { PinSheet } from '../screens/pin_sheet';
-import { lazyScreen } from '../../../core/widgets/lazy_screen';
+import { lazyPart } from '../../../core/widgets/lazy_screen';
 
 /** The new user's sheet: fetched when a sign-in first needs it. */
-const RegistrationSheet = lazyScreen(() => import('../screens/registration_sheet').then((m) => m.RegistrationSheet));
+const RegistrationSheet = lazyPart(() => import('../screens/registration_sheet').then((m) => m.RegistrationSheet));
 
 export interface Country {
   code: string;

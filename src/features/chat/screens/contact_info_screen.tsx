@@ -20,7 +20,6 @@ import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { MediaCell, TintedIconTile } from '../widgets/shared_media_parts';
 import { mediaByKind, readSharedMedia, writtenDate, type SharedMedia } from '../utils/shared_media';
 import styles from './contact_info_screen.module.css';
-import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
 const ACCENT = 0xff4a6cf7;
 const RED = 0xfff44336;
@@ -28,7 +27,6 @@ const ORANGE = 0xffff9800;
 const BLUE = 0xff2196f3;
 
 /** "mute_" followed by the conversation id: the account's choice for that conversation. */
-export const CONTACT_INFO_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'ContactInfoScreen', accountPrefixes: ['mute_'] };
 
 const REASONS: readonly [label: string, type: string][] = [
   ['Spam', 'spam'],

@@ -12,15 +12,13 @@ import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { showAppDialog } from '../../../core/widgets/app_dialog';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { FilterChipsBar } from '../../../core/widgets/filter_chips_bar';
+import { lazyPart, lazyScreen } from '../../../core/widgets/lazy_screen';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { ContactsRepository } from '../../contacts/repositories/contacts_repository';
-import { ContactRequestsInboxScreen } from '../../contacts/screens/contact_requests_inbox_screen';
+import { pendingContactRequests } from '../../contacts/screens/pending_contact_requests';
 import { ContactRequestService } from '../../contacts/services/contact_request_service';
-import { ContactListSheet, type PickedContact } from '../../contacts/widgets/contact_list_sheet';
-import { SearchScreen } from '../../feed/screens/search_screen';
-import { NotificationsScreen } from '../../notifications/screens/notifications_screen';
-import { CreateTontineScreen } from '../../tontine/screens/create_tontine_screen';
+import type { ContactListSheetProps, PickedContact } from '../../contacts/widgets/contact_list_sheet';
 import { appDiscussionsDeps, conversationsRefreshTrigger, DiscussionsController, type ActionOutcome, type DiscussionsDeps } from '../controllers/discussions_controller';
 import type { ChatModel } from '../models/chat_model';
 import { buildChatPageRoute } from '../utils/chat_page_route';
@@ -28,9 +26,16 @@ import { filterCounts, filteredChats, getInitials } from '../utils/conversation_
 import { ChatIcons } from '../widgets/chat_icons';
 import { ChatListTile } from '../widgets/chat_list_tile';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
-import { ChatScreen } from './chat_screen';
+import { ChatScreen } from './conversation_screens';
 import { groupChatPage } from './group_chat_page';
 import styles from './discussions_screen.module.css';
+
+// What the list opens is fetched when first opened: the list itself comes with the home tabs.
+const ContactRequestsInboxScreen = lazyScreen(() => import('../../contacts/screens/contact_requests_inbox_screen').then((m) => m.ContactRequestsInboxScreen));
+const ContactListSheet = lazyPart<ContactListSheetProps>(() => import('../../contacts/widgets/contact_list_sheet').then((m) => m.ContactListSheet));
+const SearchScreen = lazyScreen(() => import('../../feed/screens/search_screen').then((m) => m.SearchScreen));
+const NotificationsScreen = lazyScreen(() => import('../../notifications/screens/notifications_screen').then((m) => m.NotificationsScreen));
+const CreateTontineScreen = lazyScreen(() => import('../../tontine/screens/create_tontine_screen').then((m) => m.CreateTontineScreen));
 
 const ROW_HEIGHT = 64;
 const TAIL_SPACE = 100;
@@ -48,7 +53,7 @@ function outcomeSnack(o: ActionOutcome, failureMs = 4000): void {
 function defaultDeps(): DiscussionsDeps {
   return appDiscussionsDeps({
     getReceivedRequests: () => ContactRequestService.instance.getReceived(),
-    pendingRequests: ContactRequestsInboxScreen.pendingCount,
+    pendingRequests: pendingContactRequests,
     contacts: ContactsRepository.instance,
     notificationPermission: {
       isGranted: () => RuntimePermissions.isGranted('notifications'),
@@ -91,7 +96,7 @@ function Spinner() {
 function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
   useNotifier(ctl);
   useNotifier(ctl.listVersion);
-  const pending = useNotifier(ContactRequestsInboxScreen.pendingCount).value;
+  const pending = useNotifier(pendingContactRequests).value;
   const session = useSession();
   const nav = useAppNavigator();
   const desktop = useDesktopChatHost();

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ChatModelFields } from '../models/chat_model';
-import { GroupChatScreen } from './group_chat_screen';
+import { GroupChatScreen } from './conversation_screens';
 
 export type GroupChatFields = Partial<Pick<ChatModelFields, 'productType' | 'currentMembers' | 'maxMembers' | 'cotisationAmount' | 'frequency' | 'avatarColor' | 'tontineId'>> &
   Pick<ChatModelFields, 'name' | 'id'>;

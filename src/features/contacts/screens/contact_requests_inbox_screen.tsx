@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiConfig, type ApiResult } from '../../../core/services/api';
-import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { isJsonObject, textOf } from '../../../core/utils/json';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
@@ -22,6 +21,7 @@ import { hasTontineContext, type ContactRequestModel } from '../models/contact_r
 import { ContactRequestService } from '../services/contact_request_service';
 import { requestAge } from '../utils/request_age';
 import styles from './contact_requests_inbox_screen.module.css';
+import { pendingContactRequests } from './pending_contact_requests';
 
 /** The conversation an accept opened: `conversation_id` of the data, or of the data's own `data`. */
 function acceptedConversationId(data: unknown): string | null {
@@ -171,4 +171,4 @@ function Inbox() {
 }
 
 /** The inbox page; `pendingCount` is the number of pending received requests, which the list and the inbox write. */
-export const ContactRequestsInboxScreen = Object.assign(Inbox, { pendingCount: new ValueNotifier<number>(0) });
+export const ContactRequestsInboxScreen = Object.assign(Inbox, { pendingCount: pendingContactRequests });

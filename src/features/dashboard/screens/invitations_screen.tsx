@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useId, useState, type KeyboardEvent } from 'react';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
-import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { TontineService } from '../../tontine/services/tontine_service';
@@ -263,9 +262,4 @@ export function InvitationsScreen({ initialTab }: InvitationsScreenProps) {
       </div>
     </BusinessPage>
   );
-}
-
-/** The invitations page; it closes with true once a role was accepted. */
-export function invitationsRoute(initialTab: number): PageRoute<boolean> {
-  return { name: 'invitations', build: () => <InvitationsScreen initialTab={initialTab} /> };
 }

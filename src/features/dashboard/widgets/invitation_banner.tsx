@@ -2,15 +2,19 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppLifecycle } from '../../../core/platform/app_lifecycle';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { TontineService } from '../../tontine/services/tontine_service';
 import type { TeamInvitation, TontineInvite } from '../models/business_models';
 import { BusinessService, tontineInvites } from '../services/business_service';
-import { invitationsRoute } from '../screens/invitations_screen';
+import { invitationsRoute } from '../screens/invitations_route';
 import { useStillShown } from './business_feedback';
-import { BusinessIcons } from './business_icons';
 import styles from './invitation_banner.module.css';
+
+// Its own two glyphs, written out: an import of the icon set here would put
+// every glyph the lazily loaded screens use into the home tabs' first download.
+const MAIL: IconData = { name: 'mail', path: 'M20,8L12,13L4,8V6L12,11L20,6M20,4H4C2.89,4 2,4.89 2,6V18A2,2 0 0,0 4,20H20A2,2 0 0,0 22,18V6C22,4.89 21.1,4 20,4Z' };
+const FORWARD: IconData = { name: 'arrow_forward', path: 'M4,11V13H16L10.5,18.5L11.92,19.92L19.84,12L11.92,4.08L10.5,5.5L16,11H4Z' };
 
 /** Shared refresh counter: every banner on screen polls again when it moves. */
 const refreshCounter = new ValueNotifier(0);
@@ -77,7 +81,7 @@ export function InvitationBanner() {
   return (
     <button type="button" data-testid="invitation-banner" onClick={() => void open()} className={styles.banner}>
       <span className={styles.icon}>
-        <AppIcon icon={BusinessIcons.mail} size={26} color="currentColor" />
+        <AppIcon icon={MAIL} size={26} color="currentColor" />
         <span className={styles.badge} data-testid="invitation-count">
           {n}
         </span>
@@ -86,7 +90,7 @@ export function InvitationBanner() {
         <span className={styles.title}>{texts.title}</span>
         <span className={styles.line}>{texts.line}</span>
       </span>
-      <AppIcon icon={BusinessIcons.forward} size={20} color="currentColor" />
+      <AppIcon icon={FORWARD} size={20} color="currentColor" />
     </button>
   );
 }

@@ -29,7 +29,7 @@ describe('HomeScreen', () => {
     expect(homeTabItems('zelmora', true).map((i) => i.label).at(-1)).toBe('Outils');
   });
 
-  it('keeps all four pages, shows one, and relabels the third tab when the profile type changes', () => {
+  it('keeps all four pages, shows one, and relabels the third tab when the profile type changes', async () => {
     const profile = new UserProfile();
     render(<HomeScreen profile={profile} />);
     expect(labels()).toEqual(['Discussions', 'Actus', 'Portefeuille', 'Tontines']);
@@ -38,6 +38,7 @@ describe('HomeScreen', () => {
     expect(labels()).toEqual(['Discussions', 'Actus', 'Mama', 'Tontines']);
     expect(screen.getByTestId('home-page-1').getAttribute('aria-hidden')).toBeNull();
     for (const i of [0, 2, 3]) expect(screen.getByTestId(`home-page-${i}`).getAttribute('aria-hidden')).toBe('true');
-    expect(screen.getByTestId('status-screen')).toBeTruthy();
+    // The page under the tab comes after the tabs, and a loaded machine can take a while to reveal it.
+    expect(await screen.findByTestId('status-screen', {}, { timeout: 15_000 })).toBeTruthy();
   });
 });

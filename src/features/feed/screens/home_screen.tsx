@@ -1,22 +1,27 @@
 import { useEffect, useId, useState } from 'react';
 import { AppFlavorConfig } from '../../../core/config/app_flavor';
+import { afterNextPaint } from '../../../core/utils/after_next_paint';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import type { IconData } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppBottomNavCapsule, AppBottomNavItem } from '../../../core/widgets/app_bottom_nav_capsule';
+import { lazyScreen } from '../../../core/widgets/lazy_screen';
 import { fadeRoute } from '../../auth/services/sign_in_flow';
 import { ShellIcons } from '../../auth/widgets/shell_icons';
 import { InvitationBanner } from '../../dashboard/widgets/invitation_banner';
-import { StatusScreen } from './status_screen';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { UserProfile } from '../../profile/models/user_profile';
 import { ToolsScreen } from '../../tontine/screens/tontine_routes';
-import { WalletScreen } from '../../wallet/screens/wallet_screen';
+import type { WalletScreenProps } from '../../wallet/screens/wallet_screen';
 import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
 import styles from './home_screen.module.css';
 
 export const WALLET_TAB_INDEX = 2;
+
+// The pages under the other tabs are drawn after the tabs, not before them.
+const StatusScreen = lazyScreen(() => import('./status_screen').then((m) => m.StatusScreen));
+const WalletScreen = lazyScreen<WalletScreenProps>(() => import('../../wallet/screens/wallet_screen').then((m) => m.WalletScreen));
 
 /** Label and icon of the third tab, from the user's profile type. */
 export function walletTab(type: ProfileType | string): { label: string; icon: IconData } {
@@ -55,6 +60,9 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
   useNotifier(profile);
   const [tabNotifier] = useState(() => new ValueNotifier(0));
   const [selected, setSelected] = useState(0);
+  // The pages under the other tabs are built once the tabs are on screen: their code and data come after.
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  useEffect(() => afterNextPaint(() => setOthersBuilt(true)), []);
   const ids = useId();
   const items = homeTabItems(profile.type);
 
@@ -92,7 +100,7 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
             inert={i !== selected || undefined}
             className={i === selected ? styles.page : `${styles.page} ${styles.hidden}`}
           >
-            {page}
+            {othersBuilt || i === selected ? page : null}
           </div>
         ))}
       </div>

@@ -9,7 +9,8 @@ import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import type { PrivacyMode } from '../services/status_service';
-import { STATUS_PRIVACY_KEY, StatusPrivacyScreen } from './status_privacy_screens';
+import { STATUS_PRIVACY_KEY } from './status_privacy_preferences';
+import { StatusPrivacyScreen } from './status_privacy_screens';
 import { TontineGroupStoriesScreen, type GroupStoriesService } from './tontine_group_stories_screen';
 
 function mount(build: () => React.ReactNode) {

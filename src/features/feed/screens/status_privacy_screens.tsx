@@ -1,7 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import type { ApiResult } from '../../../core/services/api';
-import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { log } from '../../../core/utils/log';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
@@ -13,17 +12,11 @@ import { showErrorSnackBar, SnackBarController } from '../../../core/widgets/sna
 import { SoftSwitch } from '../../../core/widgets/soft_switch';
 import { StatusService, type PrivacyMode } from '../services/status_service';
 import { StatusIcons } from '../widgets/status_icons';
+import { STATUS_DOWNLOAD_QUALITY_KEY, STATUS_NOTIFICATIONS_KEY, STATUS_PRIVACY_KEY } from './status_privacy_preferences';
 import styles from './status_privacy_screens.module.css';
 
 const TAG = '[StatusScreen]';
 const BRAND = 0xff4a6cf7;
-export const STATUS_PRIVACY_KEY = 'status_privacy';
-export const STATUS_NOTIFICATIONS_KEY = 'status_notifications';
-export const STATUS_DOWNLOAD_QUALITY_KEY = 'status_download_quality';
-export const STATUS_SETTINGS_PREFERENCE_KEYS: PreferenceKeyDeclaration = {
-  owner: 'StatusPrivacyScreens',
-  account: [STATUS_PRIVACY_KEY, STATUS_NOTIFICATIONS_KEY, STATUS_DOWNLOAD_QUALITY_KEY],
-};
 
 const MODES: ReadonlyArray<{ mode: PrivacyMode; title: string; subtitle: string }> = [
   { mode: 'all', title: 'Mes contacts', subtitle: 'Tous vos contacts peuvent voir vos statuts' },

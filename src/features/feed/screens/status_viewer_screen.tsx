@@ -3,7 +3,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { AppConfig } from '../../../core/config/app_config';
 import { Preferences } from '../../../core/platform/preferences';
 import { ApiService } from '../../../core/services/api';
-import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { argb } from '../../../core/theme/argb';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
@@ -12,7 +11,7 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { showPinDialog } from '../../../core/widgets/pin_dialog';
 import { MessageService } from '../../chat/services/message_service';
 import { ContactsRepository, type DeviceContact } from '../../contacts/repositories/contacts_repository';
-import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../tontine/screens/join_tontine_screen';
+import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../tontine/screens/tontine_routes';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { StatusViewerController, type StatusAnswerDeps, type StatusViewerDeps, type StatusViewerInputs } from '../controllers/status_viewer_controller';
 import type { ProgressClock } from '../controllers/progress_clock';
@@ -22,14 +21,13 @@ import { StatusService } from '../services/status_service';
 import { JoinTontineCard, ProductCard, QuickReactionsRow, ReplyBar, SentReplies, showBoostSheet, showPurchaseSheet, showShareSheet, showViewersSheet, StatusOptionsMenu, ViewersRow, type StatusMenuChoice } from '../widgets/status_answers';
 import { StatusContent } from '../widgets/status_content';
 import { StatusIcons } from '../widgets/status_icons';
+import { MUTED_STATUS_USERS_KEY } from './status_viewer_preferences';
 import styles from './status_viewer_screen.module.css';
 
 const BRAND = 0xff4a6cf7;
 const LONG_PRESS_MS = 500;
 const TAP_SLOP_PX = 10;
 const FADE_MS = 220;
-export const MUTED_STATUS_USERS_KEY = 'muted_status_users';
-export const STATUS_VIEWER_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'StatusViewerScreen', account: [MUTED_STATUS_USERS_KEY] };
 
 export interface StatusViewerScreenProps extends StatusViewerInputs {
   service?: Pick<StatusService, 'viewStatus' | 'reactStatus'>;

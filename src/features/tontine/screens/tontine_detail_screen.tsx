@@ -33,9 +33,11 @@ import { DashboardTab } from './tontine_dashboard_tab';
 import { MembersTab } from './tontine_members_tab';
 import { RulesTab } from './tontine_rules_tab';
 import { ProgressionTab, ToursTab } from './tontine_tours_tab';
+import { TONTINE_DETAIL_ROUTE } from './tontine_routes';
 import s from './tontine_detail_screen.module.css';
 
-export const TONTINE_DETAIL_ROUTE = 'tontine_detail';
+export { TONTINE_DETAIL_ROUTE };
+
 const BRAND = 0xff4a6cf7;
 
 export interface TontineDetailScreenProps {

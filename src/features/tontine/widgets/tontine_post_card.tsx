@@ -19,7 +19,7 @@ import { ChatLauncher } from '../../contacts/services/chat_launcher';
 import { userPostsRoute } from '../../feed/screens/user_posts_screen';
 import { PhotoGalleryViewer } from '../../feed/widgets/photo_gallery_viewer';
 import type { TontineDetails, TontinePostModel } from '../models/tontine_post_model';
-import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../screens/join_tontine_screen';
+import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../screens/tontine_routes';
 import { tontineDetailRoute } from '../screens/tontine_detail_screen';
 import { TontineService } from '../services/tontine_service';
 import { PostIcons } from './post_icons';

@@ -1,0 +1,11 @@
+/**
+ * The conversation screens as the list, a notification tap and the other
+ * features open them: fetched when a conversation first opens, not with the
+ * home tabs.
+ */
+import { lazyScreen } from '../../../core/widgets/lazy_screen';
+import type { ChatScreenProps } from './chat_screen';
+import type { GroupChatScreenProps } from './group_chat_screen';
+
+export const ChatScreen = lazyScreen<ChatScreenProps>(() => import('./chat_screen').then((m) => m.ChatScreen));
+export const GroupChatScreen = lazyScreen<GroupChatScreenProps>(() => import('./group_chat_screen').then((m) => m.GroupChatScreen));
