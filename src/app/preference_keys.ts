@@ -15,6 +15,7 @@ import { WEB_BIOMETRIC_PREFERENCE_KEYS } from '../core/platform/biometric_gate_w
 import { DISCUSSIONS_PREFERENCE_KEYS } from '../features/chat/controllers/discussions_controller';
 import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/synced_through_store';
 import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_screen';
+import { CHAT_WALLPAPER_PREFERENCE_KEYS } from '../features/chat/screens/chat_header_actions';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
 import { TONTINE_POST_PREFERENCE_KEYS } from '../features/tontine/widgets/tontine_post_card_state';
 import { TESTIMONIAL_PREFERENCE_KEYS } from '../features/feed/controllers/testimonial_banners';
@@ -41,6 +42,7 @@ export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = 
   STICKER_PREFERENCE_KEYS,
   SYNCED_THROUGH_PREFERENCE_KEYS,
   CONTACT_INFO_PREFERENCE_KEYS,
+  CHAT_WALLPAPER_PREFERENCE_KEYS,
   PROFILE_PICTURE_PREFERENCE_KEYS,
   WALLET_UNLOCK_PREFERENCE_KEYS,
   WEB_BIOMETRIC_PREFERENCE_KEYS,
