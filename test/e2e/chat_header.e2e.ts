@@ -87,6 +87,7 @@ describe('the one-to-one header', () => {
     await menu(awa, 'Voir le contact');
     await awa.getByTestId('contact-info-screen').waitFor();
     expect(await awa.getByTestId('contact-name').textContent()).toBe(B.name);
+    expect(await awa.getByTestId('contact-phone').textContent()).toBe(B.phone);
     await awa.getByTestId('contact-info-screen').getByRole('button', { name: 'Fermer' }).click();
     await awa.getByTestId('contact-info-screen').waitFor({ state: 'detached' });
     await awa.getByTestId('chat-header-peer').click();
@@ -154,8 +155,9 @@ describe('the one-to-one header', () => {
     await expect.poll(body).toBe('rgb(232, 245, 233)');
     await menu(awa, "Fond d'écran");
     expect(await awa.getByRole('radio', { name: 'Couleur 2' }).getAttribute('aria-checked')).toBe('true');
+    // The first colour stands for the wallpaper image.
     await awa.getByRole('radio', { name: 'Couleur 1' }).click();
-    await expect.poll(body).not.toBe('rgb(232, 245, 233)');
+    await expect.poll(() => awa.evaluate(() => getComputedStyle(document.querySelector('[data-testid="chat-screen"] main')!).backgroundImage)).toContain('chat_bg');
     await menu(awa, 'Voir le contact');
     await awa.getByTestId('contact-info-screen').waitFor();
     expect(await awa.getByRole('switch').first().getAttribute('aria-checked')).toBe('true');

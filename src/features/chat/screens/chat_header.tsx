@@ -140,7 +140,7 @@ export interface OneToOneHeaderOptions {
   otherUserId: string | null;
   phone: string | null;
   isOnline: boolean;
-  lastSeen: string | null;
+  lastSeen: Date | string | null;
   openSearch: () => void;
 }
 

@@ -23,7 +23,8 @@ export interface ChatScreenProps {
   isOnline?: boolean;
   phone?: string | null;
   avatarUrl?: string | null;
-  lastSeen?: string | null;
+  /** When the peer was last seen, as known to the opener (a time or its ISO text). */
+  lastSeen?: Date | string | null;
   /** A message to bring 30 % down the view and light once (the search screen's result). */
   scrollToMessageId?: string | null;
 }

@@ -74,7 +74,7 @@ function conversationPage(chat: ChatModel): ReactNode {
       />
     );
   }
-  return <ChatScreen peerName={chat.name} conversationId={chat.id} otherUserId={chat.otherUserId} isOnline={chat.isOnline} />;
+  return <ChatScreen peerName={chat.name} conversationId={chat.id} otherUserId={chat.otherUserId} isOnline={chat.isOnline} phone={chat.otherUserPhone} avatarUrl={chat.avatarUrl} lastSeen={chat.lastSeen} />;
 }
 
 export interface DiscussionsScreenProps {
