@@ -134,6 +134,8 @@ describe('the one-to-one header', () => {
     await awa.getByText('Notifications coupees').waitFor();
 
     await menu(awa, "Fond d'écran");
+    await awa.getByRole('radio', { name: 'Couleur 2' }).waitFor();
+    expect(await seriousViolations(awa)).toEqual([]);
     await awa.getByRole('radio', { name: 'Couleur 2' }).click();
     await awa.getByText("Fond d'ecran modifie").waitFor();
     const body = () => awa.evaluate(() => getComputedStyle(document.querySelector('[data-testid="chat-screen"] main')!).backgroundColor);
@@ -169,6 +171,11 @@ describe('the one-to-one header', () => {
     const awa = await openConversation(A);
     await awa.getByTestId('message-bubble').filter({ hasText: 'Deuxieme message' }).waitFor();
 
+    await menu(awa, 'Plus');
+    await awa.getByRole('button', { name: 'Exporter la discussion' }).waitFor();
+    expect(await seriousViolations(awa)).toEqual([]);
+    await awa.keyboard.press('Escape');
+    await awa.getByRole('button', { name: 'Exporter la discussion' }).waitFor({ state: 'detached' });
     await more(awa, 'Vider la discussion');
     await awa.getByText('Vider la discussion ?').waitFor();
     expect(await seriousViolations(awa)).toEqual([]);

@@ -42,7 +42,7 @@ export function MediaLinksDocsScreen() {
   };
   return (
     <section className={styles.screen} data-testid="media-links-docs-screen">
-      <AppBarStandard title="Medias, liens et documents" leading={<AppIconButton icon={Icons.arrowBack} tooltip="Retour" onPressed={() => void pop()} />} />
+      <AppBarStandard title="Medias, liens et documents" backgroundColor="var(--z-surface)" leading={<AppIconButton icon={Icons.arrowBack} tooltip="Retour" onPressed={() => void pop()} />} />
       <div role="tablist" aria-label="Contenus partages" className={styles.tabs} onKeyDown={onKey}>
         {TABS.map((label, i) => (
           <button
