@@ -14,6 +14,7 @@ import type { MessageModel } from '../models/message_model';
 import { ChatIcons } from '../widgets/chat_icons';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import styles from './chat_header.module.css';
+import actionStyles from './message_actions.module.css';
 
 const TAG = '[ChatScreen]';
 
@@ -108,9 +109,9 @@ const MORE_ROWS: readonly [MoreOption, string, IconData][] = [
 function MoreSheet() {
   const { pop } = useCurrentRoute();
   return (
-    <div className={styles.sheet}>
+    <div className={actionStyles.sheet}>
       {MORE_ROWS.map(([value, label, icon]) => (
-        <button key={value} type="button" className={styles.sheetRow} onClick={() => void pop(value)}>
+        <button key={value} type="button" className={actionStyles.row} onClick={() => void pop(value)}>
           <AppIcon icon={icon} size={22} />
           {label}
         </button>

@@ -28,6 +28,21 @@ const DOCUMENTS: readonly [name: string, size: string, icon: IconData, colour: s
   ['Liste_membres.xlsx', '340 KB', ChatIcons.tableChart, GREEN],
 ];
 
+/** One link or document of the sample: the icon on a tile of its colour, the title and a detail line. */
+function SampleCard({ icon, colour, title, detail, detailClass }: { icon: IconData; colour: string; title: string; detail: string; detailClass: string }) {
+  return (
+    <li className={styles.card}>
+      <span className={styles.badge} style={{ '--tint': `color-mix(in srgb, ${colour} 10%, transparent)` } as CSSProperties}>
+        <AppIcon icon={icon} size={22} color={colour} />
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.title}>{title}</span>
+        <span className={detailClass}>{detail}</span>
+      </span>
+    </li>
+  );
+}
+
 /** A sample of media, links and documents, the same for every conversation; nothing on it opens. */
 export function MediaLinksDocsScreen() {
   const { pop } = useCurrentRoute();
@@ -73,30 +88,14 @@ export function MediaLinksDocsScreen() {
         {tab === 1 && (
           <ul className={styles.list}>
             {LINKS.map(([title, address]) => (
-              <li key={title} className={styles.card}>
-                <span className={styles.badge} style={{ '--tint': 'rgb(33 150 243 / 12%)' } as CSSProperties}>
-                  <AppIcon icon={ChatIcons.link} size={22} color={BLUE} />
-                </span>
-                <span className={styles.texts}>
-                  <span className={styles.title}>{title}</span>
-                  <span className={styles.address}>{address}</span>
-                </span>
-              </li>
+              <SampleCard key={title} icon={ChatIcons.link} colour={BLUE} title={title} detail={address} detailClass={styles.address} />
             ))}
           </ul>
         )}
         {tab === 2 && (
           <ul className={styles.list}>
             {DOCUMENTS.map(([name, size, icon, colour]) => (
-              <li key={name} className={styles.card}>
-                <span className={styles.badge} style={{ '--tint': `color-mix(in srgb, ${colour} 10%, transparent)` } as CSSProperties}>
-                  <AppIcon icon={icon} size={22} color={colour} />
-                </span>
-                <span className={styles.texts}>
-                  <span className={styles.title}>{name}</span>
-                  <span className={styles.size}>{size}</span>
-                </span>
-              </li>
+              <SampleCard key={name} icon={icon} colour={colour} title={name} detail={size} detailClass={styles.size} />
             ))}
           </ul>
         )}
