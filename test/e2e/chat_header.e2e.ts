@@ -146,6 +146,14 @@ describe('the one-to-one header', () => {
     expect(await awa.getByRole('menuitem').allTextContents()).toEqual(['Voir le contact', 'Médias, liens et doc', 'Rechercher', 'Couper le son', "Fond d'écran", 'Plus', 'Debug outbox']);
     expect(await seriousViolations(awa)).toEqual([]);
     await awa.screenshot({ path: `${SCREENSHOT_DIR}/chat_header_menu.png` });
+    // The keyboard walks the menu round its ends and picks with Enter.
+    await awa.keyboard.press('ArrowUp');
+    await awa.keyboard.press('Enter');
+    await awa.getByTestId('outbox-debug-screen').waitFor();
+    await awa.getByTestId('outbox-debug-screen').getByRole('button', { name: /retour/i }).first().click();
+    await awa.getByTestId('outbox-debug-screen').waitFor({ state: 'detached' });
+    await awa.getByRole('button', { name: "Plus d'options" }).click();
+    await awa.getByTestId('chat-header-menu').waitFor();
     await awa.keyboard.press('Escape');
     await awa.getByTestId('chat-header-menu').waitFor({ state: 'detached' });
     await menu(awa, 'Debug outbox');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { SocketService, type RealtimeCallback } from '../../../core/services/socket';
 import { DEFAULT_WALLPAPER } from '../../../core/theme/theme_provider';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
@@ -19,7 +19,6 @@ import { ContactInfoScreen } from './contact_info_screen';
 import { frameStyles } from './conversation_frame';
 import { MediaLinksDocsScreen } from './media_links_docs_screen';
 import styles from './chat_header.module.css';
-
 
 /**
  * The peer's presence: the opener's values, then the real-time channel's
@@ -66,6 +65,16 @@ const MENU: readonly [HeaderMenuChoice, string][] = [
   ['debug', 'Debug outbox'],
 ];
 
+/** Up and Down walk the menu's items, round the ends. */
+function moveFocus(e: KeyboardEvent<HTMLDivElement>): void {
+  const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+  if (step === 0) return;
+  e.preventDefault();
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[(at + step + items.length) % items.length]?.focus();
+}
+
 function HeaderMenu() {
   const { shown } = useShown();
   const { isCurrent, pop } = useCurrentRoute();
@@ -74,7 +83,7 @@ function HeaderMenu() {
   return (
     <div className={modalClasses.layer}>
       <div className={styles.menuBarrier} aria-hidden="true" onClick={() => void pop()} />
-      <div ref={trap} tabIndex={-1} className={`${modalClasses.surface} ${styles.menu}`} data-shown={shown} role="menu" aria-label="Options de la discussion" data-testid="chat-header-menu">
+      <div ref={trap} tabIndex={-1} className={`${modalClasses.surface} ${styles.menu}`} data-shown={shown} role="menu" aria-label="Options de la discussion" data-testid="chat-header-menu" onKeyDown={moveFocus}>
         {MENU.map(([value, label], i) => (
           <button key={value} type="button" role="menuitem" className={styles.menuItem} data-debug={value === 'debug'} data-autofocus={i === 0 ? true : undefined} onClick={() => void pop(value)}>
             {label}
