@@ -74,7 +74,7 @@ function WallpaperGrid({ current }: { current: number }) {
   );
 }
 
-/** The wallpaper sheet; a pick is shown at once, then saved. Gives the colour picked, if any. */
+/** The wallpaper sheet; a pick is shown at once, then saved. */
 export async function showWallpaperPicker(key: string, current: number, apply: (c: number) => void, prefs: PreferencesStore = Preferences.instance): Promise<void> {
   const picked = await showAppBottomSheet<number>(() => <WallpaperGrid current={current} />, { title: "Fond d'ecran" });
   if (picked === undefined) return;
