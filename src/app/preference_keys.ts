@@ -14,6 +14,7 @@ import { THEME_PREFERENCE_KEYS } from '../core/theme/theme_provider';
 import { WEB_BIOMETRIC_PREFERENCE_KEYS } from '../core/platform/biometric_gate_web';
 import { DISCUSSIONS_PREFERENCE_KEYS } from '../features/chat/controllers/discussions_controller';
 import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/synced_through_store';
+import { STARRED_PREFERENCE_KEYS } from '../features/chat/repositories/starred_messages';
 import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_screen';
 import { CHAT_WALLPAPER_PREFERENCE_KEYS } from '../features/chat/screens/chat_header_actions';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
@@ -43,6 +44,7 @@ export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = 
   SYNCED_THROUGH_PREFERENCE_KEYS,
   CONTACT_INFO_PREFERENCE_KEYS,
   CHAT_WALLPAPER_PREFERENCE_KEYS,
+  STARRED_PREFERENCE_KEYS,
   PROFILE_PICTURE_PREFERENCE_KEYS,
   WALLET_UNLOCK_PREFERENCE_KEYS,
   WEB_BIOMETRIC_PREFERENCE_KEYS,

@@ -234,6 +234,8 @@ describe('sign-out and preferences', () => {
     global_wallpaper: 'w2',
     theme_mode: 'dark',
     text_scale: '1.2',
+    starred_message_ids: '["m1"]',
+    starred_messages: '["m1|Vous|Salut|10:00"]',
     [DATA_OWNER_KEY]: '1',
   };
   // key → kept by logout(), kept by logout({ clearData: true })
@@ -251,6 +253,8 @@ describe('sign-out and preferences', () => {
     ['global_wallpaper', true, true],
     ['theme_mode', true, true],
     ['text_scale', true, true],
+    ['starred_message_ids', false, false],
+    ['starred_messages', false, false],
     [DATA_OWNER_KEY, true, false],
   ];
 

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { ApiConfig } from '../core/services/api';
 import { whenPastSplash } from '../core/widgets/app_navigator';
 import { log } from '../core/utils/log';
+import { clearStarred } from '../features/chat/repositories/starred_messages';
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
 import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import type { PreferenceKeyDeclaration } from '../core/services/session/preference_keys';
@@ -544,6 +545,8 @@ export class AppState extends SessionLifecycle {
     await this._step('Socket', () => d.socket.disconnect());
     this._background('BgSync cancel', () => d.backgroundSync.cancel());
     await this._step('Auth', () => d.auth.logout());
+    // The marks of important messages are the account's, kept or not with its other data.
+    await this._step('starred', () => clearStarred(d.prefs));
 
     if (opts.clearData) {
       await this._step('NativeBG stop', () => d.nativeBackground.stop());

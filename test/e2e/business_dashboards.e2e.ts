@@ -36,7 +36,7 @@ describe('business dashboards in Chromium', () => {
   it('an agent points a client once, sees it at once and after reopening; hidden amounts mask the header only', async () => {
     const page = await walletPage(browser);
     await unlockWallet(page, COMMERCIAL_ACCOUNT);
-    await page.getByRole('heading', { name: 'Ma Performance' }).waitFor();
+    await page.getByRole('heading', { name: 'Ma Performance', exact: true }).waitFor();
     const header = page.getByTestId('commercial-header-amount');
     await header.waitFor();
     await expectAccessible(page, 'commercial dashboard');

@@ -422,7 +422,7 @@ export const messagesArea: StandInArea = {
         const copies = targets.map((c) =>
           storeMessage(state, c, { sender_id: userId, content: m.content, type: m.type, media_url: m.media_url, duration_seconds: m.duration_seconds, is_forwarded: true }, true),
         );
-        return ok({ messages: copies.map((x) => messageJson(state, x, userId)) }, 201, 'Message transfere');
+        return ok({ forwarded_count: copies.length, messages: copies.map((x) => messageJson(state, x, userId)) }, 201, 'Message transfere');
       }),
     );
     add('PUT', '/api/messages/messages/:id/important', (ctx) =>

@@ -10,10 +10,10 @@ import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ConnectionStatusBanner } from '../widgets/connection_status';
 import { useOneToOneHeader } from './chat_header';
 import { SwipeToReply } from '../widgets/swipe_to_reply';
-import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight } from './conversation_frame';
+import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight, useScrollTarget } from './conversation_frame';
 import { showMessageActions } from './message_actions';
 import { MessageBubble } from './message_bubble';
-import { LANDING_SHARE, MessageList, type MessageListHandle } from './message_list';
+import { MessageList, type MessageListHandle } from './message_list';
 import { useComposer } from './use_composer';
 
 export interface ChatScreenProps {
@@ -28,8 +28,6 @@ export interface ChatScreenProps {
   /** A message to bring 30 % down the view and light once (the search screen's result). */
   scrollToMessageId?: string | null;
 }
-
-const TARGET_LIGHT_MS = 1800;
 
 /** The in-conversation search: the query, the current match, the stepping. */
 function useSearch(messages: () => readonly MessageModel[], land: (i: number) => void) {
@@ -126,20 +124,7 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
     () => ctrl.messages,
     (i) => list.current?.scrollToIndex(i, 0.5),
   );
-  const [targetLit, setTargetLit] = useState(false);
-  const didTarget = useRef(false);
-
-  const targetIndex = scrollToMessageId ? messages.findIndex((m) => m.id === scrollToMessageId) : -1;
-  useEffect(() => {
-    if (didTarget.current || targetIndex < 0) return;
-    didTarget.current = true;
-    // After the list's own first placement at the newest end.
-    const land = () => list.current?.scrollToIndex(targetIndex, LANDING_SHARE);
-    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(land)));
-    setTargetLit(true);
-    const t = setTimeout(() => setTargetLit(false), TARGET_LIGHT_MS);
-    return () => clearTimeout(t);
-  }, [targetIndex]);
+  const target = useScrollTarget(messages, list, scrollToMessageId);
 
   // A separator is drawn under the row before it (the oldest's in the list's header), so that an
   // older page never changes the height of a row already on screen.
@@ -166,25 +151,21 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
           searchHit={search.active && search.query !== '' && m.content.toLowerCase().includes(search.query)}
           parentOf={(id) => ctrl.messages.find((x) => x.id === id)}
           onQuoteTap={reply.scrollToReplyParent}
-          onLongPress={() => showMessageActions(m, ctrl, false, { reply: composer.setReplyTo, edit: composer.startEditing })}
+          onLongPress={() => showMessageActions(m, ctrl, false, { name: peerName, reply: composer.setReplyTo, edit: composer.startEditing })}
           onOpenImage={() => openImageViewer(ctrl, m, (x) => x.senderName ?? peerName)}
         />
       </SwipeToReply>
     );
-    const target = scrollToMessageId !== null && m.id === scrollToMessageId;
     return (
       <div>
-        {target ? (
-          <Highlight on={targetLit} ms={600} testId="scroll-target">
-            {bubble}
-          </Highlight>
-        ) : m.id !== null && m.id === reply.highlighted ? (
-          <Highlight on ms={400}>
-            {bubble}
-          </Highlight>
-        ) : (
-          bubble
-        )}
+        {target(m, bubble) ??
+          (m.id !== null && m.id === reply.highlighted ? (
+            <Highlight on ms={400}>
+              {bubble}
+            </Highlight>
+          ) : (
+            bubble
+          ))}
         {separator(below)}
       </div>
     );

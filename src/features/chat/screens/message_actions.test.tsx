@@ -12,14 +12,20 @@ const NOW = new Date(2026, 2, 5, 12, 0).getTime();
 const msg = (m: Partial<MessageModelInit>) => new MessageModel({ id: '7', content: 'Salut', createdAt: new Date(NOW - 5 * 60_000), ...m });
 
 describe('the actions of a message', () => {
+  const ALL_OWN = ['react', 'copy', 'reply', 'forward', 'star', 'edit', 'info', 'readers', 'deleteForMe', 'deleteForAll'];
   it.each<[string, Partial<MessageModelInit>, boolean, string[]]>([
-    ['own, sent', { isMe: true }, false, ['react', 'copy', 'reply', 'edit', 'deleteForMe', 'deleteForAll']],
-    ["the peer's", { isMe: false }, false, ['react', 'copy', 'reply', 'deleteForMe']],
-    ['deleted', { isMe: true, isDeleted: true }, false, ['deleteForMe']],
-    ['own, not sent yet', { isMe: true, id: 'local_1_1' }, false, ['copy', 'reply', 'edit', 'deleteForMe', 'deleteForAll']],
-    ['own at 60:59', { isMe: true, createdAt: new Date(NOW - 60 * 60_000 - 59_000) }, false, ['react', 'copy', 'reply', 'edit', 'deleteForMe', 'deleteForAll']],
-    ['own at 61:00', { isMe: true, createdAt: new Date(NOW - 61 * 60_000) }, false, ['react', 'copy', 'reply', 'deleteForMe', 'deleteForAll']],
-    ['own, in a group', { isMe: true }, true, ['copy', 'reply', 'edit', 'deleteForMe', 'deleteForAll']],
+    ['own, sent', { isMe: true }, false, ALL_OWN],
+    ["the peer's", { isMe: false }, false, ['react', 'copy', 'reply', 'forward', 'star', 'report', 'deleteForMe']],
+    ['own, deleted', { isMe: true, isDeleted: true }, false, ['deleteForMe']],
+    ["the peer's, deleted", { isMe: false, isDeleted: true }, false, ['deleteForMe']],
+    ['own, not sent yet', { isMe: true, id: 'local_1_1' }, false, ['copy', 'reply', 'forward', 'star', 'edit', 'info', 'deleteForMe', 'deleteForAll']],
+    ['own, edited', { isMe: true, isEdited: true }, false, ['react', 'copy', 'reply', 'forward', 'star', 'edit', 'history', 'info', 'readers', 'deleteForMe', 'deleteForAll']],
+    ["the peer's, edited", { isMe: false, isEdited: true }, false, ['react', 'copy', 'reply', 'forward', 'star', 'report', 'deleteForMe']],
+    ['own at 60:59', { isMe: true, createdAt: new Date(NOW - 60 * 60_000 - 59_000) }, false, ALL_OWN],
+    ['own at 61:00', { isMe: true, createdAt: new Date(NOW - 61 * 60_000) }, false, ALL_OWN.filter((a) => a !== 'edit')],
+    ['own, in a group', { isMe: true, isEdited: true }, true, ['copy', 'info', 'readers', 'reply', 'forward', 'star', 'edit', 'deleteForMe', 'deleteForAll']],
+    ["the peer's, in a group", { isMe: false }, true, ['copy', 'reply', 'forward', 'star', 'report', 'deleteForMe']],
+    ['own, not sent yet, in a group', { isMe: true, id: 'local_1_1', createdAt: new Date(NOW - 61 * 60_000) }, true, ['copy', 'info', 'reply', 'forward', 'star', 'deleteForMe', 'deleteForAll']],
   ])('%s', (_w, init, group, rows) => {
     expect(messageActions(msg(init), group, NOW)).toEqual(rows);
   });

@@ -14,6 +14,7 @@ import { locationShareRoute, type LocationPick } from '../screens/location_share
 import { coordinateText, encodePlaceName } from '../utils/message_text_conventions';
 import { ChatIcons } from './chat_icons';
 import styles from './attachment_bottom_sheet.module.css';
+import { rowAvatarColors, rowInitials } from '../utils/row_avatar';
 
 export type AttachmentCallback = (result: string) => void;
 
@@ -142,51 +143,18 @@ export function showAttachmentBottomSheet(onSelected: AttachmentCallback): Promi
   return showAppBottomSheet<void>(() => <AttachmentBottomSheet onSelected={onSelected} />, { title: 'Partager' }).then(() => undefined);
 }
 
-/** Material hues (shade 100 behind, 700 for the letters), one per row in turn. */
-const AVATAR_COLORS: readonly [string, string][] = [
-  ['#FFCDD2', '#D32F2F'],
-  ['#F8BBD0', '#C2185B'],
-  ['#E1BEE7', '#7B1FA2'],
-  ['#D1C4E9', '#512DA8'],
-  ['#C5CAE9', '#303F9F'],
-  ['#BBDEFB', '#1976D2'],
-  ['#B3E5FC', '#0288D1'],
-  ['#B2EBF2', '#0097A7'],
-  ['#B2DFDB', '#00796B'],
-  ['#C8E6C9', '#388E3C'],
-  ['#DCEDC8', '#689F38'],
-  ['#F0F4C3', '#AFB42B'],
-  ['#FFF9C4', '#FBC02D'],
-  ['#FFECB3', '#FFA000'],
-  ['#FFE0B2', '#F57C00'],
-  ['#FFCCBC', '#E64A19'],
-  ['#D7CCC8', '#5D4037'],
-  ['#CFD8DC', '#455A64'],
-];
-
-/** The first character of each of the first two words (split on single blanks), upper case. */
-export function contactInitials(name: string): string {
-  return name
-    .split(' ')
-    .filter((w) => w !== '')
-    .slice(0, 2)
-    .map((w) => [...w][0])
-    .join('')
-    .toUpperCase();
-}
-
 function ContactList({ contacts }: { contacts: readonly { name: string; phone: string }[] }) {
   const { pop } = useCurrentRoute();
   if (contacts.length === 0) return <p className={styles.empty}>Aucun contact trouve</p>;
   return (
     <ul className={styles.contacts}>
       {contacts.map((c, i) => {
-        const [bg, fg] = AVATAR_COLORS[i % AVATAR_COLORS.length];
+        const [bg, fg] = rowAvatarColors(i);
         return (
           <li key={`${c.phone}:${i}`}>
             <button type="button" className={styles.contactRow} onClick={() => void pop({ name: c.name, phone: c.phone })}>
               <span className={styles.avatar} style={{ background: bg, color: fg }} aria-hidden="true">
-                {contactInitials(c.name)}
+                {rowInitials(c.name)}
               </span>
               <span className={styles.contactText}>
                 <span className={styles.contactName}>{c.name}</span>

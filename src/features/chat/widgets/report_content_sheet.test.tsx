@@ -60,7 +60,8 @@ const submit = async () => {
 };
 
 describe('the report sheet', () => {
-  it('sent at once: the reason "spam", no description, the bearer; a 201 closes it with true and thanks', async () => {
+  it.each([200, 201, 204])('sent at once: the reason "spam", no description, the bearer; a %s closes it with true and thanks', async (status) => {
+    reply = async () => new Response(status === 204 ? null : '{}', { status });
     await open();
     await submit();
     expect(sent).toEqual([{ url: expect.stringMatching(/\/api\/reports$/), headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' }, body: { content_type: 'message', content_id: '42', reason: 'spam' } }]);
@@ -83,7 +84,7 @@ describe('the report sheet', () => {
   it.each([
     [() => new Response(JSON.stringify({ message: 'Deja signale' }), { status: 422 }), 'Deja signale'],
     [() => new Response('{}', { status: 401 }), 'Erreur lors du signalement'],
-    [() => new Response(null, { status: 204 }), 'Erreur reseau'],
+    [() => new Response(null, { status: 500 }), 'Erreur reseau'],
     [() => Promise.reject(new TypeError('Failed to fetch')), 'Erreur reseau'],
   ])('a refusal keeps the sheet open with its message (%#)', async (r, text) => {
     reply = async () => r();

@@ -58,7 +58,8 @@ async function sendReport(body: Record<string, string>): Promise<Outcome> {
       body: JSON.stringify(body),
       signal: ctrl.signal,
     });
-    if (res.status === 200 || res.status === 201) return { ok: true };
+    // Any 2xx is an accepted report, a 204 with its empty body included.
+    if (res.status >= 200 && res.status < 300) return { ok: true };
     const reply: unknown = JSON.parse(await res.text());
     const message = isJsonObject(reply) ? reply.message : undefined;
     if (message !== undefined && message !== null && typeof message !== 'string') throw new Error('message non textuel');
