@@ -16,6 +16,7 @@ import { DISCUSSIONS_PREFERENCE_KEYS } from '../features/chat/controllers/discus
 import { SYNCED_THROUGH_PREFERENCE_KEYS } from '../features/chat/repositories/synced_through_store';
 import { STARRED_PREFERENCE_KEYS } from '../features/chat/repositories/starred_messages';
 import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_info_preferences';
+import { CHAT_WALLPAPER_PREFERENCE_KEYS } from '../features/chat/screens/chat_wallpaper_preferences';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
 import { TONTINE_POST_PREFERENCE_KEYS } from '../features/tontine/widgets/tontine_post_card_state';
 import { TESTIMONIAL_PREFERENCE_KEYS } from '../features/feed/controllers/testimonial_banners';
@@ -42,6 +43,7 @@ export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = 
   STICKER_PREFERENCE_KEYS,
   SYNCED_THROUGH_PREFERENCE_KEYS,
   CONTACT_INFO_PREFERENCE_KEYS,
+  CHAT_WALLPAPER_PREFERENCE_KEYS,
   STARRED_PREFERENCE_KEYS,
   PROFILE_PICTURE_PREFERENCE_KEYS,
   WALLET_UNLOCK_PREFERENCE_KEYS,

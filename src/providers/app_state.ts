@@ -23,13 +23,12 @@ const UNKNOWN_OWNER = '';
 
 /**
  * The session's own keys, and those the sign-out with data removal names for
- * owners not built yet (the status settings, the conversation wallpapers):
- * each moves to its owner's declaration when that lands.
+ * owners not built yet (the status settings): each moves to its owner's
+ * declaration when that lands.
  */
 export const SESSION_PREFERENCE_KEYS: PreferenceKeyDeclaration = {
   owner: 'AppState',
   account: ['profile_type', 'status_privacy', 'status_notifications', 'status_download_quality'],
-  accountPrefixes: ['wallpaper_'],
   device: [DATA_OWNER_KEY],
 };
 

@@ -33,10 +33,18 @@ async function openApp(browser: Browser, account: { id: number | string; phone: 
   return page;
 }
 
-async function placeFromChat(page: Page, isVideo: boolean): Promise<void> {
+type Req = { method: string; path: string; body: unknown };
+const callPosts = async () => ((await standInControl('GET', `/requests?path=${encodeURIComponent('/api/calls')}`)) as Req[]).filter((r) => r.method === 'POST');
+
+/** Opens the conversation with B and taps one of its header's call buttons. */
+async function tapCallInChat(page: Page, isVideo: boolean): Promise<void> {
   await page.evaluate(`window.callApp.openChat(${JSON.stringify(B.id)}, ${JSON.stringify(B.name)}, ${JSON.stringify(CONV)})`);
   await page.getByTestId('chat-screen').waitFor();
-  await page.evaluate(`window.callApp.placeCall(${JSON.stringify(B.id)}, ${JSON.stringify(B.name)}, ${JSON.stringify(CONV)}, ${isVideo})`);
+  await page.getByRole('button', { name: isVideo ? 'Appel video' : 'Appel vocal' }).click();
+}
+
+async function placeFromChat(page: Page, isVideo: boolean): Promise<void> {
+  await tapCallInChat(page, isVideo);
   await page.getByTestId('calling-screen').waitFor();
 }
 
@@ -75,7 +83,10 @@ describe('call screens between two users', () => {
   });
 
   it('places a video call, shows it on both sides, minimises, resumes, ends with a recap and calls back', async () => {
+    const before = (await callPosts()).length;
     await placeFromChat(a, true);
+    const posts = await callPosts();
+    expect(posts.slice(before).map((r) => r.body)).toEqual([{ callee_id: B.id, conversation_id: CONV, is_video: true }]);
     await a.getByText('Sonnerie vidéo…').waitFor();
     await b.getByTestId('incoming-call-screen').waitFor();
     await b.getByText('Appel entrant · Vidéo').waitFor();
@@ -184,6 +195,18 @@ describe('call screens between two users', () => {
     await b.getByRole('button', { name: "Refuser l'appel" }).click();
     await a.getByTestId('recap-reason').getByText('Refuse').waitFor();
     await settle(a, b);
+  });
+
+  it('a caller whose microphone is refused is told so, and no call is created', async () => {
+    denying ??= await launchMediaBrowser({ loopback: true, grantMedia: false });
+    await a.close();
+    a = await openApp(denying, A);
+    const before = (await callPosts()).length;
+    await tapCallInChat(a, false);
+    await a.getByText('Permission micro requise pour les appels').waitFor();
+    expect(await a.getByTestId('calling-screen').count()).toBe(0);
+    expect((await callPosts()).length).toBe(before);
+    await a.evaluate('window.callApp.toHome()');
   });
 
   it('ends an unanswered call after 30 s on the caller clock, and closes the ringing screen', async () => {

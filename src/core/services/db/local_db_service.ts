@@ -394,6 +394,9 @@ export class LocalDbService {
   deleteMessage(id: string, forAll = false): Promise<void> {
     return this._runWrite((db) => messages.deleteMessage(db, id, forAll));
   }
+  deleteConversationMessages(conversationId: string): Promise<void> {
+    return this._runWrite((db) => messages.deleteConversationMessages(db, conversationId));
+  }
   markMessageDelivered(id: string, deliveredAt: string | null): Promise<void> {
     return this._runWrite((db) => messages.markMessageDelivered(db, id, deliveredAt));
   }

@@ -182,6 +182,28 @@ describe('loading', () => {
   });
 });
 
+describe('clearing the history', () => {
+  it.each([
+    ['the server clears', 200, true],
+    ['the server refuses', 500, false],
+  ])('%s: the list and this conversation\'s stored rows go, another conversation\'s stay', async (_what, status, cleared) => {
+    await db.saveMessage({ id: '3', conversation_id: '1', content: 'ici', seq: 3 });
+    await db.saveMessage({ id: '4', conversation_id: '2', content: 'ailleurs', seq: 4 });
+    const c = await open();
+    expect(c.messages.map((m) => m.content)).toEqual(['ici']);
+    const fine = reply;
+    reply = (x) => (x.method === 'DELETE' ? new ApiResult(status === 200, null, status === 200 ? undefined : 'Erreur serveur', status) : fine(x));
+    expect(await c.clearHistory()).toBe(cleared);
+    expect(calls.filter((x) => x.method === 'DELETE').map((x) => x.path)).toEqual(['/messages/conversations/1/messages']);
+    expect(c.messages).toEqual([]);
+    expect((await db.getMessages('1', 50)).length).toBe(0);
+    expect((await db.getMessages('2', 50)).map((r) => r.content)).toEqual(['ailleurs']);
+    vi.advanceTimersByTime(3000);
+    await c.loadMessages();
+    expect(c.messages).toEqual([]);
+  });
+});
+
 describe('reading', () => {
   it('ten messages within a second give one read mark 2 s after the last, only while the user reads', async () => {
     const c = await open();

@@ -643,6 +643,28 @@ export class ChatController extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Clears the conversation's history: on the server, then in memory and in
+   * the local store in every case, so that nothing comes back on the next
+   * read. False when the server's copy could not be cleared.
+   */
+  async clearHistory(): Promise<boolean> {
+    const id = this.conversationId;
+    let cleared = true;
+    if (id) {
+      const r = await this._d.messages.clearConversation(id);
+      cleared = r.success;
+      if (!cleared) log(TAG, `clearHistory HTTP ${r.statusCode}`);
+    }
+    this.messages = [];
+    this._knownIds = new Set();
+    this._oldest = null;
+    this.hasMore = false;
+    this._notify();
+    if (id) await this._d.db.deleteConversationMessages(id).catch((e) => log(TAG, `clearHistory local error: ${errorText(e)}`));
+    return cleared;
+  }
+
   async deleteMessageForMe(messageId: string): Promise<void> {
     const m = byId(this.messages, messageId);
     if (!m) return;

@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../core/utils/use_notifier';
-import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { Icons } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
-import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import type { MessageModel } from '../models/message_model';
 import { matchCounter, nextMatch, prevMatch, searchMatches, separatorAt } from '../utils/conversation_view';
 import { ChatEmptyState } from '../widgets/chat_empty_state';
 import { ChatIcons } from '../widgets/chat_icons';
 import { ChatInputBar } from '../widgets/chat_input_bar';
-import { ConnectionStatusBanner, ConnectionSubtitle } from '../widgets/connection_status';
+import { ConnectionStatusBanner } from '../widgets/connection_status';
+import { useOneToOneHeader } from './chat_header';
 import { SwipeToReply } from '../widgets/swipe_to_reply';
 import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight, useScrollTarget } from './conversation_frame';
 import { showMessageActions } from './message_actions';
@@ -24,7 +23,8 @@ export interface ChatScreenProps {
   isOnline?: boolean;
   phone?: string | null;
   avatarUrl?: string | null;
-  lastSeen?: string | null;
+  /** When the peer was last seen, as known to the opener (a time or its ISO text). */
+  lastSeen?: Date | string | null;
   /** A message to bring 30 % down the view and light once (the search screen's result). */
   scrollToMessageId?: string | null;
 }
@@ -113,8 +113,7 @@ function SearchBar({ search, messages }: { search: Search; messages: readonly Me
 }
 
 /** A one-to-one conversation over its cached controller. */
-export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = false, avatarUrl = null, scrollToMessageId = null }: ChatScreenProps) {
-  const { pop } = useCurrentRoute();
+export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = false, phone = null, avatarUrl = null, lastSeen = null, scrollToMessageId = null }: ChatScreenProps) {
   const ctrl = useNotifier(useConversation(conversationId, false, otherUserId, avatarUrl));
   const messages = ctrl.messages.slice();
   const list = useRef<MessageListHandle>(null);
@@ -172,33 +171,17 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
     );
   };
 
-  const subtitle = ctrl.isTyping ? (
-    <span className={styles.titleSub} data-typing="true" data-testid="chat-subtitle">
-      en train d'ecrire...
-    </span>
-  ) : (
-    <span className={styles.titleSub} data-testid="chat-subtitle">
-      <ConnectionSubtitle>{isOnline ? 'en ligne' : ''}</ConnectionSubtitle>
-    </span>
-  );
+  const header = useOneToOneHeader({ ctrl, peerName, conversationId, otherUserId, phone, isOnline, lastSeen, openSearch: search.open });
 
   return (
     <section data-testid="chat-screen" data-conversation-id={conversationId ?? ''} data-user-id={otherUserId ?? ''} data-lit-reply={reply.highlighted ?? undefined} data-oldest-id={messages[0]?.id ?? undefined} className={styles.screen} aria-label={`Discussion avec ${peerName}`}>
       {search.active ? (
         <SearchBar search={search} messages={messages} />
       ) : (
-        <header className={styles.bar}>
-          <AppIconButton icon={Icons.arrowBack} tooltip="Retour" onPressed={() => void pop()} />
-          <AppAvatar name={peerName} imageUrl={avatarUrl} size={AppAvatarSize.sm} />
-          <h1 className={styles.title}>
-            <span className={styles.titleName}>{peerName}</span>
-            {subtitle}
-          </h1>
-          <AppIconButton icon={Icons.search} tooltip="Rechercher" onPressed={search.open} testId="chat-search-open" />
-        </header>
+        header.bar
       )}
       <ConnectionStatusBanner />
-      <main className={styles.body}>
+      <main className={styles.body} style={header.wallpaper}>
         <MessageList ref={list} ctrl={ctrl} messages={messages} renderRow={row} top={messages.length > 0 && separator(separatorAt(messages, 0))} empty={<ChatEmptyState name={peerName} />} />
       </main>
       {composer.replyTo && (

@@ -65,7 +65,7 @@ function defaultDeps(): DiscussionsDeps {
 /** The screen of one row: a group's or a one-to-one conversation. */
 function conversationPage(chat: ChatModel): ReactNode {
   if (chat.isGroup) return groupChatPage(chat);
-  return <ChatScreen peerName={chat.name} conversationId={chat.id} otherUserId={chat.otherUserId} isOnline={chat.isOnline} />;
+  return <ChatScreen peerName={chat.name} conversationId={chat.id} otherUserId={chat.otherUserId} isOnline={chat.isOnline} phone={chat.otherUserPhone} avatarUrl={chat.avatarUrl} lastSeen={chat.lastSeen} />;
 }
 
 export interface DiscussionsScreenProps {

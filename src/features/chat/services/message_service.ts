@@ -84,8 +84,15 @@ export class MessageService {
     return this._call('markConversationRead', (api) => api.post(conversationPath(conversationId, '/read')));
   }
 
-  archiveConversation(conversationId: string, archived: boolean): Promise<ApiResult> {
-    return this._call('archiveConversation', (api) => api.put(conversationPath(conversationId, '/archive'), { body: { archived } }));
+  /** Without a flag the request has no body: the server archives. */
+  archiveConversation(conversationId: string, archived?: boolean): Promise<ApiResult> {
+    const path = conversationPath(conversationId, '/archive');
+    return this._call('archiveConversation', (api) => (archived === undefined ? api.put(path) : api.put(path, { body: { archived } })));
+  }
+
+  /** Hides the conversation's history for this user on the server. */
+  clearConversation(conversationId: string): Promise<ApiResult> {
+    return this._call('clearConversation', (api) => api.delete(conversationPath(conversationId, '/messages')));
   }
 
   /** `until` goes as the same instant in UTC ("…Z"); none unmutes. */

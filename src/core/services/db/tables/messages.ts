@@ -251,6 +251,11 @@ export async function deleteMessage(db: Database, id: string, forAll = false): P
   );
 }
 
+/** Every stored message of a conversation (its history cleared on this phone). */
+export async function deleteConversationMessages(db: Database, conversationId: string): Promise<void> {
+  await db.execute('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+}
+
 export async function markMessageDelivered(db: Database, id: string, deliveredAt: string | null): Promise<void> {
   await db.execute('UPDATE messages SET is_delivered = 1, delivered_at = ? WHERE id = ?', [deliveredAt, id]);
 }

@@ -1,0 +1,59 @@
+import type { RealtimeCallback } from '../../../core/services/socket';
+
+export interface PeerPresence {
+  typing: boolean;
+  online: boolean;
+  /** Local time the peer was last seen, if known. */
+  lastSeen: Date | null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function localMidnight(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** The one-to-one header's presence line: typing, then online, then when last seen. */
+export function formatPresenceStatus(p: PeerPresence, now: Date = new Date()): string {
+  if (p.typing) return "en train d'ecrire...";
+  if (p.online) return 'en ligne';
+  const seen = p.lastSeen;
+  if (!seen || Number.isNaN(seen.getTime())) return '';
+  // Rounded: a day of 23 or 25 hours across a clock change is still one day.
+  const days = Math.round((localMidnight(now) - localMidnight(seen)) / 86_400_000);
+  const hm = `${two(seen.getHours())}:${two(seen.getMinutes())}`;
+  if (days === 0) return `Vu a ${hm}`;
+  if (days === 1) return `Vu hier a ${hm}`;
+  return `Vu le ${seen.getDate()}/${seen.getMonth() + 1}`;
+}
+
+/** An ISO time as a date; anything else gives none. */
+export function parseLastSeen(value: unknown): Date | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** What one presence event changes for the peer, or null when it is not about the peer. */
+export type PresenceChange = { online: boolean; lastSeen?: Date | null };
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function presenceChange(event: 'user:online' | 'user:offline' | 'user:last_seen', data: unknown, peerId: string | null): PresenceChange | null {
+  if (!isMap(data) || peerId === null) return null;
+  const uid = data.user_id;
+  if (uid === undefined || uid === null || String(uid) !== peerId) return null;
+  if (event === 'user:online') return { online: true };
+  const online = event === 'user:last_seen' ? data.is_online === true : false;
+  return 'last_seen' in data ? { online, lastSeen: parseLastSeen(data.last_seen) } : { online };
+}
+
+/** The socket calls the presence handlers go through. */
+export interface PresenceSocket {
+  onUserOnline(cb: RealtimeCallback): void;
+  onUserOffline(cb: RealtimeCallback): void;
+  _addEventListener(name: string, cb: RealtimeCallback): void;
+  offSpecific(name: string, cb: RealtimeCallback): void;
+}
