@@ -165,4 +165,62 @@ describe('the conversation screen', () => {
     expect(shift!).toBeLessThanOrEqual(2);
     await page.context().close();
   });
+
+  // Where the target row's top sits, as a share of the list's height (null while it is not built).
+  const landing = (page: Page, id: string) =>
+    page.evaluate((mid) => {
+      const el = document.querySelector<HTMLElement>('[data-testid="chat-screen"] [data-virtuoso-scroller="true"]');
+      const row = document.querySelector<HTMLElement>(`[data-testid="message-row"][data-message-id="${mid}"]`);
+      if (!el || !row) return null;
+      return (row.getBoundingClientRect().top - el.getBoundingClientRect().top) / el.clientHeight;
+    }, id);
+
+  async function openOn(target: string): Promise<Page> {
+    const page = await newPhonePage(browser);
+    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+    await page.evaluate(([id, user]) => discussions.openChat('1', 'Awa Ouedraogo', user, id), [target, STANDARD_ACCOUNT.id]);
+    await page.getByTestId('chat-screen').waitFor();
+    return page;
+  }
+
+  it.each([
+    ['in the newest page', 1960],
+    ['three pages back, once the user has paged to it', 1880],
+  ])('a message opened from the search, %s, lands 30 percent down the list and is lit once', async (_, n) => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count: 2000, silent: true });
+    const stored = (await standInControl('GET', '/messages/stored')) as { id: string; content: string }[];
+    const id = stored.find((m) => m.content === `Message ${n}`)!.id;
+    const page = await openOn(id);
+    const scroller = page.locator('[data-testid="chat-screen"] [data-virtuoso-scroller="true"]');
+    await page.getByTestId('message-row').first().waitFor();
+    if (n < 1950) {
+      // Not loaded: the list stays at the newest message until the user's own paging brings it in.
+      await bubble(page, 'Message 2000').waitFor();
+      expect(await page.getByTestId('scroll-target').count()).toBe(0);
+      const box = (await scroller.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      while ((await page.getByTestId('scroll-target').count()) === 0) {
+        const oldest = await page.getByTestId('chat-screen').getAttribute('data-oldest-id');
+        await page.mouse.wheel(0, -20_000);
+        await page.waitForFunction((was) => document.querySelector('[data-testid="chat-screen"]')!.getAttribute('data-oldest-id') !== was, oldest);
+        // The landing walks to the row within a few frames of its page's arrival.
+        await page.evaluate(async () => {
+          for (let i = 0; i < 30 && !document.querySelector('[data-testid="scroll-target"]'); i++) await new Promise((r) => requestAnimationFrame(r));
+        });
+      }
+    }
+    await expect.poll(() => landing(page, id)).toBeCloseTo(0.3, 2);
+    await page.waitForFunction(() => document.querySelector('[data-testid="scroll-target"]')?.getAttribute('data-on') === 'true');
+    await page.waitForFunction(() => document.querySelector('[data-testid="scroll-target"]')?.getAttribute('data-on') === 'false');
+    // Once: the user scrolls away and the view stays where the user put it.
+    await scroller.evaluate((el) => el.scrollBy({ top: 900 }));
+    const away = await scroller.evaluate((el) => el.scrollTop);
+    expect(await scroller.evaluate(async (el) => {
+      for (let i = 0; i < 40; i++) await new Promise((r) => requestAnimationFrame(r));
+      return el.scrollTop;
+    })).toBe(away);
+    await page.context().close();
+  });
 });

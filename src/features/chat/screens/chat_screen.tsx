@@ -129,17 +129,22 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
   );
   const [targetLit, setTargetLit] = useState(false);
   const didTarget = useRef(false);
+  const litTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (litTimer.current !== null) clearTimeout(litTimer.current);
+    },
+    [],
+  );
 
+  // Once, when the target is among the loaded messages (older pages are not read for it).
   const targetIndex = scrollToMessageId ? messages.findIndex((m) => m.id === scrollToMessageId) : -1;
   useEffect(() => {
     if (didTarget.current || targetIndex < 0) return;
     didTarget.current = true;
-    // After the list's own first placement at the newest end.
-    const land = () => list.current?.scrollToIndex(targetIndex, LANDING_SHARE);
-    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(land)));
+    list.current?.scrollToIndex(targetIndex, LANDING_SHARE);
     setTargetLit(true);
-    const t = setTimeout(() => setTargetLit(false), TARGET_LIGHT_MS);
-    return () => clearTimeout(t);
+    litTimer.current = setTimeout(() => setTargetLit(false), TARGET_LIGHT_MS);
   }, [targetIndex]);
 
   // A separator is drawn under the row before it (the oldest's in the list's header), so that an

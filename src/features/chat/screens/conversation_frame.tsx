@@ -15,6 +15,7 @@ import styles from './conversation_frame.module.css';
 
 const SEND_FAILURE_RED = 0xffea4b4b;
 const REPLY_HIGHLIGHT_MS = 500;
+const REPLY_SCROLL_MS = 400;
 
 /**
  * Takes the conversation's controller from the cache for the screen's life
@@ -60,7 +61,7 @@ export function useReplyHighlight(ctrl: ChatController, list: RefObject<MessageL
     }
     if (timer.current !== null) clearTimeout(timer.current);
     setHighlighted(id);
-    if (list.current?.isBuilt(i)) list.current.scrollToIndex(i, LANDING_SHARE);
+    if (list.current?.isBuilt(i)) list.current.scrollToIndex(i, LANDING_SHARE, REPLY_SCROLL_MS);
     timer.current = setTimeout(() => setHighlighted(null), REPLY_HIGHLIGHT_MS);
   };
   return { highlighted, scrollToReplyParent: go };
