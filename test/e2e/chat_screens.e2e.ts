@@ -86,6 +86,51 @@ describe('the conversation screen', () => {
     await mariam.context().close();
   });
 
+  it("in the tontine's group, Mariam types and Awa reads \"Quelqu'un tape...\" until she stops; Mariam mentions Awa from the members and Awa gets it live", async () => {
+    await standInControl('POST', '/seed', {
+      tontines: { tontines: [{ id: 20, name: 'Tontine Wend-Panga', creator_id: KEEPER_ACCOUNT.id, conversation_id: 'tontine-20', members: [{ user_id: KEEPER_ACCOUNT.id }, { user_id: STANDARD_ACCOUNT.id }, { user_id: '104' }] }] },
+    });
+    const openGroup = async (a: { phone: string; pin: string }) => {
+      const page = await newPhonePage(browser);
+      await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+      await page.waitForFunction(() => document.body.dataset.ready === '1');
+      expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [a.phone, a.pin])).toBe(true);
+      await page.locator('[data-testid="chat-list-tile"][data-conversation-id="tontine-20"]').click();
+      await page.getByTestId('group-chat-screen').waitFor();
+      return page;
+    };
+    const awa = await openGroup(STANDARD_ACCOUNT);
+    const mariam = await openGroup(KEEPER_ACCOUNT);
+    const subtitle = awa.getByTestId('group-subtitle');
+    // The members are loaded once the subtitle names them.
+    await expect.poll(() => subtitle.textContent()).toContain('membres');
+    await expect.poll(() => mariam.getByTestId('group-subtitle').textContent()).toContain('Awa');
+
+    // The typing events name nobody: the other side reads the neutral line, then the members again.
+    const field = mariam.getByRole('textbox', { name: 'Message' });
+    await field.pressSequentially('Bonjour @');
+    await expect.poll(() => subtitle.textContent()).toBe("Quelqu'un tape...");
+    await expect.poll(() => subtitle.textContent()).toContain('membres');
+
+    // "@" lists the members; typing narrows them; picking one puts the first name in the text.
+    const overlay = mariam.getByTestId('group_mention_overlay_slot');
+    await overlay.waitFor();
+    expect(await overlay.getByRole('button').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Awa Ouedraogo'), expect.stringContaining('Salif Traore')]));
+    await field.pressSequentially('ou');
+    await expect.poll(() => overlay.getByRole('button').allTextContents()).toEqual([expect.stringContaining('Awa Ouedraogo')]);
+    await overlay.getByRole('button', { name: /Awa Ouedraogo/ }).click();
+    await overlay.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('Bonjour @Awa ');
+    await field.pressSequentially('ça va ?');
+    await mariam.getByRole('button', { name: 'Envoyer' }).click();
+    await bubble(awa, 'Bonjour @Awa ça va ?').waitFor();
+    const posts = (await requests('/api/messages/conversations/tontine-20/messages')).filter((r) => r.method === 'POST');
+    expect(posts.map((r) => (r.body as { content: string }).content)).toEqual(['Bonjour @Awa ça va ?']);
+    expect(await seriousViolations(mariam)).toEqual([]);
+    await awa.context().close();
+    await mariam.context().close();
+  });
+
   it('Awa holds or right-clicks a message of Mariam, reacts 👍 then ❤️ from the sheet, and Mariam sees the reaction change live', async () => {
     await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: KEEPER_ACCOUNT.id, content: 'On se voit demain', silent: true });
     const awa = await openConversation(STANDARD_ACCOUNT);
