@@ -11,6 +11,7 @@ import { SessionPort } from '../core/services/session/session_port';
 import { IncomingCallScreen } from '../features/call/screens/call_routes';
 import { ChatScreen } from '../features/chat/screens/chat_screen';
 import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
+import { buildChatPageRoute } from '../features/chat/utils/chat_page_route';
 import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { CommercialDashboard } from '../features/dashboard/screens/commercial_dashboard';
@@ -43,8 +44,8 @@ export function registerRoleDashboards(): void {
 }
 
 export function registerPushScreens(): void {
-  PushScreens.register('chat', (p) => <ChatScreen {...p} />);
-  PushScreens.register('group_chat', (p) => <GroupChatScreen {...p} />);
+  PushScreens.register('chat', (p) => <ChatScreen {...p} />, buildChatPageRoute);
+  PushScreens.register('group_chat', (p) => <GroupChatScreen {...p} />, buildChatPageRoute);
   PushScreens.register('incoming_call', (p, call) => <IncomingCallScreen {...p} onAccept={call?.accept} onReject={call?.reject} />);
   PushScreens.register('invitations', (p) => <InvitationsScreen {...p} />);
 }
