@@ -4,24 +4,16 @@
 // plain list of the same rows, all in the page, scrolled the same way.
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
-import { ApiResult } from '../../src/core/services/api';
 import { LocalDbService } from '../../src/core/services/db';
-import type { OutboxEvent } from '../../src/core/services/outbox';
 import { installPlatform } from '../../src/core/platform/platform_setup';
-import { MemoryPreferences } from '../../src/core/platform/preferences';
 import { ThemeScope } from '../../src/core/theme/theme_scope';
-import { ValueNotifier } from '../../src/core/utils/change_notifier';
-import { EventStream } from '../../src/core/utils/event_stream';
 import { toLocalIso } from '../../src/core/utils/local_time';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { ChatControllerCache } from '../../src/features/chat/controllers/chat_controller_cache';
-import type { ChatControllerDeps } from '../../src/features/chat/controllers/chat_controller_deps';
-import { SyncedThroughStore } from '../../src/features/chat/repositories/synced_through_store';
 import { ChatScreen } from '../../src/features/chat/screens/chat_screen';
-import { MessageService } from '../../src/features/chat/services/message_service';
 import { buildChatPageRoute } from '../../src/features/chat/utils/chat_page_route';
+import { benchChatDeps } from '../../bench/chat_bench_deps';
 
 installPlatform(false);
 const COUNT = Number(new URLSearchParams(location.search).get('messages') ?? 2000);
@@ -37,35 +29,7 @@ const rows = Array.from({ length: COUNT }, (_, i) => ({
   seq: i + 1,
 }));
 
-const ok = async () => new ApiResult(true, {}, undefined, 200);
-const deps = (): ChatControllerDeps => ({
-  db: LocalDbService.instance,
-  // The server has nothing newer: its catch-up is one empty answer.
-  messages: new MessageService({ get: async () => new ApiResult(true, { messages: [] }, undefined, 200), post: ok, put: ok, delete: ok, uploadFile: ok }),
-  socket: {
-    connectionStatus: new ValueNotifier(true),
-    addMessageListener() {},
-    removeMessageListener() {},
-    _addEventListener() {},
-    offSpecific() {},
-    ensureConnected: async () => {},
-    joinConversation() {},
-    leaveConversation() {},
-    startTyping() {},
-    stopTyping() {},
-  },
-  outbox: { events: new EventStream<OutboxEvent>(), flush: async () => undefined, cancelUpload: async () => {} },
-  registry: new ActiveChatRegistry(),
-  cancelNotifications: async () => {},
-  getStoredUser: async () => ({ id: 101 }),
-  post: ok,
-  mediaCache: { getOrDownload: async () => null },
-  compression: { compressForChat: async (p) => p },
-  syncedThrough: new SyncedThroughStore(() => new MemoryPreferences()),
-  isPageVisible: () => true,
-  showError: () => {},
-  now: () => Date.now(),
-});
+const deps = () => benchChatDeps(LocalDbService.instance);
 
 function PlainList() {
   return (
