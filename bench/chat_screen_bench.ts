@@ -3,6 +3,7 @@
 // scrolling up a stretch every frame; beside a plain list of the same rows
 // (all in the page), in the same run. A benchmark: prints medians and p95,
 // asserts nothing.
+import './production_react';
 import { newPhoneContext } from '../test/support/browser';
 import { startBenchHarness } from './harness_server';
 import { median, p95 } from './percentiles';
@@ -11,8 +12,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 6);
 const messages = Number(process.env.BENCH_MESSAGES ?? 2000);
 const step = Number(process.env.BENCH_STEP ?? 400);
 const { server, browser, port } = await startBenchHarness(20038);
-const line = (name: string, xs: number[]) => `  ${name.padEnd(44)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
-type Side = { open: number[]; toOldest: number[]; frames: number[]; longest: number[]; reached: number };
+const line = (name: string, xs: number[]) => `  ${name.padEnd(48)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
+type Side = { open: number[]; toOldest: number[]; frames: number[]; longestOpening: number[]; longestScrolling: number[]; reached: number };
 try {
   const page = await (await newPhoneContext(browser)).newPage();
   page.on('pageerror', (e) => console.error(`  page: ${e.message}`));
@@ -20,13 +21,14 @@ try {
   await page.waitForFunction(() => (window as unknown as { chatScreenBench?: { ready: boolean } }).chatScreenBench?.ready === true, undefined, { timeout: 120_000 });
   page.setDefaultTimeout(0);
   const r = (await page.evaluate(([n, s]) => (window as unknown as { chatScreenBench: { run(n: number, s: number): Promise<unknown> } }).chatScreenBench.run(n, s), [runs, step])) as Record<'screen' | 'plain', Side>;
-  console.log(`Conversation screen, ${messages} stored messages, Chromium, phone-sized page, ${step} px up a frame, ${runs} runs (warm-up discarded):`);
+  console.log(`Conversation screen, ${messages} stored messages, Chromium, React ${process.env.NODE_ENV} build, phone-sized page, ${step} px up a frame, ${runs} runs (warm-up discarded):`);
   for (const [name, side] of [['baseline: plain list of the same rows', r.plain], ['the conversation screen', r.screen]] as const) {
     console.log(`${name} (oldest message reached in ${side.reached} of ${runs} runs)`);
     console.log(line('  open to the first message', side.open));
     console.log(line('  scrolling back to the oldest message', side.toOldest));
     console.log(line('  frame time while scrolling', side.frames));
-    console.log(line('  longest task of a run (goal: <= 50 ms)', side.longest));
+    console.log(line('  longest task while opening (goal: <= 50 ms)', side.longestOpening));
+    console.log(line('  longest task while scrolling (goal: <= 50 ms)', side.longestScrolling));
   }
 } finally {
   await browser.close();

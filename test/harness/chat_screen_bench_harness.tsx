@@ -69,8 +69,8 @@ function oldestShown(box: HTMLElement): boolean {
 /** Opens the conversation, then scrolls up `step` px a frame until its oldest message is on screen. */
 async function measure(plain: boolean, step: number, maxFrames: number) {
   ChatControllerCache.resetForTests(deps);
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+  const tasks: { at: number; ms: number }[] = [];
+  const observer = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push({ at: e.startTime, ms: e.duration })));
   observer.observe({ type: 'longtask', buffered: false });
   const t0 = performance.now();
   mount(plain);
@@ -97,14 +97,15 @@ async function measure(plain: boolean, step: number, maxFrames: number) {
   observer.disconnect();
   root?.unmount();
   ChatControllerCache.instance.clear();
-  return { open, toOldest, frames, reached, longest: tasks.length ? Math.max(...tasks) : 0 };
+  const longest = (from: number, to: number) => Math.max(0, ...tasks.filter((x) => x.at >= from && x.at < to).map((x) => x.ms));
+  return { open, toOldest, frames, reached, longestOpening: longest(0, t1), longestScrolling: longest(t1, Infinity) };
 }
 
-type Side = { open: number[]; toOldest: number[]; frames: number[]; longest: number[]; reached: number };
+type Side = { open: number[]; toOldest: number[]; frames: number[]; longestOpening: number[]; longestScrolling: number[]; reached: number };
 const bench = {
   ready: false,
   async run(runs: number, step: number) {
-    const side = (): Side => ({ open: [], toOldest: [], frames: [], longest: [], reached: 0 });
+    const side = (): Side => ({ open: [], toOldest: [], frames: [], longestOpening: [], longestScrolling: [], reached: 0 });
     const out = { screen: side(), plain: side() };
     for (let i = 0; i <= runs; i++) {
       for (const kind of ['screen', 'plain'] as const) {
@@ -115,7 +116,8 @@ const bench = {
         s.open.push(r.open);
         s.toOldest.push(r.toOldest);
         s.frames.push(...r.frames);
-        s.longest.push(r.longest);
+        s.longestOpening.push(r.longestOpening);
+        s.longestScrolling.push(r.longestScrolling);
         if (r.reached) s.reached++;
       }
     }

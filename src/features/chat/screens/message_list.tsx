@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { ChatController } from '../controllers/chat_controller';
@@ -89,6 +89,14 @@ function landOn(box: HTMLElement, m: MessageModel, share: number, ms: number, to
   return stop;
 }
 const USER_SCROLLS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * One row, drawn again only when its message, its place or the screen's drawing changes: the
+ * list itself renders its rows on every frame of a scroll.
+ */
+const Row = memo(function Row({ m, i, render }: { m: MessageModel; i: number; render: MessageListProps['renderRow'] }) {
+  return render(m, i);
+});
 
 /** The conversation's messages, newest at the bottom, built only near the viewport. */
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ ctrl, messages, renderRow, empty, top }, handle) {
@@ -211,7 +219,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         ),
         Footer: () => <div className={styles.pad} />,
       }}
-      itemContent={(index, m) => renderRow(m, index - firstItemIndex)}
+      itemContent={(index, m) => <Row m={m} i={index - firstItemIndex} render={renderRow} />}
     />
   );
 });
