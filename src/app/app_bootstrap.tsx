@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import { AppFlavorConfig } from '../core/config/app_flavor';
 import { installPlatform } from '../core/platform/platform_setup';
+import { SystemBars } from '../core/platform/system_bars';
 import { readSecureStoreAhead } from '../core/platform/secure_store';
 import { KEY_TOKEN, KEY_USER } from '../core/services/auth/auth_service';
 import { DB_PASSWORD_KEY } from '../core/services/db/local_db_service';
@@ -33,18 +33,6 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function setStatusBarStyle(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  try {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    // Light style: dark icons over the app's own colours.
-    await StatusBar.setStyle({ style: Style.Light });
-  } catch (e) {
-    log('Main', `StatusBar: ${errorText(e)}`);
-  }
-}
-
 function registerPush(): void {
   try {
     installPushDefaults();
@@ -63,7 +51,8 @@ export async function bootstrap(): Promise<void> {
   readSecureStoreAhead([KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY]);
   CrashReporter.configure(AppConfig.crashReportingAddress);
   registerWithCore();
-  void setStatusBarStyle();
+  // Transparent status bar with dark icons over the app's own colours.
+  SystemBars.instance.start();
   registerPush();
   installSessionBackgroundSync(BackgroundSyncService.instance);
   BackgroundSyncService.instance.initialize().catch((e: unknown) => log('Main', `BackgroundSync init error: ${errorText(e)}`));

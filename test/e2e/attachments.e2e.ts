@@ -41,6 +41,19 @@ async function openSheetItem(page: Page, label: string): Promise<void> {
 
 const stored = async () => (await standInControl('GET', '/messages/stored')) as Stored[];
 
+/** The image message the stand-in stored, once its file has come, and that file decoded. */
+async function sentImage(): Promise<{ sent: Stored; picture: ReturnType<typeof jpeg.decode> }> {
+  let sent: Stored | undefined;
+  await expect
+    .poll(async () => {
+      sent = (await stored()).find((m) => m.type === 'image');
+      return sent?.media_url ?? null;
+    }, { timeout: 20_000 })
+    .not.toBeNull();
+  const picture = jpeg.decode(new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent!.media_url}`)).arrayBuffer()));
+  return { sent: sent!, picture };
+}
+
 describe('attachments between two devices', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -120,15 +133,8 @@ describe('attachments between two devices', () => {
     await awa.page.getByPlaceholder('Ajouter une legende...').fill('  Le marché  ');
     await awa.page.getByRole('button', { name: 'Envoyer' }).click();
 
-    let sent: Stored | undefined;
-    await expect
-      .poll(async () => {
-        sent = (await stored()).find((m) => m.type === 'image');
-        return sent?.media_url ?? null;
-      }, { timeout: 20_000 })
-      .not.toBeNull();
-    expect(sent!.content).toBe('Le marché');
-    const picture = jpeg.decode(new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent!.media_url}`)).arrayBuffer()));
+    const { sent, picture } = await sentImage();
+    expect(sent.content).toBe('Le marché');
     expect([picture.width, picture.height]).toEqual([Math.round(area.width) * 2, Math.round(area.height) * 2]);
     const at = (x: number, yy: number) => [...picture.data.slice((yy * picture.width + x) * 4, (yy * picture.width + x) * 4 + 3)];
     const [r, g, b] = at(2 * 160, 2 * y);
@@ -144,11 +150,60 @@ describe('attachments between two devices', () => {
     await mariam.ctx.close();
   });
 
-  it('the app camera: one camera shows no switch, a double shutter takes one photo at the track size, the background and back keep the camera', async () => {
+  it('a crop with a format, then a free frame moved by a handle, sends exactly the pixels framed', async () => {
     const awa = await device(browser, STANDARD_ACCOUNT);
+    // A black band on the left of a grey photo: a centred square leaves it out.
+    const data = Buffer.alloc(640 * 480 * 4, 180);
+    for (let y = 0; y < 480; y++) for (let x = 0; x < 80; x++) data.fill(0, (y * 640 + x) * 4, (y * 640 + x) * 4 + 3);
+    const chooser = awa.page.waitForEvent('filechooser');
+    await openSheetItem(awa.page, 'Galerie');
+    await (await chooser).setFiles({ name: 'cour.jpg', mimeType: 'image/jpeg', buffer: jpeg.encode({ width: 640, height: 480, data }, 95).data });
+    await awa.page.getByTestId('image-editor').waitFor();
+
+    const crop = awa.page.getByTestId('image-crop');
+    const format = (name: string) => awa.page.getByRole('radio', { name, exact: true });
+    await awa.page.getByRole('button', { name: 'Recadrer' }).first().click();
+    await awa.page.getByRole('img', { name: 'Photo à recadrer' }).waitFor();
+    await expect.poll(() => format('Original').getAttribute('aria-checked')).toBe('true');
+    expect(await seriousViolations(awa.page)).toEqual([]);
+    await format('Carré').click();
+    await expect.poll(() => format('Carré').getAttribute('aria-checked')).toBe('true');
+    await awa.page.getByRole('button', { name: 'Valider' }).click();
+    await crop.waitFor({ state: 'detached' });
+
+    // A second crop works on the first one's square; the right edge alone moves in by 30 screen pixels, by keys.
+    await awa.page.getByRole('button', { name: 'Recadrer' }).first().click();
+    const shown = awa.page.getByRole('img', { name: 'Photo à recadrer' });
+    await shown.waitFor();
+    await expect.poll(() => format('Original').getAttribute('aria-checked')).toBe('true');
+    const width = (await shown.boundingBox())!.width;
+    await awa.page.getByRole('button', { name: /^Bord droit/ }).focus();
+    for (let i = 0; i < 3; i++) await awa.page.keyboard.press('Shift+ArrowLeft');
+    await expect.poll(() => awa.page.getByRole('radio', { checked: true }).count()).toBe(0);
+    // Then the bottom edge alone, dragged up by 40.
+    const bottom = (await awa.page.getByRole('button', { name: /^Bord bas/ }).boundingBox())!;
+    await awa.page.mouse.move(bottom.x + bottom.width / 2, bottom.y + bottom.height / 2);
+    await awa.page.mouse.down();
+    await awa.page.mouse.move(bottom.x + bottom.width / 2, bottom.y + bottom.height / 2 - 40, { steps: 8 });
+    await awa.page.mouse.up();
+    await awa.page.getByRole('button', { name: 'Valider' }).click();
+    await crop.waitFor({ state: 'detached' });
+    await awa.page.getByRole('button', { name: 'Envoyer' }).click();
+
+    const { picture } = await sentImage();
+    expect([picture.width, picture.height]).toEqual([Math.round((480 * (width - 30)) / width), Math.round((480 * (width - 40)) / width)]);
+    expect(Math.min(...picture.data.slice((240 * picture.width + 4) * 4, (240 * picture.width + 4) * 4 + 3))).toBeGreaterThan(150);
+    await awa.ctx.close();
+  });
+
+  it('the app camera: one camera shows no switch, a double shutter takes one photo at the track size, the background and back keep the camera; its bars are dark', async () => {
+    const awa = await device(browser, STANDARD_ACCOUNT);
+    const barColour = () => awa.page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null);
+    expect(await barColour()).toBe('#4A6CF7');
     await openSheetItem(awa.page, 'Caméra');
     const preview = awa.page.getByTestId('camera-preview');
     await preview.waitFor();
+    await expect.poll(barColour).toBe('#000000');
     await awa.page.waitForFunction(() => (document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth);
     const track = () =>
       awa.page.evaluate(() => {
@@ -177,7 +232,10 @@ describe('attachments between two devices', () => {
     const shutter = awa.page.getByRole('button', { name: 'Prendre la photo' });
     await shutter.dblclick();
     await awa.page.getByTestId('image-editor').waitFor();
+    await expect.poll(barColour).toBe('#000000');
     await awa.page.getByRole('button', { name: 'Envoyer' }).click();
+    await awa.page.getByTestId('image-editor').waitFor({ state: 'detached' });
+    await expect.poll(barColour).toBe('#4A6CF7');
     let sent: Stored[] = [];
     await expect
       .poll(async () => {

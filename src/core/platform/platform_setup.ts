@@ -37,6 +37,7 @@ import { CapacitorShareSheet } from './share_sheet_capacitor';
 import { CapacitorSecureStore } from './secure_store_capacitor';
 import { WebSecureStore } from './secure_store_web';
 import { SystemBack, WebSystemBack } from './system_back';
+import { CapacitorSystemBars, SystemBarsFacility, WebSystemBars } from './system_bars';
 import { CapacitorSystemBack } from './system_back_capacitor';
 
 let installed: 'android' | 'web' | null = null;
@@ -55,6 +56,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
     DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
     SystemBack.setFactory(() => new CapacitorSystemBack());
+    SystemBarsFacility.setFactory(() => new CapacitorSystemBars());
     SmsReader.setFactory(() => new AndroidSmsReader());
     UssdChannel.setFactory(() => new AndroidUssdDialler());
     ExternalOpeners.setFactory(() => new AndroidExternalOpener());
@@ -75,6 +77,7 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());
     SystemBack.setFactory(() => new WebSystemBack());
+    SystemBarsFacility.setFactory(() => new WebSystemBars());
     BiometricGateFacility.setFactory(() => new WebBiometricGate());
     ShareSheetFacility.setFactory(() => new WebShareSheet());
     NativeChannels.setTransport(new WebNativeTransport());

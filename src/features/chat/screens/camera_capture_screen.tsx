@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { PermissionsFacility } from '../../../core/platform/permissions_backend';
+import { useSystemBars, type SystemBarsStyle } from '../../../core/platform/system_bars';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
@@ -11,6 +12,9 @@ import { ChatIcons } from '../widgets/chat_icons';
 import styles from './camera_capture_screen.module.css';
 
 const FLASH_ICON = { off: ChatIcons.flashOff, auto: ChatIcons.flashAuto, always: ChatIcons.flashOn } as const;
+/** Transparent status bar with light icons over the black page, black navigation bar. */
+const CAMERA_BARS: SystemBarsStyle = { background: '#000000', icons: 'light', navigationBar: '#000000' };
+
 const FLASH_NAME = { off: 'Flash désactivé', auto: 'Flash automatique', always: 'Flash activé' } as const;
 
 /** Two fingers on the preview: the ratio of their distance to the one at the start. */
@@ -43,6 +47,7 @@ function usePinch(c: CameraCaptureController | null) {
 /** The app's own full-screen camera: closes with the photo's path, or nothing. */
 export function CameraCaptureScreen() {
   const { pop } = useCurrentRoute();
+  useSystemBars(CAMERA_BARS);
   const [c, setC] = useState<CameraCaptureController | null>(null);
   const video = useRef<HTMLVideoElement>(null);
   const preview = useRef<HTMLDivElement>(null);

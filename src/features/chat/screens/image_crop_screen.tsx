@@ -1,25 +1,24 @@
-import { useState } from 'react';
-import Cropper, { type Area } from 'react-easy-crop';
+import { useEffect, useRef, useState } from 'react';
+import ReactCrop from 'react-image-crop';
+import 'react-image-crop/dist/ReactCrop.css';
 import { FileStoreFacility, joinPath } from '../../../core/platform/file_store';
 import { timestampedName } from '../../../core/services/media/unique_name';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
+import { framePixels, ratioFrame, type CropFrame, type PixelRect } from '../utils/crop_frame';
 import { useOwnPhoto } from '../widgets/use_own_photo';
 import styles from './image_crop_screen.module.css';
 
 /** The chosen part of the picture as a JPEG of the temporary folder. */
-async function cropToFile(url: string, area: Area): Promise<string> {
-  const img = new Image();
-  img.src = url;
-  await img.decode();
+async function cropToFile(image: HTMLImageElement, rect: PixelRect): Promise<string> {
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(area.width));
-  canvas.height = Math.max(1, Math.round(area.height));
+  canvas.width = rect.width;
+  canvas.height = rect.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('canvas indisponible');
-  ctx.drawImage(img, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
+  ctx.drawImage(image, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
   if (!blob) throw new Error('image illisible');
   const store = await FileStoreFacility.get();
@@ -29,22 +28,64 @@ async function cropToFile(url: string, area: Area): Promise<string> {
   return path;
 }
 
-/** Crops a photo; closes with the cropped file's path, or nothing. */
+const HANDLE_LABELS = {
+  cropArea: 'Cadre de recadrage : les flèches le déplacent',
+  nwDragHandle: 'Coin haut gauche : les flèches le déplacent',
+  nDragHandle: 'Bord haut : les flèches haut et bas le déplacent',
+  neDragHandle: 'Coin haut droit : les flèches le déplacent',
+  eDragHandle: 'Bord droit : les flèches gauche et droite le déplacent',
+  seDragHandle: 'Coin bas droit : les flèches le déplacent',
+  sDragHandle: 'Bord bas : les flèches haut et bas le déplacent',
+  swDragHandle: 'Coin bas gauche : les flèches le déplacent',
+  wDragHandle: 'Bord gauche : les flèches gauche et droite le déplacent',
+};
+
+/** The picture fitted whole inside the area, its proportions kept. */
+function fitted(natural: { width: number; height: number }, box: { width: number; height: number }) {
+  const scale = Math.min(box.width / natural.width, box.height / natural.height);
+  return { width: natural.width * scale, height: natural.height * scale };
+}
+
+/**
+ * Crops a photo with a free frame: corners and edges move on their own (also
+ * with the arrow keys once focused); a format reshapes the frame to its ratio.
+ * Closes with the cropped file's path, or nothing.
+ */
 export function ImageCropScreen({ path }: { path: string }) {
   const { pop } = useCurrentRoute();
   const url = useOwnPhoto(path);
-  const [crop, setCrop] = useState({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [own, setOwn] = useState<number | null>(null);
-  const [aspect, setAspect] = useState<number | null>(null);
-  const [area, setArea] = useState<Area | null>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const img = useRef<HTMLImageElement>(null);
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const [frame, setFrame] = useState<CropFrame>({ x: 0, y: 0, width: 100, height: 100 });
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    // The room inside the padding, which keeps the handles on the screen.
+    const measure = () => {
+      const cs = getComputedStyle(el);
+      const across = (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0);
+      const down = (parseFloat(cs.paddingTop) || 0) + (parseFloat(cs.paddingBottom) || 0);
+      setBox({ width: Math.max(0, el.clientWidth - across), height: Math.max(0, el.clientHeight - down) });
+    };
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(el);
+    measure();
+    return () => ro?.disconnect();
+  }, []);
+
   const presets: readonly [string, number | null][] = [
-    ['Original', own],
+    ['Original', natural ? natural.width / natural.height : null],
     ['Carré', 1],
     ['4:3', 4 / 3],
     ['16:9', 16 / 9],
   ];
-  const chosen = aspect ?? own ?? 1;
+  const rect = natural ? framePixels(frame, natural.width, natural.height) : null;
+  // A format shows as chosen while the frame has its ratio, to the pixel (the first one, when two agree).
+  const chosen = presets.findIndex(([, ratio]) => !!rect && ratio !== null && Math.abs(rect.width - rect.height * ratio) < 1);
+  const shown = natural && box.width > 0 && box.height > 0 ? fitted(natural, box) : null;
+
   return (
     <div className={styles.page} data-testid="image-crop">
       <header className={styles.bar}>
@@ -56,11 +97,11 @@ export function ImageCropScreen({ path }: { path: string }) {
           type="button"
           className={styles.icon}
           aria-label="Valider"
-          disabled={!area || !url}
+          disabled={!rect}
           onClick={async () => {
-            if (!area || !url) return;
+            if (!rect || !img.current) return;
             try {
-              void pop(await cropToFile(url, area));
+              void pop(await cropToFile(img.current, rect));
             } catch (e) {
               void showErrorSnackBar(`Erreur: ${e instanceof Error ? e.message : String(e)}`);
             }
@@ -69,25 +110,41 @@ export function ImageCropScreen({ path }: { path: string }) {
           <AppIcon icon={Icons.check} size={22} color="#4A6CF7" />
         </button>
       </header>
-      <div className={styles.area}>
+      <div ref={area} className={styles.area}>
         {url ? (
-          <Cropper
-            image={url}
-            crop={crop}
-            zoom={zoom}
-            aspect={chosen}
-            onCropChange={setCrop}
-            onZoomChange={setZoom}
-            onCropComplete={(_, px) => setArea(px)}
-            onMediaLoaded={(m) => setOwn(m.naturalWidth / m.naturalHeight)}
-            showGrid
-            style={{ cropAreaStyle: { color: 'rgba(0,0,0,0.6)', border: '1px solid #fff' } }}
-          />
+          <ReactCrop
+            className={`ReactCrop--no-animate ${styles.crop}`}
+            crop={{ ...frame, unit: '%' }}
+            onChange={(_, pct) => setFrame({ x: pct.x, y: pct.y, width: pct.width, height: pct.height })}
+            keepSelection
+            ruleOfThirds
+            minWidth={24}
+            minHeight={24}
+            ariaLabels={HANDLE_LABELS}
+          >
+            <img
+              ref={img}
+              src={url}
+              alt="Photo à recadrer"
+              draggable={false}
+              className={shown ? undefined : styles.measuring}
+              style={shown ? { width: shown.width, height: shown.height } : undefined}
+              onLoad={(e) => setNatural({ width: e.currentTarget.naturalWidth, height: e.currentTarget.naturalHeight })}
+            />
+          </ReactCrop>
         ) : null}
       </div>
       <div className={styles.presets} role="radiogroup" aria-label="Format">
-        {presets.map(([label, value]) => (
-          <button key={label} type="button" role="radio" aria-checked={(value ?? own) === chosen && (label === 'Original' ? aspect === null : aspect === value)} className={styles.preset} onClick={() => setAspect(label === 'Original' ? null : value)}>
+        {presets.map(([label, ratio], i) => (
+          <button
+            key={label}
+            type="button"
+            role="radio"
+            aria-checked={i === chosen}
+            className={styles.preset}
+            disabled={!natural || ratio === null}
+            onClick={() => natural && ratio !== null && setFrame(ratioFrame(ratio, natural.width, natural.height))}
+          >
             {label}
           </button>
         ))}

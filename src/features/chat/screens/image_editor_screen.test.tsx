@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileStoreFacility, type MemoryFileStore } from '../../../core/platform/file_store';
+import { SystemBars, SystemBarsFacility, type MemorySystemBars } from '../../../core/platform/system_bars';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
@@ -10,10 +11,13 @@ import { imageEditorRoute, type ImageEditorResult } from './image_editor_screen'
 
 const PHOTO = '/tmp/pick_1.jpg';
 let store: MemoryFileStore;
+let bars: MemorySystemBars;
 let result: Promise<ImageEditorResult | undefined>;
 
 beforeEach(async () => {
   store = FileStoreFacility.useForTests();
+  SystemBars.resetForTests();
+  bars = SystemBarsFacility.useForTests();
   await store.writeBytes(PHOTO, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:photo', revokeObjectURL: () => {} }));
   render(
@@ -34,11 +38,13 @@ afterEach(() => {
 });
 
 describe('ImageEditorScreen', () => {
-  it('without strokes or labels sends the photo as it is, with the trimmed caption, and writes no file', async () => {
+  it('without strokes or labels sends the photo as it is, with the trimmed caption, and writes no file; its bars go with it', async () => {
+    await vi.waitFor(() => expect(bars.current).toEqual({ background: '#000000', icons: 'light', navigationBar: '#111111' }));
     fireEvent.change(screen.getByPlaceholderText('Ajouter une legende...'), { target: { value: '  Le marché  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
     expect(await result).toEqual({ path: PHOTO, caption: 'Le marché' });
     expect([...store.files.keys()]).toEqual([PHOTO]);
+    await vi.waitFor(() => expect(bars.current).toBeNull());
   });
 
   it('a label in a bar colour the dialog lacks keeps it through an edit', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FileStoreFacility, joinPath } from '../../../core/platform/file_store';
+import { useSystemBars, type SystemBarsStyle } from '../../../core/platform/system_bars';
 import { ImageCodecFacility } from '../../../core/services/media/image_codec';
 import { log } from '../../../core/utils/log';
 import { useNotifier } from '../../../core/utils/use_notifier';
@@ -24,6 +25,9 @@ export interface ImageEditorResult {
   path: string;
   caption?: string;
 }
+
+/** Light status-bar icons over the black page, near-black navigation bar. */
+const EDITOR_BARS: SystemBarsStyle = { background: '#000000', icons: 'light', navigationBar: '#111111' };
 
 /** The edits flattened into a JPEG of the temporary folder; the image as it is without strokes or labels. */
 async function flattenAndSave(c: ImageEditorController, image: HTMLImageElement, area: { width: number; height: number }): Promise<string> {
@@ -65,6 +69,7 @@ function LeaveDialog() {
 /** Draw, label, crop and caption a photo; closes with an `ImageEditorResult`, or nothing. */
 export function ImageEditorScreen({ path, guard }: { path: string; guard?: { willPop: () => boolean | Promise<boolean> } }) {
   const { pop } = useCurrentRoute();
+  useSystemBars(EDITOR_BARS);
   // Holds no timer or subscription, so the page's own state needs no disposal.
   const [c] = useState(() => new ImageEditorController(path));
   useNotifier(c);
