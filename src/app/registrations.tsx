@@ -14,11 +14,13 @@ import { GroupChatScreen } from '../features/chat/screens/group_chat_screen';
 import { buildChatPageRoute } from '../features/chat/utils/chat_page_route';
 import { ChatControllerCache } from '../features/chat/controllers/chat_controller_cache';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
+import { ChatLinks } from '../features/chat/services/chat_links';
 import { CommercialDashboard } from '../features/dashboard/screens/commercial_dashboard';
 import { EntrepriseDashboard } from '../features/dashboard/screens/entreprise_dashboard';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_screen';
 import { SuperviseurDashboard } from '../features/dashboard/screens/superviseur_dashboard';
 import { SecurityScreen } from '../features/settings/screens/security_screen';
+import { tontineDetailRoute } from '../features/tontine/screens/tontine_detail_screen';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
 import { registerPreferenceKeys } from './preference_keys';
@@ -34,6 +36,9 @@ export function registerWithCore(): void {
   registerPushScreens();
   WalletLinks.registerSecurityScreen(() => ({ name: 'security', build: () => <SecurityScreen /> }));
   registerRoleDashboards();
+  ChatLinks.registerTontineDetail((a) =>
+    tontineDetailRoute({ name: a.name, product: a.productType, currentMembers: a.currentMembers, maxMembers: a.maxMembers, cotisation: a.contribution, frequency: a.frequency, color: a.avatarColor, type: a.type, tontineId: a.tontineId, conversationId: a.conversationId }),
+  );
 }
 
 /** The business roles' blocks of the wallet tab; each masks its amounts with the tab's flag. */

@@ -19,6 +19,7 @@ import { OverlayHostView } from '../../src/core/widgets/overlay_host';
 import { MessageService } from '../../src/features/chat/services/message_service';
 import { ContactInfoScreen } from '../../src/features/chat/screens/contact_info_screen';
 import { ChatScreen } from '../../src/features/chat/screens/chat_screen';
+import { GroupChatScreen, type GroupChatScreenProps } from '../../src/features/chat/screens/group_chat_screen';
 import { DiscussionsScreen } from '../../src/features/chat/screens/discussions_screen';
 import { buildChatPageRoute } from '../../src/features/chat/utils/chat_page_route';
 import { mapServerRow } from '../../src/features/chat/utils/conversation_rows';
@@ -46,6 +47,10 @@ const harness = {
   /** A one-to-one conversation opened as the search screen opens it, on a message. */
   openChat(conversationId: string, peerName: string, otherUserId: string, scrollToMessageId: string | null): void {
     void nav.push(buildChatPageRoute(<ChatScreen peerName={peerName} conversationId={conversationId} otherUserId={otherUserId} scrollToMessageId={scrollToMessageId} />));
+  },
+  /** A group conversation opened with the given arguments (as the tontine screens open it). */
+  openGroup(props: GroupChatScreenProps): void {
+    void nav.push(buildChatPageRoute(<GroupChatScreen {...props} />, 'group_chat'));
   },
   /** The contact screen of a conversation, from the server's row as the list maps it. */
   async openContact(conversationId: string): Promise<void> {

@@ -37,7 +37,7 @@ export async function launchPersistentBrowser(dir: string, opts: Parameters<type
  */
 export async function newPhoneContext(
   browser: Browser,
-  opts: { colorScheme?: 'light' | 'dark'; deviceScaleFactor?: number; permissions?: string[] } = {},
+  opts: { colorScheme?: 'light' | 'dark'; deviceScaleFactor?: number; permissions?: string[]; timezoneId?: string } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     permissions: opts.permissions ?? ['notifications'],
@@ -47,6 +47,7 @@ export async function newPhoneContext(
     isMobile: true,
     locale: 'fr-FR',
     colorScheme: opts.colorScheme ?? 'light',
+    timezoneId: opts.timezoneId,
   });
 }
 

@@ -60,8 +60,8 @@ export const FullScreenImageViewer = {
   resetForTests(): void {
     configured = defaultDeps;
   },
-  /** Pushes the viewer over the current page (fade in 200 ms, out 300 ms). Returns at once. */
-  openGallery(images: readonly ImageItem[], initialIndex = 0, navigator: AppNavigator = AppNavigator.instance): void {
+  /** Pushes the viewer over the current page (fade in 200 ms, out 300 ms). Returns at once. `actions: false` leaves out share and save. */
+  openGallery(images: readonly ImageItem[], initialIndex = 0, navigator: AppNavigator = AppNavigator.instance, opts: { actions?: boolean } = {}): void {
     if (images.length === 0) return;
     const start = Math.min(Math.max(0, Math.trunc(initialIndex)), images.length - 1);
     const deps = configured;
@@ -71,7 +71,7 @@ export const FullScreenImageViewer = {
       transition: 'fade',
       duration: 200,
       reverseDuration: 300,
-      build: () => <FullScreenImageViewerScreen images={images} initialIndex={start} deps={deps} />,
+      build: () => <FullScreenImageViewerScreen images={images} initialIndex={start} deps={deps} actions={opts.actions !== false} />,
     });
   },
 };
@@ -134,7 +134,7 @@ export async function shareImage(item: ImageItem, deps: ImageViewerDeps): Promis
   }
 }
 
-export function FullScreenImageViewerScreen({ images, initialIndex, deps }: { images: readonly ImageItem[]; initialIndex: number; deps: ImageViewerDeps }) {
+export function FullScreenImageViewerScreen({ images, initialIndex, deps, actions = true }: { images: readonly ImageItem[]; initialIndex: number; deps: ImageViewerDeps; actions?: boolean }) {
   const { pop } = useCurrentRoute();
   const [index, setIndex] = useState(initialIndex);
   const [showControls, setShowControls] = useState(true);
@@ -180,12 +180,14 @@ export function FullScreenImageViewerScreen({ images, initialIndex, deps }: { im
               {images.length > 1 ? <span data-testid="viewer-counter" className={styles.counter}>{`${index + 1}/${images.length}`}</span> : null}
             </div>
           </div>
-          <div data-testid="viewer-bottom-bar" className={styles.bottomBar} onClick={(e) => e.stopPropagation()}>
-            <div className={styles.actions}>
-              <ViewerAction icon={Icons.share} label="Partager" onTap={() => void shareImage(current, deps)} />
-              <ViewerAction icon={Icons.download} label="Enregistrer" onTap={() => void saveImage(current, deps)} />
+          {actions ? (
+            <div data-testid="viewer-bottom-bar" className={styles.bottomBar} onClick={(e) => e.stopPropagation()}>
+              <div className={styles.actions}>
+                <ViewerAction icon={Icons.share} label="Partager" onTap={() => void shareImage(current, deps)} />
+                <ViewerAction icon={Icons.download} label="Enregistrer" onTap={() => void saveImage(current, deps)} />
+              </div>
             </div>
-          </div>
+          ) : null}
         </>
       ) : null}
     </div>

@@ -4,7 +4,8 @@
  */
 import { serveBytes } from '../ranged_upload';
 import type { Reply, RouteContext, RouteHandler, StandInState } from '../types';
-import { bad, caller, chatSlice, mimeFor, ok, userExists, type ChatSlice, type StickerPack } from './store';
+import { pushRealtimeEvent } from '../routes/realtime';
+import { bad, caller, chatSlice, mimeFor, ok, userExists, userName, type ChatSlice, type StickerPack } from './store';
 
 type Add = (method: string, pattern: string, handler: RouteHandler) => void;
 
@@ -124,6 +125,18 @@ export function chatExtraControls(add: Add, state: StandInState): void {
     if (!Array.isArray(packs)) return bad(422, 'packs requis');
     chatSlice(state).stickerPacks = packs as StickerPack[];
     return { status: 200, body: { ok: true } };
+  });
+  // Members typing in a conversation, as the server announces them, with their names:
+  // {conversation_id, user_ids, stop?}.
+  add('POST', '/typing', (ctx) => {
+    const b = body(ctx);
+    if (typeof b.conversation_id !== 'string' || !Array.isArray(b.user_ids)) return bad(422, 'conversation_id et user_ids requis');
+    const event = b.stop === true ? 'typing:stop' : 'typing:start';
+    let delivered = 0;
+    for (const id of b.user_ids.map(String)) {
+      delivered += pushRealtimeEvent(state, `private-conversation.${b.conversation_id}`, event, { conversation_id: b.conversation_id, user_id: id, user_name: userName(state, id) });
+    }
+    return { status: 200, body: { delivered } };
   });
   add('GET', '/blocks', () => ({ status: 200, body: Object.fromEntries([...chatSlice(state).blocks].map(([k, v]) => [k, [...v]])) }));
   add('GET', '/reports', () => ({ status: 200, body: chatSlice(state).reports }));

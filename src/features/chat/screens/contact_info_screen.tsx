@@ -1,9 +1,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
+import { ApiService, type ApiResult } from '../../../core/services/api';
 import { DeviceServices } from '../../../core/services/device/device_services';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { argb } from '../../../core/theme/argb';
-import { isJsonObject, textOf } from '../../../core/utils/json';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppCard } from '../../../core/widgets/app_card';
@@ -18,7 +17,8 @@ import { useCurrentRoute, useAppNavigator } from '../../../core/widgets/navigato
 import { SoftSwitch } from '../../../core/widgets/soft_switch';
 import { ChatIcons } from '../widgets/chat_icons';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
-import { NetworkImage } from '../widgets/network_image';
+import { MediaCell, TintedIconTile } from '../widgets/shared_media_parts';
+import { mediaByKind, readSharedMedia, writtenDate, type SharedMedia } from '../utils/shared_media';
 import styles from './contact_info_screen.module.css';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
@@ -29,34 +29,6 @@ const BLUE = 0xff2196f3;
 
 /** "mute_" followed by the conversation id: the account's choice for that conversation. */
 export const CONTACT_INFO_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'ContactInfoScreen', accountPrefixes: ['mute_'] };
-
-/** One shared medium of the conversation, as the screen reads it. */
-export interface SharedMedia {
-  type: string;
-  mediaUrl: string;
-  senderName: string;
-  createdAt: string | null;
-}
-
-function mediaOf(x: unknown): SharedMedia | null {
-  if (!isJsonObject(x)) return null;
-  return { type: textOf(x.type) ?? '', mediaUrl: ApiConfig.resolveUrl(textOf(x.media_url)) ?? '', senderName: textOf(x.sender_name) ?? '', createdAt: textOf(x.created_at) };
-}
-
-/** The media reply: `{other_user_id, media}` or the list itself. */
-export function readSharedMedia(r: ApiResult): { peerId: string | null; media: SharedMedia[] } | null {
-  if (!r.success) return null;
-  const list = Array.isArray(r.data) ? r.data : isJsonObject(r.data) && Array.isArray(r.data.media) ? r.data.media : null;
-  if (!list) return null;
-  const peerId = isJsonObject(r.data) ? textOf(r.data.other_user_id) : null;
-  return { peerId, media: list.flatMap((m) => mediaOf(m) ?? []) };
-}
-
-/** The date of a timestamp as written (DD/MM/YYYY), empty when it does not parse. */
-export function writtenDate(text: string | null): string {
-  const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
-  return m && !Number.isNaN(new Date(text!).getTime()) ? `${m[3]}/${m[2]}/${m[1]}` : '';
-}
 
 const REASONS: readonly [label: string, type: string][] = [
   ['Spam', 'spam'],
@@ -133,9 +105,7 @@ export function ContactInfoScreen({ name, phone = null, conversationId = null, a
     };
   }, [conversationId, muteKey, deps]);
 
-  const images = media.filter((m) => m.type === 'image');
-  const audios = media.filter((m) => m.type === 'audio');
-  const documents = media.filter((m) => m.type === 'document');
+  const { images, audios, documents } = mediaByKind(media);
   const gallery = (items: SharedMedia[], title: string) => void nav.push({ name: 'media_gallery', build: () => <FullMediaGalleryScreen items={items} title={title} /> });
   const viewer = (start: number) => FullScreenImageViewer.openGallery(images.map((m): ImageItem => ({ url: m.mediaUrl, title: m.senderName })), start, nav);
 
@@ -232,7 +202,7 @@ export function ContactInfoScreen({ name, phone = null, conversationId = null, a
           <AppSectionHeader title="Options" />
           <AppCard padding={12}>
             <div className={styles.row}>
-              <OptionTile icon={muted ? ChatIcons.notificationsOff : ChatIcons.notifications} colour={ACCENT} />
+              <TintedIconTile icon={muted ? ChatIcons.notificationsOff : ChatIcons.notifications} colour={ACCENT} />
               <span className={styles.texts}>
                 <span className={styles.title}>Couper le son</span>
                 <span className={styles.subtitle}>{muted ? 'Aucune notif pour ce contact' : 'Recevoir les notifs de ce contact'}</span>
@@ -241,7 +211,7 @@ export function ContactInfoScreen({ name, phone = null, conversationId = null, a
             </div>
             <AppDivider />
             <button type="button" className={styles.row} disabled={busy} onClick={() => void block()} data-testid="contact-block">
-              <OptionTile icon={ChatIcons.block} colour={ACCENT} busy={busy} />
+              <TintedIconTile icon={ChatIcons.block} colour={ACCENT} busy={busy} />
               <span className={styles.texts}>
                 <span className={styles.title}>{`Bloquer ${name}`}</span>
                 <span className={styles.subtitle}>Vous ne recevrez plus ses messages</span>
@@ -250,7 +220,7 @@ export function ContactInfoScreen({ name, phone = null, conversationId = null, a
             </button>
             <AppDivider />
             <button type="button" className={styles.row} disabled={busy} onClick={() => void report()} data-testid="contact-report">
-              <OptionTile icon={ChatIcons.flag} colour={RED} busy={busy} />
+              <TintedIconTile icon={ChatIcons.flag} colour={RED} busy={busy} />
               <span className={styles.texts}>
                 <span className={`${styles.title} ${styles.destructive}`}>{`Signaler ${name}`}</span>
                 <span className={styles.subtitle}>Notre équipe modération examinera</span>
@@ -275,40 +245,13 @@ function HeroAction({ icon, label, onTap }: { icon: IconData; label: string; onT
   );
 }
 
-function OptionTile({ icon, colour, busy }: { icon: IconData; colour: number; busy?: boolean }) {
-  return (
-    <span className={styles.tile} style={{ background: argb((colour & 0x00ffffff) | 0x1a000000) }}>
-      {busy ? <AppSpinner size={16} strokeWidth={2} color={argb(colour)} /> : <AppIcon icon={icon} size={20} color={argb(colour)} />}
-    </span>
-  );
-}
-
 function CountRow({ icon, colour, label, onTap }: { icon: IconData; colour: number; label: string; onTap: () => void }) {
   return (
     <button type="button" className={styles.row} onClick={onTap}>
-      <OptionTile icon={icon} colour={colour} />
+      <TintedIconTile icon={icon} colour={colour} />
       <span className={`${styles.texts} ${styles.title}`}>{label}</span>
       <AppIcon icon={ChatIcons.chevronRight} size={20} color="var(--z-text-tertiary)" />
     </button>
-  );
-}
-
-function MediaCell({ url }: { url: string }) {
-  return (
-    <NetworkImage
-      src={url}
-      className={styles.cellImage}
-      loading={
-        <span className={styles.cellState}>
-          <AppSpinner size={16} strokeWidth={2} color="#9e9e9e" />
-        </span>
-      }
-      failed={
-        <span className={styles.cellState}>
-          <AppIcon icon={Icons.brokenImage} size={24} color="#9e9e9e" />
-        </span>
-      }
-    />
   );
 }
 
@@ -367,7 +310,7 @@ export function FullMediaGalleryScreen({ items, title }: { items: readonly Share
         <ul className={styles.list}>
           {items.map((m, i) => (
             <li key={i} className={styles.row}>
-              <OptionTile icon={m.type === 'audio' ? ChatIcons.headphones : ChatIcons.description} colour={m.type === 'audio' ? ORANGE : BLUE} />
+              <TintedIconTile icon={m.type === 'audio' ? ChatIcons.headphones : ChatIcons.description} colour={m.type === 'audio' ? ORANGE : BLUE} />
               <span className={styles.texts}>
                 <span className={styles.title}>{m.senderName}</span>
                 <span className={styles.subtitle}>{writtenDate(m.createdAt)}</span>

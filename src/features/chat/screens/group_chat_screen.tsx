@@ -1,22 +1,29 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Preferences } from '../../../core/platform/preferences';
+import { argb } from '../../../core/theme/argb';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { Icons } from '../../../core/widgets/app_icon';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
-import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { TontineService } from '../../tontine/services/tontine_service';
 import type { MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
+import { ChatLinks } from '../services/chat_links';
 import { GroupMembersCache, groupSubtitle, type GroupMember } from '../utils/group_members';
+import { loadGroupWallpaper, saveGroupWallpaper, toggleGroupMute } from '../utils/group_preferences';
 import { detectMentionQuery, insertMention, type MentionCandidate } from '../utils/mention_utils';
 import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ConnectionStatusBanner, ConnectionSubtitle } from '../widgets/connection_status';
 import { EmojiPanel, backspaceAtCaret, insertAtCaret } from '../widgets/emoji_panel';
+import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
+import { GroupMenuButton, showGroupSearchSheet, showGroupWallpaperSheet, type GroupMenuChoice } from '../widgets/group_chat_menu';
 import { GroupInfoHeader } from '../widgets/group_info_header';
 import { MentionSuggestionsOverlay } from '../widgets/mention_suggestions_overlay';
 import { SwipeToReply } from '../widgets/swipe_to_reply';
 import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight } from './conversation_frame';
+import { conversationMediaRoute } from './conversation_media_screen';
 import { showMessageActions } from './message_actions';
 import { MessageBubble } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
@@ -61,14 +68,39 @@ function useGroupMembers(tontineId: string | null): GroupMember[] {
   return members;
 }
 
+/** The group's saved wallpaper colour (else the app-wide one), or null for the wallpaper image. */
+function useGroupWallpaper(groupName: string) {
+  const state = useState<number | null>(null);
+  const setColor = state[1];
+  useEffect(() => {
+    let live = true;
+    void loadGroupWallpaper(Preferences.instance, groupName).then((c) => {
+      if (live && c !== null) setColor(c);
+    });
+    return () => {
+      live = false;
+    };
+  }, [groupName, setColor]);
+  return state;
+}
+
 /** The group conversation of a tontine over its cached controller. */
 export function GroupChatScreen(p: GroupChatScreenProps) {
   const { pop } = useCurrentRoute();
+  const nav = useAppNavigator();
   const ctrl = useNotifier(useConversation(p.conversationId, true, null, p.avatarUrl ?? null));
   const messages = ctrl.messages.slice();
   const list = useRef<MessageListHandle>(null);
   const input = useRef<HTMLTextAreaElement>(null);
   const members = useGroupMembers(p.tontineId);
+  const [wallpaper, setWallpaper] = useGroupWallpaper(p.name);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const [mentionQuery, setMentionQuery] = useState<string | null>(null);
   const updateMention = (text: string) => {
     const caret = input.current?.selectionStart ?? text.length;
@@ -154,9 +186,50 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
     );
   };
 
+  const showGroupInfo = () => {
+    const route = ChatLinks.tontineDetail({
+      name: p.name,
+      productType: p.subtitle,
+      currentMembers: p.currentMembers,
+      maxMembers: p.maxMembers,
+      contribution: p.contributionText,
+      frequency: p.frequency,
+      avatarColor: p.avatarColor,
+      type: 'rotative',
+      tontineId: p.tontineId,
+      conversationId: p.conversationId,
+    });
+    if (route) void nav.push(route);
+  };
+  const onMenu = async (choice: GroupMenuChoice) => {
+    if (choice === 'info') showGroupInfo();
+    else if (choice === 'media') {
+      if (!p.conversationId) chatSnack('Conversation introuvable');
+      else void nav.push(conversationMediaRoute({ conversationId: p.conversationId, title: 'Medias, liens et docs' }));
+    } else if (choice === 'search') {
+      const text = await showGroupSearchSheet();
+      if (!text || !mounted.current) return;
+      const q = text.toLowerCase();
+      chatSnack(`${ctrl.messages.filter((m) => m.content.toLowerCase().includes(q)).length} message(s) trouve(s)`);
+    } else if (choice === 'mute') {
+      try {
+        const wasMuted = await toggleGroupMute(Preferences.instance, p.name);
+        if (mounted.current) chatSnack(wasMuted ? 'Notifications du groupe activees' : 'Notifications du groupe coupees');
+      } catch (e) {
+        if (mounted.current) chatSnack(`Erreur: ${e instanceof Error ? e.message : String(e)}`, FAILURE_RED);
+      }
+    } else {
+      const color = await showGroupWallpaperSheet();
+      if (color === undefined) return;
+      if (mounted.current) setWallpaper(color);
+      void saveGroupWallpaper(Preferences.instance, p.name, color);
+      if (mounted.current) chatSnack("Fond d'ecran modifie");
+    }
+  };
+
   const typingNames = ctrl.isTyping ? [...ctrl.typingUsers.values()] : [];
   const subtitle = (
-    <span className={styles.titleSub} data-typing={typingNames.length > 0} data-testid="group-subtitle">
+    <span className={bubbleStyles.subtitle} data-typing={typingNames.length > 0} data-testid="group-subtitle">
       <ConnectionSubtitle>{groupSubtitle(typingNames, members, p.currentMembers, p.maxMembers)}</ConnectionSubtitle>
     </span>
   );
@@ -166,14 +239,15 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
       <header className={styles.bar} data-group="true">
         <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color="#4A6CF7" onPressed={() => void pop()} />
         <h1 className={styles.hidden}>{p.name}</h1>
-        <GroupInfoHeader memberNames={members.length > 0 ? members.slice(0, 3).map((m) => m.name) : [p.name]} groupName={p.name} subtitle={subtitle} onTap={() => {}} />
+        <GroupInfoHeader memberNames={members.length > 0 ? members.slice(0, 3).map((m) => m.name) : [p.name]} groupName={p.name} subtitle={subtitle} onTap={showGroupInfo} />
+        <GroupMenuButton onChoose={(c) => void onMenu(c)} />
       </header>
       <ConnectionStatusBanner />
       <p className={styles.tls}>
         <AppIcon icon={Icons.lock} size={12} />
         Messages protégés en transit (TLS)
       </p>
-      <main className={styles.body}>
+      <main className={styles.body} data-wallpaper={wallpaper === null ? 'image' : 'colour'} style={wallpaper === null ? undefined : ({ '--body-bg': argb(wallpaper) } as CSSProperties)}>
         <MessageList
           ref={list}
           ctrl={ctrl}
