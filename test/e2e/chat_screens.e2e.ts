@@ -176,8 +176,18 @@ describe('the conversation screen', () => {
     await expect.poll(() => newest.evaluate((el) => { const r = el.getBoundingClientRect(); return r.bottom <= window.innerHeight && r.top >= 0; })).toBe(true);
     expect(await page.getByTestId('message-row').count()).toBeLessThan(100);
 
-    // A quote whose parent is loaded far above lights it and leaves the view where it is.
-    const before = await scroller.evaluate((el) => el.scrollTop);
+    // A quote whose parent is loaded far above lights it and leaves the view where it is
+    // (measured once the list has settled at the newest end: ten frames without a move).
+    const before = await scroller.evaluate(async (el) => {
+      let still = 0;
+      let last = el.scrollTop;
+      while (still < 10) {
+        await new Promise((r) => requestAnimationFrame(r));
+        still = el.scrollTop === last ? still + 1 : 0;
+        last = el.scrollTop;
+      }
+      return last;
+    });
     await bubble(page, 'Quote proche').getByRole('button').first().click();
     await page.waitForFunction((id) => document.querySelector('[data-testid="chat-screen"]')?.getAttribute('data-lit-reply') === id, idOf(1960), { polling: 'raf' });
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
