@@ -21,6 +21,37 @@ async function openFeed(page: Page, who: { phone: string; pin: string } = AWA): 
   await page.evaluate(() => tontineHarness.openFeed());
   await page.getByTestId('tontine-post').first().waitFor();
 }
+// Records each view transition with the elements that carry the flight's name before and
+// after its update, and every text handed to the share sheet or the clipboard.
+const RECORD_FLIGHTS_AND_SHARES = () => {
+  const w = window as unknown as { flights: { from: string[]; to: string[] | null }[]; shared: string[] };
+  w.flights = [];
+  w.shared = [];
+  const named = () =>
+    [...document.querySelectorAll('[data-hero-tag], [data-hero-landing]')]
+      .filter((e) => getComputedStyle(e).viewTransitionName === 'zelmora-shared-element')
+      .map((e) => (e.hasAttribute('data-hero-landing') ? 'gallery' : (e.getAttribute('data-hero-tag') ?? '')));
+  const start = Document.prototype.startViewTransition;
+  Document.prototype.startViewTransition = function (update?: ViewTransitionUpdateCallback | StartViewTransitionOptions) {
+    const f = { from: named(), to: null as string[] | null };
+    w.flights.push(f);
+    return start.call(this, async () => {
+      if (typeof update === 'function') await update();
+      f.to = named();
+    });
+  };
+  Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: ShareData) => void w.shared.push(d.text ?? '') });
+  Object.defineProperty(navigator.clipboard, 'writeText', { configurable: true, value: async (t: string) => void w.shared.push(`clipboard:${t}`) });
+};
+type Recorded = { flights: { from: string[]; to: string[] | null }[]; shared: string[] };
+const recorded = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as Recorded;
+  return { flights: w.flights, shared: w.shared };
+});
+
+const flightOver = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('[data-hero-tag], [data-hero-landing]')].every((e) => getComputedStyle(e).viewTransitionName === 'none'));
+
 const post = (page: Page, text: string) => page.getByTestId('tontine-post').filter({ hasText: text });
 const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as { method: string; body: unknown }[];
 
@@ -130,6 +161,100 @@ describe('tontine posts in Chromium', () => {
     await page.getByTestId('report-submit').click();
     await page.getByText('Signalement envoye. Merci.').waitFor();
     expect((await requests('/api/reports')).map((r) => r.body)).toEqual([{ content_type: 'post', content_id: '11', reason: 'fraud' }]);
+    await page.context().close();
+  });
+
+  it('the tapped photo flies into the gallery and back; the share options give one fixed link; "Supprimer" only confirms', async () => {
+    const page = await newPhonePage(browser);
+    await page.addInitScript(RECORD_FLIGHTS_AND_SHARES);
+    await openFeed(page);
+    const amies = post(page, 'Rejoignez les amies');
+    await expect.poll(() => amies.locator('img').nth(3).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(96);
+    await amies.getByTestId('post-photo').nth(3).click();
+    const gallery = page.getByTestId('photo-gallery');
+    await gallery.waitFor();
+    await expect.poll(async () => (await recorded(page)).flights.length).toBe(1);
+    await expect.poll(async () => (await recorded(page)).flights[0].to).toEqual(['gallery']);
+    const [opened] = (await recorded(page)).flights;
+    expect(opened.from).toHaveLength(1);
+    expect(opened.from[0]).toMatch(/^post-photo.+-3$/);
+    expect(await page.getByTestId('gallery-counter').innerText()).toBe('4 sur 6');
+    await expect.poll(() => flightOver(page)).toBe(true);
+    await expectAccessible(page, 'the photo gallery', '[data-testid="photo-gallery"]');
+    await screenshot(page, 'photo-gallery');
+
+    const share = async (option: string) => {
+      await gallery.getByRole('button', { name: 'Partager' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Partager via' });
+      await sheet.waitFor();
+      await sheet.getByRole('button', { name: option }).click();
+      await sheet.waitFor({ state: 'detached' });
+    };
+    await share('Zelmora');
+    await gallery.getByRole('button', { name: 'Photo suivante' }).click();
+    await expect.poll(() => page.getByTestId('gallery-counter').innerText()).toBe('5 sur 6');
+    await share('SMS');
+    await share('Copier le lien');
+    await page.getByText('Copié dans le presse-papiers').waitFor();
+    await expect.poll(async () => (await recorded(page)).shared.length).toBe(3);
+    const [viaApp, viaSms, copied] = (await recorded(page)).shared;
+    expect(viaApp).toMatch(/^Regardez cette photo sur Zelmora ! https?:\/\/[^/]+\/photo\/shared$/);
+    expect([viaSms, copied]).toEqual([viaApp, `clipboard:${viaApp.replace('Regardez cette photo sur Zelmora ! ', '')}`]);
+
+    await gallery.getByRole('button', { name: "Plus d'options" }).click();
+    await page.getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByText('Image supprimee').waitFor();
+    expect(await gallery.getByRole('img', { name: /^Photo \d$/, includeHidden: true }).count()).toBe(6);
+    expect(await page.getByTestId('gallery-counter').innerText()).toBe('5 sur 6');
+
+    // Closed from another photo than the first shown: the fade alone.
+    await gallery.getByRole('button', { name: 'Retour' }).click();
+    await gallery.waitFor({ state: 'detached' });
+    expect((await recorded(page)).flights).toHaveLength(1);
+
+    // Opened on the first photo and closed on it: it flies back onto the card.
+    await amies.getByTestId('post-photo').first().click();
+    await gallery.waitFor();
+    await expect.poll(async () => (await recorded(page)).flights.length).toBe(2);
+    await expect.poll(async () => (await recorded(page)).flights[1].to).toEqual(['gallery']);
+    await expect.poll(() => flightOver(page)).toBe(true);
+    await gallery.getByRole('button', { name: 'Retour' }).click();
+    await gallery.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await recorded(page)).flights.length).toBe(3);
+    await expect.poll(async () => (await recorded(page)).flights[2].to?.[0] ?? '').toMatch(/^post-photo.+-0$/);
+    expect((await recorded(page)).flights[2].from).toEqual(['gallery']);
+
+    // Asked for less motion: a plain open.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await amies.getByTestId('post-photo').first().click();
+    await gallery.waitFor();
+    expect(await page.getByTestId('gallery-counter').innerText()).toBe('1 sur 6');
+    expect((await recorded(page)).flights).toHaveLength(3);
+    await page.context().close();
+  });
+
+  it("an author's page lists only that author's posts; \"Suivre\" only confirms; \"Message\" opens the conversation", async () => {
+    const page = await newPhonePage(browser);
+    await openFeed(page);
+    await post(page, 'Rejoignez les amies').getByRole('button', { name: `Publications de ${MARIAM.name}` }).click();
+    const author = page.getByTestId('user-posts-screen');
+    await author.getByTestId('tontine-post').first().waitFor();
+    expect(await author.getByTestId('tontine-post').count()).toBe(2);
+    expect(await author.getByText('Bonjour a toutes').count()).toBe(0);
+    expect((await requests('/api/feed')).map((r) => (r as { query?: Record<string, string> }).query?.author_id ?? null)).toContain(MARIAM.id);
+    expect(await author.getByRole('heading', { level: 1 }).innerText()).toBe(MARIAM.name);
+    await expectAccessible(page, "the author's page", '[data-testid="user-posts-screen"]');
+    await screenshot(page, 'user-posts');
+
+    const before = (await standInControl('GET', '/requests')).length;
+    await author.getByRole('button', { name: 'Suivre' }).click();
+    await page.getByText('Profil suivi !').waitFor();
+    expect((await standInControl('GET', '/requests')).length).toBe(before);
+
+    await author.getByTestId('author-message').click();
+    await page.getByTestId('chat-screen').waitFor();
+    expect(await page.evaluate(() => tontineHarness.stack())).toEqual(['home', 'chat']);
+    expect((await requests('/api/messages/conversations')).map((r) => r.body)).toEqual([{ type: 'private', recipient_id: MARIAM.id }]);
     await page.context().close();
   });
 });

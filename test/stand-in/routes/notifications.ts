@@ -8,7 +8,8 @@ interface InboxItem {
   type: string;
   title: string;
   body: string;
-  data?: Record<string, unknown>;
+  /** An object, or JSON text as some servers send it. */
+  data?: unknown;
   read_at: string | null;
   created_at: string;
 }
@@ -46,8 +47,30 @@ function visible(ctx: RouteContext, userId: string): InboxItem[] {
 }
 
 /**
+ * One notification of every category the inbox knows, for `userId`, newest first, one
+ * minute apart: payments, transactions, tontines (an import to validate among them),
+ * members and votes, and a plain one whose `data` came as JSON text.
+ */
+export function sampleInbox(userId: string, now = Date.now()): Array<Partial<InboxItem>> {
+  const at = (i: number) => new Date(now - (i + 1) * 60_000).toISOString();
+  const rows: Array<[string, string, unknown]> = [
+    ['payment_received', 'Paiement recu', { tontine_id: '1', actor_name: 'Awa Ouedraogo' }],
+    ['payment_reminder', 'Rappel de cotisation', { tontine_id: '1' }],
+    ['transaction_completed', 'Retrait effectue', {}],
+    ['tontine:import_validation', 'Tontine importee a valider', { tontine_id: '1', tontine_name: 'Tontine du marche', creator_name: 'Issa Kabore', declared_position: 'troisieme', already_received: '1' }],
+    ['tontine_updated', 'Tontine modifiee', { tontine_id: '1' }],
+    ['member_joined', 'Nouveau membre', { tontine_id: '1' }],
+    ['member_removed', 'Membre retire', { tontine_id: '1' }],
+    ['position_vote', 'Vote des positions', { tontine_id: '1' }],
+    ['system', 'Mise a jour', '{"tontine_id":"1","actor_name":"Awa Ouedraogo"}'],
+  ];
+  return rows.map(([type, title, data], i) => ({ id: `s${i + 1}`, user_id: userId, type, title, body: '', data, created_at: at(i) }));
+}
+
+/**
  * The notifications inbox, the push-token route and the user lookup by
- * phone. Seed: {notifications: {items?: [...], users?: [...]}}.
+ * phone. Seed: {notifications: {items?: [...], users?: [...], samples_for?: user id}}:
+ * `samples_for` adds `sampleInbox` for that user; an item's `data` may be an object or JSON text.
  */
 export const notificationsArea: StandInArea = {
   name: 'notifications',
@@ -56,7 +79,8 @@ export const notificationsArea: StandInArea = {
   },
   seed(state, data) {
     const s = slice(state);
-    for (const raw of (data?.items ?? []) as Array<Partial<InboxItem>>) {
+    const samples = data?.samples_for === undefined ? [] : sampleInbox(String(data.samples_for));
+    for (const raw of [...((data?.items ?? []) as Array<Partial<InboxItem>>), ...samples]) {
       s.items.push({
         id: String(raw.id ?? s.nextId++),
         user_id: String(raw.user_id ?? ''),

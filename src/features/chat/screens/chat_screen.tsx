@@ -11,10 +11,10 @@ import { ChatIcons } from '../widgets/chat_icons';
 import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ConnectionStatusBanner, ConnectionSubtitle } from '../widgets/connection_status';
 import { SwipeToReply } from '../widgets/swipe_to_reply';
-import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight } from './conversation_frame';
+import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight, useScrollTarget } from './conversation_frame';
 import { showMessageActions } from './message_actions';
 import { MessageBubble } from './message_bubble';
-import { LANDING_SHARE, MessageList, type MessageListHandle } from './message_list';
+import { MessageList, type MessageListHandle } from './message_list';
 import { useComposer } from './use_composer';
 
 export interface ChatScreenProps {
@@ -28,8 +28,6 @@ export interface ChatScreenProps {
   /** A message to bring 30 % down the view and light once (the search screen's result). */
   scrollToMessageId?: string | null;
 }
-
-const TARGET_LIGHT_MS = 1800;
 
 /** The in-conversation search: the query, the current match, the stepping. */
 function useSearch(messages: () => readonly MessageModel[], land: (i: number) => void) {
@@ -127,25 +125,7 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
     () => ctrl.messages,
     (i) => list.current?.scrollToIndex(i, 0.5),
   );
-  const [targetLit, setTargetLit] = useState(false);
-  const didTarget = useRef(false);
-  const litTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (litTimer.current !== null) clearTimeout(litTimer.current);
-    },
-    [],
-  );
-
-  // Once, when the target is among the loaded messages (older pages are not read for it).
-  const targetIndex = scrollToMessageId ? messages.findIndex((m) => m.id === scrollToMessageId) : -1;
-  useEffect(() => {
-    if (didTarget.current || targetIndex < 0) return;
-    didTarget.current = true;
-    list.current?.scrollToIndex(targetIndex, LANDING_SHARE);
-    setTargetLit(true);
-    litTimer.current = setTimeout(() => setTargetLit(false), TARGET_LIGHT_MS);
-  }, [targetIndex]);
+  const target = useScrollTarget(messages, list, scrollToMessageId);
 
   // A separator is drawn under the row before it (the oldest's in the list's header), so that an
   // older page never changes the height of a row already on screen.
@@ -177,20 +157,16 @@ export function ChatScreen({ peerName, conversationId, otherUserId, isOnline = f
         />
       </SwipeToReply>
     );
-    const target = scrollToMessageId !== null && m.id === scrollToMessageId;
     return (
       <div>
-        {target ? (
-          <Highlight on={targetLit} ms={600} testId="scroll-target">
-            {bubble}
-          </Highlight>
-        ) : m.id !== null && m.id === reply.highlighted ? (
-          <Highlight on ms={400}>
-            {bubble}
-          </Highlight>
-        ) : (
-          bubble
-        )}
+        {target(m, bubble) ??
+          (m.id !== null && m.id === reply.highlighted ? (
+            <Highlight on ms={400}>
+              {bubble}
+            </Highlight>
+          ) : (
+            bubble
+          ))}
         {separator(below)}
       </div>
     );

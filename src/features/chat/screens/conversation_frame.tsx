@@ -16,6 +16,7 @@ import styles from './conversation_frame.module.css';
 const SEND_FAILURE_RED = 0xffea4b4b;
 const REPLY_HIGHLIGHT_MS = 500;
 const REPLY_SCROLL_MS = 400;
+const TARGET_LIGHT_MS = 1800;
 
 /**
  * Takes the conversation's controller from the cache for the screen's life
@@ -97,6 +98,38 @@ export function Highlight({ on, ms, children, testId }: { on: boolean; ms: numbe
       {children}
     </div>
   );
+}
+
+/**
+ * The message a search opened the conversation on: brought 30 % down the view once it is
+ * loaded, and lit once. Gives the row's wrapper, or null for every other row.
+ */
+export function useScrollTarget(messages: readonly MessageModel[], list: RefObject<MessageListHandle | null>, targetId: string | null) {
+  const [lit, setLit] = useState(false);
+  const done = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  // Once, when the target is among the loaded messages (older pages are not read for it). The
+  // light's timer outlives this effect: pages landing move the index and run it again.
+  const index = targetId ? messages.findIndex((m) => m.id === targetId) : -1;
+  useEffect(() => {
+    if (done.current || index < 0) return;
+    done.current = true;
+    list.current?.scrollToIndex(index, LANDING_SHARE);
+    setLit(true);
+    timer.current = setTimeout(() => setLit(false), TARGET_LIGHT_MS);
+  }, [index, list]);
+  return (m: MessageModel, bubble: ReactNode): ReactNode | null =>
+    targetId !== null && m.id === targetId ? (
+      <Highlight on={lit} ms={600} testId="scroll-target">
+        {bubble}
+      </Highlight>
+    ) : null;
 }
 
 export { styles as frameStyles };

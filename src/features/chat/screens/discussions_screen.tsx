@@ -29,7 +29,7 @@ import { ChatIcons } from '../widgets/chat_icons';
 import { ChatListTile } from '../widgets/chat_list_tile';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { ChatScreen } from './chat_screen';
-import { GroupChatScreen } from './group_chat_screen';
+import { groupChatPage } from './group_chat_page';
 import styles from './discussions_screen.module.css';
 
 const ROW_HEIGHT = 64;
@@ -59,21 +59,7 @@ function defaultDeps(): DiscussionsDeps {
 
 /** The screen of one row: a group's or a one-to-one conversation. */
 function conversationPage(chat: ChatModel): ReactNode {
-  if (chat.isGroup) {
-    return (
-      <GroupChatScreen
-        name={chat.name}
-        subtitle={chat.productType ?? chat.name}
-        currentMembers={chat.currentMembers ?? 1}
-        maxMembers={chat.maxMembers ?? 10}
-        contributionText={chat.cotisationAmount !== null ? `${chat.cotisationAmount}f` : '0f'}
-        frequency={chat.frequency ?? 'mois'}
-        avatarColor={chat.avatarColor ?? 0xffff9800}
-        conversationId={chat.id}
-        tontineId={chat.tontineId}
-      />
-    );
-  }
+  if (chat.isGroup) return groupChatPage(chat);
   return <ChatScreen peerName={chat.name} conversationId={chat.id} otherUserId={chat.otherUserId} isOnline={chat.isOnline} />;
 }
 

@@ -22,7 +22,7 @@ import { GroupMenuButton, showGroupSearchSheet, showGroupWallpaperSheet, type Gr
 import { GroupInfoHeader } from '../widgets/group_info_header';
 import { MentionSuggestionsOverlay } from '../widgets/mention_suggestions_overlay';
 import { SwipeToReply } from '../widgets/swipe_to_reply';
-import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight } from './conversation_frame';
+import { Highlight, PreviewStrip, frameStyles as styles, openImageViewer, useConversation, useReplyHighlight, useScrollTarget } from './conversation_frame';
 import { conversationMediaRoute } from './conversation_media_screen';
 import { showMessageActions } from './message_actions';
 import { MessageBubble } from './message_bubble';
@@ -41,6 +41,8 @@ export interface GroupChatScreenProps {
   conversationId: string | null;
   tontineId: string | null;
   avatarUrl?: string | null;
+  /** A message to bring into view and light once (the search screen's result). */
+  scrollToMessageId?: string | null;
 }
 
 /** The members and the tontine's creator (the admin tag), from the server. */
@@ -116,6 +118,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
     onTyped: updateMention,
   });
   const reply = useReplyHighlight(ctrl, list);
+  const target = useScrollTarget(messages, list, p.scrollToMessageId ?? null);
   const adminNames = new Set(members.filter((m) => m.isAdmin).map((m) => m.name));
   const candidates: MentionCandidate[] = members.map((m) => ({ id: m.name, name: m.name, color: m.color }));
 
@@ -177,12 +180,15 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
         />
       </SwipeToReply>
     );
-    return m.id !== null && m.id === reply.highlighted ? (
-      <Highlight on ms={400}>
-        {bubble}
-      </Highlight>
-    ) : (
-      bubble
+    return (
+      target(m, bubble) ??
+      (m.id !== null && m.id === reply.highlighted ? (
+        <Highlight on ms={400}>
+          {bubble}
+        </Highlight>
+      ) : (
+        bubble
+      ))
     );
   };
 

@@ -20,6 +20,13 @@ vi.mock('../../chat/screens/chat_screen', () => ({
     </section>
   ),
 }));
+vi.mock('../../chat/screens/group_chat_screen', () => ({
+  GroupChatScreen: (p: { name: string; conversationId: string | null; tontineId: string | null; scrollToMessageId?: string | null }) => (
+    <section data-testid="group-chat-screen" data-conversation-id={p.conversationId ?? ''} data-tontine-id={p.tontineId ?? ''} data-scroll-to={p.scrollToMessageId ?? ''}>
+      {p.name}
+    </section>
+  ),
+}));
 
 const NOW = new Date(2025, 10, 20, 15, 0);
 
@@ -45,13 +52,17 @@ class FakeDb implements SearchDb {
     await this.gate(q);
     return this.rows[q] ?? [];
   };
-  searchMedia = async (): Promise<MediaSearchRow[]> => [];
+  media: Record<string, MediaSearchRow[]> = {};
+  searchMedia = async (q: string): Promise<MediaSearchRow[]> => this.media[q] ?? [];
   searchLinks = async (q: string) => this.links[q] ?? [];
 }
 
 let db: FakeDb;
 const contacts: DeviceContact[] = [{ displayName: 'Kadi Sawadogo', rawPhone: '71 23 45 67', normalizedPhone: '+22671234567', isOnline: false }];
-const chats = [new ChatModel({ name: 'Awa', lastMessage: 'a demain', time: '', unreadCount: 0, id: 'c1', otherUserId: 'u1' })];
+const chats = [
+  new ChatModel({ name: 'Awa', lastMessage: 'a demain', time: '', unreadCount: 0, id: 'c1', otherUserId: 'u1' }),
+  new ChatModel({ name: 'Famille Ouedraogo', lastMessage: 'bonjour', time: '', unreadCount: 0, id: 'g2', isGroup: true, tontineId: 't9' }),
+];
 const row = (id: string, content: string, created_at = '2025-11-20T09:05:00'): MessageSearchRow => ({
   id, conversation_id: 'c1', content, created_at, sender_name: null, conv_name: 'Awa', is_group: 0, other_user_avatar: null,
 });
@@ -136,6 +147,32 @@ describe('SearchScreen', () => {
     await settle();
     const chat = screen.getByTestId('chat-screen');
     expect([chat.dataset.conversationId, chat.dataset.scrollTo, chat.dataset.userId]).toEqual(['c1', 'm7', '']);
+  });
+
+  // Found in a group: its own screen, with the list's tontine, on the message when there is one.
+  it.each([
+    ['the group itself', 'famille', 'Famille Ouedraogo', () => {}, ''],
+    ['a message of a listed group', 'reunion', 'Reunion au baobab', () => (db.rows = { reunion: [{ ...row('m8', 'Reunion au baobab'), conversation_id: 'g2', conv_name: 'Famille Ouedraogo', is_group: 1 }] }), 'm8'],
+    ['a photo of a listed group', 'photo', '📷 Photo', () => (db.media = { photo: [{ id: 'm9', conversation_id: 'g2', type: 'image', media_url: null, created_at: null, content: 'photo', conv_name: 'Famille Ouedraogo', other_user_avatar: null }] }), 'm9'],
+  ])('%s opens the group screen', async (_n, q, tap, seed, scrollTo) => {
+    seed();
+    type(q);
+    await settle(300);
+    fireEvent.click(screen.getByText(tap));
+    await settle();
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    const group = screen.getByTestId('group-chat-screen');
+    expect([group.textContent, group.dataset.conversationId, group.dataset.tontineId, group.dataset.scrollTo]).toEqual(['Famille Ouedraogo', 'g2', 't9', scrollTo]);
+  });
+
+  it('a message of a group the list does not hold still opens the group screen on it', async () => {
+    db.rows = { ancien: [{ ...row('m4', 'ancien message'), conversation_id: 'g7', conv_name: 'Cousins', is_group: 1 }] };
+    type('ancien');
+    await settle(300);
+    fireEvent.click(screen.getByText('ancien message'));
+    await settle();
+    const group = screen.getByTestId('group-chat-screen');
+    expect([group.textContent, group.dataset.conversationId, group.dataset.tontineId, group.dataset.scrollTo]).toEqual(['Cousins', 'g7', '', 'm4']);
   });
 
   it('a contact without an account opens a conversation with neither ids', async () => {

@@ -9,6 +9,7 @@ import { log } from '../../../core/utils/log';
 import { SessionPort } from '../../../core/services/session/session_port';
 import type { ChatModel } from '../../chat/models/chat_model';
 import { ChatScreen } from '../../chat/screens/chat_screen';
+import { groupChatPage } from '../../chat/screens/group_chat_page';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import { SEARCH_RESULT_TYPES, SearchService, type SearchResult, type SearchResultType } from '../services/search_service';
 import { SearchIcons } from '../widgets/search_icons';
@@ -111,12 +112,20 @@ export function SearchScreen({ conversations }: { conversations: readonly ChatMo
     onQueryChanged(value);
   };
 
-  const openChat = (r: SearchResult, o: { name?: string; conversationId?: unknown; avatarUrl?: string; otherUserId?: unknown; scrollTo?: unknown }) =>
+  const openChat = (r: SearchResult, o: { name?: string; conversationId?: unknown; avatarUrl?: string; otherUserId?: unknown; scrollTo?: unknown }) => {
+    const conversationId = textOf(o.conversationId);
+    // A group is read in its own screen: the one-to-one page has no sender names and quotes
+    // every reply under the group's name.
+    const listed = conversationId === null ? undefined : chats.current.find((c) => c.id === conversationId);
+    if (conversationId !== null && (r.type === 'group' || r.data.isGroup === true || listed?.isGroup === true)) {
+      void nav.push(buildChatPageRoute(groupChatPage(listed?.isGroup ? listed : { name: r.title, id: conversationId }, textOf(o.scrollTo))));
+      return;
+    }
     void nav.push(
       buildChatPageRoute(
         <ChatScreen
           peerName={o.name ?? r.title}
-          conversationId={textOf(o.conversationId)}
+          conversationId={conversationId}
           otherUserId={textOf(o.otherUserId)}
           avatarUrl={o.avatarUrl ?? null}
           scrollToMessageId={textOf(o.scrollTo)}
@@ -124,6 +133,7 @@ export function SearchScreen({ conversations }: { conversations: readonly ChatMo
         />,
       ),
     );
+  };
 
   const handleTap = (r: SearchResult) => {
     const d = r.data;

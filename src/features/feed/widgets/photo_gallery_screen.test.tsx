@@ -2,6 +2,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, settle } from '../../../../test/support/business_screens';
+import { AppConfig } from '../../../core/config/app_config';
+import { DeviceServices } from '../../../core/services/device/device_services';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { gallerySource } from './photo_gallery_screen';
@@ -28,6 +30,7 @@ afterEach(() => {
   AppNavigator.resetForTests();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 async function openGallery(images: string[], index: number) {
@@ -37,21 +40,42 @@ async function openGallery(images: string[], index: number) {
 }
 
 describe('PhotoGalleryViewer', () => {
-  it('one photo: no arrows, thumbnails or dots; "1 sur 1"', async () => {
-    await openGallery(photos(1), 0);
-    expect(screen.getByTestId('gallery-counter').textContent).toBe('1 sur 1');
-    expect(screen.queryByLabelText('Photo precedente')).toBeNull();
-    expect(screen.queryByLabelText('Photo suivante')).toBeNull();
-    expect(screen.queryByTestId('gallery-thumbnails')).toBeNull();
-    expect(screen.queryByTestId('gallery-dots')).toBeNull();
+  it.each([
+    ['one photo', 1, 0, '1 sur 1', false, false, false],
+    ['index 2 of 5', 5, 2, '3 sur 5', true, true, true],
+    ['the last of 5', 5, 4, '5 sur 5', true, false, true],
+    ['the first of 5', 5, 0, '1 sur 5', false, true, true],
+  ])('%s', async (_n, count, index, counter, left, right, strip) => {
+    await openGallery(photos(count), index);
+    expect(screen.getByTestId('gallery-counter').textContent).toBe(counter);
+    expect([!!screen.queryByLabelText('Photo precedente'), !!screen.queryByLabelText('Photo suivante')]).toEqual([left, right]);
+    expect([!!screen.queryByTestId('gallery-thumbnails'), !!screen.queryByTestId('gallery-dots')]).toEqual([strip, strip]);
+    if (strip) expect(screen.getByRole('button', { name: `Photo ${index + 1}`, current: true })).toBeTruthy();
   });
 
-  it('opened at index 2 of 5: "3 sur 5" and both arrows', async () => {
-    await openGallery(photos(5), 2);
-    expect(screen.getByTestId('gallery-counter').textContent).toBe('3 sur 5');
-    expect(screen.getByLabelText('Photo precedente')).toBeTruthy();
-    expect(screen.getByLabelText('Photo suivante')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Photo 3', current: true })).toBeTruthy();
+  it.each([
+    ['Zelmora', 'share'],
+    ['SMS', 'share'],
+    ['Copier le lien', 'copy'],
+  ])('"%s" closes the sheet and gives the one fixed link, whatever the photo', async (option, how) => {
+    const share = vi.spyOn(DeviceServices, 'shareText').mockResolvedValue();
+    const copy = vi.spyOn(DeviceServices, 'copyToClipboard').mockResolvedValue();
+    await openGallery(photos(3), 2);
+    fireEvent.click(screen.getByLabelText('Partager'));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Partager via' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: option }));
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Partager via' })).toBeNull();
+    const link = `${AppConfig.publicWebOrigin}/photo/shared`;
+    if (how === 'share') {
+      expect(share.mock.calls).toEqual([[`Regardez cette photo sur Zelmora ! ${link}`]]);
+      expect(copy).not.toHaveBeenCalled();
+    } else {
+      expect(copy.mock.calls).toEqual([[link, null]]);
+      expect(share).not.toHaveBeenCalled();
+    }
+    expect(screen.getByTestId('gallery-counter').textContent).toBe('3 sur 3');
   });
 
   it.each([

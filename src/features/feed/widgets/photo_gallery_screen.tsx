@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import * as mdi from '@mdi/js';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -7,7 +7,7 @@ import { ApiConfig } from '../../../core/services/api/api_config';
 import { DeviceServices } from '../../../core/services/device/device_services';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
-import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { BRAND_BLUE as BRAND } from '../../../core/theme/brand_colors';
 import styles from './photo_gallery_screen.module.css';
@@ -41,7 +41,7 @@ export function gallerySource(path: string): string | null {
 
 export const PHOTO_SHARE_LINK = () => `${AppConfig.publicWebOrigin}/photo/shared`;
 
-function GalleryImage({ path, alt }: { path: string; alt: string }) {
+function GalleryImage({ path, alt, landing }: { path: string; alt: string; landing: boolean }) {
   const src = gallerySource(path);
   const [failed, setFailed] = useState(false);
   if (src === null || failed) {
@@ -55,7 +55,7 @@ function GalleryImage({ path, alt }: { path: string; alt: string }) {
   return (
     <TransformWrapper minScale={0.5} maxScale={4} initialScale={1} centerOnInit doubleClick={{ disabled: true }}>
       <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
-        <img className={styles.photo} src={src} alt={alt} draggable={false} onError={() => setFailed(true)} />
+        <img className={styles.photo} src={src} alt={alt} draggable={false} onError={() => setFailed(true)} data-hero-landing={landing || undefined} />
       </TransformComponent>
     </TransformWrapper>
   );
@@ -113,16 +113,35 @@ function MoreSheet() {
   );
 }
 
+/** The opener's side of the shared-element flight: where it lands, and the page shown. */
+export interface GalleryHero {
+  page: number;
+  element: HTMLElement | null;
+  landed(el: HTMLElement | null): void;
+  closed(): void;
+}
+
 export interface PhotoGalleryProps {
   title: string;
   images: readonly string[];
   initialIndex: number;
+  hero?: GalleryHero | null;
 }
 
 /** A post's photos on black: pages with zoom, counter, arrows, thumbnails and dots, share and more sheets. */
-export function PhotoGalleryScreen({ title, images, initialIndex }: PhotoGalleryProps) {
-  const { pop } = useCurrentRoute();
+export function PhotoGalleryScreen({ title, images, initialIndex, hero = null }: PhotoGalleryProps) {
+  const nav = useAppNavigator();
+  const root = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(initialIndex);
+  useLayoutEffect(() => {
+    if (!hero) return;
+    hero.element = root.current?.querySelector<HTMLElement>('[data-hero-landing]') ?? null;
+    hero.landed(hero.element);
+    return () => hero.closed();
+  }, [hero]);
+  useEffect(() => {
+    if (hero) hero.page = page;
+  }, [hero, page]);
   const [emblaRef, embla] = useEmblaCarousel({ startIndex: initialIndex, loop: false, duration: 25 });
   useEffect(() => {
     if (!embla) return;
@@ -137,18 +156,18 @@ export function PhotoGalleryScreen({ title, images, initialIndex }: PhotoGallery
   const many = images.length >= 2;
 
   return (
-    <div className={styles.gallery} data-testid="photo-gallery">
+    <div ref={root} className={styles.gallery} data-testid="photo-gallery">
       <div ref={emblaRef} className={styles.viewport}>
         <div className={styles.track}>
           {images.map((p, i) => (
             <div key={i} className={styles.slide} aria-hidden={i !== page}>
-              <GalleryImage path={p} alt={`Photo ${i + 1}`} />
+              <GalleryImage path={p} alt={`Photo ${i + 1}`} landing={hero !== null && i === initialIndex} />
             </div>
           ))}
         </div>
       </div>
       <div className={styles.topBar}>
-        <button type="button" className={styles.iconButton} aria-label="Retour" onClick={() => pop()}>
+        <button type="button" className={styles.iconButton} aria-label="Retour" onClick={() => void nav.maybePop()}>
           <AppIcon icon={Icons.arrowBack} size={24} color="#fff" />
         </button>
         <div className={styles.titles}>

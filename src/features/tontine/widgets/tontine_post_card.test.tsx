@@ -213,11 +213,14 @@ describe('photos', () => {
     expect(screen.queryByTestId('post-photo-more')?.textContent ?? null).toBe(more);
   });
 
-  it('a tap on the third small photo opens the gallery at index 3, titled by the tontine', async () => {
+  it('a tap on the third small photo opens the gallery at index 3, titled by the tontine, flying from that photo', async () => {
     const open = vi.spyOn(PhotoGalleryViewer, 'open').mockImplementation(() => {});
     mount(post({ ...block, images: photos(6) }));
-    fireEvent.click(screen.getAllByTestId('post-photo')[3]);
-    expect(open).toHaveBeenCalledWith(nav, 'Les Amies', photos(6), 3);
+    const tapped = screen.getAllByTestId('post-photo')[3];
+    fireEvent.click(tapped);
+    expect(open).toHaveBeenCalledWith(nav, 'Les Amies', photos(6), 3, expect.any(String));
+    const heroTag = open.mock.calls[0][4];
+    expect(tapped.querySelector('img')?.getAttribute('data-hero-tag')).toBe(`${heroTag}-3`);
     open.mockRestore();
   });
 

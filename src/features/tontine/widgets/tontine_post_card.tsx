@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type CSSProperties } from 'react';
+import { createElement, useEffect, useId, useState, type CSSProperties } from 'react';
 import { ApiConfig, type ApiResult } from '../../../core/services/api';
 import { isJsonObject, textOf } from '../../../core/utils/json';
 import { formatAmountWithCurrency, formatDate, periodiciteLabel } from '../../../core/utils/format_utils';
@@ -77,6 +77,8 @@ function openAuthorPosts({ post, nav }: CardScope): void {
       authorName: post.authorName,
       authorId: post.authorId,
       avatarUrl: post.authorAvatar,
+      avatarColor: post.avatarColor,
+      initials: post.initials,
       reputation: post.authorReputation,
       postCount: post.authorPostCount,
       renderPost: (e) => <TontinePostCard post={e.post} postId={e.id} fetchedAt={e.fetchedAt} />,
@@ -313,14 +315,14 @@ function photoUrl(text: string): string | undefined {
   return /^https?:\/\//i.test(text) ? text : ApiConfig.resolveUrl(text);
 }
 
-function Photo({ src, index, count, onOpen, dim }: { src: string; index: number; count: number; onOpen: (i: number) => void; dim?: number }) {
+function Photo({ src, index, count, onOpen, dim, heroTag }: { src: string; index: number; count: number; onOpen: (i: number) => void; dim?: number; heroTag: string }) {
   const url = photoUrl(src);
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [url]);
   return (
     <button type="button" className={s.photo} onClick={() => onOpen(index)} aria-label={`Photo ${index + 1} sur ${count}`} data-testid="post-photo">
       {url && !failed ? (
-        <img src={url} alt="" loading="lazy" decoding="async" draggable={false} className={s.photoImg} onError={() => setFailed(true)} />
+        <img src={url} alt="" loading="lazy" decoding="async" draggable={false} className={s.photoImg} onError={() => setFailed(true)} data-hero-tag={`${heroTag}-${index}`} />
       ) : (
         <span className={s.placeholder}>
           <AppIcon icon={PostIcons.image} size={32} color="currentColor" />
@@ -337,30 +339,32 @@ function Photo({ src, index, count, onOpen, dim }: { src: string; index: number;
 
 function Photos({ scope, images }: { scope: CardScope; images: readonly string[] }) {
   const { post, nav } = scope;
-  const open = (i: number) => PhotoGalleryViewer.open(nav, post.details?.name ?? post.authorName, images, i);
+  // The tapped photo flies into the gallery under this card's own tag.
+  const heroTag = `post-photo${useId()}`;
+  const open = (i: number) => PhotoGalleryViewer.open(nav, post.details?.name ?? post.authorName, images, i, heroTag);
   const n = images.length;
   if (n === 1)
     return (
       <div className={`${s.photos} ${s.one}`}>
-        <Photo src={images[0]} index={0} count={n} onOpen={open} />
+        <Photo src={images[0]} index={0} count={n} onOpen={open} heroTag={heroTag} />
       </div>
     );
   if (n === 2)
     return (
       <div className={`${s.photos} ${s.two}`}>
-        <Photo src={images[0]} index={0} count={n} onOpen={open} />
-        <Photo src={images[1]} index={1} count={n} onOpen={open} />
+        <Photo src={images[0]} index={0} count={n} onOpen={open} heroTag={heroTag} />
+        <Photo src={images[1]} index={1} count={n} onOpen={open} heroTag={heroTag} />
       </div>
     );
   const row = images.slice(1, 4);
   return (
     <div className={`${s.photos} ${s.many}`}>
       <div className={s.hero}>
-        <Photo src={images[0]} index={0} count={n} onOpen={open} />
+        <Photo src={images[0]} index={0} count={n} onOpen={open} heroTag={heroTag} />
       </div>
       <div className={s.row}>
         {row.map((src, j) => (
-          <Photo key={j} src={src} index={j + 1} count={n} onOpen={open} dim={j === 2 && n >= 5 ? n - 4 : undefined} />
+          <Photo key={j} src={src} index={j + 1} count={n} onOpen={open} heroTag={heroTag} dim={j === 2 && n >= 5 ? n - 4 : undefined} />
         ))}
       </div>
     </div>

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import type { ChatModelFields } from '../models/chat_model';
+import { GroupChatScreen } from './group_chat_screen';
+
+export type GroupChatFields = Partial<Pick<ChatModelFields, 'productType' | 'currentMembers' | 'maxMembers' | 'cotisationAmount' | 'frequency' | 'avatarColor' | 'tontineId'>> &
+  Pick<ChatModelFields, 'name' | 'id'>;
+
+/** The group screen of a conversation, with the list's tontine figures where it has them. */
+export function groupChatPage(chat: GroupChatFields, scrollToMessageId: string | null = null): ReactNode {
+  const cotisation = chat.cotisationAmount ?? null;
+  return (
+    <GroupChatScreen
+      name={chat.name}
+      subtitle={chat.productType ?? chat.name}
+      currentMembers={chat.currentMembers ?? 1}
+      maxMembers={chat.maxMembers ?? 10}
+      contributionText={cotisation !== null ? `${cotisation}f` : '0f'}
+      frequency={chat.frequency ?? 'mois'}
+      avatarColor={chat.avatarColor ?? 0xffff9800}
+      conversationId={chat.id}
+      tontineId={chat.tontineId ?? null}
+      scrollToMessageId={scrollToMessageId}
+    />
+  );
+}

@@ -1,0 +1,121 @@
+import { ApiConfig } from '../../../core/services/api';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
+import { isJsonObject } from '../../../core/utils/json';
+import { nameHash } from '../../../core/utils/name_hash';
+import { ageOf, FeedShapeError, type TontineDetails, type TontinePostModel } from '../../tontine/models/tontine_post_model';
+
+/** The primary shades of the Material palette, red to blue grey: post authors' colours. */
+export const POST_AUTHOR_PALETTE: readonly number[] = [
+  0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff03a9f4, 0xff00bcd4, 0xff009688, 0xff4caf50, 0xff8bc34a, 0xffcddc39, 0xffffeb3b,
+  0xffffc107, 0xffff9800, 0xffff5722, 0xff795548, 0xff607d8b,
+];
+
+const ORANGE = 0xffff9800;
+const RED = 0xfff44336;
+
+/** The reputation pill's colour and word; the colour turns at 3.5 and 2.5, the word at 4, 3 and 2. */
+export function reputationGrade(r: number): { color: number; label: string } {
+  if (r >= 4) return { color: BRAND_BLUE, label: 'Excellent' };
+  if (r >= 3.5) return { color: BRAND_BLUE, label: 'Bon' };
+  if (r >= 3) return { color: ORANGE, label: 'Bon' };
+  if (r >= 2.5) return { color: ORANGE, label: 'Moyen' };
+  if (r >= 2) return { color: RED, label: 'Moyen' };
+  return { color: RED, label: 'Faible' };
+}
+
+/** "maintenant", "il y a 5 min", "il y a 3 h", "il y a 2 j", then the day/month/year; unreadable text as given. */
+export function postAgeText(text: string, now: Date = new Date()): string {
+  if (text === '') return '';
+  const age = ageOf(text, now);
+  if (!age) return text;
+  if (age.minutes < 1) return 'maintenant';
+  if (age.minutes < 60) return `il y a ${age.minutes} min`;
+  const hours = Math.trunc(age.minutes / 60);
+  if (hours < 24) return `il y a ${hours} h`;
+  const days = Math.trunc(hours / 24);
+  return days < 7 ? `il y a ${days} j` : age.date;
+}
+
+/** A value's text form; absent (missing or null) gives undefined. */
+function textOf(x: unknown): string | undefined {
+  if (x === undefined || x === null) return undefined;
+  return typeof x === 'string' ? x : typeof x === 'object' ? JSON.stringify(x) : String(x);
+}
+
+/** A whole number where the key is present; another value fails the whole load. */
+function strictInt(o: Record<string, unknown>, key: string): number | undefined {
+  const x = o[key];
+  if (x === undefined || x === null) return undefined;
+  if (typeof x === 'number' && Number.isInteger(x)) return x;
+  throw new FeedShapeError(key);
+}
+
+const WHOLE = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
+
+/** An integer as it is; else its text as a decimal or 0x whole number; else none. */
+function wholeFrom(x: unknown): number | undefined {
+  if (typeof x === 'number' && Number.isInteger(x)) return x;
+  const t = textOf(x);
+  if (t === undefined || !WHOLE.test(t)) return undefined;
+  const negative = t.startsWith('-');
+  const digits = t.replace(/^[+-]/, '');
+  const n = /^0[xX]/.test(digits) ? parseInt(digits.slice(2), 16) : parseInt(digits, 10);
+  return negative ? -n : n;
+}
+
+function detailsOf(o: Record<string, unknown>): TontineDetails | undefined {
+  const name = textOf(o.tontine_name) ?? textOf(o.title);
+  const tontineId = textOf(o.tontine_id);
+  if (tontineId) {
+    const type = textOf(o.tontine_type) ?? 'rotative';
+    return {
+      tontineId,
+      name: name ?? 'Tontine',
+      type: type === 'epargne_collective' ? 'epargne' : type,
+      maxMembers: strictInt(o, 'max_members') ?? strictInt(o, 'group_size'),
+      currentMembers: strictInt(o, 'current_members'),
+      cotisation: textOf(o.cotisation),
+      frequency: textOf(o.periodicite),
+      rankMethod: textOf(o.rank_method),
+      penaltyAmount: wholeFrom(o.penalty_amount),
+      priseAmount: textOf(o.prise_amount),
+      dateFin: textOf(o.date_fin),
+      objectif: textOf(o.objectif),
+      shortCode: textOf(o.short_code),
+    };
+  }
+  return name ? { name, type: 'rotative' } : undefined;
+}
+
+/**
+ * One post of an author's page, read from the flat keys of the feed's element (anything but an
+ * object reads as an empty one). A count or member figure that is present but not a whole number throws.
+ */
+export function userPostFromJson(raw: unknown, now: Date = new Date()): { post: TontinePostModel; id: string | null } {
+  const o = isJsonObject(raw) ? raw : {};
+  const author = isJsonObject(o.author) ? o.author : {};
+  const authorName = textOf(o.author_name) ?? textOf(author.name) ?? 'Anonyme';
+  const avatar = textOf(o.author_avatar) ?? textOf(author.avatar_url);
+  const first = [...authorName][0];
+  const post: TontinePostModel = {
+    authorName,
+    authorId: textOf(o.author_id) ?? textOf(o.author_id_ref),
+    authorAvatar: avatar ? (ApiConfig.resolveUrl(avatar) ?? undefined) : undefined,
+    images: Array.isArray(o.images) && o.images.length > 0 ? o.images.map((x) => ApiConfig.resolveUrl(textOf(x) ?? '') ?? '') : undefined,
+    body: textOf(o.body) ?? '',
+    details: detailsOf(o),
+    timeAgo: postAgeText(textOf(o.created_at) ?? '', now),
+    avatarColor: POST_AUTHOR_PALETTE[nameHash(authorName) % POST_AUTHOR_PALETTE.length],
+    initials: first === undefined ? '?' : first.toUpperCase(),
+    likesCount: strictInt(o, 'likes_count') ?? strictInt(o, 'likeCount') ?? 0,
+    commentsCount: strictInt(o, 'comments_count') ?? strictInt(o, 'commentCount') ?? 0,
+    isLiked: o.liked === true || o.liked === 'true',
+  };
+  return { post, id: textOf(o.id) ?? null };
+}
+
+/** The feed's data: its `posts` list when it is an object holding one, the list itself, else nothing. */
+export function userPostsFromReply(data: unknown, now: Date = new Date()): { post: TontinePostModel; id: string | null }[] {
+  const list = Array.isArray(data) ? data : isJsonObject(data) && Array.isArray(data.posts) ? data.posts : [];
+  return list.map((raw: unknown) => userPostFromJson(raw, now));
+}
