@@ -6,21 +6,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ActiveChatRegistry } from '../src/core/services/active_chat/active_chat_registry';
-import { ApiResult } from '../src/core/services/api';
 import { nodeDriver } from '../src/core/services/db/driver/node_driver';
 import { LocalDbService } from '../src/core/services/db';
-import type { OutboxEvent } from '../src/core/services/outbox';
-import { MemoryPreferences } from '../src/core/platform/preferences';
 import { MemorySecureStore } from '../src/core/platform/secure_store';
-import { ValueNotifier } from '../src/core/utils/change_notifier';
-import { EventStream } from '../src/core/utils/event_stream';
 import { toLocalIso } from '../src/core/utils/local_time';
 import { setLogSink } from '../src/core/utils/log';
 import { ChatController } from '../src/features/chat/controllers/chat_controller';
-import type { ChatControllerDeps, ChatSocket } from '../src/features/chat/controllers/chat_controller_deps';
-import { SyncedThroughStore } from '../src/features/chat/repositories/synced_through_store';
-import { MessageService } from '../src/features/chat/services/message_service';
+import { benchChatDeps } from './chat_bench_deps';
 import { median, p95 } from './percentiles';
 
 const STORED = Number(process.env.BENCH_MESSAGES ?? 1000);
@@ -30,19 +22,6 @@ const WARMUP = 5;
 function stats(xs: number[]): string {
   return `median ${median(xs).toFixed(2)} ms, p95 ${p95(xs).toFixed(2)} ms`;
 }
-
-const socket: ChatSocket = {
-  connectionStatus: new ValueNotifier(true),
-  addMessageListener() {},
-  removeMessageListener() {},
-  _addEventListener() {},
-  offSpecific() {},
-  ensureConnected: async () => {},
-  joinConversation() {},
-  leaveConversation() {},
-  startTyping() {},
-  stopTyping() {},
-};
 
 async function main(): Promise<void> {
   setLogSink(() => {});
@@ -62,29 +41,7 @@ async function main(): Promise<void> {
       })),
     );
     // The server has nothing newer: the catch-up is one empty answer.
-    const messages = new MessageService({
-      get: async () => new ApiResult(true, { messages: [] }, undefined, 200),
-      post: async () => new ApiResult(true, {}, undefined, 200),
-      put: async () => new ApiResult(true, {}, undefined, 200),
-      delete: async () => new ApiResult(true, {}, undefined, 200),
-      uploadFile: async () => new ApiResult(false, undefined, 'x', 500),
-    });
-    const deps: ChatControllerDeps = {
-      db,
-      messages,
-      socket,
-      outbox: { events: new EventStream<OutboxEvent>(), flush: async () => undefined, cancelUpload: async () => {} },
-      registry: new ActiveChatRegistry(),
-      cancelNotifications: async () => {},
-      getStoredUser: async () => ({ id: 101 }),
-      post: async () => new ApiResult(true, {}, undefined, 200),
-      mediaCache: { getOrDownload: async () => null },
-      compression: { compressForChat: async (p) => p },
-      syncedThrough: new SyncedThroughStore(() => new MemoryPreferences()),
-      isPageVisible: () => true,
-      showError: () => {},
-      now: () => Date.now(),
-    };
+    const deps = benchChatDeps(db);
 
     const bare: number[] = [];
     const fresh: number[] = [];

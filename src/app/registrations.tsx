@@ -11,6 +11,7 @@ import { SessionPort } from '../core/services/session/session_port';
 import { lazyPart, lazyScreen } from '../core/widgets/lazy_screen';
 import { IncomingCallScreen } from '../features/call/screens/call_routes';
 import { ChatScreen, GroupChatScreen } from '../features/chat/screens/conversation_screens';
+import { buildChatPageRoute } from '../features/chat/utils/chat_page_route';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { ChatLinks } from '../features/chat/services/chat_links';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_route';
@@ -57,8 +58,8 @@ export function registerRoleDashboards(): void {
 }
 
 export function registerPushScreens(): void {
-  PushScreens.register('chat', (p) => <ChatScreen {...p} />);
-  PushScreens.register('group_chat', (p) => <GroupChatScreen {...p} />);
+  PushScreens.register('chat', (p) => <ChatScreen {...p} />, buildChatPageRoute);
+  PushScreens.register('group_chat', (p) => <GroupChatScreen {...p} />, buildChatPageRoute);
   PushScreens.register('incoming_call', (p, call) => <IncomingCallScreen {...p} onAccept={call?.accept} onReject={call?.reject} />);
   PushScreens.register('invitations', (p) => <InvitationsScreen {...p} />);
 }

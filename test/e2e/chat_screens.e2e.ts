@@ -86,6 +86,51 @@ describe('the conversation screen', () => {
     await mariam.context().close();
   });
 
+  it("in the tontine's group, Mariam types and Awa reads \"Quelqu'un tape...\" until she stops; Mariam mentions Awa from the members and Awa gets it live", async () => {
+    await standInControl('POST', '/seed', {
+      tontines: { tontines: [{ id: 20, name: 'Tontine Wend-Panga', creator_id: KEEPER_ACCOUNT.id, conversation_id: 'tontine-20', members: [{ user_id: KEEPER_ACCOUNT.id }, { user_id: STANDARD_ACCOUNT.id }, { user_id: '104' }] }] },
+    });
+    const openGroup = async (a: { phone: string; pin: string }) => {
+      const page = await newPhonePage(browser);
+      await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+      await page.waitForFunction(() => document.body.dataset.ready === '1');
+      expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [a.phone, a.pin])).toBe(true);
+      await page.locator('[data-testid="chat-list-tile"][data-conversation-id="tontine-20"]').click();
+      await page.getByTestId('group-chat-screen').waitFor();
+      return page;
+    };
+    const awa = await openGroup(STANDARD_ACCOUNT);
+    const mariam = await openGroup(KEEPER_ACCOUNT);
+    const subtitle = awa.getByTestId('group-subtitle');
+    // The members are loaded once the subtitle names them.
+    await expect.poll(() => subtitle.textContent()).toContain('membres');
+    await expect.poll(() => mariam.getByTestId('group-subtitle').textContent()).toContain('Awa');
+
+    // The typing events name nobody: the other side reads the neutral line, then the members again.
+    const field = mariam.getByRole('textbox', { name: 'Message' });
+    await field.pressSequentially('Bonjour @');
+    await expect.poll(() => subtitle.textContent()).toBe("Quelqu'un tape...");
+    await expect.poll(() => subtitle.textContent()).toContain('membres');
+
+    // "@" lists the members; typing narrows them; picking one puts the first name in the text.
+    const overlay = mariam.getByTestId('group_mention_overlay_slot');
+    await overlay.waitFor();
+    expect(await overlay.getByRole('button').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Awa Ouedraogo'), expect.stringContaining('Salif Traore')]));
+    await field.pressSequentially('ou');
+    await expect.poll(() => overlay.getByRole('button').allTextContents()).toEqual([expect.stringContaining('Awa Ouedraogo')]);
+    await overlay.getByRole('button', { name: /Awa Ouedraogo/ }).click();
+    await overlay.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('Bonjour @Awa ');
+    await field.pressSequentially('ça va ?');
+    await mariam.getByRole('button', { name: 'Envoyer' }).click();
+    await bubble(awa, 'Bonjour @Awa ça va ?').waitFor();
+    const posts = (await requests('/api/messages/conversations/tontine-20/messages')).filter((r) => r.method === 'POST');
+    expect(posts.map((r) => (r.body as { content: string }).content)).toEqual(['Bonjour @Awa ça va ?']);
+    expect(await seriousViolations(mariam)).toEqual([]);
+    await awa.context().close();
+    await mariam.context().close();
+  });
+
   it('Awa holds or right-clicks a message of Mariam, reacts 👍 then ❤️ from the sheet, and Mariam sees the reaction change live', async () => {
     await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: KEEPER_ACCOUNT.id, content: 'On se voit demain', silent: true });
     const awa = await openConversation(STANDARD_ACCOUNT);
@@ -131,8 +176,18 @@ describe('the conversation screen', () => {
     await expect.poll(() => newest.evaluate((el) => { const r = el.getBoundingClientRect(); return r.bottom <= window.innerHeight && r.top >= 0; })).toBe(true);
     expect(await page.getByTestId('message-row').count()).toBeLessThan(100);
 
-    // A quote whose parent is loaded far above lights it and leaves the view where it is.
-    const before = await scroller.evaluate((el) => el.scrollTop);
+    // A quote whose parent is loaded far above lights it and leaves the view where it is
+    // (measured once the list has settled at the newest end: ten frames without a move).
+    const before = await scroller.evaluate(async (el) => {
+      let still = 0;
+      let last = el.scrollTop;
+      while (still < 10) {
+        await new Promise((r) => requestAnimationFrame(r));
+        still = el.scrollTop === last ? still + 1 : 0;
+        last = el.scrollTop;
+      }
+      return last;
+    });
     await bubble(page, 'Quote proche').getByRole('button').first().click();
     await page.waitForFunction((id) => document.querySelector('[data-testid="chat-screen"]')?.getAttribute('data-lit-reply') === id, idOf(1960), { polling: 'raf' });
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
@@ -163,6 +218,64 @@ describe('the conversation screen', () => {
     });
     expect(shift).not.toBeNull();
     expect(shift!).toBeLessThanOrEqual(2);
+    await page.context().close();
+  });
+
+  // Where the target row's top sits, as a share of the list's height (null while it is not built).
+  const landing = (page: Page, id: string) =>
+    page.evaluate((mid) => {
+      const el = document.querySelector<HTMLElement>('[data-testid="chat-screen"] [data-virtuoso-scroller="true"]');
+      const row = document.querySelector<HTMLElement>(`[data-testid="message-row"][data-message-id="${mid}"]`);
+      if (!el || !row) return null;
+      return (row.getBoundingClientRect().top - el.getBoundingClientRect().top) / el.clientHeight;
+    }, id);
+
+  async function openOn(target: string): Promise<Page> {
+    const page = await newPhonePage(browser);
+    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+    await page.evaluate(([id, user]) => discussions.openChat('1', 'Awa Ouedraogo', user, id), [target, STANDARD_ACCOUNT.id]);
+    await page.getByTestId('chat-screen').waitFor();
+    return page;
+  }
+
+  it.each([
+    ['in the newest page', 1960],
+    ['three pages back, once the user has paged to it', 1880],
+  ])('a message opened from the search, %s, lands 30 percent down the list and is lit once', async (_, n) => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count: 2000, silent: true });
+    const stored = (await standInControl('GET', '/messages/stored')) as { id: string; content: string }[];
+    const id = stored.find((m) => m.content === `Message ${n}`)!.id;
+    const page = await openOn(id);
+    const scroller = page.locator('[data-testid="chat-screen"] [data-virtuoso-scroller="true"]');
+    await page.getByTestId('message-row').first().waitFor();
+    if (n < 1950) {
+      // Not loaded: the list stays at the newest message until the user's own paging brings it in.
+      await bubble(page, 'Message 2000').waitFor();
+      expect(await page.getByTestId('scroll-target').count()).toBe(0);
+      const box = (await scroller.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      while ((await page.getByTestId('scroll-target').count()) === 0) {
+        const oldest = await page.getByTestId('chat-screen').getAttribute('data-oldest-id');
+        await page.mouse.wheel(0, -20_000);
+        await page.waitForFunction((was) => document.querySelector('[data-testid="chat-screen"]')!.getAttribute('data-oldest-id') !== was, oldest);
+        // The landing walks to the row within a few frames of its page's arrival.
+        await page.evaluate(async () => {
+          for (let i = 0; i < 30 && !document.querySelector('[data-testid="scroll-target"]'); i++) await new Promise((r) => requestAnimationFrame(r));
+        });
+      }
+    }
+    await expect.poll(() => landing(page, id)).toBeCloseTo(0.3, 2);
+    await page.waitForFunction(() => document.querySelector('[data-testid="scroll-target"]')?.getAttribute('data-on') === 'true');
+    await page.waitForFunction(() => document.querySelector('[data-testid="scroll-target"]')?.getAttribute('data-on') === 'false');
+    // Once: the user scrolls away and the view stays where the user put it.
+    await scroller.evaluate((el) => el.scrollBy({ top: 900 }));
+    const away = await scroller.evaluate((el) => el.scrollTop);
+    expect(await scroller.evaluate(async (el) => {
+      for (let i = 0; i < 40; i++) await new Promise((r) => requestAnimationFrame(r));
+      return el.scrollTop;
+    })).toBe(away);
     await page.context().close();
   });
 });

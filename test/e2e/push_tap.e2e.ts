@@ -10,6 +10,7 @@ type PushHarness = {
   visible(): Array<{ id: number; title: string; body: string }>;
   tap(id: number, action?: string | null): void;
   stack(): string[];
+  transitions(): string[];
   saved(): string[];
   banners(): string[];
   openConversation(id: string): void;
@@ -50,6 +51,8 @@ describe('push notifications in Chromium', () => {
     expect(await screen.getAttribute('data-user-id')).toBe('u7');
     await page.getByRole('heading', { name: 'Awa Traore' }).waitFor();
     expect(await page.evaluate(() => pushHarness.stack())).toEqual(['home', 'chat']);
+    // The conversation comes in as every conversation does: slid and faded, 200 ms in, 150 ms out.
+    expect((await page.evaluate(() => pushHarness.transitions()))[1]).toBe('slide-fade 200/150');
     await page.context().close();
   });
 
@@ -61,6 +64,8 @@ describe('push notifications in Chromium', () => {
     await screen.waitFor();
     expect(await screen.getAttribute('data-conversation-id')).toBe('g1');
     await page.getByRole('heading', { name: 'Tontine Espoir' }).waitFor();
+    expect(await page.evaluate(() => pushHarness.stack())).toEqual(['home', 'group_chat']);
+    expect((await page.evaluate(() => pushHarness.transitions()))[1]).toBe('slide-fade 200/150');
     await page.context().close();
   });
 

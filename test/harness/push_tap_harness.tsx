@@ -56,6 +56,8 @@ const pushHarness = {
   visible: () => notifier.visible().map((n) => ({ id: n.id, title: n.title, body: n.body })),
   tap: (id: number, action: string | null = null) => notifier.tap(id, action),
   stack: () => nav.routes.map((r) => r.name),
+  /** How each page of the stack came in: its transition and forward and reverse durations. */
+  transitions: () => nav.routes.map((r) => `${r.transition ?? 'slide'} ${r.duration ?? ''}/${r.reverseDuration ?? ''}`),
   saved: () => saved.map((r) => r.id),
   banners: () => banners,
   openConversation: (id: string, injected: string[] = []) => {

@@ -76,11 +76,11 @@ export type PushRoute = PageRoute & { callId?: string };
 export function buildRouteFor(target: NavigationTarget, call?: IncomingCallButtons): PushRoute {
   switch (target.screen) {
     case 'invitations':
-      return { name: 'invitations', build: () => PushScreens.build('invitations', target.props) };
+      return PushScreens.route('invitations', target.props);
     case 'group_chat':
-      return { name: 'group_chat', build: () => PushScreens.build('group_chat', target.props) };
+      return PushScreens.route('group_chat', target.props);
     case 'chat':
-      return { name: 'chat', build: () => PushScreens.build('chat', target.props) };
+      return PushScreens.route('chat', target.props);
     case 'incoming_call':
       return {
         name: INCOMING_CALL_ROUTE,

@@ -4,6 +4,7 @@
  * handling picks the target from the payload and names the route itself.
  */
 import type { ReactNode } from 'react';
+import type { PageRoute } from '../../widgets/app_navigator';
 import { log } from '../../utils/log';
 
 /** The route name of the ringing screen, whoever opens it. */
@@ -61,13 +62,20 @@ export interface IncomingCallButtons {
 
 export type PushScreenBuilder<K extends PushScreenName> = (props: PushTargetProps[K], call?: IncomingCallButtons) => ReactNode;
 
+/** The page route a feature shows its screen in (the conversations' own slide and fade). */
+export type PushRouteBuilder = (page: ReactNode, name: PushScreenName) => PageRoute;
+
 type Builders = { [K in PushScreenName]?: PushScreenBuilder<K> };
 
 const builders: Builders = {};
+const routes: { [K in PushScreenName]?: PushRouteBuilder } = {};
 
 export const PushScreens = {
-  register<K extends PushScreenName>(name: K, build: PushScreenBuilder<K>): void {
+  /** `route` is the page route the screen is pushed in; without it, a plain page. */
+  register<K extends PushScreenName>(name: K, build: PushScreenBuilder<K>, route?: PushRouteBuilder): void {
     (builders as Record<K, PushScreenBuilder<K>>)[name] = build;
+    if (route) routes[name] = route;
+    else delete routes[name];
   },
   build<K extends PushScreenName>(name: K, props: PushTargetProps[K], call?: IncomingCallButtons): ReactNode {
     const build = builders[name] as PushScreenBuilder<K> | undefined;
@@ -76,5 +84,11 @@ export const PushScreens = {
       return null;
     }
     return build(props, call);
+  },
+  /** The route that shows the screen, named after it. */
+  route<K extends PushScreenName>(name: K, props: PushTargetProps[K]): PageRoute {
+    const wrap = routes[name];
+    if (wrap) return wrap(PushScreens.build(name, props), name);
+    return { name, build: () => PushScreens.build(name, props) };
   },
 };

@@ -4,6 +4,7 @@ import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_view';
 import { ChatScreen } from '../../chat/screens/chat_screen';
+import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import { IncomingCallSession } from '../controllers/incoming_call_session';
 import { defaultIncomingCallDeps, type IncomingCallDeps } from '../services/incoming_call_deps';
 import { callInitials } from '../utils/call_format';
@@ -63,10 +64,7 @@ export function IncomingCallScreen(p: IncomingCallScreenProps) {
         close,
         openConversation: () => {
           const cur = latest.current;
-          void nav.push({
-            name: 'chat',
-            build: () => <ChatScreen peerName={cur.callerName} conversationId={cur.conversationId} otherUserId={cur.callerId} isOnline={false} />,
-          });
+          void nav.push(buildChatPageRoute(<ChatScreen peerName={cur.callerName} conversationId={cur.conversationId} otherUserId={cur.callerId} isOnline={false} />));
           close();
         },
         openCall: (call) => {

@@ -204,6 +204,34 @@ describe('clearing the history', () => {
   });
 });
 
+describe('paging back', () => {
+  it('a reload that lands while an older page is read leaves no hole: paging on shows every message once', async () => {
+    const base = new Date(2025, 0, 1).getTime();
+    await db.saveMessages(Array.from({ length: 200 }, (_, i) => ({ id: String(i + 1), conversation_id: '1', sender_id: '102', content: `texte ${i + 1}`, created_at: toLocalIso(new Date(base + i * 60_000)), seq: i + 1 })));
+    const c = await open();
+    await c.loadMoreMessages();
+    expect(c.messages).toHaveLength(100);
+    // The next older page is slow to come out of the store; a message arrives meanwhile.
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const read = db.getMessagesBefore.bind(db);
+    const spy = vi.spyOn(db, 'getMessagesBefore').mockImplementationOnce(async (...a) => {
+      const rows = await read(...a);
+      await gate;
+      return rows;
+    });
+    const older = c.loadMoreMessages();
+    socket.receive(incoming('201'));
+    await vi.waitFor(() => expect(c.messages.at(-1)?.content).toBe('texte 201'));
+    release();
+    await older;
+    spy.mockRestore();
+    while (c.hasMore) await c.loadMoreMessages();
+    const seqs = c.messages.map((m) => Number(m.id));
+    expect(seqs).toEqual(Array.from({ length: 201 }, (_, i) => i + 1));
+  });
+});
+
 describe('reading', () => {
   it('ten messages within a second give one read mark 2 s after the last, only while the user reads', async () => {
     const c = await open();

@@ -90,6 +90,8 @@ export class ChatController extends ChangeNotifier {
   private _knownIds = new Set<string>();
   /** The oldest row read from the store: the next page starts below it. */
   private _oldest: Pick<MessageRow, 'id' | 'seq' | 'created_at'> | null = null;
+  /** Counts the reloads that replaced the list: a page read across one belongs to the old list. */
+  private _listGeneration = 0;
   private readonly _prefetchedUrls = new Set<string>();
   private readonly _reportedFailures = new Set<string>();
   /** Local id → client UUID of the user's queued messages (an echo is matched on it first). */
@@ -281,7 +283,11 @@ export class ChatController extends ChangeNotifier {
     this._knownIds = new Set();
     const list: MessageModel[] = [];
     this._mapRows(rows, list);
+    // The list and its paging cursor change together, before anything else is awaited.
     this.messages = list;
+    this._oldest = rows.length > 0 ? rows[rows.length - 1] : null;
+    this.hasMore = rows.length >= PAGE_SIZE;
+    this._listGeneration++;
     try {
       const failed = new Set((await this._d.db.getFailedMessages()).map((r) => r.local_id));
       for (const m of this.messages) if (m.id !== null && failed.has(m.id)) m.failed = true;
@@ -293,8 +299,6 @@ export class ChatController extends ChangeNotifier {
     } catch (e) {
       log(TAG, `queued uuids error: ${errorText(e)}`);
     }
-    this._oldest = rows.length > 0 ? rows[rows.length - 1] : null;
-    this.hasMore = rows.length >= PAGE_SIZE;
     this._prefetchIncomingMedia();
   }
 
@@ -401,8 +405,11 @@ export class ChatController extends ChangeNotifier {
     if (this.isLoadingMore || !this.hasMore || !id) return;
     this.isLoadingMore = true;
     this._notify();
+    const generation = this._listGeneration;
     try {
       const rows = this._oldest ? await this._d.db.getMessagesBefore(id, this._oldest, PAGE_SIZE) : await this._d.db.getMessages(id, PAGE_SIZE, 0);
+      // A reload replaced the list meanwhile: this page continues the old one, and would leave a hole.
+      if (generation !== this._listGeneration) return;
       if (rows.length < PAGE_SIZE) this.hasMore = false;
       if (rows.length > 0 && !this._closed) {
         const older: MessageModel[] = [];

@@ -15,6 +15,7 @@ import styles from './conversation_frame.module.css';
 
 const SEND_FAILURE_RED = 0xffea4b4b;
 const REPLY_HIGHLIGHT_MS = 500;
+const REPLY_SCROLL_MS = 400;
 const TARGET_LIGHT_MS = 1800;
 
 /**
@@ -61,7 +62,7 @@ export function useReplyHighlight(ctrl: ChatController, list: RefObject<MessageL
     }
     if (timer.current !== null) clearTimeout(timer.current);
     setHighlighted(id);
-    if (list.current?.isBuilt(i)) list.current.scrollToIndex(i, LANDING_SHARE);
+    if (list.current?.isBuilt(i)) list.current.scrollToIndex(i, LANDING_SHARE, REPLY_SCROLL_MS);
     timer.current = setTimeout(() => setHighlighted(null), REPLY_HIGHLIGHT_MS);
   };
   return { highlighted, scrollToReplyParent: go };
@@ -106,16 +107,22 @@ export function Highlight({ on, ms, children, testId }: { on: boolean; ms: numbe
 export function useScrollTarget(messages: readonly MessageModel[], list: RefObject<MessageListHandle | null>, targetId: string | null) {
   const [lit, setLit] = useState(false);
   const done = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  // Once, when the target is among the loaded messages (older pages are not read for it). The
+  // light's timer outlives this effect: pages landing move the index and run it again.
   const index = targetId ? messages.findIndex((m) => m.id === targetId) : -1;
   useEffect(() => {
     if (done.current || index < 0) return;
     done.current = true;
-    // After the list's own first placement at the newest end.
-    const land = () => list.current?.scrollToIndex(index, LANDING_SHARE);
-    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(land)));
+    list.current?.scrollToIndex(index, LANDING_SHARE);
     setLit(true);
-    const t = setTimeout(() => setLit(false), TARGET_LIGHT_MS);
-    return () => clearTimeout(t);
+    timer.current = setTimeout(() => setLit(false), TARGET_LIGHT_MS);
   }, [index, list]);
   return (m: MessageModel, bubble: ReactNode): ReactNode | null =>
     targetId !== null && m.id === targetId ? (

@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { ChatController } from '../controllers/chat_controller';
@@ -12,8 +12,8 @@ export const LANDING_SHARE = 0.3;
 
 export interface MessageListHandle {
   scrollToBottom(): void;
-  /** Brings message i (oldest first) into view, `share` of the viewport down. */
-  scrollToIndex(i: number, share?: number): void;
+  /** Brings message i (oldest first) into view, `share` of the viewport down, easing over `ms`. */
+  scrollToIndex(i: number, share?: number, ms?: number): void;
   /** Message i is among the rows built now. */
   isBuilt(i: number): boolean;
 }
@@ -42,6 +42,62 @@ function useFirstItemIndex(messages: readonly MessageModel[]): number {
   return s.index;
 }
 
+/** A target's landing (ms); a quoted message's is shorter. */
+const LANDING_MS = 600;
+/** Frames the row must hold still at its place before a landing ends. */
+const STILL_FRAMES = 3;
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * Scrolls `box` until the row of `m` stands `share` of the view down: walks half a view a frame
+ * towards it until the list has built it, then eases there over `ms`. The row's place is read
+ * again every frame (rows are measured as they are built), and held until it stays put; the
+ * user's own touch, wheel or key ends it. Gives the stop.
+ */
+function landOn(box: HTMLElement, m: MessageModel, share: number, ms: number, towards: () => number): () => void {
+  let raf = 0;
+  let walked = 0;
+  let from: number | null = null;
+  let start = 0;
+  let still = 0;
+  const stop = () => {
+    cancelAnimationFrame(raf);
+    for (const e of USER_SCROLLS) box.removeEventListener(e, stop);
+  };
+  const step = (now: number) => {
+    const row = m.id !== null ? box.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(m.id)}"]`) : null;
+    if (!row) {
+      if (++walked > 120) return stop();
+      box.scrollTop += towards() * 0.5 * box.clientHeight;
+      raf = requestAnimationFrame(step);
+      return;
+    }
+    const goal = box.scrollTop + row.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * share;
+    if (from === null) {
+      from = box.scrollTop;
+      start = now;
+    }
+    const t = Math.min(1, (now - start) / ms);
+    const before = box.scrollTop;
+    box.scrollTop = t < 1 ? from + (goal - from) * easeOutCubic(t) : goal;
+    if (t === 1) still = Math.abs(box.scrollTop - before) < 1 ? still + 1 : 0;
+    if (still >= STILL_FRAMES || now - start > ms * 4) return stop();
+    raf = requestAnimationFrame(step);
+  };
+  for (const e of USER_SCROLLS) box.addEventListener(e, stop, { passive: true });
+  raf = requestAnimationFrame(step);
+  return stop;
+}
+const USER_SCROLLS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/**
+ * One row, drawn again only when its message, its place or the screen's drawing changes: the
+ * list itself renders its rows on every frame of a scroll.
+ */
+const Row = memo(function Row({ m, i, render }: { m: MessageModel; i: number; render: MessageListProps['renderRow'] }) {
+  return render(m, i);
+});
+
 /** The conversation's messages, newest at the bottom, built only near the viewport. */
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList({ ctrl, messages, renderRow, empty, top }, handle) {
   const list = useRef<VirtuosoHandle>(null);
@@ -55,31 +111,27 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   messagesRef.current = messages;
   const firstRef = useRef(firstItemIndex);
   firstRef.current = firstItemIndex;
+  const stopLanding = useRef<() => void>(() => undefined);
+  useEffect(() => () => stopLanding.current(), []);
 
   useImperativeHandle(
     handle,
     () => ({
       scrollToBottom: () => requestAnimationFrame(() => list.current?.scrollToIndex({ index: countRef.current - 1, align: 'end', behavior: 'smooth' })),
-      scrollToIndex: (i, share = 0.5) => {
-        // The list brings the row near; the row itself is then put `share` of the view down.
+      scrollToIndex: (i, share = 0.5, ms = LANDING_MS) => {
         const box = scroller.current;
         const m = messagesRef.current[i];
+        stopLanding.current();
         if (!box || !m) return;
-        const place = () => {
-          const row = m.id !== null ? box.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(m.id)}"]`) : null;
-          if (!row) return false;
-          box.scrollTop += row.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * share;
-          return true;
+        // Up or down from the rows built now (none yet: wait for the list's first rows).
+        const towards = () => {
+          const first = box.querySelector<HTMLElement>('[data-message-id]')?.dataset.messageId;
+          const list = messagesRef.current;
+          const at = first === undefined ? -1 : list.findIndex((x) => x.id === first);
+          // Pages may have landed since: the target's index is taken again.
+          return at < 0 ? 0 : list.indexOf(m) < at ? -1 : 1;
         };
-        let tries = 0;
-        const again = () => {
-          if (place() || ++tries > 60) return;
-          // Walks towards the row half a view at a time until the list has built it.
-          const at = i + firstRef.current;
-          box.scrollTop += (at < range.current.startIndex ? -0.5 : 0.5) * box.clientHeight;
-          requestAnimationFrame(again);
-        };
-        again();
+        stopLanding.current = landOn(box, m, share, ms, towards);
       },
       isBuilt: (i) => {
         const at = i + firstRef.current;
@@ -167,7 +219,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         ),
         Footer: () => <div className={styles.pad} />,
       }}
-      itemContent={(index, m) => renderRow(m, index - firstItemIndex)}
+      itemContent={(index, m) => <Row m={m} i={index - firstItemIndex} render={renderRow} />}
     />
   );
 });

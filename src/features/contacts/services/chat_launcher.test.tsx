@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 const launch = async (isOpen = () => true) => {
-  await act(() => ChatLauncher.openOrRequest({ navigator: nav, isOpen, userId: '102', name: 'Awa', contextType: 'tontine', contextId: '5' }));
+  await act(() => ChatLauncher.openOrRequest({ navigator: nav, isOpen, userId: '102', name: 'Awa', avatarUrl: 'https://cdn.test/awa.jpg', phone: '+22670000002', contextType: 'tontine', contextId: '5' }));
   await settle();
 };
 
@@ -62,6 +62,8 @@ describe('ChatLauncher.openOrRequest', () => {
     expect(bodies).toEqual([{ type: 'private', recipient_id: '102' }]);
     expect(nav.currentRouteName).toBe('chat');
     expect(screen.getByTestId('chat-screen').getAttribute('data-conversation-id')).toBe(id);
+    // The peer's photo comes along to the conversation's header.
+    expect([...screen.getByTestId('chat-screen').querySelectorAll('img')].map((i) => i.getAttribute('src'))).toContain('https://cdn.test/awa.jpg');
   });
 
   it('a demanded contact request opens its screen, with the tontine as context', async () => {

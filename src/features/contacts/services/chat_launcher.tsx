@@ -39,7 +39,7 @@ export const ChatLauncher = {
     }
     if (!a.isOpen()) return;
     const chat = (conversationId: string | null) =>
-      void a.navigator.push(buildChatPageRoute(<ChatScreen peerName={a.name} conversationId={conversationId} otherUserId={a.userId} isOnline={false} />));
+      void a.navigator.push(buildChatPageRoute(<ChatScreen peerName={a.name} conversationId={conversationId} phone={a.phone ?? null} avatarUrl={a.avatarUrl ?? null} otherUserId={a.userId} isOnline={false} />));
     if (r.success && r.data != null) {
       chat(conversationIdOf(r.data));
       return;
