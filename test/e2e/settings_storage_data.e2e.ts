@@ -9,6 +9,7 @@ import { screenshot, setUpSignInSuite } from '../support/signin_helpers';
 
 type Entry = { name: string; phones: string[] };
 type SettingsHarness = {
+  openDatabase(): Promise<void>;
   setAddressBook(entries: Entry[]): void;
   cancelGoogleSignIn(): void;
   followed(): string[];
@@ -43,6 +44,8 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
     await page.evaluate(() => settingsHarness.putTempFile('previews/p1.bin', 1000));
     // The settings pages load on demand: the hub is opened before the connection goes.
     await openHub(page);
+    // So is the database engine: open it while still online.
+    await page.evaluate(() => settingsHarness.openDatabase());
     await page.context().setOffline(true);
     await page.evaluate((p) => settingsHarness.queuePhoto('1', p), photo);
     await openRow(page, 'storage', 'storage-content');

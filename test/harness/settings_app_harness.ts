@@ -83,6 +83,10 @@ const harness = {
     for await (const f of store.walk(store.tempDir)) out.push(f.path);
     return out.sort();
   },
+  /** Opens the database (its engine is fetched on first use) so later steps can run offline. */
+  async openDatabase() {
+    await LocalDbService.instance.getConversations();
+  },
   async queuePhoto(conversationId: string, path: string) {
     await LocalDbService.instance.queueMessage(conversationId, 'Photo du marche', null, `local_${Date.now()}_photo`, null, { type: 'image', mediaPath: path });
   },
