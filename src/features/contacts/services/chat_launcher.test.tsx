@@ -63,7 +63,7 @@ describe('ChatLauncher.openOrRequest', () => {
     expect(nav.currentRouteName).toBe('chat');
     expect(screen.getByTestId('chat-screen').getAttribute('data-conversation-id')).toBe(id);
     // The peer's photo comes along to the conversation's header.
-    expect([...screen.getByTestId('chat-screen').querySelectorAll('img')].map((i) => i.getAttribute('src'))).toContain('https://cdn.test/awa.jpg');
+    await vi.waitFor(() => expect([...screen.getByTestId('chat-screen').querySelectorAll('img')].map((i) => i.getAttribute('src'))).toContain('https://cdn.test/awa.jpg'));
   });
 
   it('a demanded contact request opens its screen, with the tontine as context', async () => {
