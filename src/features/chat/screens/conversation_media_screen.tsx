@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { Icons } from '../../../core/widgets/app_icon';
@@ -10,6 +10,7 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { mediaByKind, readSharedMedia, writtenDate, type SharedMedia } from '../utils/shared_media';
 import { ChatIcons } from '../widgets/chat_icons';
 import { MediaCell, TintedIconTile } from '../widgets/shared_media_parts';
+import { AccentTabBar } from '../widgets/accent_tab_bar';
 import styles from './conversation_media_screen.module.css';
 
 const ORANGE = 0xffff9800;
@@ -36,7 +37,6 @@ export function ConversationMediaScreen({ conversationId, title, get = appGet }:
   const [loading, setLoading] = useState(true);
   const [media, setMedia] = useState<SharedMedia[]>([]);
   const [tab, setTab] = useState(0);
-  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
   // One request per opening, even when the effect runs twice.
   const request = useRef<Promise<ApiResult> | null>(null);
 
@@ -57,14 +57,6 @@ export function ConversationMediaScreen({ conversationId, title, get = appGet }:
 
   const { images, audios, documents } = mediaByKind(media);
   const labels = [`Photos (${images.length})`, `Audios (${audios.length})`, `Docs (${documents.length})`];
-  const onKey = (e: KeyboardEvent) => {
-    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0) return;
-    e.preventDefault();
-    const next = (tab + step + 3) % 3;
-    setTab(next);
-    tabRefs.current[next]?.focus();
-  };
   const openImage = (url: string) => FullScreenImageViewer.openGallery([{ url }], 0, nav, { actions: false });
 
   const page =
@@ -88,26 +80,7 @@ export function ConversationMediaScreen({ conversationId, title, get = appGet }:
     <section className={styles.page} data-testid="conversation-media-screen">
       <div className={styles.top}>
         <AppBarStandard title={title} backgroundColor="var(--z-surface)" leading={<AppIconButton icon={Icons.arrowBack} tooltip="Retour" onPressed={() => pop()} />} />
-        <div role="tablist" aria-label="Medias" className={styles.tabs} onKeyDown={onKey}>
-          {labels.map((label, i) => (
-            <button
-              key={i}
-              ref={(el) => {
-                tabRefs.current[i] = el;
-              }}
-              id={`${ids}-tab-${i}`}
-              type="button"
-              role="tab"
-              aria-selected={tab === i}
-              aria-controls={`${ids}-panel`}
-              tabIndex={tab === i ? 0 : -1}
-              className={styles.tab}
-              onClick={() => setTab(i)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <AccentTabBar label="Medias" tabs={labels} selected={tab} onSelect={setTab} idBase={ids} />
       </div>
       <main role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${tab}`} className={styles.body} aria-busy={loading}>
         {loading ? (

@@ -1,9 +1,10 @@
-import { useId, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useId, useState, type CSSProperties } from 'react';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { ChatIcons } from '../widgets/chat_icons';
+import { AccentTabBar } from '../widgets/accent_tab_bar';
 import styles from './media_links_docs_screen.module.css';
 
 const TABS = ['Medias', 'Liens', 'Documents'] as const;
@@ -48,33 +49,10 @@ export function MediaLinksDocsScreen() {
   const { pop } = useCurrentRoute();
   const [tab, setTab] = useState(0);
   const ids = useId();
-  const onKey = (e: KeyboardEvent) => {
-    const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
-    if (step === 0) return;
-    const next = (tab + step + TABS.length) % TABS.length;
-    setTab(next);
-    document.getElementById(`${ids}-tab-${next}`)?.focus();
-  };
   return (
     <section className={styles.screen} data-testid="media-links-docs-screen">
       <AppBarStandard title="Medias, liens et documents" backgroundColor="var(--z-surface)" leading={<AppIconButton icon={Icons.arrowBack} tooltip="Retour" onPressed={() => void pop()} />} />
-      <div role="tablist" aria-label="Contenus partages" className={styles.tabs} onKeyDown={onKey}>
-        {TABS.map((label, i) => (
-          <button
-            key={label}
-            id={`${ids}-tab-${i}`}
-            type="button"
-            role="tab"
-            aria-selected={tab === i}
-            aria-controls={`${ids}-panel`}
-            tabIndex={tab === i ? 0 : -1}
-            className={styles.tab}
-            onClick={() => setTab(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <AccentTabBar label="Contenus partages" tabs={TABS} selected={tab} onSelect={setTab} idBase={ids} className={styles.tabs} />
       <main role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${tab}`} className={styles.panel} data-testid="media-links-docs-panel">
         {tab === 0 && (
           <ul className={styles.grid}>
