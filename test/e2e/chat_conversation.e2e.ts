@@ -52,7 +52,16 @@ describe('a conversation between two pages', () => {
     await awa.waitForFunction(() => (window as unknown as { chatSync: { subscribed(): string[] } }).chatSync.subscribed().includes('private-conversation.1'));
     await mariam.waitForFunction(() => (window as unknown as { chatSync: { subscribed(): string[] } }).chatSync.subscribed().includes('private-conversation.1'));
     // From here Awa's page posts no read mark of its own (her own messages need none).
-    const readsBefore = await reads();
+    // The openings' own marks are posted without waiting: count once they have all arrived.
+    let readsBefore = -1;
+    await expect
+      .poll(async () => {
+        const seen = await reads();
+        await new Promise((r) => setTimeout(r, 700));
+        readsBefore = await reads();
+        return readsBefore === seen;
+      })
+      .toBe(true);
 
     for (const t of ['Bonjour Mariam', 'La cotisation est prete', 'A demain']) await awa.evaluate((x) => conversation.send(x), t);
     await awa.waitForFunction(() => conversation.state().messages.every((m) => m.status === 'delivered'));
