@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { SCREENSHOT_DIR } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -12,8 +12,6 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 declare const discussions: { login(phone: string, pin: string): Promise<boolean>; openChat(id: string | null, name: string, userId: string, target: string | null): void; stack(): string[] };
 
-type Req = { method: string; path: string; body: unknown };
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
 const A = STANDARD_ACCOUNT;
 const B = KEEPER_ACCOUNT;
 
@@ -190,13 +188,13 @@ describe('the one-to-one header', () => {
     await awa.getByRole('button', { name: 'Vider' }).click();
     await awa.getByText('Discussion videe', { exact: true }).waitFor();
     await awa.getByTestId('chat-empty-state').waitFor();
-    expect((await requests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect((await standInRequests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'DELETE')).toHaveLength(1);
 
     await awa.reload();
     await openConversation(A, awa);
     await awa.getByTestId('chat-empty-state').waitFor();
     // The list's own load has come back from the server by now.
-    await expect.poll(async () => (await requests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'GET').length).toBeGreaterThan(1);
+    await expect.poll(async () => (await standInRequests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'GET').length).toBeGreaterThan(1);
     expect(await awa.getByTestId('message-bubble').count()).toBe(0);
 
     const mariam = await openConversation(B);
@@ -210,7 +208,7 @@ describe('the one-to-one header', () => {
     await more(awa, 'Archiver');
     await awa.getByText('Discussion archivee').waitFor();
     await awa.getByTestId('chat-screen').waitFor({ state: 'detached' });
-    const puts = await requests('/api/messages/conversations/1/archive');
+    const puts = await standInRequests('/api/messages/conversations/1/archive');
     expect(puts.map((r) => [r.method, r.body ?? null])).toEqual([['PUT', null]]);
 
     await awa.evaluate(([name, id]) => discussions.openChat(null, name, id, null), [B.name, B.id]);
@@ -218,7 +216,7 @@ describe('the one-to-one header', () => {
     await more(awa, 'Archiver');
     await awa.getByText("Impossible d'archiver cette discussion").waitFor();
     expect(await awa.getByTestId('chat-screen').count()).toBe(1);
-    expect((await requests('/api/messages/conversations/*')).filter((r) => r.path.endsWith('/archive'))).toHaveLength(1);
+    expect((await standInRequests('/api/messages/conversations/*')).filter((r) => r.path.endsWith('/archive'))).toHaveLength(1);
     await awa.context().close();
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { SCREENSHOT_DIR } from '../support/signin_helpers';
@@ -22,7 +22,6 @@ type Harness = {
 };
 declare const chatParts: Harness;
 
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as { path: string; query: Record<string, string> }[];
 const preview = (url: string, status: number, body: unknown) => standInControl('POST', '/messages/previews', { url, status, body });
 
 async function open(browser: Browser): Promise<Page> {
@@ -90,7 +89,7 @@ describe('message parts in Chromium', () => {
     expect(await page.getByTestId('link-preview-card').allTextContents()).toEqual(["ZelmoraCentre d'aideQuestions frequentes", "ZelmoraCentre d'aideQuestions frequentes", 'Piege']);
     await page.evaluate(() => chatParts.show({ links: ['https://a.test/500'] }));
     await page.waitForTimeout(300);
-    const asked = (await requests('/api/messages/link-preview')).map((r) => r.query.url);
+    const asked = (await standInRequests('/api/messages/link-preview')).map((r) => r.query.url);
     expect(asked.sort()).toEqual([full, 'https://a.test/201', 'https://a.test/500', 'https://a.test/piege', 'https://a.test/site'].sort());
 
     await page.evaluate((u) => chatParts.show({ links: [u, 'https://a.test/piege'] }), full);
@@ -114,9 +113,9 @@ describe('message parts in Chromium', () => {
     await page.getByRole('tab', { name: 'Salutations' }).click();
     await page.getByTestId('sticker-grid').getByRole('button', { name: 'Sticker 4' }).waitFor();
     expect(await page.evaluate(() => chatParts.chosen())).toEqual(['/storage/uploads/stickers/salutations/2.svg']);
-    expect((await requests('/api/stickers/packs/salutations')).length).toBe(1);
+    expect((await standInRequests('/api/stickers/packs/salutations')).length).toBe(1);
     // The cells load the stored paths from the service's /uploads/.
-    await expect.poll(async () => (await requests('/uploads/stickers/salutations/4.svg')).length).toBe(1);
+    await expect.poll(async () => (await standInRequests('/uploads/stickers/salutations/4.svg')).length).toBe(1);
     expect(await seriousViolations(page)).toEqual([]);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/chat_sticker_picker.png` });
     await page.context().close();
@@ -134,9 +133,9 @@ describe('message parts in Chromium', () => {
     await page.evaluate((m) => chatParts.show({ images: [{ mediaUrl: m }, { mediaUrl: '/storage/emulated/0/DCIM/secret.jpg' }] }), sent.data.media_url);
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="chat-bubble-image"] img')].some((i) => i.complete && i.naturalWidth > 0));
     const served = sent.data.media_url.replace('/storage/uploads/', '/uploads/');
-    expect((await requests(served)).length).toBe(1);
+    expect((await standInRequests(served)).length).toBe(1);
     await page.getByTestId('image-placeholder').waitFor();
-    expect((await requests('/uploads/emulated/0/DCIM/secret.jpg')).length).toBe(1);
+    expect((await standInRequests('/uploads/emulated/0/DCIM/secret.jpg')).length).toBe(1);
     await page.context().close();
   });
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { SCREENSHOT_DIR } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -12,8 +12,6 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 declare const discussions: { login(phone: string, pin: string): Promise<boolean>; openChat(id: string, name: string, userId: string, target: string | null): void };
 
-type Req = { method: string; path: string; body: unknown };
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
 
 describe('the conversation screen', () => {
   let browser: Browser;
@@ -57,7 +55,7 @@ describe('the conversation screen', () => {
     await bubble(mariam, 'Bonjour Awa').waitFor();
 
     // A blank text sends nothing.
-    const before = (await requests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'POST').length;
+    const before = (await standInRequests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'POST').length;
     await field.fill('   ');
     await field.press('Enter');
     expect(await field.inputValue()).toBe('   ');
@@ -79,7 +77,7 @@ describe('the conversation screen', () => {
     const answer = bubble(mariam, 'Salut Mariam');
     await answer.waitFor();
     expect(await answer.getByText('Bonjour Awa').count()).toBe(1);
-    const posts = (await requests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'POST');
+    const posts = (await standInRequests('/api/messages/conversations/1/messages')).filter((r) => r.method === 'POST');
     expect(posts.length).toBe(before + 1);
     await mariam.screenshot({ path: `${SCREENSHOT_DIR}/chat_screen.png` });
     await awa.context().close();
@@ -124,7 +122,7 @@ describe('the conversation screen', () => {
     await field.pressSequentially('ça va ?');
     await mariam.getByRole('button', { name: 'Envoyer' }).click();
     await bubble(awa, 'Bonjour @Awa ça va ?').waitFor();
-    const posts = (await requests('/api/messages/conversations/tontine-20/messages')).filter((r) => r.method === 'POST');
+    const posts = (await standInRequests('/api/messages/conversations/tontine-20/messages')).filter((r) => r.method === 'POST');
     expect(posts.map((r) => (r.body as { content: string }).content)).toEqual(['Bonjour @Awa ça va ?']);
     expect(await seriousViolations(mariam)).toEqual([]);
     await awa.context().close();

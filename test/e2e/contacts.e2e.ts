@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { releaseStandIn, resetStandIn, screenshot } from '../support/signin_helpers';
 
@@ -23,7 +23,6 @@ const BOOK: Entry[] = [
   { name: '  ', phones: ['+226 65 12 34 56'] },
 ];
 
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as { method: string; body: unknown }[];
 
 async function signedIn(browser: Browser, who: { phone: string; pin: string }, book: Entry[] = []): Promise<Page> {
   const page = await newPhonePage(browser);
@@ -73,7 +72,7 @@ describe('contacts and contact requests in Chromium', () => {
     await page.getByTestId('contact-search').fill('70 33 44 55');
     await expect.poll(() => sections(page)).toEqual(['RESULTAT DE RECHERCHE']);
     expect(await page.getByTestId('contact-row').innerText()).toContain('Fatou Kone');
-    const asked = await requests('/api/users/search');
+    const asked = await standInRequests('/api/users/search');
     expect(asked.length).toBeGreaterThan(0);
 
     await page.getByTestId('contact-search').fill('Ali');
@@ -98,7 +97,7 @@ describe('contacts and contact requests in Chromium', () => {
     expect(await screen.getByTestId('contact-request-counter').innerText()).toBe('Limite atteinte (3/3). Attendez la reponse.');
     expect(await field.isDisabled()).toBe(true);
     await expectAccessible(a, 'contact request page', '[data-testid="contact-request-screen"]');
-    const sent = (await requests('/api/contact-requests')).filter((r) => r.method === 'POST');
+    const sent = (await standInRequests('/api/contact-requests')).filter((r) => r.method === 'POST');
     expect(sent.map((r) => r.body)).toEqual(['Bonjour Fatou', 'Je suis Awa', 'Pour la tontine'].map((message) => ({ to_user_id: FATOU.id, message, context_type: 'tontine', context_id: '4' })));
 
     const b = await signedIn(browser, FATOU);
@@ -117,7 +116,7 @@ describe('contacts and contact requests in Chromium', () => {
     await b.getByTestId('app-dialog').waitFor({ state: 'detached' });
     await card.getByTestId('contact-request-accept').dblclick();
     await b.getByTestId('chat-screen').waitFor();
-    const answers = (await requests('/api/contact-requests/*')).filter((r) => r.method === 'POST');
+    const answers = (await standInRequests('/api/contact-requests/*')).filter((r) => r.method === 'POST');
     expect(answers).toHaveLength(1);
     const conversation = await b.getByTestId('chat-screen').getAttribute('data-conversation-id');
     expect(conversation).not.toBe('');

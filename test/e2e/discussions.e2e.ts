@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { SCREENSHOT_DIR } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -14,8 +14,6 @@ declare const discussions: { login(phone: string, pin: string): Promise<boolean>
 declare const chatSync: { login(phone: string, pin: string): Promise<string | null> };
 declare const conversation: { open(id: string): Promise<void>; send(text: string): Promise<string> };
 
-type Req = { method: string; path: string; body: unknown; headers: Record<string, string> };
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
 
 describe('the conversations tab', () => {
   let browser: Browser;
@@ -62,10 +60,10 @@ describe('the conversations tab', () => {
 
     await row.click();
     await page.getByTestId('chat-screen').waitFor();
-    const readsBefore = (await requests('/api/messages/conversations/1/read')).length;
+    const readsBefore = (await standInRequests('/api/messages/conversations/1/read')).length;
     await page.evaluate(() => discussions.back());
     // The open conversation may post its own read as well; closing must post one at least.
-    await expect.poll(async () => (await requests('/api/messages/conversations/1/read')).length).toBeGreaterThan(readsBefore);
+    await expect.poll(async () => (await standInRequests('/api/messages/conversations/1/read')).length).toBeGreaterThan(readsBefore);
     expect(await tile(page, '1').getByTestId('chat-unread').count()).toBe(0);
     await awa.context().close();
     await page.context().close();
@@ -81,7 +79,7 @@ describe('the conversations tab', () => {
     expect(await tile(page, '2').getByLabel('Epinglee').count()).toBe(0);
     await page.getByTestId('chat-actions').waitFor({ state: 'detached' });
 
-    const before = (await requests('/api/*')).length;
+    const before = (await standInRequests('/api/*')).length;
     await tile(page, '1').click({ button: 'right' });
     await page.getByRole('button', { name: 'Supprimer' }).click();
     await page.getByText('Supprimer la discussion ?').waitFor();
@@ -89,7 +87,7 @@ describe('the conversations tab', () => {
     await page.getByTestId('app-dialog').getByRole('button', { name: 'Supprimer' }).click();
     await tile(page, '1').waitFor({ state: 'detached' });
     await page.waitForTimeout(200);
-    const after = (await requests('/api/*')).slice(before).map((r) => `${r.method} ${r.path}`);
+    const after = (await standInRequests('/api/*')).slice(before).map((r) => `${r.method} ${r.path}`);
     // Other screens may poll meanwhile; nothing may touch the deleted conversation.
     expect(after.filter((r) => r.startsWith('DELETE') || r.includes('/conversations/1'))).toEqual([]);
     await page.evaluate(() => discussions.reload());
@@ -109,7 +107,7 @@ describe('the conversations tab', () => {
     await page.getByTestId('contact-block').click();
     await page.getByRole('button', { name: 'Confirmer' }).click();
     await page.getByText(`${STANDARD_ACCOUNT.name} bloqué`).waitFor();
-    expect((await requests('/api/users/block')).map((r) => r.body)).toEqual([{ user_id: STANDARD_ACCOUNT.id }]);
+    expect((await standInRequests('/api/users/block')).map((r) => r.body)).toEqual([{ user_id: STANDARD_ACCOUNT.id }]);
     await expect.poll(() => page.evaluate(() => discussions.stack())).toEqual(['home']);
     await page.context().close();
   });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { SCREENSHOT_DIR } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -17,8 +17,6 @@ declare const discussions: {
   openGroup(p: { name: string; subtitle: string; currentMembers: number; maxMembers: number; contributionText: string; frequency: string; avatarColor: number; conversationId: string | null; tontineId: string | null }): void;
 };
 
-type Req = { method: string; path: string };
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
 
 const NAME = 'Famille Ouedraogo';
 const STICKER = (n: number) => `/storage/uploads/stickers/salutations/${n}.svg`;
@@ -173,7 +171,7 @@ describe('a group conversation', () => {
     expect(await screen.getByRole('listitem').textContent()).toBe(`${KEEPER_ACCOUNT.name}05/03/2026`);
     await awa.getByRole('tab', { name: 'Docs (1)' }).click();
     expect(await screen.getByRole('listitem').textContent()).toBe(`${KEEPER_ACCOUNT.name}01/03/2026`);
-    expect((await requests('/api/messages/conversations/20/media')).filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect((await standInRequests('/api/messages/conversations/20/media')).filter((r) => r.method === 'GET')).toHaveLength(1);
 
     await awa.getByRole('tab', { name: 'Photos (2)' }).click();
     await screen.getByRole('button', { name: 'Photo 1' }).locator('img[data-state="ready"]').waitFor();
@@ -198,7 +196,7 @@ describe('a group conversation', () => {
     await menu(awa, 'Medias, liens et docs');
     await snack(awa, 'Conversation introuvable');
     expect(await awa.getByTestId('conversation-media-screen').count()).toBe(0);
-    expect((await requests('/api/tontines')).filter((r) => r.path.endsWith('/members'))).toEqual([]);
+    expect((await standInRequests('/api/tontines')).filter((r) => r.path.endsWith('/members'))).toEqual([]);
     await awa.context().close();
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { requestCode, SCREENSHOT_DIR, setUpSignInSuite, signInWithPin, typeCode, typePin } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -13,8 +13,6 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 declare const discussions: { login(phone: string, pin: string): Promise<boolean>; back(): void };
 declare const settingsHarness: { kept(): Promise<{ prefKeys: string[] }> };
 
-type Req = { method: string; path: string; body: unknown };
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
 type Stored = { id: string; conversation_id: string; content: string };
 const stored = async () => (await standInControl('GET', '/messages/stored')) as Stored[];
 
@@ -86,7 +84,7 @@ describe('the message actions', () => {
     await awa.getByTestId('forward-sheet').waitFor({ state: 'detached' });
     await expect.poll(() => snack(awa).textContent()).toBe('Message transfere');
     await mariam.locator('[data-testid="chat-list-tile"][data-conversation-id="2"]').filter({ hasText: 'Rendez-vous samedi' }).waitFor();
-    const forwards = await requests('/api/messages/messages/*');
+    const forwards = await standInRequests('/api/messages/messages/*');
     expect(forwards.filter((r) => r.path.endsWith('/forward')).map((r) => r.body)).toEqual([{ conversation_ids: ['2'] }]);
 
     // Mariam opens the conversation, which reads it.
@@ -117,7 +115,7 @@ describe('the message actions', () => {
     await awa.getByTestId('report-sheet').waitFor({ state: 'detached' });
     await expect.poll(() => snack(awa).textContent()).toBe('Signalement envoye. Merci.');
     const id = (await stored()).find((m) => m.content === 'Envoie-moi ton code')!.id;
-    expect((await requests('/api/reports')).map((r) => r.body)).toEqual([{ content_type: 'message', content_id: id, reason: 'fraud' }]);
+    expect((await standInRequests('/api/reports')).map((r) => r.body)).toEqual([{ content_type: 'message', content_id: id, reason: 'fraud' }]);
     await awa.context().close();
   });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { KEEPER_ACCOUNT } from '../stand-in/accounts';
 
@@ -10,8 +10,6 @@ import { KEEPER_ACCOUNT } from '../stand-in/accounts';
 
 declare const discussions: { login(phone: string, pin: string): Promise<boolean>; stack(): string[]; back(): void };
 
-type Req = { method: string; path: string };
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Req[];
 
 /** Mariam signed in, on her conversations tab. */
 async function signedInList(browser: Browser): Promise<Page> {
@@ -55,11 +53,11 @@ describe('the notifications centre', () => {
 
     await centre.getByRole('button', { name: /Paiement recu/ }).click();
     await expect.poll(() => page.evaluate(() => discussions.stack().at(-1))).toBe('tontine_detail');
-    await expect.poll(async () => (await requests('/api/notifications/n1/read')).length).toBe(1);
+    await expect.poll(async () => (await standInRequests('/api/notifications/n1/read')).length).toBe(1);
 
     await page.evaluate(() => discussions.back());
     await centre.getByRole('button', { name: 'Tout lire' }).click();
-    await expect.poll(async () => (await requests('/api/notifications/read-all')).length).toBe(1);
+    await expect.poll(async () => (await standInRequests('/api/notifications/read-all')).length).toBe(1);
     await centre.getByRole('button', { name: 'Tout lire' }).waitFor({ state: 'detached' });
     expect(await centre.locator('[data-unread="true"]').count()).toBe(0);
     await page.context().close();
@@ -93,7 +91,7 @@ describe('the notifications centre', () => {
 
     const before = await page.evaluate(() => discussions.stack());
     await centre.getByRole('button', { name: /Mise a jour/ }).click();
-    await expect.poll(async () => (await requests('/api/notifications/s9/read')).length).toBe(1);
+    await expect.poll(async () => (await standInRequests('/api/notifications/s9/read')).length).toBe(1);
     expect(await page.evaluate(() => discussions.stack())).toEqual(before);
 
     await centre.getByRole('button', { name: /Tontine importee a valider/ }).click();

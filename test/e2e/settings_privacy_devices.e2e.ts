@@ -7,9 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { phoneHash } from '../stand-in/routes/session';
 import { seriousViolations } from '../support/axe';
-import { standInControl } from '../support/browser';
+import { standInControl, standInRequests } from '../support/browser';
 import { E2E_STAND_IN_PORT } from '../support/e2e_env';
-import { back, openHub, openRow, requestsTo, SETTINGS_APP_HARNESS, signInAwa, snack } from '../support/settings_e2e';
+import { back, openHub, openRow, SETTINGS_APP_HARNESS, signInAwa, snack } from '../support/settings_e2e';
 import { SCREENSHOT_DIR, screenshot, setUpSignInSuite } from '../support/signin_helpers';
 
 type SettingsHarness = { seedChatHistory(count: number): Promise<void>; setFontSize(v: number): Promise<void> };
@@ -18,7 +18,7 @@ declare const settingsHarness: SettingsHarness;
 const ME = STANDARD_ACCOUNT.id;
 
 async function writes(path: string): Promise<unknown[]> {
-  const list = await requestsTo(path);
+  const list = await standInRequests(path);
   return list.filter((r) => r.method === 'PUT').map((r) => r.body);
 }
 
@@ -106,7 +106,7 @@ describe('privacy, blocked accounts, notifications and devices', () => {
     await page.getByTestId('revoke-all-dialog').getByTestId('confirm-ok').click();
     await page.getByTestId(`device_tile_${ids[1]}`).waitFor({ state: 'detached' });
     expect(await page.getByTestId('revoke_all_others_btn').count()).toBe(0);
-    const left = await requestsTo('/api/me/devices*');
+    const left = await standInRequests('/api/me/devices*');
     expect(left.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([`/api/me/devices/${ids[0]}`, '/api/me/devices']);
 
     await standInControl('POST', '/fault', { method: 'GET', path: '/api/me/devices', kind: 'fail', status: 404, body: { success: false, message: 'Route introuvable' } });

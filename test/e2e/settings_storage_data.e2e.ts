@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { exportBytes } from '../stand-in/routes/settings';
 import { seriousViolations } from '../support/axe';
-import { standInControl } from '../support/browser';
-import { back, openHub, openRow, requestsTo, SETTINGS_APP_HARNESS, signInAwa, snack } from '../support/settings_e2e';
+import { standInControl, standInRequests } from '../support/browser';
+import { back, openHub, openRow, SETTINGS_APP_HARNESS, signInAwa, snack } from '../support/settings_e2e';
 import { screenshot, setUpSignInSuite } from '../support/signin_helpers';
 
 type Entry = { name: string; phones: string[] };
@@ -191,11 +191,11 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
 
     await drag(page, rows.first(), -300);
     await expect.poll(() => rows.count()).toBe(1);
-    expect((await requestsTo(`/api/messages/messages/${delivered[0].id}/important`)).map((r) => r.method)).toEqual(['PUT']);
+    expect((await standInRequests(`/api/messages/messages/${delivered[0].id}/important`)).map((r) => r.method)).toEqual(['PUT']);
 
     await standInControl('POST', '/fault', { method: 'PUT', path: `/api/messages/messages/${delivered[1].id}/important`, kind: 'fail', status: 500, times: 1 });
     await drag(page, rows.first(), -300);
-    await expect.poll(() => requestsTo(`/api/messages/messages/${delivered[1].id}/important`)).toHaveLength(1);
+    await expect.poll(() => standInRequests(`/api/messages/messages/${delivered[1].id}/important`)).toHaveLength(1);
     await page.locator('[data-testid="favorite-row"][data-phase="idle"]').waitFor();
     expect(await rows.count()).toBe(1);
     expect(await rows.first().innerText()).toContain('La cotisation est prete 2');

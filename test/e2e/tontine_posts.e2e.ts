@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { launchBrowser, newPhonePage, standInControl, standInRequests } from '../support/browser';
 import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
@@ -53,7 +53,6 @@ const flightOver = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('[data-hero-tag], [data-hero-landing]')].every((e) => getComputedStyle(e).viewTransitionName === 'none'));
 
 const post = (page: Page, text: string) => page.getByTestId('tontine-post').filter({ hasText: text });
-const requests = async (path: string) => (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as { method: string; body: unknown }[];
 
 describe('tontine posts in Chromium', () => {
   let browser: Browser;
@@ -111,12 +110,12 @@ describe('tontine posts in Chromium', () => {
     await awa.getByTestId('comment-input').fill('Je suis partante');
     await awa.getByTestId('comment-send').click();
     await card.getByTestId('comments-section').getByText('Je suis partante').waitFor();
-    await expect.poll(async () => (await requests('/api/feed/9/comment')).length).toBe(1);
+    await expect.poll(async () => (await standInRequests('/api/feed/9/comment')).length).toBe(1);
     expect(await card.getByTestId('post-comment-count').innerText()).toBe('1 commentaire');
     // Opening the section fetches the server's copy: still one comment.
     await card.getByTestId('post-comment').click();
     await card.getByTestId('post-comment').click();
-    await expect.poll(async () => (await requests('/api/feed/9/comments')).length).toBe(1);
+    await expect.poll(async () => (await standInRequests('/api/feed/9/comments')).length).toBe(1);
     await expect.poll(() => card.getByTestId('comments-section').getByRole('listitem').count()).toBe(1);
     expect(await card.getByTestId('post-comment-count').innerText()).toBe('1 commentaire');
 
@@ -137,14 +136,14 @@ describe('tontine posts in Chromium', () => {
     await openFeed(page);
     await post(page, 'Rejoignez les amies').getByTestId('post-join-pill').click();
     await page.getByTestId('join-tontine-preview').filter({ hasText: 'Tontine des amies' }).waitFor();
-    expect(await requests('/api/tontines/3/join')).toEqual([]);
+    expect(await standInRequests('/api/tontines/3/join')).toEqual([]);
     await page.evaluate(() => tontineHarness.back());
     await page.getByTestId('join-tontine-screen').waitFor({ state: 'detached' });
 
     await post(page, 'Le marche').getByTestId('post-join-pill').click();
     await page.getByTestId('group-chat-screen').waitFor();
     await page.getByText('Vous avez rejoint la tontine ! Position: 2').waitFor();
-    expect((await requests('/api/tontines/4/join')).map((r) => r.body)).toEqual([{ nombre_de_tours: 1, nombre_de_parts: 1 }]);
+    expect((await standInRequests('/api/tontines/4/join')).map((r) => r.body)).toEqual([{ nombre_de_tours: 1, nombre_de_parts: 1 }]);
     expect(await page.getByTestId('group-chat-screen').getByRole('heading').innerText()).toBe('Tontine Epargne marche');
     expect(await page.evaluate(() => tontineHarness.stack())).toEqual(['home', 'tools', 'group_chat']);
     await page.context().close();
@@ -160,7 +159,7 @@ describe('tontine posts in Chromium', () => {
     await expectAccessible(page, 'the report sheet', '[data-testid="app-bottom-sheet"]');
     await page.getByTestId('report-submit').click();
     await page.getByText('Signalement envoye. Merci.').waitFor();
-    expect((await requests('/api/reports')).map((r) => r.body)).toEqual([{ content_type: 'post', content_id: '11', reason: 'fraud' }]);
+    expect((await standInRequests('/api/reports')).map((r) => r.body)).toEqual([{ content_type: 'post', content_id: '11', reason: 'fraud' }]);
     await page.context().close();
   });
 
@@ -241,7 +240,7 @@ describe('tontine posts in Chromium', () => {
     await author.getByTestId('tontine-post').first().waitFor();
     expect(await author.getByTestId('tontine-post').count()).toBe(2);
     expect(await author.getByText('Bonjour a toutes').count()).toBe(0);
-    expect((await requests('/api/feed')).map((r) => (r as { query?: Record<string, string> }).query?.author_id ?? null)).toContain(MARIAM.id);
+    expect((await standInRequests('/api/feed')).map((r) => (r as { query?: Record<string, string> }).query?.author_id ?? null)).toContain(MARIAM.id);
     expect(await author.getByRole('heading', { level: 1 }).innerText()).toBe(MARIAM.name);
     await expectAccessible(page, "the author's page", '[data-testid="user-posts-screen"]');
     await screenshot(page, 'user-posts');
@@ -254,7 +253,7 @@ describe('tontine posts in Chromium', () => {
     await author.getByTestId('author-message').click();
     await page.getByTestId('chat-screen').waitFor();
     expect(await page.evaluate(() => tontineHarness.stack())).toEqual(['home', 'chat']);
-    expect((await requests('/api/messages/conversations')).map((r) => r.body)).toEqual([{ type: 'private', recipient_id: MARIAM.id }]);
+    expect((await standInRequests('/api/messages/conversations')).map((r) => r.body)).toEqual([{ type: 'private', recipient_id: MARIAM.id }]);
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { RecordedRequest } from '../stand-in/types';
 import { STAND_IN_URL } from './e2e_env';
 
 export function chromiumPath(): string {
@@ -65,4 +66,9 @@ export async function standInControl(method: string, path: string, body?: unknow
   });
   const text = await r.text();
   return text ? JSON.parse(text) : null;
+}
+
+/** The requests the stand-in received at this path (`*` ends a prefix). */
+export async function standInRequests(path: string): Promise<RecordedRequest[]> {
+  return (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as RecordedRequest[];
 }

@@ -1,7 +1,6 @@
 // The settings roads' shared steps: Awa signed in, the hub and its rows.
 import type { Page } from 'playwright-core';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
-import { standInControl } from './browser';
 import { HARNESS_URL } from './e2e_env';
 import { openToOnboarding, requestCode, skipToLogin, typeCode, typePin } from './signin_helpers';
 
@@ -38,9 +37,3 @@ export async function back(page: Page): Promise<void> {
   await page.getByTestId('settings-back').last().click();
 }
 
-export type Recorded = { method: string; path: string; body: unknown };
-
-/** The requests the stand-in received at this path. */
-export async function requestsTo(path: string): Promise<Recorded[]> {
-  return (await standInControl('GET', `/requests?path=${encodeURIComponent(path)}`)) as Recorded[];
-}
