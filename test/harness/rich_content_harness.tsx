@@ -14,14 +14,10 @@ import { useNotifier } from '../../src/core/utils/use_notifier';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { OverlayHostView } from '../../src/core/widgets/overlay_host';
-import { LottieCache } from '../../src/features/chat/services/lottie_cache';
 import { formatAttachmentText } from '../../src/features/chat/utils/message_text_conventions';
 import { RichMessageContent } from '../../src/features/chat/widgets/rich_message_content';
 
 installPlatform(false);
-// Many browsers share one stand-in during a full run, so an animation can take
-// longer than the app's 6 s to arrive; the time-out has its own unit test.
-LottieCache.resetForTests(undefined, 30_000);
 const opened: string[] = [];
 setLinkLauncherForTests((t) => opened.push(t));
 
