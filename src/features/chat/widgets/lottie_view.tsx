@@ -48,7 +48,13 @@ export function LottieView({ bytes, className, onFailed }: { bytes: Uint8Array; 
       fail();
       return;
     }
-    player(el, data, fail).then(
+    // Each drawing gets a host of its own: the library's destroy empties the
+    // element it drew into, and a drawing dropped while the player loaded
+    // (StrictMode's second run, new bytes) must not wipe the one kept.
+    const host = document.createElement('div');
+    host.style.cssText = 'width:100%;height:100%';
+    el.append(host);
+    player(host, data, fail).then(
       (h) => {
         if (live) handle = h;
         else h.destroy();
@@ -58,7 +64,7 @@ export function LottieView({ bytes, className, onFailed }: { bytes: Uint8Array; 
     return () => {
       live = false;
       handle?.destroy();
-      el.replaceChildren();
+      host.remove();
     };
   }, [bytes]);
   return <div ref={box} className={className} aria-hidden="true" data-testid="emoji-lottie" />;

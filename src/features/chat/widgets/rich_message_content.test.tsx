@@ -237,6 +237,24 @@ describe('AnimatedEmoji3D', () => {
     expect(gets.filter((g) => g === anim('1f642'))).toHaveLength(1);
   });
 
+  it('a drawing dropped while the player loads leaves the kept one on screen', async () => {
+    // As the animation library does: it draws into the container at once,
+    // and its destroy empties the container it was given.
+    let open!: () => void;
+    const loaded = new Promise<void>((r) => (open = r));
+    setLottiePlayerForTests(async (container) => {
+      await loaded;
+      container.append(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));
+      return { destroy: () => void (container.innerText = '') };
+    });
+    answers.set(anim('1f389'), { status: 200, body: lottie });
+    show('🎉');
+    await settle();
+    await act(async () => open());
+    await settle();
+    expect(screen.getByTestId('emoji-lottie').querySelectorAll('svg')).toHaveLength(1);
+  });
+
   it('falls back from an unreadable animation to the image, and from a failed image to the text', async () => {
     answers.set(anim('2764_fe0f'), { status: 200, body: 'pas du json' });
     show('❤️');
