@@ -7,7 +7,8 @@ import { profileTypeFromServer } from '../features/profile/models/profile_type';
 import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import type { PreferenceKeyDeclaration } from '../core/services/session/preference_keys';
 import type { AppStateDeps, Json } from './app_state_deps';
-import { errorText, isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
+import { isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
+import { errorText } from '../core/utils/error_text';
 import { createDefaultAppStateDeps } from './app_state_defaults';
 import { countUnread, parseFavoriteIds, parseJsonObject, parseNotifications, parseTontines, walletBalanceOf } from './session_models';
 

@@ -8,8 +8,10 @@ import { SocketService } from '../../../core/services/socket';
 import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { callEnvelope, isMap, parseCandidate, parseDescription, type PendingSignal } from '../models/call_payloads';
+import { callEnvelope, parseCandidate, parseDescription, type PendingSignal } from '../models/call_payloads';
 import { httpCallServerReads, type CallServerReads } from '../services/call_server_reads';
+import { isJsonObject } from '../../../core/utils/json';
+import { errorText } from '../../../core/utils/error_text';
 
 export type CallState = 'idle' | 'ringing' | 'connecting' | 'connected' | 'ended';
 export type CallEndReason = 'normal' | 'rejected' | 'missed' | 'network' | 'error';
@@ -63,10 +65,6 @@ export function defaultCallControllerDeps(): CallControllerDeps {
 export interface CallControllerOptions {
   preWarmedWebRtc?: WebRtcService | null;
   deps?: CallControllerDeps;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function networkTypeOf(statuses: readonly ConnectivityStatus[]): CallNetworkType {
@@ -440,7 +438,7 @@ export class CallController extends ChangeNotifier {
 
   private readonly _onRemoteIceCandidate: RealtimeCallback = (payload: RealtimePayload) => {
     if (this._isDisposed || this._ended || !this._isMine(payload)) return;
-    if (!isMap(payload.candidate)) return;
+    if (!isJsonObject(payload.candidate)) return;
     this._addRemoteCandidate(payload.candidate);
   };
 
@@ -562,7 +560,7 @@ export class CallController extends ChangeNotifier {
 
   /** A queued candidate; the same one fetched again by a later poll is dropped. */
   private _addPendingIceFromMap(map: unknown): void {
-    if (!isMap(map)) return;
+    if (!isJsonObject(map)) return;
     const key = `${String(map.sdpMid)}|${String(map.candidate)}`;
     if (this._seenQueuedCandidates.has(key)) return;
     this._seenQueuedCandidates.add(key);

@@ -14,6 +14,7 @@ import { ChatIcons } from '../widgets/chat_icons';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import styles from './chat_header.module.css';
 import actionStyles from './message_actions.module.css';
+import { errorText } from '../../../core/utils/error_text';
 
 const TAG = '[ChatScreen]';
 
@@ -23,10 +24,6 @@ export function conversationKey(conversationId: string | null, peerName: string)
 }
 
 export const WALLPAPER_COLORS: readonly number[] = [0xfff5f5f5, 0xffe8f5e9, 0xffe3f2fd, 0xfffce4ec, 0xfffff3e0, 0xfff3e5f5, 0xffe0f7fa, 0xfffffde7];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const failure = (e: unknown) => chatSnack(`Erreur: ${errorText(e)}`, FAILURE_RED);
 

@@ -8,6 +8,7 @@ import { isJsonObject, textOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { PhoneUtils } from '../../../core/utils/phone_utils';
+import { errorText } from '../../../core/utils/error_text';
 
 export const DEVICE_CONTACTS_KEY = 'zelmora_device_contacts_v2';
 export const DEVICE_CONTACTS_TS_KEY = 'zelmora_device_contacts_v2_ts';
@@ -170,10 +171,6 @@ export interface ContactsRepositoryDeps {
   api?: () => ContactsApi;
   /** Waits between two server batches (tests pass a quick one). */
   pause?: (ms: number) => Promise<void>;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {

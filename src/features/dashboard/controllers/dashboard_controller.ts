@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
-import { _parseInt, firstPresent, isMap, mapList, textOf, type TontineMap } from './dashboard_values';
+import { _parseInt, mapList, type TontineMap } from './dashboard_values';
+import { firstPresent, isJsonObject, valueText } from '../../../core/utils/json';
 
 export const RETRY_DELAY_MS = 2000;
 const MAX_RETRIES = 2;
@@ -80,7 +81,7 @@ export class DashboardController extends ChangeNotifier {
     try {
       const user = await this._deps.storedUser();
       if (!this._shown) return;
-      this.currentUserId = user ? textOf(user.id) : null;
+      this.currentUserId = user ? valueText(user.id) : null;
       this.notifyListeners();
     } catch (e) {
       log('Dashboard', `utilisateur: ${e instanceof Error ? e.message : String(e)}`);
@@ -107,7 +108,7 @@ export class DashboardController extends ChangeNotifier {
       return;
     }
     this.retryCount = 0;
-    this._apply(isMap(r.data) ? r.data : {});
+    this._apply(isJsonObject(r.data) ? r.data : {});
     this.notifyListeners();
     if (this.isMama) void this._loadMamaData();
   }
@@ -131,7 +132,7 @@ export class DashboardController extends ChangeNotifier {
     this.balance = _parseInt(d.balance);
     this.savingsBalance = _parseInt(firstPresent(d, 'savingsBalance', 'savings_balance'));
     const goals = firstPresent(d, 'savingsGoals', 'savings_goals');
-    if (Array.isArray(goals) && goals.length > 0 && isMap(goals[0])) {
+    if (Array.isArray(goals) && goals.length > 0 && isJsonObject(goals[0])) {
       this.savingsGoal = _parseInt(goals[0].target_amount) || DEFAULT_GOAL;
     }
     const tontines = mapList(firstPresent(d, 'activeTontines', 'active_tontines'));
@@ -142,7 +143,7 @@ export class DashboardController extends ChangeNotifier {
     try {
       const r = await this._deps.reads.getMama();
       if (!this._shown || !r.success || r.data === undefined || r.data === null) return;
-      const d = isMap(r.data) ? r.data : {};
+      const d = isJsonObject(r.data) ? r.data : {};
       this.pendingPayments = mapList(d.pending_payments) ?? [];
       this.latePayments = mapList(d.late_payments) ?? [];
       this.notifyListeners();

@@ -1,4 +1,4 @@
-import { asText, isRecord } from '../models/status_json';
+import { valueText, isJsonObject } from '../../../core/utils/json';
 
 export const QUICK_REACTIONS = ['\u2764\uFE0F', '😂', '😮', '😢', '🙌', '🔥', '👏'] as const;
 const EXCERPT_UNITS = 40;
@@ -25,8 +25,8 @@ export function shareOutcomeText(sent: number, failed: number): string {
 
 /** The conversation a create call gave: its "id", else its "conversation_id", as text. */
 export function conversationIdOf(data: unknown): string | null {
-  if (!isRecord(data)) return null;
-  return asText(data.id) ?? asText(data.conversation_id);
+  if (!isJsonObject(data)) return null;
+  return valueText(data.id) ?? valueText(data.conversation_id);
 }
 
 const CODE = '[A-Za-z0-9_-]{4,32}';
@@ -58,9 +58,9 @@ export interface StatusViewer {
 
 /** One entry of the viewers reply; anything but an object reads as an empty one. */
 export function readStatusViewer(raw: unknown): StatusViewer {
-  const x = isRecord(raw) ? raw : {};
+  const x = isJsonObject(raw) ? raw : {};
   return {
-    name: asText(x.name) ?? asText(x.user_name) ?? 'Utilisateur',
-    time: formatViewTime(asText(x.viewed_at) ?? asText(x.created_at) ?? ''),
+    name: valueText(x.name) ?? valueText(x.user_name) ?? 'Utilisateur',
+    time: formatViewTime(valueText(x.viewed_at) ?? valueText(x.created_at) ?? ''),
   };
 }

@@ -14,6 +14,7 @@ import { useLocalFileUrl } from '../../profile/widgets/use_local_file_url';
 import { SettingsPage } from '../widgets/settings_page';
 import { settingsSnack } from '../widgets/settings_snack';
 import styles from './verification_screen.module.css';
+import { isJsonObject } from '../../../core/utils/json';
 
 export type PhotoType = 'cnibFront' | 'cnibBack' | 'selfie';
 type Pictures = Partial<Record<PhotoType, string>>;
@@ -48,15 +49,11 @@ export function verificationSteps(chosen: number): KycStep[] {
   });
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The banner a status calls for: pending wins over a rejection of the first request. */
 export function verificationBanner(requests: readonly unknown[]): { kind: 'pending' } | { kind: 'rejected'; text: string } | null {
-  if (requests.some((r) => isObject(r) && r.status === 'pending')) return { kind: 'pending' };
+  if (requests.some((r) => isJsonObject(r) && r.status === 'pending')) return { kind: 'pending' };
   const first = requests[0];
-  if (isObject(first) && first.status === 'rejected') {
+  if (isJsonObject(first) && first.status === 'rejected') {
     const notes = (first as VerificationRequest).admin_notes;
     return { kind: 'rejected', text: typeof notes === 'string' ? `Demande rejetee : ${notes}` : 'Demande rejetee.' };
   }
@@ -89,9 +86,9 @@ export function VerificationScreen({ deps: given }: { deps?: Partial<Verificatio
       if (!mounted.current) return;
       if (r.success && r.data != null) {
         const data: unknown = r.data;
-        const list = isObject(data) ? data.requests : undefined;
+        const list = isJsonObject(data) ? data.requests : undefined;
         if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error('requests is not a list');
-        setVerified(isObject(data) && data.is_verified === true);
+        setVerified(isJsonObject(data) && data.is_verified === true);
         setRequests(Array.isArray(list) ? list : []);
       }
     } catch (e) {

@@ -7,7 +7,7 @@ import { log } from '../../../core/utils/log';
 import { MessageService } from '../../chat/services/message_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
 import { TontineService } from '../services/tontine_service';
-import { intOrIntText, isObject, nonBlank, objectOr, strictInt, textOf, type JsonObject } from '../utils/json_read';
+import { safeIntOf, isJsonObject, nonBlankText, objectOr, strictIntOf, scalarText, type JsonObject } from '../../../core/utils/json';
 import { memberColor } from '../utils/member_palette';
 
 const TAG = 'TontineDetailController';
@@ -70,33 +70,33 @@ export interface ImportValidationsResult {
 }
 
 function numberFromText(v: unknown): number | null {
-  const t = textOf(v);
-  if (t === undefined || t.trim() === '') return null;
+  const t = scalarText(v);
+  if (t === null || t.trim() === '') return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
 
 /** A slot count: an integer or an integer text; 1 otherwise. */
-const slotCount = (v: unknown): number => intOrIntText(v) ?? 1;
+const slotCount = (v: unknown): number => safeIntOf(v) ?? 1;
 
 /** One element of the members list; throws when `tour_order` or `late_count` is present but not a JSON integer. */
 export function tontineMemberFromJson(raw: unknown, creatorId: string | null = null): TontineMember {
   const o = objectOr(raw);
-  const user = isObject(o.user) ? o.user : {};
-  const name = nonBlank(user.name) ?? nonBlank(o.name) ?? textOf(user.phone) ?? textOf(o.phone) ?? 'Membre';
-  const avatar = textOf(user.avatar_url ?? o.avatar_url);
+  const user = isJsonObject(o.user) ? o.user : {};
+  const name = nonBlankText(user.name) ?? nonBlankText(o.name) ?? scalarText(user.phone) ?? scalarText(o.phone) ?? 'Membre';
+  const avatar = scalarText(user.avatar_url ?? o.avatar_url);
   const reputation = numberFromText(user.reputation_score ?? o.reputation_score) ?? 3.0;
-  const userId = textOf(o.user_id) ?? null;
+  const userId = scalarText(o.user_id) ?? null;
   return {
     userId,
     name,
-    phone: textOf(user.phone ?? o.phone) ?? null,
+    phone: scalarText(user.phone ?? o.phone) ?? null,
     avatarUrl: avatar && avatar !== 'null' ? (ApiConfig.resolveUrl(avatar) ?? null) : null,
     color: memberColor(name),
     isAdmin: userId !== null && creatorId !== null && userId === creatorId,
-    paymentStatus: textOf(o.payment_status) ?? 'pending',
-    tourOrder: strictInt(o, 'tour_order', 0),
-    lateCount: strictInt(o, 'late_count', 0),
+    paymentStatus: scalarText(o.payment_status) ?? 'pending',
+    tourOrder: strictIntOf(o, 'tour_order') ?? 0,
+    lateCount: strictIntOf(o, 'late_count') ?? 0,
     score: reputation / 5,
     reputation,
     nombreDeTours: slotCount(o.nombre_de_tours),
@@ -107,14 +107,14 @@ export function tontineMemberFromJson(raw: unknown, creatorId: string | null = n
 /** One element of the tours list; throws when `tour_number` is present but not a JSON integer. */
 export function tontineTourFromJson(raw: unknown): TontineTour {
   const o = objectOr(raw);
-  const b = isObject(o.beneficiary) ? nonBlank(o.beneficiary.name) : undefined;
-  const amount = textOf(o.amount);
+  const b = isJsonObject(o.beneficiary) ? nonBlankText(o.beneficiary.name) : undefined;
+  const amount = scalarText(o.amount);
   return {
-    tourNumber: strictInt(o, 'tour_number', 0),
-    beneficiaryName: b ?? textOf(o.beneficiary_name) ?? 'Non defini',
-    scheduledDate: textOf(o.scheduled_date) ?? '',
-    status: textOf(o.status) ?? 'pending',
-    amount: amount === undefined ? '0f' : `${amount}f`,
+    tourNumber: strictIntOf(o, 'tour_number') ?? 0,
+    beneficiaryName: b ?? scalarText(o.beneficiary_name) ?? 'Non defini',
+    scheduledDate: scalarText(o.scheduled_date) ?? '',
+    status: scalarText(o.status) ?? 'pending',
+    amount: amount === null ? '0f' : `${amount}f`,
   };
 }
 
@@ -205,11 +205,11 @@ export class TontineDetailController extends ChangeNotifier {
   }
 
   get isSuspended(): boolean {
-    return textOf(this.tontineDetail?.status) === 'suspended';
+    return scalarText(this.tontineDetail?.status) === 'suspended';
   }
 
   get creatorId(): string | null {
-    return textOf(this.tontineDetail?.creator_id) ?? null;
+    return scalarText(this.tontineDetail?.creator_id) ?? null;
   }
 
   private _initStarted = false;
@@ -232,7 +232,7 @@ export class TontineDetailController extends ChangeNotifier {
     this._notify();
     try {
       const user = await this._storedUser();
-      this.currentUserId = isObject(user) ? (textOf(user.id) ?? null) : null;
+      this.currentUserId = isJsonObject(user) ? (scalarText(user.id) ?? null) : null;
       const [m, t, d, p] = await Promise.all([
         this._tontines.getMembers(id),
         this._tontines.getTours(id),
@@ -241,8 +241,8 @@ export class TontineDetailController extends ChangeNotifier {
       ]);
       if (this._ended) return;
       // Read everything first: a malformed row leaves every list as it was.
-      const detail = d.success && d.data != null ? (isObject(d.data) ? d.data : null) : undefined;
-      const creatorId = textOf((detail === undefined ? this.tontineDetail : detail)?.creator_id) ?? null;
+      const detail = d.success && d.data != null ? (isJsonObject(d.data) ? d.data : null) : undefined;
+      const creatorId = scalarText((detail === undefined ? this.tontineDetail : detail)?.creator_id) ?? null;
       const members = m.success && m.data != null ? listOf(m.data).map((r) => tontineMemberFromJson(r, creatorId)) : undefined;
       const tours = t.success && t.data != null ? listOf(t.data).map(tontineTourFromJson) : undefined;
       const payments = p.success && p.data != null ? listOf(p.data).slice(0, 5).map(objectOr) : undefined;
@@ -254,10 +254,10 @@ export class TontineDetailController extends ChangeNotifier {
       if (tours) this.tours = tours;
       if (detail !== undefined) {
         this.tontineDetail = detail;
-        if (detail && isObject(detail.current_tour)) this.currentTour = detail.current_tour;
+        if (detail && isJsonObject(detail.current_tour)) this.currentTour = detail.current_tour;
         const isMember = detail?.is_member;
-        this.isMember = typeof isMember === 'boolean' ? isMember : textOf(isMember) === 'true';
-        this.nextPosition = intOrIntText(detail?.next_position);
+        this.isMember = typeof isMember === 'boolean' ? isMember : scalarText(isMember) === 'true';
+        this.nextPosition = safeIntOf(detail?.next_position);
       }
       if (payments) this.recentActivity = payments;
     } catch (e) {
@@ -268,14 +268,14 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** The detail's integer contribution (an integer text accepted); null when it cannot be read. */
   computeCotisationAmount(): number | null {
-    const n = intOrIntText(this.tontineDetail?.cotisation_amount);
+    const n = safeIntOf(this.tontineDetail?.cotisation_amount);
     return n !== null && n >= 0 ? n : null;
   }
 
   computeRemainingSlots(): number {
-    const maxText = textOf(this.tontineDetail?.max_members) ?? '0';
-    const max = intOrIntText(maxText) ?? this.maxMembers;
-    const toursPerMember = intOrIntText(textOf(this.tontineDetail?.max_tours_per_member) ?? '1') ?? 1;
+    const maxText = scalarText(this.tontineDetail?.max_members) ?? '0';
+    const max = safeIntOf(maxText) ?? this.maxMembers;
+    const toursPerMember = safeIntOf(scalarText(this.tontineDetail?.max_tours_per_member) ?? '1') ?? 1;
     if (this.isEpargne || toursPerMember < 2) return max - this.members.length;
     return max - this.members.reduce((n, m) => n + m.nombreDeTours, 0);
   }
@@ -284,7 +284,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (member.userId === null) return false;
     const me = this.currentUserId;
     if (me === null || (this.creatorId !== me && member.userId !== me)) return false;
-    const limit = intOrIntText(textOf(this.tontineDetail?.[this.isEpargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1');
+    const limit = safeIntOf(scalarText(this.tontineDetail?.[this.isEpargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1');
     return limit !== null && limit >= 2;
   }
 
@@ -299,12 +299,12 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** Where mobile-money deposits go: the stored deposit number, else the creator's phone; null without either. */
   get depositPhone(): string | null {
-    return nonBlank(this.tontineDetail?.deposit_phone) ?? this.creatorPhone;
+    return nonBlankText(this.tontineDetail?.deposit_phone) ?? this.creatorPhone;
   }
 
   get creatorPhone(): string | null {
     const creator = this.tontineDetail?.creator;
-    return isObject(creator) ? (nonBlank(creator.phone) ?? null) : null;
+    return isJsonObject(creator) ? (nonBlankText(creator.phone) ?? null) : null;
   }
 
   /**
@@ -329,8 +329,8 @@ export class TontineDetailController extends ChangeNotifier {
     if (!this.tontineId) return null;
     try {
       const r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/initiate-ussd-payment`, { body: { provider } });
-      const code = r.success && isObject(r.data) ? textOf(r.data.ussd_code) : undefined;
-      return code !== undefined && code !== '' ? code : null;
+      const code = r.success && isJsonObject(r.data) ? scalarText(r.data.ussd_code) : null;
+      return code !== null && code !== '' ? code : null;
     } catch {
       return null;
     }
@@ -340,7 +340,7 @@ export class TontineDetailController extends ChangeNotifier {
   async fetchWalletBalance(): Promise<number | null> {
     try {
       const r = await this._wallet.getWallet();
-      const balance = r.success && isObject(r.data) ? r.data.balance : undefined;
+      const balance = r.success && isJsonObject(r.data) ? r.data.balance : undefined;
       return typeof balance === 'number' && Number.isSafeInteger(balance) ? balance : null;
     } catch {
       return null;
@@ -362,7 +362,7 @@ export class TontineDetailController extends ChangeNotifier {
     try {
       const r: ApiResult = await this._tontines.sendPaymentReminder(this.tontineId);
       if (!r.success) return { ...failed, message: r.message || failed.message };
-      const sent = isObject(r.data) ? r.data.sent : undefined;
+      const sent = isJsonObject(r.data) ? r.data.sent : undefined;
       if (sent !== undefined && sent !== null && !(typeof sent === 'number' && Number.isSafeInteger(sent))) return failed;
       return { success: true, message: 'Rappel envoye', sent: typeof sent === 'number' ? sent : 0 };
     } catch {
@@ -388,7 +388,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (member.userId === null) return null;
     try {
       const r = await this._messages.createConversation([member.userId]);
-      return r.success && isObject(r.data) ? (textOf(r.data.id) ?? null) : null;
+      return r.success && isJsonObject(r.data) ? (scalarText(r.data.id) ?? null) : null;
     } catch {
       return null;
     }
@@ -430,25 +430,27 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** Only events the server sent on this tontine's own channel count. */
   private _concernsThisTontine(p: RealtimePayload): boolean {
-    if (!isObject(p) || p._channel !== `private-tontine.${this.tontineId}`) return false;
-    return textOf(p.tontineId ?? p.tontine_id) === this.tontineId;
+    if (!isJsonObject(p) || p._channel !== `private-tontine.${this.tontineId}`) return false;
+    const id = scalarText(p.tontineId ?? p.tontine_id);
+    return id !== null && id === this.tontineId;
   }
 
   private _onEvent(name: EventName, p: RealtimePayload): void {
     if (this._ended || !this._concernsThisTontine(p)) return;
     void this.loadData();
-    const amount = intOrIntText(p.amount);
+    const amount = safeIntOf(p.amount);
     const withAmount = amount !== null ? { amount } : {};
     if (name === 'tontine:updated') {
       if (p.event !== 'tour_completed') return;
-      const beneficiary = textOf(p.beneficiary) ?? 'Le beneficiaire';
+      const beneficiary = scalarText(p.beneficiary) ?? 'Le beneficiaire';
       this._emit({ type: 'tourCompleted', message: `${beneficiary} a recu sa prise`, severity: 'success', data: { beneficiary, ...withAmount } });
     } else if (name === 'tontine:payment_received') {
-      if (textOf(p.userId) === this.currentUserId) return;
+      const userId = scalarText(p.userId);
+      if (userId !== null && userId === this.currentUserId) return;
       this._emit({ type: 'paymentReceived', severity: 'success', data: withAmount });
     } else {
       if (p.message === undefined || p.message === null) return;
-      this._emit({ type: 'statusChanged', message: textOf(p.message) ?? '', severity: p.status === 'suspended' ? 'error' : 'success' });
+      this._emit({ type: 'statusChanged', message: scalarText(p.message) ?? '', severity: p.status === 'suspended' ? 'error' : 'success' });
     }
   }
 

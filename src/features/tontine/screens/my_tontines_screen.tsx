@@ -9,7 +9,7 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { TontineService } from '../services/tontine_service';
-import { intOrIntText, isObject, textOf, type JsonObject } from '../utils/json_read';
+import { safeIntOf, isJsonObject, scalarText, type JsonObject } from '../../../core/utils/json';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { BrandPageBar } from '../widgets/brand_page_bar';
 import { useLoadOnce } from '../widgets/use_load_once';
@@ -29,8 +29,8 @@ export function myTontinesRoute(props: MyTontinesScreenProps = {}): PageRoute<vo
 
 /** The list out of the reply's data: a bare list or `{tontines: [...]}`; anything not an object reads as `{}`. */
 export function myTontinesFromData(data: unknown): JsonObject[] {
-  const list = Array.isArray(data) ? data : isObject(data) && Array.isArray(data.tontines) ? data.tontines : [];
-  return list.map((e: unknown) => (isObject(e) ? e : {}));
+  const list = Array.isArray(data) ? data : isJsonObject(data) && Array.isArray(data.tontines) ? data.tontines : [];
+  return list.map((e: unknown) => (isJsonObject(e) ? e : {}));
 }
 
 /** What one card shows, read from a tontine as the service sends it. */
@@ -49,18 +49,18 @@ export interface MyTontineRow {
 }
 
 export function myTontineRow(t: JsonObject): MyTontineRow {
-  const name = textOf(t.name) ?? 'Tontine';
-  const currentMembers = intOrIntText(t.current_members) ?? 0;
-  const maxMembers = intOrIntText(t.max_members) ?? 1;
+  const name = scalarText(t.name) ?? 'Tontine';
+  const currentMembers = safeIntOf(t.current_members) ?? 0;
+  const maxMembers = safeIntOf(t.max_members) ?? 1;
   return {
     name,
-    creatorName: textOf(t.creator_name) ?? '',
+    creatorName: scalarText(t.creator_name) ?? '',
     currentMembers,
     maxMembers,
-    cotisation: intOrIntText(t.cotisation_amount) ?? 0,
-    frequency: textOf(t.frequency) ?? '',
-    status: textOf(t.status) ?? '',
-    imageUrl: ApiConfig.resolveUrl(textOf(t.image_url)),
+    cotisation: safeIntOf(t.cotisation_amount) ?? 0,
+    frequency: scalarText(t.frequency) ?? '',
+    status: scalarText(t.status) ?? '',
+    imageUrl: ApiConfig.resolveUrl(scalarText(t.image_url)),
     color: BrumvaleColors.colorForNameArgb(name),
     progress: maxMembers <= 0 ? 0 : Math.min(1, Math.max(0, currentMembers / maxMembers)),
   };
@@ -68,7 +68,7 @@ export function myTontineRow(t: JsonObject): MyTontineRow {
 
 /** The detail page's arguments for a tapped card. */
 export function detailPropsOf(t: JsonObject, row: MyTontineRow): TontineDetailScreenProps {
-  const type = textOf(t.type) ?? 'rotative';
+  const type = scalarText(t.type) ?? 'rotative';
   return {
     name: row.name,
     product: row.name,
@@ -78,10 +78,10 @@ export function detailPropsOf(t: JsonObject, row: MyTontineRow): TontineDetailSc
     frequency: row.frequency,
     color: row.color,
     type: type === 'epargne_collective' ? 'epargne' : type,
-    dateFin: textOf(t.date_fin) ?? null,
-    objectif: textOf(t.objectif) ?? null,
-    tontineId: textOf(t.id) ?? null,
-    conversationId: textOf(t.conversation_id) ?? null,
+    dateFin: scalarText(t.date_fin) ?? null,
+    objectif: scalarText(t.objectif) ?? null,
+    tontineId: scalarText(t.id) ?? null,
+    conversationId: scalarText(t.conversation_id) ?? null,
   };
 }
 
@@ -133,7 +133,7 @@ export function MyTontinesScreen({ service }: MyTontinesScreenProps) {
             {view.tontines.map((t, i) => {
               const row = myTontineRow(t);
               return (
-                <li key={textOf(t.id) ?? `i${i}`}>
+                <li key={scalarText(t.id) ?? `i${i}`}>
                   <MyTontineCard row={row} onTap={() => void nav.push(tontineDetailRoute(detailPropsOf(t, row)))} />
                 </li>
               );

@@ -8,7 +8,7 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { exportTontineHistory, type HistoryExportOutcome } from '../services/tontine_history_export';
-import { isObject, textOf } from '../utils/json_read';
+import { isJsonObject, scalarText } from '../../../core/utils/json';
 import { BrandPageBar } from '../widgets/brand_page_bar';
 import { TontineIcons } from '../widgets/tontine_icons';
 import { useLoadOnce } from '../widgets/use_load_once';
@@ -53,14 +53,14 @@ const wholeNumber = (text: string): number | null => (/^[+-]?\d+$/.test(text.tri
 
 /** The preferences out of the GET's data; null when the reply cannot be read (the error view). */
 export function preferencesFromData(data: unknown): TontinePreferences | null {
-  if (!isObject(data)) return null;
+  if (!isJsonObject(data)) return null;
   const p = data.preferences ?? {};
-  if (!isObject(p)) return null;
+  if (!isJsonObject(p)) return null;
   const days = p.cotisation_reminder_days;
   return {
-    paymentMode: textOf(p.default_payment_mode) ?? 'orange_money',
-    reminderDays: typeof days === 'number' && Number.isInteger(days) ? days : (wholeNumber(textOf(days) ?? '') ?? 0),
-    invitationsFrom: textOf(p.allow_invitations_from) ?? 'everyone',
+    paymentMode: scalarText(p.default_payment_mode) ?? 'orange_money',
+    reminderDays: typeof days === 'number' && Number.isInteger(days) ? days : (wholeNumber(scalarText(days) ?? '') ?? 0),
+    invitationsFrom: scalarText(p.allow_invitations_from) ?? 'everyone',
   };
 }
 

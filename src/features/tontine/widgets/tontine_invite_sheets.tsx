@@ -14,7 +14,7 @@ import { TextEditingController } from '../../../core/widgets/text_editing_contro
 import { BusinessService } from '../../dashboard/services/business_service';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
 import { TontineService } from '../services/tontine_service';
-import { isObject, textOf, type JsonObject } from '../utils/json_read';
+import { isJsonObject, scalarText, type JsonObject } from '../../../core/utils/json';
 import { tontineJoinLink } from '../utils/join_link';
 import { TontineIcons } from './tontine_icons';
 import { useIsOpen } from './use_is_open';
@@ -74,7 +74,7 @@ function QrDialog({ link }: { link: string }) {
 /** "Inviter un membre": the join link copied, shared or shown as a QR code, or an invitation by phone. */
 export async function showInviteDialog(c: TontineDetailController, tontineName: string, nav: AppNavigator): Promise<void> {
   const choice = await showAppBottomSheet<InviteChoice>(() => <InviteSheet />, { title: 'Inviter un membre', navigator: nav });
-  const link = tontineJoinLink(textOf(c.tontineDetail?.short_code));
+  const link = tontineJoinLink(scalarText(c.tontineDetail?.short_code));
   if (choice === 'copy') void DeviceServices.copyToClipboard(link, null);
   if (choice === 'share') void DeviceServices.shareText(`Rejoignez la tontine "${tontineName}" sur Zelmora ! ${link}`);
   if (choice === 'qr') {
@@ -114,8 +114,8 @@ export function InviteToTontineSheet({ tontineId, tontineName, business }: { ton
     const r = await service.searchUserByPhone(text);
     if (!isOpen()) return;
     setSearching(false);
-    if (r.success && isObject(r.data)) {
-      if (isObject(r.data.user)) setFound({ ...r.data.user });
+    if (r.success && isJsonObject(r.data)) {
+      if (isJsonObject(r.data.user)) setFound({ ...r.data.user });
       return;
     }
     void SnackBarController.instance.show({ content: r.message || 'Utilisateur introuvable', color: snackBarRed });
@@ -125,16 +125,16 @@ export function InviteToTontineSheet({ tontineId, tontineName, business }: { ton
     if (!found || sending) return;
     setSending(true);
     const msg = message.text.trim();
-    const r = await TontineService.instance.inviteMember(tontineId, { userId: textOf(found.id) ?? null, message: msg === '' ? null : msg });
+    const r = await TontineService.instance.inviteMember(tontineId, { userId: scalarText(found.id) ?? null, message: msg === '' ? null : msg });
     if (!isOpen()) return;
     setSending(false);
     if (r.success) {
       pop(true);
-      void SnackBarController.instance.show({ content: `Invitation envoyée à ${textOf(found.name) ?? ''}`, color: 0xff25d366 });
+      void SnackBarController.instance.show({ content: `Invitation envoyée à ${scalarText(found.name) ?? ''}`, color: 0xff25d366 });
     } else void SnackBarController.instance.show({ content: r.message || 'Erreur', color: snackBarRed });
   };
 
-  const name = textOf(found?.name) ?? '';
+  const name = scalarText(found?.name) ?? '';
   return (
     <div className={s.list} data-testid="invite-phone-sheet">
       <p className={s.muted}>{tontineName}</p>
@@ -161,7 +161,7 @@ export function InviteToTontineSheet({ tontineId, tontineName, business }: { ton
             </span>
             <span className={s.entryText}>
               <strong>{name}</strong>
-              <span className={s.muted}>{textOf(found.phone) ?? ''}</span>
+              <span className={s.muted}>{scalarText(found.phone) ?? ''}</span>
             </span>
           </div>
           <AppTextField label="Message d'invitation (optionnel)" hint="Ex: Salam, je t'invite à rejoindre notre tontine famille !" controller={message} maxLines={3} keyboardType="multiline" testId="invite-message" />
