@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, DATA_OWNER_KEY } from './app_state';
 import { fail, flush, makeFakes, ok, openFakeSession, type Fakes, type FakeSession } from '../../test/unit/app_state_fakes';
+import { parseSessionUser } from './session_models';
 
 let f: Fakes;
 let state: AppState;
@@ -87,7 +88,7 @@ describe('profile', () => {
     [{ avatar_url: '' }, null],
     [{ avatar_url: 'https://cdn.example/a.jpg' }, 'https://cdn.example/a.jpg'],
   ])('userAvatar of %j', (user, avatar) => {
-    state.user = user;
+    state.user = parseSessionUser(user);
     expect(state.userAvatar).toBe(avatar);
   });
 

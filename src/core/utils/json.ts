@@ -86,6 +86,12 @@ export function intOf(x: unknown): number | null {
   return null;
 }
 
+/** A whole number from a number (toward zero) or numeric text; 0 otherwise. */
+export function wholeOf(x: unknown): number {
+  const n = typeof x === 'number' ? x : typeof x === 'string' ? Number(x) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
 /** A safe JSON integer, or a text of at most 15 digits (with an optional "-"); null otherwise. */
 export function safeIntOf(x: unknown): number | null {
   if (typeof x === 'number') return Number.isSafeInteger(x) ? x : null;
@@ -111,6 +117,9 @@ export function strictIntOf(o: JsonObject, key: string): number | null {
 
 /** An object member read as text (numbers and booleans as their text); missing or unreadable → null. */
 export const TextMember = v.optional(v.pipe(v.unknown(), v.transform(textOf)), null);
+
+/** An object member that is a JSON text (the empty one too); anything else → null. */
+export const StringMember = v.optional(v.pipe(v.unknown(), v.transform((x) => (typeof x === 'string' ? x : null))), null);
 
 /** An object member that must be the boolean true to count. */
 export const TrueMember = v.optional(v.pipe(v.unknown(), v.transform((x) => x === true)), false);
