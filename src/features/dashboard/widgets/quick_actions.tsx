@@ -27,6 +27,7 @@ import { UssdCodeBlock } from '../../wallet/widgets/ussd_code_block';
 import { WalletIcons } from '../../wallet/widgets/wallet_icons';
 import type { DashboardController } from '../controllers/dashboard_controller';
 import { _formatAmount } from '../controllers/dashboard_values';
+import { ussdSettingsOf } from '../models/dashboard_replies';
 import { valueText } from '../../../core/utils/json';
 import { BRAND_SNACK, moneySnack, runWithPin, settleMoved } from '../services/dashboard_money';
 import { ActionRow, ActionTile } from './action_tile';
@@ -169,10 +170,10 @@ export async function _showReceiveDialog(deps: QuickActionsDeps): Promise<void> 
 export async function _buildUssdCode(method: string, amount: number, config: () => Promise<ApiResult>): Promise<string | null> {
   try {
     const r = await config();
-    const d = typeof r.data === 'object' && r.data !== null && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : {};
     const orange = method === 'orange_money';
-    const template = valueText(orange ? d.ussd_orange_money : d.ussd_moov_money) ?? (orange ? DEFAULT_ORANGE_TEMPLATE : DEFAULT_MOOV_TEMPLATE);
-    const number = valueText(orange ? d.platform_orange_phone : d.platform_moov_phone) ?? '';
+    const settings = ussdSettingsOf(r.data, orange);
+    const template = settings.template ?? (orange ? DEFAULT_ORANGE_TEMPLATE : DEFAULT_MOOV_TEMPLATE);
+    const number = settings.number;
     if (number === '') return null;
     return fillUssdTemplate(template, number, amount);
   } catch {
