@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { ApiResult } from '../../../core/services/api';
 import type { ImportRunningTontineArgs } from '../services/tontine_service';
-import { isJsonObject, scalarText, type JsonObject } from '../../../core/utils/json';
+import { scalarText, type JsonObject } from '../../../core/utils/json';
+import { parseUserSearch } from '../models/tontine_replies';
 
 /** One declared member, in memory only. */
 export interface MemberDraft {
@@ -80,12 +81,13 @@ export class ImportRunningTontineForm extends ChangeNotifier {
     if (!this.deps.isOpen()) return null;
     this.searching = false;
     this.notifyListeners();
-    if (!r.success || !isJsonObject(r.data)) return r.message || 'Utilisateur introuvable. Le membre doit avoir un compte Zelmora.';
-    const user = r.data.user;
-    if (!isJsonObject(user)) return 'Utilisateur introuvable';
-    const id = scalarText(user.id) ?? '';
+    const found = r.success ? parseUserSearch(r.data) : null;
+    if (!found) return r.message || 'Utilisateur introuvable. Le membre doit avoir un compte Zelmora.';
+    const user = found.user;
+    if (!user) return 'Utilisateur introuvable';
+    const id = user.id ?? '';
     if (this.members.some((m) => m.userId === id)) return 'Cet utilisateur est deja dans la liste';
-    this.members = [...this.members, { userId: id, name: scalarText(user.name) ?? 'Sans nom', phone: scalarText(user.phone) ?? typed, alreadyReceived: false }];
+    this.members = [...this.members, { userId: id, name: user.name ?? 'Sans nom', phone: user.phone ?? typed, alreadyReceived: false }];
     this.phone = '';
     this.notifyListeners();
     return null;

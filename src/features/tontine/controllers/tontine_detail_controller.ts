@@ -1,4 +1,4 @@
-import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
+import { ApiService, type ApiResult } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { SocketService, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
@@ -7,39 +7,12 @@ import { log } from '../../../core/utils/log';
 import { MessageService } from '../../chat/services/message_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
 import { TontineService } from '../services/tontine_service';
-import { safeIntOf, isJsonObject, nonBlankText, objectOr, strictIntOf, scalarText, type JsonObject } from '../../../core/utils/json';
-import { memberColor } from '../utils/member_palette';
+import { safeIntOf, isJsonObject, nonBlankText, objectOr, scalarText, type JsonObject } from '../../../core/utils/json';
+import { createdConversationIdOf, detailFacts, listOf, parseImportValidations, reminderSentOf, strictBalanceOf, tontineMemberFromJson, tontineTourFromJson, ussdCodeOf, type TontineMember, type TontineTour } from '../models/tontine_detail_models';
+
+export { tontineMemberFromJson, tontineTourFromJson, type TontineMember, type TontineTour };
 
 const TAG = 'TontineDetailController';
-
-/** One member row; immutable. */
-export interface TontineMember {
-  readonly userId: string | null;
-  readonly name: string;
-  readonly phone: string | null;
-  readonly avatarUrl: string | null;
-  /** ARGB, from the member palette for the name. */
-  readonly color: number;
-  /** The tontine's creator (its administrator). */
-  readonly isAdmin: boolean;
-  readonly paymentStatus: string;
-  readonly tourOrder: number;
-  readonly lateCount: number;
-  readonly score: number;
-  readonly reputation: number;
-  readonly nombreDeTours: number;
-  readonly nombreDeParts: number;
-}
-
-/** One tour row; immutable. */
-export interface TontineTour {
-  readonly tourNumber: number;
-  readonly beneficiaryName: string;
-  readonly scheduledDate: string;
-  readonly status: string;
-  /** The amount's text followed by "f". */
-  readonly amount: string;
-}
 
 export const TontineDetailEventType = { paymentReceived: 'paymentReceived', statusChanged: 'statusChanged', tourCompleted: 'tourCompleted' } as const;
 export type TontineDetailEventType = (typeof TontineDetailEventType)[keyof typeof TontineDetailEventType];
@@ -69,54 +42,6 @@ export interface ImportValidationsResult {
   readonly summary: JsonObject;
 }
 
-function numberFromText(v: unknown): number | null {
-  const t = scalarText(v);
-  if (t === null || t.trim() === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A slot count: an integer or an integer text; 1 otherwise. */
-const slotCount = (v: unknown): number => safeIntOf(v) ?? 1;
-
-/** One element of the members list; throws when `tour_order` or `late_count` is present but not a JSON integer. */
-export function tontineMemberFromJson(raw: unknown, creatorId: string | null = null): TontineMember {
-  const o = objectOr(raw);
-  const user = isJsonObject(o.user) ? o.user : {};
-  const name = nonBlankText(user.name) ?? nonBlankText(o.name) ?? scalarText(user.phone) ?? scalarText(o.phone) ?? 'Membre';
-  const avatar = scalarText(user.avatar_url ?? o.avatar_url);
-  const reputation = numberFromText(user.reputation_score ?? o.reputation_score) ?? 3.0;
-  const userId = scalarText(o.user_id) ?? null;
-  return {
-    userId,
-    name,
-    phone: scalarText(user.phone ?? o.phone) ?? null,
-    avatarUrl: avatar && avatar !== 'null' ? (ApiConfig.resolveUrl(avatar) ?? null) : null,
-    color: memberColor(name),
-    isAdmin: userId !== null && creatorId !== null && userId === creatorId,
-    paymentStatus: scalarText(o.payment_status) ?? 'pending',
-    tourOrder: strictIntOf(o, 'tour_order') ?? 0,
-    lateCount: strictIntOf(o, 'late_count') ?? 0,
-    score: reputation / 5,
-    reputation,
-    nombreDeTours: slotCount(o.nombre_de_tours),
-    nombreDeParts: slotCount(o.nombre_de_parts),
-  };
-}
-
-/** One element of the tours list; throws when `tour_number` is present but not a JSON integer. */
-export function tontineTourFromJson(raw: unknown): TontineTour {
-  const o = objectOr(raw);
-  const b = isJsonObject(o.beneficiary) ? nonBlankText(o.beneficiary.name) : undefined;
-  const amount = scalarText(o.amount);
-  return {
-    tourNumber: strictIntOf(o, 'tour_number') ?? 0,
-    beneficiaryName: b ?? scalarText(o.beneficiary_name) ?? 'Non defini',
-    scheduledDate: scalarText(o.scheduled_date) ?? '',
-    status: scalarText(o.status) ?? 'pending',
-    amount: amount === null ? '0f' : `${amount}f`,
-  };
-}
 
 /** What the controller needs of its collaborators; each defaults to the shared service. */
 export interface TontineDetailDeps {
@@ -254,10 +179,10 @@ export class TontineDetailController extends ChangeNotifier {
       if (tours) this.tours = tours;
       if (detail !== undefined) {
         this.tontineDetail = detail;
-        if (detail && isJsonObject(detail.current_tour)) this.currentTour = detail.current_tour;
-        const isMember = detail?.is_member;
-        this.isMember = typeof isMember === 'boolean' ? isMember : scalarText(isMember) === 'true';
-        this.nextPosition = safeIntOf(detail?.next_position);
+        const facts = detailFacts(detail);
+        if (facts.currentTour) this.currentTour = facts.currentTour;
+        this.isMember = facts.isMember;
+        this.nextPosition = facts.nextPosition;
       }
       if (payments) this.recentActivity = payments;
     } catch (e) {
@@ -329,8 +254,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (!this.tontineId) return null;
     try {
       const r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/initiate-ussd-payment`, { body: { provider } });
-      const code = r.success && isJsonObject(r.data) ? scalarText(r.data.ussd_code) : null;
-      return code !== null && code !== '' ? code : null;
+      return r.success ? ussdCodeOf(r.data) : null;
     } catch {
       return null;
     }
@@ -340,8 +264,7 @@ export class TontineDetailController extends ChangeNotifier {
   async fetchWalletBalance(): Promise<number | null> {
     try {
       const r = await this._wallet.getWallet();
-      const balance = r.success && isJsonObject(r.data) ? r.data.balance : undefined;
-      return typeof balance === 'number' && Number.isSafeInteger(balance) ? balance : null;
+      return r.success ? strictBalanceOf(r.data) : null;
     } catch {
       return null;
     }
@@ -362,9 +285,9 @@ export class TontineDetailController extends ChangeNotifier {
     try {
       const r: ApiResult = await this._tontines.sendPaymentReminder(this.tontineId);
       if (!r.success) return { ...failed, message: r.message || failed.message };
-      const sent = isJsonObject(r.data) ? r.data.sent : undefined;
-      if (sent !== undefined && sent !== null && !(typeof sent === 'number' && Number.isSafeInteger(sent))) return failed;
-      return { success: true, message: 'Rappel envoye', sent: typeof sent === 'number' ? sent : 0 };
+      const sent = reminderSentOf(r.data);
+      if (sent === null) return failed;
+      return { success: true, message: 'Rappel envoye', sent };
     } catch {
       return failed;
     } finally {
@@ -378,9 +301,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (!this.tontineId) return { success: false, message: 'Tontine sans id', validations: [], summary: {} };
     const r = await this._tontines.getImportValidations(this.tontineId);
     if (!r.success) return { success: false, message: r.message || 'Erreur', validations: [], summary: {} };
-    const data = objectOr(r.data);
-    if (data.validations !== undefined && data.validations !== null && !Array.isArray(data.validations)) throw new Error('validations illisibles');
-    return { success: true, validations: Array.isArray(data.validations) ? data.validations : [], summary: objectOr(data.summary) };
+    return { success: true, ...parseImportValidations(r.data) };
   }
 
   /** The one-to-one conversation with a member: its id, or null. */
@@ -388,7 +309,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (member.userId === null) return null;
     try {
       const r = await this._messages.createConversation([member.userId]);
-      return r.success && isJsonObject(r.data) ? (scalarText(r.data.id) ?? null) : null;
+      return r.success ? createdConversationIdOf(r.data) : null;
     } catch {
       return null;
     }
@@ -475,6 +396,3 @@ export class TontineDetailController extends ChangeNotifier {
   }
 }
 
-function listOf(data: unknown): unknown[] {
-  return Array.isArray(data) ? data : [];
-}

@@ -16,7 +16,8 @@ import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import { TontineService } from '../services/tontine_service';
 import { parseTontinePreview, type TontinePreview } from '../models/tontine_preview';
-import { safeIntOf, isJsonObject, scalarText } from '../../../core/utils/json';
+import { safeIntOf } from '../../../core/utils/json';
+import { parseJoinReply } from '../models/tontine_replies';
 import { memberColor } from '../utils/member_palette';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from '../widgets/tontine_icons';
@@ -108,9 +109,9 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
       void SnackBarController.instance.show({ content: r.message || 'Erreur lors de la jonction', color: snackBarRed });
       return;
     }
-    const data = isJsonObject(r.data) ? r.data : {};
+    const joined = parseJoinReply(r.data);
     void SnackBarController.instance.show({ content: 'Vous avez rejoint la tontine !', color: BRAND, durationMs: 4000 });
-    const conversationId = scalarText(data.conversation_id) || t.conversationId || null;
+    const conversationId = joined.conversationId || t.conversationId || null;
     const name = t.name;
     const current = t.currentMembers ?? 0;
     if (conversationId) {

@@ -289,11 +289,5 @@ export class PostCardState {
 }
 
 /** The join reply's member count: an integer as it is, a text read as one, 1 when unreadable; absent gives none. */
-export function joinedMemberCount(data: Record<string, unknown>): number | null {
-  const x = data.current_members;
-  if (x === undefined || x === null) return null;
-  if (typeof x === 'number' && Number.isInteger(x)) return x;
-  const n = Number.parseInt(String(x), 10);
-  return Number.isNaN(n) ? 1 : n;
-}
+export { joinedMemberCount } from '../models/tontine_replies';
 
