@@ -21,6 +21,8 @@ try {
   const paints = await page.evaluate((n) => (window as unknown as { dashboardsBench: Bench }).dashboardsBench.paints(n), runs);
   console.log(`Business screens from 5,000 rows, Chromium, phone-sized page, ${runs} paints each (warm-up discarded):`);
   for (const [name, xs] of Object.entries(paints)) console.log(line(name, xs));
+  const plain = median(paints['baseline: 5,000 rows as plain text']);
+  console.log(`validation list: ${(median(paints['validation, every row']) / plain).toFixed(1)}x the plain rows (goal: <= 1.5x)`);
   const search = await page.evaluate((n) => (window as unknown as { dashboardsBench: Bench }).dashboardsBench.search(n), runs);
   console.log('Pointing search over 100 clients, per keystroke:');
   console.log(line('keystroke to painted list', search));
