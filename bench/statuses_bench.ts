@@ -3,6 +3,7 @@
 // the same measures on a bare page in the same run, and the frame time while a
 // status plays. A benchmark, not a test:
 // it prints medians, p95 and long tasks, and asserts nothing.
+import './production_react';
 import { newPhoneContext } from '../test/support/browser';
 import { startBenchHarness } from './harness_server';
 
@@ -38,7 +39,7 @@ try {
   await page.waitForFunction(() => (window as unknown as { statusBench?: { ready: boolean } }).statusBench?.ready === true, undefined, { timeout: 60_000 });
   page.setDefaultTimeout(0);
   const r = (await page.evaluate((n) => (window as unknown as { statusBench: { run(n: number): Promise<unknown> } }).statusBench.run(n), runs)) as { bare: RunResult; tab: RunResult };
-  console.log(`Statuses, Chromium, phone-sized page, ${runs} paints each (warm-up discarded):`);
+  console.log(`Statuses, Chromium, React ${process.env.NODE_ENV} build, phone-sized page, ${runs} paints each (warm-up discarded):`);
   console.log(line('bare page', r.bare));
   console.log(line('Actus', r.tab));
   const ratio = (k: 'play' | 'step') => (quantile(r.tab[k], 0.5) / quantile(r.bare[k], 0.5)).toFixed(2);
