@@ -62,8 +62,12 @@ const SQLITE_NULL = 5;
 /** SQLite copies the value at once: the scratch area may be reused right after. */
 const SQLITE_TRANSIENT = -1;
 const STATEMENT_CACHE = 200;
-/** Pages kept decrypted in memory (KiB when negative): every page read again from OPFS costs a decryption. */
-const CACHE_KIB = 16_384;
+/**
+ * Pages kept decrypted in memory (KiB when negative): every page read again from OPFS costs a
+ * decryption, so a scan of a file larger than the cache (a message search) pays for every page on
+ * every run. The cache only grows as pages are read.
+ */
+const CACHE_KIB = 65_536;
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> | null = null;
 
