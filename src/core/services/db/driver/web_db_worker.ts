@@ -68,6 +68,8 @@ const STATEMENT_CACHE = 200;
  * every run. The cache only grows as pages are read.
  */
 const CACHE_KIB = 65_536;
+/** Pages the WAL may hold before it is copied into the file: fewer, larger checkpoints while pages of a sync land. */
+const WAL_CHECKPOINT_PAGES = 8_000;
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> | null = null;
 
@@ -357,6 +359,7 @@ async function open(req: Extract<WorkerRequest, { op: 'open' }>): Promise<number
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = NORMAL');
     db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    db.exec(`PRAGMA wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   } catch (e) {
     try {
       db.close();
