@@ -6,7 +6,8 @@ import { ActiveChatRegistry } from '../../../core/services/active_chat/active_ch
 import { ApiResult } from '../../../core/services/api';
 import type { LocalDbService } from '../../../core/services/db';
 import type { OutboxEvent } from '../../../core/services/outbox';
-import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
+import { NEW_MESSAGE_EVENT, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
+import { RealtimeListeners } from '../../../core/services/socket/realtime_listeners';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { EventStream } from '../../../core/utils/event_stream';
@@ -22,21 +23,11 @@ import type { ChatControllerDeps, ChatSocket } from './chat_controller_deps';
 
 class FakeSocket implements ChatSocket {
   readonly connectionStatus = new ValueNotifier(true);
-  readonly newMessage: RealtimeCallback[] = [];
-  readonly named = new Map<string, RealtimeCallback[]>();
+  readonly listeners = new RealtimeListeners();
   readonly typing: string[] = [];
   readonly joined: string[] = [];
-  addMessageListener(cb: RealtimeCallback) {
-    this.newMessage.push(cb);
-  }
-  removeMessageListener(cb: RealtimeCallback) {
-    this.newMessage.splice(this.newMessage.indexOf(cb), 1);
-  }
-  _addEventListener(name: string, cb: RealtimeCallback) {
-    this.named.set(name, [...(this.named.get(name) ?? []), cb]);
-  }
-  offSpecific(name: string, cb: RealtimeCallback) {
-    this.named.set(name, (this.named.get(name) ?? []).filter((x) => x !== cb));
+  on(name: string, cb: RealtimeCallback) {
+    return this.listeners.on(name, cb);
   }
   async ensureConnected() {}
   joinConversation(id: string) {
@@ -50,10 +41,10 @@ class FakeSocket implements ChatSocket {
     this.typing.push(`stop ${id}`);
   }
   emit(name: string, p: RealtimePayload) {
-    for (const cb of this.named.get(name) ?? []) cb(p);
+    this.listeners.fire(name, p);
   }
   receive(p: RealtimePayload) {
-    for (const cb of this.newMessage) cb(p);
+    this.listeners.fire(NEW_MESSAGE_EVENT, p);
   }
 }
 

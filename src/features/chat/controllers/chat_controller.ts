@@ -2,7 +2,7 @@ import type { OutboxEvent } from '../../../core/services/outbox';
 import type { MessageRow, ServerMessageRow } from '../../../core/services/db';
 import { ApiConfig } from '../../../core/services/api';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
-import type { RealtimeCallback } from '../../../core/services/socket';
+import { NEW_MESSAGE_EVENT, type RealtimeCallback, type RealtimeEventName } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import type { Unsubscribe } from '../../../core/utils/event_stream';
 import { toLocalIso } from '../../../core/utils/local_time';
@@ -105,7 +105,8 @@ export class ChatController extends ChangeNotifier {
   private _onScreen = false;
   private _loadInFlight = false;
   private _lastLoadAt: number | null = null;
-  private _realtimeCallbacks: [string | null, RealtimeCallback][] = [];
+  /** The removals of the real-time callbacks registered at the first init. */
+  private _offRealtime: (() => void)[] = [];
   private _outboxSubscription: Unsubscribe | null = null;
   private _connectionListener: (() => void) | null = null;
   private _typingExpiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -199,11 +200,7 @@ export class ChatController extends ChangeNotifier {
       if (this._d.registry.isActive(id)) this._d.registry.clearActive();
       this._d.registry.unregisterInjector(id);
     }
-    for (const [name, cb] of this._realtimeCallbacks) {
-      if (name === null) this._d.socket.removeMessageListener(cb);
-      else this._d.socket.offSpecific(name, cb);
-    }
-    this._realtimeCallbacks = [];
+    for (const off of this._offRealtime.splice(0)) off();
     if (id) this._d.socket.leaveConversation(id);
     super.dispose();
   }
@@ -762,8 +759,8 @@ export class ChatController extends ChangeNotifier {
 
   // ------------------------------------------------------------ real-time events
 
-  private _on(name: string | null, handler: (p: Payload) => void | Promise<void>): void {
-    const failed = (e: unknown) => log(TAG, `${name ?? 'message'} handler error: ${errorText(e)}`);
+  private _on(name: RealtimeEventName, handler: (p: Payload) => void | Promise<void>): void {
+    const failed = (e: unknown) => log(TAG, `${name === NEW_MESSAGE_EVENT ? 'message' : name} handler error: ${errorText(e)}`);
     const cb: RealtimeCallback = (raw) => {
       if (this._closed) return;
       try {
@@ -772,14 +769,12 @@ export class ChatController extends ChangeNotifier {
         failed(e);
       }
     };
-    this._realtimeCallbacks.push([name, cb]);
-    if (name === null) this._d.socket.addMessageListener(cb);
-    else this._d.socket._addEventListener(name, cb);
+    this._offRealtime.push(this._d.socket.on(name, cb));
   }
 
   private _setupSocketListeners(): void {
-    if (this._realtimeCallbacks.length > 0) return;
-    this._on(null, (p) => this._onNewMessage(p));
+    if (this._offRealtime.length > 0) return;
+    this._on(NEW_MESSAGE_EVENT, (p) => this._onNewMessage(p));
     this._on('message:read_all', (p) => this._onReadAll(p));
     this._on('message:read', (p) => this._onRead(p));
     this._on('message:delivered', (p) => this._onDelivered(p));
