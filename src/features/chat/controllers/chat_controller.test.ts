@@ -196,6 +196,26 @@ describe('clearing the history', () => {
 });
 
 describe('paging back', () => {
+  it('the status reads loading until the first page, loading older while an older page is read, closed once disposed', async () => {
+    await db.saveMessages(Array.from({ length: 60 }, (_, i) => ({ id: String(i + 1), conversation_id: '1', sender_id: '102', content: `t${i}`, created_at: toLocalIso(new Date(2025, 0, 1, 8, i)), seq: i + 1 })));
+    const c = new ChatController('1', false, '102', deps());
+    const seen: string[] = [];
+    c.addListener(() => {
+      if (seen.at(-1) !== c.status) seen.push(c.status);
+    });
+    expect(c.status).toBe('loading');
+    await c.init();
+    const older = c.loadMoreMessages();
+    expect(c.status).toBe('loadingOlder');
+    // One page at a time: a second ask while the first reads does nothing.
+    await c.loadMoreMessages();
+    await older;
+    expect([c.status, c.messages.length, c.hasMore]).toEqual(['ready', 60, false]);
+    c.dispose();
+    expect(c.status).toBe('closed');
+    expect(seen).toEqual(['ready', 'loadingOlder', 'ready']);
+  });
+
   it('a reload that lands while an older page is read leaves no hole: paging on shows every message once', async () => {
     const base = new Date(2025, 0, 1).getTime();
     await db.saveMessages(Array.from({ length: 200 }, (_, i) => ({ id: String(i + 1), conversation_id: '1', sender_id: '102', content: `texte ${i + 1}`, created_at: toLocalIso(new Date(base + i * 60_000)), seq: i + 1 })));
