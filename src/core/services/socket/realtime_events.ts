@@ -1,8 +1,10 @@
 /**
- * The real-time events the app listens to, by the name a listener registers
+ * The real-time events of a conversation, by the name a listener registers
  * under, each with the parser that reads its payload. A payload that is not
  * an object reads as an empty one; a member is read by its text form (a
  * number or a boolean written out, the empty text kept), absent otherwise.
+ * (The session's, the calls' and the presence events are read by the
+ * parsers beside their models.)
  */
 import { intOf, isJsonObject, type JsonObject } from '../../utils/json';
 import type { RealtimePayload } from './socket_types';
@@ -101,19 +103,6 @@ export interface TypingEvent {
   userName: string | null;
 }
 
-export interface IncomingCallEvent {
-  callId: string | null;
-  /** Present when the payload has a `caller` object. */
-  caller: { id: string | null; name: string | null; avatarUrl: string | null } | null;
-  conversationId: string | null;
-  /** true, "true", 1 and "1" mean a video call. */
-  isVideo: boolean;
-}
-
-export interface CallEndedEvent {
-  callId: string | null;
-}
-
 const reaction = (p: JsonObject): ReactionEvent => ({
   messageId: text(p.message_id),
   userId: text(p.user_id),
@@ -167,17 +156,6 @@ export const realtimeEvents = {
   'user:avatar_updated': (p: JsonObject): AvatarUpdatedEvent => ({ userId: text(p.userId), avatarUrl: text(p.avatarUrl) }),
   'typing:start': typing,
   'typing:stop': typing,
-  'call:initiate': (p: JsonObject): IncomingCallEvent => {
-    const caller = isJsonObject(p.caller) ? p.caller : null;
-    const v = p.is_video;
-    return {
-      callId: text(p.callId),
-      caller: caller ? { id: text(caller.id), name: text(caller.name), avatarUrl: text(caller.avatar_url) } : null,
-      conversationId: text(p.conversationId),
-      isVideo: v === true || v === 'true' || v === 1 || v === '1',
-    };
-  },
-  'call:ended': (p: JsonObject): CallEndedEvent => ({ callId: text(p.callId) }),
 } as const;
 
 export type ParsedRealtimeEvents = { [K in keyof typeof realtimeEvents]: ReturnType<(typeof realtimeEvents)[K]> };
@@ -193,6 +171,8 @@ export function parseRealtime<K extends keyof typeof realtimeEvents>(name: K, pa
  */
 export type RealtimeEventName =
   | keyof typeof realtimeEvents
+  | 'call:initiate'
+  | 'call:ended'
   | 'call:accepted'
   | 'call:rejected'
   | 'call:offer'
