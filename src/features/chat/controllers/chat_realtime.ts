@@ -1,7 +1,7 @@
 import { ApiConfig } from '../../../core/services/api';
 import type { LocalDbService } from '../../../core/services/db';
+import { NEW_MESSAGE_EVENT } from '../../../core/services/socket';
 import {
-  NEW_MESSAGE_EVENT,
   parseRealtime,
   type DeletedEvent,
   type DeliveredEvent,
@@ -11,7 +11,7 @@ import {
   type ParsedRealtimeEvents,
   type ReadAllEvent,
   type ReadEvent,
-} from '../../../core/services/socket';
+} from '../../../core/services/socket/realtime_events';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
 import { isLocalId, type MessageModel } from '../models/message_model';
