@@ -36,11 +36,6 @@ export class RealtimeListeners {
     this._byName.delete(name);
   }
 
-  /** How many callbacks `name` has (diagnostics, tests). */
-  count(name: string): number {
-    return this._byName.get(name)?.length ?? 0;
-  }
-
   /**
    * Calls each callback of a snapshot of the list, in registration order; a
    * callback that throws is logged and the others still run. Callbacks added

@@ -91,8 +91,8 @@ function delay(ms: number): Promise<void> {
 /**
  * The real-time channel: one Pusher-protocol WebSocket per process, kept
  * alive and rebuilt after a loss, the private channels of the user, the open
- * conversations and tontines, and the listener registry the app's
- * controllers hang off.
+ * conversations and tontines, and the dispatch of each event, under its
+ * names, to the listeners registered with `on`.
  */
 export class SocketService {
   static get instance(): SocketService {
