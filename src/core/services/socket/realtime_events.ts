@@ -191,5 +191,6 @@ export type RealtimeEventName =
   | 'tontine:updated'
   | 'tontine:status_changed'
   | 'tontine:payment_received'
-  // Any other name as received (a dotted name, a tontine event with further dots).
-  | (string & {});
+  // A name as received (dotted), and a tontine event of the server's naming.
+  | `${string}.${string}`
+  | `tontine:${string}`;
