@@ -84,6 +84,7 @@ export interface StandInInvitation {
   inviter_id: string;
   message: string | null;
   status: string;
+  created_at: string;
 }
 
 /** One multipart or JSON creation as it reached the stand-in. */
@@ -453,6 +454,7 @@ export const tontinesArea: StandInArea = {
         inviter_id: String(raw.inviter_id ?? ''),
         message: raw.message ?? null,
         status: raw.status ?? 'pending',
+        created_at: raw.created_at ?? new Date().toISOString(),
       });
     }
   },
@@ -542,7 +544,8 @@ export const tontinesArea: StandInArea = {
             .invitations.filter((i) => i.user_id === userId && i.status === 'pending')
             .map((i) => {
               const t = tontineById(state, i.tontine_id);
-              return { id: Number(i.id), status: i.status, message: i.message, tontine: t ? tontineListJson(t, userId) : null, inviter_name: accountById(state, i.inviter_id)?.name ?? null };
+              const inviter = accountById(state, i.inviter_id);
+              return { id: Number(i.id), status: i.status, message: i.message, tontine: t ? tontineListJson(t, userId) : null, inviter: inviter ? { name: inviter.name } : null, created_at: i.created_at };
             }),
         ),
       ),
@@ -734,6 +737,7 @@ export const tontinesArea: StandInArea = {
           inviter_id: userId,
           message: textOf(ctx.body?.message),
           status: 'pending',
+          created_at: new Date().toISOString(),
         };
         s().invitations.push(inv);
         return ok({ id: Number(inv.id) }, 'Invitation envoyee');
