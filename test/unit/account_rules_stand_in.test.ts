@@ -1,6 +1,7 @@
 // The stand-in keeps the service's rules per account: one block list that
 // both roads read and write, calls refused as messages are, the data export
-// built from the asking account, tontine invitations naming their inviter.
+// built from the asking account, tontine invitations naming their inviter,
+// and a created tontine's photo served where its address says.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../stand-in/server';
 import { grantToken } from '../support/fixtures_stand_in';
@@ -113,5 +114,23 @@ describe('tontine invitations', () => {
     expect(inv).toMatchObject({ message: 'Rejoins-nous', inviter: { name: KEEPER_ACCOUNT.name }, tontine: { name: 'Les Amies du marche' } });
     expect(inv).not.toHaveProperty('inviter_name');
     expect(Date.parse(inv.created_at)).toBeGreaterThanOrEqual(before - 1000);
+  });
+});
+
+describe("a tontine's photo", () => {
+  it('sent with the creation form, is served at its image_url byte for byte', async () => {
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ name: 'Les Amies du marche', type: 'rotative', cotisation_amount: '5000', frequency: 'mois', max_members: '10' })) form.set(k, v);
+    form.set('image', new File([photo], 'IMG_0001.jpg', { type: 'image/jpeg' }));
+    const r = await fetch(`${standIn.url}/api/tontines`, { method: 'POST', headers: { Authorization: `Bearer tok-${AWA}` }, body: form });
+    const url = ((await r.json()) as { data: { image_url: string } }).data.image_url;
+    // As named, and where the client reads a stored path.
+    for (const path of [url, url.replace('/storage/', '/uploads/')]) {
+      const got = await fetch(`${standIn.url}${path}`);
+      expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+      expect(new Uint8Array(await got.arrayBuffer())).toEqual(photo);
+    }
+    expect((await fetch(`${standIn.url}/storage/tontines/999.jpg`)).status).toBe(404);
   });
 });
