@@ -1,8 +1,8 @@
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { asList } from '../models/status_json';
-import { valueText, isJsonObject } from '../../../core/utils/json';
+import { asList, createdStatusIdOf } from '../models/status_json';
+import { isJsonObject } from '../../../core/utils/json';
 import {
   colorText,
   filterGroups,
@@ -155,7 +155,7 @@ export class StatusScreenController extends ChangeNotifier {
     }
     if (!this.alive) return null;
     if (r.success && isJsonObject(r.data)) {
-      const id = valueText(r.data.id);
+      const id = createdStatusIdOf(r.data);
       const i = this.myStatuses.indexOf(entry);
       if (i < 0 || id === null) return entry;
       const withId = { ...entry, id };
@@ -195,7 +195,7 @@ export class StatusScreenController extends ChangeNotifier {
       return;
     }
     this.deps.showSnackBar(c.success, BRAND);
-    const id = isJsonObject(r.data) ? valueText(r.data.id) : null;
+    const id = createdStatusIdOf(r.data);
     const entry: UserStatus = { id, label: c.label, color: 0xff00a884, timeLabel, isVoice: false, type: c.type, mediaUrl: path };
     this.myStatuses = [entry, ...this.myStatuses];
     this.notifyListeners();
@@ -219,7 +219,7 @@ export class StatusScreenController extends ChangeNotifier {
     }
     if (!this.alive) return;
     if (r.success && isJsonObject(r.data)) {
-      const id = valueText(r.data.id);
+      const id = createdStatusIdOf(r.data);
       if (id !== null && this.myStatuses.includes(entry)) {
         this.myStatuses = this.myStatuses.map((s) => (s === entry ? { ...entry, id } : s));
         this.notifyListeners();

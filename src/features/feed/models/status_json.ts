@@ -71,3 +71,8 @@ export function readAuthorGroupJson(value: unknown): AuthorGroupJson {
 export function asList(data: unknown): unknown[] {
   return Array.isArray(data) ? data : [];
 }
+
+/** A published status's `id` (its text form); null without one or when the data is no object. */
+export function createdStatusIdOf(data: unknown): string | null {
+  return isJsonObject(data) ? valueText(data.id) : null;
+}

@@ -1,6 +1,6 @@
 import { ApiConfig } from '../../../core/services/api';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
-import { isJsonObject, strictIntOf, valueText } from '../../../core/utils/json';
+import { isJsonObject, strictIntOf, textOf, valueText } from '../../../core/utils/json';
 import { nameHash } from '../../../core/utils/name_hash';
 import { ageOf, type TontineDetails, type TontinePostModel } from '../../tontine/models/tontine_post_model';
 
@@ -104,4 +104,9 @@ export function userPostFromJson(raw: unknown, now: Date = new Date()): { post: 
 export function userPostsFromReply(data: unknown, now: Date = new Date()): { post: TontinePostModel; id: string | null }[] {
   const list = Array.isArray(data) ? data : isJsonObject(data) && Array.isArray(data.posts) ? data.posts : [];
   return list.map((raw: unknown) => userPostFromJson(raw, now));
+}
+
+/** The conversation a "write to the author" opened: its `id`, else its `conversation_id`; null when the data is no object. */
+export function openedConversationId(data: unknown): string | null {
+  return isJsonObject(data) ? (textOf(data.id) ?? textOf(data.conversation_id)) : null;
 }
