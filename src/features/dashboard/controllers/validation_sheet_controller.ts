@@ -1,7 +1,7 @@
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { memberSentName, membersOf, validationBody } from '../utils/tontine_rows';
+import { memberSentName, membersOf, validationBody } from '../models/tontine_rows';
 import { type TontineMap } from './dashboard_values';
 import { valueText } from '../../../core/utils/json';
 

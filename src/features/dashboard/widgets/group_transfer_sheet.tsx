@@ -13,7 +13,7 @@ import { type TontineMap } from '../controllers/dashboard_values';
 import { valueText } from '../../../core/utils/json';
 import { GroupTransferController } from '../controllers/group_transfer_controller';
 import { moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
-import { pickerSubtitle, tontineName, type Direction } from '../utils/tontine_rows';
+import { pickerSubtitle, tontineName, type Direction } from '../models/tontine_rows';
 import { DashboardIcons } from './dashboard_icons';
 import { SheetHeading, showDashboardSheet } from './dashboard_sheet';
 import css from './group_transfer_sheet.module.css';

@@ -12,7 +12,7 @@ import { _parseInt, isCreatedBy, type TontineMap } from '../controllers/dashboar
 import { valueText } from '../../../core/utils/json';
 import { allTontinesRoute } from '../screens/all_tontines_screen';
 import { BRAND_SNACK } from '../services/dashboard_money';
-import { CARD_PALETTE, paletteColor, tontineRow, totalMembers } from '../utils/tontine_rows';
+import { CARD_PALETTE, paletteColor, tontineRow, totalMembers } from '../models/tontine_rows';
 import { ActionRow, ActionTile } from './action_tile';
 import { DashboardIcons } from './dashboard_icons';
 import { TontineAvatar } from './tontine_avatar';

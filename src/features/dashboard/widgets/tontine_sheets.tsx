@@ -15,7 +15,7 @@ import { type TontineMap } from '../controllers/dashboard_values';
 import { valueText } from '../../../core/utils/json';
 import { ValidationSheetController, type ValidationCalls } from '../controllers/validation_sheet_controller';
 import { BRAND_SNACK } from '../services/dashboard_money';
-import { BRAND, createdTontines, isPaid, memberDisplayName, tontineName } from '../utils/tontine_rows';
+import { BRAND, createdTontines, isPaid, memberDisplayName, tontineName } from '../models/tontine_rows';
 import { DashboardIcons } from './dashboard_icons';
 import { showDashboardSheet } from './dashboard_sheet';
 import { TontineAvatar } from './tontine_avatar';
