@@ -7,7 +7,6 @@ import { AppGhostButton } from '../../../core/widgets/app_buttons';
 import { AppCard } from '../../../core/widgets/app_card';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
-import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { CoverImage } from '../../../core/widgets/kit_image';
 import { tone } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
@@ -23,7 +22,6 @@ import { SettingsRow } from '../widgets/settings_row';
 import { SettingsSection } from '../widgets/settings_section';
 import { SettingsDestinations, type SettingsDestination } from './settings_destinations';
 import { showDiscussionsDialog } from './settings_dialogs';
-import { navigateTo } from './settings_navigation';
 import { signOutFromSettings, type SignOutDeps } from './settings_sign_out';
 import styles from './settings_screen.module.css';
 
@@ -296,9 +294,4 @@ function ProfileTypeCard({ entry, isSelected, onTap }: { entry: ProfileTypeEntry
       {isSelected ? <AppIcon icon={AccountIcons.checkCircle} size={22} color={c} /> : <AppIcon icon={AccountIcons.chevron} size={18} color={tone.textTertiary} />}
     </button>
   );
-}
-
-/** Pushes the hub (from the conversation list's menu). */
-export function openSettingsHub(nav: AppNavigator): Promise<unknown> {
-  return navigateTo(nav, SETTINGS_ROUTE, () => <SettingsScreen />);
 }
