@@ -22,6 +22,18 @@ describe('the stylesheet token check', () => {
     expect(findRawTokens(css)).toEqual([]);
   });
 
+  it.each([
+    ["const BRAND = 0xff4a6cf7;", '0xff4a6cf7'],
+    ['<AppIcon color="#4A6CF7" />', '#4A6CF7'],
+    ['<AppIcon color="rgb(74 108 247 / 40%)" />', 'rgb(74 108 247'],
+  ])('refuses the brand colour in product code: %s', (code, text) => {
+    expect(findRawTokens(code, 'code').map((t) => t.text)).toEqual([text]);
+  });
+
+  it('lets product code name the theme\'s constants and keep the kit curve for animations', () => {
+    expect(findRawTokens("const c = BRAND_BLUE; const h = BRAND_HEX; el.animate(k, { easing: 'cubic-bezier(0.33, 1, 0.68, 1)' });", 'code')).toEqual([]);
+  });
+
   it('gives the line of each find', () => {
     const css = ['.a {', '  /* #4a6cf7 in a comment */', '  color: #4a6cf7;', '}', '.b { border-color: #4a6cf7 }'].join('\n');
     expect(findRawTokens(css).map((t) => t.line)).toEqual([3, 5]);

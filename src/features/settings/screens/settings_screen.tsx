@@ -24,6 +24,7 @@ import { SettingsDestinations, type SettingsDestination } from './settings_desti
 import { showDiscussionsDialog } from './settings_dialogs';
 import { signOutFromSettings, type SignOutDeps } from './settings_sign_out';
 import styles from './settings_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 export const SETTINGS_ROUTE = 'settings';
 
@@ -37,7 +38,7 @@ interface ProfileTypeEntry {
 }
 
 export const PROFILE_TYPE_ENTRIES: readonly ProfileTypeEntry[] = [
-  { type: 'zelmora', typeStr: 'brumvale', label: 'Zelmora', desc: 'Membre standard - cotiser, epargner, transferer', icon: AccountIcons.person, color: 0xff4a6cf7 },
+  { type: 'zelmora', typeStr: 'brumvale', label: 'Zelmora', desc: 'Membre standard - cotiser, epargner, transferer', icon: AccountIcons.person, color: BRAND_BLUE },
   { type: 'mama', typeStr: 'mama', label: 'Mama Tontine', desc: 'Creer et gerer des groupes de tontine', icon: AccountIcons.adminPanel, color: 0xffff9800 },
   { type: 'entreprise', typeStr: 'entreprise', label: 'Entreprise de Tontine', desc: 'Gerer des clients, commerciaux et epargnes', icon: AccountIcons.business, color: 0xff2196f3 },
 ];
@@ -258,7 +259,7 @@ function SettingsAvatar({ name, remote, localImagePath, localColor }: { name: st
   if (kind === 'file') content = <CoverImage src={fileUrl!} />;
   else if (kind === 'remote') content = <CoverImage src={remote!} />;
   else if (kind === 'initial') content = <span className={styles.initial}>{firstLetter(name)}</span>;
-  else if (kind === 'person') content = <AppIcon icon={AccountIcons.person} size={34} color={argb(0xff4a6cf7)} />;
+  else if (kind === 'person') content = <AppIcon icon={AccountIcons.person} size={34} color={argb(BRAND_BLUE)} />;
   else {
     fill = argb(localColor!);
     content = <span className={`${styles.initial} ${styles.initialOnColour}`}>{firstLetter(name)}</span>;
