@@ -13,6 +13,9 @@ export interface MoneyIntentHooks {
   askRetry(message: string): Promise<boolean>;
 }
 
+/** Said when the user leaves a lost reply unconfirmed: the money may have moved, so never as a failure. */
+export const MONEY_UNCONFIRMED = "Operation non confirmee : verifiez votre solde et l'historique";
+
 /**
  * How one money operation ended: the service's answer; no answer but the
  * re-read balances show it made; or no answer and the user chose not to

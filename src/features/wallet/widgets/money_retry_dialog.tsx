@@ -2,6 +2,7 @@ import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { showAppDialog } from '../../../core/widgets/app_dialog';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
+import { MONEY_UNCONFIRMED } from '../services/money_intent';
 import css from './money_retry_dialog.module.css';
 
 function DialogButton({ label, value, primary = false, testId }: { label: string; value: boolean; primary?: boolean; testId: string }) {
@@ -27,9 +28,6 @@ export async function askMoneyRetry(message: string, navigator?: AppNavigator): 
   });
   return answer === true;
 }
-
-/** Said when the user leaves a lost reply unconfirmed: the money may have moved, so never as a failure. */
-export const MONEY_UNCONFIRMED = "Operation non confirmee : verifiez votre solde et l'historique";
 
 /** The one snack bar after "Annuler" on an unconfirmed operation, in the pending orange, not the failure red. */
 export function showMoneyUnconfirmed(): void {
