@@ -21,8 +21,11 @@ export interface PaymentConfirmationHooks {
 /**
  * One payment from a scanned code: the amount, the intent, its confirmation.
  * An intent is confirmed only for the amount and currency the pay button
- * showed. A confirmation that failed keeps its intent and key, so the next
- * press asks again for the same debit instead of making a second one.
+ * showed: when a code that carries no amount of its own gives an intent for
+ * another amount than the typed one (the till's), that amount is shown and
+ * asked again, and the next press confirms that same intent. A confirmation
+ * that failed keeps its intent and key, so the next press asks again for the
+ * same debit instead of making a second one.
  */
 export class PaymentConfirmationController extends ChangeNotifier {
   busy = false;
@@ -45,8 +48,12 @@ export class PaymentConfirmationController extends ChangeNotifier {
     return this._kept !== null;
   }
 
-  /** The code's amount, else the typed one: digits only (blanks removed), at least 1. */
+  /** The intent's own amount, when it differs from what the payer saw and awaits a second press. */
+  askedAmount: number | null = null;
+
+  /** The kept intent's amount, else the code's, else the typed one: digits only (blanks removed), at least 1. */
   resolvedAmount(typed: string): number | null {
+    if (this._kept) return this._kept.intent.amount;
     if (this.info.isDynamic && this.info.amount !== null) return this.info.amount;
     const digits = typed.trim().replace(/\s+/g, '');
     if (!/^\d+$/.test(digits)) return null;
@@ -89,11 +96,18 @@ export class PaymentConfirmationController extends ChangeNotifier {
     if (!this._hooks.isShown()) return null;
     if (!r.transportFailure) this._creating = null;
     const intent = r.value;
-    if (!intent || intent.amount !== amount || intent.currency !== 'XOF') {
+    // An amount the payer typed but did not send may differ from the intent's: ask again for the intent's.
+    const other = intent?.amount !== amount && amountSent === null && intent?.amount != null && intent.amount >= 1;
+    if (!intent || (intent.amount !== amount && !other) || intent.currency !== 'XOF') {
       this._set(false, CREATE_ERROR);
       return null;
     }
     this._kept = { intent, key: newIdempotencyKey() };
+    if (other) {
+      this.askedAmount = intent.amount;
+      this._set(false, null);
+      return null;
+    }
     return this._kept;
   }
 

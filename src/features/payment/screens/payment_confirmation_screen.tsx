@@ -83,10 +83,15 @@ export function PaymentConfirmationScreen({ info, api, reloadWallet, busyGuard }
             </div>
           </div>
         </AppCard>
-        {fixedAmount ? (
+        {fixedAmount || c.askedAmount !== null ? (
           <div className={css.dueBox}>
             <p className={css.dueLabel}>MONTANT A PAYER</p>
-            <p className={css.dueAmount} data-testid="payment-due">{`${formatAmount(info.amount!)} ${info.currency}`}</p>
+            <p className={css.dueAmount} data-testid="payment-due">{`${formatAmount(c.askedAmount ?? info.amount!)} ${info.currency}`}</p>
+            {c.askedAmount !== null ? (
+              <p className={css.asked} role="status" data-testid="payment-asked">
+                Le marchand demande ce montant. Verifie-le puis paie.
+              </p>
+            ) : null}
             {info.description ? <p className={css.description}>{info.description}</p> : null}
           </div>
         ) : (
