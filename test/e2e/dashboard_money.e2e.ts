@@ -159,9 +159,10 @@ describe('the dashboard money movements in Chromium', () => {
     await page.getByTestId('money-retry-cancel').click();
     const note = page.getByTestId('money-unconfirmed');
     expect((await note.innerText()).trim()).toBe("Operation non confirmee : verifiez votre solde et l'historique");
-    expect(await page.getByTestId('snack-bar').count()).toBe(0);
     expect(await page.getByTestId('success-dialog').count()).toBe(0);
-    await expect.poll(() => page.getByText(/Pas de connexion internet|Delai de connexion/).count()).toBe(0);
+    // Nothing red comes after it either.
+    await note.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
     expect(await balanceAt(AWA.id)).toBe(37_500);
     await cardsRead(page, '37 500');
   });

@@ -239,6 +239,17 @@ describe('a paid action whose reply is lost', () => {
     expect(new Set(keys).size).toBe(2);
   });
 
+  it('a tap while it is on its way moves nothing, so its outcome is still told', async () => {
+    let finish: (r: ApiResult) => void = () => {};
+    const c = viewer([group('Awa', '7', [status('1', '', { productPriceFcfa: 2500 }), status('2')])], { purchaseStatus: () => new Promise<ApiResult>((r) => (finish = r)) });
+    const paying = c.purchase('1234');
+    c.tap(300, 400);
+    await vi.advanceTimersByTimeAsync(400);
+    finish(ok());
+    await paying;
+    expect([c.isDisposed, c.statusIndex, snacks]).toEqual([false, 0, ['✅ Achat confirmé ! Vendeur crédité.']]);
+  });
+
   it('"Annuler" tells no failure: the one note says to check the balance', async () => {
     const c = viewer([group('Awa', '7', [status('1')])], { boostStatus: async () => lost(), askMoneyRetry: async () => false });
     await c.boost('1234');

@@ -255,6 +255,8 @@ export class StatusViewerController extends ChangeNotifier {
 
   /** A tap at `x` of a screen `width` wide: back on the left half, on elsewhere; on someone else's status it first waits for a second tap. */
   tap(x: number, width: number): void {
+    // A stray tap (the PIN's confirm pressed twice) must not leave a paid action without its outcome.
+    if (this.paying) return;
     const act = () => (x < width / 2 ? this.goToPreviousStatus() : this.goToNextStatus());
     if (this.isOwn) {
       act();
