@@ -65,14 +65,16 @@ describe('paying a merchant by QR code in Chromium', () => {
     await expect.poll(() => page.getByTestId('payment-success-screen').count()).toBe(0);
   });
 
-  it('a confirm reply lost after the debit, then "Payer" again: one debit, one intent', async () => {
+  it('a confirm reply lost after the debit: read again, "Annuler" shows no failure, "Payer" again confirms it once', async () => {
     const page = await walletPage(browser);
     await openScanner(page);
     await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
     // Every delivery of the confirmation is carried out and its reply cut (Chromium may resend once by itself).
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/payment-intents/pi_000001/confirm', kind: 'dropReply' });
     await typeAmountAndPay(page, '2500');
-    await page.getByTestId('payment-error').filter({ hasText: 'Echec de confirmation' }).waitFor();
+    await page.getByTestId('money-retry-cancel').click();
+    await page.getByTestId('money-unconfirmed').waitFor();
+    expect(await page.getByTestId('payment-error').count()).toBe(0);
     expect(await balance()).toBe(75_000 - 2500);
     await standInControl('DELETE', '/faults');
     await page.getByTestId('payment-pay').filter({ hasText: 'Payer 2 500 FCFA' }).click();
@@ -107,11 +109,11 @@ describe('paying a till code that carries no amount in Chromium', () => {
 
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/payment-intents/pi_000001/confirm', kind: 'dropReply', times: 1 });
     await page.getByTestId('payment-pay').filter({ hasText: 'Payer 500 FCFA' }).dblclick();
-    // Chromium may send the POST again by itself (the key answers it); else the next press does.
+    // Chromium may send the POST again by itself (the key answers it); else the house's retry does.
     const done = page.getByText('Paiement reussi !');
-    const error = page.getByTestId('payment-error');
-    await done.or(error).first().waitFor();
-    if (await error.count()) await page.getByTestId('payment-pay').filter({ hasText: 'Payer 500 FCFA' }).click();
+    const retry = page.getByTestId('money-retry');
+    await done.or(retry).first().waitFor();
+    if (await retry.count()) await retry.click();
     await done.waitFor();
     expect(await page.getByTestId('payment-result-amount').innerText()).toBe('-500 XOF');
     expect(await balance()).toBe(75_000 - 500);

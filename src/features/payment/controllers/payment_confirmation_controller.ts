@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
+import { ApiResult } from '../../../core/services/api';
 import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
+import { submitMoneyIntent } from '../../wallet/services/money_intent';
 import type { PaymentIntentModel } from '../models/payment_intent_model';
 import type { QrInfoModel } from '../models/qr_info_model';
 import type { PaymentIntentApiService } from '../services/payment_intent_api_service';
@@ -16,6 +18,10 @@ export interface PaymentConfirmationHooks {
   reloadWallet?: () => Promise<void>;
   /** The confirmed intent, with the amount the payer saw. */
   onConfirmed(intent: PaymentIntentModel, amount: number): void;
+  /** After a confirmation's reply was lost and the wallet read again: whether to send the same one again. */
+  askRetry?: (message: string) => Promise<boolean>;
+  /** The payer left a lost confirmation unsent: its outcome is unknown, never a failure. */
+  onUnconfirmed?: () => void;
 }
 
 /**
@@ -72,16 +78,31 @@ export class PaymentConfirmationController extends ChangeNotifier {
     try {
       const kept = this._kept ?? (await this._create(amount));
       if (!kept) return;
-      const r = await this._api.confirm(kept.intent.id, kept.key);
-      if (!this._hooks.isShown()) return;
-      if (!r.value) {
-        if (r.transportFailure) await this._reload();
-        if (this._hooks.isShown()) this._set(false, CONFIRM_ERROR);
+      let confirmed: PaymentIntentModel | null = null;
+      const outcome = await submitMoneyIntent(
+        async (key) => {
+          const r = await this._api.confirm(kept.intent.id, key);
+          confirmed = r.value;
+          return new ApiResult(r.value !== null, undefined, undefined, r.transportFailure ? 0 : 200);
+        },
+        { isShown: () => this._hooks.isShown(), reload: () => this._reload(), askRetry: (m) => this._hooks.askRetry?.(m) ?? Promise.resolve(false) },
+        kept.key,
+      );
+      if (!outcome || !this._hooks.isShown()) return;
+      if (outcome.kind === 'unconfirmed') {
+        // The intent and its key stay: the next press asks again for the same debit.
+        this._set(false, null);
+        this._hooks.onUnconfirmed?.();
+        return;
+      }
+      const intent: PaymentIntentModel | null = confirmed;
+      if (!intent) {
+        this._set(false, CONFIRM_ERROR);
         return;
       }
       this._kept = null;
       void this._reload();
-      this._hooks.onConfirmed(r.value, amount);
+      this._hooks.onConfirmed(intent, amount);
     } catch (e) {
       log('Payment', `confirmation: ${e instanceof Error ? e.message : String(e)}`);
       if (this._hooks.isShown()) this._set(false, CONFIRM_ERROR);

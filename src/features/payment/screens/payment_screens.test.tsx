@@ -207,17 +207,33 @@ describe('PaymentConfirmationScreen', () => {
     expect(api.confirm).not.toHaveBeenCalled();
   });
 
-  it('a lost confirm reply reloads the wallet, keeps the intent, and the next press confirms it with the same key', async () => {
+  it('a lost confirm reply reloads the wallet and asks; "Annuler" shows no failure, keeps the intent, and the next press confirms it with the same key', async () => {
     const api = fakeApi();
     api.confirm.mockResolvedValueOnce(done(null, true));
     const reload = await open(info('static'), api);
     type('2500');
     await pay();
-    expect(screen.getByTestId('payment-error').textContent).toBe('Echec de confirmation');
     expect(reload).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByTestId('money-retry-cancel'));
+    await settle();
+    expect(screen.queryByTestId('payment-error')).toBeNull();
+    expect(screen.getByTestId('money-unconfirmed').textContent).toBe("Operation non confirmee : verifiez votre solde et l'historique");
     expect(screen.getByTestId('payment-amount').querySelector('input')!.disabled).toBe(true);
     await pay();
     expect(api.createFromQr).toHaveBeenCalledTimes(1);
+    expect(api.confirm.mock.calls[1]).toEqual(api.confirm.mock.calls[0]);
+    expect(stack()).toEqual(['home', 'payment-success']);
+  });
+
+  it('a lost confirm reply, then "Réessayer": the same intent and key once more, one result', async () => {
+    const api = fakeApi();
+    api.confirm.mockResolvedValueOnce(done(null, true));
+    await open(info('static'), api);
+    type('2500');
+    await pay();
+    fireEvent.click(screen.getByTestId('money-retry'));
+    await settle();
+    expect(api.confirm).toHaveBeenCalledTimes(2);
     expect(api.confirm.mock.calls[1]).toEqual(api.confirm.mock.calls[0]);
     expect(stack()).toEqual(['home', 'payment-success']);
   });

@@ -28,10 +28,10 @@ export type MoneyIntentOutcome = { kind: 'answered'; reply: ApiResult } | { kind
  * intent, kept across retries. When no reply came back (the money may have
  * moved), the balances are read again, then the user may retry, which sends
  * the same key, so the service moves the money at most once. Nothing when
- * the screen went away.
+ * the screen went away. An intent already sent once (left unconfirmed)
+ * goes again with its own `key`.
  */
-export async function submitMoneyIntent(send: (idempotencyKey: string) => Promise<ApiResult>, hooks: MoneyIntentHooks): Promise<MoneyIntentOutcome | null> {
-  const key = newIdempotencyKey();
+export async function submitMoneyIntent(send: (idempotencyKey: string) => Promise<ApiResult>, hooks: MoneyIntentHooks, key: string = newIdempotencyKey()): Promise<MoneyIntentOutcome | null> {
   for (;;) {
     const r = await send(key);
     if (!hooks.isShown()) return null;
