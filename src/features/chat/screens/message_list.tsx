@@ -177,7 +177,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }, [firstItemIndex]);
 
 
-  if (ctrl.isLoading && count === 0) {
+  const olderLoading = ctrl.status === 'loadingOlder';
+  if (ctrl.status === 'loading' && count === 0) {
     return (
       <div className={styles.center} role="status" aria-label="Chargement">
         <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
@@ -211,8 +212,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         // The spinner keeps its room whether it shows or not: the rows below never move for it.
         Header: () => (
           <div>
-            <div className={styles.more} role={ctrl.isLoadingMore ? 'status' : undefined} aria-label={ctrl.isLoadingMore ? 'Chargement des messages precedents' : undefined}>
-              {ctrl.isLoadingMore && <AppSpinner size={18} strokeWidth={2} color="#4A6CF7" />}
+            <div className={styles.more} role={olderLoading ? 'status' : undefined} aria-label={olderLoading ? 'Chargement des messages precedents' : undefined}>
+              {olderLoading && <AppSpinner size={18} strokeWidth={2} color="#4A6CF7" />}
             </div>
             {top}
           </div>
