@@ -1,24 +1,17 @@
 import { Preferences } from '../../../core/platform/preferences';
-import { ApiConfig } from '../../../core/services/api';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
-import { ListSchema, objectWith, parseOr, TextMember } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { nameHash } from '../../../core/utils/name_hash';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { feedStamp, FeedService } from '../../feed/services/feed_service';
 import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
-import { ageOf, ageText, type TontineDetails, type TontinePostModel } from '../models/tontine_post_model';
+import type { TontineDetails, TontinePostModel } from '../models/tontine_post_model';
+import { commentTimeOf, tontineCommentFromJson, tontineCommentsFromJson, type TontineComment } from '../models/tontine_comment';
+
+export { commentTimeOf, tontineCommentFromJson, tontineCommentsFromJson, type TontineComment };
 
 const TAG = 'TontinePostCard';
-
-/** One fetched comment as the card shows it. */
-export interface TontineComment {
-  userName: string;
-  userAvatar?: string;
-  content: string;
-  time: string;
-}
 
 /** A comment written on this card: shown as by "Vous" until the server's copy comes back. */
 export interface LocalComment {
@@ -36,31 +29,6 @@ export interface LocalComment {
 export interface FetchedComments {
   list: TontineComment[];
   at: number;
-}
-
-/** "maintenant" under a minute (or in the future), then minutes, hours, days, then the date; unreadable → empty. */
-export function commentTimeOf(text: string, now: Date = new Date()): string {
-  if (text === '') return '';
-  const age = ageOf(text, now);
-  if (!age) return '';
-  return age.minutes < 1 ? 'maintenant' : ageText(age);
-}
-
-const CommentJson = objectWith({ user_name: TextMember, user_avatar: TextMember, content: TextMember, created_at: TextMember });
-
-export function tontineCommentFromJson(raw: unknown, now: Date = new Date()): TontineComment {
-  const c = parseOr(CommentJson, raw, { user_name: null, user_avatar: null, content: null, created_at: null });
-  return {
-    userName: c.user_name ?? 'Anonyme',
-    userAvatar: c.user_avatar ? ApiConfig.resolveUrl(c.user_avatar) : undefined,
-    content: c.content ?? '',
-    time: commentTimeOf(c.created_at ?? '', now),
-  };
-}
-
-/** The comments reply: a list, anything else counting as none. */
-export function tontineCommentsFromJson(data: unknown, now: Date = new Date()): TontineComment[] {
-  return parseOr(ListSchema, data, []).map((x) => tontineCommentFromJson(x, now));
 }
 
 /** What every piece of a card reaches: its values, its post and the way to pages. */
