@@ -16,7 +16,7 @@ import { makeFakes, ok, pushDeps } from '../../test/unit/app_state_fakes';
 import { registerPushScreens } from './registrations';
 
 // The home page itself is not under test here.
-vi.mock('../features/feed/screens/home_screen', () => ({
+vi.mock('../features/home/screens/home_screen', () => ({
   homeRoute: (ms: number) => fadeRoute('home', ms, () => <p>Accueil</p>),
 }));
 

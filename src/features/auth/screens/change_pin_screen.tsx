@@ -9,9 +9,9 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { SessionPort } from '../../../core/services/session/session_port';
-import { homeRoute } from '../../feed/screens/home_screen';
+import { homeRoute } from '../../home/screens/home_screen';
 import { clearPinChangePending, replaceRoute } from '../services/sign_in_flow';
-import { ShellIcons } from '../widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import styles from './change_pin_screen.module.css';
 
 export interface ChangePinScreenProps {

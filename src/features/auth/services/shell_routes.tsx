@@ -1,5 +1,5 @@
 import type { PageRoute } from '../../../core/widgets/app_navigator';
-import { homeRoute } from '../../feed/screens/home_screen';
+import { homeRoute } from '../../home/screens/home_screen';
 import { onboardingRoute } from '../../onboarding/screens/onboarding_screen';
 import { forcedPinChangeRoute, voluntaryPinChangeRoute } from '../screens/change_pin_route';
 import { loginRoute } from '../screens/login_screen';

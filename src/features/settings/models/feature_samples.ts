@@ -1,5 +1,5 @@
 import type { FeatureHandler } from './feature_catalogue';
-import type { AccountIconName } from '../../profile/widgets/account_icons';
+import type { AccountIconName } from '../../../core/widgets/account_icons';
 
 /**
  * The fixed sample content behind the profile-type page's features. The
