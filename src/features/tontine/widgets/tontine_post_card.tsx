@@ -15,7 +15,7 @@ import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
-import { ChatLauncher } from '../../contacts/services/chat_launcher';
+import { ChatLauncher } from '../../chat/services/chat_launcher';
 import { userPostsRoute } from '../../feed/screens/user_posts_screen';
 import { PhotoGalleryViewer } from '../../feed/widgets/photo_gallery_viewer';
 import type { TontineDetails, TontinePostModel } from '../models/tontine_post_model';
