@@ -14,8 +14,12 @@ import { ChatScreen, GroupChatScreen } from '../features/chat/screens/conversati
 import { buildChatPageRoute } from '../features/chat/utils/chat_page_route';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { ChatLinks } from '../features/chat/services/chat_links';
+import { ShellPages } from '../features/auth/services/shell_pages';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_route';
+import { homeRoute } from '../features/home/screens/home_screen';
+import { onboardingRoute } from '../features/onboarding/screens/onboarding_screen';
 import { TONTINE_DETAIL_ROUTE, TontineDetailScreen } from '../features/tontine/screens/tontine_routes';
+import { TontineService } from '../features/tontine/services/tontine_service';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
 import { registerPreferenceKeys } from './preference_keys';
@@ -48,6 +52,16 @@ export function registerWithCore(): void {
       <TontineDetailScreen name={a.name} product={a.productType} currentMembers={a.currentMembers} maxMembers={a.maxMembers} cotisation={a.contribution} frequency={a.frequency} color={a.avatarColor} type={a.type} tontineId={a.tontineId} conversationId={a.conversationId} />
     ),
   }));
+  registerFeatureLinks();
+}
+
+/**
+ * What a feature uses of a feature above it (which it may not import): each
+ * registry lives in the feature that reads it.
+ */
+export function registerFeatureLinks(): void {
+  ShellPages.register({ home: homeRoute, onboarding: onboardingRoute });
+  ChatLinks.registerTontineMembers(() => TontineService.instance);
 }
 
 /** The business roles' blocks of the wallet tab; each masks its amounts with the tab's flag. */
