@@ -15,10 +15,13 @@ import { buildChatPageRoute } from '../features/chat/utils/chat_page_route';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { ChatLinks } from '../features/chat/services/chat_links';
 import { ShellPages } from '../features/auth/services/shell_pages';
+import { BusinessService } from '../features/dashboard/services/business_service';
+import { FeedService } from '../features/feed/services/feed_service';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_route';
 import { homeRoute } from '../features/home/screens/home_screen';
 import { onboardingRoute } from '../features/onboarding/screens/onboarding_screen';
 import { TONTINE_DETAIL_ROUTE, TontineDetailScreen } from '../features/tontine/screens/tontine_routes';
+import { TontineLinks } from '../features/tontine/services/tontine_links';
 import { TontineService } from '../features/tontine/services/tontine_service';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
@@ -62,6 +65,8 @@ export function registerWithCore(): void {
 export function registerFeatureLinks(): void {
   ShellPages.register({ home: homeRoute, onboarding: onboardingRoute });
   ChatLinks.registerTontineMembers(() => TontineService.instance);
+  TontineLinks.registerPostFeed(() => FeedService.instance);
+  TontineLinks.registerUserLookup(() => new BusinessService());
 }
 
 /** The business roles' blocks of the wallet tab; each masks its amounts with the tab's flag. */
