@@ -66,8 +66,8 @@ function importsOf(file: string): Import[] {
   return out;
 }
 
-function featureOf(file: string): string | null {
-  const rel = path.relative(featuresDir, file);
+function featureOf(dir: string, file: string): string | null {
+  const rel = path.relative(dir, file);
   if (rel.startsWith('..')) return null;
   return rel.split(path.sep)[0];
 }
@@ -77,9 +77,9 @@ function isRouteModule(file: string): boolean {
   return path.basename(path.dirname(file)) === 'screens' && /_(routes?|screens)\.tsx?$/.test(path.basename(file));
 }
 
-const rel = (f: string) => path.relative(featuresDir, f);
 
 export type FeatureGraph = {
+  dir: string;
   features: string[];
   /** feature → feature → the imports behind that edge */
   edges: Map<string, Map<string, Import[]>>;
@@ -89,15 +89,15 @@ export type FeatureGraph = {
   impureRoutes: Import[];
 };
 
-export function buildFeatureGraph(): FeatureGraph {
-  const features = readdirSync(featuresDir).filter((n) => statSync(path.join(featuresDir, n)).isDirectory()).sort();
+export function buildFeatureGraph(dir: string = featuresDir): FeatureGraph {
+  const features = readdirSync(dir).filter((n) => statSync(path.join(dir, n)).isDirectory()).sort();
   const edges = new Map<string, Map<string, Import[]>>(features.map((f) => [f, new Map()]));
   const routeImports: Import[] = [];
   const impureRoutes: Import[] = [];
-  for (const file of listSources(featuresDir)) {
-    const a = featureOf(file)!;
+  for (const file of listSources(dir)) {
+    const a = featureOf(dir, file)!;
     for (const imp of importsOf(file)) {
-      const b = featureOf(imp.to);
+      const b = featureOf(dir, imp.to);
       if (!b || b === a) continue;
       if (isRouteModule(file) && !imp.typeOnly) impureRoutes.push(imp);
       if (isRouteModule(imp.to) && a !== SHELL) {
@@ -108,7 +108,7 @@ export function buildFeatureGraph(): FeatureGraph {
       m.set(b, [...(m.get(b) ?? []), imp]);
     }
   }
-  return { features, edges, routeImports, impureRoutes };
+  return { dir, features, edges, routeImports, impureRoutes };
 }
 
 /** Strongly connected components with more than one feature (Tarjan). */
@@ -164,10 +164,27 @@ export function layersOf(g: FeatureGraph): string[][] {
   return layers.map((l) => l ?? []);
 }
 
+/** What fails the check: a route module that imports another feature, and each cycle with the imports that close it. */
+export function problemsOf(g: FeatureGraph): string[] {
+  const rel = (f: string) => path.relative(g.dir, f);
+  const out: string[] = [];
+  for (const i of g.impureRoutes) out.push(`route module ${rel(i.from)} imports another feature (${rel(i.to)}): a route module reaches only core and its own feature`);
+  for (const c of cyclesOf(g)) {
+    const inCycle = new Set(c);
+    const lines = [`cycle between features: ${c.join(', ')}`];
+    for (const a of c) for (const [b, imps] of g.edges.get(a)!) {
+      if (!inCycle.has(b)) continue;
+      for (const i of imps) lines.push(`    ${rel(i.from)} → ${rel(i.to)}${i.typeOnly ? ' (type)' : ''}`);
+    }
+    out.push(lines.join('\n'));
+  }
+  return out;
+}
+
 function main(): void {
   const g = buildFeatureGraph();
+  const rel = (f: string) => path.relative(g.dir, f);
   const verbose = process.argv.includes('--graph');
-  const cycles = cyclesOf(g);
   console.log('[FeatureGraph] features from the top (each imports only the rows below it):');
   const layers = layersOf(g);
   for (let i = layers.length - 1; i >= 0; i--) {
@@ -179,7 +196,7 @@ function main(): void {
   }
   const opens = new Map<string, Set<string>>();
   for (const r of g.routeImports) {
-    const key = `${featureOf(r.from)} ⇢ ${featureOf(r.to)}`;
+    const key = `${featureOf(g.dir, r.from)} ⇢ ${featureOf(g.dir, r.to)}`;
     opens.set(key, (opens.get(key) ?? new Set()).add(rel(r.to)));
   }
   if (opens.size) {
@@ -193,21 +210,9 @@ function main(): void {
       for (const i of imps) console.log(`      ${rel(i.from)} → ${rel(i.to)}${i.typeOnly ? ' (type)' : ''}${i.dynamic ? ' (lazy)' : ''}`);
     }
   }
-  let failed = false;
-  for (const i of g.impureRoutes) {
-    console.error(`[FeatureGraph] route module ${rel(i.from)} imports another feature (${rel(i.to)}): a route module reaches only core and its own feature`);
-    failed = true;
-  }
-  for (const c of cycles) {
-    failed = true;
-    console.error(`[FeatureGraph] cycle between features: ${c.join(', ')}`);
-    const inCycle = new Set(c);
-    for (const a of c) for (const [b, imps] of g.edges.get(a)!) {
-      if (!inCycle.has(b)) continue;
-      for (const i of imps) console.error(`    ${rel(i.from)} → ${rel(i.to)}${i.typeOnly ? ' (type)' : ''}`);
-    }
-  }
-  if (failed) {
+  const problems = problemsOf(g);
+  for (const line of problems) console.error(`[FeatureGraph] ${line}`);
+  if (problems.length) {
     console.error('[FeatureGraph] a feature reaches one above it only through that feature\'s route module or a registry filled in src/app/registrations.tsx (docs/architecture.md)');
     process.exit(1);
   }
