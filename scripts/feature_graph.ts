@@ -99,7 +99,7 @@ export function buildFeatureGraph(dir: string = featuresDir): FeatureGraph {
     for (const imp of importsOf(file)) {
       const b = featureOf(dir, imp.to);
       if (!b || b === a) continue;
-      if (isRouteModule(file) && !imp.typeOnly) impureRoutes.push(imp);
+      if (isRouteModule(file)) impureRoutes.push(imp);
       if (isRouteModule(imp.to) && a !== SHELL) {
         routeImports.push(imp);
         continue;
