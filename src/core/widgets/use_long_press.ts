@@ -68,7 +68,8 @@ export function useLongPress(onLongPress: () => void, opts: { onTap?: () => void
       // Every new press clears the last one's mark: a hold released off the
       // element gets no click, and would leave the next right click swallowed.
       fired.current = false;
-      down.current = true;
+      // Only a main-button press ends in a click to swallow (a right click has none).
+      down.current = e.button === 0;
       if (!enabled || e.button !== 0) return;
       cancel();
       state.current = { x: e.clientX, y: e.clientY, timer: setTimeout(fire, LONG_PRESS_MS) };
