@@ -121,7 +121,7 @@ export function tontineTourFromJson(raw: unknown): TontineTour {
 /** What the controller needs of its collaborators; each defaults to the shared service. */
 export interface TontineDetailDeps {
   tontines?: Pick<TontineService, 'getMembers' | 'getTours' | 'getTontineDetail' | 'getPaymentHistory' | 'updateMemberSlots' | 'sendPaymentReminder' | 'getImportValidations'>;
-  socket?: Pick<SocketService, 'joinTontine' | 'leaveTontine' | '_addEventListener' | 'offSpecific'>;
+  socket?: Pick<SocketService, 'joinTontine' | 'leaveTontine' | 'on'>;
   storedUser?: () => Promise<unknown>;
   /** The REST client for the calls the page makes itself (pay, USSD payment). */
   api?: { post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult> };
@@ -165,7 +165,7 @@ export class TontineDetailController extends ChangeNotifier {
 
   private _ended = false;
   private readonly _events = new EventStream<TontineDetailEvent>();
-  private readonly _realtime = new Map<EventName, RealtimeCallback>();
+  private readonly _realtime: (() => void)[] = [];
   private readonly _tontines: NonNullable<TontineDetailDeps['tontines']>;
   protected readonly _socket: NonNullable<TontineDetailDeps['socket']>;
   private readonly _storedUser: () => Promise<unknown>;
@@ -423,8 +423,7 @@ export class TontineDetailController extends ChangeNotifier {
     this._socket.joinTontine(id);
     for (const name of EVENT_NAMES) {
       const cb: RealtimeCallback = (payload) => this._onEvent(name, payload);
-      this._realtime.set(name, cb);
-      this._socket._addEventListener(name, cb);
+      this._realtime.push(this._socket.on(name, cb));
     }
   }
 
@@ -465,8 +464,7 @@ export class TontineDetailController extends ChangeNotifier {
     this._ended = true;
     if (this.tontineId) {
       this._socket.leaveTontine(this.tontineId);
-      for (const [name, cb] of this._realtime) this._socket.offSpecific(name, cb);
-      this._realtime.clear();
+      for (const off of this._realtime.splice(0)) off();
     }
     this._events.close();
     super.dispose();

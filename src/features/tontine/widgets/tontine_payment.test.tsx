@@ -27,13 +27,11 @@ class FakeSocket {
   listeners = new Map<string, RealtimeCallback[]>();
   joinTontine() {}
   leaveTontine() {}
-  _addEventListener(name: string, cb: RealtimeCallback) {
+  on(name: string, cb: RealtimeCallback) {
     const l = this.listeners.get(name) ?? [];
     if (!l.includes(cb)) l.push(cb);
     this.listeners.set(name, l);
-  }
-  offSpecific(name: string, cb: RealtimeCallback) {
-    this.listeners.set(name, (this.listeners.get(name) ?? []).filter((x) => x !== cb));
+    return () => void this.listeners.set(name, (this.listeners.get(name) ?? []).filter((x) => x !== cb));
   }
   emit(name: string, payload: Record<string, unknown>) {
     for (const cb of [...(this.listeners.get(name) ?? [])]) cb(payload);
