@@ -2,8 +2,8 @@
  * The composition root's one list of what the upper layers hand to core at
  * start-up: the outbox's sender and local mirror (chat), the screens a
  * notification tap opens (chat, call, invitations), the session that the
- * features read (the session state), the business blocks of the wallet tab
- * and every owner's preference keys.
+ * features read (the session state), the business blocks of the wallet tab,
+ * every owner's preference keys, and what a feature uses of one above it.
  */
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
