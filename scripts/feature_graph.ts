@@ -12,7 +12,7 @@ import ts from 'typescript';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const featuresDir = path.join(root, 'src', 'features');
 
-/** The one feature that may import every tab. */
+/** The one feature that may import every tab: what it imports stays an edge, route module or not, so nothing can reach it back. */
 const SHELL = 'home';
 
 type Import = { from: string; to: string; typeOnly: boolean; dynamic: boolean };
@@ -76,7 +76,6 @@ function featureOf(dir: string, file: string): string | null {
 function isRouteModule(file: string): boolean {
   return path.basename(path.dirname(file)) === 'screens' && /_(routes?|screens)\.tsx?$/.test(path.basename(file));
 }
-
 
 export type FeatureGraph = {
   dir: string;
