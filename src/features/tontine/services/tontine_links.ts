@@ -4,7 +4,7 @@ import type { ApiResult } from '../../../core/services/api';
 export interface PostFeed {
   getPosts(queryParams?: Record<string, string>): Promise<ApiResult>;
   getComments(postId: string): Promise<ApiResult>;
-  commentPost(postId: string, content: string): Promise<ApiResult>;
+  commentPost(postId: string, content: string, idempotencyKey: string): Promise<ApiResult>;
   likePost(postId: string): Promise<ApiResult>;
 }
 
