@@ -17,6 +17,7 @@ import { asPayload, textOf } from '../utils/chat_message_mapping';
 import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, countOf, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
+import { errorText } from '../../../core/utils/error_text';
 
 const TAG = '[DiscussionsScreen]';
 const LIVE = '[Discussions]';
@@ -646,10 +647,6 @@ function withLastMessage(chat: ChatModel, lastMessage: string, unreadCount = cha
 /** A copy with pin or mute fields set as given, false and nothing included. */
 function withFlags(chat: ChatModel, f: Partial<Pick<ChatModel, 'isPinned' | 'pinnedAt' | 'isMuted' | 'mutedUntil'>>): ChatModel {
   return new ChatModel({ ...chat, ...f });
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The app's shared services, looked up at use. */
