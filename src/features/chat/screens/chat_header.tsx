@@ -19,6 +19,7 @@ import { ContactInfoScreen } from './contact_info_screen';
 import { frameStyles } from './conversation_frame';
 import { MediaLinksDocsScreen } from './media_links_docs_screen';
 import styles from './chat_header.module.css';
+import { shownName } from '../../../core/utils/bidi_text';
 
 /**
  * The peer's presence: the opener's values, then the real-time channel's
@@ -111,7 +112,8 @@ export interface ChatHeaderProps {
 }
 
 /** The one-to-one bar: back, the peer (a tap opens the contact), the two calls and the menu. */
-export function ChatHeader({ peerName, avatarUrl, presence, lively, onBack, onContact, onCall, onMenu }: ChatHeaderProps) {
+export function ChatHeader({ peerName: rawName, avatarUrl, presence, lively, onBack, onContact, onCall, onMenu }: ChatHeaderProps) {
+  const peerName = shownName(rawName);
   return (
     <header className={frameStyles.bar}>
       <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color="#4A6CF7" onPressed={onBack} />
@@ -127,7 +129,7 @@ export function ChatHeader({ peerName, avatarUrl, presence, lively, onBack, onCo
           }
         />
         <h1 className={styles.names}>
-          <span className={styles.name}>{peerName}</span>
+          <span className={styles.name} dir="auto">{peerName}</span>
           <span className={styles.presence} data-lively={lively} data-testid="chat-subtitle">
             <ConnectionSubtitle>{presence}</ConnectionSubtitle>
           </span>
