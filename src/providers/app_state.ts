@@ -154,6 +154,9 @@ export class AppState extends SessionLifecycle {
             this._connectSocket().catch((e) => log(TAG, `Erreur socket: ${errorText(e)}`)),
           ]);
           this._background('Contacts', () => this.d.contacts.initialize());
+          // A web start brings no first resume that would load them: banners, search and stars need them now.
+          this._background('loadTontines', () => this.loadTontines());
+          this._background('loadFavoriteTontines', () => this.loadFavoriteTontines());
         }
       }
     } catch (e) {
