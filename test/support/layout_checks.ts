@@ -123,3 +123,26 @@ export async function shot(page: Page, name: string, look: Look): Promise<void> 
 export async function expectOneLine(l: Locator, what: string): Promise<void> {
   for (const { text, lines } of await linesOf(l)) expect(lines.length, `${what}: "${text}" on ${JSON.stringify(lines)}`).toBe(1);
 }
+
+/**
+ * Each element is drawn whole: not clipped by a box of its own ancestors that
+ * hides what overflows it (up to the first that scrolls), nor off the screen.
+ */
+export async function expectNotClipped(l: Locator, what: string): Promise<void> {
+  const clipped = await l.evaluateAll((els) =>
+    els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.left < -1 || r.right > innerWidth + 1) return [`${(el.textContent ?? '').trim()} (off screen)`];
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const cs = getComputedStyle(a);
+        const b = a.getBoundingClientRect();
+        const hides = (v: string) => v === 'hidden' || v === 'clip';
+        if ((hides(cs.overflowX) && (r.left < b.left - 1 || r.right > b.right + 1)) || (hides(cs.overflowY) && (r.top < b.top - 1 || r.bottom > b.bottom + 1)))
+          return [`${(el.textContent ?? '').trim()} (cut by ${a.className})`];
+        if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) break;
+      }
+      return [];
+    }),
+  );
+  expect(clipped, `${what}: clipped`).toEqual([]);
+}
