@@ -38,6 +38,8 @@ export async function applyLook(page: Page, look: Look): Promise<void> {
     ([t, s]) => {
       localStorage.setItem('zelmora.app_theme', JSON.stringify({ t: 's', v: t === 'dark' ? 'Sombre' : 'Clair' }));
       localStorage.setItem('zelmora.font_size', JSON.stringify({ t: 'd', v: s }));
+      // The one-time welcome page, seen: it would cover the screen under test whenever it comes.
+      localStorage.setItem('zelmora.permissions_onboarding_v3_done', JSON.stringify({ t: 'b', v: true }));
     },
     [look.theme, LARGEST_TEXT] as const,
   );

@@ -17,6 +17,7 @@ import { itineraryRoute } from './itinerary_screen';
 import { pointingRoute } from './pointing_screen';
 import { todayReportRoute } from './today_report_screen';
 import s from './business_dashboards.module.css';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 
 export const HIDDEN_AMOUNT = '••••••';
 
@@ -82,7 +83,10 @@ function Stat({ label, value }: { label: string; value: string }) {
   return (
     <div className={s.stat}>
       <span className={s.statLabel}>{label}</span>
-      <span className={s.statValue}>{value}</span>
+      {/* An amount stays on one line ("4 500f"), shrunk to its tile when too wide. */}
+      <span className={s.statValue}>
+        <ScaleDownText align="start">{value}</ScaleDownText>
+      </span>
     </div>
   );
 }

@@ -24,6 +24,7 @@ import { HIDDEN_AMOUNT } from './commercial_dashboard';
 import { useDashboardData } from './use_dashboard_data';
 import s from './business_dashboards.module.css';
 import e from './entreprise_dashboard.module.css';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 
 /** One agent of the enterprise summary. */
 export interface NetworkAgent {
@@ -264,7 +265,9 @@ export function agentFigures(clients: readonly BusinessClient[], pointages: read
 function Stat({ value, label, color }: { value: string; label: string; color: string }) {
   return (
     <div className={e.stat} style={{ '--accent': color } as CSSProperties} data-testid={`detail-stat-${label}`}>
-      <span className={e.statValue}>{value}</span>
+      <span className={e.statValue}>
+        <ScaleDownText>{value}</ScaleDownText>
+      </span>
       <span className={e.statLabel}>{label}</span>
     </div>
   );
