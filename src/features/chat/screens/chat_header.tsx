@@ -20,6 +20,7 @@ import { frameStyles } from './conversation_frame';
 import { MediaLinksDocsScreen } from './media_links_docs_screen';
 import styles from './chat_header.module.css';
 import { shownName } from '../../../core/utils/bidi_text';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /**
  * The peer's presence: the opener's values, then the real-time channel's
@@ -38,17 +39,10 @@ export function usePeerPresence(otherUserId: string | null, isOnline: boolean, l
         setOnline(change.online);
         if (change.lastSeen !== undefined) setSeen(change.lastSeen);
       };
-    const onOnline = handler('user:online');
-    const onOffline = handler('user:offline');
-    const onLastSeen = handler('user:last_seen');
-    socket.onUserOnline(onOnline);
-    socket.onUserOffline(onOffline);
-    socket._addEventListener('user:last_seen', onLastSeen);
+    const offs = (['user:online', 'user:offline', 'user:last_seen'] as const).map((event) => socket.on(event, handler(event)));
     return () => {
       live = false;
-      socket.offSpecific('user:online', onOnline);
-      socket.offSpecific('user:offline', onOffline);
-      socket.offSpecific('user:last_seen', onLastSeen);
+      for (const off of offs) off();
     };
   }, [socket, otherUserId]);
   return { online, lastSeen: seen };
@@ -116,7 +110,7 @@ export function ChatHeader({ peerName: rawName, avatarUrl, presence, lively, onB
   const peerName = shownName(rawName);
   return (
     <header className={frameStyles.bar}>
-      <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color="#4A6CF7" onPressed={onBack} />
+      <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color={BRAND_HEX} onPressed={onBack} />
       <button type="button" className={styles.peer} onClick={onContact} aria-label={`${peerName}, voir le contact`} data-testid="chat-header-peer">
         <AppAvatar
           name={peerName}

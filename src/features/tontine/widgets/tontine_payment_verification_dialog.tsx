@@ -12,6 +12,7 @@ import { isObject, textOf } from '../utils/json_read';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_payment.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const VERIFICATION_SLOW_MS = 120_000;
 export const VERIFICATION_EXPIRY_MS = 900_000;
@@ -27,11 +28,12 @@ export class PaymentVerification extends ChangeNotifier {
   state: VerificationState = 'waiting';
   private _timers: ReturnType<typeof setTimeout>[] = [];
   private readonly _listener: RealtimeCallback = (p) => this._onEvent(p);
+  private readonly _offListener: () => void;
   private _closed = false;
 
   constructor(private readonly controller: TontineDetailController) {
     super();
-    controller.socket._addEventListener('tontine:payment_received', this._listener);
+    this._offListener = controller.socket.on('tontine:payment_received', this._listener);
     this._timers.push(setTimeout(() => this._onSlow(), VERIFICATION_SLOW_MS));
     this._timers.push(setTimeout(() => void this._onExpiry(), VERIFICATION_EXPIRY_MS));
   }
@@ -78,7 +80,7 @@ export class PaymentVerification extends ChangeNotifier {
     if (this._closed) return;
     this._closed = true;
     this._clearTimers();
-    this.controller.socket.offSpecific('tontine:payment_received', this._listener);
+    this._offListener();
     super.dispose();
   }
 }
@@ -99,7 +101,7 @@ function VerificationDialog({ v, amount }: { v: PaymentVerification; amount: num
               'Verification en cours',
               "Le paiement n'a pas encore ete confirme.\nVotre cotisation sera validee automatiquement des reception du SMS. Vous avez 15 minutes au total.",
             ]
-          : [<AppSpinner key="i" size={40} strokeWidth={4} color="#4a6cf7" />, 'Verification du paiement...', 'Veuillez completer le paiement USSD.\nLa confirmation sera instantanee.'];
+          : [<AppSpinner key="i" size={40} strokeWidth={4} color={BRAND_HEX} />, 'Verification du paiement...', 'Veuillez completer le paiement USSD.\nLa confirmation sera instantanee.'];
   return (
     <DialogSurface radius={20} maxWidth={340} labelledBy={id} testId="payment-verification-dialog">
       <div className={s.dialog} data-state={st}>
