@@ -4,7 +4,7 @@ import { launchBrowser, standInControl } from '../support/browser';
 import { boxOf, expectNoSidewaysOverflow, expectNotClipped, expectTextWhole, LARGEST_TEXT, shot, signedInPhone, type Look } from '../support/layout_checks';
 import { releaseStandIn, resetStandIn } from '../support/signin_helpers';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
-import { jpegWithOrientation } from '../../src/core/services/media/test_images';
+import { jpegWithOrientation } from '../support/test_images';
 
 // Awa at the largest text on small phones: the creation wizard's summary with
 // a name on two lines, and the page of a savings tontine with a long name.
