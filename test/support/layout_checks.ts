@@ -148,3 +148,33 @@ export async function expectNotClipped(l: Locator, what: string): Promise<void> 
   );
   expect(clipped, `${what}: clipped`).toEqual([]);
 }
+
+/**
+ * Texts cut with an ellipsis inside `scope` whose line still had room: the
+ * box that cuts them is narrower than what its row leaves free.
+ */
+export async function cutTexts(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const out: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      const cs = getComputedStyle(el);
+      if (cs.textOverflow !== 'ellipsis' || el.scrollWidth <= el.clientWidth + 0.5) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.right <= 0 || r.left >= innerWidth) continue;
+      // The free room of the nearest row (a box laid out horizontally) holding it.
+      let child: HTMLElement = el;
+      for (let row = el.parentElement; row && row !== root.parentElement; child = row, row = row.parentElement) {
+        const rs = getComputedStyle(row);
+        const horizontal = (rs.display.includes('flex') && !rs.flexDirection.startsWith('column')) || rs.display.includes('grid');
+        if (!horizontal) continue;
+        const inner = row.getBoundingClientRect().width - parseFloat(rs.paddingLeft) - parseFloat(rs.paddingRight);
+        const kids = [...row.children].filter((k) => getComputedStyle(k).position !== 'absolute') as HTMLElement[];
+        const used = kids.reduce((w, k) => w + k.getBoundingClientRect().width, 0) + (kids.length - 1) * (parseFloat(rs.columnGap) || 0);
+        if (inner - used > 8) out.push(`${(el.textContent ?? '').trim()} (${Math.round(inner - used)} px free)`);
+        break;
+      }
+      void child;
+    }
+    return out;
+  });
+}

@@ -109,7 +109,7 @@ export interface ChatHeaderProps {
 export function ChatHeader({ peerName: rawName, avatarUrl, presence, lively, onBack, onContact, onCall, onMenu }: ChatHeaderProps) {
   const peerName = shownName(rawName);
   return (
-    <header className={frameStyles.bar}>
+    <header className={`${frameStyles.bar} ${styles.bar}`}>
       <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color={BRAND_HEX} onPressed={onBack} />
       <button type="button" className={styles.peer} onClick={onContact} aria-label={`${peerName}, voir le contact`} data-testid="chat-header-peer">
         <AppAvatar
