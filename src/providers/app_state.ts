@@ -3,6 +3,7 @@ import { ApiConfig } from '../core/services/api';
 import { whenPastSplash } from '../core/widgets/app_navigator';
 import { log } from '../core/utils/log';
 import { clearStarred } from '../features/chat/repositories/starred_messages';
+import { pendingContactRequests } from '../features/contacts/screens/pending_contact_requests';
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
 import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import type { PreferenceKeyDeclaration } from '../core/services/session/preference_keys';
@@ -153,6 +154,9 @@ export class AppState extends SessionLifecycle {
             this._connectSocket().catch((e) => log(TAG, `Erreur socket: ${errorText(e)}`)),
           ]);
           this._background('Contacts', () => this.d.contacts.initialize());
+          // A web start brings no first resume that would load them: banners, search and stars need them now.
+          this._background('loadTontines', () => this.loadTontines());
+          this._background('loadFavoriteTontines', () => this.loadFavoriteTontines());
         }
       }
     } catch (e) {
@@ -557,6 +561,7 @@ export class AppState extends SessionLifecycle {
     this.wallet = null;
     this.notifications = [];
     this.unreadCount = 0;
+    pendingContactRequests.value = 0;
     this._hadPendingUpgrade = null;
     this._tontinesRetryCount = 0;
     this._background('Crash', () => this._clearCrashReportingUser());

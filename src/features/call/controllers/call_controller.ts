@@ -106,6 +106,8 @@ export class CallController extends ChangeNotifier {
   private _remoteHungUp = false;
   /** This side's engine is restarting ICE: the peer's answer may only come by the poll. */
   private _restarting = false;
+  /** The engine reported the peer connection lost and has not reported it back yet. */
+  private _peerLost = false;
 
   private _ringTimeout: Timer = null;
   private _ringPoll: ReturnType<typeof setInterval> | null = null;
@@ -315,6 +317,7 @@ export class CallController extends ChangeNotifier {
     this._restarting = false;
     this.state = 'connected';
     this.isReconnecting = false;
+    this._peerLost = false;
     if (!this._durationTimer) {
       this._durationTimer = setInterval(() => {
         if (this._isDisposed || this.state !== 'connected') return;
@@ -331,6 +334,7 @@ export class CallController extends ChangeNotifier {
       this._endCall('normal');
       return;
     }
+    this._peerLost = true;
     if (this.state === 'connected') {
       if (!this.isReconnecting) {
         this.isReconnecting = true;
@@ -347,6 +351,7 @@ export class CallController extends ChangeNotifier {
 
   private _onPeerRestored(): void {
     if (this._isDisposed || this._ended) return;
+    this._peerLost = false;
     this.isReconnecting = false;
     this._restarting = false;
     this._stopPendingPoll();
@@ -392,6 +397,11 @@ export class CallController extends ChangeNotifier {
     if (this.isNetworkLost) {
       this.isNetworkLost = false;
       this._clearTimeout('_networkAbandon');
+      // The engine never lost the peer (a short blip): no report of its return will come to clear the flag.
+      if (this.isReconnecting && this.state === 'connected' && !this._peerLost) {
+        this.isReconnecting = false;
+        this._stopPendingPoll();
+      }
       this._notify();
     }
     this._webRtc?.setNetworkType(networkTypeOf(statuses));

@@ -610,11 +610,16 @@ export class DiscussionsController extends ChangeNotifier {
 
   /**
    * A conversation with a chosen contact: its stored row and its channel.
-   * A refusal gives the server's message and opens nothing.
+   * A user who takes a contact request first gives `requestFirst`; one the
+   * caller already talks with (409) gives that conversation; any other
+   * refusal gives the server's message.
    */
-  async createConversation(contact: { displayName: string; normalizedPhone: string | null; userId: string }): Promise<{ conversationId: string } | { error: string }> {
+  async createConversation(contact: { displayName: string; normalizedPhone: string | null; userId: string }): Promise<{ conversationId: string } | { requestFirst: true } | { error: string }> {
     const r = await this._d.messages.createConversation([contact.userId]);
-    const id = r.success ? textOf(asPayload(r.data).id) : null;
+    const refusal = !r.success && isJsonObject(r.data) ? r.data : null;
+    if (r.statusCode === 423 && refusal && textOf(refusal.code) === 'requires_contact_request') return { requestFirst: true };
+    const existing = r.statusCode === 409 && refusal ? textOf(refusal.conversation_id) : null;
+    const id = r.success ? textOf(asPayload(r.data).id) : existing;
     if (id === null) return { error: r.message || "Impossible d'ouvrir la conversation" };
     if (this._shown) {
       this._d.db

@@ -43,7 +43,7 @@ export async function loadSavedWallpaper(key: string, prefs: PreferencesStore = 
 
 /** The message area's background: the image for the default colour, else the colour. */
 export function wallpaperStyle(colour: number): CSSProperties | undefined {
-  return colour === DEFAULT_WALLPAPER ? undefined : ({ '--body-bg': argb(colour) } as CSSProperties);
+  return colour === DEFAULT_WALLPAPER ? undefined : ({ '--body-bg': argb(colour), '--body-image': 'none' } as CSSProperties);
 }
 
 function WallpaperGrid({ current }: { current: number }) {

@@ -20,6 +20,7 @@ import { itineraryRoute } from './itinerary_screen';
 import { pointingRoute } from './pointing_screen';
 import { todayReportRoute } from './today_report_screen';
 import s from './business_dashboards.module.css';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const HIDDEN_AMOUNT = '••••••';
@@ -68,7 +69,10 @@ function Stat({ label, value }: { label: string; value: string }) {
   return (
     <div className={s.stat}>
       <span className={s.statLabel}>{label}</span>
-      <span className={s.statValue}>{value}</span>
+      {/* An amount stays on one line ("4 500f"), shrunk to its tile when too wide. */}
+      <span className={s.statValue}>
+        <ScaleDownText align="start">{value}</ScaleDownText>
+      </span>
     </div>
   );
 }

@@ -27,6 +27,7 @@ import { entrepriseFigures, statsFigures, type NetworkAgent } from '../models/bu
 export { entrepriseFigures, statsFigures, type NetworkAgent };
 import s from './business_dashboards.module.css';
 import e from './entreprise_dashboard.module.css';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 
@@ -236,7 +237,9 @@ export function agentFigures(clients: readonly BusinessClient[], pointages: read
 function Stat({ value, label, color }: { value: string; label: string; color: string }) {
   return (
     <div className={e.stat} style={{ '--accent': color } as CSSProperties} data-testid={`detail-stat-${label}`}>
-      <span className={e.statValue}>{value}</span>
+      <span className={e.statValue}>
+        <ScaleDownText>{value}</ScaleDownText>
+      </span>
       <span className={e.statLabel}>{label}</span>
     </div>
   );
