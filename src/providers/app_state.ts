@@ -139,6 +139,8 @@ export class AppState extends SessionLifecycle {
     try {
       this.isLoggedIn = await this.d.auth.isAuthenticated();
       if (this.isLoggedIn) {
+        // The conversation list reads the local store first: its open (the key's check) runs meanwhile.
+        this.d.localDb.warmUp?.(true);
         this.user = parseJsonObject(await this.d.auth.getStoredUser());
         if (this.user) {
           this._syncProfileType(this.user);

@@ -111,6 +111,8 @@ export interface SessionLocalDb {
   clearAll(): Promise<void>;
   /** Removes the file and its password (when the tables cannot be emptied). */
   deleteDatabase(): Promise<void>;
+  /** Opens the file ahead of its first reader, nobody waiting (a stored session's start). */
+  warmUp?(open: boolean): void;
 }
 
 export interface SessionMerchants {

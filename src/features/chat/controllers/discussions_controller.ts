@@ -194,9 +194,22 @@ export class DiscussionsController extends ChangeNotifier {
       this.error = null;
       this.notifyListeners();
     }
+    // The server's request leaves with the local read. The stored rows show
+    // only while the server's list has not been applied; that list, whenever
+    // it comes, is applied last.
+    let serverApplied = false;
+    const server = this._d.messages.getConversations().then((r) => {
+      if (this._shown && r.success && r.data !== undefined && r.data !== null) {
+        this._applyServerList(r.data);
+        serverApplied = true;
+      }
+      return r;
+    });
+    // Its failure is taken up below, once the stored rows are on screen.
+    server.catch(() => undefined);
     try {
       const rows = await this._d.db.getConversations();
-      if (this._shown && rows.length > 0) {
+      if (this._shown && !serverApplied && rows.length > 0) {
         this.chats = this._fromLocal(rows);
         this.isLoading = false;
         this._syncNotifiers();
@@ -205,37 +218,9 @@ export class DiscussionsController extends ChangeNotifier {
       log(TAG, `loadConversations error: ${errorText(e)}`);
     }
     try {
-      const r = await this._d.messages.getConversations();
+      const r = await server;
       if (!this._shown) return false;
       const read = r.success && r.data !== undefined && r.data !== null;
-      if (read) {
-        const list = Array.isArray(r.data) ? r.data : [];
-        const ids: string[] = [];
-        const now = new Date(this._d.now());
-        const chats: ChatModel[] = [];
-        const writes: Record<string, unknown>[] = [];
-        for (const raw of list) {
-          let m;
-          try {
-            m = mapServerRow(raw, (id) => this._isOpen(id), now);
-          } catch (e) {
-            // One unreadable row leaves the others on screen.
-            log(TAG, `row skipped: ${errorText(e)}`);
-            continue;
-          }
-          if (m.chat.id !== null) {
-            ids.push(m.chat.id);
-            this._lastMessageTimes.set(m.chat.id, m.timeText);
-            writes.push(m.localRow);
-          }
-          chats.push(m.chat);
-        }
-        // Every row written back in one transaction, not awaited.
-        this._d.db.saveConversations(writes).catch((e) => log(TAG, `save error: ${errorText(e)}`));
-        this._d.socket.joinAllConversations(ids);
-        this.chats = chats;
-        this._syncNotifiers();
-      }
       if (this.isLoading) {
         this.isLoading = false;
         this.notifyListeners();
@@ -249,6 +234,36 @@ export class DiscussionsController extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** The server's list in place of the rows: each row mapped, written back, its room joined. */
+  private _applyServerList(data: unknown): void {
+    const list = Array.isArray(data) ? data : [];
+    const ids: string[] = [];
+    const now = new Date(this._d.now());
+    const chats: ChatModel[] = [];
+    const writes: Record<string, unknown>[] = [];
+    for (const raw of list) {
+      let m;
+      try {
+        m = mapServerRow(raw, (id) => this._isOpen(id), now);
+      } catch (e) {
+        // One unreadable row leaves the others on screen.
+        log(TAG, `row skipped: ${errorText(e)}`);
+        continue;
+      }
+      if (m.chat.id !== null) {
+        ids.push(m.chat.id);
+        this._lastMessageTimes.set(m.chat.id, m.timeText);
+        writes.push(m.localRow);
+      }
+      chats.push(m.chat);
+    }
+    // Every row written back in one transaction, not awaited.
+    this._d.db.saveConversations(writes).catch((e) => log(TAG, `save error: ${errorText(e)}`));
+    this._d.socket.joinAllConversations(ids);
+    this.chats = chats;
+    this._syncNotifiers();
   }
 
   private _fromLocal(rows: readonly ConversationRow[]): ChatModel[] {
