@@ -81,9 +81,13 @@ export function saltOfCachedKey(cachedKey: string): string {
   return cachedKey.slice(64);
 }
 
-/** The raw-key text SQLCipher takes for a cached key: `x'<key><salt>'`. */
+/**
+ * The key text SQLite3MultipleCiphers takes for a cached key as a raw key
+ * with its salt, `raw:<key><salt>` (its own form of SQLCipher's
+ * `x'<key><salt>'`, which its WASM build derives from as a passphrase).
+ */
 export function rawKeyText(cachedKey: string): string {
-  return `x'${cachedKey}'`;
+  return `raw:${cachedKey}`;
 }
 
 /** Lower-case hex of bytes. */
