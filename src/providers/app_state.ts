@@ -147,6 +147,7 @@ export class AppState extends SessionLifecycle {
           this._hadPendingUpgrade = this.user.has_pending_upgrade === true;
         }
         const id = this.user ? textOf(this.user.id) : null;
+        if (id !== null) this.d.prefetchHome?.(id);
         if (id !== null && !(await this._takeLocalData(id))) {
           await this._abandonStart();
         } else {

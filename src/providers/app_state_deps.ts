@@ -181,4 +181,6 @@ export interface AppStateDeps {
   /** The root's navigator, when it is mounted. */
   navigator(): AppNavigator | null;
   now(): number;
+  /** A stored session of this account restarts: what the home tabs ask for first may leave now (nothing waits on it). */
+  prefetchHome?(userId: string): void;
 }

@@ -240,6 +240,23 @@ describe('loading', () => {
   });
 });
 
+describe('the list asked for at start', () => {
+  it("the first load takes the reply asked for this account at start; the next load asks the server", async () => {
+    const d = deps();
+    const taken: (string | null)[] = [];
+    d.takeEarlyList = (userId) => (taken.push(userId), taken.length === 1 ? Promise.resolve(new ApiResult(true, [row('7')], undefined, 200)) : null);
+    const c = new DiscussionsController(d);
+    await c.start();
+    expect(names(c)).toEqual(['7:0']);
+    expect(loads()).toBe(0);
+    expect(taken).toEqual(['101']);
+    await c.loadConversations();
+    expect(loads()).toBe(1);
+    expect(names(c)).toEqual(['1:0', '2:0', '3:0']);
+    c.dispose();
+  });
+});
+
 describe('the catch-up after a gap of the real-time channel', () => {
   it('reloads the list and is taken once the server list came back; a failed reload refuses it; a closed list takes none', async () => {
     const c = await started();

@@ -13,6 +13,7 @@ import { log } from '../../../core/utils/log';
 import { nameColorArgb } from '../../../core/utils/name_color';
 import { ChatModel } from '../models/chat_model';
 import { MessageService } from '../services/message_service';
+import { takePrefetchedConversationList } from '../services/conversation_list_prefetch';
 import { asPayload, textOf } from '../utils/chat_message_mapping';
 import { byLastActivity, chatFromLocalRow, countOf, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
@@ -72,6 +73,8 @@ export interface DiscussionsDeps {
   post(path: string, body: unknown): Promise<ApiResult>;
   refreshTrigger: ValueNotifier<number>;
   now(): number;
+  /** The list's reply asked for at start, for this account (taken once); null when there is none. */
+  takeEarlyList?(userId: string | null): Promise<ApiResult> | null;
 }
 
 export type ActionOutcome = { ok: true; message?: string } | { ok: false; message: string };
@@ -198,10 +201,15 @@ export class DiscussionsController extends ChangeNotifier {
     // only while the server's list has not been applied; that list, whenever
     // it comes, is applied last.
     let serverApplied = false;
-    const server = this._d.messages.getConversations().then((r) => {
+    const early = this._d.takeEarlyList?.(this.currentUserId) ?? null;
+    const server = (early ?? this._d.messages.getConversations()).then((r) => {
       if (this._shown && r.success && r.data !== undefined && r.data !== null) {
         this._applyServerList(r.data);
         serverApplied = true;
+        if (this.isLoading) {
+          this.isLoading = false;
+          this.notifyListeners();
+        }
       }
       return r;
     });
@@ -688,6 +696,7 @@ export function appDiscussionsDeps(extra: Pick<DiscussionsDeps, 'getReceivedRequ
     post: (path, body) => ApiService.instance.post(path, { body }),
     refreshTrigger: conversationsRefreshTrigger,
     now: () => Date.now(),
+    takeEarlyList: (userId) => takePrefetchedConversationList(userId),
     ...extra,
   };
 }
