@@ -12,7 +12,6 @@ export const TABLES = [
   'call_history',
   'drive_backups',
 ] as const;
-export type TableName = (typeof TABLES)[number];
 
 const CONVERSATIONS = `CREATE TABLE IF NOT EXISTS conversations (
   id TEXT PRIMARY KEY,

@@ -283,7 +283,17 @@ export class ChatController extends ChangeNotifier {
   private async _reloadFromSQLite(): Promise<void> {
     const id = this.conversationId;
     if (!id) return;
-    const rows = await this._d.db.getMessages(id, PAGE_SIZE, 0);
+    // Asked together: the store answers them one after the other, without a round trip between.
+    const page = this._d.db.getMessages(id, PAGE_SIZE, 0);
+    const failedRead = this._d.db.getFailedMessages().catch((e: unknown) => {
+      log(TAG, `markFailedMessages error: ${errorText(e)}`);
+      return [];
+    });
+    const uuidsRead = this._d.db.getQueuedClientUuids(id).catch((e: unknown) => {
+      log(TAG, `queued uuids error: ${errorText(e)}`);
+      return [];
+    });
+    const rows = await page;
     if (this._closed) return;
     this._knownIds = new Set();
     const list: MessageModel[] = [];
@@ -293,17 +303,9 @@ export class ChatController extends ChangeNotifier {
     this._oldest = rows.length > 0 ? rows[rows.length - 1] : null;
     this.hasMore = rows.length >= PAGE_SIZE;
     this._listGeneration++;
-    try {
-      const failed = new Set((await this._d.db.getFailedMessages()).map((r) => r.local_id));
-      for (const m of this.messages) if (m.id !== null && failed.has(m.id)) m.failed = true;
-    } catch (e) {
-      log(TAG, `markFailedMessages error: ${errorText(e)}`);
-    }
-    try {
-      for (const q of await this._d.db.getQueuedClientUuids(id)) if (q.client_uuid) this._clientUuids.set(q.local_id, q.client_uuid);
-    } catch (e) {
-      log(TAG, `queued uuids error: ${errorText(e)}`);
-    }
+    const failed = new Set((await failedRead).map((r) => r.local_id));
+    for (const m of this.messages) if (m.id !== null && failed.has(m.id)) m.failed = true;
+    for (const q of await uuidsRead) if (q.client_uuid) this._clientUuids.set(q.local_id, q.client_uuid);
     this._prefetchIncomingMedia();
   }
 

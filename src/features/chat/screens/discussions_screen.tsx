@@ -29,6 +29,7 @@ import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { ChatScreen } from './conversation_screens';
 import { groupChatPage } from './group_chat_page';
 import styles from './discussions_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 // What the list opens is fetched when first opened: the list itself comes with the home tabs.
 const ContactRequestsInboxScreen = lazyScreen(() => import('../../contacts/screens/contact_requests_inbox_screen').then((m) => m.ContactRequestsInboxScreen));
@@ -40,7 +41,7 @@ const CreateTontineScreen = lazyScreen(() => import('../../tontine/screens/creat
 const ROW_HEIGHT = 64;
 const TAIL_SPACE = 100;
 const PULL_PX = 64;
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 
 const snack = chatSnack;
 

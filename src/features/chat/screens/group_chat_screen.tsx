@@ -29,6 +29,7 @@ import { MessageBubble } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { useComposer } from './use_composer';
 import bubbleStyles from './group_chat_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface GroupChatScreenProps {
   name: string;
@@ -243,7 +244,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
   return (
     <section data-testid="group-chat-screen" data-conversation-id={p.conversationId ?? ''} data-tontine-id={p.tontineId ?? ''} className={styles.screen} aria-label={`Groupe ${p.name}`}>
       <header className={styles.bar} data-group="true">
-        <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color="#4A6CF7" onPressed={() => void pop()} />
+        <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color={BRAND_HEX} onPressed={() => void pop()} />
         <h1 className={styles.hidden}>{p.name}</h1>
         <GroupInfoHeader memberNames={members.length > 0 ? members.slice(0, 3).map((m) => m.name) : [p.name]} groupName={p.name} subtitle={subtitle} onTap={showGroupInfo} />
         <GroupMenuButton onChoose={(c) => void onMenu(c)} />
@@ -261,7 +262,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
           renderRow={row}
           empty={
             <div className={styles.groupEmpty}>
-              <AppIcon icon={Icons.group} size={56} color="rgb(74 108 247 / 40%)" />
+              <AppIcon icon={Icons.group} size={56} color="rgba(var(--z-brand-rgb), 0.4)" />
               <p>Aucun message dans ce groupe</p>
               <p className={styles.groupEmptyHint}>Envoyez le premier message</p>
             </div>

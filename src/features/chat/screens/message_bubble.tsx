@@ -18,6 +18,7 @@ import { ReactionsBar } from '../widgets/reactions_bar';
 import { ReplyBubble } from '../widgets/reply_bubble';
 import { useLongPress } from '../widgets/use_long_press';
 import styles from './message_bubble.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 // The rich content brings the map library, which wants a page at load: screens opened
 // from other features must not pull it in before a conversation is drawn.
@@ -171,7 +172,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
             if (!(await openDocumentFile(m.mediaUrl!))) chatSnack("Impossible d'ouvrir ce document");
           }}
         >
-          <AppIcon icon={ChatIcons.description} size={26} color="#4A6CF7" />
+          <AppIcon icon={ChatIcons.description} size={26} color={BRAND_HEX} />
           <span className={styles.docText}>
             <span className={styles.docName}>{m.content === '' ? 'Document' : m.content}</span>
             <span className={styles.docHint}>Appuyez pour ouvrir</span>
@@ -182,7 +183,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
     case 'voiceLine':
       return (
         <span className={styles.voiceLine}>
-          <AppIcon icon={ChatIcons.mic} size={18} color={m.isMe ? '#4A6CF7' : '#00A884'} />
+          <AppIcon icon={ChatIcons.mic} size={18} color={m.isMe ? BRAND_HEX : '#00A884'} />
           <em>{m.content.replaceAll('🎙 ', '')}</em>
         </span>
       );

@@ -7,8 +7,9 @@ import { MessageType } from '../models/message_type';
 import { ChatIcons } from './chat_icons';
 import styles from './chat_list_tile.module.css';
 import { useLongPress } from './use_long_press';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-const BRAND = argb(0xff4a6cf7);
+const BRAND = argb(BRAND_BLUE);
 const TERTIARY = 'var(--z-text-tertiary)';
 
 /** The icon before a preview, by the last message's kind. */

@@ -10,9 +10,10 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import styles from './report_content_sheet.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 /** How long a report may take before it counts as a network failure. */
 const REPORT_LIMIT_MS = 30_000;
 const DETAILS_MAX = 500;

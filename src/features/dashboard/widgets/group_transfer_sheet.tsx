@@ -8,7 +8,7 @@ import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { showSuccessDialog } from '../../../core/widgets/success_dialog';
 import { TontineService } from '../../tontine/services/tontine_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
-import { readAmount } from '../../wallet/utils/amount_input';
+import { readGroupedAmount } from '../../wallet/utils/amount_input';
 import { textOf, type TontineMap } from '../controllers/dashboard_values';
 import { GroupTransferController } from '../controllers/group_transfer_controller';
 import { moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
@@ -16,6 +16,7 @@ import { pickerSubtitle, tontineName, type Direction } from '../utils/tontine_ro
 import { DashboardIcons } from './dashboard_icons';
 import { SheetHeading, showDashboardSheet } from './dashboard_sheet';
 import css from './group_transfer_sheet.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const MIN_GROUP_AMOUNT = 100;
 
@@ -51,12 +52,12 @@ function TontinePicker({ tontines, selectedId }: { tontines: TontineMap[]; selec
         const selected = selectedId !== null && textOf(t.id) === selectedId;
         return (
           <button key={i} type="button" className={css.pickerRow} aria-pressed={selected} onClick={() => pop(t)} data-testid="group-picker-row">
-            <AppIcon icon={DashboardIcons.groups} size={22} color="#4A6CF7" />
+            <AppIcon icon={DashboardIcons.groups} size={22} color={BRAND_HEX} />
             <span className={css.pickerTexts}>
               <span className={css.pickerName}>{tontineName(t)}</span>
               <span className={css.pickerLine}>{pickerSubtitle(t)}</span>
             </span>
-            {selected ? <AppIcon icon={DashboardIcons.checkCircle} size={22} color="#4A6CF7" /> : null}
+            {selected ? <AppIcon icon={DashboardIcons.checkCircle} size={22} color={BRAND_HEX} /> : null}
           </button>
         );
       })}
@@ -78,7 +79,7 @@ function GroupTransferSheet({ sheet }: { sheet: GroupTransferController }) {
   };
 
   const submit = () => {
-    const amount = readAmount(amountText);
+    const amount = readGroupedAmount(amountText);
     if (amount < MIN_GROUP_AMOUNT) return void showErrorSnackBar('Le montant minimum est de 100 FCFA');
     if (!selected) return void showErrorSnackBar('Choisissez une tontine');
     const id = textOf(selected.id);

@@ -10,8 +10,9 @@ import type { FeatureSpec, FormField, NoticeContent, SampleRow } from '../models
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { AccountIcons } from '../../profile/widgets/account_icons';
 import styles from './feature_sheets.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-const BLUE = 0xff4a6cf7;
+const BLUE = BRAND_BLUE;
 const RED = 0xfff44336;
 
 /**

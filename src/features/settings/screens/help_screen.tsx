@@ -13,6 +13,7 @@ import { SettingsPage } from '../widgets/settings_page';
 import { settingsSnack } from '../widgets/settings_snack';
 import { useShown } from '../widgets/use_shown';
 import styles from './help_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 const HEART = icon('favorite', mdi.mdiHeart);
@@ -146,7 +147,7 @@ export function HelpCenterScreen() {
         {FAQ.map((f) => (
           <details key={f.question} className={styles.entry} data-testid="faq-entry">
             <summary className={styles.question}>
-              <AppIcon icon={AccountIcons.helpOutline} size={22} color="#4a6cf7" />
+              <AppIcon icon={AccountIcons.helpOutline} size={22} color={BRAND_HEX} />
               <span>{f.question}</span>
             </summary>
             <p className={styles.answer}>{f.answer}</p>

@@ -1,4 +1,4 @@
-import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
+import { ApiConfig, ApiResult, ApiService } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { SocketService, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
@@ -312,14 +312,22 @@ export class TontineDetailController extends ChangeNotifier {
    * client's own repeat) so a server that saw it once debits once.
    */
   async payFromWallet(pin: string, idempotencyKey: string): Promise<PaymentResult> {
-    if (!this.tontineId) return { success: false, message: 'Tontine sans id' };
-    let r: ApiResult;
+    return this.settleWalletPayment(await this.sendWalletPayment(pin, idempotencyKey));
+  }
+
+  /** POST /tontines/{id}/pay as the service answered it (status 0: no answer came). */
+  async sendWalletPayment(pin: string, idempotencyKey: string): Promise<ApiResult> {
+    if (!this.tontineId) return new ApiResult(false, undefined, 'Tontine sans id', 400);
     try {
-      r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/pay`, { body: { pin, payment_method: 'wallet' }, headers: { 'Idempotency-Key': idempotencyKey } });
+      return await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/pay`, { body: { pin, payment_method: 'wallet' }, headers: { 'Idempotency-Key': idempotencyKey } });
     } catch {
-      return { success: false, message: 'Erreur réseau' };
+      return new ApiResult(false, undefined, 'Erreur réseau', 0);
     }
-    if (!r.success) return { success: false, message: r.message || 'Erreur de paiement' };
+  }
+
+  /** A wallet payment's answer as the member is told it; a success reloads the detail first. */
+  async settleWalletPayment(r: ApiResult): Promise<PaymentResult> {
+    if (!r.success) return { success: false, message: r.statusCode === 0 ? 'Erreur réseau' : r.message || 'Erreur de paiement' };
     await this.loadData();
     return { success: true, message: 'Cotisation payée' };
   }

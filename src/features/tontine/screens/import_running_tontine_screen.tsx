@@ -19,6 +19,7 @@ import { useLocalImageUrl } from '../widgets/local_image';
 import { TontineIcons } from '../widgets/tontine_icons';
 import page from './tontine_page.module.css';
 import s from './import_running_tontine_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const IMPORT_RUNNING_TONTINE_ROUTE = 'import_running_tontine';
 
@@ -165,7 +166,7 @@ export function ImportRunningTontineScreen({ deps = {} }: ImportRunningTontineSc
           </Field>
         </div>
         <label className={s.dateRow}>
-          <AppIcon icon={TontineIcons.calendar} size={22} color="#4a6cf7" />
+          <AppIcon icon={TontineIcons.calendar} size={22} color={BRAND_HEX} />
           <span className={s.dateText}>
             <span className={s.label}>Date de debut estimee</span>
             <span className={form.startDate ? s.dateValue : s.datePlaceholder} data-testid="import-date-text">

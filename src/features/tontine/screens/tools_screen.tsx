@@ -22,10 +22,11 @@ import { importRunningTontineRoute } from './import_running_tontine_screen';
 import { myTontinesRoute } from './my_tontines_screen';
 import { tontineSettingsRoute } from './tontine_settings_screen';
 import styles from './tools_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 const RETRY_MS = 2_000;
 const MAX_RETRIES = 2;
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 /** Cards are built as they scroll into view; the first screenful at once. */
 const EAGER_CARDS = 4;
 const CARD_HEIGHT = 420;
@@ -188,7 +189,7 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
         )}
       </div>
       <div className={styles.fab}>
-        <AppFloatingActionButton icon={Icons.add} tooltip="Actions" background="var(--z-brand)" shadow="0 6px 16px rgba(74, 108, 247, 0.4)" onPressed={() => void showFabMenu()} testId="tools-fab" />
+        <AppFloatingActionButton icon={Icons.add} tooltip="Actions" background="var(--z-brand)" shadow="0 6px 16px rgba(var(--z-brand-rgb), 0.4)" onPressed={() => void showFabMenu()} testId="tools-fab" />
       </div>
     </section>
   );

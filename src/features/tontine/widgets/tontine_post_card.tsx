@@ -28,6 +28,7 @@ import { showPostOptions, showShareSheet } from './tontine_post_sheets';
 import { collapsedLine, factsTitle, isFull, joinedMemberCount, keptLines, PostCardState, postTitle, shownReputation, type CardScope } from './tontine_post_card_state';
 import { useIsOpen } from './use_is_open';
 import s from './tontine_post_card.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const GREEN = 0xff25d366;
 
@@ -121,7 +122,7 @@ function Header({ scope }: { scope: CardScope }) {
           </span>
         </span>
       </button>
-      {post.authorId ? <AppIconButton icon={PostIcons.message} tooltip="Envoyer un message" color="#4a6cf7" onPressed={() => messageAuthor(scope)} testId="post-message-author" /> : null}
+      {post.authorId ? <AppIconButton icon={PostIcons.message} tooltip="Envoyer un message" color={BRAND_HEX} onPressed={() => messageAuthor(scope)} testId="post-message-author" /> : null}
       <AppIconButton icon={PostIcons.more} tooltip="Options" onPressed={() => void showPostOptions(scope)} testId="post-options" />
     </div>
   );
@@ -253,7 +254,7 @@ function ContentArea({ scope }: { scope: CardScope }) {
 function Fact({ icon, label, value }: { icon: IconData; label: string; value: string }) {
   return (
     <li className={s.fact}>
-      <AppIcon icon={icon} size={16} color="#4a6cf7" />
+      <AppIcon icon={icon} size={16} color={BRAND_HEX} />
       <span>
         {label} : <strong className={s.factValue}>{value}</strong>
       </span>
@@ -266,7 +267,7 @@ function Facts({ details: d }: { details: TontineDetails }) {
   return (
     <div className={s.facts} data-testid="post-facts">
       <div className={s.factsHead}>
-        <AppIcon icon={PostIcons.group} size={20} color="#4a6cf7" />
+        <AppIcon icon={PostIcons.group} size={20} color={BRAND_HEX} />
         <span>
           <span className={s.factsTitle}>{factsTitle(d.name ?? '')}</span>
           {d.shortCode ? <span className={s.code}>{d.shortCode}</span> : null}
@@ -417,7 +418,7 @@ function ActionRow({ scope }: { scope: CardScope }) {
   const open = useNotifier(state.showComments).value;
   return (
     <div className={s.actions}>
-      <Action icon={liked ? PostIcons.thumbUp : PostIcons.thumbUpOutline} label="J'aime" pressed={liked} color={liked ? '#4a6cf7' : undefined} onTap={() => state.toggleLike()} testId="post-like" />
+      <Action icon={liked ? PostIcons.thumbUp : PostIcons.thumbUpOutline} label="J'aime" pressed={liked} color={liked ? BRAND_HEX : undefined} onTap={() => state.toggleLike()} testId="post-like" />
       <Action icon={PostIcons.comment} label="Commenter" expanded={open} onTap={() => state.toggleComments()} testId="post-comment" />
       <Action icon={PostIcons.share} label="Partager" onTap={() => void showShareSheet(scope)} testId="post-share" />
     </div>

@@ -62,8 +62,14 @@ const SQLITE_NULL = 5;
 /** SQLite copies the value at once: the scratch area may be reused right after. */
 const SQLITE_TRANSIENT = -1;
 const STATEMENT_CACHE = 200;
-/** Pages kept decrypted in memory (KiB when negative): every page read again from OPFS costs a decryption. */
-const CACHE_KIB = 16_384;
+/**
+ * Pages kept decrypted in memory (KiB when negative): every page read again from OPFS costs a
+ * decryption, so a scan of a file larger than the cache (a message search) pays for every page on
+ * every run. The cache only grows as pages are read.
+ */
+const CACHE_KIB = 65_536;
+/** Pages the WAL may hold before it is copied into the file: fewer, larger checkpoints while pages of a sync land. */
+const WAL_CHECKPOINT_PAGES = 8_000;
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> | null = null;
 
@@ -374,7 +380,7 @@ function readHead(sqlite3: Sqlite3, path: string, n: number): Uint8Array | null 
   }
 }
 
-/** Opens and keys the file with `keyText` (a passphrase, or a raw key's `x'…'`), proving the key with a first read. */
+/** Opens and keys the file with `keyText` (a passphrase, or a cached key's raw form), proving the key with a first read. */
 function openKeyed(sqlite3: Sqlite3, req: Extract<WorkerRequest, { op: 'open' }>, keyText: string | null): OoDb {
   const db = new sqlite3.oo1.DB({ filename: req.path, flags: 'c', vfs: keyText === null ? POOL_VFS : CIPHER_VFS });
   try {
@@ -426,6 +432,7 @@ async function open(req: Extract<WorkerRequest, { op: 'open' }>): Promise<OpenRe
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = NORMAL');
     db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    db.exec(`PRAGMA wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     if (!req.unencrypted) {
       const s = db.selectValue("SELECT sqlite3mc_codec_data('cipher_salt')");
       salt = typeof s === 'string' && /^[0-9a-fA-F]{32}$/.test(s) ? s.toLowerCase() : null;
