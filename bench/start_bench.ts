@@ -61,10 +61,6 @@ async function shownAt(page: Page, url: string, opts: { tile?: boolean } = {}): 
     await page.screenshot({ path: '.tmp/start_fail.png' });
     throw e;
   });
-  if (process.env.BENCH_DEBUG && opts.tile) {
-    await page.waitForTimeout(1500);
-    console.log(await page.evaluate(`JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/')).map((e) => [e.name.replace(/^.*\\/api/, ''), Math.round(e.startTime), Math.round(e.responseEnd)]))`));
-  }
   return page.evaluate(() => {
     const w = window as unknown as { __tabsShownAt: number; __tileShownAt?: number };
     return { tabs: w.__tabsShownAt, tile: w.__tileShownAt ?? Number.NaN };
@@ -133,7 +129,6 @@ async function main(): Promise<void> {
   try {
     await context.addInitScript({ content: WATCH_FOR_TABS });
     const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log(`  ${Math.round(performance.now())} console: ${m.text()}`));
     const appUrl = `http://127.0.0.1:${APP_PORT}/`;
     const bareUrl = `http://127.0.0.1:${BARE_PORT}/`;
     const floorUrl = `http://127.0.0.1:${FLOOR_PORT}/?${new URLSearchParams({ api: `${standIn.url}/api`, ws: `ws://127.0.0.1:${STAND_IN_PORT}`, key: process.env.VITE_PUSHER_APP_KEY ?? 'zelmora-key' })}`;
