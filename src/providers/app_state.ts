@@ -139,7 +139,7 @@ export class AppState extends SessionLifecycle {
     try {
       this.isLoggedIn = await this.d.auth.isAuthenticated();
       if (this.isLoggedIn) {
-        // The conversation list reads the local store first: its open (the key's check) runs meanwhile.
+        // The file opens now: the conversation list's first read then finds it open.
         this.d.localDb.warmUp?.(true);
         this.user = parseJsonObject(await this.d.auth.getStoredUser());
         if (this.user) {

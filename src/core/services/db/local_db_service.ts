@@ -213,6 +213,7 @@ export class LocalDbService {
   /** After an open by passphrase, the key it derived is kept for the next open (not waited for). */
   private _keepDerivedKey(password: string, cachedKey: string | null, keyed: KeyedWith | null): void {
     if (keyed === null || keyed.cachedKeyUsed) return;
+    if (cachedKey !== null) log(TAG, 'Cle derivee gardee non valable pour ce fichier → ouverture par mot de passe');
     if (keyed.salt === null) {
       if (cachedKey !== null) void this._keys.drop();
       return;
