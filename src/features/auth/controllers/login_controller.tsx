@@ -8,7 +8,7 @@ import type { AppL10n } from '../../../l10n/app_l10n';
 import { AppL10nFr } from '../../../l10n/app_l10n_fr';
 import { SessionPort } from '../../../core/services/session/session_port';
 import { clearPinChangePending, fullPhoneOf, markPinChangePending, replaceRoute } from '../services/sign_in_flow';
-import { homeRoute } from '../../feed/screens/home_screen';
+import { ShellPages } from '../services/shell_pages';
 import { forcedPinChangeRoute } from '../screens/change_pin_route';
 import { showSignInSheet } from '../widgets/sign_in_sheet';
 import { OtpSheet } from '../screens/otp_sheet';
@@ -244,7 +244,7 @@ export class LoginController extends ChangeNotifier {
     await clearPinChangePending();
     const started = await SessionPort.instance.onLoginSuccess();
     if (this._gone || !started) return;
-    replaceRoute(this.nav(), this.route, homeRoute(400));
+    replaceRoute(this.nav(), this.route, ShellPages.home(400));
   }
 
   override dispose(): void {

@@ -7,7 +7,6 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { TontineService } from '../../tontine/services/tontine_service';
 import type { MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
 import { ChatLinks } from '../services/chat_links';
@@ -48,7 +47,8 @@ export interface GroupChatScreenProps {
 
 /** The members and the tontine's creator (the admin tag), from the server. */
 async function fetchMembers(id: string): Promise<{ data: unknown; creatorId: string | null } | null> {
-  const svc = TontineService.instance;
+  const svc = ChatLinks.tontineMembers();
+  if (!svc) return null;
   const [members, detail] = await Promise.all([svc.getMembers(id), svc.getTontineDetail(id).catch(() => null)]);
   if (!members.success) return null;
   const d = detail?.success ? detail.data : null;

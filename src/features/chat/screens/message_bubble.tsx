@@ -16,7 +16,7 @@ import { ForwardedLabel } from '../widgets/forwarded_label';
 import { MessageStatusIcon } from '../widgets/message_status_icon';
 import { ReactionsBar } from '../widgets/reactions_bar';
 import { ReplyBubble } from '../widgets/reply_bubble';
-import { useLongPress } from '../widgets/use_long_press';
+import { useLongPress } from '../../../core/widgets/use_long_press';
 import styles from './message_bubble.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
@@ -61,7 +61,7 @@ export function MessageBubble(p: MessageBubbleProps) {
   const m = p.message;
   const kind = bubbleKind(m, p.isGroup);
   const run = sameRun(m, p.previous, p.isGroup);
-  const press = useLongPress(() => {}, p.onLongPress);
+  const press = useLongPress(p.onLongPress, { onTap: () => {} });
   const tick = (color: string, retry: (() => void) | undefined) =>
     m.isMe && !m.isDeleted ? <MessageStatusIcon message={m} size={14} color={color} onRetry={retry} /> : null;
   const retryText = m.id ? () => void p.ctrl.retryMessage(m.id!) : undefined;

@@ -2,7 +2,7 @@ import { useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'r
 import { AudioPlayerService } from '../../../core/services/audio/audio_player_service';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { ShellIcons } from '../../auth/widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import { formatVoiceDuration, speedLabel, waveformBars } from '../utils/voice_waveform';
 import { ChatIcons } from './chat_icons';
 import styles from './audio_message_bubble.module.css';

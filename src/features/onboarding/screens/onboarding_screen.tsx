@@ -5,7 +5,7 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { fadeRoute, replaceRoute } from '../../auth/services/sign_in_flow';
 import { loginRoute } from '../../auth/screens/login_screen';
-import { ShellIcons } from '../../auth/widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import styles from './onboarding_screen.module.css';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 

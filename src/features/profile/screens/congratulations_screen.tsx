@@ -9,7 +9,7 @@ import { PressableScale } from '../../../core/widgets/pressable_scale';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
 import { UserService } from '../services/user_service';
-import { AccountIcons } from '../widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** What the screen needs of the session state. */

@@ -16,7 +16,7 @@ import { MerchantContextService } from '../../merchant/services/merchant_context
 import { isProfileMerchant, isProfileVerified, memberSince, profileActu } from '../models/profile_facts';
 import { PROFILE_COLOR_KEY, PROFILE_IMAGE_PATH_KEY } from '../services/local_profile_picture';
 import { UserService } from '../services/user_service';
-import { AccountIcons } from '../widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { ProfileHero, type ProfileHeroStat } from '../widgets/profile_hero';
 import { EditProfileScreen } from './edit_profile_screen';
 import styles from './profile_screen.module.css';

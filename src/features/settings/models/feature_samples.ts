@@ -1,5 +1,5 @@
 import type { FeatureHandler } from './feature_catalogue';
-import type { AccountIconName } from '../../profile/widgets/account_icons';
+import type { AccountIconName } from '../../../core/widgets/account_icons';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /**

@@ -3,7 +3,7 @@ import { AppConfig } from '../../../core/config/app_config';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { FeatureItem } from '../../dashboard/widgets/feature_item';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { AccountService } from '../services/account_service';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { SettingsPage } from '../widgets/settings_page';

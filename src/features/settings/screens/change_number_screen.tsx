@@ -5,7 +5,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { useSession } from '../../../core/services/session/session_port';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { AccountService } from '../services/account_service';
 import { SettingsPage } from '../widgets/settings_page';
 import styles from './change_number_screen.module.css';

@@ -6,7 +6,7 @@ import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { SoftSwitch } from '../../../core/widgets/soft_switch';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { FREQUENCIES, formatDriveBytes, formatLastBackup, frequencySubtitle } from '../utils/drive_format';
 import { confirmDialog } from '../widgets/settings_dialog';
 import { ListDivider, ListSectionTitle } from '../widgets/settings_list';

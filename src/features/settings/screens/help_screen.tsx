@@ -5,7 +5,7 @@ import { ExternalOpeners } from '../../../core/platform/external_opener';
 import { log } from '../../../core/utils/log';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { SettingsIcons } from '../widgets/settings_icons';
 import { ListDivider, ListSectionTitle } from '../widgets/settings_list';

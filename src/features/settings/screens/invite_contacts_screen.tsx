@@ -12,7 +12,7 @@ import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { contactInitial, contactMatches, ContactsRepository, inviteContacts, shouldShowSkeleton, type DeviceContact } from '../../contacts/repositories/contacts_repository';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { SETTINGS_HUES } from '../models/hues';
 import { SettingsIcons } from '../widgets/settings_icons';
 import { SettingsPage } from '../widgets/settings_page';

@@ -16,7 +16,7 @@ import { UserProfile } from '../../profile/models/user_profile';
 import { readLocalProfilePicture } from '../../profile/services/local_profile_picture';
 import { useLocalFileUrl } from '../../profile/widgets/use_local_file_url';
 import { DangerZoneCard } from '../widgets/danger_zone_card';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { SettingsPage } from '../widgets/settings_page';
 import { SettingsRow } from '../widgets/settings_row';
 import { SettingsSection } from '../widgets/settings_section';

@@ -8,7 +8,7 @@ import { log } from '../../../core/utils/log';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { clearTempFolder, EMPTY_COUNTS, formatStorageBytes, scanStorage, type StorageCategoryKey, type StorageCounts } from '../utils/storage_scan';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { SettingsIcons } from '../widgets/settings_icons';

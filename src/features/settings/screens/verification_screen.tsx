@@ -9,7 +9,7 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { KycStepper, type KycStep } from '../../auth/widgets/kyc_stepper';
 import { UserService } from '../../profile/services/user_service';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { useLocalFileUrl } from '../../profile/widgets/use_local_file_url';
 import { SettingsPage } from '../widgets/settings_page';
 import { settingsSnack } from '../widgets/settings_snack';

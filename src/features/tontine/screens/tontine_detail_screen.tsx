@@ -11,7 +11,7 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
-import { TontineGroupStoriesScreen } from '../../feed/screens/tontine_group_stories_screen';
+import { TontineGroupStoriesScreen } from '../../feed/screens/feed_routes';
 import { TontineDetailController, type TontineDetailEvent } from '../controllers/tontine_detail_controller';
 import { intOrIntText, textOf } from '../utils/json_read';
 import { formatTontineAmount } from '../utils/tontine_format_utils';

@@ -11,8 +11,8 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { QRCodeDisplay } from '../../../core/widgets/qr_code_display';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
-import { BusinessService } from '../../dashboard/services/business_service';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
+import { TontineLinks, type UserLookup } from '../services/tontine_links';
 import { TontineService } from '../services/tontine_service';
 import { isObject, textOf, type JsonObject } from '../utils/json_read';
 import { tontineJoinLink } from '../utils/join_link';
@@ -94,10 +94,10 @@ export async function showAddMemberByPhoneDialog(tontineId: string | null, tonti
 }
 
 /** Finds a registered user by phone and invites them; true once an invitation went. */
-export function InviteToTontineSheet({ tontineId, tontineName, business }: { tontineId: string; tontineName: string; business?: BusinessService }) {
+export function InviteToTontineSheet({ tontineId, tontineName, business }: { tontineId: string; tontineName: string; business?: UserLookup }) {
   const { pop } = useCurrentRoute();
   const isOpen = useIsOpen();
-  const [service] = useState(() => business ?? new BusinessService());
+  const [service] = useState(() => business ?? TontineLinks.userLookup());
   const [phone] = useState(() => new TextEditingController());
   const [message] = useState(() => new TextEditingController());
   const [searching, setSearching] = useState(false);

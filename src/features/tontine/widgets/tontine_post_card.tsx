@@ -15,9 +15,8 @@ import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
-import { ChatLauncher } from '../../contacts/services/chat_launcher';
-import { userPostsRoute } from '../../feed/screens/user_posts_screen';
-import { PhotoGalleryViewer } from '../../feed/widgets/photo_gallery_viewer';
+import { ChatLauncher } from '../../chat/services/chat_launcher';
+import { openPhotoGallery, userPostsRoute } from '../../feed/screens/feed_routes';
 import type { TontineDetails, TontinePostModel } from '../models/tontine_post_model';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../screens/tontine_routes';
 import { tontineDetailRoute } from '../screens/tontine_detail_screen';
@@ -342,7 +341,7 @@ function Photos({ scope, images }: { scope: CardScope; images: readonly string[]
   const { post, nav } = scope;
   // The tapped photo flies into the gallery under this card's own tag.
   const heroTag = `post-photo${useId()}`;
-  const open = (i: number) => PhotoGalleryViewer.open(nav, post.details?.name ?? post.authorName, images, i, heroTag);
+  const open = (i: number) => openPhotoGallery(nav, post.details?.name ?? post.authorName, images, i, heroTag);
   const n = images.length;
   if (n === 1)
     return (

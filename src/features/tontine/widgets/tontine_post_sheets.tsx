@@ -5,7 +5,7 @@ import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
-import { ReportContentSheet } from '../../chat/widgets/report_content_sheet';
+import { ReportContentSheet } from '../../../core/widgets/report_content_sheet';
 import { tontineJoinLink } from '../utils/join_link';
 import { PostIcons } from './post_icons';
 import { reportPreview, type CardScope, type PostCardState } from './tontine_post_card_state';
