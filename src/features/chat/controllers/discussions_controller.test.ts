@@ -240,6 +240,25 @@ describe('loading', () => {
   });
 });
 
+describe('a slow local store at start', () => {
+  it("a message that comes once the server's list is on screen, while the store still opens, is not lost", async () => {
+    stored = [{ id: 's', name: 'S', last_message_time: '2025-02-10T10:00:00.000', unread_count: 0 } as ConversationRow];
+    let openStore!: () => void;
+    const storeGate = new Promise<void>((r) => (openStore = r));
+    const d = deps();
+    d.db.getConversations = async () => (await storeGate, stored);
+    const c = new DiscussionsController(d);
+    const starting = c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(c)).toEqual(['1:0', '2:0', '3:0']);
+    socket.receive({ id: 'm9', conversation_id: '2', content: 'Tot', sender_id: '102' });
+    openStore();
+    await starting;
+    expect(names(c)).toEqual(['2:1', '1:0', '3:0']);
+    c.dispose();
+  });
+});
+
 describe('the list asked for at start', () => {
   it("the first load takes the reply asked for this account at start; the next load asks the server", async () => {
     const d = deps();

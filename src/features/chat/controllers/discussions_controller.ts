@@ -166,13 +166,19 @@ export class DiscussionsController extends ChangeNotifier {
     } catch (e) {
       log(TAG, `stored user error: ${errorText(e)}`);
     }
-    await this.loadConversations();
-    if (!this._shown) return;
-    this._setupLiveSources();
-    void this.loadPendingRequestsCount();
-    this._startPolling();
-    void this._maybeAskNotificationPermission();
-    this._d.contacts.initialize().catch(() => undefined);
+    let live = false;
+    // The live sources listen from the moment the server's list is on screen, so no event falls between the two.
+    const goLive = () => {
+      if (live || !this._shown) return;
+      live = true;
+      this._setupLiveSources();
+      void this.loadPendingRequestsCount();
+      this._startPolling();
+      void this._maybeAskNotificationPermission();
+      this._d.contacts.initialize().catch(() => undefined);
+    };
+    await this.loadConversations(goLive);
+    goLive();
   }
 
   override dispose(): void {
@@ -190,7 +196,7 @@ export class DiscussionsController extends ChangeNotifier {
   // ---------------------------------------------------------------- loading
 
   /** The stored rows at once, then the server's list in their place. True once the server's list was read. */
-  async loadConversations(): Promise<boolean> {
+  async loadConversations(onServerList?: () => void): Promise<boolean> {
     if (this.chats.length > 0) this.error = null;
     else {
       this.isLoading = true;
@@ -210,6 +216,7 @@ export class DiscussionsController extends ChangeNotifier {
           this.isLoading = false;
           this.notifyListeners();
         }
+        onServerList?.();
       }
       return r;
     });
