@@ -22,15 +22,12 @@ import { AppConfig } from '../core/config/app_config';
 import { registerWithCore } from './registrations';
 import { CapacitorAppDeepLinkSource, ChannelDeepLinkSource, captureWebLaunchLink, installWebLaunchLink } from './deep_link_source';
 import { defaultLinkHosts, ZelmoraApp, type RootServices } from './zelmora_app';
+import { errorText } from '../core/utils/error_text';
 
 /** The entry point: the flavour first, then the start-up sequence. */
 export async function main(): Promise<void> {
   AppFlavorConfig.set();
   await bootstrap();
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function registerPush(): void {

@@ -20,6 +20,7 @@ import type {
   QueueOptions,
   ReplaceIdOptions,
 } from './types';
+import { errorText } from '../../utils/error_text';
 
 export type * from './types';
 export { SCHEMA_VERSION, TABLES, INDEXES } from './schema';
@@ -68,10 +69,6 @@ function secureRandomBytes(n: number): Uint8Array {
 /** A new database password: 32 secure random bytes in padded URL-safe base64 (44 characters). */
 export function newDbPassword(randomBytes: (n: number) => Uint8Array = secureRandomBytes): string {
   return base64UrlPadded(randomBytes(32));
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Errors a write is retried after: the file was moved or replaced, or the connection turned read-only. */

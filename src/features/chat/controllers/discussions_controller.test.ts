@@ -317,6 +317,17 @@ describe('actions', () => {
     expect(await c.createConversation({ displayName: 'X', normalizedPhone: null, userId: '999' })).toEqual({ error: "Impossible d'ouvrir la conversation" });
   });
 
+  it.each([
+    ['a contact request first', new ApiResult(false, { code: 'requires_contact_request' }, 'Une demande de contact est necessaire', 423), { requestFirst: true }],
+    ['another 423', new ApiResult(false, { code: 'blocked' }, 'Bloque', 423), { error: 'Bloque' }],
+    ['the conversation that exists', new ApiResult(false, { conversation_id: 77 }, 'Existe deja', 409), { conversationId: '77' }],
+    ['a 409 without it', new ApiResult(false, {}, 'Existe deja', 409), { error: 'Existe deja' }],
+  ])('a creation answered with %s', async (_what, answer, outcome) => {
+    const c = await started();
+    fail = (m, p) => (m === 'POST' && p === '/messages/conversations' ? answer : null);
+    expect(await c.createConversation({ displayName: 'X', normalizedPhone: null, userId: '999' })).toEqual(outcome);
+  });
+
   it('opening a row clears its count at once; closing its page marks it read at the server', async () => {
     serverRows = [row('1', { unread_count: 3 })];
     const c = await started();

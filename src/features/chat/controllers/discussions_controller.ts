@@ -18,6 +18,7 @@ import { asPayload, textOf } from '../utils/chat_message_mapping';
 import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, countOf, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
+import { errorText } from '../../../core/utils/error_text';
 
 const TAG = '[DiscussionsScreen]';
 const LIVE = '[Discussions]';
@@ -639,11 +640,16 @@ export class DiscussionsController extends ChangeNotifier {
 
   /**
    * A conversation with a chosen contact: its stored row and its channel.
-   * A refusal gives the server's message and opens nothing.
+   * A user who takes a contact request first gives `requestFirst`; one the
+   * caller already talks with (409) gives that conversation; any other
+   * refusal gives the server's message.
    */
-  async createConversation(contact: { displayName: string; normalizedPhone: string | null; userId: string }): Promise<{ conversationId: string } | { error: string }> {
+  async createConversation(contact: { displayName: string; normalizedPhone: string | null; userId: string }): Promise<{ conversationId: string } | { requestFirst: true } | { error: string }> {
     const r = await this._d.messages.createConversation([contact.userId]);
-    const id = r.success ? textOf(asPayload(r.data).id) : null;
+    const refusal = !r.success && isJsonObject(r.data) ? r.data : null;
+    if (r.statusCode === 423 && refusal && textOf(refusal.code) === 'requires_contact_request') return { requestFirst: true };
+    const existing = r.statusCode === 409 && refusal ? textOf(refusal.conversation_id) : null;
+    const id = r.success ? textOf(asPayload(r.data).id) : existing;
     if (id === null) return { error: r.message || "Impossible d'ouvrir la conversation" };
     if (this._shown) {
       this._d.db
@@ -676,10 +682,6 @@ function withLastMessage(chat: ChatModel, lastMessage: string, unreadCount = cha
 /** A copy with pin or mute fields set as given, false and nothing included. */
 function withFlags(chat: ChatModel, f: Partial<Pick<ChatModel, 'isPinned' | 'pinnedAt' | 'isMuted' | 'mutedUntil'>>): ChatModel {
   return new ChatModel({ ...chat, ...f });
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The app's shared services, looked up at use. */

@@ -18,6 +18,7 @@ import { ReactionsBar } from '../widgets/reactions_bar';
 import { ReplyBubble } from '../widgets/reply_bubble';
 import { useLongPress } from '../../../core/widgets/use_long_press';
 import styles from './message_bubble.module.css';
+import { shownName } from '../../../core/utils/bidi_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 // The rich content brings the map library, which wants a page at load: screens opened
@@ -105,7 +106,7 @@ export function MessageBubble(p: MessageBubbleProps) {
         )}
         {showHeader && (
           <span className={styles.sender} style={{ color: argb(getSenderColor(m.senderName ?? '')) }}>
-            {m.senderName ?? ''}
+            <bdi>{shownName(m.senderName ?? '')}</bdi>
             {admin && <span className={styles.admin}>Admin</span>}
           </span>
         )}
@@ -174,7 +175,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
         >
           <AppIcon icon={ChatIcons.description} size={26} color={BRAND_HEX} />
           <span className={styles.docText}>
-            <span className={styles.docName}>{m.content === '' ? 'Document' : m.content}</span>
+            <span className={styles.docName} dir="auto">{m.content === '' ? 'Document' : shownName(m.content)}</span>
             <span className={styles.docHint}>Appuyez pour ouvrir</span>
           </span>
           <AppIcon icon={ChatIcons.openInNew} size={18} />
@@ -205,7 +206,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
       );
     case 'rich':
       return (
-        <Suspense fallback={<span className={styles.plain}>{m.content}</span>}>
+        <Suspense fallback={<span className={styles.plain} dir="auto">{m.content}</span>}>
         <RichMessageContent
           text={m.content}
           textStyle={{ fontSize: 'calc(14px * var(--z-font-scale, 1))', lineHeight: 1.35, color: 'var(--z-text-primary)' } as CSSProperties}
