@@ -1,6 +1,7 @@
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api';
+import { LocalDbService } from '../core/services/db';
 import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
 import { ThemeProvider } from '../core/theme/theme_provider';
@@ -64,6 +65,8 @@ export function startRoot(s: RootServices): () => void {
   setCongratulationsNextRoute(() => ShellRoutes.homeFromSplash() as PageRoute<unknown>);
   setCongratulationsSession(() => s.appState);
   void s.themeProvider.loadFromPrefs();
+  // The database engine loads beside the session restore, which opens the file when a session is stored.
+  LocalDbService.instance.warmUp(false);
   void s.appState.initialize();
   // The SMS reader serves merchants only: its code is fetched as its settings load.
   void import('../features/wallet/services/sms_reader_service').then((m) => m.SmsReaderService.instance.loadConfig());

@@ -139,12 +139,15 @@ export class AppState extends SessionLifecycle {
     try {
       this.isLoggedIn = await this.d.auth.isAuthenticated();
       if (this.isLoggedIn) {
+        // The file opens now: the conversation list's first read then finds it open.
+        this.d.localDb.warmUp?.(true);
         this.user = parseSessionUser(await this.d.auth.getStoredUser());
         if (this.user) {
           this._syncProfileType(this.user);
           this._hadPendingUpgrade = this.user.has_pending_upgrade;
         }
         const id = this.user?.id ?? null;
+        if (id !== null) this.d.prefetchHome?.(id);
         if (id !== null && !(await this._takeLocalData(id))) {
           await this._abandonStart();
         } else {

@@ -1,4 +1,5 @@
-import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError } from './driver/database';
+import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError, type KeyedWith } from './driver/database';
+import { DbKeyCache } from './db_key_cache';
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
 import { migrate } from './schema';
@@ -23,6 +24,7 @@ import { errorText } from '../../utils/error_text';
 
 export type * from './types';
 export { SCHEMA_VERSION, TABLES, INDEXES } from './schema';
+export { DB_DERIVED_KEY_KEY } from './db_key_cache';
 export type { MessagePageKey, ServerMessageRow } from './tables/messages';
 export type { MessageSearchRow, MediaSearchRow, LinkSearchRow } from './tables/search';
 
@@ -123,8 +125,23 @@ export class LocalDbService {
   private _opening: Promise<Database> | null = null;
   private _passwordInFlight: Promise<string> | null = null;
   private _driver: Promise<DatabaseDriver> | null = null;
+  private readonly _keys = new DbKeyCache(() => this.store);
 
   constructor(private readonly deps: LocalDbDeps = {}) {}
+
+  /**
+   * Starts loading the engine, and opening the file when `open` is true,
+   * without anyone waiting: the first reader then finds it ready. A failure
+   * is left to the next use, which opens again.
+   */
+  warmUp(open: boolean): void {
+    void this.driver()
+      .then((d) => {
+        d.warmUp?.();
+        if (open) return this.database;
+      })
+      .catch((e: unknown) => log(TAG, `Ouverture anticipee echouee (${errorText(e)})`));
+  }
 
   private get store(): SecureStoreBackend {
     return this.deps.secureStore ?? SecureStore.instance;
@@ -166,10 +183,12 @@ export class LocalDbService {
   private async _initDb(): Promise<Database> {
     const driver = await this.driver();
     const path = await this.path();
-    const password = await this._getOrCreateDbPassword(driver, path);
+    const [password, cachedKey] = await Promise.all([this._getOrCreateDbPassword(driver, path), this._keys.read()]);
     let db: Database;
+    let keyed: KeyedWith | null = null;
+    const onKeyed = (k: KeyedWith) => (keyed = k);
     try {
-      db = await this._openWithBusyRetry(driver, path, password);
+      db = await this._openWithBusyRetry(driver, path, password, cachedKey, onKeyed);
     } catch (e) {
       if (!this._mayRebuild(e)) {
         if (isBusy(e)) log(TAG, `Base occupee (${errorText(e)}) → nouvel essai a la prochaine ouverture`);
@@ -177,13 +196,26 @@ export class LocalDbService {
         throw e;
       }
       log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
+      await this._keys.drop();
       try {
         await driver.delete(path);
       } catch {}
-      db = await this._openAndMigrate(driver, path, password);
+      db = await this._openAndMigrate(driver, path, password, null, onKeyed);
     }
+    this._keepDerivedKey(password, cachedKey, keyed);
     await this._recoverStuckBgProcessing(db);
     return db;
+  }
+
+  /** After an open by passphrase, the key it derived is kept for the next open (not waited for). */
+  private _keepDerivedKey(password: string, cachedKey: string | null, keyed: KeyedWith | null): void {
+    if (keyed === null || keyed.cachedKeyUsed) return;
+    if (cachedKey !== null) log(TAG, 'Cle derivee gardee non valable pour ce fichier → ouverture par mot de passe');
+    if (keyed.salt === null) {
+      if (cachedKey !== null) void this._keys.drop();
+      return;
+    }
+    void this._keys.remember(password, keyed.salt);
   }
 
   private _mayRebuild(e: unknown): boolean {
@@ -192,11 +224,11 @@ export class LocalDbService {
     return schemaStepErrors.has(e) && isSchemaFailure(e);
   }
 
-  private async _openWithBusyRetry(driver: DatabaseDriver, path: string, password: string): Promise<Database> {
+  private async _openWithBusyRetry(driver: DatabaseDriver, path: string, password: string, cachedKey: string | null, onKeyed: (k: KeyedWith) => void): Promise<Database> {
     const delays = this.deps.busyRetryDelaysMs ?? [250, 1000];
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this._openAndMigrate(driver, path, password);
+        return await this._openAndMigrate(driver, path, password, cachedKey, onKeyed);
       } catch (e) {
         if (!isBusy(e) || attempt >= delays.length) throw e;
         await sleep(delays[attempt]);
@@ -204,8 +236,8 @@ export class LocalDbService {
     }
   }
 
-  private async _openAndMigrate(driver: DatabaseDriver, path: string, password: string): Promise<Database> {
-    const db = await driver.open(path, password, { busyTimeoutMs: this.deps.busyTimeoutMs });
+  private async _openAndMigrate(driver: DatabaseDriver, path: string, password: string, cachedKey: string | null, onKeyed: (k: KeyedWith) => void): Promise<Database> {
+    const db = await driver.open(path, password, { busyTimeoutMs: this.deps.busyTimeoutMs, cachedKey: cachedKey ?? undefined, onKeyed });
     try {
       await migrate(db, (m) => log(TAG, `Etape ignoree (${m})`));
       return db;
@@ -247,6 +279,8 @@ export class LocalDbService {
       throw new DbPasswordUnavailableError('stored database password is empty');
     }
     const password = newDbPassword(this.deps.randomBytes);
+    // A key derived from another password opens nothing.
+    await this._keys.drop();
     await this.store.write(DB_PASSWORD_KEY, password);
     log(TAG, 'Nouveau mot de passe SQLCipher genere (256 bits)');
     return password;
@@ -301,6 +335,7 @@ export class LocalDbService {
     await this.close();
     const driver = await this.driver();
     const path = await this.path();
+    await this._keys.drop();
     try {
       await driver.delete(path);
     } finally {
