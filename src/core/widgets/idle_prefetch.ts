@@ -1,0 +1,93 @@
+/**
+ * Code fetched while the phone has nothing better to do, so that a screen
+ * opened online keeps working when the network goes. Loaders wait here
+ * until `start()` (the first conversations are on screen); from then on each
+ * one registered is fetched at the next idle moment, one at a time. A fetch
+ * that fails (offline) is tried again when the browser reports it is back
+ * online.
+ */
+type Loader = () => Promise<unknown>;
+
+type IdleScheduler = (run: () => void) => void;
+
+const defaultIdle: IdleScheduler = (run) => {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 200);
+};
+
+class IdlePrefetcher {
+  private readonly waiting: Loader[] = [];
+  private readonly failed: Loader[] = [];
+  private started = false;
+  private busy = false;
+  private listening = false;
+
+  constructor(
+    private idle: IdleScheduler = defaultIdle,
+    // Unit tests import whole screens: none is fetched behind their back.
+    private enabled = import.meta.env.MODE !== 'test',
+  ) {}
+
+  register(load: Loader): void {
+    this.waiting.push(load);
+    this.next();
+  }
+
+  /** From now on, fetch what is registered (the first conversation tile is painted). */
+  start(): void {
+    if (this.started || !this.enabled) return;
+    this.started = true;
+    this.listenForOnline();
+    this.next();
+  }
+
+  private listenForOnline(): void {
+    if (this.listening || typeof window === 'undefined') return;
+    this.listening = true;
+    window.addEventListener('online', () => {
+      this.waiting.push(...this.failed.splice(0));
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (!this.started || this.busy || this.waiting.length === 0) return;
+    this.busy = true;
+    this.idle(() => {
+      const load = this.waiting.shift();
+      if (!load) {
+        this.busy = false;
+        return;
+      }
+      void load()
+        .catch(() => this.failed.push(load))
+        .finally(() => {
+          this.busy = false;
+          this.next();
+        });
+    });
+  }
+
+  /** Tests: a prefetcher that runs, with the idle moments they give it. */
+  static forTests(idle: IdleScheduler): IdlePrefetcher {
+    return new IdlePrefetcher(idle, true);
+  }
+}
+
+export type { IdlePrefetcher };
+
+let shared = new IdlePrefetcher();
+
+export const IdlePrefetch = {
+  register: (load: Loader) => shared.register(load),
+  start: () => shared.start(),
+  /** Tests: replaces the shared prefetcher; gives the new one. */
+  useForTests(idle: IdleScheduler): IdlePrefetcher {
+    shared = IdlePrefetcher.forTests(idle);
+    return shared;
+  },
+  resetForTests(): void {
+    shared = new IdlePrefetcher();
+  },
+};
