@@ -1,58 +1,67 @@
 import jpeg from 'jpeg-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
 import { newPhoneContext, standInControl } from '../support/browser';
 import { launchMediaBrowser } from '../support/media_browser';
-import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
+import { APP_URL, STAND_IN_URL } from '../support/e2e_env';
+import { releaseStandIn, resetStandIn, signInWithPin } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
-// The attachment sheet opened from a conversation, between two devices: a
-// nearby place found around the phone's position, a gallery photo through
-// the editor, a photo from the app's own camera; the other side sees them.
-
-type Harness = {
-  login(phone: string, pin: string): Promise<boolean>;
-  open(conversationId: string, title: string): Promise<void>;
-  payloads(): string[];
-  route(): string | null;
-};
-declare const attachments: Harness;
+// The attachment sheet of the real conversation screen, between two phones
+// signed in through the app: a nearby place found around the phone's
+// position, a gallery photo through the editor, a photo from the app's own
+// camera, a document and an audio file; the other side sees them.
 
 type Stored = { id: string; type: string; media_url: string | null; content: string };
+type Copy = { type: string; content: string; media_name: string | null; media_size: number | null; multipart: boolean };
 const HERE = { latitude: 12.3714277, longitude: -1.5196603, accuracy: 12.5 };
 
+const national = (phone: string) => `${phone.slice(4, 6)} ${phone.slice(6, 8)} ${phone.slice(8, 10)} ${phone.slice(10, 12)}`;
+
+/** A phone signed in through the app, on the conversation between Awa and Mariam. */
 async function device(browser: Browser, account: { phone: string; pin: string }, permissions: string[] = ['geolocation', 'camera']): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newPhoneContext(browser, { permissions: ['notifications', ...permissions] });
   await ctx.setGeolocation(HERE);
   const page = await ctx.newPage();
-  await page.goto(`${HARNESS_URL}/test/harness/attachments.html`);
-  await page.waitForFunction(() => document.body.dataset.ready === '1');
-  expect(await page.evaluate(([p, pin]) => attachments.login(p, pin), [account.phone, account.pin])).toBe(true);
-  await page.evaluate(() => attachments.open('1', 'Conversation'));
+  await signInWithPin(page, national(account.phone), account.pin);
+  await page.getByTestId('home-tabs').waitFor();
+  await page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]').click();
+  await page.locator('[data-testid="chat-screen"][data-conversation-id="1"]').waitFor();
   return { ctx, page };
 }
 
 async function openSheetItem(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Joindre' }).click();
+  await page.getByTestId('chat-screen').getByRole('button', { name: 'Joindre' }).click();
   await page.getByTestId('attachment-sheet').waitFor();
   await page.getByRole('button', { name: label, exact: true }).click();
 }
 
 const stored = async () => (await standInControl('GET', '/messages/stored')) as Stored[];
+const copies = async () => (await standInControl('GET', '/messages/copies')) as Copy[];
 
-/** The image message the stand-in stored, once its file has come, and that file decoded. */
-async function sentImage(): Promise<{ sent: Stored; picture: ReturnType<typeof jpeg.decode> }> {
+/** The message of this type the stand-in stored, once its file has come. */
+async function sentMedia(type: string): Promise<Stored> {
   let sent: Stored | undefined;
   await expect
     .poll(async () => {
-      sent = (await stored()).find((m) => m.type === 'image');
+      sent = (await stored()).find((m) => m.type === type);
       return sent?.media_url ?? null;
     }, { timeout: 20_000 })
     .not.toBeNull();
-  const picture = jpeg.decode(new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent!.media_url}`)).arrayBuffer()));
-  return { sent: sent!, picture };
+  return sent!;
 }
+
+const bytesOf = async (url: string) => Buffer.from(await (await fetch(`${STAND_IN_URL}${url}`)).arrayBuffer());
+
+/** The image message the stand-in stored, once its file has come, and that file decoded. */
+async function sentImage(): Promise<{ sent: Stored; picture: ReturnType<typeof jpeg.decode> }> {
+  const sent = await sentMedia('image');
+  return { sent, picture: jpeg.decode(new Uint8Array(await bytesOf(sent.media_url!))) };
+}
+
+/** The bubble of the stored message `id` on a phone. */
+const bubbleOf = (page: Page, id: string) => page.locator(`[data-testid="message-row"][data-message-id="${id}"] [data-testid="message-bubble"]`);
 
 describe('attachments between two devices', () => {
   let browser: Browser;
@@ -62,9 +71,9 @@ describe('attachments between two devices', () => {
   afterAll(async () => {
     await browser?.close();
   });
-  beforeEach(async () => {
-    await standInControl('POST', '/reset');
-  });
+  // Signing in takes the stand-in for the test: no other file resets it meanwhile.
+  beforeEach(resetStandIn);
+  afterEach(releaseStandIn);
 
   it('a nearby place picked on the location page reaches the other side as a location card', async () => {
     const awa = await device(browser, STANDARD_ACCOUNT);
@@ -90,8 +99,8 @@ describe('attachments between two devices', () => {
 
     await rows.first().click();
     await awa.page.getByText('📍 Position envoyée').waitFor();
-    expect(await awa.page.evaluate(() => attachments.payloads())).toEqual([expect.stringMatching(/^location:12\.3714277:-1\.518660\d*:name=Caf%C3%A9%20de%20la%20Gare$/)]);
-    await expect.poll(async () => (await stored()).map((m) => m.content.split('\n')[0]), { timeout: 20_000 }).toEqual(['📍 Café de la Gare']);
+    // The place's own position and name, as the conversation sends it.
+    await expect.poll(async () => (await stored()).map((m) => m.content), { timeout: 20_000 }).toEqual([expect.stringMatching(/^📍 Café de la Gare\nhttps:\/\/[^/]+\/\?q=12\.3714277,-1\.518660\d*$/)]);
 
     const card = mariam.page.getByTestId('location-card');
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
@@ -103,7 +112,7 @@ describe('attachments between two devices', () => {
   it('a location permission the browser blocks shows its message and the way to the settings', async () => {
     const awa = await device(browser, STANDARD_ACCOUNT, []);
     const cdp = await awa.ctx.newCDPSession(awa.page);
-    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: HARNESS_URL });
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: APP_URL });
     await openSheetItem(awa.page, 'Localisation');
     await awa.page.getByRole('alert').filter({ hasText: 'Permission refusée définitivement. Ouvrez les paramètres.' }).waitFor();
     expect(await awa.page.getByRole('button', { name: 'Ouvrir les paramètres' }).count()).toBe(1);
@@ -143,9 +152,9 @@ describe('attachments between two devices', () => {
     // The margin around the fitted photo is black.
     expect(Math.max(...at(4, 4))).toBeLessThan(30);
 
-    const bubble = mariam.page.locator('[data-testid="bubble"][data-type="image"]');
-    await expect.poll(() => bubble.count(), { timeout: 20_000 }).toBe(1);
-    expect(await bubble.textContent()).toContain('Le marché');
+    const bubble = bubbleOf(mariam.page, sent.id);
+    await bubble.waitFor({ timeout: 20_000 });
+    expect(await bubble.getAttribute('data-kind')).toBe('image');
     await awa.ctx.close();
     await mariam.ctx.close();
   });
@@ -199,7 +208,8 @@ describe('attachments between two devices', () => {
   it('the app camera: one camera shows no switch, a double shutter takes one photo at the track size, the background and back keep the camera; its bars are dark', async () => {
     const awa = await device(browser, STANDARD_ACCOUNT);
     const barColour = () => awa.page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null);
-    expect(await barColour()).toBe('#4A6CF7');
+    const conversationBar = await barColour();
+    expect(conversationBar).not.toBe('#000000');
     await openSheetItem(awa.page, 'Caméra');
     const preview = awa.page.getByTestId('camera-preview');
     await preview.waitFor();
@@ -235,7 +245,7 @@ describe('attachments between two devices', () => {
     await expect.poll(barColour).toBe('#000000');
     await awa.page.getByRole('button', { name: 'Envoyer' }).click();
     await awa.page.getByTestId('image-editor').waitFor({ state: 'detached' });
-    await expect.poll(barColour).toBe('#4A6CF7');
+    await expect.poll(barColour).toBe(conversationBar);
     let sent: Stored[] = [];
     await expect
       .poll(async () => {
@@ -246,7 +256,36 @@ describe('attachments between two devices', () => {
     const bytes = new Uint8Array(await (await fetch(`${STAND_IN_URL}${sent[0].media_url}`)).arrayBuffer());
     const picture = jpeg.decode(bytes);
     expect([picture.width, picture.height]).toEqual([before.width, before.height]);
-    expect(await awa.page.evaluate(() => attachments.payloads())).toEqual([expect.stringMatching(/^photo:\/tmp\/camera_\d+(_\d+)?\.jpg$/)]);
+    // One shutter press reached the server: one image, sent once.
+    expect((await copies()).filter((c) => c.type === 'image').map((c) => [c.multipart, c.media_size])).toEqual([[true, bytes.length]]);
     await awa.ctx.close();
+  });
+
+  it('a document and an audio file go with the name they were picked with, and their bytes; the other side sees the document by that name', async () => {
+    const awa = await device(browser, STANDARD_ACCOUNT, []);
+    const mariam = await device(browser, KEEPER_ACCOUNT, []);
+    const pdf = Buffer.from('%PDF-1.4\n% Rapport de la tontine\n%%EOF\n');
+    let chooser = awa.page.waitForEvent('filechooser');
+    await openSheetItem(awa.page, 'Document');
+    await (await chooser).setFiles({ name: 'rapport final.pdf', mimeType: 'application/pdf', buffer: pdf });
+    const doc = await sentMedia('document');
+    // The name the app sends is the picked file's own.
+    expect(doc.content).toBe('rapport final.pdf');
+    expect((await bytesOf(doc.media_url!)).equals(pdf)).toBe(true);
+    const docBubble = bubbleOf(mariam.page, doc.id);
+    await docBubble.waitFor({ timeout: 20_000 });
+    expect([await docBubble.getAttribute('data-kind'), await docBubble.innerText()]).toEqual(['document', expect.stringContaining('rapport final.pdf')]);
+    expect(await seriousViolations(mariam.page)).toEqual([]);
+
+    const mp3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(253, 7)]);
+    chooser = awa.page.waitForEvent('filechooser');
+    await openSheetItem(awa.page, 'Audio');
+    await (await chooser).setFiles({ name: 'chant du matin.mp3', mimeType: 'audio/mpeg', buffer: mp3 });
+    const audio = await sentMedia('audio');
+    expect(audio.content).toBe('chant du matin.mp3');
+    expect((await bytesOf(audio.media_url!)).equals(mp3)).toBe(true);
+    await mariam.page.locator(`[data-testid="audio-bubble"][data-message-id="${audio.id}"]`).waitFor({ timeout: 20_000 });
+    await awa.ctx.close();
+    await mariam.ctx.close();
   });
 });

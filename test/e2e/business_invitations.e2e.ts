@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { COMMERCIAL_ACCOUNT, ENTERPRISE_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
+import { COMMERCIAL_ACCOUNT, ENTERPRISE_ACCOUNT, KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser, standInControl } from '../support/browser';
 import { releaseStandIn, resetStandIn, screenshot, signInWithPin } from '../support/signin_helpers';
@@ -68,6 +68,30 @@ describe('business invitations and the enterprise block in Chromium', () => {
     await typeWalletPin(page, STANDARD_ACCOUNT.pin);
     await page.getByRole('heading', { name: 'Ma Performance' }).waitFor();
     await page.getByTestId('commercial-dashboard').waitFor();
+    await page.context().close();
+  });
+
+  it('a tontine invitation names who sent it and when', async () => {
+    await standInControl('POST', '/seed', {
+      tontines: {
+        tontines: [{ id: 41, name: 'Les Amies du marche', creator_id: KEEPER_ACCOUNT.id, members: [KEEPER_ACCOUNT.id], cotisation_amount: 5000, frequency: 'monthly', max_members: 10 }],
+        invitations: [{ id: 1, tontine_id: 41, user_id: STANDARD_ACCOUNT.id, inviter_id: KEEPER_ACCOUNT.id, message: 'Rejoins-nous', created_at: new Date(Date.now() - 3 * 3_600_000 - 60_000).toISOString() }],
+      },
+    });
+    const page = await walletPage(browser);
+    await signInWithPin(page, national(STANDARD_ACCOUNT.phone), STANDARD_ACCOUNT.pin);
+    const banner = page.getByTestId('invitation-banner');
+    await banner.getByText('Invitation à une tontine').waitFor();
+    expect(await banner.innerText()).toContain(`${KEEPER_ACCOUNT.name} vous invite à "Les Amies du marche"`);
+
+    await banner.click();
+    await page.getByTestId('invitations-screen').waitFor();
+    expect(await page.getByRole('tab', { name: 'Tontines (1)' }).getAttribute('aria-selected')).toBe('true');
+    const card = page.getByTestId('tontine-invitation');
+    expect(await card.innerText()).toContain(`Invité(e) par ${KEEPER_ACCOUNT.name}`);
+    expect(await card.getByTestId('invitation-received').innerText()).toBe('Reçue il y a 3h');
+    await expectAccessible(page, 'tontine invitations');
+    await screenshot(page, 'business-tontine-invitation');
     await page.context().close();
   });
 

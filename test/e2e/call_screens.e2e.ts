@@ -220,4 +220,28 @@ describe('call screens between two users', () => {
     await b.getByTestId('incoming-call-screen').waitFor({ state: 'detached' });
     await settle(a, b);
   });
+
+  it('a callee who blocked the caller from the conversation is not rung: the caller is told the call failed', async () => {
+    await b.evaluate(`window.callApp.openChat(${JSON.stringify(A.id)}, ${JSON.stringify(A.name)}, '1')`);
+    await b.getByTestId('chat-screen').waitFor();
+    await b.getByTestId('chat-header-peer').click();
+    await b.getByTestId('contact-info-screen').waitFor();
+    await b.getByTestId('contact-block').click();
+    await b.getByRole('button', { name: 'Confirmer' }).click();
+    await b.getByTestId('snack-bar').filter({ hasText: `${A.name} bloqué` }).first().waitFor();
+    await b.getByTestId('contact-info-screen').waitFor({ state: 'detached' });
+    await b.evaluate('window.callApp.toHome()');
+
+    const calls = async () => ((await standInControl('GET', '/calls/calls')) as unknown[]).length;
+    const before = await calls();
+    const posts = (await callPosts()).length;
+    await tapCallInChat(a, false);
+    await a.getByTestId('snack-bar').filter({ hasText: "Echec de l'appel, reessayez" }).first().waitFor();
+    expect((await callPosts()).length).toBe(posts + 1);
+    expect(await calls()).toBe(before);
+    expect(await a.getByTestId('calling-screen').count()).toBe(0);
+    await b.waitForTimeout(1000);
+    expect(await b.getByTestId('incoming-call-screen').count()).toBe(0);
+    await a.evaluate('window.callApp.toHome()');
+  });
 });

@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, ResultMetadataType, RGBLuminanceSource } from '@zxing/library';
 import { describe, expect, it } from 'vitest';
-import { STANDARD_ACCOUNT } from '../stand-in/accounts';
+import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { phoneHash } from '../stand-in/routes/session';
 import { seriousViolations } from '../support/axe';
 import { standInControl, standInRequests } from '../support/browser';
@@ -75,6 +75,39 @@ describe('privacy, blocked accounts, notifications and devices', () => {
     await openRow(page, 'notifications', 'notifications-content');
     expect(await page.getByTestId('notifications-sound-switch').getAttribute('aria-checked')).toBe('false');
     await screenshot(page, 'settings-notifications');
+  });
+
+  it('a block made from the conversation is listed in "Comptes bloques", and "Debloquer" there lifts it', async () => {
+    const page = await newPage();
+    await signInAwa(page);
+    await page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]').click();
+    const chat = page.locator('[data-testid="chat-screen"][data-conversation-id="1"]');
+    await chat.waitFor();
+    await chat.getByTestId('chat-header-peer').click();
+    await page.getByTestId('contact-info-screen').waitFor();
+    await page.getByTestId('contact-block').click();
+    await page.getByRole('button', { name: 'Confirmer' }).click();
+    await snack(page, `${KEEPER_ACCOUNT.name} bloqué`);
+    await page.getByTestId('contact-info-screen').waitFor({ state: 'detached' });
+    expect(((await standInControl('GET', '/messages/blocks')) as Record<string, string[]>)[ME]).toEqual(['301', KEEPER_ACCOUNT.id]);
+    await chat.getByRole('button', { name: 'Retour' }).click();
+    await chat.waitFor({ state: 'detached' });
+
+    await openHub(page);
+    await openRow(page, 'privacy', 'privacy-content');
+    await page.getByTestId('privacy-blocked').click();
+    await page.getByTestId('blocked-list').waitFor();
+    expect(await page.getByTestId('blocked-row').allInnerTexts()).toEqual([expect.stringContaining('Ibrahim Sawadogo'), expect.stringContaining(KEEPER_ACCOUNT.name)]);
+    await page.getByRole('button', { name: `Debloquer ${KEEPER_ACCOUNT.name}` }).click();
+    await snack(page, `${KEEPER_ACCOUNT.name} debloque`);
+    await expect.poll(() => page.getByTestId('blocked-row').count()).toBe(1);
+    expect(((await standInControl('GET', '/messages/blocks')) as Record<string, string[]>)[ME]).toEqual(['301']);
+    // The list the screen reads again is the same one.
+    await back(page);
+    await page.getByTestId('blocked-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('privacy-blocked').click();
+    await page.getByTestId('blocked-list').waitFor();
+    expect(await page.getByTestId('blocked-row').allInnerTexts()).toEqual([expect.stringContaining('Ibrahim Sawadogo')]);
   });
 
   it('devices: this phone marked, another signed out, then every other, then the 404 announcement', async () => {

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
-import { exportBytes } from '../stand-in/routes/settings';
 import { seriousViolations } from '../support/axe';
 import { standInControl, standInRequests } from '../support/browser';
 import { back, openHub, openRow, SETTINGS_APP_HARNESS, signInAwa, snack } from '../support/settings_e2e';
@@ -237,6 +236,9 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
     await back(page);
     await back(page);
 
+    // Awa's own message and one of Mariam's: the export holds Awa's only.
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: ME, content: 'Ça marche, à demain !', silent: true });
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: KEEPER_ACCOUNT.id, content: 'Bien reçu, Awa', silent: true });
     await openRow(page, 'gdpr', 'gdpr-screen');
     expect(await seriousViolations(page)).toEqual([]);
     const download = page.waitForEvent('download');
@@ -247,8 +249,13 @@ describe('storage, Drive backup, invitations, favourites, help and personal data
     const chunks: Buffer[] = [];
     for await (const c of stream) chunks.push(c as Buffer);
     const bytes = Buffer.concat(chunks);
-    expect(bytes.equals(exportBytes(ME))).toBe(true);
-    expect(JSON.parse(bytes.subarray(3).toString('utf8')).messages).toEqual(['Ça marche, à demain !']);
+    const sent = (await standInControl('GET', '/settings/exports')) as { userId: string; base64: string }[];
+    expect(sent.map((e) => e.userId)).toEqual([ME]);
+    expect(bytes.equals(Buffer.from(sent[0].base64, 'base64'))).toBe(true);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const doc = JSON.parse(bytes.subarray(3).toString('utf8')) as { user: { id: string; name: string }; messages: { content: string }[] };
+    expect([doc.user.id, doc.user.name]).toEqual([ME, STANDARD_ACCOUNT.name]);
+    expect(doc.messages.map((m) => m.content)).toEqual(['Ça marche, à demain !']);
 
     await standInControl('POST', '/fault', { method: 'GET', path: '/api/users/me/export', kind: 'fail', status: 201, body: {}, times: 1 });
     await page.getByTestId('gdpr-export').click();

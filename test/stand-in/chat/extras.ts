@@ -5,6 +5,7 @@
 import { serveBytes } from '../ranged_upload';
 import type { Reply, RouteContext, RouteHandler, StandInState } from '../types';
 import { pushRealtimeEvent } from '../routes/realtime';
+import { addBlock } from './blocks';
 import { bad, caller, chatSlice, mimeFor, ok, userExists, userName, type ChatSlice, type StickerPack } from './store';
 
 type Add = (method: string, pattern: string, handler: RouteHandler) => void;
@@ -85,9 +86,7 @@ export function chatExtraRoutes(add: Add, state: StandInState): void {
     if (typeof userId !== 'string') return userId;
     const target = targetUser(ctx, state, userId);
     if (typeof target !== 'string') return target;
-    const blocks = chatSlice(state).blocks;
-    if (!blocks.has(userId)) blocks.set(userId, new Set());
-    blocks.get(userId)!.add(target);
+    addBlock(state, userId, { id: target });
     return ok({ user_id: target }, 200, 'Utilisateur bloque');
   });
   add('POST', '/api/users/report', (ctx) => {
@@ -138,6 +137,7 @@ export function chatExtraControls(add: Add, state: StandInState): void {
     }
     return { status: 200, body: { delivered } };
   });
-  add('GET', '/blocks', () => ({ status: 200, body: Object.fromEntries([...chatSlice(state).blocks].map(([k, v]) => [k, [...v]])) }));
+  // Blocker → the ids they blocked, oldest first.
+  add('GET', '/blocks', () => ({ status: 200, body: Object.fromEntries([...chatSlice(state).blocks].map(([k, v]) => [k, v.map((e) => e.id)])) }));
   add('GET', '/reports', () => ({ status: 200, body: chatSlice(state).reports }));
 }

@@ -7,6 +7,7 @@ import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { accountById } from '../routes/auth';
 import { isUserConnected, pushRealtimeEvent } from '../routes/realtime';
 import type { Reply, RouteContext, StandInState } from '../types';
+import type { BlockedEntry } from './blocks';
 
 export const PAGE_SIZE = 50;
 
@@ -99,8 +100,8 @@ export interface ChatSlice {
   /** Path under /uploads/ → bytes. */
   uploads: Map<string, Upload>;
   avatars: Map<string, string>;
-  /** Blocker → the users they blocked. */
-  blocks: Map<string, Set<string>>;
+  /** Blocker → the accounts they blocked, oldest first (see ./blocks.ts). */
+  blocks: Map<string, BlockedEntry[]>;
   reports: Record<string, unknown>[];
   previews: Map<string, Reply>;
   stickerPacks: StickerPack[];

@@ -2,10 +2,13 @@ import { userIdFromBearer } from '../auth_tokens';
 import { accountById } from './auth';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { pushRealtimeEvent } from './realtime';
+import { refusesCallsFrom } from './settings';
 
 /**
  * Calls: creation, status changes and the relay of WebRTC signals to the
- * other party's user channel. The caller always comes from the token.
+ * other party's user channel. The caller always comes from the token. A
+ * callee who blocked the caller, or whose "Appels" is set to nobody, refuses
+ * the call with a 403.
  */
 
 export interface StandInCall {
@@ -86,6 +89,9 @@ export const callsArea: StandInArea = {
       const callee = b.callee_id === undefined || b.callee_id === null ? '' : String(b.callee_id);
       if (!callee) return { status: 422, body: { success: false, message: 'callee_id requis' } };
       if (callee === me) return { status: 422, body: { success: false, message: 'Impossible de vous appeler vous-meme' } };
+      // Refused as a message would be: nothing rings on the other side.
+      const refusal = refusesCallsFrom(ctx.state, callee, me);
+      if (refusal) return { status: 403, body: { success: false, message: refusal } };
       const s = slice(ctx.state);
       const call: StandInCall = {
         id: s.nextId++,

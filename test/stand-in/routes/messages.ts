@@ -26,6 +26,7 @@ import {
   type ReceivedCopy,
   type StoredMessage,
 } from '../chat/store';
+import { hasBlocked, SEEDED_BLOCKS, seedBlocks } from '../chat/blocks';
 import { chatExtraControls, chatExtraRoutes, installDefaultStickers } from '../chat/extras';
 import { readMultipart, type FormFile } from '../multipart';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
@@ -112,8 +113,7 @@ async function readSend(ctx: RouteContext): Promise<SendFields | Reply> {
 
 function blockedBy(state: StandInState, c: Conversation, sender: string): boolean {
   if (c.type !== 'private') return false;
-  const s = chatSlice(state);
-  return c.participants.some((p) => p !== sender && s.blocks.get(p)?.has(sender));
+  return c.participants.some((p) => p !== sender && hasBlocked(state, p, sender));
 }
 
 function storeUpload(s: ChatSlice, id: string, media: FormFile): string {
@@ -320,6 +320,7 @@ export const messagesArea: StandInArea = {
     state.areas.messages = s;
     installDefaultStickers(s);
     for (const seed of SEEDED_CONVERSATIONS) addConversation(state, seed);
+    seedBlocks(state, SEEDED_BLOCKS);
   },
   seed(state, data) {
     for (const c of (data?.conversations ?? []) as ConversationSeed[]) addConversation(state, c);

@@ -2,6 +2,10 @@ import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { chatSlice, settingsOf } from '../chat/store';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { upsertDevice, type DeviceRecord } from './devices';
+import { blockedList, hasBlocked, removeBlock } from '../chat/blocks';
+import { accountById } from './auth';
+import { tontinesSlice } from './tontines';
+import { walletSlice } from './wallet';
 
 /**
  * The settings the server keeps for a user: privacy, blocked accounts,
@@ -13,12 +17,41 @@ import { upsertDevice, type DeviceRecord } from './devices';
  * - POST /slow-writes {on}: each settings write waits 600, 400, then 200 ms in turn, so writes sent together land in reverse order;
  * - POST /devices {userId, devices: [{device_id, device_name?, platform?, app_version?, last_seen_at?}]}: devices of the account;
  * - POST /star {userId, messageIds}: marks messages important for the user;
- * - GET /deletion-requests: the deletion requests received, oldest first.
+ * - GET /deletion-requests: the deletion requests received, oldest first;
+ * - GET /exports: each data export sent, [{userId, base64}], oldest first.
+ *
+ * The blocked accounts are the one list of ../chat/blocks.ts; the privacy
+ * setting for calls is read by the calls (`refusesCallsFrom`).
  */
 
-/** The account's data as the service sends it: UTF-8 with a byte-order mark, accents and all. */
-export function exportBytes(userId: string): Buffer {
-  const doc = { user: { id: userId, name: 'Awa Ouédraogo', ville: 'Ouagadougou' }, tontines: [{ nom: 'Épargne du marché', montant: 25000 }], messages: ['Ça marche, à demain !'] };
+/**
+ * The asking account's data as the service sends it: its profile and
+ * settings, its tontines, its wallet movements and the messages it sent, as
+ * UTF-8 with a byte-order mark, accents and all.
+ */
+export function exportBytes(state: StandInState, userId: string): Buffer {
+  const account = state.areas.auth ? accountById(state, userId) : undefined;
+  const u = userOf(state, userId);
+  const tontines = state.areas.tontines
+    ? tontinesSlice(state)
+        .tontines.filter((t) => t.creator_id === userId || t.members.some((m) => m.user_id === userId))
+        .map((t) => ({ id: t.id, nom: t.name, role: t.creator_id === userId ? 'createur' : 'membre', montant: t.cotisation_amount, frequence: t.frequency }))
+    : [];
+  const transactions = state.areas.wallet ? walletSlice(state).transactions.filter((t) => t.user_id === userId).map((t) => ({ ...t })) : [];
+  const messages = state.areas.messages
+    ? chatSlice(state)
+        .messages.filter((m) => m.sender_id === userId && !m.deleted_for_all)
+        .map((m) => ({ id: m.id, conversation_id: m.conversation_id, type: m.type, content: m.content, created_at: m.created_at }))
+    : [];
+  const doc = {
+    exported_at: new Date().toISOString(),
+    user: { id: userId, name: account?.name ?? null, phone: account?.phone ?? null, profile_type: account?.profile_type ?? null, created_at: account?.created_at ?? null },
+    privacy: { ...u.privacy, ephemeralDurationSeconds: u.ephemeralDurationSeconds },
+    blocked: blockedList(state, userId),
+    tontines,
+    transactions,
+    messages,
+  };
   return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(doc, null, 2), 'utf8')]);
 }
 
@@ -28,12 +61,13 @@ interface UserSettings {
   privacy: Record<string, unknown>;
   ephemeralDurationSeconds: number | null;
   notifications: Record<string, unknown>;
-  blocked: { id: string; name?: string; phone?: string }[];
 }
 
 interface SettingsSlice {
   users: Map<string, UserSettings>;
   deletionRequests: { userId: string; body: unknown; contentType: string }[];
+  /** Each export sent, as sent. */
+  exports: { userId: string; bytes: Buffer }[];
   /** Raw replies set by tests, per user and resource. */
   replies: Map<string, unknown>;
   slowWrites: boolean;
@@ -52,12 +86,7 @@ function userOf(state: StandInState, userId: string): UserSettings {
   const s = slice(state);
   let u = s.users.get(userId);
   if (!u) {
-    u = {
-      privacy: {},
-      ephemeralDurationSeconds: null,
-      notifications: {},
-      blocked: userId === '101' ? [{ id: '202', name: 'Ibrahim Sawadogo', phone: '+22670998877' }] : [],
-    };
+    u = { privacy: {}, ephemeralDurationSeconds: null, notifications: {} };
     s.users.set(userId, u);
   }
   return u;
@@ -87,12 +116,22 @@ async function slowDown(state: StandInState): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }
 
+/**
+ * Why `callee` refuses a call from `caller`, as messages are refused: a
+ * block, or "Appels" set to nobody; null when the call may ring.
+ */
+export function refusesCallsFrom(state: StandInState, callee: string, caller: string): string | null {
+  if (hasBlocked(state, callee, caller)) return 'Vous ne pouvez pas appeler cet utilisateur';
+  if (state.areas.settings && slice(state).users.get(callee)?.privacy.calls === 'nobody') return "Cet utilisateur n'accepte pas les appels";
+  return null;
+}
+
 const isObject = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 export const settingsArea: StandInArea = {
   name: 'settings',
   init(state) {
-    state.areas.settings = { users: new Map(), deletionRequests: [], replies: new Map(), slowWrites: false, writeCount: 0 } satisfies SettingsSlice;
+    state.areas.settings = { users: new Map(), deletionRequests: [], exports: [], replies: new Map(), slowWrites: false, writeCount: 0 } satisfies SettingsSlice;
   },
   control(add, state) {
     add('POST', '/reply', (ctx) => {
@@ -102,7 +141,7 @@ export const settingsArea: StandInArea = {
     });
     add('GET', '/stored', (ctx) => {
       const u = userOf(state, ctx.query.userId ?? '');
-      return { status: 200, body: { privacy: u.privacy, ephemeralDurationSeconds: u.ephemeralDurationSeconds, notifications: u.notifications, blocked: u.blocked } };
+      return { status: 200, body: { privacy: u.privacy, ephemeralDurationSeconds: u.ephemeralDurationSeconds, notifications: u.notifications, blocked: blockedList(state, ctx.query.userId ?? '') } };
     });
     add('POST', '/slow-writes', (ctx) => {
       slice(state).slowWrites = (ctx.body as { on?: boolean })?.on === true;
@@ -125,6 +164,7 @@ export const settingsArea: StandInArea = {
       return { status: 200, body: { ok: true } };
     });
     add('GET', '/deletion-requests', () => ({ status: 200, body: slice(state).deletionRequests }));
+    add('GET', '/exports', () => ({ status: 200, body: slice(state).exports.map((e) => ({ userId: e.userId, base64: e.bytes.toString('base64') })) }));
   },
   routes(add, state) {
     add(
@@ -194,24 +234,25 @@ export const settingsArea: StandInArea = {
       withCaller((_ctx, userId) => {
         const raw = rawReply(state, userId, 'blocked');
         if (raw.set) return { status: 200, body: { success: true, data: raw.data } };
-        return ok(userOf(state, userId).blocked);
+        return ok(blockedList(state, userId));
       }),
     );
     add(
       'DELETE',
       '/api/users/block/:id',
       withCaller((ctx, userId) => {
-        const u = userOf(state, userId);
-        const i = u.blocked.findIndex((b) => b.id === ctx.params.id);
-        if (i < 0) return fail(404, "Ce compte n'est pas bloque");
-        u.blocked.splice(i, 1);
+        if (!removeBlock(state, userId, ctx.params.id)) return fail(404, "Ce compte n'est pas bloque");
         return ok(null, 'Compte debloque');
       }),
     );
     add(
       'GET',
       '/api/users/me/export',
-      withCaller((_ctx, userId) => ({ status: 200, raw: exportBytes(userId), contentType: 'application/json; charset=utf-8' })),
+      withCaller((_ctx, userId) => {
+        const bytes = exportBytes(state, userId);
+        slice(state).exports.push({ userId, bytes });
+        return { status: 200, raw: bytes, contentType: 'application/json; charset=utf-8' };
+      }),
     );
     add(
       'POST',

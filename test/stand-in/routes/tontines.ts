@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import { readMultipart, type FormFile } from '../multipart';
+import { serveBytes } from '../ranged_upload';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
 import { idempotent } from './idempotency';
@@ -84,6 +85,7 @@ export interface StandInInvitation {
   inviter_id: string;
   message: string | null;
   status: string;
+  created_at: string;
 }
 
 /** One multipart or JSON creation as it reached the stand-in. */
@@ -376,9 +378,15 @@ async function formOf(ctx: RouteContext, s: TontinesSlice): Promise<{ values: Re
   return { values: body, files: [] };
 }
 
-function imageUrlOf(files: FormFile[], id: string): string | null {
+/**
+ * Keeps the photo sent with the form among the uploaded files (the client
+ * reads `/storage/tontines/x` under `/uploads/tontines/x`), and gives its address.
+ */
+function keepImage(state: StandInState, files: FormFile[], id: string): string | null {
   const image = files.find((f) => f.field === 'image' && f.data.length > 0);
-  return image ? `/storage/tontines/${id}.jpg` : null;
+  if (!image) return null;
+  if (state.areas.messages) chatSlice(state).uploads.set(`tontines/${id}.jpg`, { data: image.data, contentType: image.mimeType || 'image/jpeg' });
+  return `/storage/tontines/${id}.jpg`;
 }
 
 /** Flattened `members[i][key]` fields back into a list. */
@@ -453,6 +461,7 @@ export const tontinesArea: StandInArea = {
         inviter_id: String(raw.inviter_id ?? ''),
         message: raw.message ?? null,
         status: raw.status ?? 'pending',
+        created_at: raw.created_at ?? new Date().toISOString(),
       });
     }
   },
@@ -507,7 +516,7 @@ export const tontinesArea: StandInArea = {
             ? [{ user_id: userId, tour_order: 1, nombre_de_tours: intOf(v.creator_nombre_de_tours) ?? 1, nombre_de_parts: intOf(v.creator_nombre_de_parts) ?? 1, payment_status: 'pending', late_count: 0 }]
             : [],
         });
-        t.image_url = imageUrlOf(form.files, t.id);
+        t.image_url = keepImage(state, form.files, t.id);
         syncConversation(state, t);
         return { status: 201, body: { success: true, message: 'Tontine creee', data: { ...tontineDetailJson(state, t, userId), id: Number(t.id), short_code: t.short_code } } };
       }),
@@ -533,6 +542,12 @@ export const tontinesArea: StandInArea = {
     add('POST', '/api/tontines/:id/favorite', favourite(true));
     add('DELETE', '/api/tontines/:id/favorite', favourite(false));
 
+    // A tontine's photo, as its `image_url` names it.
+    add('GET', '/storage/tontines/:file', (ctx) => {
+      const image = state.areas.messages ? chatSlice(state).uploads.get(`tontines/${ctx.params.file}`) : undefined;
+      return image ? serveBytes(image.data, image.contentType, ctx.headers['range'], { 'Cache-Control': 'max-age=3600' }) : { status: 404, raw: 'introuvable' };
+    });
+
     add(
       'GET',
       '/api/tontines/invitations',
@@ -542,7 +557,8 @@ export const tontinesArea: StandInArea = {
             .invitations.filter((i) => i.user_id === userId && i.status === 'pending')
             .map((i) => {
               const t = tontineById(state, i.tontine_id);
-              return { id: Number(i.id), status: i.status, message: i.message, tontine: t ? tontineListJson(t, userId) : null, inviter_name: accountById(state, i.inviter_id)?.name ?? null };
+              const inviter = accountById(state, i.inviter_id);
+              return { id: Number(i.id), status: i.status, message: i.message, tontine: t ? tontineListJson(t, userId) : null, inviter: inviter ? { name: inviter.name } : null, created_at: i.created_at };
             }),
         ),
       ),
@@ -603,7 +619,7 @@ export const tontinesArea: StandInArea = {
           is_imported: true,
           members: members.map((m) => ({ ...m, nombre_de_tours: 1, nombre_de_parts: 1, payment_status: 'pending', late_count: 0 })),
         });
-        t.image_url = imageUrlOf(form.files, t.id);
+        t.image_url = keepImage(state, form.files, t.id);
         syncConversation(state, t);
         return { status: 201, body: { success: true, message: 'Import lance ! Les membres vont confirmer.', data: { id: Number(t.id) } } };
       }),
@@ -734,6 +750,7 @@ export const tontinesArea: StandInArea = {
           inviter_id: userId,
           message: textOf(ctx.body?.message),
           status: 'pending',
+          created_at: new Date().toISOString(),
         };
         s().invitations.push(inv);
         return ok({ id: Number(inv.id) }, 'Invitation envoyee');
