@@ -1,8 +1,10 @@
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api';
+import { dbHeldElsewhere } from '../core/services/db/db_access';
 import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
+import { useNotifier } from '../core/utils/use_notifier';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { whenPastSplash, type AppNavigator, type PageRoute } from '../core/widgets/app_navigator';
 import { NavigatorView } from '../core/widgets/navigator_view';
@@ -18,6 +20,7 @@ import { AppState } from '../providers/app_state';
 import { AppStateProvider } from '../providers/app_state_provider';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { DeepLinkHandler } from './deep_links';
+import { OtherTabNotice } from './other_tab_notice';
 import type { DeepLinkSource } from './deep_link_source';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/tontine_routes';
 import styles from './zelmora_app.module.css';
@@ -138,13 +141,16 @@ export function ZelmoraApp({ services }: { services: RootServices }) {
     }
     return services;
   });
+  // While another tab holds the database, nothing here takes input it could not keep.
+  const heldElsewhere = useNotifier(dbHeldElsewhere).value;
 
   return (
     <CrashBoundary>
       <AppStateProvider value={s.appState}>
         <AppThemeHost provider={s.themeProvider}>
           <AppL10nScope locale="fr">
-            <div className={`app-frame ${styles.frame}`}>
+            {heldElsewhere && <OtherTabNotice />}
+            <div className={`app-frame ${styles.frame}`} inert={heldElsewhere} aria-hidden={heldElsewhere || undefined}>
               <OfflineBanner />
               <ActiveCallBanner />
               <div className={styles.pages}>

@@ -1,6 +1,7 @@
 import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError } from './driver/database';
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
+import { dbHeldElsewhere } from './db_access';
 import { migrate } from './schema';
 import * as conversations from './tables/conversations';
 import * as messages from './tables/messages';
@@ -90,6 +91,11 @@ export function isDamagedFileError(e: unknown): boolean {
   return isDbError(e) && provesFileUnusable(e);
 }
 
+/** Another tab of the app holds the file: this tab waits for it, and never deletes it. */
+function isHeldElsewhere(e: unknown): boolean {
+  return isDbError(e) && e.kind === 'elsewhere';
+}
+
 /** Failures that another connection's lock explains: retried, never a reason to delete. */
 function isBusy(e: unknown): boolean {
   return isDbError(e) && e.kind === 'busy';
@@ -175,14 +181,34 @@ export class LocalDbService {
     return this._opening;
   }
 
+  /** Opens the file; while another tab holds it, waits (callers with it) until that tab lets go. */
   private async _initDb(): Promise<Database> {
     const driver = await this.driver();
+    for (;;) {
+      try {
+        const db = await this._initDbOnce(driver);
+        dbHeldElsewhere.value = false;
+        return db;
+      } catch (e) {
+        if (!isHeldElsewhere(e) || !driver.waitForFile) {
+          dbHeldElsewhere.value = false;
+          throw e;
+        }
+        if (!dbHeldElsewhere.value) log(TAG, 'Base ouverte dans un autre onglet → attente de sa fermeture');
+        dbHeldElsewhere.value = true;
+        await driver.waitForFile();
+      }
+    }
+  }
+
+  private async _initDbOnce(driver: DatabaseDriver): Promise<Database> {
     const path = await this.path();
     const password = await this._getOrCreateDbPassword(driver, path);
     let db: Database;
     try {
       db = await this._openWithBusyRetry(driver, path, password);
     } catch (e) {
+      if (isHeldElsewhere(e)) throw e;
       if (!this._mayRebuild(e)) {
         if (isBusy(e)) log(TAG, `Base occupee (${errorText(e)}) → nouvel essai a la prochaine ouverture`);
         else log(TAG, `Echec ouverture DB (${errorText(e)}) → fichier conserve`);
