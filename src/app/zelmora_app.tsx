@@ -1,4 +1,4 @@
-import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api';
 import { dbHeldElsewhere } from '../core/services/db/db_access';
@@ -20,7 +20,6 @@ import { AppState } from '../providers/app_state';
 import { AppStateProvider } from '../providers/app_state_provider';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { DeepLinkHandler } from './deep_links';
-import { OtherTabNotice } from './other_tab_notice';
 import type { DeepLinkSource } from './deep_link_source';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/tontine_routes';
 import styles from './zelmora_app.module.css';
@@ -128,6 +127,20 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
       </div>
     );
   }
+}
+
+/** Covers the app while another tab holds the local database: nothing typed here could be kept. It goes by itself. */
+function OtherTabNotice() {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
+  return (
+    <div ref={box} role="alertdialog" aria-modal="true" aria-labelledby="other-tab-title" tabIndex={-1} className={`${styles.crash} ${styles.otherTab}`} data-testid="other-tab-notice">
+      <h1 id="other-tab-title" className={styles.crashTitle}>
+        Zelmora est ouvert dans un autre onglet
+      </h1>
+      <p className={styles.otherTabBody}>Fermez l&apos;autre onglet : Zelmora reprendra ici tout seul.</p>
+    </div>
+  );
 }
 
 /** The root: session state, appearance, navigator, and the frame of every page. */

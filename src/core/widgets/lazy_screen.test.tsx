@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, StrictMode, type ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { IdlePrefetch } from './idle_prefetch';
+import { IdlePrefetch } from '../utils/idle_prefetch';
 import { lazyModule, lazyPart, lazyScreen } from './lazy_screen';
 
 afterEach(cleanup);

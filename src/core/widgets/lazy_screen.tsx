@@ -2,7 +2,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { log } from '../utils/log';
 import { AppSpinner } from './app_spinner';
 import { ErrorRetryWidget } from './error_retry_widget';
-import { IdlePrefetch } from './idle_prefetch';
+import { IdlePrefetch } from '../utils/idle_prefetch';
 import styles from './lazy_screen.module.css';
 
 /** What a part or a sheet says when its code cannot be fetched. */

@@ -71,11 +71,11 @@ describe('a page damaged after the file opened', () => {
       ['local_1_2', 'Second en attente', 1],
       ['local_1_1', 'Premier en attente', 1],
     ]);
-    const queued = await again.getPendingMessages();
-    expect(queued.map((q) => [q.local_id, q.client_uuid, q.status])).toEqual([['local_1_1', 'b3f1c7a2-0d4e-4c1b-9a55-0f6e2d8c1a01', 'pending']]);
-    // The row waiting for its retry kept its bookkeeping too.
-    expect((await again.getFailedMessages()).map((q) => [q.local_id, q.client_uuid, q.retry_count, q.last_error])).toEqual([
-      ['local_1_2', 'b3f1c7a2-0d4e-4c1b-9a55-0f6e2d8c1a02', 1, 'Pas de connexion internet'],
+    // Both queue rows, the one waiting for its retry with its bookkeeping.
+    const queue = await (await again.database).query('SELECT local_id, client_uuid, status, retry_count, last_error FROM pending_messages ORDER BY created_at');
+    expect(queue).toEqual([
+      { local_id: 'local_1_1', client_uuid: 'b3f1c7a2-0d4e-4c1b-9a55-0f6e2d8c1a01', status: 'pending', retry_count: 0, last_error: null },
+      { local_id: 'local_1_2', client_uuid: 'b3f1c7a2-0d4e-4c1b-9a55-0f6e2d8c1a02', status: 'pending', retry_count: 1, last_error: 'Pas de connexion internet' },
     ]);
     expect(await again.getConversations()).toEqual([]);
     expect(await again.getMaxSeq('c1')).toBeNull();

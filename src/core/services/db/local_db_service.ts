@@ -2,14 +2,14 @@ import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError 
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
 import { dbHeldElsewhere } from './db_access';
-import { migrate } from './schema';
+import { IdlePrefetch } from '../../utils/idle_prefetch';
+import { loadSchemaSteps, migrate } from './schema';
 import * as conversations from './tables/conversations';
 import * as messages from './tables/messages';
 import * as queue from './tables/send_queue';
 import * as statuses from './tables/status_cache';
 import * as records from './tables/calls_and_backups';
 import * as search from './tables/search';
-import { restoreQueuedMessages, salvageQueuedMessages } from './tables/salvage';
 import type {
   CachedStatusGroup,
   CallHistoryRow,
@@ -108,6 +108,11 @@ function isSchemaFailure(e: unknown): boolean {
 
 /** Errors thrown by the creation or upgrade step (as opposed to the open itself). */
 const schemaStepErrors = new WeakSet<object>();
+
+/** What rebuilding a file needs beyond a daily open: fetched apart, at idle, so that a rebuild works offline. */
+const loadSalvage = () => import('./tables/salvage');
+IdlePrefetch.register(loadSalvage);
+IdlePrefetch.register(loadSchemaSteps);
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -214,6 +219,8 @@ export class LocalDbService {
         else log(TAG, `Echec ouverture DB (${errorText(e)}) → fichier conserve`);
         throw e;
       }
+      // The new file's schema code first: without it (offline), the file is kept for a later open.
+      await loadSchemaSteps();
       log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
       try {
         await driver.delete(path);
@@ -357,8 +364,16 @@ export class LocalDbService {
     // Another caller already replaced this connection.
     if (this._db !== damaged) return Promise.resolve();
     this._rebuilding = (async () => {
+      let salvage: Awaited<ReturnType<typeof loadSalvage>>;
+      try {
+        [salvage] = await Promise.all([loadSalvage(), loadSchemaSteps()]);
+      } catch (err) {
+        // Without the code of a new file, the damaged one is kept for a later attempt.
+        log(TAG, `Reconstruction remise a plus tard (${errorText(err)})`);
+        throw e;
+      }
       log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
-      const kept = await salvageQueuedMessages(damaged);
+      const kept = await salvage.salvageQueuedMessages(damaged);
       this._db = null;
       try {
         await damaged.close();
@@ -371,7 +386,7 @@ export class LocalDbService {
       const password = await this._getOrCreateDbPassword(driver, path);
       const fresh = await this._openAndMigrate(driver, path, password);
       try {
-        await restoreQueuedMessages(fresh, kept);
+        await salvage.restoreQueuedMessages(fresh, kept);
         if (kept.length > 0) log(TAG, `${kept.length} message(s) en attente recopie(s) dans la nouvelle base`);
       } catch (err) {
         log(TAG, `Messages en attente non recopies (${errorText(err)})`);

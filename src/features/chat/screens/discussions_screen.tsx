@@ -13,7 +13,7 @@ import { showAppDialog } from '../../../core/widgets/app_dialog';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { FilterChipsBar } from '../../../core/widgets/filter_chips_bar';
 import { afterNextPaint } from '../../../core/utils/after_next_paint';
-import { IdlePrefetch } from '../../../core/widgets/idle_prefetch';
+import { IdlePrefetch } from '../../../core/utils/idle_prefetch';
 import { lazyPart, lazyScreen } from '../../../core/widgets/lazy_screen';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';

@@ -75,32 +75,22 @@ const FILE_LOCK = 'zelmora-local-database';
 const HELD_ELSEWHERE = 'HELD_ELSEWHERE';
 const forever = new Promise<never>(() => {});
 let lockHeld = typeof navigator === 'undefined' || !('locks' in navigator);
-let trying: Promise<boolean> | null = null;
 let waiting: Promise<void> | null = null;
 
 function heldElsewhere(): Error {
   return Object.assign(new Error('database is open in another tab'), { code: HELD_ELSEWHERE });
 }
 
-/** Takes the lock when no other tab holds it; true once held. */
-function tryLock(): Promise<boolean> {
+/**
+ * How long a new worker waits for the lock before it reports the files held
+ * elsewhere: a worker of this page just stopped lets go of it a moment late.
+ */
+const CLAIM_WAIT_MS = 1000;
+
+/** True once this worker holds the lock; false when another tab keeps it (the request stays queued). */
+function claimLock(): Promise<boolean> {
   if (lockHeld) return Promise.resolve(true);
-  if (!trying) {
-    trying = new Promise<boolean>((resolve) => {
-      void navigator.locks.request(FILE_LOCK, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        lockHeld = true;
-        resolve(true);
-        return forever;
-      });
-    }).finally(() => {
-      trying = null;
-    });
-  }
-  return trying;
+  return Promise.race([waitForLock().then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), CLAIM_WAIT_MS))]);
 }
 
 /** Resolves once this worker holds the lock (the other tab let go). */
@@ -144,10 +134,7 @@ async function installPool(sqlite3: Sqlite3): Promise<Pool> {
 function init(): Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> {
   if (!ready) {
     ready = (async () => {
-      if (!(await tryLock())) {
-        void waitForLock();
-        throw heldElsewhere();
-      }
+      if (!(await claimLock())) throw heldElsewhere();
       sqlite3Module ??= sqlite3InitModule();
       sqlite3Module.catch(() => (sqlite3Module = null));
       const sqlite3 = await sqlite3Module;

@@ -26,7 +26,7 @@ class IdlePrefetcher {
   constructor(
     private idle: IdleScheduler = defaultIdle,
     // Unit tests import whole screens: none is fetched behind their back.
-    private enabled = import.meta.env.MODE !== 'test',
+    private enabled = import.meta.env?.MODE !== 'test',
   ) {}
 
   register(load: Loader): void {
