@@ -36,26 +36,35 @@ async function main(): Promise<void> {
   const base = vite.resolvedUrls?.local[0] ?? '';
   const browser = await launchMediaBrowser({ loopback: true, audioFile: writeToneWav('.tmp/call-tone.wav') });
   try {
-    const open = async (acc: { phone: string; pin: string }) => {
+    // The app's "[Call] " lines of both sides, to trace where a set-up waits.
+    const trace: { at: number; side: string; text: string }[] = [];
+    const open = async (acc: { phone: string; pin: string }, side: string) => {
       const p = await newPhonePage(browser);
-      p.on('console', () => {});
+      p.on('console', (m) => {
+        const text = m.text();
+        if (text.startsWith('[Call')) trace.push({ at: Date.now(), side, text });
+      });
       await p.goto(`${base}test/harness/call_engine.html`);
       await p.waitForFunction('window.callEngine !== undefined', undefined, { timeout: 60_000 });
       await call(p, `signIn(${JSON.stringify(acc.phone)}, ${JSON.stringify(acc.pin)})`);
       return p;
     };
-    const a = await open(STANDARD_ACCOUNT);
-    const b = await open(KEEPER_ACCOUNT);
+    const a = await open(STANDARD_ACCOUNT, 'caller');
+    const b = await open(KEEPER_ACCOUNT, 'callee');
+    let traced: { at: number; side: string; text: string }[] = [];
     await call(b, 'setAutoAccept(true)');
     const app: Record<'audio' | 'video', number[]> = { audio: [], video: [] };
     const bare: Record<'audio' | 'video', number[]> = { audio: [], video: [] };
     for (const kind of ['audio', 'video'] as const) {
       for (let i = 0; i < WARM_UP + RUNS; i++) {
+        trace.length = 0;
+        const placedAt = Date.now();
         await call(a, `place(${JSON.stringify(KEEPER_ACCOUNT.id)}, 'B', ${kind === 'video'})`);
         await until('connected', async () => (await call<{ connectedAt: number }>(a, 'times()')).connectedAt > 0 && (await call<{ connectedAt: number }>(b, 'times()')).connectedAt > 0);
         const ta = await call<{ placedAt: number; connectedAt: number }>(a, 'times()');
         const tb = await call<{ connectedAt: number }>(b, 'times()');
         const ms = Math.max(ta.connectedAt, tb.connectedAt) - ta.placedAt;
+        if (kind === 'audio') traced = trace.filter((x) => x.at >= placedAt).map((x) => ({ ...x, at: x.at - placedAt }));
         await call(a, 'hangUp()');
         await until('ended', async () => (await call<{ state: string } | null>(b, 'state()'))?.state === 'ended');
         const floor = await call<number>(a, `bareCall(${kind === 'video'})`);
@@ -69,6 +78,8 @@ async function main(): Promise<void> {
     for (const kind of ['audio', 'video'] as const) {
       console.log(`  ${kind}: app median ${median(app[kind]).toFixed(0)} ms, p95 ${p95(app[kind]).toFixed(0)} ms | bare peer connections median ${median(bare[kind]).toFixed(0)} ms, p95 ${p95(bare[kind]).toFixed(0)} ms`);
     }
+    console.log('the last audio set-up, ms after the caller started (each side\'s "[Call]" lines, up to connected):');
+    for (const x of traced) console.log(`  ${String(x.at).padStart(5)} ${x.side.padEnd(6)} ${x.text.slice(0, 110)}`);
   } finally {
     await browser.close();
     await vite.close();

@@ -70,7 +70,7 @@ async function main(): Promise<void> {
       t = performance.now();
       await new Promise<void>((resolve) => {
         const off = cachedController.addListener(() => {
-          if (!cachedController.isLoading) {
+          if (cachedController.status !== 'loading') {
             off();
             resolve();
           }

@@ -19,10 +19,7 @@ export function benchChatDeps(db: LocalDbService): ChatControllerDeps {
     messages: new MessageService({ get: async () => new ApiResult(true, { messages: [] }, undefined, 200), post: ok, put: ok, delete: ok, uploadFile: async () => new ApiResult(false, undefined, 'x', 500) }),
     socket: {
       connectionStatus: new ValueNotifier(true),
-      addMessageListener() {},
-      removeMessageListener() {},
-      _addEventListener() {},
-      offSpecific() {},
+      on: () => () => {},
       ensureConnected: async () => {},
       joinConversation() {},
       leaveConversation() {},

@@ -4,6 +4,7 @@
 // the statistics page from a summary of 5,000 agents, beside 5,000 rows
 // drawn as plain text in the same run; and the pointing page's search, per
 // keystroke, over 100 clients. A benchmark: prints medians and p95, asserts nothing.
+import './production_react';
 import { newPhoneContext } from '../test/support/browser';
 import { startBenchHarness } from './harness_server';
 import { median, p95 } from './percentiles';
@@ -19,8 +20,10 @@ try {
   await page.waitForFunction(() => (window as unknown as { dashboardsBench?: { ready: boolean } }).dashboardsBench?.ready === true, undefined, { timeout: 60_000 });
   page.setDefaultTimeout(0);
   const paints = await page.evaluate((n) => (window as unknown as { dashboardsBench: Bench }).dashboardsBench.paints(n), runs);
-  console.log(`Business screens from 5,000 rows, Chromium, phone-sized page, ${runs} paints each (warm-up discarded):`);
+  console.log(`Business screens from 5,000 rows, Chromium, React ${process.env.NODE_ENV} build, phone-sized page, ${runs} paints each (warm-up discarded):`);
   for (const [name, xs] of Object.entries(paints)) console.log(line(name, xs));
+  const plain = median(paints['baseline: 5,000 rows as plain text']);
+  console.log(`validation list: ${(median(paints['validation, every row']) / plain).toFixed(1)}x the plain rows (goal: <= 1.5x)`);
   const search = await page.evaluate((n) => (window as unknown as { dashboardsBench: Bench }).dashboardsBench.search(n), runs);
   console.log('Pointing search over 100 clients, per keystroke:');
   console.log(line('keystroke to painted list', search));

@@ -3,6 +3,7 @@
 // server's list, and for one new message to move its row to the top; beside
 // the same tab with its rows from memory, in the same run. A benchmark:
 // prints medians and p95, asserts nothing.
+import './production_react';
 import { newPhoneContext } from '../test/support/browser';
 import { startBenchHarness } from './harness_server';
 import { median, p95 } from './percentiles';
@@ -17,7 +18,7 @@ try {
   await page.waitForFunction(() => (window as unknown as { listBench?: { ready: boolean } }).listBench?.ready === true, undefined, { timeout: 60_000 });
   page.setDefaultTimeout(0);
   const r = (await page.evaluate((n) => (window as unknown as { listBench: { run(n: number): Promise<unknown> } }).listBench.run(n), runs)) as Record<'local' | 'server' | 'move' | 'memory', number[]>;
-  console.log(`Conversation list, 500 conversations, Chromium, phone-sized page, ${runs} runs (warm-up discarded):`);
+  console.log(`Conversation list, 500 conversations, Chromium, React ${process.env.NODE_ENV} build, phone-sized page, ${runs} runs (warm-up discarded):`);
   console.log(line('baseline: rows handed from memory', r.memory));
   console.log(line('first rows from the local store', r.local));
   console.log(line("the server's list in their place", r.server));

@@ -4,7 +4,9 @@
 // queues them (a local message row and a queue row each), so every send also
 // renames its message. The baseline, measured in the same run, is the same
 // 2,000 POSTs made by bare fetch with the same per-conversation order and no
-// database. A benchmark: prints, asserts nothing.
+// database. The stand-in runs in a process of its own. A benchmark: prints,
+// asserts nothing.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +20,7 @@ import { MemorySecureStore } from '../src/core/platform/secure_store';
 import { setLogSink } from '../src/core/utils/log';
 import { MessageService } from '../src/features/chat/services/message_service';
 import { ChatSyncService } from '../src/features/chat/services/chat_sync_service';
-import { signIn, startMessagesStandIn } from '../test/unit/outbox_stand_in';
+import { signIn } from '../test/unit/outbox_stand_in';
 import { median, p95 } from './percentiles';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
@@ -106,10 +108,31 @@ async function baselineRun(url: string, token: string, run: number): Promise<{ m
   return { ms: performance.now() - t0, peak };
 }
 
+/** Starts the stand-in's process; gives its address and a way to reset and to stop it. */
+async function standInProcess(): Promise<{ url: string; reset(): Promise<void>; close(): void }> {
+  const child = spawn('npx', ['tsx', new URL('./outbox_stand_in_process.ts', import.meta.url).pathname], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const line = out.split('\n').find((l) => l.startsWith('http'));
+      if (line) resolve(line.trim());
+    });
+    child.on('exit', (code) => reject(new Error(`the stand-in's process ended (${code})`)));
+  });
+  return {
+    url,
+    reset: async () => {
+      await fetch(`${url}/__control/reset`, { method: 'POST' });
+    },
+    close: () => child.stdin.end(),
+  };
+}
+
 async function main(): Promise<void> {
   registerOutboxPorts(chatOutboxPorts);
   setLogSink(() => {});
-  const standIn = await startMessagesStandIn();
+  const standIn = await standInProcess();
   try {
     const token = await signIn(standIn.url);
     console.log(`Outbox drain: ${MESSAGES} texts over ${CONVERSATIONS} conversations, stand-in on loopback, ${RUNS} runs after one warm-up`);
@@ -119,7 +142,7 @@ async function main(): Promise<void> {
     const outbox: { ms: number; peak: number; flushes: number }[] = [];
     const base: { ms: number; peak: number }[] = [];
     for (let r = 0; r < RUNS; r++) {
-      standIn.reset();
+      await standIn.reset();
       const t = await signIn(standIn.url);
       outbox.push(await outboxRun(standIn.url, t, r));
       base.push(await baselineRun(standIn.url, t, r));
@@ -132,7 +155,7 @@ async function main(): Promise<void> {
     console.log(`baseline drain: median ${median(bm).toFixed(0)} ms, p95 ${p95(bm).toFixed(0)} ms, ${(MESSAGES / (median(bm) / 1000)).toFixed(0)} msg/s; peak in flight median ${median(base.map((x) => x.peak))}`);
     console.log(`outbox / baseline: ${(median(om) / median(bm)).toFixed(2)}x`);
   } finally {
-    await standIn.close();
+    standIn.close();
   }
 }
 

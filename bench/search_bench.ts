@@ -1,10 +1,15 @@
 // npm run bench:search: the stored-message searches over 10,000 and 200,000
-// messages on the encrypted database, in Node and in Chromium, beside a
-// newest-30 read without LIKE. A benchmark: it prints and asserts nothing.
+// messages on the encrypted database, in Node and in Chromium (an on-disk
+// profile, as a user's browser keeps it, and a private one, where every OPFS
+// call is a round trip to the browser process), beside a newest-30 read
+// without LIKE, and Chromium's searches beside the same SQL in Node. A
+// benchmark: it prints and asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeDriver } from '../src/core/services/db/driver/node_driver';
+import type { BrowserContext } from 'playwright-core';
+import { launchPersistentBrowser } from '../test/support/browser';
 import { startBenchHarness } from './harness_server';
 import { formatSearch, runSearchWorkload, type SearchTiming } from './search_workload';
 
@@ -13,11 +18,15 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,200000').split(',').map(Number)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const only = process.argv.includes('--node') ? 'node' : process.argv.includes('--chromium') ? 'chromium' : 'both';
 
+/** Each size's timings in Node, for the comparison with Chromium. */
+const nodeTimings = new Map<number, SearchTiming[]>();
+
 async function nodeRuns(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelmora-search-bench-'));
   try {
     for (const n of SIZES) {
       const rows = await runSearchWorkload(() => nodeDriver.open(join(dir, `s${n}.db`), KEY), n, ROUNDS);
+      nodeTimings.set(n, rows);
       console.log(`\n${formatSearch('Node (better-sqlite3-multiple-ciphers, fichier chiffre)', n, rows)}`);
     }
   } finally {
@@ -25,20 +34,39 @@ async function nodeRuns(): Promise<void> {
   }
 }
 
+async function chromiumProfile(context: BrowserContext, port: number, profile: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/test/harness/local_db.html`);
+  await page.waitForFunction(() => (window as unknown as { dbHarness?: { ready?: boolean } }).dbHarness?.ready === true, undefined, { timeout: 60_000 });
+  page.setDefaultTimeout(0);
+  for (const n of SIZES) {
+    const rows = (await page.evaluate(([count, rounds]) => (window as unknown as { dbHarness: { searchBench(n: number, r: number): Promise<SearchTiming[]> } }).dbHarness.searchBench(count, rounds), [n, ROUNDS])) as SearchTiming[];
+    console.log(`\n${formatSearch(`Chromium, ${profile} (SQLite3MultipleCiphers WASM, OPFS, worker)`, n, rows)}`);
+    const node = nodeTimings.get(n);
+    if (!node) continue;
+    console.log(`  beside the same SQL in Node (goal for 200,000: each search <= 500 ms in Chromium):`);
+    for (const [i, r] of rows.entries()) console.log(`    ${r.name.padEnd(34)} ${(r.median / (node[i]?.median || 1)).toFixed(1)}x Node${r.median <= 500 ? '' : ' (over 500 ms)'}`);
+  }
+  await page.close();
+}
+
 async function chromiumRuns(): Promise<void> {
   const { server, browser, port } = await startBenchHarness(20035);
+  const dir = mkdtempSync(join(tmpdir(), 'zelmora-search-profile-'));
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(`http://127.0.0.1:${port}/test/harness/local_db.html`);
-    await page.waitForFunction(() => (window as unknown as { dbHarness?: { ready?: boolean } }).dbHarness?.ready === true, undefined, { timeout: 60_000 });
-    page.setDefaultTimeout(0);
-    for (const n of SIZES) {
-      const rows = (await page.evaluate(([count, rounds]) => (window as unknown as { dbHarness: { searchBench(n: number, r: number): Promise<SearchTiming[]> } }).dbHarness.searchBench(count, rounds), [n, ROUNDS])) as SearchTiming[];
-      console.log(`\n${formatSearch('Chromium (SQLite3MultipleCiphers WASM, OPFS, worker)', n, rows)}`);
+    const disk = await launchPersistentBrowser(dir);
+    try {
+      await chromiumProfile(disk, port, 'on-disk profile');
+    } finally {
+      await disk.close();
     }
+    const priv = await browser.newContext();
+    await chromiumProfile(priv, port, 'private profile');
+    await priv.close();
   } finally {
     await browser.close();
     await server.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

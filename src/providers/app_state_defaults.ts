@@ -14,6 +14,7 @@ import { NotificationService } from '../core/services/notifications/notification
 import { OutboxService } from '../core/services/outbox';
 import { PushNotificationService } from '../core/services/push';
 import { PreferenceKeys } from '../core/services/session/preference_keys';
+import { CallSignalingService } from '../core/services/calls/call_signaling_service';
 import { SocketService } from '../core/services/socket';
 import { AppNavigator } from '../core/widgets/app_navigator';
 import { ContactsRepository } from '../features/contacts/repositories/contacts_repository';
@@ -91,6 +92,7 @@ export function createDefaultAppStateDeps(): AppStateDeps {
     tontines: () => TontineService.instance,
     transactions: () => TransactionService.instance,
     socket: () => SocketService.instance,
+    calls: () => CallSignalingService.instance,
     push: () => PushNotificationService.instance,
     backgroundSync: () => backgroundSync ?? BackgroundSyncService.instance,
     driveBackup: () => driveBackupOnDemand,

@@ -6,6 +6,7 @@ import type { PreferenceKeyScopes } from '../core/services/session/preference_ke
 import type { AppNavigator } from '../core/widgets/app_navigator';
 import type { ProfileType } from '../features/profile/models/profile_type';
 import type { JsonObject } from '../core/utils/json';
+import type { RealtimeEventName } from '../core/services/socket';
 
 /**
  * Everything the session state talks to, as narrow shapes. The app's shared
@@ -72,13 +73,14 @@ export interface SessionSocket {
   connect(): Promise<void>;
   ensureConnected(): Promise<void>;
   disconnect(): void;
-  addMessageListener(cb: RealtimeHandler): void;
-  removeMessageListener(cb: RealtimeHandler): void;
-  offNewMessage(): void;
-  _addEventListener(name: string, cb: RealtimeHandler): void;
-  offSpecific(name: string, cb: RealtimeHandler): void;
-  onIncomingCall(cb: RealtimeHandler): void;
-  onCallEnded(cb: RealtimeHandler): void;
+  /** Registers for an event ("message.received" for new messages); gives the removal. */
+  on(name: RealtimeEventName, cb: RealtimeHandler): () => void;
+  /** Sign-out: every new-message listener goes. */
+  removeNewMessageListeners(): void;
+}
+
+/** The call requests the session makes (declining a second ringing call). */
+export interface SessionCalls {
   rejectCall(callId: string): Promise<boolean>;
 }
 
@@ -155,6 +157,7 @@ export interface AppStateDeps {
   transactions: SessionTransactions;
   notifications: SessionNotifications;
   socket: SessionSocket;
+  calls: SessionCalls;
   push: SessionPush;
   outbox: SessionOutbox;
   backgroundSync: SessionBackgroundSync;

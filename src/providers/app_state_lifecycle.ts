@@ -7,7 +7,8 @@ import { ChangeNotifier } from '../core/utils/change_notifier';
 import { log } from '../core/utils/log';
 import type { PushRoute } from '../core/services/push/navigation_targets';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screens/call_routes';
-import type { AppStateDeps, RealtimeHandler } from './app_state_deps';
+import { NEW_MESSAGE_EVENT } from '../core/services/socket';
+import type { AppStateDeps } from './app_state_deps';
 import { countUnread, parseCallId, parseEventType, parseIncomingCall, parseJsonObject, parseUnreadCount } from './session_models';
 
 const TAG = 'AppState';
@@ -53,7 +54,10 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   _lastResumeAt: number = new Date(2000, 0, 1).getTime();
   _unreadPollTimer: ReturnType<typeof setInterval> | null = null;
   _connectivitySubscription: (() => void) | null = null;
-  _messageListener: RealtimeHandler | null = null;
+  /** Removes the session's new-message listener. */
+  _offMessageListener: (() => void) | null = null;
+  /** Removes the reactions to "profile:updated", "call:initiate" and "call:ended". */
+  _offReactions: (() => void)[] = [];
   _isIncomingCallShown = false;
   _recentlyEndedCalls = new Map<string, number>();
   /** The ringing call this state opened, to close only that one. */
@@ -161,10 +165,8 @@ export abstract class SessionLifecycle extends ChangeNotifier {
 
   async _connectSocket(): Promise<void> {
     const { socket, notifications } = this.d;
-    if (this._messageListener) {
-      socket.removeMessageListener(this._messageListener);
-      this._messageListener = null;
-    }
+    this._offMessageListener?.();
+    this._offMessageListener = null;
     notifications.stopListening();
     notifications.onNotification = null;
 
@@ -175,11 +177,9 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     await socket.connect();
     if (session !== this._session) return;
 
-    const listener: RealtimeHandler = () => this._debouncedNotify();
-    this._messageListener = listener;
-    socket.addMessageListener(listener);
-
-    socket._addEventListener('profile:updated', this._onProfileUpdated);
+    this._offMessageListener = socket.on(NEW_MESSAGE_EVENT, () => this._debouncedNotify());
+    // The same methods each time: a second `_connectSocket` leaves one of each.
+    this._offReactions = [socket.on('profile:updated', this._onProfileUpdated)];
 
     notifications.onNotification = this._onNotification;
     notifications.startListening();
@@ -187,8 +187,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     if (this._unreadPollTimer) clearInterval(this._unreadPollTimer);
     this._unreadPollTimer = setInterval(() => void this._pollUnreadCount(), UNREAD_POLL_MS);
 
-    socket.onIncomingCall(this._onIncomingCall);
-    socket.onCallEnded(this._onCallEndedGlobal);
+    this._offReactions.push(socket.on('call:initiate', this._onIncomingCall), socket.on('call:ended', this._onCallEndedGlobal));
 
     this.d.outbox.initialize();
 
@@ -224,11 +223,9 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   /** Removes everything `_connectSocket` registered on the socket and the inbox client. */
   protected _removeRealtimeListeners(): void {
     const { socket } = this.d;
-    socket.offNewMessage();
-    this._messageListener = null;
-    socket.offSpecific('call:initiate', this._onIncomingCall);
-    socket.offSpecific('call:ended', this._onCallEndedGlobal);
-    socket.offSpecific('profile:updated', this._onProfileUpdated);
+    socket.removeNewMessageListeners();
+    this._offMessageListener = null;
+    for (const off of this._offReactions.splice(0)) off();
     this._isIncomingCallShown = false;
     this._incomingCall = null;
   }
@@ -289,7 +286,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     if (this._isIncomingCallShown) {
       // The ringing call announced again is not a second call.
       if (callId && callerId && callId !== this._incomingCall?.callId) {
-        void this.d.socket.rejectCall(callId).catch(() => false);
+        void this.d.calls.rejectCall(callId).catch(() => false);
       }
       return;
     }

@@ -127,6 +127,46 @@ describe('the dashboard money movements in Chromium', () => {
     await cardsRead(page, '37 500');
   });
 
+  it('"5 000" typed with a space, a double tap on the PIN and the reply lost once: one transfer, one success', async () => {
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'dropReply', times: 1 });
+    const page = await unlocked();
+    await startSend(page, '76445566', '5 000');
+    await page.getByTestId('send-submit').click();
+    await page.getByTestId('recipient-confirm').click();
+    const pin = page.getByTestId('pin-dialog');
+    await pin.getByTestId('pin-input').fill(AWA.pin);
+    await pin.getByTestId('pin-confirm').dblclick();
+    // Chromium may send the POST again by itself (the key answers it); else the house's retry does.
+    const retry = page.getByTestId('money-retry');
+    const success = page.getByTestId('success-dialog').filter({ hasText: 'Transfert de 5000f envoyé !' });
+    await retry.or(success).first().waitFor();
+    if (await retry.count()) await retry.click();
+    await success.waitFor();
+    expect([await balanceAt(AWA.id), await balanceAt(MARIAM.id)]).toEqual([35_000, 15_000]);
+    const transfers = await requests('/transactions/transfer');
+    expect(new Set(transfers.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(transfers[0].body).toEqual({ to_phone: '+22676445566', amount: 5000, pin: AWA.pin });
+    await closeSuccess(page, 'Transfert de 5000f envoyé !');
+    await cardsRead(page, '35 000');
+  });
+
+  it('"Annuler" after a lost reply: no failure shown, one note to check the balance, the balances as read again', async () => {
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'dropReply' });
+    const page = await unlocked();
+    await startSend(page, '76445566', '2500');
+    await page.getByTestId('send-submit').click();
+    await confirmRecipientAndPin(page);
+    await page.getByTestId('money-retry-cancel').click();
+    const note = page.getByTestId('money-unconfirmed');
+    expect((await note.innerText()).trim()).toBe("Operation non confirmee : verifiez votre solde et l'historique");
+    expect(await page.getByTestId('success-dialog').count()).toBe(0);
+    // Nothing red comes after it either.
+    await note.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    expect(await balanceAt(AWA.id)).toBe(37_500);
+    await cardsRead(page, '37 500');
+  });
+
   it('recharges 10000: the web shows the code to dial; a phone with a dialler is handed "tel:" with "%23"', async () => {
     const web = await unlocked();
     await recharge(web, '10000');

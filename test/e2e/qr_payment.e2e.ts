@@ -65,19 +65,59 @@ describe('paying a merchant by QR code in Chromium', () => {
     await expect.poll(() => page.getByTestId('payment-success-screen').count()).toBe(0);
   });
 
-  it('a confirm reply lost after the debit, then "Payer" again: one debit, one intent', async () => {
+  it('a confirm reply lost after the debit: read again, "Annuler" shows no failure, "Payer" again confirms it once', async () => {
     const page = await walletPage(browser);
     await openScanner(page);
     await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
     // Every delivery of the confirmation is carried out and its reply cut (Chromium may resend once by itself).
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/payment-intents/pi_000001/confirm', kind: 'dropReply' });
     await typeAmountAndPay(page, '2500');
-    await page.getByTestId('payment-error').filter({ hasText: 'Echec de confirmation' }).waitFor();
+    await page.getByTestId('money-retry-cancel').click();
+    await page.getByTestId('money-unconfirmed').waitFor();
+    expect(await page.getByTestId('payment-error').count()).toBe(0);
     expect(await balance()).toBe(75_000 - 2500);
     await standInControl('DELETE', '/faults');
     await page.getByTestId('payment-pay').filter({ hasText: 'Payer 2 500 FCFA' }).click();
     await page.getByText('Paiement reussi !').waitFor();
     expect(await balance()).toBe(75_000 - 2500);
     expect((await standInControl('GET', '/payments/intents')) as unknown[]).toHaveLength(1);
+  });
+});
+
+describe('paying a till code that carries no amount in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchMediaBrowser({ videoFile: qrCameraClip(`https://zelmora.app/pay/${SEED_QR.tillToken}`, 'till') });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(resetStandIn);
+  afterEach(releaseStandIn);
+
+  it('700 typed, the till asks 500: shown and asked again; a double tap with the reply lost once pays that intent once', async () => {
+    const page = await walletPage(browser);
+    await openScanner(page);
+    await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
+    await page.getByTestId('payment-amount').locator('input').fill('700');
+    await page.getByTestId('payment-pay').filter({ hasText: 'Payer 700 FCFA' }).click();
+    await page.getByTestId('payment-asked').waitFor();
+    expect(await page.getByTestId('payment-due').innerText()).toBe('500 XOF');
+    expect(await page.getByTestId('payment-error').count()).toBe(0);
+    expect(await balance()).toBe(75_000);
+    await expectAccessible(page, 'asked amount', '[data-testid="payment-confirmation-screen"]');
+
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/payment-intents/pi_000001/confirm', kind: 'dropReply', times: 1 });
+    await page.getByTestId('payment-pay').filter({ hasText: 'Payer 500 FCFA' }).dblclick();
+    // Chromium may send the POST again by itself (the key answers it); else the house's retry does.
+    const done = page.getByText('Paiement reussi !');
+    const retry = page.getByTestId('money-retry');
+    await done.or(retry).first().waitFor();
+    if (await retry.count()) await retry.click();
+    await done.waitFor();
+    expect(await page.getByTestId('payment-result-amount').innerText()).toBe('-500 XOF');
+    expect(await balance()).toBe(75_000 - 500);
+    expect((await standInControl('GET', '/payments/intents')) as unknown[]).toHaveLength(1);
+    expect(await requests('/api/payment-intents/from-qr')).toBe(1);
   });
 });

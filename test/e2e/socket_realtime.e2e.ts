@@ -36,6 +36,13 @@ async function startClient(page: Page, token: string, userId: string): Promise<v
       endpoint: m.realtimeEndpoint(${JSON.stringify(`127.0.0.1:${E2E_STAND_IN_PORT}`)}, false, 'zelmora-key'),
     });
     for (const name of ['typing:start', 'notification:new', 'call:initiate']) s.on(name, (p) => events.push([name, p]));
+    const c = await import('/src/core/services/calls/call_signaling_service.ts');
+    window.__calls = new c.CallSignalingService({
+      getToken: async () => ${JSON.stringify(token)},
+      userId: () => s.userId,
+      fetch: (u, i) => fetch(u, i),
+      apiBaseUrl: ${JSON.stringify(`${STAND_IN_URL}/api`)},
+    });
     window.__socket = s;
     window.__events = events;
     await s.connect();
@@ -80,12 +87,12 @@ describe('real-time channel in the browser', () => {
   });
 
   it('rings the other user when a call is placed from the browser', async () => {
-    const callId = await a.evaluate(`window.__socket.initiateCall(${JSON.stringify(ACCOUNTS[1].id)}, 'e2e-77', false)`);
+    const callId = await a.evaluate(`window.__calls.initiateCall(${JSON.stringify(ACCOUNTS[1].id)}, 'e2e-77', false)`);
     expect(callId).toMatch(/^\d+$/);
     await b.waitForFunction(`window.__events.some(([n]) => n === 'call:initiate')`);
     const ring = (await b.evaluate(`window.__events.find(([n]) => n === 'call:initiate')[1]`)) as Record<string, unknown>;
     expect(ring).toMatchObject({ caller_id: ACCOUNTS[0].id, callee_id: ACCOUNTS[1].id, conversation_id: 'e2e-77' });
-    expect(await b.evaluate(`window.__socket.acceptCall(${JSON.stringify(callId)})`)).toBe(true);
+    expect(await b.evaluate(`window.__calls.acceptCall(${JSON.stringify(callId)})`)).toBe(true);
   });
 
   it('comes back after the stand-in drops every connection and still gets events once', async () => {

@@ -126,4 +126,45 @@ describe('answers to a status between two users', () => {
     await sawSnack(mariam, 'PIN incorrect');
     expect(await standInControl('GET', '/status/debits')).toHaveLength(1);
   });
+  it('a purchase and a boost whose replies are lost: "Réessayer" debits once with the same key; "Annuler" tells no failure', async () => {
+    await standInControl('POST', '/seed', {
+      status: {
+        statuses: [
+          { id: 7101, user_id: 101, content: 'Pagne wax', product_name: 'Pagne wax', product_price_fcfa: 2500 },
+          { id: 7102, user_id: 102, content: 'Mon statut a booster' },
+        ],
+      },
+    });
+    // Every delivery is carried out and its reply cut, Chromium's own re-send included, until the faults go.
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/status/7101/purchase', kind: 'dropReply' });
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/status/7102/boost', kind: 'dropReply' });
+    const mariam = await newPage();
+    await openActus(mariam, MARIAM);
+    await mariam.getByTestId('status-author').first().click();
+    await mariam.getByTestId('status-buy').click();
+    await mariam.getByTestId('status-purchase-sheet').getByTestId('status-sheet-confirm').click();
+    await mariam.getByTestId('pin-input').fill(MARIAM.pin);
+    await mariam.getByTestId('pin-confirm').dblclick();
+    await mariam.getByTestId('money-retry').waitFor();
+    expect(await serious(mariam, 'app-dialog')).toEqual([]);
+    await standInControl('DELETE', '/faults');
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/status/7102/boost', kind: 'dropReply' });
+    await mariam.getByTestId('money-retry').click();
+    await sawSnack(mariam, '✅ Achat confirmé ! Vendeur crédité.');
+    const purchases = (await standInControl('GET', '/requests?path=/api/status/7101/purchase')) as { headers: Record<string, string> }[];
+    expect(new Set(purchases.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect(await standInControl('GET', '/status/debits')).toEqual([{ kind: 'purchase', status_id: '7101', user_id: MARIAM.id, amount: 2500 }]);
+    await mariam.keyboard.press('Escape');
+    await mariam.getByTestId('status-viewer').waitFor({ state: 'detached' });
+
+    await mariam.getByTestId('status-own-card').click();
+    await mariam.getByTestId('status-boost').click();
+    await mariam.getByTestId('status-boost-sheet').getByTestId('status-sheet-confirm').click();
+    await mariam.getByTestId('pin-input').fill(MARIAM.pin);
+    await mariam.getByTestId('pin-confirm').click();
+    await mariam.getByTestId('money-retry-cancel').click();
+    await sawSnack(mariam, "Operation non confirmee : verifiez votre solde et l'historique");
+    expect(await mariam.getByTestId('snack-bar').filter({ hasText: /Echec|Erreur|connexion/ }).count()).toBe(0);
+    expect(((await standInControl('GET', '/status/debits')) as { kind: string }[]).map((d) => d.kind)).toEqual(['purchase', 'boost']);
+  });
 });

@@ -109,6 +109,48 @@ describe('paying a contribution in Chromium', () => {
     await page.context().close();
   });
 
+  it('a double tap with the reply lost once: one debit, one "Cotisation payée ✓"', async () => {
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/tontines/9/pay', kind: 'dropReply', times: 1 });
+    const page = await newPhonePage(browser);
+    await open(page);
+    await page.getByTestId('dashboard-pay').dblclick();
+    await typePinAndConfirm(page, AWA.pin);
+    expect(await snackText(page)).toBe('Cotisation payée ✓');
+    expect(await payments()).toBe(1);
+    const keys = ((await standInControl('GET', '/requests?path=/api/tontines/9/pay')) as { headers: Record<string, string> }[]).map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+    await expect.poll(() => page.getByTestId('dashboard-pay').getAttribute('aria-disabled')).toBe('true');
+    await page.context().close();
+  });
+
+  it('no reply and not paid on reload: "Réessayer" sends the same key once; "Annuler" says no failure and a later press pays anew', async () => {
+    // The connection drops before the service sees the payment, every time until the fault goes.
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/tontines/9/pay', kind: 'close' });
+    const page = await newPhonePage(browser);
+    await open(page);
+    await page.getByTestId('dashboard-pay').click();
+    await typePinAndConfirm(page, AWA.pin);
+    await page.getByTestId('money-retry-cancel').click();
+    const note = page.getByTestId('money-unconfirmed');
+    expect((await note.innerText()).trim()).toBe("Operation non confirmee : verifiez votre solde et l'historique");
+    expect(await page.getByTestId('snack-bar').count()).toBe(0);
+    expect(await payments()).toBe(0);
+    const firstKeys = new Set(((await standInControl('GET', '/requests?path=/api/tontines/9/pay')) as { headers: Record<string, string> }[]).map((r) => r.headers['idempotency-key']));
+    expect(firstKeys.size).toBe(1);
+
+    await page.getByTestId('dashboard-pay').click();
+    await typePinAndConfirm(page, AWA.pin);
+    await page.getByTestId('money-retry').waitFor();
+    await standInControl('DELETE', '/faults');
+    await page.getByTestId('money-retry').click();
+    expect(await snackText(page)).toBe('Cotisation payée ✓');
+    expect(await payments()).toBe(1);
+    const keys = ((await standInControl('GET', '/requests?path=/api/tontines/9/pay')) as { headers: Record<string, string> }[]).map((r) => r.headers['idempotency-key']);
+    const second = keys.filter((k) => !firstKeys.has(k));
+    expect([second.length >= 2, new Set(second).size]).toEqual([true, 1]);
+    await page.context().close();
+  });
+
   it('a wrong PIN shows the server message on red', async () => {
     const page = await newPhonePage(browser);
     await open(page);

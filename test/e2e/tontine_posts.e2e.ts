@@ -131,6 +131,28 @@ describe('tontine posts in Chromium', () => {
     await mariam.context().close();
   });
 
+  it('a comment whose reply is lost is stored once: its re-send carries the same key', async () => {
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/feed/9/comment', kind: 'dropReply', times: 1 });
+    const awa = await newPhonePage(browser);
+    await openFeed(awa);
+    const card = post(awa, 'Rejoignez les amies');
+    await card.getByTestId('comment-field').click();
+    await awa.getByTestId('comment-input').fill('Je viens aussi');
+    await awa.getByTestId('comment-send').click();
+    // Chromium may send it again by itself; else "Reessayer" does, with the same key.
+    const count = card.getByTestId('post-comment-count').filter({ hasText: '1 commentaire' });
+    const failed = card.getByTestId('comment-failed');
+    await count.or(failed).first().waitFor();
+    if (await failed.count()) await failed.getByText('Reessayer').click();
+    await count.waitFor();
+    const sent = await standInRequests('/api/feed/9/comment');
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    await card.getByTestId('post-comment').click();
+    await card.getByTestId('post-comment').click();
+    await expect.poll(() => card.getByTestId('comments-section').getByRole('listitem').count()).toBe(1);
+    await awa.context().close();
+  });
+
   it('"Rejoindre" with a short code opens the join screen and sends nothing; with only an id one join of 1 tour and 1 part opens the group', async () => {
     const page = await newPhonePage(browser);
     await openFeed(page);

@@ -3,6 +3,7 @@
 // peer connection's statistics and descriptions through `window.callEngine`.
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AuthService } from '../../src/core/services/auth';
+import { CallSignalingService } from '../../src/core/services/calls';
 import { LocalDbService } from '../../src/core/services/db';
 import { SocketService, type RealtimePayload } from '../../src/core/services/socket';
 import { CallController } from '../../src/features/call/controllers/call_controller';
@@ -48,7 +49,7 @@ const harness = {
     const user = await AuthService.instance.getStoredUser();
     const id = String(user?.id);
     const s = SocketService.instance;
-    s.onIncomingCall((p) => {
+    s.on('call:initiate', (p) => {
       incoming.push(p);
       if (autoAccept) void harness.accept(String(p.callId), String((p.caller as { id: unknown }).id), '', p.is_video === true);
     });
@@ -59,7 +60,7 @@ const harness = {
   incoming: () => incoming.map((p) => ({ callId: String(p.callId), callerId: String((p.caller as { id: unknown }).id), isVideo: p.is_video === true })),
   async place(calleeId: string, name: string, isVideo: boolean): Promise<string> {
     times.placedAt = Date.now();
-    const id = await SocketService.instance.initiateCall(calleeId, null, isVideo);
+    const id = await CallSignalingService.instance.initiateCall(calleeId, null, isVideo);
     if (!id) throw new Error('call not created');
     controller = new CallController(id, null, true, isVideo, null, calleeId, name);
     follow(controller);

@@ -1,8 +1,10 @@
 // npm run bench:chat-screen's page: a one-to-one conversation of 2,000
-// messages in the encrypted local store (worker and OPFS), opened and paged
-// back to its oldest message by scrolling up a stretch every frame; beside a
-// plain list of the same rows, all in the page, scrolled the same way.
-import { StrictMode } from 'react';
+// messages in the encrypted local store (worker and OPFS), opened until its
+// first message is visible, then paged back to its oldest message by
+// scrolling up a stretch every frame. Beside it: the newest 50 read from the
+// same store and drawn as a plain list (the opening's floor), and a plain list
+// of all the rows (the scrolling's floor).
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalDbService } from '../../src/core/services/db';
 import { installPlatform } from '../../src/core/platform/platform_setup';
@@ -31,22 +33,36 @@ const rows = Array.from({ length: COUNT }, (_, i) => ({
 
 const deps = () => benchChatDeps(LocalDbService.instance);
 
-function PlainList() {
+type Row = { id: string | number | null; content: string | null };
+
+function PlainList({ newest }: { newest: boolean }) {
+  const [shown, setShown] = useState<readonly Row[]>(newest ? [] : rows);
+  useEffect(() => {
+    if (!newest) return;
+    let live = true;
+    void LocalDbService.instance.getMessages(CONVERSATION, 50, 0).then((r) => live && setShown([...r].reverse()));
+    return () => {
+      live = false;
+    };
+  }, [newest]);
   return (
-    <main style={{ height: '100%', overflowY: 'auto' }} data-bench-scroller>
-      {rows.map((r) => (
+    <main style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }} data-bench-scroller>
+      <div>
+      {shown.map((r) => (
         <div key={r.id} data-testid="message-row" data-message-id={r.id} style={{ padding: '8px 12px', margin: 4, borderRadius: 12, background: '#fff', maxWidth: '75%' }}>
           {r.content}
         </div>
       ))}
+      </div>
     </main>
   );
 }
 
+type Kind = 'screen' | 'plain' | 'newest';
 let root: Root | null = null;
-function mount(plain: boolean): void {
+function mount(kind: Kind): void {
   const nav = new AppNavigator();
-  if (plain) void nav.push({ name: 'home', transition: 'none', build: () => <PlainList /> });
+  if (kind !== 'screen') void nav.push({ name: 'home', transition: 'none', build: () => <PlainList newest={kind === 'newest'} /> });
   else void nav.push(buildChatPageRoute(<ChatScreen peerName="Mariam Sawadogo" conversationId={CONVERSATION} otherUserId="102" />));
   root = createRoot(document.getElementById('root')!);
   root.render(
@@ -59,28 +75,41 @@ function mount(plain: boolean): void {
 }
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const scrollerOf = (plain: boolean) => document.querySelector<HTMLElement>(plain ? '[data-bench-scroller]' : '[data-virtuoso-scroller="true"]');
+const scrollerOf = (kind: Kind) => document.querySelector<HTMLElement>(kind !== 'screen' ? '[data-bench-scroller]' : '[data-virtuoso-scroller="true"]');
+/** A message row the user can see: laid out inside the scroller's view and not hidden. */
+function messageVisible(box: HTMLElement): boolean {
+  const view = box.getBoundingClientRect();
+  for (const row of box.querySelectorAll<HTMLElement>('[data-testid="message-row"]')) {
+    const r = row.getBoundingClientRect();
+    if (r.height > 0 && r.bottom > view.top && r.top < view.bottom && getComputedStyle(row).visibility === 'visible') return true;
+  }
+  return false;
+}
 /** The oldest message is on screen. */
 function oldestShown(box: HTMLElement): boolean {
   const row = box.querySelector('[data-testid="message-row"][data-message-id="1"]');
   return row !== null && row.getBoundingClientRect().bottom > box.getBoundingClientRect().top;
 }
 
-/** Opens the conversation, then scrolls up `step` px a frame until its oldest message is on screen. */
-async function measure(plain: boolean, step: number, maxFrames: number) {
+/** Opens the conversation until a message is visible, then scrolls up `step` px a frame until its oldest message is on screen. */
+async function measure(kind: Kind, step: number, maxFrames: number) {
   ChatControllerCache.resetForTests(deps);
   const tasks: { at: number; ms: number }[] = [];
   const observer = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push({ at: e.startTime, ms: e.duration })));
   observer.observe({ type: 'longtask', buffered: false });
   const t0 = performance.now();
-  mount(plain);
-  let box = scrollerOf(plain);
-  while (!box || box.querySelector('[data-testid="message-row"]') === null) {
+  mount(kind);
+  let box = scrollerOf(kind);
+  while (!box || !messageVisible(box)) {
     await frame();
-    box = scrollerOf(plain);
+    box = scrollerOf(kind);
   }
-  if (plain) box.scrollTop = box.scrollHeight;
   const open = performance.now() - t0;
+  if (kind === 'newest') {
+    observer.disconnect();
+    root?.unmount();
+    return { open, toOldest: 0, frames: [], reached: false, longestOpening: 0, longestScrolling: 0 };
+  }
   const frames: number[] = [];
   const t1 = performance.now();
   let last = await frame();
@@ -106,10 +135,10 @@ const bench = {
   ready: false,
   async run(runs: number, step: number) {
     const side = (): Side => ({ open: [], toOldest: [], frames: [], longestOpening: [], longestScrolling: [], reached: 0 });
-    const out = { screen: side(), plain: side() };
+    const out = { screen: side(), plain: side(), newest: side() };
     for (let i = 0; i <= runs; i++) {
-      for (const kind of ['screen', 'plain'] as const) {
-        const r = await measure(kind === 'plain', step, 20_000);
+      for (const kind of ['screen', 'newest', 'plain'] as const) {
+        const r = await measure(kind, step, 20_000);
         // The first run warms up.
         if (i === 0) continue;
         const s = out[kind];

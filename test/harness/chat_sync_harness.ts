@@ -36,7 +36,7 @@ const harness = {
     return userId;
   },
   follow(conversationId: string): void {
-    SocketService.instance.addMessageListener((p) => {
+    SocketService.instance.on('message.received', (p) => {
       if (text(p.conversation_id) !== conversationId) return;
       received.push(p);
       const id = text(p.id);

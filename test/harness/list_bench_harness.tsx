@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
 import { ApiResult } from '../../src/core/services/api';
 import { LocalDbService, type ConversationRow } from '../../src/core/services/db';
-import type { RealtimeCallback } from '../../src/core/services/socket';
+import { NEW_MESSAGE_EVENT, type RealtimeCallback } from '../../src/core/services/socket';
 import { SessionContext, type SessionView } from '../../src/core/services/session/session_port';
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
@@ -31,14 +31,11 @@ const session = Object.assign(new ChangeNotifier(), { isLoading: false, isLogged
 class BenchSocket {
   readonly connectionStatus = new ValueNotifier(true);
   readonly listeners: RealtimeCallback[] = [];
-  addMessageListener(cb: RealtimeCallback) {
+  on(name: string, cb: RealtimeCallback) {
+    if (name !== NEW_MESSAGE_EVENT) return () => {};
     this.listeners.push(cb);
+    return () => void this.listeners.splice(this.listeners.indexOf(cb), 1);
   }
-  removeMessageListener(cb: RealtimeCallback) {
-    this.listeners.splice(this.listeners.indexOf(cb), 1);
-  }
-  _addEventListener() {}
-  offSpecific() {}
   async ensureConnected() {}
   joinConversation() {}
   joinAllConversations() {}

@@ -88,6 +88,8 @@ async function stepViewer(steps: number): Promise<number[]> {
     const before = viewer().dataset.groupIndex + '/' + viewer().dataset.statusIndex;
     const t0 = performance.now();
     viewer().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    // React draws the change in a microtask of this task; looking before it would cost a frame.
+    await Promise.resolve();
     await until(() => !viewer() || viewer().dataset.groupIndex + '/' + viewer().dataset.statusIndex !== before);
     await nextFrame();
     out.push(performance.now() - t0);
@@ -109,10 +111,35 @@ async function stepBare(steps: number): Promise<number[]> {
   return out;
 }
 
+/** Frame intervals over `ms` of one status playing in the viewer (or of a bare page moving a bar). */
+async function playFrames(bare: boolean, ms: number): Promise<number[]> {
+  if (bare) {
+    mount(<div data-testid="bare-play" style={{ height: 2, background: '#fff', transformOrigin: 'left' }} />);
+    await nextFrame();
+  } else {
+    await paintOnce(false);
+    (document.querySelector('[data-testid="status-author"]') as HTMLElement).click();
+    await until(() => !!document.querySelector('[data-testid="status-current"]'));
+    await nextFrame();
+  }
+  const bar = document.querySelector<HTMLElement>('[data-testid="bare-play"]');
+  const out: number[] = [];
+  const t0 = performance.now();
+  let last = t0;
+  while (last - t0 < ms) {
+    const now = await new Promise<number>((r) => requestAnimationFrame(r));
+    if (bar) bar.style.transform = `scaleX(${(now - t0) / ms})`;
+    out.push(now - last);
+    last = now;
+  }
+  return out;
+}
+
 interface RunResult {
   paint: number[];
   step: number[];
   longTasks: number[];
+  play: number[];
 }
 
 async function measure(bare: boolean, runs: number): Promise<RunResult> {
@@ -123,8 +150,9 @@ async function measure(bare: boolean, runs: number): Promise<RunResult> {
   for (let i = 0; i < runs; i++) paint.push(await paintOnce(bare));
   const step = bare ? await stepBare(AUTHORS * PER_AUTHOR) : await stepViewer(AUTHORS * PER_AUTHOR);
   await nextFrame();
+  const play = await playFrames(bare, 2000);
   obs.disconnect();
-  return { paint, step, longTasks };
+  return { paint, step, longTasks, play };
 }
 
 (window as unknown as { statusBench: unknown }).statusBench = {

@@ -8,15 +8,6 @@ import type { RealtimeCallback } from '../../src/core/services/socket';
 import type { CallControllerDeps, CallSignalingPort } from '../../src/features/call/controllers/call_controller';
 import type { PendingSignal } from '../../src/features/call/models/call_payloads';
 
-const EVENTS = {
-  onCallAccepted: 'call:accepted',
-  onCallRejected: 'call:rejected',
-  onCallEnded: 'call:ended',
-  onIceCandidate: 'call:ice_candidate',
-  onSdpOffer: 'call:offer',
-  onSdpAnswer: 'call:answer',
-} as const;
-
 export class FakeCallSocket implements CallSignalingPort {
   readonly listeners = new Map<string, Set<RealtimeCallback>>();
   readonly ended: Array<{ id: string; duration?: number | null }> = [];
@@ -30,19 +21,11 @@ export class FakeCallSocket implements CallSignalingPort {
   /** Called with what this side sends (the relay of a two-sided test). */
   relay: ((type: string, body: Record<string, unknown>) => void) | null = null;
 
-  private on(name: string, cb: RealtimeCallback) {
+  on(name: string, cb: RealtimeCallback) {
     const set = this.listeners.get(name) ?? new Set();
     set.add(cb);
     this.listeners.set(name, set);
-  }
-  onCallAccepted = (cb: RealtimeCallback) => this.on(EVENTS.onCallAccepted, cb);
-  onCallRejected = (cb: RealtimeCallback) => this.on(EVENTS.onCallRejected, cb);
-  onCallEnded = (cb: RealtimeCallback) => this.on(EVENTS.onCallEnded, cb);
-  onIceCandidate = (cb: RealtimeCallback) => this.on(EVENTS.onIceCandidate, cb);
-  onSdpOffer = (cb: RealtimeCallback) => this.on(EVENTS.onSdpOffer, cb);
-  onSdpAnswer = (cb: RealtimeCallback) => this.on(EVENTS.onSdpAnswer, cb);
-  offSpecific(name: string, cb: RealtimeCallback) {
-    this.listeners.get(name)?.delete(cb);
+    return () => void this.listeners.get(name)?.delete(cb);
   }
   get listenerCount(): number {
     return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);

@@ -12,6 +12,7 @@ import { ApiResult } from '../../src/core/services/api';
 import { PreferenceKeyRegistry } from '../../src/core/services/session/preference_keys';
 import { PREFERENCE_KEY_DECLARATIONS } from '../../src/app/preference_keys';
 import { setLogSink } from '../../src/core/utils/log';
+import { NEW_MESSAGE_EVENT } from '../../src/core/services/socket';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { AppState } from '../../src/providers/app_state';
 import type { AppStateDeps, RealtimeHandler, SessionNotifications, SessionSocket } from '../../src/providers/app_state_deps';
@@ -23,36 +24,24 @@ export const fail = (message = 'Erreur', status = 500) => new ApiResult(false, u
 /** The socket's listener registry with the real one's rules: a method once, an anonymous callback each time. */
 export class FakeSocket implements SessionSocket {
   readonly events = new Map<string, RealtimeHandler[]>();
-  readonly messageListeners: RealtimeHandler[] = [];
   readonly rejected: string[] = [];
   connect = vi.fn(async () => {});
   ensureConnected = vi.fn(async () => {});
   disconnect = vi.fn(() => {});
-  addMessageListener(cb: RealtimeHandler): void {
-    this.messageListeners.push(cb);
+  get messageListeners(): readonly RealtimeHandler[] {
+    return this.events.get(NEW_MESSAGE_EVENT) ?? [];
   }
-  removeMessageListener(cb: RealtimeHandler): void {
-    const i = this.messageListeners.indexOf(cb);
-    if (i >= 0) this.messageListeners.splice(i, 1);
-  }
-  offNewMessage(): void {
-    this.messageListeners.length = 0;
-  }
-  _addEventListener(name: string, cb: RealtimeHandler): void {
+  on(name: string, cb: RealtimeHandler): () => void {
     const list = this.events.get(name) ?? [];
     if (!list.includes(cb)) list.push(cb);
     this.events.set(name, list);
+    return () => {
+      const i = list.indexOf(cb);
+      if (i >= 0) list.splice(i, 1);
+    };
   }
-  offSpecific(name: string, cb: RealtimeHandler): void {
-    const list = this.events.get(name) ?? [];
-    const i = list.indexOf(cb);
-    if (i >= 0) list.splice(i, 1);
-  }
-  onIncomingCall(cb: RealtimeHandler): void {
-    this._addEventListener('call:initiate', cb);
-  }
-  onCallEnded(cb: RealtimeHandler): void {
-    this._addEventListener('call:ended', cb);
+  removeNewMessageListeners(): void {
+    this.events.delete(NEW_MESSAGE_EVENT);
   }
   async rejectCall(callId: string): Promise<boolean> {
     this.rejected.push(callId);
@@ -141,6 +130,7 @@ export function makeFakes(opts: { storedUser?: Record<string, any> | null; authe
     transactions: { getWallet: vi.fn(async () => ok({ balance: 0 })) },
     notifications,
     socket,
+    calls: socket,
     push: { initialize: vi.fn(async () => {}), fcmToken: null, signOut: rec('push.signOut', () => {}) },
     outbox: { initialize: rec('outbox.initialize', () => {}), dispose: rec('outbox.dispose', () => {}) },
     backgroundSync: { schedule: rec('bgsync.schedule', async () => {}), cancel: rec('bgsync.cancel', async () => {}) },

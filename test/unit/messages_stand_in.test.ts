@@ -65,7 +65,7 @@ describe('chat stand-in', () => {
     const s = await connectStandInSocket(standIn, '102');
     sockets.push(s);
     const got: RealtimePayload[] = [];
-    s.addMessageListener((p) => got.push(p));
+    s.on('message.received', (p) => got.push(p));
     s.joinConversation('1');
     await until(() => s.subscribedChannels.includes('private-conversation.1'), 'conversation channel');
 

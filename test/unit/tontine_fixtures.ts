@@ -1,7 +1,7 @@
 // A tontine detail controller holding what a load would have brought, for component tests without a network.
 import { TontineDetailController, tontineMemberFromJson, tontineTourFromJson } from '../../src/features/tontine/controllers/tontine_detail_controller';
 
-export const noSocket = { joinTontine() {}, leaveTontine() {}, _addEventListener() {}, offSpecific() {} };
+export const noSocket = { joinTontine() {}, leaveTontine() {}, on: () => () => {} };
 
 export interface LoadedOptions {
   detail?: Record<string, unknown> | null;

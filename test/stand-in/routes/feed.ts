@@ -2,6 +2,7 @@ import { PNG } from 'pngjs';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById } from './auth';
+import { idempotent } from './idempotency';
 import { tontineById, tontineListJson } from './tontines';
 
 /** One post of the tontine feed. */
@@ -138,15 +139,18 @@ export const feedArea: StandInArea = {
     add(
       'POST',
       '/api/feed/:id/comment',
-      withCaller((ctx, userId) => {
-        const p = post(ctx);
-        if (!p) return notFound();
-        const content = typeof ctx.body?.content === 'string' ? ctx.body.content.trim() : '';
-        if (content === '') return { status: 422, body: { success: false, message: 'Commentaire vide' } };
-        const c = { id: String(slice(state).nextComment++), user_id: userId, content, created_at: new Date().toISOString() };
-        p.comments.push(c);
-        return ok({ id: c.id }, 'Commentaire publie');
-      }),
+      // One comment per idempotency key: a re-sent one is stored once.
+      withCaller((ctx, userId) =>
+        idempotent(ctx, `user:${userId}`, () => {
+          const p = post(ctx);
+          if (!p) return notFound();
+          const content = typeof ctx.body?.content === 'string' ? ctx.body.content.trim() : '';
+          if (content === '') return { status: 422, body: { success: false, message: 'Commentaire vide' } };
+          const c = { id: String(slice(state).nextComment++), user_id: userId, content, created_at: new Date().toISOString() };
+          p.comments.push(c);
+          return ok({ id: c.id }, 'Commentaire publie');
+        }),
+      ),
     );
   },
 };

@@ -2,6 +2,7 @@ import busboy from 'busboy';
 import { unauthorizedReply, userIdFromBearer } from '../auth_tokens';
 import type { Reply, RouteContext, StandInArea, StandInState } from '../types';
 import { accountById, pinRefusal } from './auth';
+import { idempotent } from './idempotency';
 import { tontineById } from './tontines';
 import { walletOf } from './wallet';
 import { serveBytes } from '../ranged_upload';
@@ -295,10 +296,9 @@ export const statusArea: StandInArea = {
       return ok(list);
     });
 
-    // A paid action on a status: the PIN checked as at sign-in, then one debit of the caller's wallet.
-    const paid = (kind: 'boost' | 'purchase', ctx: RouteContext): Reply => {
-      const me = caller(state, ctx);
-      if (typeof me !== 'string') return me;
+    // A paid action on a status: the PIN checked as at sign-in, then one debit of the caller's wallet,
+    // once per idempotency key of the payer's intent.
+    const paid = (kind: 'boost' | 'purchase', ctx: RouteContext, me: string): Reply => {
       const x = find(ctx);
       if (!x) return refuse(404, 'Statut introuvable');
       const account = accountById(state, me);
@@ -319,8 +319,13 @@ export const statusArea: StandInArea = {
       walletOf(state, x.user_id).balance += amount;
       return ok({ balance: w.balance }, 'Achat effectue');
     };
-    route('POST', '/api/status/:id/boost', (ctx) => paid('boost', ctx));
-    route('POST', '/api/status/:id/purchase', (ctx) => paid('purchase', ctx));
+    for (const kind of ['boost', 'purchase'] as const) {
+      route('POST', `/api/status/:id/${kind}`, (ctx) => {
+        const me = caller(state, ctx);
+        if (typeof me !== 'string') return me;
+        return idempotent(ctx, `user:${me}`, () => paid(kind, ctx, me));
+      });
+    }
 
     route('GET', '/api/users/me/status-privacy', (ctx) => {
       const me = caller(state, ctx);

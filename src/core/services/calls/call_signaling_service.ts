@@ -1,6 +1,8 @@
 import { AppConfig } from '../../config/app_config';
 import { log } from '../../utils/log';
+import { defaultFetch, sessionAuthSource } from '../socket/default_collaborators';
 import { errorText, fetchWithin, RequestTimeout, shortBody } from '../socket/http';
+import { SocketService } from '../socket/socket_service';
 import type { FetchLike } from '../socket/socket_types';
 
 const TAG = '[Socket]';
@@ -27,11 +29,27 @@ export interface CallSignalingDeps {
   apiBaseUrl?: string;
 }
 
+let instance: CallSignalingService | null = null;
+
 /**
  * The REST requests of a call's life. They go straight to the service, not
  * through the REST client: no token refresh, no result record.
  */
 export class CallSignalingService {
+  /** The app's: the session's token, and the user id the real-time channel read at connection. */
+  static get instance(): CallSignalingService {
+    return (instance ??= new CallSignalingService({
+      getToken: () => sessionAuthSource.getToken(),
+      userId: () => SocketService.instance.userId,
+      fetch: defaultFetch,
+    }));
+  }
+
+  static resetForTests(deps?: CallSignalingDeps): CallSignalingService {
+    instance = deps ? new CallSignalingService(deps) : null;
+    return CallSignalingService.instance;
+  }
+
   private readonly _base: string;
 
   constructor(private readonly _deps: CallSignalingDeps) {

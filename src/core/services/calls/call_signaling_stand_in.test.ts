@@ -9,10 +9,12 @@ import { setLogSink } from '../../utils/log';
 let standIn: StandIn;
 const services: SocketService[] = [];
 
-async function signedIn(userId: string): Promise<SocketService> {
+/** One user's real-time channel (its call events) and call signalling (its requests). */
+async function signedIn(userId: string) {
   const s = await connectStandInSocket(standIn, userId);
   services.push(s);
-  return s;
+  const calls = new CallSignalingService({ getToken: async () => `tok-${userId}`, userId: () => s.userId, fetch: (u, i) => fetch(u, i), apiBaseUrl: `${standIn.url}/api` });
+  return Object.assign(calls, { on: s.on.bind(s) });
 }
 
 function plainSignaling(userId: string, claimedUserId = userId): CallSignalingService {
@@ -43,12 +45,12 @@ describe('call signalling through the stand-in', () => {
     const callee = await signedIn('8');
     const calleeSeen: Array<[string, RealtimePayload]> = [];
     const callerSeen: Array<[string, RealtimePayload]> = [];
-    callee.onIncomingCall((p) => calleeSeen.push(['initiate', p]));
-    callee.onSdpOffer((p) => calleeSeen.push(['offer', p]));
-    caller.onCallAccepted((p) => callerSeen.push(['accepted', p]));
-    caller.onIceCandidate((p) => callerSeen.push(['ice', p]));
+    callee.on('call:initiate', (p) => calleeSeen.push(['initiate', p]));
+    callee.on('call:offer', (p) => calleeSeen.push(['offer', p]));
+    caller.on('call:accepted', (p) => callerSeen.push(['accepted', p]));
+    caller.on('call:ice_candidate', (p) => callerSeen.push(['ice', p]));
     caller.on('call:ice_candidates', (p) => callerSeen.push(['ices', p]));
-    caller.onCallEnded((p) => callerSeen.push(['ended', p]));
+    caller.on('call:ended', (p) => callerSeen.push(['ended', p]));
 
     const callId = await caller.initiateCall('8', '12', true);
     expect(callId).toMatch(/^\d+$/);
@@ -106,8 +108,8 @@ describe('call signalling through the stand-in', () => {
     const caller = await signedIn('7');
     const callee = await signedIn('8');
     const seen: RealtimePayload[] = [];
-    callee.onIncomingCall((p) => seen.push(p));
-    callee.onSdpOffer((p) => seen.push(p));
+    callee.on('call:initiate', (p) => seen.push(p));
+    callee.on('call:offer', (p) => seen.push(p));
     const callId = await caller.initiateCall('8', '12', false);
     await until(() => seen.length === 1, 'ring');
     expect(seen[0]).toMatchObject({ callId: Number(callId), fromUserId: '7', caller: { id: '7' }, conversationId: '12' });

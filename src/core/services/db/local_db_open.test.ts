@@ -262,6 +262,28 @@ describe('the connection and the write runner', () => {
     expect(await service.getMessageById('m2')).toMatchObject({ content: 'apres' });
   });
 
+  it('a message transaction writes all or nothing, and after the file was replaced runs once more on a fresh connection', async () => {
+    const path = tmpDbPath();
+    const { service } = newService({ path });
+    await expect(
+      service.messageTransaction(async (tx) => {
+        await tx.saveMessage({ id: 'local_1', conversation_id: 'c1', content: 'a' });
+        throw new Error('disque plein');
+      }),
+    ).rejects.toThrow('disque plein');
+    expect(await service.getMessageById('local_1')).toBeNull();
+    const first = await service.database;
+    copyFileSync(path, `${path}.copy`);
+    renameSync(`${path}.copy`, path);
+    await service.messageTransaction(async (tx) => {
+      await tx.saveMessage({ id: 'local_2', conversation_id: 'c1', content: 'b' });
+      await tx.queueMessage('c1', 'b', 'uuid-2', 'local_2', null);
+    });
+    expect(await service.database).not.toBe(first);
+    expect(lines).toContain('[LocalDb] Erreur readonly (1032) → reouverture + retry');
+    expect([(await service.getMessageById('local_2'))?.content, (await service.getPendingMessages()).map((r) => r.local_id)]).toEqual(['b', ['local_2']]);
+  });
+
   it.each([
     ['a read-only error twice reaches the caller after one retry', [new DbError('attempt to write a readonly database', 'SQLITE_READONLY'), new DbError('attempt to write a readonly database', 'SQLITE_READONLY')], 2, 'readonly'],
     ['a constraint error is not retried', [new DbError('UNIQUE constraint failed', 'SQLITE_CONSTRAINT')], 1, 'constraint'],

@@ -522,6 +522,17 @@ export class LocalDbService {
     return this._runWrite((db) => messages.updateMessageLocalMediaPath(db, id, path));
   }
 
+  /**
+   * Runs one step of the chat's local mirror (a message row with its queue
+   * row, a queued text with its row, a rename) in one transaction, through
+   * the write runner: after a read-only error the file is reopened and the
+   * step runs once more. Given a caller's open transaction, the step joins it.
+   */
+  messageTransaction<T>(step: (tx: MessageTransaction) => Promise<T>, within?: Database): Promise<T> {
+    if (within) return step(messageTransactionOn(within));
+    return this._runWrite((db) => db.transaction((tx) => step(messageTransactionOn(tx))));
+  }
+
   // ---- send queue ----
 
   queueMessage(
@@ -599,6 +610,28 @@ export class LocalDbService {
   async getMessagesPendingDriveBackup(): Promise<PendingDriveBackup[]> {
     return this._runRead((db) => records.getMessagesPendingDriveBackup(db));
   }
+}
+
+/** The writes a step of the chat's local mirror makes together (see `LocalDbService.messageTransaction`). */
+export interface MessageTransaction {
+  /** A row whose id already exists is left as it is. */
+  saveMessage(map: Record<string, unknown>): Promise<void>;
+  queueMessage(conversationId: string, content: string | null, clientUuid: string | null, localId: string, replyTo?: string | null, opts?: QueueOptions): Promise<void>;
+  replaceMessageId(localId: string, serverId: string, opts?: ReplaceIdOptions): Promise<void>;
+  /** The queued text; false when the row has left the queue or is being sent. */
+  updateQueuedContent(localId: string, content: string): Promise<boolean>;
+  /** The text of a message row not sent yet. */
+  updateUnsentContent(localId: string, content: string): Promise<void>;
+}
+
+function messageTransactionOn(tx: Database): MessageTransaction {
+  return {
+    saveMessage: (map) => messages.saveMessage(tx, map),
+    queueMessage: (conversationId, content, clientUuid, localId, replyTo, opts) => queue.queueMessage(tx, conversationId, content, clientUuid, localId, replyTo, opts),
+    replaceMessageId: (localId, serverId, opts) => messages.replaceMessageId(tx, localId, serverId, opts),
+    updateQueuedContent: (localId, content) => queue.updatePendingContent(tx, localId, content),
+    updateUnsentContent: (localId, content) => messages.updateUnsentContent(tx, localId, content),
+  };
 }
 
 /** The file's place on this driver's platform. */

@@ -32,10 +32,10 @@ class FakeSocket implements RealtimeEvents {
   readonly listeners: Array<[string, RealtimeListener]> = [];
   on(e: string, l: RealtimeListener) {
     if (!this.listeners.some(([n, x]) => n === e && x === l)) this.listeners.push([e, l]);
-  }
-  off(e: string, l: RealtimeListener) {
-    const i = this.listeners.findIndex(([n, x]) => n === e && x === l);
-    if (i >= 0) this.listeners.splice(i, 1);
+    return () => {
+      const i = this.listeners.findIndex(([n, x]) => n === e && x === l);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
   }
   emit(e: string, p: Record<string, unknown>) {
     for (const [n, l] of [...this.listeners]) if (n === e) l(p);

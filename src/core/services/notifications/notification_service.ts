@@ -29,7 +29,7 @@ export class NotificationService {
 
   /** Set and cleared by the session state. */
   onNotification: ((payload: Record<string, unknown> | null | undefined) => void) | null = null;
-  private _listening = false;
+  private _stopRelay: (() => void) | null = null;
 
   constructor(private readonly _deps: NotificationServiceDeps) {}
 
@@ -90,14 +90,12 @@ export class NotificationService {
   };
 
   startListening(): void {
-    if (this._listening) return;
-    this._listening = true;
-    this._deps.socket.on('notification:new', this._relay);
+    if (this._stopRelay) return;
+    this._stopRelay = this._deps.socket.on('notification:new', this._relay);
   }
 
   stopListening(): void {
-    if (!this._listening) return;
-    this._listening = false;
-    this._deps.socket.off('notification:new', this._relay);
+    this._stopRelay?.();
+    this._stopRelay = null;
   }
 }

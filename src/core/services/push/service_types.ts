@@ -19,10 +19,9 @@ export interface RestClient {
 
 export type RealtimeListener = (payload: Record<string, unknown> | null | undefined) => void;
 
-/** Listener registration of the real-time channel, by event name. */
+/** Listener registration of the real-time channel, by event name; gives the removal. */
 export interface RealtimeEvents {
-  on(event: string, listener: RealtimeListener): void;
-  off(event: string, listener: RealtimeListener): void;
+  on(event: string, listener: RealtimeListener): () => void;
 }
 
 export interface DeviceInfoSource {

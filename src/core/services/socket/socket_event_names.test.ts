@@ -42,7 +42,7 @@ describe('dispatch under both names', () => {
     h.last().establish();
     await settle();
     const seen: string[] = [];
-    h.service.onCallAccepted((p) => seen.push(`accepted:${p.call_id}`));
+    h.service.on('call:accepted', (p) => seen.push(`accepted:${p.call_id}`));
     h.service.on('call.accept', () => seen.push('raw:call.accept'));
     h.service.on('call.accepted', () => seen.push('raw:call.accepted'));
     h.last().receive({ event: 'call.accept', channel: 'private-user.7', data: JSON.stringify({ call_id: 1 }) });

@@ -172,7 +172,7 @@ describe('SocketService against the stand-in', () => {
       await service.connect();
       await until(() => service.connectionStatus.value && service.subscribedChannels.includes('private-user.9'), 'user channel');
       const got: unknown[] = [];
-      service.onNotification((p) => got.push(p));
+      service.on('notification:new', (p) => got.push(p));
       await control('/push', { channel: 'private-user.9', event: 'notification.new', data: { id: 1 } });
       await until(() => got.length === 1, 'notification');
       expect(got).toEqual([{ id: 1, _channel: 'private-user.9' }]);

@@ -229,7 +229,7 @@ describe('frames and listeners', () => {
     const calls: string[] = [];
     const method = () => calls.push('method');
     h.service.on('user:online', method);
-    h.service.onUserOnline(method);
+    const offMethod = h.service.on('user:online', method);
     h.service.on('user:online', () => {
       throw new Error('boom');
     });
@@ -237,7 +237,7 @@ describe('frames and listeners', () => {
     h.last().receive({ event: 'user.online', data: '{}' });
     expect(calls).toEqual(['method', 'anon', 'anon']);
     expect(h.logs).toContain('[SocketService] eventCallback error: boom');
-    h.service.offSpecific('user:online', method);
+    offMethod();
     calls.length = 0;
     h.last().receive({ event: 'user.online', data: '{}' });
     expect(calls).toEqual(['anon', 'anon']);
@@ -247,14 +247,27 @@ describe('frames and listeners', () => {
     const h = makeHarness();
     await connected(h);
     const got: unknown[] = [];
-    h.service.addMessageListener(() => {
+    h.service.on('message.received', () => {
       throw new Error('x');
     });
-    h.service.addMessageListener((p) => got.push(p));
+    h.service.on('message.received', (p) => got.push(p));
     h.last().receive({ event: 'message.received', channel: 'private-user.7', data: JSON.stringify({ id: 1, created_at: '2026-03-01T09:30:00' }) });
     await settle();
     expect(got).toEqual([{ id: 1, created_at: '2026-03-01T09:30:00', _channel: 'private-user.7' }]);
     expect(h.logs).toContain('[SocketService] messageListener error: x');
+  });
+
+  it('sign-out removes every new-message listener and leaves the other events to their owners', async () => {
+    const h = makeHarness();
+    await connected(h);
+    const got: string[] = [];
+    h.service.on('message.received', () => got.push('a'));
+    h.service.on('message.received', () => got.push('b'));
+    h.service.on('call:ended', () => got.push('ended'));
+    h.service.removeNewMessageListeners();
+    h.last().receive({ event: 'message.received', data: '{"id":1}' });
+    h.last().receive({ event: 'call.end', data: '{}' });
+    expect(got).toEqual(['ended']);
   });
 
   const huge = 'x'.repeat(100_000);
@@ -274,9 +287,9 @@ describe('frames and listeners', () => {
     const h = makeHarness();
     await h.service.connect();
     const online: unknown[] = [];
-    h.service.onUserOnline((p) => online.push(p));
-    h.service.addMessageListener(() => {});
-    h.service.onIncomingCall(() => {});
+    h.service.on('user:online', (p) => online.push(p));
+    h.service.on('message.received', () => {});
+    h.service.on('call:initiate', () => {});
     expect(() => h.last().receive(frame)).not.toThrow();
     await settle();
     expect(h.logs.every((l) => l.length < 400)).toBe(true);

@@ -4,7 +4,6 @@ import { ValueNotifier } from '../../utils/change_notifier';
 import { EventStream } from '../../utils/event_stream';
 import { log } from '../../utils/log';
 import type { PreferenceKeyDeclaration } from '../session/preference_keys';
-import { CallSignalingService, type CallSignalResult } from '../calls/call_signaling_service';
 import {
   browserWebSocketFactory,
   defaultFetch,
@@ -15,6 +14,8 @@ import {
 import { firedEventNames } from './event_names';
 import { isPlainObject, parseFrame } from './frames';
 import { errorText, fetchWithin, localIso, shortBody } from './http';
+import type { RealtimeEventName } from './realtime_events';
+import { NEW_MESSAGE_EVENT, RealtimeListeners } from './realtime_listeners';
 import type {
   AppLifecycleState,
   ConnectivitySource,
@@ -90,8 +91,8 @@ function delay(ms: number): Promise<void> {
 /**
  * The real-time channel: one Pusher-protocol WebSocket per process, kept
  * alive and rebuilt after a loss, the private channels of the user, the open
- * conversations and tontines, and the listener registry the app's
- * controllers hang off.
+ * conversations and tontines, and the dispatch of each event, under its
+ * names, to the listeners registered with `on`.
  */
 export class SocketService {
   static get instance(): SocketService {
@@ -140,8 +141,7 @@ export class SocketService {
   private _pendingCatchUp: { conversations: unknown[]; since: string; askedAt: string } | null = null;
   private readonly _rooms = new Set<string>();
   private readonly _subscribedChannels = new Set<string>();
-  private readonly _messageListeners: RealtimeCallback[] = [];
-  private readonly _eventListeners = new Map<string, RealtimeCallback[]>();
+  private readonly _listeners = new RealtimeListeners();
   /** Channel name → the connection generation that is subscribing it. */
   private readonly _pendingSubscriptions = new Map<string, number>();
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -154,7 +154,6 @@ export class SocketService {
   private _lastConnectivityKey: string | null = null;
   private _lifecycleSubscription: (() => void) | null = null;
   private _hasNetwork = true;
-  private readonly _calls: CallSignalingService;
 
   constructor(deps: SocketServiceDeps = {}) {
     this._auth = deps.auth ?? sessionAuthSource;
@@ -168,12 +167,6 @@ export class SocketService {
     this._apiBase = (deps.apiBaseUrl ?? AppConfig.apiBaseUrl).replace(/\/+$/, '');
     this._endpoint = deps.endpoint ?? realtimeEndpoint();
     this._lastPongAt = this._now();
-    this._calls = new CallSignalingService({
-      getToken: () => this._auth.getToken(),
-      userId: () => this._userId,
-      fetch: this._fetch,
-      apiBaseUrl: this._apiBase,
-    });
   }
 
   /** The signed-in user's id as last read at connection time. */
@@ -679,87 +672,29 @@ export class SocketService {
   _dispatchEvent(event: string, channel: string | null, data: Record<string, unknown>): void {
     const payload: RealtimePayload = { ...data };
     if (channel !== null) payload._channel = channel;
-    if (event === 'message.received') {
-      for (const cb of [...this._messageListeners]) {
-        try {
-          cb(payload);
-        } catch (e) {
-          log(TAG_SERVICE, `messageListener error: ${shortBody(errorText(e))}`);
-        }
-      }
-    }
     for (const name of firedEventNames(event)) {
       if (name === 'typing:start' || name === 'typing:stop') {
-        this._fireListeners(name, { typing: name === 'typing:start', ...data });
+        this._listeners.fire(name, { typing: name === 'typing:start', ...data });
       } else {
-        this._fireListeners(name, payload);
+        this._listeners.fire(name, payload);
       }
     }
   }
 
-  private _fireListeners(name: string, payload: RealtimePayload): void {
-    const list = this._eventListeners.get(name);
-    if (!list) return;
-    for (const cb of [...list]) {
-      try {
-        cb(payload);
-      } catch (e) {
-        log(TAG_SERVICE, `eventCallback error: ${shortBody(errorText(e))}`);
-      }
-    }
+  /**
+   * Registers `callback` for an event name in its colon form ("call:ended",
+   * "message:read"), or as received for names without one; new messages
+   * come under "message.received". A callback is held once per name however
+   * often it is registered. Gives the removal.
+   */
+  on(name: RealtimeEventName, callback: RealtimeCallback): () => void {
+    return this._listeners.on(name, callback);
   }
 
-  /** Registers a callback for an event name; the same function is kept once. */
-  _addEventListener(name: string, callback: RealtimeCallback): void {
-    const list = this._eventListeners.get(name);
-    if (!list) this._eventListeners.set(name, [callback]);
-    else if (!list.includes(callback)) list.push(callback);
+  /** Sign-out: every new-message listener goes, whoever registered it. */
+  removeNewMessageListeners(): void {
+    this._listeners.removeAll(NEW_MESSAGE_EVENT);
   }
-
-  offSpecific(name: string, callback: RealtimeCallback): void {
-    const list = this._eventListeners.get(name);
-    if (!list) return;
-    const i = list.indexOf(callback);
-    if (i >= 0) list.splice(i, 1);
-    if (list.length === 0) this._eventListeners.delete(name);
-  }
-
-  on(name: string, callback: RealtimeCallback): void {
-    this._addEventListener(name, callback);
-  }
-
-  off(name: string, callback: RealtimeCallback): void {
-    this.offSpecific(name, callback);
-  }
-
-  offNotification(): void {
-    this._eventListeners.delete('notification:new');
-  }
-
-  addMessageListener(callback: RealtimeCallback): void {
-    this._messageListeners.push(callback);
-  }
-
-  removeMessageListener(callback: RealtimeCallback): void {
-    const i = this._messageListeners.indexOf(callback);
-    if (i >= 0) this._messageListeners.splice(i, 1);
-  }
-
-  offNewMessage(): void {
-    this._messageListeners.length = 0;
-  }
-
-  onIncomingCall(cb: RealtimeCallback): void { this._addEventListener('call:initiate', cb); }
-  onCallEnded(cb: RealtimeCallback): void { this._addEventListener('call:ended', cb); }
-  onCallAccepted(cb: RealtimeCallback): void { this._addEventListener('call:accepted', cb); }
-  onCallRejected(cb: RealtimeCallback): void { this._addEventListener('call:rejected', cb); }
-  onSdpOffer(cb: RealtimeCallback): void { this._addEventListener('call:offer', cb); }
-  onSdpAnswer(cb: RealtimeCallback): void { this._addEventListener('call:answer', cb); }
-  onIceCandidate(cb: RealtimeCallback): void { this._addEventListener('call:ice_candidate', cb); }
-  onNotification(cb: RealtimeCallback): void { this._addEventListener('notification:new', cb); }
-  onUserOnline(cb: RealtimeCallback): void { this._addEventListener('user:online', cb); }
-  onUserOffline(cb: RealtimeCallback): void { this._addEventListener('user:offline', cb); }
-  onConversationUpdated(cb: RealtimeCallback): void { this._addEventListener('conversation:updated', cb); }
 
   // ---------------------------------------------------------------- catch-up
 
@@ -830,33 +765,6 @@ export class SocketService {
     } catch (e) {
       log(TAG, `Marque de rattrapage non enregistree: ${errorText(e)}`);
     }
-  }
-
-  // ---------------------------------------------------------- call signalling
-
-  initiateCall(calleeId: string, conversationId: string | null | undefined, isVideo: boolean): Promise<string | null> {
-    return this._calls.initiateCall(calleeId, conversationId, isVideo);
-  }
-  acceptCall(callId: string): Promise<boolean> {
-    return this._calls.acceptCall(callId);
-  }
-  rejectCall(callId: string): Promise<boolean> {
-    return this._calls.rejectCall(callId);
-  }
-  endCall(callId: string, opts: { duration?: number | null } = {}): Promise<void> {
-    return this._calls.endCall(callId, opts);
-  }
-  sendSdpOffer(callId: string, offer: unknown): Promise<CallSignalResult> {
-    return this._calls.sendSdpOffer(callId, offer);
-  }
-  sendSdpAnswer(callId: string, answer: unknown): Promise<CallSignalResult> {
-    return this._calls.sendSdpAnswer(callId, answer);
-  }
-  sendIceCandidate(callId: string, candidate: unknown): void {
-    this._calls.sendIceCandidate(callId, candidate);
-  }
-  sendIceCandidateBatch(callId: string, candidates: readonly unknown[]): void {
-    this._calls.sendIceCandidateBatch(callId, candidates);
   }
 }
 

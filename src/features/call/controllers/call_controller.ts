@@ -1,11 +1,11 @@
 import { Connectivity, isOffline, sameStatuses, type ConnectivityBackend, type ConnectivityStatus } from '../../../core/platform/connectivity';
 import type { RtcCandidate, RtcDescription, RtcStream } from '../../../core/platform/rtc_types';
 import type { CallSignalResult } from '../../../core/services/calls';
-import { WebRtcService, type CallNetworkType, type NetworkQuality } from '../../../core/services/calls';
+import { CallSignalingService, WebRtcService, type CallNetworkType, type NetworkQuality } from '../../../core/services/calls';
 import { LocalDbService } from '../../../core/services/db';
 import type { CallRecord } from '../../../core/services/db';
 import { SocketService } from '../../../core/services/socket';
-import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
+import type { RealtimeCallback, RealtimeEventName, RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import { callEnvelope, isMap, parseCandidate, parseDescription, type PendingSignal } from '../models/call_payloads';
@@ -26,15 +26,10 @@ const HANGUP_CLEANUP_MS = 1_000;
 const DISPOSE_LIMIT_MS = 5_000;
 const RETRY_WAITS_MS = [500, 1_000];
 
-/** The call operations of the real-time client (`SocketService` fits). */
+/** The call's events on the real-time channel and its requests to the server. */
 export interface CallSignalingPort {
-  onCallAccepted(cb: RealtimeCallback): void;
-  onCallRejected(cb: RealtimeCallback): void;
-  onCallEnded(cb: RealtimeCallback): void;
-  onIceCandidate(cb: RealtimeCallback): void;
-  onSdpOffer(cb: RealtimeCallback): void;
-  onSdpAnswer(cb: RealtimeCallback): void;
-  offSpecific(name: string, cb: RealtimeCallback): void;
+  /** Registers for a call event; gives the removal. */
+  on(name: RealtimeEventName, cb: RealtimeCallback): () => void;
   acceptCall(callId: string): Promise<boolean>;
   endCall(callId: string, opts?: { duration?: number | null }): Promise<void>;
   sendSdpOffer(callId: string, offer: unknown): Promise<CallSignalResult>;
@@ -52,11 +47,24 @@ export interface CallControllerDeps {
 
 export function defaultCallControllerDeps(): CallControllerDeps {
   return {
-    socket: SocketService.instance,
+    socket: appCallSignaling(),
     reads: httpCallServerReads,
     saveCallToHistory: (r) => LocalDbService.instance.saveCallToHistory(r),
     connectivity: Connectivity.instance,
     createEngine: () => new WebRtcService(),
+  };
+}
+
+/** The app's real-time channel for the events, its call signalling for the requests. */
+export function appCallSignaling(): CallSignalingPort {
+  const calls = () => CallSignalingService.instance;
+  return {
+    on: (name, cb) => SocketService.instance.on(name, cb),
+    acceptCall: (id) => calls().acceptCall(id),
+    endCall: (id, opts) => calls().endCall(id, opts),
+    sendSdpOffer: (id, offer) => calls().sendSdpOffer(id, offer),
+    sendSdpAnswer: (id, answer) => calls().sendSdpAnswer(id, answer),
+    sendIceCandidateBatch: (id, list) => calls().sendIceCandidateBatch(id, list),
   };
 }
 
@@ -111,6 +119,8 @@ export class CallController extends ChangeNotifier {
   private _networkAbandon: Timer = null;
   private _hangupCleanup: Timer = null;
   private _connectivityOff: (() => void) | null = null;
+  /** The removals of the six call events registered at start. */
+  private _offRealtime: (() => void)[] = [];
   private _lastStatuses: ConnectivityStatus[] | null = null;
 
   private _pendingRemoteIce: RtcCandidate[] = [];
@@ -200,12 +210,14 @@ export class CallController extends ChangeNotifier {
       log(TAG, `Connectivite illisible: ${errorText(e)}`);
     }
     const s = this._deps.socket;
-    s.onCallAccepted(this._onCallAccepted);
-    s.onCallRejected(this._onCallRejected);
-    s.onCallEnded(this._onCallEnded);
-    s.onIceCandidate(this._onRemoteIceCandidate);
-    s.onSdpOffer(this._onRemoteSdpOffer);
-    s.onSdpAnswer(this._onRemoteSdpAnswer);
+    this._offRealtime = [
+      s.on('call:accepted', this._onCallAccepted),
+      s.on('call:rejected', this._onCallRejected),
+      s.on('call:ended', this._onCallEnded),
+      s.on('call:ice_candidate', this._onRemoteIceCandidate),
+      s.on('call:offer', this._onRemoteSdpOffer),
+      s.on('call:answer', this._onRemoteSdpAnswer),
+    ];
     this._connectivityOff = this._deps.connectivity.changes.listen((st) => this._onConnectivity(st));
 
     if (this.isCaller) {
@@ -774,13 +786,7 @@ export class CallController extends ChangeNotifier {
     this._connectivityOff?.();
     this._connectivityOff = null;
     this._flushIceBatch();
-    const s = this._deps.socket;
-    s.offSpecific('call:accepted', this._onCallAccepted);
-    s.offSpecific('call:rejected', this._onCallRejected);
-    s.offSpecific('call:ended', this._onCallEnded);
-    s.offSpecific('call:ice_candidate', this._onRemoteIceCandidate);
-    s.offSpecific('call:offer', this._onRemoteSdpOffer);
-    s.offSpecific('call:answer', this._onRemoteSdpAnswer);
+    for (const off of this._offRealtime.splice(0)) off();
     const engine = this._webRtc ?? this._preWarmed;
     this._preWarmed = null;
     if (engine && !engine.isDisposed) {

@@ -37,6 +37,7 @@ export class IncomingCallSession {
   private _handled = false;
   private _disposed = false;
   private _ringer: IncomingRinger | null = null;
+  private _offCallEnded: (() => void) | null = null;
   private _autoReject: ReturnType<typeof setTimeout> | null = null;
   private _poll: ReturnType<typeof setInterval> | null = null;
   private _autoAccept: ReturnType<typeof setTimeout> | null = null;
@@ -69,7 +70,7 @@ export class IncomingCallSession {
       log(TAG, 'Pas de reponse apres 30 s, rejet automatique');
       void this.reject();
     }, AUTO_REJECT_MS);
-    this.deps.onCallEnded(this._onCallEnded);
+    this._offCallEnded = this.deps.onCallEnded(this._onCallEnded);
     this._poll = setInterval(() => void this._checkStatus(), STATUS_POLL_MS);
     // After the first frame, and never twice for one screen.
     if (this.opts.autoAccept) {
@@ -144,7 +145,8 @@ export class IncomingCallSession {
     if (this._disposed) return;
     this._disposed = true;
     this._closeQuestion();
-    this.deps.offCallEnded(this._onCallEnded);
+    this._offCallEnded?.();
+    this._offCallEnded = null;
     this._clearTimers();
     this._ringer?.stop();
     this._ringer = null;

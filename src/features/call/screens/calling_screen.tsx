@@ -3,9 +3,8 @@ import { AudioRoute } from '../../../core/platform/audio_route';
 import { KeepAwake } from '../../../core/platform/keep_awake';
 import { RtcPortFacility } from '../../../core/platform/rtc_port';
 import type { RtcStream } from '../../../core/platform/rtc_types';
-import { LocalPreviewService, type NetworkQuality } from '../../../core/services/calls';
+import { CallSignalingService, LocalPreviewService, type NetworkQuality } from '../../../core/services/calls';
 import { LockScreenService } from '../../../core/services/native/lock_screen_service';
-import { SocketService } from '../../../core/services/socket';
 import { log } from '../../../core/utils/log';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
@@ -41,7 +40,7 @@ export interface CallBackDeps {
 }
 
 export const defaultCallBackDeps: CallBackDeps = {
-  initiateCall: (callee, conversation, video) => SocketService.instance.initiateCall(callee, conversation, video),
+  initiateCall: (callee, conversation, video) => CallSignalingService.instance.initiateCall(callee, conversation, video),
   createController: (id, conversation, video, avatar, user, name) => new CallController(id, conversation, true, video, avatar, user, name),
 };
 

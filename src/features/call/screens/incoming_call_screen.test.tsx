@@ -62,8 +62,7 @@ function fakeDeps(): Fake {
   f.deps = {
     createCall: f.createCall,
     rejectCall: f.rejectCall,
-    onCallEnded: (cb) => listeners.add(cb),
-    offCallEnded: (cb) => listeners.delete(cb),
+    onCallEnded: (cb) => (listeners.add(cb), () => void listeners.delete(cb)),
     fetchCallStatus: f.fetchCallStatus,
     endPhoneCall: f.endPhoneCall,
     endAllPhoneCalls: async () => {},

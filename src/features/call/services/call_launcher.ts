@@ -1,6 +1,5 @@
 import { PermissionsFacility } from '../../../core/platform/permissions_backend';
-import { WebRtcService } from '../../../core/services/calls';
-import { SocketService } from '../../../core/services/socket';
+import { CallSignalingService, WebRtcService } from '../../../core/services/calls';
 import { log } from '../../../core/utils/log';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
@@ -56,7 +55,7 @@ export async function placeCall(o: PlaceCallOptions): Promise<void> {
   }
   const warming = o.isVideo ? null : WebRtcService.preWarm();
   warming?.catch(() => {});
-  const callId = await SocketService.instance.initiateCall(o.otherUserId, o.conversationId, o.isVideo);
+  const callId = await CallSignalingService.instance.initiateCall(o.otherUserId, o.conversationId, o.isVideo);
   if (!callId) {
     if (warming) void warming.then((e) => e.dispose()).catch(() => {});
     snack("Echec de l'appel, reessayez");
@@ -73,7 +72,7 @@ export async function placeCall(o: PlaceCallOptions): Promise<void> {
   const controller = new CallController(callId, o.conversationId, true, o.isVideo, o.avatarUrl, o.otherUserId, o.peerName, { preWarmedWebRtc: engine });
   if (!o.isShown()) {
     void engine?.dispose();
-    void SocketService.instance.endCall(callId);
+    void CallSignalingService.instance.endCall(callId);
     return;
   }
   try {

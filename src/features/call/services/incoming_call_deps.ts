@@ -1,6 +1,7 @@
 import { AudioRoute } from '../../../core/platform/audio_route';
 import { IncomingCallFacilityHolder } from '../../../core/platform/incoming_call_facility';
 import { PermissionsFacility } from '../../../core/platform/permissions_backend';
+import { CallSignalingService } from '../../../core/services/calls';
 import { PushNotificationService } from '../../../core/services/push';
 import { SocketService } from '../../../core/services/socket';
 import type { RealtimeCallback } from '../../../core/services/socket';
@@ -29,8 +30,8 @@ export interface IncomingCallDeps {
   /** The callee's controller of the call, not started yet. */
   createCall(p: IncomingCallParams): CallController;
   rejectCall(callId: string): Promise<boolean>;
-  onCallEnded(cb: RealtimeCallback): void;
-  offCallEnded(cb: RealtimeCallback): void;
+  /** Gives the removal. */
+  onCallEnded(cb: RealtimeCallback): () => void;
   /** The server's status of the call ("ringing", "ended", …), or null when unknown. */
   fetchCallStatus(callId: string): Promise<string | null>;
   /** The phone's full-screen ringing for one call, or for all. */
@@ -54,12 +55,10 @@ export interface IncomingCallDeps {
 const TAG = '[IncomingCall]';
 
 export function defaultIncomingCallDeps(): IncomingCallDeps {
-  const socket = () => SocketService.instance;
   return {
     createCall: (p) => new CallController(p.callId, p.conversationId, false, p.isVideo, p.callerAvatar, p.callerId, p.callerName),
-    rejectCall: (id) => socket().rejectCall(id),
-    onCallEnded: (cb) => socket().onCallEnded(cb),
-    offCallEnded: (cb) => socket().offSpecific('call:ended', cb),
+    rejectCall: (id) => CallSignalingService.instance.rejectCall(id),
+    onCallEnded: (cb) => SocketService.instance.on('call:ended', cb),
     fetchCallStatus: (id) => httpCallServerReads.getCallStatus(id),
     endPhoneCall: (id) => IncomingCallFacilityHolder.instance.endCall(id),
     endAllPhoneCalls: () => IncomingCallFacilityHolder.instance.endAllCalls(),

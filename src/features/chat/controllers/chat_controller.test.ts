@@ -6,7 +6,8 @@ import { ActiveChatRegistry } from '../../../core/services/active_chat/active_ch
 import { ApiResult } from '../../../core/services/api';
 import type { LocalDbService } from '../../../core/services/db';
 import type { OutboxEvent } from '../../../core/services/outbox';
-import type { RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
+import { NEW_MESSAGE_EVENT, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
+import { RealtimeListeners } from '../../../core/services/socket/realtime_listeners';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { EventStream } from '../../../core/utils/event_stream';
@@ -22,21 +23,11 @@ import type { ChatControllerDeps, ChatSocket } from './chat_controller_deps';
 
 class FakeSocket implements ChatSocket {
   readonly connectionStatus = new ValueNotifier(true);
-  readonly newMessage: RealtimeCallback[] = [];
-  readonly named = new Map<string, RealtimeCallback[]>();
+  readonly listeners = new RealtimeListeners();
   readonly typing: string[] = [];
   readonly joined: string[] = [];
-  addMessageListener(cb: RealtimeCallback) {
-    this.newMessage.push(cb);
-  }
-  removeMessageListener(cb: RealtimeCallback) {
-    this.newMessage.splice(this.newMessage.indexOf(cb), 1);
-  }
-  _addEventListener(name: string, cb: RealtimeCallback) {
-    this.named.set(name, [...(this.named.get(name) ?? []), cb]);
-  }
-  offSpecific(name: string, cb: RealtimeCallback) {
-    this.named.set(name, (this.named.get(name) ?? []).filter((x) => x !== cb));
+  on(name: string, cb: RealtimeCallback) {
+    return this.listeners.on(name, cb);
   }
   async ensureConnected() {}
   joinConversation(id: string) {
@@ -50,10 +41,10 @@ class FakeSocket implements ChatSocket {
     this.typing.push(`stop ${id}`);
   }
   emit(name: string, p: RealtimePayload) {
-    for (const cb of this.named.get(name) ?? []) cb(p);
+    this.listeners.fire(name, p);
   }
   receive(p: RealtimePayload) {
-    for (const cb of this.newMessage) cb(p);
+    this.listeners.fire(NEW_MESSAGE_EVENT, p);
   }
 }
 
@@ -205,6 +196,26 @@ describe('clearing the history', () => {
 });
 
 describe('paging back', () => {
+  it('the status reads loading until the first page, loading older while an older page is read, closed once disposed', async () => {
+    await db.saveMessages(Array.from({ length: 60 }, (_, i) => ({ id: String(i + 1), conversation_id: '1', sender_id: '102', content: `t${i}`, created_at: toLocalIso(new Date(2025, 0, 1, 8, i)), seq: i + 1 })));
+    const c = new ChatController('1', false, '102', deps());
+    const seen: string[] = [];
+    c.addListener(() => {
+      if (seen.at(-1) !== c.status) seen.push(c.status);
+    });
+    expect(c.status).toBe('loading');
+    await c.init();
+    const older = c.loadMoreMessages();
+    expect(c.status).toBe('loadingOlder');
+    // One page at a time: a second ask while the first reads does nothing.
+    await c.loadMoreMessages();
+    await older;
+    expect([c.status, c.messages.length, c.hasMore]).toEqual(['ready', 60, false]);
+    c.dispose();
+    expect(c.status).toBe('closed');
+    expect(seen).toEqual(['ready', 'loadingOlder', 'ready']);
+  });
+
   it('a reload that lands while an older page is read leaves no hole: paging on shows every message once', async () => {
     const base = new Date(2025, 0, 1).getTime();
     await db.saveMessages(Array.from({ length: 200 }, (_, i) => ({ id: String(i + 1), conversation_id: '1', sender_id: '102', content: `texte ${i + 1}`, created_at: toLocalIso(new Date(base + i * 60_000)), seq: i + 1 })));

@@ -2,7 +2,7 @@ import type { OutboxEvent } from '../../../core/services/outbox';
 import type { MessageRow, ServerMessageRow } from '../../../core/services/db';
 import { ApiConfig } from '../../../core/services/api';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
-import type { RealtimeCallback } from '../../../core/services/socket';
+import type { NewMessageEvent } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import type { Unsubscribe } from '../../../core/utils/event_stream';
 import { toLocalIso } from '../../../core/utils/local_time';
@@ -11,36 +11,22 @@ import { isLocalId, MessageModel } from '../models/message_model';
 import { MessageReactionModel } from '../models/message_reaction_model';
 import { MessageType } from '../models/message_type';
 import { ChatSyncService, newLocalMessageId, type OutgoingMessage } from '../services/chat_sync_service';
-import {
-  asPayload,
-  firstText,
-  formatMsgTime,
-  getSenderColor,
-  mapMsgType,
-  messageFromRow,
-  messagesOfReply,
-  nowTimeStr,
-  parseDateTime,
-  rowFromServerItem,
-  seqOf,
-  textOf,
-  type Payload,
-} from '../utils/chat_message_mapping';
+import { asPayload, formatMsgTime, getSenderColor, mapMsgType, messageFromRow, messagesOfReply, nowTimeStr, rowFromServerItem, seqOf, textOf } from '../utils/chat_message_mapping';
 import { appChatControllerDeps, type ChatControllerDeps } from './chat_controller_deps';
+import { deletedQueuedEcho, matchEcho } from './chat_echo';
+import { CACHED_MEDIA_TYPES, ChatRealtime, DELETED_TEXT } from './chat_realtime';
+import { ChatTyping } from './chat_typing';
+
+export { DELETED_TEXT } from './chat_realtime';
 
 const TAG = '[ChatController]';
 export const PAGE_SIZE = 50;
 const LOAD_THROTTLE_MS = 3000;
 const READ_DEBOUNCE_MS = 2000;
-const TYPING_EXPIRY_MS = 5000;
-/** The text a message deleted for everyone shows. */
-export const DELETED_TEXT = 'Ce message a été supprimé';
 /** A catch-up never asks more pages than this in one go. */
 const MAX_CATCH_UP_PAGES = 400;
 /** A catch-up run commits its pages together, at most this many rows at a time. */
 const CATCH_UP_ROWS_PER_COMMIT = 5_000;
-
-const CACHED_MEDIA_TYPES = new Set(['audio', 'document', 'voiceNote']);
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -65,6 +51,12 @@ export interface ScrollPosition {
 }
 
 /**
+ * Where a conversation stands: its first load has not finished, it shows its
+ * messages, it reads an older page, or its controller was disposed.
+ */
+export type ConversationStatus = 'loading' | 'ready' | 'loadingOlder' | 'closed';
+
+/**
  * The state of one conversation: its messages read from the local store,
  * kept in step with the server, the outbox and the real-time channel. The
  * screens are views over it; it outlives them in `ChatControllerCache`.
@@ -75,11 +67,9 @@ export class ChatController extends ChangeNotifier {
   readonly otherUserId: string | null;
 
   messages: MessageModel[] = [];
-  isLoading = true;
-  isLoadingMore = false;
+  status: ConversationStatus = 'loading';
+  /** Older rows may exist in the store. */
   hasMore = true;
-  isTyping = false;
-  readonly typingUsers = new Map<string, string>();
   currentUserId: string | null = null;
   avatarUrl: string | null = null;
   /** Set by the screen; called once per failed local message. */
@@ -87,6 +77,8 @@ export class ChatController extends ChangeNotifier {
 
   private readonly _d: ChatControllerDeps;
   private readonly _sync: ChatSyncService;
+  private readonly _typing = new ChatTyping(() => this._notify());
+  private readonly _realtime: ChatRealtime;
   private _knownIds = new Set<string>();
   /** The oldest row read from the store: the next page starts below it. */
   private _oldest: Pick<MessageRow, 'id' | 'seq' | 'created_at'> | null = null;
@@ -100,15 +92,12 @@ export class ChatController extends ChangeNotifier {
   private readonly _unqueued = new Map<string, OutgoingMessage>();
   /** Queued messages the user deleted (for everyone or not): should their send land, the server copy goes too. */
   private readonly _deletedQueued = new Map<string, boolean>();
-  private _closed = false;
   private _initialized = false;
   private _onScreen = false;
   private _loadInFlight = false;
   private _lastLoadAt: number | null = null;
-  private _realtimeCallbacks: [string | null, RealtimeCallback][] = [];
   private _outboxSubscription: Unsubscribe | null = null;
   private _connectionListener: (() => void) | null = null;
-  private _typingExpiryTimer: ReturnType<typeof setTimeout> | null = null;
   private _readAllTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(conversationId: string | null, isGroup: boolean, otherUserId: string | null = null, deps: ChatControllerDeps = appChatControllerDeps()) {
@@ -118,6 +107,21 @@ export class ChatController extends ChangeNotifier {
     this.otherUserId = otherUserId;
     this._d = deps;
     this._sync = new ChatSyncService(deps.db, deps.messages);
+    this._realtime = this._buildRealtime();
+  }
+
+  /** Someone else is typing (an incoming message clears it). */
+  get isTyping(): boolean {
+    return this._typing.isTyping;
+  }
+
+  /** User id → display name of those typing. */
+  get typingUsers(): ReadonlyMap<string, string> {
+    return this._typing.users;
+  }
+
+  private get _closed(): boolean {
+    return this.status === 'closed';
   }
 
   /** A screen shows this conversation now (between `init` and `onScreenHidden`). */
@@ -156,7 +160,7 @@ export class ChatController extends ChangeNotifier {
     }
     if (this._closed) return;
     this._sync.currentUserProvider = () => this.currentUserId;
-    this._setupSocketListeners();
+    this._realtime.listen(this._d.socket);
     this._setupConnectionStatusListener();
     this._setupOutboxListener();
     // Joined before the first load, so that what is sent during it arrives live.
@@ -185,10 +189,10 @@ export class ChatController extends ChangeNotifier {
 
   override dispose(): void {
     if (this._closed) return;
-    this._closed = true;
+    this.status = 'closed';
     this._onScreen = false;
     this._lastLoadAt = null;
-    this._clearTimer('_typingExpiryTimer');
+    this._typing.dispose();
     this._clearTimer('_readAllTimer');
     this._outboxSubscription?.();
     this._outboxSubscription = null;
@@ -199,16 +203,12 @@ export class ChatController extends ChangeNotifier {
       if (this._d.registry.isActive(id)) this._d.registry.clearActive();
       this._d.registry.unregisterInjector(id);
     }
-    for (const [name, cb] of this._realtimeCallbacks) {
-      if (name === null) this._d.socket.removeMessageListener(cb);
-      else this._d.socket.offSpecific(name, cb);
-    }
-    this._realtimeCallbacks = [];
+    this._realtime.stop();
     if (id) this._d.socket.leaveConversation(id);
     super.dispose();
   }
 
-  private _clearTimer(name: '_typingExpiryTimer' | '_readAllTimer'): void {
+  private _clearTimer(name: '_readAllTimer'): void {
     const t = this[name];
     if (t !== null) clearTimeout(t);
     this[name] = null;
@@ -241,7 +241,7 @@ export class ChatController extends ChangeNotifier {
       if (!throttled) this._lastLoadAt = now;
       if (!throttled && id) {
         await this._reloadFromSQLite();
-        this.isLoading = false;
+        this._loaded();
         this._notify();
         const fresh = await this._syncFromServer();
         if (!this._closed) {
@@ -257,10 +257,15 @@ export class ChatController extends ChangeNotifier {
       log(TAG, `loadMessages error: ${errorText(e)}`);
       this._lastLoadAt = null;
     } finally {
-      this.isLoading = false;
+      this._loaded();
       this._loadInFlight = false;
       this._notify();
     }
+  }
+
+  /** The first load is over (a later one leaves the status as it is). */
+  private _loaded(): void {
+    if (this.status === 'loading') this.status = 'ready';
   }
 
   private _mapRows(rows: readonly MessageRow[], into: MessageModel[]): void {
@@ -278,7 +283,17 @@ export class ChatController extends ChangeNotifier {
   private async _reloadFromSQLite(): Promise<void> {
     const id = this.conversationId;
     if (!id) return;
-    const rows = await this._d.db.getMessages(id, PAGE_SIZE, 0);
+    // Asked together: the store answers them one after the other, without a round trip between.
+    const page = this._d.db.getMessages(id, PAGE_SIZE, 0);
+    const failedRead = this._d.db.getFailedMessages().catch((e: unknown) => {
+      log(TAG, `markFailedMessages error: ${errorText(e)}`);
+      return [];
+    });
+    const uuidsRead = this._d.db.getQueuedClientUuids(id).catch((e: unknown) => {
+      log(TAG, `queued uuids error: ${errorText(e)}`);
+      return [];
+    });
+    const rows = await page;
     if (this._closed) return;
     this._knownIds = new Set();
     const list: MessageModel[] = [];
@@ -288,17 +303,9 @@ export class ChatController extends ChangeNotifier {
     this._oldest = rows.length > 0 ? rows[rows.length - 1] : null;
     this.hasMore = rows.length >= PAGE_SIZE;
     this._listGeneration++;
-    try {
-      const failed = new Set((await this._d.db.getFailedMessages()).map((r) => r.local_id));
-      for (const m of this.messages) if (m.id !== null && failed.has(m.id)) m.failed = true;
-    } catch (e) {
-      log(TAG, `markFailedMessages error: ${errorText(e)}`);
-    }
-    try {
-      for (const q of await this._d.db.getQueuedClientUuids(id)) if (q.client_uuid) this._clientUuids.set(q.local_id, q.client_uuid);
-    } catch (e) {
-      log(TAG, `queued uuids error: ${errorText(e)}`);
-    }
+    const failed = new Set((await failedRead).map((r) => r.local_id));
+    for (const m of this.messages) if (m.id !== null && failed.has(m.id)) m.failed = true;
+    for (const q of await uuidsRead) if (q.client_uuid) this._clientUuids.set(q.local_id, q.client_uuid);
     this._prefetchIncomingMedia();
   }
 
@@ -396,14 +403,14 @@ export class ChatController extends ChangeNotifier {
   }
 
   onScrollForPagination(p: ScrollPosition): void {
-    if (this.hasMore && !this.isLoadingMore && p.offset >= p.maxExtent - 200) void this.loadMoreMessages();
+    if (this.hasMore && this.status === 'ready' && p.offset >= p.maxExtent - 200) void this.loadMoreMessages();
   }
 
   /** The page older than the oldest row read (paging by key: a deletion or an arrival skips nothing). */
   async loadMoreMessages(): Promise<void> {
     const id = this.conversationId;
-    if (this.isLoadingMore || !this.hasMore || !id) return;
-    this.isLoadingMore = true;
+    if (this.status !== 'ready' || !this.hasMore || !id) return;
+    this.status = 'loadingOlder';
     this._notify();
     const generation = this._listGeneration;
     try {
@@ -421,7 +428,7 @@ export class ChatController extends ChangeNotifier {
     } catch (e) {
       log(TAG, `loadMoreMessages error: ${errorText(e)}`);
     } finally {
-      this.isLoadingMore = false;
+      if (this.status === 'loadingOlder') this.status = 'ready';
       this._notify();
     }
   }
@@ -762,50 +769,6 @@ export class ChatController extends ChangeNotifier {
 
   // ------------------------------------------------------------ real-time events
 
-  private _on(name: string | null, handler: (p: Payload) => void | Promise<void>): void {
-    const failed = (e: unknown) => log(TAG, `${name ?? 'message'} handler error: ${errorText(e)}`);
-    const cb: RealtimeCallback = (raw) => {
-      if (this._closed) return;
-      try {
-        handler(asPayload(raw))?.catch(failed);
-      } catch (e) {
-        failed(e);
-      }
-    };
-    this._realtimeCallbacks.push([name, cb]);
-    if (name === null) this._d.socket.addMessageListener(cb);
-    else this._d.socket._addEventListener(name, cb);
-  }
-
-  private _setupSocketListeners(): void {
-    if (this._realtimeCallbacks.length > 0) return;
-    this._on(null, (p) => this._onNewMessage(p));
-    this._on('message:read_all', (p) => this._onReadAll(p));
-    this._on('message:read', (p) => this._onRead(p));
-    this._on('message:delivered', (p) => this._onDelivered(p));
-    this._on('message:reaction:added', (p) => {
-      const [mid, emoji, uid] = [textOf(p.message_id), textOf(p.emoji), textOf(p.user_id)];
-      if (mid && emoji && uid) this._applyReactionAdded(mid, uid, emoji, textOf(p.timestamp));
-    });
-    this._on('message:reaction:removed', (p) => {
-      const [mid, emoji, uid] = [textOf(p.message_id), textOf(p.emoji), textOf(p.user_id)];
-      if (mid && emoji && uid) this._applyReactionRemoved(mid, uid, emoji);
-    });
-    this._on('message:edited', (p) => this._onEdited(p));
-    this._on('message:deleted', (p) => this._onDeleted(p));
-    this._on('message:media_deleted', (p) => this._onMediaDeleted(p));
-    if (!this.isGroup && this.otherUserId) {
-      this._on('user:avatar_updated', (p) => {
-        const url = textOf(p.avatarUrl);
-        if (textOf(p.userId) !== this.otherUserId || !url) return;
-        this.avatarUrl = ApiConfig.resolveUrl(url) ?? null;
-        this._notify();
-      });
-    }
-    this._on('typing:start', (p) => this._onTypingStart(p));
-    this._on('typing:stop', (p) => this._onTypingStop(p));
-  }
-
   private _setupConnectionStatusListener(): void {
     const status = this._d.socket.connectionStatus;
     this._connectionListener = () => {
@@ -837,79 +800,17 @@ export class ChatController extends ChangeNotifier {
     }, READ_DEBOUNCE_MS);
   }
 
-  /** The stored row of an incoming message is written before the list is read again. */
-  private async _storeIncoming(p: Payload, id: string, senderId: string | null, createdText: string | null): Promise<void> {
-    await this._sync.saveIncomingMessage({
-      serverId: id,
-      conversationId: firstText(p, 'conversation_id', 'conversationId') ?? this.conversationId ?? '',
-      content: textOf(p.content) ?? '',
-      createdAt: createdText || toLocalIso(new Date(this._d.now())),
-      mediaUrl: textOf(p.media_url),
-      senderId,
-      senderName: textOf(p.sender_name),
-      seq: seqOf(p.seq),
-      type: textOf(p.type) ?? 'text',
-      replyToId: firstText(p, 'reply_to_id') ?? textOf(asPayload(p.reply_to).id),
-      durationSeconds: p.duration_seconds,
-    });
-  }
-
-  private async _onNewMessage(p: Payload): Promise<void> {
-    if (firstText(p, 'conversation_id', 'conversationId') !== this.conversationId) return;
-    const senderId = textOf(p.sender_id);
-    const id = textOf(p.id);
-    const createdText = firstText(p, 'created_at', 'createdAt');
-    if (senderId !== null && senderId === this.currentUserId) {
-      await this._onOwnEcho(p, id, senderId, createdText);
-      return;
-    }
-    if (id !== null && this._knownIds.has(id)) return;
-    if (id !== null) await this._storeIncoming(p, id, senderId, createdText);
-    if (this._closed) return;
-    await this._reloadFromSQLite();
-    if (this._closed) return;
-    this.isTyping = false;
-    this._notify();
-    this._scheduleReadAllDebounce();
-    const url = ApiConfig.resolveUrl(textOf(p.media_url));
-    if (url && CACHED_MEDIA_TYPES.has(textOf(p.type) ?? '')) void this._cacheMediaInBackground(id, url);
-  }
-
-  /** The echo of the user's own message: matched on its client UUID, its id, then its text and time. */
-  private _matchEcho(p: Payload, id: string | null, createdText: string | null): MessageModel | undefined {
-    const uuid = textOf(p.client_uuid);
-    if (uuid) {
-      for (const [localId, u] of this._clientUuids) {
-        if (u !== uuid) continue;
-        const m = byId(this.messages, localId);
-        if (m) return m;
-      }
-    }
-    const found = byId(this.messages, id);
-    if (found) return found;
-    const content = textOf(p.content) ?? '';
-    const at = parseDateTime(createdText ?? '').getTime();
-    const candidates = this.messages.filter((m) => m.isMe && !m.isDelivered && m.content === content);
-    for (let i = this.messages.length - 1; i >= 0; i--) {
-      const m = this.messages[i];
-      if (!candidates.includes(m)) continue;
-      const seconds = Math.trunc((m.createdAt.getTime() - at) / 1000);
-      if (seconds >= -10 && seconds <= 10) return m;
-    }
-    return candidates.length === 1 ? candidates[0] : undefined;
-  }
-
-  private async _onOwnEcho(p: Payload, id: string | null, senderId: string, createdText: string | null): Promise<void> {
-    const uuid = textOf(p.client_uuid);
-    const deleted = uuid ? [...this._clientUuids].find(([localId, u]) => u === uuid && this._deletedQueued.has(localId)) : undefined;
-    if (deleted && id !== null) {
+  /** The echo of the user's own message: the same end as the outbox's success event, whichever comes first. */
+  private async _onOwnEcho(e: NewMessageEvent): Promise<void> {
+    const id = e.id;
+    const deleted = deletedQueuedEcho(this._clientUuids, this._deletedQueued, e);
+    if (deleted !== null && id !== null) {
       // A queued message the user deleted was sent all the same: it goes at the server too.
-      this._adopt(deleted[0], id);
+      this._adopt(deleted, id);
       return;
     }
-    const m = this._matchEcho(p, id, createdText);
+    const m = matchEcho(this.messages, this._clientUuids, e);
     if (m) {
-      // The same end as the outbox's success event, whichever comes first.
       m.isDelivered = true;
       m.failed = false;
       m.uploadProgress = null;
@@ -918,7 +819,7 @@ export class ChatController extends ChangeNotifier {
         m.id = id;
         if (localId !== null) {
           this._reportedFailures.delete(localId);
-          this._sync.replaceLocalMessageId(localId, id, seqOf(p.seq)).catch((e) => log(TAG, `replaceLocalMessageId error: ${errorText(e)}`));
+          this._sync.replaceLocalMessageId(localId, id, e.seq).catch((err: unknown) => log(TAG, `replaceLocalMessageId error: ${errorText(err)}`));
           this._adopt(localId, id);
         }
       }
@@ -927,120 +828,8 @@ export class ChatController extends ChangeNotifier {
     }
     if (id === null) return;
     // Sent from another device of the user: stored as the user's own.
-    await this._storeIncoming(p, id, senderId, createdText);
+    await this._realtime.storeIncoming(e, id);
     await this._reloadFromSQLite();
-    this._notify();
-  }
-
-  private async _onReadAll(p: Payload): Promise<void> {
-    const id = this.conversationId;
-    if (textOf(p.conversation_id) !== id || id === null) return;
-    if (textOf(p.user_id) === this.currentUserId) return;
-    // Messages still unconfirmed were not there to be read.
-    for (const m of this.messages) {
-      if (!m.isMe || m.id === null || isLocalId(m.id)) continue;
-      m.isRead = true;
-      m.isDelivered = true;
-    }
-    this._notify();
-    await this._d.db.markOwnMessagesRead(id, this.currentUserId);
-  }
-
-  private async _onRead(p: Payload): Promise<void> {
-    const id = textOf(p.message_id);
-    if (!id || textOf(p.user_id) === this.currentUserId) return;
-    const m = byId(this.messages, id);
-    if (m) {
-      m.isRead = true;
-      m.isDelivered = true;
-    }
-    this._notify();
-    await this._sync.markMessageRead(id);
-  }
-
-  private async _onDelivered(p: Payload): Promise<void> {
-    const id = textOf(p.message_id);
-    if (!id || textOf(p.delivered_to_user_id) === this.currentUserId) return;
-    const at = textOf(p.delivered_at) ?? new Date(this._d.now()).toISOString();
-    const stored = this._d.db.markMessageDelivered(id, at);
-    const m = this.messages.find((x) => x.id === id && x.isMe);
-    if (m) m.isDelivered = true;
-    this._notify();
-    await stored;
-  }
-
-  private async _onEdited(p: Payload): Promise<void> {
-    if (textOf(p.conversation_id) !== this.conversationId) return;
-    const id = firstText(p, 'id', 'message_id');
-    if (!id) return;
-    const content = textOf(p.content) ?? '';
-    const editedText = textOf(p.edited_at) ?? '';
-    const m = byId(this.messages, id);
-    if (m) {
-      m.content = content;
-      m.isEdited = true;
-      if (editedText !== '') m.editedTime = formatMsgTime(editedText);
-    }
-    this._notify();
-    await this._sync.updateEditedMessage(id, content, editedText || null);
-  }
-
-  private async _onDeleted(p: Payload): Promise<void> {
-    const id = textOf(p.message_id);
-    if (!id) return;
-    const m = byId(this.messages, id);
-    if (m) {
-      m.content = DELETED_TEXT;
-      m.mediaUrl = null;
-      m.localMediaPath = null;
-      m.isDeleted = true;
-    }
-    this._notify();
-    await this._sync.markMessageDeletedForAll(id);
-  }
-
-  private async _onMediaDeleted(p: Payload): Promise<void> {
-    if (textOf(p.conversation_id) !== this.conversationId) return;
-    const at = textOf(p.media_deleted_at) ?? '';
-    if (!Array.isArray(p.message_ids) || p.message_ids.length === 0 || at === '') return;
-    const ids = p.message_ids.flatMap((x) => textOf(x) ?? []);
-    const set = new Set(ids);
-    for (const m of this.messages) {
-      if (m.id === null || !set.has(m.id)) continue;
-      m.mediaDeletedAt = at;
-      m.mediaUrl = null;
-    }
-    this._notify();
-    await this._d.db.markMediaExpired(ids, at);
-  }
-
-  private _typingKeys(p: Payload): { conversation: string | null; user: string | null } {
-    return { conversation: firstText(p, 'conversationId', 'conversation_id'), user: firstText(p, 'userId', 'senderId', 'user_id') };
-  }
-
-  private _onTypingStart(p: Payload): void {
-    const { conversation, user } = this._typingKeys(p);
-    if (conversation !== this.conversationId) return;
-    if (user && user !== this.currentUserId) this.typingUsers.set(user, firstText(p, 'userName', 'senderName', 'user_name') ?? "Quelqu'un");
-    this.isTyping = this.typingUsers.size > 0;
-    this._notify();
-    this._clearTimer('_typingExpiryTimer');
-    this._typingExpiryTimer = setTimeout(() => {
-      this._typingExpiryTimer = null;
-      if (this._closed) return;
-      this.typingUsers.clear();
-      this.isTyping = false;
-      this._notify();
-    }, TYPING_EXPIRY_MS);
-  }
-
-  private _onTypingStop(p: Payload): void {
-    const { conversation, user } = this._typingKeys(p);
-    if (conversation !== this.conversationId) return;
-    if (user) this.typingUsers.delete(user);
-    else this.typingUsers.clear();
-    this.isTyping = this.typingUsers.size > 0;
-    if (!this.isTyping) this._clearTimer('_typingExpiryTimer');
     this._notify();
   }
 
@@ -1052,13 +841,56 @@ export class ChatController extends ChangeNotifier {
     this._reloadFromSQLite().then(
       () => {
         if (this._closed) return;
-        this.isTyping = false;
+        this._typing.messageArrived();
         this._notify();
         this._scheduleReadAllDebounce();
       },
       (e) => log(TAG, `injectPushMessage error: ${errorText(e)}`),
     );
   };
+
+  /** The real-time side reads the live fields and reaches the private steps through this host. */
+  private _buildRealtime(): ChatRealtime {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host's getters read this controller
+    const c = this;
+    return new ChatRealtime(
+      {
+        get conversationId() {
+          return c.conversationId;
+        },
+        get currentUserId() {
+          return c.currentUserId;
+        },
+        get isGroup() {
+          return c.isGroup;
+        },
+        get otherUserId() {
+          return c.otherUserId;
+        },
+        get messages() {
+          return c.messages;
+        },
+        get avatarUrl() {
+          return c.avatarUrl;
+        },
+        set avatarUrl(url) {
+          c.avatarUrl = url;
+        },
+        get isClosed() {
+          return c._closed;
+        },
+        isKnown: (id) => c._knownIds.has(id),
+        notify: () => c._notify(),
+        reload: () => c._reloadFromSQLite(),
+        scheduleRead: () => c._scheduleReadAllDebounce(),
+        cacheMedia: (id, url) => void c._cacheMediaInBackground(id, url),
+        onOwnEcho: (e) => c._onOwnEcho(e),
+        applyReactionAdded: (id, user, emoji, at) => c._applyReactionAdded(id, user, emoji, at),
+        applyReactionRemoved: (id, user, emoji) => c._applyReactionRemoved(id, user, emoji),
+      },
+      { db: this._d.db, sync: this._sync, typing: this._typing, now: () => this._d.now() },
+    );
+  }
 
   // ------------------------------------------------------------ helpers for the screens
 

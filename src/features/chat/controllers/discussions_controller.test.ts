@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveChatRegistry } from '../../../core/services/active_chat/active_chat_registry';
 import { ApiResult } from '../../../core/services/api';
 import type { ConversationRow } from '../../../core/services/db';
-import type { CatchUpConsumer, RealtimeCallback, RealtimePayload } from '../../../core/services/socket';
+import { NEW_MESSAGE_EVENT, type CatchUpConsumer, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
+import { RealtimeListeners } from '../../../core/services/socket/realtime_listeners';
 import type { AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
@@ -13,20 +14,10 @@ import { DiscussionsController, NOTIF_PERM_ASKED_KEY, type DiscussionsDeps, type
 
 class FakeSocket implements ListSocket {
   readonly connectionStatus = new ValueNotifier(true);
-  readonly message: RealtimeCallback[] = [];
-  readonly named = new Map<string, RealtimeCallback[]>();
+  readonly listeners = new RealtimeListeners();
   readonly joined: string[] = [];
-  addMessageListener(cb: RealtimeCallback) {
-    this.message.push(cb);
-  }
-  removeMessageListener(cb: RealtimeCallback) {
-    this.message.splice(this.message.indexOf(cb), 1);
-  }
-  _addEventListener(n: string, cb: RealtimeCallback) {
-    this.named.set(n, [...(this.named.get(n) ?? []), cb]);
-  }
-  offSpecific(n: string, cb: RealtimeCallback) {
-    this.named.set(n, (this.named.get(n) ?? []).filter((x) => x !== cb));
+  on(n: string, cb: RealtimeCallback) {
+    return this.listeners.on(n, cb);
   }
   async ensureConnected() {}
   joinConversation(id: string) {
@@ -43,10 +34,10 @@ class FakeSocket implements ListSocket {
     };
   }
   emit(n: string, p: RealtimePayload) {
-    for (const cb of this.named.get(n) ?? []) cb(p);
+    this.listeners.fire(n, p);
   }
   receive(p: RealtimePayload) {
-    for (const cb of this.message) cb(p);
+    this.listeners.fire(NEW_MESSAGE_EVENT, p);
   }
 }
 

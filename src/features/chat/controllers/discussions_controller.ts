@@ -2,7 +2,7 @@ import { ActiveChatRegistry, type PushPayload } from '../../../core/services/act
 import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { LocalDbService, type ConversationRow } from '../../../core/services/db';
-import { SocketService, type CatchUpConsumer, type RealtimeCallback } from '../../../core/services/socket';
+import { NEW_MESSAGE_EVENT, SocketService, type CatchUpConsumer, type RealtimeCallback, type RealtimeEventName } from '../../../core/services/socket';
 import { AppLifecycle, type AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change_notifier';
@@ -45,10 +45,8 @@ export class ConversationItemNotifier extends ChangeNotifier {
 
 export interface ListSocket {
   readonly connectionStatus: ValueNotifier<boolean>;
-  addMessageListener(cb: RealtimeCallback): void;
-  removeMessageListener(cb: RealtimeCallback): void;
-  _addEventListener(name: string, cb: RealtimeCallback): void;
-  offSpecific(name: string, cb: RealtimeCallback): void;
+  /** Registers for an event ("message.received" for new messages); gives the removal. */
+  on(name: RealtimeEventName, cb: RealtimeCallback): () => void;
   ensureConnected(): Promise<void>;
   joinConversation(id: string): void;
   joinAllConversations(ids: readonly string[]): void;
@@ -286,26 +284,20 @@ export class DiscussionsController extends ChangeNotifier {
 
   // ---------------------------------------------------------------- live sources
 
-  private _listen(name: string | null, handler: (p: Record<string, unknown>) => void): void {
+  private _listen(name: RealtimeEventName, handler: (p: Record<string, unknown>) => void): void {
     const cb: RealtimeCallback = (raw) => {
       if (!this._shown) return;
       try {
         handler(asPayload(raw));
       } catch (e) {
-        log(TAG, `${name ?? 'message'} error: ${errorText(e)}`);
+        log(TAG, `${name === NEW_MESSAGE_EVENT ? 'message' : name} error: ${errorText(e)}`);
       }
     };
-    if (name === null) {
-      this._d.socket.addMessageListener(cb);
-      this._offs.push(() => this._d.socket.removeMessageListener(cb));
-    } else {
-      this._d.socket._addEventListener(name, cb);
-      this._offs.push(() => this._d.socket.offSpecific(name, cb));
-    }
+    this._offs.push(this._d.socket.on(name, cb));
   }
 
   private _setupLiveSources(): void {
-    this._listen(null, (p) => this._onNewMessage(p));
+    this._listen(NEW_MESSAGE_EVENT, (p) => this._onNewMessage(p));
     this._listen('conversation:updated', (p) => this._onConversationUpdated(p));
     this._listen('user:online', (p) => this._onPresence(p, true));
     this._listen('user:offline', (p) => this._onPresence(p, false));

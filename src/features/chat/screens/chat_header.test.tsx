@@ -15,20 +15,9 @@ afterEach(() => {
 
 class FakeSocket implements PresenceSocket {
   readonly live = new Map<string, Set<RealtimeCallback>>();
-  private add(name: string, cb: RealtimeCallback) {
+  on(name: string, cb: RealtimeCallback) {
     this.live.set(name, (this.live.get(name) ?? new Set()).add(cb));
-  }
-  onUserOnline(cb: RealtimeCallback) {
-    this.add('user:online', cb);
-  }
-  onUserOffline(cb: RealtimeCallback) {
-    this.add('user:offline', cb);
-  }
-  _addEventListener(name: string, cb: RealtimeCallback) {
-    this.add(name, cb);
-  }
-  offSpecific(name: string, cb: RealtimeCallback) {
-    this.live.get(name)?.delete(cb);
+    return () => void this.live.get(name)?.delete(cb);
   }
   emit(name: string, data: Record<string, unknown>) {
     act(() => {

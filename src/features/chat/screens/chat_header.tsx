@@ -37,17 +37,10 @@ export function usePeerPresence(otherUserId: string | null, isOnline: boolean, l
         setOnline(change.online);
         if (change.lastSeen !== undefined) setSeen(change.lastSeen);
       };
-    const onOnline = handler('user:online');
-    const onOffline = handler('user:offline');
-    const onLastSeen = handler('user:last_seen');
-    socket.onUserOnline(onOnline);
-    socket.onUserOffline(onOffline);
-    socket._addEventListener('user:last_seen', onLastSeen);
+    const offs = (['user:online', 'user:offline', 'user:last_seen'] as const).map((event) => socket.on(event, handler(event)));
     return () => {
       live = false;
-      socket.offSpecific('user:online', onOnline);
-      socket.offSpecific('user:offline', onOffline);
-      socket.offSpecific('user:last_seen', onLastSeen);
+      for (const off of offs) off();
     };
   }, [socket, otherUserId]);
   return { online, lastSeen: seen };

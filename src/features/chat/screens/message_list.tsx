@@ -1,4 +1,4 @@
-import { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { ChatController } from '../controllers/chat_controller';
@@ -89,6 +89,41 @@ function landOn(box: HTMLElement, m: MessageModel, share: number, ms: number, to
   return stop;
 }
 const USER_SCROLLS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+/** Frames the list may take to reach its newest row before it is shown wherever it stands. */
+const PLACING_FRAMES = 60;
+
+/**
+ * Puts a freshly built list at its newest row, drawn hidden until it is there (the library starts
+ * at the top; asking it for an initial index instead keeps the rows hidden for a dozen frames).
+ * Gives whether the list is placed, and a way to end the placing early (a landing takes over).
+ */
+function usePlacedAtNewest(box: React.RefObject<HTMLElement | null>, atNewestRow: () => boolean, mounted: boolean, ctrl: ChatController): [boolean, () => void] {
+  const [placedFor, setPlacedFor] = useState<ChatController | null>(null);
+  const placed = mounted && placedFor === ctrl;
+  const ctrlRef = useRef(ctrl);
+  ctrlRef.current = ctrl;
+  const end = useRef(() => setPlacedFor(ctrlRef.current)).current;
+  useEffect(() => {
+    if (!mounted) setPlacedFor(null);
+  }, [mounted]);
+  useLayoutEffect(() => {
+    if (!mounted || placedFor === ctrl) return;
+    let frames = 0;
+    let id = 0;
+    const step = () => {
+      const el = box.current;
+      if (el) {
+        if (atNewestRow() && el.scrollHeight - el.clientHeight - el.scrollTop <= 1) return setPlacedFor(ctrl);
+        el.scrollTop = el.scrollHeight;
+      }
+      if (++frames > PLACING_FRAMES) return setPlacedFor(ctrl);
+      id = requestAnimationFrame(step);
+    };
+    step();
+    return () => cancelAnimationFrame(id);
+  }, [mounted, placedFor, ctrl, box, atNewestRow]);
+  return [placed, end];
+}
 
 /**
  * One row, drawn again only when its message, its place or the screen's drawing changes: the
@@ -113,6 +148,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   firstRef.current = firstItemIndex;
   const stopLanding = useRef<() => void>(() => undefined);
   useEffect(() => () => stopLanding.current(), []);
+  // The newest message is among the rows built now.
+  const atNewestRow = useRef(() => range.current.endIndex >= firstRef.current + countRef.current - 1).current;
+  const [placed, endPlacing] = usePlacedAtNewest(scroller, atNewestRow, count > 0, ctrl);
 
   useImperativeHandle(
     handle,
@@ -123,6 +161,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         const m = messagesRef.current[i];
         stopLanding.current();
         if (!box || !m) return;
+        endPlacing();
         // Up or down from the rows built now (none yet: wait for the list's first rows).
         const towards = () => {
           const first = box.querySelector<HTMLElement>('[data-message-id]')?.dataset.messageId;
@@ -138,7 +177,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         return at >= range.current.startIndex && at <= range.current.endIndex;
       },
     }),
-    [],
+    [endPlacing],
   );
 
   useEffect(() => {
@@ -177,7 +216,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }, [firstItemIndex]);
 
 
-  if (ctrl.isLoading && count === 0) {
+  const olderLoading = ctrl.status === 'loadingOlder';
+  if (ctrl.status === 'loading' && count === 0) {
     return (
       <div className={styles.center} role="status" aria-label="Chargement">
         <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
@@ -188,11 +228,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   return (
     <Virtuoso
       ref={list}
-      className={styles.list}
+      className={placed ? styles.list : `${styles.list} ${styles.placing}`}
       data={messages}
       firstItemIndex={firstItemIndex}
       alignToBottom
-      initialTopMostItemIndex={{ index: count - 1, align: 'end' }}
       followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
       scrollerRef={(el) => {
         scroller.current = el instanceof HTMLElement ? el : null;
@@ -211,8 +250,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         // The spinner keeps its room whether it shows or not: the rows below never move for it.
         Header: () => (
           <div>
-            <div className={styles.more} role={ctrl.isLoadingMore ? 'status' : undefined} aria-label={ctrl.isLoadingMore ? 'Chargement des messages precedents' : undefined}>
-              {ctrl.isLoadingMore && <AppSpinner size={18} strokeWidth={2} color="#4A6CF7" />}
+            <div className={styles.more} role={olderLoading ? 'status' : undefined} aria-label={olderLoading ? 'Chargement des messages precedents' : undefined}>
+              {olderLoading && <AppSpinner size={18} strokeWidth={2} color="#4A6CF7" />}
             </div>
             {top}
           </div>

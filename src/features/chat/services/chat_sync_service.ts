@@ -1,7 +1,5 @@
 import { LocalDbService } from '../../../core/services/db';
 import type { Database } from '../../../core/services/db/driver/database';
-import { replaceMessageId, saveMessage, updateUnsentContent } from '../../../core/services/db/tables/messages';
-import { queueMessage, updatePendingContent } from '../../../core/services/db/tables/send_queue';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
@@ -107,31 +105,29 @@ export class ChatSyncService {
     const clientUuid = m.clientUuid || generateClientUuid();
     const createdAt = toLocalIso(now);
     const type = m.type ?? 'text';
-    await this._db._runWrite((db) =>
-      db.transaction(async (tx) => {
-        await saveMessage(tx, {
-          id: localId,
-          conversation_id: m.conversationId,
-          content: m.content,
-          type,
-          sender_id: m.senderId ?? this.currentUserId,
-          sender_name: m.senderName ?? 'Vous',
-          reply_to_id: m.replyTo ?? null,
-          local_media_path: m.mediaPath ?? null,
-          duration_seconds: m.durationSeconds ?? null,
-          is_sent_by_me: true,
-          is_delivered: false,
-          is_read: false,
-          created_at: createdAt,
-          synced: false,
-        });
-        await queueMessage(tx, m.conversationId, m.content, clientUuid, localId, m.replyTo ?? null, {
-          type,
-          mediaPath: m.mediaPath ?? null,
-          durationSeconds: m.durationSeconds ?? null,
-        });
-      }),
-    );
+    await this._db.messageTransaction(async (tx) => {
+      await tx.saveMessage({
+        id: localId,
+        conversation_id: m.conversationId,
+        content: m.content,
+        type,
+        sender_id: m.senderId ?? this.currentUserId,
+        sender_name: m.senderName ?? 'Vous',
+        reply_to_id: m.replyTo ?? null,
+        local_media_path: m.mediaPath ?? null,
+        duration_seconds: m.durationSeconds ?? null,
+        is_sent_by_me: true,
+        is_delivered: false,
+        is_read: false,
+        created_at: createdAt,
+        synced: false,
+      });
+      await tx.queueMessage(m.conversationId, m.content, clientUuid, localId, m.replyTo ?? null, {
+        type,
+        mediaPath: m.mediaPath ?? null,
+        durationSeconds: m.durationSeconds ?? null,
+      });
+    });
     return { localId, clientUuid, createdAt };
   }
 
@@ -148,7 +144,7 @@ export class ChatSyncService {
   replaceLocalMessageId(localId: string, serverId: string, seq?: number | null, opts: ReplaceLocalIdOptions = {}, within?: Database): Promise<void> {
     const values = { seq: seq ?? null, mediaUrl: opts.mediaUrl ?? null, localMediaPath: opts.localMediaPath ?? null };
     // Inside the outbox's transaction when it gives one: its commit settles the row and the rename together.
-    if (within) return replaceMessageId(within, localId, serverId, values);
+    if (within) return this._db.messageTransaction((tx) => tx.replaceMessageId(localId, serverId, values), within);
     return this._db.replaceMessageId(localId, serverId, values);
   }
 
@@ -198,13 +194,11 @@ export class ChatSyncService {
    * row with it. False when the row has left the queue or is being sent.
    */
   updateQueuedText(localId: string, content: string): Promise<boolean> {
-    return this._db._runWrite((db) =>
-      db.transaction(async (tx) => {
-        if (!(await updatePendingContent(tx, localId, content))) return false;
-        await updateUnsentContent(tx, localId, content);
-        return true;
-      }),
-    );
+    return this._db.messageTransaction(async (tx) => {
+      if (!(await tx.updateQueuedContent(localId, content))) return false;
+      await tx.updateUnsentContent(localId, content);
+      return true;
+    });
   }
 
   /** The edit time is the current local time unless given. */

@@ -52,8 +52,6 @@ export function presenceChange(event: 'user:online' | 'user:offline' | 'user:las
 
 /** The socket calls the presence handlers go through. */
 export interface PresenceSocket {
-  onUserOnline(cb: RealtimeCallback): void;
-  onUserOffline(cb: RealtimeCallback): void;
-  _addEventListener(name: string, cb: RealtimeCallback): void;
-  offSpecific(name: string, cb: RealtimeCallback): void;
+  /** Gives the removal. */
+  on(name: 'user:online' | 'user:offline' | 'user:last_seen', cb: RealtimeCallback): () => void;
 }

@@ -161,6 +161,18 @@ export function percentText(ratio: number): string {
   return `${Math.trunc(ratio * 100) || 0}%`;
 }
 
+/**
+ * A share as a whole percentage, "29%" for 29 of 100: floor(clamp(part, 0,
+ * whole) × 100 / whole) in whole numbers (a ratio times 100 in floating
+ * point reads 28 there); "0%" when `whole` is below 1.
+ */
+export function wholePercentText(part: number, whole: number): string {
+  if (!(whole >= 1) || !Number.isFinite(whole)) return '0%';
+  const w = BigInt(Math.trunc(whole));
+  const p = BigInt(Math.trunc(Math.min(whole, Math.max(0, part)) || 0));
+  return `${(p * 100n) / w}%`;
+}
+
 /** `part / whole` limited to 0..1; 0 when `whole` is below 1. */
 export function boundedRatio(part: number, whole: number): number {
   if (whole < 1) return 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { businessDate, dashboardInt, formatDashboardAmount, jsonText, lenientNumber, optionalNumber, parseTypedWhole, parseWhole, percentText, rateColor, strictAmount } from './business_json';
+import { businessDate, dashboardInt, formatDashboardAmount, jsonText, lenientNumber, optionalNumber, parseTypedWhole, parseWhole, percentText, rateColor, strictAmount, wholePercentText } from './business_json';
 import { BusinessClient, BusinessPointage, TeamInvitation, TeamMember, TontineInvite } from './business_models';
 
 describe('reading rules', () => {
@@ -108,6 +108,24 @@ describe('reading rules', () => {
   it('percentages truncate toward zero', () => {
     expect(percentText(1 / 3)).toBe('33%');
     expect(percentText(0.999)).toBe('99%');
+  });
+
+  it.each([
+    [29, 100, '29%'],
+    [57, 100, '57%'],
+    [7, 25, '28%'],
+    [1, 3, '33%'],
+    [2, 3, '66%'],
+    [999, 1000, '99%'],
+    [2500, 10000, '25%'],
+    [150, 100, '100%'],
+    [-5, 100, '0%'],
+    [3, 0, '0%'],
+    [3, -10, '0%'],
+    [0, 1, '0%'],
+    [9_007_199_254_740_990, 9_007_199_254_740_991, '99%'],
+  ])('%i of %i is %s in whole numbers', (part, whole, want) => {
+    expect(wholePercentText(part, whole)).toBe(want);
   });
 
   it('dates keep whether the service gave a zone', () => {

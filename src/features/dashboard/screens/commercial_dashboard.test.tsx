@@ -50,6 +50,14 @@ describe('CommercialDashboard', () => {
   const recent = Array.from({ length: 12 }, (_, i) => ({ amount: 1000 + i, client_name: `Client ${i + 1}`, collected_at: new Date(2025, 2, 12, 9, 5).toISOString() }));
   const next = Array.from({ length: 7 }, (_, i) => ({ id: i + 1, name: `Suivant ${i + 1}`, monthly_collected: 500, zone: 'Nord' }));
 
+  it('the percentages are whole-number shares: 7 of 25 pointed is 28%, 57 000 of 100 000 is 57%', async () => {
+    serve({ monthly_collected: 57000, monthly_objective: 100000, pointed_today_count: 7, total_clients: 25 });
+    mountPage(() => <CommercialDashboard showAmounts />);
+    await settle();
+    expect(screen.getByTestId('commercial-header').textContent).toContain('28%Pointage57%Objectif');
+    expect(screen.getByTestId('commercial-objective').textContent).toContain('57%');
+  });
+
   it('draws the month, the day and the lists; hidden amounts mask the header only', async () => {
     serve({ monthly_collected: 1234567, monthly_objective: 2000000, pointed_today_count: 1, total_clients: 3, bonus: 0, recent_pointages: recent, next_clients: next });
     const visible = new ValueNotifier(true);

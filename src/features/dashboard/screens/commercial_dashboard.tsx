@@ -4,7 +4,7 @@ import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { ProgressBar } from '../../../core/widgets/progress_bar';
 import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 import { Permissions } from '../../profile/models/permissions';
-import { boundedRatio, dashboardInt, formatDashboardAmount as fmt, initialOf, jsonText, objectItems, parseTypedWhole, percentText } from '../models/business_json';
+import { boundedRatio, dashboardInt, formatDashboardAmount as fmt, initialOf, jsonText, objectItems, parseTypedWhole, wholePercentText } from '../models/business_json';
 import { collectionTime, daysLeftInMonth, frenchDate } from '../utils/business_dates';
 import { showAmountDialog } from '../widgets/business_dialogs';
 import { showBusinessFailure, showBusinessSuccess } from '../widgets/business_feedback';
@@ -136,8 +136,8 @@ export function CommercialDashboard({ showAmounts }: { showAmounts: boolean }) {
         detail={`Objectif : ${fmt(f.objective)} f`}
         tiles={[
           { value: String(f.clients), label: 'Clients' },
-          { value: percentText(f.pointageRatio), label: 'Pointage' },
-          { value: percentText(f.objectiveRatio), label: 'Objectif' },
+          { value: wholePercentText(f.pointed, f.clients), label: 'Pointage' },
+          { value: wholePercentText(f.collected, f.objective), label: 'Objectif' },
         ]}
         testId="commercial-header"
       />
@@ -176,7 +176,7 @@ export function CommercialDashboard({ showAmounts }: { showAmounts: boolean }) {
       <BusinessCard title={`Objectif mensuel : ${fmt(f.objective)}f`} icon={BusinessIcons.flag} testId="commercial-objective">
         <ProgressBar value={f.objectiveRatio} label="Objectif mensuel" testId="commercial-objective-bar" />
         <div className={s.spread}>
-          <span className={s.brandText}>{percentText(f.objectiveRatio)}</span>
+          <span className={s.brandText}>{wholePercentText(f.collected, f.objective)}</span>
           <span>{`${fmt(f.collected)} / ${fmt(f.objective)}f`}</span>
         </div>
         <div className={s.stats}>

@@ -7,7 +7,7 @@ import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { ProgressBar } from '../../../core/widgets/progress_bar';
 import type { JsonObject } from '../../../core/utils/json';
 import { Permissions } from '../../profile/models/permissions';
-import { formatDashboardAmount as fmt, jsonNumber, jsonNumberInt, jsonText, objectItems, percentText, wholeDigits } from '../models/business_json';
+import { formatDashboardAmount as fmt, jsonNumber, jsonNumberInt, jsonText, objectItems, percentText, wholePercentText, wholeDigits } from '../models/business_json';
 import type { BusinessClient, BusinessPointage, TeamMember } from '../models/business_models';
 import { BusinessService, type Team } from '../services/business_service';
 import { collectedOn } from '../utils/business_dates';
@@ -335,7 +335,7 @@ export function CommercialDetailScreen({ commercialId, name, zone }: { commercia
                       <span className={s.lineSub}>{`${wholeDigits(c.savingsBalance)}f / ${wholeDigits(c.savingsGoal)}f`}</span>
                       <ProgressBar value={c.savingsRatio} height={4} label={`Épargne de ${c.name}`} />
                     </span>
-                    <span className={`${s.lineAmount} ${s.brandText}`}>{percentText(c.savingsRatio)}</span>
+                    <span className={`${s.lineAmount} ${s.brandText}`}>{wholePercentText(c.savingsBalance, c.savingsGoal)}</span>
                   </li>
                 ))}
               </ul>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
-import { percentText } from '../models/business_json';
+import { wholePercentText } from '../models/business_json';
 import type { BusinessClient } from '../models/business_models';
 import { BusinessService } from '../services/business_service';
 import { dayText } from '../utils/business_dates';
@@ -27,7 +27,7 @@ function Row({ client, position, visited }: { client: BusinessClient; position: 
       {visited ? (
         <AppIcon icon={BusinessIcons.checkCircle} size={22} color="#4caf50" />
       ) : (
-        <span className={`${s.rowEnd} ${s.brandText}`}>{percentText(client.savingsRatio)}</span>
+        <span className={`${s.rowEnd} ${s.brandText}`}>{wholePercentText(client.savingsBalance, client.savingsGoal)}</span>
       )}
     </li>
   );

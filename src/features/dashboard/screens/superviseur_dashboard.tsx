@@ -8,7 +8,7 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { ErrorRetryWidget } from '../../../core/widgets/error_retry_widget';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { Permissions } from '../../profile/models/permissions';
-import { formatDashboardAmount as fmt, jsonText, lenientNumber, objectAt, objectItems, parseTypedWhole, percentText, wholeDigits } from '../models/business_json';
+import { formatDashboardAmount as fmt, jsonText, lenientNumber, objectAt, objectItems, parseTypedWhole, wholePercentText, wholeDigits } from '../models/business_json';
 import type { BusinessClient, TeamMember } from '../models/business_models';
 import { BusinessService } from '../services/business_service';
 import { showAssignRoleSheet } from '../widgets/assign_role_sheet';
@@ -403,7 +403,7 @@ export function CommercialClientsScreen({ commercialId, commercialName }: { comm
                 <span className={list.rowTitle}>{c.name}</span>
                 <span className={list.rowSub}>{`${wholeDigits(c.savingsBalance)}f / ${wholeDigits(c.savingsGoal)}f`}</span>
               </span>
-              <span className={`${list.rowEnd} ${list.brandText}`}>{percentText(c.savingsRatio)}</span>
+              <span className={`${list.rowEnd} ${list.brandText}`}>{wholePercentText(c.savingsBalance, c.savingsGoal)}</span>
             </li>
           ))}
         </ul>

@@ -3,7 +3,7 @@ import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { showPinDialog } from '../../../core/widgets/pin_dialog';
 import { showErrorSnackBar, SnackBarController } from '../../../core/widgets/snack_bar';
 import { submitMoneyIntent } from '../../wallet/services/money_intent';
-import { askMoneyRetry } from '../../wallet/widgets/money_retry_dialog';
+import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import type { DashboardController } from '../controllers/dashboard_controller';
 
 export const BRAND_SNACK = 0xff4a6cf7;
@@ -28,7 +28,8 @@ export interface MoneyOutcome {
  * idempotency key (kept when a retry follows a lost reply, after the wallet
  * and the dashboard were read again). The money buttons stay off while it
  * runs. Gives the outcome, or nothing when cancelled or the dashboard left;
- * a request that throws says `failureText` in red.
+ * a lost reply the user does not send again says so once, never as a
+ * failure; a request that throws says `failureText` in red.
  */
 export function runWithPin(deps: DashboardMoneyDeps, send: (pin: string, idempotencyKey: string) => Promise<ApiResult>, failureText = 'Une erreur est survenue'): Promise<MoneyOutcome | null> {
   const c = deps.controller;
@@ -47,7 +48,11 @@ export function runWithPin(deps: DashboardMoneyDeps, send: (pin: string, idempot
         askRetry: deps.askRetry ?? ((m) => askMoneyRetry(m, deps.navigator)),
       })
         .then(
-          (reply) => resolve(reply ? { reply, reread } : null),
+          (outcome) => {
+            if (outcome?.kind === 'answered') return resolve({ reply: outcome.reply, reread });
+            if (outcome?.kind === 'unconfirmed') showMoneyUnconfirmed();
+            resolve(null);
+          },
           () => {
             if (c.isShown) moneySnack(failureText, false);
             resolve(null);

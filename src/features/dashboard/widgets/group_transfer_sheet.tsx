@@ -8,7 +8,7 @@ import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { showSuccessDialog } from '../../../core/widgets/success_dialog';
 import { TontineService } from '../../tontine/services/tontine_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
-import { readAmount } from '../../wallet/utils/amount_input';
+import { readGroupedAmount } from '../../wallet/utils/amount_input';
 import { textOf, type TontineMap } from '../controllers/dashboard_values';
 import { GroupTransferController } from '../controllers/group_transfer_controller';
 import { moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
@@ -78,7 +78,7 @@ function GroupTransferSheet({ sheet }: { sheet: GroupTransferController }) {
   };
 
   const submit = () => {
-    const amount = readAmount(amountText);
+    const amount = readGroupedAmount(amountText);
     if (amount < MIN_GROUP_AMOUNT) return void showErrorSnackBar('Le montant minimum est de 100 FCFA');
     if (!selected) return void showErrorSnackBar('Choisissez une tontine');
     const id = textOf(selected.id);

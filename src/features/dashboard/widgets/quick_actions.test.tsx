@@ -77,7 +77,7 @@ describe('send', () => {
     fireEvent.click(screen.getByTestId('action-send'));
     await settle();
     type('send-phone', '76 44 55 66');
-    type('send-amount', '2500');
+    type('send-amount', '2 500');
     fireEvent.click(screen.getByTestId('send-submit'));
     fireEvent.click(screen.getByTestId('send-submit'));
     await settle();
@@ -159,11 +159,11 @@ describe('recharge', () => {
 });
 
 describe('withdraw and receive', () => {
-  it('a withdrawal of 5000 lowers the balance and says so in plain digits', async () => {
+  it('a withdrawal of "5 000" lowers the balance by 5000 and says so in plain digits', async () => {
     await settle(0);
     fireEvent.click(screen.getByTestId('action-withdraw'));
     await settle();
-    type('withdraw-amount', '5000');
+    type('withdraw-amount', '5\u202f000');
     fireEvent.click(screen.getByTestId('withdraw-submit'));
     await settle();
     expect(post.mock.calls[0][1]?.body).toEqual({ amount: 5000, payment_method: 'orange_money', pin: '1234' });
@@ -201,6 +201,7 @@ describe('group transfer', () => {
     ['99', 'Le montant minimum est de 100 FCFA'],
     ['abc', 'Le montant minimum est de 100 FCFA'],
     ['100', 'Choisissez une tontine'],
+    ['1 500', 'Choisissez une tontine'],
   ])('%j without a tontine says %j and keeps the sheet', async (amount, text) => {
     await openGroup();
     await submit(amount);

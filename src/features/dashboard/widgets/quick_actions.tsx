@@ -22,7 +22,7 @@ import { TextEditingController } from '../../../core/widgets/text_editing_contro
 import { ZelmoraAvatar } from '../../../core/widgets/zelmora_avatar';
 import { DEFAULT_MOOV_TEMPLATE, DEFAULT_ORANGE_TEMPLATE, fillUssdTemplate } from '../../wallet/services/mobile_money_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
-import { readAmount } from '../../wallet/utils/amount_input';
+import { readGroupedAmount } from '../../wallet/utils/amount_input';
 import { UssdCodeBlock } from '../../wallet/widgets/ussd_code_block';
 import { WalletIcons } from '../../wallet/widgets/wallet_icons';
 import type { DashboardController } from '../controllers/dashboard_controller';
@@ -83,7 +83,7 @@ function SendSheet({ lookup, isShown }: { lookup: (phone: string) => Promise<Rec
   const [amountField] = useState(() => new TextEditingController(''));
   const [looking, setLooking] = useState(false);
   const send = async () => {
-    const amount = readAmount(amountField.value);
+    const amount = readGroupedAmount(amountField.value);
     const typed = phoneField.value.trim();
     if (amount <= 0 || typed === '' || looking) return;
     const phone = PhoneUtils.normalize(typed);
@@ -195,7 +195,7 @@ export async function _launchUssd(method: string, amount: number, config: () => 
 function RechargeSheet() {
   const { pop } = useCurrentRoute();
   const [field] = useState(() => new TextEditingController(''));
-  const typed = readAmount(useNotifier(field).value);
+  const typed = readGroupedAmount(useNotifier(field).value);
   return (
     <div className={css.sheet}>
       <div className={css.method}>
@@ -261,7 +261,7 @@ function WithdrawSheet() {
         type="button"
         className={css.danger}
         onClick={() => {
-          const amount = readAmount(field.value);
+          const amount = readGroupedAmount(field.value);
           if (amount > 0) pop(amount);
         }}
         data-testid="withdraw-submit"

@@ -104,6 +104,18 @@ describe('the deposit', () => {
     expect([c.balance, c.savingsBalance]).toEqual([15000, 15000]);
   });
 
+  it('a lost reply left with "Annuler": no failure, one snack that is not red, the figures as read again', async () => {
+    await settle(0);
+    deps.askRetry = async () => false;
+    post.mockResolvedValueOnce(new ApiResult(false, undefined, 'Pas de connexion internet', 0));
+    await deposit('5000');
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('status').map((e) => [e.dataset.testid, e.textContent, e.style.background])).toEqual([
+      ['money-unconfirmed', "Operation non confirmee : verifiez votre solde et l'historique", 'rgb(255, 152, 0)'],
+    ]);
+    expect([c.balance, c.savingsBalance]).toEqual([20000, 10000]);
+  });
+
   it('a refusal shows the service message and moves nothing', async () => {
     await settle(0);
     post.mockResolvedValueOnce(new ApiResult(false, undefined, 'Solde insuffisant', 422));

@@ -9,8 +9,9 @@ const status = (id: string | null, content = '', extra: Partial<ConstructorParam
   new StatusEntry({ id, content, color: 0xff00a884, createdAt: '', isVoice: false, type: 'text', ...extra });
 const group = (name: string, id: string | null, statuses: StatusEntry[], isMine = false): StatusUserGroup => ({ name, id, avatarUrl: null, timeLabel: '', color: 0xff00a884, statuses, isMine });
 
-const ok = (data?: unknown) => new ApiResult(true, data);
-const no = (message?: string) => new ApiResult(false, undefined, message);
+const ok = (data?: unknown) => new ApiResult(true, data, undefined, 200);
+const no = (message?: string) => new ApiResult(false, undefined, message, 422);
+const lost = () => new ApiResult(false, undefined, 'Pas de connexion internet', 0);
 
 let snacks: string[];
 let sent: Array<[string, string]>;
@@ -217,6 +218,43 @@ describe('paid actions', () => {
     const c = viewer([group('Awa', '7', [status('1')])], { boostStatus: async () => reply, purchaseStatus: async () => reply });
     await (kind === 'boost' ? c.boost('1234') : c.purchase('1234'));
     expect(snacks).toEqual([want]);
+  });
+});
+
+describe('a paid action whose reply is lost', () => {
+  it('is read again, then sent once more with the same key on "Réessayer"', async () => {
+    const keys: string[] = [];
+    const asked: string[] = [];
+    const reloadWallet = vi.fn(async () => {});
+    const replies = [lost(), ok()];
+    const c = viewer([group('Awa', '7', [status('1', '', { productPriceFcfa: 2500 })])], {
+      purchaseStatus: async (_pin, _id, key) => (keys.push(key), replies.shift()!),
+      reloadWallet,
+      askMoneyRetry: async (m) => (asked.push(m), true),
+    });
+    await c.purchase('1234');
+    expect([keys.length, new Set(keys).size, asked, reloadWallet.mock.calls.length]).toEqual([2, 1, ['Pas de connexion internet'], 1]);
+    expect(snacks).toEqual(['✅ Achat confirmé ! Vendeur crédité.']);
+    await c.purchase('1234');
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  it('a tap while it is on its way moves nothing, so its outcome is still told', async () => {
+    let finish: (r: ApiResult) => void = () => {};
+    const c = viewer([group('Awa', '7', [status('1', '', { productPriceFcfa: 2500 }), status('2')])], { purchaseStatus: () => new Promise<ApiResult>((r) => (finish = r)) });
+    const paying = c.purchase('1234');
+    c.tap(300, 400);
+    await vi.advanceTimersByTimeAsync(400);
+    finish(ok());
+    await paying;
+    expect([c.isDisposed, c.statusIndex, snacks]).toEqual([false, 0, ['✅ Achat confirmé ! Vendeur crédité.']]);
+  });
+
+  it('"Annuler" tells no failure: the one note says to check the balance', async () => {
+    const c = viewer([group('Awa', '7', [status('1')])], { boostStatus: async () => lost(), askMoneyRetry: async () => false });
+    await c.boost('1234');
+    expect(snacks).toEqual(["Operation non confirmee : verifiez votre solde et l'historique"]);
+    expect(c.paying).toBe(false);
   });
 });
 

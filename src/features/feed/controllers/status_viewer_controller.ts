@@ -4,6 +4,7 @@ import { impact, selectionClick } from '../../../core/widgets/kit_haptics';
 import { StatusEntry, type StatusUserGroup } from '../models/status_entry';
 import type { ApiResult } from '../../../core/services/api';
 import { conversationIdOf, extractJoinCode, readStatusViewer, shareOutcomeText, statusAnswerText, statusShareText, type StatusViewer } from '../utils/status_answers';
+import { MONEY_UNCONFIRMED, submitMoneyIntent } from '../../wallet/services/money_intent';
 import { ProgressClock, type FrameSource } from './progress_clock';
 
 const TAG = '[StatusViewer]';
@@ -40,8 +41,11 @@ export interface StatusAnswerDeps {
   createConversation(userIds: readonly string[]): Promise<ApiResult>;
   sendMessage(conversationId: string, text: string): Promise<ApiResult>;
   getViewers(statusId: string): Promise<ApiResult>;
-  boostStatus(pin: string, statusId: string): Promise<ApiResult>;
-  purchaseStatus(pin: string, statusId: string): Promise<ApiResult>;
+  boostStatus(pin: string, statusId: string, idempotencyKey: string): Promise<ApiResult>;
+  purchaseStatus(pin: string, statusId: string, idempotencyKey: string): Promise<ApiResult>;
+  /** After a paid action's reply was lost: the wallet read again, then whether to send the same one again. */
+  reloadWallet?(): Promise<void>;
+  askMoneyRetry?(message: string): Promise<boolean>;
   report(description: string): Promise<ApiResult>;
   readMutedUsers(): Promise<string[] | null>;
   writeMutedUsers(names: string[]): Promise<void>;
@@ -251,6 +255,8 @@ export class StatusViewerController extends ChangeNotifier {
 
   /** A tap at `x` of a screen `width` wide: back on the left half, on elsewhere; on someone else's status it first waits for a second tap. */
   tap(x: number, width: number): void {
+    // A stray tap (the PIN's confirm pressed twice) must not leave a paid action without its outcome.
+    if (this.paying) return;
     const act = () => (x < width / 2 ? this.goToPreviousStatus() : this.goToNextStatus());
     if (this.isOwn) {
       act();
@@ -463,17 +469,28 @@ export class StatusViewerController extends ChangeNotifier {
     return extractJoinCode(this.currentStatus.content, this.deps.answers?.joinHosts ?? []);
   }
 
-  /** A paid action with the PIN: one at a time, its outcome told, then the time runs on. */
-  private async _pay(run: (a: StatusAnswerDeps, id: string) => Promise<ApiResult>, success: string, fallback: string): Promise<void> {
+  /**
+   * A paid action with the PIN: one at a time, one idempotency key for it
+   * (sent again unchanged when a lost reply is retried), its outcome told,
+   * then the time runs on. A lost reply left unsent is never told as a failure.
+   */
+  private async _pay(run: (a: StatusAnswerDeps, id: string, key: string) => Promise<ApiResult>, success: string, fallback: string): Promise<void> {
     const a = this.deps.answers;
     const id = this.currentStatus.id;
     if (!a || !id || this.paying) return;
     this.paying = true;
     this.notifyListeners();
     try {
-      const r = await run(a, id);
-      if (this.isDisposed) return;
-      this.deps.showSnackBar(r.success ? success : r.message || fallback);
+      const outcome = await submitMoneyIntent((key) => run(a, id, key), {
+        isShown: () => !this.isDisposed,
+        reload: async () => {
+          await a.reloadWallet?.();
+        },
+        askRetry: (m) => a.askMoneyRetry?.(m) ?? Promise.resolve(false),
+      });
+      if (!outcome) return;
+      if (outcome.kind === 'answered') this.deps.showSnackBar(outcome.reply.success ? success : outcome.reply.message || fallback);
+      else this.deps.showSnackBar(outcome.kind === 'settled' ? success : MONEY_UNCONFIRMED);
     } catch (e) {
       if (this.isDisposed) return;
       this.deps.showSnackBar(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
@@ -487,11 +504,11 @@ export class StatusViewerController extends ChangeNotifier {
   }
 
   boost(pin: string): Promise<void> {
-    return this._pay((a, id) => a.boostStatus(pin, id), '🚀 Statut boosté pour 24h !', 'Echec du boost');
+    return this._pay((a, id, key) => a.boostStatus(pin, id, key), '🚀 Statut boosté pour 24h !', 'Echec du boost');
   }
 
   purchase(pin: string): Promise<void> {
-    return this._pay((a, id) => a.purchaseStatus(pin, id), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat");
+    return this._pay((a, id, key) => a.purchaseStatus(pin, id, key), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat");
   }
 
   /** "Couper le son": one flag for the whole screen, the author's name kept in the muted list. */

@@ -9,9 +9,11 @@ import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { impact } from '../../../core/widgets/kit_haptics';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { showPinDialog } from '../../../core/widgets/pin_dialog';
+import { SessionPort } from '../../../core/services/session/session_port';
 import { MessageService } from '../../chat/services/message_service';
 import { ContactsRepository, type DeviceContact } from '../../contacts/repositories/contacts_repository';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../tontine/screens/tontine_routes';
+import { askMoneyRetry } from '../../wallet/widgets/money_retry_dialog';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { StatusViewerController, type StatusAnswerDeps, type StatusViewerDeps, type StatusViewerInputs } from '../controllers/status_viewer_controller';
 import type { ProgressClock } from '../controllers/progress_clock';
@@ -46,12 +48,13 @@ function defaultAnswers(): Omit<StatusAnswerDeps, 'popHeart'> {
     createConversation: (ids) => messages.createConversation(ids),
     sendMessage: (id, text) => messages.sendMessage(id, text),
     getViewers: (id) => status.getViewers(id),
-    boostStatus: (pin, id) => status.boostStatus(pin, id),
-    purchaseStatus: (pin, id) => status.purchaseStatus(pin, id),
+    boostStatus: (pin, id, key) => status.boostStatus(pin, id, key),
+    purchaseStatus: (pin, id, key) => status.purchaseStatus(pin, id, key),
     report: (description) => ApiService.instance.post('/disputes', { body: { type: 'content_report', description } }),
     readMutedUsers: () => Preferences.instance.getStringList(MUTED_STATUS_USERS_KEY),
     writeMutedUsers: (names) => Preferences.instance.setStringList(MUTED_STATUS_USERS_KEY, names),
     joinHosts: [AppConfig.serviceHost, AppConfig.secondWebHost],
+    reloadWallet: () => SessionPort.instance.loadWallet(),
   };
 }
 
@@ -90,6 +93,7 @@ interface Shown {
 /** Full-screen statuses, author after author, with timed progress, taps, long press and swipes. */
 export function StatusViewerScreen(props: StatusViewerScreenProps) {
   const { pop } = useCurrentRoute();
+  const nav = useAppNavigator();
   const [ctl, setCtl] = useState<StatusViewerController | null>(null);
   const [media, setMedia] = useState<MediaUrlCache | null>(null);
   const [heartPop, setHeartPop] = useState(0);
@@ -108,7 +112,7 @@ export function StatusViewerScreen(props: StatusViewerScreenProps) {
       close: () => popRef.current(),
       showSnackBar: (text) => void SnackBarController.instance.show({ content: text, color: BRAND, durationMs: 2000 }),
       frames: p.frames,
-      answers: { ...(p.answers ?? defaultAnswers()), popHeart: () => setHeartPop((n) => n + 1) },
+      answers: { askMoneyRetry: (m) => askMoneyRetry(m, nav), ...(p.answers ?? defaultAnswers()), popHeart: () => setHeartPop((n) => n + 1) },
     });
     setCtl(c);
     setMedia(urls);
@@ -117,7 +121,7 @@ export function StatusViewerScreen(props: StatusViewerScreenProps) {
       c.dispose();
       urls.dispose();
     };
-  }, []);
+  }, [nav]);
 
   if (!ctl || !media) return <div className={styles.screen} data-testid="status-viewer" />;
   return <ViewerBody ctl={ctl} media={media} heartPop={heartPop} contacts={props.contacts ?? (() => ContactsRepository.instance.state.value.contacts)} />;

@@ -39,9 +39,13 @@ describe('FeedService against the stand-in', () => {
     await awa.likePost('7');
     expect(tontineFeedFromJson((await awa.getPosts()).data)[0].post).toMatchObject({ likesCount: 1, isLiked: false });
 
-    expect((await awa.commentPost('7', 'Je suis partante')).success).toBe(true);
+    // Sent again with its key (a lost reply), the comment is stored once; a new key is a new comment.
+    expect((await awa.commentPost('7', 'Je suis partante', 'comment-key-1')).success).toBe(true);
+    expect((await awa.commentPost('7', 'Je suis partante', 'comment-key-1')).success).toBe(true);
     const comments = tontineCommentsFromJson((await as('103').getComments('7')).data);
     expect(comments.map((c) => [c.userName, c.content, c.time])).toEqual([['Awa Ouedraogo', 'Je suis partante', 'maintenant']]);
+    await awa.commentPost('7', 'Je suis partante', 'comment-key-2');
+    expect(tontineCommentsFromJson((await as('103').getComments('7')).data)).toHaveLength(2);
     expect((await awa.getPosts({ author_id: '999' })).data).toEqual({ posts: [] });
   });
 });

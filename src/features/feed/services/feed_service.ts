@@ -2,7 +2,7 @@ import { ApiService, type ApiResult } from '../../../core/services/api';
 
 export interface FeedApi {
   get(path: string, opts?: { queryParams?: Record<string, string> }): Promise<ApiResult>;
-  post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
+  post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult>;
 }
 
 const seg = (id: string) => encodeURIComponent(id);
@@ -38,8 +38,9 @@ export class FeedService {
     return this.api.get(`/feed/${seg(postId)}/comments`);
   }
 
-  commentPost(postId: string, content: string): Promise<ApiResult> {
-    return this.api.post(`/feed/${seg(postId)}/comment`, { body: { content } });
+  /** One comment: its key goes again, unchanged, with a re-send, so it is stored once. */
+  commentPost(postId: string, content: string, idempotencyKey: string): Promise<ApiResult> {
+    return this.api.post(`/feed/${seg(postId)}/comment`, { body: { content }, headers: { 'Idempotency-Key': idempotencyKey } });
   }
 
   /** The same request likes and takes the like back. */

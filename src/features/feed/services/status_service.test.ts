@@ -5,6 +5,7 @@ import { nodeUploadTransport } from '../../../core/services/api/api_upload_node'
 import { MemoryFileStore } from '../../../core/platform/file_store';
 import { FileCacheManager } from '../../../core/services/media/file_cache_manager';
 import { STATUS_MEDIA_CACHE, StatusService, type StatusCacheDb } from './status_service';
+import { STANDARD_ACCOUNT } from '../../../../test/stand-in/accounts';
 import { startStandIn, type StandIn } from '../../../../test/stand-in/server';
 import { grantToken, until } from '../../../../test/support/fixtures_stand_in';
 
@@ -53,8 +54,8 @@ describe('StatusService against the stand-in', () => {
     const svc = new StatusService(apiFor('101'));
     const { id } = (await svc.createTextStatus('x', '#000000')).data as { id: number };
     await svc.reactStatus(String(id), 'heart');
-    await svc.boostStatus('1234', String(id));
-    await svc.purchaseStatus('1234', String(id));
+    await svc.boostStatus('1234', String(id), 'boost-intent-1');
+    await svc.purchaseStatus('1234', String(id), 'purchase-intent-1');
     await svc.updateStatusPrivacy('except');
     await svc.createGroupTextStatus('Groupe', '12');
     const bodies = standIn.state.requests.filter((r) => r.method !== 'GET').map((r) => [r.path, r.body]);
@@ -66,6 +67,30 @@ describe('StatusService against the stand-in', () => {
       ['/api/status', { type: 'text', content: 'Groupe', tontine_id: '12' }],
     ]);
     expect(Object.keys(bodies[2][1] as object)).toEqual(['pin', 'amount']);
+  });
+
+  it('a purchase or boost sent again with its key debits once; a new key is a new debit', async () => {
+    await fetch(`${standIn.url}/__control/seed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: { statuses: [{ id: 'p1', user_id: 102, product_name: 'Pagne', product_price_fcfa: 2500 }, { id: 'b1', user_id: 101 }] } }),
+    });
+    const awa = new StatusService(apiFor('101'));
+    const pin = STANDARD_ACCOUNT.pin;
+    const first = await awa.purchaseStatus(pin, 'p1', 'purchase-intent-a');
+    const again = await awa.purchaseStatus(pin, 'p1', 'purchase-intent-a');
+    expect([first.success, again.success, again.data]).toEqual([true, true, first.data]);
+    expect((await awa.boostStatus(pin, 'b1', 'boost-intent-a')).message).toBe('Statut booste');
+    expect((await awa.boostStatus(pin, 'b1', 'boost-intent-a')).message).toBe('Statut booste');
+    expect(requests('/api/status/b1/boost').map((r) => r.headers['idempotency-key'])).toEqual(['boost-intent-a', 'boost-intent-a']);
+    const debits = () => (standIn.state.areas.status as { debits: Array<{ kind: string; amount: number }> }).debits.map((d) => [d.kind, d.amount]);
+    expect(debits()).toEqual([
+      ['purchase', 2500],
+      ['boost', 500],
+    ]);
+    expect((await awa.purchaseStatus(pin, 'p1', 'purchase-intent-b')).success).toBe(true);
+    expect(debits()).toHaveLength(3);
+    expect((await awa.purchaseStatus(pin, 'p1', '')).statusCode).toBe(400);
   });
 
   it('uploads media with the given fields only, and the stored file is served with ranges', async () => {

@@ -9,7 +9,7 @@ import { asText, isRecord } from '../models/status_json';
 /** The part of the REST client the status calls use. */
 export interface StatusApi {
   get(path: string): Promise<ApiResult>;
-  post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
+  post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult>;
   put(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
   delete(path: string): Promise<ApiResult>;
   uploadFile(path: string, fieldName: string, file: Blob & { name?: string }, method: string, opts?: UploadOptions): Promise<ApiResult>;
@@ -117,8 +117,9 @@ export class StatusService {
     return this.api.post(`/status/${seg(statusId)}/react`, { body: { reaction } });
   }
 
-  purchaseStatus(pin: string, statusId: string): Promise<ApiResult> {
-    return this.api.post(`/status/${seg(statusId)}/purchase`, { body: { pin } });
+  /** A purchase intent: its key goes again, unchanged, with a re-send after a lost reply. */
+  purchaseStatus(pin: string, statusId: string, idempotencyKey: string): Promise<ApiResult> {
+    return this.api.post(`/status/${seg(statusId)}/purchase`, { body: { pin }, headers: { 'Idempotency-Key': idempotencyKey } });
   }
 
   viewStatus(statusId: string): Promise<ApiResult> {
@@ -129,8 +130,9 @@ export class StatusService {
     return this.api.get(`/status/${seg(statusId)}/viewers`);
   }
 
-  boostStatus(pin: string, statusId: string): Promise<ApiResult> {
-    return this.api.post(`/status/${seg(statusId)}/boost`, { body: { pin, amount: 500 } });
+  /** A boost intent, keyed as a purchase is. */
+  boostStatus(pin: string, statusId: string, idempotencyKey: string): Promise<ApiResult> {
+    return this.api.post(`/status/${seg(statusId)}/boost`, { body: { pin, amount: 500 }, headers: { 'Idempotency-Key': idempotencyKey } });
   }
 
   /** The cached author groups, read like the network reply; empty when anything fails. */

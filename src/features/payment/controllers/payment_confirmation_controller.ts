@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
+import { ApiResult } from '../../../core/services/api';
 import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
+import { submitMoneyIntent } from '../../wallet/services/money_intent';
 import type { PaymentIntentModel } from '../models/payment_intent_model';
 import type { QrInfoModel } from '../models/qr_info_model';
 import type { PaymentIntentApiService } from '../services/payment_intent_api_service';
@@ -16,13 +18,20 @@ export interface PaymentConfirmationHooks {
   reloadWallet?: () => Promise<void>;
   /** The confirmed intent, with the amount the payer saw. */
   onConfirmed(intent: PaymentIntentModel, amount: number): void;
+  /** After a confirmation's reply was lost and the wallet read again: whether to send the same one again. */
+  askRetry?: (message: string) => Promise<boolean>;
+  /** The payer left a lost confirmation unsent: its outcome is unknown, never a failure. */
+  onUnconfirmed?: () => void;
 }
 
 /**
  * One payment from a scanned code: the amount, the intent, its confirmation.
  * An intent is confirmed only for the amount and currency the pay button
- * showed. A confirmation that failed keeps its intent and key, so the next
- * press asks again for the same debit instead of making a second one.
+ * showed: when a code that carries no amount of its own gives an intent for
+ * another amount than the typed one (the till's), that amount is shown and
+ * asked again, and the next press confirms that same intent. A confirmation
+ * that failed keeps its intent and key, so the next press asks again for the
+ * same debit instead of making a second one.
  */
 export class PaymentConfirmationController extends ChangeNotifier {
   busy = false;
@@ -45,8 +54,12 @@ export class PaymentConfirmationController extends ChangeNotifier {
     return this._kept !== null;
   }
 
-  /** The code's amount, else the typed one: digits only (blanks removed), at least 1. */
+  /** The intent's own amount, when it differs from what the payer saw and awaits a second press. */
+  askedAmount: number | null = null;
+
+  /** The kept intent's amount, else the code's, else the typed one: digits only (blanks removed), at least 1. */
   resolvedAmount(typed: string): number | null {
+    if (this._kept) return this._kept.intent.amount;
     if (this.info.isDynamic && this.info.amount !== null) return this.info.amount;
     const digits = typed.trim().replace(/\s+/g, '');
     if (!/^\d+$/.test(digits)) return null;
@@ -65,16 +78,31 @@ export class PaymentConfirmationController extends ChangeNotifier {
     try {
       const kept = this._kept ?? (await this._create(amount));
       if (!kept) return;
-      const r = await this._api.confirm(kept.intent.id, kept.key);
-      if (!this._hooks.isShown()) return;
-      if (!r.value) {
-        if (r.transportFailure) await this._reload();
-        if (this._hooks.isShown()) this._set(false, CONFIRM_ERROR);
+      let confirmed: PaymentIntentModel | null = null;
+      const outcome = await submitMoneyIntent(
+        async (key) => {
+          const r = await this._api.confirm(kept.intent.id, key);
+          confirmed = r.value;
+          return new ApiResult(r.value !== null, undefined, undefined, r.transportFailure ? 0 : 200);
+        },
+        { isShown: () => this._hooks.isShown(), reload: () => this._reload(), askRetry: (m) => this._hooks.askRetry?.(m) ?? Promise.resolve(false) },
+        kept.key,
+      );
+      if (!outcome || !this._hooks.isShown()) return;
+      if (outcome.kind === 'unconfirmed') {
+        // The intent and its key stay: the next press asks again for the same debit.
+        this._set(false, null);
+        this._hooks.onUnconfirmed?.();
+        return;
+      }
+      const intent: PaymentIntentModel | null = confirmed;
+      if (!intent) {
+        this._set(false, CONFIRM_ERROR);
         return;
       }
       this._kept = null;
       void this._reload();
-      this._hooks.onConfirmed(r.value, amount);
+      this._hooks.onConfirmed(intent, amount);
     } catch (e) {
       log('Payment', `confirmation: ${e instanceof Error ? e.message : String(e)}`);
       if (this._hooks.isShown()) this._set(false, CONFIRM_ERROR);
@@ -89,11 +117,18 @@ export class PaymentConfirmationController extends ChangeNotifier {
     if (!this._hooks.isShown()) return null;
     if (!r.transportFailure) this._creating = null;
     const intent = r.value;
-    if (!intent || intent.amount !== amount || intent.currency !== 'XOF') {
+    // An amount the payer typed but did not send may differ from the intent's: ask again for the intent's.
+    const other = intent?.amount !== amount && amountSent === null && intent?.amount != null && intent.amount >= 1;
+    if (!intent || (intent.amount !== amount && !other) || intent.currency !== 'XOF') {
       this._set(false, CREATE_ERROR);
       return null;
     }
     this._kept = { intent, key: newIdempotencyKey() };
+    if (other) {
+      this.askedAmount = intent.amount;
+      this._set(false, null);
+      return null;
+    }
     return this._kept;
   }
 

@@ -11,6 +11,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { brand } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
+import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import { PaymentConfirmationController } from '../controllers/payment_confirmation_controller';
 import type { QrInfoModel } from '../models/qr_info_model';
 import { PaymentIntentApiService } from '../services/payment_intent_api_service';
@@ -46,6 +47,8 @@ export function PaymentConfirmationScreen({ info, api, reloadWallet, busyGuard }
       new PaymentConfirmationController(info, api ?? PaymentIntentApiService.instance, {
         isShown: () => route !== null && nav.isActive(route),
         reloadWallet,
+        askRetry: (m) => askMoneyRetry(m, nav),
+        onUnconfirmed: showMoneyUnconfirmed,
         onConfirmed: (intent, amount) => {
           if (route && nav.isCurrent(route)) void nav.pushReplacement(paymentSuccessRoute({ intent, merchantName: info.merchantDisplayName, amount }));
         },
@@ -83,10 +86,15 @@ export function PaymentConfirmationScreen({ info, api, reloadWallet, busyGuard }
             </div>
           </div>
         </AppCard>
-        {fixedAmount ? (
+        {fixedAmount || c.askedAmount !== null ? (
           <div className={css.dueBox}>
             <p className={css.dueLabel}>MONTANT A PAYER</p>
-            <p className={css.dueAmount} data-testid="payment-due">{`${formatAmount(info.amount!)} ${info.currency}`}</p>
+            <p className={css.dueAmount} data-testid="payment-due">{`${formatAmount(c.askedAmount ?? info.amount!)} ${info.currency}`}</p>
+            {c.askedAmount !== null ? (
+              <p className={css.asked} role="status" data-testid="payment-asked">
+                Le marchand demande ce montant. Verifie-le puis paie.
+              </p>
+            ) : null}
             {info.description ? <p className={css.description}>{info.description}</p> : null}
           </div>
         ) : (

@@ -162,8 +162,38 @@ describe('PaymentConfirmationScreen', () => {
     expect(screen.getByText('Paiement en cours')).toBeTruthy();
   });
 
+  it('a till code whose intent asks another amount than typed: that amount is shown, the second press confirms the same intent', async () => {
+    const api = fakeApi();
+    api.createFromQr.mockResolvedValue(done(intent(500)));
+    api.confirm.mockResolvedValue(done(intent(500, 'succeeded')));
+    await open(info('dynamic'), api);
+    type('700');
+    expect(button()).toBe('Payer 700 FCFA');
+    await pay();
+    expect(api.confirm).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('payment-error')).toBeNull();
+    expect(screen.queryByTestId('payment-amount')).toBeNull();
+    expect(screen.getByTestId('payment-due').textContent).toBe('500 XOF');
+    expect(screen.getByTestId('payment-asked').textContent).toBe('Le marchand demande ce montant. Verifie-le puis paie.');
+    expect(button()).toBe('Payer 500 FCFA');
+    await pay();
+    expect(api.createFromQr).toHaveBeenCalledTimes(1);
+    expect(api.confirm).toHaveBeenCalledWith('pi_000001', expect.any(String));
+    expect(stack()).toEqual(['home', 'payment-success']);
+    expect(screen.getByTestId('payment-result-amount').textContent).toBe('-500 XOF');
+  });
+
+  it('a static code whose intent is for another amount than sent is not confirmed', async () => {
+    const api = fakeApi();
+    api.createFromQr.mockResolvedValue(done(intent(600)));
+    await open(info('static'), api);
+    type('500');
+    await pay();
+    expect(screen.getByTestId('payment-error').textContent).toBe('Echec de creation du paiement');
+    expect(api.confirm).not.toHaveBeenCalled();
+  });
+
   it.each([
-    ['another amount', intent(600)],
     ['another currency', intent(500, 'requires_payment_method', 'EUR')],
     ['no amount', intent(null)],
     ['no intent', null],
@@ -177,17 +207,33 @@ describe('PaymentConfirmationScreen', () => {
     expect(api.confirm).not.toHaveBeenCalled();
   });
 
-  it('a lost confirm reply reloads the wallet, keeps the intent, and the next press confirms it with the same key', async () => {
+  it('a lost confirm reply reloads the wallet and asks; "Annuler" shows no failure, keeps the intent, and the next press confirms it with the same key', async () => {
     const api = fakeApi();
     api.confirm.mockResolvedValueOnce(done(null, true));
     const reload = await open(info('static'), api);
     type('2500');
     await pay();
-    expect(screen.getByTestId('payment-error').textContent).toBe('Echec de confirmation');
     expect(reload).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByTestId('money-retry-cancel'));
+    await settle();
+    expect(screen.queryByTestId('payment-error')).toBeNull();
+    expect(screen.getByTestId('money-unconfirmed').textContent).toBe("Operation non confirmee : verifiez votre solde et l'historique");
     expect(screen.getByTestId('payment-amount').querySelector('input')!.disabled).toBe(true);
     await pay();
     expect(api.createFromQr).toHaveBeenCalledTimes(1);
+    expect(api.confirm.mock.calls[1]).toEqual(api.confirm.mock.calls[0]);
+    expect(stack()).toEqual(['home', 'payment-success']);
+  });
+
+  it('a lost confirm reply, then "Réessayer": the same intent and key once more, one result', async () => {
+    const api = fakeApi();
+    api.confirm.mockResolvedValueOnce(done(null, true));
+    await open(info('static'), api);
+    type('2500');
+    await pay();
+    fireEvent.click(screen.getByTestId('money-retry'));
+    await settle();
+    expect(api.confirm).toHaveBeenCalledTimes(2);
     expect(api.confirm.mock.calls[1]).toEqual(api.confirm.mock.calls[0]);
     expect(stack()).toEqual(['home', 'payment-success']);
   });

@@ -235,7 +235,7 @@ describe('member rows', () => {
   });
 
   it('moves and removes by user id, never by a shared name', () => {
-    const c = new TontineDetailController({ cotisation: '', maxMembers: 10, tontineId: '1', tontineType: 'rotative' }, { socket: { joinTontine() {}, leaveTontine() {}, _addEventListener() {}, offSpecific() {} } });
+    const c = new TontineDetailController({ cotisation: '', maxMembers: 10, tontineId: '1', tontineType: 'rotative' }, { socket: { joinTontine() {}, leaveTontine() {}, on: () => () => {} } });
     c.members = [1, 2, 3].map((i) => tontineMemberFromJson({ user_id: i, name: i === 3 ? 'Awa' : i === 1 ? 'Awa' : 'Binta', tour_order: i }));
     c.applyLocalPositionChange(c.members[2], 1);
     expect(c.members.map((m) => [m.userId, m.tourOrder])).toEqual([['3', 1], ['1', 2], ['2', 3]]);

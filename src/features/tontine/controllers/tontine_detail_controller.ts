@@ -1,4 +1,4 @@
-import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
+import { ApiConfig, ApiResult, ApiService } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { SocketService, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
@@ -121,7 +121,7 @@ export function tontineTourFromJson(raw: unknown): TontineTour {
 /** What the controller needs of its collaborators; each defaults to the shared service. */
 export interface TontineDetailDeps {
   tontines?: Pick<TontineService, 'getMembers' | 'getTours' | 'getTontineDetail' | 'getPaymentHistory' | 'updateMemberSlots' | 'sendPaymentReminder' | 'getImportValidations'>;
-  socket?: Pick<SocketService, 'joinTontine' | 'leaveTontine' | '_addEventListener' | 'offSpecific'>;
+  socket?: Pick<SocketService, 'joinTontine' | 'leaveTontine' | 'on'>;
   storedUser?: () => Promise<unknown>;
   /** The REST client for the calls the page makes itself (pay, USSD payment). */
   api?: { post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult> };
@@ -165,7 +165,7 @@ export class TontineDetailController extends ChangeNotifier {
 
   private _ended = false;
   private readonly _events = new EventStream<TontineDetailEvent>();
-  private readonly _realtime = new Map<EventName, RealtimeCallback>();
+  private readonly _realtime: (() => void)[] = [];
   private readonly _tontines: NonNullable<TontineDetailDeps['tontines']>;
   protected readonly _socket: NonNullable<TontineDetailDeps['socket']>;
   private readonly _storedUser: () => Promise<unknown>;
@@ -312,14 +312,22 @@ export class TontineDetailController extends ChangeNotifier {
    * client's own repeat) so a server that saw it once debits once.
    */
   async payFromWallet(pin: string, idempotencyKey: string): Promise<PaymentResult> {
-    if (!this.tontineId) return { success: false, message: 'Tontine sans id' };
-    let r: ApiResult;
+    return this.settleWalletPayment(await this.sendWalletPayment(pin, idempotencyKey));
+  }
+
+  /** POST /tontines/{id}/pay as the service answered it (status 0: no answer came). */
+  async sendWalletPayment(pin: string, idempotencyKey: string): Promise<ApiResult> {
+    if (!this.tontineId) return new ApiResult(false, undefined, 'Tontine sans id', 400);
     try {
-      r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/pay`, { body: { pin, payment_method: 'wallet' }, headers: { 'Idempotency-Key': idempotencyKey } });
+      return await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/pay`, { body: { pin, payment_method: 'wallet' }, headers: { 'Idempotency-Key': idempotencyKey } });
     } catch {
-      return { success: false, message: 'Erreur réseau' };
+      return new ApiResult(false, undefined, 'Erreur réseau', 0);
     }
-    if (!r.success) return { success: false, message: r.message || 'Erreur de paiement' };
+  }
+
+  /** A wallet payment's answer as the member is told it; a success reloads the detail first. */
+  async settleWalletPayment(r: ApiResult): Promise<PaymentResult> {
+    if (!r.success) return { success: false, message: r.statusCode === 0 ? 'Erreur réseau' : r.message || 'Erreur de paiement' };
     await this.loadData();
     return { success: true, message: 'Cotisation payée' };
   }
@@ -423,8 +431,7 @@ export class TontineDetailController extends ChangeNotifier {
     this._socket.joinTontine(id);
     for (const name of EVENT_NAMES) {
       const cb: RealtimeCallback = (payload) => this._onEvent(name, payload);
-      this._realtime.set(name, cb);
-      this._socket._addEventListener(name, cb);
+      this._realtime.push(this._socket.on(name, cb));
     }
   }
 
@@ -465,8 +472,7 @@ export class TontineDetailController extends ChangeNotifier {
     this._ended = true;
     if (this.tontineId) {
       this._socket.leaveTontine(this.tontineId);
-      for (const [name, cb] of this._realtime) this._socket.offSpecific(name, cb);
-      this._realtime.clear();
+      for (const off of this._realtime.splice(0)) off();
     }
     this._events.close();
     super.dispose();

@@ -27,13 +27,11 @@ class FakeSocket {
   listeners = new Map<string, RealtimeCallback[]>();
   joinTontine() {}
   leaveTontine() {}
-  _addEventListener(name: string, cb: RealtimeCallback) {
+  on(name: string, cb: RealtimeCallback) {
     const l = this.listeners.get(name) ?? [];
     if (!l.includes(cb)) l.push(cb);
     this.listeners.set(name, l);
-  }
-  offSpecific(name: string, cb: RealtimeCallback) {
-    this.listeners.set(name, (this.listeners.get(name) ?? []).filter((x) => x !== cb));
+    return () => void this.listeners.set(name, (this.listeners.get(name) ?? []).filter((x) => x !== cb));
   }
   emit(name: string, payload: Record<string, unknown>) {
     for (const cb of [...(this.listeners.get(name) ?? [])]) cb(payload);
@@ -186,6 +184,45 @@ describe('paying from the wallet', () => {
     fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
     await settle();
     expect(screen.getByTestId('snack-bar').textContent).toBe('Cotisation payée ✓');
+  });
+
+  it.each([
+    ['"Réessayer" sends the same key once more and says it paid', true, 'Cotisation payée ✓'],
+    ['"Annuler" tells no failure, only to check the balance', false, "Operation non confirmee : verifiez votre solde et l'historique"],
+  ])('a reply lost before the debit, the reload not paid: %s', async (_name, again, said) => {
+    const replies = [new ApiResult(false, undefined, 'Delai de connexion depasse', 0), ok({}, 'Cotisation payee')];
+    w.payReply = () => {
+      const r = replies.shift()!;
+      if (r.success) w.members[0].payment_status = 'paid';
+      return r;
+    };
+    const asked: string[] = [];
+    const c = controller();
+    await c.loadData();
+    const flow = new TontinePaymentFlow(c, AppNavigator.instance, () => true, { askRetry: async (m) => (asked.push(m), again) });
+    mount(() => <div>page</div>);
+    void flow.start();
+    await settle();
+    fireEvent.change(within(screen.getByTestId('wallet-pay-pin')).getByLabelText('Code PIN'), { target: { value: '1234' } });
+    fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
+    await settle();
+    expect(asked).toEqual(['Delai de connexion depasse']);
+    const keys = w.posts.filter((p) => p.path === '/tontines/5/pay').map((p) => p.headers?.['Idempotency-Key']);
+    expect([keys.length, new Set(keys).size]).toEqual([again ? 2 : 1, 1]);
+    expect([...document.querySelectorAll('[data-testid="snack-bar"], [data-testid="money-unconfirmed"]')].map((e) => e.textContent)).toEqual([said]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['detail']);
+    // A later press is a new payment with a key of its own.
+    w.members[0].payment_status = 'pending';
+    w.payReply = () => ok({}, 'Cotisation payee');
+    await act(() => c.loadData());
+    void flow.start();
+    await settle();
+    const sheet = screen.getAllByTestId('wallet-pay-sheet').at(-1)!;
+    fireEvent.change(within(sheet).getByLabelText('Code PIN'), { target: { value: '1234' } });
+    fireEvent.click(within(sheet).getByTestId('wallet-pay-confirm'));
+    await settle();
+    const all = w.posts.filter((p) => p.path === '/tontines/5/pay').map((p) => p.headers?.['Idempotency-Key']);
+    expect(new Set(all).size).toBe(2);
   });
 
   it('a wrong PIN shows the server message on red', async () => {

@@ -2,7 +2,6 @@ import { useEffect, useId, useState } from 'react';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { DeviceServices } from '../../../core/services/device/device_services';
-import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import { log } from '../../../core/utils/log';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppPrimaryButton } from '../../../core/widgets/app_buttons';
@@ -15,7 +14,9 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { isUssdCode, MobileMoneyService } from '../../wallet/services/mobile_money_service';
-import type { TontineDetailController } from '../controllers/tontine_detail_controller';
+import { submitMoneyIntent } from '../../wallet/services/money_intent';
+import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
+import type { PaymentResult, TontineDetailController } from '../controllers/tontine_detail_controller';
 import { nonBlank } from '../utils/json_read';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { fillTontineTemplate } from '../utils/ussd_template';
@@ -150,7 +151,8 @@ function Progress({ done }: { done: ValueNotifier<boolean> }) {
 
 export interface PaymentFlowDeps {
   mobileMoney?: MobileMoneyService;
-  newKey?: () => string;
+  /** Whether to send a payment again whose reply was lost; the house's dialog by default. */
+  askRetry?: (message: string) => Promise<boolean>;
 }
 
 /**
@@ -203,18 +205,43 @@ export class TontinePaymentFlow {
     if (go && this.isOpen()) await this._payByUssd(amount);
   }
 
+  /**
+   * One wallet payment: one idempotency key for this confirmed sheet. When
+   * no reply comes (or the time runs out) the detail is read again; unless
+   * it shows the contribution paid, the member may send the same payment
+   * again with the same key, or leave it unconfirmed (never a failure).
+   */
   private async _payFromWallet(pin: string): Promise<void> {
     if (!this.c.tontineId) return;
-    const closeProgress = this._showProgress();
-    let result = await this.c.payFromWallet(pin, (this.deps.newKey ?? generateClientUuid)());
-    if (!result.success) {
-      // The debit may have gone through with the reply lost: look before anything is offered again.
-      await this.c.loadData();
-      if (this.c.isMyContributionPaid) result = { success: true, message: 'Cotisation payée' };
+    let closeProgress = this._showProgress();
+    const ask = this.deps.askRetry ?? ((m: string) => askMoneyRetry(m, this.nav));
+    const outcome = await submitMoneyIntent((key) => this.c.sendWalletPayment(pin, key), {
+      isShown: this.isOpen,
+      reload: () => this.c.loadData(),
+      settled: () => this.c.isMyContributionPaid,
+      askRetry: async (m) => {
+        closeProgress();
+        const again = await ask(m);
+        if (again && this.isOpen()) closeProgress = this._showProgress();
+        return again;
+      },
+    });
+    if (!outcome) return closeProgress();
+    let result: PaymentResult;
+    if (outcome.kind === 'answered') {
+      result = await this.c.settleWalletPayment(outcome.reply);
+      if (!result.success) {
+        // A refusal after another road paid this period: the detail says so.
+        await this.c.loadData();
+        if (this.c.isMyContributionPaid) result = { success: true, message: 'Cotisation payée' };
+      }
+    } else {
+      result = { success: outcome.kind === 'settled', message: 'Cotisation payée' };
     }
     closeProgress();
     if (!this.isOpen()) return;
-    if (result.success) void SnackBarController.instance.show({ content: `${result.message} ✓`, color: GREEN });
+    if (outcome.kind === 'unconfirmed') showMoneyUnconfirmed();
+    else if (result.success) void SnackBarController.instance.show({ content: `${result.message} ✓`, color: GREEN });
     else red(result.message);
   }
 

@@ -27,11 +27,12 @@ export class PaymentVerification extends ChangeNotifier {
   state: VerificationState = 'waiting';
   private _timers: ReturnType<typeof setTimeout>[] = [];
   private readonly _listener: RealtimeCallback = (p) => this._onEvent(p);
+  private readonly _offListener: () => void;
   private _closed = false;
 
   constructor(private readonly controller: TontineDetailController) {
     super();
-    controller.socket._addEventListener('tontine:payment_received', this._listener);
+    this._offListener = controller.socket.on('tontine:payment_received', this._listener);
     this._timers.push(setTimeout(() => this._onSlow(), VERIFICATION_SLOW_MS));
     this._timers.push(setTimeout(() => void this._onExpiry(), VERIFICATION_EXPIRY_MS));
   }
@@ -78,7 +79,7 @@ export class PaymentVerification extends ChangeNotifier {
     if (this._closed) return;
     this._closed = true;
     this._clearTimers();
-    this.controller.socket.offSpecific('tontine:payment_received', this._listener);
+    this._offListener();
     super.dispose();
   }
 }

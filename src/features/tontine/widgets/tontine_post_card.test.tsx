@@ -31,12 +31,12 @@ const settle = () =>
     }
   });
 
-type Call = { method: string; path: string; body?: unknown };
+type Call = { method: string; path: string; body?: unknown; key?: string };
 let calls: Call[];
 let answer: (c: Call) => ApiResult | Promise<ApiResult>;
 const api = {
   get: async (path: string) => record({ method: 'GET', path }),
-  post: async (path: string, opts?: { body?: unknown }) => record({ method: 'POST', path, body: opts?.body }),
+  post: async (path: string, opts?: { body?: unknown; headers?: Record<string, string> }) => record({ method: 'POST', path, body: opts?.body, key: opts?.headers?.['Idempotency-Key'] }),
   put: async (path: string) => record({ method: 'PUT', path }),
   delete: async (path: string) => record({ method: 'DELETE', path }),
   uploadFile: async (path: string) => record({ method: 'UPLOAD', path }),
@@ -382,6 +382,25 @@ describe('comments', () => {
     await settle();
     expect(screen.queryByTestId('comment-failed')).toBeNull();
     expect(screen.getByTestId('post-comment-count').textContent).toBe('1 commentaire');
+  });
+
+  it('each comment has its key: a retry after no reply sends the same one, after a refusal a new one', async () => {
+    answer = () => new ApiResult(false, undefined, 'Pas de connexion internet', 0);
+    mount(post({}));
+    await write('Salut');
+    fireEvent.click(screen.getByText('Reessayer'));
+    await settle();
+    answer = () => fail('Refuse', 422);
+    fireEvent.click(screen.getByText('Reessayer'));
+    await settle();
+    answer = () => ok();
+    fireEvent.click(screen.getByText('Reessayer'));
+    await settle();
+    await write('Encore');
+    const keys = requests('POST', '/feed/7/comment').map((c) => c.key);
+    expect(keys).toHaveLength(5);
+    expect(keys.every((k) => typeof k === 'string' && k.length >= 8)).toBe(true);
+    expect([keys[0] === keys[1], keys[1] === keys[2], keys[2] === keys[3], new Set(keys).size]).toEqual([true, true, false, 3]);
   });
 
   it('once a refetch brings the written comment back, it shows and counts once', async () => {

@@ -7,6 +7,7 @@ import { nameHash } from '../../../core/utils/name_hash';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { feedStamp, FeedService } from '../../feed/services/feed_service';
+import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
 import { ageOf, ageText, type TontineDetails, type TontinePostModel } from '../models/tontine_post_model';
 
 const TAG = 'TontinePostCard';
@@ -23,6 +24,8 @@ export interface TontineComment {
 export interface LocalComment {
   key: number;
   text: string;
+  /** Sent with every try of this comment, so the service stores it once. */
+  idempotencyKey: string;
   /** `local`: a card without post id keeps it on the phone only. */
   status: 'sending' | 'sent' | 'failed' | 'local';
   /** `feedStamp()` when the server confirmed it. */
@@ -235,9 +238,10 @@ export class PostCardState {
   /** Shows the comment at once (the section opens without a fetch) and sends it. */
   async addComment(text: string): Promise<void> {
     const key = this._nextKey++;
-    this.localComments.value = [...this.localComments.value, { key, text, status: this.postId ? 'sending' : 'local' }];
+    const idempotencyKey = newIdempotencyKey();
+    this.localComments.value = [...this.localComments.value, { key, text, idempotencyKey, status: this.postId ? 'sending' : 'local' }];
     this.showComments.value = true;
-    await this._send(key, text);
+    await this._send(key, text, idempotencyKey);
   }
 
   /** Sends a refused comment again. */
@@ -245,22 +249,26 @@ export class PostCardState {
     const c = this.localComments.value.find((x) => x.key === key);
     if (!c || c.status !== 'failed') return;
     this._setStatus(key, 'sending');
-    await this._send(key, c.text);
+    await this._send(key, c.text, c.idempotencyKey);
   }
 
-  private async _send(key: number, text: string): Promise<void> {
+  private async _send(key: number, text: string, idempotencyKey: string): Promise<void> {
     if (!this.postId) return;
-    let ok: boolean;
+    let ok = false;
+    let answered = false;
     try {
-      ok = (await FeedService.instance.commentPost(this.postId, text)).success;
+      const r = await FeedService.instance.commentPost(this.postId, text, idempotencyKey);
+      ok = r.success;
+      answered = r.statusCode !== 0;
     } catch {
-      ok = false;
+      // no answer: the key stays for the retry
     }
-    this._setStatus(key, ok ? 'sent' : 'failed', ok ? feedStamp() : undefined);
+    // A refusal is an answer: trying again is a new request. Without an answer the key stays.
+    this._setStatus(key, ok ? 'sent' : 'failed', ok ? feedStamp() : undefined, !ok && answered ? newIdempotencyKey() : undefined);
   }
 
-  private _setStatus(key: number, status: LocalComment['status'], confirmedAt?: number): void {
-    this.localComments.value = this.localComments.value.map((c) => (c.key === key ? { ...c, status, confirmedAt } : c));
+  private _setStatus(key: number, status: LocalComment['status'], confirmedAt?: number, idempotencyKey?: string): void {
+    this.localComments.value = this.localComments.value.map((c) => (c.key === key ? { ...c, status, confirmedAt, idempotencyKey: idempotencyKey ?? c.idempotencyKey } : c));
   }
 
   /** Flips the saved mark and keeps `saved_posts` in step; true when the post is now saved. */

@@ -40,7 +40,23 @@ describe('SmsParser.parse', () => {
     ['OrangeMoney', 'Vous avez recu 999 999 999 999 999 FCFA', pay(999999999999999, null, 'orange_money')],
     ['OrangeMoney', 'Vous avez recu 1234567890123456 FCFA', { isPayment: false, amount: null, phone: '1234567890123456', provider: 'orange_money' }],
     // the leftmost figure wins, even a balance
-    ['OrangeMoney', 'Solde 125 000 FCFA. Vous avez recu 5000', pay(125000, null, 'orange_money')],
+    // a balance is never the payment: the next amount is
+    ['OrangeMoney', 'Solde 125 000 FCFA. Vous avez recu 5000', pay(5000, null, 'orange_money')],
+    ['OrangeMoney', 'Solde 125 000 FCFA. Vous avez recu 5000 FCFA de 70123456', pay(5000, '70123456', 'orange_money')],
+    ['OrangeMoney', 'Votre solde est de 200 000 FCFA. Vous avez recu 7 500 FCFA de 70112233', pay(7500, '70112233', 'orange_money')],
+    ['OrangeMoney', 'Nouveau solde: 40 000 FCFA. Vous avez recu 2 000 FCFA', pay(2000, null, 'orange_money')],
+    ['OrangeMoney', 'Vous avez recu 25.000 FCFA du 70123456. Nouveau solde: 125.000 FCFA. Trans ID: MP241227.1015.A12345', pay(25000, '70123456', 'orange_money')],
+    ['MOOV', 'Vous avez recu 10.000 F CFA de 76543210. Votre solde est de 60.500 F CFA.', pay(10000, '76543210', 'moov_money')],
+    ['Wave', 'Vous avez recu 15.000F de Awa (+226 65 43 21 09). Nouveau solde: 40.000F', pay(15000, '65432109', 'wave')],
+    ['MoovMoney', 'Depot de 5 000 XOF recu. Solde: 12 500 XOF', pay(5000, null, 'moov_money')],
+    ['OrangeMoney', 'Solde: 80 000 FCFA', notCredit('orange_money')],
+    ['OrangeMoney', 'Credit recu. Votre solde : 9 000 FCFA', { isPayment: false, amount: null, phone: null, provider: 'orange_money' }],
+    // a dot before exactly three digits parts thousands; before one or two it is the decimal mark
+    ['OrangeMoney', 'Vous avez recu 150.000 FCFA', pay(150000, null, 'orange_money')],
+    ['OrangeMoney', 'Vous avez recu 1.250.000 FCFA de 70123456', pay(1250000, '70123456', 'orange_money')],
+    ['OrangeMoney', 'Vous avez recu 2.500.00 FCFA', pay(2500, null, 'orange_money')],
+    ['OrangeMoney', 'Vous avez recu 2500.5 FCFA', pay(2500, null, 'orange_money')],
+    ['OrangeMoney', 'Vous avez recu 5.0000 FCFA', { isPayment: false, amount: null, phone: null, provider: 'orange_money' }],
     // debits, accented or not
     ['OrangeMoney', 'Votre compte a été débité de 5000 FCFA. Montant recu par 70123456', notCredit('orange_money')],
     ['MOOV', 'Vous avez envoyé 3000 FCFA. Merci, credit restant 100', notCredit('moov_money')],
@@ -74,6 +90,13 @@ describe('the figure search', () => {
         const plain = pattern.exec(body);
         const fast = search(body);
         expect([fast?.index, fast?.[1]], JSON.stringify(body)).toEqual([plain?.index, plain?.[1]]);
+        // and from a later place, as the next match after a balance is looked for
+        const from = next() % (body.length + 1);
+        const g = new RegExp(pattern.source, pattern.flags + 'g');
+        g.lastIndex = from;
+        const later = g.exec(body);
+        const fastLater = search(body, from);
+        expect([fastLater?.index, fastLater?.[1]], `${JSON.stringify(body)} from ${from}`).toEqual([later?.index, later?.[1]]);
       }
     }
   });

@@ -1,6 +1,8 @@
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { showAppDialog } from '../../../core/widgets/app_dialog';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { SnackBarController } from '../../../core/widgets/snack_bar';
+import { MONEY_UNCONFIRMED } from '../services/money_intent';
 import css from './money_retry_dialog.module.css';
 
 function DialogButton({ label, value, primary = false, testId }: { label: string; value: boolean; primary?: boolean; testId: string }) {
@@ -25,4 +27,9 @@ export async function askMoneyRetry(message: string, navigator?: AppNavigator): 
     navigator,
   });
   return answer === true;
+}
+
+/** The one snack bar after "Annuler" on an unconfirmed operation, in the pending orange, not the failure red. */
+export function showMoneyUnconfirmed(): void {
+  void SnackBarController.instance.show({ content: MONEY_UNCONFIRMED, color: 0xffff9800, testId: 'money-unconfirmed' });
 }

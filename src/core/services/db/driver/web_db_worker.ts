@@ -62,8 +62,14 @@ const SQLITE_NULL = 5;
 /** SQLite copies the value at once: the scratch area may be reused right after. */
 const SQLITE_TRANSIENT = -1;
 const STATEMENT_CACHE = 200;
-/** Pages kept decrypted in memory (KiB when negative): every page read again from OPFS costs a decryption. */
-const CACHE_KIB = 16_384;
+/**
+ * Pages kept decrypted in memory (KiB when negative): every page read again from OPFS costs a
+ * decryption, so a scan of a file larger than the cache (a message search) pays for every page on
+ * every run. The cache only grows as pages are read.
+ */
+const CACHE_KIB = 65_536;
+/** Pages the WAL may hold before it is copied into the file: fewer, larger checkpoints while pages of a sync land. */
+const WAL_CHECKPOINT_PAGES = 8_000;
 
 /**
  * One tab at a time: the pool takes a handle on every file it holds, so a
@@ -420,6 +426,7 @@ async function open(req: Extract<WorkerRequest, { op: 'open' }>): Promise<number
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = NORMAL');
     db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+    db.exec(`PRAGMA wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   } catch (e) {
     try {
       db.close();
