@@ -324,6 +324,7 @@ export class LocalDbService {
       return await action(db);
     } catch (e) {
       if (isDamagedFileError(e)) return this._afterDamage(db, e, action);
+      if (this._closedByRebuild(db, e)) return this._afterDamage(db, e, action);
       if (!isReadonlyError(e)) throw e;
       log(TAG, 'Erreur readonly (1032) → reouverture + retry');
       await this._forceReopen();
@@ -342,9 +343,14 @@ export class LocalDbService {
     try {
       return await action(db);
     } catch (e) {
-      if (!isDamagedFileError(e)) throw e;
+      if (!isDamagedFileError(e) && !this._closedByRebuild(db, e)) throw e;
       return this._afterDamage(db, e, action);
     }
+  }
+
+  /** A call that ran on the connection a rebuild closed under it: it runs once more on the new file. */
+  private _closedByRebuild(db: Database, e: unknown): boolean {
+    return isDbError(e) && e.kind === 'closed' && (this._rebuilding !== null || (this._db !== null && this._db !== db));
   }
 
   private async _afterDamage<T>(db: Database, e: unknown, action: (db: Database) => Promise<T>): Promise<T> {
@@ -372,18 +378,19 @@ export class LocalDbService {
         log(TAG, `Reconstruction remise a plus tard (${errorText(err)})`);
         throw e;
       }
+      // Everything a new file needs is at hand before the old one goes.
+      const driver = await this.driver();
+      const path = await this.path();
+      const password = await this._getOrCreateDbPassword(driver, path);
       log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
       const kept = await salvage.salvageQueuedMessages(damaged);
       this._db = null;
       try {
         await damaged.close();
       } catch {}
-      const driver = await this.driver();
-      const path = await this.path();
       try {
         await driver.delete(path);
       } catch {}
-      const password = await this._getOrCreateDbPassword(driver, path);
       const fresh = await this._openAndMigrate(driver, path, password);
       try {
         await salvage.restoreQueuedMessages(fresh, kept);
