@@ -70,9 +70,11 @@ describe('a screen opened online keeps working offline', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
 
+    // The picker's code comes on the panel's first opening: offline, the panel says so with a retry.
     await chat.getByRole('button', { name: 'Emoji' }).click();
-    await expect.poll(() => page.getByTestId('emoji-panel').locator('em-emoji-picker').count()).toBe(1);
-    expect(await page.getByText('Chargement impossible. Verifiez votre connexion.').count()).toBe(0);
+    const panel = page.getByTestId('emoji-panel');
+    await panel.getByText('Chargement impossible. Verifiez votre connexion.').waitFor();
+    expect(await panel.getByRole('button', { name: /Réessayer/ }).count()).toBe(1);
     await screenshot(page, 'offline_conversation');
     await expectNoCrash(page);
 
@@ -86,6 +88,14 @@ describe('a screen opened online keeps working offline', () => {
 
     await page.context().setOffline(false);
     await expect.poll(async () => (await sendsOf('Envoye hors ligne')).length, { timeout: 30_000 }).toBe(1);
+    // Back online, the panel fetches its picker.
+    const group = page.getByTestId('group-chat-screen');
+    await group.getByRole('button', { name: 'Retour' }).first().click();
+    await group.waitFor({ state: 'detached' });
+    await openTile(page, '1');
+    await chat.waitFor();
+    await chat.getByRole('button', { name: 'Emoji' }).click();
+    await expect.poll(() => page.getByTestId('emoji-panel').locator('em-emoji-picker').count()).toBe(1);
     // Later flushes find nothing left to send.
     await page.waitForTimeout(11_000);
     expect(await sendsOf('Envoye hors ligne')).toHaveLength(1);

@@ -29,8 +29,10 @@ export function backspaceAtCaret(field: HTMLTextAreaElement | HTMLInputElement):
   return next;
 }
 
-// The picker and its data are fetched apart, at idle, so that the panel opens offline too.
-const picker = lazyModule(() => Promise.all([import('emoji-mart'), import('@emoji-mart/data')]), { prefetch: true });
+// The picker and its data are fetched apart, on the panel's first opening (evaluated at
+// idle, their half megabyte of data holds the page up while a conversation lands on a
+// message). Offline before that, the panel says so and offers a retry.
+const picker = lazyModule(() => Promise.all([import('emoji-mart'), import('@emoji-mart/data')]));
 
 export interface EmojiPanelProps {
   onEmoji: (native: string) => void;
