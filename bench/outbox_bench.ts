@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiService } from '../src/core/services/api';
-import { nodeUploadTransport } from '../src/core/services/api/api_upload_node';
+import { nodeUploadTransport } from '../test/support/api_upload_node';
 import { nodeDriver } from '../src/core/services/db/driver/node_driver';
 import { LocalDbService } from '../src/core/services/db';
 import { OutboxService, registerOutboxPorts, type OutboxMessageSender } from '../src/core/services/outbox';

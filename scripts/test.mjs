@@ -26,6 +26,8 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['typecheck of the config files', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['features order', 'npx', ['tsx', 'scripts/feature_graph.ts']],
+  ['stylesheet tokens', 'npx', ['tsx', 'scripts/check_css_tokens.ts']],
   ['unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(tmp, 'unit.json')}`]],
   ['e2e', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(tmp, 'e2e.json')}`]],
 ];

@@ -13,10 +13,10 @@ import { NavigatorView } from '../core/widgets/navigator_view';
 import { SplashScreen } from '../features/auth/screens/splash_screen';
 import { AppState } from '../providers/app_state';
 import { makeFakes, ok, pushDeps } from '../../test/unit/app_state_fakes';
-import { registerPushScreens } from './registrations';
+import { registerFeatureLinks, registerPushScreens } from './registrations';
 
 // The home page itself is not under test here.
-vi.mock('../features/feed/screens/home_screen', () => ({
+vi.mock('../features/home/screens/home_screen', () => ({
   homeRoute: (ms: number) => fadeRoute('home', ms, () => <p>Accueil</p>),
 }));
 
@@ -26,6 +26,7 @@ let state: AppState;
 beforeEach(() => {
   nav = AppNavigator.instance;
   registerPushScreens();
+  registerFeatureLinks();
 });
 afterEach(() => {
   cleanup();

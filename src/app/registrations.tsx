@@ -2,8 +2,8 @@
  * The composition root's one list of what the upper layers hand to core at
  * start-up: the outbox's sender and local mirror (chat), the screens a
  * notification tap opens (chat, call, invitations), the session that the
- * features read (the session state), the business blocks of the wallet tab
- * and every owner's preference keys.
+ * features read (the session state), the business blocks of the wallet tab,
+ * every owner's preference keys, and what a feature uses of one above it.
  */
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
@@ -14,8 +14,15 @@ import { ChatScreen, GroupChatScreen } from '../features/chat/screens/conversati
 import { buildChatPageRoute } from '../features/chat/utils/chat_page_route';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { ChatLinks } from '../features/chat/services/chat_links';
+import { ShellPages } from '../features/auth/services/shell_pages';
+import { BusinessService } from '../features/dashboard/services/business_service';
+import { FeedService } from '../features/feed/services/feed_service';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_route';
+import { homeRoute } from '../features/home/screens/home_screen';
+import { onboardingRoute } from '../features/onboarding/screens/onboarding_screen';
 import { TONTINE_DETAIL_ROUTE, TontineDetailScreen } from '../features/tontine/screens/tontine_routes';
+import { TontineLinks } from '../features/tontine/services/tontine_links';
+import { TontineService } from '../features/tontine/services/tontine_service';
 import { WalletLinks } from '../features/wallet/services/wallet_links';
 import { AppState } from '../providers/app_state';
 import { registerPreferenceKeys } from './preference_keys';
@@ -48,6 +55,18 @@ export function registerWithCore(): void {
       <TontineDetailScreen name={a.name} product={a.productType} currentMembers={a.currentMembers} maxMembers={a.maxMembers} cotisation={a.contribution} frequency={a.frequency} color={a.avatarColor} type={a.type} tontineId={a.tontineId} conversationId={a.conversationId} />
     ),
   }));
+  registerFeatureLinks();
+}
+
+/**
+ * What a feature uses of a feature above it (which it may not import): each
+ * registry lives in the feature that reads it.
+ */
+export function registerFeatureLinks(): void {
+  ShellPages.register({ home: homeRoute, onboarding: onboardingRoute });
+  ChatLinks.registerTontineMembers(() => TontineService.instance);
+  TontineLinks.registerPostFeed(() => FeedService.instance);
+  TontineLinks.registerUserLookup(() => new BusinessService());
 }
 
 /** The business roles' blocks of the wallet tab; each masks its amounts with the tab's flag. */

@@ -3,7 +3,6 @@ import type { AppL10n } from './app_l10n';
 import { AppL10nEn } from './app_l10n_en';
 import { AppL10nFr } from './app_l10n_fr';
 
-export const SUPPORTED_LOCALES = Object.freeze(['en', 'fr'] as const);
 /** The app's locale is fixed to French. */
 export const APP_LOCALE = 'fr';
 

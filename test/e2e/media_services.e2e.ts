@@ -5,7 +5,7 @@ import exifr from 'exifr';
 import { standInControl } from '../support/browser';
 import { launchMediaBrowser, toneWav } from '../support/media_browser';
 import { HARNESS_URL, STAND_IN_URL } from '../support/e2e_env';
-import { jpegWithOrientation, pixelAt, pngOfSize } from '../../src/core/services/media/test_images';
+import { jpegWithOrientation, pixelAt, pngOfSize } from '../support/test_images';
 
 const wav = (seconds: number) => toneWav(seconds, 8000, 8000);
 

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { jpegWithOrientation } from '../../src/core/services/media/test_images';
+import { jpegWithOrientation } from '../support/test_images';
 import { axeBuilder } from '../support/axe';
 import { standInControl } from '../support/browser';
 import { STAND_IN_URL } from '../support/e2e_env';

@@ -5,7 +5,7 @@ import { launchBrowser, newPhonePage, standInControl } from '../support/browser'
 import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot } from '../support/signin_helpers';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
-import { jpegWithOrientation } from '../../src/core/services/media/test_images';
+import { jpegWithOrientation } from '../support/test_images';
 
 // The creation wizard in Chromium against the stand-in: the five pages with
 // a photo, the multipart request, the confirmation, and a failing callback.

@@ -4,7 +4,7 @@ import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { expectAccessible } from '../support/axe';
 import { standInControl } from '../support/browser';
 import { screenshot, setUpSignInSuite, signInWithPin } from '../support/signin_helpers';
-import { jpegWithOrientation } from '../../src/core/services/media/test_images';
+import { jpegWithOrientation } from '../support/test_images';
 
 // The Tontines tab in the real home screen, on a 360 px phone: the "+" above
 // the bottom bar, the creation wizard to its summary, the created tontine in

@@ -7,7 +7,7 @@ import { launchBrowser, newPhonePage, standInControl } from '../support/browser'
 import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
-import { jpegWithOrientation } from '../../src/core/services/media/test_images';
+import { jpegWithOrientation } from '../support/test_images';
 
 // The Tontines tab's ways in, in Chromium against the stand-in: creating from
 // the "+" menu, my tontines, the preferences with the history export, and

@@ -3,7 +3,7 @@
 // the outbox and the local mirror against a stand-in started in-process.
 import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
 import { ApiService } from '../../src/core/services/api';
-import { nodeUploadTransport } from '../../src/core/services/api/api_upload_node';
+import { nodeUploadTransport } from '../support/api_upload_node';
 import type { LocalDbService } from '../../src/core/services/db';
 import { OutboxService } from '../../src/core/services/outbox';
 import type { SocketService } from '../../src/core/services/socket';

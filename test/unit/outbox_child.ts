@@ -4,7 +4,7 @@
 // background job until nothing is left for it. Prints "done" at the end.
 import { nodeDriver } from '../../src/core/services/db/driver/node_driver';
 import { ApiService } from '../../src/core/services/api';
-import { nodeUploadTransport } from '../../src/core/services/api/api_upload_node';
+import { nodeUploadTransport } from '../support/api_upload_node';
 import { BackgroundSyncService } from '../../src/core/services/background_sync/background_sync_service';
 import { DB_PASSWORD_KEY, LocalDbService } from '../../src/core/services/db';
 import { OutboxService, registerOutboxPorts } from '../../src/core/services/outbox';

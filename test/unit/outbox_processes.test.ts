@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../src/core/services/api';
-import { nodeUploadTransport } from '../../src/core/services/api/api_upload_node';
+import { nodeUploadTransport } from '../support/api_upload_node';
 import { DB_PASSWORD_KEY, type LocalDbService, type PendingMessageRow } from '../../src/core/services/db';
 import { OutboxService, registerOutboxPorts } from '../../src/core/services/outbox';
 import { chatOutboxPorts } from '../../src/features/chat/services/chat_outbox_ports';

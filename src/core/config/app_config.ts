@@ -61,4 +61,3 @@ export const AppConfig = {
   flavor: read('VITE_FLAVOR', 'prod'),
 } as const;
 
-export type AppConfigShape = typeof AppConfig;

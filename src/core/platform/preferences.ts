@@ -6,8 +6,6 @@ import { facility } from './facility';
  * The web form sits on localStorage, Android on the Capacitor Preferences
  * plugin, tests on `MemoryPreferences`.
  */
-export type PrefValue = string | number | boolean | string[];
-
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
   getInt(key: string): Promise<number | null>;

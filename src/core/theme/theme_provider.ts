@@ -34,11 +34,6 @@ export function fontScaleForIndex(index: number): number {
   return index === 0 ? 0.9 : index === 2 ? 1.15 : 1.0;
 }
 
-/** The step the settings slider shows for a scale. */
-export function fontIndexForScale(scale: number): number {
-  return scale < 0.95 ? 0 : scale > 1.075 ? 2 : 1;
-}
-
 /** A stored `font_size`: a whole number ≤ 2 is a step index, anything else a factor clamped to [0.8, 1.3]. */
 export function fontScaleFromStored(v: number): number {
   if (v <= 2.0 && Number.isInteger(v)) return fontScaleForIndex(v);

@@ -203,11 +203,6 @@ export function cssVarName(token: string): string {
   return `--z-${token.replace(/[A-Z0-9]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
-/** `var(--z-text-primary)` for a token name. */
-export function cssVar(token: keyof ToneArgb | 'brand' | 'brandTint'): string {
-  return `var(${cssVarName(token)})`;
-}
-
 /** A font size that follows the user's text-size setting (and nothing else). */
 export function scaledFont(px: number): string {
   return `calc(${px}px * var(--z-font-scale, 1))`;

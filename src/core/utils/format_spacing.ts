@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 /** Spacing for short screens: below 860 logical pixels high, spacings shrink to 70 %. */
 export class R {
   static readonly compactBelow = 860;
@@ -17,17 +15,4 @@ export class R {
     const x = v * 0.7;
     return Math.sign(x) * Math.round(Math.abs(x) + 1e-9);
   }
-}
-
-function subscribe(cb: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', cb);
-  return () => window.removeEventListener('resize', cb);
-}
-const height = () => (typeof window === 'undefined' ? 1000 : window.innerHeight);
-
-/** `R.of` the current window height, re-rendering on resize. */
-export function useR(): R {
-  const h = useSyncExternalStore(subscribe, height, () => 1000);
-  return R.of(h);
 }

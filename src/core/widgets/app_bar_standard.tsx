@@ -11,9 +11,6 @@ export interface AppBarStandardProps {
   testId?: string;
 }
 
-/** The height a screen reserves for the bar. */
-export const appBarPreferredHeight = 56;
-
 /** The flat 56 px top bar with a start-aligned title and at most three actions. */
 export function AppBarStandard({ title, leading, actions, backgroundColor, scrolledUnder = false, testId }: AppBarStandardProps) {
   const shown = actions && actions.length > 0 ? actions.slice(0, 3) : [];

@@ -175,7 +175,7 @@ export function useSheetPanel(options: SheetPanelOptions = {}): SheetPanel {
     dismiss,
     motion: {
       transform: drag != null ? `translateY(${drag}px)` : shown ? 'translateY(0)' : 'translateY(100%)',
-      transition: drag != null ? 'none' : `transform ${ms}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+      transition: drag != null ? 'none' : `transform ${ms}ms var(--z-kit-curve)`,
     },
     panelProps: {
       ref: (el) => {

@@ -4,6 +4,7 @@ import { AppIcon, type IconData } from './app_icon';
 import { useKitBrightness, type Brightness } from './kit_brightness';
 import { tone } from './kit_tokens';
 import styles from './app_chip.module.css';
+import { BRAND_BLUE } from '../theme/brand_colors';
 
 export const AppChipVariant = {
   neutral: 'neutral',
@@ -23,7 +24,7 @@ export interface ChipColors {
 // [light bg, light fg, dark bg, dark fg]; null foreground = the secondary text token.
 const table: Record<AppChipVariant, [number, number | null, number, number | null]> = {
   neutral: [0xfff5f5f5, null, 0xff202c33, null],
-  active: [0xffe8ecff, 0xff4a6cf7, 0xffe8ecff, 0xff4a6cf7],
+  active: [0xffe8ecff, BRAND_BLUE, 0xffe8ecff, BRAND_BLUE],
   success: [0xffd1fae5, 0xff25d366, 0xff14302a, 0xff25d366],
   warning: [0xffffe0b2, 0xffff9800, 0xff3a2c12, 0xffffb74d],
   danger: [0xffffebee, 0xfff44336, 0xff3a1e1e, 0xffef5350],

@@ -24,8 +24,6 @@ export const elevation = {
 } as const;
 
 export const brand = 'var(--z-brand)';
-export const brandTint = 'var(--z-brand-tint)';
-export const fontFamily = "'Poppins', system-ui, sans-serif";
 
 /** Colour-scheme roles the kit reads beside the tokens. */
 export const scheme = {

@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { AppSpinner } from './app_spinner';
 import { argb } from '../theme/argb';
 import css from './pull_to_refresh.module.css';
+import { BRAND_BLUE } from '../theme/brand_colors';
 
 const TRIGGER_PX = 64;
 
@@ -48,7 +49,7 @@ export function PullToRefresh({ onRefresh, children, strokeWidth = 2.5, testId }
     >
       {refreshing || pull > 0 ? (
         <div className={css.indicator} style={{ transform: `translateY(${refreshing ? 0 : Math.min(pull, TRIGGER_PX) - TRIGGER_PX / 2}px)` }} aria-hidden={!refreshing}>
-          <AppSpinner size={20} strokeWidth={strokeWidth} color={argb(0xff4a6cf7)} />
+          <AppSpinner size={20} strokeWidth={strokeWidth} color={argb(BRAND_BLUE)} />
         </div>
       ) : null}
       {children}

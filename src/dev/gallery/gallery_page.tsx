@@ -29,6 +29,7 @@ import { TextEditingController } from '../../core/widgets/text_editing_controlle
 import { WizardStepper } from '../../core/widgets/wizard_stepper';
 import { ZelmoraAvatar } from '../../core/widgets/zelmora_avatar';
 import styles from './gallery_page.module.css';
+import { BRAND_BLUE } from '../../core/theme/brand_colors';
 
 const noop = () => {};
 
@@ -89,7 +90,7 @@ export function GalleryPage({ onToggleTheme }: { onToggleTheme: () => void }) {
         <AppPrimaryButton label="Un libellé bien trop long pour tenir sur une seule ligne du bouton" icon={Icons.check} fullWidth onPressed={noop} />
         <Row>
           <AppIconButton icon={Icons.phone} onPressed={noop} tooltip="Appeler" testId="icon-btn" />
-          <AppIconButton icon={Icons.share} color={argb(0xff4a6cf7)} onPressed={noop} />
+          <AppIconButton icon={Icons.share} color={argb(BRAND_BLUE)} onPressed={noop} />
           <AppIconButton icon={Icons.moreVert} testId="icon-btn-inert" />
         </Row>
       </Section>

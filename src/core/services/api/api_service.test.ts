@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiService, TOKEN_REFRESHED } from './api_service';
 import { ClientClosedError, HttpProtocolError, ReplyFormatError, RequestTimeoutError } from './api_errors';
 import { xhrUploadTransport, type HttpReply, type UploadTransport } from './api_http_client';
-import { nodeUploadTransport } from './api_upload_node';
+import { nodeUploadTransport } from '../../../../test/support/api_upload_node';
 import { UploadCancelToken } from './upload_cancel_token';
 import { ApiConfig } from './api_config';
 import { MemoryConnectivity } from '../../platform/connectivity';

@@ -7,8 +7,6 @@ import { HtmlAudioBackend, type AudioBackend, type AudioSource } from './audio_b
 const TAG = '[AudioPlayerService]';
 const POLL_MS = 100;
 
-export const PLAYBACK_SPEEDS = [1.0, 1.5, 2.0] as const;
-
 let instance: AudioPlayerService | null = null;
 
 /**

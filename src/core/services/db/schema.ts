@@ -15,7 +15,6 @@ export const TABLES = [
   'call_history',
   'drive_backups',
 ] as const;
-export type TableName = (typeof TABLES)[number];
 
 export const INDEXES = [
   'idx_pending_retry',

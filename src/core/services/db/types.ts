@@ -103,13 +103,6 @@ export interface CallHistoryRow {
   conversation_id: string | null;
 }
 
-export interface DriveBackupRow {
-  message_id: string;
-  drive_file_id: string;
-  backed_up_at: string;
-  file_size: number | null;
-}
-
 export interface PendingDriveBackup {
   id: string;
   conversation_id: string;

@@ -6,8 +6,8 @@ import { OverlayHost } from '../../widgets/overlay_host';
 import { SnackBarController } from '../../widgets/snack_bar';
 import { DeviceServices, telUri } from './device_services';
 import type { DevicePickers, PickRequest } from './device_pickers';
-import { NodeImageCodec } from '../media/node_image_codec';
-import { jpegWithOrientation } from '../media/test_images';
+import { NodeImageCodec } from '../../../../test/support/node_image_codec';
+import { jpegWithOrientation } from '../../../../test/support/test_images';
 
 let store: MemoryFileStore;
 let picks: File[][];

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../../platform/file_store';
 import { setLogSink } from '../../utils/log';
 import { MediaCompressionService } from './media_compression_service';
-import { NodeImageCodec } from './node_image_codec';
-import { jpegWithOrientation, pixelAt, pngOfSize } from './test_images';
+import { NodeImageCodec } from '../../../../test/support/node_image_codec';
+import { jpegWithOrientation, pixelAt, pngOfSize } from '../../../../test/support/test_images';
 import type { ImageCodec } from './image_codec';
 
 let store: MemoryFileStore;

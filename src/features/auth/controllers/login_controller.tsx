@@ -8,12 +8,13 @@ import type { AppL10n } from '../../../l10n/app_l10n';
 import { AppL10nFr } from '../../../l10n/app_l10n_fr';
 import { SessionPort } from '../../../core/services/session/session_port';
 import { clearPinChangePending, fullPhoneOf, markPinChangePending, replaceRoute } from '../services/sign_in_flow';
-import { homeRoute } from '../../feed/screens/home_screen';
+import { ShellPages } from '../services/shell_pages';
 import { forcedPinChangeRoute } from '../screens/change_pin_route';
 import { showSignInSheet } from '../widgets/sign_in_sheet';
 import { OtpSheet } from '../screens/otp_sheet';
 import { PinSheet } from '../screens/pin_sheet';
 import { lazyPart } from '../../../core/widgets/lazy_screen';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** The new user's sheet: fetched when a sign-in first needs it. */
 const RegistrationSheet = lazyPart(() => import('../screens/registration_sheet').then((m) => m.RegistrationSheet));
@@ -142,7 +143,7 @@ export class LoginController extends ChangeNotifier {
       // A failed resend is reported like a refused one.
     }
     if (this._gone) return ok;
-    if (ok) void SnackBarController.instance.show({ content: LOGIN_TEXTS.resent, color: 0xff4a6cf7 });
+    if (ok) void SnackBarController.instance.show({ content: LOGIN_TEXTS.resent, color: BRAND_BLUE });
     else void showErrorSnackBar(LOGIN_TEXTS.sendFailed);
     return ok;
   }
@@ -185,7 +186,7 @@ export class LoginController extends ChangeNotifier {
       name: 'registration-sheet',
       testId: 'registration-sheet',
       navigator: this.nav(),
-      liftCurve: 'cubic-bezier(0.33, 1, 0.68, 1)',
+      liftCurve: 'var(--z-kit-curve)',
       build: () => <RegistrationSheet controller={this} close={() => this.nav().removeRoute(sheet.route)} />,
     });
   }
@@ -243,7 +244,7 @@ export class LoginController extends ChangeNotifier {
     await clearPinChangePending();
     const started = await SessionPort.instance.onLoginSuccess();
     if (this._gone || !started) return;
-    replaceRoute(this.nav(), this.route, homeRoute(400));
+    replaceRoute(this.nav(), this.route, ShellPages.home(400));
   }
 
   override dispose(): void {

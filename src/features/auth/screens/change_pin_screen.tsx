@@ -9,9 +9,9 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { SessionPort } from '../../../core/services/session/session_port';
-import { homeRoute } from '../../feed/screens/home_screen';
 import { clearPinChangePending, replaceRoute } from '../services/sign_in_flow';
-import { ShellIcons } from '../widgets/shell_icons';
+import { ShellPages } from '../services/shell_pages';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import styles from './change_pin_screen.module.css';
 
 export interface ChangePinScreenProps {
@@ -101,7 +101,7 @@ export function ChangePinScreen({ currentPin, forced }: ChangePinScreenProps) {
     await clearPinChangePending();
     const started = await SessionPort.instance.onLoginSuccess();
     if (!alive.current || !started) return;
-    replaceRoute(nav, route, homeRoute(400));
+    replaceRoute(nav, route, ShellPages.home(400));
   };
 
   return (

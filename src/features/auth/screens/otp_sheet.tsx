@@ -3,7 +3,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { OtpInputField, type OtpInputFieldState } from '../widgets/otp_input_field';
 import { SheetBadge, SheetHandleRow, SheetTitle } from '../widgets/sign_in_sheet';
 import { SignInButton } from '../widgets/sign_in_button';
-import { ShellIcons } from '../widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import type { LoginController } from '../controllers/login_controller';
 import styles from './sign_in_sheets.module.css';
 

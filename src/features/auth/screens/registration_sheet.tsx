@@ -7,7 +7,7 @@ import { TextEditingController } from '../../../core/widgets/text_editing_contro
 import { ZelmoraAvatar } from '../../../core/widgets/zelmora_avatar';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { SheetHandleRow, SheetTitle } from '../widgets/sign_in_sheet';
-import { ShellIcons } from '../widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import type { LoginController } from '../controllers/login_controller';
 import styles from './sign_in_sheets.module.css';
 

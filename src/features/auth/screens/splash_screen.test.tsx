@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
+import { homeRoute } from '../../home/screens/home_screen';
+import { onboardingRoute } from '../../onboarding/screens/onboarding_screen';
+import { ShellPages } from '../services/shell_pages';
 import { nextAfterSplash, waitForInit, type SplashSession } from './splash_screen';
+
+// The pages above the road, as the app registers them at start-up.
+beforeAll(() => ShellPages.register({ home: homeRoute, onboarding: onboardingRoute }));
 
 class FakeSession extends ChangeNotifier implements SplashSession {
   isLoading = true;

@@ -1,8 +1,7 @@
 import type { PageRoute } from '../../../core/widgets/app_navigator';
-import { homeRoute } from '../../feed/screens/home_screen';
-import { onboardingRoute } from '../../onboarding/screens/onboarding_screen';
 import { forcedPinChangeRoute, voluntaryPinChangeRoute } from '../screens/change_pin_route';
 import { loginRoute } from '../screens/login_screen';
+import { ShellPages } from './shell_pages';
 
 /**
  * The pages of the sign-in road, as each replacement opens them. Each page's
@@ -12,14 +11,14 @@ import { loginRoute } from '../screens/login_screen';
 export const ShellRoutes = {
   /** After a sign-in: fades in over 400 ms. */
   homeAfterSignIn(): PageRoute<void> {
-    return homeRoute(400);
+    return ShellPages.home(400);
   },
   /** From the splash: fades in over 250 ms. */
   homeFromSplash(): PageRoute<void> {
-    return homeRoute(250);
+    return ShellPages.home(250);
   },
   onboarding(): PageRoute<void> {
-    return onboardingRoute();
+    return ShellPages.onboarding();
   },
   /** Slides in from the right over 300 ms, ease-out-cubic. */
   login(): PageRoute<void> {

@@ -14,6 +14,7 @@ import { nameColorArgb } from '../../../core/utils/name_color';
 import { ChatModel } from '../models/chat_model';
 import { MessageService } from '../services/message_service';
 import { asPayload, textOf } from '../utils/chat_message_mapping';
+import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, countOf, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
@@ -28,8 +29,7 @@ export const DISCUSSIONS_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'D
 /** How many counted message ids are remembered (a socket event and its push come close together). */
 const COUNTED_IDS = 500;
 
-/** Any screen that creates or changes conversations adds 1; the list then reloads. */
-export const conversationsRefreshTrigger = new ValueNotifier<number>(0);
+export { conversationsRefreshTrigger };
 
 /** One row's holder: replacing its model redraws that row alone. */
 export class ConversationItemNotifier extends ChangeNotifier {

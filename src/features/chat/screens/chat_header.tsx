@@ -19,6 +19,7 @@ import { ContactInfoScreen } from './contact_info_screen';
 import { frameStyles } from './conversation_frame';
 import { MediaLinksDocsScreen } from './media_links_docs_screen';
 import styles from './chat_header.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /**
  * The peer's presence: the opener's values, then the real-time channel's
@@ -107,7 +108,7 @@ export interface ChatHeaderProps {
 export function ChatHeader({ peerName, avatarUrl, presence, lively, onBack, onContact, onCall, onMenu }: ChatHeaderProps) {
   return (
     <header className={frameStyles.bar}>
-      <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color="#4A6CF7" onPressed={onBack} />
+      <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color={BRAND_HEX} onPressed={onBack} />
       <button type="button" className={styles.peer} onClick={onContact} aria-label={`${peerName}, voir le contact`} data-testid="chat-header-peer">
         <AppAvatar
           name={peerName}

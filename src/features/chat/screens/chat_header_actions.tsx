@@ -14,6 +14,7 @@ import { ChatIcons } from '../widgets/chat_icons';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import styles from './chat_header.module.css';
 import actionStyles from './message_actions.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const TAG = '[ChatScreen]';
 
@@ -63,7 +64,7 @@ function WallpaperGrid({ current }: { current: number }) {
           style={{ '--tile': argb(c) } as CSSProperties}
           onClick={() => void pop(c)}
         >
-          {c === current && <AppIcon icon={Icons.check} size={24} color="#4A6CF7" />}
+          {c === current && <AppIcon icon={Icons.check} size={24} color={BRAND_HEX} />}
         </button>
       ))}
     </div>

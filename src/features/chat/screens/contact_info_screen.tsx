@@ -20,8 +20,9 @@ import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { MediaCell, TintedIconTile } from '../widgets/shared_media_parts';
 import { mediaByKind, readSharedMedia, writtenDate, type SharedMedia } from '../utils/shared_media';
 import styles from './contact_info_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-const ACCENT = 0xff4a6cf7;
+const ACCENT = BRAND_BLUE;
 const RED = 0xfff44336;
 const ORANGE = 0xffff9800;
 const BLUE = 0xff2196f3;

@@ -12,6 +12,7 @@ import { ChatIcons } from '../widgets/chat_icons';
 import { chatSnack } from '../widgets/chat_snacks';
 import { LANDING_SHARE, type MessageListHandle } from './message_list';
 import styles from './conversation_frame.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const SEND_FAILURE_RED = 0xffea4b4b;
 const REPLY_HIGHLIGHT_MS = 500;
@@ -79,7 +80,7 @@ export function openImageViewer(ctrl: ChatController, tapped: MessageModel, othe
 export function PreviewStrip({ label, text, edit, onClose, testId }: { label: string; text: string; edit?: boolean; onClose: () => void; testId: string }) {
   return (
     <div className={styles.preview} data-testid={testId}>
-      {edit && <AppIcon icon={ChatIcons.edit} size={18} color="#4A6CF7" />}
+      {edit && <AppIcon icon={ChatIcons.edit} size={18} color={BRAND_HEX} />}
       <span className={styles.previewText}>
         <span className={styles.previewLabel}>{label}</span>
         <span className={styles.previewBody}>{text}</span>

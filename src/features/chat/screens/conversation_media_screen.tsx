@@ -12,6 +12,7 @@ import { ChatIcons } from '../widgets/chat_icons';
 import { MediaCell, TintedIconTile } from '../widgets/shared_media_parts';
 import { AccentTabBar } from '../widgets/accent_tab_bar';
 import styles from './conversation_media_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const ORANGE = 0xffff9800;
 const BLUE = 0xff2196f3;
@@ -85,7 +86,7 @@ export function ConversationMediaScreen({ conversationId, title, get = appGet }:
       <main role="tabpanel" id={`${ids}-panel`} aria-labelledby={`${ids}-tab-${tab}`} className={styles.body} aria-busy={loading}>
         {loading ? (
           <div className={styles.center}>
-            <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
+            <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />
           </div>
         ) : (
           page

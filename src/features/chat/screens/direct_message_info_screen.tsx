@@ -3,6 +3,7 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import type { MessageModel } from '../models/message_model';
 import { ChatIcons } from '../widgets/chat_icons';
 import { InfoPage, InfoPreview, infoStyles as styles } from './message_info_parts';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /**
  * A row of the read or delivery state. The model holds no read or delivery
@@ -25,7 +26,7 @@ export function DirectMessageInfoScreen({ message }: { message: MessageModel }) 
   return (
     <InfoPage testId="direct-message-info">
       <InfoPreview message={message} />
-      <InfoRow color="#4a6cf7" label="Lu" pending="Non lu" reached={message.isRead} />
+      <InfoRow color={BRAND_HEX} label="Lu" pending="Non lu" reached={message.isRead} />
       <hr className={styles.divider} />
       <InfoRow color="var(--z-text-tertiary)" label="Recu" pending="Non recu" reached={message.isDelivered || message.isRead} />
     </InfoPage>

@@ -21,6 +21,10 @@ import { ContactsRepository } from '../../contacts/repositories/contacts_reposit
 import { pendingContactRequests } from '../../contacts/screens/pending_contact_requests';
 import { ContactRequestService } from '../../contacts/services/contact_request_service';
 import type { ContactListSheetProps, PickedContact } from '../../contacts/widgets/contact_list_sheet';
+import { SearchScreen } from '../../feed/screens/feed_routes';
+import { NotificationsScreen } from '../../notifications/screens/notifications_routes';
+import { loadSettingsScreen } from '../../settings/screens/settings_routes';
+import { CreateTontineScreen } from '../../tontine/screens/tontine_routes';
 import { appDiscussionsDeps, conversationsRefreshTrigger, DiscussionsController, type ActionOutcome, type DiscussionsDeps } from '../controllers/discussions_controller';
 import type { ChatModel } from '../models/chat_model';
 import { buildChatPageRoute } from '../utils/chat_page_route';
@@ -31,18 +35,16 @@ import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { ChatScreen } from './conversation_screens';
 import { groupChatPage } from './group_chat_page';
 import styles from './discussions_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 // What the list opens is fetched when first opened: the list itself comes with the home tabs.
 const ContactRequestsInboxScreen = lazyScreen(() => import('../../contacts/screens/contact_requests_inbox_screen').then((m) => m.ContactRequestsInboxScreen));
 const ContactListSheet = lazyPart<ContactListSheetProps>(() => import('../../contacts/widgets/contact_list_sheet').then((m) => m.ContactListSheet));
-const SearchScreen = lazyScreen(() => import('../../feed/screens/search_screen').then((m) => m.SearchScreen));
-const NotificationsScreen = lazyScreen(() => import('../../notifications/screens/notifications_screen').then((m) => m.NotificationsScreen));
-const CreateTontineScreen = lazyScreen(() => import('../../tontine/screens/create_tontine_screen').then((m) => m.CreateTontineScreen));
 
 const ROW_HEIGHT = 64;
 const TAIL_SPACE = 100;
 const PULL_PX = 64;
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 
 const snack = chatSnack;
 
@@ -149,7 +151,7 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
 
   // Loaded at use: the settings lead back to the home screen, which holds this tab.
   const openSettings = async () => {
-    const { SettingsScreen } = await import('../../settings/screens/settings_screen');
+    const SettingsScreen = await loadSettingsScreen();
     if (shown.current) navigate(<SettingsScreen />);
   };
 

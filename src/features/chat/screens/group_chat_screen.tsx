@@ -7,7 +7,6 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { TontineService } from '../../tontine/services/tontine_service';
 import type { MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
 import { ChatLinks } from '../services/chat_links';
@@ -29,6 +28,7 @@ import { MessageBubble } from './message_bubble';
 import { MessageList, type MessageListHandle } from './message_list';
 import { useComposer } from './use_composer';
 import bubbleStyles from './group_chat_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface GroupChatScreenProps {
   name: string;
@@ -47,7 +47,8 @@ export interface GroupChatScreenProps {
 
 /** The members and the tontine's creator (the admin tag), from the server. */
 async function fetchMembers(id: string): Promise<{ data: unknown; creatorId: string | null } | null> {
-  const svc = TontineService.instance;
+  const svc = ChatLinks.tontineMembers();
+  if (!svc) return null;
   const [members, detail] = await Promise.all([svc.getMembers(id), svc.getTontineDetail(id).catch(() => null)]);
   if (!members.success) return null;
   const d = detail?.success ? detail.data : null;
@@ -243,7 +244,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
   return (
     <section data-testid="group-chat-screen" data-conversation-id={p.conversationId ?? ''} data-tontine-id={p.tontineId ?? ''} className={styles.screen} aria-label={`Groupe ${p.name}`}>
       <header className={styles.bar} data-group="true">
-        <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color="#4A6CF7" onPressed={() => void pop()} />
+        <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color={BRAND_HEX} onPressed={() => void pop()} />
         <h1 className={styles.hidden}>{p.name}</h1>
         <GroupInfoHeader memberNames={members.length > 0 ? members.slice(0, 3).map((m) => m.name) : [p.name]} groupName={p.name} subtitle={subtitle} onTap={showGroupInfo} />
         <GroupMenuButton onChoose={(c) => void onMenu(c)} />
@@ -261,7 +262,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
           renderRow={row}
           empty={
             <div className={styles.groupEmpty}>
-              <AppIcon icon={Icons.group} size={56} color="rgb(74 108 247 / 40%)" />
+              <AppIcon icon={Icons.group} size={56} color="rgba(var(--z-brand-rgb), 0.4)" />
               <p>Aucun message dans ce groupe</p>
               <p className={styles.groupEmptyHint}>Envoyez le premier message</p>
             </div>

@@ -10,8 +10,9 @@ import type { GroupMember } from '../utils/group_members';
 import { rowInitials } from '../utils/row_avatar';
 import { ChatIcons } from '../widgets/chat_icons';
 import { InfoPage, InfoPreview, infoStyles as styles } from './message_info_parts';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
-const ACCENT = '#4a6cf7';
+const ACCENT = BRAND_HEX;
 const TERTIARY = 'var(--z-text-tertiary)';
 
 export interface ReceiptEntry {

@@ -10,6 +10,7 @@ import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { framePixels, ratioFrame, type CropFrame, type PixelRect } from '../utils/crop_frame';
 import { useOwnPhoto } from '../widgets/use_own_photo';
 import styles from './image_crop_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** The chosen part of the picture as a JPEG of the temporary folder. */
 async function cropToFile(image: HTMLImageElement, rect: PixelRect): Promise<string> {
@@ -107,7 +108,7 @@ export function ImageCropScreen({ path }: { path: string }) {
             }
           }}
         >
-          <AppIcon icon={Icons.check} size={22} color="#4A6CF7" />
+          <AppIcon icon={Icons.check} size={22} color={BRAND_HEX} />
         </button>
       </header>
       <div ref={area} className={styles.area}>

@@ -14,6 +14,7 @@ import { placeSubtitle, type NearbyPlace } from '../models/nearby_place_model';
 import { ChatIcons } from '../widgets/chat_icons';
 import { TileMap } from '../widgets/tile_map';
 import styles from './location_share_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** What the page reports: a point, with a place's name or live minutes (never both). */
 export interface LocationPick {
@@ -41,7 +42,7 @@ function LiveDurationSheet() {
       <p className={styles.liveText}>Votre position sera mise à jour périodiquement pendant la durée choisie.</p>
       {LIVE_CHOICES.map(([label, minutes]) => (
         <button key={minutes} type="button" className={styles.liveRow} onClick={() => void pop(minutes)}>
-          <AppIcon icon={ChatIcons.schedule} size={22} color="#4A6CF7" />
+          <AppIcon icon={ChatIcons.schedule} size={22} color={BRAND_HEX} />
           {label}
         </button>
       ))}
@@ -125,7 +126,7 @@ export function LocationShareScreen({ lookup }: LocationShareScreenProps) {
   if (!c || c.locating) {
     body = (
       <div className={styles.center} role="status">
-        <AppSpinner size={36} strokeWidth={3} color="#4A6CF7" />
+        <AppSpinner size={36} strokeWidth={3} color={BRAND_HEX} />
         <p>Localisation en cours...</p>
       </div>
     );
@@ -163,7 +164,7 @@ export function LocationShareScreen({ lookup }: LocationShareScreenProps) {
             testId="location-share-map"
           />
           <button type="button" className={styles.recenter} aria-label="Recentrer" title="Recentrer" onClick={() => mapRef.current?.setView([position.lat, position.lon], SHARE_ZOOM)}>
-            <AppIcon icon={ChatIcons.myLocation} size={22} color="#4A6CF7" />
+            <AppIcon icon={ChatIcons.myLocation} size={22} color={BRAND_HEX} />
           </button>
           <span className={styles.attribution}>© Mapbox © OpenStreetMap</span>
         </div>
@@ -191,7 +192,7 @@ export function LocationShareScreen({ lookup }: LocationShareScreenProps) {
           </li>
           <li className={styles.header}>
             <h2>Lieux à proximité</h2>
-            {c.lookingUp ? <AppSpinner size={16} strokeWidth={2} color="#4A6CF7" /> : null}
+            {c.lookingUp ? <AppSpinner size={16} strokeWidth={2} color={BRAND_HEX} /> : null}
           </li>
           {!c.lookingUp && c.places.length === 0 ? <li className={styles.none}>Aucun lieu nommé détecté à proximité.</li> : null}
           {c.places.map((p, i) => (

@@ -18,7 +18,7 @@ import { chatSnack } from '../widgets/chat_snacks';
 import { ForwardMessageSheet, NOT_SENT_YET } from '../widgets/forward_message_sheet';
 import { showMessageReadersSheet } from '../widgets/message_readers_sheet';
 import { QUICK_REACTIONS, showReactionPicker } from '../widgets/reactions_bar';
-import { ReportContentSheet } from '../widgets/report_content_sheet';
+import { ReportContentSheet } from '../../../core/widgets/report_content_sheet';
 import { directMessageInfoRoute } from './direct_message_info_screen';
 import { groupMessageInfoRoute } from './group_message_info_screen';
 import { messageHistoryRoute } from './message_history_screen';

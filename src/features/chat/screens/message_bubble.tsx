@@ -18,8 +18,9 @@ import { MessageStatusIcon } from '../widgets/message_status_icon';
 import { ReactionsBar } from '../widgets/reactions_bar';
 import { ReplyBubble } from '../widgets/reply_bubble';
 import type { RichMessageContentProps } from '../widgets/rich_message_content';
-import { useLongPress } from '../widgets/use_long_press';
+import { useLongPress } from '../../../core/widgets/use_long_press';
 import styles from './message_bubble.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 // The rich content brings the map library, which wants a page at load: screens opened
 // from other features must not pull it in before a conversation is drawn. It is
@@ -72,7 +73,7 @@ export function MessageBubble(p: MessageBubbleProps) {
   const m = p.message;
   const kind = bubbleKind(m, p.isGroup);
   const run = sameRun(m, p.previous, p.isGroup);
-  const press = useLongPress(() => {}, p.onLongPress);
+  const press = useLongPress(p.onLongPress, { onTap: () => {} });
   const tick = (color: string, retry: (() => void) | undefined) =>
     m.isMe && !m.isDeleted ? <MessageStatusIcon message={m} size={14} color={color} onRetry={retry} /> : null;
   const retryText = m.id ? () => void p.ctrl.retryMessage(m.id!) : undefined;
@@ -186,7 +187,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
             if (!opened) chatSnack("Impossible d'ouvrir ce document");
           }}
         >
-          <AppIcon icon={ChatIcons.description} size={26} color="#4A6CF7" />
+          <AppIcon icon={ChatIcons.description} size={26} color={BRAND_HEX} />
           <span className={styles.docText}>
             <span className={styles.docName}>{m.content === '' ? 'Document' : m.content}</span>
             <span className={styles.docHint}>Appuyez pour ouvrir</span>
@@ -197,7 +198,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
     case 'voiceLine':
       return (
         <span className={styles.voiceLine}>
-          <AppIcon icon={ChatIcons.mic} size={18} color={m.isMe ? '#4A6CF7' : '#00A884'} />
+          <AppIcon icon={ChatIcons.mic} size={18} color={m.isMe ? BRAND_HEX : '#00A884'} />
           <em>{m.content.replaceAll('🎙 ', '')}</em>
         </span>
       );

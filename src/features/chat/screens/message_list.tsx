@@ -4,6 +4,7 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { ChatController } from '../controllers/chat_controller';
 import type { MessageModel } from '../models/message_model';
 import styles from './message_list.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** Far from 0, so that pages prepended for years stay positive. */
 const FIRST_INDEX = 10_000_000;
@@ -220,7 +221,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   if (ctrl.status === 'loading' && count === 0) {
     return (
       <div className={styles.center} role="status" aria-label="Chargement">
-        <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
+        <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />
       </div>
     );
   }
@@ -251,7 +252,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         Header: () => (
           <div>
             <div className={styles.more} role={olderLoading ? 'status' : undefined} aria-label={olderLoading ? 'Chargement des messages precedents' : undefined}>
-              {olderLoading && <AppSpinner size={18} strokeWidth={2} color="#4A6CF7" />}
+              {olderLoading && <AppSpinner size={18} strokeWidth={2} color={BRAND_HEX} />}
             </div>
             {top}
           </div>

@@ -1,7 +1,7 @@
 // The chat REST service against the stand-in's message routes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService, type ApiResult } from '../../../core/services/api';
-import { nodeUploadTransport } from '../../../core/services/api/api_upload_node';
+import { nodeUploadTransport } from '../../../../test/support/api_upload_node';
 import { UploadCancelToken } from '../../../core/services/api';
 import { setLogSink } from '../../../core/utils/log';
 import type { StandIn } from '../../../../test/stand-in/server';

@@ -254,8 +254,6 @@ export function localRowFromChat(chat: ChatModel, lastMessageTime: string | unde
   };
 }
 
-export const FILTERS = ['Toutes', 'Tontine', 'Favoris', 'Non lues'] as const;
-
 const FILTER_TESTS: readonly ((c: ChatModel) => boolean)[] = [() => true, (c) => c.isGroup, (c) => c.isPinned, (c) => c.unreadCount >= 1];
 
 /** The rows a filter shows: not archived, pinned first (latest pin first), the rest in list order. */

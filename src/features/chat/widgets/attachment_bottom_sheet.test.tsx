@@ -12,8 +12,8 @@ import { AddressBookFacility } from '../../../core/platform/address_book';
 import { MemoryFileStore } from '../../../core/platform/file_store';
 import { PermissionsFacility, type MemoryPermissionsBackend } from '../../../core/platform/permissions_backend';
 import { DeviceServices } from '../../../core/services/device/device_services';
-import { NodeImageCodec } from '../../../core/services/media/node_image_codec';
-import { jpegWithOrientation } from '../../../core/services/media/test_images';
+import { NodeImageCodec } from '../../../../test/support/node_image_codec';
+import { jpegWithOrientation } from '../../../../test/support/test_images';
 import { eventResult, locationResult, pollResult, showAttachmentBottomSheet } from './attachment_bottom_sheet';
 
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 30))));

@@ -15,11 +15,12 @@ import { coordinateText, encodePlaceName } from '../utils/message_text_conventio
 import { ChatIcons } from './chat_icons';
 import styles from './attachment_bottom_sheet.module.css';
 import { rowAvatarColors, rowInitials } from '../utils/row_avatar';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 export type AttachmentCallback = (result: string) => void;
 
 function notice(text: string): void {
-  void SnackBarController.instance.show({ content: text, color: 0xff4a6cf7, durationMs: 2000 });
+  void SnackBarController.instance.show({ content: text, color: BRAND_BLUE, durationMs: 2000 });
 }
 
 /** The `location:` result string of a point, with a name or live minutes. */

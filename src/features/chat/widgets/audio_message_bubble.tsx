@@ -2,10 +2,11 @@ import { useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'r
 import { AudioPlayerService } from '../../../core/services/audio/audio_player_service';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { ShellIcons } from '../../auth/widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import { formatVoiceDuration, speedLabel, waveformBars } from '../utils/voice_waveform';
 import { ChatIcons } from './chat_icons';
 import styles from './audio_message_bubble.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface AudioMessageBubbleProps {
   messageId: string;
@@ -70,7 +71,7 @@ export function AudioMessageBubble({ messageId, source, isMe, senderName, sender
 
   const w = clamp((W - (bars.length - 1) * GAP) / bars.length, 1.4, 3.5);
   const played = Math.floor(progress * bars.length);
-  const active = isMe ? '#FFFFFF' : '#4A6CF7';
+  const active = isMe ? '#FFFFFF' : BRAND_HEX;
   const inactive = isMe ? 'rgba(255, 255, 255, 0.35)' : '#CDD2DC';
   const r = playing ? 5.2 : 4.5;
   const cx = clamp(progress * W, 0, W);
@@ -89,12 +90,12 @@ export function AudioMessageBubble({ messageId, source, isMe, senderName, sender
             <span className={styles.spinner} aria-hidden="true" />
           ) : (
             <span key={playing ? 'pause' : 'play'} className={styles.icon}>
-              <AppIcon icon={playing ? ShellIcons.pause : ShellIcons.playArrow} size={24} color={isMe ? '#4A6CF7' : '#FFFFFF'} />
+              <AppIcon icon={playing ? ShellIcons.pause : ShellIcons.playArrow} size={24} color={isMe ? BRAND_HEX : '#FFFFFF'} />
             </span>
           )}
           {!isMe ? (
             <span className={styles.badge} aria-hidden="true">
-              <AppIcon icon={ChatIcons.mic} size={10} color="#4A6CF7" />
+              <AppIcon icon={ChatIcons.mic} size={10} color={BRAND_HEX} />
             </span>
           ) : null}
         </button>

@@ -16,7 +16,7 @@ export function ChatEmptyState({ name }: { name: string }) {
         Messages protégés en transit (TLS).
       </p>
       <div className={styles.middle}>
-        <AppIcon icon={ChatIcons.chatBubbleOutline} size={64} color="rgb(74 108 247 / 25%)" />
+        <AppIcon icon={ChatIcons.chatBubbleOutline} size={64} color="rgba(var(--z-brand-rgb), 0.25)" />
         <p className={styles.title}>Aucun message</p>
         <p className={styles.hello}>{greeting(name)}</p>
       </div>

@@ -5,6 +5,7 @@ import { EmojiPanel, backspaceAtCaret, insertAtCaret } from './emoji_panel';
 import { HoldToRecordMicButton } from './hold_to_record_mic_button';
 import { StickerPicker } from './sticker_picker';
 import styles from './chat_input_bar.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface ChatInputBarProps {
   /** The composer's text, owned by the screen. */
@@ -84,7 +85,7 @@ export function ChatInputBar(p: ChatInputBarProps) {
         ) : (
           <HoldToRecordMicButton
             size={44}
-            color="#4A6CF7"
+            color={BRAND_HEX}
             iconColor="#FFFFFF"
             onRecorded={p.onVoiceRecorded}
             onPermissionDenied={p.onMicPermissionDenied}

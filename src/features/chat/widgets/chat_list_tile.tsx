@@ -6,9 +6,10 @@ import type { ChatModel } from '../models/chat_model';
 import { MessageType } from '../models/message_type';
 import { ChatIcons } from './chat_icons';
 import styles from './chat_list_tile.module.css';
-import { useLongPress } from './use_long_press';
+import { useLongPress } from '../../../core/widgets/use_long_press';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-const BRAND = argb(0xff4a6cf7);
+const BRAND = argb(BRAND_BLUE);
 const TERTIARY = 'var(--z-text-tertiary)';
 
 /** The icon before a preview, by the last message's kind. */
@@ -46,7 +47,7 @@ export interface ChatListTileProps {
 
 /** One conversation of the list: avatar and presence, name and time, preview and marks. */
 export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
-  const press = useLongPress(onTap, onLongPress);
+  const press = useLongPress(onLongPress, { onTap });
   const unread = chat.unreadCount >= 1;
   const muted = chat.isMuted;
   const grouped = chat.isGroup || chat.isTontine;

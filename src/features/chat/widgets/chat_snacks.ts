@@ -1,7 +1,8 @@
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** Information on the brand colour. */
-export const INFO_BLUE = 0xff4a6cf7;
+export const INFO_BLUE = BRAND_BLUE;
 /** Failures on the error red. */
 export const FAILURE_RED = snackBarRed;
 

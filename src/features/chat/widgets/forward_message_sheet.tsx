@@ -11,6 +11,7 @@ import { rowAvatarColors, rowInitials } from '../utils/row_avatar';
 import { ChatIcons } from './chat_icons';
 import { chatSnack, FAILURE_RED } from './chat_snacks';
 import styles from './forward_message_sheet.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const MAX_FORWARD_TARGETS = 10;
 export const NOT_SENT_YET = "Ce message n'est pas encore envoye";
@@ -121,11 +122,11 @@ function Sheet({ messageId, content, messageType }: { messageId: string | null; 
   };
 
   let body;
-  if (loading) body = <AppSpinner size={28} strokeWidth={3} color="#4a6cf7" />;
+  if (loading) body = <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />;
   else if (sending)
     body = (
       <div className={styles.centre} role="status">
-        <AppSpinner size={28} strokeWidth={3} color="#4a6cf7" />
+        <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />
         <span className={styles.muted}>Envoi en cours...</span>
       </div>
     );
@@ -155,7 +156,7 @@ function Sheet({ messageId, content, messageType }: { messageId: string | null; 
   return (
     <div className={styles.sheet} data-testid="forward-sheet">
       <div className={styles.header}>
-        <AppIcon icon={ChatIcons.forward} size={22} color="#4a6cf7" />
+        <AppIcon icon={ChatIcons.forward} size={22} color={BRAND_HEX} />
         <h2 className={styles.title}>Transferer a</h2>
         {selected.length > 0 && (
           <span className={styles.pill} data-testid="forward-count">

@@ -6,6 +6,7 @@ import { defaultHoldToRecordDeps, HoldToRecordController, type HoldToRecordCallb
 import { formatVoiceDuration } from '../utils/voice_waveform';
 import { ChatIcons } from './chat_icons';
 import styles from './hold_to_record_mic_button.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface HoldToRecordMicButtonProps extends HoldToRecordCallbacks {
   /** Diameter at rest. */
@@ -23,7 +24,7 @@ export interface HoldToRecordMicButtonProps extends HoldToRecordCallbacks {
  * the clock and the live level is laid over every page. It hands the Ogg
  * file and its length to its host and never talks to the server itself.
  */
-export function HoldToRecordMicButton({ size = 44, color = '#4A6CF7', iconColor = '#FFFFFF', deps, overlay, ...callbacks }: HoldToRecordMicButtonProps) {
+export function HoldToRecordMicButton({ size = 44, color = BRAND_HEX, iconColor = '#FFFFFF', deps, overlay, ...callbacks }: HoldToRecordMicButtonProps) {
   const cbs = useRef<HoldToRecordCallbacks>(callbacks);
   useEffect(() => {
     cbs.current = callbacks;
@@ -134,7 +135,7 @@ function RecordingPanel({ controller: c }: { controller: HoldToRecordController 
         </button>
         <RecordingDot />
         <Clock ms={c.elapsedMs} />
-        <LiveWaveform amplitudes={c.amplitudes} highlight="#4A6CF7" height={22} />
+        <LiveWaveform amplitudes={c.amplitudes} highlight={BRAND_HEX} height={22} />
         <button type="button" className={styles.send} aria-label="Envoyer l'enregistrement" onClick={() => void c.finishAndSend()}>
           <AppIcon icon={ChatIcons.send} size={22} color="#fff" />
         </button>
@@ -147,11 +148,11 @@ function RecordingPanel({ controller: c }: { controller: HoldToRecordController 
     <div className={styles.layer} data-testid="record-panel">
       <div className={styles.lock} data-locked={l >= 1 ? 'true' : 'false'} style={{ '--l': l } as CSSProperties} aria-hidden="true">
         <span className={styles.lockCircle} style={{ transform: `translateY(${-60 * l}px)` }}>
-          <AppIcon icon={l >= 1 ? Icons.lock : ChatIcons.lockOpen} size={18} color={l >= 1 ? '#fff' : '#4A6CF7'} />
+          <AppIcon icon={l >= 1 ? Icons.lock : ChatIcons.lockOpen} size={18} color={l >= 1 ? '#fff' : BRAND_HEX} />
         </span>
         <span className={styles.lockTrack}>
-          <AppIcon icon={ChatIcons.lockOpen} size={16} color={l > 0.3 ? '#fff' : '#4A6CF7'} />
-          <AppIcon icon={ChatIcons.arrowUp} size={16} color={l > 0.3 ? '#fff' : '#4A6CF7'} />
+          <AppIcon icon={ChatIcons.lockOpen} size={16} color={l > 0.3 ? '#fff' : BRAND_HEX} />
+          <AppIcon icon={ChatIcons.arrowUp} size={16} color={l > 0.3 ? '#fff' : BRAND_HEX} />
         </span>
       </div>
       <div className={styles.activeBar} data-testid="record-active-bar">

@@ -9,6 +9,7 @@ import { MessageService } from '../services/message_service';
 import { ChatIcons } from './chat_icons';
 import { NetworkImage } from './network_image';
 import styles from './message_readers_sheet.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const UNEXPECTED_REPLY = 'Format de reponse inattendu';
 
@@ -45,7 +46,7 @@ export function MessageReadersSheet({ messageId }: { messageId: string }) {
   }, [messageId]);
 
   let body;
-  if (loading) body = <AppSpinner size={28} strokeWidth={3} color="#4a6cf7" />;
+  if (loading) body = <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />;
   else if (error !== null)
     body = (
       <div className={styles.centre} role="alert">

@@ -4,9 +4,10 @@ import { MessageStatus } from '../models/message_type';
 import type { MessageModel } from '../models/message_model';
 import { ChatIcons } from './chat_icons';
 import styles from './message_status_icon.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 export const FAILED_RED = 0xffea4b4b;
-export const READ_BLUE = 0xff4a6cf7;
+export const READ_BLUE = BRAND_BLUE;
 
 export interface MessageStatusIconProps {
   message: MessageModel;

@@ -5,7 +5,7 @@ import { avatarInitials } from '../../../core/utils/avatar_initials';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { useKitBrightness } from '../../../core/widgets/kit_brightness';
-import { ShellIcons } from '../../auth/widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import { formatVoiceDuration, speedLabel } from '../utils/voice_waveform';
 import styles from './mini_audio_player_overlay.module.css';
 

@@ -17,6 +17,7 @@ import { ChatIcons } from './chat_icons';
 import { LinkPreviewCard, useLinkPreview } from './link_preview_card';
 import { TileMap } from './tile_map';
 import styles from './rich_message_content.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 export const LINK_COLOR = '#1E6BD6';
 
@@ -126,7 +127,7 @@ function EventCard({ event, footer }: { event: EventData; footer?: ReactNode }) 
     }
     if (!mounted.current) return;
     void SnackBarController.instance.show(
-      failed ? { content: "Impossible d'ouvrir le calendrier", color: snackBarRed, durationMs: 4000 } : { content: 'Événement ouvert dans le calendrier', color: 0xff4a6cf7, durationMs: 4000 },
+      failed ? { content: "Impossible d'ouvrir le calendrier", color: snackBarRed, durationMs: 4000 } : { content: 'Événement ouvert dans le calendrier', color: BRAND_BLUE, durationMs: 4000 },
     );
   };
   return (

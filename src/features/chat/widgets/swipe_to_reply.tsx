@@ -3,6 +3,7 @@ import { impact } from '../../../core/widgets/kit_haptics';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { ChatIcons } from './chat_icons';
 import styles from './swipe_to_reply.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const REPLY_THRESHOLD = 60;
 export const MAX_SHIFT = 80;
@@ -123,7 +124,7 @@ export function SwipeToReply({ children, onReply }: SwipeToReplyProps) {
       onPointerCancel={onPointerEnd}
     >
       <span className={styles.badge} style={badge} aria-hidden="true">
-        <AppIcon icon={ChatIcons.reply} size={18} color="#4A6CF7" />
+        <AppIcon icon={ChatIcons.reply} size={18} color={BRAND_HEX} />
       </span>
       <div className={styles.content} style={{ '--shift': `${offset}px` } as CSSProperties} data-offset={Math.round(offset)}>
         {children}

@@ -122,7 +122,8 @@ describe('the contact request page', () => {
     answer = () => reply;
     await type('Salut');
     expect(nav.routes.map((r) => r.name)).toEqual(['feed', 'chat']);
-    expect(screen.getByTestId('chat-screen').getAttribute('data-conversation-id')).toBe(id);
+    // The conversation's code arrives on demand.
+    expect((await screen.findByTestId('chat-screen')).getAttribute('data-conversation-id')).toBe(id);
   });
 
   it('a 409 without the id or the code is an error, not a conversation', async () => {

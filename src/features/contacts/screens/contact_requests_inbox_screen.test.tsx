@@ -82,7 +82,8 @@ describe('the contact requests inbox', () => {
     expect(ContactRequestsInboxScreen.pendingCount.value).toBe(1);
     expect(conversationsRefreshTrigger.value).toBe(before + 1);
     expect(nav.routes.map((r) => r.name)).toEqual(['list', 'contact_requests', 'chat']);
-    expect(screen.getByTestId('chat-screen').getAttribute('data-conversation-id')).toBe('55');
+    // The conversation's code arrives on demand.
+    expect((await screen.findByTestId('chat-screen')).getAttribute('data-conversation-id')).toBe('55');
     expect(screen.getByTestId('chat-screen').getAttribute('data-user-id')).toBe('101');
   });
 

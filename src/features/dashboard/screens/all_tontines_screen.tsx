@@ -13,6 +13,7 @@ import { ALL_TONTINES_PALETTE, allTontinesEntry, paletteColor } from '../utils/t
 import { DashboardIcons } from '../widgets/dashboard_icons';
 import { openCreateTontine, openTontineChat, type TontineNavDeps } from '../widgets/tontine_navigation';
 import css from './all_tontines_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface AllTontinesProps {
   tontines: readonly TontineMap[];
@@ -86,7 +87,7 @@ export function AllTontinesScreen({ tontines, currentUserId, deps: given }: AllT
         )}
       </main>
       <div className={css.fab}>
-        <AppFloatingActionButton icon={DashboardIcons.add} tooltip="Créer une tontine" background="#4A6CF7" onPressed={create} testId="all-tontines-add" />
+        <AppFloatingActionButton icon={DashboardIcons.add} tooltip="Créer une tontine" background={BRAND_HEX} onPressed={create} testId="all-tontines-add" />
       </div>
     </section>
   );

@@ -17,6 +17,7 @@ import { itineraryRoute } from './itinerary_screen';
 import { pointingRoute } from './pointing_screen';
 import { todayReportRoute } from './today_report_screen';
 import s from './business_dashboards.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const HIDDEN_AMOUNT = '••••••';
 
@@ -144,7 +145,7 @@ export function CommercialDashboard({ showAmounts }: { showAmounts: boolean }) {
       <BusinessCard title="Actions rapides">
         <QuickActionsRow
           actions={[
-            { label: 'Ajouter\nclient', icon: BusinessIcons.personAdd, color: '#4a6cf7', onTap: () => void showClientFormSheet('commercial').then((made) => made && shown() && void load()), testId: 'commercial-add-client' },
+            { label: 'Ajouter\nclient', icon: BusinessIcons.personAdd, color: BRAND_HEX, onTap: () => void showClientFormSheet('commercial').then((made) => made && shown() && void load()), testId: 'commercial-add-client' },
             {
               label: 'Pointer un\nclient',
               icon: BusinessIcons.checkBox,

@@ -24,6 +24,7 @@ import { HIDDEN_AMOUNT } from './commercial_dashboard';
 import { useDashboardData } from './use_dashboard_data';
 import s from './business_dashboards.module.css';
 import e from './entreprise_dashboard.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** One agent of the enterprise summary. */
 export interface NetworkAgent {
@@ -100,7 +101,7 @@ export function EntrepriseDashboard({ showAmounts }: { showAmounts: boolean }) {
       <BusinessCard title="Actions rapides">
         <QuickActionsRow
           actions={[
-            { label: 'Nouveau\nclient', icon: BusinessIcons.personAdd, color: '#4a6cf7', onTap: () => void reloadIf(showClientFormSheet('entreprise')), testId: 'entreprise-new-client' },
+            { label: 'Nouveau\nclient', icon: BusinessIcons.personAdd, color: BRAND_HEX, onTap: () => void reloadIf(showClientFormSheet('entreprise')), testId: 'entreprise-new-client' },
             { label: 'Ajouter\nsuperviseur', icon: BusinessIcons.supervisor, color: '#3a5ce7', onTap: () => void reloadIf(showAssignRoleSheet('superviseur')), testId: 'entreprise-add-supervisor' },
             { label: 'Ajouter\ncommercial', icon: BusinessIcons.badge, color: '#2196f3', onTap: () => void reloadIf(showAssignRoleSheet('commercial')), testId: 'entreprise-add-commercial' },
             { label: 'Voir les\nstats', icon: BusinessIcons.barChart, color: '#ff9800', onTap: () => void nav.push(statsRoute(data)), testId: 'entreprise-stats' },
@@ -240,7 +241,7 @@ export function TeamScreen() {
       ) : (
         <div className={s.column}>
           <MemberSection title={`Superviseurs (${team.superviseurs.length})`} members={team.superviseurs} icon={BusinessIcons.supervisor} color="#3a5ce7" onAdd={() => void add('superviseur')} onRevoke={(m) => void revoke(m)} busy={isBusy} />
-          <MemberSection title={`Commerciaux (${team.commerciaux.length})`} members={team.commerciaux} icon={BusinessIcons.badge} color="#4a6cf7" onAdd={() => void add('commercial')} onRevoke={(m) => void revoke(m)} busy={isBusy} />
+          <MemberSection title={`Commerciaux (${team.commerciaux.length})`} members={team.commerciaux} icon={BusinessIcons.badge} color={BRAND_HEX} onAdd={() => void add('commercial')} onRevoke={(m) => void revoke(m)} busy={isBusy} />
         </div>
       )}
     </BusinessPage>
@@ -316,7 +317,7 @@ export function CommercialDetailScreen({ commercialId, name, zone }: { commercia
               <span className={e.name}>{name}</span>
               <span className={s.lineSub}>{zone ?? 'Zone non définie'}</span>
               <div className={e.statRow}>
-                <Stat value={String(f.clients)} label="Clients" color="#4a6cf7" />
+                <Stat value={String(f.clients)} label="Clients" color={BRAND_HEX} />
                 <Stat value={String(f.done)} label="Pointages" color="#3a5ce7" />
                 <Stat value={`${wholeDigits(f.collected)}f`} label="Collecté" color="#ff9800" />
               </div>
@@ -413,7 +414,7 @@ export function StatsScreen({ data }: { data: JsonObject }) {
     <BusinessPage title="Statistiques du mois" testId="stats-screen">
       <div className={s.column}>
         <div className={e.statGrid}>
-          <StatCard label="Collecté" value={f.collected} icon={BusinessIcons.money} color="#4a6cf7" />
+          <StatCard label="Collecté" value={f.collected} icon={BusinessIcons.money} color={BRAND_HEX} />
           <StatCard label="Clients" value={f.clients} icon={BusinessIcons.people} color="#3a5ce7" />
           <StatCard label="Pointage" value={f.rate} icon={BusinessIcons.checkCircle} color="#2196f3" />
           <StatCard label="Top" value={f.best} icon={BusinessIcons.trophy} color="#ff9800" />

@@ -23,6 +23,7 @@ import { HIDDEN_AMOUNT } from './commercial_dashboard';
 import { useDashboardData } from './use_dashboard_data';
 import list from './business_lists.module.css';
 import s from './business_dashboards.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** One agent of the supervisor's summary. */
 export interface SupervisedAgent {
@@ -107,7 +108,7 @@ function AgentActions({ name }: { name: string }) {
   const tiles: { action: AgentAction; label: string; icon: typeof BusinessIcons.gavel; color: string }[] = [
     { action: 'validate', label: 'Valider ses pointages', icon: BusinessIcons.gavel, color: '#9c27b0' },
     { action: 'edit', label: 'Modifier sa zone / objectif', icon: BusinessIcons.map, color: '#2196f3' },
-    { action: 'clients', label: 'Voir ses clients', icon: BusinessIcons.list, color: '#4a6cf7' },
+    { action: 'clients', label: 'Voir ses clients', icon: BusinessIcons.list, color: BRAND_HEX },
   ];
   return (
     <ul className={s.lines} data-testid="agent-actions" aria-label={name}>
@@ -235,7 +236,7 @@ export function SuperviseurDashboard({ showAmounts }: { showAmounts: boolean }) 
         <QuickActionsRow
           actions={[
             { label: 'Valider\npointages', icon: BusinessIcons.gavel, color: '#9c27b0', onTap: openValidation, testId: 'superviseur-validate' },
-            { label: 'Ajouter\ncommercial', icon: BusinessIcons.badge, color: '#4a6cf7', onTap: openAddCommercial, testId: 'superviseur-add-commercial' },
+            { label: 'Ajouter\ncommercial', icon: BusinessIcons.badge, color: BRAND_HEX, onTap: openAddCommercial, testId: 'superviseur-add-commercial' },
             { label: 'Ajouter\nclient', icon: BusinessIcons.personAdd, color: '#2196f3', onTap: openAddClient, testId: 'superviseur-add-client' },
             { label: `Alertes\n${hasAlerts ? `(${f.alerts.length})` : ''}`, icon: BusinessIcons.warning, color: hasAlerts ? '#f44336' : '#ff9800', onTap: openAlerts, testId: 'superviseur-alerts' },
           ]}
@@ -277,7 +278,7 @@ export function SuperviseurDashboard({ showAmounts }: { showAmounts: boolean }) 
       </BusinessCard>
       <BusinessCard title="Rapports">
         <div className={s.reports}>
-          <Report label="Jour" color="#4a6cf7" {...f.daily} />
+          <Report label="Jour" color={BRAND_HEX} {...f.daily} />
           <Report label="Semaine" color="#2196f3" {...f.weekly} />
           <Report label="Mois" color="#9c27b0" {...f.monthlyReport} />
         </div>

@@ -5,8 +5,9 @@ import { showErrorSnackBar, SnackBarController } from '../../../core/widgets/sna
 import { submitMoneyIntent } from '../../wallet/services/money_intent';
 import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import type { DashboardController } from '../controllers/dashboard_controller';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-export const BRAND_SNACK = 0xff4a6cf7;
+export const BRAND_SNACK = BRAND_BLUE;
 
 export interface DashboardMoneyDeps {
   controller: DashboardController;

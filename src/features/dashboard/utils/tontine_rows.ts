@@ -1,11 +1,12 @@
 import type { AppChipVariant } from '../../../core/widgets/app_chip';
 import type { GroupChatScreenProps } from '../../chat/screens/group_chat_screen';
 import { _formatAmount, _parseInt, firstPresent, isCreatedBy, isMap, textOf, type TontineMap } from '../controllers/dashboard_values';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** Row colours of the "Mes tontines" card (index mod 4) and of the all-tontines screen (index mod 5). */
-export const CARD_PALETTE = [0xff4a6cf7, 0xff3a5ce7, 0xff6b8cff, 0xff00897b] as const;
+export const CARD_PALETTE = [BRAND_BLUE, 0xff3a5ce7, 0xff6b8cff, 0xff00897b] as const;
 export const ALL_TONTINES_PALETTE = [...CARD_PALETTE, 0xff004d40] as const;
-export const BRAND = 0xff4a6cf7;
+export const BRAND = BRAND_BLUE;
 
 export const paletteColor = (palette: readonly number[], index: number): number => palette[index % palette.length];
 

@@ -14,6 +14,7 @@ import { BusinessIcons } from './business_icons';
 import { LetterAvatar } from './business_parts';
 import { useInFlight } from './use_in_flight';
 import s from './business_sheets.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 interface Found {
   user: JsonObject;
@@ -93,7 +94,7 @@ export function AssignRoleSheet({ role }: { role: string }) {
         </button>
       </form>
       {found ? (
-        <div className={s.found} style={{ '--accent': found.assigned ? '#ff9800' : '#4a6cf7' } as CSSProperties} data-testid="assign-found" data-assigned={found.assigned}>
+        <div className={s.found} style={{ '--accent': found.assigned ? '#ff9800' : BRAND_HEX } as CSSProperties} data-testid="assign-found" data-assigned={found.assigned}>
           <LetterAvatar name={name} size={44} />
           <span className={s.foundText}>
             <span className={s.foundName}>{name}</span>

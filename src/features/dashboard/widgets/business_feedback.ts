@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { SnackBarController, showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 
-export const BRAND = 0xff4a6cf7;
 export const SUCCESS_GREEN = 0xff25d366;
 export const REFUSAL_ORANGE = 0xffff9800;
 

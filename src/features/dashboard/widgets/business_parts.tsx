@@ -9,6 +9,7 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { initialOf, rateColor } from '../models/business_json';
 import { BusinessIcons } from './business_icons';
 import s from './business_parts.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const accent = (color: string): CSSProperties => ({ '--accent': color }) as CSSProperties;
 
@@ -83,7 +84,7 @@ export function HeaderCard({ look, caption, amount, detail, tiles, testId }: { l
 }
 
 /** A round badge with a name's first letter. */
-export function LetterAvatar({ name, size = 40, color = '#4a6cf7', soft = false }: { name: string; size?: number; color?: string; soft?: boolean }) {
+export function LetterAvatar({ name, size = 40, color = BRAND_HEX, soft = false }: { name: string; size?: number; color?: string; soft?: boolean }) {
   return (
     <span className={soft ? `${s.letter} ${s.letterSoft}` : s.letter} style={{ ...accent(color), '--size': `${size}px` } as CSSProperties} aria-hidden="true">
       {initialOf(name)}
@@ -104,7 +105,7 @@ export function RateChip({ rate, testId }: { rate: number; testId?: string }) {
 export function CenteredSpinner({ testId }: { testId?: string }) {
   return (
     <div className={s.spinner} data-testid={testId}>
-      <AppSpinner size={32} strokeWidth={3} color="#4a6cf7" />
+      <AppSpinner size={32} strokeWidth={3} color={BRAND_HEX} />
     </div>
   );
 }

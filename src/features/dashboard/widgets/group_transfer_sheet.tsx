@@ -16,6 +16,7 @@ import { pickerSubtitle, tontineName, type Direction } from '../utils/tontine_ro
 import { DashboardIcons } from './dashboard_icons';
 import { SheetHeading, showDashboardSheet } from './dashboard_sheet';
 import css from './group_transfer_sheet.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const MIN_GROUP_AMOUNT = 100;
 
@@ -51,12 +52,12 @@ function TontinePicker({ tontines, selectedId }: { tontines: TontineMap[]; selec
         const selected = selectedId !== null && textOf(t.id) === selectedId;
         return (
           <button key={i} type="button" className={css.pickerRow} aria-pressed={selected} onClick={() => pop(t)} data-testid="group-picker-row">
-            <AppIcon icon={DashboardIcons.groups} size={22} color="#4A6CF7" />
+            <AppIcon icon={DashboardIcons.groups} size={22} color={BRAND_HEX} />
             <span className={css.pickerTexts}>
               <span className={css.pickerName}>{tontineName(t)}</span>
               <span className={css.pickerLine}>{pickerSubtitle(t)}</span>
             </span>
-            {selected ? <AppIcon icon={DashboardIcons.checkCircle} size={22} color="#4A6CF7" /> : null}
+            {selected ? <AppIcon icon={DashboardIcons.checkCircle} size={22} color={BRAND_HEX} /> : null}
           </button>
         );
       })}

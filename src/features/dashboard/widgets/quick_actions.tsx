@@ -32,6 +32,7 @@ import { ActionRow, ActionTile } from './action_tile';
 import { DashboardIcons } from './dashboard_icons';
 import { _showGroupTransferDialog, type GroupTransferDeps } from './group_transfer_sheet';
 import css from './quick_actions.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const PRESET_AMOUNTS = [5000, 10000, 25000, 50000, 100000] as const;
 const NOT_REGISTERED = "Ce numero n'est pas inscrit sur Zelmora";
@@ -201,7 +202,7 @@ function RechargeSheet() {
       <div className={css.method}>
         <AppIcon icon={WalletIcons.phoneAndroid} size={22} color="#F5772C" />
         <span className={css.methodName}>Orange Money</span>
-        <AppIcon icon={WalletIcons.check} size={22} color="#4A6CF7" />
+        <AppIcon icon={WalletIcons.check} size={22} color={BRAND_HEX} />
       </div>
       <AppTextField label="Montant" hint="0" controller={field} keyboardType="number" suffixText="FCFA" prefixIcon={WalletIcons.wallet} testId="recharge-amount" />
       <div className={css.chips}>
@@ -295,7 +296,7 @@ export function QuickActions({ deps }: { deps: QuickActionsDeps }) {
     <AppCard elevation={1} testId="quick-actions">
       <ActionRow count={5}>
         <ActionTile icon={DashboardIcons.send} label="Envoyer" color="#3A5CE7" disabled={c.moneyBusy} onTap={() => void _showTransferDialog(deps)} testId="action-send" />
-        <ActionTile icon={DashboardIcons.callReceived} label="Recevoir" color="#4A6CF7" onTap={() => void _showReceiveDialog(deps)} testId="action-receive" />
+        <ActionTile icon={DashboardIcons.callReceived} label="Recevoir" color={BRAND_HEX} onTap={() => void _showReceiveDialog(deps)} testId="action-receive" />
         <ActionTile icon={DashboardIcons.swapHoriz} label="Groupe" color="#6B8CFF" disabled={c.moneyBusy} onTap={() => void _showGroupTransferDialog(deps)} testId="action-group" />
         <ActionTile icon={DashboardIcons.addCard} label="Recharger" color="#00897B" disabled={c.moneyBusy} onTap={() => void _showRechargeDialog(deps)} testId="action-recharge" />
         <ActionTile icon={DashboardIcons.moneyOff} label="Retirer" color="#004D40" disabled={c.moneyBusy} onTap={() => void _showWithdrawDialog(deps)} testId="action-withdraw" />

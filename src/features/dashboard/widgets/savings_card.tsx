@@ -13,6 +13,7 @@ import type { DashboardController } from '../controllers/dashboard_controller';
 import { _formatAmount } from '../controllers/dashboard_values';
 import { moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
 import css from './savings_card.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** Progress (0..1), percentage (unclamped) and what remains, of the savings against the goal. */
 export function savingsFigures(savings: number, goal: number): { progress: number; percent: number; remainder: number } {
@@ -73,7 +74,7 @@ export function SavingsCard({ controller, onDeposit }: { controller: DashboardCo
       <div className={css.card}>
         <div className={css.head}>
           <span className={css.iconBox}>
-            <AppIcon icon={WalletIcons.savings} size={20} color="#4A6CF7" />
+            <AppIcon icon={WalletIcons.savings} size={20} color={BRAND_HEX} />
           </span>
           <span className={css.titles}>
             <span className={css.title}>Mon Épargne</span>

@@ -18,6 +18,7 @@ import { TontineAvatar } from './tontine_avatar';
 import { openCreateTontine, openTontineChat } from './tontine_navigation';
 import { _showAjouterMembreSheet, _showChangerPositionSheet, _showLateSheet, _showPendingSheet, _showValiderPaiementSheet, type TontineSheetDeps } from './tontine_sheets';
 import css from './tontine_cards.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const OM_ORANGE = 0xffff6600;
 
@@ -41,7 +42,7 @@ export function TontineActionsCard({ deps }: { deps: TontineCardsDeps }) {
           Gestion tontines
         </h2>
         <ActionRow count={4}>
-          <ActionTile icon={DashboardIcons.addCircleOutline} label={'Créer\ngroupe'} color="#4A6CF7" onTap={() => createFromActions(deps)} testId="action-create-tontine" />
+          <ActionTile icon={DashboardIcons.addCircleOutline} label={'Créer\ngroupe'} color={BRAND_HEX} onTap={() => createFromActions(deps)} testId="action-create-tontine" />
           <ActionTile icon={DashboardIcons.personAdd} label={'Ajouter\nmembre'} color="#3A5CE7" onTap={() => void _showAjouterMembreSheet(deps)} testId="action-add-member" />
           <ActionTile icon={DashboardIcons.checkCircleOutline} label={'Valider\npaiement'} color="#00897B" onTap={() => void _showValiderPaiementSheet(deps)} testId="action-validate-payment" />
           <ActionTile icon={DashboardIcons.swapVert} label={'Changer\nposition'} color="#6B8CFF" onTap={() => void _showChangerPositionSheet(deps)} testId="action-change-position" />
@@ -132,7 +133,7 @@ export function MesTontinesCard({ deps, isMama }: { deps: TontineCardsDeps; isMa
     <AppCard testId="mes-tontines">
       <section className={css.card} aria-labelledby={id}>
         <div className={css.head}>
-          <AppIcon icon={DashboardIcons.groups} size={20} color="#4A6CF7" />
+          <AppIcon icon={DashboardIcons.groups} size={20} color={BRAND_HEX} />
           <h2 className={css.cardTitle} id={id}>
             Mes tontines
           </h2>
@@ -144,7 +145,7 @@ export function MesTontinesCard({ deps, isMama }: { deps: TontineCardsDeps; isMa
         </div>
         {isMama ? (
           <div className={css.kpis}>
-            <KpiTile icon={DashboardIcons.groups} value={tontines.length} caption="Groupes" color="#4A6CF7" testId="kpi-groups" />
+            <KpiTile icon={DashboardIcons.groups} value={tontines.length} caption="Groupes" color={BRAND_HEX} testId="kpi-groups" />
             <KpiTile icon={DashboardIcons.people} value={totalMembers(tontines)} caption="Membres" color="#3A5CE7" testId="kpi-members" />
           </div>
         ) : null}

@@ -20,6 +20,7 @@ import { showDashboardSheet } from './dashboard_sheet';
 import { TontineAvatar } from './tontine_avatar';
 import { openTontineChat, type TontineNavDeps } from './tontine_navigation';
 import css from './tontine_sheets.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const ORANGE = 0xffff9800;
 const PENDING = '#FF9800';
@@ -69,7 +70,7 @@ function AddMemberSheet({ tontines }: { tontines: TontineMap[] }) {
 function TontineSelect({ id, tontines, value, onChange, testId }: { id: string; tontines: readonly TontineMap[]; value: string; onChange: (id: string) => void; testId: string }) {
   return (
     <div className={css.select}>
-      <AppIcon icon={DashboardIcons.groups} size={20} color="#4A6CF7" />
+      <AppIcon icon={DashboardIcons.groups} size={20} color={BRAND_HEX} />
       <label className={css.srOnly} htmlFor={id}>
         Tontine
       </label>
@@ -112,7 +113,7 @@ function PositionSheet({ tontines }: { tontines: TontineMap[] }) {
   return (
     <div className={css.body}>
       <div className={css.info}>
-        <AppIcon icon={DashboardIcons.info} size={20} color="#4A6CF7" />
+        <AppIcon icon={DashboardIcons.info} size={20} color={BRAND_HEX} />
         <span>Le changement de position nécessite le vote unanime de tous les membres du groupe.</span>
       </div>
       <ul className={css.list}>
@@ -220,7 +221,7 @@ function MemberEntry({ m, index, sheet }: { m: TontineMap; index: number; sheet:
         <span className={paid ? css.paid : css.waiting}>{paid ? 'Payé' : 'En attente'}</span>
       </span>
       {paid ? (
-        <AppIcon icon={DashboardIcons.checkCircle} size={20} color="#4A6CF7" />
+        <AppIcon icon={DashboardIcons.checkCircle} size={20} color={BRAND_HEX} />
       ) : (
         <button type="button" className={css.validate} disabled={busy} onClick={() => void validate()} aria-label={`Valider le paiement de ${name}`} data-testid="validation-validate">
           Valider
@@ -239,7 +240,7 @@ function ValidationSheet({ sheet }: { sheet: ValidationSheetController }) {
       <TontineSelect id={selectId} tontines={s.tontines} value={s.selectedTontineId ?? ''} onChange={(id) => sheet.select(id)} testId="validation-tontine" />
       {s.loading ? (
         <div className={css.spinner} role="status" aria-label="Chargement des membres">
-          <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
+          <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />
         </div>
       ) : s.error !== null ? (
         <div className={css.error} data-testid="validation-error">

@@ -13,9 +13,10 @@ import {
 } from '../models/status_tab_models';
 import type { StatusService } from '../services/status_service';
 import type { ProductDetails } from '../utils/product_details';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 const TAG = '[StatusScreen]';
-export const BRAND = 0xff4a6cf7;
+export const BRAND = BRAND_BLUE;
 export const RED = 0xfff44336;
 
 export type StatusTabService = Pick<StatusService, 'getCachedStatuses' | 'getStatuses' | 'getMyStatuses' | 'cacheStatusesLocally' | 'deleteStatus' | 'createTextStatus' | 'createMediaStatus'>;

@@ -1,8 +1,9 @@
 import { ApiConfig } from '../../../core/services/api';
 import { StatusEntry, type StatusUserGroup } from './status_entry';
 import { asText, isRecord } from './status_json';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 const MEDIA_TYPES = new Set(['image', 'video', 'voice']);
 
 /** A tontine's stories, read strictly: any element of the wrong shape fails the whole reply. */

@@ -14,6 +14,7 @@ import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import { SEARCH_RESULT_TYPES, SearchService, type SearchResult, type SearchResultType } from '../services/search_service';
 import { SearchIcons } from '../widgets/search_icons';
 import styles from './search_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 export const SEARCH_DEBOUNCE_MS = 250;
 
@@ -171,7 +172,7 @@ export function SearchScreen({ conversations }: { conversations: readonly ChatMo
         maxMembers: 10,
         cotisation: textOf(d.cotisation) ?? '0',
         frequency: textOf(d.frequency) ?? '',
-        color: 0xff4a6cf7,
+        color: BRAND_BLUE,
         type: textOf(d.tontineType) ?? 'rotative',
         tontineId: textOf(d.tontineId),
       }),

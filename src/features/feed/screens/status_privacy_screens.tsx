@@ -14,9 +14,10 @@ import { StatusService, type PrivacyMode } from '../services/status_service';
 import { StatusIcons } from '../widgets/status_icons';
 import { STATUS_DOWNLOAD_QUALITY_KEY, STATUS_NOTIFICATIONS_KEY, STATUS_PRIVACY_KEY } from './status_privacy_preferences';
 import styles from './status_privacy_screens.module.css';
+import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const TAG = '[StatusScreen]';
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 
 const MODES: ReadonlyArray<{ mode: PrivacyMode; title: string; subtitle: string }> = [
   { mode: 'all', title: 'Mes contacts', subtitle: 'Tous vos contacts peuvent voir vos statuts' },
@@ -112,7 +113,7 @@ function QualityOptions({ current }: { current: string }) {
     <div className={styles.options} role="radiogroup" aria-label="Qualite du telechargement">
       {DOWNLOAD_QUALITIES.map((q) => (
         <button key={q} type="button" role="radio" aria-checked={q === current} className={styles.option} onClick={() => pop(q)}>
-          <AppIcon icon={q === current ? StatusIcons.radioChecked : StatusIcons.radioUnchecked} size={22} color={q === current ? '#4a6cf7' : 'currentColor'} />
+          <AppIcon icon={q === current ? StatusIcons.radioChecked : StatusIcons.radioUnchecked} size={22} color={q === current ? BRAND_HEX : 'currentColor'} />
           {q}
         </button>
       ))}

@@ -34,7 +34,7 @@ import { TESTIMONIAL_COLORS, TestimonialBanners, testimonialText, type Testimoni
 import { showAddStatusSheet, type StatusOption } from '../widgets/add_status_sheet';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
-import { useLongPress } from '../widgets/use_long_press';
+import { useLongPress } from '../../../core/widgets/use_long_press';
 import styles from './status_screen.module.css';
 import { StatusViewerScreen, type StatusViewerScreenProps } from './status_viewer_screen';
 import { TEXT_STATUS_COLORS, textStatusEditorRoute } from './text_status_editor';
@@ -303,7 +303,7 @@ function StatusTab({ ctl, banners, session, nav }: { ctl: StatusScreenController
     });
     if (yes) await ctl.deleteNewest();
   };
-  const longPress = useLongPress(() => void confirmDelete(), mine.length > 0);
+  const longPress = useLongPress(() => void confirmDelete(), { enabled: mine.length > 0 });
 
   const bar = ctl.isSearching ? (
     <div className={styles.searchBar}>

@@ -25,8 +25,9 @@ import { StatusContent } from '../widgets/status_content';
 import { StatusIcons } from '../widgets/status_icons';
 import { MUTED_STATUS_USERS_KEY } from './status_viewer_preferences';
 import styles from './status_viewer_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 const LONG_PRESS_MS = 500;
 const TAP_SLOP_PX = 10;
 const FADE_MS = 220;

@@ -9,6 +9,7 @@ import { asText, isRecord } from '../models/status_json';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
 import styles from './text_status_editor.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** The solid backgrounds the composer offers first. */
 export const TEXT_STATUS_COLORS: readonly number[] = [0xff00a884, 0xff075e54, 0xff25d366, 0xff00897b, 0xff004d40, 0xff1b5e20, 0xff2e7d32];
@@ -54,7 +55,7 @@ function TontineLinkSheet({ tontines }: { tontines: Record<string, unknown>[] })
         <li key={i}>
           <button type="button" className={styles.tontineRow} onClick={() => pop(t)}>
             <span className={styles.tontineBadge} aria-hidden="true">
-              <AppIcon icon={StatusIcons.savings} size={22} color={argb(0xff4a6cf7)} />
+              <AppIcon icon={StatusIcons.savings} size={22} color={argb(BRAND_BLUE)} />
             </span>
             <span className={listText.lines}>
               <span className={listText.name}>{asText(t.name) ?? 'Tontine'}</span>

@@ -17,9 +17,10 @@ import { StatusService } from '../services/status_service';
 import { StatusIcons } from '../widgets/status_icons';
 import { StatusViewerScreen } from './status_viewer_screen';
 import s from './tontine_group_stories_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 const TAG = '[GroupStories]';
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 
 export type GroupStoriesService = Pick<StatusService, 'getTontineGroupStories' | 'createGroupTextStatus' | 'createGroupMediaStatus'>;
 

@@ -8,7 +8,6 @@ import { AppPrimaryButton, AppSecondaryButton } from '../../../core/widgets/app_
 import { showModalDialog } from '../../../core/widgets/app_dialog';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
-import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
@@ -21,7 +20,7 @@ import { reputationGrade, userPostsFromReply } from '../models/user_posts';
 import { feedStamp, FeedService } from '../services/feed_service';
 import styles from './user_posts_screen.module.css';
 
-export const USER_POSTS_ROUTE = 'user_posts';
+export { USER_POSTS_ROUTE, userPostsRoute } from './feed_routes';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 const PageIcons = {
@@ -47,10 +46,6 @@ export interface UserPostsScreenProps {
   postCount?: number;
   /** Draws one post (the post card, which opens this page itself). */
   renderPost: (entry: TontineFeedEntry, index: number) => ReactNode;
-}
-
-export function userPostsRoute(p: UserPostsScreenProps): PageRoute<void> {
-  return { name: USER_POSTS_ROUTE, build: () => <UserPostsScreen {...p} /> };
 }
 
 /** The plain dark snack bar. */

@@ -7,11 +7,7 @@ export interface FeedApi {
 
 const seg = (id: string) => encodeURIComponent(id);
 
-let clock = 0;
-/** An increasing mark: tells whether a written comment was confirmed before a feed or comments request began. */
-export function feedStamp(): number {
-  return ++clock;
-}
+export { feedStamp } from '../../tontine/utils/feed_stamp';
 
 /** The feed of tontine posts, their comments and likes. Every outcome is an `ApiResult`; nothing throws. */
 export class FeedService {

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../../core/services/api';
-import { nodeUploadTransport } from '../../../core/services/api/api_upload_node';
+import { nodeUploadTransport } from '../../../../test/support/api_upload_node';
 import { MemoryFileStore } from '../../../core/platform/file_store';
 import { FileCacheManager } from '../../../core/services/media/file_cache_manager';
 import { STATUS_MEDIA_CACHE, StatusService, type StatusCacheDb } from './status_service';

@@ -3,6 +3,7 @@ import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import styles from './add_status_sheet.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** One way to post a status: the tile's label and icon, and what it opens. */
 export interface StatusOption {
@@ -25,7 +26,7 @@ function StatusOptionTiles({ options }: { options: readonly StatusOption[] }) {
             o.open();
           }}
         >
-          <AppIcon icon={o.icon} size={28} color={argb(0xff4a6cf7)} />
+          <AppIcon icon={o.icon} size={28} color={argb(BRAND_BLUE)} />
           <span className={styles.label}>{o.label}</span>
         </button>
       ))}

@@ -8,8 +8,9 @@ import { QUICK_REACTIONS, type StatusViewer } from '../utils/status_answers';
 import { StatusIcons } from './status_icons';
 import listText from './list_text.module.css';
 import styles from './status_answers.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 
 export function QuickReactionsRow({ onReact }: { onReact: (emoji: string) => void }) {
   return (

@@ -5,7 +5,7 @@ import { AppCard } from '../../../core/widgets/app_card';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { ShellIcons } from '../../auth/widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import styles from './call_permissions_onboarding.module.css';
 

@@ -5,8 +5,9 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { fadeRoute, replaceRoute } from '../../auth/services/sign_in_flow';
 import { loginRoute } from '../../auth/screens/login_screen';
-import { ShellIcons } from '../../auth/widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import styles from './onboarding_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 interface OnboardingPage {
   icon: IconData;
@@ -20,7 +21,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
     icon: ShellIcons.groups,
     title: 'Tontine Digitale',
     description: 'Créez ou rejoignez des groupes de tontine en toute sécurité. Fini les arnaques, chaque transaction est tracée.',
-    color: 0xff4a6cf7,
+    color: BRAND_BLUE,
   },
   {
     icon: ShellIcons.wallet,
@@ -38,7 +39,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
     icon: ShellIcons.verifiedUser,
     title: 'Confiance & Réputation',
     description: 'Notez les mama tontine, consultez leur réputation. Les mauvais payeurs sont identifiés.',
-    color: 0xff4a6cf7,
+    color: BRAND_BLUE,
   },
 ]);
 

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { QrScanners, type QrDetection, type QrScanner, type QrScanSession } from '../../../core/platform/qr_scanner';
 import { log } from '../../../core/utils/log';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import type { QrInfoModel } from '../models/qr_info_model';
@@ -12,7 +11,7 @@ import { PaymentIcons } from '../widgets/payment_icons';
 import { paymentConfirmationRoute } from './payment_confirmation_screen';
 import css from './qr_scan_screen.module.css';
 
-export const QR_SCAN_ROUTE = 'qr-scan';
+export { QR_SCAN_ROUTE, qrScanRoute } from './qr_scan_route';
 
 export const QR_NOT_RECOGNISED = 'QR non reconnu (pas un QR Zelmora)';
 export const QR_INVALID = 'QR invalide ou expire';
@@ -140,8 +139,4 @@ export function QrScanScreen({ scanner, api, reloadWallet }: QrScanScreenProps) 
       </div>
     </section>
   );
-}
-
-export function qrScanRoute(props: QrScanScreenProps = {}): PageRoute<void> {
-  return { name: QR_SCAN_ROUTE, build: () => <QrScanScreen {...props} /> };
 }

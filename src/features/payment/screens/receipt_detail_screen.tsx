@@ -19,6 +19,7 @@ import { _formatFullDate, _normaliseEntry, _resolvePayerName, _truncate, firstOf
 import { PaymentIcons } from '../widgets/payment_icons';
 import { ReceiptCard, type ReceiptCardRow } from '../widgets/receipt_card';
 import css from './receipt_screens.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const RECEIPT_DETAIL_ROUTE = 'receipt-detail';
 
@@ -138,7 +139,7 @@ export function ReceiptDetailScreen({ receiptId, service }: { receiptId: string;
   if (loading) {
     body = (
       <div className={css.center}>
-        <AppSpinner size={32} strokeWidth={3} color="#4A6CF7" />
+        <AppSpinner size={32} strokeWidth={3} color={BRAND_HEX} />
       </div>
     );
   } else if (error) {

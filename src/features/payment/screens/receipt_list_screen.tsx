@@ -17,10 +17,11 @@ import { _formatRelativeDate, _subtitle } from '../utils/receipt_format';
 import { PaymentIcons } from '../widgets/payment_icons';
 import { receiptDetailRoute } from './receipt_detail_screen';
 import css from './receipt_screens.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const RECEIPT_LIST_ROUTE = 'receipts';
 
-const BRAND = '#4A6CF7';
+const BRAND = BRAND_HEX;
 
 /** "45 recus au total"; empty below 1. */
 export function totalLine(total: number): string {

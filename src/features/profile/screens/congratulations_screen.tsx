@@ -9,7 +9,8 @@ import { PressableScale } from '../../../core/widgets/pressable_scale';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
 import { UserService } from '../services/user_service';
-import { AccountIcons } from '../widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** What the screen needs of the session state. */
 export interface CongratulationsSession {
@@ -79,7 +80,7 @@ const TYPES: Record<string, TypeRow> = {
     ],
   },
 };
-const OTHER: TypeRow = { label: 'Zelmora', color: 0xff4a6cf7, icon: I.person, advantages: [] };
+const OTHER: TypeRow = { label: 'Zelmora', color: BRAND_BLUE, icon: I.person, advantages: [] };
 
 export function congratulationsTypeRow(upgradeType: string): TypeRow {
   return Object.prototype.hasOwnProperty.call(TYPES, upgradeType) ? TYPES[upgradeType] : OTHER;

@@ -8,7 +8,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { useSession } from '../../../core/services/session/session_port';
 import { perceivedLength } from '../models/profile_facts';
 import { UserService } from '../services/user_service';
-import { AccountIcons } from '../widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import styles from './edit_profile_screen.module.css';
 
 export const NAME_MAX = 25;

@@ -16,10 +16,11 @@ import { MerchantContextService } from '../../merchant/services/merchant_context
 import { isProfileMerchant, isProfileVerified, memberSince, profileActu } from '../models/profile_facts';
 import { PROFILE_COLOR_KEY, PROFILE_IMAGE_PATH_KEY } from '../services/local_profile_picture';
 import { UserService } from '../services/user_service';
-import { AccountIcons } from '../widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { ProfileHero, type ProfileHeroStat } from '../widgets/profile_hero';
 import { EditProfileScreen } from './edit_profile_screen';
 import styles from './profile_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const PROFILE_COLOURS: readonly number[] = [
   0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff00bcd4, 0xff009688, 0xff4caf50, 0xff8bc34a, 0xffff9800, 0xffffc107,
@@ -164,14 +165,14 @@ export function ProfileScreen({ deps = defaultDeps, users = UserService.instance
           />
           {uploading ? (
             <div className={styles.uploading} data-testid="profile-uploading">
-              <AppSpinner size={22} strokeWidth={2.5} color="#4a6cf7" />
+              <AppSpinner size={22} strokeWidth={2.5} color={BRAND_HEX} />
             </div>
           ) : null}
           <h2 className={styles.sectionTitle}>ACTIONS RAPIDES</h2>
           <div className={styles.grid}>
             {QUICK_ACTIONS.map((a) => (
               <button key={a.label} type="button" className={styles.tile} onClick={() => showAppToast(a.toast, 'info')}>
-                <AppIcon icon={a.icon} size={24} color="#4a6cf7" />
+                <AppIcon icon={a.icon} size={24} color={BRAND_HEX} />
                 <span>{a.label}</span>
               </button>
             ))}

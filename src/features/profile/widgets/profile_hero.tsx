@@ -2,7 +2,7 @@ import { argb } from '../../../core/theme/argb';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppAvatarBadge } from '../../../core/widgets/app_badges';
 import { AppChip } from '../../../core/widgets/app_chip';
-import { AccountIcons } from './account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import styles from './profile_hero.module.css';
 
 export interface ProfileHeroStat {

@@ -1,4 +1,4 @@
-import type { AccountIconName } from '../../profile/widgets/account_icons';
+import type { AccountIconName } from '../../../core/widgets/account_icons';
 
 /** One line of a feature card; its title is also the key of the dispatch. */
 export interface CatalogueItem {

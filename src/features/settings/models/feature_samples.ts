@@ -1,5 +1,6 @@
 import type { FeatureHandler } from './feature_catalogue';
-import type { AccountIconName } from '../../profile/widgets/account_icons';
+import type { AccountIconName } from '../../../core/widgets/account_icons';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /**
  * The fixed sample content behind the profile-type page's features. The
@@ -236,7 +237,7 @@ export const FEATURE_SPECS: Readonly<Record<FeatureHandler, FeatureSpec>> = {
     title: 'Alertes',
     rows: [
       { kind: 'alert', title: 'Retard de pointage', description: 'Zone 3 - Aucun pointage depuis 2 jours', color: 0xffff9800 },
-      { kind: 'alert', title: 'Objectif atteint', description: `${SAMPLE_CLIENTS[0]} a atteint ${CLIENT_OBJECTIVES[0][2]} de son objectif`, color: 0xff4a6cf7 },
+      { kind: 'alert', title: 'Objectif atteint', description: `${SAMPLE_CLIENTS[0]} a atteint ${CLIENT_OBJECTIVES[0][2]} de son objectif`, color: BRAND_BLUE },
       { kind: 'alert', title: 'Nouveau client', description: `${SIXTH_CLIENT} ajouté par ${SAMPLE_COMMERCIALS[0]}`, color: 0xff3a5ce7 },
     ],
   },

@@ -3,7 +3,7 @@ import { AppConfig } from '../../../core/config/app_config';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { FeatureItem } from '../../dashboard/widgets/feature_item';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { AccountService } from '../services/account_service';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { SettingsPage } from '../widgets/settings_page';
@@ -11,6 +11,7 @@ import { settingsSnack, SETTINGS_RED } from '../widgets/settings_snack';
 import { ChangeNumberScreen } from './change_number_screen';
 import { SecurityScreen } from './security_screen';
 import styles from './account_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const SNACK_MS = 3000;
 export const DELETE_WORD = 'SUPPRIMER';
@@ -200,7 +201,7 @@ export function PrivacyInfoScreen() {
   return (
     <SettingsPage title="Info confidentialite" testId="privacy-info-screen">
       <div className={styles.hero}>
-        <AppIcon icon={AccountIcons.shieldOutline} size={36} color="#4a6cf7" />
+        <AppIcon icon={AccountIcons.shieldOutline} size={36} color={BRAND_HEX} />
         <h2 className={styles.heroTitle}>Votre vie privee nous tient a coeur</h2>
         <p className={styles.heroText}>Zelmora protege vos donnees personnelles et vos conversations.</p>
       </div>
@@ -208,7 +209,7 @@ export function PrivacyInfoScreen() {
         <section key={s.title} className={styles.section} aria-label={s.title}>
           <div className={styles.sectionHead}>
             <span className={styles.sectionIcon}>
-              <AppIcon icon={s.icon} size={20} color="#4a6cf7" />
+              <AppIcon icon={s.icon} size={20} color={BRAND_HEX} />
             </span>
             <h3 className={styles.sectionTitle}>{s.title}</h3>
           </div>
@@ -221,7 +222,7 @@ export function PrivacyInfoScreen() {
       ))}
       <div className={styles.contact}>
         <div className={styles.sectionHead}>
-          <AppIcon icon={AccountIcons.mail} size={20} color="#4a6cf7" />
+          <AppIcon icon={AccountIcons.mail} size={20} color={BRAND_HEX} />
           <h3 className={styles.sectionTitle}>Nous contacter</h3>
         </div>
         <p className={styles.contactText}>

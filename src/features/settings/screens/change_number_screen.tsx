@@ -5,10 +5,11 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { useSession } from '../../../core/services/session/session_port';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { AccountService } from '../services/account_service';
 import { SettingsPage } from '../widgets/settings_page';
 import styles from './change_number_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export type ChangeNumberStep = 'info' | 'enterPhone' | 'enterOtp' | 'success';
 
@@ -116,12 +117,12 @@ export function ChangeNumberScreen({ service = new AccountService() }: { service
       view = (
         <div className={styles.step}>
           <span className={styles.bigIcon}>
-            <AppIcon icon={AccountIcons.phoneAndroid} size={44} color="#4a6cf7" />
+            <AppIcon icon={AccountIcons.phoneAndroid} size={44} color={BRAND_HEX} />
           </span>
           <h2 className={styles.title}>Changer de numero</h2>
           <p className={styles.centred}>Votre compte Zelmora, vos tontines, vos messages et votre solde seront transferes vers le nouveau numero.</p>
           <div className={styles.current}>
-            <AppIcon icon={AccountIcons.phone} size={22} color="#4a6cf7" />
+            <AppIcon icon={AccountIcons.phone} size={22} color={BRAND_HEX} />
             <span className={styles.currentTexts}>
               <span className={styles.caption}>Numero actuel</span>
               <span className={styles.currentNumber} data-testid="change-number-current">
@@ -156,7 +157,7 @@ export function ChangeNumberScreen({ service = new AccountService() }: { service
               Numero de telephone
             </label>
             <span className={styles.inputRow}>
-              <AppIcon icon={AccountIcons.phone} size={20} color="#4a6cf7" />
+              <AppIcon icon={AccountIcons.phone} size={20} color={BRAND_HEX} />
               <input
                 id={phoneId}
                 className={styles.input}
@@ -252,7 +253,7 @@ export function ChangeNumberScreen({ service = new AccountService() }: { service
       view = (
         <div className={`${styles.step} ${styles.centredStep}`}>
           <span className={styles.bigIcon}>
-            <AppIcon icon={AccountIcons.checkCircle} size={48} color="#4a6cf7" />
+            <AppIcon icon={AccountIcons.checkCircle} size={48} color={BRAND_HEX} />
           </span>
           <h2 className={styles.title}>Numero mis a jour !</h2>
           <p className={styles.centred}>Votre compte utilise maintenant le numero {newPhone}.</p>

@@ -6,7 +6,7 @@ import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { SoftSwitch } from '../../../core/widgets/soft_switch';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { FREQUENCIES, formatDriveBytes, formatLastBackup, frequencySubtitle } from '../utils/drive_format';
 import { confirmDialog } from '../widgets/settings_dialog';
 import { ListDivider, ListSectionTitle } from '../widgets/settings_list';
@@ -15,6 +15,7 @@ import { SETTINGS_BLUE, SETTINGS_RED } from '../widgets/settings_snack';
 import { SettingsSpinner } from '../widgets/settings_states';
 import { useShown } from '../widgets/use_shown';
 import styles from './drive_backup_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 const UPLOAD = icon('cloud_upload_outlined', mdi.mdiCloudUploadOutline);
@@ -158,7 +159,7 @@ export function DriveBackupScreen({ service = DriveBackupService.instance }: { s
   else if (!settings.email)
     body = (
       <div className={styles.connect} data-testid="drive-connect-view">
-        <AppIcon icon={UPLOAD} size={72} color="#4a6cf7" />
+        <AppIcon icon={UPLOAD} size={72} color={BRAND_HEX} />
         <h2 className={styles.connectTitle}>Sauvegardez vos medias sur votre Drive</h2>
         <p className={styles.connectText}>
           Les medias (photos, audios, documents) envoyes dans Zelmora sont automatiquement supprimes de nos serveurs apres 30 jours pour economiser de l'espace. Connectez votre Google Drive pour conserver une copie privee,
@@ -226,12 +227,12 @@ export function DriveBackupScreen({ service = DriveBackupService.instance }: { s
 function Row({ icon: glyph, title, subtitle, accent, busy, onTap, testId }: { icon: IconData; title: string; subtitle?: string; accent?: boolean; busy?: boolean; onTap?: () => void; testId?: string }) {
   const content = (
     <>
-      <AppIcon icon={glyph} size={24} color={accent ? '#4a6cf7' : 'var(--z-text-secondary)'} />
+      <AppIcon icon={glyph} size={24} color={accent ? BRAND_HEX : 'var(--z-text-secondary)'} />
       <span className={styles.texts}>
         <span className={styles.title}>{title}</span>
         {subtitle !== undefined ? <span className={styles.subtitle}>{subtitle}</span> : null}
       </span>
-      {onTap ? busy ? <AppSpinner size={18} strokeWidth={2} color="#4a6cf7" /> : <AppIcon icon={AccountIcons.chevron} size={20} color="var(--z-text-tertiary)" /> : null}
+      {onTap ? busy ? <AppSpinner size={18} strokeWidth={2} color={BRAND_HEX} /> : <AppIcon icon={AccountIcons.chevron} size={20} color="var(--z-text-tertiary)" /> : null}
     </>
   );
   if (!onTap)

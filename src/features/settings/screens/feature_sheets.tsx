@@ -8,10 +8,11 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SoftSwitch } from '../../../core/widgets/soft_switch';
 import type { FeatureSpec, FormField, NoticeContent, SampleRow } from '../models/feature_samples';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import styles from './feature_sheets.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-const BLUE = 0xff4a6cf7;
+const BLUE = BRAND_BLUE;
 const RED = 0xfff44336;
 
 /**

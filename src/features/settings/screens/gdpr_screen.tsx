@@ -8,7 +8,7 @@ import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { snackBarMs } from '../../../core/widgets/snack_bar';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { DataRightsService } from '../services/data_rights_service';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { SettingsIcons } from '../widgets/settings_icons';

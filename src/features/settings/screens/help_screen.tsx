@@ -5,7 +5,7 @@ import { ExternalOpeners } from '../../../core/platform/external_opener';
 import { log } from '../../../core/utils/log';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { SettingsIcons } from '../widgets/settings_icons';
 import { ListDivider, ListSectionTitle } from '../widgets/settings_list';
@@ -13,6 +13,7 @@ import { SettingsPage } from '../widgets/settings_page';
 import { settingsSnack } from '../widgets/settings_snack';
 import { useShown } from '../widgets/use_shown';
 import styles from './help_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 const HEART = icon('favorite', mdi.mdiHeart);
@@ -146,7 +147,7 @@ export function HelpCenterScreen() {
         {FAQ.map((f) => (
           <details key={f.question} className={styles.entry} data-testid="faq-entry">
             <summary className={styles.question}>
-              <AppIcon icon={AccountIcons.helpOutline} size={22} color="#4a6cf7" />
+              <AppIcon icon={AccountIcons.helpOutline} size={22} color={BRAND_HEX} />
               <span>{f.question}</span>
             </summary>
             <p className={styles.answer}>{f.answer}</p>

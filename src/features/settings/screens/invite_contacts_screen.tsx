@@ -12,7 +12,7 @@ import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { contactInitial, contactMatches, ContactsRepository, inviteContacts, shouldShowSkeleton, type DeviceContact } from '../../contacts/repositories/contacts_repository';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { SETTINGS_HUES } from '../models/hues';
 import { SettingsIcons } from '../widgets/settings_icons';
 import { SettingsPage } from '../widgets/settings_page';
@@ -20,6 +20,7 @@ import { settingsSnack } from '../widgets/settings_snack';
 import { SettingsMessage } from '../widgets/settings_states';
 import { useShown } from '../widgets/use_shown';
 import styles from './invite_contacts_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 const CONTACTS = icon('contacts', mdi.mdiContactsOutline);
@@ -104,7 +105,7 @@ export function InviteContactsScreen({ repository = ContactsRepository.instance 
   if (shouldShowSkeleton(state))
     body = (
       <div className={styles.centre}>
-        <AppSpinner size={28} strokeWidth={3} color="#4a6cf7" />
+        <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />
       </div>
     );
   else if (listed.length > 0)
@@ -120,7 +121,7 @@ export function InviteContactsScreen({ repository = ContactsRepository.instance 
     body = (
       <SettingsMessage
         icon={CELEBRATION}
-        iconColor="#4a6cf7"
+        iconColor={BRAND_HEX}
         title="Tous vos contacts sont deja sur Zelmora"
         text="Vous pouvez aussi partager le lien d'invitation a quelqu'un qui n'est pas dans votre carnet."
         testId="invite-all-in"
@@ -141,7 +142,7 @@ export function InviteContactsScreen({ repository = ContactsRepository.instance 
         <p className={styles.header} data-testid="invite-header">
           <AppIcon icon={AccountIcons.peopleOutline} size={18} color="currentColor" />
           <span>{inviteHeader(query, listed.length, invitees.length)}</span>
-          {state.stage === 'enriching' ? <AppSpinner size={14} strokeWidth={2} color="#4a6cf7" /> : null}
+          {state.stage === 'enriching' ? <AppSpinner size={14} strokeWidth={2} color={BRAND_HEX} /> : null}
         </p>
         <div className={styles.body}>{body}</div>
         <div className={styles.bottom}>

@@ -12,6 +12,7 @@ import { SettingsLoadError, SettingsSpinner } from '../widgets/settings_states';
 import { SwitchRow } from '../widgets/switch_row';
 import { useScreenController } from '../widgets/use_shown';
 import styles from './notification_settings_screen.module.css';
+import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
 interface Row {
   key: NotificationKey;
@@ -22,14 +23,14 @@ interface Row {
 }
 
 const KINDS: readonly Row[] = [
-  { key: 'messages', title: 'Messages', subtitle: 'Messages prives et de groupe', icon: SettingsIcons.message, accent: 0xff4a6cf7 },
+  { key: 'messages', title: 'Messages', subtitle: 'Messages prives et de groupe', icon: SettingsIcons.message, accent: BRAND_BLUE },
   { key: 'tontines', title: 'Tontines', subtitle: 'Nouveaux tours, votes, rappels', icon: SettingsIcons.groupOutline, accent: 0xffff9800 },
   { key: 'payments', title: 'Paiements', subtitle: 'Cotisations, recharges, retraits', icon: SettingsIcons.payments, accent: 0xff25d366 },
   { key: 'calls', title: 'Appels', subtitle: 'Appels entrants', icon: SettingsIcons.phoneOutline, accent: 0xff1877f2 },
 ];
 const SIGNALS: readonly Row[] = [
-  { key: 'sound', title: 'Son', subtitle: 'Jouer un son a la reception', icon: SettingsIcons.volume, accent: 0xff4a6cf7 },
-  { key: 'vibrate', title: 'Vibration', subtitle: 'Vibrer a la reception', icon: SettingsIcons.vibration, accent: 0xff4a6cf7 },
+  { key: 'sound', title: 'Son', subtitle: 'Jouer un son a la reception', icon: SettingsIcons.volume, accent: BRAND_BLUE },
+  { key: 'vibrate', title: 'Vibration', subtitle: 'Vibrer a la reception', icon: SettingsIcons.vibration, accent: BRAND_BLUE },
 ];
 
 export type NotificationsController = MirroredSettingsController<NotificationPreferences>;
@@ -78,7 +79,7 @@ function NotificationsBody({ ctl }: { ctl: NotificationsController }) {
   return (
     <SettingsList testId="notifications-content">
       <p className={styles.info}>
-        <AppIcon icon={SettingsIcons.info} size={20} color="#4a6cf7" />
+        <AppIcon icon={SettingsIcons.info} size={20} color={BRAND_HEX} />
         <span>Vos choix sont enregistres sur le serveur. Le systeme ne vous enverra plus les notifications desactivees, meme si l'app est fermee.</span>
       </p>
       <ListSectionTitle>Types de notifications</ListSectionTitle>

@@ -16,6 +16,7 @@ import { SwitchRow } from '../widgets/switch_row';
 import { useScreenController } from '../widgets/use_shown';
 import { BlockedContactsScreen } from './blocked_contacts_screen';
 import styles from './privacy_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const AUDIENCE_TITLES: Record<AudienceKey, string> = {
   lastSeen: 'Vu a / En ligne',
@@ -111,7 +112,7 @@ function EphemeralDialog({ current }: { current: number | null }) {
           const on = c.seconds === selection;
           return (
             <button key={c.label} type="button" role="radio" aria-checked={on} className={styles.choice} onClick={() => setSelection(c.seconds)} data-testid={`ephemeral-choice-${c.seconds ?? 'off'}`}>
-              <AppIcon icon={on ? SettingsIcons.radioOn : SettingsIcons.radioOff} size={22} color={on ? '#4a6cf7' : 'var(--z-text-tertiary)'} />
+              <AppIcon icon={on ? SettingsIcons.radioOn : SettingsIcons.radioOff} size={22} color={on ? BRAND_HEX : 'var(--z-text-tertiary)'} />
               {c.label}
             </button>
           );

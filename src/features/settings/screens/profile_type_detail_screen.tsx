@@ -10,7 +10,7 @@ import { CreateTontineScreen } from '../../tontine/screens/create_tontine_screen
 import { featureAction, featureCardsFor, type FeatureCard } from '../models/feature_catalogue';
 import { FEATURE_SPECS } from '../models/feature_samples';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { SettingsPage } from '../widgets/settings_page';
 import { openFeatureSpec, openToggleDialog } from './feature_sheets';
 import styles from './profile_type_detail_screen.module.css';

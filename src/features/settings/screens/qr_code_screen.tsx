@@ -13,6 +13,7 @@ import { SettingsPage } from '../widgets/settings_page';
 import { settingsSnack } from '../widgets/settings_snack';
 import { useShown } from '../widgets/use_shown';
 import styles from './qr_code_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** The QR page slides in a little slower than the other settings pages. */
 export const QR_SLIDE_MS = 250;
@@ -69,14 +70,14 @@ export function QRCodeFullScreen({ capture = captureAt3x }: { capture?: CardCapt
   const hash = session.userPhoneHash;
   const shareAction = (
     <button key="share" type="button" className={styles.barAction} aria-label="Partager" title="Partager" disabled={isSharing} onClick={() => void shareQrAsImage()} data-testid="qr-share-action">
-      {isSharing ? <AppSpinner size={20} strokeWidth={2} color="#4a6cf7" /> : <AppIcon icon={SettingsIcons.share} size={22} color="currentColor" />}
+      {isSharing ? <AppSpinner size={20} strokeWidth={2} color={BRAND_HEX} /> : <AppIcon icon={SettingsIcons.share} size={22} color="currentColor" />}
     </button>
   );
   return (
     <SettingsPage title="Mon code QR" testId="qr-screen" actions={[shareAction]} padded={false}>
       {!hash ? (
         <div className={styles.waiting} data-testid="qr-waiting">
-          <AppSpinner size={32} strokeWidth={3} color="#4a6cf7" />
+          <AppSpinner size={32} strokeWidth={3} color={BRAND_HEX} />
           <p className={styles.waitingTitle}>Generation de votre code QR...</p>
           <p className={styles.waitingText}>Si rien ne se passe, verifiez votre connexion et reessayez.</p>
           <button type="button" className={styles.refresh} onClick={() => void session.refreshProfile()} data-testid="qr-refresh">

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { SettingsIcons } from '../widgets/settings_icons';
 import styles from './search_settings_screen.module.css';
 

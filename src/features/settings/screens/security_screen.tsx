@@ -6,7 +6,7 @@ import { useKitBrightness } from '../../../core/widgets/kit_brightness';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SoftSwitch } from '../../../core/widgets/soft_switch';
 import { ShellRoutes } from '../../auth/services/shell_routes';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { WALLET_BIOMETRIC_ENABLED_KEY } from '../../wallet/services/wallet_biometric_unlock';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { SettingsPage } from '../widgets/settings_page';

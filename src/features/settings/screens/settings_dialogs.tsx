@@ -17,6 +17,7 @@ import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settin
 import { SettingsIcons } from '../widgets/settings_icons';
 import { settingsSnack } from '../widgets/settings_snack';
 import styles from './settings_dialogs.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** Where a dialog opens and whether the screen that opened it is still shown (its messages are dropped once it is not). */
 export interface DialogHost {
@@ -107,7 +108,7 @@ function DiscussionsMenu() {
 }
 
 function Radio({ on }: { on: boolean }) {
-  return <AppIcon icon={on ? SettingsIcons.radioOn : SettingsIcons.radioOff} size={22} color={on ? '#4a6cf7' : 'var(--z-text-tertiary)'} />;
+  return <AppIcon icon={on ? SettingsIcons.radioOn : SettingsIcons.radioOff} size={22} color={on ? BRAND_HEX : 'var(--z-text-tertiary)'} />;
 }
 
 export function showThemeDialog(host: DialogHost): void {
@@ -234,7 +235,7 @@ function WallpaperPicker({ host }: { host: DialogHost }) {
               onClick={() => void choose(w)}
               data-testid={`wallpaper-${w.color.toString(16)}`}
             >
-              <AppIcon icon={selected ? SettingsIcons.check : SettingsIcons.wallpaper} size={22} color={selected ? '#4a6cf7' : light ? 'rgba(0, 0, 0, 0.38)' : 'rgba(255, 255, 255, 0.54)'} />
+              <AppIcon icon={selected ? SettingsIcons.check : SettingsIcons.wallpaper} size={22} color={selected ? BRAND_HEX : light ? 'rgba(0, 0, 0, 0.38)' : 'rgba(255, 255, 255, 0.54)'} />
             </button>
           );
         })}
@@ -263,7 +264,7 @@ function ProgressDialog({ labelId }: { labelId: string }) {
   return (
     <DialogSurface radius={14} maxWidth={320} labelledBy={labelId} testId="export-progress">
       <div className={styles.progress}>
-        <AppSpinner size={24} strokeWidth={3} color="#4a6cf7" />
+        <AppSpinner size={24} strokeWidth={3} color={BRAND_HEX} />
         <span id={labelId}>Generation de l'export...</span>
       </div>
     </DialogSurface>

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import type { AppNavigator, PageRoute } from '../../../core/widgets/app_navigator';
+import { KIT_CURVE, type AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
 
-/** The settings screens' slide from the right edge: 240 ms, ease-out cubic. */
+/** The settings screens' slide from the right edge: 240 ms on the kit's curve. */
 export const SETTINGS_SLIDE_MS = 240;
-export const SETTINGS_CURVE = 'cubic-bezier(0.33, 1, 0.68, 1)';
+export const SETTINGS_CURVE = KIT_CURVE;
 
 export function settingsRoute<T = unknown>(name: string, build: () => ReactNode, ms = SETTINGS_SLIDE_MS): PageRoute<T> {
   return { name, transition: 'slide', duration: ms, reverseDuration: ms, curve: SETTINGS_CURVE, build };

@@ -7,7 +7,6 @@ import { AppGhostButton } from '../../../core/widgets/app_buttons';
 import { AppCard } from '../../../core/widgets/app_card';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
-import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { CoverImage } from '../../../core/widgets/kit_image';
 import { tone } from '../../../core/widgets/kit_tokens';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
@@ -17,15 +16,15 @@ import { UserProfile } from '../../profile/models/user_profile';
 import { readLocalProfilePicture } from '../../profile/services/local_profile_picture';
 import { useLocalFileUrl } from '../../profile/widgets/use_local_file_url';
 import { DangerZoneCard } from '../widgets/danger_zone_card';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { SettingsPage } from '../widgets/settings_page';
 import { SettingsRow } from '../widgets/settings_row';
 import { SettingsSection } from '../widgets/settings_section';
 import { SettingsDestinations, type SettingsDestination } from './settings_destinations';
 import { showDiscussionsDialog } from './settings_dialogs';
-import { navigateTo } from './settings_navigation';
 import { signOutFromSettings, type SignOutDeps } from './settings_sign_out';
 import styles from './settings_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 export const SETTINGS_ROUTE = 'settings';
 
@@ -39,7 +38,7 @@ interface ProfileTypeEntry {
 }
 
 export const PROFILE_TYPE_ENTRIES: readonly ProfileTypeEntry[] = [
-  { type: 'zelmora', typeStr: 'brumvale', label: 'Zelmora', desc: 'Membre standard - cotiser, epargner, transferer', icon: AccountIcons.person, color: 0xff4a6cf7 },
+  { type: 'zelmora', typeStr: 'brumvale', label: 'Zelmora', desc: 'Membre standard - cotiser, epargner, transferer', icon: AccountIcons.person, color: BRAND_BLUE },
   { type: 'mama', typeStr: 'mama', label: 'Mama Tontine', desc: 'Creer et gerer des groupes de tontine', icon: AccountIcons.adminPanel, color: 0xffff9800 },
   { type: 'entreprise', typeStr: 'entreprise', label: 'Entreprise de Tontine', desc: 'Gerer des clients, commerciaux et epargnes', icon: AccountIcons.business, color: 0xff2196f3 },
 ];
@@ -260,7 +259,7 @@ function SettingsAvatar({ name, remote, localImagePath, localColor }: { name: st
   if (kind === 'file') content = <CoverImage src={fileUrl!} />;
   else if (kind === 'remote') content = <CoverImage src={remote!} />;
   else if (kind === 'initial') content = <span className={styles.initial}>{firstLetter(name)}</span>;
-  else if (kind === 'person') content = <AppIcon icon={AccountIcons.person} size={34} color={argb(0xff4a6cf7)} />;
+  else if (kind === 'person') content = <AppIcon icon={AccountIcons.person} size={34} color={argb(BRAND_BLUE)} />;
   else {
     fill = argb(localColor!);
     content = <span className={`${styles.initial} ${styles.initialOnColour}`}>{firstLetter(name)}</span>;
@@ -296,9 +295,4 @@ function ProfileTypeCard({ entry, isSelected, onTap }: { entry: ProfileTypeEntry
       {isSelected ? <AppIcon icon={AccountIcons.checkCircle} size={22} color={c} /> : <AppIcon icon={AccountIcons.chevron} size={18} color={tone.textTertiary} />}
     </button>
   );
-}
-
-/** Pushes the hub (from the conversation list's menu). */
-export function openSettingsHub(nav: AppNavigator): Promise<unknown> {
-  return navigateTo(nav, SETTINGS_ROUTE, () => <SettingsScreen />);
 }

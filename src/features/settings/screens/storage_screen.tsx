@@ -8,7 +8,7 @@ import { log } from '../../../core/utils/log';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { clearTempFolder, EMPTY_COUNTS, formatStorageBytes, scanStorage, type StorageCategoryKey, type StorageCounts } from '../utils/storage_scan';
 import { DialogAction, DialogFrame, showSettingsDialog } from '../widgets/settings_dialog';
 import { SettingsIcons } from '../widgets/settings_icons';
@@ -17,6 +17,7 @@ import { SettingsPage } from '../widgets/settings_page';
 import { settingsSnack } from '../widgets/settings_snack';
 import { useShown } from '../widgets/use_shown';
 import styles from './storage_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 const ORANGE = 0xffff9800;
@@ -128,13 +129,13 @@ export function StorageScreen({ keep = queuedMedia }: StorageScreenProps) {
     >
       {scanning ? (
         <div className={styles.scanning} data-testid="storage-scanning">
-          <AppSpinner size={32} strokeWidth={3} color="#4a6cf7" />
+          <AppSpinner size={32} strokeWidth={3} color={BRAND_HEX} />
           <p>Analyse du stockage...</p>
         </div>
       ) : (
         <div className={styles.list} data-testid="storage-content">
           <section className={styles.summary} aria-label="Espace utilise par Zelmora">
-            <AppIcon icon={AccountIcons.pieChart} size={28} color="#4a6cf7" />
+            <AppIcon icon={AccountIcons.pieChart} size={28} color={BRAND_HEX} />
             <p className={styles.summaryLabel}>Espace utilise par Zelmora</p>
             <p className={styles.total} data-testid="storage-total">
               {formatStorageBytes(total)}
@@ -170,7 +171,7 @@ export function StorageScreen({ keep = queuedMedia }: StorageScreenProps) {
             {clearing ? <AppSpinner size={18} strokeWidth={2} color={argb(ORANGE)} /> : <AppIcon icon={AccountIcons.chevron} size={20} color="var(--z-text-tertiary)" />}
           </button>
           <p className={styles.info}>
-            <AppIcon icon={SettingsIcons.info} size={20} color="#4a6cf7" />
+            <AppIcon icon={SettingsIcons.info} size={20} color={BRAND_HEX} />
             <span>Vider le cache supprime les images et miniatures temporaires. Vos messages, photos de profil, documents et historique restent intacts.</span>
           </p>
         </div>

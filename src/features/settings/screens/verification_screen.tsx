@@ -9,11 +9,12 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { KycStepper, type KycStep } from '../../auth/widgets/kyc_stepper';
 import { UserService } from '../../profile/services/user_service';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import { useLocalFileUrl } from '../../profile/widgets/use_local_file_url';
 import { SettingsPage } from '../widgets/settings_page';
 import { settingsSnack } from '../widgets/settings_snack';
 import styles from './verification_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export type PhotoType = 'cnibFront' | 'cnibBack' | 'selfie';
 type Pictures = Partial<Record<PhotoType, string>>;
@@ -165,7 +166,7 @@ export function VerificationScreen({ deps: given }: { deps?: Partial<Verificatio
   if (loading) {
     body = (
       <div className={styles.centre} data-testid="verification-loading">
-        <AppSpinner size={32} strokeWidth={3} color="#4a6cf7" />
+        <AppSpinner size={32} strokeWidth={3} color={BRAND_HEX} />
       </div>
     );
   } else if (verified) {
@@ -182,7 +183,7 @@ export function VerificationScreen({ deps: given }: { deps?: Partial<Verificatio
     body = (
       <div className={styles.form} data-testid="verification-form">
         <div className={styles.header}>
-          <AppIcon icon={AccountIcons.shieldOutline} size={32} color="#4a6cf7" />
+          <AppIcon icon={AccountIcons.shieldOutline} size={32} color={BRAND_HEX} />
           <div>
             <h2 className={styles.title}>Verifiez votre identite</h2>
             <p className={styles.text}>CNIB + Selfie pour activer les retraits</p>
@@ -230,7 +231,7 @@ function PictureCard({ type, path, onTap, wide }: { type: PhotoType; path?: stri
         ) : (
           <>
             <span className={styles.iconDisc}>
-              <AppIcon icon={card.icon} size={28} color="#4a6cf7" />
+              <AppIcon icon={card.icon} size={28} color={BRAND_HEX} />
             </span>
             <AppIcon icon={AccountIcons.addPhoto} size={18} color="var(--z-text-tertiary)" />
           </>
@@ -238,7 +239,7 @@ function PictureCard({ type, path, onTap, wide }: { type: PhotoType; path?: stri
       </span>
       <span className={styles.caption}>
         <span className={styles.captionDisc} data-done={isChosen || undefined}>
-          <AppIcon icon={isChosen ? AccountIcons.check : card.icon} size={14} color={isChosen ? '#fff' : '#4a6cf7'} />
+          <AppIcon icon={isChosen ? AccountIcons.check : card.icon} size={14} color={isChosen ? '#fff' : BRAND_HEX} />
         </span>
         <span className={styles.captionTexts}>
           <span className={styles.cardTitle}>{card.title}</span>
@@ -254,7 +255,7 @@ function SourceSheet({ type }: { type: 'cnibFront' | 'cnibBack' }) {
   return (
     <div className={styles.sources}>
       <button type="button" className={styles.source} onClick={() => pop('camera')} data-testid="source-camera">
-        <AppIcon icon={AccountIcons.camera} size={24} color="#4a6cf7" />
+        <AppIcon icon={AccountIcons.camera} size={24} color={BRAND_HEX} />
         <span className={styles.captionTexts}>
           <span className={styles.cardTitle}>Camera</span>
           <span className={styles.cardCaption}>{type === 'cnibFront' ? 'Photo du recto (avec votre photo + numero)' : 'Photo du verso (signature + adresse)'}</span>

@@ -1,7 +1,7 @@
 import { Children, type ReactNode } from 'react';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { useKitBrightness } from '../../../core/widgets/kit_brightness';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import styles from './danger_zone_card.module.css';
 
 /** The red-edged card of definitive actions. */

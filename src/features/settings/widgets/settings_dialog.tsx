@@ -6,6 +6,7 @@ import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { useGuardedClose } from '../../../core/widgets/kit_modal_route';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import styles from './settings_dialog.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** Opens a dialog drawn by `build`; resolves with what it is closed with (undefined when dismissed). */
 export function showSettingsDialog<T>(build: () => ReactNode, opts: { name?: string; navigator?: AppNavigator } = {}): Promise<T | undefined> {
@@ -37,7 +38,7 @@ export function DialogFrame({ title, icon, iconColor, titleColor, children, acti
     <div onKeyDown={onKeyDown} style={{ display: 'contents' }}>
       <DialogSurface radius={radius} maxWidth={400} labelledBy={id} testId={testId}>
         <h2 id={id} className={styles.title} style={titleColor === undefined ? undefined : { color: argb(titleColor) }}>
-          {icon ? <AppIcon icon={icon} size={22} color={argb(iconColor ?? 0xff4a6cf7)} /> : null}
+          {icon ? <AppIcon icon={icon} size={22} color={argb(iconColor ?? BRAND_BLUE)} /> : null}
           {title}
         </h2>
         {children !== undefined ? <div className={styles.content}>{children}</div> : null}

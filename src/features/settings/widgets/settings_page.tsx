@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import styles from './settings_page.module.css';
 
 export interface SettingsPageProps {

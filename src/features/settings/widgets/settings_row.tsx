@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { tone } from '../../../core/widgets/kit_tokens';
-import { AccountIcons } from '../../profile/widgets/account_icons';
+import { AccountIcons } from '../../../core/widgets/account_icons';
 import styles from './settings_row.module.css';
 
 export interface SettingsRowProps {

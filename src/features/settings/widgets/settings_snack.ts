@@ -1,6 +1,7 @@
 import { SnackBarController } from '../../../core/widgets/snack_bar';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
-export const SETTINGS_BLUE = 0xff4a6cf7;
+export const SETTINGS_BLUE = BRAND_BLUE;
 export const SETTINGS_RED = 0xfff44336;
 
 /** A settings screen's outcome: one floating bar, blue for a success, red for a failure. */

@@ -8,7 +8,7 @@ import styles from './settings_states.module.css';
 export function SettingsSpinner({ testId }: { testId?: string }) {
   return (
     <div className={styles.centre} data-testid={testId} aria-busy="true">
-      <AppSpinner size={32} strokeWidth={3} color="var(--z-brand, #4a6cf7)" />
+      <AppSpinner size={32} strokeWidth={3} color="var(--z-brand)" />
     </div>
   );
 }

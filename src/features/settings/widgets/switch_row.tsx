@@ -3,6 +3,7 @@ import { argb, withAlpha } from '../../../core/theme/argb';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { SoftSwitch } from '../../../core/widgets/soft_switch';
 import styles from './switch_row.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 export interface SwitchRowProps {
   title: string;
@@ -17,7 +18,7 @@ export interface SwitchRowProps {
 }
 
 /** A title over a subtitle with a switch at the end; a tap anywhere on the row flips it. */
-export function SwitchRow({ title, subtitle, value, onChanged, icon, accent = 0xff4a6cf7, testId }: SwitchRowProps) {
+export function SwitchRow({ title, subtitle, value, onChanged, icon, accent = BRAND_BLUE, testId }: SwitchRowProps) {
   return (
     // The switch is the control (focus, keyboard, name); the row only widens its target.
     <div

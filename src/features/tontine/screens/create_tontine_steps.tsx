@@ -6,8 +6,9 @@ import { addDays, fromDateText, toDateText, toSlashDate } from '../utils/date_te
 import { useLocalImageUrl } from '../widgets/local_image';
 import { TontineIcons } from '../widgets/tontine_icons';
 import s from './create_tontine_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
-const BRAND = '#4a6cf7';
+const BRAND = BRAND_HEX;
 const LAST_DAY_OFFSET = 730;
 
 export interface StepProps {

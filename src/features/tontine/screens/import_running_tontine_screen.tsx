@@ -9,8 +9,8 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
-import { BusinessService } from '../../dashboard/services/business_service';
 import { ImportRunningTontineForm, type ImportDeps, type ImportFrequency, type ImportType } from '../controllers/import_running_tontine_form';
+import { TontineLinks } from '../services/tontine_links';
 import { TontineService } from '../services/tontine_service';
 import { fromDateText, toDateText } from '../utils/date_text';
 import type { JsonObject } from '../utils/json_read';
@@ -19,6 +19,7 @@ import { useLocalImageUrl } from '../widgets/local_image';
 import { TontineIcons } from '../widgets/tontine_icons';
 import page from './tontine_page.module.css';
 import s from './import_running_tontine_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const IMPORT_RUNNING_TONTINE_ROUTE = 'import_running_tontine';
 
@@ -57,9 +58,8 @@ export function ImportRunningTontineScreen({ deps = {} }: ImportRunningTontineSc
   const { route } = useCurrentRoute();
   const mounted = useRef(true);
   const [form] = useState(() => {
-    const business = new BusinessService();
     return new ImportRunningTontineForm({
-      searchUserByPhone: deps.searchUserByPhone ?? ((p) => business.searchUserByPhone(p)),
+      searchUserByPhone: deps.searchUserByPhone ?? ((p) => TontineLinks.userLookup().searchUserByPhone(p)),
         importRunningTontine: deps.importRunningTontine ?? ((a) => TontineService.instance.importRunningTontine(a)),
       isOpen: () => mounted.current,
     });
@@ -165,7 +165,7 @@ export function ImportRunningTontineScreen({ deps = {} }: ImportRunningTontineSc
           </Field>
         </div>
         <label className={s.dateRow}>
-          <AppIcon icon={TontineIcons.calendar} size={22} color="#4a6cf7" />
+          <AppIcon icon={TontineIcons.calendar} size={22} color={BRAND_HEX} />
           <span className={s.dateText}>
             <span className={s.label}>Date de debut estimee</span>
             <span className={form.startDate ? s.dateValue : s.datePlaceholder} data-testid="import-date-text">

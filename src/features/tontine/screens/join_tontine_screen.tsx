@@ -21,13 +21,14 @@ import { memberColor } from '../utils/member_palette';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from '../widgets/tontine_icons';
 import s from './join_tontine_screen.module.css';
+import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export { JOIN_TONTINE_ROUTE } from './tontine_routes';
 export const TONTINE_NOT_FOUND = 'Tontine introuvable';
 /** The wizard's own upper bound on tours per member. */
 const MAX_TOUR_CHIPS = 50;
 const MAX_PART_CHIPS = 5;
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 
 /** What the screen needs beyond the navigator; tests give their own. */
 export interface JoinTontineDeps {
@@ -161,7 +162,7 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
       <AppBarStandard title="Rejoindre une tontine" leading={<AppIconButton icon={Icons.arrowBack} onPressed={() => nav.pop()} tooltip="Retour" />} />
       {view.kind === 'loading' && (
         <div className={s.center} data-testid="join-tontine-loading" role="status" aria-label="Chargement">
-          <AppSpinner size={32} strokeWidth={3} color="#4a6cf7" />
+          <AppSpinner size={32} strokeWidth={3} color={BRAND_HEX} />
         </div>
       )}
       {view.kind === 'error' && (
@@ -242,7 +243,7 @@ function Preview(p: {
         {image && !imageFailed ? (
           <img src={image} alt="" className={s.pictureImage} onError={() => setImageFailed(true)} />
         ) : (
-          <AppIcon icon={Icons.group} size={48} color="#4a6cf7" />
+          <AppIcon icon={Icons.group} size={48} color={BRAND_HEX} />
         )}
       </div>
       <h1 className={s.name}>{name}</h1>
@@ -298,7 +299,7 @@ function Preview(p: {
 function Row({ icon, label, value, testId }: { icon: typeof Icons.group; label: string; value: string; testId?: string }) {
   return (
     <div className={s.row} data-testid={testId}>
-      <AppIcon icon={icon} size={20} color="#4a6cf7" />
+      <AppIcon icon={icon} size={20} color={BRAND_HEX} />
       <span className={s.rowLabel}>{label}</span>
       <span className={s.rowValue}>{value}</span>
     </div>

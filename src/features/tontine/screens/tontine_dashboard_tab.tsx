@@ -13,6 +13,7 @@ import { TontinePaymentDeadlineCard } from '../widgets/tontine_payment_deadline_
 import { TontineUssdDepositCard } from '../widgets/tontine_ussd_deposit_card';
 import { buildPayoutItems } from './tontine_tours_tab';
 import s from './tontine_dashboard_tab.module.css';
+import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface DashboardProps {
   controller: TontineDetailController;
@@ -31,14 +32,14 @@ export async function sendPaymentReminder(c: TontineDetailController, isOpen: ()
   if (c.isSendingReminder) return;
   const r = await c.sendPaymentReminder();
   if (!isOpen()) return;
-  if (r.success) void SnackBarController.instance.show({ content: `Rappel envoye a ${r.sent} membre(s)`, color: 0xff4a6cf7 });
+  if (r.success) void SnackBarController.instance.show({ content: `Rappel envoye a ${r.sent} membre(s)`, color: BRAND_BLUE });
   else void SnackBarController.instance.show({ content: r.message, color: snackBarRed });
 }
 
 function StatCell({ icon, value, label }: { icon: IconData; value: string; label: string }) {
   return (
     <div className={s.stat}>
-      <AppIcon icon={icon} size={20} color="#4a6cf7" />
+      <AppIcon icon={icon} size={20} color={BRAND_HEX} />
       <span className={s.statValue}>{value}</span>
       <span className={s.statLabel}>{label}</span>
     </div>
@@ -59,7 +60,7 @@ function StatusRow({ icon, label, value, color }: { icon: IconData; label: strin
 
 function ActivityItem({ row }: { row: JsonObject }) {
   const received = row.status === 'paid' || row.status === 'completed';
-  const color = received ? '#4a6cf7' : '#ff9800';
+  const color = received ? BRAND_HEX : '#ff9800';
   const payer = textOf(row.user_name) ?? textOf(row.payer_name) ?? 'Membre';
   return (
     <div className={s.activity} data-testid="dashboard-activity">
@@ -144,12 +145,12 @@ export function DashboardTab({ controller: c, currentMembers, maxMembers, onPay,
                 icon={Icons.checkCircleOutline}
                 label="Ma cotisation"
                 value={myStatus === 'paid' ? 'Payée' : myStatus === 'late' ? 'En retard' : 'En attente'}
-                color={myStatus === 'paid' ? '#4a6cf7' : myStatus === 'late' ? '#f44336' : '#ff9800'}
+                color={myStatus === 'paid' ? BRAND_HEX : myStatus === 'late' ? '#f44336' : '#ff9800'}
               />
               {!epargne && (
                 <StatusRow icon={TontineIcons.event} label="Mon tour" value={myTour < 1 ? 'Non assigné' : `Tour ${myTour}${nextDate !== '' ? ` - ${nextDate}` : ''}`} color="#3a5ce7" />
               )}
-              {!epargne && <StatusRow icon={TontineIcons.coin} label="Je recevrai" value={money(prise)} color="#4a6cf7" />}
+              {!epargne && <StatusRow icon={TontineIcons.coin} label="Je recevrai" value={money(prise)} color={BRAND_HEX} />}
               {epargne && <StatusRow icon={TontineIcons.savings} label="Mon epargne" value={money(times(contribution, myPaidCount))} color="#2196f3" />}
               {epargne && <StatusRow icon={TontineIcons.trend} label="Cotisations payees" value={String(myPaidCount)} color="#3a5ce7" />}
               <AppPrimaryButton

@@ -11,7 +11,7 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
-import { TontineGroupStoriesScreen } from '../../feed/screens/tontine_group_stories_screen';
+import { TontineGroupStoriesScreen } from '../../feed/screens/feed_routes';
 import { TontineDetailController, type TontineDetailEvent } from '../controllers/tontine_detail_controller';
 import { intOrIntText, textOf } from '../utils/json_read';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
@@ -35,10 +35,11 @@ import { RulesTab } from './tontine_rules_tab';
 import { ProgressionTab, ToursTab } from './tontine_tours_tab';
 import { TONTINE_DETAIL_ROUTE } from './tontine_routes';
 import s from './tontine_detail_screen.module.css';
+import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export { TONTINE_DETAIL_ROUTE };
 
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 
 export interface TontineDetailScreenProps {
   name: string;
@@ -268,7 +269,7 @@ export function TontineDetailScreen(p: TontineDetailScreenProps) {
         <ImportBanner controller={c} onShowList={() => void showImportValidationsList(c, nav, isOpen)} />
         {!c.isMember && (
           <div className={s.nonMember} data-testid="non-member-banner">
-            <AppIcon icon={c.nextPosition !== null ? TontineIcons.personAdd : Icons.lock} size={22} color="#4a6cf7" />
+            <AppIcon icon={c.nextPosition !== null ? TontineIcons.personAdd : Icons.lock} size={22} color={BRAND_HEX} />
             <span className={s.nonMemberText}>
               <strong>{c.nextPosition !== null ? 'Aperçu anonymisé' : 'Tontine non disponible'}</strong>
               <span>{c.nextPosition !== null ? `Tu occuperais la position ${c.nextPosition} en rejoignant cette tontine.` : 'Tu ne peux pas rejoindre (complète ou fermée).'}</span>

@@ -9,13 +9,14 @@ import type { TontineDetailController, TontineMember } from '../controllers/tont
 import { MemberAvatarStack, memberPaymentStatusOf } from '../widgets/member_avatar_stack';
 import { TontineIcons } from '../widgets/tontine_icons';
 import s from './tontine_members_tab.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export type MemberMenuChoice = 'position' | 'replace' | 'remove';
 
 /** Reputation colour: 3.5 and up blue, 2.5 and up orange, else red. */
-export const reputationColor = (r: number) => (r >= 3.5 ? '#4a6cf7' : r >= 2.5 ? '#ff9800' : '#f44336');
+export const reputationColor = (r: number) => (r >= 3.5 ? BRAND_HEX : r >= 2.5 ? '#ff9800' : '#f44336');
 /** Score colour: below 0.3 red, below 0.6 orange, else blue. */
-const scoreColor = (x: number) => (x < 0.3 ? '#f44336' : x < 0.6 ? '#ff9800' : '#4a6cf7');
+const scoreColor = (x: number) => (x < 0.3 ? '#f44336' : x < 0.6 ? '#ff9800' : BRAND_HEX);
 
 export function slotsText(m: TontineMember, epargne: boolean): string | null {
   if (epargne) return m.nombreDeParts > 1 ? `${m.nombreDeParts} parts` : null;
@@ -140,7 +141,7 @@ export function MembersTab({ controller: c, onMemberTap, onMenu, onInvite }: Mem
           <Stat value={members.length} label="Total" color="var(--z-text-primary)" />
           <Stat value={members.filter((m) => m.paymentStatus === 'paid').length} label="A jour" color="#1b9e4b" />
           <Stat value={members.filter((m) => m.paymentStatus === 'late').length} label="En retard" color="#f44336" />
-          <Stat value={Math.max(0, c.computeRemainingSlots())} label="Places" color="#4a6cf7" />
+          <Stat value={Math.max(0, c.computeRemainingSlots())} label="Places" color={BRAND_HEX} />
         </div>
       </AppCard>
       {members.length > 0 && (

@@ -4,6 +4,7 @@ import { intOrIntText, textOf } from '../utils/json_read';
 import { formatTontineAmount, formatTontineDateFin } from '../utils/tontine_format_utils';
 import { TontineIcons } from '../widgets/tontine_icons';
 import s from './tontine_rules_tab.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export function TontineRuleSection({ icon, title, bullets, accent }: { icon: IconData; title: string; bullets: readonly string[]; accent: string }) {
   return (
@@ -81,10 +82,10 @@ export function ruleSections(c: TontineDetailController, o: RulesOpener): Array<
   penalties.push('Le retard de paiement entraîne un avertissement', 'Après 2 avertissements, le membre peut être exclu', 'Les litiges sont réglés par vote majoritaire');
 
   return [
-    { icon: TontineIcons.info, title: 'Informations générales', bullets: general, accent: '#4a6cf7' },
+    { icon: TontineIcons.info, title: 'Informations générales', bullets: general, accent: BRAND_HEX },
     { icon: TontineIcons.swapVert, title: savings ? "Règles de l'épargne" : 'Règles des tours', bullets: tours, accent: '#1877f2' },
     { icon: TontineIcons.gavel, title: 'Pénalités', bullets: penalties, accent: '#f44336' },
-    { icon: TontineIcons.card, title: 'Modalités de paiement', bullets: ['Orange Money', 'Moov Money (bientôt)', "Paiement via l'application Zelmora"], accent: '#4a6cf7' },
+    { icon: TontineIcons.card, title: 'Modalités de paiement', bullets: ['Orange Money', 'Moov Money (bientôt)', "Paiement via l'application Zelmora"], accent: BRAND_HEX },
     { icon: TontineIcons.contactPhone, title: 'Contact Admin (Mama)', bullets: [creator !== '' ? `Nom : ${creator}` : "Contactez l'administrateur dans le chat du groupe"], accent: '#6b8cff' },
   ];
 }

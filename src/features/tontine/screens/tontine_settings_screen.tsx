@@ -14,6 +14,7 @@ import { TontineIcons } from '../widgets/tontine_icons';
 import { useLoadOnce } from '../widgets/use_load_once';
 import page from './tontine_page.module.css';
 import s from './tontine_settings_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const TONTINE_SETTINGS_ROUTE = 'tontine_settings';
 const PREFERENCES_PATH = '/users/me/tontine-preferences';
@@ -210,7 +211,7 @@ export function TontineSettingsScreen({ api: givenApi, exportHistory = exportTon
         <div className={s.content}>
           <h2 className={s.section}>Preferences</h2>
           <LinkTile icon={TontineIcons.payments} color="#ff9800" title="Mode de paiement par defaut" subtitle={paymentLabel(prefs.paymentMode)} onTap={() => void changePaymentMode()} testId="pref-payment" />
-          <LinkTile icon={TontineIcons.bell} color="#4a6cf7" title="Rappel avant cotisation" subtitle={reminderLabel(prefs.reminderDays)} onTap={() => void changeReminder()} testId="pref-reminder" />
+          <LinkTile icon={TontineIcons.bell} color={BRAND_HEX} title="Rappel avant cotisation" subtitle={reminderLabel(prefs.reminderDays)} onTap={() => void changeReminder()} testId="pref-reminder" />
           <LinkTile icon={TontineIcons.groupAdd} color="#10b981" title="Recevoir des invitations" subtitle={invitationsLabel(prefs.invitationsFrom)} onTap={() => void changeInvitations()} testId="pref-invitations" />
           <h2 className={s.section}>Donnees</h2>
           <LinkTile

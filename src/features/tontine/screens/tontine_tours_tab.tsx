@@ -11,6 +11,7 @@ import { CycleProgressRing, ringText } from '../widgets/cycle_progress_ring';
 import { PayoutTimeline, type PayoutItem } from '../widgets/payout_timeline';
 import { TontineIcons } from '../widgets/tontine_icons';
 import s from './tontine_tours_tab.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** The timeline rows of the first `limit` tours. */
 export function buildPayoutItems(tours: readonly TontineTour[], limit: number): PayoutItem[] {
@@ -97,7 +98,7 @@ export function ToursTab({ controller: c, maxMembers }: { controller: TontineDet
 }
 
 const clampCount = (n: number, total: number) => Math.min(total, Math.max(0, n));
-const ratioColor = (ratio: number) => (ratio >= 0.6 ? '#4a6cf7' : ratio >= 0.3 ? '#ff9800' : '#f44336');
+const ratioColor = (ratio: number) => (ratio >= 0.6 ? BRAND_HEX : ratio >= 0.3 ? '#ff9800' : '#f44336');
 
 /** Paid contributions of a member: the completed tours, plus the current one when paid; never above the total. */
 function memberCount(m: TontineMember, completed: number, total: number): number {
@@ -130,7 +131,7 @@ export function ProgressionTab({ controller: c, dateFin, objectif }: { controlle
       {objectif && objectif.trim() !== '' && (
         <AppCard>
           <div className={s.goal}>
-            <AppIcon icon={TontineIcons.flag} size={22} color="#4a6cf7" />
+            <AppIcon icon={TontineIcons.flag} size={22} color={BRAND_HEX} />
             <span className={s.goalText}>
               <span className={s.goalCaption}>Objectif</span>
               <span>{objectif}</span>

@@ -13,7 +13,6 @@ import { SnackBarController } from '../../../core/widgets/snack_bar';
 import type { ApiResult } from '../../../core/services/api';
 import type { CreatedTontine } from '../controllers/create_tontine_form';
 import { tontineFeedFromJson, type TontineFeedEntry } from '../models/tontine_post_model';
-import { feedStamp, FeedService } from '../../feed/services/feed_service';
 import { TontineIcons } from '../widgets/tontine_icons';
 import { TontinePostCard } from '../widgets/tontine_post_card';
 import { useLoadOnce } from '../widgets/use_load_once';
@@ -21,11 +20,14 @@ import { createTontineRoute } from './create_tontine_screen';
 import { importRunningTontineRoute } from './import_running_tontine_screen';
 import { myTontinesRoute } from './my_tontines_screen';
 import { tontineSettingsRoute } from './tontine_settings_screen';
+import { TontineLinks } from '../services/tontine_links';
+import { feedStamp } from '../utils/feed_stamp';
 import styles from './tools_screen.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 const RETRY_MS = 2_000;
 const MAX_RETRIES = 2;
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 /** Cards are built as they scroll into view; the first screenful at once. */
 const EAGER_CARDS = 4;
 const CARD_HEIGHT = 420;
@@ -46,7 +48,7 @@ export function filterPosts(entries: readonly Entry[], query: string): Entry[] {
 /** The Tontines tab: the feed of tontine posts, its search, and the ways in to creating, importing, my tontines and the preferences. */
 export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
   const nav = useAppNavigator();
-  const service = feed ?? FeedService.instance;
+  const service = feed ?? TontineLinks.postFeed();
   const [isSearching, setSearching] = useState(false);
   const [query, setQuery] = useState('');
   const [isLoading, setLoading] = useState(true);
@@ -188,7 +190,7 @@ export function ToolsScreen({ feed }: ToolsScreenProps = {}) {
         )}
       </div>
       <div className={styles.fab}>
-        <AppFloatingActionButton icon={Icons.add} tooltip="Actions" background="var(--z-brand)" shadow="0 6px 16px rgba(74, 108, 247, 0.4)" onPressed={() => void showFabMenu()} testId="tools-fab" />
+        <AppFloatingActionButton icon={Icons.add} tooltip="Actions" background="var(--z-brand)" shadow="0 6px 16px rgba(var(--z-brand-rgb), 0.4)" onPressed={() => void showFabMenu()} testId="tools-fab" />
       </div>
     </section>
   );

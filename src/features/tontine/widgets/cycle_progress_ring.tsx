@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useKitBrightness } from '../../../core/widgets/kit_brightness';
 import s from './cycle_progress_ring.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /** Class names of the lines shown inside a ring: `caption`, `amount`, `sub`. */
 export const ringText = s;
@@ -17,7 +18,7 @@ export interface CycleProgressRingProps {
 }
 
 /** A ring filled clockwise from the top, with its child in the middle. */
-export function CycleProgressRing({ progress, size, children, arcColor = '#4a6cf7', label, testId }: CycleProgressRingProps) {
+export function CycleProgressRing({ progress, size, children, arcColor = BRAND_HEX, label, testId }: CycleProgressRingProps) {
   const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   const stroke = size >= 80 ? 8 : 3;
   const track = useKitBrightness() === 'dark' ? '#222d34' : '#e8e8e8';

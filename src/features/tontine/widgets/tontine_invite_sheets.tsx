@@ -11,14 +11,15 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { QRCodeDisplay } from '../../../core/widgets/qr_code_display';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
-import { BusinessService } from '../../dashboard/services/business_service';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
+import { TontineLinks, type UserLookup } from '../services/tontine_links';
 import { TontineService } from '../services/tontine_service';
 import { isObject, textOf, type JsonObject } from '../utils/json_read';
 import { tontineJoinLink } from '../utils/join_link';
 import { TontineIcons } from './tontine_icons';
 import { useIsOpen } from './use_is_open';
 import s from './tontine_invite_sheets.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 type InviteChoice = 'copy' | 'share' | 'qr' | 'phone';
 
@@ -40,7 +41,7 @@ function InviteSheet() {
   const { pop } = useCurrentRoute();
   return (
     <div className={s.list} data-testid="invite-sheet">
-      <Entry icon={TontineIcons.link} color="#4a6cf7" title="Copier le lien d'invitation" subtitle="Partagez ce lien pour inviter" onTap={() => pop('copy')} />
+      <Entry icon={TontineIcons.link} color={BRAND_HEX} title="Copier le lien d'invitation" subtitle="Partagez ce lien pour inviter" onTap={() => pop('copy')} />
       <Entry icon={Icons.share} color="#2196f3" title="Partager via message" subtitle="Envoyer une invitation directe" onTap={() => pop('share')} />
       <Entry icon={TontineIcons.qr} color="#ff9800" title="QR Code" subtitle="Scanner pour rejoindre" onTap={() => pop('qr')} />
       <Entry icon={TontineIcons.personAdd} color="#3a5ce7" title="Ajouter un membre" subtitle="Ajouter par numéro de téléphone" onTap={() => pop('phone')} />
@@ -93,10 +94,10 @@ export async function showAddMemberByPhoneDialog(tontineId: string | null, tonti
 }
 
 /** Finds a registered user by phone and invites them; true once an invitation went. */
-export function InviteToTontineSheet({ tontineId, tontineName, business }: { tontineId: string; tontineName: string; business?: BusinessService }) {
+export function InviteToTontineSheet({ tontineId, tontineName, business }: { tontineId: string; tontineName: string; business?: UserLookup }) {
   const { pop } = useCurrentRoute();
   const isOpen = useIsOpen();
-  const [service] = useState(() => business ?? new BusinessService());
+  const [service] = useState(() => business ?? TontineLinks.userLookup());
   const [phone] = useState(() => new TextEditingController());
   const [message] = useState(() => new TextEditingController());
   const [searching, setSearching] = useState(false);
@@ -150,7 +151,7 @@ export function InviteToTontineSheet({ tontineId, tontineName, business }: { ton
           <AppTextField label="Numéro de téléphone" controller={phone} keyboardType="phone" prefixIcon={Icons.phone} testId="invite-phone" />
         </div>
         <button type="submit" className={s.searchButton} disabled={searching} aria-label="Rechercher" data-testid="invite-search">
-          {searching ? <AppSpinner size={18} strokeWidth={2} color="#4a6cf7" /> : <AppIcon icon={Icons.search} size={22} color="#4a6cf7" />}
+          {searching ? <AppSpinner size={18} strokeWidth={2} color={BRAND_HEX} /> : <AppIcon icon={Icons.search} size={22} color={BRAND_HEX} />}
         </button>
       </form>
       {found && (

@@ -17,8 +17,9 @@ import { reputationColor } from '../screens/tontine_members_tab';
 import { TontineIcons } from './tontine_icons';
 import { showVoteSheet } from './tontine_vote_sheet';
 import s from './tontine_member_admin.module.css';
+import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 const DARK_RED = 0xffb71c1c;
 export const NO_ID = 'Action impossible : identifiant manquant';
 
@@ -191,7 +192,7 @@ function PositionDialog({ page, m }: { page: DetailPage; m: TontineMember }) {
   return (
     <Dialog
       title="Proposer un changement"
-      icon={<AppIcon icon={TontineIcons.swap} size={22} color="#4a6cf7" />}
+      icon={<AppIcon icon={TontineIcons.swap} size={22} color={BRAND_HEX} />}
       actions={
         <>
           <Action label="Annuler" onClick={() => pop(undefined)} />

@@ -5,6 +5,7 @@ import type { TontineDetailController } from '../controllers/tontine_detail_cont
 import { isObject, textOf } from '../utils/json_read';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_cards.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const MONTHS = ['janvier', 'fevrier', 'mars', 'avril', 'mai', 'juin', 'juillet', 'aout', 'septembre', 'octobre', 'novembre', 'decembre'];
 
@@ -25,8 +26,8 @@ export interface DeadlineStatus {
 export function deadlineStatus(info: Record<string, unknown> | null): DeadlineStatus {
   const days = info && typeof info.days_remaining === 'number' && Number.isInteger(info.days_remaining) ? info.days_remaining : null;
   if (info?.is_overdue === true || (days !== null && days < 0)) return { line: 'Date limite depassee!', icon: TontineIcons.warning, color: '#f44336' };
-  if (days === null) return { line: null, icon: TontineIcons.schedule, color: '#4a6cf7' };
-  if (days > 5) return { line: `${days} jours restants`, icon: TontineIcons.schedule, color: '#4a6cf7' };
+  if (days === null) return { line: null, icon: TontineIcons.schedule, color: BRAND_HEX };
+  if (days > 5) return { line: `${days} jours restants`, icon: TontineIcons.schedule, color: BRAND_HEX };
   const plural = days > 1 ? 's' : '';
   return { line: `${days} jour${plural} restant${plural}`, icon: TontineIcons.timer, color: '#ff9800' };
 }

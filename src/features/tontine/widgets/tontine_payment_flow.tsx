@@ -23,6 +23,7 @@ import { fillTontineTemplate } from '../utils/ussd_template';
 import { TontineIcons } from './tontine_icons';
 import { showTontinePaymentVerificationDialog } from './tontine_payment_verification_dialog';
 import s from './tontine_payment.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const GREEN = 0xff25d366;
 const ORANGE = '#ff6600';
@@ -59,7 +60,7 @@ function WalletSheet({ amount, balance }: { amount: number; balance: number }) {
         if (pin.text !== '') pop(pin.text);
       }}
     >
-      <AppIcon icon={TontineIcons.walletIcon} size={36} color="#4a6cf7" />
+      <AppIcon icon={TontineIcons.walletIcon} size={36} color={BRAND_HEX} />
       <p className={s.sheetAmount}>{money(amount)}</p>
       <p className={s.sheetLine}>Solde disponible : {money(balance)}</p>
       <AppTextField label="Code PIN" controller={pin} obscureText keyboardType="number" maxLength={6} prefixIcon={Icons.lock} autofocus testId="wallet-pay-pin" />

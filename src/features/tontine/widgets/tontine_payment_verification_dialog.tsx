@@ -12,6 +12,7 @@ import { isObject, textOf } from '../utils/json_read';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_payment.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const VERIFICATION_SLOW_MS = 120_000;
 export const VERIFICATION_EXPIRY_MS = 900_000;
@@ -100,7 +101,7 @@ function VerificationDialog({ v, amount }: { v: PaymentVerification; amount: num
               'Verification en cours',
               "Le paiement n'a pas encore ete confirme.\nVotre cotisation sera validee automatiquement des reception du SMS. Vous avez 15 minutes au total.",
             ]
-          : [<AppSpinner key="i" size={40} strokeWidth={4} color="#4a6cf7" />, 'Verification du paiement...', 'Veuillez completer le paiement USSD.\nLa confirmation sera instantanee.'];
+          : [<AppSpinner key="i" size={40} strokeWidth={4} color={BRAND_HEX} />, 'Verification du paiement...', 'Veuillez completer le paiement USSD.\nLa confirmation sera instantanee.'];
   return (
     <DialogSurface radius={20} maxWidth={340} labelledBy={id} testId="payment-verification-dialog">
       <div className={s.dialog} data-state={st}>

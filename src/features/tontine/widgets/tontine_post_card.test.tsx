@@ -15,6 +15,7 @@ import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { feedStamp, FeedService, type FeedApi } from '../../feed/services/feed_service';
 import { tontinePostFromJson, type TontinePostModel } from '../models/tontine_post_model';
 import type { TontineDetailScreenProps } from '../screens/tontine_detail_screen';
+import { TontineLinks } from '../services/tontine_links';
 import { TontineService, type TontineApi } from '../services/tontine_service';
 import { PhotoGalleryViewer } from '../../feed/widgets/photo_gallery_viewer';
 import { TontinePostCard } from './tontine_post_card';
@@ -58,6 +59,8 @@ beforeEach(() => {
   copied = [];
   setLogSink(() => {});
   FeedService.resetForTests(api);
+  // The feed's service, as the app registers it at start-up.
+  TontineLinks.registerPostFeed(() => FeedService.instance);
   TontineService.resetForTests(api);
   prefs = Preferences.useForTests();
   DeviceServices.configureForTests({ share: async (t) => void shared.push(t), clipboard: async (t) => void copied.push(t) });
@@ -218,7 +221,8 @@ describe('photos', () => {
     mount(post({ ...block, images: photos(6) }));
     const tapped = screen.getAllByTestId('post-photo')[3];
     fireEvent.click(tapped);
-    expect(open).toHaveBeenCalledWith(nav, 'Les Amies', photos(6), 3, expect.any(String));
+    // The viewer's code arrives on demand.
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith(nav, 'Les Amies', photos(6), 3, expect.any(String)));
     const heroTag = open.mock.calls[0][4];
     expect(tapped.querySelector('img')?.getAttribute('data-hero-tag')).toBe(`${heroTag}-3`);
     open.mockRestore();

@@ -15,9 +15,8 @@ import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
-import { ChatLauncher } from '../../contacts/services/chat_launcher';
-import { userPostsRoute } from '../../feed/screens/user_posts_screen';
-import { PhotoGalleryViewer } from '../../feed/widgets/photo_gallery_viewer';
+import { ChatLauncher } from '../../chat/services/chat_launcher';
+import { openPhotoGallery, userPostsRoute } from '../../feed/screens/feed_routes';
 import type { TontineDetails, TontinePostModel } from '../models/tontine_post_model';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../screens/tontine_routes';
 import { tontineDetailRoute } from '../screens/tontine_detail_screen';
@@ -28,6 +27,7 @@ import { showPostOptions, showShareSheet } from './tontine_post_sheets';
 import { collapsedLine, factsTitle, isFull, joinedMemberCount, keptLines, PostCardState, postTitle, shownReputation, type CardScope } from './tontine_post_card_state';
 import { useIsOpen } from './use_is_open';
 import s from './tontine_post_card.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const GREEN = 0xff25d366;
 
@@ -121,7 +121,7 @@ function Header({ scope }: { scope: CardScope }) {
           </span>
         </span>
       </button>
-      {post.authorId ? <AppIconButton icon={PostIcons.message} tooltip="Envoyer un message" color="#4a6cf7" onPressed={() => messageAuthor(scope)} testId="post-message-author" /> : null}
+      {post.authorId ? <AppIconButton icon={PostIcons.message} tooltip="Envoyer un message" color={BRAND_HEX} onPressed={() => messageAuthor(scope)} testId="post-message-author" /> : null}
       <AppIconButton icon={PostIcons.more} tooltip="Options" onPressed={() => void showPostOptions(scope)} testId="post-options" />
     </div>
   );
@@ -253,7 +253,7 @@ function ContentArea({ scope }: { scope: CardScope }) {
 function Fact({ icon, label, value }: { icon: IconData; label: string; value: string }) {
   return (
     <li className={s.fact}>
-      <AppIcon icon={icon} size={16} color="#4a6cf7" />
+      <AppIcon icon={icon} size={16} color={BRAND_HEX} />
       <span>
         {label} : <strong className={s.factValue}>{value}</strong>
       </span>
@@ -266,7 +266,7 @@ function Facts({ details: d }: { details: TontineDetails }) {
   return (
     <div className={s.facts} data-testid="post-facts">
       <div className={s.factsHead}>
-        <AppIcon icon={PostIcons.group} size={20} color="#4a6cf7" />
+        <AppIcon icon={PostIcons.group} size={20} color={BRAND_HEX} />
         <span>
           <span className={s.factsTitle}>{factsTitle(d.name ?? '')}</span>
           {d.shortCode ? <span className={s.code}>{d.shortCode}</span> : null}
@@ -341,7 +341,7 @@ function Photos({ scope, images }: { scope: CardScope; images: readonly string[]
   const { post, nav } = scope;
   // The tapped photo flies into the gallery under this card's own tag.
   const heroTag = `post-photo${useId()}`;
-  const open = (i: number) => PhotoGalleryViewer.open(nav, post.details?.name ?? post.authorName, images, i, heroTag);
+  const open = (i: number) => openPhotoGallery(nav, post.details?.name ?? post.authorName, images, i, heroTag);
   const n = images.length;
   if (n === 1)
     return (
@@ -417,7 +417,7 @@ function ActionRow({ scope }: { scope: CardScope }) {
   const open = useNotifier(state.showComments).value;
   return (
     <div className={s.actions}>
-      <Action icon={liked ? PostIcons.thumbUp : PostIcons.thumbUpOutline} label="J'aime" pressed={liked} color={liked ? '#4a6cf7' : undefined} onTap={() => state.toggleLike()} testId="post-like" />
+      <Action icon={liked ? PostIcons.thumbUp : PostIcons.thumbUpOutline} label="J'aime" pressed={liked} color={liked ? BRAND_HEX : undefined} onTap={() => state.toggleLike()} testId="post-like" />
       <Action icon={PostIcons.comment} label="Commenter" expanded={open} onTap={() => state.toggleComments()} testId="post-comment" />
       <Action icon={PostIcons.share} label="Partager" onTap={() => void showShareSheet(scope)} testId="post-share" />
     </div>

@@ -5,9 +5,10 @@ import { ListSchema, objectWith, parseOr, TextMember } from '../../../core/utils
 import { log } from '../../../core/utils/log';
 import { nameHash } from '../../../core/utils/name_hash';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
-import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
-import { feedStamp, FeedService } from '../../feed/services/feed_service';
 import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
+import { TontineLinks } from '../services/tontine_links';
+import { feedStamp } from '../utils/feed_stamp';
+import { POST_LIST_KEYS } from './tontine_post_preferences';
 import { ageOf, ageText, type TontineDetails, type TontinePostModel } from '../models/tontine_post_model';
 
 const TAG = 'TontinePostCard';
@@ -129,12 +130,6 @@ export function reportPreview(body: string): string {
   return body.length > 100 ? `${body.slice(0, 100)}...` : body;
 }
 
-/** The posts the user saved and the ones hidden from the feed. */
-const POST_LIST_KEYS = { saved: 'saved_posts', muted: 'muted_posts' } as const;
-
-/** Saved and hidden posts are the account's choices: another account starts without them. */
-export const TONTINE_POST_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'TontinePostCard', account: Object.values(POST_LIST_KEYS) };
-
 /** Adds or removes `id` in a preferences list (an absent list counts as empty). */
 async function updateList(key: (typeof POST_LIST_KEYS)[keyof typeof POST_LIST_KEYS], id: string, add: boolean): Promise<void> {
   const prefs = Preferences.instance;
@@ -192,7 +187,7 @@ export class PostCardState {
   toggleLike(): void {
     this._flipLike();
     if (!this.postId) return;
-    FeedService.instance.likePost(this.postId).then(
+    TontineLinks.postFeed().likePost(this.postId).then(
       (r) => {
         if (!r.success) this._flipLike();
       },
@@ -217,7 +212,7 @@ export class PostCardState {
     this.isLoadingComments.value = true;
     const at = feedStamp();
     try {
-      const r = await FeedService.instance.getComments(this.postId);
+      const r = await TontineLinks.postFeed().getComments(this.postId);
       if (!this.mounted) return;
       if (r.success && r.data != null) {
         this.comments.value = { list: tontineCommentsFromJson(r.data), at };
@@ -257,7 +252,7 @@ export class PostCardState {
     let ok = false;
     let answered = false;
     try {
-      const r = await FeedService.instance.commentPost(this.postId, text, idempotencyKey);
+      const r = await TontineLinks.postFeed().commentPost(this.postId, text, idempotencyKey);
       ok = r.success;
       answered = r.statusCode !== 0;
     } catch {

@@ -8,6 +8,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { PostIcons } from './post_icons';
 import type { CardScope, LocalComment, TontineComment } from './tontine_post_card_state';
 import s from './tontine_post_comments.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const ME = 'Vous';
 
@@ -112,7 +113,7 @@ export function CommentsSection({ scope }: { scope: CardScope }) {
     <section className={s.section} aria-label="Commentaires" data-testid="comments-section">
       {loading ? (
         <div className={s.spinner} data-testid="comments-loading">
-          <AppSpinner size={20} strokeWidth={2} color="#4a6cf7" />
+          <AppSpinner size={20} strokeWidth={2} color={BRAND_HEX} />
         </div>
       ) : null}
       <ul className={s.list}>

@@ -5,13 +5,14 @@ import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
-import { ReportContentSheet } from '../../chat/widgets/report_content_sheet';
+import { ReportContentSheet } from '../../../core/widgets/report_content_sheet';
 import { tontineJoinLink } from '../utils/join_link';
 import { PostIcons } from './post_icons';
 import { reportPreview, type CardScope, type PostCardState } from './tontine_post_card_state';
 import s from './tontine_post_sheets.module.css';
+import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 
 type ShareChoice = 'discussion' | 'group' | 'copy' | 'other';
 type OptionChoice = 'save' | 'link' | 'mute' | 'report';
@@ -34,7 +35,7 @@ function ShareSheet() {
   return (
     <div className={s.shareRow} data-testid="share-sheet">
       <ShareOption icon={PostIcons.chat} label="Discussion" color="#25d366" onTap={() => pop('discussion')} />
-      <ShareOption icon={PostIcons.group} label="Groupe" color="#4a6cf7" onTap={() => pop('group')} />
+      <ShareOption icon={PostIcons.group} label="Groupe" color={BRAND_HEX} onTap={() => pop('group')} />
       <ShareOption icon={PostIcons.copy} label="Copier" color="#ff9800" onTap={() => pop('copy')} />
       <ShareOption icon={PostIcons.share} label="Autre" color="#9c27b0" onTap={() => pop('other')} />
     </div>

@@ -16,6 +16,7 @@ import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { fillTontineTemplate } from '../utils/ussd_template';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_cards.module.css';
+import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 const ORANGE = 0xffff6600;
 export const INVALID_TEMPLATE = 'Code USSD invalide : {phone} puis {amount}, chiffres et * uniquement, terminé par #';
@@ -169,7 +170,7 @@ export async function showEditUssdSheet(
   if (!isOpen()) return;
   if (res.success) {
     void c.loadData();
-    void SnackBarController.instance.show({ content: 'Codes USSD mis a jour', color: 0xff4a6cf7, durationMs: 4000 });
+    void SnackBarController.instance.show({ content: 'Codes USSD mis a jour', color: BRAND_BLUE, durationMs: 4000 });
   } else {
     void SnackBarController.instance.show({ content: res.message || 'Erreur', color: snackBarRed });
   }

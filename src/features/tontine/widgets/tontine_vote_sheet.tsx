@@ -11,6 +11,7 @@ import { TontineService } from '../services/tontine_service';
 import { TontineIcons } from './tontine_icons';
 import { useIsOpen } from './use_is_open';
 import s from './tontine_vote_sheet.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 type Vote = 'accepted' | 'rejected' | null;
 
@@ -64,7 +65,7 @@ function VoteSheet({ controller: c, member, position }: { controller: TontineDet
   return (
     <div className={s.sheet} data-testid="vote-sheet">
       <span className={s.ballot}>
-        <AppIcon icon={TontineIcons.ballot} size={30} color="#4a6cf7" />
+        <AppIcon icon={TontineIcons.ballot} size={30} color={BRAND_HEX} />
       </span>
       <p className={s.proposal}>{`Déplacer ${member.name} du tour ${member.tourOrder} au tour ${position}`}</p>
       <p className={s.by}>Proposé par : Mama Tontine (Vous)</p>

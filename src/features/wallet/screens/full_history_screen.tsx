@@ -16,6 +16,7 @@ import { TransactionService } from '../services/transaction_service';
 import { TransactionRow } from '../widgets/transaction_row';
 import { WalletIcons } from '../widgets/wallet_icons';
 import css from './wallet_screen.module.css';
+import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const WALLET_HISTORY_ROUTE = 'wallet-history';
 
@@ -100,7 +101,7 @@ export function FullHistoryScreen({ service }: { service?: TransactionService })
       <AppBarStandard title="Historique" leading={<AppIconButton icon={WalletIcons.arrowBack} tooltip="Retour" onPressed={() => pop()} />} />
       {loading ? (
         <div className={css.spinner}>
-          <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
+          <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />
         </div>
       ) : (
         <>

@@ -188,7 +188,11 @@ describe('WalletScreen content', () => {
     const spy = vi.spyOn(perms.Permissions, 'peutVoirCollectesEquipe', 'get').mockReturnValue(false);
     act(() => UserProfile.instance.setType('superviseur'));
     expect(screen.queryByTestId('role-dashboard')).toBeNull();
-    expect(screen.getByTestId('zelmora-dashboard')).toBeTruthy();
+    // The home dashboard's code arrives with the tab.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(screen.getByTestId('zelmora-dashboard')).toBeTruthy();
+    }, { timeout: 15_000 });
     spy.mockRestore();
   });
 

@@ -19,8 +19,8 @@ import { showPinDialog } from '../../../core/widgets/pin_dialog';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { SnackBarController, showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
-import { ZelmoraDashboard } from '../../dashboard/screens/brumvale_dashboard';
-import { qrScanRoute } from '../../payment/screens/qr_scan_screen';
+import { ZelmoraDashboard } from '../../dashboard/screens/dashboard_routes';
+import { qrScanRoute } from '../../payment/screens/qr_scan_route';
 import { Permissions } from '../../profile/models/permissions';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { UserProfile } from '../../profile/models/user_profile';
@@ -36,6 +36,7 @@ import { TransactionRow } from '../widgets/transaction_row';
 import { WalletIcons } from '../widgets/wallet_icons';
 import { fullHistoryRoute } from './full_history_screen';
 import css from './wallet_screen.module.css';
+import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface WalletScreenProps {
   /** The home screen's selected tab index; the check starts at once without it. */
@@ -134,11 +135,11 @@ function _buildPaymentMethodTile({ name, color, active, subtitle }: { name: stri
       </span>
       <span className={css.methodText}>
         <span className={css.methodName}>{name}</span>
-        <span className={css.methodSub} style={{ color: active ? '#4A6CF7' : tone.textTertiary }}>
+        <span className={css.methodSub} style={{ color: active ? BRAND_HEX : tone.textTertiary }}>
           {subtitle ?? (active ? 'Actif' : 'Non configure')}
         </span>
       </span>
-      <AppIcon icon={active ? WalletIcons.checkCircle : WalletIcons.schedule} size={22} color={active ? '#4A6CF7' : tone.textTertiary} />
+      <AppIcon icon={active ? WalletIcons.checkCircle : WalletIcons.schedule} size={22} color={active ? BRAND_HEX : tone.textTertiary} />
     </div>
   );
 }
@@ -317,7 +318,7 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
     if (!goal) return;
     try {
       const r = await ApiService.instance.put('/transactions/savings/goal', { body: { goal } });
-      if (r.success && mounted.current) void SnackBarController.instance.show({ content: `Objectif modifie a ${goal}f`, color: 0xff4a6cf7 });
+      if (r.success && mounted.current) void SnackBarController.instance.show({ content: `Objectif modifie a ${goal}f`, color: BRAND_BLUE });
     } catch (e) {
       log('WalletScreen', `updateSavingsGoal error: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -354,7 +355,7 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
         </header>
         <div className={css.lock}>
           <div className={css.lockCircle}>
-            <AppIcon icon={WalletIcons.lock} size={40} color="#4A6CF7" />
+            <AppIcon icon={WalletIcons.lock} size={40} color={BRAND_HEX} />
           </div>
           <h2 className={css.lockTitle}>Portefeuille verrouillé</h2>
           <p className={css.lockText}>{'Utilisez votre empreinte, Face ID\nou votre code PIN pour accéder'}</p>
@@ -394,7 +395,7 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
             ) : null}
             {isLoading ? (
               <div className={css.spinner}>
-                <AppSpinner size={28} strokeWidth={3} color="#4A6CF7" />
+                <AppSpinner size={28} strokeWidth={3} color={BRAND_HEX} />
               </div>
             ) : transactions.length > 0 ? (
               <div className={css.rows} data-testid="wallet-recent">

@@ -183,9 +183,3 @@ export function driverFor(platform: PlatformName = detectPlatform()): Promise<Da
   }
   return d;
 }
-
-/** Opens `path` keyed with `key` through this platform's driver. */
-export async function openDatabase(path: string, key: string, opts: OpenOptions & { platform?: PlatformName } = {}): Promise<Database> {
-  const driver = await driverFor(opts.platform);
-  return driver.open(path, key, opts);
-}

@@ -9,10 +9,11 @@ const CLICK_AFTER_RELEASE_MS = 400;
  * it by then (the barrier of the dialog the press opened): that click is
  * dropped, wherever it lands.
  */
-function swallowNextClick(): void {
+function swallowNextClick(dropped: () => void): void {
   const drop = (e: Event) => {
     e.preventDefault();
     e.stopPropagation();
+    dropped();
     done();
   };
   const ends = ['pointerup', 'pointercancel', 'touchend'] as const;
@@ -32,16 +33,21 @@ function swallowNextClick(): void {
 }
 
 /**
- * Handlers for a wrapper that turns a 500 ms press into `onLongPress`; the
- * phone's own long-press menu (contextmenu) counts too. Nothing happens
- * while `enabled` is false.
+ * Handlers for an element that turns a 500 ms press held without moving into
+ * `onLongPress`; the phone's own long-press menu (contextmenu: a right click,
+ * the keyboard's menu key) counts too. With `onTap`, a plain click taps and
+ * the click that ends a long press is swallowed. Nothing happens while
+ * `enabled` is false.
  */
-export function useLongPress(onLongPress: () => void, enabled: boolean) {
+export function useLongPress(onLongPress: () => void, opts: { onTap?: () => void; enabled?: boolean } = {}) {
+  const enabled = opts.enabled ?? true;
   const state = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> | null } | null>(null);
   const fired = useRef(false);
   const down = useRef(false);
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
+  const tap = useRef(opts.onTap);
+  tap.current = opts.onTap;
 
   const cancel = () => {
     if (state.current?.timer) clearTimeout(state.current.timer);
@@ -52,15 +58,19 @@ export function useLongPress(onLongPress: () => void, enabled: boolean) {
   const fire = () => {
     cancel();
     fired.current = true;
-    if (down.current) swallowNextClick();
+    // The swallowed click ends the long press as the element's own would.
+    if (down.current) swallowNextClick(() => (fired.current = false));
     latest.current();
   };
 
-  return {
+  const handlers = {
     onPointerDown: (e: PointerEvent) => {
+      // Every new press clears the last one's mark: a hold released off the
+      // element gets no click, and would leave the next right click swallowed.
       fired.current = false;
-      down.current = true;
-      if (!enabled || !e.isPrimary) return;
+      // Only a main-button press ends in a click to swallow (a right click has none).
+      down.current = e.button === 0;
+      if (!enabled || e.button !== 0) return;
       cancel();
       state.current = { x: e.clientX, y: e.clientY, timer: setTimeout(fire, LONG_PRESS_MS) };
     },
@@ -72,6 +82,7 @@ export function useLongPress(onLongPress: () => void, enabled: boolean) {
       down.current = false;
       cancel();
     },
+    onPointerLeave: cancel,
     onPointerCancel: () => {
       down.current = false;
       cancel();
@@ -80,6 +91,17 @@ export function useLongPress(onLongPress: () => void, enabled: boolean) {
       if (!enabled) return;
       e.preventDefault();
       if (!fired.current) fire();
+    },
+  };
+  if (!opts.onTap) return handlers;
+  return {
+    ...handlers,
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      tap.current?.();
     },
   };
 }

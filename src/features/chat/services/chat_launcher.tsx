@@ -3,10 +3,10 @@ import { isJsonObject, textOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
-import { ChatScreen } from '../../chat/screens/chat_screen';
-import { MessageService } from '../../chat/services/message_service';
-import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
-import { contactRequestRoute } from '../screens/contact_request_screen';
+import { ChatScreen } from '../screens/chat_screen';
+import { MessageService } from './message_service';
+import { buildChatPageRoute } from '../utils/chat_page_route';
+import { contactRequestRoute } from '../../contacts/screens/contact_request_screen';
 
 export interface OpenOrRequestArgs {
   navigator: AppNavigator;

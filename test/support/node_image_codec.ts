@@ -5,7 +5,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import exifr from 'exifr';
-import { targetSize, type ImageCodec, type JpegOptions } from './image_codec';
+import { targetSize, type ImageCodec, type JpegOptions } from '../../src/core/services/media/image_codec';
 
 interface Raster {
   width: number;

@@ -8,7 +8,7 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppBottomNavCapsule, AppBottomNavItem } from '../../../core/widgets/app_bottom_nav_capsule';
 import { lazyScreen } from '../../../core/widgets/lazy_screen';
 import { fadeRoute } from '../../auth/services/sign_in_flow';
-import { ShellIcons } from '../../auth/widgets/shell_icons';
+import { ShellIcons } from '../../../core/widgets/shell_icons';
 import { InvitationBanner } from '../../dashboard/widgets/invitation_banner';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { UserProfile } from '../../profile/models/user_profile';
@@ -20,7 +20,7 @@ import styles from './home_screen.module.css';
 export const WALLET_TAB_INDEX = 2;
 
 // The pages under the other tabs are drawn after the tabs, not before them.
-const StatusScreen = lazyScreen(() => import('./status_screen').then((m) => m.StatusScreen));
+const StatusScreen = lazyScreen(() => import('../../feed/screens/status_screen').then((m) => m.StatusScreen));
 const WalletScreen = lazyScreen<WalletScreenProps>(() => import('../../wallet/screens/wallet_screen').then((m) => m.WalletScreen));
 
 /** Label and icon of the third tab, from the user's profile type. */

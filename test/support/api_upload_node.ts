@@ -1,8 +1,8 @@
 import http from 'node:http';
 import https from 'node:https';
 import { randomBytes } from 'node:crypto';
-import { RequestTimeoutError } from './api_errors';
-import { settleOnce, type HttpReply, type UploadRequest, type UploadTransport } from './api_http_client';
+import { RequestTimeoutError } from '../../src/core/services/api/api_errors';
+import { settleOnce, type HttpReply, type UploadRequest, type UploadTransport } from '../../src/core/services/api/api_http_client';
 
 const CHUNK = 64 * 1024;
 

@@ -7,7 +7,7 @@ import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
-import { MessageService, type MessageApi } from '../../chat/services/message_service';
+import { MessageService, type MessageApi } from './message_service';
 import { ChatLauncher } from './chat_launcher';
 
 const settle = () =>

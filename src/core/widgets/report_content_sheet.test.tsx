@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../../core/widgets/app_navigator';
-import { NavigatorView } from '../../../core/widgets/navigator_view';
-import { OverlayHostView } from '../../../core/widgets/overlay_host';
-import { SnackBarController } from '../../../core/widgets/snack_bar';
+import { AppNavigator } from './app_navigator';
+import { NavigatorView } from './navigator_view';
+import { OverlayHostView } from './overlay_host';
+import { SnackBarController } from './snack_bar';
 import { ReportContentSheet } from './report_content_sheet';
 
 const settle = () =>

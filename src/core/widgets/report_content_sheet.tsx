@@ -1,18 +1,19 @@
 import * as mdi from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
-import { ApiConfig } from '../../../core/services/api';
-import { AuthService } from '../../../core/services/auth';
-import { isJsonObject } from '../../../core/utils/json';
-import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
-import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
-import type { AppNavigator } from '../../../core/widgets/app_navigator';
-import { AppSpinner } from '../../../core/widgets/app_spinner';
-import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { SnackBarController } from '../../../core/widgets/snack_bar';
+import { ApiConfig } from '../services/api/api_config';
+import { AuthService } from '../services/auth/auth_service';
+import { isJsonObject } from '../utils/json';
+import { showAppBottomSheet } from './app_bottom_sheet';
+import { AppIcon, type IconData } from './app_icon';
+import type { AppNavigator } from './app_navigator';
+import { AppSpinner } from './app_spinner';
+import { useCurrentRoute } from './navigator_route_context';
+import { SnackBarController } from './snack_bar';
 import styles from './report_content_sheet.module.css';
+import { BRAND_BLUE } from '../theme/brand_colors';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
-const BRAND = 0xff4a6cf7;
+const BRAND = BRAND_BLUE;
 /** How long a report may take before it counts as a network failure. */
 const REPORT_LIMIT_MS = 30_000;
 const DETAILS_MAX = 500;

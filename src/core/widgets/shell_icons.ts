@@ -1,4 +1,4 @@
-import { Icons, type IconData } from '../../../core/widgets/app_icon';
+import { Icons, type IconData } from './app_icon';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 

@@ -1,5 +1,5 @@
 import * as mdi from '@mdi/js';
-import type { IconData } from '../../../core/widgets/app_icon';
+import type { IconData } from './app_icon';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 
