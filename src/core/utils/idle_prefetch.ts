@@ -68,24 +68,16 @@ class IdlePrefetcher {
         });
     });
   }
-
-  /** Tests: a prefetcher that runs, with the idle moments they give it. */
-  static forTests(idle: IdleScheduler): IdlePrefetcher {
-    return new IdlePrefetcher(idle, true);
-  }
 }
-
-export type { IdlePrefetcher };
 
 let shared = new IdlePrefetcher();
 
 export const IdlePrefetch = {
   register: (load: Loader) => shared.register(load),
   start: () => shared.start(),
-  /** Tests: replaces the shared prefetcher; gives the new one. */
-  useForTests(idle: IdleScheduler): IdlePrefetcher {
-    shared = IdlePrefetcher.forTests(idle);
-    return shared;
+  /** Tests: a shared prefetcher that runs, with the idle moments they give it. */
+  useForTests(idle: IdleScheduler): void {
+    shared = new IdlePrefetcher(idle, true);
   },
   resetForTests(): void {
     shared = new IdlePrefetcher();
