@@ -42,7 +42,18 @@ describe('a screen opened online keeps working offline', () => {
     await page.locator('[data-testid="chat-list-tile"][data-conversation-id="2"]').waitFor();
     // Nothing but the list was opened: the conversations' code came at idle.
     await expect.poll(async () => IDLE_CHUNKS.every((c) => fetchedScripts(page).then((s) => s.some((n) => n.includes(`/${c}-`)))), { timeout: 20_000 }).toBe(true);
-    await page.waitForLoadState('networkidle');
+    // Each one's own fetch ran (its style sheet is in the page), not only a preload of its script.
+    await expect
+      .poll(() => page.evaluate((names) => names.every((n) => document.querySelector(`link[rel="stylesheet"][href*="/${n}-"]`) !== null), IDLE_CHUNKS), { timeout: 30_000 })
+      .toBe(true);
+    // And everything they bring has come: the page fetches nothing more for a while.
+    await expect
+      .poll(async () => {
+        const before = await page.evaluate(() => performance.getEntriesByType('resource').length);
+        await page.waitForTimeout(1500);
+        return (await page.evaluate(() => performance.getEntriesByType('resource').length)) === before;
+      }, { timeout: 30_000 })
+      .toBe(true);
 
     await page.context().setOffline(true);
     const tabs = page.getByTestId('home-tabs').locator('button');

@@ -16,6 +16,15 @@ const defaultIdle: IdleScheduler = (run) => {
   else setTimeout(run, 200);
 };
 
+function isProductionBuild(): boolean {
+  try {
+    return import.meta.env.MODE === 'production';
+  } catch {
+    // Outside a Vite build (Node tools) there is no `import.meta.env`.
+    return false;
+  }
+}
+
 class IdlePrefetcher {
   private readonly waiting: Loader[] = [];
   private readonly failed: Loader[] = [];
@@ -25,8 +34,9 @@ class IdlePrefetcher {
 
   constructor(
     private idle: IdleScheduler = defaultIdle,
-    // Unit tests import whole screens: none is fetched behind their back.
-    private enabled = import.meta.env?.MODE !== 'test',
+    // Production builds only: unit tests import whole screens, and the dev server would
+    // reload the page for each package such a fetch makes it discover.
+    private enabled = isProductionBuild(),
   ) {}
 
   register(load: Loader): void {
