@@ -30,7 +30,6 @@ class IdlePrefetcher {
   private readonly failed: Loader[] = [];
   private started = false;
   private busy = false;
-  private listening = false;
 
   constructor(
     private idle: IdleScheduler = defaultIdle,
@@ -48,17 +47,11 @@ class IdlePrefetcher {
   start(): void {
     if (this.started || !this.enabled) return;
     this.started = true;
-    this.listenForOnline();
-    this.next();
-  }
-
-  private listenForOnline(): void {
-    if (this.listening || typeof window === 'undefined') return;
-    this.listening = true;
-    window.addEventListener('online', () => {
+    globalThis.addEventListener?.('online', () => {
       this.waiting.push(...this.failed.splice(0));
       this.next();
     });
+    this.next();
   }
 
   private next(): void {
