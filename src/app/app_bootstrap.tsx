@@ -5,7 +5,7 @@ import { installPlatform } from '../core/platform/platform_setup';
 import { SystemBars } from '../core/platform/system_bars';
 import { readSecureStoreAhead } from '../core/platform/secure_store';
 import { KEY_TOKEN, KEY_USER } from '../core/services/auth/auth_service';
-import { DB_PASSWORD_KEY } from '../core/services/db/local_db_service';
+import { DB_DERIVED_KEY_KEY, DB_PASSWORD_KEY } from '../core/services/db/local_db_service';
 import { PushTransportFacility } from '../core/platform/push_transport';
 import { IncomingCallFacilityHolder, WebIncomingCallFacility } from '../core/platform/incoming_call_facility';
 import { installWebRingingPage } from '../features/call/screens/ringing_page';
@@ -22,15 +22,12 @@ import { AppConfig } from '../core/config/app_config';
 import { registerWithCore } from './registrations';
 import { CapacitorAppDeepLinkSource, ChannelDeepLinkSource, captureWebLaunchLink, installWebLaunchLink } from './deep_link_source';
 import { defaultLinkHosts, ZelmoraApp, type RootServices } from './zelmora_app';
+import { errorText } from '../core/utils/error_text';
 
 /** The entry point: the flavour first, then the start-up sequence. */
 export async function main(): Promise<void> {
   AppFlavorConfig.set();
   await bootstrap();
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function registerPush(): void {
@@ -48,7 +45,7 @@ function registerPush(): void {
 export async function bootstrap(): Promise<void> {
   const platform = installPlatform();
   // The stored session is read while the first frame is drawn, not after it.
-  readSecureStoreAhead([KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY]);
+  readSecureStoreAhead([KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY, DB_DERIVED_KEY_KEY]);
   CrashReporter.configure(AppConfig.crashReportingAddress);
   registerWithCore();
   // Transparent status bar with dark icons over the app's own colours.

@@ -2,6 +2,7 @@ import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode 
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api';
 import { dbHeldElsewhere } from '../core/services/db/db_access';
+import { LocalDbService } from '../core/services/db';
 import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
 import { useNotifier } from '../core/utils/use_notifier';
@@ -66,6 +67,8 @@ export function startRoot(s: RootServices): () => void {
   setCongratulationsNextRoute(() => ShellRoutes.homeFromSplash() as PageRoute<unknown>);
   setCongratulationsSession(() => s.appState);
   void s.themeProvider.loadFromPrefs();
+  // The database engine loads beside the session restore, which opens the file when a session is stored.
+  LocalDbService.instance.warmUp(false);
   void s.appState.initialize();
   // The SMS reader serves merchants only: its code is fetched as its settings load.
   void import('../features/wallet/services/sms_reader_service').then((m) => m.SmsReaderService.instance.loadConfig());

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, DATA_OWNER_KEY } from './app_state';
 import { fail, flush, makeFakes, ok, openFakeSession, type Fakes, type FakeSession } from '../../test/unit/app_state_fakes';
+import { parseSessionUser } from './session_models';
 
 let f: Fakes;
 let state: AppState;
@@ -15,7 +16,7 @@ beforeEach(() => {
 afterEach(() => close(state));
 
 describe('initialize', () => {
-  it('restores a stored session without loading tontines, wallet or notifications', async () => {
+  it('restores a stored session and starts loading tontines and favourites, not the wallet or notifications', async () => {
     f = makeFakes({ storedUser: { id: 'u1', name: 'Awa', profile_type: 'mama' } });
     state = new AppState(f.deps);
     expect(state.isLoading).toBe(true);
@@ -24,9 +25,23 @@ describe('initialize', () => {
     expect(f.profileTypes).toEqual(['mama']);
     expect(f.socket.connect).toHaveBeenCalledTimes(1);
     expect(f.calls).toEqual(expect.arrayContaining(['nativeBg.start', 'contacts.initialize', 'outbox.initialize']));
-    expect(f.deps.tontines.getMyTontines).not.toHaveBeenCalled();
+    expect(f.deps.tontines.getMyTontines).toHaveBeenCalledTimes(1);
+    expect(f.deps.tontines.getFavorites).toHaveBeenCalledTimes(1);
     expect(f.deps.transactions.getWallet).not.toHaveBeenCalled();
+    expect(f.deps.notifications.getNotifications).not.toHaveBeenCalled();
     expect(f.calls).not.toContain('bgsync.schedule');
+  });
+
+  it('a restored session whose tontines fail to load still starts, and the failure is only logged', async () => {
+    f = makeFakes({ storedUser: { id: 'u1', name: 'Awa' } });
+    state = new AppState(f.deps);
+    mock(f.deps.tontines.getMyTontines).mockRejectedValue(new Error('hors ligne'));
+    mock(f.deps.tontines.getFavorites).mockResolvedValue(ok([{ id: 7 }]));
+    await state.initialize();
+    await flush();
+    expect(state).toMatchObject({ isLoading: false, isLoggedIn: true });
+    expect(state.isFavoriteTontine('7')).toBe(true);
+    expect(logs).toContain('[AppState] loadTontines exception: hors ligne');
   });
 
   it('without a stored session ends signed out but observes the lifecycle', async () => {
@@ -87,7 +102,7 @@ describe('profile', () => {
     [{ avatar_url: '' }, null],
     [{ avatar_url: 'https://cdn.example/a.jpg' }, 'https://cdn.example/a.jpg'],
   ])('userAvatar of %j', (user, avatar) => {
-    state.user = user;
+    state.user = parseSessionUser(user);
     expect(state.userAvatar).toBe(avatar);
   });
 

@@ -3,13 +3,15 @@ import { ApiConfig } from '../core/services/api';
 import { whenPastSplash } from '../core/widgets/app_navigator';
 import { log } from '../core/utils/log';
 import { clearStarred } from '../features/chat/repositories/starred_messages';
+import { pendingContactRequests } from '../features/contacts/screens/pending_contact_requests';
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
 import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import type { PreferenceKeyDeclaration } from '../core/services/session/preference_keys';
 import type { AppStateDeps, Json } from './app_state_deps';
-import { errorText, isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
+import { isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
+import { errorText } from '../core/utils/error_text';
 import { createDefaultAppStateDeps } from './app_state_defaults';
-import { countUnread, parseFavoriteIds, parseJsonObject, parseNotifications, parseTontines, walletBalanceOf } from './session_models';
+import { countUnread, parseFavoriteIds, parseNotifications, parseSessionUser, parseSessionWallet, parseTontines, walletBalanceOf, type SessionUser, type SessionWallet } from './session_models';
 
 const TAG = 'AppState';
 const NOTIFY_DEBOUNCE_MS = 100;
@@ -55,10 +57,10 @@ export class AppState extends SessionLifecycle {
 
   _notifyTimer: ReturnType<typeof setTimeout> | null = null;
   isLoading = true;
-  user: Json | null = null;
+  user: SessionUser | null = null;
   tontines: Json[] = [];
   _favoriteTontineIds = new Set<string>();
-  wallet: Json | null = null;
+  wallet: SessionWallet | null = null;
   _hadPendingUpgrade: boolean | null = null;
   _isObservingLifecycle = false;
   _tontinesRetryCount = 0;
@@ -71,29 +73,27 @@ export class AppState extends SessionLifecycle {
   // ------------------------------------------------------------ getters
 
   get userName(): string {
-    const n = this.user ? textOf(this.user.name) : null;
-    return n ?? 'Utilisateur';
+    return this.user?.name ?? 'Utilisateur';
   }
 
   get userPhone(): string | null {
-    const p = this.user?.phone;
-    return typeof p === 'string' ? p : null;
+    return this.user?.phone ?? null;
   }
 
   get userAvatar(): string | null {
-    return ApiConfig.resolveUrl(this.user ? textOf(this.user.avatar_url) : null) ?? null;
+    return ApiConfig.resolveUrl(this.user?.avatar_url) ?? null;
   }
 
   get userPhoneHash(): string | null {
-    return this.user ? textOf(this.user.phone_hash) : null;
+    return this.user?.phone_hash ?? null;
   }
 
   get pendingUpgradeType(): string | null {
-    return this.user ? textOf(this.user.pending_upgrade_type) : null;
+    return this.user?.pending_upgrade_type ?? null;
   }
 
   get hasPendingUpgrade(): boolean {
-    return this.user?.has_pending_upgrade === true;
+    return this.user?.has_pending_upgrade ?? false;
   }
 
   get walletBalance(): number {
@@ -139,12 +139,15 @@ export class AppState extends SessionLifecycle {
     try {
       this.isLoggedIn = await this.d.auth.isAuthenticated();
       if (this.isLoggedIn) {
-        this.user = parseJsonObject(await this.d.auth.getStoredUser());
+        // The file opens now: the conversation list's first read then finds it open.
+        this.d.localDb.warmUp?.(true);
+        this.user = parseSessionUser(await this.d.auth.getStoredUser());
         if (this.user) {
           this._syncProfileType(this.user);
-          this._hadPendingUpgrade = this.user.has_pending_upgrade === true;
+          this._hadPendingUpgrade = this.user.has_pending_upgrade;
         }
-        const id = this.user ? textOf(this.user.id) : null;
+        const id = this.user?.id ?? null;
+        if (id !== null) this.d.prefetchHome?.(id);
         if (id !== null && !(await this._takeLocalData(id))) {
           await this._abandonStart();
         } else {
@@ -154,6 +157,9 @@ export class AppState extends SessionLifecycle {
             this._connectSocket().catch((e) => log(TAG, `Erreur socket: ${errorText(e)}`)),
           ]);
           this._background('Contacts', () => this.d.contacts.initialize());
+          // A web start brings no first resume that would load them: banners, search and stars need them now.
+          this._background('loadTontines', () => this.loadTontines());
+          this._background('loadFavoriteTontines', () => this.loadFavoriteTontines());
         }
       }
     } catch (e) {
@@ -202,10 +208,10 @@ export class AppState extends SessionLifecycle {
    */
   private async _signedInAccountId(): Promise<string | null> {
     try {
-      const stored = parseJsonObject(await this.d.auth.getStoredUser());
-      const id = stored ? textOf(stored.id) : null;
+      const stored = parseSessionUser(await this.d.auth.getStoredUser());
+      const id = stored?.id ?? null;
       if (id !== null) {
-        this.d.profile.setType(profileTypeFromServer(textOf(stored?.profile_type)));
+        this.d.profile.setType(profileTypeFromServer(stored?.profile_type ?? null));
         return id;
       }
     } catch (e) {
@@ -213,11 +219,11 @@ export class AppState extends SessionLifecycle {
     }
     try {
       const r = await this.d.users.getProfile();
-      const user = r.success ? parseJsonObject(r.data) : null;
-      const id = user ? textOf(user.id) : null;
+      const user = r.success ? parseSessionUser(r.data) : null;
+      const id = user?.id ?? null;
       if (user && id !== null) {
-        await this.d.auth.saveUser(user);
-        this.d.profile.setType(profileTypeFromServer(textOf(user.profile_type)));
+        await this.d.auth.saveUser({ ...user.json });
+        this.d.profile.setType(profileTypeFromServer(user.profile_type));
         return id;
       }
     } catch (e) {
@@ -317,14 +323,14 @@ export class AppState extends SessionLifecycle {
     try {
       const r = await this.d.users.getProfile();
       if (session !== this._session || !this.isLoggedIn) return;
-      const user = r.success ? parseJsonObject(r.data) : null;
+      const user = r.success ? parseSessionUser(r.data) : null;
       if (!user) return;
       this.user = user;
-      await this.d.auth.saveUser(user);
+      await this.d.auth.saveUser({ ...user.json });
       if (session !== this._session) return;
       this._syncProfileType(user);
       this._background('Crash', () => this._setCrashReportingUser(user));
-      const pending = user.has_pending_upgrade === true;
+      const pending = user.has_pending_upgrade;
       if (this._hadPendingUpgrade !== true && pending) this._maybeShowCongratulations();
       this._hadPendingUpgrade = pending;
       this.notifyListeners();
@@ -333,8 +339,8 @@ export class AppState extends SessionLifecycle {
     }
   }
 
-  _syncProfileType(user: Json): void {
-    const text = textOf(user.profile_type) ?? 'brumvale';
+  _syncProfileType(user: SessionUser): void {
+    const text = user.profile_type ?? 'brumvale';
     this.d.profile.setType(profileTypeFromServer(text));
     this._background('profile_type', () => this.d.prefs.setString('profile_type', text));
   }
@@ -357,26 +363,25 @@ export class AppState extends SessionLifecycle {
   }
 
   async clearPendingUpgrade(): Promise<void> {
-    const user = this.user;
-    if (!user) return;
-    user.has_pending_upgrade = false;
-    user.pending_upgrade_type = null;
+    if (!this.user) return;
+    const json = { ...this.user.json, has_pending_upgrade: false, pending_upgrade_type: null };
+    this.user = { ...this.user, has_pending_upgrade: false, pending_upgrade_type: null, json };
     this._hadPendingUpgrade = false;
     try {
-      await this.d.auth.saveUser(user);
+      await this.d.auth.saveUser({ ...json });
     } catch (e) {
       log(TAG, `clearPendingUpgrade: ${errorText(e)}`);
     }
     this.notifyListeners();
   }
 
-  _setCrashReportingUser(user: Json): void {
+  _setCrashReportingUser(user: SessionUser): void {
     try {
-      const id = textOf(user.id);
+      const id = user.id;
       if (!id) return;
-      const segment = textOf(user.admin_role)
+      const segment = user.admin_role
         ? 'admin'
-        : user.profile_type === 'merchant' || user.has_merchant === true
+        : user.profile_type === 'merchant' || user.has_merchant
           ? 'merchant'
           : 'user';
       this.d.crashReporter.setUser({ id, data: { segment } });
@@ -509,7 +514,7 @@ export class AppState extends SessionLifecycle {
       const r = await this.d.transactions.getWallet();
       if (session !== this._session) return;
       if (!r.success || r.data == null) return;
-      this.wallet = parseJsonObject(r.data);
+      this.wallet = parseSessionWallet(r.data);
       this._debouncedNotify();
     } catch {
       // unchanged
@@ -559,6 +564,7 @@ export class AppState extends SessionLifecycle {
     this.wallet = null;
     this.notifications = [];
     this.unreadCount = 0;
+    pendingContactRequests.value = 0;
     this._hadPendingUpgrade = null;
     this._tontinesRetryCount = 0;
     this._background('Crash', () => this._clearCrashReportingUser());

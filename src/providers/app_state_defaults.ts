@@ -17,6 +17,7 @@ import { PreferenceKeys } from '../core/services/session/preference_keys';
 import { CallSignalingService } from '../core/services/calls/call_signaling_service';
 import { SocketService } from '../core/services/socket';
 import { AppNavigator } from '../core/widgets/app_navigator';
+import { prefetchConversationList } from '../features/chat/services/conversation_list_prefetch';
 import { ContactsRepository } from '../features/contacts/repositories/contacts_repository';
 import { MerchantContextService } from '../features/merchant/services/merchant_context_service';
 import { UserProfile } from '../features/profile/models/user_profile';
@@ -46,7 +47,7 @@ function lookedUpAtUse<T extends object>(lookups: { [K in keyof T]: () => T[K] }
   return target;
 }
 
-type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now' | 'preferenceKeys';
+type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now' | 'preferenceKeys' | 'prefetchHome';
 
 /**
  * The app's shared instances, looked up at each use so a service installed
@@ -84,6 +85,7 @@ export function createDefaultAppStateDeps(): AppStateDeps {
       return nav.isDisposed || nav.routes.length === 0 ? null : nav;
     },
     now: () => Date.now(),
+    prefetchHome: (userId) => prefetchConversationList(userId),
   };
   const shared = lookedUpAtUse<Omit<AppStateDeps, PlainDeps>>({
     auth: () => AuthService.instance,

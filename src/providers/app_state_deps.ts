@@ -111,6 +111,8 @@ export interface SessionLocalDb {
   clearAll(): Promise<void>;
   /** Removes the file and its password (when the tables cannot be emptied). */
   deleteDatabase(): Promise<void>;
+  /** Opens the file ahead of its first reader, nobody waiting (a stored session's start). */
+  warmUp?(open: boolean): void;
 }
 
 export interface SessionMerchants {
@@ -179,4 +181,6 @@ export interface AppStateDeps {
   /** The root's navigator, when it is mounted. */
   navigator(): AppNavigator | null;
   now(): number;
+  /** A stored session of this account restarts: what the home tabs ask for first may leave now (nothing waits on it). */
+  prefetchHome?(userId: string): void;
 }

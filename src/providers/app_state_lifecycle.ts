@@ -10,6 +10,7 @@ import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screen
 import { NEW_MESSAGE_EVENT } from '../core/services/socket';
 import type { AppStateDeps } from './app_state_deps';
 import { countUnread, parseCallId, parseEventType, parseIncomingCall, parseJsonObject, parseUnreadCount } from './session_models';
+import { errorText } from '../core/utils/error_text';
 
 const TAG = 'AppState';
 
@@ -22,11 +23,6 @@ export const UNREAD_POLL_MS = 30_000;
 export const ENDED_CALL_MEMORY_MS = 5_000;
 
 export { isJsonObject as isObject, textOf } from '../core/utils/json';
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 
 /** Starts `run` at once without waiting; a failure, thrown or later, is only logged. */
 export function startLogged(what: string, run: () => unknown): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFavoriteIds, parseIncomingCall, parseJsonObject, parseNotifications, parseTontines, parseUnreadCount, walletBalanceOf } from './session_models';
+import { parseFavoriteIds, parseIncomingCall, parseJsonObject, parseNotifications, parseTontines, parseSessionWallet, parseUnreadCount, walletBalanceOf } from './session_models';
 
 describe('session replies', () => {
   it.each<[string, unknown, unknown]>([
@@ -54,7 +54,7 @@ describe('session replies', () => {
     [{ balance: {} }, 0],
     [null, 0],
   ])('wallet balance of %j', (wallet, out) => {
-    expect(walletBalanceOf(wallet as Record<string, unknown> | null)).toBe(out);
+    expect(walletBalanceOf(parseSessionWallet(wallet))).toBe(out);
   });
 
   it.each<[unknown, unknown]>([

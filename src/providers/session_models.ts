@@ -1,13 +1,17 @@
 /**
  * The server's replies the session state reads, each turned from `unknown`
- * into what the session keeps. The user, the wallet, tontines and
- * notifications stay JSON objects with the server's field names; a reply of
- * another shape gives the default the session keeps for it.
+ * into what the session keeps. The user and the wallet are typed models
+ * (beside the server's object); tontines and notifications stay JSON objects
+ * with the server's field names; a reply of another shape gives the default
+ * the session keeps for it.
  */
 import * as v from 'valibot';
-import { JsonObjectSchema, ListSchema, objectWith, ObjectListSchema, ObjectMember, TextMember, isJsonObject, parseOr, textOf, type JsonObject } from '../core/utils/json';
+import { JsonObjectSchema, ListSchema, objectWith, ObjectListSchema, ObjectMember, TextMember, isJsonObject, parseOr, textOf, wholeOf, type JsonObject } from '../core/utils/json';
+import type { SessionWallet } from '../core/services/session/session_models';
 
-/** The user (`/users/me`, the stored copy) or the wallet: the object, or null for any other value. */
+export { parseSessionUser, parseSessionWallet, type SessionUser, type SessionWallet } from '../core/services/session/session_models';
+
+/** A pushed notification (or any reply kept as the server's object): the object, or null for any other value. */
 export function parseJsonObject(data: unknown): JsonObject | null {
   return parseOr(JsonObjectSchema, data, null);
 }
@@ -52,12 +56,6 @@ export function parseNotifications(data: unknown): NotificationsPage {
   return parseOr(NotificationsReply, data, { items: [], unreadCount: 0 });
 }
 
-/** A whole number from a number or numeric text; 0 otherwise. */
-function wholeOf(x: unknown): number {
-  const n = typeof x === 'number' ? x : typeof x === 'string' ? Number(x) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
-
 const UnreadCountReply = objectWith({ unread_count: v.optional(v.pipe(v.unknown(), v.transform(wholeOf)), 0) });
 
 /** The unread-count poll: the object's `unread_count` (0 when unreadable); null when the reply is no object. */
@@ -67,8 +65,8 @@ export function parseUnreadCount(data: unknown): number | null {
 }
 
 /** The wallet's `balance` as a whole number; 0 without a wallet or a readable balance. */
-export function walletBalanceOf(wallet: JsonObject | null): number {
-  return wallet ? wholeOf(wallet.balance) : 0;
+export function walletBalanceOf(wallet: SessionWallet | null): number {
+  return wallet ? wallet.balance : 0;
 }
 
 const isVideoFlag = (x: unknown): boolean => x === true || x === 'true' || x === 1 || x === '1';

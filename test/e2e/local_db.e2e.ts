@@ -48,6 +48,20 @@ describe('the encrypted local database in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a reopen uses the derived key kept beside the password; a wrong kept key falls back to the password and deletes nothing', async () => {
+    const page = await (await browser.newContext()).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await open(page);
+    const r = await page.evaluate(() => (window as any).dbHarness.keyCache());
+    expect(r.kept).toBe(true);
+    expect(r.keyed).toEqual([{ cachedKeyUsed: true, salt: r.salt }]);
+    expect(r.rows).toEqual(['Cle gardee']);
+    expect(r.afterWrongKey).toEqual(['Cle gardee']);
+    expect(r.keptAgain).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('the foreground and the background job write one file in one tab: every write kept once, the file sound', async () => {
     // A profile on disk, as a user's browser keeps it.
     const dir = mkdtempSync(join(tmpdir(), 'zelmora-e2e-profile-'));

@@ -112,7 +112,8 @@ describe('media services in Chromium', () => {
     expect(await fc.element().getAttribute('accept')).toBe('.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv');
     await fc.setFiles({ name: 'releve.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
     const path = (await picked) as string;
-    expect(path).toMatch(/_releve\.pdf$/);
+    // The copy keeps the picked file's own name, in a folder of its own.
+    expect(path).toMatch(/\/doc_\d+\/releve\.pdf$/);
     expect(Buffer.from((await page.evaluate((p) => (window as any).media.readFile(p), path)) as string, 'base64').toString()).toBe('%PDF-1.4');
     await ctx.close();
   });

@@ -1,7 +1,8 @@
 // Drives the browser's encrypted local database for the end-to-end test and
 // the benchmark: the real service over the worker driver, the real web
 // secure store for its password.
-import { LocalDbService } from '../../src/core/services/db';
+import { DB_DERIVED_KEY_KEY, DB_PASSWORD_KEY, LocalDbService } from '../../src/core/services/db';
+import type { KeyedWith } from '../../src/core/services/db/driver/database';
 import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { WebSecureStore } from '../../src/core/platform/secure_store_web';
@@ -31,8 +32,39 @@ function contains(hay: Uint8Array, needle: Uint8Array): boolean {
   return false;
 }
 
+async function keptKey(unlike: string | null = null): Promise<string | null> {
+  for (let i = 0; i < 200; i++) {
+    const k = await SecureStore.instance.read(DB_DERIVED_KEY_KEY);
+    if (k && k !== unlike) return k;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return null;
+}
+
 const harness = {
   ready: false,
+  /**
+   * The derived key kept after an open: the file opened with it is the same
+   * file; a wrong kept key costs nothing but its speed (the password opens
+   * the file, nothing is deleted) and the right key is kept again.
+   */
+  async keyCache() {
+    await service().saveConversation({ id: 'k1', name: 'Cle gardee' });
+    const kept = await keptKey();
+    await service().close();
+    const password = (await SecureStore.instance.read(DB_PASSWORD_KEY)) ?? '';
+    const keyed: KeyedWith[] = [];
+    const db = await webDriver.open('/zelmora.db', password, { cachedKey: kept ?? undefined, onKeyed: (k) => keyed.push(k) });
+    const rows = (await db.query<{ name: string }>('SELECT name FROM conversations WHERE id = ?', ['k1'])).map((r) => r.name);
+    await db.close();
+    const wrong = `${'f'.repeat(64)}${kept?.slice(64) ?? ''}`;
+    await SecureStore.instance.write(DB_DERIVED_KEY_KEY, wrong);
+    const again = await LocalDbService.resetForTests();
+    const afterWrongKey = (await again.getConversations()).filter((c) => c.id === 'k1').map((c) => c.name);
+    const keptAgain = await keptKey(wrong);
+    await again.close();
+    return { kept: kept !== null && /^[0-9a-f]{96}$/.test(kept), keyed, salt: kept?.slice(64), rows, afterWrongKey, keptAgain: keptAgain === kept };
+  },
   async write(marker: string) {
     const s = service();
     await s.saveConversation({ id: 'c1', name: 'Tontine Wend-Panga', unread_count: 2, last_message_time: '2025-01-31T10:00:00.000' });

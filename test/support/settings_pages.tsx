@@ -10,6 +10,7 @@ import { OverlayHostView } from '../../src/core/widgets/overlay_host';
 import { AppState } from '../../src/providers/app_state';
 import { AppStateProvider } from '../../src/providers/app_state_provider';
 import { makeFakes } from '../unit/app_state_fakes';
+import { parseSessionUser } from '../../src/core/services/session/session_models';
 
 /** Lets pending promises and the renders they cause run. */
 export const settle = () =>
@@ -20,7 +21,7 @@ export const settle = () =>
 /** A session over fakes, signed in as Awa. */
 export function signedInState(user: Record<string, unknown> = { id: 101, name: 'Awa Ouedraogo', phone: '+22670112233' }): AppState {
   const state = new AppState(makeFakes().deps);
-  state.user = user;
+  state.user = parseSessionUser(user);
   return state;
 }
 

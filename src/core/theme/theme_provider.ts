@@ -3,6 +3,7 @@ import { log } from '../utils/log';
 import { Preferences, type PreferencesStore } from '../platform/preferences';
 import type { Brightness } from './tone';
 import type { PreferenceKeyDeclaration } from '../services/session/preference_keys';
+import { errorText } from '../utils/error_text';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -122,6 +123,3 @@ export class ThemeProvider extends ChangeNotifier {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -8,6 +8,8 @@ export type KeyboardType = 'text' | 'number' | 'phone' | 'email' | 'url' | 'mult
 
 export interface AppTextFieldProps {
   label?: string;
+  /** The id of a visible text elsewhere on the page that names the field (a field with no label of its own). */
+  labelledBy?: string;
   hint?: string;
   supportingText?: string;
   controller: TextEditingController;
@@ -43,6 +45,7 @@ const inputModes: Record<KeyboardType, HTMLAttributes<HTMLInputElement>['inputMo
 /** The kit's labelled input: filled 52 px box, brand border and halo while focused. */
 export function AppTextField({
   label,
+  labelledBy,
   hint,
   supportingText,
   controller,
@@ -82,7 +85,8 @@ export function AppTextField({
     autoFocus: autofocus,
     maxLength,
     autoComplete,
-    'aria-label': label ? undefined : hint,
+    'aria-label': label || labelledBy ? undefined : hint,
+    'aria-labelledby': label ? undefined : labelledBy,
     'aria-describedby': supportingText ? `${id}-s` : undefined,
   };
 

@@ -98,7 +98,7 @@ export async function getImageFile(item: ImageItem, deps: ImageViewerDeps): Prom
   return null;
 }
 
-function errorText(e: unknown, fallback: string): string {
+function transferFailureText(e: unknown, fallback: string): string {
   return e instanceof ImageTransferError ? e.message : fallback;
 }
 
@@ -117,7 +117,7 @@ export async function saveImage(item: ImageItem, deps: ImageViewerDeps): Promise
     const path = await deps.sink.saveToPictures(file.bytes, `zelmora_${deps.now()}${file.type.ext}`, file.type.mime);
     void bar.show({ content: `Image enregistrée: ${path}`, color: snackBarGreen });
   } catch (e) {
-    void showErrorSnackBar(`Erreur: ${errorText(e, 'Enregistrement impossible')}`);
+    void showErrorSnackBar(`Erreur: ${transferFailureText(e, 'Enregistrement impossible')}`);
   }
 }
 
@@ -130,7 +130,7 @@ export async function shareImage(item: ImageItem, deps: ImageViewerDeps): Promis
     }
     await deps.sink.share(file.bytes, `share_${deps.now()}${file.type.ext}`, file.type.mime);
   } catch (e) {
-    void showErrorSnackBar(`Erreur de partage: ${errorText(e, 'Partage impossible')}`);
+    void showErrorSnackBar(`Erreur de partage: ${transferFailureText(e, 'Partage impossible')}`);
   }
 }
 

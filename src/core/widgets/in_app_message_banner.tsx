@@ -4,6 +4,7 @@ import { AppIcon, Icons } from './app_icon';
 import { InkSurface } from './ink_surface';
 import { CoverImage } from './kit_image';
 import styles from './in_app_message_banner.module.css';
+import { shownName } from '../utils/bidi_text';
 
 export interface InAppMessageBannerProps {
   senderName: string;
@@ -20,7 +21,8 @@ const animMs = 200;
 
 /** Title of a message banner: the sender, and the group when there is one. */
 export function bannerTitle(senderName: string, groupName?: string | null): string {
-  return groupName != null && groupName !== '' ? `${senderName} • ${groupName}` : senderName;
+  const sender = shownName(senderName);
+  return groupName != null && groupName !== '' ? `${sender} • ${shownName(groupName)}` : sender;
 }
 
 /** The card that slides in from the top for a message in another conversation. */
@@ -75,7 +77,7 @@ export function InAppMessageBanner({ senderName, messagePreview, senderAvatar, g
             <span data-part="title" className={styles.title}>
               {bannerTitle(senderName, groupName)}
             </span>
-            <span data-part="preview" className={styles.preview}>
+            <span data-part="preview" className={styles.preview} dir="auto">
               {messagePreview}
             </span>
           </span>

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './scale_down_text.module.css';
 
 /** One line of text shrunk to fit its box when too wide, never enlarged. */
-export function ScaleDownText({ children, className }: { children: ReactNode; className?: string }) {
+export function ScaleDownText({ children, className, align = 'center' }: { children: ReactNode; className?: string; align?: 'start' | 'center' }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -24,7 +24,7 @@ export function ScaleDownText({ children, className }: { children: ReactNode; cl
     return () => ro.disconnect();
   }, [children]);
   return (
-    <span ref={outer} className={styles.outer}>
+    <span ref={outer} className={styles.outer} data-align={align}>
       <span ref={inner} className={className ? `${styles.inner} ${className}` : styles.inner} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {children}
       </span>

@@ -10,6 +10,7 @@ import { generateClientUuid } from '../outbox/client_uuid';
 import { planFlush } from '../outbox/flush_plan';
 import { claimRow, ensureClientUuid, markBackgroundRetry, markRowFailed, readLiveQueue, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
 import { localNow } from '../../utils/local_time';
+import { errorText } from '../../utils/error_text';
 
 export const BG_UNIQUE_NAME = 'zelmora-pending-flush-unique';
 export const BG_TASK_NAME = 'zelmora-pending-flush';
@@ -50,10 +51,6 @@ export interface BackgroundRunReport {
   sent: number;
   failed: number;
   skipped: number;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

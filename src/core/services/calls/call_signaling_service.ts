@@ -1,7 +1,8 @@
 import { AppConfig } from '../../config/app_config';
 import { log } from '../../utils/log';
 import { defaultFetch, sessionAuthSource } from '../socket/default_collaborators';
-import { errorText, fetchWithin, RequestTimeout, shortBody } from '../socket/http';
+import { errorText } from '../../utils/error_text';
+import { fetchWithin, RequestTimeout, shortBody } from '../socket/http';
 import { SocketService } from '../socket/socket_service';
 import type { FetchLike } from '../socket/socket_types';
 

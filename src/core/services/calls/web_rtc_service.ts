@@ -23,6 +23,7 @@ import {
   type CallNetworkType,
   type NetworkQuality,
 } from './call_quality';
+import { errorText } from '../../utils/error_text';
 
 export type { CallNetworkType, NetworkQuality } from './call_quality';
 
@@ -87,10 +88,6 @@ export interface WebRtcServiceDeps {
   port?: RtcPort;
   audioRoute?: AudioRouteBackend;
   iceServers?: RtcIceServer[];
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function num(v: unknown): number {

@@ -1,4 +1,5 @@
-import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError } from './driver/database';
+import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError, type KeyedWith } from './driver/database';
+import { DbKeyCache } from './db_key_cache';
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
 import { dbHeldElsewhere } from './db_access';
@@ -21,9 +22,11 @@ import type {
   QueueOptions,
   ReplaceIdOptions,
 } from './types';
+import { errorText } from '../../utils/error_text';
 
 export type * from './types';
 export { SCHEMA_VERSION, TABLES, INDEXES } from './schema';
+export { DB_DERIVED_KEY_KEY } from './db_key_cache';
 export type { MessagePageKey, ServerMessageRow } from './tables/messages';
 export type { MessageSearchRow, MediaSearchRow, LinkSearchRow } from './tables/search';
 
@@ -68,10 +71,6 @@ function secureRandomBytes(n: number): Uint8Array {
 /** A new database password: 32 secure random bytes in padded URL-safe base64 (44 characters). */
 export function newDbPassword(randomBytes: (n: number) => Uint8Array = secureRandomBytes): string {
   return base64UrlPadded(randomBytes(32));
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Errors a write is retried after: the file was moved or replaced, or the connection turned read-only. */
@@ -145,8 +144,23 @@ export class LocalDbService {
   private _driver: Promise<DatabaseDriver> | null = null;
   /** The rebuild of a file found damaged in use; every caller waits for it. */
   private _rebuilding: Promise<void> | null = null;
+  private readonly _keys = new DbKeyCache(() => this.store);
 
   constructor(private readonly deps: LocalDbDeps = {}) {}
+
+  /**
+   * Starts loading the engine, and opening the file when `open` is true,
+   * without anyone waiting: the first reader then finds it ready. A failure
+   * is left to the next use, which opens again.
+   */
+  warmUp(open: boolean): void {
+    void this.driver()
+      .then((d) => {
+        d.warmUp?.();
+        if (open) return this.database;
+      })
+      .catch((e: unknown) => log(TAG, `Ouverture anticipee echouee (${errorText(e)})`));
+  }
 
   private get store(): SecureStoreBackend {
     return this.deps.secureStore ?? SecureStore.instance;
@@ -208,10 +222,12 @@ export class LocalDbService {
 
   private async _initDbOnce(driver: DatabaseDriver): Promise<Database> {
     const path = await this.path();
-    const password = await this._getOrCreateDbPassword(driver, path);
+    const [password, cachedKey] = await Promise.all([this._getOrCreateDbPassword(driver, path), this._keys.read()]);
     let db: Database;
+    let keyed: KeyedWith | null = null;
+    const onKeyed = (k: KeyedWith) => (keyed = k);
     try {
-      db = await this._openWithBusyRetry(driver, path, password);
+      db = await this._openWithBusyRetry(driver, path, password, cachedKey, onKeyed);
     } catch (e) {
       if (isHeldElsewhere(e)) throw e;
       if (!this._mayRebuild(e)) {
@@ -222,13 +238,26 @@ export class LocalDbService {
       // The new file's schema code first: without it (offline), the file is kept for a later open.
       await loadSchemaSteps();
       log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
+      await this._keys.drop();
       try {
         await driver.delete(path);
       } catch {}
-      db = await this._openAndMigrate(driver, path, password);
+      db = await this._openAndMigrate(driver, path, password, null, onKeyed);
     }
+    this._keepDerivedKey(password, cachedKey, keyed);
     await this._recoverStuckBgProcessing(db);
     return db;
+  }
+
+  /** After an open by passphrase, the key it derived is kept for the next open (not waited for). */
+  private _keepDerivedKey(password: string, cachedKey: string | null, keyed: KeyedWith | null): void {
+    if (keyed === null || keyed.cachedKeyUsed) return;
+    if (cachedKey !== null) log(TAG, 'Cle derivee gardee non valable pour ce fichier → ouverture par mot de passe');
+    if (keyed.salt === null) {
+      if (cachedKey !== null) void this._keys.drop();
+      return;
+    }
+    void this._keys.remember(password, keyed.salt);
   }
 
   private _mayRebuild(e: unknown): boolean {
@@ -237,11 +266,11 @@ export class LocalDbService {
     return schemaStepErrors.has(e) && isSchemaFailure(e);
   }
 
-  private async _openWithBusyRetry(driver: DatabaseDriver, path: string, password: string): Promise<Database> {
+  private async _openWithBusyRetry(driver: DatabaseDriver, path: string, password: string, cachedKey: string | null, onKeyed: (k: KeyedWith) => void): Promise<Database> {
     const delays = this.deps.busyRetryDelaysMs ?? [250, 1000];
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this._openAndMigrate(driver, path, password);
+        return await this._openAndMigrate(driver, path, password, cachedKey, onKeyed);
       } catch (e) {
         if (!isBusy(e) || attempt >= delays.length) throw e;
         await sleep(delays[attempt]);
@@ -249,8 +278,8 @@ export class LocalDbService {
     }
   }
 
-  private async _openAndMigrate(driver: DatabaseDriver, path: string, password: string): Promise<Database> {
-    const db = await driver.open(path, password, { busyTimeoutMs: this.deps.busyTimeoutMs });
+  private async _openAndMigrate(driver: DatabaseDriver, path: string, password: string, cachedKey: string | null, onKeyed: (k: KeyedWith) => void): Promise<Database> {
+    const db = await driver.open(path, password, { busyTimeoutMs: this.deps.busyTimeoutMs, cachedKey: cachedKey ?? undefined, onKeyed });
     try {
       await migrate(db, (m) => log(TAG, `Etape ignoree (${m})`));
       return db;
@@ -292,6 +321,8 @@ export class LocalDbService {
       throw new DbPasswordUnavailableError('stored database password is empty');
     }
     const password = newDbPassword(this.deps.randomBytes);
+    // A key derived from another password opens nothing.
+    await this._keys.drop();
     await this.store.write(DB_PASSWORD_KEY, password);
     log(TAG, 'Nouveau mot de passe SQLCipher genere (256 bits)');
     return password;
@@ -388,10 +419,13 @@ export class LocalDbService {
       try {
         await damaged.close();
       } catch {}
+      await this._keys.drop();
       try {
         await driver.delete(path);
       } catch {}
-      const fresh = await this._openAndMigrate(driver, path, password);
+      let keyed: KeyedWith | null = null;
+      const fresh = await this._openAndMigrate(driver, path, password, null, (k) => (keyed = k));
+      this._keepDerivedKey(password, null, keyed);
       try {
         await salvage.restoreQueuedMessages(fresh, kept);
         if (kept.length > 0) log(TAG, `${kept.length} message(s) en attente recopie(s) dans la nouvelle base`);
@@ -422,6 +456,7 @@ export class LocalDbService {
     await this.close();
     const driver = await this.driver();
     const path = await this.path();
+    await this._keys.drop();
     try {
       await driver.delete(path);
     } finally {

@@ -1,4 +1,5 @@
 import type { SqlValue } from './driver/database';
+import { isJsonObject, valueText } from '../../utils/json';
 
 /** A flag as the tables store it: only true and the number 1 count. */
 export function flag(v: unknown): 0 | 1 {
@@ -6,16 +7,7 @@ export function flag(v: unknown): 0 | 1 {
 }
 
 /** A value for a TEXT column: numbers and other scalars become text, objects JSON text. */
-export function text(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  try {
-    return JSON.stringify(v) ?? null;
-  } catch {
-    return String(v);
-  }
-}
+export { valueText as text };
 
 /** A value for an INTEGER column: numbers kept (text is left to SQLite's affinity), booleans as 0/1. */
 export function integer(v: unknown): SqlValue {
@@ -30,9 +22,7 @@ export function has(map: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isJsonObject as isRecord };
 
 /** `n` question marks for an IN list. */
 export function placeholders(n: number): string {

@@ -89,13 +89,18 @@ describe('DeviceServices', () => {
     expect(lines).toEqual([]);
   });
 
-  it('documents and audio are copied under a safe name with the right filters', async () => {
-    picks.push([new File(['x'], '../../Rapport final.pdf')], [new File(['y'], 'note.mp3')]);
+  it('documents and audio are copied under their own name, each in a folder of its own, with the right filters', async () => {
+    picks.push([new File(['x'], '../../Rapport final.pdf')], [new File(['y'], 'note.mp3')], [new File(['z'], '..\\.cache\nx.pdf')], [new File(['w'], `${'a'.repeat(200)}.docx`)]);
     const doc = await DeviceServices.pickDocument();
     const audio = await DeviceServices.pickAudio();
-    expect(requests.map((r) => r.accept)).toEqual(['.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv', 'audio/*']);
-    expect(doc).toMatch(/^\/tmp\/doc_\d+(_\d+)?_Rapport_final\.pdf$/);
-    expect(audio).toMatch(/^\/tmp\/audio_\d+(_\d+)?_note\.mp3$/);
+    const hidden = await DeviceServices.pickDocument();
+    const long = await DeviceServices.pickDocument();
+    expect(requests.map((r) => r.accept)).toEqual(['.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv', 'audio/*', '.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv', '.pdf,.doc,.docx,.xls,.xlsx,.txt,.csv']);
+    expect(doc).toMatch(/^\/tmp\/doc_\d+(_\d+)?\/Rapport final\.pdf$/);
+    expect(audio).toMatch(/^\/tmp\/audio_\d+(_\d+)?\/note\.mp3$/);
+    expect(hidden).toMatch(/^\/tmp\/doc_\d+(_\d+)?\/cachex\.pdf$/);
+    expect(long).toMatch(new RegExp(`^/tmp/doc_\\d+(_\\d+)?/a{115}\\.docx$`));
+    expect(new Set([doc, hidden, long].map((p) => p!.split('/')[2])).size).toBe(3);
   });
 
   it('a picker failure gives none and is logged', async () => {

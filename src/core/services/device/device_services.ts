@@ -96,6 +96,21 @@ export function telUri(number: string): string {
   return 'tel:' + encodeURIComponent(number).replace(/%2B/gi, '+');
 }
 
+/**
+ * A picked file's own name, kept as the user sees it ("rapport final.pdf"),
+ * made one safe path segment: no folder part, no control character, no
+ * leading dot, at most 120 characters with the extension kept.
+ */
+function ownFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^[.\s]+/, '').trim();
+  if (clean.length <= 120) return clean || 'fichier';
+  const dot = clean.lastIndexOf('.');
+  const ext = dot > 0 && clean.length - dot <= 10 ? clean.slice(dot) : '';
+  return clean.slice(0, 120 - ext.length) + ext;
+}
+
 function safeFileName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
   const clean = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '');
@@ -132,6 +147,20 @@ export class DeviceServices {
     const store = await this._store();
     await store.mkdirs(store.tempDir);
     const path = joinPath(store.tempDir, timestampedName(prefix, `_${safeFileName(file.name)}`));
+    await store.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    ownCopies.add(path);
+    return path;
+  }
+
+  /**
+   * Copies a chosen document or audio file under its own name, in a folder of
+   * its own: the message names the file by the copy's name.
+   */
+  private static async _copyInNamed(file: File, prefix: string): Promise<string> {
+    const store = await this._store();
+    const folder = joinPath(store.tempDir, timestampedName(prefix, ''));
+    await store.mkdirs(folder);
+    const path = joinPath(folder, ownFileName(file.name));
     await store.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
     ownCopies.add(path);
     return path;
@@ -194,7 +223,7 @@ export class DeviceServices {
   static async pickDocument(): Promise<string | null> {
     try {
       const [file] = await this._pickers.pick({ accept: DOCUMENT_ACCEPT });
-      return file ? await this._copyIn(file, 'doc_') : null;
+      return file ? await this._copyInNamed(file, 'doc_') : null;
     } catch (e) {
       log(TAG, `Document picker error: ${String(e)}`);
       return null;
@@ -204,7 +233,7 @@ export class DeviceServices {
   static async pickAudio(): Promise<string | null> {
     try {
       const [file] = await this._pickers.pick({ accept: 'audio/*' });
-      return file ? await this._copyIn(file, 'audio_') : null;
+      return file ? await this._copyInNamed(file, 'audio_') : null;
     } catch (e) {
       log(TAG, `Audio picker error: ${String(e)}`);
       return null;

@@ -202,14 +202,17 @@ describe('DriveBackupService restore', () => {
     expect(await db.getMessagesPendingDriveBackup()).toEqual([]);
   });
 
-  it('a restore cut off by an error keeps what it wrote but is not a success', async () => {
+  it.each([
+    ['after one file, succeeds with what it restored', 'file2', { success: true, restoredCount: 1, restoredBytes: 1 }],
+    ['before any file, fails', 'file1', { success: false, restoredCount: 0, restoredBytes: 0 }],
+  ])('a restore cut off by an error keeps what it wrote; %s', async (_what, failing, outcome) => {
     for (const id of ['m1', 'm2']) await db.saveMessages([{ id, conversation_id: 'c1', type: 'image' }]);
     await fetch(`${standIn.url}/__control/seed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ drive: { files: [{ name: 'm1.jpg', content: 'a' }, { name: 'm2.jpg', content: 'b' }] } }) });
-    standIn.state.faults.push({ method: 'GET', path: '/drive/v3/files/file2', kind: 'fail', status: 500 });
+    standIn.state.faults.push({ method: 'GET', path: `/drive/v3/files/${failing}`, kind: 'fail', status: 500 });
     const r = await svc.restoreAll();
-    expect(r).toMatchObject({ success: false, restoredCount: 1, restoredBytes: 1 });
+    expect(r).toMatchObject(outcome);
     expect(r.error).toContain('500');
-    expect(await store.exists('/documents/drive_restore/m1.jpg')).toBe(true);
+    expect(await store.exists('/documents/drive_restore/m1.jpg')).toBe(outcome.success);
     expect([...store.files.keys()].some((k) => k.endsWith('.part'))).toBe(false);
   });
 

@@ -330,8 +330,8 @@ export class DriveBackupService {
     } catch (e) {
       const text = errText(e);
       log(TAG, `restoreAll error: ${text}`);
-      // Files restored so far are kept, but an interrupted restore is not a success.
-      return { success: false, restoredCount: count, restoredBytes: bytes, error: text };
+      // The files restored so far are kept: a restore that brought some back succeeded, with the error said.
+      return { success: count > 0, restoredCount: count, restoredBytes: bytes, error: text };
     }
   }
 

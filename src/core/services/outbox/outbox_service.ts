@@ -15,6 +15,8 @@ import { ensureClientUuid, markRowFailed, readLiveQueue, readRowState, releaseSt
 import { removePendingMessage } from '../db/tables/send_queue';
 import { outboxHooks } from '../push/quick_reply';
 import { UploadCancelToken } from '../api/upload_cancel_token';
+import { errorText } from '../../utils/error_text';
+import { isJsonObject } from '../../utils/json';
 
 export { generateClientUuid } from './client_uuid';
 
@@ -80,14 +82,6 @@ interface SentRow {
   localId: string;
   rename: { serverId: string; seq: number | null; opts?: { mediaUrl: string | null; localMediaPath: string } } | null;
   done: (error?: unknown) => void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function idText(v: unknown): string | null {
@@ -466,7 +460,7 @@ export class OutboxService {
           log(TAG, 'Rate limited (429) media, skip');
           return 'rateLimited';
         }
-        if (result.success && isObject(result.data)) {
+        if (result.success && isJsonObject(result.data)) {
           const d = result.data;
           sentServer = { id: idText(d.id), seq: seqOf(d.seq), mediaUrl: typeof d.media_url === 'string' ? d.media_url : null };
         }
@@ -478,7 +472,7 @@ export class OutboxService {
           return 'rateLimited';
         }
         if (!result.success) return await this._failed(row, result, 'Send failed');
-        const d = isObject(result.data) ? result.data : null;
+        const d = isJsonObject(result.data) ? result.data : null;
         sentServer = { id: d ? idText(d.id) : null, seq: d ? seqOf(d.seq) : null, mediaUrl: null };
       }
 

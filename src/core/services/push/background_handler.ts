@@ -13,6 +13,7 @@ import { log } from '../../utils/log';
 import { KEY_TOKEN } from '../auth/auth_service';
 import type { Database } from '../db/driver/database';
 import { channelForType, timeBasedId, type PushData } from './presentation';
+import { isolatedText, shownName } from '../../utils/bidi_text';
 
 export const DB_PASSWORD_KEY = 'sqlcipher_db_password_v1';
 
@@ -163,8 +164,8 @@ export class BackgroundPushHandler {
         await this._deps.notifier.initialize();
         this._notifierReady = true;
       }
-      const title = data.title ?? 'Zelmora';
-      const body = data.body ?? '';
+      const title = shownName(data.title ?? 'Zelmora');
+      const body = isolatedText(data.body ?? '');
       if (body === '') return;
       const channel = channelForType(data.type ?? 'system');
       await this._deps.notifier.show({

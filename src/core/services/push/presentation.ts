@@ -5,6 +5,7 @@
  */
 import type { NotificationActionSpec, NotificationChannelSpec } from '../../platform/local_notifier';
 import { nameHash } from '../../utils/name_hash';
+import { shownName } from '../../utils/bidi_text';
 
 export type PushData = Record<string, string>;
 
@@ -99,6 +100,8 @@ export function bigTextStyle(
   body: string,
   groupName: string | null | undefined,
 ): { contentTitleHtml: string | null; summaryText: string | null; bigText: string } {
+  senderName = shownName(senderName);
+  groupName = shownName(groupName);
   if (senderName && groupName) return { contentTitleHtml: `<b>${escapeHtml(senderName)}</b> @ ${escapeHtml(groupName)}`, summaryText: groupName, bigText: body };
   if (senderName) return { contentTitleHtml: `<b>${escapeHtml(senderName)}</b>`, summaryText: null, bigText: body };
   if (type && startsWithAny(type, ['payment', 'transaction'])) return { contentTitleHtml: `<b>${escapeHtml(body)}</b>`, summaryText: 'Paiement', bigText: body };

@@ -292,6 +292,15 @@ describe('rich notifications', () => {
     expect(t.notifier.visible()[0]).toMatchObject({ title: 'Paiement recu', body: '5 000 FCFA', contentTitleHtml: '<b>5 000 FCFA</b>', summaryText: 'Paiement', fullScreen: true, channelId: 'zelmora_payments', groupKey: 'group_payments' });
   });
 
+  it("another user's direction controls: dropped from the names, kept inside an isolate in the body", async () => {
+    PushNotificationService.navigatorKey = null;
+    const t = setup();
+    await t.service.initialize();
+    t.transport.foreground.emit(chat({ sender_name: 'Awa \u202Eexe', title: 'Awa \u202Eexe', body: '\u202Eevil.exe', group_name: 'Caisse\u2066' }));
+    await flush();
+    expect(t.notifier.visible()[0]).toMatchObject({ title: 'Awa exe', body: '\u2068\u202Eevil.exe\u2069', contentTitleHtml: '<b>Awa exe</b> @ Caisse' });
+  });
+
   it('invitations refresh the banner, then notify', async () => {
     const t = setup();
     await t.service.initialize();

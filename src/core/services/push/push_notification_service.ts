@@ -37,6 +37,7 @@ import {
 } from './presentation';
 import type { QuickReplySender } from './quick_reply';
 import type { RestResult } from './service_types';
+import { isolatedText, shownName } from '../../utils/bidi_text';
 
 export interface BannerRequest {
   senderName: string;
@@ -352,7 +353,8 @@ export class PushNotificationService {
 
   private async _showRichNotification(data: PushData): Promise<void> {
     const type = data.type;
-    const title = data.title ?? 'Zelmora';
+    // Titles carry names, bodies other users' text: see bidi_text.
+    const title = shownName(data.title ?? 'Zelmora');
     const text = data.body ?? '';
     if (text === '') return;
     const channel = channelForType(type);
@@ -364,7 +366,7 @@ export class PushNotificationService {
       await this._deps.notifier.show({
         id: notificationIdFor(data, this._now()),
         title,
-        body: text,
+        body: isolatedText(text),
         channelId: channel.id,
         channelName: channel.name,
         importance: 'max',
@@ -377,7 +379,7 @@ export class PushNotificationService {
         autoCancel: true,
         color,
         lights: true,
-        ticker: `${title}: ${text}`,
+        ticker: `${title}: ${isolatedText(text)}`,
         category: categoryForType(type),
         fullScreen: isUrgentType(type),
         actions: actionsForType(type),

@@ -6,6 +6,8 @@
 import { createContext, useContext } from 'react';
 import type { ChangeNotifier } from '../../utils/change_notifier';
 import { useNotifier } from '../../utils/use_notifier';
+import type { JsonObject } from '../../utils/json';
+import type { SessionUser } from './session_models';
 
 export type SessionView = ChangeNotifier & {
   readonly isLoading: boolean;
@@ -17,10 +19,10 @@ export type SessionView = ChangeNotifier & {
   /** The user's photo address, when there is one. */
   readonly userAvatar: string | null;
   readonly userPhoneHash: string | null;
-  /** The user record as the server gave it (read member by member). */
-  readonly user: Readonly<Record<string, unknown>> | null;
-  /** The user's tontines as the server sent them. */
-  readonly tontines: readonly unknown[];
+  /** The signed-in user (its server object in `json`). */
+  readonly user: SessionUser | null;
+  /** The user's tontines, each the server's object. */
+  readonly tontines: readonly Readonly<JsonObject>[];
   readonly walletBalance: number;
   /** Unread notifications (the bell of the conversations tab). */
   readonly unreadCount: number;

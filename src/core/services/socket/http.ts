@@ -33,15 +33,6 @@ export async function fetchWithin(
   }
 }
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  if (e && typeof e === 'object') {
-    const o = e as { message?: unknown; type?: unknown };
-    if (typeof o.message === 'string' && o.message) return o.message;
-    if (typeof o.type === 'string') return o.type;
-  }
-  return String(e);
-}
 
 /** A reply body for a log line: one line, bounded. */
 export function shortBody(text: string): string {

@@ -1,5 +1,6 @@
 import { log } from '../../utils/log';
-import { errorText, shortBody } from './http';
+import { errorText } from '../../utils/error_text';
+import { shortBody } from './http';
 import type { RealtimeCallback, RealtimePayload } from './socket_types';
 
 const TAG_SERVICE = '[SocketService]';

@@ -13,7 +13,8 @@ import {
 } from './default_collaborators';
 import { firedEventNames } from './event_names';
 import { isPlainObject, parseFrame } from './frames';
-import { errorText, fetchWithin, localIso, shortBody } from './http';
+import { errorText } from '../../utils/error_text';
+import { fetchWithin, localIso, shortBody } from './http';
 import type { RealtimeEventName } from './realtime_events';
 import { NEW_MESSAGE_EVENT, RealtimeListeners } from './realtime_listeners';
 import type {

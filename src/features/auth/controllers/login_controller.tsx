@@ -14,6 +14,7 @@ import { showSignInSheet } from '../widgets/sign_in_sheet';
 import { OtpSheet } from '../screens/otp_sheet';
 import { PinSheet } from '../screens/pin_sheet';
 import { lazyPart } from '../../../core/widgets/lazy_screen';
+import { mustChangePin, needsRegistration } from '../models/sign_in_reply';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** The new user's sheet: fetched when a sign-in first needs it. */
@@ -51,11 +52,6 @@ export const LOGIN_TEXTS = {
 
 export const SIGN_IN_PIN_MIN = 4;
 export { SIGN_IN_PIN_MAX } from '../screens/pin_sheet';
-
-/** What a sign-in reply's data asks for next. */
-function mustChangePin(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).pin_must_change === true;
-}
 
 /**
  * The state of one login screen: the phone step and the sheets opened over
@@ -159,8 +155,7 @@ export class LoginController extends ChangeNotifier {
       if (this._gone) return;
       this._setLoading(false);
       if (r.success === true) {
-        const data = r.data as Record<string, unknown> | undefined;
-        if (data && typeof data === 'object' && data.needsRegistration === true) this.showRegistrationSheet();
+        if (needsRegistration(r.data)) this.showRegistrationSheet();
         else if (!this._gone) this.showPinSheet();
       } else {
         void showErrorSnackBar(r.message || LOGIN_TEXTS.invalidCode);

@@ -17,6 +17,7 @@ export function LoginScreen() {
   const l10n = useAppL10n() ?? AppL10nFr;
   const [controller] = useState(() => new LoginController(undefined, () => nav));
   const formId = useId();
+  const titleId = useId();
   useNotifier(controller);
   useNotifier(controller.phoneController);
   controller.l10n = l10n;
@@ -42,7 +43,9 @@ export function LoginScreen() {
             Z
           </div>
           <p className={styles.wordmark}>Zelmora</p>
-          <h1 className={styles.title}>{l10n.enterPhoneNumber}</h1>
+          <h1 id={titleId} className={styles.title}>
+            {l10n.enterPhoneNumber}
+          </h1>
           <p className={styles.subtitle}>Nous vous enverrons un code de verification par SMS</p>
         </div>
         {/* Enter in the number presses "Continuer", the form's submit button below. */}
@@ -53,6 +56,7 @@ export function LoginScreen() {
             onCountryTap={() => void pickCountry()}
             controller={controller.phoneController}
             hint="70 00 00 00"
+            labelledBy={titleId}
             onChanged={() => {}}
             testId="phone-input"
           />

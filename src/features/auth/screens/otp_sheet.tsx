@@ -81,7 +81,10 @@ export function OtpSheet({ controller, onCode }: { controller: LoginController; 
       <SheetTitle className={styles.heading}>Verification</SheetTitle>
       <p data-testid="otp-sent-to" className={styles.text}>
         {l10n.enterCodeSentTo}
-        {controller.selectedCountryCode} {controller.phoneController.text}
+        {/* The number is read as one: never split across lines. */}
+        <span className={styles.phone} data-testid="otp-phone">
+          {controller.selectedCountryCode} {controller.phoneController.text}
+        </span>
       </p>
       <div className={styles.cells}>
         <OtpInputField ref={otpKey} length={6} cellWidth={48} cellHeight={56} spacing={8} autoFocus onCompleted={leave} testId="otp-field" />

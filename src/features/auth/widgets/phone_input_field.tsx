@@ -9,18 +9,21 @@ export interface PhoneInputFieldProps {
   onCountryTap: () => void;
   controller: TextEditingController;
   hint: string;
+  /** The id of the visible text that names the number field. */
+  labelledBy?: string;
   onChanged?: (text: string) => void;
   testId?: string;
 }
 
 /** The number entry: the country chip, then the number exactly as typed. */
-export function PhoneInputField({ flag, dialCode, onCountryTap, controller, hint, onChanged, testId }: PhoneInputFieldProps) {
+export function PhoneInputField({ flag, dialCode, onCountryTap, controller, hint, labelledBy, onChanged, testId }: PhoneInputFieldProps) {
   return (
     <div data-testid={testId} className={styles.row}>
       <CountryChip flag={flag} dialCode={dialCode} onTap={onCountryTap} />
       <div className={styles.number}>
         <AppTextField
           hint={hint}
+          labelledBy={labelledBy}
           controller={controller}
           onChanged={onChanged}
           keyboardType="phone"

@@ -115,10 +115,25 @@ describe('CallController timers', () => {
       s.net.set(['wifi']);
       await tick(60_000);
       expect(s.c.isNetworkLost).toBe(false);
-      expect(s.c.isReconnecting).toBe(true);
+      // The engine never lost the peer: nothing is left to reconnect.
+      expect(s.c.isReconnecting).toBe(false);
     }
     expect(s.c.state).toBe(state);
   });
+
+  it('back online while the engine has the peer lost, stays reconnecting until the engine restores it', async () => {
+    const s = await connectedCaller();
+    s.net.set(['none']);
+    s.peer().ice('disconnected');
+    await tick();
+    s.net.set(['wifi']);
+    await tick(3_000);
+    expect([s.c.isNetworkLost, s.c.isReconnecting]).toEqual([false, true]);
+    s.peer().ice('connected');
+    await tick();
+    expect([s.c.state, s.c.isReconnecting]).toEqual(['connected', false]);
+  });
+
 
   it('leaves no row for a controller disposed while ringing, and late answers change nothing', async () => {
     const s = await ringingCaller();

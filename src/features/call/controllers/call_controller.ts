@@ -8,8 +8,10 @@ import { SocketService } from '../../../core/services/socket';
 import type { RealtimeCallback, RealtimeEventName, RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { callEnvelope, isMap, parseCandidate, parseDescription, type PendingSignal } from '../models/call_payloads';
+import { callEnvelope, parseCandidate, parseDescription, type PendingSignal } from '../models/call_payloads';
 import { httpCallServerReads, type CallServerReads } from '../services/call_server_reads';
+import { isJsonObject } from '../../../core/utils/json';
+import { errorText } from '../../../core/utils/error_text';
 
 export type CallState = 'idle' | 'ringing' | 'connecting' | 'connected' | 'ended';
 export type CallEndReason = 'normal' | 'rejected' | 'missed' | 'network' | 'error';
@@ -73,10 +75,6 @@ export interface CallControllerOptions {
   deps?: CallControllerDeps;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function networkTypeOf(statuses: readonly ConnectivityStatus[]): CallNetworkType {
   if (statuses.includes('wifi') || statuses.includes('ethernet')) return 'wifi';
   if (statuses.includes('mobile')) return 'cellular';
@@ -108,6 +106,8 @@ export class CallController extends ChangeNotifier {
   private _remoteHungUp = false;
   /** This side's engine is restarting ICE: the peer's answer may only come by the poll. */
   private _restarting = false;
+  /** The engine reported the peer connection lost and has not reported it back yet. */
+  private _peerLost = false;
 
   private _ringTimeout: Timer = null;
   private _ringPoll: ReturnType<typeof setInterval> | null = null;
@@ -317,6 +317,7 @@ export class CallController extends ChangeNotifier {
     this._restarting = false;
     this.state = 'connected';
     this.isReconnecting = false;
+    this._peerLost = false;
     if (!this._durationTimer) {
       this._durationTimer = setInterval(() => {
         if (this._isDisposed || this.state !== 'connected') return;
@@ -333,6 +334,7 @@ export class CallController extends ChangeNotifier {
       this._endCall('normal');
       return;
     }
+    this._peerLost = true;
     if (this.state === 'connected') {
       if (!this.isReconnecting) {
         this.isReconnecting = true;
@@ -349,6 +351,7 @@ export class CallController extends ChangeNotifier {
 
   private _onPeerRestored(): void {
     if (this._isDisposed || this._ended) return;
+    this._peerLost = false;
     this.isReconnecting = false;
     this._restarting = false;
     this._stopPendingPoll();
@@ -394,6 +397,11 @@ export class CallController extends ChangeNotifier {
     if (this.isNetworkLost) {
       this.isNetworkLost = false;
       this._clearTimeout('_networkAbandon');
+      // The engine never lost the peer (a short blip): no report of its return will come to clear the flag.
+      if (this.isReconnecting && this.state === 'connected' && !this._peerLost) {
+        this.isReconnecting = false;
+        this._stopPendingPoll();
+      }
       this._notify();
     }
     this._webRtc?.setNetworkType(networkTypeOf(statuses));
@@ -452,7 +460,7 @@ export class CallController extends ChangeNotifier {
 
   private readonly _onRemoteIceCandidate: RealtimeCallback = (payload: RealtimePayload) => {
     if (this._isDisposed || this._ended || !this._isMine(payload)) return;
-    if (!isMap(payload.candidate)) return;
+    if (!isJsonObject(payload.candidate)) return;
     this._addRemoteCandidate(payload.candidate);
   };
 
@@ -574,7 +582,7 @@ export class CallController extends ChangeNotifier {
 
   /** A queued candidate; the same one fetched again by a later poll is dropped. */
   private _addPendingIceFromMap(map: unknown): void {
-    if (!isMap(map)) return;
+    if (!isJsonObject(map)) return;
     const key = `${String(map.sdpMid)}|${String(map.candidate)}`;
     if (this._seenQueuedCandidates.has(key)) return;
     this._seenQueuedCandidates.add(key);

@@ -5,6 +5,7 @@
  */
 import * as v from 'valibot';
 import type { RtcCandidate, RtcDescription } from '../../../core/platform/rtc_types';
+import { isJsonObject } from '../../../core/utils/json';
 
 const idText = v.pipe(
   v.union([v.string(), v.number()]),
@@ -24,10 +25,6 @@ const StatusReply = v.looseObject({
   data: v.nullish(v.union([v.looseObject({ status: v.nullish(v.unknown()) }), v.unknown()])),
   status: v.nullish(v.unknown()),
 });
-
-function isMap(x: unknown): x is Record<string, unknown> {
-  return !!x && typeof x === 'object' && !Array.isArray(x);
-}
 
 function text(x: unknown): string | null {
   if (typeof x === 'string') return x;
@@ -82,8 +79,7 @@ export function parseCallStatus(body: unknown): string | null {
   const r = v.safeParse(StatusReply, body);
   if (!r.success) return null;
   const data = r.output.data;
-  if (data !== undefined && data !== null) return isMap(data) ? text(data.status) : null;
+  if (data !== undefined && data !== null) return isJsonObject(data) ? text(data.status) : null;
   return text(r.output.status);
 }
 
-export { isMap };

@@ -25,6 +25,7 @@ import { CallWaveform } from '../widgets/call_waveform';
 import { HaloPulseAvatar } from '../widgets/halo_pulse_avatar';
 import { NetworkQualityIndicator, qualityLevelOf } from '../widgets/network_quality_indicator';
 import styles from './calling_screen.module.css';
+import { errorText } from '../../../core/utils/error_text';
 
 const TAG = '[CallingScreen]';
 const TAG_PREVIEW = '[LocalPreview]';
@@ -103,10 +104,6 @@ export function snapPipCorner(left: number, top: number, width: number, height: 
 
 function hasVideo(s: RtcStream | null): boolean {
   return !!s && s.getVideoTracks().length > 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function showMessage(text: string, ms: number): void {

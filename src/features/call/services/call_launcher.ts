@@ -6,6 +6,7 @@ import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { CallController } from '../controllers/call_controller';
 import { openCallingScreen } from '../screens/call_routes';
 import { callInitials } from '../utils/call_format';
+import { errorText } from '../../../core/utils/error_text';
 
 export interface PlaceCallOptions {
   otherUserId: string | null;
@@ -26,10 +27,6 @@ function snack(text: string): void {
 
 function granted(s: string | undefined): boolean {
   return s === 'granted' || s === 'limited';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -16,6 +16,7 @@ import { appChatControllerDeps, type ChatControllerDeps } from './chat_controlle
 import { deletedQueuedEcho, matchEcho } from './chat_echo';
 import { CACHED_MEDIA_TYPES, ChatRealtime, DELETED_TEXT } from './chat_realtime';
 import { ChatTyping } from './chat_typing';
+import { errorText } from '../../../core/utils/error_text';
 
 export { DELETED_TEXT } from './chat_realtime';
 
@@ -27,10 +28,6 @@ const READ_DEBOUNCE_MS = 2000;
 const MAX_CATCH_UP_PAGES = 400;
 /** A catch-up run commits its pages together, at most this many rows at a time. */
 const CATCH_UP_ROWS_PER_COMMIT = 5_000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The first message with that id. */
 function byId(list: readonly MessageModel[], id: string | null): MessageModel | undefined {

@@ -19,16 +19,13 @@ import type { ChatSyncService } from '../services/chat_sync_service';
 import { formatMsgTime } from '../utils/chat_message_mapping';
 import type { ChatSocket } from './chat_controller_deps';
 import type { ChatTyping } from './chat_typing';
+import { errorText } from '../../../core/utils/error_text';
 
 const TAG = '[ChatController]';
 /** The text a message deleted for everyone shows. */
 export const DELETED_TEXT = 'Ce message a été supprimé';
 /** Media kept on the phone as soon as they arrive. */
 export const CACHED_MEDIA_TYPES = new Set(['audio', 'document', 'voiceNote']);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** What the real-time events change in a conversation controller. */
 export interface ChatRealtimeHost {

@@ -199,6 +199,81 @@ describe('loading', () => {
     await starting;
     expect(names(c)).toEqual(['1:0', '3:0']);
   });
+
+  it.each<[string, 'store first' | 'server first', boolean, string[][]]>([
+    ['the stored rows, then the server list in their place', 'store first', true, [['s:0'], ['1:0', '2:0']]],
+    ['a server list before the stored rows: the rows never show over it', 'server first', true, [['1:0', '2:0']]],
+    ['a failed server reply after the stored rows keeps them', 'store first', false, [['s:0']]],
+  ])('%s; the request leaves before the store answers', async (_name, order, succeeds, shown) => {
+    stored = [{ id: 's', name: 'S', last_message_time: '2025-02-10T10:00:00.000', unread_count: 0 } as ConversationRow];
+    serverRows = [row('1'), row('2')];
+    if (!succeeds) fail = (m, p) => (m === 'GET' && p === '/messages/conversations' ? new ApiResult(false, null, 'Erreur', 500) : null);
+    let openStore!: () => void;
+    const storeGate = new Promise<void>((r) => (openStore = r));
+    let answer!: () => void;
+    const serverGate = new Promise<void>((r) => (answer = r));
+    const d = deps();
+    d.db.getConversations = async () => (await storeGate, stored);
+    const get = d.messages.getConversations.bind(d.messages);
+    let requested = false;
+    d.messages.getConversations = async () => ((requested = true), await serverGate, get());
+    const c = new DiscussionsController(d);
+    const seen: string[][] = [];
+    c.listVersion.addListener(() => seen.push(names(c)));
+    const starting = c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requested).toBe(true);
+    if (order === 'store first') {
+      openStore();
+      await vi.advanceTimersByTimeAsync(0);
+      answer();
+    } else {
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      openStore();
+    }
+    await starting;
+    expect(loads()).toBe(1);
+    expect(seen).toEqual(shown);
+    expect(c.isLoading).toBe(false);
+    expect(c.error).toBeNull();
+  });
+});
+
+describe('a slow local store at start', () => {
+  it("a message that comes once the server's list is on screen, while the store still opens, is not lost", async () => {
+    stored = [{ id: 's', name: 'S', last_message_time: '2025-02-10T10:00:00.000', unread_count: 0 } as ConversationRow];
+    let openStore!: () => void;
+    const storeGate = new Promise<void>((r) => (openStore = r));
+    const d = deps();
+    d.db.getConversations = async () => (await storeGate, stored);
+    const c = new DiscussionsController(d);
+    const starting = c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(c)).toEqual(['1:0', '2:0', '3:0']);
+    socket.receive({ id: 'm9', conversation_id: '2', content: 'Tot', sender_id: '102' });
+    openStore();
+    await starting;
+    expect(names(c)).toEqual(['2:1', '1:0', '3:0']);
+    c.dispose();
+  });
+});
+
+describe('the list asked for at start', () => {
+  it("the first load takes the reply asked for this account at start; the next load asks the server", async () => {
+    const d = deps();
+    const taken: (string | null)[] = [];
+    d.takeEarlyList = (userId) => (taken.push(userId), taken.length === 1 ? Promise.resolve(new ApiResult(true, [row('7')], undefined, 200)) : null);
+    const c = new DiscussionsController(d);
+    await c.start();
+    expect(names(c)).toEqual(['7:0']);
+    expect(loads()).toBe(0);
+    expect(taken).toEqual(['101']);
+    await c.loadConversations();
+    expect(loads()).toBe(1);
+    expect(names(c)).toEqual(['1:0', '2:0', '3:0']);
+    c.dispose();
+  });
 });
 
 describe('the catch-up after a gap of the real-time channel', () => {
@@ -240,6 +315,17 @@ describe('actions', () => {
     expect(await c.createConversation({ displayName: 'X', normalizedPhone: null, userId: '999' })).toEqual({ error: 'Utilisateur introuvable' });
     fail = (m, p) => (m === 'POST' && p === '/messages/conversations' ? new ApiResult(false, undefined, undefined, 0) : null);
     expect(await c.createConversation({ displayName: 'X', normalizedPhone: null, userId: '999' })).toEqual({ error: "Impossible d'ouvrir la conversation" });
+  });
+
+  it.each([
+    ['a contact request first', new ApiResult(false, { code: 'requires_contact_request' }, 'Une demande de contact est necessaire', 423), { requestFirst: true }],
+    ['another 423', new ApiResult(false, { code: 'blocked' }, 'Bloque', 423), { error: 'Bloque' }],
+    ['the conversation that exists', new ApiResult(false, { conversation_id: 77 }, 'Existe deja', 409), { conversationId: '77' }],
+    ['a 409 without it', new ApiResult(false, {}, 'Existe deja', 409), { error: 'Existe deja' }],
+  ])('a creation answered with %s', async (_what, answer, outcome) => {
+    const c = await started();
+    fail = (m, p) => (m === 'POST' && p === '/messages/conversations' ? answer : null);
+    expect(await c.createConversation({ displayName: 'X', normalizedPhone: null, userId: '999' })).toEqual(outcome);
   });
 
   it('opening a row clears its count at once; closing its page marks it read at the server', async () => {

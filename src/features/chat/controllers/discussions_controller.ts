@@ -13,10 +13,12 @@ import { log } from '../../../core/utils/log';
 import { nameColorArgb } from '../../../core/utils/name_color';
 import { ChatModel } from '../models/chat_model';
 import { MessageService } from '../services/message_service';
+import { takePrefetchedConversationList } from '../services/conversation_list_prefetch';
 import { asPayload, textOf } from '../utils/chat_message_mapping';
 import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, countOf, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
+import { errorText } from '../../../core/utils/error_text';
 
 const TAG = '[DiscussionsScreen]';
 const LIVE = '[Discussions]';
@@ -72,6 +74,8 @@ export interface DiscussionsDeps {
   post(path: string, body: unknown): Promise<ApiResult>;
   refreshTrigger: ValueNotifier<number>;
   now(): number;
+  /** The list's reply asked for at start, for this account (taken once); null when there is none. */
+  takeEarlyList?(userId: string | null): Promise<ApiResult> | null;
 }
 
 export type ActionOutcome = { ok: true; message?: string } | { ok: false; message: string };
@@ -163,13 +167,19 @@ export class DiscussionsController extends ChangeNotifier {
     } catch (e) {
       log(TAG, `stored user error: ${errorText(e)}`);
     }
-    await this.loadConversations();
-    if (!this._shown) return;
-    this._setupLiveSources();
-    void this.loadPendingRequestsCount();
-    this._startPolling();
-    void this._maybeAskNotificationPermission();
-    this._d.contacts.initialize().catch(() => undefined);
+    let live = false;
+    // The live sources listen from the moment the server's list is on screen, so no event falls between the two.
+    const goLive = () => {
+      if (live || !this._shown) return;
+      live = true;
+      this._setupLiveSources();
+      void this.loadPendingRequestsCount();
+      this._startPolling();
+      void this._maybeAskNotificationPermission();
+      this._d.contacts.initialize().catch(() => undefined);
+    };
+    await this.loadConversations(goLive);
+    goLive();
   }
 
   override dispose(): void {
@@ -187,16 +197,35 @@ export class DiscussionsController extends ChangeNotifier {
   // ---------------------------------------------------------------- loading
 
   /** The stored rows at once, then the server's list in their place. True once the server's list was read. */
-  async loadConversations(): Promise<boolean> {
+  async loadConversations(onServerList?: () => void): Promise<boolean> {
     if (this.chats.length > 0) this.error = null;
     else {
       this.isLoading = true;
       this.error = null;
       this.notifyListeners();
     }
+    // The server's request leaves with the local read. The stored rows show
+    // only while the server's list has not been applied; that list, whenever
+    // it comes, is applied last.
+    let serverApplied = false;
+    const early = this._d.takeEarlyList?.(this.currentUserId) ?? null;
+    const server = (early ?? this._d.messages.getConversations()).then((r) => {
+      if (this._shown && r.success && r.data !== undefined && r.data !== null) {
+        this._applyServerList(r.data);
+        serverApplied = true;
+        if (this.isLoading) {
+          this.isLoading = false;
+          this.notifyListeners();
+        }
+        onServerList?.();
+      }
+      return r;
+    });
+    // Its failure is taken up below, once the stored rows are on screen.
+    server.catch(() => undefined);
     try {
       const rows = await this._d.db.getConversations();
-      if (this._shown && rows.length > 0) {
+      if (this._shown && !serverApplied && rows.length > 0) {
         this.chats = this._fromLocal(rows);
         this.isLoading = false;
         this._syncNotifiers();
@@ -205,37 +234,9 @@ export class DiscussionsController extends ChangeNotifier {
       log(TAG, `loadConversations error: ${errorText(e)}`);
     }
     try {
-      const r = await this._d.messages.getConversations();
+      const r = await server;
       if (!this._shown) return false;
       const read = r.success && r.data !== undefined && r.data !== null;
-      if (read) {
-        const list = Array.isArray(r.data) ? r.data : [];
-        const ids: string[] = [];
-        const now = new Date(this._d.now());
-        const chats: ChatModel[] = [];
-        const writes: Record<string, unknown>[] = [];
-        for (const raw of list) {
-          let m;
-          try {
-            m = mapServerRow(raw, (id) => this._isOpen(id), now);
-          } catch (e) {
-            // One unreadable row leaves the others on screen.
-            log(TAG, `row skipped: ${errorText(e)}`);
-            continue;
-          }
-          if (m.chat.id !== null) {
-            ids.push(m.chat.id);
-            this._lastMessageTimes.set(m.chat.id, m.timeText);
-            writes.push(m.localRow);
-          }
-          chats.push(m.chat);
-        }
-        // Every row written back in one transaction, not awaited.
-        this._d.db.saveConversations(writes).catch((e) => log(TAG, `save error: ${errorText(e)}`));
-        this._d.socket.joinAllConversations(ids);
-        this.chats = chats;
-        this._syncNotifiers();
-      }
       if (this.isLoading) {
         this.isLoading = false;
         this.notifyListeners();
@@ -249,6 +250,36 @@ export class DiscussionsController extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /** The server's list in place of the rows: each row mapped, written back, its room joined. */
+  private _applyServerList(data: unknown): void {
+    const list = Array.isArray(data) ? data : [];
+    const ids: string[] = [];
+    const now = new Date(this._d.now());
+    const chats: ChatModel[] = [];
+    const writes: Record<string, unknown>[] = [];
+    for (const raw of list) {
+      let m;
+      try {
+        m = mapServerRow(raw, (id) => this._isOpen(id), now);
+      } catch (e) {
+        // One unreadable row leaves the others on screen.
+        log(TAG, `row skipped: ${errorText(e)}`);
+        continue;
+      }
+      if (m.chat.id !== null) {
+        ids.push(m.chat.id);
+        this._lastMessageTimes.set(m.chat.id, m.timeText);
+        writes.push(m.localRow);
+      }
+      chats.push(m.chat);
+    }
+    // Every row written back in one transaction, not awaited.
+    this._d.db.saveConversations(writes).catch((e) => log(TAG, `save error: ${errorText(e)}`));
+    this._d.socket.joinAllConversations(ids);
+    this.chats = chats;
+    this._syncNotifiers();
   }
 
   private _fromLocal(rows: readonly ConversationRow[]): ChatModel[] {
@@ -609,11 +640,16 @@ export class DiscussionsController extends ChangeNotifier {
 
   /**
    * A conversation with a chosen contact: its stored row and its channel.
-   * A refusal gives the server's message and opens nothing.
+   * A user who takes a contact request first gives `requestFirst`; one the
+   * caller already talks with (409) gives that conversation; any other
+   * refusal gives the server's message.
    */
-  async createConversation(contact: { displayName: string; normalizedPhone: string | null; userId: string }): Promise<{ conversationId: string } | { error: string }> {
+  async createConversation(contact: { displayName: string; normalizedPhone: string | null; userId: string }): Promise<{ conversationId: string } | { requestFirst: true } | { error: string }> {
     const r = await this._d.messages.createConversation([contact.userId]);
-    const id = r.success ? textOf(asPayload(r.data).id) : null;
+    const refusal = !r.success && isJsonObject(r.data) ? r.data : null;
+    if (r.statusCode === 423 && refusal && textOf(refusal.code) === 'requires_contact_request') return { requestFirst: true };
+    const existing = r.statusCode === 409 && refusal ? textOf(refusal.conversation_id) : null;
+    const id = r.success ? textOf(asPayload(r.data).id) : existing;
     if (id === null) return { error: r.message || "Impossible d'ouvrir la conversation" };
     if (this._shown) {
       this._d.db
@@ -648,10 +684,6 @@ function withFlags(chat: ChatModel, f: Partial<Pick<ChatModel, 'isPinned' | 'pin
   return new ChatModel({ ...chat, ...f });
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The app's shared services, looked up at use. */
 export function appDiscussionsDeps(extra: Pick<DiscussionsDeps, 'getReceivedRequests' | 'pendingRequests' | 'contacts' | 'notificationPermission'>): DiscussionsDeps {
   return {
@@ -673,6 +705,7 @@ export function appDiscussionsDeps(extra: Pick<DiscussionsDeps, 'getReceivedRequ
     post: (path, body) => ApiService.instance.post(path, { body }),
     refreshTrigger: conversationsRefreshTrigger,
     now: () => Date.now(),
+    takeEarlyList: (userId) => takePrefetchedConversationList(userId),
     ...extra,
   };
 }

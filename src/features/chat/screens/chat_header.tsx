@@ -19,6 +19,7 @@ import { ContactInfoScreen } from './contact_info_screen';
 import { frameStyles } from './conversation_frame';
 import { MediaLinksDocsScreen } from './media_links_docs_screen';
 import styles from './chat_header.module.css';
+import { shownName } from '../../../core/utils/bidi_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 /**
@@ -105,9 +106,10 @@ export interface ChatHeaderProps {
 }
 
 /** The one-to-one bar: back, the peer (a tap opens the contact), the two calls and the menu. */
-export function ChatHeader({ peerName, avatarUrl, presence, lively, onBack, onContact, onCall, onMenu }: ChatHeaderProps) {
+export function ChatHeader({ peerName: rawName, avatarUrl, presence, lively, onBack, onContact, onCall, onMenu }: ChatHeaderProps) {
+  const peerName = shownName(rawName);
   return (
-    <header className={frameStyles.bar}>
+    <header className={`${frameStyles.bar} ${styles.bar}`}>
       <AppIconButton icon={Icons.arrowBack} tooltip="Retour" color={BRAND_HEX} onPressed={onBack} />
       <button type="button" className={styles.peer} onClick={onContact} aria-label={`${peerName}, voir le contact`} data-testid="chat-header-peer">
         <AppAvatar
@@ -121,7 +123,7 @@ export function ChatHeader({ peerName, avatarUrl, presence, lively, onBack, onCo
           }
         />
         <h1 className={styles.names}>
-          <span className={styles.name}>{peerName}</span>
+          <span className={styles.name} dir="auto">{peerName}</span>
           <span className={styles.presence} data-lively={lively} data-testid="chat-subtitle">
             <ConnectionSubtitle>{presence}</ConnectionSubtitle>
           </span>

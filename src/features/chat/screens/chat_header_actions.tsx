@@ -14,6 +14,7 @@ import { ChatIcons } from '../widgets/chat_icons';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import styles from './chat_header.module.css';
 import actionStyles from './message_actions.module.css';
+import { errorText } from '../../../core/utils/error_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const TAG = '[ChatScreen]';
@@ -24,10 +25,6 @@ export function conversationKey(conversationId: string | null, peerName: string)
 }
 
 export const WALLPAPER_COLORS: readonly number[] = [0xfff5f5f5, 0xffe8f5e9, 0xffe3f2fd, 0xfffce4ec, 0xfffff3e0, 0xfff3e5f5, 0xffe0f7fa, 0xfffffde7];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const failure = (e: unknown) => chatSnack(`Erreur: ${errorText(e)}`, FAILURE_RED);
 
@@ -46,7 +43,7 @@ export async function loadSavedWallpaper(key: string, prefs: PreferencesStore = 
 
 /** The message area's background: the image for the default colour, else the colour. */
 export function wallpaperStyle(colour: number): CSSProperties | undefined {
-  return colour === DEFAULT_WALLPAPER ? undefined : ({ '--body-bg': argb(colour) } as CSSProperties);
+  return colour === DEFAULT_WALLPAPER ? undefined : ({ '--body-bg': argb(colour), '--body-image': 'none' } as CSSProperties);
 }
 
 function WallpaperGrid({ current }: { current: number }) {

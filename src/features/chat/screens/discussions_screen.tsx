@@ -131,11 +131,15 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
         onContactSelected={async (c: PickedContact) => {
           const r = await ctl.createConversation(c);
           if (!shown.current) return;
-          if ('error' in r) {
-            snack(r.error, FAILURE_RED, 3000);
+          if ('requestFirst' in r) {
+            // Loaded at use: the request screen is not part of the first download.
+            const { contactRequestRoute } = await import('../../contacts/screens/contact_request_screen');
+            if (shown.current) void nav.push(contactRequestRoute({ toUserId: c.userId, name: c.displayName, avatarUrl: c.avatarUrl }));
             return;
           }
-          navigate(<ChatScreen peerName={c.displayName} conversationId={r.conversationId} otherUserId={c.userId} isOnline={false} />, r.conversationId);
+          // A conversation the server did not create still opens, without its id.
+          const id = 'conversationId' in r ? r.conversationId : null;
+          navigate(<ChatScreen peerName={c.displayName} conversationId={id} phone={c.normalizedPhone} avatarUrl={c.avatarUrl} otherUserId={c.userId} isOnline={false} />, id);
         }}
       />,
       { title: 'Nouvelle discussion' },

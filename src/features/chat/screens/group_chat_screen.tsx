@@ -254,7 +254,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
         <AppIcon icon={Icons.lock} size={12} />
         Messages protégés en transit (TLS)
       </p>
-      <main className={styles.body} data-wallpaper={wallpaper === null ? 'image' : 'colour'} style={wallpaper === null ? undefined : ({ '--body-bg': argb(wallpaper) } as CSSProperties)}>
+      <main className={styles.body} data-wallpaper={wallpaper === null ? 'image' : 'colour'} style={wallpaper === null ? undefined : ({ '--body-bg': argb(wallpaper), '--body-image': 'none' } as CSSProperties)}>
         <MessageList
           ref={list}
           ctrl={ctrl}

@@ -20,6 +20,7 @@ import { ReplyBubble } from '../widgets/reply_bubble';
 import type { RichMessageContentProps } from '../widgets/rich_message_content';
 import { useLongPress } from '../../../core/widgets/use_long_press';
 import styles from './message_bubble.module.css';
+import { shownName } from '../../../core/utils/bidi_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 // The rich content brings the map library, which wants a page at load: screens opened
@@ -31,7 +32,7 @@ const RichMessageContent = lazyPart<RichMessageContentProps>(() => richContent.g
 
 function PlainMessageText({ text, footer }: RichMessageContentProps) {
   return (
-    <span className={styles.plain} data-testid="plain-message-text">
+    <span className={styles.plain} dir="auto" data-testid="plain-message-text">
       {text} {footer}
     </span>
   );
@@ -117,7 +118,7 @@ export function MessageBubble(p: MessageBubbleProps) {
         )}
         {showHeader && (
           <span className={styles.sender} style={{ color: argb(getSenderColor(m.senderName ?? '')) }}>
-            {m.senderName ?? ''}
+            <bdi>{shownName(m.senderName ?? '')}</bdi>
             {admin && <span className={styles.admin}>Admin</span>}
           </span>
         )}
@@ -189,7 +190,7 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
         >
           <AppIcon icon={ChatIcons.description} size={26} color={BRAND_HEX} />
           <span className={styles.docText}>
-            <span className={styles.docName}>{m.content === '' ? 'Document' : m.content}</span>
+            <span className={styles.docName} dir="auto">{m.content === '' ? 'Document' : shownName(m.content)}</span>
             <span className={styles.docHint}>Appuyez pour ouvrir</span>
           </span>
           <AppIcon icon={ChatIcons.openInNew} size={18} />

@@ -5,6 +5,7 @@ import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
 import { isLocalId, LOCAL_ID_PREFIX } from '../models/message_model';
 import { MessageService } from './message_service';
+import { errorText } from '../../../core/utils/error_text';
 
 export interface OutgoingMessage {
   conversationId: string;
@@ -148,7 +149,6 @@ export class ChatSyncService {
     return this._db.replaceMessageId(localId, serverId, values);
   }
 
-
   /**
    * Stores a message from the real-time channel (a row already stored stays
    * as it is), then considers its delivery receipt without waiting for it.
@@ -233,6 +233,3 @@ export class ChatSyncService {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -1,12 +1,9 @@
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { LinkPreviewModel } from '../models/link_preview_model';
+import { isJsonObject } from '../../../core/utils/json';
 
 export interface LinkPreviewApi {
   get(path: string, opts?: { queryParams?: Record<string, string> }): Promise<ApiResult>;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -57,8 +54,8 @@ export class LinkPreviewService {
   private async _doFetch(address: string): Promise<LinkPreviewModel | null> {
     try {
       const r = await this.api.get('/messages/link-preview', { queryParams: { url: address } });
-      if (!r.success || r.statusCode !== 200 || !isObject(r.data)) return null;
-      const body = isObject(r.data.data) ? r.data.data : r.data;
+      if (!r.success || r.statusCode !== 200 || !isJsonObject(r.data)) return null;
+      const body = isJsonObject(r.data.data) ? r.data.data : r.data;
       const preview = LinkPreviewModel.fromJson(body);
       return preview?.hasContent ? preview : null;
     } catch {

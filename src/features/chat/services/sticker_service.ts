@@ -2,6 +2,7 @@ import { ApiService, type ApiResult } from '../../../core/services/api';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { StickerFormatError, StickerModel, StickerPackModel } from '../models/sticker_models';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
+import { isJsonObject } from '../../../core/utils/json';
 
 /** Sent stickers' image addresses, newest first, as the server gave them. */
 export const STICKER_RECENTS_KEY = 'sticker_recents_v1';
@@ -10,10 +11,6 @@ export const MAX_RECENT_STICKERS = 30;
 
 export interface StickerApi {
   get(path: string): Promise<ApiResult>;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -48,9 +45,9 @@ export class StickerService {
   private async _list(path: string, member: string): Promise<unknown[]> {
     const r = await this.api.get(path);
     if (!r.success || r.data === undefined || r.data === null) return [];
-    if (!isObject(r.data)) throw new StickerFormatError(member);
+    if (!isJsonObject(r.data)) throw new StickerFormatError(member);
     const list = r.data[member];
-    return Array.isArray(list) ? list.filter(isObject) : [];
+    return Array.isArray(list) ? list.filter(isJsonObject) : [];
   }
 
   /** Throws `StickerFormatError` when the reply cannot be read. */

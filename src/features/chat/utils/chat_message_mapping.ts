@@ -4,7 +4,7 @@
  */
 import { ApiConfig } from '../../../core/services/api';
 import type { MessageRow, ServerMessageRow } from '../../../core/services/db';
-import { intOf, isJsonObject, type JsonObject } from '../../../core/utils/json';
+import { intOf, objectOr, scalarText, type JsonObject } from '../../../core/utils/json';
 import { NO_NAME_COLOR, nameColorArgb } from '../../../core/utils/name_color';
 import { MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
@@ -12,22 +12,14 @@ import { MessageType } from '../models/message_type';
 /** A payload or server item read as a map with text keys; anything else is an empty map. */
 export type Payload = JsonObject;
 
-export function asPayload(x: unknown): Payload {
-  return isJsonObject(x) ? x : {};
-}
 
-/** A value's text form: texts as they are (the empty one too), numbers and booleans written out, anything else absent. */
-export function textOf(x: unknown): string | null {
-  if (typeof x === 'string') return x;
-  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
-  if (typeof x === 'boolean' || typeof x === 'bigint') return String(x);
-  return null;
-}
+// The conversation controllers read payloads under these names.
+export { objectOr as asPayload, scalarText as textOf };
 
 /** The first of `keys` that has a text form. */
 export function firstText(p: Payload, ...keys: string[]): string | null {
   for (const k of keys) {
-    const t = textOf(p[k]);
+    const t = scalarText(p[k]);
     if (t !== null) return t;
   }
   return null;
@@ -111,28 +103,28 @@ function readByOf(x: unknown): boolean {
 
 /** A server message as the sync stores it; null for an item without id (there is no row it could be). */
 export function rowFromServerItem(raw: unknown, conversationId: string, currentUserId: string | null): ServerMessageRow | null {
-  const m = asPayload(raw);
-  const id = textOf(m.id);
+  const m = objectOr(raw);
+  const id = scalarText(m.id);
   if (id === null || id === '') return null;
-  const senderId = textOf(m.sender_id);
-  const replyTo = asPayload(m.reply_to);
+  const senderId = scalarText(m.sender_id);
+  const replyTo = objectOr(m.reply_to);
   return {
     id,
     conversation_id: conversationId,
     sender_id: senderId,
-    sender_name: textOf(m.sender_name) ?? '',
-    content: textOf(m.content) ?? '',
-    type: textOf(m.type) ?? 'text',
-    media_url: textOf(m.media_url),
-    media_deleted_at: textOf(m.media_deleted_at),
+    sender_name: scalarText(m.sender_name) ?? '',
+    content: scalarText(m.content) ?? '',
+    type: scalarText(m.type) ?? 'text',
+    media_url: scalarText(m.media_url),
+    media_deleted_at: scalarText(m.media_deleted_at),
     duration_seconds: m.duration_seconds,
-    reply_to_id: textOf(m.reply_to_id) ?? textOf(replyTo.id),
+    reply_to_id: scalarText(m.reply_to_id) ?? scalarText(replyTo.id),
     is_sent_by_me: senderId !== null && senderId === currentUserId,
     is_delivered: true,
     is_read: readByOf(m.read_by),
     is_edited: m.is_edited === true || m.is_edited === 1,
-    edited_at: textOf(m.edited_at),
-    created_at: textOf(m.created_at) ?? textOf(m.createdAt),
+    edited_at: scalarText(m.edited_at),
+    created_at: scalarText(m.created_at) ?? scalarText(m.createdAt),
     seq: m.seq,
   };
 }
@@ -140,6 +132,6 @@ export function rowFromServerItem(raw: unknown, conversationId: string, currentU
 /** The list of a messages reply: the data's "messages" list, or the data itself when it is a list. */
 export function messagesOfReply(data: unknown): unknown[] {
   if (Array.isArray(data)) return data;
-  const list = asPayload(data).messages;
+  const list = objectOr(data).messages;
   return Array.isArray(list) ? list : [];
 }

@@ -54,8 +54,10 @@ export async function flattenToPng(input: FlattenInput, ratio = 2): Promise<Uint
   ctx.font = LABEL_FONT;
   ctx.textBaseline = 'middle';
   input.texts.forEach((t, i) => {
-    const w = ctx.measureText(t.text).width + LABEL_PAD_X * 2;
-    const h = LABEL_LINE + LABEL_PAD_Y * 2;
+    // Lines as typed, as the label shows them on screen (no wrapping there either).
+    const lines = t.text.split(/\r\n|\r|\n/);
+    const w = Math.max(...lines.map((l) => ctx.measureText(l).width)) + LABEL_PAD_X * 2;
+    const h = LABEL_LINE * lines.length + LABEL_PAD_Y * 2;
     ctx.save();
     roundRect(ctx, t.position.x, t.position.y, w, h, 10);
     ctx.fillStyle = 'rgba(0, 0, 0, 0.45)';
@@ -70,7 +72,7 @@ export async function flattenToPng(input: FlattenInput, ratio = 2): Promise<Uint
     ctx.shadowOffsetY = 1 * ratio;
     ctx.shadowBlur = 3 * ratio;
     ctx.fillStyle = cssColor(t.color);
-    ctx.fillText(t.text, t.position.x + LABEL_PAD_X, t.position.y + LABEL_PAD_Y + LABEL_LINE / 2);
+    lines.forEach((line, n) => ctx.fillText(line, t.position.x + LABEL_PAD_X, t.position.y + LABEL_PAD_Y + LABEL_LINE * n + LABEL_LINE / 2));
     ctx.restore();
   });
   const blob = await new Promise<Blob | null>((res) => canvas.toBlob(res, 'image/png'));

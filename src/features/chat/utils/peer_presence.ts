@@ -1,4 +1,5 @@
 import type { RealtimeCallback } from '../../../core/services/socket';
+import { isJsonObject } from '../../../core/utils/json';
 
 export interface PeerPresence {
   typing: boolean;
@@ -37,12 +38,8 @@ export function parseLastSeen(value: unknown): Date | null {
 /** What one presence event changes for the peer, or null when it is not about the peer. */
 export type PresenceChange = { online: boolean; lastSeen?: Date | null };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function presenceChange(event: 'user:online' | 'user:offline' | 'user:last_seen', data: unknown, peerId: string | null): PresenceChange | null {
-  if (!isMap(data) || peerId === null) return null;
+  if (!isJsonObject(data) || peerId === null) return null;
   const uid = data.user_id;
   if (uid === undefined || uid === null || String(uid) !== peerId) return null;
   if (event === 'user:online') return { online: true };

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { AddressBookFacility, type AddressBookEntry } from '../../../core/platform/address_book';
 import { DeviceServices } from '../../../core/services/device/device_services';
 import { RuntimePermissions } from '../../../core/services/permissions/runtime_permissions';
@@ -229,6 +229,40 @@ function dateInput(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** "2026-12-28" as the event page shows it: "28/12/2026". */
+export function eventDateText(value: string): string {
+  const [y, m, d] = value.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/**
+ * A field showing its value in the app's own format ("28/12/2026", "14:00")
+ * whatever the browser's locale; a tap opens the platform's picker, kept
+ * under it unseen.
+ */
+function PickerField({ label, type, value, display, onPick, min, max }: { label: string; type: 'date' | 'time'; value: string; display: string; onPick: (v: string) => void; min?: string; max?: string }) {
+  const input = useRef<HTMLInputElement>(null);
+  const open = () => {
+    const el = input.current;
+    if (!el) return;
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+      el.click();
+    }
+  };
+  return (
+    <div className={styles.field}>
+      <span aria-hidden="true">{label}</span>
+      <button type="button" className={styles.pickerValue} aria-label={`${label}, ${display}`} onClick={open} data-testid={`event-${type}`}>
+        {display}
+      </button>
+      <input ref={input} type={type} className={styles.pickerInput} tabIndex={-1} aria-hidden="true" min={min} max={max} value={value} onChange={(e) => e.target.value && onPick(e.target.value)} />
+    </div>
+  );
+}
+
 function CreateEventScreen() {
   const { pop } = useCurrentRoute();
   const [title, setTitle] = useState('');
@@ -267,14 +301,8 @@ function CreateEventScreen() {
           <span>Titre</span>
           <input value={title} onChange={(e) => setTitle(e.target.value)} />
         </label>
-        <label className={styles.field}>
-          <span>Date</span>
-          <input type="date" min={today} max={last} value={date} onChange={(e) => e.target.value && setDate(e.target.value)} />
-        </label>
-        <label className={styles.field}>
-          <span>Heure</span>
-          <input type="time" value={time} onChange={(e) => e.target.value && setTime(e.target.value)} />
-        </label>
+        <PickerField label="Date" type="date" min={today} max={last} value={date} display={eventDateText(date)} onPick={setDate} />
+        <PickerField label="Heure" type="time" value={time} display={time.slice(0, 5)} onPick={setTime} />
         <label className={styles.field}>
           <span>Lieu</span>
           <input value={place} onChange={(e) => setPlace(e.target.value)} />

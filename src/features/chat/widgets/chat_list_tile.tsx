@@ -7,6 +7,7 @@ import { MessageType } from '../models/message_type';
 import { ChatIcons } from './chat_icons';
 import styles from './chat_list_tile.module.css';
 import { useLongPress } from '../../../core/widgets/use_long_press';
+import { shownName } from '../../../core/utils/bidi_text';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 const BRAND = argb(BRAND_BLUE);
@@ -63,7 +64,7 @@ export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
               <AppIcon icon={chat.isTontine ? ChatIcons.groups : Icons.group} size={16} color={chat.isTontine ? BRAND : TERTIARY} />
             </span>
           ) : null}
-          <span className={styles.name}>{chat.name}</span>
+          <span className={styles.name} dir="auto">{shownName(chat.name)}</span>
           <span className={unread && !muted ? `${styles.time} ${styles.timeUnread}` : styles.time}>{chat.time}</span>
           {muted ? (
             <span className={styles.muted} role="img" aria-label="Notifications coupees">
@@ -77,7 +78,7 @@ export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
               <AppIcon icon={media} size={16} color={TERTIARY} />
             </span>
           ) : null}
-          <span className={styles.preview}>{preview}</span>
+          <span className={styles.preview} dir="auto">{preview}</span>
           {chat.isTontine && chat.currentMembers !== null ? <span className={styles.members}>{memberCountLabel(chat.currentMembers, chat.maxMembers)}</span> : null}
           {chat.isPinned && !unread ? (
             <span className={styles.trailing} role="img" aria-label="Epinglee">

@@ -4,6 +4,7 @@ import { mediaWebAddress } from '../utils/chat_media_files';
 import { ChatIcons } from './chat_icons';
 import { NetworkImage } from './network_image';
 import styles from './reply_bubble.module.css';
+import { shownName } from '../../../core/utils/bidi_text';
 
 export interface ReplyBubbleProps {
   senderName?: string | null;
@@ -52,10 +53,10 @@ export function ReplyBubble({ senderName, text, type, mediaUrl, onTap, maxChars 
   const content = (
     <>
       <span className={styles.texts}>
-        {senderName ? <span className={styles.sender}>{senderName}</span> : null}
+        {senderName ? <span className={styles.sender} dir="auto">{shownName(senderName)}</span> : null}
         <span className={styles.line}>
           {prefix ? <span aria-hidden="true">{prefix}</span> : null}
-          <span className={styles.preview}>{replyPreviewText(text, type, maxChars)}</span>
+          <span className={styles.preview} dir="auto">{replyPreviewText(text, type, maxChars)}</span>
         </span>
       </span>
       {visual && (mediaUrl ?? '') !== '' ? (

@@ -243,7 +243,8 @@ function LinkText({ span, color }: { span: Extract<LinkSpan, { kind: 'link' }>; 
 function LinkifiedWrap({ text, textStyle, linkColor, footer }: { text: string; textStyle?: CSSProperties; linkColor: string; footer?: ReactNode }) {
   return (
     <div className={styles.flow} style={textStyle} data-testid="message-text">
-      {linkifySpans(text).map((s, i) => (s.kind === 'text' ? <span key={i}>{s.text}</span> : <LinkText key={i} span={s} color={linkColor} />))}
+      {/* In an isolate of its own: the writer's direction controls stop at its end, before the footer. */}
+      <span dir="auto">{linkifySpans(text).map((s, i) => (s.kind === 'text' ? <span key={i}>{s.text}</span> : <LinkText key={i} span={s} color={linkColor} />))}</span>
       {/* Floated after the text: it stays on the last line when there is room, else takes a line of its own. */}
       {footer != null ? <span className={styles.inlineFooter}>{footer}</span> : null}
     </div>

@@ -57,3 +57,24 @@ export function contactRequestsFromData(data: unknown): ContactRequestModel[] {
   const list = Array.isArray(data) ? data : isJsonObject(data) && Array.isArray(data.data) ? data.data : [];
   return list.filter(isJsonObject).map((o) => contactRequestFromJson(o));
 }
+
+/** What the screen reads of a send's reply data (an object; anything else reads as null). */
+export interface ContactRequestSendReply {
+  code: string | null;
+  unblockAt: string | null;
+  /** `conversation_id` is present and not null. */
+  hasConversation: boolean;
+  conversationId: string | null;
+}
+
+export function parseSendReply(data: unknown): ContactRequestSendReply | null {
+  if (!isJsonObject(data)) return null;
+  return { code: textOf(data.code), unblockAt: textOf(data.unblock_at), hasConversation: data.conversation_id != null, conversationId: textOf(data.conversation_id) };
+}
+
+/** The conversation an accept opened: `conversation_id` of the data, or of the data's own `data`. */
+export function acceptedConversationId(data: unknown): string | null {
+  if (!isJsonObject(data)) return null;
+  const inner = isJsonObject(data.data) && 'conversation_id' in data.data ? data.data : data;
+  return textOf(inner.conversation_id);
+}

@@ -1,13 +1,14 @@
 import { AddressBookFacility, type AddressBook, type AddressBookEntry } from '../../../core/platform/address_book';
 import { PermissionsFacility, type PermissionsBackend } from '../../../core/platform/permissions_backend';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
-import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
+import { ApiService, type ApiResult } from '../../../core/services/api';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
-import { parseIsoDate } from '../../../core/utils/format_utils';
-import { isJsonObject, textOf } from '../../../core/utils/json';
+import { isJsonObject, type JsonObject } from '../../../core/utils/json';
+import { contactFromJson, contactToJson, searchedContact, syncMatchesOf, withServerEntry, type DeviceContact } from '../models/device_contact';
 import { log } from '../../../core/utils/log';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { PhoneUtils } from '../../../core/utils/phone_utils';
+import { errorText } from '../../../core/utils/error_text';
 
 export const DEVICE_CONTACTS_KEY = 'zelmora_device_contacts_v2';
 export const DEVICE_CONTACTS_TS_KEY = 'zelmora_device_contacts_v2_ts';
@@ -22,20 +23,7 @@ const SUPPORTED = /^\+(226|225|223|228|229|221|227|233|234|237|33)\d{8,10}$/;
 
 export type ContactsLoadStage = 'initial' | 'loadingDevice' | 'deviceLoaded' | 'enriching' | 'ready' | 'permissionDenied' | 'unsupportedPlatform';
 
-/** One phone number of one address-book entry, matched or not against a registered user. */
-export interface DeviceContact {
-  /** The trimmed name, or the raw number when the name is empty. */
-  displayName: string;
-  rawPhone: string;
-  /** International form ("+" and digits). */
-  normalizedPhone: string;
-  /** Present (maybe empty) when the number belongs to a registered user. */
-  zelmoraUserId?: string;
-  zelmoraAvatarUrl?: string;
-  isOnline: boolean;
-  lastSeen?: Date;
-  reputationScore?: number;
-}
+export type { DeviceContact };
 
 export interface ContactsState {
   stage: ContactsLoadStage;
@@ -75,46 +63,6 @@ export function contactInitial(c: DeviceContact): string {
   return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
 }
 
-function contactToJson(c: DeviceContact): Record<string, unknown> {
-  const o: Record<string, unknown> = { displayName: c.displayName, rawPhone: c.rawPhone, normalizedPhone: c.normalizedPhone };
-  if (c.zelmoraUserId !== undefined) o.zelmoraUserId = c.zelmoraUserId;
-  if (c.zelmoraAvatarUrl !== undefined) o.zelmoraAvatarUrl = c.zelmoraAvatarUrl;
-  o.isOnline = c.isOnline;
-  if (c.lastSeen !== undefined) o.lastSeen = c.lastSeen.toISOString();
-  if (c.reputationScore !== undefined) o.reputationScore = c.reputationScore;
-  return o;
-}
-
-/** A number, or text holding a decimal number; anything else → undefined. */
-function scoreOf(x: unknown): number | undefined {
-  if (typeof x === 'number' && Number.isFinite(x)) return x;
-  if (typeof x === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/.test(x)) return Number(x);
-  return undefined;
-}
-
-/** A date-time text read leniently; missing, blank or unreadable → undefined. */
-function dateOf(x: unknown): Date | undefined {
-  if (typeof x !== 'string' || x.trim() === '') return undefined;
-  return parseIsoDate(x) ?? undefined;
-}
-
-/** A stored row, or null for a row of an older form (the next read of the address book rebuilds it). */
-function contactFromJson(o: Record<string, unknown>): DeviceContact | null {
-  const normalizedPhone = textOf(o.normalizedPhone);
-  if (normalizedPhone === null) return null;
-  const c: DeviceContact = { displayName: textOf(o.displayName) ?? '', rawPhone: textOf(o.rawPhone) ?? '', normalizedPhone, isOnline: o.isOnline === true };
-  const id = textOf(o.zelmoraUserId) ?? (o.zelmoraUserId === '' ? '' : null);
-  if (id !== null) c.zelmoraUserId = id;
-  const avatar = textOf(o.zelmoraAvatarUrl);
-  if (avatar !== null) c.zelmoraAvatarUrl = avatar;
-  const lastSeen = dateOf(o.lastSeen);
-  if (lastSeen) c.lastSeen = lastSeen;
-  const score = scoreOf(o.reputationScore);
-  if (score !== undefined) c.reputationScore = score;
-  return c;
-}
-
-/** One row per supported number, the first entry holding it winning; sorted by lower-cased name. */
 export function normalizeAddressBook(entries: readonly AddressBookEntry[]): DeviceContact[] {
   const seen = new Set<string>();
   const rows: DeviceContact[] = [];
@@ -149,18 +97,6 @@ export interface ContactsApi {
   get(path: string, opts?: { queryParams?: Record<string, string> }): Promise<ApiResult>;
 }
 
-/** A contact with a server entry's user id, avatar and presence; a missing avatar keeps the old one. */
-function withServerEntry(c: DeviceContact, m: Record<string, unknown>): DeviceContact {
-  const avatar = typeof m.avatar_url === 'string' && m.avatar_url !== '' ? ApiConfig.resolveUrl(m.avatar_url) : undefined;
-  return {
-    ...c,
-    zelmoraUserId: textOf(m.id) ?? '',
-    isOnline: m.is_online === true,
-    zelmoraAvatarUrl: avatar ?? c.zelmoraAvatarUrl,
-    lastSeen: dateOf(m.last_seen) ?? c.lastSeen,
-    reputationScore: scoreOf(m.reputation_score) ?? c.reputationScore,
-  };
-}
 
 export interface ContactsRepositoryDeps {
   prefs?: () => PreferencesStore;
@@ -170,10 +106,6 @@ export interface ContactsRepositoryDeps {
   api?: () => ContactsApi;
   /** Waits between two server batches (tests pass a quick one). */
   pause?: (ms: number) => Promise<void>;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
@@ -254,11 +186,7 @@ export class ContactsRepository {
     if (known && known.zelmoraUserId) return known;
     try {
       const r = await this.api.get('/users/search', { queryParams: { phone: normalizedPhone } });
-      if (!r.success || !isJsonObject(r.data)) return null;
-      const found = withServerEntry({ displayName: textOf(r.data.name) ?? normalizedPhone, rawPhone: normalizedPhone, normalizedPhone, isOnline: false }, r.data);
-      // No id: not a user.
-      if (textOf(r.data.id) === null) delete found.zelmoraUserId;
-      return found;
+      return r.success ? searchedContact(r.data, normalizedPhone) : null;
     } catch (e) {
       log('Contacts', `searchByPhone error: ${errorText(e)}`);
       return null;
@@ -337,18 +265,15 @@ export class ContactsRepository {
     }
     if (!this._publish(generation, { ...this.state.value, stage: 'enriching' })) return;
     const phones = contacts.map((c) => c.normalizedPhone);
-    const matches = new Map<string, Record<string, unknown>>();
+    const matches = new Map<string, JsonObject>();
     for (let i = 0; i < phones.length; i += BATCH_SIZE) {
       if (i > 0) await this.pause(BATCH_PAUSE_MS);
       if (generation !== this._generation) return;
       try {
         const r = await this.api.post('/contacts/sync-from-device', { body: { phones: phones.slice(i, i + BATCH_SIZE) } });
-        if (r.success && Array.isArray(r.data)) {
-          for (const o of r.data) {
-            const phone = isJsonObject(o) ? textOf(o.phone) : null;
-            if (phone !== null) matches.set(phone, o as Record<string, unknown>);
-          }
-        } else log('Contacts', `Batch ${i / BATCH_SIZE + 1} echec: ${r.message ?? ''}`);
+        const batch = r.success ? syncMatchesOf(r.data) : null;
+        if (batch) for (const [phone, o] of batch) matches.set(phone, o);
+        else log('Contacts', `Batch ${i / BATCH_SIZE + 1} echec: ${r.message ?? ''}`);
       } catch (e) {
         log('Contacts', `Batch ${i / BATCH_SIZE + 1} exception: ${errorText(e)}`);
       }

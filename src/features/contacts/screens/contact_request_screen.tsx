@@ -1,8 +1,7 @@
 import { mdiSend } from '@mdi/js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ApiConfig, type ApiResult } from '../../../core/services/api';
+import { ApiConfig } from '../../../core/services/api';
 import { parseIsoDate } from '../../../core/utils/format_utils';
-import { isJsonObject, textOf } from '../../../core/utils/json';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppEmptyState } from '../../../core/widgets/app_empty_state';
@@ -17,7 +16,7 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { buildChatPageRoute, ChatScreen } from '../../chat/screens/conversation_screens';
-import type { ContactRequestModel } from '../models/contact_request_model';
+import { parseSendReply, type ContactRequestModel } from '../models/contact_request_model';
 import { ContactRequestService } from '../services/contact_request_service';
 import styles from './contact_request_screen.module.css';
 
@@ -56,9 +55,6 @@ export function unblockDateText(unblockAt: string): string {
 
 /** The pending request already sent to this receiver, if any. */
 const pendingTo = async (toUserId: string) => (await ContactRequestService.instance.getSent()).find((r) => r.toUserId === toUserId) ?? null;
-
-/** The reply's members the screen reads: the reply's `data` when it has one, else the reply. */
-const replyData = (r: ApiResult) => (isJsonObject(r.data) ? r.data : null);
 
 /**
  * Writing to someone not yet in contact: the messages of the pending request
@@ -108,16 +104,16 @@ export function ContactRequestScreen(p: ContactRequestScreenProps) {
     impact('light');
     const r = await ContactRequestService.instance.send(p.toUserId, text, p.contextType, p.contextId);
     if (!stillShown()) return;
-    const data = replyData(r);
+    const data = parseSendReply(r.data);
     const done = () => {
       sendingNow.current = false;
       setSending(false);
     };
-    if (r.statusCode === 423 && data && textOf(data.code) === 'reject_cooldown') {
-      setUnblockAt(textOf(data.unblock_at));
+    if (r.statusCode === 423 && data && data.code === 'reject_cooldown') {
+      setUnblockAt(data.unblockAt);
       done();
-    } else if (r.statusCode === 409 && data && (data.conversation_id != null || textOf(data.code) === 'already_contacts')) {
-      nav.pushReplacement(buildChatPageRoute(<ChatScreen peerName={p.name} conversationId={textOf(data.conversation_id)} otherUserId={p.toUserId} isOnline={false} />));
+    } else if (r.statusCode === 409 && data && (data.hasConversation || data.code === 'already_contacts')) {
+      nav.pushReplacement(buildChatPageRoute(<ChatScreen peerName={p.name} conversationId={data.conversationId} otherUserId={p.toUserId} isOnline={false} />));
     } else if (r.statusCode === 429) {
       void showErrorSnackBar('Limite de 3 messages atteinte');
       done();

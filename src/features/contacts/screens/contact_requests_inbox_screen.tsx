@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiConfig, type ApiResult } from '../../../core/services/api';
-import { isJsonObject, textOf } from '../../../core/utils/json';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppBarStandard } from '../../../core/widgets/app_bar_standard';
 import { AppPrimaryButton, AppSecondaryButton } from '../../../core/widgets/app_buttons';
@@ -15,18 +14,11 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { buildChatPageRoute, ChatScreen, conversationsRefreshTrigger } from '../../chat/screens/conversation_screens';
-import { hasTontineContext, type ContactRequestModel } from '../models/contact_request_model';
+import { acceptedConversationId, hasTontineContext, type ContactRequestModel } from '../models/contact_request_model';
 import { ContactRequestService } from '../services/contact_request_service';
 import { requestAge } from '../utils/request_age';
 import styles from './contact_requests_inbox_screen.module.css';
 import { pendingContactRequests } from './pending_contact_requests';
-
-/** The conversation an accept opened: `conversation_id` of the data, or of the data's own `data`. */
-function acceptedConversationId(data: unknown): string | null {
-  if (!isJsonObject(data)) return null;
-  const inner = isJsonObject(data.data) && 'conversation_id' in data.data ? data.data : data;
-  return textOf(inner.conversation_id);
-}
 
 function DialogButton({ label, value, strong }: { label: string; value: boolean; strong?: boolean }) {
   const { pop } = useCurrentRoute();

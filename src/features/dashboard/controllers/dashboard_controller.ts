@@ -1,7 +1,9 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
-import { _parseInt, firstPresent, isMap, mapList, textOf, type TontineMap } from './dashboard_values';
+import { _parseInt, type TontineMap } from './dashboard_values';
+import { valueText } from '../../../core/utils/json';
+import { parseMamaPayments, parseWalletSummary, type WalletSummary } from '../models/dashboard_replies';
 
 export const RETRY_DELAY_MS = 2000;
 const MAX_RETRIES = 2;
@@ -80,7 +82,7 @@ export class DashboardController extends ChangeNotifier {
     try {
       const user = await this._deps.storedUser();
       if (!this._shown) return;
-      this.currentUserId = user ? textOf(user.id) : null;
+      this.currentUserId = user ? valueText(user.id) : null;
       this.notifyListeners();
     } catch (e) {
       log('Dashboard', `utilisateur: ${e instanceof Error ? e.message : String(e)}`);
@@ -107,7 +109,7 @@ export class DashboardController extends ChangeNotifier {
       return;
     }
     this.retryCount = 0;
-    this._apply(isMap(r.data) ? r.data : {});
+    this._apply(parseWalletSummary(r.data));
     this.notifyListeners();
     if (this.isMama) void this._loadMamaData();
   }
@@ -127,24 +129,20 @@ export class DashboardController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _apply(d: Record<string, unknown>): void {
-    this.balance = _parseInt(d.balance);
-    this.savingsBalance = _parseInt(firstPresent(d, 'savingsBalance', 'savings_balance'));
-    const goals = firstPresent(d, 'savingsGoals', 'savings_goals');
-    if (Array.isArray(goals) && goals.length > 0 && isMap(goals[0])) {
-      this.savingsGoal = _parseInt(goals[0].target_amount) || DEFAULT_GOAL;
-    }
-    const tontines = mapList(firstPresent(d, 'activeTontines', 'active_tontines'));
-    if (tontines) this.activeTontines = tontines;
+  private _apply(d: WalletSummary): void {
+    this.balance = d.balance;
+    this.savingsBalance = d.savingsBalance;
+    if (d.firstGoalTarget !== null) this.savingsGoal = d.firstGoalTarget || DEFAULT_GOAL;
+    if (d.activeTontines) this.activeTontines = d.activeTontines;
   }
 
   async _loadMamaData(): Promise<void> {
     try {
       const r = await this._deps.reads.getMama();
       if (!this._shown || !r.success || r.data === undefined || r.data === null) return;
-      const d = isMap(r.data) ? r.data : {};
-      this.pendingPayments = mapList(d.pending_payments) ?? [];
-      this.latePayments = mapList(d.late_payments) ?? [];
+      const d = parseMamaPayments(r.data);
+      this.pendingPayments = d.pendingPayments;
+      this.latePayments = d.latePayments;
       this.notifyListeners();
     } catch (e) {
       log('Dashboard', `mama data error: ${e instanceof Error ? e.message : String(e)}`);

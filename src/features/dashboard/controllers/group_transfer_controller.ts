@@ -1,7 +1,7 @@
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { eligibleTontines, tontineListOf, type Direction } from '../utils/tontine_rows';
+import { eligibleTontines, tontineListOf, type Direction } from '../models/tontine_rows';
 import { isCreatedBy, type TontineMap } from './dashboard_values';
 
 export type TontinesLoad = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'ready'; tontines: TontineMap[] };

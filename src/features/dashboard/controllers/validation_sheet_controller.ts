@@ -1,8 +1,9 @@
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { memberSentName, membersOf, validationBody } from '../utils/tontine_rows';
-import { textOf, type TontineMap } from './dashboard_values';
+import { memberSentName, membersOf, validationBody } from '../models/tontine_rows';
+import { type TontineMap } from './dashboard_values';
+import { valueText } from '../../../core/utils/json';
 
 export interface ValidationCalls {
   getMembers(tontineId: string): Promise<ApiResult>;
@@ -33,7 +34,7 @@ export class ValidationSheetController extends ChangeNotifier {
     private readonly _calls: ValidationCalls,
   ) {
     super();
-    this.selectedTontineId = tontines.length > 0 ? textOf(tontines[0].id) : null;
+    this.selectedTontineId = tontines.length > 0 ? valueText(tontines[0].id) : null;
   }
 
   get isClosed(): boolean {
@@ -78,7 +79,7 @@ export class ValidationSheetController extends ChangeNotifier {
   async validate(member: TontineMap): Promise<ValidationOutcome | null> {
     const key = this._key(member);
     if (this._closed || this._validating.has(key)) return null;
-    const tontine = this.tontines.find((t) => textOf(t.id) === this.selectedTontineId) ?? {};
+    const tontine = this.tontines.find((t) => valueText(t.id) === this.selectedTontineId) ?? {};
     this._validating.add(key);
     this.notifyListeners();
     try {

@@ -4,7 +4,7 @@
  * 2500.0 from 2500, so a whole-valued number counts as an integer.
  */
 import * as v from 'valibot';
-import { isJsonObject, type JsonObject } from '../../../core/utils/json';
+import { isJsonObject, scalarText, type JsonObject } from '../../../core/utils/json';
 import { parseIsoDate } from '../../../core/utils/format_utils';
 
 const INT64_MIN = -(2n ** 63n);
@@ -14,11 +14,7 @@ export const isJsonInteger = (x: unknown): x is number => typeof x === 'number' 
 const isJsonNumber = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
 
 /** The text form of a string, number or flag; null for anything else (absent, null, object, list). */
-export function jsonText(x: unknown): string | null {
-  if (typeof x === 'string') return x;
-  if (typeof x === 'number' || typeof x === 'boolean') return String(x);
-  return null;
-}
+export { scalarText as jsonText };
 
 function fromBig(n: bigint): number | null {
   return n < INT64_MIN || n > INT64_MAX ? null : Number(n);
@@ -45,20 +41,20 @@ export function parseTypedWhole(text: string): number | null {
 /** Integers unchanged, reals truncated toward zero, other values by their text; 0 when none. */
 export function lenientNumber(x: unknown): number {
   if (isJsonNumber(x)) return Math.trunc(x) || 0;
-  const t = jsonText(x);
+  const t = scalarText(x);
   return (t === null ? null : parseWhole(t)) ?? 0;
 }
 
 /** The text form parsed as a whole number ("0" when absent); a fraction gives 0. */
 export function strictAmount(x: unknown): number {
-  return parseWhole(jsonText(x) ?? '0') ?? 0;
+  return parseWhole(scalarText(x) ?? '0') ?? 0;
 }
 
 /** None when absent; integers unchanged; anything else by its text, none when that is no whole number. */
 export function optionalNumber(x: unknown): number | null {
   if (x === undefined || x === null) return null;
   if (isJsonInteger(x)) return x;
-  const t = jsonText(x);
+  const t = scalarText(x);
   return t === null ? null : parseWhole(t);
 }
 
@@ -106,7 +102,7 @@ const ZONED = /[T ]\d{2}:\d{2}.*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
 
 /** An ISO-8601 date, optionally with a time and a zone; null when absent or unreadable. */
 export function businessDate(x: unknown): HeldTime | null {
-  const t = jsonText(x);
+  const t = scalarText(x);
   if (t === null) return null;
   const d = parseIsoDate(t);
   if (!d || Number.isNaN(d.getTime())) return null;
@@ -119,7 +115,7 @@ export function businessDate(x: unknown): HeldTime | null {
  */
 export function dashboardInt(x: unknown): number {
   if (isJsonNumber(x)) return Math.trunc(x) || 0;
-  const t = jsonText(x);
+  const t = scalarText(x);
   if (t === null) return 0;
   return parseTypedWhole(t) ?? 0;
 }
@@ -200,9 +196,9 @@ export function initialOf(name: string): string {
 const member = <T>(read: (x: unknown) => T) => v.optional(v.pipe(v.unknown(), v.transform(read)), null);
 
 export const Members = {
-  id: member((x) => jsonText(x) ?? ''),
-  text: member(jsonText),
-  textOr: (fallback: string) => member((x) => jsonText(x) ?? fallback),
+  id: member((x) => scalarText(x) ?? ''),
+  text: member(scalarText),
+  textOr: (fallback: string) => member((x) => scalarText(x) ?? fallback),
   lenient: member(lenientNumber),
   strict: member(strictAmount),
   optional: member(optionalNumber),

@@ -9,7 +9,7 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { argb } from '../../../core/theme/argb';
 import { CycleProgressRing } from '../../tontine/widgets/cycle_progress_ring';
 import type { TontineMap } from '../controllers/dashboard_values';
-import { ALL_TONTINES_PALETTE, allTontinesEntry, paletteColor } from '../utils/tontine_rows';
+import { ALL_TONTINES_PALETTE, allTontinesEntry, paletteColor } from '../models/tontine_rows';
 import { DashboardIcons } from '../widgets/dashboard_icons';
 import { openCreateTontine, openTontineChat, type TontineNavDeps } from '../widgets/tontine_navigation';
 import css from './all_tontines_screen.module.css';

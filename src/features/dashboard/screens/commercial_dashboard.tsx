@@ -4,8 +4,8 @@ import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { ProgressBar } from '../../../core/widgets/progress_bar';
 import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 import { Permissions } from '../../profile/models/permissions';
-import { boundedRatio, dashboardInt, formatDashboardAmount as fmt, initialOf, jsonText, objectItems, parseTypedWhole, wholePercentText } from '../models/business_json';
-import { collectionTime, daysLeftInMonth, frenchDate } from '../utils/business_dates';
+import { formatDashboardAmount as fmt, initialOf, jsonText, objectItems, parseTypedWhole, wholePercentText } from '../models/business_json';
+import { collectionTime, frenchDate } from '../utils/business_dates';
 import { showAmountDialog } from '../widgets/business_dialogs';
 import { showBusinessFailure, showBusinessSuccess } from '../widgets/business_feedback';
 import { BusinessIcons } from '../widgets/business_icons';
@@ -13,32 +13,18 @@ import { BusinessCard, CenteredSpinner, EmptyLine, HeaderCard, QuickActionsRow, 
 import { showClientFormSheet } from '../widgets/client_form_sheet';
 import { useInFlight } from '../widgets/use_in_flight';
 import { useDashboardData } from './use_dashboard_data';
+import { commercialFigures } from '../models/business_figures';
+
+export { commercialFigures };
 import { itineraryRoute } from './itinerary_screen';
 import { pointingRoute } from './pointing_screen';
 import { todayReportRoute } from './today_report_screen';
 import s from './business_dashboards.module.css';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const HIDDEN_AMOUNT = '••••••';
 
-/** The month's figures of an agent's dashboard. */
-export function commercialFigures(data: JsonObject, today: Date) {
-  const collected = dashboardInt(data.monthly_collected);
-  const objective = dashboardInt(data.monthly_objective);
-  const pointed = dashboardInt(data.pointed_today_count);
-  const clients = dashboardInt(data.total_clients);
-  return {
-    collected,
-    objective,
-    pointed,
-    clients,
-    bonus: dashboardInt(data.bonus),
-    objectiveRatio: boundedRatio(collected, objective),
-    pointageRatio: boundedRatio(pointed, clients),
-    remaining: objective < 0 ? 0 : Math.min(objective, Math.max(0, objective - collected)),
-    daysLeft: daysLeftInMonth(today),
-  };
-}
 
 /** A recent collection's client: the client object's name, else `client_name`, else "Client". */
 function recentClientName(item: JsonObject): string {
@@ -83,7 +69,10 @@ function Stat({ label, value }: { label: string; value: string }) {
   return (
     <div className={s.stat}>
       <span className={s.statLabel}>{label}</span>
-      <span className={s.statValue}>{value}</span>
+      {/* An amount stays on one line ("4 500f"), shrunk to its tile when too wide. */}
+      <span className={s.statValue}>
+        <ScaleDownText align="start">{value}</ScaleDownText>
+      </span>
     </div>
   );
 }

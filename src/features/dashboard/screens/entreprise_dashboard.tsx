@@ -7,7 +7,7 @@ import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { ProgressBar } from '../../../core/widgets/progress_bar';
 import type { JsonObject } from '../../../core/utils/json';
 import { Permissions } from '../../profile/models/permissions';
-import { formatDashboardAmount as fmt, jsonNumber, jsonNumberInt, jsonText, objectItems, percentText, wholePercentText, wholeDigits } from '../models/business_json';
+import { formatDashboardAmount as fmt, percentText, wholeDigits, wholePercentText } from '../models/business_json';
 import type { BusinessClient, BusinessPointage, TeamMember } from '../models/business_models';
 import { BusinessService, type Team } from '../services/business_service';
 import { collectedOn } from '../utils/business_dates';
@@ -22,42 +22,14 @@ import { pointageValidationRoute } from '../widgets/pointage_validation_screen';
 import { useInFlight } from '../widgets/use_in_flight';
 import { HIDDEN_AMOUNT } from './commercial_dashboard';
 import { useDashboardData } from './use_dashboard_data';
+import { entrepriseFigures, statsFigures, type NetworkAgent } from '../models/business_figures';
+
+export { entrepriseFigures, statsFigures, type NetworkAgent };
 import s from './business_dashboards.module.css';
 import e from './entreprise_dashboard.module.css';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
-/** One agent of the enterprise summary. */
-export interface NetworkAgent {
-  id: string;
-  name: string;
-  zone: string | null;
-  clients: string;
-  collected: number;
-  rate: number;
-}
-
-function networkAgent(o: JsonObject): NetworkAgent {
-  const count = o.client_count === undefined || o.client_count === null ? o.clients : o.client_count;
-  return { id: jsonText(o.id) ?? '', name: jsonText(o.name) ?? '', zone: jsonText(o.zone), clients: jsonText(count) ?? '0', collected: jsonNumberInt(o.collected), rate: jsonNumberInt(o.rate) };
-}
-
-/** The enterprise summary as the dashboard draws it; counts that must be JSON numbers count 0 otherwise. */
-export function entrepriseFigures(data: JsonObject) {
-  const done = jsonNumberInt(data.pointage_done);
-  const total = jsonNumberInt(data.total_clients);
-  const todayRate = total >= 1 ? done / total : 0;
-  return {
-    monthly: data.monthly_collected,
-    clientsTile: jsonText(data.total_clients) ?? '0',
-    agentsTile: jsonText(data.total_commercials) ?? '0',
-    rateTile: jsonText(data.pointage_rate) ?? '0%',
-    agents: objectItems(data.commercials).map(networkAgent),
-    savers: objectItems(data.savings_clients).map((o) => ({ name: jsonText(o.name) ?? '', label: jsonText(o.objectif_label) ?? '', progress: jsonText(o.progress_text) ?? '', ratio: jsonNumber(o.ratio) })),
-    done,
-    total,
-    todayRate,
-  };
-}
 
 /**
  * An enterprise's block of the wallet tab: the month, quick actions, the
@@ -265,7 +237,9 @@ export function agentFigures(clients: readonly BusinessClient[], pointages: read
 function Stat({ value, label, color }: { value: string; label: string; color: string }) {
   return (
     <div className={e.stat} style={{ '--accent': color } as CSSProperties} data-testid={`detail-stat-${label}`}>
-      <span className={e.statValue}>{value}</span>
+      <span className={e.statValue}>
+        <ScaleDownText>{value}</ScaleDownText>
+      </span>
       <span className={e.statLabel}>{label}</span>
     </div>
   );
@@ -383,19 +357,6 @@ function commercialDetailRoute(commercialId: string, name: string, zone: string 
   return { name: 'business_agent_detail', build: () => <CommercialDetailScreen commercialId={commercialId} name={name} zone={zone} /> };
 }
 
-/** The statistics page's figures, read from the dashboard's summary as it was. */
-export function statsFigures(data: JsonObject) {
-  const daily = data.daily_collections;
-  const ranking = Array.isArray(data.top_commercials) ? data.top_commercials : Array.isArray(data.commercials) ? data.commercials : [];
-  return {
-    collected: `${jsonText(data.monthly_collected) ?? '0'}f`,
-    clients: jsonText(data.total_clients) ?? '0',
-    rate: jsonText(data.pointage_rate) ?? '0%',
-    best: jsonText(data.best_commercial) ?? '-',
-    values: Array.isArray(daily) && daily.length > 0 ? daily.map(jsonNumber) : [0, 0, 0, 0, 0, 0, 0],
-    ranking: objectItems(ranking).map((o) => ({ name: jsonText(o.name) ?? '', clients: jsonText(o.client_count) ?? '0', collected: jsonText(o.collected) ?? '0', rate: jsonText(o.rate) ?? '0' })),
-  };
-}
 
 function StatCard({ label, value, icon, color }: { label: string; value: string; icon: typeof BusinessIcons.money; color: string }) {
   return (

@@ -65,7 +65,7 @@ describe('SuperviseurDashboard', () => {
     await settle();
     expect(screen.getByTestId('superviseur-header-amount').textContent).toBe('••••••');
     expect(screen.getByTestId('superviseur-header').textContent).toContain('6Commerciaux40Clients3À valider');
-    expect(screen.getByTestId('superviseur-alerts').textContent).toBe('Alertes\n(12)');
+    expect([screen.getByTestId('superviseur-alerts').getAttribute('aria-label'), screen.getByTestId('superviseur-alerts').textContent]).toEqual(['Alertes (12)', 'Alertes(12)']);
     expect(screen.getByTestId('alerts-card').querySelectorAll('p')).toHaveLength(3);
     const rows = screen.getAllByTestId('agent-row');
     expect(rows).toHaveLength(5);

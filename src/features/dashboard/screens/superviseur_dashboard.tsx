@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { DeviceServices } from '../../../core/services/device/device_services';
-import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
@@ -8,9 +7,12 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { ErrorRetryWidget } from '../../../core/widgets/error_retry_widget';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { Permissions } from '../../profile/models/permissions';
-import { formatDashboardAmount as fmt, jsonText, lenientNumber, objectAt, objectItems, parseTypedWhole, wholePercentText, wholeDigits } from '../models/business_json';
+import { formatDashboardAmount as fmt, parseTypedWhole, wholeDigits, wholePercentText } from '../models/business_json';
 import type { BusinessClient, TeamMember } from '../models/business_models';
 import { BusinessService } from '../services/business_service';
+import { supervisedAgent, supervisedPointage, supervisorFigures, type SupervisedAgent } from '../models/business_figures';
+
+export { supervisedAgent, supervisedPointage, supervisorFigures, type SupervisedAgent };
 import { showAssignRoleSheet } from '../widgets/assign_role_sheet';
 import { showAssignmentDialog, showConfirmDialog } from '../widgets/business_dialogs';
 import { showBusinessFailure, showBusinessSuccess, useStillShown } from '../widgets/business_feedback';
@@ -25,65 +27,6 @@ import list from './business_lists.module.css';
 import s from './business_dashboards.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
-/** One agent of the supervisor's summary. */
-export interface SupervisedAgent {
-  id: string;
-  name: string;
-  zone: string;
-  clientCount: number;
-  collected: number;
-  rate: number;
-  /** The objective's text, "80000" when the summary has none. */
-  monthlyObjective: string;
-}
-
-export function supervisedAgent(o: JsonObject): SupervisedAgent {
-  const count = o.client_count === undefined || o.client_count === null ? o.clients : o.client_count;
-  return {
-    id: jsonText(o.id) ?? '',
-    name: jsonText(o.name) ?? '',
-    zone: jsonText(o.zone) ?? '',
-    clientCount: lenientNumber(count),
-    collected: lenientNumber(o.collected),
-    rate: lenientNumber(o.rate),
-    monthlyObjective: jsonText(o.monthly_objective) ?? '80000',
-  };
-}
-
-/** One recent pointage of the summary, as its row shows it. */
-export function supervisedPointage(o: JsonObject) {
-  const client = isJsonObject(o.client) ? jsonText(o.client.name) : jsonText(o.client_name);
-  const agent = isJsonObject(o.commercial) ? jsonText(o.commercial.name) : null;
-  return {
-    id: jsonText(o.id) ?? '',
-    cancelled: (jsonText(o.status) ?? 'done') === 'cancelled',
-    clientName: client ?? '—',
-    agentName: agent ?? '—',
-    amount: lenientNumber(o.amount),
-    cancellable: o.is_cancellable === true,
-  };
-}
-
-/** The team's figures of the summary. */
-export function supervisorFigures(data: JsonObject) {
-  const monthly = data.monthly_collected === undefined || data.monthly_collected === null ? data.total_collections : data.monthly_collected;
-  const reports = objectAt(data, 'reports');
-  const report = (key: string) => {
-    const r = objectAt(reports, key);
-    return { total: lenientNumber(r.total), count: lenientNumber(r.count) };
-  };
-  return {
-    agents: objectItems(data.commercials).map(supervisedAgent),
-    alerts: objectItems(data.alerts).map((a) => jsonText(a.message) ?? ''),
-    pending: lenientNumber(data.pending_validation_count),
-    monthly: lenientNumber(monthly),
-    clients: lenientNumber(data.total_clients),
-    daily: report('daily'),
-    weekly: report('weekly'),
-    monthlyReport: report('monthly'),
-    pointages: objectItems(data.pointages).map(supervisedPointage),
-  };
-}
 
 function AgentRow({ agent, onTap }: { agent: SupervisedAgent; onTap: () => void }) {
   return (

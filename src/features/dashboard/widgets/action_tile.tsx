@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import css from './action_tile.module.css';
 
 /** The dashboard's action tile: an icon on its colour's tint, a label that may break ("Créer\ngroupe"). */
@@ -10,8 +11,11 @@ export function ActionTile({ icon, label, color, onTap, disabled = false, testId
       <span className={css.tileIcon} style={{ background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
         <AppIcon icon={icon} size={24} color={color} />
       </span>
+      {/* Its lines as written, each kept whole: shrunk to the tile when too wide, never cut inside a word. */}
       <span className={css.tileLabel} aria-hidden="true">
-        {label}
+        {label.split('\n').map((line, i) => (
+          <ScaleDownText key={i}>{line}</ScaleDownText>
+        ))}
       </span>
     </button>
   );

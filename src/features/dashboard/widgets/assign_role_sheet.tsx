@@ -7,6 +7,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { isJsonObject, type JsonObject } from '../../../core/utils/json';
+import { parseRoleCandidate } from '../models/dashboard_replies';
 import { jsonText, parseTypedWhole } from '../models/business_json';
 import { BusinessService } from '../services/business_service';
 import { showBusinessFailure, showBusinessRefusal, showBusinessSuccess, useStillShown } from './business_feedback';
@@ -47,8 +48,7 @@ export function AssignRoleSheet({ role }: { role: string }) {
     if (!shown()) return;
     setSearching(false);
     if (r.success && isJsonObject(r.data)) {
-      const user = r.data.user;
-      setFound(isJsonObject(user) ? { user: { ...user }, assigned: r.data.has_assignment === true } : null);
+      setFound(parseRoleCandidate(r.data));
       return;
     }
     showBusinessFailure({ message: r.message || 'Utilisateur introuvable' });

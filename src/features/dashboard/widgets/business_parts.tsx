@@ -6,6 +6,7 @@ import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import { initialOf, rateColor } from '../models/business_json';
 import { BusinessIcons } from './business_icons';
 import s from './business_parts.module.css';
@@ -43,11 +44,16 @@ export function QuickActionsRow({ actions }: { actions: readonly QuickAction[] }
   return (
     <div className={s.actions}>
       {actions.map((a) => (
-        <button key={a.label} type="button" className={s.action} onClick={a.onTap} data-testid={a.testId} style={accent(a.color)}>
+        <button key={a.label} type="button" className={s.action} onClick={a.onTap} data-testid={a.testId} style={accent(a.color)} aria-label={a.label.replace('\n', ' ').trim()}>
           <span className={s.actionIcon}>
             <AppIcon icon={a.icon} size={24} color="currentColor" />
           </span>
-          <span className={s.actionLabel}>{a.label}</span>
+          {/* Its lines as written, each kept whole: shrunk to the tile when too wide, never cut inside a word. */}
+          <span className={s.actionLabel} aria-hidden="true">
+            {a.label.split('\n').map((line, i) => (
+              <ScaleDownText key={i}>{line}</ScaleDownText>
+            ))}
+          </span>
         </button>
       ))}
     </div>

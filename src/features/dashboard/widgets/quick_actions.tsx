@@ -26,7 +26,9 @@ import { readGroupedAmount } from '../../wallet/utils/amount_input';
 import { UssdCodeBlock } from '../../wallet/widgets/ussd_code_block';
 import { WalletIcons } from '../../wallet/widgets/wallet_icons';
 import type { DashboardController } from '../controllers/dashboard_controller';
-import { _formatAmount, textOf } from '../controllers/dashboard_values';
+import { _formatAmount } from '../controllers/dashboard_values';
+import { ussdSettingsOf } from '../models/dashboard_replies';
+import { valueText } from '../../../core/utils/json';
 import { BRAND_SNACK, moneySnack, runWithPin, settleMoved } from '../services/dashboard_money';
 import { ActionRow, ActionTile } from './action_tile';
 import { DashboardIcons } from './dashboard_icons';
@@ -49,15 +51,15 @@ export interface QuickActionsDeps extends GroupTransferDeps {
 
 function RecipientDialog({ record, amount }: { record: Record<string, unknown>; amount: number }) {
   const { pop } = useCurrentRoute();
-  const name = textOf(record.name) ?? '';
+  const name = valueText(record.name) ?? '';
   return (
     <DialogSurface radius={20} maxWidth={340} labelledBy="recipient-title" testId="recipient-dialog">
       <div className={css.recipient}>
-        <ZelmoraAvatar avatarUrl={textOf(record.avatar_url)} avatarColor={textOf(record.avatar_color)} id={textOf(record.id)} name={name} radius={40} />
+        <ZelmoraAvatar avatarUrl={valueText(record.avatar_url)} avatarColor={valueText(record.avatar_color)} id={valueText(record.id)} name={name} radius={40} />
         <p className={css.recipientName} id="recipient-title">
           {name === '' ? 'Destinataire' : name}
         </p>
-        <p className={css.recipientPhone}>{textOf(record.phone) ?? ''}</p>
+        <p className={css.recipientPhone}>{valueText(record.phone) ?? ''}</p>
         <p className={css.text}>Vous allez envoyer</p>
         <p className={css.recipientAmount}>{`${amount} FCFA`}</p>
       </div>
@@ -169,10 +171,10 @@ export async function _showReceiveDialog(deps: QuickActionsDeps): Promise<void> 
 export async function _buildUssdCode(method: string, amount: number, config: () => Promise<ApiResult>): Promise<string | null> {
   try {
     const r = await config();
-    const d = typeof r.data === 'object' && r.data !== null && !Array.isArray(r.data) ? (r.data as Record<string, unknown>) : {};
     const orange = method === 'orange_money';
-    const template = textOf(orange ? d.ussd_orange_money : d.ussd_moov_money) ?? (orange ? DEFAULT_ORANGE_TEMPLATE : DEFAULT_MOOV_TEMPLATE);
-    const number = textOf(orange ? d.platform_orange_phone : d.platform_moov_phone) ?? '';
+    const settings = ussdSettingsOf(r.data, orange);
+    const template = settings.template ?? (orange ? DEFAULT_ORANGE_TEMPLATE : DEFAULT_MOOV_TEMPLATE);
+    const number = settings.number;
     if (number === '') return null;
     return fillUssdTemplate(template, number, amount);
   } catch {

@@ -8,10 +8,11 @@ import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { MobileMoneyService } from '../../wallet/services/mobile_money_service';
 import type { DashboardController } from '../controllers/dashboard_controller';
-import { _parseInt, isCreatedBy, textOf, type TontineMap } from '../controllers/dashboard_values';
+import { _parseInt, isCreatedBy, type TontineMap } from '../controllers/dashboard_values';
+import { valueText } from '../../../core/utils/json';
 import { allTontinesRoute } from '../screens/all_tontines_screen';
 import { BRAND_SNACK } from '../services/dashboard_money';
-import { CARD_PALETTE, paletteColor, tontineRow, totalMembers } from '../utils/tontine_rows';
+import { CARD_PALETTE, paletteColor, tontineRow, totalMembers } from '../models/tontine_rows';
 import { ActionRow, ActionTile } from './action_tile';
 import { DashboardIcons } from './dashboard_icons';
 import { TontineAvatar } from './tontine_avatar';
@@ -54,7 +55,7 @@ export function TontineActionsCard({ deps }: { deps: TontineCardsDeps }) {
 
 /** The row's Orange Money code for its contribution and deposit number; none without a number, or when it would not dial. */
 function omCode(t: TontineMap): string | null {
-  const phone = textOf(t.effective_deposit_phone);
+  const phone = valueText(t.effective_deposit_phone);
   return phone === null ? null : MobileMoneyService.instance.getOrangeMoneyUssdCode(_parseInt(t.cotisation_amount), phone);
 }
 

@@ -4,7 +4,7 @@ import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import type { CreatedTontine } from '../../tontine/controllers/create_tontine_form';
 import { createTontineRoute, type CreateTontineScreenProps } from '../../tontine/screens/create_tontine_screen';
 import type { TontineMap } from '../controllers/dashboard_values';
-import { groupChatProps } from '../utils/tontine_rows';
+import { groupChatProps } from '../models/tontine_rows';
 
 /** Where the dashboard's tontine pages open; tests give their own navigator and a light wizard. */
 export interface TontineNavDeps {

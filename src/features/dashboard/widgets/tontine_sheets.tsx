@@ -11,10 +11,11 @@ import { showSuccessDialog } from '../../../core/widgets/success_dialog';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { TontineService } from '../../tontine/services/tontine_service';
 import type { DashboardController } from '../controllers/dashboard_controller';
-import { textOf, type TontineMap } from '../controllers/dashboard_values';
+import { type TontineMap } from '../controllers/dashboard_values';
+import { valueText } from '../../../core/utils/json';
 import { ValidationSheetController, type ValidationCalls } from '../controllers/validation_sheet_controller';
 import { BRAND_SNACK } from '../services/dashboard_money';
-import { BRAND, createdTontines, isPaid, memberDisplayName, tontineName } from '../utils/tontine_rows';
+import { BRAND, createdTontines, isPaid, memberDisplayName, tontineName } from '../models/tontine_rows';
 import { DashboardIcons } from './dashboard_icons';
 import { showDashboardSheet } from './dashboard_sheet';
 import { TontineAvatar } from './tontine_avatar';
@@ -43,7 +44,7 @@ function notice(text: string): void {
 
 function AddMemberSheet({ tontines }: { tontines: TontineMap[] }) {
   const { pop } = useCurrentRoute();
-  const [chosen, setChosen] = useState(() => textOf(tontines[0]?.id) ?? '');
+  const [chosen, setChosen] = useState(() => valueText(tontines[0]?.id) ?? '');
   const [phone] = useState(() => new TextEditingController(''));
   const selectId = useId();
   const add = () => {
@@ -77,7 +78,7 @@ function TontineSelect({ id, tontines, value, onChange, testId }: { id: string; 
       <select id={id} className={css.selectInput} value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId}>
         {value === '' ? <option value="" disabled /> : null}
         {tontines.map((t, i) => (
-          <option key={i} value={textOf(t.id) ?? ''}>
+          <option key={i} value={valueText(t.id) ?? ''}>
             {tontineName(t)}
           </option>
         ))}
@@ -98,7 +99,7 @@ export async function _showAjouterMembreSheet(deps: TontineSheetDeps): Promise<v
   try {
     const r = await invite(chosen.tontineId, chosen.phone);
     if (!c.isShown) return;
-    const name = textOf(mine.find((t) => (textOf(t.id) ?? '') === chosen.tontineId)?.name) ?? '';
+    const name = valueText(mine.find((t) => (valueText(t.id) ?? '') === chosen.tontineId)?.name) ?? '';
     if (r.success) void SnackBarController.instance.show({ content: `Invitation envoyée à ${chosen.phone} pour "${name}"`, color: BRAND_SNACK, testId: 'money-snack' });
     else void showErrorSnackBar(r.message || 'Erreur');
   } catch {
@@ -122,8 +123,8 @@ function PositionSheet({ tontines }: { tontines: TontineMap[] }) {
             <button type="button" className={css.entry} onClick={() => pop(t)} data-testid="position-entry">
               <TontineAvatar tontine={t} color={BRAND} radius={20} />
               <span className={css.entryTexts}>
-                <span className={css.entryName}>{textOf(t.name) ?? ''}</span>
-                <span className={css.entryLine}>{`${textOf(t.current_members ?? t.member_count) ?? '0'} membres`}</span>
+                <span className={css.entryName}>{valueText(t.name) ?? ''}</span>
+                <span className={css.entryLine}>{`${valueText(t.current_members ?? t.member_count) ?? '0'} membres`}</span>
               </span>
               <AppIcon icon={DashboardIcons.chevronRight} size={20} color="var(--z-text-tertiary)" />
             </button>
@@ -149,10 +150,10 @@ function KeeperItem({ item, second, late }: { item: TontineMap; second: unknown;
   return (
     <li className={late ? `${css.item} ${css.late}` : `${css.item} ${css.pending}`}>
       <span className={css.itemTexts}>
-        <span className={css.itemName}>{textOf(item.name) ?? ''}</span>
-        <span className={css.itemLine}>{`${textOf(item.group) ?? ''} · ${textOf(second) ?? ''}`}</span>
+        <span className={css.itemName}>{valueText(item.name) ?? ''}</span>
+        <span className={css.itemLine}>{`${valueText(item.group) ?? ''} · ${valueText(second) ?? ''}`}</span>
       </span>
-      <span className={css.itemAmount}>{`${textOf(item.amount) ?? '0'}f`}</span>
+      <span className={css.itemAmount}>{`${valueText(item.amount) ?? '0'}f`}</span>
     </li>
   );
 }

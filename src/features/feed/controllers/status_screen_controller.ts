@@ -1,7 +1,8 @@
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { asList, asText, isRecord } from '../models/status_json';
+import { asList, createdStatusIdOf } from '../models/status_json';
+import { isJsonObject } from '../../../core/utils/json';
 import {
   colorText,
   filterGroups,
@@ -154,8 +155,8 @@ export class StatusScreenController extends ChangeNotifier {
       return null;
     }
     if (!this.alive) return null;
-    if (r.success && isRecord(r.data)) {
-      const id = asText(r.data.id);
+    if (r.success && isJsonObject(r.data)) {
+      const id = createdStatusIdOf(r.data);
       const i = this.myStatuses.indexOf(entry);
       if (i < 0 || id === null) return entry;
       const withId = { ...entry, id };
@@ -195,7 +196,7 @@ export class StatusScreenController extends ChangeNotifier {
       return;
     }
     this.deps.showSnackBar(c.success, BRAND);
-    const id = isRecord(r.data) ? asText(r.data.id) : null;
+    const id = createdStatusIdOf(r.data);
     const entry: UserStatus = { id, label: c.label, color: 0xff00a884, timeLabel, isVoice: false, type: c.type, mediaUrl: path };
     this.myStatuses = [entry, ...this.myStatuses];
     this.notifyListeners();
@@ -218,8 +219,8 @@ export class StatusScreenController extends ChangeNotifier {
       return;
     }
     if (!this.alive) return;
-    if (r.success && isRecord(r.data)) {
-      const id = asText(r.data.id);
+    if (r.success && isJsonObject(r.data)) {
+      const id = createdStatusIdOf(r.data);
       if (id !== null && this.myStatuses.includes(entry)) {
         this.myStatuses = this.myStatuses.map((s) => (s === entry ? { ...entry, id } : s));
         this.notifyListeners();

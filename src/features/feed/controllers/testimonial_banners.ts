@@ -3,7 +3,7 @@ import type { PreferenceKeyDeclaration } from '../../../core/services/session/pr
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { asText, isRecord } from '../models/status_json';
+import { valueText, isJsonObject } from '../../../core/utils/json';
 import { colorText } from '../models/status_tab_models';
 
 const TAG = '[StatusScreen]';
@@ -75,10 +75,10 @@ export class TestimonialBanners extends ChangeNotifier {
     const out: TestimonialBanner[] = [];
     for (const t of tontines) {
       if (out.length === 2) break;
-      if (!isRecord(t) || asText(t.status) !== 'completed') continue;
-      const id = asText(t.id) ?? '';
+      if (!isJsonObject(t) || valueText(t.status) !== 'completed') continue;
+      const id = valueText(t.id) ?? '';
       if (this._dismissed.has(id) || this._published.has(id)) continue;
-      out.push({ id, name: asText(t.name) ?? 'Tontine', amount: asText(t.cotisation_amount) ?? '' });
+      out.push({ id, name: valueText(t.name) ?? 'Tontine', amount: valueText(t.cotisation_amount) ?? '' });
     }
     return out;
   }

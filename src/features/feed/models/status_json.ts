@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isJsonObject, valueText } from '../../../core/utils/json';
 
 /**
  * The status JSON as the client reads it: every value in its text form, an
@@ -6,28 +7,12 @@ import * as v from 'valibot';
  * wrong shape counts as an empty object.
  */
 
-/** A value's text form (the number 42 reads "42"); null when absent. */
-export function asText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? null;
-  } catch {
-    return String(value);
-  }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const Text = v.optional(v.pipe(v.unknown(), v.transform(asText)), null);
+const Text = v.optional(v.pipe(v.unknown(), v.transform(valueText)), null);
 const IsTrue = v.optional(v.pipe(v.unknown(), v.transform((x) => x === true)), false);
 const Raw = v.optional(v.unknown());
 const AsObject = v.pipe(
   v.unknown(),
-  v.transform((x): Record<string, unknown> => (isRecord(x) ? x : {})),
+  v.transform((x): Record<string, unknown> => (isJsonObject(x) ? x : {})),
 );
 
 const StatusSchema = v.pipe(
@@ -85,4 +70,9 @@ export function readAuthorGroupJson(value: unknown): AuthorGroupJson {
 /** A reply's `data` as a list: anything but an array gives an empty one. */
 export function asList(data: unknown): unknown[] {
   return Array.isArray(data) ? data : [];
+}
+
+/** A published status's `id` (its text form); null without one or when the data is no object. */
+export function createdStatusIdOf(data: unknown): string | null {
+  return isJsonObject(data) ? valueText(data.id) : null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FeedShapeError } from '../../tontine/models/tontine_post_model';
+import { JsonShapeError } from '../../../core/utils/json';
 import { postAgeText, reputationGrade, userPostFromJson, userPostsFromReply } from './user_posts';
 
 const NOW = new Date('2025-06-15T12:00:00Z');
@@ -67,7 +67,7 @@ describe('userPostFromJson', () => {
   });
 
   it.each([['likes_count', 1.5], ['comments_count', '3'], ['max_members', '10'], ['current_members', 2.5]])('%s given as %j fails the load', (key, value) => {
-    expect(() => userPostFromJson({ tontine_id: 1, [key]: value }, NOW)).toThrow(FeedShapeError);
+    expect(() => userPostFromJson({ tontine_id: 1, [key]: value }, NOW)).toThrow(JsonShapeError);
   });
 
   it('"liked" is true only for true or "true"; the feed\'s author figures are not read', () => {

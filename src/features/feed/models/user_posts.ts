@@ -1,8 +1,8 @@
 import { ApiConfig } from '../../../core/services/api';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
-import { isJsonObject } from '../../../core/utils/json';
+import { isJsonObject, strictIntOf, textOf, valueText } from '../../../core/utils/json';
 import { nameHash } from '../../../core/utils/name_hash';
-import { ageOf, FeedShapeError, type TontineDetails, type TontinePostModel } from '../../tontine/models/tontine_post_model';
+import { ageOf, type TontineDetails, type TontinePostModel } from '../../tontine/models/tontine_post_model';
 
 /** The primary shades of the Material palette, red to blue grey: post authors' colours. */
 export const POST_AUTHOR_PALETTE: readonly number[] = [
@@ -36,27 +36,13 @@ export function postAgeText(text: string, now: Date = new Date()): string {
   return days < 7 ? `il y a ${days} j` : age.date;
 }
 
-/** A value's text form; absent (missing or null) gives undefined. */
-function textOf(x: unknown): string | undefined {
-  if (x === undefined || x === null) return undefined;
-  return typeof x === 'string' ? x : typeof x === 'object' ? JSON.stringify(x) : String(x);
-}
-
-/** A whole number where the key is present; another value fails the whole load. */
-function strictInt(o: Record<string, unknown>, key: string): number | undefined {
-  const x = o[key];
-  if (x === undefined || x === null) return undefined;
-  if (typeof x === 'number' && Number.isInteger(x)) return x;
-  throw new FeedShapeError(key);
-}
-
 const WHOLE = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
 
 /** An integer as it is; else its text as a decimal or 0x whole number; else none. */
 function wholeFrom(x: unknown): number | undefined {
   if (typeof x === 'number' && Number.isInteger(x)) return x;
-  const t = textOf(x);
-  if (t === undefined || !WHOLE.test(t)) return undefined;
+  const t = valueText(x);
+  if (t === null || !WHOLE.test(t)) return undefined;
   const negative = t.startsWith('-');
   const digits = t.replace(/^[+-]/, '');
   const n = /^0[xX]/.test(digits) ? parseInt(digits.slice(2), 16) : parseInt(digits, 10);
@@ -64,24 +50,24 @@ function wholeFrom(x: unknown): number | undefined {
 }
 
 function detailsOf(o: Record<string, unknown>): TontineDetails | undefined {
-  const name = textOf(o.tontine_name) ?? textOf(o.title);
-  const tontineId = textOf(o.tontine_id);
+  const name = valueText(o.tontine_name) ?? valueText(o.title);
+  const tontineId = valueText(o.tontine_id);
   if (tontineId) {
-    const type = textOf(o.tontine_type) ?? 'rotative';
+    const type = valueText(o.tontine_type) ?? 'rotative';
     return {
       tontineId,
       name: name ?? 'Tontine',
       type: type === 'epargne_collective' ? 'epargne' : type,
-      maxMembers: strictInt(o, 'max_members') ?? strictInt(o, 'group_size'),
-      currentMembers: strictInt(o, 'current_members'),
-      cotisation: textOf(o.cotisation),
-      frequency: textOf(o.periodicite),
-      rankMethod: textOf(o.rank_method),
+      maxMembers: strictIntOf(o, 'max_members') ?? strictIntOf(o, 'group_size') ?? undefined,
+      currentMembers: strictIntOf(o, 'current_members') ?? undefined,
+      cotisation: valueText(o.cotisation) ?? undefined,
+      frequency: valueText(o.periodicite) ?? undefined,
+      rankMethod: valueText(o.rank_method) ?? undefined,
       penaltyAmount: wholeFrom(o.penalty_amount),
-      priseAmount: textOf(o.prise_amount),
-      dateFin: textOf(o.date_fin),
-      objectif: textOf(o.objectif),
-      shortCode: textOf(o.short_code),
+      priseAmount: valueText(o.prise_amount) ?? undefined,
+      dateFin: valueText(o.date_fin) ?? undefined,
+      objectif: valueText(o.objectif) ?? undefined,
+      shortCode: valueText(o.short_code) ?? undefined,
     };
   }
   return name ? { name, type: 'rotative' } : undefined;
@@ -94,28 +80,33 @@ function detailsOf(o: Record<string, unknown>): TontineDetails | undefined {
 export function userPostFromJson(raw: unknown, now: Date = new Date()): { post: TontinePostModel; id: string | null } {
   const o = isJsonObject(raw) ? raw : {};
   const author = isJsonObject(o.author) ? o.author : {};
-  const authorName = textOf(o.author_name) ?? textOf(author.name) ?? 'Anonyme';
-  const avatar = textOf(o.author_avatar) ?? textOf(author.avatar_url);
+  const authorName = valueText(o.author_name) ?? valueText(author.name) ?? 'Anonyme';
+  const avatar = valueText(o.author_avatar) ?? valueText(author.avatar_url);
   const first = [...authorName][0];
   const post: TontinePostModel = {
     authorName,
-    authorId: textOf(o.author_id) ?? textOf(o.author_id_ref),
+    authorId: valueText(o.author_id) ?? valueText(o.author_id_ref) ?? undefined,
     authorAvatar: avatar ? (ApiConfig.resolveUrl(avatar) ?? undefined) : undefined,
-    images: Array.isArray(o.images) && o.images.length > 0 ? o.images.map((x) => ApiConfig.resolveUrl(textOf(x) ?? '') ?? '') : undefined,
-    body: textOf(o.body) ?? '',
+    images: Array.isArray(o.images) && o.images.length > 0 ? o.images.map((x) => ApiConfig.resolveUrl(valueText(x) ?? '') ?? '') : undefined,
+    body: valueText(o.body) ?? '',
     details: detailsOf(o),
-    timeAgo: postAgeText(textOf(o.created_at) ?? '', now),
+    timeAgo: postAgeText(valueText(o.created_at) ?? '', now),
     avatarColor: POST_AUTHOR_PALETTE[nameHash(authorName) % POST_AUTHOR_PALETTE.length],
     initials: first === undefined ? '?' : first.toUpperCase(),
-    likesCount: strictInt(o, 'likes_count') ?? strictInt(o, 'likeCount') ?? 0,
-    commentsCount: strictInt(o, 'comments_count') ?? strictInt(o, 'commentCount') ?? 0,
+    likesCount: strictIntOf(o, 'likes_count') ?? strictIntOf(o, 'likeCount') ?? 0,
+    commentsCount: strictIntOf(o, 'comments_count') ?? strictIntOf(o, 'commentCount') ?? 0,
     isLiked: o.liked === true || o.liked === 'true',
   };
-  return { post, id: textOf(o.id) ?? null };
+  return { post, id: valueText(o.id) ?? null };
 }
 
 /** The feed's data: its `posts` list when it is an object holding one, the list itself, else nothing. */
 export function userPostsFromReply(data: unknown, now: Date = new Date()): { post: TontinePostModel; id: string | null }[] {
   const list = Array.isArray(data) ? data : isJsonObject(data) && Array.isArray(data.posts) ? data.posts : [];
   return list.map((raw: unknown) => userPostFromJson(raw, now));
+}
+
+/** The conversation a "write to the author" opened: its `id`, else its `conversation_id`; null when the data is no object. */
+export function openedConversationId(data: unknown): string | null {
+  return isJsonObject(data) ? (textOf(data.id) ?? textOf(data.conversation_id)) : null;
 }

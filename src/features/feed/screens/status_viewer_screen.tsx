@@ -25,6 +25,7 @@ import { StatusContent } from '../widgets/status_content';
 import { StatusIcons } from '../widgets/status_icons';
 import { MUTED_STATUS_USERS_KEY } from './status_viewer_preferences';
 import styles from './status_viewer_screen.module.css';
+import { shownName } from '../../../core/utils/bidi_text';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 const BRAND = BRAND_BLUE;
@@ -309,7 +310,7 @@ function ViewerBody({ ctl, media, heartPop, contacts }: { ctl: StatusViewerContr
       data-liked={ctl.liked}
       role="dialog"
       aria-modal="true"
-      aria-label={`Statut de ${group.name}`}
+      aria-label={`Statut de ${shownName(group.name)}`}
       tabIndex={-1}
       onKeyDown={onKeyDown}
     >
@@ -322,7 +323,7 @@ function ViewerBody({ ctl, media, heartPop, contacts }: { ctl: StatusViewerContr
           </span>
           <div className={styles.who}>
             <span className={styles.name} data-testid="status-viewer-name">
-              {group.name}
+              {shownName(group.name)}
             </span>
             <span className={styles.time} data-testid="status-viewer-time">
               {entry.createdAt}

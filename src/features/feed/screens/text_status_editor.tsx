@@ -5,7 +5,7 @@ import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { EASE_OUT_CUBIC, type PageRoute } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
-import { asText, isRecord } from '../models/status_json';
+import { valueText, isJsonObject } from '../../../core/utils/json';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
 import styles from './text_status_editor.module.css';
@@ -37,13 +37,13 @@ const gradientCss = (stops: readonly number[]) => `linear-gradient(to bottom rig
 
 /** A tontine the user may link: a JSON object with a join code. */
 export function linkableTontines(tontines: readonly unknown[]): Record<string, unknown>[] {
-  return tontines.filter((t): t is Record<string, unknown> => isRecord(t) && t.short_code !== null && t.short_code !== undefined);
+  return tontines.filter((t): t is Record<string, unknown> => isJsonObject(t) && t.short_code !== null && t.short_code !== undefined);
 }
 
 /** The text with a tontine's join link added: on a new line after any text, or as the whole text. */
 export function withTontineLink(current: string, tontine: Record<string, unknown>): string {
-  const link = `zelmora://join/${asText(tontine.short_code)}`;
-  const name = asText(tontine.name) ?? 'ma tontine';
+  const link = `zelmora://join/${valueText(tontine.short_code)}`;
+  const name = valueText(tontine.name) ?? 'ma tontine';
   return current !== '' ? `${current}\n→ Rejoindre "${name}" : ${link}` : `Rejoignez "${name}" : ${link}`;
 }
 
@@ -58,8 +58,8 @@ function TontineLinkSheet({ tontines }: { tontines: Record<string, unknown>[] })
               <AppIcon icon={StatusIcons.savings} size={22} color={argb(BRAND_BLUE)} />
             </span>
             <span className={listText.lines}>
-              <span className={listText.name}>{asText(t.name) ?? 'Tontine'}</span>
-              <span className={styles.tontineDetail}>{`${asText(t.cotisation_amount) ?? '-'} FCFA · ${asText(t.frequency) ?? ''}`}</span>
+              <span className={listText.name}>{valueText(t.name) ?? 'Tontine'}</span>
+              <span className={styles.tontineDetail}>{`${valueText(t.cotisation_amount) ?? '-'} FCFA · ${valueText(t.frequency) ?? ''}`}</span>
             </span>
           </button>
         </li>

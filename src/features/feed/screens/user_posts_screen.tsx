@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import * as mdi from '@mdi/js';
 import { argb } from '../../../core/theme/argb';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
-import { isJsonObject, textOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { AppPrimaryButton, AppSecondaryButton } from '../../../core/widgets/app_buttons';
 import { showModalDialog } from '../../../core/widgets/app_dialog';
@@ -16,7 +15,7 @@ import { ChatScreen } from '../../chat/screens/chat_screen';
 import { MessageService } from '../../chat/services/message_service';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import type { TontineFeedEntry } from '../../tontine/models/tontine_post_model';
-import { reputationGrade, userPostsFromReply } from '../models/user_posts';
+import { openedConversationId, reputationGrade, userPostsFromReply } from '../models/user_posts';
 import { feedStamp, FeedService } from '../services/feed_service';
 import styles from './user_posts_screen.module.css';
 
@@ -132,8 +131,7 @@ export function UserPostsScreen(p: UserPostsScreenProps) {
       if (!alive.current) return;
       hideWait();
       if (!r.success || r.data == null) return snack(r.message || 'Erreur de creation de conversation', ORANGE);
-      const d = r.data;
-      const id = isJsonObject(d) ? (textOf(d.id) ?? textOf(d.conversation_id)) : null;
+      const id = openedConversationId(r.data);
       nav.popUntil(() => false);
       await new Promise((resolve) => setTimeout(resolve, CHAT_OPEN_DELAY_MS));
       void nav.push(buildChatPageRoute(<ChatScreen peerName={p.authorName} conversationId={id} otherUserId={authorId} isOnline={false} />));

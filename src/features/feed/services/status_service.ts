@@ -4,7 +4,7 @@ import { ApiService, type UploadOptions } from '../../../core/services/api';
 import { LocalDbService } from '../../../core/services/db';
 import { FileCacheManager } from '../../../core/services/media/file_cache_manager';
 import { log } from '../../../core/utils/log';
-import { asText, isRecord } from '../models/status_json';
+import { valueText, isJsonObject } from '../../../core/utils/json';
 
 /** The part of the REST client the status calls use. */
 export interface StatusApi {
@@ -148,7 +148,7 @@ export class StatusService {
   /** Replaces the local copy with a GET /status reply, then fetches its images and videos ahead. Never fails. */
   async cacheStatusesLocally(groups: readonly unknown[]): Promise<void> {
     try {
-      const list = groups.map((g) => (isRecord(g) ? g : {}));
+      const list = groups.map((g) => (isJsonObject(g) ? g : {}));
       await this.db.cacheStatuses(list);
       this._preloadStatusMedia(list);
     } catch (e) {
@@ -162,12 +162,12 @@ export class StatusService {
     for (const g of groups) {
       const statuses = Array.isArray(g.statuses) ? g.statuses : [];
       for (const raw of statuses) {
-        const s = isRecord(raw) ? raw : {};
-        const type = asText(s.type) ?? 'text';
+        const s = isJsonObject(raw) ? raw : {};
+        const type = valueText(s.type) ?? 'text';
         if (type !== 'image' && type !== 'video') continue;
-        const url = ApiConfig.resolveUrl(asText(s.media_url) ?? '');
+        const url = ApiConfig.resolveUrl(valueText(s.media_url) ?? '');
         if (!url) continue;
-        const id = asText(s.id);
+        const id = valueText(s.id);
         runs.push(
           (async () => {
             try {

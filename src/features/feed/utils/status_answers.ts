@@ -1,4 +1,6 @@
-import { asText, isRecord } from '../models/status_json';
+import { conversationIdOf, formatViewTime, readStatusViewer, type StatusViewer } from '../models/status_viewer';
+
+export { conversationIdOf, formatViewTime, readStatusViewer, type StatusViewer };
 
 export const QUICK_REACTIONS = ['\u2764\uFE0F', '😂', '😮', '😢', '🙌', '🔥', '👏'] as const;
 const EXCERPT_UNITS = 40;
@@ -23,11 +25,6 @@ export function shareOutcomeText(sent: number, failed: number): string {
   return `Partage : ${sent} envoye(s), ${failed} echec(s)`;
 }
 
-/** The conversation a create call gave: its "id", else its "conversation_id", as text. */
-export function conversationIdOf(data: unknown): string | null {
-  if (!isRecord(data)) return null;
-  return asText(data.id) ?? asText(data.conversation_id);
-}
 
 const CODE = '[A-Za-z0-9_-]{4,32}';
 const escapeHost = (h: string) => h.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -43,24 +40,4 @@ export function extractJoinCode(text: string, hosts: readonly string[]): string 
   return web ? web[1] : null;
 }
 
-/** The hour and minute a timestamp states, without moving it to the phone's zone; unreadable text as it came. */
-export function formatViewTime(text: string): string {
-  if (text === '') return '';
-  const m = /^\d{4}-\d{2}-\d{2}[T ](\d{2}):(\d{2})/.exec(text);
-  if (!m || Number.isNaN(Date.parse(text.replace(' ', 'T')))) return text;
-  return `${m[1]}:${m[2]}`;
-}
 
-export interface StatusViewer {
-  name: string;
-  time: string;
-}
-
-/** One entry of the viewers reply; anything but an object reads as an empty one. */
-export function readStatusViewer(raw: unknown): StatusViewer {
-  const x = isRecord(raw) ? raw : {};
-  return {
-    name: asText(x.name) ?? asText(x.user_name) ?? 'Utilisateur',
-    time: formatViewTime(asText(x.viewed_at) ?? asText(x.created_at) ?? ''),
-  };
-}

@@ -60,7 +60,7 @@ function TextCard({ entry }: { entry: StatusEntry }) {
   return (
     <div className={styles.card} style={{ background: argb(entry.color) }} data-testid="status-text-card">
       <AppIcon icon={entry.isVoice ? StatusIcons.mic : StatusIcons.formatQuote} size={40} color={argb(0xb3ffffff)} />
-      <p className={styles.text}>{entry.content}</p>
+      <p className={styles.text} dir="auto">{entry.content}</p>
       <span className={styles.cardLabel}>{entry.createdAt}</span>
     </div>
   );

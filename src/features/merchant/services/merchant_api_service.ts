@@ -1,11 +1,11 @@
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { MerchantModel } from '../models/merchant_model';
+import { isJsonObject } from '../../../core/utils/json';
 
 export interface MerchantApi {
   get(path: string): Promise<ApiResult>;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The signed-in user's merchant accounts. */
 export class MerchantApiService {
@@ -20,7 +20,7 @@ export class MerchantApiService {
   async listMine(): Promise<MerchantModel[]> {
     const r = await (this._api ?? ApiService.instance).get('/merchants');
     if (!r.success || r.data === undefined || r.data === null) return [];
-    const items: unknown[] = Array.isArray(r.data) ? r.data : isObject(r.data) && Array.isArray(r.data.data) ? r.data.data : [];
-    return items.filter(isObject).map((o) => MerchantModel.fromJson(o));
+    const items: unknown[] = Array.isArray(r.data) ? r.data : isJsonObject(r.data) && Array.isArray(r.data.data) ? r.data.data : [];
+    return items.filter(isJsonObject).map((o) => MerchantModel.fromJson(o));
   }
 }

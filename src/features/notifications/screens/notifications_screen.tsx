@@ -7,9 +7,8 @@ import { Icons } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { textOf } from '../../../core/utils/json';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
-import { categoryFor, formatNotificationTime, sectionsOf, targetOf, type NotificationView } from '../utils/notification_view';
+import { categoryFor, formatNotificationTime, sectionsOf, targetOf, type NotificationView } from '../models/notification_view';
 import { NotifRow, NotifSectionHeader } from '../widgets/notif_row';
 import styles from './notifications_screen.module.css';
 
@@ -84,8 +83,8 @@ export function NotificationsScreen() {
                   return (
                     <li key={n.id ?? `i${i}`} className={styles.item}>
                       <NotifRow
-                        actorName={textOf(n.data?.actor_name)}
-                        actorAvatar={textOf(n.data?.actor_avatar)}
+                        actorName={n.actorName}
+                        actorAvatar={n.actorAvatar}
                         icon={c.icon}
                         iconBackground={c.background}
                         iconColor={c.color}

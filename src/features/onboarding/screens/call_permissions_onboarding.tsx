@@ -82,7 +82,8 @@ function CallPermissionsOnboardingPage() {
   };
   return (
     <div data-testid="welcome-page" data-compact={compact || undefined} className={styles.page}>
-      <main className={styles.scroll}>
+      {/* Focusable: on a small screen it scrolls, and the keyboard must reach what is below. */}
+      <main className={styles.scroll} tabIndex={0}>
         <div className={styles.badge}>
           <AppIcon icon={ShellIcons.wavingHand} size={compact ? 32 : 40} />
         </div>

@@ -1,8 +1,6 @@
-import { Fragment } from 'react';
 import { formatAmount } from '../../../core/utils/format_utils';
 import { AppCard } from '../../../core/widgets/app_card';
 import { AppChip } from '../../../core/widgets/app_chip';
-import { AppDivider } from '../../../core/widgets/app_divider';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { PaymentIcons } from './payment_icons';
 import css from './receipt_card.module.css';
@@ -34,16 +32,13 @@ export function ReceiptCard({ title, amount, currency, rows, statusLabel }: Rece
         <p className={css.amount} data-testid="receipt-amount">{`+ ${formatAmount(amount)} ${currency}`}</p>
         {rows.length > 0 ? (
           <dl className={css.rows}>
-            {rows.map((r, i) => (
-              <Fragment key={r.label}>
-                {i > 0 ? <AppDivider /> : null}
-                <div className={css.row}>
-                  <dt className={css.label}>{r.label}</dt>
-                  <dd className={css.value} data-tabular={r.tabular}>
-                    {r.value}
-                  </dd>
-                </div>
-              </Fragment>
+            {rows.map((r) => (
+              <div key={r.label} className={css.row}>
+                <dt className={css.label}>{r.label}</dt>
+                <dd className={css.value} data-tabular={r.tabular}>
+                  {r.value}
+                </dd>
+              </div>
             ))}
           </dl>
         ) : null}

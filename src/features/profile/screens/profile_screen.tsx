@@ -60,7 +60,7 @@ export function ProfileScreen({ deps = defaultDeps, users = UserService.instance
     if (!mounted.current) return;
     setName(session.userName);
     setPhone(session.userPhone ?? '');
-    setActu(profileActu(session.user));
+    setActu(profileActu(session.user?.json));
     setAvatar(session.userAvatar);
   };
 
@@ -136,7 +136,7 @@ export function ProfileScreen({ deps = defaultDeps, users = UserService.instance
     if (saved === true && mounted.current) await load();
   };
 
-  const user = session.user;
+  const user = session.user?.json;
   const stats: ProfileHeroStat[] = [
     { value: String(session.tontines.length), label: 'Tontines', isText: false },
     { value: actu === '' ? '—' : actu, label: 'Actu', isText: true },

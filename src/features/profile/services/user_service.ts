@@ -3,6 +3,8 @@ import { ApiConfig, ApiResult, ApiService } from '../../../core/services/api';
 import { mimeTypeFor } from '../../../core/services/api/api_mime';
 import { AuthService } from '../../../core/services/auth';
 import { log } from '../../../core/utils/log';
+import { errorText } from '../../../core/utils/error_text';
+import { isJsonObject } from '../../../core/utils/json';
 
 /** What the service needs of the REST client. */
 export interface UserApi {
@@ -41,14 +43,6 @@ function fileNameOf(path: string): string {
 export function pictureMimeType(fileName: string): string {
   const t = mimeTypeFor(fileName);
   return t === 'application/octet-stream' ? 'image/jpeg' : t;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The signed-in user's own record, its photo, its profile type and identity check. */
@@ -142,7 +136,7 @@ export class UserService {
       const text = await reply.text();
       const body: unknown = JSON.parse(text);
       const success = reply.status >= 200 && reply.status < 300;
-      if (!isObject(body)) return new ApiResult(success, body, undefined, reply.status);
+      if (!isJsonObject(body)) return new ApiResult(success, body, undefined, reply.status);
       const message = body.message;
       if (message !== undefined && message !== null && typeof message !== 'string') throw new Error('message non textuel');
       const data = body.data === undefined || body.data === null ? body : body.data;

@@ -2,6 +2,7 @@ import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import { KeyedWriteQueue } from '../utils/keyed_write_queue';
+import { errorText } from '../../../core/utils/error_text';
 
 export type MirrorPhase = 'loading' | 'ready' | 'error';
 
@@ -103,6 +104,3 @@ export class MirroredSettingsController<S> extends ChangeNotifier {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -11,14 +11,11 @@ import { settingsSnack, SETTINGS_RED } from '../widgets/settings_snack';
 import { ChangeNumberScreen } from './change_number_screen';
 import { SecurityScreen } from './security_screen';
 import styles from './account_screen.module.css';
+import { errorText } from '../../../core/utils/error_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const SNACK_MS = 3000;
 export const DELETE_WORD = 'SUPPRIMER';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** "Compte": the privacy information, security, the change of number, a copy of the data and the deletion. */
 export function AccountScreen({ service = new AccountService() }: { service?: AccountService }) {

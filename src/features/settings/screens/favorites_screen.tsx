@@ -8,29 +8,11 @@ import { SettingsPage } from '../widgets/settings_page';
 import { SettingsSpinner } from '../widgets/settings_states';
 import { useShown } from '../widgets/use_shown';
 import styles from './favorites_screen.module.css';
+import { parseStarredEntries, type StarredEntry } from '../models/starred_entry';
 
 const icon = (name: string, path: string): IconData => ({ name, path });
 const STAR = icon('star', mdi.mdiStar);
 const STAR_OUTLINE = icon('star_outline', mdi.mdiStarOutline);
-
-/** The keys a row reads of a starred message, each as text ("" when missing). */
-export interface StarredEntry {
-  id: string;
-  senderName: string;
-  content: string;
-  conversationName: string;
-  createdAt: string;
-}
-
-function textOfAny(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-export function starredEntry(o: unknown): StarredEntry {
-  const r = typeof o === 'object' && o !== null && !Array.isArray(o) ? (o as Record<string, unknown>) : {};
-  return { id: textOfAny(r.id), senderName: textOfAny(r.sender_name), content: textOfAny(r.content), conversationName: textOfAny(r.conversation_name), createdAt: textOfAny(r.created_at) };
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -58,7 +40,7 @@ export function FavoritesScreen({ service = MessageService.instance }: { service
     void (async () => {
       const r = await service.getStarredMessages();
       if (!shown.current) return;
-      setEntries(r.success && Array.isArray(r.data) ? r.data.map(starredEntry) : []);
+      setEntries(r.success ? parseStarredEntries(r.data) : []);
     })();
   }, [service, shown]);
 

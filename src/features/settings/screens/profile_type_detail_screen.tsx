@@ -14,6 +14,7 @@ import { AccountIcons } from '../../../core/widgets/account_icons';
 import { SettingsPage } from '../widgets/settings_page';
 import { openFeatureSpec, openToggleDialog } from './feature_sheets';
 import styles from './profile_type_detail_screen.module.css';
+import { errorText } from '../../../core/utils/error_text';
 
 const RED = 0xfff44336;
 const PAGE_MESSAGE_MS = 4000;
@@ -53,10 +54,6 @@ export interface ProfileTypeDetailScreenProps {
 /** The page's message: a floating bar through the app's message host, so it outlives the page. */
 function snack(message: string, color: number): void {
   void SnackBarController.instance.show({ content: message, color, durationMs: PAGE_MESSAGE_MS, testId: 'snack-bar' });
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** One profile type: what it offers, and its activation or its request to an administrator. */

@@ -10,6 +10,7 @@ import { ApiResult } from '../../../core/services/api';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { AppState } from '../../../providers/app_state';
+import { parseSessionUser } from '../../../core/services/session/session_models';
 import { buildProfileUrl, QRCodeFullScreen, QR_SHARE_SUBJECT, QR_SHARE_TEXT, type CardCapture } from './qr_code_screen';
 import { matchEntries, SearchSettingsScreen } from './search_settings_screen';
 
@@ -38,7 +39,7 @@ afterEach(() => {
 });
 
 async function openQr(user: Record<string, unknown>, capture: CardCapture = async () => PNG) {
-  state.user = user;
+  state.user = parseSessionUser(user);
   void nav.push({ name: 'qr_code', build: () => <QRCodeFullScreen capture={capture} /> });
   await mountPages(state, nav);
 }

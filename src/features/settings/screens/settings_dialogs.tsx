@@ -4,7 +4,7 @@ import { LocalDbService } from '../../../core/services/db';
 import { useThemeProvider } from '../../../core/theme/app_theme_host';
 import { argb } from '../../../core/theme/argb';
 import type { ThemeMode } from '../../../core/theme/theme_provider';
-import { isJsonObject } from '../../../core/utils/json';
+import { archivedCountOf } from '../models/archive_reply';
 import { log } from '../../../core/utils/log';
 import { DialogSurface, showModalDialog } from '../../../core/widgets/app_dialog';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
@@ -316,7 +316,7 @@ export async function archiveAllConversations(host: DialogHost, service: Setting
   try {
     const r = await service.archiveAllConversations();
     if (r.success) {
-      const n = isJsonObject(r.data) && typeof r.data.archived_count === 'number' ? r.data.archived_count : 0;
+      const n = archivedCountOf(r.data);
       say(host, n === 0 ? 'Aucune discussion a archiver' : `${n} discussion(s) archivee(s)`);
     } else say(host, r.message || "Erreur lors de l'archivage", true);
   } catch (e) {

@@ -10,6 +10,7 @@ import { AppState } from '../../../providers/app_state';
 import type { ProfileType } from '../../profile/models/profile_type';
 import { UserProfile } from '../../profile/models/user_profile';
 import { SettingsScreen, settingsAvatarKind } from './settings_screen';
+import { parseSessionUser } from '../../../core/services/session/session_models';
 import type { SignOutDeps } from './settings_sign_out';
 
 
@@ -67,7 +68,7 @@ describe('SettingsScreen', () => {
   });
 
   it('without a name or phone the card reads "Utilisateur" and shows a person icon', async () => {
-    state.user = { id: 101 };
+    state.user = parseSessionUser({ id: 101 });
     await openHub();
     expect(screen.getByTestId('settings-user-name').textContent).toBe('Utilisateur');
     expect(screen.getByTestId('settings-user-phone').textContent).toBe('Utilisateur');
@@ -75,7 +76,7 @@ describe('SettingsScreen', () => {
   });
 
   it('without a name, a local colour shows "U" in white on it', async () => {
-    state.user = { id: 101 };
+    state.user = parseSessionUser({ id: 101 });
     await Preferences.instance.setInt('profile_color', 0xffe91e63);
     await openHub();
     const avatar = screen.getByTestId('settings-avatar');

@@ -14,6 +14,7 @@ import { useLocalFileUrl } from '../../profile/widgets/use_local_file_url';
 import { SettingsPage } from '../widgets/settings_page';
 import { settingsSnack } from '../widgets/settings_snack';
 import styles from './verification_screen.module.css';
+import { parseVerificationStatus, verificationBanner } from '../models/verification_status';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export type PhotoType = 'cnibFront' | 'cnibBack' | 'selfie';
@@ -35,11 +36,6 @@ const defaults = (): VerificationDeps => ({
   discard: async (path) => (await FileStoreFacility.get()).delete(path),
 });
 
-interface VerificationRequest {
-  status?: unknown;
-  admin_notes?: unknown;
-}
-
 /** The stepper from the count of chosen pictures, whichever they are. */
 export function verificationSteps(chosen: number): KycStep[] {
   const c = Math.min(chosen, 2);
@@ -49,20 +45,7 @@ export function verificationSteps(chosen: number): KycStep[] {
   });
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The banner a status calls for: pending wins over a rejection of the first request. */
-export function verificationBanner(requests: readonly unknown[]): { kind: 'pending' } | { kind: 'rejected'; text: string } | null {
-  if (requests.some((r) => isObject(r) && r.status === 'pending')) return { kind: 'pending' };
-  const first = requests[0];
-  if (isObject(first) && first.status === 'rejected') {
-    const notes = (first as VerificationRequest).admin_notes;
-    return { kind: 'rejected', text: typeof notes === 'string' ? `Demande rejetee : ${notes}` : 'Demande rejetee.' };
-  }
-  return null;
-}
+export { verificationBanner };
 
 const CARDS: Record<PhotoType, { title: string; caption: string; icon: IconData }> = {
   cnibFront: { title: 'CNIB recto', caption: 'Face avant', icon: AccountIcons.idCard },
@@ -89,11 +72,9 @@ export function VerificationScreen({ deps: given }: { deps?: Partial<Verificatio
       const r = await deps.getVerificationStatus();
       if (!mounted.current) return;
       if (r.success && r.data != null) {
-        const data: unknown = r.data;
-        const list = isObject(data) ? data.requests : undefined;
-        if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error('requests is not a list');
-        setVerified(isObject(data) && data.is_verified === true);
-        setRequests(Array.isArray(list) ? list : []);
+        const status = parseVerificationStatus(r.data);
+        setVerified(status.verified);
+        setRequests(status.requests);
       }
     } catch (e) {
       log('VerificationScreen', `loadStatus error: ${e instanceof Error ? e.message : String(e)}`);

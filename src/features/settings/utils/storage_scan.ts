@@ -1,5 +1,6 @@
 import { isInside, joinPath, type FileStore } from '../../../core/platform/file_store';
 import { log } from '../../../core/utils/log';
+import { errorText } from '../../../core/utils/error_text';
 
 export type StorageCategoryKey = 'images' | 'audio' | 'videos' | 'documents' | 'database' | 'cache' | 'others';
 
@@ -32,10 +33,6 @@ export function formatStorageBytes(n: number): string {
   if (n < 1048576) return `${Math.round(n / 1024)} Ko`;
   if (n < 1073741824) return `${(Math.round((n * 10) / 1048576) / 10).toFixed(1)} Mo`;
   return `${(Math.round((n * 100) / 1073741824) / 100).toFixed(2)} Go`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Adds each file under `dir` to its category; a listing that fails ends this folder, what was counted stays. */

@@ -26,7 +26,8 @@ export function SettingsPage({ title, actions, children, padded = true, testId }
           actions={actions}
         />
       </div>
-      <main className={styles.body}>{padded ? <div className={styles.content}>{children}</div> : children}</main>
+      {/* Focusable: it scrolls, and a list of plain rows gives the keyboard nothing else to scroll it with. */}
+      <main className={styles.body} tabIndex={0}>{padded ? <div className={styles.content}>{children}</div> : children}</main>
     </div>
   );
 }

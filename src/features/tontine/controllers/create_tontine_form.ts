@@ -3,6 +3,7 @@ import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
 import type { TontineFormValue } from '../services/tontine_service';
 import { toDateText } from '../utils/date_text';
+import { createdTontineRefs } from '../models/tontine_replies';
 
 export type WizardType = '' | 'rotative' | 'epargne';
 export type WizardVisibility = '' | 'public' | 'private';
@@ -336,11 +337,9 @@ export class CreateTontineForm extends ChangeNotifier {
       visibility: this.visibility || 'public',
       productType: 'argent',
     };
-    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-      const d = data as Record<string, unknown>;
-      if (d.id !== undefined && d.id !== null) m.tontine_id = String(d.id);
-      if (d.short_code !== undefined && d.short_code !== null) m.shortCode = String(d.short_code);
-    }
+    const refs = createdTontineRefs(data);
+    if (refs.id !== undefined) m.tontine_id = refs.id;
+    if (refs.shortCode !== undefined) m.shortCode = refs.shortCode;
     if (this.imagePath) m.imagePath = this.imagePath;
     if (this.startDate) m.dateDebut = toDateText(this.startDate);
     if (this.tontineType === 'epargne' && this.endDate) m.dateFin = toDateText(this.endDate);

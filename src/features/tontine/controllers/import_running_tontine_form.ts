@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { ApiResult } from '../../../core/services/api';
 import type { ImportRunningTontineArgs } from '../services/tontine_service';
-import { isObject, textOf, type JsonObject } from '../utils/json_read';
+import { scalarText, type JsonObject } from '../../../core/utils/json';
+import { parseUserSearch } from '../models/tontine_replies';
 
 /** One declared member, in memory only. */
 export interface MemberDraft {
@@ -58,9 +59,9 @@ export class ImportRunningTontineForm extends ChangeNotifier {
 
   /** The signed-in user opens the list, once, while it is still empty. */
   addCreator(user: JsonObject | null): void {
-    const id = textOf(user?.id) ?? '';
+    const id = scalarText(user?.id) ?? '';
     if (!user || id === '' || this.members.length > 0) return;
-    this.members = [{ userId: id, name: `${textOf(user.name) ?? 'Moi'} (moi)`, phone: textOf(user.phone) ?? '', alreadyReceived: false }];
+    this.members = [{ userId: id, name: `${scalarText(user.name) ?? 'Moi'} (moi)`, phone: scalarText(user.phone) ?? '', alreadyReceived: false }];
     this.notifyListeners();
   }
 
@@ -80,12 +81,13 @@ export class ImportRunningTontineForm extends ChangeNotifier {
     if (!this.deps.isOpen()) return null;
     this.searching = false;
     this.notifyListeners();
-    if (!r.success || !isObject(r.data)) return r.message || 'Utilisateur introuvable. Le membre doit avoir un compte Zelmora.';
-    const user = r.data.user;
-    if (!isObject(user)) return 'Utilisateur introuvable';
-    const id = textOf(user.id) ?? '';
+    const found = r.success ? parseUserSearch(r.data) : null;
+    if (!found) return r.message || 'Utilisateur introuvable. Le membre doit avoir un compte Zelmora.';
+    const user = found.user;
+    if (!user) return 'Utilisateur introuvable';
+    const id = user.id ?? '';
     if (this.members.some((m) => m.userId === id)) return 'Cet utilisateur est deja dans la liste';
-    this.members = [...this.members, { userId: id, name: textOf(user.name) ?? 'Sans nom', phone: textOf(user.phone) ?? typed, alreadyReceived: false }];
+    this.members = [...this.members, { userId: id, name: user.name ?? 'Sans nom', phone: user.phone ?? typed, alreadyReceived: false }];
     this.phone = '';
     this.notifyListeners();
     return null;

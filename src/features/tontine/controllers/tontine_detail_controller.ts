@@ -1,4 +1,4 @@
-import { ApiConfig, ApiResult, ApiService } from '../../../core/services/api';
+import { ApiResult, ApiService } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { SocketService, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
@@ -7,39 +7,12 @@ import { log } from '../../../core/utils/log';
 import { MessageService } from '../../chat/services/message_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
 import { TontineService } from '../services/tontine_service';
-import { intOrIntText, isObject, nonBlank, objectOr, strictInt, textOf, type JsonObject } from '../utils/json_read';
-import { memberColor } from '../utils/member_palette';
+import { safeIntOf, isJsonObject, nonBlankText, objectOr, scalarText, type JsonObject } from '../../../core/utils/json';
+import { createdConversationIdOf, detailFacts, listOf, parseImportValidations, reminderSentOf, strictBalanceOf, tontineMemberFromJson, tontineTourFromJson, ussdCodeOf, type TontineMember, type TontineTour } from '../models/tontine_detail_models';
+
+export { tontineMemberFromJson, tontineTourFromJson, type TontineMember, type TontineTour };
 
 const TAG = 'TontineDetailController';
-
-/** One member row; immutable. */
-export interface TontineMember {
-  readonly userId: string | null;
-  readonly name: string;
-  readonly phone: string | null;
-  readonly avatarUrl: string | null;
-  /** ARGB, from the member palette for the name. */
-  readonly color: number;
-  /** The tontine's creator (its administrator). */
-  readonly isAdmin: boolean;
-  readonly paymentStatus: string;
-  readonly tourOrder: number;
-  readonly lateCount: number;
-  readonly score: number;
-  readonly reputation: number;
-  readonly nombreDeTours: number;
-  readonly nombreDeParts: number;
-}
-
-/** One tour row; immutable. */
-export interface TontineTour {
-  readonly tourNumber: number;
-  readonly beneficiaryName: string;
-  readonly scheduledDate: string;
-  readonly status: string;
-  /** The amount's text followed by "f". */
-  readonly amount: string;
-}
 
 export const TontineDetailEventType = { paymentReceived: 'paymentReceived', statusChanged: 'statusChanged', tourCompleted: 'tourCompleted' } as const;
 export type TontineDetailEventType = (typeof TontineDetailEventType)[keyof typeof TontineDetailEventType];
@@ -69,54 +42,6 @@ export interface ImportValidationsResult {
   readonly summary: JsonObject;
 }
 
-function numberFromText(v: unknown): number | null {
-  const t = textOf(v);
-  if (t === undefined || t.trim() === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A slot count: an integer or an integer text; 1 otherwise. */
-const slotCount = (v: unknown): number => intOrIntText(v) ?? 1;
-
-/** One element of the members list; throws when `tour_order` or `late_count` is present but not a JSON integer. */
-export function tontineMemberFromJson(raw: unknown, creatorId: string | null = null): TontineMember {
-  const o = objectOr(raw);
-  const user = isObject(o.user) ? o.user : {};
-  const name = nonBlank(user.name) ?? nonBlank(o.name) ?? textOf(user.phone) ?? textOf(o.phone) ?? 'Membre';
-  const avatar = textOf(user.avatar_url ?? o.avatar_url);
-  const reputation = numberFromText(user.reputation_score ?? o.reputation_score) ?? 3.0;
-  const userId = textOf(o.user_id) ?? null;
-  return {
-    userId,
-    name,
-    phone: textOf(user.phone ?? o.phone) ?? null,
-    avatarUrl: avatar && avatar !== 'null' ? (ApiConfig.resolveUrl(avatar) ?? null) : null,
-    color: memberColor(name),
-    isAdmin: userId !== null && creatorId !== null && userId === creatorId,
-    paymentStatus: textOf(o.payment_status) ?? 'pending',
-    tourOrder: strictInt(o, 'tour_order', 0),
-    lateCount: strictInt(o, 'late_count', 0),
-    score: reputation / 5,
-    reputation,
-    nombreDeTours: slotCount(o.nombre_de_tours),
-    nombreDeParts: slotCount(o.nombre_de_parts),
-  };
-}
-
-/** One element of the tours list; throws when `tour_number` is present but not a JSON integer. */
-export function tontineTourFromJson(raw: unknown): TontineTour {
-  const o = objectOr(raw);
-  const b = isObject(o.beneficiary) ? nonBlank(o.beneficiary.name) : undefined;
-  const amount = textOf(o.amount);
-  return {
-    tourNumber: strictInt(o, 'tour_number', 0),
-    beneficiaryName: b ?? textOf(o.beneficiary_name) ?? 'Non defini',
-    scheduledDate: textOf(o.scheduled_date) ?? '',
-    status: textOf(o.status) ?? 'pending',
-    amount: amount === undefined ? '0f' : `${amount}f`,
-  };
-}
 
 /** What the controller needs of its collaborators; each defaults to the shared service. */
 export interface TontineDetailDeps {
@@ -205,11 +130,11 @@ export class TontineDetailController extends ChangeNotifier {
   }
 
   get isSuspended(): boolean {
-    return textOf(this.tontineDetail?.status) === 'suspended';
+    return scalarText(this.tontineDetail?.status) === 'suspended';
   }
 
   get creatorId(): string | null {
-    return textOf(this.tontineDetail?.creator_id) ?? null;
+    return scalarText(this.tontineDetail?.creator_id) ?? null;
   }
 
   private _initStarted = false;
@@ -232,7 +157,7 @@ export class TontineDetailController extends ChangeNotifier {
     this._notify();
     try {
       const user = await this._storedUser();
-      this.currentUserId = isObject(user) ? (textOf(user.id) ?? null) : null;
+      this.currentUserId = isJsonObject(user) ? (scalarText(user.id) ?? null) : null;
       const [m, t, d, p] = await Promise.all([
         this._tontines.getMembers(id),
         this._tontines.getTours(id),
@@ -241,8 +166,8 @@ export class TontineDetailController extends ChangeNotifier {
       ]);
       if (this._ended) return;
       // Read everything first: a malformed row leaves every list as it was.
-      const detail = d.success && d.data != null ? (isObject(d.data) ? d.data : null) : undefined;
-      const creatorId = textOf((detail === undefined ? this.tontineDetail : detail)?.creator_id) ?? null;
+      const detail = d.success && d.data != null ? (isJsonObject(d.data) ? d.data : null) : undefined;
+      const creatorId = scalarText((detail === undefined ? this.tontineDetail : detail)?.creator_id) ?? null;
       const members = m.success && m.data != null ? listOf(m.data).map((r) => tontineMemberFromJson(r, creatorId)) : undefined;
       const tours = t.success && t.data != null ? listOf(t.data).map(tontineTourFromJson) : undefined;
       const payments = p.success && p.data != null ? listOf(p.data).slice(0, 5).map(objectOr) : undefined;
@@ -254,10 +179,10 @@ export class TontineDetailController extends ChangeNotifier {
       if (tours) this.tours = tours;
       if (detail !== undefined) {
         this.tontineDetail = detail;
-        if (detail && isObject(detail.current_tour)) this.currentTour = detail.current_tour;
-        const isMember = detail?.is_member;
-        this.isMember = typeof isMember === 'boolean' ? isMember : textOf(isMember) === 'true';
-        this.nextPosition = intOrIntText(detail?.next_position);
+        const facts = detailFacts(detail);
+        if (facts.currentTour) this.currentTour = facts.currentTour;
+        this.isMember = facts.isMember;
+        this.nextPosition = facts.nextPosition;
       }
       if (payments) this.recentActivity = payments;
     } catch (e) {
@@ -268,14 +193,14 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** The detail's integer contribution (an integer text accepted); null when it cannot be read. */
   computeCotisationAmount(): number | null {
-    const n = intOrIntText(this.tontineDetail?.cotisation_amount);
+    const n = safeIntOf(this.tontineDetail?.cotisation_amount);
     return n !== null && n >= 0 ? n : null;
   }
 
   computeRemainingSlots(): number {
-    const maxText = textOf(this.tontineDetail?.max_members) ?? '0';
-    const max = intOrIntText(maxText) ?? this.maxMembers;
-    const toursPerMember = intOrIntText(textOf(this.tontineDetail?.max_tours_per_member) ?? '1') ?? 1;
+    const maxText = scalarText(this.tontineDetail?.max_members) ?? '0';
+    const max = safeIntOf(maxText) ?? this.maxMembers;
+    const toursPerMember = safeIntOf(scalarText(this.tontineDetail?.max_tours_per_member) ?? '1') ?? 1;
     if (this.isEpargne || toursPerMember < 2) return max - this.members.length;
     return max - this.members.reduce((n, m) => n + m.nombreDeTours, 0);
   }
@@ -284,7 +209,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (member.userId === null) return false;
     const me = this.currentUserId;
     if (me === null || (this.creatorId !== me && member.userId !== me)) return false;
-    const limit = intOrIntText(textOf(this.tontineDetail?.[this.isEpargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1');
+    const limit = safeIntOf(scalarText(this.tontineDetail?.[this.isEpargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1');
     return limit !== null && limit >= 2;
   }
 
@@ -299,12 +224,12 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** Where mobile-money deposits go: the stored deposit number, else the creator's phone; null without either. */
   get depositPhone(): string | null {
-    return nonBlank(this.tontineDetail?.deposit_phone) ?? this.creatorPhone;
+    return nonBlankText(this.tontineDetail?.deposit_phone) ?? this.creatorPhone;
   }
 
   get creatorPhone(): string | null {
     const creator = this.tontineDetail?.creator;
-    return isObject(creator) ? (nonBlank(creator.phone) ?? null) : null;
+    return isJsonObject(creator) ? (nonBlankText(creator.phone) ?? null) : null;
   }
 
   /**
@@ -337,8 +262,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (!this.tontineId) return null;
     try {
       const r = await this._api.post(`/tontines/${encodeURIComponent(this.tontineId)}/initiate-ussd-payment`, { body: { provider } });
-      const code = r.success && isObject(r.data) ? textOf(r.data.ussd_code) : undefined;
-      return code !== undefined && code !== '' ? code : null;
+      return r.success ? ussdCodeOf(r.data) : null;
     } catch {
       return null;
     }
@@ -348,8 +272,7 @@ export class TontineDetailController extends ChangeNotifier {
   async fetchWalletBalance(): Promise<number | null> {
     try {
       const r = await this._wallet.getWallet();
-      const balance = r.success && isObject(r.data) ? r.data.balance : undefined;
-      return typeof balance === 'number' && Number.isSafeInteger(balance) ? balance : null;
+      return r.success ? strictBalanceOf(r.data) : null;
     } catch {
       return null;
     }
@@ -370,9 +293,9 @@ export class TontineDetailController extends ChangeNotifier {
     try {
       const r: ApiResult = await this._tontines.sendPaymentReminder(this.tontineId);
       if (!r.success) return { ...failed, message: r.message || failed.message };
-      const sent = isObject(r.data) ? r.data.sent : undefined;
-      if (sent !== undefined && sent !== null && !(typeof sent === 'number' && Number.isSafeInteger(sent))) return failed;
-      return { success: true, message: 'Rappel envoye', sent: typeof sent === 'number' ? sent : 0 };
+      const sent = reminderSentOf(r.data);
+      if (sent === null) return failed;
+      return { success: true, message: 'Rappel envoye', sent };
     } catch {
       return failed;
     } finally {
@@ -386,9 +309,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (!this.tontineId) return { success: false, message: 'Tontine sans id', validations: [], summary: {} };
     const r = await this._tontines.getImportValidations(this.tontineId);
     if (!r.success) return { success: false, message: r.message || 'Erreur', validations: [], summary: {} };
-    const data = objectOr(r.data);
-    if (data.validations !== undefined && data.validations !== null && !Array.isArray(data.validations)) throw new Error('validations illisibles');
-    return { success: true, validations: Array.isArray(data.validations) ? data.validations : [], summary: objectOr(data.summary) };
+    return { success: true, ...parseImportValidations(r.data) };
   }
 
   /** The one-to-one conversation with a member: its id, or null. */
@@ -396,7 +317,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (member.userId === null) return null;
     try {
       const r = await this._messages.createConversation([member.userId]);
-      return r.success && isObject(r.data) ? (textOf(r.data.id) ?? null) : null;
+      return r.success ? createdConversationIdOf(r.data) : null;
     } catch {
       return null;
     }
@@ -437,25 +358,27 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** Only events the server sent on this tontine's own channel count. */
   private _concernsThisTontine(p: RealtimePayload): boolean {
-    if (!isObject(p) || p._channel !== `private-tontine.${this.tontineId}`) return false;
-    return textOf(p.tontineId ?? p.tontine_id) === this.tontineId;
+    if (!isJsonObject(p) || p._channel !== `private-tontine.${this.tontineId}`) return false;
+    const id = scalarText(p.tontineId ?? p.tontine_id);
+    return id !== null && id === this.tontineId;
   }
 
   private _onEvent(name: EventName, p: RealtimePayload): void {
     if (this._ended || !this._concernsThisTontine(p)) return;
     void this.loadData();
-    const amount = intOrIntText(p.amount);
+    const amount = safeIntOf(p.amount);
     const withAmount = amount !== null ? { amount } : {};
     if (name === 'tontine:updated') {
       if (p.event !== 'tour_completed') return;
-      const beneficiary = textOf(p.beneficiary) ?? 'Le beneficiaire';
+      const beneficiary = scalarText(p.beneficiary) ?? 'Le beneficiaire';
       this._emit({ type: 'tourCompleted', message: `${beneficiary} a recu sa prise`, severity: 'success', data: { beneficiary, ...withAmount } });
     } else if (name === 'tontine:payment_received') {
-      if (textOf(p.userId) === this.currentUserId) return;
+      const userId = scalarText(p.userId);
+      if (userId !== null && userId === this.currentUserId) return;
       this._emit({ type: 'paymentReceived', severity: 'success', data: withAmount });
     } else {
       if (p.message === undefined || p.message === null) return;
-      this._emit({ type: 'statusChanged', message: textOf(p.message) ?? '', severity: p.status === 'suspended' ? 'error' : 'success' });
+      this._emit({ type: 'statusChanged', message: scalarText(p.message) ?? '', severity: p.status === 'suspended' ? 'error' : 'success' });
     }
   }
 
@@ -479,6 +402,3 @@ export class TontineDetailController extends ChangeNotifier {
   }
 }
 
-function listOf(data: unknown): unknown[] {
-  return Array.isArray(data) ? data : [];
-}

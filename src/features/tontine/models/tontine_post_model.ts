@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { ApiConfig } from '../../../core/services/api';
 import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
-import { ListSchema, isJsonObject, objectWith, parseOr } from '../../../core/utils/json';
+import { JsonShapeError, ListSchema, isJsonObject, objectWith, parseOr, scalarText, strictIntOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 
 /** The tontine a post advertises; amounts and frequency stay as the server wrote them. */
@@ -41,29 +41,6 @@ export interface TontinePostModel {
   commentsCount: number;
   isLiked: boolean;
   details?: TontineDetails;
-}
-
-/** A post whose counts are not whole numbers: the whole feed fails to load. */
-export class FeedShapeError extends Error {
-  constructor(key: string) {
-    super(`"${key}" illisible`);
-    this.name = 'FeedShapeError';
-  }
-}
-
-function asText(x: unknown): string | undefined {
-  if (x === undefined || x === null) return undefined;
-  if (typeof x === 'string') return x;
-  if (typeof x === 'number' || typeof x === 'boolean') return String(x);
-  return undefined;
-}
-
-/** A JSON integer; null or missing give undefined, anything else fails the feed. */
-function strictInt(o: Record<string, unknown>, key: string): number | undefined {
-  const x = o[key];
-  if (x === undefined || x === null) return undefined;
-  if (typeof x === 'number' && Number.isInteger(x)) return x;
-  throw new FeedShapeError(key);
 }
 
 const numberFromText = (t: string | undefined, int: boolean): number | undefined => {
@@ -109,7 +86,7 @@ export function timeAgoOf(text: string, now: Date = new Date()): string {
 }
 
 /** The members a post may carry as text; each reads as undefined when missing or of another type. */
-const text = v.optional(v.pipe(v.unknown(), v.transform(asText)));
+const text = v.optional(v.pipe(v.unknown(), v.transform((x) => scalarText(x) ?? undefined)));
 const PostText = objectWith({
   author_name: text,
   author_avatar: text,
@@ -146,24 +123,24 @@ export function tontinePostFromJson(raw: unknown, now: Date = new Date()): Tonti
   const t = v.parse(TontineText, nested);
   let author: Record<string, unknown> = {};
   if (p.author_name === undefined) {
-    if (o.author !== undefined && o.author !== null && !isJsonObject(o.author)) throw new FeedShapeError('author');
+    if (o.author !== undefined && o.author !== null && !isJsonObject(o.author)) throw new JsonShapeError('author');
     author = isJsonObject(o.author) ? o.author : {};
   }
-  const authorName = p.author_name ?? asText(author.name) ?? 'Anonyme';
-  const avatar = p.author_avatar ?? asText(isJsonObject(o.author) ? o.author.avatar_url : undefined);
+  const authorName = p.author_name ?? scalarText(author.name) ?? 'Anonyme';
+  const avatar = p.author_avatar ?? scalarText(isJsonObject(o.author) ? o.author.avatar_url : undefined);
   const body = p.body ?? '';
   const name = p.tontine_name ?? t.name ?? p.title;
   const id = p.tontine_id ?? t.id;
   let details: TontineDetails | undefined;
   if (id) {
     const type = p.tontine_type ?? t.type ?? 'rotative';
-    const penalty = typeof o.penalty_amount === 'number' && Number.isInteger(o.penalty_amount) ? o.penalty_amount : typeof nested.penalty_amount === 'number' && Number.isInteger(nested.penalty_amount) ? nested.penalty_amount : numberFromText(asText(o.penalty_amount) ?? asText(nested.penalty_amount), true);
+    const penalty = typeof o.penalty_amount === 'number' && Number.isInteger(o.penalty_amount) ? o.penalty_amount : typeof nested.penalty_amount === 'number' && Number.isInteger(nested.penalty_amount) ? nested.penalty_amount : numberFromText(scalarText(o.penalty_amount) ?? scalarText(nested.penalty_amount) ?? undefined, true);
     details = {
       tontineId: id,
       name: name || 'Tontine',
       type: type === 'epargne_collective' ? 'epargne' : type,
-      maxMembers: strictInt(o, 'max_members') ?? strictInt(nested, 'max_members') ?? strictInt(o, 'group_size'),
-      currentMembers: strictInt(o, 'current_members') ?? strictInt(nested, 'current_members'),
+      maxMembers: strictIntOf(o, 'max_members') ?? strictIntOf(nested, 'max_members') ?? strictIntOf(o, 'group_size') ?? undefined,
+      currentMembers: strictIntOf(o, 'current_members') ?? strictIntOf(nested, 'current_members') ?? undefined,
       cotisation: p.cotisation ?? t.cotisation_amount,
       frequency: p.periodicite ?? t.frequency,
       rankMethod: p.rank_method ?? t.rank_method,
@@ -179,8 +156,8 @@ export function tontinePostFromJson(raw: unknown, now: Date = new Date()): Tonti
     details = { name: p.title ?? 'Tontine', type: 'rotative' };
   }
   // The post's text stays out of the log: ids and shapes only.
-  log('FEED', `post tontine_id=${p.tontine_id ?? 'null'} tontine_type=${o.tontine === undefined ? 'absent' : o.tontine === null ? 'null' : Array.isArray(o.tontine) ? 'list' : typeof o.tontine} max_members=${asText(o.max_members) ?? asText(nested.max_members) ?? 'null'}`);
-  const images = Array.isArray(o.images) && o.images.length > 0 ? o.images.map((x) => ApiConfig.resolveUrl(asText(x)) ?? '') : undefined;
+  log('FEED', `post tontine_id=${p.tontine_id ?? 'null'} tontine_type=${o.tontine === undefined ? 'absent' : o.tontine === null ? 'null' : Array.isArray(o.tontine) ? 'list' : typeof o.tontine} max_members=${scalarText(o.max_members) ?? scalarText(nested.max_members) ?? 'null'}`);
+  const images = Array.isArray(o.images) && o.images.length > 0 ? o.images.map((x) => ApiConfig.resolveUrl(scalarText(x)) ?? '') : undefined;
   return {
     authorName,
     authorId: p.author_id ?? p.author_id_ref,
@@ -193,8 +170,8 @@ export function tontinePostFromJson(raw: unknown, now: Date = new Date()): Tonti
     authorAvatar: avatar ? ApiConfig.resolveUrl(avatar) : undefined,
     body,
     images,
-    likesCount: strictInt(o, 'likes_count') ?? strictInt(o, 'likeCount') ?? 0,
-    commentsCount: strictInt(o, 'comments_count') ?? strictInt(o, 'commentCount') ?? 0,
+    likesCount: strictIntOf(o, 'likes_count') ?? strictIntOf(o, 'likeCount') ?? 0,
+    commentsCount: strictIntOf(o, 'comments_count') ?? strictIntOf(o, 'commentCount') ?? 0,
     isLiked: o.liked === true || o.liked === 'true',
     details,
   };

@@ -13,7 +13,7 @@ import { ImportRunningTontineForm, type ImportDeps, type ImportFrequency, type I
 import { TontineLinks } from '../services/tontine_links';
 import { TontineService } from '../services/tontine_service';
 import { fromDateText, toDateText } from '../utils/date_text';
-import type { JsonObject } from '../utils/json_read';
+import { type JsonObject } from '../../../core/utils/json';
 import { BrandPageBar } from '../widgets/brand_page_bar';
 import { useLocalImageUrl } from '../widgets/local_image';
 import { TontineIcons } from '../widgets/tontine_icons';

@@ -16,7 +16,8 @@ import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import { TontineService } from '../services/tontine_service';
 import { parseTontinePreview, type TontinePreview } from '../models/tontine_preview';
-import { intOrIntText, isObject, textOf } from '../utils/json_read';
+import { safeIntOf } from '../../../core/utils/json';
+import { parseJoinReply } from '../models/tontine_replies';
 import { memberColor } from '../utils/member_palette';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from '../widgets/tontine_icons';
@@ -49,7 +50,7 @@ type View = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: '
 
 /** The contribution as an integer, or null when it is not one (a fraction is never shown as 0). */
 function amountOf(t: TontinePreview): number | null {
-  return t.cotisationAmount === null ? 0 : intOrIntText(t.cotisationAmount);
+  return t.cotisationAmount === null ? 0 : safeIntOf(t.cotisationAmount);
 }
 
 const STATUS_LABELS: Record<string, string> = { open: 'Ouvert', active: 'Actif', completed: 'Terminé' };
@@ -109,9 +110,9 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
       void SnackBarController.instance.show({ content: r.message || 'Erreur lors de la jonction', color: snackBarRed });
       return;
     }
-    const data = isObject(r.data) ? r.data : {};
+    const joined = parseJoinReply(r.data);
     void SnackBarController.instance.show({ content: 'Vous avez rejoint la tontine !', color: BRAND, durationMs: 4000 });
-    const conversationId = textOf(data.conversation_id) || t.conversationId || null;
+    const conversationId = joined.conversationId || t.conversationId || null;
     const name = t.name;
     const current = t.currentMembers ?? 0;
     if (conversationId) {

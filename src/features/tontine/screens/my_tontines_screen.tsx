@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ApiConfig, type ApiResult } from '../../../core/services/api';
-import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
+import type { ApiResult } from '../../../core/services/api';
 import { argb } from '../../../core/theme/argb';
 import { AppGhostButton } from '../../../core/widgets/app_buttons';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
@@ -9,7 +8,10 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { TontineService } from '../services/tontine_service';
-import { intOrIntText, isObject, textOf, type JsonObject } from '../utils/json_read';
+import type { JsonObject } from '../../../core/utils/json';
+import { myTontineRefs, myTontineRow, myTontinesFromData, type MyTontineRow } from '../models/my_tontine_row';
+
+export { myTontineRow, myTontinesFromData, type MyTontineRow };
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { BrandPageBar } from '../widgets/brand_page_bar';
 import { useLoadOnce } from '../widgets/use_load_once';
@@ -27,48 +29,9 @@ export function myTontinesRoute(props: MyTontinesScreenProps = {}): PageRoute<vo
   return { name: MY_TONTINES_ROUTE, build: () => <MyTontinesScreen {...props} /> };
 }
 
-/** The list out of the reply's data: a bare list or `{tontines: [...]}`; anything not an object reads as `{}`. */
-export function myTontinesFromData(data: unknown): JsonObject[] {
-  const list = Array.isArray(data) ? data : isObject(data) && Array.isArray(data.tontines) ? data.tontines : [];
-  return list.map((e: unknown) => (isObject(e) ? e : {}));
-}
-
-/** What one card shows, read from a tontine as the service sends it. */
-export interface MyTontineRow {
-  name: string;
-  creatorName: string;
-  currentMembers: number;
-  maxMembers: number;
-  cotisation: number;
-  frequency: string;
-  status: string;
-  imageUrl: string | undefined;
-  color: number;
-  /** Members over maximum, between 0 and 1. */
-  progress: number;
-}
-
-export function myTontineRow(t: JsonObject): MyTontineRow {
-  const name = textOf(t.name) ?? 'Tontine';
-  const currentMembers = intOrIntText(t.current_members) ?? 0;
-  const maxMembers = intOrIntText(t.max_members) ?? 1;
-  return {
-    name,
-    creatorName: textOf(t.creator_name) ?? '',
-    currentMembers,
-    maxMembers,
-    cotisation: intOrIntText(t.cotisation_amount) ?? 0,
-    frequency: textOf(t.frequency) ?? '',
-    status: textOf(t.status) ?? '',
-    imageUrl: ApiConfig.resolveUrl(textOf(t.image_url)),
-    color: BrumvaleColors.colorForNameArgb(name),
-    progress: maxMembers <= 0 ? 0 : Math.min(1, Math.max(0, currentMembers / maxMembers)),
-  };
-}
-
 /** The detail page's arguments for a tapped card. */
 export function detailPropsOf(t: JsonObject, row: MyTontineRow): TontineDetailScreenProps {
-  const type = textOf(t.type) ?? 'rotative';
+  const refs = myTontineRefs(t);
   return {
     name: row.name,
     product: row.name,
@@ -77,11 +40,11 @@ export function detailPropsOf(t: JsonObject, row: MyTontineRow): TontineDetailSc
     cotisation: `${formatTontineAmount(row.cotisation)}f`,
     frequency: row.frequency,
     color: row.color,
-    type: type === 'epargne_collective' ? 'epargne' : type,
-    dateFin: textOf(t.date_fin) ?? null,
-    objectif: textOf(t.objectif) ?? null,
-    tontineId: textOf(t.id) ?? null,
-    conversationId: textOf(t.conversation_id) ?? null,
+    type: refs.type,
+    dateFin: refs.dateFin,
+    objectif: refs.objectif,
+    tontineId: refs.tontineId,
+    conversationId: refs.conversationId,
   };
 }
 
@@ -133,7 +96,7 @@ export function MyTontinesScreen({ service }: MyTontinesScreenProps) {
             {view.tontines.map((t, i) => {
               const row = myTontineRow(t);
               return (
-                <li key={textOf(t.id) ?? `i${i}`}>
+                <li key={myTontineRefs(t).tontineId ?? `i${i}`}>
                   <MyTontineCard row={row} onTap={() => void nav.push(tontineDetailRoute(detailPropsOf(t, row)))} />
                 </li>
               );

@@ -4,7 +4,7 @@ import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppSectionHeader } from '../../../core/widgets/app_section_header';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
-import { isObject, textOf, type JsonObject } from '../utils/json_read';
+import { isJsonObject, scalarText, type JsonObject } from '../../../core/utils/json';
 import { AMOUNT_UNAVAILABLE, formatTontineActivityDate, formatTontineAmount, formatTontineDateFin } from '../utils/tontine_format_utils';
 import { CycleProgressRing, ringText } from '../widgets/cycle_progress_ring';
 import { PayoutTimeline } from '../widgets/payout_timeline';
@@ -61,7 +61,7 @@ function StatusRow({ icon, label, value, color }: { icon: IconData; label: strin
 function ActivityItem({ row }: { row: JsonObject }) {
   const received = row.status === 'paid' || row.status === 'completed';
   const color = received ? BRAND_HEX : '#ff9800';
-  const payer = textOf(row.user_name) ?? textOf(row.payer_name) ?? 'Membre';
+  const payer = scalarText(row.user_name) ?? scalarText(row.payer_name) ?? 'Membre';
   return (
     <div className={s.activity} data-testid="dashboard-activity">
       <span className={s.activityIcon} style={{ background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
@@ -69,9 +69,9 @@ function ActivityItem({ row }: { row: JsonObject }) {
       </span>
       <span className={s.activityText}>
         <span className={s.activityTitle}>{received ? 'Paiement recu' : 'Paiement en attente'}</span>
-        <span className={s.activitySub}>{`${payer} - ${textOf(row.amount) ?? '0'}f`}</span>
+        <span className={s.activitySub}>{`${payer} - ${scalarText(row.amount) ?? '0'}f`}</span>
       </span>
-      <span className={s.activityDate}>{formatTontineActivityDate(textOf(row.created_at) ?? textOf(row.paid_at) ?? '')}</span>
+      <span className={s.activityDate}>{formatTontineActivityDate(scalarText(row.created_at) ?? scalarText(row.paid_at) ?? '')}</span>
     </div>
   );
 }
@@ -88,13 +88,13 @@ export function DashboardTab({ controller: c, currentMembers, maxMembers, onPay,
   const me = c.myMember;
   const myStatus = me?.paymentStatus ?? 'pending';
   const myTour = me?.tourOrder ?? 0;
-  const nextDate = formatTontineDateFin(textOf(c.currentTour?.scheduled_date) ?? c.getNextTourDate());
+  const nextDate = formatTontineDateFin(scalarText(c.currentTour?.scheduled_date) ?? c.getNextTourDate());
   const prise = jsonInt(d?.prise_amount) ?? (contribution === null ? null : memberCount === 0 ? 0 : contribution * (memberCount - 1));
   const myPaidCount = me ? (jsonInt(d?.my_paid_count) ?? (myStatus === 'paid' ? 1 : 0)) : 0;
   const times = (n: number | null, k: number) => (n === null ? null : n * k);
   const money = (n: number | null, sep = '') => (n === null ? AMOUNT_UNAVAILABLE : `${formatTontineAmount(n)}${sep}f`);
-  const goal = textOf(d?.objectif) ?? '';
-  const end = formatTontineDateFin(textOf(d?.date_fin) ?? '');
+  const goal = scalarText(d?.objectif) ?? '';
+  const end = formatTontineDateFin(scalarText(d?.date_fin) ?? '');
   const max = jsonInt(d?.max_members) ?? maxMembers;
   const paidNow = c.isMyContributionPaid;
 
@@ -182,7 +182,7 @@ export function DashboardTab({ controller: c, currentMembers, maxMembers, onPay,
         ) : (
           <div className={s.activities}>
             {c.recentActivity.map((row, i) => (
-              <ActivityItem key={i} row={isObject(row) ? row : {}} />
+              <ActivityItem key={i} row={isJsonObject(row) ? row : {}} />
             ))}
           </div>
         )}

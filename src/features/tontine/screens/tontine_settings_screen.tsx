@@ -8,7 +8,9 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { exportTontineHistory, type HistoryExportOutcome } from '../services/tontine_history_export';
-import { isObject, textOf } from '../utils/json_read';
+import { preferencesFromData, wholeNumber, type TontinePreferences } from '../models/tontine_preferences';
+
+export { preferencesFromData, type TontinePreferences };
 import { BrandPageBar } from '../widgets/brand_page_bar';
 import { TontineIcons } from '../widgets/tontine_icons';
 import { useLoadOnce } from '../widgets/use_load_once';
@@ -18,12 +20,6 @@ import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export const TONTINE_SETTINGS_ROUTE = 'tontine_settings';
 const PREFERENCES_PATH = '/users/me/tontine-preferences';
-
-export interface TontinePreferences {
-  paymentMode: string;
-  reminderDays: number;
-  invitationsFrom: string;
-}
 
 export interface TontineSettingsDeps {
   api?: { get(path: string): Promise<ApiResult>; put(path: string, opts: { body: unknown }): Promise<ApiResult> };
@@ -49,21 +45,6 @@ const INVITATIONS: ReadonlyArray<[string, string]> = [
   ['contacts', 'Mes contacts uniquement'],
   ['nobody', 'Personne'],
 ];
-
-const wholeNumber = (text: string): number | null => (/^[+-]?\d+$/.test(text.trim()) ? Number(text.trim()) : null);
-
-/** The preferences out of the GET's data; null when the reply cannot be read (the error view). */
-export function preferencesFromData(data: unknown): TontinePreferences | null {
-  if (!isObject(data)) return null;
-  const p = data.preferences ?? {};
-  if (!isObject(p)) return null;
-  const days = p.cotisation_reminder_days;
-  return {
-    paymentMode: textOf(p.default_payment_mode) ?? 'orange_money',
-    reminderDays: typeof days === 'number' && Number.isInteger(days) ? days : (wholeNumber(textOf(days) ?? '') ?? 0),
-    invitationsFrom: textOf(p.allow_invitations_from) ?? 'everyone',
-  };
-}
 
 export function reminderLabel(days: number): string {
   return days === 1 ? '1 jour avant' : days === 3 ? '3 jours avant' : days === 7 ? '1 semaine avant' : 'Desactive';

@@ -7,7 +7,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
 import { TontineService } from '../services/tontine_service';
-import { objectOr, textOf } from '../utils/json_read';
+import { objectOr, scalarText } from '../../../core/utils/json';
 import { TontineIcons } from './tontine_icons';
 import { useIsOpen } from './use_is_open';
 import s from './import_validation.module.css';
@@ -32,7 +32,7 @@ export function ImportBanner({ controller: c, onShowList }: { controller: Tontin
   return (
     <div className={`${s.banner} ${s.imported}`} data-testid="import-banner">
       <AppIcon icon={TontineIcons.history} size={18} color="currentColor" />
-      {`Tontine importee — tour ${textOf(c.tontineDetail?.imported_current_tour) ?? '?'} en cours`}
+      {`Tontine importee — tour ${scalarText(c.tontineDetail?.imported_current_tour) ?? '?'} en cours`}
     </div>
   );
 }
@@ -46,11 +46,11 @@ const STATUS: Record<string, [string, string, IconData]> = {
 
 export function validationRow(raw: unknown): { name: string; label: string; color: string; icon: IconData; position: string; reason: string | null } {
   const r = objectOr(raw);
-  const status = textOf(r.status) ?? 'pending';
+  const status = scalarText(r.status) ?? 'pending';
   const [label, color, icon] = STATUS[status] ?? ['En attente', '#b25e00', Icons.check];
   const user = objectOr(r.user);
-  const reason = textOf(r.disputed_reason);
-  return { name: textOf(user.name) ?? 'Sans nom', label, color, icon, position: textOf(r.declared_position) ?? '?', reason: reason && reason.trim() !== '' ? reason : null };
+  const reason = scalarText(r.disputed_reason);
+  return { name: scalarText(user.name) ?? 'Sans nom', label, color, icon, position: scalarText(r.declared_position) ?? '?', reason: reason && reason.trim() !== '' ? reason : null };
 }
 
 function ValidationsList({ validations, summary }: { validations: readonly unknown[]; summary: Record<string, unknown> }) {

@@ -14,7 +14,8 @@ import { TextEditingController } from '../../../core/widgets/text_editing_contro
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
 import { TontineLinks, type UserLookup } from '../services/tontine_links';
 import { TontineService } from '../services/tontine_service';
-import { isObject, textOf, type JsonObject } from '../utils/json_read';
+import { scalarText } from '../../../core/utils/json';
+import { parseUserSearch, type FoundUser } from '../models/tontine_replies';
 import { tontineJoinLink } from '../utils/join_link';
 import { TontineIcons } from './tontine_icons';
 import { useIsOpen } from './use_is_open';
@@ -75,7 +76,7 @@ function QrDialog({ link }: { link: string }) {
 /** "Inviter un membre": the join link copied, shared or shown as a QR code, or an invitation by phone. */
 export async function showInviteDialog(c: TontineDetailController, tontineName: string, nav: AppNavigator): Promise<void> {
   const choice = await showAppBottomSheet<InviteChoice>(() => <InviteSheet />, { title: 'Inviter un membre', navigator: nav });
-  const link = tontineJoinLink(textOf(c.tontineDetail?.short_code));
+  const link = tontineJoinLink(scalarText(c.tontineDetail?.short_code));
   if (choice === 'copy') void DeviceServices.copyToClipboard(link, null);
   if (choice === 'share') void DeviceServices.shareText(`Rejoignez la tontine "${tontineName}" sur Zelmora ! ${link}`);
   if (choice === 'qr') {
@@ -102,7 +103,7 @@ export function InviteToTontineSheet({ tontineId, tontineName, business }: { ton
   const [message] = useState(() => new TextEditingController());
   const [searching, setSearching] = useState(false);
   const [sending, setSending] = useState(false);
-  const [found, setFound] = useState<JsonObject | null>(null);
+  const [found, setFound] = useState<FoundUser | null>(null);
 
   const search = async () => {
     const text = phone.text.trim();
@@ -115,8 +116,9 @@ export function InviteToTontineSheet({ tontineId, tontineName, business }: { ton
     const r = await service.searchUserByPhone(text);
     if (!isOpen()) return;
     setSearching(false);
-    if (r.success && isObject(r.data)) {
-      if (isObject(r.data.user)) setFound({ ...r.data.user });
+    const search = r.success ? parseUserSearch(r.data) : null;
+    if (search) {
+      if (search.user) setFound(search.user);
       return;
     }
     void SnackBarController.instance.show({ content: r.message || 'Utilisateur introuvable', color: snackBarRed });
@@ -126,16 +128,16 @@ export function InviteToTontineSheet({ tontineId, tontineName, business }: { ton
     if (!found || sending) return;
     setSending(true);
     const msg = message.text.trim();
-    const r = await TontineService.instance.inviteMember(tontineId, { userId: textOf(found.id) ?? null, message: msg === '' ? null : msg });
+    const r = await TontineService.instance.inviteMember(tontineId, { userId: found.id, message: msg === '' ? null : msg });
     if (!isOpen()) return;
     setSending(false);
     if (r.success) {
       pop(true);
-      void SnackBarController.instance.show({ content: `Invitation envoyée à ${textOf(found.name) ?? ''}`, color: 0xff25d366 });
+      void SnackBarController.instance.show({ content: `Invitation envoyée à ${found.name ?? ''}`, color: 0xff25d366 });
     } else void SnackBarController.instance.show({ content: r.message || 'Erreur', color: snackBarRed });
   };
 
-  const name = textOf(found?.name) ?? '';
+  const name = found?.name ?? '';
   return (
     <div className={s.list} data-testid="invite-phone-sheet">
       <p className={s.muted}>{tontineName}</p>
@@ -162,7 +164,7 @@ export function InviteToTontineSheet({ tontineId, tontineName, business }: { ton
             </span>
             <span className={s.entryText}>
               <strong>{name}</strong>
-              <span className={s.muted}>{textOf(found.phone) ?? ''}</span>
+              <span className={s.muted}>{found.phone ?? ''}</span>
             </span>
           </div>
           <AppTextField label="Message d'invitation (optionnel)" hint="Ex: Salam, je t'invite à rejoindre notre tontine famille !" controller={message} maxLines={3} keyboardType="multiline" testId="invite-message" />

@@ -12,11 +12,12 @@ import { ChatScreen } from '../../chat/screens/chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import type { TontineDetailController, TontineMember } from '../controllers/tontine_detail_controller';
 import { TontineService } from '../services/tontine_service';
-import { intOrIntText, textOf } from '../utils/json_read';
+import { safeIntOf, scalarText } from '../../../core/utils/json';
 import { reputationColor } from '../screens/tontine_members_tab';
 import { TontineIcons } from './tontine_icons';
 import { showVoteSheet } from './tontine_vote_sheet';
 import s from './tontine_member_admin.module.css';
+import { errorText } from '../../../core/utils/error_text';
 import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
 
 const BRAND = BRAND_BLUE;
@@ -35,7 +36,7 @@ export interface DetailPage {
 }
 
 const show = (content: string, color: number = snackBarRed, durationMs?: number) => void SnackBarController.instance.show({ content, color, durationMs });
-const errorText = (e: unknown) => `Erreur: ${e instanceof Error ? e.message : String(e)}`;
+const failureText = (e: unknown) => `Erreur: ${errorText(e)}`;
 
 function initialsOf(name: string): string {
   const words = name.split(/\s+/).filter(Boolean);
@@ -123,8 +124,8 @@ export async function openPrivateChat(page: DetailPage, m: TontineMember): Promi
 /** The cap on this member's tours or parts; for a rotating tontine no more than the places others leave. */
 export function slotsChoice(c: TontineDetailController, m: TontineMember): { cap: number; available: number | null; places: number; current: number } {
   const epargne = c.isEpargne;
-  let cap = intOrIntText(textOf(c.tontineDetail?.[epargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1') ?? 1;
-  const places = intOrIntText(textOf(c.tontineDetail?.max_members) ?? '0') ?? 0;
+  let cap = safeIntOf(scalarText(c.tontineDetail?.[epargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1') ?? 1;
+  const places = safeIntOf(scalarText(c.tontineDetail?.max_members) ?? '0') ?? 0;
   const current = epargne ? m.nombreDeParts : m.nombreDeTours;
   let available: number | null = null;
   if (!epargne) {
@@ -252,7 +253,7 @@ export async function showReplaceMemberDialog(page: DetailPage, m: TontineMember
     if (r.success) show(`Invitation envoyée au ${phone} pour remplacer ${m.name}`, BRAND);
     else show(r.message || 'Erreur');
   } catch (e) {
-    if (page.isOpen()) show(errorText(e));
+    if (page.isOpen()) show(failureText(e));
   }
 }
 
@@ -293,7 +294,7 @@ export async function showRemoveMemberDialog(page: DetailPage, m: TontineMember)
       show(`${m.name} a été supprimé de la tontine`);
     } else show(r.message || 'Erreur lors de la suppression', DARK_RED);
   } catch (e) {
-    if (page.isOpen()) show(errorText(e));
+    if (page.isOpen()) show(failureText(e));
   }
 }
 
@@ -327,6 +328,6 @@ export async function showLeaveConfirmation(page: DetailPage): Promise<void> {
     if (r.success) show('Vous avez quitté la tontine');
     else show(r.message || 'Erreur', DARK_RED);
   } catch (e) {
-    if (page.isOpen()) show(errorText(e));
+    if (page.isOpen()) show(failureText(e));
   }
 }

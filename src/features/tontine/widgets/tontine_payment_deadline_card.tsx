@@ -2,7 +2,7 @@ import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
-import { isObject, textOf } from '../utils/json_read';
+import { isJsonObject, scalarText } from '../../../core/utils/json';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_cards.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
@@ -45,16 +45,16 @@ function ReminderButton({ controller: c, unpaid, onRemind }: { controller: Tonti
 
 /** "Delai de paiement": the deadline of the current tour, who has not paid, and the creator's reminder. */
 export function TontinePaymentDeadlineCard({ controller: c, onRemind }: { controller: TontineDetailController; onRemind: () => void }) {
-  const info = isObject(c.tontineDetail?.deadline_info) ? c.tontineDetail.deadline_info : null;
+  const info = isJsonObject(c.tontineDetail?.deadline_info) ? c.tontineDetail.deadline_info : null;
   const tour = c.currentTour;
   if (!info && !tour) return null;
-  const deadline = textOf(info?.payment_deadline) ?? textOf(tour?.payment_deadline);
-  if (deadline === undefined) return null;
+  const deadline = scalarText(info?.payment_deadline) ?? scalarText(tour?.payment_deadline);
+  if (deadline === null) return null;
   const status = deadlineStatus(info);
   const unpaid = c.members.filter((m) => m.paymentStatus !== 'paid');
-  const creator = textOf(c.tontineDetail?.creator_id);
+  const creator = scalarText(c.tontineDetail?.creator_id);
   const isCreator = c.currentUserId !== null && creator === c.currentUserId;
-  const scheduled = textOf(tour?.scheduled_date);
+  const scheduled = scalarText(tour?.scheduled_date);
   return (
     <section className={s.card} style={{ borderColor: status.color }} aria-labelledby="deadline-title" data-testid="deadline-card">
       <div className={s.cardHead}>
@@ -77,7 +77,7 @@ export function TontinePaymentDeadlineCard({ controller: c, onRemind }: { contro
         <AppIcon icon={TontineIcons.calendar} size={18} color="var(--z-text-tertiary)" />
         {`Date limite: ${deadlineDateText(deadline)}`}
       </p>
-      {scheduled !== undefined && (
+      {scheduled !== null && (
         <p className={s.line}>
           <AppIcon icon={TontineIcons.event} size={18} color="var(--z-text-tertiary)" />
           {`Tour prevu: ${deadlineDateText(scheduled)}`}

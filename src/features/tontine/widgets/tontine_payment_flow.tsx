@@ -17,7 +17,7 @@ import { isUssdCode, MobileMoneyService } from '../../wallet/services/mobile_mon
 import { submitMoneyIntent } from '../../wallet/services/money_intent';
 import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import type { PaymentResult, TontineDetailController } from '../controllers/tontine_detail_controller';
-import { nonBlank } from '../utils/json_read';
+import { nonBlankText } from '../../../core/utils/json';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { fillTontineTemplate } from '../utils/ussd_template';
 import { TontineIcons } from './tontine_icons';
@@ -42,8 +42,8 @@ export async function ussdCodeFor(c: TontineDetailController, amount: number, mo
   }
   const phone = c.depositPhone;
   if (phone === null) return null;
-  const template = nonBlank(c.tontineDetail?.ussd_orange_template);
-  if (template !== undefined) return fillTontineTemplate(template, phone, amount);
+  const template = nonBlankText(c.tontineDetail?.ussd_orange_template);
+  if (template !== null) return fillTontineTemplate(template, phone, amount);
   await mobileMoney.loadUssdConfig();
   return mobileMoney.getOrangeMoneyUssdCode(amount, phone);
 }

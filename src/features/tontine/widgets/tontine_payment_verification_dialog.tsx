@@ -8,7 +8,7 @@ import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
-import { isObject, textOf } from '../utils/json_read';
+import { isJsonObject, scalarText } from '../../../core/utils/json';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_payment.module.css';
@@ -39,10 +39,11 @@ export class PaymentVerification extends ChangeNotifier {
   }
 
   private _onEvent(p: unknown): void {
-    if (this._closed || !isObject(p)) return;
+    if (this._closed || !isJsonObject(p)) return;
     const id = this.controller.tontineId;
     if (p._channel !== `private-tontine.${id}`) return;
-    if (textOf(p.tontineId ?? p.tontine_id) !== id || textOf(p.userId) !== this.controller.currentUserId || id === null) return;
+    const userId = scalarText(p.userId);
+    if (scalarText(p.tontineId ?? p.tontine_id) !== id || userId === null || userId !== this.controller.currentUserId || id === null) return;
     this._confirm();
     void this.controller.loadData();
   }

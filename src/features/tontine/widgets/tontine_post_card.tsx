@@ -1,6 +1,6 @@
 import { createElement, useEffect, useId, useState, type CSSProperties } from 'react';
 import { ApiConfig, type ApiResult } from '../../../core/services/api';
-import { isJsonObject, textOf } from '../../../core/utils/json';
+import { parseJoinReply } from '../models/tontine_replies';
 import { formatAmountWithCurrency, formatDate, periodiciteLabel } from '../../../core/utils/format_utils';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
@@ -24,7 +24,7 @@ import { TontineService } from '../services/tontine_service';
 import { PostIcons } from './post_icons';
 import { CommentField, CommentsSection } from './tontine_post_comments';
 import { showPostOptions, showShareSheet } from './tontine_post_sheets';
-import { collapsedLine, factsTitle, isFull, joinedMemberCount, keptLines, PostCardState, postTitle, shownReputation, type CardScope } from './tontine_post_card_state';
+import { collapsedLine, factsTitle, isFull, keptLines, PostCardState, postTitle, shownReputation, type CardScope } from './tontine_post_card_state';
 import { useIsOpen } from './use_is_open';
 import s from './tontine_post_card.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
@@ -149,19 +149,19 @@ async function join(scope: CardScope): Promise<void> {
       void SnackBarController.instance.show({ content: r.message || "Erreur lors de l'adhesion", color: snackBarRed });
       return;
     }
-    const data = isJsonObject(r.data) ? r.data : {};
-    void SnackBarController.instance.show({ content: `Vous avez rejoint la tontine ! Position: ${textOf(data.position) ?? ''}`, color: GREEN });
+    const joined = parseJoinReply(r.data);
+    void SnackBarController.instance.show({ content: `Vous avez rejoint la tontine ! Position: ${joined.position ?? ''}`, color: GREEN });
     const name = d.name ?? 'Tontine';
     const chat = (
       <GroupChatScreen
         name={name.toLowerCase().startsWith('tontine ') ? name : `Tontine ${name}`}
         subtitle={name}
-        currentMembers={joinedMemberCount(data) ?? (d.currentMembers ?? 0) + 1}
+        currentMembers={joined.currentMembers ?? (d.currentMembers ?? 0) + 1}
         maxMembers={d.maxMembers ?? 10}
         contributionText={d.cotisation ?? '?'}
         frequency={d.frequency ?? '?'}
         avatarColor={post.avatarColor}
-        conversationId={textOf(data.conversation_id)}
+        conversationId={joined.conversationId}
         tontineId={tontineId}
       />
     );

@@ -1,7 +1,5 @@
 import { Preferences } from '../../../core/platform/preferences';
-import { ApiConfig } from '../../../core/services/api';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
-import { ListSchema, objectWith, parseOr, TextMember } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import { nameHash } from '../../../core/utils/name_hash';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
@@ -9,17 +7,12 @@ import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
 import { TontineLinks } from '../services/tontine_links';
 import { feedStamp } from '../utils/feed_stamp';
 import { POST_LIST_KEYS } from './tontine_post_preferences';
-import { ageOf, ageText, type TontineDetails, type TontinePostModel } from '../models/tontine_post_model';
+import type { TontineDetails, TontinePostModel } from '../models/tontine_post_model';
+import { commentTimeOf, tontineCommentFromJson, tontineCommentsFromJson, type TontineComment } from '../models/tontine_comment';
+
+export { commentTimeOf, tontineCommentFromJson, tontineCommentsFromJson, type TontineComment };
 
 const TAG = 'TontinePostCard';
-
-/** One fetched comment as the card shows it. */
-export interface TontineComment {
-  userName: string;
-  userAvatar?: string;
-  content: string;
-  time: string;
-}
 
 /** A comment written on this card: shown as by "Vous" until the server's copy comes back. */
 export interface LocalComment {
@@ -37,31 +30,6 @@ export interface LocalComment {
 export interface FetchedComments {
   list: TontineComment[];
   at: number;
-}
-
-/** "maintenant" under a minute (or in the future), then minutes, hours, days, then the date; unreadable → empty. */
-export function commentTimeOf(text: string, now: Date = new Date()): string {
-  if (text === '') return '';
-  const age = ageOf(text, now);
-  if (!age) return '';
-  return age.minutes < 1 ? 'maintenant' : ageText(age);
-}
-
-const CommentJson = objectWith({ user_name: TextMember, user_avatar: TextMember, content: TextMember, created_at: TextMember });
-
-export function tontineCommentFromJson(raw: unknown, now: Date = new Date()): TontineComment {
-  const c = parseOr(CommentJson, raw, { user_name: null, user_avatar: null, content: null, created_at: null });
-  return {
-    userName: c.user_name ?? 'Anonyme',
-    userAvatar: c.user_avatar ? ApiConfig.resolveUrl(c.user_avatar) : undefined,
-    content: c.content ?? '',
-    time: commentTimeOf(c.created_at ?? '', now),
-  };
-}
-
-/** The comments reply: a list, anything else counting as none. */
-export function tontineCommentsFromJson(data: unknown, now: Date = new Date()): TontineComment[] {
-  return parseOr(ListSchema, data, []).map((x) => tontineCommentFromJson(x, now));
 }
 
 /** What every piece of a card reaches: its values, its post and the way to pages. */
@@ -292,11 +260,5 @@ export class PostCardState {
 }
 
 /** The join reply's member count: an integer as it is, a text read as one, 1 when unreadable; absent gives none. */
-export function joinedMemberCount(data: Record<string, unknown>): number | null {
-  const x = data.current_members;
-  if (x === undefined || x === null) return null;
-  if (typeof x === 'number' && Number.isInteger(x)) return x;
-  const n = Number.parseInt(String(x), 10);
-  return Number.isNaN(n) ? 1 : n;
-}
+export { joinedMemberCount } from '../models/tontine_replies';
 

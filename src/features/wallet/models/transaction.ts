@@ -1,3 +1,5 @@
+import { valueText } from '../../../core/utils/json';
+
 /** Whether a history line brought money in, took it out, or is still open. */
 export const TransactionStatus = { credit: 'credit', debit: 'debit', pending: 'pending' } as const;
 export type TransactionStatus = (typeof TransactionStatus)[keyof typeof TransactionStatus];
@@ -7,16 +9,8 @@ const MONTHS = ['Jan', 'Fev', 'Mars', 'Avr', 'Mai', 'Juin', 'Juil', 'Aout', 'Sep
 const CREDIT_TYPES = new Set(['received', 'topup', 'recharge', 'prise']);
 const PENDING_TYPES = new Set(['pending', 'expired', 'processing']);
 
-/** A value's text form: numbers as JSON writes them, objects as JSON. */
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
-  return String(v);
-}
-
 function present(map: Record<string, unknown>, key: string): string | null {
-  const v = map[key];
-  return v === undefined || v === null ? null : textOf(v);
+  return valueText(map[key]);
 }
 
 function firstPresent(map: Record<string, unknown>, keys: readonly string[], fallback: string): string {

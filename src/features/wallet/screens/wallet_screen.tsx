@@ -83,12 +83,6 @@ function _showAuthMessage(text: string): void {
 }
 
 /** The business role's dashboard below the home one, when the role and its right match. */
-/** The session user's `id` as text (a JSON number becomes its digits), or none. */
-function userIdOf(user: Readonly<Record<string, unknown>> | null): string | null {
-  const id = user?.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
-}
-
 function roleOf(type: ProfileType): BusinessRole | null {
   if (type === 'entreprise' && Permissions.peutVoirStatsGlobales) return 'entreprise';
   if (type === 'commercial' && Permissions.peutPointerClient) return 'commercial';
@@ -384,7 +378,7 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
         <PullToRefresh onRefresh={_loadWalletData} testId="wallet-scroll">
           <div className={css.content}>
             <BalanceHero balance={session.walletBalance} balanceVisible={balanceVisible} onToggleVisibility={flip} label="Solde disponible" testId="wallet-balance" />
-            <ZelmoraDashboard balanceVisible={balanceVisible} onToggleBalance={flip} profileType={type} reloadWallet={() => session.loadWallet()} userPhone={session.userPhone} userId={userIdOf(session.user)} />
+            <ZelmoraDashboard balanceVisible={balanceVisible} onToggleBalance={flip} profileType={type} reloadWallet={() => session.loadWallet()} userPhone={session.userPhone} userId={session.user?.id ?? null} />
             {RoleDashboard ? (
               <div className={css.roleDashboard}>
                 <RoleDashboard balanceVisible={balanceVisible} />

@@ -1,6 +1,7 @@
 import { UssdChannel, type UssdDialler } from '../../../core/platform/ussd_channel';
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { log } from '../../../core/utils/log';
+import { valueText } from '../../../core/utils/json';
 
 const TAG = 'MobileMoney';
 
@@ -37,8 +38,6 @@ export interface MobileMoneyDeps {
   get?: (path: string) => Promise<ApiResult>;
   dialler?: () => UssdDialler;
 }
-
-const textOf = (v: unknown) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
 
 /**
  * Orange and Moov Money codes: the templates (the service's, applied once
@@ -79,8 +78,8 @@ export class MobileMoneyService {
         const d = r.data;
         if (!r.success || typeof d !== 'object' || d === null || Array.isArray(d)) return;
         const c = d as Record<string, unknown>;
-        if (c.ussd_orange_money !== undefined && c.ussd_orange_money !== null) this.orangeTemplate = textOf(c.ussd_orange_money);
-        if (c.ussd_moov_money !== undefined && c.ussd_moov_money !== null) this.moovTemplate = textOf(c.ussd_moov_money);
+        this.orangeTemplate = valueText(c.ussd_orange_money) ?? this.orangeTemplate;
+        this.moovTemplate = valueText(c.ussd_moov_money) ?? this.moovTemplate;
         this._configLoaded = true;
       } catch (e) {
         log(TAG, `loadUssdConfig echec (${e instanceof Error ? e.name : 'erreur'})`);

@@ -6,6 +6,8 @@ import { SmsReader, type IncomingSms, type SmsReaderBackend } from '../../../cor
 import { KeyedLock } from '../../../core/utils/keyed_lock';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
+import { errorText } from '../../../core/utils/error_text';
+import { isJsonObject } from '../../../core/utils/json';
 import { SMS_PREFS, SMS_QUEUE_SET_ASIDE_PREFIX } from './sms_reader_preferences';
 import { SmsParser, type SmsParseResult } from './sms_parser';
 
@@ -64,15 +66,13 @@ const fetchPost: ReportPost = async (url, body, headers) => {
   }
 };
 
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const reportUrl = (origin: string | undefined) => (origin ?? AppConfig.serviceOrigin) + REPORT_PATH;
 const newReportId = () => crypto.randomUUID();
 
 function parseObjectArray(raw: string | null): Json[] | null {
   try {
     const v: unknown = JSON.parse(raw ?? '[]');
-    return Array.isArray(v) && v.every(isObject) ? v : null;
+    return Array.isArray(v) && v.every(isJsonObject) ? v : null;
   } catch {
     return null;
   }
@@ -355,7 +355,7 @@ export class SmsReaderService {
     } catch {
       // an unreadable body counts as a reply without success or message
     }
-    const r = isObject(reply) ? reply : {};
+    const r = isJsonObject(reply) ? reply : {};
     if (res.status === 200 && r.success === true) {
       this._addLog(`CONFIRME: ${parsed.amount}f pour ${parsed.phone ?? 'receiver'}`);
       return;

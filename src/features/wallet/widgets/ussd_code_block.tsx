@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DeviceServices } from '../../../core/services/device/device_services';
 import { AppPrimaryButton, AppSecondaryButton } from '../../../core/widgets/app_buttons';
 import { AppCard } from '../../../core/widgets/app_card';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import css from './ussd_code_block.module.css';
 
 export const COPIED_MS = 2000;
@@ -41,8 +42,9 @@ export function UssdCodeBlock({ code, onDial, label }: UssdCodeBlockProps) {
   return (
     <AppCard elevation={1} testId="ussd-code-block">
       <p className={css.label}>{label.toUpperCase()}</p>
+      {/* A code is dialled as one: on one line, shrunk to the card when too long. */}
       <p className={css.code} data-testid="ussd-code">
-        {code}
+        <ScaleDownText>{code}</ScaleDownText>
       </p>
       <div className={css.buttons}>
         <AppSecondaryButton label={copied ? 'Copié !' : '📋 Copier'} fullWidth onPressed={() => void _handleCopy()} testId="ussd-copy" />

@@ -55,6 +55,51 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
   /** Test and benchmark baselines only: open without any encryption. */
   unencrypted?: boolean;
+  /**
+   * The key SQLCipher derives from this passphrase with the file's salt, as
+   * `<64 hex key><32 hex salt>` (see `db_key_cache.ts`): used as a raw key,
+   * which skips the derivation, only when the file's first 16 bytes are that
+   * salt; when it is refused the passphrase opens the file as usual. The
+   * passphrase stays the file's key: openers without this one share it.
+   */
+  cachedKey?: string;
+  /** Told once the file is open: whether the cached key opened it, and the file's salt (hex) when it has one. */
+  onKeyed?: (keyed: KeyedWith) => void;
+}
+
+export interface KeyedWith {
+  cachedKeyUsed: boolean;
+  /** The file's salt as 32 lower-case hex digits; null when unknown (a driver that does not tell). */
+  salt: string | null;
+}
+
+/** A cached key's form: 64 hex digits of key, then the 32 of the salt it was derived with. */
+export const CACHED_KEY_PATTERN = /^[0-9a-f]{96}$/;
+
+/** The salt part of a cached key. */
+export function saltOfCachedKey(cachedKey: string): string {
+  return cachedKey.slice(64);
+}
+
+/**
+ * The key text SQLite3MultipleCiphers takes for a cached key as a raw key
+ * with its salt, `raw:<key><salt>` (its own form of SQLCipher's
+ * `x'<key><salt>'`, which its WASM build derives from as a passphrase).
+ */
+export function rawKeyText(cachedKey: string): string {
+  return `raw:${cachedKey}`;
+}
+
+/** Lower-case hex of bytes. */
+export function hexOf(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** True when a raw-key attempt that failed with `e` may be followed by the passphrase (not for another connection's lock). */
+export function passphraseMayFollow(e: unknown): boolean {
+  return DbError.from(e).kind !== 'busy';
 }
 
 /** The kinds of failure that decide what the caller may do about a database error. */
@@ -149,6 +194,8 @@ export interface DatabaseDriver {
    * kind "elsewhere"): resolves once this tab may have them.
    */
   waitForFile?(): Promise<void>;
+  /** Starts loading the engine now, so that a first open finds it ready. */
+  warmUp?(): void;
 }
 
 /** SQL text of a pragma string argument: quotes doubled, never spliced raw. */

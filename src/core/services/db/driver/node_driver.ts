@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import BetterSqlite from 'better-sqlite3-multiple-ciphers';
-import { DbError, type DatabaseDriver, type Database, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement } from './database';
+import { DbError, hexOf, passphraseMayFollow, rawKeyText, saltOfCachedKey, type DatabaseDriver, type Database, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement } from './database';
 import { SerializedDatabase, type RawConnection } from './serialized_database';
 
 // The parts of better-sqlite3-multiple-ciphers used here (its own typings lack `key`).
@@ -158,6 +158,46 @@ function applyJournalSettings(db: Pick<NativeDb, 'pragma'>): void {
   db.pragma(`cache_size = -${CACHE_KIB}`);
 }
 
+/** The file's first `n` bytes, or null when it is missing or shorter. */
+function readHead(path: string, n: number): Uint8Array | null {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const buf = Buffer.alloc(n);
+    return readSync(fd, buf, 0, n, 0) === n ? buf : null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function openNative(path: string, key: string, opts: OpenOptions): NativeDb {
+  let db: NativeDb | undefined;
+  try {
+    db = new BetterSqlite(path) as unknown as NativeDb;
+    keyNativeDb(db, key, opts, path === ':memory:');
+    return db;
+  } catch (e) {
+    try {
+      db?.close();
+    } catch {}
+    throw DbError.from(e);
+  }
+}
+
+/** The file's salt as SQLCipher holds it, lower-case hex; null when unknown. */
+function saltOf(db: NativeDb): string | null {
+  try {
+    const s = (db.prepare("SELECT sqlite3mc_codec_data('cipher_salt') AS s").all()[0] as { s?: unknown } | undefined)?.s;
+    return typeof s === 'string' && /^[0-9a-fA-F]{32}$/.test(s) ? s.toLowerCase() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** File-backed SQLCipher databases in Node (tests, tools, benchmarks). */
 export const nodeDriver: DatabaseDriver = {
   name: 'node',
@@ -165,18 +205,25 @@ export const nodeDriver: DatabaseDriver = {
     return join(resolve(process.env.ZELMORA_DATABASES_DIR ?? '.data/databases'), fileName);
   },
   async open(path: string, key: string, opts: OpenOptions = {}): Promise<Database> {
-    let db: NativeDb | undefined;
-    try {
-      if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-      db = new BetterSqlite(path) as unknown as NativeDb;
-      keyNativeDb(db, key, opts, path === ':memory:');
-      return new SerializedDatabase(new NodeConnection(db, path));
-    } catch (e) {
-      try {
-        db?.close();
-      } catch {}
-      throw DbError.from(e);
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    let db: NativeDb | null = null;
+    let cachedKeyUsed = false;
+    // The cached key spares SQLCipher's key derivation; it is tried only on the file whose salt it was derived with.
+    if (!opts.unencrypted && opts.cachedKey && path !== ':memory:') {
+      const head = readHead(path, 16);
+      if (head !== null && hexOf(head) === saltOfCachedKey(opts.cachedKey)) {
+        try {
+          db = openNative(path, rawKeyText(opts.cachedKey), opts);
+          cachedKeyUsed = true;
+        } catch (e) {
+          // Refused: the passphrase decides, before anyone may conclude the file is lost.
+          if (!passphraseMayFollow(e)) throw e;
+        }
+      }
     }
+    db ??= openNative(path, key, opts);
+    opts.onKeyed?.({ cachedKeyUsed, salt: opts.unencrypted ? null : saltOf(db) });
+    return new SerializedDatabase(new NodeConnection(db, path));
   },
   async exists(path: string): Promise<boolean> {
     return existsSync(path);

@@ -2,7 +2,8 @@ import type { SqlParams, SqlStatement } from './database';
 
 /** Messages between the page and the database worker. */
 export type WorkerRequest =
-  | { op: 'open'; path: string; key: string; legacy: 3 | 4; unencrypted: boolean }
+  /** Answers an `OpenReply`; `cachedKey` is tried first when the file's salt is its own. */
+  | { op: 'open'; path: string; key: string; legacy: 3 | 4; unencrypted: boolean; cachedKey?: string }
   | { op: 'run'; handle: number; sql: string; params: SqlParams }
   | { op: 'all'; handle: number; sql: string; params: SqlParams }
   /** Several reads in one round trip. */
@@ -19,6 +20,13 @@ export type WorkerRequest =
   | { op: 'exportFile'; path: string };
 
 export type WorkerCall = WorkerRequest & { id: number };
+
+/** The connection's handle, whether the cached key opened the file, and the file's salt (hex) when encrypted. */
+export interface OpenReply {
+  handle: number;
+  cachedKeyUsed: boolean;
+  salt: string | null;
+}
 
 /** A query's rows: one JSON text, or objects when a value has no JSON form. */
 export type QueryResult = { json: string } | { rows: Record<string, unknown>[] };

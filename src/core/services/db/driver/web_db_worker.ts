@@ -11,8 +11,8 @@
 // directly: the library's own wrappers cost several times the engine's
 // work per row. Rows go back to the page as one JSON text per query.
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { sqlTextLiteral, type SqlParams } from './database';
-import type { QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
+import { hexOf, passphraseMayFollow, rawKeyText, saltOfCachedKey, sqlTextLiteral, type SqlParams } from './database';
+import type { OpenReply, QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -403,22 +403,95 @@ function connectionOf(id: number): Connection {
   return c;
 }
 
-async function open(req: Extract<WorkerRequest, { op: 'open' }>): Promise<number> {
-  // The page shares one connection per file; a second one here would defeat the file's locking.
-  if (openPaths.has(req.path)) throw new SqliteError('database is locked (the file is already open)', 5);
-  const { sqlite3, wasm } = await init();
-  const db = new sqlite3.oo1.DB({ filename: req.path, flags: 'c', vfs: req.unencrypted ? POOL_VFS : CIPHER_VFS });
+/**
+ * The file's first `n` bytes as stored (for SQLCipher, the salt), read
+ * through the pool's own file methods; null when the file is missing or
+ * shorter. Only before the file's connection is opened.
+ */
+function readHead(sqlite3: Sqlite3, path: string, n: number): Uint8Array | null {
+  const capi = sqlite3.capi as unknown as {
+    sqlite3_vfs_find(name: string): number;
+    sqlite3_vfs: new (p: number) => { $szOsFile: number; $xOpen: number; dispose(): void };
+    sqlite3_file: new (p: number) => { $pMethods: number; dispose(): void };
+    sqlite3_io_methods: new (p: number) => { $xRead: number; $xClose: number; dispose(): void };
+    SQLITE_OPEN_READONLY: number;
+    SQLITE_OPEN_MAIN_DB: number;
+  };
+  const wasm = sqlite3.wasm as unknown as Wasm & { allocCString(s: string): number; functionEntry(p: number): (...args: unknown[]) => number };
+  const pVfs = capi.sqlite3_vfs_find(POOL_VFS);
+  if (!pVfs) return null;
+  const vfs = new capi.sqlite3_vfs(pVfs);
+  const pFile = wasm.alloc(vfs.$szOsFile);
+  const pName = wasm.allocCString(path);
+  const pOut = wasm.alloc(8 + n);
   try {
-    if (!req.unencrypted) {
+    wasm.heap8u().fill(0, pFile, pFile + vfs.$szOsFile);
+    if (wasm.functionEntry(vfs.$xOpen)(pVfs, pName, pFile, capi.SQLITE_OPEN_READONLY | capi.SQLITE_OPEN_MAIN_DB, pOut) !== 0) return null;
+    const file = new capi.sqlite3_file(pFile);
+    const io = new capi.sqlite3_io_methods(file.$pMethods);
+    try {
+      const rc = wasm.functionEntry(io.$xRead)(pFile, pOut + 8, n, 0n);
+      return rc === 0 ? wasm.heap8u().slice(pOut + 8, pOut + 8 + n) : null;
+    } finally {
+      wasm.functionEntry(io.$xClose)(pFile);
+      io.dispose();
+      file.dispose();
+    }
+  } catch {
+    return null;
+  } finally {
+    wasm.dealloc(pOut);
+    wasm.dealloc(pName);
+    wasm.dealloc(pFile);
+    vfs.dispose();
+  }
+}
+
+/** Opens and keys the file with `keyText` (a passphrase, or a cached key's raw form), proving the key with a first read. */
+function openKeyed(sqlite3: Sqlite3, req: Extract<WorkerRequest, { op: 'open' }>, keyText: string | null): OoDb {
+  const db = new sqlite3.oo1.DB({ filename: req.path, flags: 'c', vfs: keyText === null ? POOL_VFS : CIPHER_VFS });
+  try {
+    if (keyText !== null) {
       db.exec("PRAGMA cipher = 'sqlcipher'");
       db.exec(`PRAGMA legacy = ${req.legacy === 3 ? 3 : 4}`);
-      db.exec(`PRAGMA key = ${sqlTextLiteral(req.key)}`);
+      db.exec(`PRAGMA key = ${sqlTextLiteral(keyText)}`);
     }
     // Exclusive before the first read: the pool has no shared memory, so a
     // file already in WAL mode opens only in exclusive mode. It also spares
     // every transaction the lock and change-counter checks.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec('SELECT count(*) FROM sqlite_master');
+    return db;
+  } catch (e) {
+    try {
+      db.close();
+    } catch {}
+    throw e;
+  }
+}
+
+async function open(req: Extract<WorkerRequest, { op: 'open' }>): Promise<OpenReply> {
+  // The page shares one connection per file; a second one here would defeat the file's locking.
+  if (openPaths.has(req.path)) throw new SqliteError('database is locked (the file is already open)', 5);
+  const { sqlite3, wasm } = await init();
+  let db: OoDb | null = null;
+  let cachedKeyUsed = false;
+  // The cached key spares SQLCipher's key derivation; it is tried only on the file whose salt it was derived with.
+  if (!req.unencrypted && req.cachedKey) {
+    const head = readHead(sqlite3, req.path, 16);
+    if (head !== null && hexOf(head) === saltOfCachedKey(req.cachedKey)) {
+      try {
+        db = openKeyed(sqlite3, req, rawKeyText(req.cachedKey));
+        cachedKeyUsed = true;
+      } catch (e) {
+        // Refused: the passphrase decides, before anyone may conclude the file is lost.
+        if (!passphraseMayFollow(e)) throw e;
+      }
+    }
+  }
+  db ??= openKeyed(sqlite3, req, req.unencrypted ? null : req.key);
+  let salt: string | null = null;
+  try {
     db.exec('PRAGMA foreign_keys = OFF');
     // WAL: a commit writes (and encrypts) each changed page once, where a
     // rollback journal writes the old copy as well; synchronous NORMAL syncs
@@ -427,6 +500,10 @@ async function open(req: Extract<WorkerRequest, { op: 'open' }>): Promise<number
     db.exec('PRAGMA synchronous = NORMAL');
     db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
     db.exec(`PRAGMA wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+    if (!req.unencrypted) {
+      const s = db.selectValue("SELECT sqlite3mc_codec_data('cipher_salt')");
+      salt = typeof s === 'string' && /^[0-9a-fA-F]{32}$/.test(s) ? s.toLowerCase() : null;
+    }
   } catch (e) {
     try {
       db.close();
@@ -436,7 +513,7 @@ async function open(req: Extract<WorkerRequest, { op: 'open' }>): Promise<number
   const id = nextHandle++;
   connections.set(id, new Connection(req.path, db, wasm));
   openPaths.add(req.path);
-  return id;
+  return { handle: id, cachedKeyUsed, salt };
 }
 
 function close(id: number): void {

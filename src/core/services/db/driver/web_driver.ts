@@ -1,6 +1,6 @@
-import { DbError, type Database, type DatabaseDriver, type ExecResult, type OpenOptions, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
+import { DbError, type Database, type DatabaseDriver, type ExecResult, type KeyedWith, type OpenOptions, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 import { SerializedDatabase, type RawConnection } from './serialized_database';
-import type { QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
+import type { OpenReply, QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
@@ -123,6 +123,7 @@ function keyOf(key: string, opts: OpenOptions): string {
 interface SharedFile {
   readonly db: SerializedDatabase;
   readonly key: string;
+  readonly keyed: KeyedWith;
   users: number;
 }
 
@@ -184,8 +185,8 @@ class SharedFileHandle implements Database {
 async function openShared(path: string, key: string, opts: OpenOptions): Promise<SharedFile> {
   await closing.get(path);
   const w = worker();
-  const handle = await w.call<number>({ op: 'open', path, key, legacy: opts.legacy === 3 ? 3 : 4, unencrypted: opts.unencrypted === true });
-  return { db: new SerializedDatabase(new WebConnection(w, handle)), key: keyOf(key, opts), users: 0 };
+  const r = await w.call<OpenReply>({ op: 'open', path, key, legacy: opts.legacy === 3 ? 3 : 4, unencrypted: opts.unencrypted === true, cachedKey: opts.cachedKey });
+  return { db: new SerializedDatabase(new WebConnection(w, r.handle)), key: keyOf(key, opts), keyed: { cachedKeyUsed: r.cachedKeyUsed, salt: r.salt }, users: 0 };
 }
 
 /** SQLCipher-format databases kept encrypted in the origin-private file system, served by a dedicated worker. */
@@ -195,6 +196,10 @@ export const webDriver: DatabaseDriver & {
   /** Stops the worker, letting go of its OPFS handles; open connections end. The next call starts a new one. */
   shutdown(): Promise<void>;
 } = {
+  warmUp(): void {
+    // Any call loads the engine and the file pool.
+    void worker().call<boolean>({ op: 'exists', path: '/' }).catch(() => undefined);
+  },
   name: 'web',
   databasePath(fileName: string): string {
     return `/${fileName}`;
@@ -211,6 +216,7 @@ export const webDriver: DatabaseDriver & {
         // A connection of its own would fail its first read with another key.
         if (file.key !== keyOf(key, opts)) throw new DbError('file is not a database', 'SQLITE_NOTADB');
         file.users++;
+        opts.onKeyed?.(file.keyed);
         return new SharedFileHandle(path, file);
       }
       let pending = opening.get(path);

@@ -62,9 +62,13 @@ export interface NotificationView {
   createdAt: string | null;
   /** Only an object counts; JSON text is no data. */
   data: JsonObject | null;
+  /** The data's `actor_name` and `actor_avatar`, when the data has them. */
+  actorName: string | null;
+  actorAvatar: string | null;
 }
 
 export function notificationViewOf(x: JsonObject): NotificationView {
+  const data = isJsonObject(x.data) ? x.data : null;
   return {
     id: textOf(x.id),
     title: textOf(x.title) ?? '',
@@ -72,7 +76,9 @@ export function notificationViewOf(x: JsonObject): NotificationView {
     type: textOf(x.type) ?? '',
     isRead: x.is_read === true,
     createdAt: textOf(x.created_at),
-    data: isJsonObject(x.data) ? x.data : null,
+    data,
+    actorName: textOf(data?.actor_name),
+    actorAvatar: textOf(data?.actor_avatar),
   };
 }
 

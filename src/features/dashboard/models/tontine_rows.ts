@@ -1,6 +1,7 @@
 import type { AppChipVariant } from '../../../core/widgets/app_chip';
 import type { GroupChatScreenProps } from '../../chat/screens/group_chat_screen';
-import { _formatAmount, _parseInt, firstPresent, isCreatedBy, isMap, textOf, type TontineMap } from '../controllers/dashboard_values';
+import { _formatAmount, _parseInt, isCreatedBy, type TontineMap } from '../controllers/dashboard_values';
+import { firstPresent, isJsonObject, valueText } from '../../../core/utils/json';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** Row colours of the "Mes tontines" card (index mod 4) and of the all-tontines screen (index mod 5). */
@@ -10,7 +11,7 @@ export const BRAND = BRAND_BLUE;
 
 export const paletteColor = (palette: readonly number[], index: number): number => palette[index % palette.length];
 
-export const tontineName = (t: TontineMap): string => textOf(t.name) ?? 'Tontine';
+export const tontineName = (t: TontineMap): string => valueText(t.name) ?? 'Tontine';
 
 /** `current_members`, else `member_count`, as the server sent it. */
 const currentMembers = (t: TontineMap): unknown => firstPresent(t, 'current_members', 'member_count');
@@ -32,8 +33,8 @@ export function tontineRow(t: TontineMap): TontineRowFigures {
   const max = _parseInt(t.max_members);
   return {
     name: tontineName(t),
-    membersText: `${textOf(current) ?? '0'}/${textOf(t.max_members) ?? '0'}`,
-    amountText: `${_formatAmount(_parseInt(t.cotisation_amount))}f/${textOf(t.frequency) ?? ''}`,
+    membersText: `${valueText(current) ?? '0'}/${valueText(t.max_members) ?? '0'}`,
+    amountText: `${_formatAmount(_parseInt(t.cotisation_amount))}f/${valueText(t.frequency) ?? ''}`,
     progress: max < 1 ? 0 : clamp01(_parseInt(current) / max),
   };
 }
@@ -56,7 +57,7 @@ const STATUS: Record<string, StatusChip> = {
 
 /** A known status in French; any other text as it is. */
 export function statusChip(status: unknown): StatusChip {
-  const text = textOf(status) ?? '';
+  const text = valueText(status) ?? '';
   return STATUS[text] ?? { label: text, variant: 'success' };
 }
 
@@ -80,7 +81,7 @@ export function allTontinesEntry(t: TontineMap, currentUserId: string | null): A
     current,
     max,
     progress: max < 1 ? 0 : clamp01(current / max),
-    line: `${current} membres • ${textOf(t.cotisation_amount) ?? '0'}f/${textOf(t.frequency) ?? 'mois'}`,
+    line: `${current} membres • ${valueText(t.cotisation_amount) ?? '0'}f/${valueText(t.frequency) ?? 'mois'}`,
     status: statusChip(t.status),
   };
 }
@@ -91,17 +92,17 @@ export function allTontinesEntry(t: TontineMap, currentUserId: string | null): A
  * ("Tontine" from the rows, "" from the position sheet).
  */
 export function groupChatProps(t: TontineMap, color: number, productFallback: string): GroupChatScreenProps | null {
-  const id = textOf(t.id);
+  const id = valueText(t.id);
   if (id === null) return null;
   return {
     name: tontineName(t),
-    subtitle: textOf(t.product_type) ?? textOf(t.name) ?? productFallback,
+    subtitle: valueText(t.product_type) ?? valueText(t.name) ?? productFallback,
     currentMembers: _parseInt(currentMembers(t)),
     maxMembers: _parseInt(t.max_members),
-    contributionText: `${textOf(t.cotisation_amount) ?? '0'}f`,
-    frequency: textOf(t.frequency) ?? 'mois',
+    contributionText: `${valueText(t.cotisation_amount) ?? '0'}f`,
+    frequency: valueText(t.frequency) ?? 'mois',
     avatarColor: color,
-    conversationId: textOf(t.conversation_id),
+    conversationId: valueText(t.conversation_id),
     tontineId: id,
   };
 }
@@ -111,11 +112,11 @@ export const createdTontines = (tontines: readonly TontineMap[], currentUserId: 
 
 // ---------------------------------------------------------------- members and their validation
 
-const nameParts = (m: TontineMap): string => `${textOf(m.first_name) ?? ''} ${textOf(m.last_name) ?? ''}`.trim();
+const nameParts = (m: TontineMap): string => `${valueText(m.first_name) ?? ''} ${valueText(m.last_name) ?? ''}`.trim();
 
 function nameOf(m: TontineMap): string | null {
   const full = nameParts(m);
-  return full !== '' ? full : (textOf(m.name) ?? textOf(m.phone));
+  return full !== '' ? full : (valueText(m.name) ?? valueText(m.phone));
 }
 
 /** First and last name, else name, else phone, else "Membre <place from 1>". */
@@ -125,17 +126,17 @@ export const memberDisplayName = (m: TontineMap, index: number): string => nameO
 export const memberSentName = (m: TontineMap): string => nameOf(m) ?? 'Membre';
 
 /** Paid this cycle: one of the two flags is the boolean true, or the status is "paid". */
-export const isPaid = (m: TontineMap): boolean => m.has_paid_current_cycle === true || m.paid_current_cycle === true || textOf(m.payment_status) === 'paid';
+export const isPaid = (m: TontineMap): boolean => m.has_paid_current_cycle === true || m.paid_current_cycle === true || valueText(m.payment_status) === 'paid';
 
 /** The validation's four texts (the server's contract names the member and the tontine, no ids). */
 export function validationBody(t: TontineMap, m: TontineMap): { memberName: string; group: string; amount: string; method: string } {
-  return { memberName: memberSentName(m), group: textOf(t.name) ?? '', amount: `${textOf(t.cotisation_amount) ?? '0'}f`, method: 'orange_money' };
+  return { memberName: memberSentName(m), group: valueText(t.name) ?? '', amount: `${valueText(t.cotisation_amount) ?? '0'}f`, method: 'orange_money' };
 }
 
 /** The data's `members` list, or the data itself when it is a list; the maps in it, copied. */
 export function membersOf(data: unknown): TontineMap[] {
-  const list = isMap(data) && Array.isArray(data.members) ? data.members : Array.isArray(data) ? data : [];
-  return list.filter(isMap).map((m) => ({ ...m }));
+  const list = isJsonObject(data) && Array.isArray(data.members) ? data.members : Array.isArray(data) ? data : [];
+  return list.filter(isJsonObject).map((m) => ({ ...m }));
 }
 
 // ---------------------------------------------------------------- group transfers
@@ -144,8 +145,8 @@ export type Direction = 'to_group' | 'from_group';
 
 /** The user's tontines from `tontines`, else `data`, else the data itself; the objects in it. */
 export function tontineListOf(data: unknown): TontineMap[] {
-  const list = isMap(data) && Array.isArray(data.tontines) ? data.tontines : isMap(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : [];
-  return list.filter(isMap);
+  const list = isJsonObject(data) && Array.isArray(data.tontines) ? data.tontines : isJsonObject(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : [];
+  return list.filter(isJsonObject);
 }
 
 /** Every tontine can be paid into; only the user's own can be drawn from. */
@@ -155,7 +156,7 @@ export function eligibleTontines(tontines: readonly TontineMap[], direction: Dir
 
 /** "Cotisation: 5000f • rotative", or the type alone without a contribution. */
 export function pickerSubtitle(t: TontineMap): string {
-  const type = textOf(t.type) ?? 'rotative';
-  const amount = textOf(t.cotisation_amount);
+  const type = valueText(t.type) ?? 'rotative';
+  const amount = valueText(t.cotisation_amount);
   return amount === null ? type : `Cotisation: ${amount}f • ${type}`;
 }
