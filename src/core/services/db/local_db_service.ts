@@ -213,7 +213,7 @@ export class LocalDbService {
           dbHeldElsewhere.value = false;
           throw e;
         }
-        if (!dbHeldElsewhere.value) log(TAG, 'Base ouverte dans un autre onglet → attente de sa fermeture');
+        if (!dbHeldElsewhere.value) log(TAG, 'Base ouverte dans un autre onglet → attente');
         dbHeldElsewhere.value = true;
         await driver.waitForFile();
       }
@@ -428,9 +428,9 @@ export class LocalDbService {
       this._keepDerivedKey(password, null, keyed);
       try {
         await salvage.restoreQueuedMessages(fresh, kept);
-        if (kept.length > 0) log(TAG, `${kept.length} message(s) en attente recopie(s) dans la nouvelle base`);
+        if (kept.length > 0) log(TAG, `${kept.length} message(s) en attente recopie(s)`);
       } catch (err) {
-        log(TAG, `Messages en attente non recopies (${errorText(err)})`);
+        log(TAG, `Recopie impossible (${errorText(err)})`);
       }
       await this._recoverStuckBgProcessing(fresh);
       this._db = fresh;
