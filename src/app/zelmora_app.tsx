@@ -1,9 +1,11 @@
-import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from 'react';
 import { AppConfig } from '../core/config/app_config';
 import { ApiService } from '../core/services/api';
+import { dbHeldElsewhere } from '../core/services/db/db_access';
 import { LocalDbService } from '../core/services/db';
 import { PushNotificationService } from '../core/services/push';
 import { AppThemeHost } from '../core/theme/app_theme_host';
+import { useNotifier } from '../core/utils/use_notifier';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { whenPastSplash, type AppNavigator, type PageRoute } from '../core/widgets/app_navigator';
 import { NavigatorView } from '../core/widgets/navigator_view';
@@ -130,6 +132,20 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
+/** Covers the app while another tab holds the local database: nothing typed here could be kept. It goes by itself. */
+function OtherTabNotice() {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
+  return (
+    <div ref={box} role="alertdialog" aria-modal="true" aria-labelledby="other-tab-title" tabIndex={-1} className={`${styles.crash} ${styles.otherTab}`} data-testid="other-tab-notice">
+      <h1 id="other-tab-title" className={styles.crashTitle}>
+        Zelmora est ouvert dans un autre onglet
+      </h1>
+      <p className={styles.otherTabBody}>Fermez l&apos;autre onglet : Zelmora reprendra ici tout seul.</p>
+    </div>
+  );
+}
+
 /** The root: session state, appearance, navigator, and the frame of every page. */
 export function ZelmoraApp({ services }: { services: RootServices }) {
   const [s] = useState(() => {
@@ -141,13 +157,16 @@ export function ZelmoraApp({ services }: { services: RootServices }) {
     }
     return services;
   });
+  // While another tab holds the database, nothing here takes input it could not keep.
+  const heldElsewhere = useNotifier(dbHeldElsewhere).value;
 
   return (
     <CrashBoundary>
       <AppStateProvider value={s.appState}>
         <AppThemeHost provider={s.themeProvider}>
           <AppL10nScope locale="fr">
-            <div className={`app-frame ${styles.frame}`}>
+            {heldElsewhere && <OtherTabNotice />}
+            <div className={`app-frame ${styles.frame}`} inert={heldElsewhere} aria-hidden={heldElsewhere || undefined}>
               <OfflineBanner />
               <ActiveCallBanner />
               <div className={styles.pages}>

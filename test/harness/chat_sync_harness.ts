@@ -5,6 +5,7 @@
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AuthService } from '../../src/core/services/auth';
 import { LocalDbService } from '../../src/core/services/db';
+import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { OutboxService } from '../../src/core/services/outbox';
 import { installPushDefaults } from '../../src/app/push_defaults';
 import { registerWithCore } from '../../src/app/registrations';
@@ -63,6 +64,34 @@ const harness = {
   received: () => received,
   rows: async (conversationId: string) => (await LocalDbService.instance.getMessages(conversationId, 50)).map((r) => ({ ...r })),
   pending: async () => (await LocalDbService.instance.getPendingMessages()).map((r) => ({ ...r })),
+  /**
+   * A failing disk: with nothing left writing, overwrites `n` bytes `back`
+   * bytes before the end of the stored (encrypted) database file. The next
+   * use opens it afresh.
+   */
+  async damageDatabase(back = 600, n = 200): Promise<{ size: number }> {
+    OutboxService.instance.dispose();
+    const db = await LocalDbService.instance.database;
+    // Everything into the file itself, so the damaged page is the one read.
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    await LocalDbService.instance.close();
+    await webDriver.shutdown();
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const [, h] of (pool as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      if (h.kind !== 'file') continue;
+      const file = await (h as FileSystemFileHandle).getFile();
+      // The pool keeps each file's name at the start of its 4 KiB header.
+      const head = new Uint8Array(await file.slice(0, 64).arrayBuffer());
+      const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+      if (name !== '/zelmora.db') continue;
+      const w = await (h as FileSystemFileHandle).createWritable({ keepExistingData: true });
+      await w.write({ type: 'write', position: file.size - back, data: new Uint8Array(n).fill(0xa5) });
+      await w.close();
+      return { size: file.size };
+    }
+    throw new Error('no database file in the pool');
+  },
 };
 let chat: ChatController | null = null;
 const conversation = {

@@ -10,7 +10,7 @@ import { nodeDriver } from '../../src/core/services/db/driver/node_driver';
 import type { Database } from '../../src/core/services/db/driver/database';
 import { LocalDbService, type LocalDbDeps } from '../../src/core/services/db';
 import { MemorySecureStore } from '../../src/core/platform/secure_store';
-import { UPGRADE_BLOCKS } from '../../src/core/services/db/schema';
+import { UPGRADE_BLOCKS } from '../../src/core/services/db/schema_steps';
 
 export function tmpDbPath(name = 'zelmora.db'): string {
   return join(mkdtempSync(join(tmpdir(), 'zelmora-db-')), name);

@@ -2,7 +2,9 @@ import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError,
 import { DbKeyCache } from './db_key_cache';
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
-import { migrate } from './schema';
+import { dbHeldElsewhere } from './db_access';
+import { IdlePrefetch } from '../../utils/idle_prefetch';
+import { loadSchemaSteps, migrate } from './schema';
 import * as conversations from './tables/conversations';
 import * as messages from './tables/messages';
 import * as queue from './tables/send_queue';
@@ -83,6 +85,16 @@ function provesFileUnusable(e: DbError): boolean {
   return e.kind === 'notadb' || e.kind === 'corrupt';
 }
 
+/** A page found damaged (or no longer readable with the key) while the file is in use. */
+export function isDamagedFileError(e: unknown): boolean {
+  return isDbError(e) && provesFileUnusable(e);
+}
+
+/** Another tab of the app holds the file: this tab waits for it, and never deletes it. */
+function isHeldElsewhere(e: unknown): boolean {
+  return isDbError(e) && e.kind === 'elsewhere';
+}
+
 /** Failures that another connection's lock explains: retried, never a reason to delete. */
 function isBusy(e: unknown): boolean {
   return isDbError(e) && e.kind === 'busy';
@@ -95,6 +107,11 @@ function isSchemaFailure(e: unknown): boolean {
 
 /** Errors thrown by the creation or upgrade step (as opposed to the open itself). */
 const schemaStepErrors = new WeakSet<object>();
+
+/** What rebuilding a file needs beyond a daily open: fetched apart, at idle, so that a rebuild works offline. */
+const loadSalvage = () => import('./tables/salvage');
+IdlePrefetch.register(loadSalvage);
+IdlePrefetch.register(loadSchemaSteps);
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -125,6 +142,8 @@ export class LocalDbService {
   private _opening: Promise<Database> | null = null;
   private _passwordInFlight: Promise<string> | null = null;
   private _driver: Promise<DatabaseDriver> | null = null;
+  /** The rebuild of a file found damaged in use; every caller waits for it. */
+  private _rebuilding: Promise<void> | null = null;
   private readonly _keys = new DbKeyCache(() => this.store);
 
   constructor(private readonly deps: LocalDbDeps = {}) {}
@@ -162,6 +181,7 @@ export class LocalDbService {
 
   /** The open connection; opens or reopens it as needed. Callers that come at once share one open. */
   get database(): Promise<Database> {
+    if (this._rebuilding) return this._rebuilding.then(() => this.database);
     if (this._db && !this._db.isOpen) {
       log(TAG, 'DB fermee detectee → reouverture');
       this._db = null;
@@ -180,8 +200,27 @@ export class LocalDbService {
     return this._opening;
   }
 
+  /** Opens the file; while another tab holds it, waits (callers with it) until that tab lets go. */
   private async _initDb(): Promise<Database> {
     const driver = await this.driver();
+    for (;;) {
+      try {
+        const db = await this._initDbOnce(driver);
+        dbHeldElsewhere.value = false;
+        return db;
+      } catch (e) {
+        if (!isHeldElsewhere(e) || !driver.waitForFile) {
+          dbHeldElsewhere.value = false;
+          throw e;
+        }
+        if (!dbHeldElsewhere.value) log(TAG, 'Base ouverte dans un autre onglet → attente');
+        dbHeldElsewhere.value = true;
+        await driver.waitForFile();
+      }
+    }
+  }
+
+  private async _initDbOnce(driver: DatabaseDriver): Promise<Database> {
     const path = await this.path();
     const [password, cachedKey] = await Promise.all([this._getOrCreateDbPassword(driver, path), this._keys.read()]);
     let db: Database;
@@ -190,11 +229,14 @@ export class LocalDbService {
     try {
       db = await this._openWithBusyRetry(driver, path, password, cachedKey, onKeyed);
     } catch (e) {
+      if (isHeldElsewhere(e)) throw e;
       if (!this._mayRebuild(e)) {
         if (isBusy(e)) log(TAG, `Base occupee (${errorText(e)}) → nouvel essai a la prochaine ouverture`);
         else log(TAG, `Echec ouverture DB (${errorText(e)}) → fichier conserve`);
         throw e;
       }
+      // The new file's schema code first: without it (offline), the file is kept for a later open.
+      await loadSchemaSteps();
       log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
       await this._keys.drop();
       try {
@@ -306,17 +348,96 @@ export class LocalDbService {
     }
   }
 
-  /** Runs a write; after a read-only error, reopens and runs it once more. */
+  /** Runs a write; after a read-only error, reopens and runs it once more. A damaged file is rebuilt first (see `_runRead`). */
   async _runWrite<T>(action: (db: Database) => Promise<T>): Promise<T> {
     const db = await this.database;
     try {
       return await action(db);
     } catch (e) {
+      if (isDamagedFileError(e)) return this._afterDamage(db, e, action);
+      if (this._closedByRebuild(db, e)) return this._afterDamage(db, e, action);
       if (!isReadonlyError(e)) throw e;
       log(TAG, 'Erreur readonly (1032) → reouverture + retry');
       await this._forceReopen();
       return action(await this.database);
     }
+  }
+
+  /**
+   * Runs a read. A page found damaged (SQLITE_CORRUPT, SQLITE_NOTADB) while
+   * the file is in use takes the road of a file that fails to open: the file
+   * is rebuilt, keeping the queued messages that still read, and the read
+   * runs once more on the new file. Busy and lock errors reach the caller.
+   */
+  async _runRead<T>(action: (db: Database) => Promise<T>): Promise<T> {
+    const db = await this.database;
+    try {
+      return await action(db);
+    } catch (e) {
+      if (!isDamagedFileError(e) && !this._closedByRebuild(db, e)) throw e;
+      return this._afterDamage(db, e, action);
+    }
+  }
+
+  /** A call that ran on the connection a rebuild closed under it: it runs once more on the new file. */
+  private _closedByRebuild(db: Database, e: unknown): boolean {
+    return isDbError(e) && e.kind === 'closed' && (this._rebuilding !== null || (this._db !== null && this._db !== db));
+  }
+
+  private async _afterDamage<T>(db: Database, e: unknown, action: (db: Database) => Promise<T>): Promise<T> {
+    await this._rebuildDamaged(db, e);
+    return action(await this.database);
+  }
+
+  /**
+   * Replaces a file found damaged in use by a new one, written again with
+   * the queued messages that can still be read (their `messages` rows and
+   * client UUIDs unchanged, so the service never stores one twice). The
+   * rest comes back from the server by the usual sync. Callers that meet
+   * the damage at once share one rebuild.
+   */
+  private _rebuildDamaged(damaged: Database, e: unknown): Promise<void> {
+    if (this._rebuilding) return this._rebuilding;
+    // Another caller already replaced this connection.
+    if (this._db !== damaged) return Promise.resolve();
+    this._rebuilding = (async () => {
+      let salvage: Awaited<ReturnType<typeof loadSalvage>>;
+      try {
+        [salvage] = await Promise.all([loadSalvage(), loadSchemaSteps()]);
+      } catch (err) {
+        // Without the code of a new file, the damaged one is kept for a later attempt.
+        log(TAG, `Reconstruction remise a plus tard (${errorText(err)})`);
+        throw e;
+      }
+      // Everything a new file needs is at hand before the old one goes.
+      const driver = await this.driver();
+      const path = await this.path();
+      const password = await this._getOrCreateDbPassword(driver, path);
+      log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
+      const kept = await salvage.salvageQueuedMessages(damaged);
+      this._db = null;
+      try {
+        await damaged.close();
+      } catch {}
+      await this._keys.drop();
+      try {
+        await driver.delete(path);
+      } catch {}
+      let keyed: KeyedWith | null = null;
+      const fresh = await this._openAndMigrate(driver, path, password, null, (k) => (keyed = k));
+      this._keepDerivedKey(password, null, keyed);
+      try {
+        await salvage.restoreQueuedMessages(fresh, kept);
+        if (kept.length > 0) log(TAG, `${kept.length} message(s) en attente recopie(s)`);
+      } catch (err) {
+        log(TAG, `Recopie impossible (${errorText(err)})`);
+      }
+      await this._recoverStuckBgProcessing(fresh);
+      this._db = fresh;
+    })().finally(() => {
+      this._rebuilding = null;
+    });
+    return this._rebuilding;
   }
 
   /** Empties every table; the file, its password and the connection stay. */
@@ -353,7 +474,7 @@ export class LocalDbService {
   // ---- conversations and messages ----
 
   async getConversations(): Promise<ConversationRow[]> {
-    return conversations.getConversations(await this.database);
+    return this._runRead((db) => conversations.getConversations(db));
   }
   saveConversation(map: Record<string, unknown>): Promise<void> {
     return this._runWrite((db) => conversations.saveConversation(db, map));
@@ -374,11 +495,11 @@ export class LocalDbService {
     await this._runWrite((db) => messages.saveMessages(db, maps));
   }
   async getMessages(conversationId: string, limit: number, offset = 0): Promise<MessageRow[]> {
-    return messages.getMessages(await this.database, conversationId, limit, offset);
+    return this._runRead((db) => messages.getMessages(db, conversationId, limit, offset));
   }
   /** The page older than `key` (paging by key). */
   async getMessagesBefore(conversationId: string, key: messages.MessagePageKey, limit: number): Promise<MessageRow[]> {
-    return messages.getMessagesBefore(await this.database, conversationId, key, limit);
+    return this._runRead((db) => messages.getMessagesBefore(db, conversationId, key, limit));
   }
   /** One page of the server's messages, in one transaction. */
   async saveServerPage(rows: readonly messages.ServerMessageRow[]): Promise<void> {
@@ -397,25 +518,25 @@ export class LocalDbService {
     return this._runWrite((db) => messages.restoreMessage(db, id, content, mediaUrl));
   }
   async getQueuedClientUuids(conversationId: string): Promise<{ local_id: string; client_uuid: string | null }[]> {
-    return queue.getQueuedClientUuids(await this.database, conversationId);
+    return this._runRead((db) => queue.getQueuedClientUuids(db, conversationId));
   }
   /** Stored text messages holding `query` literally (LIKE, ASCII case folded), newest first. */
   async searchMessages(query: string, limit: number): Promise<search.MessageSearchRow[]> {
-    return search.searchMessages(await this.database, query, limit);
+    return this._runRead((db) => search.searchMessages(db, query, limit));
   }
   /** Stored media messages by conversation name or caption; all of them, newest first, for an empty query. */
   async searchMedia(query: string, limit: number): Promise<search.MediaSearchRow[]> {
-    return search.searchMedia(await this.database, query, limit);
+    return this._runRead((db) => search.searchMedia(db, query, limit));
   }
   /** Stored texts mentioning http that hold `query`. */
   async searchLinks(query: string, limit: number): Promise<search.LinkSearchRow[]> {
-    return search.searchLinks(await this.database, query, limit);
+    return this._runRead((db) => search.searchLinks(db, query, limit));
   }
   async getMessageById(id: string): Promise<MessageRow | null> {
-    return messages.getMessageById(await this.database, id);
+    return this._runRead((db) => messages.getMessageById(db, id));
   }
   async getMaxSeq(conversationId: string): Promise<number | null> {
-    return messages.getMaxSeq(await this.database, conversationId);
+    return this._runRead((db) => messages.getMaxSeq(db, conversationId));
   }
   replaceMessageId(localId: string, serverId: string, opts: ReplaceIdOptions = {}): Promise<void> {
     return this._runWrite((db) => messages.replaceMessageId(db, localId, serverId, opts));
@@ -467,10 +588,10 @@ export class LocalDbService {
     return this._runWrite((db) => queue.queueMessage(db, conversationId, content, clientUuid, localId, replyTo, opts));
   }
   async getPendingMessages(): Promise<PendingMessageRow[]> {
-    return queue.getPendingMessages(await this.database);
+    return this._runRead((db) => queue.getPendingMessages(db));
   }
   async getQueuedMediaPaths(): Promise<string[]> {
-    return queue.getQueuedMediaPaths(await this.database);
+    return this._runRead((db) => queue.getQueuedMediaPaths(db));
   }
   markPendingRetry(localId: string, error: string): Promise<void> {
     return this._runWrite((db) => queue.markPendingRetry(db, localId, error));
@@ -482,7 +603,7 @@ export class LocalDbService {
     return this._runWrite((db) => queue.setPendingClientUuid(db, localId, clientUuid));
   }
   async getFailedMessages(): Promise<PendingMessageRow[]> {
-    return queue.getFailedMessages(await this.database);
+    return this._runRead((db) => queue.getFailedMessages(db));
   }
   resetAllFailedMessages(): Promise<void> {
     return this._runWrite((db) => queue.resetAllFailedMessages(db));
@@ -498,7 +619,7 @@ export class LocalDbService {
   }
   /** Queued messages in any state: what a sign-out with data clearing would lose. */
   async countQueuedMessages(): Promise<number> {
-    return queue.countQueued(await this.database);
+    return this._runRead((db) => queue.countQueued(db));
   }
 
   // ---- status cache ----
@@ -508,7 +629,7 @@ export class LocalDbService {
   }
   async getCachedStatuses(): Promise<CachedStatusGroup[]> {
     await this._runWrite((db) => statuses.deleteExpiredStatuses(db));
-    return statuses.readCachedStatuses(await this.database);
+    return this._runRead((db) => statuses.readCachedStatuses(db));
   }
   updateStatusLocalMediaPath(statusId: string, path: string | null): Promise<void> {
     return this._runWrite((db) => statuses.updateStatusLocalMediaPath(db, statusId, path));
@@ -520,7 +641,7 @@ export class LocalDbService {
     return this._runWrite((db) => records.saveCallToHistory(db, call));
   }
   async getCallHistory(limit = 50): Promise<CallHistoryRow[]> {
-    return records.getCallHistory(await this.database, limit);
+    return this._runRead((db) => records.getCallHistory(db, limit));
   }
   markDriveBackup(messageId: string, driveFileId: string, fileSize: number | null): Promise<void> {
     return this._runWrite((db) => records.markDriveBackup(db, messageId, driveFileId, fileSize));
@@ -529,7 +650,7 @@ export class LocalDbService {
     return this._runWrite((db) => records.clearDriveBackups(db));
   }
   async getMessagesPendingDriveBackup(): Promise<PendingDriveBackup[]> {
-    return records.getMessagesPendingDriveBackup(await this.database);
+    return this._runRead((db) => records.getMessagesPendingDriveBackup(db));
   }
 }
 

@@ -5,6 +5,7 @@ import { localIsoIn, localNow } from '../../utils/local_time';
 import { log } from '../../utils/log';
 import { TOKEN_REFRESHED } from '../api/api_service';
 import { ApiResult } from '../api/api_result';
+import { dbHeldElsewhere } from '../db/db_access';
 import { LocalDbService, type PendingMessageRow } from '../db/local_db_service';
 import { generateClientUuid } from './client_uuid';
 import { outboxPorts, type OutboxLocalIds, type OutboxMessageSender } from './outbox_ports';
@@ -288,6 +289,8 @@ export class OutboxService {
    * a conversation still being sent is left to the flush sending it.
    */
   async flush(): Promise<FlushReport> {
+    // Another tab holds the database: a flush started now would only wait behind the first one.
+    if (dbHeldElsewhere.value) return emptyReport(true);
     if (this._isFlushing) {
       const started = this._flushStartedAt;
       if (started === null || Math.floor((Date.now() - started) / 1000) <= STALE_FLUSH_SECONDS) {

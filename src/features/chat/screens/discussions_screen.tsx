@@ -12,6 +12,8 @@ import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { showAppDialog } from '../../../core/widgets/app_dialog';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { FilterChipsBar } from '../../../core/widgets/filter_chips_bar';
+import { afterNextPaint } from '../../../core/utils/after_next_paint';
+import { IdlePrefetch } from '../../../core/utils/idle_prefetch';
 import { lazyPart, lazyScreen } from '../../../core/widgets/lazy_screen';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
@@ -254,6 +256,9 @@ function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
+  // What a conversation needs to draw and send is fetched once the first tiles are painted.
+  const hasRows = rows.length > 0;
+  useEffect(() => (hasRows ? afterNextPaint(() => IdlePrefetch.start()) : undefined), [hasRows]);
   // Without a measured height (before layout), enough rows for any phone.
   const visible = view.height > 0 ? Math.ceil(view.height / ROW_HEIGHT) : 20;
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - 5);

@@ -1,7 +1,8 @@
-import { Suspense, lazy, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { ApiConfig } from '../../../core/services/api';
 import { argb } from '../../../core/theme/argb';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
+import { lazyModule, lazyPart } from '../../../core/widgets/lazy_screen';
 import type { ChatController } from '../controllers/chat_controller';
 import { getSenderColor } from '../utils/chat_message_mapping';
 import { bubbleKind, needsOwnFooter, replyTypeFromString, timeText, type BubbleKind } from '../utils/conversation_view';
@@ -16,15 +17,26 @@ import { ForwardedLabel } from '../widgets/forwarded_label';
 import { MessageStatusIcon } from '../widgets/message_status_icon';
 import { ReactionsBar } from '../widgets/reactions_bar';
 import { ReplyBubble } from '../widgets/reply_bubble';
+import type { RichMessageContentProps } from '../widgets/rich_message_content';
 import { useLongPress } from '../../../core/widgets/use_long_press';
 import styles from './message_bubble.module.css';
 import { shownName } from '../../../core/utils/bidi_text';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 // The rich content brings the map library, which wants a page at load: screens opened
-// from other features must not pull it in before a conversation is drawn.
-const richContent = () => import('../widgets/rich_message_content');
-const RichMessageContent = lazy(() => richContent().then((m) => ({ default: m.RichMessageContent })));
+// from other features must not pull it in before a conversation is drawn. It is
+// fetched at idle, so a conversation opened online still draws offline; without
+// its code a message shows as plain text.
+const richContent = lazyModule(() => import('../widgets/rich_message_content'), { prefetch: true });
+const RichMessageContent = lazyPart<RichMessageContentProps>(() => richContent.get().then((m) => m.RichMessageContent), { fallback: PlainMessageText });
+
+function PlainMessageText({ text, footer }: RichMessageContentProps) {
+  return (
+    <span className={styles.plain} dir="auto" data-testid="plain-message-text">
+      {text} {footer}
+    </span>
+  );
+}
 
 export interface MessageBubbleProps {
   message: MessageModel;
@@ -169,8 +181,11 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
           type="button"
           className={styles.document}
           onClick={async () => {
-            const { openDocumentFile } = await richContent();
-            if (!(await openDocumentFile(m.mediaUrl!))) chatSnack("Impossible d'ouvrir ce document");
+            const opened = await richContent
+              .get()
+              .then(({ openDocumentFile }) => openDocumentFile(m.mediaUrl!))
+              .catch(() => false);
+            if (!opened) chatSnack("Impossible d'ouvrir ce document");
           }}
         >
           <AppIcon icon={ChatIcons.description} size={26} color={BRAND_HEX} />
@@ -206,7 +221,6 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
       );
     case 'rich':
       return (
-        <Suspense fallback={<span className={styles.plain} dir="auto">{m.content}</span>}>
         <RichMessageContent
           text={m.content}
           textStyle={{ fontSize: 'calc(14px * var(--z-font-scale, 1))', lineHeight: 1.35, color: 'var(--z-text-primary)' } as CSSProperties}
@@ -215,7 +229,6 @@ function Content({ kind, p, footer, tick, retryMedia }: ContentProps) {
           messageId={m.id}
           isMe={m.isMe}
         />
-        </Suspense>
       );
   }
 }

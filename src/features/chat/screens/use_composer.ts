@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { log } from '../../../core/utils/log';
+import { lazyModule } from '../../../core/widgets/lazy_screen';
+import { openLazySheet } from '../../../core/widgets/lazy_sheet';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import type { ChatController } from '../controllers/chat_controller';
 import { isLocalId, type MessageModel } from '../models/message_model';
@@ -24,6 +26,10 @@ export interface ComposerOptions {
   /** Every edit typed in the field (the group's mentions follow it). */
   onTyped?: (text: string) => void;
 }
+
+// Loaded apart (the sheet brings the map library, which wants a page), and fetched
+// at idle so that the sheet still opens offline.
+const attachmentSheet = lazyModule(() => import('../widgets/attachment_bottom_sheet'), { prefetch: true });
 
 const NO_REPLY: ReplyData = { replyToId: null, replyToText: null, replyToSender: null };
 
@@ -149,10 +155,9 @@ export function useComposer(o: ComposerOptions) {
     if (mounted.current) cur.scrollToBottom();
   };
 
-  // Loaded on first use: the sheet brings the map library, which wants a page.
   const attach = () =>
-    void import('../widgets/attachment_bottom_sheet').then(({ showAttachmentBottomSheet }) =>
-      showAttachmentBottomSheet((r) => {
+    openLazySheet(attachmentSheet, ({ showAttachmentBottomSheet }) =>
+      void showAttachmentBottomSheet((r) => {
         onAttachment(r).catch((e: unknown) => log('[Composer]', `attachment error: ${String(e)}`));
       }),
     );

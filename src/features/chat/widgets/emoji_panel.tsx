@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
-import { log } from '../../../core/utils/log';
+import { useEffect, useRef, useState } from 'react';
+import { ErrorRetryWidget } from '../../../core/widgets/error_retry_widget';
+import { LOAD_FAILED_TEXT, lazyModule } from '../../../core/widgets/lazy_screen';
 import styles from './emoji_panel.module.css';
 
 /** Puts an emoji at the field's caret (over the selection) and gives the new text. */
@@ -28,6 +29,11 @@ export function backspaceAtCaret(field: HTMLTextAreaElement | HTMLInputElement):
   return next;
 }
 
+// The picker and its data are fetched apart, on the panel's first opening (evaluated at
+// idle, their half megabyte of data holds the page up while a conversation lands on a
+// message). Offline before that, the panel says so and offers a retry.
+const picker = lazyModule(() => Promise.all([import('emoji-mart'), import('@emoji-mart/data')]));
+
 export interface EmojiPanelProps {
   onEmoji: (native: string) => void;
   onBackspace: () => void;
@@ -39,10 +45,13 @@ export function EmojiPanel({ onEmoji, onBackspace, height = 320 }: EmojiPanelPro
   const host = useRef<HTMLDivElement>(null);
   const latest = useRef(onEmoji);
   latest.current = onEmoji;
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let alive = true;
     let el: HTMLElement | null = null;
-    void Promise.all([import('emoji-mart'), import('@emoji-mart/data')])
+    picker
+      .get()
       .then(([{ Picker }, data]) => {
         if (!alive || !host.current) return;
         el = new Picker({
@@ -63,15 +72,21 @@ export function EmojiPanel({ onEmoji, onBackspace, height = 320 }: EmojiPanelPro
         }) as unknown as HTMLElement;
         host.current.appendChild(el);
       })
-      .catch((e: unknown) => log('[EmojiPanel]', `chargement impossible: ${String(e)}`));
+      .catch(() => {
+        if (alive) setFailed(true);
+      });
     return () => {
       alive = false;
       el?.remove();
     };
-  }, []);
+  }, [attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((a) => a + 1);
+  };
   return (
     <div className={styles.panel} style={{ height }} data-testid="emoji-panel">
-      <div ref={host} className={styles.host} />
+      {failed ? <ErrorRetryWidget message={LOAD_FAILED_TEXT} onRetry={retry} /> : <div ref={host} className={styles.host} />}
       <button type="button" className={styles.backspace} aria-label="Effacer" onClick={onBackspace}>
         ⌫
       </button>

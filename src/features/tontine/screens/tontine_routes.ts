@@ -9,4 +9,7 @@ export const JoinTontineScreen = lazyScreen(() => import('./join_tontine_screen'
 /** The Tontines tab of the home screen: drawn after the tabs, not before them. */
 export const ToolsScreen = lazyScreen(() => import('./tools_screen').then((m) => m.ToolsScreen));
 export const CreateTontineScreen = lazyScreen(() => import('./create_tontine_screen').then((m) => m.CreateTontineScreen));
-export const TontineDetailScreen = lazyScreen<TontineDetailScreenProps>(() => import('./tontine_detail_screen').then((m) => m.TontineDetailScreen));
+export const TontineDetailScreen = lazyScreen<TontineDetailScreenProps>(() => import('./tontine_detail_screen').then((m) => m.TontineDetailScreen), {
+  // Its payment sheets come with it: fetched at idle, a tontine opened online pays offline too.
+  prefetch: true,
+});

@@ -110,6 +110,8 @@ export type DbErrorKind =
   | 'corrupt'
   /** Another connection holds a lock (SQLITE_BUSY, SQLITE_LOCKED). */
   | 'busy'
+  /** Another tab of the app holds the file; it opens here once that tab lets go. */
+  | 'elsewhere'
   /** The connection cannot write (SQLITE_READONLY and its extended codes, 1032 among them). */
   | 'readonly'
   | 'constraint'
@@ -131,8 +133,12 @@ export function sqliteCodeName(rc: number): string {
   return PRIMARY_CODES[rc & 0xff] ?? `SQLITE_${rc}`;
 }
 
+/** The code of a file held by another tab of the app. */
+export const HELD_ELSEWHERE_CODE = 'HELD_ELSEWHERE';
+
 function kindOf(code: string, message: string): DbErrorKind {
   const c = code.toUpperCase();
+  if (c === HELD_ELSEWHERE_CODE) return 'elsewhere';
   const m = message.toLowerCase();
   if (c.startsWith('SQLITE_NOTADB') || m.includes('file is not a database') || m.includes('file is encrypted')) return 'notadb';
   if (c.startsWith('SQLITE_CORRUPT') || m.includes('disk image is malformed')) return 'corrupt';
@@ -159,7 +165,7 @@ export class DbError extends Error {
     const err = e as { message?: unknown; code?: unknown; resultCode?: unknown } | null;
     const message = typeof err?.message === 'string' ? err.message : String(e);
     let code = 'SQLITE_ERROR';
-    if (typeof err?.code === 'string' && err.code.startsWith('SQLITE_')) code = err.code;
+    if (typeof err?.code === 'string' && (err.code.startsWith('SQLITE_') || err.code === HELD_ELSEWHERE_CODE)) code = err.code;
     else if (typeof err?.resultCode === 'number') code = sqliteCodeName(err.resultCode);
     else if (typeof err?.code === 'number') code = sqliteCodeName(err.code);
     return new DbError(message, code, e);
@@ -183,6 +189,11 @@ export interface DatabaseDriver {
   exists(path: string): Promise<boolean>;
   /** Removes the file and its journals; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /**
+   * Where another tab of the app can hold the files (calls then fail with
+   * kind "elsewhere"): resolves once this tab may have them.
+   */
+  waitForFile?(): Promise<void>;
   /** Starts loading the engine now, so that a first open finds it ready. */
   warmUp?(): void;
 }

@@ -14,6 +14,8 @@ export type WorkerRequest =
   | { op: 'exists'; path: string }
   /** Closes the file's connection, if open, and removes the file with its journals. */
   | { op: 'delete'; path: string }
+  /** Resolves once this tab may have the files another tab of the app holds. */
+  | { op: 'waitForFile' }
   /** The file's stored (encrypted) bytes, its WAL checkpointed first; never decrypted. */
   | { op: 'exportFile'; path: string };
 
@@ -31,4 +33,5 @@ export type QueryResult = { json: string } | { rows: Record<string, unknown>[] }
 
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { message: string; resultCode?: number } };
+  /** `code` HELD_ELSEWHERE: another tab of the app holds the files. */
+  | { id: number; ok: false; error: { message: string; resultCode?: number; code?: 'HELD_ELSEWHERE' } };

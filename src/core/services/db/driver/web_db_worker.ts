@@ -71,13 +71,80 @@ const CACHE_KIB = 65_536;
 /** Pages the WAL may hold before it is copied into the file: fewer, larger checkpoints while pages of a sync land. */
 const WAL_CHECKPOINT_PAGES = 8_000;
 
+/**
+ * One tab at a time: the pool takes a handle on every file it holds, so a
+ * second tab's pool could not start. This worker holds the Web Lock below
+ * for its whole life; another tab's worker waits for it, and meanwhile
+ * answers every call with HELD_ELSEWHERE (never a reason to delete a file).
+ */
+const FILE_LOCK = 'zelmora-local-database';
+const HELD_ELSEWHERE = 'HELD_ELSEWHERE';
+const forever = new Promise<never>(() => {});
+let lockHeld = typeof navigator === 'undefined' || !('locks' in navigator);
+let waiting: Promise<void> | null = null;
+
+function heldElsewhere(): Error {
+  return Object.assign(new Error('database is open in another tab'), { code: HELD_ELSEWHERE });
+}
+
+/**
+ * How long a new worker waits for the lock before it reports the files held
+ * elsewhere: a worker of this page just stopped lets go of it a moment late.
+ */
+const CLAIM_WAIT_MS = 1000;
+
+/** True once this worker holds the lock; false when another tab keeps it (the request stays queued). */
+function claimLock(): Promise<boolean> {
+  if (lockHeld) return Promise.resolve(true);
+  return Promise.race([waitForLock().then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), CLAIM_WAIT_MS))]);
+}
+
+/** Resolves once this worker holds the lock (the other tab let go). */
+function waitForLock(): Promise<void> {
+  if (lockHeld) return Promise.resolve();
+  waiting ??= new Promise<void>((resolve) => {
+    void navigator.locks.request(FILE_LOCK, () => {
+      lockHeld = true;
+      resolve();
+      return forever;
+    });
+  });
+  return waiting;
+}
+
+/** Handles of a tab that just closed can outlive its lock for a moment. */
+const POOL_RETRY_MS = [50, 100, 200, 400, 800, 1600];
+
+function isHandleConflict(e: unknown): boolean {
+  const err = e as { name?: unknown; message?: unknown } | null;
+  return err?.name === 'NoModificationAllowedError' || (typeof err?.message === 'string' && /access handle/i.test(err.message));
+}
+
+let sqlite3Module: Promise<Sqlite3> | null = null;
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> | null = null;
+
+async function installPool(sqlite3: Sqlite3): Promise<Pool> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // After a failed attempt the library would hand back that failure unless told to try again.
+      const opts = { name: POOL_VFS, initialCapacity: 6, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(opts as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+    } catch (e) {
+      if (!isHandleConflict(e)) throw e;
+      if (attempt >= POOL_RETRY_MS.length) throw heldElsewhere();
+      await new Promise((r) => setTimeout(r, POOL_RETRY_MS[attempt]));
+    }
+  }
+}
 
 function init(): Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> {
   if (!ready) {
     ready = (async () => {
-      const sqlite3 = await sqlite3InitModule();
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_VFS, initialCapacity: 6 });
+      if (!(await claimLock())) throw heldElsewhere();
+      sqlite3Module ??= sqlite3InitModule();
+      sqlite3Module.catch(() => (sqlite3Module = null));
+      const sqlite3 = await sqlite3Module;
+      const pool = await installPool(sqlite3);
       const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
       const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
       if (rc !== 0) throw Object.assign(new Error(`cipher VFS could not be created (${rc})`), { resultCode: rc });
@@ -486,6 +553,9 @@ async function perform(req: WorkerCall): Promise<unknown> {
       for (const p of [req.path, `${req.path}-journal`, `${req.path}-wal`, `${req.path}-shm`]) pool.unlink(p);
       return null;
     }
+    case 'waitForFile':
+      await waitForLock();
+      return null;
     case 'exportFile': {
       const { pool } = await init();
       // What the WAL holds goes into the file first, so the bytes are the whole database.
@@ -502,11 +572,15 @@ scope.onmessage = async (ev: MessageEvent<WorkerCall>) => {
   try {
     reply = { id: req.id, ok: true, result: await perform(req) };
   } catch (e) {
-    const err = e as { message?: unknown; resultCode?: unknown };
+    const err = e as { message?: unknown; resultCode?: unknown; code?: unknown };
     reply = {
       id: req.id,
       ok: false,
-      error: { message: typeof err?.message === 'string' ? err.message : String(e), resultCode: typeof err?.resultCode === 'number' ? err.resultCode : undefined },
+      error: {
+        message: typeof err?.message === 'string' ? err.message : String(e),
+        resultCode: typeof err?.resultCode === 'number' ? err.resultCode : undefined,
+        code: err?.code === HELD_ELSEWHERE ? HELD_ELSEWHERE : undefined,
+      },
     };
   }
   scope.postMessage(reply);

@@ -242,6 +242,9 @@ export const webDriver: DatabaseDriver & {
   exportFile(path: string): Promise<Uint8Array> {
     return worker().call<Uint8Array>({ op: 'exportFile', path });
   },
+  async waitForFile(): Promise<void> {
+    await worker().call({ op: 'waitForFile' });
+  },
   async shutdown(): Promise<void> {
     client?.terminate();
     client = null;
