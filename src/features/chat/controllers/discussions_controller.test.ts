@@ -259,6 +259,35 @@ describe('a slow local store at start', () => {
   });
 });
 
+describe('an event before the server list at start', () => {
+  it('a message that comes while the first server reply is on its way makes the list read once more, and shows', async () => {
+    let answer!: () => void;
+    const serverGate = new Promise<void>((r) => (answer = r));
+    const d = deps();
+    const sent = serverRows;
+    const get = d.messages.getConversations.bind(d.messages);
+    let first = true;
+    d.messages.getConversations = async () => {
+      if (!first) return get();
+      first = false;
+      // The reply was made before the message: it does not know it.
+      const r = new ApiResult(true, sent, undefined, 200);
+      await serverGate;
+      return r;
+    };
+    const c = new DiscussionsController(d);
+    const starting = c.start();
+    await vi.advanceTimersByTimeAsync(0);
+    serverRows = [row('2', { last_message: { content: 'Tot', created_at: '2025-02-10T14:00:00Z' }, unread_count: 1 }), row('1'), row('3')];
+    socket.receive({ id: 'm9', conversation_id: '2', content: 'Tot', sender_id: '102' });
+    answer();
+    await starting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(c)).toEqual(['2:1', '1:0', '3:0']);
+    c.dispose();
+  });
+});
+
 describe('the list asked for at start', () => {
   it("the first load takes the reply asked for this account at start; the next load asks the server", async () => {
     const d = deps();

@@ -168,11 +168,24 @@ export class DiscussionsController extends ChangeNotifier {
       log(TAG, `stored user error: ${errorText(e)}`);
     }
     let live = false;
+    // A message or a row change that comes before the server's list is on screen may be missing
+    // from a list the server had already sent: it is noted, and the list read once more.
+    let missed = false;
+    const note = () => {
+      missed = true;
+    };
+    const early = [this._d.socket.on(NEW_MESSAGE_EVENT, note), this._d.socket.on('conversation:updated', note)];
+    this._offs.push(...early);
     // The live sources listen from the moment the server's list is on screen, so no event falls between the two.
     const goLive = () => {
       if (live || !this._shown) return;
       live = true;
+      for (const off of early) off();
       this._setupLiveSources();
+      if (missed) {
+        log(LIVE, 'Evenement pendant le chargement → rechargement liste');
+        void this.loadConversations();
+      }
       void this.loadPendingRequestsCount();
       this._startPolling();
       void this._maybeAskNotificationPermission();
