@@ -507,14 +507,12 @@ export class LocalDbService {
    * closely share one commit. Resolves once the page is applied: what must
    * not run ahead of the file (a sync cursor) waits for `committed`.
    */
-  async saveServerPage(rows: readonly messages.ServerMessageRow[]): Promise<BurstWrite> {
-    if (rows.length === 0) return { committed: Promise.resolve() };
+  saveServerPage(rows: readonly messages.ServerMessageRow[]): Promise<BurstWrite> {
     return this._runWrite((db) => messages.saveServerPage(db, rows));
   }
   /** Commits the pages written so far now, rather than after the pause that ends their burst. */
   async commitServerPages(): Promise<void> {
-    const db = this._db;
-    if (db?.isOpen) await db.commitBurst();
+    await this._db?.commitBurst();
   }
   /** Several pages of the server's messages (a catch-up run), each all or nothing, committed together; the first page that fails ends the run. */
   async saveServerPages(pages: readonly (readonly messages.ServerMessageRow[])[]): Promise<void> {
