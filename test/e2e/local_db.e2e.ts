@@ -48,6 +48,27 @@ describe('the encrypted local database in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('server pages written back to back: a refused page goes alone, and pages not committed when the tab dies leave the file sound without them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelmora-bursts-'));
+    const context = await launchPersistentBrowser(dir);
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await open(page);
+      const r = await page.evaluate(() => (window as any).dbHarness.pageBursts(600));
+      expect(r.outcomes).toEqual(['applied', 'refused', 'applied']);
+      expect(r.committed).toEqual({ p0: 600, p2: 600 });
+      expect(r.journalAfter).toBe('wal');
+      expect(r.afterCrash).toEqual({ p0: 600, p2: 600 });
+      expect(r.integrity).toBe('ok');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('a reopen uses the derived key kept beside the password; a wrong kept key falls back to the password and deletes nothing', async () => {
     const page = await (await browser.newContext()).newPage();
     const errors: string[] = [];
