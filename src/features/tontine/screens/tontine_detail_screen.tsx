@@ -35,6 +35,7 @@ import { ProgressionTab, ToursTab } from './tontine_tours_tab';
 import { TONTINE_DETAIL_ROUTE } from './tontine_routes';
 import s from './tontine_detail_screen.module.css';
 import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
+import { errorText } from '../../../core/utils/error_text';
 
 export { TONTINE_DETAIL_ROUTE };
 
@@ -173,7 +174,7 @@ export function TontineDetailScreen(p: TontineDetailScreenProps) {
       if (r.success) void SnackBarController.instance.show({ content: "Signalement envoyé à l'admin", color: 0xffff9800 });
       else void SnackBarController.instance.show({ content: r.message || 'Erreur lors du signalement', color: snackBarRed });
     } catch (e) {
-      if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${e instanceof Error ? e.message : String(e)}`, color: snackBarRed });
+      if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${errorText(e)}`, color: snackBarRed });
     }
   };
 

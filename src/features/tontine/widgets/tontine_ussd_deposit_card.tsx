@@ -16,6 +16,7 @@ import { fillTontineTemplate } from '../utils/ussd_template';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_cards.module.css';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
+import { errorText } from '../../../core/utils/error_text';
 
 const ORANGE = 0xffff6600;
 export const INVALID_TEMPLATE = 'Code USSD invalide : {phone} puis {amount}, chiffres et * uniquement, terminé par #';
@@ -164,7 +165,7 @@ export async function showEditUssdSheet(
   try {
     res = await put(`/tontines/${encodeURIComponent(tontineId)}/settings`, { body: ussdSettingsBody(r.depositPhone, r.orange, r.moov) });
   } catch (e) {
-    if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${e instanceof Error ? e.message : String(e)}`, color: snackBarRed });
+    if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${errorText(e)}`, color: snackBarRed });
     return;
   }
   if (!isOpen()) return;
