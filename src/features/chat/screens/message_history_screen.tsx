@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiResult } from '../../../core/services/api';
-import { textOf } from '../../../core/utils/json';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
@@ -15,9 +14,8 @@ export { readHistory, type MessageHistory };
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** When a version was replaced, in local time; "Version precedente" without a readable time. */
-export function formatEditedAt(editedAt: unknown, now: number = Date.now()): string {
-  const text = textOf(editedAt);
-  const t = text === null ? NaN : Date.parse(text);
+export function formatEditedAt(editedAt: string | null, now: number = Date.now()): string {
+  const t = editedAt ? Date.parse(editedAt) : NaN;
   if (Number.isNaN(t)) return 'Version precedente';
   const m = Math.trunc((now - t) / 60_000);
   if (m < 1) return "a l'instant";
