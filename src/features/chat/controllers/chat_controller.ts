@@ -1,5 +1,6 @@
 import type { OutboxEvent } from '../../../core/services/outbox';
 import type { MessageRow } from '../../../core/services/db';
+import type { PushPayload } from '../../../core/services/active_chat/active_chat_registry';
 import { ApiConfig } from '../../../core/services/api';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import type { NewMessageEvent } from '../../../core/services/socket';
@@ -829,7 +830,7 @@ export class ChatController extends ChangeNotifier {
   }
 
   /** A push message stored by the push service while this conversation is open. */
-  private readonly _injectPushMessage = (payload: Record<string, string>): void => {
+  private readonly _injectPushMessage = (payload: PushPayload): void => {
     if (this._closed) return;
     const id = chatPushOf(payload).messageId;
     if (!id || this._knownIds.has(id)) return;

@@ -4,7 +4,7 @@
  * snake-case member wins over the camel-case one.
  */
 import * as v from 'valibot';
-import { intOf, isJsonObject, objectWith, ObjectMember, strictIntOf, TextMember, TrueMember } from '../../../core/utils/json';
+import { intOf, isJsonObject, meaningfulText, objectWith, ObjectMember, strictIntOf, TextMember, TrueMember } from '../../../core/utils/json';
 
 export interface ServerConversationUser {
   id: string | null;
@@ -68,12 +68,6 @@ const RowSchema = objectWith({
   tontine: ObjectMember,
 });
 
-/** Text of a value unless absent, empty or the text "null". */
-function meaningful(x: unknown): string | null {
-  const t = typeof x === 'string' ? x : typeof x === 'number' ? String(x) : null;
-  return t === null || t === '' || t === 'null' ? null : t;
-}
-
 /**
  * Reads one row; anything that is not an object reads as an empty row.
  * Throws `JsonShapeError` for a tontine whose counts are not whole numbers.
@@ -96,8 +90,8 @@ export function parseServerConversation(raw: unknown): ServerConversation {
     lastTime: last?.created_at ?? last?.createdAt ?? '',
     unreadCount: intOf(source.unread_count ?? source.unreadCount ?? 0) ?? 0,
     isPinned: (row.is_pinned ?? row.pinned) === true,
-    pinnedAt: meaningful(row.pinned_at),
-    mutedUntil: meaningful(row.muted_until),
+    pinnedAt: meaningfulText(row.pinned_at),
+    mutedUntil: meaningfulText(row.muted_until),
     archived: row.archived,
     tontine:
       t && tontine
@@ -106,7 +100,7 @@ export function parseServerConversation(raw: unknown): ServerConversation {
             frequency: tontine.frequency,
             type: tontine.type,
             productType: tontine.product_type,
-            imageUrl: meaningful(tontine.image_url),
+            imageUrl: meaningfulText(tontine.image_url),
             cotisationAmount: strictIntOf(t, 'cotisation_amount'),
             maxMembers: strictIntOf(t, 'max_members'),
             currentMembers: strictIntOf(t, 'current_members'),
