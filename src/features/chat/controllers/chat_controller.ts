@@ -1,5 +1,6 @@
 import type { OutboxEvent } from '../../../core/services/outbox';
-import type { BurstWrite, MessageRow, ServerMessageRow } from '../../../core/services/db';
+import type { BurstWrite, MessageRow } from '../../../core/services/db';
+import type { PushPayload } from '../../../core/services/active_chat/active_chat_registry';
 import { ApiConfig } from '../../../core/services/api';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import type { NewMessageEvent } from '../../../core/services/socket';
@@ -11,7 +12,9 @@ import { isLocalId, MessageModel } from '../models/message_model';
 import { MessageReactionModel } from '../models/message_reaction_model';
 import { MessageType } from '../models/message_type';
 import { ChatSyncService, newLocalMessageId, type OutgoingMessage } from '../services/chat_sync_service';
-import { asPayload, formatMsgTime, getSenderColor, mapMsgType, messageFromRow, messagesOfReply, nowTimeStr, rowFromServerItem, seqOf, textOf } from '../utils/chat_message_mapping';
+import { formatMsgTime, getSenderColor, mapMsgType, messageFromRow, nowTimeStr } from '../utils/chat_message_mapping';
+import { chatPushOf, chatUserOf } from '../models/conversation_events';
+import { editedAtOf, messagesPageOf, type ServerMessage } from '../models/server_message';
 import { appChatControllerDeps, type ChatControllerDeps } from './chat_controller_deps';
 import { deletedQueuedEcho, matchEcho } from './chat_echo';
 import { CACHED_MEDIA_TYPES, ChatRealtime, DELETED_TEXT } from './chat_realtime';
@@ -151,7 +154,7 @@ export class ChatController extends ChangeNotifier {
     }
     this._initialized = true;
     try {
-      this.currentUserId = textOf((await this._d.getStoredUser())?.id);
+      this.currentUserId = chatUserOf(await this._d.getStoredUser()).id;
     } catch (e) {
       log(TAG, `getStoredUser error: ${errorText(e)}`);
     }
@@ -321,14 +324,14 @@ export class ChatController extends ChangeNotifier {
     let gotRows = false;
     const user = this.currentUserId;
     /** Pages fetched and not stored yet, each with the sequence it brings the mark to. */
-    let pending: { rows: ServerMessageRow[]; through: number | null }[] = [];
+    let pending: { rows: ServerMessage[]; through: number | null }[] = [];
     let pendingRows = 0;
     const store = async () => {
       if (pending.length === 0) return;
       const pages = pending;
       pending = [];
       pendingRows = 0;
-      const kept: ServerMessageRow[][] = [];
+      const kept: ServerMessage[][] = [];
       const writes: BurstWrite[] = [];
       let through: number | null = null;
       let failure: unknown = null;
@@ -348,8 +351,8 @@ export class ChatController extends ChangeNotifier {
       await Promise.all(writes.map((w) => w.committed));
       for (const rows of kept) {
         for (const row of rows) {
-          const url = textOf(row.media_url);
-          if (url && CACHED_MEDIA_TYPES.has(String(row.type))) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
+          const url = row.media_url;
+          if (url && CACHED_MEDIA_TYPES.has(row.type)) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
         }
       }
       if (through !== null) await this._d.syncedThrough.set(user, id, through);
@@ -367,15 +370,11 @@ export class ChatController extends ChangeNotifier {
           this._lastLoadAt = null;
           break;
         }
-        const items = messagesOfReply(r.data);
-        if (items.length === 0) break;
-        const rows = items.flatMap((x) => rowFromServerItem(x, id, user) ?? []);
+        const page = messagesPageOf(r.data, id, user);
+        if (page.itemCount === 0) break;
+        const rows = page.rows;
         gotRows = gotRows || rows.length > 0;
-        let top: number | null = null;
-        for (const x of items) {
-          const s = seqOf(asPayload(x).seq);
-          if (s !== null && (top === null || s > top)) top = s;
-        }
+        const top = page.topSeq;
         const newer = top !== null && (since === null || top > since);
         pending.push({ rows, through: newer ? top : null });
         pendingRows += rows.length;
@@ -635,7 +634,7 @@ export class ChatController extends ChangeNotifier {
     try {
       const r = await this._d.messages.editMessage(messageId, content);
       if (!r.success) return false;
-      const editedAt = textOf(asPayload(r.data).edited_at) ?? toLocalIso(new Date(this._d.now()));
+      const editedAt = editedAtOf(r.data) ?? toLocalIso(new Date(this._d.now()));
       const m = byId(this.messages, messageId);
       if (m) {
         m.content = content;
@@ -849,9 +848,9 @@ export class ChatController extends ChangeNotifier {
   }
 
   /** A push message stored by the push service while this conversation is open. */
-  private readonly _injectPushMessage = (payload: Record<string, string>): void => {
+  private readonly _injectPushMessage = (payload: PushPayload): void => {
     if (this._closed) return;
-    const id = textOf(payload.message_id);
+    const id = chatPushOf(payload).messageId;
     if (!id || this._knownIds.has(id)) return;
     this._reloadFromSQLite().then(
       () => {
