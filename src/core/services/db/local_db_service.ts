@@ -1,4 +1,4 @@
-import { driverFor, isDbError, type BurstWrite, type Database, type DatabaseDriver, type DbError, type KeyedWith } from './driver/database';
+import { driverFor, isDbError, type BurstOptions, type BurstWrite, type Database, type DatabaseDriver, type DbError, type KeyedWith } from './driver/database';
 import { DbKeyCache } from './db_key_cache';
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
@@ -507,8 +507,8 @@ export class LocalDbService {
    * closely share one commit. Resolves once the page is applied: what must
    * not run ahead of the file (a sync cursor) waits for `committed`.
    */
-  saveServerPage(rows: readonly messages.ServerMessageRow[]): Promise<BurstWrite> {
-    return this._runWrite((db) => messages.saveServerPage(db, rows));
+  saveServerPage(rows: readonly messages.ServerMessageRow[], opts?: BurstOptions): Promise<BurstWrite> {
+    return this._runWrite((db) => messages.saveServerPage(db, rows, opts));
   }
   /** Commits the pages written so far now, rather than after the pause that ends their burst. */
   async commitServerPages(): Promise<void> {

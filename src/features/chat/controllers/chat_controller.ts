@@ -335,9 +335,10 @@ export class ChatController extends ChangeNotifier {
       const writes: BurstWrite[] = [];
       let through: number | null = null;
       let failure: unknown = null;
+      const runRows = pages.reduce((n, p) => n + p.rows.length, 0);
       for (const page of pages) {
         try {
-          writes.push(await this._d.db.saveServerPage(page.rows));
+          writes.push(await this._d.db.saveServerPage(page.rows, { runRows }));
         } catch (e) {
           // This page is rolled back alone; the mark stays before it.
           failure = e;

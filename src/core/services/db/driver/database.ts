@@ -22,6 +22,15 @@ export interface TransactionOptions {
   bulk?: boolean;
 }
 
+export interface BurstOptions {
+  /**
+   * Rows of the whole run this unit starts, when the caller knows them: a
+   * large run may take, for its burst, the journal that writes and encrypts
+   * each page the fewest times.
+   */
+  runRows?: number;
+}
+
 /** A unit written in a write burst: applied on this connection, on disk once `committed` resolves. */
 export interface BurstWrite {
   /**
@@ -61,7 +70,7 @@ export interface Database {
    * `commitBurst`, and before any other call, which therefore meets only
    * committed data.
    */
-  burstBatch(statements: readonly SqlStatement[]): Promise<BurstWrite>;
+  burstBatch(statements: readonly SqlStatement[], opts?: BurstOptions): Promise<BurstWrite>;
   /** Commits the open write burst now, if there is one. */
   commitBurst(): Promise<void>;
   close(): Promise<void>;

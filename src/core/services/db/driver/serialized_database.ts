@@ -1,4 +1,4 @@
-import { DbError, type BurstWrite, type Database, type ExecResult, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
+import { DbError, type BurstOptions, type BurstWrite, type Database, type ExecResult, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 
 /** What a driver provides: plain statements on one connection, no transaction bookkeeping. */
 export interface RawConnection {
@@ -48,7 +48,7 @@ export class SerializedDatabase implements Database {
     return run;
   }
 
-  burstBatch(statements: readonly SqlStatement[]): Promise<BurstWrite> {
+  burstBatch(statements: readonly SqlStatement[], opts: BurstOptions = {}): Promise<BurstWrite> {
     return this.exclusive(async () => {
       const raw = this.raw;
       let burst = this.burst;
@@ -56,8 +56,8 @@ export class SerializedDatabase implements Database {
         clearTimeout(burst.idle);
         burst.idle = undefined;
       } else {
-        // A large first unit is most likely a run of server pages: the journal of large transactions then.
-        const bulk = raw.bulkJournal !== undefined && statements.length >= this.limits.bulkUnitRows;
+        // A large run (or a large first unit, most likely the start of one): the journal of large transactions.
+        const bulk = raw.bulkJournal !== undefined && Math.max(statements.length, opts.runRows ?? 0) >= this.limits.bulkUnitRows;
         if (bulk) await raw.bulkJournal!(true);
         try {
           await raw.run('BEGIN IMMEDIATE', []);
@@ -179,7 +179,7 @@ export interface BurstLimits {
   maxRows: number;
   /** Since its first unit. */
   maxAgeMs: number;
-  /** A burst whose first unit has this many statements takes the journal of large transactions. */
+  /** A burst whose first unit has this many statements, or starts a run of this many rows, takes the journal of large transactions. */
   bulkUnitRows: number;
 }
 

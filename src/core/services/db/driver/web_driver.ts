@@ -1,4 +1,4 @@
-import { DbError, type BurstWrite, type Database, type DatabaseDriver, type ExecResult, type KeyedWith, type OpenOptions, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
+import { DbError, type BurstOptions, type BurstWrite, type Database, type DatabaseDriver, type ExecResult, type KeyedWith, type OpenOptions, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 import { SerializedDatabase, type RawConnection } from './serialized_database';
 import type { OpenReply, QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
 
@@ -165,8 +165,8 @@ class SharedFileHandle implements Database {
   async batch(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
     return this.db.batch(statements);
   }
-  async burstBatch(statements: readonly SqlStatement[]): Promise<BurstWrite> {
-    return this.db.burstBatch(statements);
+  async burstBatch(statements: readonly SqlStatement[], opts?: BurstOptions): Promise<BurstWrite> {
+    return this.db.burstBatch(statements, opts);
   }
   async commitBurst(): Promise<void> {
     return this.db.commitBurst();

@@ -1,4 +1,4 @@
-import type { BurstWrite, Database, SqlStatement, SqlValue } from '../driver/database';
+import type { BurstOptions, BurstWrite, Database, SqlStatement, SqlValue } from '../driver/database';
 import { localNow } from '../../../utils/local_time';
 import type { MessageRow, ReplaceIdOptions } from '../types';
 import { flag, integer, isRecord, placeholders, text } from '../values';
@@ -129,9 +129,9 @@ export interface ServerMessageRow extends Record<string, unknown> {
  * the page is applied; anything that must not run ahead of the file (a sync
  * cursor) waits for `committed`.
  */
-export async function saveServerPage(db: Database, rows: readonly ServerMessageRow[]): Promise<BurstWrite> {
+export async function saveServerPage(db: Database, rows: readonly ServerMessageRow[], opts?: BurstOptions): Promise<BurstWrite> {
   if (rows.length === 0) return { committed: Promise.resolve() };
-  return db.burstBatch(serverPageStatements(rows));
+  return db.burstBatch(serverPageStatements(rows), opts);
 }
 
 /**
@@ -144,8 +144,9 @@ export async function saveServerPage(db: Database, rows: readonly ServerMessageR
  */
 export async function saveServerPages(db: Database, pages: readonly (readonly ServerMessageRow[])[]): Promise<void> {
   const writes: BurstWrite[] = [];
+  const runRows = pages.reduce((n, p) => n + p.length, 0);
   try {
-    for (const page of pages) if (page.length > 0) writes.push(await saveServerPage(db, page));
+    for (const page of pages) if (page.length > 0) writes.push(await saveServerPage(db, page, { runRows }));
   } finally {
     await db.commitBurst();
   }
