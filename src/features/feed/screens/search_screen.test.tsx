@@ -5,6 +5,7 @@ import { mountPage, settle } from '../../../../test/support/business_screens';
 import { browserLauncher, setLinkLauncherForTests } from '../../../core/utils/link_opener';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { SessionPort } from '../../../core/services/session/session_port';
+import { parseSessionTontine } from '../../../core/services/session/session_models';
 import { AppState } from '../../../providers/app_state';
 import { ChatModel } from '../../chat/models/chat_model';
 import type { DeviceContact } from '../../contacts/repositories/contacts_repository';
@@ -72,7 +73,7 @@ beforeEach(() => {
   db = new FakeDb();
   SearchService.resetForTests({ db, contacts: () => contacts });
   AppState.resetForTests();
-  AppState.instance.tontines = [{ id: 't9', name: 'Tontine Kadi', short_code: 'TK9' }];
+  AppState.instance.tontines = [parseSessionTontine({ id: 't9', name: 'Tontine Kadi', short_code: 'TK9' })];
   SessionPort.install(() => AppState.instance);
   mountPage(() => <SearchScreen conversations={chats} />);
 });
