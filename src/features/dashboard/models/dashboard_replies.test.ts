@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseKeeperPayment, parseMamaPayments, parseWalletSummary, storedUserIdOf } from './dashboard_replies';
+import { parseKeeperPayment, parseMamaPayments, parseRoleSearch, parseTransferRecipient, parseWalletSummary, storedUserIdOf } from './dashboard_replies';
 
 describe("the collector's payments", () => {
   it.each<[string, unknown, Record<string, string | null>]>([
@@ -38,4 +38,23 @@ describe('the stored user', () => {
     [{}, null],
     [null, null],
   ])('%j has the id %j', (user, id) => expect(storedUserIdOf(user)).toBe(id));
+});
+
+describe('the role search', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a user found', { user: { id: 9, name: 'Awa', phone: '+22670112233' }, has_assignment: false }, { candidate: { id: '9', name: 'Awa', phone: '+22670112233', assigned: false } }],
+    ['only the JSON true is an assignment', { user: { id: 9 }, has_assignment: 'true' }, { candidate: { id: '9', name: null, phone: null, assigned: false } }],
+    ['an assigned user', { user: { id: 9, name: '' }, has_assignment: true }, { candidate: { id: '9', name: '', phone: null, assigned: true } }],
+    ['a reply without a user: nobody', { has_assignment: true }, { candidate: null }],
+    ['a user that is no object: nobody', { user: 'Awa' }, { candidate: null }],
+    ['a reply that is no object', ['Awa'], null],
+  ])('%s', (_what, data, out) => expect(parseRoleSearch(data)).toEqual(out));
+});
+
+describe('the transfer recipient', () => {
+  it.each<[string, unknown, Record<string, string | null>]>([
+    ['texts and numbers written out', { id: 102, name: 'Mariam', phone: '+22676445566', avatar_color: '#ff0000' }, { id: '102', name: 'Mariam', phone: '+22676445566', avatar_url: null, avatar_color: '#ff0000' }],
+    ['the empty name is kept', { name: '' }, { name: '' }],
+    ['no object has nothing set', null, { id: null, name: null, phone: null }],
+  ])('%s', (_what, data, fields) => expect(parseTransferRecipient(data)).toMatchObject(fields));
 });

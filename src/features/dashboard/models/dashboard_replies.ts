@@ -1,5 +1,5 @@
 /** The dashboard's replies as its controllers and sheets read them. */
-import { firstPresent, isJsonObject, objectOr, truncIntOf, valueText, type JsonObject } from '../../../core/utils/json';
+import { firstPresent, isJsonObject, objectOr, scalarText, truncIntOf, valueText } from '../../../core/utils/json';
 import { parseSessionTontine, type SessionTontine } from '../../../core/services/session/session_models';
 
 /** The wallet summary (camelCase or snake_case members); an object of another shape reads as an empty one. */
@@ -57,6 +57,21 @@ export function storedUserIdOf(user: unknown): string | null {
   return isJsonObject(user) ? valueText(user.id) : null;
 }
 
+/** The user a transfer goes to, as the phone lookup found them: texts written out (structures as JSON), null when missing. */
+export interface TransferRecipient {
+  readonly id: string | null;
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly avatar_url: string | null;
+  readonly avatar_color: string | null;
+}
+
+/** The lookup's user read from any value: one that is no object has nothing set. */
+export function parseTransferRecipient(data: unknown): TransferRecipient {
+  const u = objectOr(data);
+  return { id: valueText(u.id), name: valueText(u.name), phone: valueText(u.phone), avatar_url: valueText(u.avatar_url), avatar_color: valueText(u.avatar_color) };
+}
+
 /** The service's USSD settings for one operator: its template (null when not configured) and collecting number ("" when none). */
 export function ussdSettingsOf(data: unknown, orange: boolean): { template: string | null; number: string } {
   const d = objectOr(data);
@@ -66,9 +81,18 @@ export function ussdSettingsOf(data: unknown, orange: boolean): { template: stri
   };
 }
 
-/** A role search's user (a copy) and whether they already hold an assignment; null without a user object. */
-export function parseRoleCandidate(data: unknown): { user: JsonObject; assigned: boolean } | null {
+/** The user a role search found: texts of scalars (the empty one kept), and whether they already hold an assignment (only the JSON true). */
+export interface RoleCandidate {
+  readonly id: string | null;
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly assigned: boolean;
+}
+
+/** A role search's reply: null when it is no object; `candidate` null when it holds no user object (nobody has that number). */
+export function parseRoleSearch(data: unknown): { candidate: RoleCandidate | null } | null {
   if (!isJsonObject(data)) return null;
   const user = data.user;
-  return isJsonObject(user) ? { user: { ...user }, assigned: data.has_assignment === true } : null;
+  if (!isJsonObject(user)) return { candidate: null };
+  return { candidate: { id: scalarText(user.id), name: scalarText(user.name), phone: scalarText(user.phone), assigned: data.has_assignment === true } };
 }
