@@ -29,7 +29,8 @@ export function entrepriseFigures(data: JsonObject) {
   const total = jsonNumberInt(data.total_clients);
   const todayRate = total >= 1 ? done / total : 0;
   return {
-    monthly: data.monthly_collected,
+    /** The month's collections as a whole number. */
+    monthly: dashboardInt(data.monthly_collected),
     clientsTile: jsonText(data.total_clients) ?? '0',
     agentsTile: jsonText(data.total_commercials) ?? '0',
     rateTile: jsonText(data.pointage_rate) ?? '0%',
