@@ -74,7 +74,7 @@ export function parseSessionWallet(data: unknown): SessionWallet | null {
 }
 
 /** A tontine's whole numbers: finite numbers toward zero, texts spelling an integer; 0 otherwise. */
-export interface SessionTontineCounts {
+interface SessionTontineCounts {
   readonly max_members: number;
   readonly cotisation_amount: number;
   /** `current_members`, else `member_count`. */
@@ -84,7 +84,7 @@ export interface SessionTontineCounts {
 }
 
 /** A tontine's texts as the search reads them: a scalar's text; the empty text and structures are none. */
-export interface SessionTontineScalars {
+interface SessionTontineScalars {
   readonly id: string | null;
   readonly name: string | null;
   readonly short_code: string | null;
