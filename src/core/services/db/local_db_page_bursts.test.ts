@@ -1,6 +1,7 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeDriver } from './driver/node_driver';
+import { saveServerPages } from './tables/messages';
 import { DB_PASSWORD_KEY, type LocalDbService, type ServerMessageRow } from './local_db_service';
 import { newService, tmpDbPath } from '../../../../test/unit/local_db_support';
 
@@ -52,7 +53,7 @@ describe('server pages written one after the other share a commit, each page all
 
   it('a run of pages stops at the page that fails: the pages before it are committed, its error reaches the caller', async () => {
     const { service } = await serviceWithRefusal();
-    await expect(service.saveServerPages(pages(1))).rejects.toThrow('refused');
+    await expect(saveServerPages(await service.database, pages(1))).rejects.toThrow('refused');
     expect(await storedIds(service)).toEqual(['p0a', 'p0b']);
   });
 

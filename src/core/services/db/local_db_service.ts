@@ -514,11 +514,6 @@ export class LocalDbService {
   async commitServerPages(): Promise<void> {
     await this._db?.commitBurst();
   }
-  /** Several pages of the server's messages (a catch-up run), each all or nothing, committed together; the first page that fails ends the run. */
-  async saveServerPages(pages: readonly (readonly messages.ServerMessageRow[])[]): Promise<void> {
-    if (!pages.some((p) => p.length > 0)) return;
-    await this._runWrite((db) => messages.saveServerPages(db, pages));
-  }
   markOwnMessagesRead(conversationId: string, userId: string | null): Promise<void> {
     return this._runWrite((db) => messages.markOwnMessagesRead(db, conversationId, userId));
   }
