@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, launchPersistentBrowser } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
+import { readWithSqlcipher4 } from '../unit/local_db_support';
 
 describe('the encrypted local database in Chromium', () => {
   let browser: Browser;
@@ -62,6 +63,10 @@ describe('the encrypted local database in Chromium', () => {
       expect(r.journalAfter).toBe('wal');
       expect(r.afterCrash).toEqual({ p0: 600, p2: 600 });
       expect(r.integrity).toBe('ok');
+      // The file stays one that SQLCipher 4 opens with the password alone.
+      const copy = join(dir, 'copy.db');
+      writeFileSync(copy, Buffer.from(r.file, 'base64'));
+      expect(await readWithSqlcipher4(copy, r.password, "SELECT count(*) AS n FROM messages WHERE conversation_id = 'burst'")).toEqual([{ n: 1200 }]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

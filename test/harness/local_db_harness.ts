@@ -105,8 +105,13 @@ const harness = {
     const again = await LocalDbService.resetForTests();
     const afterCrash = await counts();
     const [{ integrity_check }] = await (await again.database).query<{ integrity_check: string }>('PRAGMA integrity_check');
+    // The stored bytes, for a reader of the format outside the browser.
+    const bytes = await webDriver.exportFile('/zelmora.db');
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     await again.close();
-    return { outcomes, journalAfter: journal_mode, committed, afterCrash, integrity: integrity_check };
+    const password = await SecureStore.instance.read(DB_PASSWORD_KEY);
+    return { outcomes, journalAfter: journal_mode, committed, afterCrash, integrity: integrity_check, file: btoa(bin), password };
   },
   async write(marker: string) {
     const s = service();
