@@ -1,5 +1,5 @@
 import { copyFileSync, existsSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nodeDriver } from './driver/node_driver';
 import { saveServerPages } from './tables/messages';
 import { DB_PASSWORD_KEY, type LocalDbService, type ServerMessageRow } from './local_db_service';
@@ -13,6 +13,7 @@ function pages(bad: number | null): ServerMessageRow[][] {
 
 let open: LocalDbService[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const s of open) await s.close();
   open = [];
 });
@@ -80,6 +81,17 @@ describe('server pages written one after the other share a commit, each page all
     await second.committed;
     const other = await nodeDriver.open(path, password);
     expect((await other.query<{ n: number }>('SELECT count(*) AS n FROM messages'))[0].n).toBe(4);
+    await other.close();
+  });
+
+  it('a page written alone reaches the file after a moment without another page, with nothing else asked of the connection', async () => {
+    const { service, store, path } = await serviceWithRefusal();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = await service.saveServerPage(pages(null)[0]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await w.committed;
+    const other = await nodeDriver.open(path, store.map.get(DB_PASSWORD_KEY)!);
+    expect((await other.query<{ n: number }>('SELECT count(*) AS n FROM messages'))[0].n).toBe(2);
     await other.close();
   });
 });

@@ -79,6 +79,7 @@ export class SerializedDatabase implements Database {
         } catch {
           // SQLite rolled the whole transaction back itself (disk full, I/O error): the units before are gone too.
           this.burst = null;
+          await raw.run('ROLLBACK', []).catch(() => undefined);
           await this.settleLost(burst, e);
         }
         this.armIdle(burst);
