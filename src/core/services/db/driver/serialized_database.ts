@@ -190,7 +190,7 @@ export interface BurstLimits {
  * commit. The idle wait covers a caller preparing its next page, not a
  * network round trip.
  */
-export const BURST_LIMITS: BurstLimits = { idleMs: 50, maxRows: 100_000, maxAgeMs: 5_000, bulkUnitRows: 500 };
+export const BURST_LIMITS: BurstLimits = { idleMs: 50, maxRows: 200_000, maxAgeMs: 5_000, bulkUnitRows: 500 };
 
 interface Burst {
   rows: number;
