@@ -3,10 +3,12 @@
  * under, each with the parser that reads its payload. A payload that is not
  * an object reads as an empty one; a member is read by its text form (a
  * number or a boolean written out, the empty text kept), absent otherwise.
- * (The session's, the calls' and the presence events are read by the
- * parsers beside their models.)
+ * The calls', the notifications' and the profile's events follow; the
+ * presence events are read by the parsers beside their models.
  */
-import { intOf, isJsonObject, type JsonObject } from '../../utils/json';
+import type { RtcCandidate, RtcDescription } from '../../platform/rtc_types';
+import { intOf, isJsonObject, textOf, valueText, type JsonObject } from '../../utils/json';
+import { callEnvelope, parseCandidate, parseDescription, type CallEnvelope } from '../calls/call_models';
 import type { RealtimePayload } from './socket_types';
 
 function text(x: unknown): string | null {
@@ -103,6 +105,65 @@ export interface TypingEvent {
   userName: string | null;
 }
 
+/** "call:initiate": a call ringing for this user. */
+export interface IncomingCallOffer {
+  /** "callId" as text (a number or boolean written out; the empty text is none). */
+  callId: string | null;
+  /** The `caller` object's `id`, `name` and `avatar_url` as texts. */
+  callerId: string | null;
+  callerName: string | null;
+  callerAvatar: string | null;
+  conversationId: string | null;
+  /** true, "true", 1 and "1"; anything else, missing included, is a voice call. */
+  isVideo: boolean;
+}
+
+/** "call:accepted", "call:rejected", "call:ended": a call's state changed. */
+export interface CallStateEvent {
+  /** "callId" as text (a number or boolean written out; the empty text is none). */
+  callId: string | null;
+  /** "callId" written out as given (the empty text kept); null when absent or null. */
+  givenCallId: string | null;
+  /** The call and sender as a call's own screen matches them. */
+  signal: CallEnvelope;
+}
+
+/** "call:offer", "call:answer": the peer's session description. */
+export interface CallDescriptionEvent {
+  signal: CallEnvelope;
+  /** The description member ("offer" or "answer") is present and not null. */
+  given: boolean;
+  /** Its reading; null when absent or unreadable. */
+  description: RtcDescription | null;
+}
+
+/** "call:ice_candidate": one candidate of the peer. */
+export interface CallCandidateEvent {
+  signal: CallEnvelope;
+  /** null when "candidate" is not an object. */
+  candidate: RtcCandidate | null;
+}
+
+/** "notification:new": an inbox item pushed live. */
+export interface NotificationEvent {
+  /** "type" as text; empty when missing. */
+  type: string;
+  /** The payload itself, kept as the server's object. */
+  notification: JsonObject;
+}
+
+const isVideoFlag = (x: unknown): boolean => x === true || x === 'true' || x === 1 || x === '1';
+
+const callState = (p: JsonObject): CallStateEvent => ({ callId: textOf(p.callId), givenCallId: valueText(p.callId), signal: callEnvelope(p) });
+
+const callDescription =
+  (member: 'offer' | 'answer') =>
+  (p: JsonObject): CallDescriptionEvent => ({
+    signal: callEnvelope(p),
+    given: p[member] !== undefined && p[member] !== null,
+    description: parseDescription(p[member]),
+  });
+
 const reaction = (p: JsonObject): ReactionEvent => ({
   messageId: text(p.message_id),
   userId: text(p.user_id),
@@ -156,6 +217,29 @@ export const realtimeEvents = {
   'user:avatar_updated': (p: JsonObject): AvatarUpdatedEvent => ({ userId: text(p.userId), avatarUrl: text(p.avatarUrl) }),
   'typing:start': typing,
   'typing:stop': typing,
+  'call:initiate': (p: JsonObject): IncomingCallOffer => {
+    const caller = isJsonObject(p.caller) ? p.caller : null;
+    return {
+      callId: textOf(p.callId),
+      callerId: caller ? textOf(caller.id) : null,
+      callerName: caller ? textOf(caller.name) : null,
+      callerAvatar: caller ? textOf(caller.avatar_url) : null,
+      conversationId: textOf(p.conversationId),
+      isVideo: isVideoFlag(p.is_video),
+    };
+  },
+  'call:accepted': callState,
+  'call:rejected': callState,
+  'call:ended': callState,
+  'call:offer': callDescription('offer'),
+  'call:answer': callDescription('answer'),
+  'call:ice_candidate': (p: JsonObject): CallCandidateEvent => ({
+    signal: callEnvelope(p),
+    candidate: isJsonObject(p.candidate) ? parseCandidate(p.candidate) : null,
+  }),
+  'notification:new': (p: JsonObject): NotificationEvent => ({ type: textOf(p.type) ?? '', notification: p }),
+  // Its payload says nothing the session reads: the session reloads.
+  'profile:updated': (): Record<string, never> => ({}),
 } as const;
 
 export type ParsedRealtimeEvents = { [K in keyof typeof realtimeEvents]: ReturnType<(typeof realtimeEvents)[K]> };
