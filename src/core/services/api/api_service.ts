@@ -72,8 +72,6 @@ function decodeText(reply: HttpReply): string {
   }
 }
 
-const isObject = isJsonObject;
-
 function pathOf(url: string): string {
   try {
     return new URL(url).pathname;
@@ -282,7 +280,7 @@ export class ApiService {
     } catch {
       body = text;
     }
-    const obj = isObject(body) ? body : null;
+    const obj = isJsonObject(body) ? body : null;
     const messageOf = (): string | undefined => {
       if (!obj || obj.message === undefined || obj.message === null) return undefined;
       if (typeof obj.message !== 'string') throw new ReplyFormatError('message non textuel');
