@@ -6,7 +6,7 @@
  */
 import * as v from 'valibot';
 import type { RtcCandidate, RtcDescription } from '../../platform/rtc_types';
-import { intOf } from '../../utils/json';
+import { intOf, isJsonObject } from '../../utils/json';
 
 const idText = v.pipe(
   v.union([v.string(), v.number()]),
@@ -55,4 +55,11 @@ export function parseCandidate(x: unknown): RtcCandidate | null {
   const r = v.safeParse(CandidateMap, x);
   if (!r.success) return null;
   return { candidate: text(r.output.candidate) ?? '', sdpMid: text(r.output.sdpMid), sdpMLineIndex: intOf(r.output.sdpMLineIndex) };
+}
+
+/** The id of a call the server created (`data.id`, written out); null when missing, null or empty. */
+export function parseCreatedCallId(reply: unknown): string | null {
+  const data = isJsonObject(reply) ? reply.data : undefined;
+  const id = isJsonObject(data) ? data.id : undefined;
+  return id === undefined || id === null || id === '' ? null : String(id);
 }

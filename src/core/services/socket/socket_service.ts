@@ -17,6 +17,7 @@ import { errorText } from '../../utils/error_text';
 import { fetchWithin, localIso, shortBody } from './http';
 import type { RealtimeEventName } from './realtime_events';
 import { NEW_MESSAGE_EVENT, RealtimeListeners } from './realtime_listeners';
+import { parseCatchUp, parseChannelAuth } from './socket_models';
 import type {
   AppLifecycleState,
   ConnectivitySource,
@@ -592,9 +593,7 @@ export class SocketService {
         log(TAG, `Auth ${name} ${res.status}`);
         return null;
       }
-      const reply: unknown = JSON.parse(res.text);
-      const auth = isPlainObject(reply) ? reply.auth : undefined;
-      return auth === undefined || auth === null || auth === '' ? null : String(auth);
+      return parseChannelAuth(JSON.parse(res.text));
     } catch (e) {
       log(TAG, `Auth error: ${shortBody(errorText(e))}`);
       return null;
@@ -735,8 +734,7 @@ export class SocketService {
         CATCH_UP_LIMIT_MS,
       );
       if (res.status !== 200 || session !== this._session) return;
-      const reply: unknown = JSON.parse(res.text);
-      const conversations = isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : [];
+      const conversations = parseCatchUp(JSON.parse(res.text));
       log(TAG, `Rattrapage: ${conversations.length} conversations actives`);
       this._pendingCatchUp = { conversations, since, askedAt };
       await this._deliverCatchUp();
