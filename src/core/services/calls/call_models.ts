@@ -4,22 +4,21 @@
  * gives null, never a throw. (The real-time call events and the queued
  * signals share these readings.)
  */
-import * as v from 'valibot';
 import type { RtcCandidate, RtcDescription } from '../../platform/rtc_types';
 import { intOf, isJsonObject } from '../../utils/json';
 
-const idText = v.pipe(
-  v.union([v.string(), v.number()]),
-  v.transform((x) => String(x)),
-);
+/** Any object, a list included (as a signal's members are read). */
+function members(x: unknown): Record<string, unknown> | null {
+  return typeof x === 'object' && x !== null ? (x as Record<string, unknown>) : null;
+}
 
-const Description = v.looseObject({ sdp: v.nullish(v.unknown()), type: v.nullish(v.unknown()) });
-const CandidateMap = v.looseObject({
-  candidate: v.nullish(v.unknown()),
-  sdpMid: v.nullish(v.unknown()),
-  sdpMLineIndex: v.nullish(v.unknown()),
-});
-const Envelope = v.looseObject({ callId: v.nullish(idText), fromUserId: v.nullish(idText) });
+/** An id member: a text or a number written out; null when missing or null; undefined when of another kind. */
+function idMember(x: unknown): string | null | undefined {
+  if (x === undefined || x === null) return null;
+  if (typeof x === 'string') return x;
+  if (typeof x === 'number') return String(x);
+  return undefined;
+}
 
 function text(x: unknown): string | null {
   if (typeof x === 'string') return x;
@@ -35,26 +34,28 @@ export interface CallEnvelope {
 
 /** The call id and sender an event or signal names (either may be absent). */
 export function callEnvelope(payload: unknown): CallEnvelope {
-  const r = v.safeParse(Envelope, payload);
-  if (!r.success) return { callId: null, fromUserId: null };
-  return { callId: r.output.callId ?? null, fromUserId: r.output.fromUserId ?? null };
+  const o = members(payload);
+  const callId = o ? idMember(o.callId) : null;
+  const fromUserId = o ? idMember(o.fromUserId) : null;
+  if (callId === undefined || fromUserId === undefined) return { callId: null, fromUserId: null };
+  return { callId, fromUserId };
 }
 
 /** A description map with a non-empty SDP and a type, or null. */
 export function parseDescription(x: unknown): RtcDescription | null {
-  const r = v.safeParse(Description, x);
-  if (!r.success) return null;
-  const sdp = text(r.output.sdp);
-  const type = text(r.output.type);
+  const o = members(x);
+  if (!o) return null;
+  const sdp = text(o.sdp);
+  const type = text(o.type);
   if (!sdp || type === null) return null;
   return { sdp, type };
 }
 
 /** A candidate map; the line index may come as a number or as its text. */
 export function parseCandidate(x: unknown): RtcCandidate | null {
-  const r = v.safeParse(CandidateMap, x);
-  if (!r.success) return null;
-  return { candidate: text(r.output.candidate) ?? '', sdpMid: text(r.output.sdpMid), sdpMLineIndex: intOf(r.output.sdpMLineIndex) };
+  const o = members(x);
+  if (!o) return null;
+  return { candidate: text(o.candidate) ?? '', sdpMid: text(o.sdpMid), sdpMLineIndex: intOf(o.sdpMLineIndex) };
 }
 
 /** The id of a call the server created (`data.id`, written out); null when missing, null or empty. */
