@@ -5,7 +5,7 @@
  * signals share these readings.)
  */
 import type { RtcCandidate, RtcDescription } from '../../platform/rtc_types';
-import { intOf, isJsonObject } from '../../utils/json';
+import { intOf, isJsonObject, stringOrNumberText as text } from '../../utils/json';
 
 /** Any object, a list included (as a signal's members are read). */
 function members(x: unknown): Record<string, unknown> | null {
@@ -18,12 +18,6 @@ function idMember(x: unknown): string | null | undefined {
   if (typeof x === 'string') return x;
   if (typeof x === 'number') return String(x);
   return undefined;
-}
-
-function text(x: unknown): string | null {
-  if (typeof x === 'string') return x;
-  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
-  return null;
 }
 
 /** The call and the sender a signal names, each a text or a number; when either is of another kind, neither is read. */

@@ -1,18 +1,11 @@
 /** The server's reply to a message the outbox sent, read from `unknown`. */
-import { intOf, isJsonObject } from '../../utils/json';
+import { idText, intOf, isJsonObject } from '../../utils/json';
 
 /** What the server gave the sent message: its id, its place in the conversation, an upload's address. */
 export interface SentMessage {
   id: string | null;
   seq: number | null;
   mediaUrl: string | null;
-}
-
-/** An id as a non-empty text or a finite number written out; anything else is none. */
-function idText(v: unknown): string | null {
-  if (typeof v === 'string') return v === '' ? null : v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
 }
 
 /** A sent text's reply: any reply counts, one that is no object names nothing. */

@@ -12,8 +12,9 @@ import {
   sessionAuthSource,
 } from './default_collaborators';
 import { firedEventNames } from './event_names';
-import { isPlainObject, parseFrame } from './frames';
+import { parseFrame } from './frames';
 import { errorText } from '../../utils/error_text';
+import { idText, isJsonObject } from '../../utils/json';
 import { fetchWithin, localIso, shortBody } from './http';
 import type { RealtimeEventName } from './realtime_events';
 import { NEW_MESSAGE_EVENT, RealtimeListeners } from './realtime_listeners';
@@ -343,7 +344,7 @@ export class SocketService {
     const { event, channel, data } = frame;
     switch (event) {
       case 'pusher:connection_established': {
-        const socketId = isPlainObject(data) ? idOf(data.socket_id) : null;
+        const socketId = isJsonObject(data) ? idText(data.socket_id) : null;
         if (socketId === null) {
           log(TAG, `Trame ${event} ignoree: socket_id illisible (${text.length} caracteres)`);
           return;
@@ -366,7 +367,7 @@ export class SocketService {
         log(TAG, `Erreur Pusher: ${describeError(data)}`);
         return;
       case 'pusher:subscription_error': {
-        const name = channel ?? (isPlainObject(data) && typeof data.channel === 'string' ? data.channel : '');
+        const name = channel ?? (isJsonObject(data) && typeof data.channel === 'string' ? data.channel : '');
         log(TAG, `Abonnement refuse pour ${serverText(name)}: ${describeError(data)}`);
         // Tried again by the next join or the next connection.
         this._subscribedChannels.delete(name);
@@ -376,7 +377,7 @@ export class SocketService {
         this._subscribedChannels.add(channel ?? '');
         return;
       default:
-        this._dispatchEvent(event, channel, isPlainObject(data) ? data : {});
+        this._dispatchEvent(event, channel, isJsonObject(data) ? data : {});
     }
   }
 
@@ -767,13 +768,6 @@ export class SocketService {
   }
 }
 
-/** A socket id as the server gives it: a text, or a number written as one. */
-function idOf(v: unknown): string | null {
-  if (typeof v === 'string') return v === '' ? null : v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
 /** Server text for a log line: one line, at most 200 characters. */
 function serverText(v: unknown): string {
   let t: string;
@@ -791,7 +785,7 @@ function serverText(v: unknown): string {
 
 /** The members of a Pusher error worth a log line, each bounded; anything else by its length. */
 function describeError(data: unknown): string {
-  if (!isPlainObject(data)) return serverText(data);
+  if (!isJsonObject(data)) return serverText(data);
   const parts: string[] = [];
   for (const k of ['code', 'status', 'type', 'message', 'error']) {
     const v = data[k];

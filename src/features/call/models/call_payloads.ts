@@ -6,7 +6,7 @@
 import * as v from 'valibot';
 import type { RtcCandidate, RtcDescription } from '../../../core/platform/rtc_types';
 import { callEnvelope, parseCandidate, parseDescription, type CallEnvelope } from '../../../core/services/calls/call_models';
-import { isJsonObject } from '../../../core/utils/json';
+import { isJsonObject, stringOrNumberText } from '../../../core/utils/json';
 
 export { callEnvelope, parseCandidate, parseDescription, type CallEnvelope };
 
@@ -16,12 +16,6 @@ const StatusReply = v.looseObject({
   data: v.nullish(v.union([v.looseObject({ status: v.nullish(v.unknown()) }), v.unknown()])),
   status: v.nullish(v.unknown()),
 });
-
-function text(x: unknown): string | null {
-  if (typeof x === 'string') return x;
-  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
-  return null;
-}
 
 export type PendingSignal = { type: string } & Record<string, unknown>;
 
@@ -42,8 +36,8 @@ export function parseCallStatus(body: unknown): string | null {
   const r = v.safeParse(StatusReply, body);
   if (!r.success) return null;
   const data = r.output.data;
-  if (data !== undefined && data !== null) return isJsonObject(data) ? text(data.status) : null;
-  return text(r.output.status);
+  if (data !== undefined && data !== null) return isJsonObject(data) ? stringOrNumberText(data.status) : null;
+  return stringOrNumberText(r.output.status);
 }
 
 
