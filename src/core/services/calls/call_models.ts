@@ -5,7 +5,7 @@
  * signals share these readings.)
  */
 import type { RtcCandidate, RtcDescription } from '../../platform/rtc_types';
-import { intOf, isJsonObject, stringOrNumberText as text } from '../../utils/json';
+import { intOf, isJsonObject, stringOrNumberText } from '../../utils/json';
 
 /** Any object, a list included (as a signal's members are read). */
 function members(x: unknown): Record<string, unknown> | null {
@@ -39,8 +39,8 @@ export function callEnvelope(payload: unknown): CallEnvelope {
 export function parseDescription(x: unknown): RtcDescription | null {
   const o = members(x);
   if (!o) return null;
-  const sdp = text(o.sdp);
-  const type = text(o.type);
+  const sdp = stringOrNumberText(o.sdp);
+  const type = stringOrNumberText(o.type);
   if (!sdp || type === null) return null;
   return { sdp, type };
 }
@@ -49,7 +49,7 @@ export function parseDescription(x: unknown): RtcDescription | null {
 export function parseCandidate(x: unknown): RtcCandidate | null {
   const o = members(x);
   if (!o) return null;
-  return { candidate: text(o.candidate) ?? '', sdpMid: text(o.sdpMid), sdpMLineIndex: intOf(o.sdpMLineIndex) };
+  return { candidate: stringOrNumberText(o.candidate) ?? '', sdpMid: stringOrNumberText(o.sdpMid), sdpMLineIndex: intOf(o.sdpMLineIndex) };
 }
 
 /** The id of a call the server created (`data.id`, written out); null when missing, null or empty. */
