@@ -19,6 +19,7 @@ import { fetchWithin, localIso, shortBody } from './http';
 import type { RealtimeEventName } from './realtime_events';
 import { NEW_MESSAGE_EVENT, RealtimeListeners } from './realtime_listeners';
 import { parseCatchUp, parseChannelAuth } from './socket_models';
+import { userIdOf } from '../auth/auth_models';
 import type {
   AppLifecycleState,
   ConnectivitySource,
@@ -324,8 +325,7 @@ export class SocketService {
     const fromPrefs = (await prefs.getString('user_id')) ?? (await prefs.getInt('user_id'));
     if (fromPrefs !== null && fromPrefs !== '') return String(fromPrefs);
     const user = await this._auth.getStoredUser();
-    const id = user?.id;
-    return id === undefined || id === null || id === '' ? null : String(id);
+    return user ? userIdOf(user) : null;
   }
 
   private _pongAgeSeconds(): number {
