@@ -1,5 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { wholeDigits } from '../models/business_json';
@@ -10,6 +9,7 @@ import { showCancelWithReasonDialog } from './business_dialogs';
 import { showBusinessFailure, showBusinessSuccess, useStillShown } from './business_feedback';
 import { BusinessIcons } from './business_icons';
 import { BusinessPage, CenteredSpinner } from './business_parts';
+import { drawnLayout, rowSpan, rowStarts, rowsToDraw } from './pointage_validation_rows';
 import { useInFlight, type InFlight } from './use_in_flight';
 import s from './pointage_validation_screen.module.css';
 
@@ -76,6 +76,16 @@ export function PointageValidationScreen({ commercialId }: { commercialId?: stri
 const CARD_WITH_ACTIONS = 116;
 const CARD_LATE = 96;
 const CARD_GAP = 10;
+// How far above and below the view cards are drawn ahead of a scroll.
+const AHEAD_PX = 600;
+
+// The room of undrawn cards goes in the drawn cards' margins, not in the
+// list's padding: the browser holds the cards on screen in place when what is
+// above them changes height, but not when their parent's padding changes.
+function roomAround(above: number, below: number): CSSProperties | undefined {
+  if (above <= 0 && below <= 0) return undefined;
+  return { '--above': `${above}px`, '--below': `${below}px` } as CSSProperties;
+}
 
 /** The nearest ancestor that scrolls, where the list's rows move. */
 function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
@@ -88,56 +98,75 @@ function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
 
 /**
  * The cards, of which only those near the view are in the page: a server
- * may send thousands. Tab still walks every "Annuler" button in order (the
- * nearest button on either side of the drawn rows is drawn too), and the
- * focused card stays drawn while it is scrolled away.
+ * may send thousands. The drawn cards stay in the list's flow, so the
+ * browser keeps what is on screen in place when a card above is measured.
+ * Tab still walks every "Annuler" button in order, and the focused card
+ * stays drawn while scrolled away.
  */
 function ValidationList({ pointages, now, cancelling, onCancel }: { pointages: BusinessPointage[]; now: Date; cancelling: InFlight; onCancel: (p: BusinessPointage, key: string) => Promise<void> }) {
   const list = useRef<HTMLUListElement>(null);
   const focused = useRef<number | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const shown = defaultRangeExtractor(range);
-      const extra: number[] = [];
-      // The buttons Tab reaches next from the drawn rows, and from the focused card.
-      const neighbours = (first: number, last: number) => {
-        let before = first - 1;
-        while (before >= 0 && !pointages[before].isCancellable) before--;
-        if (before >= 0) extra.push(before);
-        let after = last + 1;
-        while (after < pointages.length && !pointages[after].isCancellable) after++;
-        if (after < pointages.length) extra.push(after);
-      };
-      neighbours(shown[0], shown[shown.length - 1]);
-      const f = focused.current;
-      if (f !== null && f < pointages.length && (f < shown[0] || f > shown[shown.length - 1])) {
-        extra.push(f);
-        neighbours(f, f);
-      }
-      const more = extra.filter((i) => !shown.includes(i));
-      return more.length === 0 ? shown : [...new Set([...shown, ...more])].sort((a, b) => a - b);
-    },
-    [pointages],
-  );
-  const v = useVirtualizer({
-    count: pointages.length,
-    getScrollElement: () => scrollingAncestor(list.current),
-    estimateSize: (i) => (pointages[i].isCancellable ? CARD_WITH_ACTIONS : CARD_LATE),
-    getItemKey: (i) => `${pointages[i].id}-${i}`,
-    gap: CARD_GAP,
-    overscan: 4,
-    scrollMargin,
-    rangeExtractor,
-    // Until the page is laid out, a phone screen's worth of cards.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-  });
+  // A new list comes after the spinner, with a new list component.
+  const [heights, setHeights] = useState(() => pointages.map((p): number => (p.isCancellable ? CARD_WITH_ACTIONS : CARD_LATE)));
+  // The part of the list in view, in list coordinates; a phone screen until laid out.
+  const [view, setView] = useState(() => ({ top: 0, bottom: window.innerHeight }));
+  const starts = useMemo(() => rowStarts(heights, CARD_GAP), [heights]);
+  const drawn = rowsToDraw(starts, view.top - AHEAD_PX, view.bottom + AHEAD_PX, (i) => pointages[i].isCancellable, focused.current);
+  const layout = drawnLayout(drawn, starts, CARD_GAP);
+  const startsNow = useRef(starts);
+  startsNow.current = starts;
 
+  // Follows the scroll, and redraws only when a card enters or leaves the span drawn ahead.
+  const follow = useRef(() => {});
   useLayoutEffect(() => {
     const el = list.current;
     const scroller = scrollingAncestor(el);
     if (!el || !scroller) return;
-    setScrollMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    let span = '';
+    const read = () => {
+      const top = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      const next = { top, bottom: top + (scroller.clientHeight || window.innerHeight) };
+      const [a, b] = rowSpan(startsNow.current, next.top - AHEAD_PX, next.bottom + AHEAD_PX);
+      if (`${a}:${b}` === span) return;
+      span = `${a}:${b}`;
+      setView(next);
+    };
+    follow.current = read;
+    read();
+    scroller.addEventListener('scroll', read, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    resized?.observe(scroller);
+    return () => {
+      follow.current = () => {};
+      scroller.removeEventListener('scroll', read);
+      resized?.disconnect();
+    };
+  }, []);
+  // Measured heights move the rows: the span in view may hold other cards now.
+  useLayoutEffect(() => follow.current(), [starts]);
+
+  // Each drawn card's real height replaces its estimate.
+  const sizes = useRef<ResizeObserver | null>(null);
+  useEffect(() => () => sizes.current?.disconnect(), []);
+  const measure = useCallback((li: HTMLLIElement | null) => {
+    if (!li || typeof ResizeObserver === 'undefined') return;
+    sizes.current ??= new ResizeObserver((entries) => {
+      setHeights((was) => {
+        let next = was;
+        for (const e of entries) {
+          const i = Number((e.target as HTMLElement).dataset.index);
+          const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+          if (i < was.length && Math.abs(was[i] - h) >= 0.5) {
+            if (next === was) next = was.slice();
+            next[i] = h;
+          }
+        }
+        return next;
+      });
+    });
+    const observer = sizes.current;
+    observer.observe(li);
+    return () => observer.unobserve(li);
   }, []);
 
   const onFocus = (e: FocusEvent<HTMLUListElement>) => {
@@ -149,18 +178,18 @@ function ValidationList({ pointages, now, cancelling, onCancel }: { pointages: B
   };
 
   return (
-    <ul ref={list} className={s.list} style={{ '--list-height': `${v.getTotalSize()}px` } as CSSProperties} onFocus={onFocus} onBlur={onBlur}>
-      {v.getVirtualItems().map((row) => {
-        const p = pointages[row.index];
-        const key = String(row.key);
+    <ul ref={list} className={s.list} onFocus={onFocus} onBlur={onBlur}>
+      {drawn.map((index, k) => {
+        const p = pointages[index];
+        const key = `${p.id}-${index}`;
         return (
           <li
             key={key}
-            ref={v.measureElement}
-            data-index={row.index}
+            ref={measure}
+            data-index={index}
             className={s.card}
-            style={{ '--row-y': `${row.start - scrollMargin}px` } as CSSProperties}
-            aria-posinset={row.index + 1}
+            style={roomAround(layout.above[k], k === drawn.length - 1 ? layout.below : 0)}
+            aria-posinset={index + 1}
             aria-setsize={pointages.length}
             data-testid="validation-card"
             data-pointage-id={p.id}

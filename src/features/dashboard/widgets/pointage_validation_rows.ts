@@ -1,0 +1,76 @@
+/**
+ * Which rows of a long list of cards of varying heights are in the page:
+ * those near the view, and those the Tab key reaches next. Pure: the list
+ * component measures, this decides.
+ */
+
+/** Where each row starts from the list's top; one more entry is where a next row would start. */
+export function rowStarts(heights: ArrayLike<number>, gap: number): Float64Array {
+  const starts = new Float64Array(heights.length + 1);
+  for (let i = 0; i < heights.length; i++) starts[i + 1] = starts[i] + heights[i] + gap;
+  return starts;
+}
+
+/** The list's full height: every row and the gaps between them. */
+export function listHeight(starts: Float64Array, gap: number): number {
+  return starts.length > 1 ? starts[starts.length - 1] - gap : 0;
+}
+
+/** The first row that ends below `y` (binary search over the starts). */
+function rowAt(starts: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = starts.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first and last rows crossing [top, bottom] (list coordinates); the list has a row. */
+export function rowSpan(starts: Float64Array, top: number, bottom: number): [number, number] {
+  const first = rowAt(starts, Math.max(0, top));
+  return [first, Math.max(first, rowAt(starts, Math.max(0, bottom)))];
+}
+
+/**
+ * The rows to draw, in order: every row crossing [top, bottom] (list
+ * coordinates); the nearest row holding a focusable control on either side
+ * of them, so that Tab and Shift+Tab move on as through the whole list; and
+ * the focused row with its own nearest such rows, so that focus survives a
+ * scroll away from it.
+ */
+export function rowsToDraw(starts: Float64Array, top: number, bottom: number, tabStop: (i: number) => boolean, focused: number | null): number[] {
+  const count = starts.length - 1;
+  if (count <= 0) return [];
+  const [first, last] = rowSpan(starts, top, bottom);
+  const rows = new Set<number>();
+  for (let i = first; i <= last; i++) rows.add(i);
+  const neighbours = (from: number, to: number) => {
+    let before = from - 1;
+    while (before >= 0 && !tabStop(before)) before--;
+    if (before >= 0) rows.add(before);
+    let after = to + 1;
+    while (after < count && !tabStop(after)) after++;
+    if (after < count) rows.add(after);
+  };
+  neighbours(first, last);
+  if (focused !== null && focused >= 0 && focused < count && !rows.has(focused)) {
+    rows.add(focused);
+    neighbours(focused, focused);
+  }
+  return [...rows].sort((a, b) => a - b);
+}
+
+/**
+ * How drawn rows sit in the list's flow: the room above each (the undrawn
+ * rows before it, all of them for the first) and below the last, so that
+ * the list keeps its full height.
+ */
+export function drawnLayout(drawn: number[], starts: Float64Array, gap: number): { above: number[]; below: number } {
+  if (drawn.length === 0) return { above: [], below: 0 };
+  const above = drawn.map((i, k) => (k === 0 ? starts[i] : starts[i] - starts[drawn[k - 1] + 1]));
+  const lastEnd = starts[drawn[drawn.length - 1] + 1] - gap;
+  return { above, below: listHeight(starts, gap) - lastEnd };
+}
