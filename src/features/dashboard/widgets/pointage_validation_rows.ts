@@ -16,35 +16,38 @@ export function listHeight(starts: Float64Array, gap: number): number {
   return starts.length > 1 ? starts[starts.length - 1] - gap : 0;
 }
 
-/** The first row that ends below `y` (binary search over the starts). */
-function rowAt(starts: Float64Array, y: number): number {
-  let lo = 0;
-  let hi = starts.length - 2;
+/** The first index in [lo, hi) for which `past` holds, `hi` when none does; `past` holds from some index on. */
+function firstPast(lo: number, hi: number, past: (i: number) => boolean): number {
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (starts[mid + 1] <= y) lo = mid + 1;
-    else hi = mid;
+    if (past(mid)) hi = mid;
+    else lo = mid + 1;
   }
   return lo;
 }
 
-/** The first and last rows crossing [top, bottom] (list coordinates); the list has a row. */
-export function rowSpan(starts: Float64Array, top: number, bottom: number): [number, number] {
-  const first = rowAt(starts, Math.max(0, top));
-  return [first, Math.max(first, rowAt(starts, Math.max(0, bottom)))];
+/**
+ * The first and last rows that show in [top, bottom) (list coordinates),
+ * the nearest row when none does; the list has a row.
+ */
+export function rowSpan(starts: Float64Array, gap: number, top: number, bottom: number): [number, number] {
+  const count = starts.length - 1;
+  const first = Math.min(count - 1, firstPast(0, count, (i) => starts[i + 1] - gap > top));
+  const last = firstPast(0, count, (i) => starts[i] >= bottom) - 1;
+  return [first, Math.max(first, last)];
 }
 
 /**
- * The rows to draw, in order: every row crossing [top, bottom] (list
+ * The rows to draw, in order: every row that shows in [top, bottom) (list
  * coordinates); the nearest row holding a focusable control on either side
  * of them, so that Tab and Shift+Tab move on as through the whole list; and
  * the focused row with its own nearest such rows, so that focus survives a
  * scroll away from it.
  */
-export function rowsToDraw(starts: Float64Array, top: number, bottom: number, tabStop: (i: number) => boolean, focused: number | null): number[] {
+export function rowsToDraw(starts: Float64Array, gap: number, top: number, bottom: number, tabStop: (i: number) => boolean, focused: number | null): number[] {
   const count = starts.length - 1;
   if (count <= 0) return [];
-  const [first, last] = rowSpan(starts, top, bottom);
+  const [first, last] = rowSpan(starts, gap, top, bottom);
   const rows = new Set<number>();
   for (let i = first; i <= last; i++) rows.add(i);
   const neighbours = (from: number, to: number) => {

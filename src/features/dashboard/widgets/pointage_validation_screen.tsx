@@ -111,7 +111,7 @@ function ValidationList({ pointages, now, cancelling, onCancel }: { pointages: B
   // The part of the list in view, in list coordinates; a phone screen until laid out.
   const [view, setView] = useState(() => ({ top: 0, bottom: window.innerHeight }));
   const starts = useMemo(() => rowStarts(heights, CARD_GAP), [heights]);
-  const drawn = rowsToDraw(starts, view.top - AHEAD_PX, view.bottom + AHEAD_PX, (i) => pointages[i].isCancellable, focused.current);
+  const drawn = rowsToDraw(starts, CARD_GAP, view.top - AHEAD_PX, view.bottom + AHEAD_PX, (i) => pointages[i].isCancellable, focused.current);
   const layout = drawnLayout(drawn, starts, CARD_GAP);
   const startsNow = useRef(starts);
   startsNow.current = starts;
@@ -126,7 +126,7 @@ function ValidationList({ pointages, now, cancelling, onCancel }: { pointages: B
     const read = () => {
       const top = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
       const next = { top, bottom: top + (scroller.clientHeight || window.innerHeight) };
-      const [a, b] = rowSpan(startsNow.current, next.top - AHEAD_PX, next.bottom + AHEAD_PX);
+      const [a, b] = rowSpan(startsNow.current, CARD_GAP, next.top - AHEAD_PX, next.bottom + AHEAD_PX);
       if (`${a}:${b}` === span) return;
       span = `${a}:${b}`;
       setView(next);
