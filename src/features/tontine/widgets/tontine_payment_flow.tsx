@@ -199,7 +199,7 @@ export class TontinePaymentFlow {
     if (balance === null) return red(BALANCE_UNREADABLE);
     if (balance >= amount) {
       const pin = await showAppBottomSheet<string>(() => <WalletSheet amount={amount} balance={balance} />, { title: 'Payer depuis mon wallet', navigator: this.nav });
-      if (pin && this.isOpen()) await this._payFromWallet(pin);
+      if (pin && this.isOpen()) await this._payFromWallet(pin, amount);
       return;
     }
     const go = await showAppBottomSheet<boolean>(() => <OperatorSheet amount={amount} balance={balance} />, { title: 'Payer ma cotisation', navigator: this.nav });
@@ -212,7 +212,7 @@ export class TontinePaymentFlow {
    * it shows the contribution paid, the member may send the same payment
    * again with the same key, or leave it unconfirmed (never a failure).
    */
-  private async _payFromWallet(pin: string): Promise<void> {
+  private async _payFromWallet(pin: string, amount: number): Promise<void> {
     if (!this.c.tontineId) return;
     let closeProgress = this._showProgress();
     const ask = this.deps.askRetry ?? ((m: string) => askMoneyRetry(m, this.nav));
@@ -220,6 +220,8 @@ export class TontinePaymentFlow {
       isShown: this.isOpen,
       reload: () => this.c.loadData(),
       settled: () => this.c.isMyContributionPaid,
+      // This period's contribution: sent again after a restart, or after it was left unconfirmed, it keeps its key.
+      scope: `tontine-pay:${this.c.tontineId}:${this.c.getNextTourDate()}:${amount}`,
       askRetry: async (m) => {
         closeProgress();
         const again = await ask(m);
