@@ -169,6 +169,10 @@ describe('business dashboards in Chromium', () => {
     const last = page.locator(`[data-testid="validation-card"][data-pointage-id="${received.at(-1)!.id}"]`);
     await last.waitFor();
     expect([await last.getAttribute('aria-posinset'), await last.getAttribute('aria-setsize')]).toEqual(['100', '100']);
+    // ...on screen, at the bottom of the page, once the cards there are measured.
+    const gapBelow = () => last.evaluate((card) => card.closest('main')!.getBoundingClientRect().bottom - card.getBoundingClientRect().bottom);
+    await expect.poll(gapBelow).toBeGreaterThanOrEqual(0);
+    await expect.poll(gapBelow).toBeLessThan(40);
     await expectAccessible(page, 'long validation list, scrolled to its end');
 
     // Cancel the focused card, far down the list.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnLayout, listHeight, rowStarts, rowsToDraw, rowSpan } from './pointage_validation_rows';
+import { drawnLayout, listHeight, rowHeights, rowStarts, rowsToDraw, rowSpan } from './pointage_validation_rows';
 
 const GAP = 10;
 // Ten rows of 100 px: row i spans [110 i, 110 i + 100].
@@ -60,5 +60,17 @@ describe('validation list rows', () => {
       y += heights[i] + (k < drawn.length - 1 ? GAP : 0);
     });
     expect(y + below).toBe(listHeight(st, GAP));
+  });
+
+  // Rows 0, 2, 4 of kind 1 (a card with its button), rows 1, 3 of kind 0; first guesses 116 and 96.
+  const kind = (i: number) => (i % 2 === 0 ? 1 : 0);
+  const guess = (k: number) => (k === 1 ? 116 : 96);
+  it.each([
+    ['nothing measured: the first guesses', new Map<number, number>(), [116, 96, 116, 96, 116]],
+    ['measured rows keep their height; the others of their kind take the mean', new Map([[0, 130], [2, 150]]), [130, 96, 150, 96, 140]],
+    ['each kind has its own mean', new Map([[0, 120], [1, 80]]), [120, 80, 120, 80, 120]],
+    ['a measure of a row no longer in the list is left out', new Map([[9, 500]]), [116, 96, 116, 96, 116]],
+  ])('row heights, %s', (_what, measured, heights) => {
+    expect(rowHeights(5, kind, measured, guess)).toEqual(heights);
   });
 });

@@ -77,3 +77,31 @@ export function drawnLayout(drawn: number[], starts: Float64Array, gap: number):
   const lastEnd = starts[drawn[drawn.length - 1] + 1] - gap;
   return { above, below: listHeight(starts, gap) - lastEnd };
 }
+
+/**
+ * Every row's height: the measured one, else the mean of the measured rows
+ * of its kind (cards of a kind are alike at a given width and text size), else
+ * the kind's first guess. The list's height then follows what was seen.
+ */
+export function rowHeights(count: number, kindOf: (i: number) => number, measured: ReadonlyMap<number, number>, guess: (kind: number) => number): number[] {
+  const sums = new Map<number, { total: number; n: number }>();
+  for (const [i, h] of measured) {
+    if (i >= count) continue;
+    const k = kindOf(i);
+    const s = sums.get(k) ?? { total: 0, n: 0 };
+    s.total += h;
+    s.n += 1;
+    sums.set(k, s);
+  }
+  const heights = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
+    const seen = measured.get(i);
+    if (seen !== undefined) heights[i] = seen;
+    else {
+      const k = kindOf(i);
+      const s = sums.get(k);
+      heights[i] = s ? s.total / s.n : guess(k);
+    }
+  }
+  return heights;
+}

@@ -9,7 +9,7 @@ import { showCancelWithReasonDialog } from './business_dialogs';
 import { showBusinessFailure, showBusinessSuccess, useStillShown } from './business_feedback';
 import { BusinessIcons } from './business_icons';
 import { BusinessPage, CenteredSpinner } from './business_parts';
-import { drawnLayout, rowSpan, rowStarts, rowsToDraw } from './pointage_validation_rows';
+import { drawnLayout, rowHeights, rowSpan, rowStarts, rowsToDraw } from './pointage_validation_rows';
 import { useInFlight, type InFlight } from './use_in_flight';
 import s from './pointage_validation_screen.module.css';
 
@@ -105,76 +105,96 @@ function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
  */
 function ValidationList({ pointages, now, cancelling, onCancel }: { pointages: BusinessPointage[]; now: Date; cancelling: InFlight; onCancel: (p: BusinessPointage, key: string) => Promise<void> }) {
   const list = useRef<HTMLUListElement>(null);
-  const focused = useRef<number | null>(null);
+  // State, not a ref: the next Tab stop must be drawn before the next key press.
+  const [focused, setFocused] = useState<number | null>(null);
   // A new list comes after the spinner, with a new list component.
-  const [heights, setHeights] = useState(() => pointages.map((p): number => (p.isCancellable ? CARD_WITH_ACTIONS : CARD_LATE)));
+  const measured = useRef(new Map<number, number>());
+  const kindOf = (i: number) => (pointages[i].isCancellable ? 1 : 0);
+  const guess = (kind: number) => (kind === 1 ? CARD_WITH_ACTIONS : CARD_LATE);
+  const [heights, setHeights] = useState(() => rowHeights(pointages.length, kindOf, measured.current, guess));
   // The part of the list in view, in list coordinates; a phone screen until laid out.
   const [view, setView] = useState(() => ({ top: 0, bottom: window.innerHeight }));
   const starts = useMemo(() => rowStarts(heights, CARD_GAP), [heights]);
-  const drawn = rowsToDraw(starts, CARD_GAP, view.top - AHEAD_PX, view.bottom + AHEAD_PX, (i) => pointages[i].isCancellable, focused.current);
+  const drawn = rowsToDraw(starts, CARD_GAP, view.top - AHEAD_PX, view.bottom + AHEAD_PX, (i) => pointages[i].isCancellable, focused);
   const layout = drawnLayout(drawn, starts, CARD_GAP);
   const startsNow = useRef(starts);
   startsNow.current = starts;
 
   // Follows the scroll, and redraws only when a card enters or leaves the span drawn ahead.
-  const follow = useRef(() => {});
+  const follow = useRef((_measured: boolean) => {});
   useLayoutEffect(() => {
     const el = list.current;
     const scroller = scrollingAncestor(el);
     if (!el || !scroller) return;
     let span = '';
-    const read = () => {
+    let atEnd = false;
+    const read = (measured = false) => {
+      // A list scrolled to its end stays there while the cards drawn at the end are measured.
+      if (measured && atEnd) scroller.scrollTop = scroller.scrollHeight;
+      atEnd = scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       const top = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
       const next = { top, bottom: top + (scroller.clientHeight || window.innerHeight) };
       const [a, b] = rowSpan(startsNow.current, CARD_GAP, next.top - AHEAD_PX, next.bottom + AHEAD_PX);
-      if (`${a}:${b}` === span) return;
+      // New heights move every row: the view then maps to other cards even within the same span.
+      if (`${a}:${b}` === span && !measured) return;
       span = `${a}:${b}`;
       setView(next);
     };
+    const scrolled = () => read();
     follow.current = read;
     read();
-    scroller.addEventListener('scroll', read, { passive: true });
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    scroller.addEventListener('scroll', scrolled, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(scrolled);
     resized?.observe(scroller);
     return () => {
       follow.current = () => {};
-      scroller.removeEventListener('scroll', read);
+      scroller.removeEventListener('scroll', scrolled);
       resized?.disconnect();
     };
   }, []);
   // Measured heights move the rows: the span in view may hold other cards now.
-  useLayoutEffect(() => follow.current(), [starts]);
+  useLayoutEffect(() => follow.current(true), [starts]);
 
   // Each drawn card's real height replaces its estimate.
   const sizes = useRef<ResizeObserver | null>(null);
+  const inPage = useRef(new Set<number>());
+  const remeasured = useRef(() => {});
+  remeasured.current = () => setHeights(rowHeights(pointages.length, kindOf, measured.current, guess));
   useEffect(() => () => sizes.current?.disconnect(), []);
   const measure = useCallback((li: HTMLLIElement | null) => {
     if (!li || typeof ResizeObserver === 'undefined') return;
     sizes.current ??= new ResizeObserver((entries) => {
-      setHeights((was) => {
-        let next = was;
-        for (const e of entries) {
-          const i = Number((e.target as HTMLElement).dataset.index);
-          const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
-          if (i < was.length && Math.abs(was[i] - h) >= 0.5) {
-            if (next === was) next = was.slice();
-            next[i] = h;
-          }
-        }
-        return next;
-      });
+      let changed = false;
+      let stale = false;
+      for (const e of entries) {
+        const i = Number((e.target as HTMLElement).dataset.index);
+        const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+        const was = measured.current.get(i);
+        if (was !== undefined && Math.abs(was - h) < 0.5) continue;
+        changed = true;
+        if (was !== undefined) stale = true;
+        measured.current.set(i, h);
+      }
+      // A card that changed height tells of a new width or text size: what was measured out of the page no longer holds.
+      if (stale) for (const i of measured.current.keys()) if (!inPage.current.has(i)) measured.current.delete(i);
+      if (changed) remeasured.current();
     });
     const observer = sizes.current;
+    const i = Number(li.dataset.index);
+    inPage.current.add(i);
     observer.observe(li);
-    return () => observer.unobserve(li);
+    return () => {
+      inPage.current.delete(i);
+      observer.unobserve(li);
+    };
   }, []);
 
   const onFocus = (e: FocusEvent<HTMLUListElement>) => {
     const row = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    focused.current = row ? Number(row.dataset.index) : null;
+    setFocused(row ? Number(row.dataset.index) : null);
   };
   const onBlur = (e: FocusEvent<HTMLUListElement>) => {
-    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) focused.current = null;
+    if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(null);
   };
 
   return (
