@@ -13,6 +13,7 @@ import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { MobileMoneyService } from '../../wallet/services/mobile_money_service';
 import { TontineDetailController } from '../controllers/tontine_detail_controller';
+import { tontinePaymentFromJson } from '../models/tontine_detail';
 import { DashboardTab } from '../screens/tontine_dashboard_tab';
 import { TontinePaymentFlow, ussdCodeFor } from './tontine_payment_flow';
 import { deadlineStatus } from './tontine_payment_deadline_card';
@@ -328,7 +329,7 @@ describe('deposit card and settings', () => {
     const c = controller();
     await c.loadData();
     expect(depositCodeFor(c, 5000)).toBe('*144*2*1*76112233*5000#');
-    c.tontineDetail = { ...c.tontineDetail, creator: {} };
+    c.tontineDetail = { ...c.tontineDetail!, creator: { phone: null } };
     mount(() => <TontineUssdDepositCard controller={c} amount={5000} />);
     expect(screen.queryByTestId('ussd-deposit-card')).toBeNull();
   });
@@ -406,7 +407,7 @@ describe('dashboard', () => {
     change(w);
     const c = controller();
     await c.loadData();
-    c.recentActivity = [{ status: 'completed', payer_name: 'Membre A', amount: 5000 }];
+    c.recentActivity = [tontinePaymentFromJson({ status: 'completed', payer_name: 'Membre A', amount: 5000 })];
     mount(() => <DashboardTab controller={c} currentMembers={2} maxMembers={10} onPay={() => {}} isOpen={() => true} />);
     await settle();
     return c;

@@ -17,7 +17,6 @@ import { isUssdCode, MobileMoneyService } from '../../wallet/services/mobile_mon
 import { submitMoneyIntent } from '../../wallet/services/money_intent';
 import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import type { PaymentResult, TontineDetailController } from '../controllers/tontine_detail_controller';
-import { nonBlankText } from '../../../core/utils/json';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { fillTontineTemplate } from '../utils/ussd_template';
 import { TontineIcons } from './tontine_icons';
@@ -42,7 +41,7 @@ export async function ussdCodeFor(c: TontineDetailController, amount: number, mo
   }
   const phone = c.depositPhone;
   if (phone === null) return null;
-  const template = nonBlankText(c.tontineDetail?.ussd_orange_template);
+  const template = c.tontineDetail?.ussd_orange_template ?? null;
   if (template !== null) return fillTontineTemplate(template, phone, amount);
   await mobileMoney.loadUssdConfig();
   return mobileMoney.getOrangeMoneyUssdCode(amount, phone);
