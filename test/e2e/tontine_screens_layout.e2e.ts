@@ -260,7 +260,7 @@ describe('tontine screens at the largest text', () => {
     await page.context().close();
   });
 
-  it("Awa's post, its tontine's page and tabs: labels never cut, names whole where there is room, nothing past its box, at both text sizes", async () => {
+  it.each([1, LARGEST_TEXT])("Awa's post, its tontine's page and tabs at text size %s: labels never cut, names whole where there is room, nothing past its box", async (scale) => {
     await standInControl('POST', '/seed', {
       tontines: {
         tontines: [
@@ -287,30 +287,27 @@ describe('tontine screens at the largest text', () => {
       },
     });
     const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
-    for (const scale of [1, LARGEST_TEXT]) {
-      await textFollowingThePhone(page, scale);
-      for (const stop of STOPS) {
-        await stop.go(page);
-        await eachLook(page, async (look) => {
-          const at: ScaledLook = { ...look, scale, name: `${look.name}-${scale}` };
-          const what = `${stop.name} ${at.name}`;
-          for (const l of stop.whole(page, at)) {
-            await l.first().waitFor();
-            await expectTextWhole(l, what);
-            await expectNotClipped(l, what);
-          }
-          expect(await cutTexts(stop.scope(page)), `${what}: cut with room left`).toEqual([]);
-          await expectInside(stop.boxed(page), stop.scope(page), what);
-          if (stop.taps) await expectTappable(stop.taps.of(page), stop.taps.width(at), what);
-          await expectNoSidewaysOverflow(stop.scope(page), what);
-          expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth), `${what}: the page scrolls sideways`).toBeLessThanOrEqual(0);
-          await expectAccessible(page, what, stop.axe);
-          await shot(page, `tontine_${stop.name.replace(/ /g, '_')}`, at);
-        });
-      }
-      await detail(page).getByTestId('detail-back').click();
-      await detail(page).waitFor({ state: 'detached' });
+    await textFollowingThePhone(page, scale);
+    for (const stop of STOPS) {
+      await stop.go(page);
+      await eachLook(page, async (look) => {
+        const at: ScaledLook = { ...look, scale, name: `${look.name}-${scale}` };
+        const what = `${stop.name} ${at.name}`;
+        for (const l of stop.whole(page, at)) {
+          await l.first().waitFor();
+          await expectTextWhole(l, what);
+          await expectNotClipped(l, what);
+        }
+        expect(await cutTexts(stop.scope(page)), `${what}: cut with room left`).toEqual([]);
+        await expectInside(stop.boxed(page), stop.scope(page), what);
+        if (stop.taps) await expectTappable(stop.taps.of(page), stop.taps.width(at), what);
+        await expectNoSidewaysOverflow(stop.scope(page), what);
+        expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth), `${what}: the page scrolls sideways`).toBeLessThanOrEqual(0);
+        await expectAccessible(page, what, stop.axe);
+        await shot(page, `tontine_${stop.name.replace(/ /g, '_')}`, at);
+      });
     }
     await page.context().close();
-  });
+    // Five screens in four looks, each with axe: a long road.
+  }, 120_000);
 });
