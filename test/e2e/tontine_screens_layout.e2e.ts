@@ -128,6 +128,17 @@ const STOPS: Stop[] = [
     whole: (page) => [detail(page).getByTestId('tour-card').locator('span[title]')],
     boxed: (page) => detail(page).getByTestId('tour-card'),
   },
+  {
+    name: 'rules',
+    go: async (page) => {
+      await detail(page).getByRole('tab', { name: 'Règles' }).click();
+      await detail(page).getByTestId('rule-section').first().waitFor();
+    },
+    scope: detail,
+    axe: '[data-testid="tontine-detail-screen"]',
+    whole: (page) => [detail(page).getByTestId('rule-section').locator('li')],
+    boxed: (page) => detail(page).getByTestId('rule-section'),
+  },
 ];
 
 /** Every look, switched live: the app follows the phone's theme ("Systeme") and keeps its session. */
@@ -308,6 +319,6 @@ describe('tontine screens at the largest text', () => {
       });
     }
     await page.context().close();
-    // Five screens in four looks, each with axe: a long road.
+    // Six screens in four looks, each with axe: a long road.
   }, 120_000);
 });
