@@ -29,6 +29,7 @@ import { STICKER_PREFERENCE_KEYS } from '../features/chat/services/sticker_servi
 import { CONTACTS_PREFERENCE_KEYS } from '../features/contacts/repositories/contacts_repository';
 import { WELCOME_PREFERENCE_KEYS } from '../features/onboarding/screens/call_permissions_onboarding';
 import { SMS_READER_PREFERENCE_KEYS } from '../features/wallet/services/sms_reader_preferences';
+import { PENDING_MONEY_KEYS_PREFERENCE_KEYS } from '../features/wallet/repositories/pending_money_keys';
 import { SESSION_PREFERENCE_KEYS } from '../providers/app_state';
 
 export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = [
@@ -47,6 +48,7 @@ export const PREFERENCE_KEY_DECLARATIONS: readonly PreferenceKeyDeclaration[] = 
   STARRED_PREFERENCE_KEYS,
   PROFILE_PICTURE_PREFERENCE_KEYS,
   WALLET_UNLOCK_PREFERENCE_KEYS,
+  PENDING_MONEY_KEYS_PREFERENCE_KEYS,
   WEB_BIOMETRIC_PREFERENCE_KEYS,
   TONTINE_DETAIL_PREFERENCE_KEYS,
   TONTINE_POST_PREFERENCE_KEYS,

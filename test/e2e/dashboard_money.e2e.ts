@@ -127,6 +127,34 @@ describe('the dashboard money movements in Chromium', () => {
     await cardsRead(page, '37 500');
   });
 
+  it('the app closed while a lost transfer waits: the same transfer after the restart goes with the same key, one movement', async () => {
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'dropReply' });
+    const page = await unlocked();
+    await startSend(page, '76445566', '2500');
+    await page.getByTestId('send-submit').click();
+    await confirmRecipientAndPin(page);
+    await page.getByTestId('money-retry').waitFor();
+    await standInControl('DELETE', '/faults');
+    await page.reload();
+    await page.getByTestId('home-tabs').locator('button').nth(2).click();
+    await typeWalletPin(page, AWA.pin);
+    await page.getByTestId('wallet-unlocked').waitFor();
+    await startSend(page, '76 44 55 66', '2 500');
+    await page.getByTestId('send-submit').click();
+    await confirmRecipientAndPin(page);
+    await closeSuccess(page, 'Transfert de 2500f envoyé !');
+    expect(new Set((await requests('/transactions/transfer')).map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    expect([await balanceAt(AWA.id), await balanceAt(MARIAM.id)]).toEqual([37_500, 12_500]);
+    await cardsRead(page, '37 500');
+    // Answered: the next transfer of the same amount is a new one.
+    await startSend(page, '76445566', '2500');
+    await page.getByTestId('send-submit').click();
+    await confirmRecipientAndPin(page);
+    await closeSuccess(page, 'Transfert de 2500f envoyé !');
+    expect(new Set((await requests('/transactions/transfer')).map((r) => r.headers['idempotency-key'])).size).toBe(2);
+    expect(await balanceAt(AWA.id)).toBe(35_000);
+  });
+
   it('"5 000" typed with a space, a double tap on the PIN and the reply lost once: one transfer, one success', async () => {
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'dropReply', times: 1 });
     const page = await unlocked();

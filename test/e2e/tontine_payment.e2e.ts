@@ -123,7 +123,7 @@ describe('paying a contribution in Chromium', () => {
     await page.context().close();
   });
 
-  it('no reply and not paid on reload: "Réessayer" sends the same key once; "Annuler" says no failure and a later press pays anew', async () => {
+  it('no reply and not paid on reload: "Annuler" says no failure; a later press sends the same payment with its key, "Réessayer" pays once', async () => {
     // The connection drops before the service sees the payment, every time until the fault goes.
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/tontines/9/pay', kind: 'close' });
     const page = await newPhonePage(browser);
@@ -145,9 +145,9 @@ describe('paying a contribution in Chromium', () => {
     await page.getByTestId('money-retry').click();
     expect(await snackText(page)).toBe('Cotisation payée ✓');
     expect(await payments()).toBe(1);
+    // Its outcome was never known, so the later press is the same intent.
     const keys = ((await standInControl('GET', '/requests?path=/api/tontines/9/pay')) as { headers: Record<string, string> }[]).map((r) => r.headers['idempotency-key']);
-    const second = keys.filter((k) => !firstKeys.has(k));
-    expect([second.length >= 2, new Set(second).size]).toEqual([true, 1]);
+    expect([keys.length >= 3, new Set(keys).size, firstKeys.has(keys[0])]).toEqual([true, 1, true]);
     await page.context().close();
   });
 

@@ -1,5 +1,6 @@
 // A tontine detail controller holding what a load would have brought, for component tests without a network.
 import { TontineDetailController, tontineMemberFromJson, tontineTourFromJson } from '../../src/features/tontine/controllers/tontine_detail_controller';
+import { parseTontineDetail } from '../../src/features/tontine/models/tontine_detail';
 
 export const noSocket = { joinTontine() {}, leaveTontine() {}, on: () => () => {} };
 
@@ -14,12 +15,12 @@ export interface LoadedOptions {
 
 export function loadedController(opts: LoadedOptions = {}): TontineDetailController {
   const c = new TontineDetailController({ cotisation: '5 000 FCFA', maxMembers: 10, tontineId: '5', tontineType: opts.type ?? 'rotative' }, { socket: noSocket });
-  c.tontineDetail = opts.detail ?? null;
+  c.tontineDetail = parseTontineDetail(opts.detail);
   const creator = typeof opts.detail?.creator_id === 'string' ? opts.detail.creator_id : null;
   c.members = (opts.members ?? []).map((m) => tontineMemberFromJson(m, creator));
   c.tours = (opts.tours ?? []).map(tontineTourFromJson);
   c.currentUserId = opts.me ?? null;
   c.myMember = c.members.find((m) => m.userId === opts.me) ?? null;
-  if (opts.detail && typeof opts.detail.current_tour === 'object' && opts.detail.current_tour !== null) c.currentTour = opts.detail.current_tour as Record<string, unknown>;
+  if (c.tontineDetail?.current_tour) c.currentTour = c.tontineDetail.current_tour;
   return c;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonShapeError, nonBlankText, safeIntOf, scalarText, strictIntOf, textOf, valueText, wholeOf } from './json';
+import { JsonShapeError, meaningfulText, nonBlankText, safeIntOf, scalarText, strictIntOf, textOf, valueText, wholeOf } from './json';
 
 describe('text readers', () => {
   // Each column is one reading rule the screens rely on; a change here changes what a screen shows.
@@ -16,6 +16,19 @@ describe('text readers', () => {
     [[1, 2], null, null, null, '[1,2]'],
   ])('%j', (x, text, scalar, nonBlank, value) => {
     expect([textOf(x), scalarText(x), nonBlankText(x), valueText(x)]).toEqual([text, scalar, nonBlank, value]);
+  });
+});
+
+describe('meaningfulText', () => {
+  it.each<[unknown, string | null]>([
+    ['2026-01-02T10:00:00Z', '2026-01-02T10:00:00Z'],
+    [1767348000, '1767348000'],
+    ['null', null],
+    ['', null],
+    [true, null],
+    [null, null],
+  ])('%j', (x, out) => {
+    expect(meaningfulText(x)).toBe(out);
   });
 });
 

@@ -59,6 +59,12 @@ export function nonBlankText(x: unknown): string | null {
   return t !== null && t.trim() !== '' ? t : null;
 }
 
+/** Text of a JSON text or number; null for anything else, an empty text or the text "null" (some rows write a missing time so). */
+export function meaningfulText(x: unknown): string | null {
+  const t = typeof x === 'string' ? x : typeof x === 'number' ? String(x) : null;
+  return t === null || t === '' || t === 'null' ? null : t;
+}
+
 /** Any present value as text: texts as they are, structures as JSON, other scalars written out; null when missing or null. */
 export function valueText(x: unknown): string | null {
   if (x === undefined || x === null) return null;

@@ -126,7 +126,7 @@ function QueueRowCard({ row, nowMs }: { row: QueueRowMap; nowMs: number }) {
 }
 
 async function loadSharedRows(): Promise<QueueRowMap[]> {
-  return readAllQueueRows(await LocalDbService.instance.database);
+  return LocalDbService.instance._runRead((db) => readAllQueueRows(db));
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

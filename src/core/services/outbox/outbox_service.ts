@@ -306,10 +306,10 @@ export class OutboxService {
     this.changes.notifyListeners();
     const report = emptyReport();
     try {
-      let rows = await readLiveQueue(await this.db.database);
+      let rows = await this.db._runRead((db) => readLiveQueue(db));
       if (rows.some(isStaleClaim)) {
         await this._releaseStaleClaims();
-        rows = await readLiveQueue(await this.db.database);
+        rows = await this.db._runRead((db) => readLiveQueue(db));
       }
       const plan = planFlush(rows, { now: localNow(), busy: new Set(this._busy.keys()) });
       report.held = plan.held;
@@ -394,7 +394,7 @@ export class OutboxService {
     let token: UploadCancelToken | null = null;
     try {
       // The row may have been cancelled, sent or claimed since the queue was read.
-      const state = await readRowState(await this.db.database, localId);
+      const state = await this.db._runRead((db) => readRowState(db, localId));
       if (!state || state.status === 'failed') return 'gone';
       if (state.status === 'bg_processing') return 'claimed';
       // Registered before any further wait, so a cancel from now on reaches this send.

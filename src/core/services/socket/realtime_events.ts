@@ -34,6 +34,9 @@ export interface NewMessageEvent {
   id: string | null;
   senderId: string | null;
   senderName: string | null;
+  /** "senderName" as given (the conversation list falls back on it). */
+  senderNameCamel: string | null;
+  senderAvatar: string | null;
   content: string | null;
   /** "created_at", else "createdAt", as given. */
   createdText: string | null;
@@ -123,6 +126,8 @@ export const realtimeEvents = {
     id: text(p.id),
     senderId: text(p.sender_id),
     senderName: text(p.sender_name),
+    senderNameCamel: text(p.senderName),
+    senderAvatar: text(p.sender_avatar),
     content: text(p.content),
     createdText: first(p, 'created_at', 'createdAt'),
     clientUuid: text(p.client_uuid),

@@ -1,5 +1,6 @@
 import type { OutboxEvent } from '../../../core/services/outbox';
-import type { MessageRow, ServerMessageRow } from '../../../core/services/db';
+import type { MessageRow } from '../../../core/services/db';
+import type { PushPayload } from '../../../core/services/active_chat/active_chat_registry';
 import { ApiConfig } from '../../../core/services/api';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import type { NewMessageEvent } from '../../../core/services/socket';
@@ -11,7 +12,9 @@ import { isLocalId, MessageModel } from '../models/message_model';
 import { MessageReactionModel } from '../models/message_reaction_model';
 import { MessageType } from '../models/message_type';
 import { ChatSyncService, newLocalMessageId, type OutgoingMessage } from '../services/chat_sync_service';
-import { asPayload, formatMsgTime, getSenderColor, mapMsgType, messageFromRow, messagesOfReply, nowTimeStr, rowFromServerItem, seqOf, textOf } from '../utils/chat_message_mapping';
+import { formatMsgTime, getSenderColor, mapMsgType, messageFromRow, nowTimeStr } from '../utils/chat_message_mapping';
+import { chatPushOf, chatUserOf } from '../models/conversation_events';
+import { editedAtOf, messagesPageOf, type ServerMessage } from '../models/server_message';
 import { appChatControllerDeps, type ChatControllerDeps } from './chat_controller_deps';
 import { deletedQueuedEcho, matchEcho } from './chat_echo';
 import { CACHED_MEDIA_TYPES, ChatRealtime, DELETED_TEXT } from './chat_realtime';
@@ -151,7 +154,7 @@ export class ChatController extends ChangeNotifier {
     }
     this._initialized = true;
     try {
-      this.currentUserId = textOf((await this._d.getStoredUser())?.id);
+      this.currentUserId = chatUserOf(await this._d.getStoredUser()).id;
     } catch (e) {
       log(TAG, `getStoredUser error: ${errorText(e)}`);
     }
@@ -319,7 +322,7 @@ export class ChatController extends ChangeNotifier {
     if (!id) return false;
     let gotRows = false;
     const user = this.currentUserId;
-    let pending: ServerMessageRow[][] = [];
+    let pending: ServerMessage[][] = [];
     let pendingRows = 0;
     let pendingSince: number | null = null;
     const store = async () => {
@@ -331,8 +334,8 @@ export class ChatController extends ChangeNotifier {
       await this._d.db.saveServerPages(pages);
       for (const rows of pages) {
         for (const row of rows) {
-          const url = textOf(row.media_url);
-          if (url && CACHED_MEDIA_TYPES.has(String(row.type))) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
+          const url = row.media_url;
+          if (url && CACHED_MEDIA_TYPES.has(row.type)) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
         }
       }
       if (mark !== null) await this._d.syncedThrough.set(user, id, mark);
@@ -349,17 +352,13 @@ export class ChatController extends ChangeNotifier {
           this._lastLoadAt = null;
           break;
         }
-        const items = messagesOfReply(r.data);
-        if (items.length === 0) break;
-        const rows = items.flatMap((x) => rowFromServerItem(x, id, user) ?? []);
+        const page = messagesPageOf(r.data, id, user);
+        if (page.itemCount === 0) break;
+        const rows = page.rows;
         pending.push(rows);
         pendingRows += rows.length;
         gotRows = gotRows || rows.length > 0;
-        let top: number | null = null;
-        for (const x of items) {
-          const s = seqOf(asPayload(x).seq);
-          if (s !== null && (top === null || s > top)) top = s;
-        }
+        const top = page.topSeq;
         if (top === null || (since !== null && top <= since)) break;
         since = top;
         pendingSince = since;
@@ -617,7 +616,7 @@ export class ChatController extends ChangeNotifier {
     try {
       const r = await this._d.messages.editMessage(messageId, content);
       if (!r.success) return false;
-      const editedAt = textOf(asPayload(r.data).edited_at) ?? toLocalIso(new Date(this._d.now()));
+      const editedAt = editedAtOf(r.data) ?? toLocalIso(new Date(this._d.now()));
       const m = byId(this.messages, messageId);
       if (m) {
         m.content = content;
@@ -831,9 +830,9 @@ export class ChatController extends ChangeNotifier {
   }
 
   /** A push message stored by the push service while this conversation is open. */
-  private readonly _injectPushMessage = (payload: Record<string, string>): void => {
+  private readonly _injectPushMessage = (payload: PushPayload): void => {
     if (this._closed) return;
-    const id = textOf(payload.message_id);
+    const id = chatPushOf(payload).messageId;
     if (!id || this._knownIds.has(id)) return;
     this._reloadFromSQLite().then(
       () => {

@@ -3,20 +3,21 @@ import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/ap
 import { AuthService } from '../../../core/services/auth';
 import { LocalDbService, type ConversationRow } from '../../../core/services/db';
 import { NEW_MESSAGE_EVENT, SocketService, type CatchUpConsumer, type RealtimeCallback, type RealtimeEventName } from '../../../core/services/socket';
+import { parseRealtime, type AvatarUpdatedEvent, type NewMessageEvent } from '../../../core/services/socket/realtime_events';
 import { AppLifecycle, type AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change_notifier';
 import type { EventStream } from '../../../core/utils/event_stream';
-import { isJsonObject } from '../../../core/utils/json';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
 import { nameColorArgb } from '../../../core/utils/name_color';
 import { ChatModel } from '../models/chat_model';
 import { MessageService } from '../services/message_service';
 import { takePrefetchedConversationList } from '../services/conversation_list_prefetch';
-import { asPayload, textOf } from '../utils/chat_message_mapping';
+import { chatPushOf, chatUserOf, contactRequestStatusOf, conversationUpdateOf, listPresenceOf, type ConversationUpdate, type ListPresence } from '../models/conversation_events';
+import { conversationRefusalOf, createdConversationId, REQUIRES_CONTACT_REQUEST } from '../models/conversation_replies';
 import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
-import { byLastActivity, chatFromLocalRow, countOf, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
+import { byLastActivity, chatFromLocalRow, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { errorText } from '../../../core/utils/error_text';
 
@@ -159,10 +160,10 @@ export class DiscussionsController extends ChangeNotifier {
     if (this._started) return;
     this._started = true;
     try {
-      const u = asPayload(await this._d.getStoredUser());
-      this.currentUserId = textOf(u.id);
-      this.currentUserName = textOf(u.name);
-      const avatar = textOf(u.avatar_url);
+      const u = chatUserOf(await this._d.getStoredUser());
+      this.currentUserId = u.id;
+      this.currentUserName = u.name;
+      const avatar = u.avatarUrl;
       if (avatar) this.currentUserAvatarUrl = ApiConfig.resolveUrl(avatar) ?? null;
     } catch (e) {
       log(TAG, `stored user error: ${errorText(e)}`);
@@ -328,11 +329,11 @@ export class DiscussionsController extends ChangeNotifier {
 
   // ---------------------------------------------------------------- live sources
 
-  private _listen(name: RealtimeEventName, handler: (p: Record<string, unknown>) => void): void {
+  private _listen<T>(name: RealtimeEventName, read: (raw: unknown) => T, handler: (p: T) => void): void {
     const cb: RealtimeCallback = (raw) => {
       if (!this._shown) return;
       try {
-        handler(asPayload(raw));
+        handler(read(raw));
       } catch (e) {
         log(TAG, `${name === NEW_MESSAGE_EVENT ? 'message' : name} error: ${errorText(e)}`);
       }
@@ -341,14 +342,14 @@ export class DiscussionsController extends ChangeNotifier {
   }
 
   private _setupLiveSources(): void {
-    this._listen(NEW_MESSAGE_EVENT, (p) => this._onNewMessage(p));
-    this._listen('conversation:updated', (p) => this._onConversationUpdated(p));
-    this._listen('user:online', (p) => this._onPresence(p, true));
-    this._listen('user:offline', (p) => this._onPresence(p, false));
-    this._listen('user:avatar_updated', (p) => this._onAvatar(p));
-    this._listen('contact_request.received', () => void this.loadPendingRequestsCount());
-    this._listen('contact_request.updated', (p) => {
-      if (textOf(p.status) === 'accepted') void this.loadConversations();
+    this._listen(NEW_MESSAGE_EVENT, (p) => parseRealtime(NEW_MESSAGE_EVENT, p), (e) => this._onNewMessage(e));
+    this._listen('conversation:updated', conversationUpdateOf, (e) => this._onConversationUpdated(e));
+    this._listen('user:online', listPresenceOf, (e) => this._onPresence(e, true));
+    this._listen('user:offline', listPresenceOf, (e) => this._onPresence(e, false));
+    this._listen('user:avatar_updated', (p) => parseRealtime('user:avatar_updated', p), (e) => this._onAvatar(e));
+    this._listen('contact_request.received', () => null, () => void this.loadPendingRequestsCount());
+    this._listen('contact_request.updated', contactRequestStatusOf, (status) => {
+      if (status === 'accepted') void this.loadConversations();
     });
     const status = this._d.socket.connectionStatus;
     const onStatus = () => {
@@ -406,17 +407,17 @@ export class DiscussionsController extends ChangeNotifier {
     return this.chats.findIndex((c) => c.id === id);
   }
 
-  private _onNewMessage(p: Record<string, unknown>): void {
-    const id = textOf(p.conversation_id) ?? textOf(p.conversationId);
+  private _onNewMessage(e: NewMessageEvent): void {
+    const id = e.conversationId;
     if (id === null) return;
-    const content = textOf(p.content) ?? '';
-    let timeText = textOf(p.created_at) ?? textOf(p.createdAt) ?? '';
+    const content = e.content ?? '';
+    let timeText = e.createdText ?? '';
     if (timeText === '') timeText = toLocalIso(new Date(this._d.now()));
-    const senderId = textOf(p.sender_id);
-    const avatar = textOf(p.sender_avatar);
-    const preview = previewText(textOf(p.type), content);
+    const senderId = e.senderId;
+    const avatar = e.senderAvatar;
+    const preview = previewText(e.type, content);
     this._lastMessageTimes.set(id, timeText);
-    const fresh = this._firstSight(textOf(p.id));
+    const fresh = this._firstSight(e.id);
     const time = formatListTime(timeText, new Date(this._d.now()));
     const i = this._indexOf(id);
     if (i >= 0) {
@@ -433,7 +434,7 @@ export class DiscussionsController extends ChangeNotifier {
       this._save(updated);
       return;
     }
-    const name = textOf(p.sender_name) ?? textOf(p.senderName) ?? 'Discussion';
+    const name = e.senderName ?? e.senderNameCamel ?? 'Discussion';
     const mine = this._isMine(senderId);
     const chat = new ChatModel({
       name,
@@ -452,51 +453,48 @@ export class DiscussionsController extends ChangeNotifier {
     this._d.socket.joinConversation(id);
   }
 
-  private _onConversationUpdated(p: Record<string, unknown>): void {
-    const id = textOf(p.conversation_id);
+  private _onConversationUpdated(e: ConversationUpdate): void {
+    const id = e.conversationId;
     if (id === null) return;
     const i = this._indexOf(id);
     if (i < 0) {
       void this.loadConversations();
       return;
     }
-    const hasLast = isJsonObject(p.last_message);
-    const last = asPayload(p.last_message);
-    const content = hasLast ? (textOf(last.content) ?? '') : '';
-    const type = hasLast ? (textOf(last.type) ?? 'text') : 'text';
-    const timeText = (hasLast ? textOf(last.created_at) : null) ?? toLocalIso(new Date(this._d.now()));
+    const timeText = e.lastCreatedAt ?? toLocalIso(new Date(this._d.now()));
     this._lastMessageTimes.set(id, timeText);
     const row = this.chats[i];
     // An event without a count keeps the row's own.
-    const count = this._isOpen(id) ? 0 : p.unread_count === undefined || p.unread_count === null ? row.unreadCount : countOf(p.unread_count);
-    const next = withLastMessage(row.copyWith({ time: formatListTime(timeText, new Date(this._d.now())) }), previewText(type, content), count);
+    const count = this._isOpen(id) ? 0 : (e.unreadCount ?? row.unreadCount);
+    const next = withLastMessage(row.copyWith({ time: formatListTime(timeText, new Date(this._d.now())) }), previewText(e.lastType, e.lastContent), count);
     this._toFront(i, next);
     this._bump();
     this._save(next);
   }
 
-  private _onPushMessage(p: PushPayload): void {
-    const id = textOf(p.conversation_id);
+  private _onPushMessage(payload: PushPayload): void {
+    const p = chatPushOf(payload);
+    const id = p.conversationId;
     if (id === null) return;
     const i = this._indexOf(id);
     if (i < 0) {
       void this.loadConversations();
       return;
     }
-    const timeText = textOf(p.msg_created_at) ?? toLocalIso(new Date(this._d.now()));
+    const timeText = p.createdAt ?? toLocalIso(new Date(this._d.now()));
     this._lastMessageTimes.set(id, timeText);
     const row = this.chats[i];
-    const raise = this._firstSight(textOf(p.message_id)) && !this._isMine(textOf(p.sender_id)) && !this._isOpen(id);
-    const next = withLastMessage(row.copyWith({ time: formatListTime(timeText, new Date(this._d.now())) }), previewText(textOf(p.msgType), textOf(p.content) ?? ''), raise ? row.unreadCount + 1 : row.unreadCount);
+    const raise = this._firstSight(p.messageId) && !this._isMine(p.senderId) && !this._isOpen(id);
+    const next = withLastMessage(row.copyWith({ time: formatListTime(timeText, new Date(this._d.now())) }), previewText(p.type, p.content ?? ''), raise ? row.unreadCount + 1 : row.unreadCount);
     this._toFront(i, next);
     this._bump();
     this._save(next);
   }
 
-  private _onPresence(p: Record<string, unknown>, online: boolean): void {
-    const user = textOf(p.user_id);
+  private _onPresence(p: ListPresence, online: boolean): void {
+    const user = p.userId;
     if (user === null) return;
-    const seen = online ? null : instantOf(textOf(p.last_seen));
+    const seen = online ? null : instantOf(p.lastSeen);
     this.chats.forEach((c, i) => {
       if (c.otherUserId !== user) return;
       this._replace(i, c.copyWith({ isOnline: online, lastSeen: seen }));
@@ -504,9 +502,9 @@ export class DiscussionsController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _onAvatar(p: Record<string, unknown>): void {
-    const user = textOf(p.userId);
-    const url = textOf(p.avatarUrl);
+  private _onAvatar(p: AvatarUpdatedEvent): void {
+    const user = p.userId;
+    const url = p.avatarUrl;
     if (user === null || url === null) return;
     this.chats.forEach((c, i) => {
       if (c.otherUserId !== user) return;
@@ -659,10 +657,10 @@ export class DiscussionsController extends ChangeNotifier {
    */
   async createConversation(contact: { displayName: string; normalizedPhone: string | null; userId: string }): Promise<{ conversationId: string } | { requestFirst: true } | { error: string }> {
     const r = await this._d.messages.createConversation([contact.userId]);
-    const refusal = !r.success && isJsonObject(r.data) ? r.data : null;
-    if (r.statusCode === 423 && refusal && textOf(refusal.code) === 'requires_contact_request') return { requestFirst: true };
-    const existing = r.statusCode === 409 && refusal ? textOf(refusal.conversation_id) : null;
-    const id = r.success ? textOf(asPayload(r.data).id) : existing;
+    const refusal = r.success ? null : conversationRefusalOf(r.data);
+    if (r.statusCode === 423 && refusal?.code === REQUIRES_CONTACT_REQUEST) return { requestFirst: true };
+    const existing = r.statusCode === 409 && refusal ? refusal.conversationId : null;
+    const id = r.success ? createdConversationId(r.data) : existing;
     if (id === null) return { error: r.message || "Impossible d'ouvrir la conversation" };
     if (this._shown) {
       this._d.db

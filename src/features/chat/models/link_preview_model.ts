@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isJsonObject } from '../../../core/utils/json';
 
 const optionalText = v.optional(v.nullable(v.string()));
 
@@ -35,6 +36,12 @@ export class LinkPreviewModel {
     const o = r.output;
     const n = LinkPreviewModel._nullIfEmpty;
     return new LinkPreviewModel(o.url ?? '', n(o.title), n(o.description), n(o.image_url), n(o.site_name), o.cached ?? null);
+  }
+
+  /** The preview of a reply's data: its inner `data` object when there is one; null when the data is not an object or a key has the wrong type. */
+  static fromReply(data: unknown): LinkPreviewModel | null {
+    if (!isJsonObject(data)) return null;
+    return LinkPreviewModel.fromJson(isJsonObject(data.data) ? data.data : data);
   }
 
   /** A title, a description or an image: the site name alone is no preview. */

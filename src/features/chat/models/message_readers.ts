@@ -62,6 +62,12 @@ export function parseMessageReaders(data: unknown): MessageReadersResponse | nul
   return { messageId: o.message_id, totalRecipients: o.total_recipients, readCount: o.read_count, allRead: o.all_read === true, readers };
 }
 
+/** A readers reply's data: the readers, `'unexpected'` for an object of another shape, null for no object at all. */
+export function readersReplyOf(data: unknown): MessageReadersResponse | 'unexpected' | null {
+  if (!isJsonObject(data)) return null;
+  return parseMessageReaders(data) ?? 'unexpected';
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "a l'instant", minutes, hours, days under a week, then the date as the server wrote it. */

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 
 const optionalText = v.optional(v.nullable(v.string()));
 const truncated = v.pipe(v.number(), v.transform(Math.trunc));
@@ -27,6 +28,27 @@ export class StickerFormatError extends Error {
     super(`Reponse de stickers illisible (${what})`);
     this.name = 'StickerFormatError';
   }
+}
+
+/**
+ * The objects of `member` in a sticker reply's data: none without data or
+ * without a list there; data that is not an object throws `StickerFormatError`.
+ */
+function replyObjects(data: unknown, member: string): JsonObject[] {
+  if (data === undefined || data === null) return [];
+  if (!isJsonObject(data)) throw new StickerFormatError(member);
+  const list = data[member];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+/** The packs of a packs reply; throws `StickerFormatError` when it cannot be read. */
+export function stickerPacksOf(data: unknown): StickerPackModel[] {
+  return replyObjects(data, 'packs').map((p) => StickerPackModel.fromJson(p));
+}
+
+/** The stickers of a pack reply; throws `StickerFormatError` when it cannot be read. */
+export function stickersOf(data: unknown): StickerModel[] {
+  return replyObjects(data, 'stickers').map((s) => StickerModel.fromJson(s));
 }
 
 /** A whole number of a JSON number, else 0 (nothing reads these counts). */

@@ -18,7 +18,8 @@ import { SoftSwitch } from '../../../core/widgets/soft_switch';
 import { ChatIcons } from '../widgets/chat_icons';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { MediaCell, TintedIconTile } from '../widgets/shared_media_parts';
-import { mediaByKind, readSharedMedia, writtenDate, type SharedMedia } from '../utils/shared_media';
+import { readSharedMedia, type SharedMedia } from '../models/shared_media_model';
+import { mediaByKind, writtenDate } from '../utils/shared_media';
 import styles from './contact_info_screen.module.css';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 

@@ -7,6 +7,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { tontineCreatorIdOf } from '../models/group_member_rows';
 import type { MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
 import { ChatLinks } from '../services/chat_links';
@@ -51,10 +52,7 @@ async function fetchMembers(id: string): Promise<{ data: unknown; creatorId: str
   if (!svc) return null;
   const [members, detail] = await Promise.all([svc.getMembers(id), svc.getTontineDetail(id).catch(() => null)]);
   if (!members.success) return null;
-  const d = detail?.success ? detail.data : null;
-  const t = d && typeof d === 'object' && 'tontine' in d ? (d as { tontine: unknown }).tontine : d;
-  const creator = t && typeof t === 'object' && 'creator_id' in t ? (t as { creator_id: unknown }).creator_id : null;
-  return { data: members.data, creatorId: creator === null || creator === undefined ? null : String(creator) };
+  return { data: members.data, creatorId: tontineCreatorIdOf(detail?.success ? detail.data : null) };
 }
 
 function useGroupMembers(tontineId: string | null): GroupMember[] {

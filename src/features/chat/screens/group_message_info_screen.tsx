@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiResult } from '../../../core/services/api';
-import { isJsonObject, textOf } from '../../../core/utils/json';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { MessageModel } from '../models/message_model';
+import { messageReadersOf } from '../models/message_replies';
 import { MessageService } from '../services/message_service';
 import type { GroupMember } from '../utils/group_members';
 import { rowInitials } from '../utils/row_avatar';
@@ -29,14 +29,12 @@ export function receiptTime(stamp: string): string {
 
 /** The readers of the info reply, and the members (matched by name only) still waiting. */
 export function readReceipts(data: unknown, members: readonly GroupMember[]): { readers: ReceiptEntry[]; pending: string[] } | null {
-  if (!isJsonObject(data)) return null;
-  const list = Array.isArray(data.read_by) ? data.read_by : [];
+  const list = messageReadersOf(data);
+  if (list === null) return null;
   const names = new Set<string>();
-  const readers = list.map((x) => {
-    const o = isJsonObject(x) ? x : {};
-    const name = textOf(o.name) ?? 'Utilisateur';
+  const readers = list.map(({ name, stamp }) => {
     names.add(name);
-    return { name, time: receiptTime(textOf(o.read_at) ?? textOf(o.created_at) ?? '') };
+    return { name, time: receiptTime(stamp) };
   });
   return { readers, pending: members.map((m) => m.name).filter((n) => !names.has(n)) };
 }

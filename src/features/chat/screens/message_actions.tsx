@@ -1,7 +1,6 @@
 import * as mdi from '@mdi/js';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import type { ApiResult } from '../../../core/services/api';
-import { isJsonObject } from '../../../core/utils/json';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { dialogClasses, showAppDialog } from '../../../core/widgets/app_dialog';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
@@ -10,6 +9,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import type { ChatController } from '../controllers/chat_controller';
 import { isLocalId, type MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
+import { isImportantOf } from '../models/message_replies';
 import { recordStarred, starredEntry } from '../repositories/starred_messages';
 import { MessageService } from '../services/message_service';
 import type { GroupMember } from '../utils/group_members';
@@ -108,7 +108,7 @@ export async function toggleStarMessage(m: MessageModel, sender: string, deps: S
   const id = m.id!;
   const r = await deps.toggle(id);
   if (!r.success) return chatSnack(r.message || 'Erreur');
-  const important = isJsonObject(r.data) && r.data.is_important === true;
+  const important = isImportantOf(r.data);
   await recordStarred(deps.prefs(), id, starredEntry(id, sender, m.content, m.timeLabel), important);
   chatSnack(important ? 'Message marque comme important' : 'Message retire des importants');
 }

@@ -23,7 +23,7 @@ afterEach(() => {
 describe('the edit history', () => {
   const NOW = new Date(2026, 2, 5, 12, 0).getTime();
   const ago = (ms: number) => new Date(NOW - ms).toISOString();
-  it.each<[unknown, string]>([
+  it.each<[string | null, string]>([
     [ago(30_000), "a l'instant"],
     [ago(-120_000), "a l'instant"],
     [ago(59 * 60_000), 'il y a 59 min'],

@@ -1,35 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiResult } from '../../../core/services/api';
-import { isJsonObject, textOf, type JsonObject } from '../../../core/utils/json';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
+import { readHistory, type MessageHistory } from '../models/message_replies';
 import { MessageService } from '../services/message_service';
 import { ChatIcons } from '../widgets/chat_icons';
 import { InfoPage } from './message_info_parts';
 import styles from './message_history_screen.module.css';
 
-export interface MessageHistory {
-  currentContent: string | null;
-  versions: { previousContent: string; editedAt: unknown }[];
-}
-
-/** The history reply's data: an object or nothing, `versions` a list or missing; any other shape is unreadable (null). */
-export function readHistory(data: unknown): MessageHistory | null {
-  if (data === null || data === undefined) return { currentContent: null, versions: [] };
-  if (!isJsonObject(data)) return null;
-  const list = data.versions;
-  if (list !== undefined && list !== null && !Array.isArray(list)) return null;
-  const versions = (list ?? []).filter(isJsonObject).map((x: JsonObject) => ({ previousContent: textOf(x.previous_content) ?? '', editedAt: x.edited_at ?? null }));
-  return { currentContent: textOf(data.current_content), versions };
-}
+export { readHistory, type MessageHistory };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** When a version was replaced, in local time; "Version precedente" without a readable time. */
-export function formatEditedAt(editedAt: unknown, now: number = Date.now()): string {
-  const text = textOf(editedAt);
-  const t = text === null ? NaN : Date.parse(text);
+export function formatEditedAt(editedAt: string | null, now: number = Date.now()): string {
+  const t = editedAt ? Date.parse(editedAt) : NaN;
   if (Number.isNaN(t)) return 'Version precedente';
   const m = Math.trunc((now - t) / 60_000);
   if (m < 1) return "a l'instant";

@@ -1,9 +1,9 @@
 import type { ApiResult } from '../../../core/services/api';
-import { isJsonObject, textOf } from '../../../core/utils/json';
 import { log } from '../../../core/utils/log';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { ChatScreen } from '../screens/chat_screen';
+import { conversationRefusalOf, openedConversationId, REQUIRES_CONTACT_REQUEST } from '../models/conversation_replies';
 import { MessageService } from './message_service';
 import { buildChatPageRoute } from '../utils/chat_page_route';
 import { contactRequestRoute } from '../../contacts/screens/contact_request_screen';
@@ -18,12 +18,6 @@ export interface OpenOrRequestArgs {
   phone?: string | null;
   contextType?: string | null;
   contextId?: string | null;
-}
-
-/** The conversation id of a creation reply: its inner `data` object when there is one, then its `id`. */
-function conversationIdOf(data: unknown): string | null {
-  const outer = isJsonObject(data) && isJsonObject(data.data) ? data.data : data;
-  return isJsonObject(outer) ? textOf(outer.id) : null;
 }
 
 /** Opens the private conversation with a user, or the contact request the server asks for first. */
@@ -41,15 +35,15 @@ export const ChatLauncher = {
     const chat = (conversationId: string | null) =>
       void a.navigator.push(buildChatPageRoute(<ChatScreen peerName={a.name} conversationId={conversationId} phone={a.phone ?? null} avatarUrl={a.avatarUrl ?? null} otherUserId={a.userId} isOnline={false} />));
     if (r.success && r.data != null) {
-      chat(conversationIdOf(r.data));
+      chat(openedConversationId(r.data));
       return;
     }
-    const data = isJsonObject(r.data) ? r.data : null;
-    if (r.statusCode === 423 && data && textOf(data.code) === 'requires_contact_request') {
+    const refusal = conversationRefusalOf(r.data);
+    if (r.statusCode === 423 && refusal?.code === REQUIRES_CONTACT_REQUEST) {
       void a.navigator.push(contactRequestRoute({ toUserId: a.userId, name: a.name, avatarUrl: a.avatarUrl ?? null, contextType: a.contextType ?? null, contextId: a.contextId ?? null }));
       return;
     }
-    const existing = data ? textOf(data.conversation_id) : null;
+    const existing = refusal?.conversationId ?? null;
     if (r.statusCode === 409 && existing) {
       chat(existing);
       return;

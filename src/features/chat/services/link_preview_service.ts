@@ -1,6 +1,5 @@
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { LinkPreviewModel } from '../models/link_preview_model';
-import { isJsonObject } from '../../../core/utils/json';
 
 export interface LinkPreviewApi {
   get(path: string, opts?: { queryParams?: Record<string, string> }): Promise<ApiResult>;
@@ -54,9 +53,8 @@ export class LinkPreviewService {
   private async _doFetch(address: string): Promise<LinkPreviewModel | null> {
     try {
       const r = await this.api.get('/messages/link-preview', { queryParams: { url: address } });
-      if (!r.success || r.statusCode !== 200 || !isJsonObject(r.data)) return null;
-      const body = isJsonObject(r.data.data) ? r.data.data : r.data;
-      const preview = LinkPreviewModel.fromJson(body);
+      if (!r.success || r.statusCode !== 200) return null;
+      const preview = LinkPreviewModel.fromReply(r.data);
       return preview?.hasContent ? preview : null;
     } catch {
       return null;

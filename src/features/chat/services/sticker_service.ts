@@ -1,8 +1,7 @@
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
-import { StickerFormatError, StickerModel, StickerPackModel } from '../models/sticker_models';
+import { stickerPacksOf, stickersOf, type StickerModel, type StickerPackModel } from '../models/sticker_models';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
-import { isJsonObject } from '../../../core/utils/json';
 
 /** Sent stickers' image addresses, newest first, as the server gave them. */
 export const STICKER_RECENTS_KEY = 'sticker_recents_v1';
@@ -38,26 +37,16 @@ export class StickerService {
     return this._prefs ?? Preferences.instance;
   }
 
-  /**
-   * The JSON objects of `member` in the reply: none for a failed call, no
-   * data or no list; a reply that is not an object throws.
-   */
-  private async _list(path: string, member: string): Promise<unknown[]> {
-    const r = await this.api.get(path);
-    if (!r.success || r.data === undefined || r.data === null) return [];
-    if (!isJsonObject(r.data)) throw new StickerFormatError(member);
-    const list = r.data[member];
-    return Array.isArray(list) ? list.filter(isJsonObject) : [];
-  }
-
-  /** Throws `StickerFormatError` when the reply cannot be read. */
+  /** None for a failed call; throws `StickerFormatError` when the reply cannot be read. */
   async getPacks(): Promise<StickerPackModel[]> {
-    return (await this._list('/stickers/packs', 'packs')).map((p) => StickerPackModel.fromJson(p));
+    const r = await this.api.get('/stickers/packs');
+    return r.success ? stickerPacksOf(r.data) : [];
   }
 
-  /** Throws `StickerFormatError` when the reply cannot be read. */
+  /** None for a failed call; throws `StickerFormatError` when the reply cannot be read. */
   async getStickers(packId: string): Promise<StickerModel[]> {
-    return (await this._list(`/stickers/packs/${encodeURIComponent(packId)}`, 'stickers')).map((s) => StickerModel.fromJson(s));
+    const r = await this.api.get(`/stickers/packs/${encodeURIComponent(packId)}`);
+    return r.success ? stickersOf(r.data) : [];
   }
 
   async getRecentStickerUrls(): Promise<string[]> {

@@ -1,32 +1,12 @@
 /**
- * How the conversation controller reads what it is given: stored rows,
- * server messages and real-time payloads into its models and rows.
+ * How the conversation shows what it is given: stored rows as its models,
+ * times, kinds and sender colours.
  */
 import { ApiConfig } from '../../../core/services/api';
-import type { MessageRow, ServerMessageRow } from '../../../core/services/db';
-import { intOf, objectOr, scalarText, type JsonObject } from '../../../core/utils/json';
+import type { MessageRow } from '../../../core/services/db';
 import { NO_NAME_COLOR, nameColorArgb } from '../../../core/utils/name_color';
 import { MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
-
-/** A payload or server item read as a map with text keys; anything else is an empty map. */
-export type Payload = JsonObject;
-
-
-// The conversation controllers read payloads under these names.
-export { objectOr as asPayload, scalarText as textOf };
-
-/** The first of `keys` that has a text form. */
-export function firstText(p: Payload, ...keys: string[]): string | null {
-  for (const k of keys) {
-    const t = scalarText(p[k]);
-    if (t !== null) return t;
-  }
-  return null;
-}
-
-/** A sequence number: an integer, or the text of one. */
-export const seqOf = intOf;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -93,45 +73,4 @@ export function messageFromRow(row: MessageRow, currentUserId: string | null): M
     mediaDeletedAt: row.media_deleted_at,
     durationSeconds: row.duration_seconds ?? null,
   });
-}
-
-/** Someone read it: a non-empty list, or any other present value. */
-function readByOf(x: unknown): boolean {
-  if (x === undefined || x === null) return false;
-  return Array.isArray(x) ? x.length > 0 : true;
-}
-
-/** A server message as the sync stores it; null for an item without id (there is no row it could be). */
-export function rowFromServerItem(raw: unknown, conversationId: string, currentUserId: string | null): ServerMessageRow | null {
-  const m = objectOr(raw);
-  const id = scalarText(m.id);
-  if (id === null || id === '') return null;
-  const senderId = scalarText(m.sender_id);
-  const replyTo = objectOr(m.reply_to);
-  return {
-    id,
-    conversation_id: conversationId,
-    sender_id: senderId,
-    sender_name: scalarText(m.sender_name) ?? '',
-    content: scalarText(m.content) ?? '',
-    type: scalarText(m.type) ?? 'text',
-    media_url: scalarText(m.media_url),
-    media_deleted_at: scalarText(m.media_deleted_at),
-    duration_seconds: m.duration_seconds,
-    reply_to_id: scalarText(m.reply_to_id) ?? scalarText(replyTo.id),
-    is_sent_by_me: senderId !== null && senderId === currentUserId,
-    is_delivered: true,
-    is_read: readByOf(m.read_by),
-    is_edited: m.is_edited === true || m.is_edited === 1,
-    edited_at: scalarText(m.edited_at),
-    created_at: scalarText(m.created_at) ?? scalarText(m.createdAt),
-    seq: m.seq,
-  };
-}
-
-/** The list of a messages reply: the data's "messages" list, or the data itself when it is a list. */
-export function messagesOfReply(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data;
-  const list = objectOr(data).messages;
-  return Array.isArray(list) ? list : [];
 }

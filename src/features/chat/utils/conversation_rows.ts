@@ -3,13 +3,12 @@
  * `ChatModel`, the stored row written back, the list's time labels and
  * message previews, initials, and the order and filters of the tab.
  */
-import * as v from 'valibot';
 import { ApiConfig } from '../../../core/services/api';
 import type { ConversationRow } from '../../../core/services/db';
-import { isJsonObject, objectWith, ObjectMember, TextMember, TrueMember, type JsonObject } from '../../../core/utils/json';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { nameColorArgb } from '../../../core/utils/name_color';
 import { ChatModel } from '../models/chat_model';
+import { parseServerConversation } from '../models/server_conversation';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const WEEKDAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'];
@@ -68,46 +67,6 @@ function wholeOrNull(x: unknown, what: string): number | null {
   throw new BadRow(what);
 }
 
-/** Text of a value unless absent, empty or the text "null". */
-function meaningful(x: unknown): string | null {
-  const t = typeof x === 'string' ? x : typeof x === 'number' ? String(x) : null;
-  return t === null || t === '' || t === 'null' ? null : t;
-}
-
-const UserSchema = objectWith({ id: TextMember, name: TextMember, avatar_url: TextMember, phone: TextMember, is_online: TrueMember, last_seen: TextMember });
-const TontineSchema = objectWith({ id: TextMember, frequency: TextMember, type: TextMember, product_type: TextMember, image_url: TextMember });
-const LastSchema = objectWith({ content: TextMember, created_at: TextMember, createdAt: TextMember });
-const RowSchema = objectWith({
-  id: TextMember,
-  type: TextMember,
-  name: TextMember,
-  other_user: ObjectMember,
-  otherUser: ObjectMember,
-  last_message: ObjectMember,
-  lastMessage: ObjectMember,
-  unread_count: v.optional(v.unknown()),
-  unreadCount: v.optional(v.unknown()),
-  is_pinned: v.optional(v.unknown()),
-  pinned: v.optional(v.unknown()),
-  pinned_at: v.optional(v.unknown()),
-  muted_until: v.optional(v.unknown()),
-  archived: TrueMember,
-  tontine: ObjectMember,
-});
-
-function parseObject<S extends v.GenericSchema>(schema: S, x: unknown): v.InferOutput<S> {
-  const r = v.safeParse(schema, isJsonObject(x) ? x : {});
-  if (!r.success) throw new BadRow('objet');
-  return r.output;
-}
-
-/** An unread count: an integer, or the text of one; anything else 0. */
-export function countOf(x: unknown): number {
-  if (typeof x === 'number' && Number.isInteger(x)) return x;
-  if (typeof x === 'string' && /^-?\d+$/.test(x.trim())) return Number.parseInt(x, 10);
-  return 0;
-}
-
 export interface ServerRowMapping {
   chat: ChatModel;
   /** The columns to store (LocalDbService.saveConversation). */
@@ -122,36 +81,31 @@ export interface ServerRowMapping {
  * whose counts are not whole numbers.
  */
 export function mapServerRow(raw: unknown, zeroUnread: (id: string | null) => boolean, now: Date = new Date()): ServerRowMapping {
-  const row = parseObject(RowSchema, raw);
-  const source: JsonObject = isJsonObject(raw) ? raw : {};
-  const isGroup = row.type === 'group';
-  const other = row.other_user ?? row.otherUser;
-  const user = other ? parseObject(UserSchema, other) : null;
-  const lastRaw = row.last_message ?? row.lastMessage;
-  const last = lastRaw ? parseObject(LastSchema, lastRaw) : null;
+  const row = parseServerConversation(raw);
+  const isGroup = row.isGroup;
+  const user = row.otherUser;
+  const tontine = row.tontine;
   const name = row.name ?? user?.name ?? 'Discussion';
-  const content = last?.content ?? '';
-  const timeText = last?.created_at ?? last?.createdAt ?? '';
+  const content = row.lastContent ?? '';
+  const timeText = row.lastTime;
   const id = row.id;
-  const unread = zeroUnread(id) ? 0 : countOf(source.unread_count ?? source.unreadCount ?? 0);
-  const tontineRaw = row.tontine;
-  const tontine = tontineRaw ? parseObject(TontineSchema, tontineRaw) : null;
-  const cotisation = tontineRaw ? wholeOrNull(tontineRaw.cotisation_amount, 'cotisation_amount') : null;
-  const maxMembers = tontineRaw ? wholeOrNull(tontineRaw.max_members, 'max_members') : null;
-  const currentMembers = tontineRaw ? wholeOrNull(tontineRaw.current_members, 'current_members') : null;
+  const unread = zeroUnread(id) ? 0 : row.unreadCount;
+  const cotisation = tontine?.cotisationAmount ?? null;
+  const maxMembers = tontine?.maxMembers ?? null;
+  const currentMembers = tontine?.currentMembers ?? null;
   const colour = nameColorArgb(name);
-  const pinnedAt = instantOf(meaningful(row.pinned_at));
-  const mutedUntil = instantOf(meaningful(row.muted_until));
+  const pinnedAt = instantOf(row.pinnedAt);
+  const mutedUntil = instantOf(row.mutedUntil);
   let avatarUrl: string | null;
-  if (tontine) avatarUrl = meaningful(tontine.image_url) ? (ApiConfig.resolveUrl(tontine.image_url) ?? null) : null;
+  if (tontine) avatarUrl = tontine.imageUrl ? (ApiConfig.resolveUrl(tontine.imageUrl) ?? null) : null;
   else if (isGroup) avatarUrl = null;
-  else avatarUrl = user?.avatar_url ? (ApiConfig.resolveUrl(user.avatar_url) ?? null) : null;
+  else avatarUrl = user?.avatarUrl ? (ApiConfig.resolveUrl(user.avatarUrl) ?? null) : null;
   const chat = new ChatModel({
     name,
     lastMessage: content,
     time: formatListTime(timeText, now),
     unreadCount: unread,
-    isPinned: (row.is_pinned ?? row.pinned) === true,
+    isPinned: row.isPinned,
     pinnedAt,
     mutedUntil,
     isMuted: mutedUntil !== null && mutedUntil.getTime() > now.getTime(),
@@ -163,15 +117,15 @@ export function mapServerRow(raw: unknown, zeroUnread: (id: string | null) => bo
     id,
     otherUserId: user?.id ?? null,
     otherUserPhone: user?.phone ?? null,
-    isOnline: user?.is_online ?? false,
-    lastSeen: instantOf(user?.last_seen),
+    isOnline: user?.isOnline ?? false,
+    lastSeen: instantOf(user?.lastSeen),
     tontineId: tontine?.id ?? null,
     cotisationAmount: cotisation,
     frequency: tontine?.frequency ?? null,
     maxMembers,
     currentMembers,
     tontineType: tontine?.type ?? null,
-    productType: tontine?.product_type ?? null,
+    productType: tontine?.productType ?? null,
   });
   const localRow: Record<string, unknown> = {
     id,
@@ -179,7 +133,7 @@ export function mapServerRow(raw: unknown, zeroUnread: (id: string | null) => bo
     type: isGroup ? 'group' : 'private',
     other_user_id: user?.id ?? null,
     other_user_name: user?.name ?? null,
-    other_user_avatar: user?.avatar_url ?? null,
+    other_user_avatar: user?.avatarUrl ?? null,
     other_user_phone: user?.phone ?? null,
     last_message_content: content,
     last_message_time: timeText,
@@ -192,7 +146,7 @@ export function mapServerRow(raw: unknown, zeroUnread: (id: string | null) => bo
     current_members: currentMembers,
     frequency: tontine?.frequency ?? null,
     tontine_type: tontine?.type ?? null,
-    product_type: tontine?.product_type ?? null,
+    product_type: tontine?.productType ?? null,
     avatar_color: colour,
   };
   return { chat, localRow, timeText };

@@ -1,4 +1,4 @@
-import { isJsonObject, textOf } from '../../../core/utils/json';
+import { groupMemberRowsOf } from '../models/group_member_rows';
 import { log } from '../../../core/utils/log';
 import { getSenderColor } from './chat_message_mapping';
 
@@ -14,14 +14,7 @@ export interface GroupMember {
 
 /** The members reply: a list of rows; anything else is an empty list; a row without a name is "Membre". */
 export function parseGroupMembers(data: unknown, creatorId: string | null): GroupMember[] {
-  if (!Array.isArray(data)) return [];
-  return data.map((row) => {
-    const r = isJsonObject(row) ? row : {};
-    const name = textOf(r.name) ?? 'Membre';
-    const userId = textOf(r.user_id) ?? (isJsonObject(r.user) ? textOf(r.user.id) : null);
-    const role = (textOf(r.role) ?? '').toLowerCase();
-    return { name, userId, color: getSenderColor(name), isAdmin: role === 'admin' || (creatorId !== null && userId === creatorId) };
-  });
+  return groupMemberRowsOf(data).map(({ name, userId, role }) => ({ name, userId, color: getSenderColor(name), isAdmin: role === 'admin' || (creatorId !== null && userId === creatorId) }));
 }
 
 const first = (name: string) => name.split(' ')[0]!;

@@ -1,5 +1,7 @@
 import type { RealtimeCallback } from '../../../core/services/socket';
-import { isJsonObject } from '../../../core/utils/json';
+import { parseLastSeen, presenceEventOf } from '../models/conversation_events';
+
+export { parseLastSeen };
 
 export interface PeerPresence {
   typing: boolean;
@@ -28,23 +30,15 @@ export function formatPresenceStatus(p: PeerPresence, now: Date = new Date()): s
   return `Vu le ${seen.getDate()}/${seen.getMonth() + 1}`;
 }
 
-/** An ISO time as a date; anything else gives none. */
-export function parseLastSeen(value: unknown): Date | null {
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
 /** What one presence event changes for the peer, or null when it is not about the peer. */
 export type PresenceChange = { online: boolean; lastSeen?: Date | null };
 
 export function presenceChange(event: 'user:online' | 'user:offline' | 'user:last_seen', data: unknown, peerId: string | null): PresenceChange | null {
-  if (!isJsonObject(data) || peerId === null) return null;
-  const uid = data.user_id;
-  if (uid === undefined || uid === null || String(uid) !== peerId) return null;
+  const e = presenceEventOf(data);
+  if (e === null || peerId === null || e.userId !== peerId) return null;
   if (event === 'user:online') return { online: true };
-  const online = event === 'user:last_seen' ? data.is_online === true : false;
-  return 'last_seen' in data ? { online, lastSeen: parseLastSeen(data.last_seen) } : { online };
+  const online = event === 'user:last_seen' ? e.isOnline : false;
+  return e.hasLastSeen ? { online, lastSeen: e.lastSeen } : { online };
 }
 
 /** The socket calls the presence handlers go through. */

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiResult } from '../../../core/services/api';
-import { isJsonObject, textOf, type JsonObject } from '../../../core/utils/json';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { isLocalId } from '../models/message_model';
+import { forwardReplyOf, forwardTargetsOf, type ForwardTarget } from '../models/message_replies';
 import { MessageService } from '../services/message_service';
 import { rowAvatarColors, rowInitials } from '../utils/row_avatar';
 import { ChatIcons } from './chat_icons';
@@ -28,44 +28,18 @@ const serviceDeps: ForwardDeps = {
 };
 let deps = serviceDeps;
 
-/** The conversation list reply: object rows that have an id, in the server's order. */
-export function forwardTargets(r: ApiResult): JsonObject[] {
-  if (!r.success || !Array.isArray(r.data)) return [];
-  return r.data.map((x) => (isJsonObject(x) ? x : {})).filter((x) => x.id !== null && x.id !== undefined);
-}
-
-/** Its own name, the other person's, the first named member's, else "Conversation". */
-export function conversationName(c: JsonObject): string {
-  const own = textOf(c.name);
-  if (own) return own;
-  const other = isJsonObject(c.other_user) ? textOf(c.other_user.name) : null;
-  if (other) return other;
-  if (Array.isArray(c.members)) {
-    for (const m of c.members) {
-      const n = isJsonObject(m) ? textOf(m.name) : null;
-      if (n) return n;
-    }
-  }
-  return 'Conversation';
-}
-
-/** How many conversations the server says it reached; a count that is not a whole number is an error. */
-export function forwardedCount(data: unknown, selected: number): number {
-  if (!isJsonObject(data)) return selected;
-  if (!('forwarded_count' in data)) return 0;
-  const n = data.forwarded_count;
-  if (typeof n !== 'number' || !Number.isInteger(n)) throw new Error('nombre de conversations illisible');
-  return n;
+/** The conversations of the list reply; none when it failed. */
+function forwardTargets(r: ApiResult): ForwardTarget[] {
+  return r.success ? forwardTargetsOf(r.data) : [];
 }
 
 /** Forwards a sent message by its id, or sends an unsent text again to each target in turn. */
 async function forward(messageId: string | null, content: string, messageType: string, ids: readonly string[]): Promise<{ ok: boolean; count: number }> {
   if (messageId && !isLocalId(messageId)) {
     const r = await deps.forwardMessage(messageId, ids);
-    const count = forwardedCount(r.data, ids.length);
+    const reply = forwardReplyOf(r.data, ids.length);
     // A server that says it reached no conversation did not forward anything.
-    const none = isJsonObject(r.data) && r.data.forwarded_count === 0;
-    return { ok: r.success && !none, count };
+    return { ok: r.success && !reply.reachedNone, count: reply.count };
   }
   let count = 0;
   for (const id of ids) if ((await deps.sendMessage(id, content, { type: messageType })).success) count++;
@@ -74,7 +48,7 @@ async function forward(messageId: string | null, content: string, messageType: s
 
 function Sheet({ messageId, content, messageType }: { messageId: string | null; content: string; messageType: string }) {
   const { pop } = useCurrentRoute();
-  const [conversations, setConversations] = useState<JsonObject[]>([]);
+  const [conversations, setConversations] = useState<ForwardTarget[]>([]);
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
   const [sending, setSending] = useState(false);
@@ -97,7 +71,7 @@ function Sheet({ messageId, content, messageType }: { messageId: string | null; 
   }, []);
 
   const q = query.toLowerCase();
-  const shown = q === '' ? conversations : conversations.filter((c) => conversationName(c).toLowerCase().includes(q));
+  const shown = q === '' ? conversations : conversations.filter((c) => c.name.toLowerCase().includes(q));
 
   const toggle = (id: string) => {
     if (selected.includes(id)) setSelected(selected.filter((x) => x !== id));
@@ -135,14 +109,13 @@ function Sheet({ messageId, content, messageType }: { messageId: string | null; 
     body = (
       <ul className={styles.list} data-testid="forward-list">
         {shown.map((c, i) => {
-          const id = String(c.id);
-          const name = conversationName(c);
+          const { id, name } = c;
           const [bg, fg] = rowAvatarColors(i);
           return (
             <li key={id}>
               <label className={styles.row} data-testid="forward-row" data-conversation-id={id}>
                 <span className={styles.avatar} style={{ background: bg, color: fg }} aria-hidden="true">
-                  {c.type === 'group' ? <AppIcon icon={Icons.group} size={22} color={fg} /> : rowInitials(name)}
+                  {c.isGroup ? <AppIcon icon={Icons.group} size={22} color={fg} /> : rowInitials(name)}
                 </span>
                 <span className={styles.name}>{name}</span>
                 <input type="checkbox" className={styles.check} checked={selected.includes(id)} onChange={() => toggle(id)} />

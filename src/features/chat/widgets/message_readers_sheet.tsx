@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiConfig, type ApiResult } from '../../../core/services/api';
-import { isJsonObject } from '../../../core/utils/json';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, Icons } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
-import { parseMessageReaders, readRelative, type MessageReadersResponse } from '../models/message_readers';
+import { readersReplyOf, readRelative, type MessageReadersResponse } from '../models/message_readers';
 import { MessageService } from '../services/message_service';
 import { ChatIcons } from './chat_icons';
 import { NetworkImage } from './network_image';
@@ -27,11 +26,10 @@ export function MessageReadersSheet({ messageId }: { messageId: string }) {
     setError(null);
     const r = await load(messageId);
     if (!mounted.current) return;
-    if (r.success && isJsonObject(r.data)) {
-      const parsed = parseMessageReaders(r.data);
-      if (parsed) setResponse(parsed);
-      else setError(UNEXPECTED_REPLY);
-    } else setError(r.message || 'Erreur reseau');
+    const parsed = r.success ? readersReplyOf(r.data) : null;
+    if (parsed === 'unexpected') setError(UNEXPECTED_REPLY);
+    else if (parsed) setResponse(parsed);
+    else setError(r.message || 'Erreur reseau');
     setLoading(false);
   };
 

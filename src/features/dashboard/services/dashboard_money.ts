@@ -27,12 +27,13 @@ export interface MoneyOutcome {
 /**
  * One money operation of the dashboard: the PIN, then the request with one
  * idempotency key (kept when a retry follows a lost reply, after the wallet
- * and the dashboard were read again). The money buttons stay off while it
+ * and the dashboard were read again, and kept for `scope` until an answer
+ * comes, across a restart). The money buttons stay off while it
  * runs. Gives the outcome, or nothing when cancelled or the dashboard left;
  * a lost reply the user does not send again says so once, never as a
  * failure; a request that throws says `failureText` in red.
  */
-export function runWithPin(deps: DashboardMoneyDeps, send: (pin: string, idempotencyKey: string) => Promise<ApiResult>, failureText = 'Une erreur est survenue'): Promise<MoneyOutcome | null> {
+export function runWithPin(deps: DashboardMoneyDeps, scope: string, send: (pin: string, idempotencyKey: string) => Promise<ApiResult>, failureText = 'Une erreur est survenue'): Promise<MoneyOutcome | null> {
   const c = deps.controller;
   return new Promise((resolve) => {
     const ask = deps.askPin ?? ((cb: (pin: string) => void) => showPinDialog(cb, { navigator: deps.navigator }));
@@ -47,10 +48,12 @@ export function runWithPin(deps: DashboardMoneyDeps, send: (pin: string, idempot
           await Promise.all([deps.reloadWallet(), c._loadData()]);
         },
         askRetry: deps.askRetry ?? ((m) => askMoneyRetry(m, deps.navigator)),
+        scope,
       })
         .then(
           (outcome) => {
-            if (outcome?.kind === 'answered') return resolve({ reply: outcome.reply, reread });
+            // A re-sent intent after a restart: the balances read since may count it already.
+            if (outcome?.kind === 'answered') return resolve({ reply: outcome.reply, reread: reread || outcome.resumed === true });
             if (outcome?.kind === 'unconfirmed') showMoneyUnconfirmed();
             resolve(null);
           },

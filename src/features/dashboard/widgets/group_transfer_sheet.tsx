@@ -174,7 +174,7 @@ export async function _showGroupTransferDialog(deps: GroupTransferDeps): Promise
   sheet.dispose();
   if (!chosen || !c.isShown) return;
   const { amount, direction, tontineId } = chosen;
-  const outcome = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).groupTransfer(amount, direction, pin, tontineId, key));
+  const outcome = await runWithPin(deps, `group-transfer:${tontineId}:${direction}:${amount}`, (pin, key) => (deps.transactions ?? TransactionService.instance).groupTransfer(amount, direction, pin, tontineId, key));
   if (!outcome || !c.isShown) return;
   const r = outcome.reply;
   if (!r.success) return moneySnack(r.message || 'Erreur', false);

@@ -119,7 +119,7 @@ export async function _showTransferDialog(deps: QuickActionsDeps): Promise<void>
   const chosen = await showAppBottomSheet<{ phone: string; amount: number }>(<SendSheet lookup={lookup} isShown={() => c.isShown} />, { title: "Envoyer de l'argent", navigator: deps.navigator });
   if (!chosen || !c.isShown) return;
   const { phone, amount } = chosen;
-  const outcome = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).transfer(amount, pin, phone, key));
+  const outcome = await runWithPin(deps, `transfer:${phone}:${amount}`, (pin, key) => (deps.transactions ?? TransactionService.instance).transfer(amount, pin, phone, key));
   if (!outcome || !c.isShown) return;
   const r = outcome.reply;
   if (r.success) {
@@ -235,7 +235,7 @@ export async function _showRechargeDialog(deps: QuickActionsDeps): Promise<void>
   const config = deps.ussdConfig ?? (() => ApiService.instance.get('/config/ussd'));
   const amount = await showAppBottomSheet<number>(<RechargeSheet />, { title: 'Recharger mon wallet', navigator: deps.navigator });
   if (!amount || !c.isShown) return;
-  const outcome = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).recharge(amount, 'orange_money', pin, key), 'Erreur réseau — réessayez');
+  const outcome = await runWithPin(deps, `recharge:orange_money:${amount}`, (pin, key) => (deps.transactions ?? TransactionService.instance).recharge(amount, 'orange_money', pin, key), 'Erreur réseau — réessayez');
   if (!outcome || !c.isShown) return;
   const r = outcome.reply;
   if (!r.success) return moneySnack(r.message || 'Erreur lors de la recharge', false);
@@ -279,7 +279,7 @@ export async function _showWithdrawDialog(deps: QuickActionsDeps): Promise<void>
   const c = deps.controller;
   const amount = await showAppBottomSheet<number>(<WithdrawSheet />, { title: "Retirer de l'argent", navigator: deps.navigator });
   if (!amount || !c.isShown) return;
-  const outcome = await runWithPin(deps, (pin, key) => (deps.transactions ?? TransactionService.instance).withdraw(amount, pin, key));
+  const outcome = await runWithPin(deps, `withdraw:${amount}`, (pin, key) => (deps.transactions ?? TransactionService.instance).withdraw(amount, pin, key));
   if (!outcome || !c.isShown) return;
   const r = outcome.reply;
   if (r.success) {

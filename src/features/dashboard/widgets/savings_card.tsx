@@ -54,7 +54,7 @@ export async function _showEpargneDialog(deps: DashboardMoneyDeps, transactions:
   const c = deps.controller;
   const amount = await showAppBottomSheet<number>(<EpargneSheet goal={c.savingsGoal} saved={c.savingsBalance} />, { title: 'Verser dans mon épargne', navigator: deps.navigator });
   if (!amount || !c.isShown) return;
-  const outcome = await runWithPin(deps, (pin, key) => transactions.savingsDeposit(amount, pin, key));
+  const outcome = await runWithPin(deps, `savings:${amount}`, (pin, key) => transactions.savingsDeposit(amount, pin, key));
   if (!outcome || !c.isShown) return;
   const r = outcome.reply;
   if (r.success) {

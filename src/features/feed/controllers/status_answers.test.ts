@@ -203,6 +203,7 @@ describe('paid actions', () => {
     const c = viewer([group('Awa', '7', [status('1', '', { productPriceFcfa: 2500 })])], { purchaseStatus: pay });
     const first = c.purchase('1234');
     await c.purchase('1234');
+    await vi.waitFor(() => expect(pay).toHaveBeenCalled());
     finish(ok());
     await first;
     expect(pay).toHaveBeenCalledTimes(1);

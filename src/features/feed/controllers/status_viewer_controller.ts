@@ -474,7 +474,7 @@ export class StatusViewerController extends ChangeNotifier {
    * (sent again unchanged when a lost reply is retried), its outcome told,
    * then the time runs on. A lost reply left unsent is never told as a failure.
    */
-  private async _pay(run: (a: StatusAnswerDeps, id: string, key: string) => Promise<ApiResult>, success: string, fallback: string): Promise<void> {
+  private async _pay(kind: 'boost' | 'purchase', run: (a: StatusAnswerDeps, id: string, key: string) => Promise<ApiResult>, success: string, fallback: string): Promise<void> {
     const a = this.deps.answers;
     const id = this.currentStatus.id;
     if (!a || !id || this.paying) return;
@@ -487,6 +487,7 @@ export class StatusViewerController extends ChangeNotifier {
           await a.reloadWallet?.();
         },
         askRetry: (m) => a.askMoneyRetry?.(m) ?? Promise.resolve(false),
+        scope: `status-${kind}:${id}`,
       });
       if (!outcome) return;
       if (outcome.kind === 'answered') this.deps.showSnackBar(outcome.reply.success ? success : outcome.reply.message || fallback);
@@ -504,11 +505,11 @@ export class StatusViewerController extends ChangeNotifier {
   }
 
   boost(pin: string): Promise<void> {
-    return this._pay((a, id, key) => a.boostStatus(pin, id, key), '🚀 Statut boosté pour 24h !', 'Echec du boost');
+    return this._pay('boost', (a, id, key) => a.boostStatus(pin, id, key), '🚀 Statut boosté pour 24h !', 'Echec du boost');
   }
 
   purchase(pin: string): Promise<void> {
-    return this._pay((a, id, key) => a.purchaseStatus(pin, id, key), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat");
+    return this._pay('purchase', (a, id, key) => a.purchaseStatus(pin, id, key), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat");
   }
 
   /** "Couper le son": one flag for the whole screen, the author's name kept in the muted list. */

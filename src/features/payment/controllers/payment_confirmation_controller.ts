@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import { ApiResult } from '../../../core/services/api';
-import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
+import { PendingMoneyKeys } from '../../wallet/repositories/pending_money_keys';
 import { submitMoneyIntent } from '../../wallet/services/money_intent';
 import type { PaymentIntentModel } from '../models/payment_intent_model';
 import type { QrInfoModel } from '../models/qr_info_model';
@@ -85,7 +85,7 @@ export class PaymentConfirmationController extends ChangeNotifier {
           confirmed = r.value;
           return new ApiResult(r.value !== null, undefined, undefined, r.transportFailure ? 0 : 200);
         },
-        { isShown: () => this._hooks.isShown(), reload: () => this._reload(), askRetry: (m) => this._hooks.askRetry?.(m) ?? Promise.resolve(false) },
+        { isShown: () => this._hooks.isShown(), reload: () => this._reload(), askRetry: (m) => this._hooks.askRetry?.(m) ?? Promise.resolve(false), scope: confirmScope(kept.intent.id) },
         kept.key,
       );
       if (!outcome || !this._hooks.isShown()) return;
@@ -112,8 +112,10 @@ export class PaymentConfirmationController extends ChangeNotifier {
   private async _create(amount: number): Promise<{ intent: PaymentIntentModel; key: string } | null> {
     // Only a static code sends the amount; the others carry their own.
     const amountSent = this.info.isStatic ? amount : null;
-    if (!this._creating || this._creating.amountSent !== amountSent) this._creating = { amountSent, key: newIdempotencyKey() };
+    const createScope = `qr-create:${this.info.token}:${amountSent ?? ''}`;
+    if (!this._creating || this._creating.amountSent !== amountSent) this._creating = { amountSent, key: await PendingMoneyKeys.instance.keyFor(createScope) };
     const r = await this._api.createFromQr(this.info.token, amountSent, this._creating.key);
+    if (!r.transportFailure) await PendingMoneyKeys.instance.answered(createScope);
     if (!this._hooks.isShown()) return null;
     if (!r.transportFailure) this._creating = null;
     const intent = r.value;
@@ -123,7 +125,7 @@ export class PaymentConfirmationController extends ChangeNotifier {
       this._set(false, CREATE_ERROR);
       return null;
     }
-    this._kept = { intent, key: newIdempotencyKey() };
+    this._kept = { intent, key: await PendingMoneyKeys.instance.keyFor(confirmScope(intent.id)) };
     if (other) {
       this.askedAmount = intent.amount;
       this._set(false, null);
@@ -145,4 +147,9 @@ export class PaymentConfirmationController extends ChangeNotifier {
     this.error = error;
     this.notifyListeners();
   }
+}
+
+/** A confirmation names its intent: the same intent confirmed after a restart goes with the same key. */
+function confirmScope(intentId: string | number): string {
+  return `qr-pay:${intentId}`;
 }

@@ -1,3 +1,4 @@
+import type { ConversationRow, MessageRow } from '../../../core/services/db';
 import { textOf } from '../../../core/utils/json';
 import { toLocalIso } from '../../../core/utils/local_time';
 
@@ -7,9 +8,9 @@ export const EXPORT_MESSAGES_PER_CONVERSATION = 500;
 /** The local tables the export reads. */
 export interface ChatExportSource {
   /** Every conversation row, most recent first. */
-  getConversations(): Promise<readonly object[]>;
+  getConversations(): Promise<readonly Partial<ConversationRow>[]>;
   /** A conversation's rows not deleted, newest first. */
-  getMessages(conversationId: string, limit: number): Promise<readonly object[]>;
+  getMessages(conversationId: string, limit: number): Promise<readonly Partial<MessageRow>[]>;
 }
 
 export interface ChatExport {
@@ -18,13 +19,7 @@ export interface ChatExport {
   totalMessages: number;
 }
 
-const MESSAGE_KEYS = ['id', 'sender_id', 'sender_name', 'content', 'type', 'media_url', 'created_at'] as const;
-
-/** A row's column as stored; a missing one is null. */
-function column(row: object, key: string): unknown {
-  const v = (row as Record<string, unknown>)[key];
-  return v === undefined ? null : v;
-}
+const MESSAGE_KEYS = ['id', 'sender_id', 'sender_name', 'content', 'type', 'media_url', 'created_at'] as const satisfies readonly (keyof MessageRow)[];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -42,10 +37,11 @@ export async function buildChatExport(src: ChatExportSource, now: Date = new Dat
   const conversations: Record<string, unknown>[] = [];
   let total = 0;
   for (const row of rows) {
-    const id = textOf(column(row, 'id'));
+    // An older client's row may hold a number, or nothing, as its id.
+    const id = textOf(row.id);
     if (id === null) continue;
-    const messages = (await src.getMessages(id, EXPORT_MESSAGES_PER_CONVERSATION)).map((m) => Object.fromEntries(MESSAGE_KEYS.map((k) => [k, column(m, k)])));
-    conversations.push({ id, type: column(row, 'type'), name: column(row, 'name'), message_count: messages.length, messages });
+    const messages = (await src.getMessages(id, EXPORT_MESSAGES_PER_CONVERSATION)).map((m) => Object.fromEntries(MESSAGE_KEYS.map((k) => [k, m[k] ?? null])));
+    conversations.push({ id, type: row.type ?? null, name: row.name ?? null, message_count: messages.length, messages });
     total += messages.length;
   }
   const doc = { app: 'Zelmora', exported_at: toLocalIso(now), conversation_count: rows.length, conversations, total_messages: total };

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { ApiResult } from '../../../core/services/api';
 import type { ImportRunningTontineArgs } from '../services/tontine_service';
-import { scalarText, type JsonObject } from '../../../core/utils/json';
+import type { ImportCreator } from '../models/stored_user';
 import { parseUserSearch } from '../models/tontine_replies';
 
 /** One declared member, in memory only. */
@@ -58,10 +58,9 @@ export class ImportRunningTontineForm extends ChangeNotifier {
   }
 
   /** The signed-in user opens the list, once, while it is still empty. */
-  addCreator(user: JsonObject | null): void {
-    const id = scalarText(user?.id) ?? '';
-    if (!user || id === '' || this.members.length > 0) return;
-    this.members = [{ userId: id, name: `${scalarText(user.name) ?? 'Moi'} (moi)`, phone: scalarText(user.phone) ?? '', alreadyReceived: false }];
+  addCreator(user: ImportCreator | null): void {
+    if (!user || this.members.length > 0) return;
+    this.members = [{ userId: user.id, name: `${user.name ?? 'Moi'} (moi)`, phone: user.phone ?? '', alreadyReceived: false }];
     this.notifyListeners();
   }
 

@@ -7,8 +7,26 @@ import { log } from '../../../core/utils/log';
 import { MessageService } from '../../chat/services/message_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
 import { TontineService } from '../services/tontine_service';
-import { safeIntOf, isJsonObject, nonBlankText, objectOr, scalarText, type JsonObject } from '../../../core/utils/json';
-import { createdConversationIdOf, detailFacts, listOf, parseImportValidations, reminderSentOf, strictBalanceOf, tontineMemberFromJson, tontineTourFromJson, ussdCodeOf, type TontineMember, type TontineTour } from '../models/tontine_detail_models';
+import {
+  createdConversationIdOf,
+  EMPTY_IMPORT_SUMMARY,
+  parseImportValidations,
+  recentPaymentsFromData,
+  reminderSentOf,
+  strictBalanceOf,
+  tontineMemberFromJson,
+  tontineMembersFromData,
+  tontineTourFromJson,
+  tontineToursFromData,
+  ussdCodeOf,
+  type ImportSummary,
+  type ImportValidation,
+  type TontineMember,
+  type TontineTour,
+} from '../models/tontine_detail_models';
+import { storedUserIdOf } from '../models/stored_user';
+import { parseTontineDetail, type TontineCurrentTour, type TontineDetail, type TontinePayment } from '../models/tontine_detail';
+import { parseTontineRealtimeEvent, type TontineRealtimeEvent } from '../models/tontine_realtime';
 
 export { tontineMemberFromJson, tontineTourFromJson, type TontineMember, type TontineTour };
 
@@ -23,7 +41,7 @@ export interface TontineDetailEvent {
   readonly type: TontineDetailEventType;
   readonly message?: string;
   readonly severity: TontineSnackBarSeverity;
-  readonly data?: Readonly<Record<string, unknown>>;
+  readonly data?: Readonly<{ beneficiary?: string; amount?: number }>;
 }
 
 export interface ReminderResult {
@@ -38,8 +56,8 @@ export interface PaymentResult {
 export interface ImportValidationsResult {
   readonly success: boolean;
   readonly message?: string;
-  readonly validations: readonly unknown[];
-  readonly summary: JsonObject;
+  readonly validations: readonly ImportValidation[];
+  readonly summary: ImportSummary;
 }
 
 
@@ -78,9 +96,9 @@ export class TontineDetailController extends ChangeNotifier {
 
   members: readonly TontineMember[] = [];
   tours: readonly TontineTour[] = [];
-  tontineDetail: JsonObject | null = null;
-  recentActivity: readonly JsonObject[] = [];
-  currentTour: JsonObject | null = null;
+  tontineDetail: TontineDetail | null = null;
+  recentActivity: readonly TontinePayment[] = [];
+  currentTour: TontineCurrentTour | null = null;
   myMember: TontineMember | null = null;
   currentUserId: string | null = null;
   /** True until a load has read the detail, so no non-member notice shows meanwhile. */
@@ -130,11 +148,11 @@ export class TontineDetailController extends ChangeNotifier {
   }
 
   get isSuspended(): boolean {
-    return scalarText(this.tontineDetail?.status) === 'suspended';
+    return this.tontineDetail?.status === 'suspended';
   }
 
   get creatorId(): string | null {
-    return scalarText(this.tontineDetail?.creator_id) ?? null;
+    return this.tontineDetail?.creator_id ?? null;
   }
 
   private _initStarted = false;
@@ -157,7 +175,7 @@ export class TontineDetailController extends ChangeNotifier {
     this._notify();
     try {
       const user = await this._storedUser();
-      this.currentUserId = isJsonObject(user) ? (scalarText(user.id) ?? null) : null;
+      this.currentUserId = storedUserIdOf(user);
       const [m, t, d, p] = await Promise.all([
         this._tontines.getMembers(id),
         this._tontines.getTours(id),
@@ -166,11 +184,11 @@ export class TontineDetailController extends ChangeNotifier {
       ]);
       if (this._ended) return;
       // Read everything first: a malformed row leaves every list as it was.
-      const detail = d.success && d.data != null ? (isJsonObject(d.data) ? d.data : null) : undefined;
-      const creatorId = scalarText((detail === undefined ? this.tontineDetail : detail)?.creator_id) ?? null;
-      const members = m.success && m.data != null ? listOf(m.data).map((r) => tontineMemberFromJson(r, creatorId)) : undefined;
-      const tours = t.success && t.data != null ? listOf(t.data).map(tontineTourFromJson) : undefined;
-      const payments = p.success && p.data != null ? listOf(p.data).slice(0, 5).map(objectOr) : undefined;
+      const detail = d.success && d.data != null ? parseTontineDetail(d.data) : undefined;
+      const creatorId = (detail === undefined ? this.tontineDetail : detail)?.creator_id ?? null;
+      const members = m.success && m.data != null ? tontineMembersFromData(m.data, creatorId) : undefined;
+      const tours = t.success && t.data != null ? tontineToursFromData(t.data) : undefined;
+      const payments = p.success && p.data != null ? recentPaymentsFromData(p.data) : undefined;
 
       if (members) {
         this.members = members;
@@ -179,10 +197,9 @@ export class TontineDetailController extends ChangeNotifier {
       if (tours) this.tours = tours;
       if (detail !== undefined) {
         this.tontineDetail = detail;
-        const facts = detailFacts(detail);
-        if (facts.currentTour) this.currentTour = facts.currentTour;
-        this.isMember = facts.isMember;
-        this.nextPosition = facts.nextPosition;
+        if (detail?.current_tour) this.currentTour = detail.current_tour;
+        this.isMember = detail?.is_member ?? false;
+        this.nextPosition = detail?.next_position ?? null;
       }
       if (payments) this.recentActivity = payments;
     } catch (e) {
@@ -193,14 +210,15 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** The detail's integer contribution (an integer text accepted); null when it cannot be read. */
   computeCotisationAmount(): number | null {
-    const n = safeIntOf(this.tontineDetail?.cotisation_amount);
+    const n = this.tontineDetail?.cotisation_amount ?? null;
     return n !== null && n >= 0 ? n : null;
   }
 
   computeRemainingSlots(): number {
-    const maxText = scalarText(this.tontineDetail?.max_members) ?? '0';
-    const max = safeIntOf(maxText) ?? this.maxMembers;
-    const toursPerMember = safeIntOf(scalarText(this.tontineDetail?.max_tours_per_member) ?? '1') ?? 1;
+    // Before the detail has come, no maximum: 0 places.
+    const d = this.tontineDetail;
+    const max = d === null ? 0 : (d.max_members_count ?? this.maxMembers);
+    const toursPerMember = d === null ? 1 : (d.max_tours_per_member ?? 1);
     if (this.isEpargne || toursPerMember < 2) return max - this.members.length;
     return max - this.members.reduce((n, m) => n + m.nombreDeTours, 0);
   }
@@ -209,7 +227,9 @@ export class TontineDetailController extends ChangeNotifier {
     if (member.userId === null) return false;
     const me = this.currentUserId;
     if (me === null || (this.creatorId !== me && member.userId !== me)) return false;
-    const limit = safeIntOf(scalarText(this.tontineDetail?.[this.isEpargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1');
+    const d = this.tontineDetail;
+    if (d === null) return false;
+    const limit = this.isEpargne ? d.max_parts_per_member : d.max_tours_per_member;
     return limit !== null && limit >= 2;
   }
 
@@ -224,12 +244,11 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** Where mobile-money deposits go: the stored deposit number, else the creator's phone; null without either. */
   get depositPhone(): string | null {
-    return nonBlankText(this.tontineDetail?.deposit_phone) ?? this.creatorPhone;
+    return this.tontineDetail?.deposit_phone ?? this.creatorPhone;
   }
 
   get creatorPhone(): string | null {
-    const creator = this.tontineDetail?.creator;
-    return isJsonObject(creator) ? (nonBlankText(creator.phone) ?? null) : null;
+    return this.tontineDetail?.creator?.phone ?? null;
   }
 
   /**
@@ -306,9 +325,9 @@ export class TontineDetailController extends ChangeNotifier {
 
   /** Throws when `validations` is there and is not a list; the caller shows the error. */
   async fetchImportValidations(): Promise<ImportValidationsResult> {
-    if (!this.tontineId) return { success: false, message: 'Tontine sans id', validations: [], summary: {} };
+    if (!this.tontineId) return { success: false, message: 'Tontine sans id', validations: [], summary: EMPTY_IMPORT_SUMMARY };
     const r = await this._tontines.getImportValidations(this.tontineId);
-    if (!r.success) return { success: false, message: r.message || 'Erreur', validations: [], summary: {} };
+    if (!r.success) return { success: false, message: r.message || 'Erreur', validations: [], summary: EMPTY_IMPORT_SUMMARY };
     return { success: true, ...parseImportValidations(r.data) };
   }
 
@@ -357,28 +376,26 @@ export class TontineDetailController extends ChangeNotifier {
   }
 
   /** Only events the server sent on this tontine's own channel count. */
-  private _concernsThisTontine(p: RealtimePayload): boolean {
-    if (!isJsonObject(p) || p._channel !== `private-tontine.${this.tontineId}`) return false;
-    const id = scalarText(p.tontineId ?? p.tontine_id);
-    return id !== null && id === this.tontineId;
+  private _concernsThisTontine(e: TontineRealtimeEvent | null): e is TontineRealtimeEvent {
+    if (e === null || e.channel !== `private-tontine.${this.tontineId}`) return false;
+    return e.tontineId !== null && e.tontineId === this.tontineId;
   }
 
-  private _onEvent(name: EventName, p: RealtimePayload): void {
+  private _onEvent(name: EventName, payload: RealtimePayload): void {
+    const p = parseTontineRealtimeEvent(payload);
     if (this._ended || !this._concernsThisTontine(p)) return;
     void this.loadData();
-    const amount = safeIntOf(p.amount);
-    const withAmount = amount !== null ? { amount } : {};
+    const withAmount = p.amount !== null ? { amount: p.amount } : {};
     if (name === 'tontine:updated') {
       if (p.event !== 'tour_completed') return;
-      const beneficiary = scalarText(p.beneficiary) ?? 'Le beneficiaire';
+      const beneficiary = p.beneficiary ?? 'Le beneficiaire';
       this._emit({ type: 'tourCompleted', message: `${beneficiary} a recu sa prise`, severity: 'success', data: { beneficiary, ...withAmount } });
     } else if (name === 'tontine:payment_received') {
-      const userId = scalarText(p.userId);
-      if (userId !== null && userId === this.currentUserId) return;
+      if (p.userId !== null && p.userId === this.currentUserId) return;
       this._emit({ type: 'paymentReceived', severity: 'success', data: withAmount });
     } else {
-      if (p.message === undefined || p.message === null) return;
-      this._emit({ type: 'statusChanged', message: scalarText(p.message) ?? '', severity: p.status === 'suspended' ? 'error' : 'success' });
+      if (p.message === null) return;
+      this._emit({ type: 'statusChanged', message: p.message, severity: p.status === 'suspended' ? 'error' : 'success' });
     }
   }
 

@@ -1,7 +1,7 @@
 /** The user's tontines list (`/tontines`) as its cards read it. */
 import { ApiConfig } from '../../../core/services/api';
 import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
-import { isJsonObject, safeIntOf, scalarText, type JsonObject } from '../../../core/utils/json';
+import { isJsonObject, objectOr, safeIntOf, scalarText, type JsonObject } from '../../../core/utils/json';
 
 /** The list out of the reply's data: a bare list or `{tontines: [...]}`; anything not an object reads as `{}`. */
 export function myTontinesFromData(data: unknown): JsonObject[] {
@@ -43,7 +43,15 @@ export function myTontineRow(t: JsonObject): MyTontineRow {
 }
 
 /** What a tapped card hands to the detail page besides its row: the type ("epargne_collective" reads "epargne") and its ids. */
-export function myTontineRefs(t: JsonObject): { type: string; dateFin: string | null; objectif: string | null; tontineId: string | null; conversationId: string | null } {
+export interface MyTontineRefs {
+  type: string;
+  dateFin: string | null;
+  objectif: string | null;
+  tontineId: string | null;
+  conversationId: string | null;
+}
+
+export function myTontineRefs(t: JsonObject): MyTontineRefs {
   const type = scalarText(t.type) ?? 'rotative';
   return {
     type: type === 'epargne_collective' ? 'epargne' : type,
@@ -52,4 +60,21 @@ export function myTontineRefs(t: JsonObject): { type: string; dateFin: string | 
     tontineId: scalarText(t.id),
     conversationId: scalarText(t.conversation_id),
   };
+}
+
+/** One tontine of the list: its card and what a tap hands to its page. */
+export interface MyTontine {
+  readonly row: MyTontineRow;
+  readonly refs: MyTontineRefs;
+}
+
+/** A tontine that is no object reads as an empty one. */
+export function myTontineOf(t: unknown): MyTontine {
+  const o = objectOr(t);
+  return { row: myTontineRow(o), refs: myTontineRefs(o) };
+}
+
+/** The list out of the reply's data, read as `myTontinesFromData` finds it. */
+export function myTontinesOf(data: unknown): MyTontine[] {
+  return myTontinesFromData(data).map(myTontineOf);
 }

@@ -2,6 +2,7 @@
 import { ApiConfig } from '../../../core/services/api';
 import { isJsonObject, nonBlankText, objectOr, safeIntOf, scalarText, strictIntOf, type JsonObject } from '../../../core/utils/json';
 import { memberColor } from '../utils/member_palette';
+import { tontinePaymentFromJson, type TontinePayment } from './tontine_detail';
 
 /** One member row; immutable. */
 export interface TontineMember {
@@ -86,14 +87,19 @@ export function listOf(data: unknown): unknown[] {
   return Array.isArray(data) ? data : [];
 }
 
-/** What the controller keeps of the detail object besides the map itself. */
-export function detailFacts(detail: JsonObject | null): { currentTour: JsonObject | null; isMember: boolean; nextPosition: number | null } {
-  const isMember = detail?.is_member;
-  return {
-    currentTour: detail && isJsonObject(detail.current_tour) ? detail.current_tour : null,
-    isMember: typeof isMember === 'boolean' ? isMember : scalarText(isMember) === 'true',
-    nextPosition: safeIntOf(detail?.next_position),
-  };
+/** The members list (anything but a list reads as an empty one); throws as `tontineMemberFromJson` does. */
+export function tontineMembersFromData(data: unknown, creatorId: string | null): TontineMember[] {
+  return listOf(data).map((r) => tontineMemberFromJson(r, creatorId));
+}
+
+/** The tours list (anything but a list reads as an empty one); throws as `tontineTourFromJson` does. */
+export function tontineToursFromData(data: unknown): TontineTour[] {
+  return listOf(data).map(tontineTourFromJson);
+}
+
+/** The first five payment rows (anything but a list reads as an empty one). */
+export function recentPaymentsFromData(data: unknown): TontinePayment[] {
+  return listOf(data).slice(0, 5).map(tontinePaymentFromJson);
 }
 
 /** The server's plain USSD code; null when missing or empty. */
@@ -115,11 +121,49 @@ export function reminderSentOf(data: unknown): number | null {
   return typeof sent === 'number' && Number.isSafeInteger(sent) ? sent : null;
 }
 
+/** One declared member's answer to an import. */
+export interface ImportValidation {
+  /** "pending" when missing. */
+  readonly status: string;
+  /** The user's name, null when missing. */
+  readonly name: string | null;
+  /** As text, null when missing. */
+  readonly position: string | null;
+  /** Null when missing or blank. */
+  readonly reason: string | null;
+}
+
+/** The answers counted; a count that is no JSON number is 0. */
+export interface ImportSummary {
+  readonly confirmed: number;
+  readonly pending: number;
+  readonly disputed: number;
+}
+
+export const EMPTY_IMPORT_SUMMARY: ImportSummary = { confirmed: 0, pending: 0, disputed: 0 };
+
+/** A row that is no object reads as an empty one; a `user` that is none as a user without a name. */
+export function importValidationFromJson(raw: unknown): ImportValidation {
+  const r = objectOr(raw);
+  const reason = scalarText(r.disputed_reason);
+  return {
+    status: scalarText(r.status) ?? 'pending',
+    name: scalarText(objectOr(r.user).name),
+    position: scalarText(r.declared_position),
+    reason: reason !== null && reason.trim() !== '' ? reason : null,
+  };
+}
+
+function importSummaryFromJson(o: JsonObject): ImportSummary {
+  const n = (x: unknown) => (typeof x === 'number' ? x : 0);
+  return { confirmed: n(o.confirmed), pending: n(o.pending), disputed: n(o.disputed) };
+}
+
 /** The import validations and their summary; throws when `validations` is there and is not a list. */
-export function parseImportValidations(data: unknown): { validations: unknown[]; summary: JsonObject } {
+export function parseImportValidations(data: unknown): { validations: ImportValidation[]; summary: ImportSummary } {
   const d = objectOr(data);
   if (d.validations !== undefined && d.validations !== null && !Array.isArray(d.validations)) throw new Error('validations illisibles');
-  return { validations: Array.isArray(d.validations) ? d.validations : [], summary: objectOr(d.summary) };
+  return { validations: (Array.isArray(d.validations) ? d.validations : []).map(importValidationFromJson), summary: importSummaryFromJson(objectOr(d.summary)) };
 }
 
 /** A created conversation's `id`; null without one. */

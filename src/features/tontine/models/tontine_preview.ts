@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { intOf, objectWith, parseOr, textOf } from '../../../core/utils/json';
+import { intOf, objectWith, parseOr, safeIntOf, textOf } from '../../../core/utils/json';
 
 /** A tontine as the join screen previews it (GET /tontines/by-code/<code>). */
 export interface TontinePreview {
@@ -78,4 +78,9 @@ const PreviewSchema = v.pipe(
 /** The reply's data as a preview; null when it is no tontine object (the screen then says so). */
 export function parseTontinePreview(data: unknown): TontinePreview | null {
   return parseOr(PreviewSchema, data, null);
+}
+
+/** The contribution as an integer (0 when the server gave none), or null when it is not one (a fraction is never shown as 0). */
+export function previewContribution(t: TontinePreview): number | null {
+  return t.cotisationAmount === null ? 0 : safeIntOf(t.cotisationAmount);
 }

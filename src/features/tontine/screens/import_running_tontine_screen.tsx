@@ -12,6 +12,7 @@ import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar
 import { ImportRunningTontineForm, type ImportDeps, type ImportFrequency, type ImportType } from '../controllers/import_running_tontine_form';
 import { TontineLinks } from '../services/tontine_links';
 import { TontineService } from '../services/tontine_service';
+import { importCreatorOf } from '../models/stored_user';
 import { fromDateText, toDateText } from '../utils/date_text';
 import { type JsonObject } from '../../../core/utils/json';
 import { BrandPageBar } from '../widgets/brand_page_bar';
@@ -78,7 +79,7 @@ export function ImportRunningTontineScreen({ deps = {} }: ImportRunningTontineSc
       } catch {
         // A damaged stored user: the list starts empty.
       }
-      if (mounted.current) form.addCreator(user);
+      if (mounted.current) form.addCreator(importCreatorOf(user));
     })();
     return () => {
       mounted.current = false;

@@ -15,8 +15,7 @@ import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import { TontineService } from '../services/tontine_service';
-import { parseTontinePreview, type TontinePreview } from '../models/tontine_preview';
-import { safeIntOf } from '../../../core/utils/json';
+import { parseTontinePreview, previewContribution, type TontinePreview } from '../models/tontine_preview';
 import { parseJoinReply } from '../models/tontine_replies';
 import { memberColor } from '../utils/member_palette';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
@@ -47,11 +46,6 @@ const defaultDeps = (): JoinTontineDeps => ({
 });
 
 type View = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'preview'; tontine: TontinePreview };
-
-/** The contribution as an integer, or null when it is not one (a fraction is never shown as 0). */
-function amountOf(t: TontinePreview): number | null {
-  return t.cotisationAmount === null ? 0 : safeIntOf(t.cotisationAmount);
-}
 
 const STATUS_LABELS: Record<string, string> = { open: 'Ouvert', active: 'Actif', completed: 'Terminé' };
 
@@ -214,7 +208,7 @@ function Preview(p: {
   const image = ApiConfig.resolveUrl(t.imageUrl);
   const current = t.currentMembers ?? 0;
   const max = t.maxMembers ?? 10;
-  const amount = amountOf(t);
+  const amount = previewContribution(t);
   const frequency = t.frequency ?? 'mois';
   const product = t.productType;
   const status = t.status;

@@ -8,8 +8,7 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { TontineService } from '../services/tontine_service';
-import type { JsonObject } from '../../../core/utils/json';
-import { myTontineRefs, myTontineRow, myTontinesFromData, type MyTontineRow } from '../models/my_tontine_row';
+import { myTontineRow, myTontinesFromData, myTontinesOf, type MyTontine, type MyTontineRow } from '../models/my_tontine_row';
 
 export { myTontineRow, myTontinesFromData, type MyTontineRow };
 import { formatTontineAmount } from '../utils/tontine_format_utils';
@@ -30,8 +29,7 @@ export function myTontinesRoute(props: MyTontinesScreenProps = {}): PageRoute<vo
 }
 
 /** The detail page's arguments for a tapped card. */
-export function detailPropsOf(t: JsonObject, row: MyTontineRow): TontineDetailScreenProps {
-  const refs = myTontineRefs(t);
+export function detailPropsOf({ row, refs }: MyTontine): TontineDetailScreenProps {
   return {
     name: row.name,
     product: row.name,
@@ -48,7 +46,7 @@ export function detailPropsOf(t: JsonObject, row: MyTontineRow): TontineDetailSc
   };
 }
 
-type View = { loading: boolean; error: string | null; tontines: JsonObject[] };
+type View = { loading: boolean; error: string | null; tontines: MyTontine[] };
 
 /** The user's tontines, read afresh each time the page opens; a card opens the tontine's page. */
 export function MyTontinesScreen({ service }: MyTontinesScreenProps) {
@@ -63,7 +61,7 @@ export function MyTontinesScreen({ service }: MyTontinesScreenProps) {
       const r = await api.getMyTontines();
       if (!mounted.current) return;
       if (!r.success || r.data == null) setView((v) => ({ ...v, loading: false, error: r.message || 'Erreur de chargement' }));
-      else setView({ loading: false, error: null, tontines: myTontinesFromData(r.data) });
+      else setView({ loading: false, error: null, tontines: myTontinesOf(r.data) });
     } catch {
       if (mounted.current) setView((v) => ({ ...v, loading: false, error: 'Erreur de connexion' }));
     }
@@ -93,14 +91,11 @@ export function MyTontinesScreen({ service }: MyTontinesScreenProps) {
       ) : (
         <PullToRefresh onRefresh={load} testId="my-tontines-list">
           <ul className={s.list}>
-            {view.tontines.map((t, i) => {
-              const row = myTontineRow(t);
-              return (
-                <li key={myTontineRefs(t).tontineId ?? `i${i}`}>
-                  <MyTontineCard row={row} onTap={() => void nav.push(tontineDetailRoute(detailPropsOf(t, row)))} />
-                </li>
-              );
-            })}
+            {view.tontines.map((t, i) => (
+              <li key={t.refs.tontineId ?? `i${i}`}>
+                <MyTontineCard row={t.row} onTap={() => void nav.push(tontineDetailRoute(detailPropsOf(t)))} />
+              </li>
+            ))}
           </ul>
         </PullToRefresh>
       )}

@@ -4,7 +4,7 @@ import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import { AppSectionHeader } from '../../../core/widgets/app_section_header';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
-import { isJsonObject, scalarText, type JsonObject } from '../../../core/utils/json';
+import type { TontinePayment } from '../models/tontine_detail';
 import { AMOUNT_UNAVAILABLE, formatTontineActivityDate, formatTontineAmount, formatTontineDateFin } from '../utils/tontine_format_utils';
 import { CycleProgressRing, ringText } from '../widgets/cycle_progress_ring';
 import { PayoutTimeline } from '../widgets/payout_timeline';
@@ -25,7 +25,8 @@ export interface DashboardProps {
   isOpen: () => boolean;
 }
 
-const jsonInt = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+/** A figure the dashboard takes only as a whole JSON number. */
+const jsonInt = (v: number | null | undefined): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
 
 /** Sends the reminder once at a time and reports the outcome on the page. */
 export async function sendPaymentReminder(c: TontineDetailController, isOpen: () => boolean): Promise<void> {
@@ -58,10 +59,10 @@ function StatusRow({ icon, label, value, color }: { icon: IconData; label: strin
   );
 }
 
-function ActivityItem({ row }: { row: JsonObject }) {
-  const received = row.status === 'paid' || row.status === 'completed';
+function ActivityItem({ row }: { row: TontinePayment }) {
+  const received = row.received;
   const color = received ? BRAND_HEX : '#ff9800';
-  const payer = scalarText(row.user_name) ?? scalarText(row.payer_name) ?? 'Membre';
+  const payer = row.payerName ?? 'Membre';
   return (
     <div className={s.activity} data-testid="dashboard-activity">
       <span className={s.activityIcon} style={{ background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
@@ -69,9 +70,9 @@ function ActivityItem({ row }: { row: JsonObject }) {
       </span>
       <span className={s.activityText}>
         <span className={s.activityTitle}>{received ? 'Paiement recu' : 'Paiement en attente'}</span>
-        <span className={s.activitySub}>{`${payer} - ${scalarText(row.amount) ?? '0'}f`}</span>
+        <span className={s.activitySub}>{`${payer} - ${row.amount ?? '0'}f`}</span>
       </span>
-      <span className={s.activityDate}>{formatTontineActivityDate(scalarText(row.created_at) ?? scalarText(row.paid_at) ?? '')}</span>
+      <span className={s.activityDate}>{formatTontineActivityDate(row.dateText ?? '')}</span>
     </div>
   );
 }
@@ -88,14 +89,14 @@ export function DashboardTab({ controller: c, currentMembers, maxMembers, onPay,
   const me = c.myMember;
   const myStatus = me?.paymentStatus ?? 'pending';
   const myTour = me?.tourOrder ?? 0;
-  const nextDate = formatTontineDateFin(scalarText(c.currentTour?.scheduled_date) ?? c.getNextTourDate());
+  const nextDate = formatTontineDateFin(c.currentTour?.scheduled_date ?? c.getNextTourDate());
   const prise = jsonInt(d?.prise_amount) ?? (contribution === null ? null : memberCount === 0 ? 0 : contribution * (memberCount - 1));
-  const myPaidCount = me ? (jsonInt(d?.my_paid_count) ?? (myStatus === 'paid' ? 1 : 0)) : 0;
+  const myPaidCount = me ? (jsonInt(d?.my_paid_count_number) ?? (myStatus === 'paid' ? 1 : 0)) : 0;
   const times = (n: number | null, k: number) => (n === null ? null : n * k);
   const money = (n: number | null, sep = '') => (n === null ? AMOUNT_UNAVAILABLE : `${formatTontineAmount(n)}${sep}f`);
-  const goal = scalarText(d?.objectif) ?? '';
-  const end = formatTontineDateFin(scalarText(d?.date_fin) ?? '');
-  const max = jsonInt(d?.max_members) ?? maxMembers;
+  const goal = d?.objectif ?? '';
+  const end = formatTontineDateFin(d?.date_fin ?? '');
+  const max = jsonInt(d?.max_members_number) ?? maxMembers;
   const paidNow = c.isMyContributionPaid;
 
   return (
@@ -182,7 +183,7 @@ export function DashboardTab({ controller: c, currentMembers, maxMembers, onPay,
         ) : (
           <div className={s.activities}>
             {c.recentActivity.map((row, i) => (
-              <ActivityItem key={i} row={isJsonObject(row) ? row : {}} />
+              <ActivityItem key={i} row={row} />
             ))}
           </div>
         )}

@@ -13,7 +13,6 @@ import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import { TontineGroupStoriesScreen } from '../../feed/screens/feed_routes';
 import { TontineDetailController, type TontineDetailEvent } from '../controllers/tontine_detail_controller';
-import { safeIntOf, scalarText } from '../../../core/utils/json';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { ImportBanner, showImportValidationsList } from '../widgets/import_validation';
 import { TontineIcons } from '../widgets/tontine_icons';
@@ -36,6 +35,7 @@ import { ProgressionTab, ToursTab } from './tontine_tours_tab';
 import { TONTINE_DETAIL_ROUTE } from './tontine_routes';
 import s from './tontine_detail_screen.module.css';
 import { BRAND_BLUE, BRAND_HEX } from '../../../core/theme/brand_colors';
+import { errorText } from '../../../core/utils/error_text';
 
 export { TONTINE_DETAIL_ROUTE };
 
@@ -65,10 +65,10 @@ export function tontineDetailRoute(props: TontineDetailScreenProps): PageRoute<v
 
 /** The snack bar of one real-time notice; an amount the server did not give is not named. */
 export function eventNotice(e: TontineDetailEvent): { text: string; color: number; ms: number } {
-  const amount = typeof e.data?.amount === 'number' ? e.data.amount : null;
+  const amount = e.data?.amount ?? null;
   if (e.type === 'paymentReceived') return { text: amount === null ? 'Paiement recu!' : `Paiement de ${formatTontineAmount(amount)}f recu!`, color: BRAND, ms: 3000 };
   if (e.type === 'statusChanged') return { text: e.message ?? '', color: e.severity === 'error' ? snackBarRed : BRAND, ms: 4000 };
-  const who = scalarText(e.data?.beneficiary) ?? 'Le beneficiaire';
+  const who = e.data?.beneficiary ?? 'Le beneficiaire';
   return { text: amount === null ? `Tour termine ! ${who} a recu sa prise` : `Tour termine ! ${who} a recu sa prise de ${formatTontineAmount(amount)}f`, color: BRAND, ms: 5000 };
 }
 
@@ -143,23 +143,24 @@ export function TontineDetailScreen(p: TontineDetailScreenProps) {
 
   const d = c.tontineDetail;
   const count = c.members.length > 0 ? c.members.length : p.currentMembers;
-  const max = safeIntOf(d?.max_members) ?? p.maxMembers;
-  const shortCode = scalarText(d?.short_code);
-  const image = ApiConfig.resolveUrl(scalarText(d?.image_url));
+  const max = d?.max_members ?? p.maxMembers;
+  const shortCode = d?.short_code ?? null;
+  const image = ApiConfig.resolveUrl(d?.image_url ?? null);
   const page: DetailPage = { c, nav, isOpen, name: p.name, closePage: () => pop(undefined) };
   const creator = c.creatorId !== null && c.creatorId === c.currentUserId;
 
   const openChat = () => {
+    const jsonMax = d?.max_members_number ?? null;
     const chat = (
       <GroupChatScreen
-        name={scalarText(d?.name) ?? p.name}
-        subtitle={scalarText(d?.product_type) ?? p.product}
+        name={d?.name ?? p.name}
+        subtitle={d?.product_type ?? p.product}
         currentMembers={count}
-        maxMembers={typeof d?.max_members === 'number' && Number.isInteger(d.max_members) ? d.max_members : p.maxMembers}
-        contributionText={scalarText(d?.cotisation_amount) ?? p.cotisation}
-        frequency={scalarText(d?.frequency) ?? p.frequency}
+        maxMembers={jsonMax !== null && Number.isInteger(jsonMax) ? jsonMax : p.maxMembers}
+        contributionText={d?.cotisation_amount_text ?? p.cotisation}
+        frequency={d?.frequency ?? p.frequency}
         avatarColor={p.color}
-        conversationId={scalarText(d?.conversation_id) ?? p.conversationId ?? null}
+        conversationId={d?.conversation_id ?? p.conversationId ?? null}
         tontineId={tontineId}
       />
     );
@@ -173,7 +174,7 @@ export function TontineDetailScreen(p: TontineDetailScreenProps) {
       if (r.success) void SnackBarController.instance.show({ content: "Signalement envoyé à l'admin", color: 0xffff9800 });
       else void SnackBarController.instance.show({ content: r.message || 'Erreur lors du signalement', color: snackBarRed });
     } catch (e) {
-      if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${e instanceof Error ? e.message : String(e)}`, color: snackBarRed });
+      if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${errorText(e)}`, color: snackBarRed });
     }
   };
 
@@ -226,7 +227,7 @@ export function TontineDetailScreen(p: TontineDetailScreenProps) {
               <button
                 type="button"
                 className={s.iconButton}
-                onClick={() => void nav.push({ name: 'tontine_stories', build: () => <TontineGroupStoriesScreen tontineId={tontineId} name={scalarText(d?.name) ?? p.name} /> })}
+                onClick={() => void nav.push({ name: 'tontine_stories', build: () => <TontineGroupStoriesScreen tontineId={tontineId} name={d?.name ?? p.name} /> })}
                 aria-label="Stories du groupe"
                 title="Stories du groupe"
                 data-testid="detail-stories"

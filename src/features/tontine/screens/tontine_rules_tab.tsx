@@ -1,6 +1,5 @@
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
-import { safeIntOf, scalarText } from '../../../core/utils/json';
 import { formatTontineAmount, formatTontineDateFin } from '../utils/tontine_format_utils';
 import { TontineIcons } from '../widgets/tontine_icons';
 import s from './tontine_rules_tab.module.css';
@@ -34,30 +33,30 @@ export interface RulesOpener {
   objectif?: string | null;
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const num = (v: number | null | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const none = (t: string) => t === '' || t === 'null';
 
 /** The five blocks of the tontine's terms, from the detail with the opener's values as fallbacks. */
 export function ruleSections(c: TontineDetailController, o: RulesOpener): Array<{ icon: IconData; title: string; bullets: string[]; accent: string }> {
   const d = c.tontineDetail;
-  const type = scalarText(d?.type) ?? o.type;
+  const type = d?.type ?? o.type;
   const savings = type === 'epargne_collective' || type === 'epargne';
-  const name = scalarText(d?.name) ?? o.product;
+  const name = d?.name ?? o.product;
   const prise = num(d?.prise_amount);
   const penalty = num(d?.penalty_amount);
-  const penaltyText = scalarText(d?.penalty_description) ?? '';
-  const product = scalarText(d?.product_type) ?? '';
-  const end = formatTontineDateFin(scalarText(d?.date_fin) ?? o.dateFin ?? '');
-  const objective = scalarText(d?.objectif) ?? o.objectif ?? '';
-  const creator = scalarText(d?.creator_name) ?? '';
-  const description = scalarText(d?.description) ?? '';
+  const penaltyText = d?.penalty_description ?? '';
+  const product = d?.product_type ?? '';
+  const end = formatTontineDateFin(d?.date_fin ?? o.dateFin ?? '');
+  const objective = d?.objectif ?? o.objectif ?? '';
+  const creator = d?.creator_name ?? '';
+  const description = d?.description ?? '';
   // Once the detail has come, its own contribution and period; before, the opener's.
-  const amount = safeIntOf(d?.cotisation_amount);
-  const cotisation = amount !== null ? `${formatTontineAmount(amount)}f/${scalarText(d?.frequency) ?? o.frequency}` : `${o.cotisation}/${o.frequency}`;
+  const amount = d?.cotisation_amount ?? null;
+  const cotisation = amount !== null ? `${formatTontineAmount(amount)}f/${d?.frequency ?? o.frequency}` : `${o.cotisation}/${o.frequency}`;
 
   const general = [`Nom : ${name}`, `Type : ${savings ? 'Épargne collective' : 'Tontine rotative'}`, `Cotisation : ${cotisation}`];
   if (!savings && prise > 0) general.push(`Montant de la prise : ${prise}f`);
-  general.push(`Membres max : ${scalarText(d?.max_members) ?? o.maxMembers}`);
+  general.push(`Membres max : ${d?.max_members_text ?? o.maxMembers}`);
   if (product !== '') general.push(`Type de produit : ${product}`);
   if (description !== '') general.push(`Description : ${description}`);
 
@@ -70,7 +69,7 @@ export function ruleSections(c: TontineDetailController, o: RulesOpener): Array<
         ...(end === '' ? [] : [`Date de fin : ${end}`]),
       ]
     : [
-        `Ordre des tours : ${(scalarText(d?.rank_method) ?? 'fixed') === 'random' ? 'Tirage au sort (aléatoire)' : 'Ordre fixe (inscription)'}`,
+        `Ordre des tours : ${(d?.rank_method ?? 'fixed') === 'random' ? 'Tirage au sort (aléatoire)' : 'Ordre fixe (inscription)'}`,
         'Chaque membre reçoit la cagnotte à son tour',
         'Tous les membres doivent payer avant la distribution',
       ];

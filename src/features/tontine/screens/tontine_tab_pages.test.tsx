@@ -10,6 +10,7 @@ import { SnackBarController } from '../../../core/widgets/snack_bar';
 import type { ImportRunningTontineArgs } from '../services/tontine_service';
 import { ImportRunningTontineScreen } from './import_running_tontine_screen';
 import { detailPropsOf, myTontineRow, MyTontinesScreen } from './my_tontines_screen';
+import { myTontineOf } from '../models/my_tontine_row';
 import { TontineSettingsScreen } from './tontine_settings_screen';
 
 const ok = (data: unknown, message?: string) => new ApiResult(true, data, message, 200);
@@ -94,7 +95,7 @@ describe('MyTontinesScreen', () => {
     [{}, 'rotative'],
     [{ type: 'autre' }, 'autre'],
   ])('%j opens the page with the type %s', (t, type) => {
-    expect(detailPropsOf(t, myTontineRow(t)).type).toBe(type);
+    expect(detailPropsOf(myTontineOf(t)).type).toBe(type);
   });
 
   it('a tap opens the page of that tontine with its figures', async () => {
@@ -103,7 +104,7 @@ describe('MyTontinesScreen', () => {
     const push = vi.spyOn(nav, 'push').mockImplementation(async () => undefined);
     fireEvent.click(screen.getAllByTestId('my-tontine-card')[0]);
     expect(push.mock.calls[0][0].name).toBe('tontine_detail');
-    expect(detailPropsOf(list[0], myTontineRow(list[0]))).toMatchObject({ name: 'Tontine des amies', cotisation: '5 000f', tontineId: '7', currentMembers: 4, maxMembers: 10, frequency: 'mois' });
+    expect(detailPropsOf(myTontineOf(list[0]))).toMatchObject({ name: 'Tontine des amies', cotisation: '5 000f', tontineId: '7', currentMembers: 4, maxMembers: 10, frequency: 'mois' });
   });
 });
 

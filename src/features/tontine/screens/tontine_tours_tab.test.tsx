@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadedController, type LoadedOptions } from '../../../../test/unit/tontine_fixtures';
 import { CycleProgressRing } from '../widgets/cycle_progress_ring';
+import { ruleSections } from './tontine_rules_tab';
 import { buildPayoutItems, ProgressionTab, ToursTab } from './tontine_tours_tab';
 
 afterEach(cleanup);
@@ -84,5 +85,23 @@ describe('the tours tab', () => {
     const rows = within(screen.getByTestId('tours-timeline')).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['5 mars 2025Awa45000fVerse', 'Non defini45000fEn cours', 'Non defini0fA venir']);
     expect(buildPayoutItems(c.tours, 2)).toHaveLength(2);
+  });
+});
+
+describe('the maximum as each place reads it', () => {
+  // The page was opened with 10; the server's value is taken where its form fits each reading.
+  it.each<[string, unknown, string, number, string, number]>([
+    ['an integer', 3, '0/3 membres', 3, 'Membres max : 3', 3],
+    ['an integer text', '3', '0/3 membres', 10, 'Membres max : 3', 3],
+    ['a fraction', 2.5, '0/10 membres', 2, 'Membres max : 2.5', 10],
+    ['a word', 'trois', '0/10 membres', 10, 'Membres max : trois', 10],
+    ['absent', undefined, '0/10 membres', 10, 'Membres max : 10', 0],
+  ])('%s', (_l, value, chip, cards, rule, places) => {
+    const c = loadedController({ detail: value === undefined ? {} : { max_members: value } });
+    strict(<ToursTab controller={c} maxMembers={10} />);
+    expect(screen.getByTestId('tours-current').textContent).toContain(chip);
+    expect(screen.getAllByTestId('tour-card')).toHaveLength(cards);
+    expect(ruleSections(c, { type: 'rotative', product: 'x', cotisation: '5 000 FCFA', frequency: 'mois', maxMembers: 10 })[0].bullets).toContain(rule);
+    expect(c.computeRemainingSlots()).toBe(places);
   });
 });

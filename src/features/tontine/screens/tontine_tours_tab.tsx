@@ -5,7 +5,6 @@ import { AppSectionHeader } from '../../../core/widgets/app_section_header';
 import { argb } from '../../../core/theme/argb';
 import type { TontineDetailController, TontineMember, TontineTour } from '../controllers/tontine_detail_controller';
 import { toSlashDate } from '../utils/date_text';
-import { safeIntOf, scalarText } from '../../../core/utils/json';
 import { AMOUNT_UNAVAILABLE, addTontineFrequency, formatTontineAmount, formatTontineDateFin, readTontineDate } from '../utils/tontine_format_utils';
 import { CycleProgressRing, ringText } from '../widgets/cycle_progress_ring';
 import { PayoutTimeline, type PayoutItem } from '../widgets/payout_timeline';
@@ -24,10 +23,10 @@ export function buildPayoutItems(tours: readonly TontineTour[], limit: number): 
 
 /** One tour per place when the server has none yet: the member at that place, or "Place disponible". */
 export function toursFromMembers(c: Pick<TontineDetailController, 'tontineDetail' | 'members' | 'computeCotisationAmount'>, maxMembers: number): TontineTour[] {
-  const places = typeof c.tontineDetail?.max_members === 'number' ? c.tontineDetail.max_members : maxMembers;
+  const places = c.tontineDetail?.max_members_number ?? maxMembers;
   const contribution = c.computeCotisationAmount();
-  const start = scalarText(c.tontineDetail?.start_date);
-  const frequency = scalarText(c.tontineDetail?.frequency) ?? 'mensuelle';
+  const start = c.tontineDetail?.start_date ?? null;
+  const frequency = c.tontineDetail?.frequency ?? 'mensuelle';
   const sorted = [...c.members].sort((a, b) => a.tourOrder - b.tourOrder);
   const startDate = start ? readTontineDate(start) : null;
   const out: TontineTour[] = [];
@@ -61,11 +60,11 @@ export function TourCard({ tour }: { tour: TontineTour }) {
 
 /** The "Tours" tab: the tour under way, then the calendar of tours. */
 export function ToursTab({ controller: c, maxMembers }: { controller: TontineDetailController; maxMembers: number }) {
-  const maximum = safeIntOf(c.tontineDetail?.max_members) ?? maxMembers;
+  const maximum = c.tontineDetail?.max_members ?? maxMembers;
   const ct = c.currentTour;
   const contribution = c.computeCotisationAmount();
-  const tourAmount = ct ? (safeIntOf(ct.amount) ?? (contribution === null ? null : contribution * Math.max(0, maximum - 1))) : null;
-  const date = formatTontineDateFin(scalarText(ct?.scheduled_date) ?? '');
+  const tourAmount = ct ? (ct.amount ?? (contribution === null ? null : contribution * Math.max(0, maximum - 1))) : null;
+  const date = formatTontineDateFin(ct?.scheduled_date ?? '');
   return (
     <div className={s.tab} data-testid="tours-tab">
       <AppCard testId="tours-current">
@@ -74,11 +73,11 @@ export function ToursTab({ controller: c, maxMembers }: { controller: TontineDet
             <AppIcon icon={ct ? TontineIcons.trophy : TontineIcons.hourglass} size={18} color="currentColor" />
             {ct ? 'Tour en cours' : 'En attente'}
           </span>
-          <span className={s.currentName}>{ct ? (scalarText(ct.beneficiary_name) ?? 'Non defini') : 'Pas encore demarre'}</span>
+          <span className={s.currentName}>{ct ? (ct.beneficiary_name ?? 'Non defini') : 'Pas encore demarre'}</span>
           <span className={s.currentLine}>
             {ct ? `recoit ${tourAmount === null ? AMOUNT_UNAVAILABLE : `${formatTontineAmount(tourAmount)}f`} le ${date}` : 'Le tour demarre des le premier membre'}
           </span>
-          <AppChip label={ct ? `Tour ${scalarText(ct.tour_number) ?? ''} en cours` : `${c.members.length}/${maximum} membres`} variant="active" />
+          <AppChip label={ct ? `Tour ${ct.tour_number_text ?? ''} en cours` : `${c.members.length}/${maximum} membres`} variant="active" />
         </div>
       </AppCard>
       <AppSectionHeader title="Calendrier des tours" />
@@ -110,9 +109,9 @@ export function ProgressionTab({ controller: c, dateFin, objectif }: { controlle
   const contribution = c.computeCotisationAmount();
   const completed = c.tours.filter((t) => t.status === 'completed').length;
   const total = c.tours.length || 1;
-  const paidCount = safeIntOf(c.tontineDetail?.my_paid_count);
+  const paidCount = c.tontineDetail?.my_paid_count ?? null;
   const mine = clampCount(paidCount ?? (c.myMember ? memberCount(c.myMember, completed, total) : completed), total);
-  const end = formatTontineDateFin(scalarText(c.tontineDetail?.date_fin) ?? dateFin ?? '');
+  const end = formatTontineDateFin(c.tontineDetail?.date_fin ?? dateFin ?? '');
   const money = (n: number) => (contribution === null ? AMOUNT_UNAVAILABLE : `${formatTontineAmount(contribution * n)} f`);
   return (
     <div className={s.tab} data-testid="progression-tab">

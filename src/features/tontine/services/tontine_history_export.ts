@@ -3,6 +3,7 @@ import { AuthService } from '../../../core/services/auth';
 import { ShareSheetFacility, type ShareSheet } from '../../../core/platform/share_sheet';
 import { FileStoreFacility, joinPath, type FileStore } from '../../../core/platform/file_store';
 import { toDateText } from '../utils/date_text';
+import { errorText } from '../../../core/utils/error_text';
 
 const EXPORT_TIMEOUT_MS = 30_000;
 
@@ -46,6 +47,6 @@ export async function exportTontineHistory(isOpen: () => boolean, deps: HistoryE
     await (deps.sharer ?? (() => ShareSheetFacility.instance))().shareFile({ path, mimeType: 'text/csv' }, { subject: 'Historique de mes tontines', text: 'Mon historique de cotisations Zelmora' });
     return { kind: 'shared', path };
   } catch (e) {
-    return { kind: 'refused', message: `Erreur : ${e instanceof Error ? e.message : String(e)}` };
+    return { kind: 'refused', message: `Erreur : ${errorText(e)}` };
   }
 }

@@ -7,7 +7,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
 import { TontineService } from '../services/tontine_service';
-import { objectOr, scalarText } from '../../../core/utils/json';
+import { EMPTY_IMPORT_SUMMARY, importValidationFromJson, type ImportSummary, type ImportValidation } from '../models/tontine_detail_models';
 import { TontineIcons } from './tontine_icons';
 import { useIsOpen } from './use_is_open';
 import s from './import_validation.module.css';
@@ -32,7 +32,7 @@ export function ImportBanner({ controller: c, onShowList }: { controller: Tontin
   return (
     <div className={`${s.banner} ${s.imported}`} data-testid="import-banner">
       <AppIcon icon={TontineIcons.history} size={18} color="currentColor" />
-      {`Tontine importee — tour ${scalarText(c.tontineDetail?.imported_current_tour) ?? '?'} en cours`}
+      {`Tontine importee — tour ${c.tontineDetail.imported_current_tour ?? '?'} en cours`}
     </div>
   );
 }
@@ -44,24 +44,26 @@ const STATUS: Record<string, [string, string, IconData]> = {
   pending: ['En attente', '#b25e00', TontineIcons.hourglass],
 };
 
-export function validationRow(raw: unknown): { name: string; label: string; color: string; icon: IconData; position: string; reason: string | null } {
-  const r = objectOr(raw);
-  const status = scalarText(r.status) ?? 'pending';
-  const [label, color, icon] = STATUS[status] ?? ['En attente', '#b25e00', Icons.check];
-  const user = objectOr(r.user);
-  const reason = scalarText(r.disputed_reason);
-  return { name: scalarText(user.name) ?? 'Sans nom', label, color, icon, position: scalarText(r.declared_position) ?? '?', reason: reason && reason.trim() !== '' ? reason : null };
+type ValidationView = { name: string; label: string; color: string; icon: IconData; position: string; reason: string | null };
+
+function validationView(v: ImportValidation): ValidationView {
+  const [label, color, icon] = STATUS[v.status] ?? ['En attente', '#b25e00', Icons.check];
+  return { name: v.name ?? 'Sans nom', label, color, icon, position: v.position ?? '?', reason: v.reason };
 }
 
-function ValidationsList({ validations, summary }: { validations: readonly unknown[]; summary: Record<string, unknown> }) {
-  const n = (k: string) => (typeof summary[k] === 'number' ? summary[k] : 0);
+/** One row of the server's list as the sheet shows it. */
+export function validationRow(raw: unknown): ValidationView {
+  return validationView(importValidationFromJson(raw));
+}
+
+function ValidationsList({ validations, summary }: { validations: readonly ImportValidation[]; summary: ImportSummary }) {
   return (
     <div className={s.list} data-testid="import-validations">
-      <p className={s.muted} data-testid="import-summary">{`${n('confirmed')} confirmees · ${n('pending')} en attente · ${n('disputed')} contestations`}</p>
+      <p className={s.muted} data-testid="import-summary">{`${summary.confirmed} confirmees · ${summary.pending} en attente · ${summary.disputed} contestations`}</p>
       <hr className={s.divider} />
       <ul className={s.rows}>
         {validations.map((v, i) => {
-          const row = validationRow(v);
+          const row = validationView(v);
           return (
             <li key={i} className={s.row} data-testid="import-row">
               <span className={s.disc} style={{ color: row.color, background: `color-mix(in srgb, ${row.color} 15%, transparent)` }}>
@@ -87,7 +89,7 @@ export async function showImportValidationsList(c: TontineDetailController, nav:
   try {
     r = await c.fetchImportValidations();
   } catch {
-    r = { success: false, message: 'Erreur', validations: [], summary: {} };
+    r = { success: false, message: 'Erreur', validations: [], summary: EMPTY_IMPORT_SUMMARY };
   }
   if (!isOpen()) return;
   if (!r.success) {

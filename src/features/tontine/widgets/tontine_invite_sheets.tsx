@@ -14,7 +14,6 @@ import { TextEditingController } from '../../../core/widgets/text_editing_contro
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
 import { TontineLinks, type UserLookup } from '../services/tontine_links';
 import { TontineService } from '../services/tontine_service';
-import { scalarText } from '../../../core/utils/json';
 import { parseUserSearch, type FoundUser } from '../models/tontine_replies';
 import { tontineJoinLink } from '../utils/join_link';
 import { TontineIcons } from './tontine_icons';
@@ -76,7 +75,7 @@ function QrDialog({ link }: { link: string }) {
 /** "Inviter un membre": the join link copied, shared or shown as a QR code, or an invitation by phone. */
 export async function showInviteDialog(c: TontineDetailController, tontineName: string, nav: AppNavigator): Promise<void> {
   const choice = await showAppBottomSheet<InviteChoice>(() => <InviteSheet />, { title: 'Inviter un membre', navigator: nav });
-  const link = tontineJoinLink(scalarText(c.tontineDetail?.short_code));
+  const link = tontineJoinLink(c.tontineDetail?.short_code ?? null);
   if (choice === 'copy') void DeviceServices.copyToClipboard(link, null);
   if (choice === 'share') void DeviceServices.shareText(`Rejoignez la tontine "${tontineName}" sur Zelmora ! ${link}`);
   if (choice === 'qr') {

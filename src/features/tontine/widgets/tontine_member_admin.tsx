@@ -12,7 +12,6 @@ import { ChatScreen } from '../../chat/screens/chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import type { TontineDetailController, TontineMember } from '../controllers/tontine_detail_controller';
 import { TontineService } from '../services/tontine_service';
-import { safeIntOf, scalarText } from '../../../core/utils/json';
 import { reputationColor } from '../screens/tontine_members_tab';
 import { TontineIcons } from './tontine_icons';
 import { showVoteSheet } from './tontine_vote_sheet';
@@ -124,8 +123,10 @@ export async function openPrivateChat(page: DetailPage, m: TontineMember): Promi
 /** The cap on this member's tours or parts; for a rotating tontine no more than the places others leave. */
 export function slotsChoice(c: TontineDetailController, m: TontineMember): { cap: number; available: number | null; places: number; current: number } {
   const epargne = c.isEpargne;
-  let cap = safeIntOf(scalarText(c.tontineDetail?.[epargne ? 'max_parts_per_member' : 'max_tours_per_member']) ?? '1') ?? 1;
-  const places = safeIntOf(scalarText(c.tontineDetail?.max_members) ?? '0') ?? 0;
+  const d = c.tontineDetail;
+  // Before the detail has come: one per member, no places.
+  let cap = (d === null ? 1 : epargne ? d.max_parts_per_member : d.max_tours_per_member) ?? 1;
+  const places = d?.max_members_count ?? 0;
   const current = epargne ? m.nombreDeParts : m.nombreDeTours;
   let available: number | null = null;
   if (!epargne) {

@@ -13,6 +13,7 @@ import { OverlayHostView } from '../../../core/widgets/overlay_host';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { MobileMoneyService } from '../../wallet/services/mobile_money_service';
 import { TontineDetailController } from '../controllers/tontine_detail_controller';
+import { tontinePaymentFromJson } from '../models/tontine_detail';
 import { DashboardTab } from '../screens/tontine_dashboard_tab';
 import { TontinePaymentFlow, ussdCodeFor } from './tontine_payment_flow';
 import { deadlineStatus } from './tontine_payment_deadline_card';
@@ -211,7 +212,7 @@ describe('paying from the wallet', () => {
     expect([keys.length, new Set(keys).size]).toEqual([again ? 2 : 1, 1]);
     expect([...document.querySelectorAll('[data-testid="snack-bar"], [data-testid="money-unconfirmed"]')].map((e) => e.textContent)).toEqual([said]);
     expect(nav.routes.map((r) => r.name)).toEqual(['detail']);
-    // A later press is a new payment with a key of its own.
+    // A later press: after an answer it is a new payment with a key of its own; left unconfirmed, its outcome was never known, so it keeps its key.
     w.members[0].payment_status = 'pending';
     w.payReply = () => ok({}, 'Cotisation payee');
     await act(() => c.loadData());
@@ -222,7 +223,7 @@ describe('paying from the wallet', () => {
     fireEvent.click(within(sheet).getByTestId('wallet-pay-confirm'));
     await settle();
     const all = w.posts.filter((p) => p.path === '/tontines/5/pay').map((p) => p.headers?.['Idempotency-Key']);
-    expect(new Set(all).size).toBe(2);
+    expect([all.length, new Set(all).size]).toEqual([keys.length + 1, again ? 2 : 1]);
   });
 
   it('a wrong PIN shows the server message on red', async () => {
@@ -328,7 +329,7 @@ describe('deposit card and settings', () => {
     const c = controller();
     await c.loadData();
     expect(depositCodeFor(c, 5000)).toBe('*144*2*1*76112233*5000#');
-    c.tontineDetail = { ...c.tontineDetail, creator: {} };
+    c.tontineDetail = { ...c.tontineDetail!, creator: { phone: null } };
     mount(() => <TontineUssdDepositCard controller={c} amount={5000} />);
     expect(screen.queryByTestId('ussd-deposit-card')).toBeNull();
   });
@@ -406,7 +407,7 @@ describe('dashboard', () => {
     change(w);
     const c = controller();
     await c.loadData();
-    c.recentActivity = [{ status: 'completed', payer_name: 'Membre A', amount: 5000 }];
+    c.recentActivity = [tontinePaymentFromJson({ status: 'completed', payer_name: 'Membre A', amount: 5000 })];
     mount(() => <DashboardTab controller={c} currentMembers={2} maxMembers={10} onPay={() => {}} isOpen={() => true} />);
     await settle();
     return c;

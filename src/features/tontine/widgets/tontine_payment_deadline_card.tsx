@@ -2,7 +2,7 @@ import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
-import { isJsonObject, scalarText } from '../../../core/utils/json';
+import type { TontineDeadlineInfo } from '../models/tontine_detail';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_cards.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
@@ -23,8 +23,8 @@ export interface DeadlineStatus {
 }
 
 /** The status line: overdue (flagged, or fewer than 0 days left), days left, or none. */
-export function deadlineStatus(info: Record<string, unknown> | null): DeadlineStatus {
-  const days = info && typeof info.days_remaining === 'number' && Number.isInteger(info.days_remaining) ? info.days_remaining : null;
+export function deadlineStatus(info: Pick<TontineDeadlineInfo, 'days_remaining' | 'is_overdue'> | null): DeadlineStatus {
+  const days = info?.days_remaining ?? null;
   if (info?.is_overdue === true || (days !== null && days < 0)) return { line: 'Date limite depassee!', icon: TontineIcons.warning, color: '#f44336' };
   if (days === null) return { line: null, icon: TontineIcons.schedule, color: BRAND_HEX };
   if (days > 5) return { line: `${days} jours restants`, icon: TontineIcons.schedule, color: BRAND_HEX };
@@ -45,16 +45,15 @@ function ReminderButton({ controller: c, unpaid, onRemind }: { controller: Tonti
 
 /** "Delai de paiement": the deadline of the current tour, who has not paid, and the creator's reminder. */
 export function TontinePaymentDeadlineCard({ controller: c, onRemind }: { controller: TontineDetailController; onRemind: () => void }) {
-  const info = isJsonObject(c.tontineDetail?.deadline_info) ? c.tontineDetail.deadline_info : null;
+  const info = c.tontineDetail?.deadline_info ?? null;
   const tour = c.currentTour;
   if (!info && !tour) return null;
-  const deadline = scalarText(info?.payment_deadline) ?? scalarText(tour?.payment_deadline);
+  const deadline = info?.payment_deadline ?? tour?.payment_deadline ?? null;
   if (deadline === null) return null;
   const status = deadlineStatus(info);
   const unpaid = c.members.filter((m) => m.paymentStatus !== 'paid');
-  const creator = scalarText(c.tontineDetail?.creator_id);
-  const isCreator = c.currentUserId !== null && creator === c.currentUserId;
-  const scheduled = scalarText(tour?.scheduled_date);
+  const isCreator = c.currentUserId !== null && c.creatorId === c.currentUserId;
+  const scheduled = tour?.scheduled_date ?? null;
   return (
     <section className={s.card} style={{ borderColor: status.color }} aria-labelledby="deadline-title" data-testid="deadline-card">
       <div className={s.cardHead}>

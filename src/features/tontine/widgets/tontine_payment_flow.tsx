@@ -17,7 +17,6 @@ import { isUssdCode, MobileMoneyService } from '../../wallet/services/mobile_mon
 import { submitMoneyIntent } from '../../wallet/services/money_intent';
 import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import type { PaymentResult, TontineDetailController } from '../controllers/tontine_detail_controller';
-import { nonBlankText } from '../../../core/utils/json';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
 import { fillTontineTemplate } from '../utils/ussd_template';
 import { TontineIcons } from './tontine_icons';
@@ -42,7 +41,7 @@ export async function ussdCodeFor(c: TontineDetailController, amount: number, mo
   }
   const phone = c.depositPhone;
   if (phone === null) return null;
-  const template = nonBlankText(c.tontineDetail?.ussd_orange_template);
+  const template = c.tontineDetail?.ussd_orange_template ?? null;
   if (template !== null) return fillTontineTemplate(template, phone, amount);
   await mobileMoney.loadUssdConfig();
   return mobileMoney.getOrangeMoneyUssdCode(amount, phone);
@@ -199,7 +198,7 @@ export class TontinePaymentFlow {
     if (balance === null) return red(BALANCE_UNREADABLE);
     if (balance >= amount) {
       const pin = await showAppBottomSheet<string>(() => <WalletSheet amount={amount} balance={balance} />, { title: 'Payer depuis mon wallet', navigator: this.nav });
-      if (pin && this.isOpen()) await this._payFromWallet(pin);
+      if (pin && this.isOpen()) await this._payFromWallet(pin, amount);
       return;
     }
     const go = await showAppBottomSheet<boolean>(() => <OperatorSheet amount={amount} balance={balance} />, { title: 'Payer ma cotisation', navigator: this.nav });
@@ -212,7 +211,7 @@ export class TontinePaymentFlow {
    * it shows the contribution paid, the member may send the same payment
    * again with the same key, or leave it unconfirmed (never a failure).
    */
-  private async _payFromWallet(pin: string): Promise<void> {
+  private async _payFromWallet(pin: string, amount: number): Promise<void> {
     if (!this.c.tontineId) return;
     let closeProgress = this._showProgress();
     const ask = this.deps.askRetry ?? ((m: string) => askMoneyRetry(m, this.nav));
@@ -220,6 +219,8 @@ export class TontinePaymentFlow {
       isShown: this.isOpen,
       reload: () => this.c.loadData(),
       settled: () => this.c.isMyContributionPaid,
+      // This period's contribution: sent again after a restart, or after it was left unconfirmed, it keeps its key.
+      scope: `tontine-pay:${this.c.tontineId}:${this.c.getNextTourDate()}:${amount}`,
       askRetry: async (m) => {
         closeProgress();
         const again = await ask(m);

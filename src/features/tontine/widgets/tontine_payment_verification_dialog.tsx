@@ -8,7 +8,7 @@ import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
-import { isJsonObject, scalarText } from '../../../core/utils/json';
+import { parseTontineRealtimeEvent } from '../models/tontine_realtime';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_payment.module.css';
@@ -38,12 +38,13 @@ export class PaymentVerification extends ChangeNotifier {
     this._timers.push(setTimeout(() => void this._onExpiry(), VERIFICATION_EXPIRY_MS));
   }
 
-  private _onEvent(p: unknown): void {
-    if (this._closed || !isJsonObject(p)) return;
+  private _onEvent(payload: unknown): void {
+    const p = parseTontineRealtimeEvent(payload);
+    if (this._closed || p === null) return;
     const id = this.controller.tontineId;
-    if (p._channel !== `private-tontine.${id}`) return;
-    const userId = scalarText(p.userId);
-    if (scalarText(p.tontineId ?? p.tontine_id) !== id || userId === null || userId !== this.controller.currentUserId || id === null) return;
+    if (p.channel !== `private-tontine.${id}`) return;
+    const userId = p.userId;
+    if (p.tontineId !== id || userId === null || userId !== this.controller.currentUserId || id === null) return;
     this._confirm();
     void this.controller.loadData();
   }

@@ -28,6 +28,7 @@ import { collapsedLine, factsTitle, isFull, keptLines, PostCardState, postTitle,
 import { useIsOpen } from './use_is_open';
 import s from './tontine_post_card.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
+import { errorText } from '../../../core/utils/error_text';
 
 const GREEN = 0xff25d366;
 
@@ -167,7 +168,7 @@ async function join(scope: CardScope): Promise<void> {
     );
     void nav.push(buildChatPageRoute(chat, 'group_chat'));
   } catch (e) {
-    if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${e instanceof Error ? e.message : String(e)}`, color: snackBarRed });
+    if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${errorText(e)}`, color: snackBarRed });
   } finally {
     if (state.mounted) state.isJoining.value = false;
   }

@@ -9,6 +9,7 @@ import { feedStamp } from '../utils/feed_stamp';
 import { POST_LIST_KEYS } from './tontine_post_preferences';
 import type { TontineDetails, TontinePostModel } from '../models/tontine_post_model';
 import { commentTimeOf, tontineCommentFromJson, tontineCommentsFromJson, type TontineComment } from '../models/tontine_comment';
+import { errorText } from '../../../core/utils/error_text';
 
 export { commentTimeOf, tontineCommentFromJson, tontineCommentsFromJson, type TontineComment };
 
@@ -242,7 +243,7 @@ export class PostCardState {
       try {
         await updateList(POST_LIST_KEYS.saved, this.postId, saved);
       } catch (e) {
-        log(TAG, `saveSavedPosts error: ${String(e)}`);
+        log(TAG, `saveSavedPosts error: ${errorText(e)}`);
       }
     }
     return saved;
@@ -254,7 +255,7 @@ export class PostCardState {
     try {
       await updateList(POST_LIST_KEYS.muted, this.postId, true);
     } catch (e) {
-      log(TAG, `saveMutedPosts error: ${String(e)}`);
+      log(TAG, `saveMutedPosts error: ${errorText(e)}`);
     }
   }
 }

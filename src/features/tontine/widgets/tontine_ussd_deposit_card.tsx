@@ -11,12 +11,12 @@ import { TextEditingController } from '../../../core/widgets/text_editing_contro
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { DEFAULT_MOOV_TEMPLATE, DEFAULT_ORANGE_TEMPLATE, isUssdTemplate, MobileMoneyService } from '../../wallet/services/mobile_money_service';
 import type { TontineDetailController } from '../controllers/tontine_detail_controller';
-import { nonBlankText } from '../../../core/utils/json';
 import { formatTontineAmount } from '../utils/tontine_format_utils';
 import { fillTontineTemplate } from '../utils/ussd_template';
 import { TontineIcons } from './tontine_icons';
 import s from './tontine_cards.module.css';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
+import { errorText } from '../../../core/utils/error_text';
 
 const ORANGE = 0xffff6600;
 export const INVALID_TEMPLATE = 'Code USSD invalide : {phone} puis {amount}, chiffres et * uniquement, terminé par #';
@@ -25,7 +25,7 @@ export const INVALID_TEMPLATE = 'Code USSD invalide : {phone} puis {amount}, chi
 export function depositCodeFor(c: TontineDetailController, amount: number | null, mobileMoney = MobileMoneyService.instance): string | null {
   const phone = c.depositPhone;
   if (phone === null || amount === null) return null;
-  const template = nonBlankText(c.tontineDetail?.ussd_orange_template);
+  const template = c.tontineDetail?.ussd_orange_template ?? null;
   return template !== null ? fillTontineTemplate(template, phone, amount) : mobileMoney.getOrangeMoneyUssdCode(amount, phone);
 }
 
@@ -57,7 +57,8 @@ function UssdCodeRow({ label, code, color, icon }: { label: string; code: string
 export function TontineUssdDepositCard({ controller: c, amount }: { controller: TontineDetailController; amount: number | null }) {
   if (c.creatorPhone === null) return null;
   const code = depositCodeFor(c, amount);
-  const shortCode = nonBlankText(c.tontineDetail?.short_code);
+  const shortCodeText = c.tontineDetail?.short_code ?? '';
+  const shortCode = shortCodeText.trim() !== '' ? shortCodeText : null;
   return (
     <section className={s.card} aria-labelledby="ussd-deposit-title" data-testid="ussd-deposit-card">
       <div className={s.cardHead}>
@@ -93,9 +94,9 @@ type SheetResult = { depositPhone: string; orange: string; moov: string };
 function EditUssdSheet({ controller: c }: { controller: TontineDetailController }) {
   const { pop } = useCurrentRoute();
   const creatorPhone = c.creatorPhone;
-  const [phone] = useState(() => new TextEditingController(nonBlankText(c.tontineDetail?.deposit_phone) ?? creatorPhone ?? ''));
-  const [orange] = useState(() => new TextEditingController(nonBlankText(c.tontineDetail?.ussd_orange_template) ?? DEFAULT_ORANGE_TEMPLATE));
-  const [moov] = useState(() => new TextEditingController(nonBlankText(c.tontineDetail?.ussd_moov_template) ?? DEFAULT_MOOV_TEMPLATE));
+  const [phone] = useState(() => new TextEditingController(c.tontineDetail?.deposit_phone ?? creatorPhone ?? ''));
+  const [orange] = useState(() => new TextEditingController(c.tontineDetail?.ussd_orange_template ?? DEFAULT_ORANGE_TEMPLATE));
+  const [moov] = useState(() => new TextEditingController(c.tontineDetail?.ussd_moov_template ?? DEFAULT_MOOV_TEMPLATE));
   const [error, setError] = useState<string | null>(null);
   const save = () => {
     const bad = [orange.text, moov.text].some((x) => x.trim() !== '' && !isUssdTemplate(x.trim()));
@@ -164,7 +165,7 @@ export async function showEditUssdSheet(
   try {
     res = await put(`/tontines/${encodeURIComponent(tontineId)}/settings`, { body: ussdSettingsBody(r.depositPhone, r.orange, r.moov) });
   } catch (e) {
-    if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${e instanceof Error ? e.message : String(e)}`, color: snackBarRed });
+    if (isOpen()) void SnackBarController.instance.show({ content: `Erreur: ${errorText(e)}`, color: snackBarRed });
     return;
   }
   if (!isOpen()) return;

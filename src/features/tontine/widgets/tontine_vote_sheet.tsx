@@ -12,6 +12,7 @@ import { TontineIcons } from './tontine_icons';
 import { useIsOpen } from './use_is_open';
 import s from './tontine_vote_sheet.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
+import { errorText } from '../../../core/utils/error_text';
 
 type Vote = 'accepted' | 'rejected' | null;
 
@@ -34,7 +35,7 @@ export async function applyPositionChange(c: TontineDetailController, member: To
     if (r.success) c.applyLocalPositionChange(member, position);
     else if (isOpen()) void SnackBarController.instance.show({ content: r.message || 'Erreur', color: snackBarRed });
   } catch (e) {
-    log('TontineVoteSheet', `updateMember error: ${e instanceof Error ? e.message : String(e)}`);
+    log('TontineVoteSheet', `updateMember error: ${errorText(e)}`);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ApiResult } from '../../../core/services/api';
 import { log } from '../../../core/utils/log';
 import { newIdempotencyKey } from './idempotency_key';
+import { PendingMoneyKeys } from '../repositories/pending_money_keys';
 
 export interface MoneyIntentHooks {
   /** The screen that asked is still shown. */
@@ -11,6 +12,13 @@ export interface MoneyIntentHooks {
   settled?(): boolean;
   /** Asks whether to send the same operation again; the text is the failure's. */
   askRetry(message: string): Promise<boolean>;
+  /**
+   * Names the intent (what, to whom, how much): its key is then stored
+   * until an answer comes, so the same intent sent again after a restart,
+   * or after the user left it unconfirmed, carries the same key.
+   */
+  scope?: string;
+  keys?: PendingMoneyKeys;
 }
 
 /** Said when the user leaves a lost reply unconfirmed: the money may have moved, so never as a failure. */
@@ -20,8 +28,10 @@ export const MONEY_UNCONFIRMED = "Operation non confirmee : verifiez votre solde
  * How one money operation ended: the service's answer; no answer but the
  * re-read balances show it made; or no answer and the user chose not to
  * send it again, so its outcome stays unknown (never a failure).
+ * `resumed`: the intent was sent before (its key kept since), so balances
+ * read meanwhile may already count it.
  */
-export type MoneyIntentOutcome = { kind: 'answered'; reply: ApiResult } | { kind: 'settled' } | { kind: 'unconfirmed' };
+export type MoneyIntentOutcome = { kind: 'answered'; reply: ApiResult; resumed?: boolean } | { kind: 'settled' } | { kind: 'unconfirmed' };
 
 /**
  * Sends one money operation of the user: one idempotency key for the
@@ -29,20 +39,33 @@ export type MoneyIntentOutcome = { kind: 'answered'; reply: ApiResult } | { kind
  * moved), the balances are read again, then the user may retry, which sends
  * the same key, so the service moves the money at most once. Nothing when
  * the screen went away. An intent already sent once (left unconfirmed)
- * goes again with its own `key`.
+ * goes again with its own key: the one given, or the one kept for its scope.
  */
-export async function submitMoneyIntent(send: (idempotencyKey: string) => Promise<ApiResult>, hooks: MoneyIntentHooks, key: string = newIdempotencyKey()): Promise<MoneyIntentOutcome | null> {
+export async function submitMoneyIntent(send: (idempotencyKey: string) => Promise<ApiResult>, hooks: MoneyIntentHooks, givenKey?: string): Promise<MoneyIntentOutcome | null> {
+  const keys = hooks.keys ?? PendingMoneyKeys.instance;
+  const scope = hooks.scope;
+  const taken = givenKey === undefined && scope ? await keys.take(scope) : { key: givenKey ?? newIdempotencyKey(), resumed: false };
+  const key = taken.key;
+  const known = async () => {
+    if (scope) await keys.answered(scope);
+  };
   for (;;) {
     const r = await send(key);
+    if (r.statusCode !== 0) {
+      await known();
+      return hooks.isShown() ? { kind: 'answered', reply: r, ...(taken.resumed ? { resumed: true } : {}) } : null;
+    }
     if (!hooks.isShown()) return null;
-    if (r.statusCode !== 0) return { kind: 'answered', reply: r };
     try {
       await hooks.reload();
     } catch (e) {
       log('Wallet', `relecture du solde: ${e instanceof Error ? e.message : String(e)}`);
     }
     if (!hooks.isShown()) return null;
-    if (hooks.settled?.()) return { kind: 'settled' };
+    if (hooks.settled?.()) {
+      await known();
+      return { kind: 'settled' };
+    }
     if (!(await hooks.askRetry(r.message ?? 'Pas de connexion internet'))) return hooks.isShown() ? { kind: 'unconfirmed' } : null;
     if (!hooks.isShown()) return null;
   }
