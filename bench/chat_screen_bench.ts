@@ -14,7 +14,7 @@ const messages = Number(process.env.BENCH_MESSAGES ?? 2000);
 const step = Number(process.env.BENCH_STEP ?? 400);
 const { server, browser, port } = await startBenchHarness(20038);
 const line = (name: string, xs: number[]) => `  ${name.padEnd(48)} median ${median(xs).toFixed(1)} ms, p95 ${p95(xs).toFixed(1)} ms`;
-type Side = { open: number[]; toOldest: number[]; frames: number[]; longestOpening: number[]; longestScrolling: number[]; reached: number };
+type Side = { open: number[]; settled: number[]; toOldest: number[]; frames: number[]; longestOpening: number[]; longestScrolling: number[]; reached: number };
 try {
   const page = await (await newPhoneContext(browser)).newPage();
   page.on('pageerror', (e) => console.error(`  page: ${e.message}`));
@@ -28,6 +28,7 @@ try {
   for (const [name, side] of [['baseline: plain list of all the rows', r.plain], ['the conversation screen', r.screen]] as const) {
     console.log(`${name} (oldest message reached in ${side.reached} of ${runs} runs)`);
     console.log(line('  open to the first visible message', side.open));
+    console.log(line('  open to the list scrolling its own rows', side.settled));
     console.log(line('  scrolling back to the oldest message', side.toOldest));
     console.log(line('  frame time while scrolling', side.frames));
     console.log(line('  longest task while opening (goal: <= 50 ms)', side.longestOpening));

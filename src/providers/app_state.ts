@@ -11,7 +11,7 @@ import type { AppStateDeps, Json } from './app_state_deps';
 import { isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
 import { errorText } from '../core/utils/error_text';
 import { createDefaultAppStateDeps } from './app_state_defaults';
-import { countUnread, parseFavoriteIds, parseNotifications, parseSessionUser, parseSessionWallet, parseTontines, walletBalanceOf, type SessionUser, type SessionWallet } from './session_models';
+import { countUnread, parseFavoriteIds, parseNotifications, parseSessionUser, parseSessionTontines, parseSessionWallet, walletBalanceOf, type SessionTontine, type SessionUser, type SessionWallet } from './session_models';
 
 const TAG = 'AppState';
 const NOTIFY_DEBOUNCE_MS = 100;
@@ -58,7 +58,7 @@ export class AppState extends SessionLifecycle {
   _notifyTimer: ReturnType<typeof setTimeout> | null = null;
   isLoading = true;
   user: SessionUser | null = null;
-  tontines: Json[] = [];
+  tontines: SessionTontine[] = [];
   _favoriteTontineIds = new Set<string>();
   wallet: SessionWallet | null = null;
   _hadPendingUpgrade: boolean | null = null;
@@ -411,7 +411,7 @@ export class AppState extends SessionLifecycle {
         this._retryTontinesIfNeeded();
         return;
       }
-      this.tontines = parseTontines(r.data);
+      this.tontines = parseSessionTontines(r.data);
       this._debouncedNotify();
     } catch (e) {
       if (session !== this._session) return;

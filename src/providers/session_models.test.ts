@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFavoriteIds, parseIncomingCall, parseJsonObject, parseNotifications, parseTontines, parseSessionWallet, parseUnreadCount, walletBalanceOf } from './session_models';
+import { parseFavoriteIds, parseIncomingCall, parseJsonObject, parseNotifications, parseSessionTontines, parseTontines, parseSessionWallet, parseUnreadCount, walletBalanceOf } from './session_models';
 
 describe('session replies', () => {
   it.each<[string, unknown, unknown]>([
@@ -18,6 +18,14 @@ describe('session replies', () => {
     ['a number', 7, []],
   ])('tontines from %s', (_l, data, out) => {
     expect(parseTontines(data)).toEqual(out);
+  });
+
+  it.each<[string, unknown, (string | null)[]]>([
+    ['a list: its objects, each read', [{ id: 1, name: 'A' }, 'x', { name: 'B' }], ['A', 'B']],
+    ['an object with its list', { tontines: [{ id: 2, name: 'C' }] }, ['C']],
+    ['anything else', { data: [{ name: 'D' }] }, []],
+  ])('the session keeps the tontines of %s', (_l, data, names) => {
+    expect(parseSessionTontines(data).map((t) => t.name)).toEqual(names);
   });
 
   it.each<[string, unknown, string[]]>([

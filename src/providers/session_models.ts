@@ -1,15 +1,14 @@
 /**
  * The server's replies the session state reads, each turned from `unknown`
- * into what the session keeps. The user and the wallet are typed models
- * (beside the server's object); tontines and notifications stay JSON objects
- * with the server's field names; a reply of another shape gives the default
- * the session keeps for it.
+ * into what the session keeps. The user, the wallet and the tontines are
+ * typed models; notifications stay JSON objects with the server's field
+ * names; a reply of another shape gives the default the session keeps for it.
  */
 import * as v from 'valibot';
 import { JsonObjectSchema, ListSchema, objectWith, ObjectListSchema, ObjectMember, TextMember, isJsonObject, parseOr, textOf, wholeOf, type JsonObject } from '../core/utils/json';
-import type { SessionWallet } from '../core/services/session/session_models';
+import { parseSessionTontine, type SessionTontine, type SessionWallet } from '../core/services/session/session_models';
 
-export { parseSessionUser, parseSessionWallet, type SessionUser, type SessionWallet } from '../core/services/session/session_models';
+export { parseSessionTontine, parseSessionUser, parseSessionWallet, type SessionTontine, type SessionUser, type SessionWallet } from '../core/services/session/session_models';
 
 /** A pushed notification (or any reply kept as the server's object): the object, or null for any other value. */
 export function parseJsonObject(data: unknown): JsonObject | null {
@@ -21,6 +20,11 @@ const TontinesReply = v.union([v.pipe(objectWith({ tontines: ObjectListSchema })
 /** `/tontines`: a list of tontines, or an object whose `tontines` is that list; anything else is none. */
 export function parseTontines(data: unknown): JsonObject[] {
   return parseOr(TontinesReply, data, []);
+}
+
+/** `/tontines` as the session keeps it: the objects of the list, each read as a tontine. */
+export function parseSessionTontines(data: unknown): SessionTontine[] {
+  return parseTontines(data).map(parseSessionTontine);
 }
 
 const FavoritesReply = v.pipe(

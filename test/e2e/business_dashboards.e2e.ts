@@ -127,4 +127,63 @@ describe('business dashboards in Chromium', () => {
     expect(invitations).toEqual([expect.objectContaining({ role: 'commercial', metadata: { zone: 'Tanghin', monthly_objective: 80000 }, status: 'pending' })]);
     await page.context().close();
   });
+
+  it('a supervisor walks a long validation list with the keyboard, in the order received, and cancels a card far down', async () => {
+    await standInControl('POST', '/business/pointages', { commercialId: COMMERCIAL_ACCOUNT.id, count: 120, minutesApart: 30 });
+    const page = await walletPage(browser);
+    await unlockWallet(page, SUPERVISOR_ACCOUNT);
+    await page.getByTestId('superviseur-validate').waitFor();
+    const reply = page.waitForResponse((r) => r.url().includes('/api/pointages?'));
+    await page.getByTestId('superviseur-validate').click();
+    const received = ((await (await reply).json()) as { data: Array<{ id: number; is_cancellable: boolean }> }).data;
+    const expected = received.filter((p) => p.is_cancellable).map((p) => String(p.id));
+    expect(received).toHaveLength(100);
+    expect(received.length - expected.length).toBeGreaterThan(0);
+    await page.getByTestId('validation-card').first().waitFor();
+    await expectAccessible(page, 'long validation list');
+
+    const focusedCard = () => page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-testid="validation-card"]')?.dataset.pointageId ?? null);
+    await page.getByTestId('business-back').focus();
+    const walked: Array<string | null> = [];
+    for (let i = 0; i < expected.length; i++) {
+      await page.keyboard.press('Tab');
+      walked.push(await focusedCard());
+    }
+    expect(walked).toEqual(expected);
+    // Past the last button, Tab leaves the list.
+    await page.keyboard.press('Tab');
+    expect(await focusedCard()).toBeNull();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedCard()).toBe(expected.at(-1));
+
+    // The focused card stays while the list is scrolled back to its top; Shift+Tab goes on from it.
+    const scroller = page.getByTestId('validation-screen').locator('main > *');
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await page.getByTestId('validation-card').first().waitFor();
+    expect(await focusedCard()).toBe(expected.at(-1));
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedCard()).toBe(expected.at(-2));
+
+    // The end of the list: the last card received, at its place among them all.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = page.locator(`[data-testid="validation-card"][data-pointage-id="${received.at(-1)!.id}"]`);
+    await last.waitFor();
+    expect([await last.getAttribute('aria-posinset'), await last.getAttribute('aria-setsize')]).toEqual(['100', '100']);
+    // ...on screen, at the bottom of the page, once the cards there are measured.
+    const gapBelow = () => last.evaluate((card) => card.closest('main')!.getBoundingClientRect().bottom - card.getBoundingClientRect().bottom);
+    await expect.poll(gapBelow).toBeGreaterThanOrEqual(0);
+    await expect.poll(gapBelow).toBeLessThan(40);
+    await expectAccessible(page, 'long validation list, scrolled to its end');
+
+    // Cancel the focused card, far down the list.
+    const far = expected.at(-2)!;
+    await page.keyboard.press('Enter');
+    await page.getByTestId('cancel-reason').locator('textarea').fill('Saisie en double');
+    await page.getByTestId('dialog-yes').click();
+    expect(await snackText(page)).toBe('Pointage annulé');
+    await page.locator(`[data-testid="validation-card"][data-pointage-id="${far}"]`).waitFor({ state: 'detached' });
+    await page.getByTestId('validation-card').first().waitFor();
+    expect((await stored()).find((p) => p.id === far)).toMatchObject({ status: 'cancelled', cancel_reason: 'Saisie en double' });
+    await page.context().close();
+  });
 });

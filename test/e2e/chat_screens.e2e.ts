@@ -219,6 +219,49 @@ describe('the conversation screen', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['2,000 messages', 2000],
+    ['three messages', 3],
+  ])('%s: the first frame that shows messages shows the newest, and nothing on screen moves after it', async (_, count) => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count, silent: true });
+    const stored = (await standInControl('GET', '/messages/stored')) as { id: string; content: string }[];
+    const newest = stored.find((m) => m.content === `Message ${count}`)!.id;
+    const page = await newPhonePage(browser);
+    await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+    // Every frame from the first one with a message on screen: where each visible row and date pill stands.
+    await page.evaluate(() => {
+      const w = window as unknown as { shown: [string, number][][] };
+      w.shown = [];
+      const step = () => {
+        const area = document.querySelector('[data-testid="chat-screen"] main')?.getBoundingClientRect();
+        const seen: [string, number][] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('[data-testid="chat-screen"] [data-testid="message-row"], [data-testid="chat-screen"] [data-testid="date-separator"]')) {
+          const r = el.getBoundingClientRect();
+          if (!area || r.height === 0 || r.bottom <= area.top || r.top >= area.bottom || getComputedStyle(el).visibility !== 'visible') continue;
+          seen.push([el.dataset.messageId ? `row ${el.dataset.messageId}` : `pill ${el.textContent}`, r.top]);
+        }
+        if (seen.some(([k]) => k.startsWith('row')) || w.shown.length > 0) w.shown.push(seen);
+        if (w.shown.length < 90) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]').click();
+    await page.waitForFunction(() => (window as unknown as { shown: unknown[] }).shown.length >= 90, undefined, { timeout: 20_000 });
+    const shown = await page.evaluate(() => (window as unknown as { shown: [string, number][][] }).shown);
+    expect(shown[0]!.map(([k]) => k)).toContain(`row ${newest}`);
+    let moved = 0;
+    for (let f = 1; f < shown.length; f++) {
+      const before = new Map(shown[f - 1]);
+      for (const [k, top] of shown[f]!) if (before.has(k)) moved = Math.max(moved, Math.abs(top - before.get(k)!));
+      // Nothing on screen goes away either.
+      for (const k of before.keys()) expect(shown[f]!.map(([x]) => x)).toContain(k);
+    }
+    expect(moved).toBeLessThanOrEqual(1);
+    await page.context().close();
+  });
+
   // Where the target row's top sits, as a share of the list's height (null while it is not built).
   const landing = (page: Page, id: string) =>
     page.evaluate((mid) => {

@@ -76,6 +76,8 @@ function mount(kind: Kind): void {
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 const scrollerOf = (kind: Kind) => document.querySelector<HTMLElement>(kind !== 'screen' ? '[data-bench-scroller]' : '[data-virtuoso-scroller="true"]');
+/** Where the screen's messages are drawn: its list, or the first paint over it while the list places itself. */
+const messageAreaOf = (kind: Kind) => (kind !== 'screen' ? scrollerOf(kind) : document.querySelector<HTMLElement>('[data-testid="chat-screen"] main'));
 /** A message row the user can see: laid out inside the scroller's view and not hidden. */
 function messageVisible(box: HTMLElement): boolean {
   const view = box.getBoundingClientRect();
@@ -99,17 +101,24 @@ async function measure(kind: Kind, step: number, maxFrames: number) {
   observer.observe({ type: 'longtask', buffered: false });
   const t0 = performance.now();
   mount(kind);
-  let box = scrollerOf(kind);
-  while (!box || !messageVisible(box)) {
+  let area = messageAreaOf(kind);
+  while (!area || !messageVisible(area)) {
     await frame();
-    box = scrollerOf(kind);
+    area = messageAreaOf(kind);
   }
   const open = performance.now() - t0;
   if (kind === 'newest') {
     observer.disconnect();
     root?.unmount();
-    return { open, toOldest: 0, frames: [], reached: false, longestOpening: 0, longestScrolling: 0 };
+    return { open, settled: open, toOldest: 0, frames: [], reached: false, longestOpening: 0, longestScrolling: 0 };
   }
+  // The scrolling starts once the list itself holds the rows.
+  let box = scrollerOf(kind);
+  while (!box || document.querySelector('[data-testid="message-list-first-paint"]')) {
+    await frame();
+    box = scrollerOf(kind);
+  }
+  const settled = performance.now() - t0;
   const frames: number[] = [];
   const t1 = performance.now();
   let last = await frame();
@@ -127,14 +136,14 @@ async function measure(kind: Kind, step: number, maxFrames: number) {
   root?.unmount();
   ChatControllerCache.instance.clear();
   const longest = (from: number, to: number) => Math.max(0, ...tasks.filter((x) => x.at >= from && x.at < to).map((x) => x.ms));
-  return { open, toOldest, frames, reached, longestOpening: longest(0, t1), longestScrolling: longest(t1, Infinity) };
+  return { open, settled, toOldest, frames, reached, longestOpening: longest(0, t1), longestScrolling: longest(t1, Infinity) };
 }
 
-type Side = { open: number[]; toOldest: number[]; frames: number[]; longestOpening: number[]; longestScrolling: number[]; reached: number };
+type Side = { open: number[]; settled: number[]; toOldest: number[]; frames: number[]; longestOpening: number[]; longestScrolling: number[]; reached: number };
 const bench = {
   ready: false,
   async run(runs: number, step: number) {
-    const side = (): Side => ({ open: [], toOldest: [], frames: [], longestOpening: [], longestScrolling: [], reached: 0 });
+    const side = (): Side => ({ open: [], settled: [], toOldest: [], frames: [], longestOpening: [], longestScrolling: [], reached: 0 });
     const out = { screen: side(), plain: side(), newest: side() };
     for (let i = 0; i <= runs; i++) {
       for (const kind of ['screen', 'newest', 'plain'] as const) {
@@ -143,6 +152,7 @@ const bench = {
         if (i === 0) continue;
         const s = out[kind];
         s.open.push(r.open);
+        s.settled.push(r.settled);
         s.toOldest.push(r.toOldest);
         s.frames.push(...r.frames);
         s.longestOpening.push(r.longestOpening);

@@ -126,11 +126,24 @@ function PlainRows() {
 }
 
 const count = (testId: string) => document.querySelectorAll(`[data-testid="${testId}"]`).length;
+/**
+ * What a user of the validation page sees: its cards from the first row down
+ * past the bottom of the view, in a list that scrolls through all 5,000 rows
+ * (whether the rows out of view are in the page is the list's business).
+ */
+function validationInView(): boolean {
+  const cards = document.querySelectorAll<HTMLElement>('[data-testid="validation-card"]');
+  if (cards.length === 0 || cards[0].dataset.pointageId !== '1') return false;
+  const scroller = document.querySelector('[data-testid="validation-screen"] main > *');
+  if (!scroller || scroller.scrollHeight < ROWS * 90) return false;
+  const bottom = scroller.getBoundingClientRect().bottom;
+  return [...cards].some((c) => c.getBoundingClientRect().bottom >= bottom);
+}
 const cases: Record<string, { page: () => ReactNode; ready: () => boolean }> = {
   'baseline: 5,000 rows as plain text': { page: () => <PlainRows />, ready: () => document.querySelectorAll('li').length === ROWS },
   'commercial dashboard': { page: () => <CommercialDashboard showAmounts />, ready: () => count('recent-row') === 10 },
   'supervisor dashboard': { page: () => <SuperviseurDashboard showAmounts />, ready: () => count('sup-pointage-row') === 8 },
-  'validation, every row': { page: () => <PointageValidationScreen />, ready: () => count('validation-card') === ROWS },
+  'validation, every row': { page: () => <PointageValidationScreen />, ready: validationInView },
   'enterprise dashboard, 5,000 agents': { page: () => <EntrepriseDashboard showAmounts />, ready: () => count('entreprise-saver') === ROWS },
   'statistics, 5,000 agents ranked': { page: () => <StatsScreen data={entreprise} />, ready: () => count('stats-rank') === ROWS },
   'day report, every row': { page: () => <TodayReportScreen dashboardData={{ total_clients: 100 }} />, ready: () => count('report-row') > 0 },

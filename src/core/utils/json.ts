@@ -98,6 +98,16 @@ export function wholeOf(x: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/** A whole number from a finite number (toward zero) or a text spelling a safe integer (sign and spaces allowed); 0 otherwise. */
+export function truncIntOf(x: unknown): number {
+  if (typeof x === 'number') return Number.isFinite(x) ? Math.trunc(x) : 0;
+  if (typeof x === 'string' && /^\s*[+-]?\d+\s*$/.test(x)) {
+    const n = Number(x.trim());
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+  return 0;
+}
+
 /** A safe JSON integer, or a text of at most 15 digits (with an optional "-"); null otherwise. */
 export function safeIntOf(x: unknown): number | null {
   if (typeof x === 'number') return Number.isSafeInteger(x) ? x : null;

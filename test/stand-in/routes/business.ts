@@ -251,8 +251,10 @@ function seedTeam(s: BusinessSlice): void {
  * monthly_objective?} makes a role invitation and answers it with the push
  * data message the service sends (the test hands it to the phone);
  * POST /__control/business/move {userId, supervisorId} moves an agent to
- * another team; GET /__control/business/pointages, /members, /invitations
- * and /pushes.
+ * another team; POST /__control/business/pointages {commercialId, count,
+ * minutesApart} adds that agent's done collections, one every minutesApart
+ * (30 by default) back from now, over its clients in turn;
+ * GET /__control/business/pointages, /members, /invitations and /pushes.
  */
 export const businessArea: StandInArea = {
   name: 'business',
@@ -618,6 +620,29 @@ export const businessArea: StandInArea = {
       if (!m) return { status: 404, body: { message: 'membre inconnu' } };
       m.supervisorId = ctx.body?.supervisorId == null ? null : String(ctx.body.supervisorId);
       return { status: 200, body: m };
+    });
+    add('POST', '/pointages', (ctx) => {
+      const s = slice(state);
+      const agent = String(ctx.body?.commercialId);
+      const clients = s.clients.filter((c) => c.created_by === agent);
+      const count = Number(ctx.body?.count ?? 0);
+      const apart = Number(ctx.body?.minutesApart ?? 30) * 60_000;
+      if (clients.length === 0 || !Number.isInteger(count) || count < 0) return { status: 400, body: { message: 'agent sans clients ou nombre invalide' } };
+      const now = Date.now();
+      const added = Array.from({ length: count }, (_, i): PointageRow => ({
+        id: String(s.nextId++),
+        client_id: clients[i % clients.length].id,
+        client_name: null,
+        commercial_id: agent,
+        amount: 100 * (i + 1),
+        status: 'done',
+        collected_at: new Date(now - (i + 1) * apart).toISOString(),
+        cancel_reason: null,
+        cancelled_at: null,
+        cancelled_by: null,
+      }));
+      s.pointages.push(...added);
+      return { status: 200, body: added };
     });
     add('GET', '/pointages', () => ({ status: 200, body: slice(state).pointages }));
     add('GET', '/members', () => ({ status: 200, body: [...slice(state).members.values()] }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSessionUser, parseSessionWallet } from './session_models';
+import { parseSessionTontine, parseSessionUser, parseSessionWallet } from './session_models';
 
 describe('session user', () => {
   it('reads the session members by their rules and keeps the server object as it came', () => {
@@ -21,4 +21,38 @@ describe('session wallet', () => {
     [{}, 0],
     [[], null],
   ])('%j', (data, balance) => expect(parseSessionWallet(data)?.balance ?? null).toBe(balance));
+});
+
+describe('session tontine', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['texts written out, numbers too', { id: 7, name: 'Quartier', cotisation_amount: 5000, creator_id: 42 }, { id: '7', name: 'Quartier', cotisation_amount: '5000', creator_id: '42' }],
+    ['the empty text is kept as shown', { name: '', frequency: '' }, { name: '', frequency: '' }],
+    ['a structure is shown as JSON', { name: { fr: 'A' } }, { name: '{"fr":"A"}' }],
+    ['missing and null are none', { name: null }, { id: null, name: null, short_code: null, status: null }],
+    ['current_members wins over member_count', { current_members: 6, member_count: 8 }, { current_members: '6' }],
+    ['member_count stands in for current_members', { member_count: 8 }, { current_members: '8' }],
+    ['a photo only as a non-empty text', { image_url: 5 }, { image_url: null }],
+    ['a photo address', { image_url: 'a.jpg' }, { image_url: 'a.jpg' }],
+  ])('%s', (_what, data, members) => expect(parseSessionTontine(data)).toMatchObject(members));
+
+  it.each<[string, unknown, Record<string, number>]>([
+    ['numbers toward zero', { max_members: 10.9, cotisation_amount: -2.5 }, { max_members: 10, cotisation_amount: -2 }],
+    ['texts spelling an integer', { max_members: ' 12 ', cotisation_amount: '+7' }, { max_members: 12, cotisation_amount: 7 }],
+    ['other texts are 0', { max_members: '12.5', cotisation_amount: '1e3' }, { max_members: 0, cotisation_amount: 0 }],
+    ['each count prefers its own key', { current_members: 6, member_count: 8 }, { current_members: 6, member_count: 8 }],
+    ['and takes the other when its own is absent', { current_members: 6 }, { current_members: 6, member_count: 6 }],
+    ['null falls through to the other key', { member_count: null, current_members: 3 }, { member_count: 3 }],
+  ])('whole numbers: %s', (_what, data, whole) => expect(parseSessionTontine(data).whole).toMatchObject(whole));
+
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['numbers as text', { id: 7, cotisation_amount: 5000, image_url: 5 }, { id: '7', cotisation_amount: '5000', image_url: '5' }],
+    ['the empty text is none', { name: '', short_code: '' }, { name: null, short_code: null }],
+    ['a structure is none', { name: { fr: 'A' }, tontine_type: [] }, { name: null, tontine_type: null }],
+    ['the search members', { product_name: 'Riz', tontine_type: 'epargne' }, { product_name: 'Riz', tontine_type: 'epargne' }],
+  ])('scalar texts: %s', (_what, data, scalar) => expect(parseSessionTontine(data).scalar).toMatchObject(scalar));
+
+  it.each([[null], ['x'], [[{ id: 1 }]]])('%j reads as a tontine with nothing set', (data) => {
+    expect(parseSessionTontine(data)).toEqual(parseSessionTontine({}));
+    expect(parseSessionTontine(data)).toMatchObject({ id: null, name: null, whole: { max_members: 0 } });
+  });
 });

@@ -6,8 +6,7 @@
 import { createContext, useContext } from 'react';
 import type { ChangeNotifier } from '../../utils/change_notifier';
 import { useNotifier } from '../../utils/use_notifier';
-import type { JsonObject } from '../../utils/json';
-import type { SessionUser } from './session_models';
+import type { SessionTontine, SessionUser } from './session_models';
 
 export type SessionView = ChangeNotifier & {
   readonly isLoading: boolean;
@@ -21,8 +20,8 @@ export type SessionView = ChangeNotifier & {
   readonly userPhoneHash: string | null;
   /** The signed-in user (its server object in `json`). */
   readonly user: SessionUser | null;
-  /** The user's tontines, each the server's object. */
-  readonly tontines: readonly Readonly<JsonObject>[];
+  /** The user's tontines. */
+  readonly tontines: readonly SessionTontine[];
   readonly walletBalance: number;
   /** Unread notifications (the bell of the conversations tab). */
   readonly unreadCount: number;

@@ -30,11 +30,13 @@ import { BRAND_HEX } from '../../../core/theme/brand_colors';
 const richContent = lazyModule(() => import('../widgets/rich_message_content'), { prefetch: true });
 const RichMessageContent = lazyPart<RichMessageContentProps>(() => richContent.get().then((m) => m.RichMessageContent), { fallback: PlainMessageText });
 
+/** Laid out as the rich content lays out a text (its footer floated after it), so that nothing moves when that arrives. */
 function PlainMessageText({ text, footer }: RichMessageContentProps) {
   return (
-    <span className={styles.plain} dir="auto" data-testid="plain-message-text">
-      {text} {footer}
-    </span>
+    <div className={styles.plain} data-testid="plain-message-text">
+      <span dir="auto">{text}</span>
+      {footer != null ? <span className={styles.plainFooter}>{footer}</span> : null}
+    </div>
   );
 }
 

@@ -126,6 +126,63 @@ function usePlacedAtNewest(box: React.RefObject<HTMLElement | null>, atNewestRow
   return [placed, end];
 }
 
+/** Rows the first paint draws first: about a phone's view of short messages. More follow while they leave room above. */
+const FIRST_PAINT_ROWS = 16;
+/** A row's height before it was ever measured. */
+const ESTIMATED_ROW_HEIGHT = 64;
+
+/**
+ * The newest rows drawn at once, bottom-anchored over the virtual list while it places itself
+ * (the library needs a few frames to measure its way to the newest row). Each row's height is
+ * measured for the empty stand-ins the virtual list places meanwhile, so that it comes to rest
+ * exactly where these rows are; then it takes over with the same rows and this goes. Laid out as
+ * the list lays itself out: its header (when every loaded row is here) at the top, the rows at
+ * the bottom.
+ */
+function FirstPaint(props: {
+  messages: readonly MessageModel[];
+  renderRow: MessageListProps['renderRow'];
+  heights: WeakMap<MessageModel, number>;
+  wanted: number;
+  more: () => void;
+  header: ReactNode;
+  headerMeasured: (height: number) => void;
+}) {
+  const { messages, renderRow, heights, wanted, more, header, headerMeasured } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const from = Math.max(0, messages.length - wanted);
+  const shown = messages.slice(from);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const rows = el.querySelector('[data-first-paint-rows]')?.children ?? [];
+    for (let j = 0; j < rows.length && j < shown.length; j++) heights.set(shown[j]!, rows[j]!.getBoundingClientRect().height);
+    const head = el.querySelector('[data-first-paint-header]');
+    if (head) headerMeasured(head.getBoundingClientRect().height);
+    // Room left above the rows: more of them, drawn before this frame is painted.
+    if (from > 0 && el.scrollHeight <= el.clientHeight) more();
+    el.scrollTop = el.scrollHeight;
+  }, [from, shown, heights, more, headerMeasured]);
+  return (
+    <div ref={box} className={styles.firstPaint} data-testid="message-list-first-paint">
+      <div className={styles.firstPaintColumn}>
+        {from === 0 && <div data-first-paint-header>{header}</div>}
+        <div className={styles.firstPaintRows} data-first-paint-rows>
+          {shown.map((m, j) => (
+            <div key={m.id ?? `msg_${from + j}`}>{renderRow(m, from + j)}</div>
+          ))}
+        </div>
+        <div className={styles.pad} />
+      </div>
+    </div>
+  );
+}
+
+/** An empty row of a measured height: what the virtual list places before it is shown. */
+function StandIn({ height }: { height: number }) {
+  return <div style={{ height }} />;
+}
+
 /**
  * One row, drawn again only when its message, its place or the screen's drawing changes: the
  * list itself renders its rows on every frame of a scroll.
@@ -152,6 +209,23 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   // The newest message is among the rows built now.
   const atNewestRow = useRef(() => range.current.endIndex >= firstRef.current + countRef.current - 1).current;
   const [placed, endPlacing] = usePlacedAtNewest(scroller, atNewestRow, count > 0, ctrl);
+  // Measured heights of what the first paint draws, for the virtual list's stand-ins.
+  const heights = useRef(new WeakMap<MessageModel, number>()).current;
+  const [firstRows, setFirstRows] = useState(FIRST_PAINT_ROWS);
+  const moreFirstRows = useRef(() => setFirstRows((n) => n * 2)).current;
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const estimate = () => {
+    let sum = 0;
+    let n = 0;
+    for (const m of messagesRef.current) {
+      const h = heights.get(m);
+      if (h !== undefined) {
+        sum += h;
+        n++;
+      }
+    }
+    return n > 0 ? sum / n : ESTIMATED_ROW_HEIGHT;
+  };
 
   useImperativeHandle(
     handle,
@@ -226,40 +300,47 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     );
   }
   if (count === 0) return <div className={styles.fill}>{empty}</div>;
+  const average = placed ? 0 : estimate();
+  // The spinner keeps its room whether it shows or not: the rows below never move for it.
+  const header = (
+    <div>
+      <div className={styles.more} role={olderLoading ? 'status' : undefined} aria-label={olderLoading ? 'Chargement des messages precedents' : undefined}>
+        {olderLoading && <AppSpinner size={18} strokeWidth={2} color={BRAND_HEX} />}
+      </div>
+      {top}
+    </div>
+  );
+  // While the first paint holds every loaded row, it draws the header too; the list keeps its room.
+  const headerDrawnAbove = !placed && count <= firstRows;
   return (
-    <Virtuoso
-      ref={list}
-      className={placed ? styles.list : `${styles.list} ${styles.placing}`}
-      data={messages}
-      firstItemIndex={firstItemIndex}
-      alignToBottom
-      followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
-      scrollerRef={(el) => {
-        scroller.current = el instanceof HTMLElement ? el : null;
-      }}
-      onScroll={(e) => {
-        // Offsets from the newest end, as a reversed list counts them: near the top loads the next older page.
-        const el = e.currentTarget as HTMLElement;
-        const max = el.scrollHeight - el.clientHeight;
-        ctrl.onScrollForPagination({ offset: max - el.scrollTop, maxExtent: max });
-      }}
-      rangeChanged={(r) => {
-        range.current = r;
-      }}
-      computeItemKey={(index, m) => m.id ?? `msg_${index - firstItemIndex}`}
-      components={{
-        // The spinner keeps its room whether it shows or not: the rows below never move for it.
-        Header: () => (
-          <div>
-            <div className={styles.more} role={olderLoading ? 'status' : undefined} aria-label={olderLoading ? 'Chargement des messages precedents' : undefined}>
-              {olderLoading && <AppSpinner size={18} strokeWidth={2} color={BRAND_HEX} />}
-            </div>
-            {top}
-          </div>
-        ),
-        Footer: () => <div className={styles.pad} />,
-      }}
-      itemContent={(index, m) => <Row m={m} i={index - firstItemIndex} render={renderRow} />}
-    />
+    <>
+      <Virtuoso
+        ref={list}
+        className={placed ? styles.list : `${styles.list} ${styles.placing}`}
+        data={messages}
+        firstItemIndex={firstItemIndex}
+        alignToBottom
+        followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
+        scrollerRef={(el) => {
+          scroller.current = el instanceof HTMLElement ? el : null;
+        }}
+        onScroll={(e) => {
+          // Offsets from the newest end, as a reversed list counts them: near the top loads the next older page.
+          const el = e.currentTarget as HTMLElement;
+          const max = el.scrollHeight - el.clientHeight;
+          ctrl.onScrollForPagination({ offset: max - el.scrollTop, maxExtent: max });
+        }}
+        rangeChanged={(r) => {
+          range.current = r;
+        }}
+        computeItemKey={(index, m) => m.id ?? `msg_${index - firstItemIndex}`}
+        components={{
+          Header: () => (headerDrawnAbove ? <StandIn height={headerHeight} /> : header),
+          Footer: () => <div className={styles.pad} />,
+        }}
+        itemContent={(index, m) => (placed ? <Row m={m} i={index - firstItemIndex} render={renderRow} /> : <StandIn height={heights.get(m) ?? average} />)}
+      />
+      {!placed && <FirstPaint messages={messages} renderRow={renderRow} heights={heights} wanted={firstRows} more={moreFirstRows} header={header} headerMeasured={setHeaderHeight} />}
+    </>
   );
 });

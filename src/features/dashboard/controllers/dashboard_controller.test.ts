@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/services/api';
 import { DashboardController, RETRY_DELAY_MS } from './dashboard_controller';
 import { _parseInt, isCreatedBy } from './dashboard_values';
+import { parseSessionTontine } from '../../../core/services/session/session_models';
+import { parseKeeperPayment } from '../models/dashboard_replies';
 
 const ok = (data: unknown) => new ApiResult(true, data, undefined, 200);
 const fail = () => new ApiResult(false, undefined, 'Erreur serveur', 500);
@@ -21,7 +23,7 @@ describe('DashboardController loads', () => {
     reads.getWallet.mockResolvedValue(ok({ balance: '20000', savings_balance: 2500.9, savingsBalance: null, savings_goals: [{ target_amount: '250000' }], active_tontines: [{ id: 1 }, 7] }));
     c.attach();
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.balance, c.savingsBalance, c.savingsGoal, c.activeTontines, c.currentUserId]).toEqual([20000, 2500, 250000, [{ id: 1 }, {}], '42']);
+    expect([c.balance, c.savingsBalance, c.savingsGoal, c.activeTontines, c.currentUserId]).toEqual([20000, 2500, 250000, [{ id: 1 }, {}].map(parseSessionTontine), '42']);
   });
 
   it.each([
@@ -88,7 +90,7 @@ describe('DashboardController loads', () => {
     c.attach();
     await vi.advanceTimersByTimeAsync(0);
     expect(reads.getMama).toHaveBeenCalledTimes(calls);
-    if (mama) expect([c.pendingPayments, c.latePayments]).toEqual([[{ name: 'Awa' }, {}], []]);
+    if (mama) expect([c.pendingPayments, c.latePayments]).toEqual([[{ name: 'Awa' }, {}].map(parseKeeperPayment), []]);
   });
 
   it('off screen: no retry runs and no reply is applied', async () => {
@@ -127,6 +129,6 @@ describe('dashboard values', () => {
     [{}, null, false],
     [{ creator_id: null }, '42', false],
   ])('created by: %j and %j → %j', (t, me, mine) => {
-    expect(isCreatedBy(t, me)).toBe(mine);
+    expect(isCreatedBy(parseSessionTontine(t), me)).toBe(mine);
   });
 });

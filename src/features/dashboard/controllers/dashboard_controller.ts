@@ -1,9 +1,8 @@
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
-import { _parseInt, type TontineMap } from './dashboard_values';
-import { valueText } from '../../../core/utils/json';
-import { parseMamaPayments, parseWalletSummary, type WalletSummary } from '../models/dashboard_replies';
+import type { SessionTontine } from '../../../core/services/session/session_models';
+import { parseMamaPayments, parseWalletSummary, storedUserIdOf, type KeeperPayment, type WalletSummary } from '../models/dashboard_replies';
 
 export const RETRY_DELAY_MS = 2000;
 const MAX_RETRIES = 2;
@@ -32,12 +31,12 @@ export class DashboardController extends ChangeNotifier {
   savingsBalance = 0;
   savingsGoal = DEFAULT_GOAL;
   selectedPeriod: string = 'Ce mois';
-  activeTontines: TontineMap[] = [];
+  activeTontines: SessionTontine[] = [];
   currentUserId: string | null = null;
   hasError = false;
   retryCount = 0;
-  pendingPayments: TontineMap[] = [];
-  latePayments: TontineMap[] = [];
+  pendingPayments: KeeperPayment[] = [];
+  latePayments: KeeperPayment[] = [];
   /** A money operation runs: its buttons are off. */
   moneyBusy = false;
 
@@ -82,7 +81,7 @@ export class DashboardController extends ChangeNotifier {
     try {
       const user = await this._deps.storedUser();
       if (!this._shown) return;
-      this.currentUserId = user ? valueText(user.id) : null;
+      this.currentUserId = storedUserIdOf(user);
       this.notifyListeners();
     } catch (e) {
       log('Dashboard', `utilisateur: ${e instanceof Error ? e.message : String(e)}`);

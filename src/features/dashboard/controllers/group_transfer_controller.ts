@@ -2,9 +2,10 @@ import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import { eligibleTontines, tontineListOf, type Direction } from '../models/tontine_rows';
-import { isCreatedBy, type TontineMap } from './dashboard_values';
+import { isCreatedBy } from './dashboard_values';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 
-export type TontinesLoad = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'ready'; tontines: TontineMap[] };
+export type TontinesLoad = { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'ready'; tontines: SessionTontine[] };
 
 /**
  * The group transfer sheet's state while it is open: the user's tontines,
@@ -12,7 +13,7 @@ export type TontinesLoad = { kind: 'loading' } | { kind: 'error'; text: string }
  */
 export class GroupTransferController extends ChangeNotifier {
   direction: Direction = 'to_group';
-  selected: TontineMap | null = null;
+  selected: SessionTontine | null = null;
   load: TontinesLoad = { kind: 'loading' };
   private _closed = false;
   private _seq = 0;
@@ -24,7 +25,7 @@ export class GroupTransferController extends ChangeNotifier {
     super();
   }
 
-  get eligible(): TontineMap[] {
+  get eligible(): SessionTontine[] {
     return this.load.kind === 'ready' ? eligibleTontines(this.load.tontines, this.direction, this.userId) : [];
   }
 
@@ -50,7 +51,7 @@ export class GroupTransferController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  select(t: TontineMap): void {
+  select(t: SessionTontine): void {
     if (this._closed) return;
     this.selected = t;
     this.notifyListeners();

@@ -1,9 +1,8 @@
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { memberSentName, membersOf, validationBody } from '../models/tontine_rows';
-import { type TontineMap } from './dashboard_values';
-import { valueText } from '../../../core/utils/json';
+import { memberSentName, membersOf, NO_TONTINE, validationBody, type ValidationMember } from '../models/tontine_rows';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 
 export interface ValidationCalls {
   getMembers(tontineId: string): Promise<ApiResult>;
@@ -21,7 +20,7 @@ export type ValidationOutcome = { ok: true; name: string } | { ok: false; messag
  */
 export class ValidationSheetController extends ChangeNotifier {
   selectedTontineId: string | null;
-  members: TontineMap[] = [];
+  members: ValidationMember[] = [];
   loading = false;
   error: string | null = null;
   /** Names sent for the members whose validation runs (the server knows them by name). */
@@ -30,18 +29,18 @@ export class ValidationSheetController extends ChangeNotifier {
   private _seq = 0;
 
   constructor(
-    readonly tontines: readonly TontineMap[],
+    readonly tontines: readonly SessionTontine[],
     private readonly _calls: ValidationCalls,
   ) {
     super();
-    this.selectedTontineId = tontines.length > 0 ? valueText(tontines[0].id) : null;
+    this.selectedTontineId = tontines.length > 0 ? tontines[0].id : null;
   }
 
   get isClosed(): boolean {
     return this._closed;
   }
 
-  isValidating(member: TontineMap): boolean {
+  isValidating(member: ValidationMember): boolean {
     return this._validating.has(this._key(member));
   }
 
@@ -76,10 +75,10 @@ export class ValidationSheetController extends ChangeNotifier {
   }
 
   /** Validates one member's contribution; null when the sheet closed meanwhile or the member's runs already. */
-  async validate(member: TontineMap): Promise<ValidationOutcome | null> {
+  async validate(member: ValidationMember): Promise<ValidationOutcome | null> {
     const key = this._key(member);
     if (this._closed || this._validating.has(key)) return null;
-    const tontine = this.tontines.find((t) => valueText(t.id) === this.selectedTontineId) ?? {};
+    const tontine = this.tontines.find((t) => t.id === this.selectedTontineId) ?? NO_TONTINE;
     this._validating.add(key);
     this.notifyListeners();
     try {
@@ -100,7 +99,7 @@ export class ValidationSheetController extends ChangeNotifier {
     super.dispose();
   }
 
-  private _key(member: TontineMap): string {
+  private _key(member: ValidationMember): string {
     return `${this.selectedTontineId ?? ''}\n${memberSentName(member)}`;
   }
 

@@ -1,7 +1,12 @@
 /** The business dashboards' summaries, read into the figures their screens draw. */
 import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 import { daysLeftInMonth } from '../utils/business_dates';
-import { boundedRatio, dashboardInt, jsonNumber, jsonNumberInt, jsonText, lenientNumber, objectAt, objectItems } from './business_json';
+import { boundedRatio, dashboardInt, formatDashboardAmount, jsonNumber, jsonNumberInt, jsonText, lenientNumber, objectAt, objectItems } from './business_json';
+
+/** A business dashboard's summary reply: the object, or an empty one for a reply of another shape. */
+export function dashboardSummaryOf(data: unknown): JsonObject {
+  return isJsonObject(data) ? data : {};
+}
 
 /** One agent of the enterprise summary. */
 export interface NetworkAgent {
@@ -24,7 +29,8 @@ export function entrepriseFigures(data: JsonObject) {
   const total = jsonNumberInt(data.total_clients);
   const todayRate = total >= 1 ? done / total : 0;
   return {
-    monthly: data.monthly_collected,
+    /** The month's collections as a whole number. */
+    monthly: dashboardInt(data.monthly_collected),
     clientsTile: jsonText(data.total_clients) ?? '0',
     agentsTile: jsonText(data.total_commercials) ?? '0',
     rateTile: jsonText(data.pointage_rate) ?? '0%',
@@ -127,4 +133,44 @@ export function commercialFigures(data: JsonObject, today: Date) {
     remaining: objective < 0 ? 0 : Math.min(objective, Math.max(0, objective - collected)),
     daysLeft: daysLeftInMonth(today),
   };
+}
+
+/** One of the commercial summary's latest collections. */
+export interface RecentCollection {
+  /** The client object's name, else `client_name`, else "Client". */
+  readonly client: string;
+  readonly cancelled: boolean;
+  /** When it was collected, as the server wrote it. */
+  readonly collected_at: string | null;
+  /** The amount's text ("4 500"). */
+  readonly amount: string;
+}
+
+function recentCollection(o: JsonObject): RecentCollection {
+  const client = isJsonObject(o.client) ? jsonText(o.client.name) : null;
+  return { client: client ?? jsonText(o.client_name) ?? 'Client', cancelled: jsonText(o.status) === 'cancelled', collected_at: jsonText(o.collected_at), amount: formatDashboardAmount(o.amount) };
+}
+
+/** One of the next clients the commercial has to check in. */
+export interface NextClient {
+  readonly id: string | null;
+  readonly name: string;
+  /** The address, else the zone; empty without either. */
+  readonly place: string;
+  /** This month's collected amount's text. */
+  readonly monthly: string;
+}
+
+function nextClient(o: JsonObject): NextClient {
+  return { id: jsonText(o.id), name: jsonText(o.name) ?? '', place: jsonText(o.address) ?? jsonText(o.zone) ?? '', monthly: formatDashboardAmount(o.monthly_collected) };
+}
+
+/** The commercial summary's first five next clients and ten latest collections (items that are no object read as empty ones). */
+export function commercialLists(data: JsonObject): { next: NextClient[]; recent: RecentCollection[] } {
+  return { next: objectItems(data.next_clients).slice(0, 5).map(nextClient), recent: objectItems(data.recent_pointages).slice(0, 10).map(recentCollection) };
+}
+
+/** The summary's `total_clients`, a JSON number toward zero (0 otherwise), as the day's report counts it. */
+export function reportTotalClients(data: JsonObject): number {
+  return jsonNumberInt(data.total_clients);
 }

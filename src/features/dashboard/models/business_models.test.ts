@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { businessDate, dashboardInt, formatDashboardAmount, jsonText, lenientNumber, optionalNumber, parseTypedWhole, parseWhole, percentText, rateColor, strictAmount, wholePercentText } from './business_json';
-import { BusinessClient, BusinessPointage, TeamInvitation, TeamMember, TontineInvite } from './business_models';
+import { BusinessClient, BusinessPointage, businessRecords, parseTeam, TeamInvitation, TeamMember, TontineInvite } from './business_models';
 
 describe('reading rules', () => {
   it.each([
@@ -233,5 +233,24 @@ describe('business records', () => {
   it('ids are text: 42 reads "42", a missing one the empty text', () => {
     expect(TeamMember.fromJson({ id: 42 }).id).toBe('42');
     expect(BusinessClient.fromJson({}).id).toBe('');
+  });
+});
+
+describe('list replies', () => {
+  it.each<[string, unknown, unknown[]]>([
+    ['a list: its objects', [{ id: 1 }, 'x', null, { id: 2 }], [1, 2]],
+    ['the list under data', { data: [{ id: 3 }] }, [3]],
+    ['data that is no list', { data: { id: 4 } }, []],
+    ['an object without data', { items: [{ id: 5 }] }, []],
+    ['a text', 'x', []],
+  ])('records of %s', (_what, data, ids) => expect(businessRecords(data, (o) => o.id)).toEqual(ids));
+
+  it.each<[string, unknown, string[], string[]]>([
+    ['both lists, objects only', { superviseurs: [{ id: 's1', name: 'Sali' }, 3], commerciaux: [{ id: 'c1', name: 'Issa' }] }, ['Sali'], ['Issa']],
+    ['a list that is no list', { superviseurs: { id: 's1' }, commerciaux: null }, [], []],
+    ['a reply that is no object', [{ id: 's1' }], [], []],
+  ])('team of %s', (_what, data, sup, com) => {
+    const t = parseTeam(data);
+    expect([t.superviseurs.map((m) => m.name), t.commerciaux.map((m) => m.name)]).toEqual([sup, com]);
   });
 });

@@ -4,7 +4,7 @@
  * Each `fromJson` reads any object and never fails.
  */
 import * as v from 'valibot';
-import { objectWith, type JsonObject } from '../../../core/utils/json';
+import { isJsonObject, objectWith, type JsonObject } from '../../../core/utils/json';
 import { HeldTime, Members as M, jsonText, optionalNumber } from './business_json';
 
 const nameOf = (o: JsonObject | null): string | null => (o ? jsonText(o.name) : null);
@@ -205,4 +205,28 @@ export class TontineInvite {
   get inviterName(): string {
     return nameOf(this.inviter) ?? '—';
   }
+}
+
+// ---------------------------------------------------------------- list replies
+
+/** A list reply's records: the data itself when it is a list, else the list under its `data`; its objects, each read. */
+export function businessRecords<T>(data: unknown, read: (o: JsonObject) => T): T[] {
+  const list = Array.isArray(data) ? data : isJsonObject(data) && Array.isArray(data.data) ? data.data : [];
+  return list.filter(isJsonObject).map(read);
+}
+
+/** The team: both lists of members. */
+export interface Team {
+  superviseurs: TeamMember[];
+  commerciaux: TeamMember[];
+}
+
+function teamMembers(x: unknown): TeamMember[] {
+  return Array.isArray(x) ? x.filter(isJsonObject).map((o) => TeamMember.fromJson(o)) : [];
+}
+
+/** `/team`: its two lists, objects only; a list that is missing, or a reply that is no object, gives none. */
+export function parseTeam(data: unknown): Team {
+  const d = isJsonObject(data) ? data : {};
+  return { superviseurs: teamMembers(d.superviseurs), commerciaux: teamMembers(d.commerciaux) };
 }

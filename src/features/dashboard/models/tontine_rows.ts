@@ -1,7 +1,8 @@
 import type { AppChipVariant } from '../../../core/widgets/app_chip';
 import type { GroupChatScreenProps } from '../../chat/screens/group_chat_screen';
-import { _formatAmount, _parseInt, isCreatedBy, type TontineMap } from '../controllers/dashboard_values';
-import { firstPresent, isJsonObject, valueText } from '../../../core/utils/json';
+import { _formatAmount, isCreatedBy } from '../controllers/dashboard_values';
+import { isJsonObject, valueText } from '../../../core/utils/json';
+import { parseSessionTontine, type SessionTontine } from '../../../core/services/session/session_models';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 
 /** Row colours of the "Mes tontines" card (index mod 4) and of the all-tontines screen (index mod 5). */
@@ -11,10 +12,10 @@ export const BRAND = BRAND_BLUE;
 
 export const paletteColor = (palette: readonly number[], index: number): number => palette[index % palette.length];
 
-export const tontineName = (t: TontineMap): string => valueText(t.name) ?? 'Tontine';
+export const tontineName = (t: SessionTontine): string => t.name ?? 'Tontine';
 
-/** `current_members`, else `member_count`, as the server sent it. */
-const currentMembers = (t: TontineMap): unknown => firstPresent(t, 'current_members', 'member_count');
+/** What a tontine that is not found reads as. */
+export const NO_TONTINE: SessionTontine = parseSessionTontine({});
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
@@ -28,20 +29,19 @@ export interface TontineRowFigures {
 }
 
 /** What one row of "Mes tontines" shows. */
-export function tontineRow(t: TontineMap): TontineRowFigures {
-  const current = currentMembers(t);
-  const max = _parseInt(t.max_members);
+export function tontineRow(t: SessionTontine): TontineRowFigures {
+  const max = t.whole.max_members;
   return {
     name: tontineName(t),
-    membersText: `${valueText(current) ?? '0'}/${valueText(t.max_members) ?? '0'}`,
-    amountText: `${_formatAmount(_parseInt(t.cotisation_amount))}f/${valueText(t.frequency) ?? ''}`,
-    progress: max < 1 ? 0 : clamp01(_parseInt(current) / max),
+    membersText: `${t.current_members ?? '0'}/${t.max_members ?? '0'}`,
+    amountText: `${_formatAmount(t.whole.cotisation_amount)}f/${t.frequency ?? ''}`,
+    progress: max < 1 ? 0 : clamp01(t.whole.current_members / max),
   };
 }
 
 /** The keeper's "Membres": `member_count`, else `current_members`, over every active tontine. */
-export function totalMembers(tontines: readonly TontineMap[]): number {
-  return tontines.reduce((n, t) => n + _parseInt(firstPresent(t, 'member_count', 'current_members')), 0);
+export function totalMembers(tontines: readonly SessionTontine[]): number {
+  return tontines.reduce((n, t) => n + t.whole.member_count, 0);
 }
 
 export interface StatusChip {
@@ -56,8 +56,8 @@ const STATUS: Record<string, StatusChip> = {
 };
 
 /** A known status in French; any other text as it is. */
-export function statusChip(status: unknown): StatusChip {
-  const text = valueText(status) ?? '';
+export function statusChip(status: string | null | undefined): StatusChip {
+  const text = status ?? '';
   return STATUS[text] ?? { label: text, variant: 'success' };
 }
 
@@ -72,16 +72,16 @@ export interface AllTontinesEntry {
   status: StatusChip;
 }
 
-export function allTontinesEntry(t: TontineMap, currentUserId: string | null): AllTontinesEntry {
-  const current = _parseInt(currentMembers(t));
-  const max = _parseInt(t.max_members);
+export function allTontinesEntry(t: SessionTontine, currentUserId: string | null): AllTontinesEntry {
+  const current = t.whole.current_members;
+  const max = t.whole.max_members;
   return {
     name: tontineName(t),
     created: isCreatedBy(t, currentUserId),
     current,
     max,
     progress: max < 1 ? 0 : clamp01(current / max),
-    line: `${current} membres • ${valueText(t.cotisation_amount) ?? '0'}f/${valueText(t.frequency) ?? 'mois'}`,
+    line: `${current} membres • ${t.cotisation_amount ?? '0'}f/${t.frequency ?? 'mois'}`,
     status: statusChip(t.status),
   };
 }
@@ -91,72 +91,98 @@ export function allTontinesEntry(t: TontineMap, currentUserId: string | null): A
  * `id`. The product type falls back to the name, then to `productFallback`
  * ("Tontine" from the rows, "" from the position sheet).
  */
-export function groupChatProps(t: TontineMap, color: number, productFallback: string): GroupChatScreenProps | null {
-  const id = valueText(t.id);
+export function groupChatProps(t: SessionTontine, color: number, productFallback: string): GroupChatScreenProps | null {
+  const id = t.id;
   if (id === null) return null;
   return {
     name: tontineName(t),
-    subtitle: valueText(t.product_type) ?? valueText(t.name) ?? productFallback,
-    currentMembers: _parseInt(currentMembers(t)),
-    maxMembers: _parseInt(t.max_members),
-    contributionText: `${valueText(t.cotisation_amount) ?? '0'}f`,
-    frequency: valueText(t.frequency) ?? 'mois',
+    subtitle: t.product_type ?? t.name ?? productFallback,
+    currentMembers: t.whole.current_members,
+    maxMembers: t.whole.max_members,
+    contributionText: `${t.cotisation_amount ?? '0'}f`,
+    frequency: t.frequency ?? 'mois',
     avatarColor: color,
-    conversationId: valueText(t.conversation_id),
+    conversationId: t.conversation_id,
     tontineId: id,
   };
 }
 
 /** The tontines the user created, in order. */
-export const createdTontines = (tontines: readonly TontineMap[], currentUserId: string | null): TontineMap[] => tontines.filter((t) => isCreatedBy(t, currentUserId));
+export const createdTontines = (tontines: readonly SessionTontine[], currentUserId: string | null): SessionTontine[] => tontines.filter((t) => isCreatedBy(t, currentUserId));
 
 // ---------------------------------------------------------------- members and their validation
 
-const nameParts = (m: TontineMap): string => `${valueText(m.first_name) ?? ''} ${valueText(m.last_name) ?? ''}`.trim();
+/** A member of the validation sheet: texts written out (structures as JSON), null when missing. */
+export interface ValidationMember {
+  readonly first_name: string | null;
+  readonly last_name: string | null;
+  readonly name: string | null;
+  readonly phone: string | null;
+  /** Only the JSON true counts. */
+  readonly has_paid_current_cycle: boolean;
+  readonly paid_current_cycle: boolean;
+  readonly payment_status: string | null;
+}
 
-function nameOf(m: TontineMap): string | null {
+/** A member read from any value: one that is no object has nothing set. */
+export function parseValidationMember(data: unknown): ValidationMember {
+  const m = isJsonObject(data) ? data : {};
+  return {
+    first_name: valueText(m.first_name),
+    last_name: valueText(m.last_name),
+    name: valueText(m.name),
+    phone: valueText(m.phone),
+    has_paid_current_cycle: m.has_paid_current_cycle === true,
+    paid_current_cycle: m.paid_current_cycle === true,
+    payment_status: valueText(m.payment_status),
+  };
+}
+
+const nameParts = (m: ValidationMember): string => `${m.first_name ?? ''} ${m.last_name ?? ''}`.trim();
+
+function nameOf(m: ValidationMember): string | null {
   const full = nameParts(m);
-  return full !== '' ? full : (valueText(m.name) ?? valueText(m.phone));
+  return full !== '' ? full : (m.name ?? m.phone);
 }
 
 /** First and last name, else name, else phone, else "Membre <place from 1>". */
-export const memberDisplayName = (m: TontineMap, index: number): string => nameOf(m) ?? `Membre ${index + 1}`;
+export const memberDisplayName = (m: ValidationMember, index: number): string => nameOf(m) ?? `Membre ${index + 1}`;
 
 /** The same name as it goes to the server: "Membre" alone at the end. */
-export const memberSentName = (m: TontineMap): string => nameOf(m) ?? 'Membre';
+export const memberSentName = (m: ValidationMember): string => nameOf(m) ?? 'Membre';
 
 /** Paid this cycle: one of the two flags is the boolean true, or the status is "paid". */
-export const isPaid = (m: TontineMap): boolean => m.has_paid_current_cycle === true || m.paid_current_cycle === true || valueText(m.payment_status) === 'paid';
+export const isPaid = (m: ValidationMember): boolean => m.has_paid_current_cycle || m.paid_current_cycle || m.payment_status === 'paid';
 
 /** The validation's four texts (the server's contract names the member and the tontine, no ids). */
-export function validationBody(t: TontineMap, m: TontineMap): { memberName: string; group: string; amount: string; method: string } {
-  return { memberName: memberSentName(m), group: valueText(t.name) ?? '', amount: `${valueText(t.cotisation_amount) ?? '0'}f`, method: 'orange_money' };
+export function validationBody(t: SessionTontine, m: ValidationMember): { memberName: string; group: string; amount: string; method: string } {
+  return { memberName: memberSentName(m), group: t.name ?? '', amount: `${t.cotisation_amount ?? '0'}f`, method: 'orange_money' };
 }
 
-/** The data's `members` list, or the data itself when it is a list; the maps in it, copied. */
-export function membersOf(data: unknown): TontineMap[] {
+/** The data's `members` list, or the data itself when it is a list; the objects in it, each read. */
+export function membersOf(data: unknown): ValidationMember[] {
   const list = isJsonObject(data) && Array.isArray(data.members) ? data.members : Array.isArray(data) ? data : [];
-  return list.filter(isJsonObject).map((m) => ({ ...m }));
+  return list.filter(isJsonObject).map(parseValidationMember);
 }
 
 // ---------------------------------------------------------------- group transfers
 
 export type Direction = 'to_group' | 'from_group';
 
-/** The user's tontines from `tontines`, else `data`, else the data itself; the objects in it. */
-export function tontineListOf(data: unknown): TontineMap[] {
+/** The user's tontines from `tontines`, else `data`, else the data itself; the objects in it, each read. */
+export function tontineListOf(data: unknown): SessionTontine[] {
   const list = isJsonObject(data) && Array.isArray(data.tontines) ? data.tontines : isJsonObject(data) && Array.isArray(data.data) ? data.data : Array.isArray(data) ? data : [];
-  return list.filter(isJsonObject);
+  return list.filter(isJsonObject).map(parseSessionTontine);
 }
 
 /** Every tontine can be paid into; only the user's own can be drawn from. */
-export function eligibleTontines(tontines: readonly TontineMap[], direction: Direction, userId: string | null): TontineMap[] {
+export function eligibleTontines(tontines: readonly SessionTontine[], direction: Direction, userId: string | null): SessionTontine[] {
   return direction === 'to_group' ? [...tontines] : createdTontines(tontines, userId);
 }
 
 /** "Cotisation: 5000f • rotative", or the type alone without a contribution. */
-export function pickerSubtitle(t: TontineMap): string {
-  const type = valueText(t.type) ?? 'rotative';
-  const amount = valueText(t.cotisation_amount);
+export function pickerSubtitle(t: SessionTontine): string {
+  const type = t.type ?? 'rotative';
+  const amount = t.cotisation_amount;
   return amount === null ? type : `Cotisation: ${amount}f • ${type}`;
 }

@@ -8,7 +8,7 @@ import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigato
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { argb } from '../../../core/theme/argb';
 import { CycleProgressRing } from '../../tontine/widgets/cycle_progress_ring';
-import type { TontineMap } from '../controllers/dashboard_values';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 import { ALL_TONTINES_PALETTE, allTontinesEntry, paletteColor } from '../models/tontine_rows';
 import { DashboardIcons } from '../widgets/dashboard_icons';
 import { openCreateTontine, openTontineChat, type TontineNavDeps } from '../widgets/tontine_navigation';
@@ -16,7 +16,7 @@ import css from './all_tontines_screen.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
 export interface AllTontinesProps {
-  tontines: readonly TontineMap[];
+  tontines: readonly SessionTontine[];
   currentUserId: string | null;
   deps?: TontineNavDeps;
 }
@@ -27,7 +27,7 @@ export function allTontinesRoute(props: AllTontinesProps): PageRoute<void> {
   return { name: ALL_TONTINES_ROUTE, build: () => <AllTontinesScreen {...props} /> };
 }
 
-function Entry({ t, index, currentUserId, deps }: { t: TontineMap; index: number; currentUserId: string | null; deps: TontineNavDeps }) {
+function Entry({ t, index, currentUserId, deps }: { t: SessionTontine; index: number; currentUserId: string | null; deps: TontineNavDeps }) {
   const color = paletteColor(ALL_TONTINES_PALETTE, index);
   const e = allTontinesEntry(t, currentUserId);
   return (

@@ -2,9 +2,8 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { ErrorRetryWidget } from '../../../core/widgets/error_retry_widget';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { ProgressBar } from '../../../core/widgets/progress_bar';
-import { isJsonObject, type JsonObject } from '../../../core/utils/json';
 import { Permissions } from '../../profile/models/permissions';
-import { formatDashboardAmount as fmt, initialOf, jsonText, objectItems, parseTypedWhole, wholePercentText } from '../models/business_json';
+import { formatDashboardAmount as fmt, initialOf, parseTypedWhole, wholePercentText } from '../models/business_json';
 import { collectionTime, frenchDate } from '../utils/business_dates';
 import { showAmountDialog } from '../widgets/business_dialogs';
 import { showBusinessFailure, showBusinessSuccess } from '../widgets/business_feedback';
@@ -13,7 +12,7 @@ import { BusinessCard, CenteredSpinner, EmptyLine, HeaderCard, QuickActionsRow, 
 import { showClientFormSheet } from '../widgets/client_form_sheet';
 import { useInFlight } from '../widgets/use_in_flight';
 import { useDashboardData } from './use_dashboard_data';
-import { commercialFigures } from '../models/business_figures';
+import { commercialFigures, commercialLists, type NextClient, type RecentCollection } from '../models/business_figures';
 
 export { commercialFigures };
 import { itineraryRoute } from './itinerary_screen';
@@ -26,31 +25,24 @@ import { BRAND_HEX } from '../../../core/theme/brand_colors';
 export const HIDDEN_AMOUNT = '••••••';
 
 
-/** A recent collection's client: the client object's name, else `client_name`, else "Client". */
-function recentClientName(item: JsonObject): string {
-  const client = isJsonObject(item.client) ? jsonText(item.client.name) : null;
-  return client ?? jsonText(item.client_name) ?? 'Client';
-}
-
-function RecentRow({ item, now }: { item: JsonObject; now: Date }) {
-  const cancelled = jsonText(item.status) === 'cancelled';
+function RecentRow({ item, now }: { item: RecentCollection; now: Date }) {
+  const cancelled = item.cancelled;
   return (
     <li className={s.line} data-testid="recent-row" data-cancelled={cancelled}>
       <span className={cancelled ? `${s.dot} ${s.dotRed}` : s.dot}>
         <AppIcon icon={cancelled ? BusinessIcons.cancel : BusinessIcons.check} size={16} color="currentColor" />
       </span>
       <span className={s.lineText}>
-        <span className={cancelled ? `${s.lineTitle} ${s.struck}` : s.lineTitle}>{recentClientName(item)}</span>
+        <span className={cancelled ? `${s.lineTitle} ${s.struck}` : s.lineTitle}>{item.client}</span>
         <span className={s.lineSub}>{collectionTime(item.collected_at, now)}</span>
       </span>
-      <span className={cancelled ? `${s.lineAmount} ${s.red}` : `${s.lineAmount} ${s.brandText}`}>{`${cancelled ? '-' : '+'}${fmt(item.amount)}f`}</span>
+      <span className={cancelled ? `${s.lineAmount} ${s.red}` : `${s.lineAmount} ${s.brandText}`}>{`${cancelled ? '-' : '+'}${item.amount}f`}</span>
     </li>
   );
 }
 
-function NextClientRow({ item, busy, onPoint }: { item: JsonObject; busy: boolean; onPoint: () => void }) {
-  const name = jsonText(item.name) ?? '';
-  const place = jsonText(item.address) ?? jsonText(item.zone) ?? '';
+function NextClientRow({ item, busy, onPoint }: { item: NextClient; busy: boolean; onPoint: () => void }) {
+  const { name, place } = item;
   return (
     <li className={s.line} data-testid="next-client-row">
       <span className={s.initial} aria-hidden="true">
@@ -58,7 +50,7 @@ function NextClientRow({ item, busy, onPoint }: { item: JsonObject; busy: boolea
       </span>
       <span className={s.lineText}>
         <span className={s.lineTitle}>{name}</span>
-        <span className={s.lineSub}>{`${fmt(item.monthly_collected)}f ce mois${place !== '' ? ` · ${place}` : ''}`}</span>
+        <span className={s.lineSub}>{`${item.monthly}f ce mois${place !== '' ? ` · ${place}` : ''}`}</span>
       </span>
       <RowButton label="Pointer" onTap={onPoint} disabled={busy} testId="quick-point" />
     </li>
@@ -92,18 +84,16 @@ export function CommercialDashboard({ showAmounts }: { showAmounts: boolean }) {
   const data = view.data;
   const now = new Date();
   const f = commercialFigures(data, now);
-  const next = objectItems(data.next_clients).slice(0, 5);
-  const recent = objectItems(data.recent_pointages).slice(0, 10);
+  const { next, recent } = commercialLists(data);
 
   const reloadAfter = async (opened: Promise<unknown>) => {
     await opened;
     if (shown()) void load();
   };
 
-  const quickPoint = (item: JsonObject, key: string) =>
+  const quickPoint = (item: NextClient, key: string) =>
     quick.run(key, async () => {
-      const name = jsonText(item.name) ?? '';
-      const id = jsonText(item.id);
+      const { name, id } = item;
       const text = await showAmountDialog({ title: `Pointer ${name}`, label: 'Montant (FCFA)', confirmLabel: 'Confirmer' });
       const amount = text === undefined ? null : parseTypedWhole(text);
       if (amount === null || amount <= 0) return;

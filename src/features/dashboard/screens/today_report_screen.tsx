@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import type { JsonObject } from '../../../core/utils/json';
-import { jsonNumberInt, wholeDigits } from '../models/business_json';
+import { wholeDigits } from '../models/business_json';
+import { reportTotalClients } from '../models/business_figures';
 import type { BusinessPointage } from '../models/business_models';
 import { BusinessService } from '../services/business_service';
 import { dayText } from '../utils/business_dates';
@@ -22,7 +23,7 @@ export interface DayReport {
 export function dayReport(pointages: readonly BusinessPointage[], dashboardData: JsonObject): DayReport {
   const done = pointages.filter((p) => p.isDone);
   const cancelled = pointages.filter((p) => p.isCancelled);
-  const total = jsonNumberInt(dashboardData.total_clients);
+  const total = reportTotalClients(dashboardData);
   const remaining = total <= 0 ? 0 : Math.min(total, Math.max(0, total - done.length));
   return { done, cancelled, collected: done.reduce((sum, p) => sum + p.amount, 0), remaining };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiResult } from '../../../core/services/api';
-import { isJsonObject, type JsonObject } from '../../../core/utils/json';
+import type { JsonObject } from '../../../core/utils/json';
+import { dashboardSummaryOf } from '../models/business_figures';
 import { log } from '../../../core/utils/log';
 import { BusinessService } from '../services/business_service';
 import { DashboardService } from '../services/dashboard_service';
@@ -39,7 +40,7 @@ export function useDashboardData(kind: keyof typeof READS) {
     }
     if (!shown()) return;
     if (r.success) {
-      if (r.data !== null && r.data !== undefined) last.current = isJsonObject(r.data) ? r.data : {};
+      if (r.data !== null && r.data !== undefined) last.current = dashboardSummaryOf(r.data);
       else last.current ??= {};
     }
     setView(last.current ? { kind: 'ready', data: last.current } : { kind: 'failed' });

@@ -1,6 +1,8 @@
 import { ApiResult, ApiService } from '../../../core/services/api';
-import { isJsonObject, type JsonObject } from '../../../core/utils/json';
-import { BusinessClient, BusinessPointage, TeamInvitation, TeamMember, TontineInvite } from '../models/business_models';
+import type { JsonObject } from '../../../core/utils/json';
+import { BusinessClient, BusinessPointage, businessRecords, parseTeam, TeamInvitation, TontineInvite, type Team } from '../models/business_models';
+
+export type { Team };
 
 /** The part of the REST client the business calls use. */
 export interface BusinessApi {
@@ -15,11 +17,6 @@ export interface BusinessList<T> {
   success: boolean;
   message?: string;
   items: T[];
-}
-
-export interface Team {
-  superviseurs: TeamMember[];
-  commerciaux: TeamMember[];
 }
 
 export interface NewClient {
@@ -62,27 +59,15 @@ function body(entries: ReadonlyArray<readonly [string, unknown]>): JsonObject {
   return out;
 }
 
-/** The array of a list reply: the data itself, or the array under its `data`. */
-function listOf(r: ApiResult): unknown[] {
-  if (Array.isArray(r.data)) return r.data;
-  if (isJsonObject(r.data) && Array.isArray(r.data.data)) return r.data.data;
-  return [];
-}
-
 function records<T>(r: ApiResult, read: (o: JsonObject) => T): BusinessList<T> {
   if (!r.success) return { success: false, message: r.message, items: [] };
-  return { success: true, message: r.message, items: listOf(r).filter(isJsonObject).map(read) };
+  return { success: true, message: r.message, items: businessRecords(r.data, read) };
 }
 
 /** The tontine invitations of a reply: its array, or the array under its `data`; objects only. */
 export function tontineInvites(r: ApiResult): TontineInvite[] {
   if (!r.success || r.data === null || r.data === undefined) return [];
-  const items = Array.isArray(r.data) ? r.data : isJsonObject(r.data) && Array.isArray(r.data.data) ? r.data.data : [];
-  return items.filter(isJsonObject).map((o) => TontineInvite.fromJson(o));
-}
-
-function members(x: unknown): TeamMember[] {
-  return Array.isArray(x) ? x.filter(isJsonObject).map((o) => TeamMember.fromJson(o)) : [];
+  return businessRecords(r.data, (o) => TontineInvite.fromJson(o));
 }
 
 /**
@@ -115,8 +100,7 @@ export class BusinessService {
   async getTeam(): Promise<Team> {
     const r = await this.api.get('/team');
     if (!r.success || r.data === null || r.data === undefined) return { superviseurs: [], commerciaux: [] };
-    const data = isJsonObject(r.data) ? r.data : {};
-    return { superviseurs: members(data.superviseurs), commerciaux: members(data.commerciaux) };
+    return parseTeam(r.data);
   }
 
   revokeMember(id: string): Promise<ApiResult> {

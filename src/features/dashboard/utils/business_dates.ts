@@ -2,7 +2,7 @@
  * The business screens' date texts. `now` is the phone's clock; a held time
  * shows the calendar fields the service gave (UTC when it gave a zone).
  */
-import { businessDate, jsonText, type HeldTime } from '../models/business_json';
+import { businessDate, type HeldTime } from '../models/business_json';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -26,9 +26,8 @@ export function daysLeftInMonth(d: Date): number {
 const sameLocalDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** A collection's time on the commercial dashboard, in local time: "09:05" today, else "5/3 09:07"; unreadable text as it came. */
-export function collectionTime(raw: unknown, now: Date): string {
-  const text = jsonText(raw);
-  if (text === null) return '';
+export function collectionTime(text: string | null | undefined, now: Date): string {
+  if (text === null || text === undefined) return '';
   const t = businessDate(text);
   if (!t) return text;
   const d = t.date;

@@ -6,9 +6,8 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
-import { isJsonObject, type JsonObject } from '../../../core/utils/json';
-import { parseRoleCandidate } from '../models/dashboard_replies';
-import { jsonText, parseTypedWhole } from '../models/business_json';
+import { parseRoleSearch, type RoleCandidate } from '../models/dashboard_replies';
+import { parseTypedWhole } from '../models/business_json';
 import { BusinessService } from '../services/business_service';
 import { showBusinessFailure, showBusinessRefusal, showBusinessSuccess, useStillShown } from './business_feedback';
 import { BusinessIcons } from './business_icons';
@@ -16,11 +15,6 @@ import { LetterAvatar } from './business_parts';
 import { useInFlight } from './use_in_flight';
 import s from './business_sheets.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
-
-interface Found {
-  user: JsonObject;
-  assigned: boolean;
-}
 
 /**
  * Gives a registered person, found by phone, the role the opener chose
@@ -32,7 +26,7 @@ export function AssignRoleSheet({ role }: { role: string }) {
   const [service] = useState(() => new BusinessService());
   const [fields] = useState(() => ({ phone: new TextEditingController(), zone: new TextEditingController(), objective: new TextEditingController('80000') }));
   const [searching, setSearching] = useState(false);
-  const [found, setFound] = useState<Found | null>(null);
+  const [found, setFound] = useState<RoleCandidate | null>(null);
   const assigning = useInFlight();
   const commercial = role === 'commercial';
 
@@ -47,8 +41,9 @@ export function AssignRoleSheet({ role }: { role: string }) {
     const r = await service.searchUserByPhone(phone);
     if (!shown()) return;
     setSearching(false);
-    if (r.success && isJsonObject(r.data)) {
-      setFound(parseRoleCandidate(r.data));
+    const reply = r.success ? parseRoleSearch(r.data) : null;
+    if (reply) {
+      setFound(reply.candidate);
       return;
     }
     showBusinessFailure({ message: r.message || 'Utilisateur introuvable' });
@@ -62,7 +57,7 @@ export function AssignRoleSheet({ role }: { role: string }) {
         return;
       }
       const zone = fields.zone.text.trim();
-      const r = await service.assignRole(jsonText(found.user.id) ?? '', role, commercial && zone !== '' ? zone : null, parseTypedWhole(fields.objective.text));
+      const r = await service.assignRole(found.id ?? '', role, commercial && zone !== '' ? zone : null, parseTypedWhole(fields.objective.text));
       if (!shown()) return;
       if (!r.success) {
         showBusinessFailure(r);
@@ -72,7 +67,7 @@ export function AssignRoleSheet({ role }: { role: string }) {
       showBusinessSuccess(`${commercial ? 'Commercial' : 'Superviseur'} assigné !`);
     });
 
-  const name = found ? (jsonText(found.user.name) ?? '') : '';
+  const name = found ? (found.name ?? '') : '';
   return (
     <div className={s.form} data-testid="assign-role-sheet" data-role={role}>
       <p className={s.info}>
@@ -98,7 +93,7 @@ export function AssignRoleSheet({ role }: { role: string }) {
           <LetterAvatar name={name} size={44} />
           <span className={s.foundText}>
             <span className={s.foundName}>{name}</span>
-            <span className={s.foundPhone}>{jsonText(found.user.phone) ?? ''}</span>
+            <span className={s.foundPhone}>{found.phone ?? ''}</span>
             {found.assigned ? <span className={s.assigned}>Déjà un rôle actif</span> : null}
           </span>
         </div>

@@ -9,8 +9,7 @@ import { showSuccessDialog } from '../../../core/widgets/success_dialog';
 import { TontineService } from '../../tontine/services/tontine_service';
 import { TransactionService } from '../../wallet/services/transaction_service';
 import { readGroupedAmount } from '../../wallet/utils/amount_input';
-import { type TontineMap } from '../controllers/dashboard_values';
-import { valueText } from '../../../core/utils/json';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 import { GroupTransferController } from '../controllers/group_transfer_controller';
 import { moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
 import { pickerSubtitle, tontineName, type Direction } from '../models/tontine_rows';
@@ -45,12 +44,12 @@ function DirectionCard({ caption, title, icon, selected, onTap, direction }: { c
   );
 }
 
-function TontinePicker({ tontines, selectedId }: { tontines: TontineMap[]; selectedId: string | null }) {
+function TontinePicker({ tontines, selectedId }: { tontines: SessionTontine[]; selectedId: string | null }) {
   const { pop } = useCurrentRoute();
   return (
     <div className={css.pickerList}>
       {tontines.map((t, i) => {
-        const selected = selectedId !== null && valueText(t.id) === selectedId;
+        const selected = selectedId !== null && t.id === selectedId;
         return (
           <button key={i} type="button" className={css.pickerRow} aria-pressed={selected} onClick={() => pop(t)} data-testid="group-picker-row">
             <AppIcon icon={DashboardIcons.groups} size={22} color={BRAND_HEX} />
@@ -75,7 +74,7 @@ function GroupTransferSheet({ sheet }: { sheet: GroupTransferController }) {
   const eligible = g.eligible;
 
   const pick = async () => {
-    const t = await showDashboardSheet<TontineMap>(() => <TontinePicker tontines={eligible} selectedId={selected ? valueText(selected.id) : null} />, { name: 'group-tontine-picker', title: 'Choisir une tontine', testId: 'group-picker' });
+    const t = await showDashboardSheet<SessionTontine>(() => <TontinePicker tontines={eligible} selectedId={selected ? selected.id : null} />, { name: 'group-tontine-picker', title: 'Choisir une tontine', testId: 'group-picker' });
     if (t) sheet.select(t);
   };
 
@@ -83,12 +82,12 @@ function GroupTransferSheet({ sheet }: { sheet: GroupTransferController }) {
     const amount = readGroupedAmount(amountText);
     if (amount < MIN_GROUP_AMOUNT) return void showErrorSnackBar('Le montant minimum est de 100 FCFA');
     if (!selected) return void showErrorSnackBar('Choisissez une tontine');
-    const id = valueText(selected.id);
+    const id = selected.id;
     if (id === null) return;
     pop({ amount, direction, tontineId: id } satisfies GroupChoice);
   };
 
-  const contribution = selected ? valueText(selected.cotisation_amount) : null;
+  const contribution = selected ? selected.cotisation_amount : null;
   return (
     <form
       className={css.sheet}

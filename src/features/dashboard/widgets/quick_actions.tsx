@@ -27,8 +27,7 @@ import { UssdCodeBlock } from '../../wallet/widgets/ussd_code_block';
 import { WalletIcons } from '../../wallet/widgets/wallet_icons';
 import type { DashboardController } from '../controllers/dashboard_controller';
 import { _formatAmount } from '../controllers/dashboard_values';
-import { ussdSettingsOf } from '../models/dashboard_replies';
-import { valueText } from '../../../core/utils/json';
+import { parseTransferRecipient, ussdSettingsOf, type TransferRecipient } from '../models/dashboard_replies';
 import { BRAND_SNACK, moneySnack, runWithPin, settleMoved } from '../services/dashboard_money';
 import { ActionRow, ActionTile } from './action_tile';
 import { DashboardIcons } from './dashboard_icons';
@@ -49,17 +48,17 @@ export interface QuickActionsDeps extends GroupTransferDeps {
 
 // ---------------------------------------------------------------- send
 
-function RecipientDialog({ record, amount }: { record: Record<string, unknown>; amount: number }) {
+function RecipientDialog({ record, amount }: { record: TransferRecipient; amount: number }) {
   const { pop } = useCurrentRoute();
-  const name = valueText(record.name) ?? '';
+  const name = record.name ?? '';
   return (
     <DialogSurface radius={20} maxWidth={340} labelledBy="recipient-title" testId="recipient-dialog">
       <div className={css.recipient}>
-        <ZelmoraAvatar avatarUrl={valueText(record.avatar_url)} avatarColor={valueText(record.avatar_color)} id={valueText(record.id)} name={name} radius={40} />
+        <ZelmoraAvatar avatarUrl={record.avatar_url} avatarColor={record.avatar_color} id={record.id} name={name} radius={40} />
         <p className={css.recipientName} id="recipient-title">
           {name === '' ? 'Destinataire' : name}
         </p>
-        <p className={css.recipientPhone}>{valueText(record.phone) ?? ''}</p>
+        <p className={css.recipientPhone}>{record.phone ?? ''}</p>
         <p className={css.text}>Vous allez envoyer</p>
         <p className={css.recipientAmount}>{`${amount} FCFA`}</p>
       </div>
@@ -76,7 +75,7 @@ function RecipientDialog({ record, amount }: { record: Record<string, unknown>; 
 }
 
 /** The found user and the amount; true to go on. A tap outside does not close it. */
-export async function _confirmTransferRecipient(amount: number, record: Record<string, unknown>): Promise<boolean> {
+export async function _confirmTransferRecipient(amount: number, record: TransferRecipient): Promise<boolean> {
   return (await showModalDialog<boolean>(() => <RecipientDialog record={record} amount={amount} />, { barrierDismissible: false })) === true;
 }
 
@@ -99,7 +98,7 @@ function SendSheet({ lookup, isShown }: { lookup: (phone: string) => Promise<Rec
         void showErrorSnackBar(NOT_REGISTERED);
         return;
       }
-      if ((await _confirmTransferRecipient(amount, record)) && isShown()) pop({ phone, amount });
+      if ((await _confirmTransferRecipient(amount, parseTransferRecipient(record))) && isShown()) pop({ phone, amount });
     } finally {
       setLooking(false);
     }

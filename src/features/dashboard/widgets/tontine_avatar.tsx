@@ -3,13 +3,13 @@ import { argb } from '../../../core/theme/argb';
 import { ApiConfig } from '../../../core/services/api';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { CoverImage } from '../../../core/widgets/kit_image';
-import type { TontineMap } from '../controllers/dashboard_values';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 import { DashboardIcons } from './dashboard_icons';
 import css from './tontine_avatar.module.css';
 
 /** The tontine's photo over its colour at 20 % (a failed load leaves the fill), else its colour with a white groups glyph. */
-export function TontineAvatar({ tontine, color, radius }: { tontine: TontineMap; color: number; radius: number }) {
-  const raw = typeof tontine.image_url === 'string' && tontine.image_url !== '' ? tontine.image_url : null;
+export function TontineAvatar({ tontine, color, radius }: { tontine: SessionTontine; color: number; radius: number }) {
+  const raw = tontine.image_url;
   const src = raw ? ApiConfig.resolveUrl(raw) : undefined;
   const c = argb(color);
   // Size and colour come with the row: run-time values.

@@ -11,7 +11,8 @@ import { SnackBarController } from '../../../core/widgets/snack_bar';
 import type { CreateTontineScreenProps } from '../../tontine/screens/create_tontine_screen';
 import { MobileMoneyService } from '../../wallet/services/mobile_money_service';
 import { DashboardController } from '../controllers/dashboard_controller';
-import type { TontineMap } from '../controllers/dashboard_values';
+import type { JsonObject } from '../../../core/utils/json';
+import { parseSessionTontine } from '../../../core/services/session/session_models';
 import { MesTontinesCard, TontineActionsCard, type TontineCardsDeps } from './tontine_cards';
 
 const ok = (data: unknown = {}) => new ApiResult(true, data, undefined, 200);
@@ -21,8 +22,8 @@ const stack = () => nav().routes.map((r) => r.name);
 const snacks = () => screen.queryAllByRole('status').map((s) => s.textContent);
 
 let c: DashboardController;
-let wallet: { balance: number; active_tontines: TontineMap[] };
-let mama: { pending_payments: TontineMap[]; late_payments: TontineMap[] };
+let wallet: { balance: number; active_tontines: JsonObject[] };
+let mama: { pending_payments: JsonObject[]; late_payments: JsonObject[] };
 let deps: TontineCardsDeps;
 let invite: ReturnType<typeof vi.fn<(id: string, phone: string) => Promise<ApiResult>>>;
 let getMembers: ReturnType<typeof vi.fn<(id: string) => Promise<ApiResult>>>;
@@ -37,7 +38,7 @@ function wizard(props: CreateTontineScreenProps): PageRoute<void> {
   return { name: 'create_tontine', build: () => <button onClick={() => void props.onTontineCreated?.({ name: 'Quartier' })}>create</button> };
 }
 
-async function mount(tontines: TontineMap[], opts: { mama?: boolean; userId?: string } = {}) {
+async function mount(tontines: JsonObject[], opts: { mama?: boolean; userId?: string } = {}) {
   wallet.active_tontines = tontines;
   isMama = opts.mama ?? false;
   c = new DashboardController({ reads: { getWallet: async () => ok(wallet), getMama: async () => ok(mama) }, storedUser: async () => ({ id: opts.userId ?? '42' }), isMama: () => isMama });
@@ -81,8 +82,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const mine = (id: number, extra: TontineMap = {}): TontineMap => ({ id, name: `T${id}`, creator_id: 42, cotisation_amount: 5000, current_members: 3, max_members: 10, ...extra });
-const theirs = (id: number, extra: TontineMap = {}): TontineMap => ({ id, name: `Autre${id}`, creator_id: 7, cotisation_amount: 5000, ...extra });
+const mine = (id: number, extra: JsonObject = {}): JsonObject => ({ id, name: `T${id}`, creator_id: 42, cotisation_amount: 5000, current_members: 3, max_members: 10, ...extra });
+const theirs = (id: number, extra: JsonObject = {}): JsonObject => ({ id, name: `Autre${id}`, creator_id: 7, cotisation_amount: 5000, ...extra });
 
 describe('"Mes tontines"', () => {
   it.each([
@@ -220,7 +221,7 @@ describe('"Gestion tontines"', () => {
     fireEvent.click(screen.getByText('create'));
     await settle(0);
     expect(snacks()).toEqual(['Tontine "Quartier" créée !']);
-    expect(c.activeTontines).toEqual([mine(5)]);
+    expect(c.activeTontines).toEqual([parseSessionTontine(mine(5))]);
   });
 
   it('"Créer ma première tontine" hands the reload back to the wizard to await', async () => {
@@ -231,14 +232,14 @@ describe('"Gestion tontines"', () => {
     const waited = created[0].onTontineCreated?.({ name: 'Quartier' });
     expect(waited).toBeInstanceOf(Promise);
     await act(async () => void (await waited));
-    expect(c.activeTontines).toEqual([mine(5)]);
+    expect(c.activeTontines).toEqual([parseSessionTontine(mine(5))]);
   });
 });
 
 describe('the payment validation', () => {
   const members = [{ first_name: 'Awa', last_name: 'Kone', has_paid_current_cycle: true }, { name: 'Issa', payment_status: 'pending' }, {}];
 
-  async function open(tontines: TontineMap[]) {
+  async function open(tontines: JsonObject[]) {
     await mount(tontines);
     fireEvent.click(screen.getByTestId('action-validate-payment'));
     await settle();
@@ -321,7 +322,7 @@ describe('all tontines', () => {
     act(() => void nav().pop());
     await settle();
     expect(stack()).toEqual(['home']);
-    expect(c.activeTontines).toEqual([mine(9)]);
+    expect(c.activeTontines).toEqual([parseSessionTontine(mine(9))]);
   });
 
   it('an entry opens its conversation; one without id does nothing', async () => {

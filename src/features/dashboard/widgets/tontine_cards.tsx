@@ -8,8 +8,8 @@ import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { MobileMoneyService } from '../../wallet/services/mobile_money_service';
 import type { DashboardController } from '../controllers/dashboard_controller';
-import { _parseInt, isCreatedBy, type TontineMap } from '../controllers/dashboard_values';
-import { valueText } from '../../../core/utils/json';
+import { isCreatedBy } from '../controllers/dashboard_values';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 import { allTontinesRoute } from '../screens/all_tontines_screen';
 import { BRAND_SNACK } from '../services/dashboard_money';
 import { CARD_PALETTE, paletteColor, tontineRow, totalMembers } from '../models/tontine_rows';
@@ -54,9 +54,9 @@ export function TontineActionsCard({ deps }: { deps: TontineCardsDeps }) {
 }
 
 /** The row's Orange Money code for its contribution and deposit number; none without a number, or when it would not dial. */
-function omCode(t: TontineMap): string | null {
-  const phone = valueText(t.effective_deposit_phone);
-  return phone === null ? null : MobileMoneyService.instance.getOrangeMoneyUssdCode(_parseInt(t.cotisation_amount), phone);
+function omCode(t: SessionTontine): string | null {
+  const phone = t.effective_deposit_phone;
+  return phone === null ? null : MobileMoneyService.instance.getOrangeMoneyUssdCode(t.whole.cotisation_amount, phone);
 }
 
 function copyOmCode(code: string): void {
@@ -64,7 +64,7 @@ function copyOmCode(code: string): void {
   void DeviceServices.copyToClipboard(code, null);
 }
 
-export function TontineRow({ tontine, color, created, onOpen }: { tontine: TontineMap; color: number; created: boolean; onOpen: () => void }) {
+export function TontineRow({ tontine, color, created, onOpen }: { tontine: SessionTontine; color: number; created: boolean; onOpen: () => void }) {
   const f = tontineRow(tontine);
   const code = omCode(tontine);
   // The row's colour comes from its place in the list: a run-time value.

@@ -3,7 +3,7 @@ import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
 import type { CreatedTontine } from '../../tontine/controllers/create_tontine_form';
 import { createTontineRoute, type CreateTontineScreenProps } from '../../tontine/screens/create_tontine_screen';
-import type { TontineMap } from '../controllers/dashboard_values';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 import { groupChatProps } from '../models/tontine_rows';
 
 /** Where the dashboard's tontine pages open; tests give their own navigator and a light wizard. */
@@ -13,7 +13,7 @@ export interface TontineNavDeps {
 }
 
 /** The tontine's group conversation, as the rows, the position sheet and the all-tontines list open it; nothing without an id. */
-export function openTontineChat(deps: TontineNavDeps, t: TontineMap, color: number, productFallback: string): void {
+export function openTontineChat(deps: TontineNavDeps, t: SessionTontine, color: number, productFallback: string): void {
   const p = groupChatProps(t, color, productFallback);
   if (!p) return;
   void (deps.navigator ?? AppNavigator.instance).push(buildChatPageRoute(<GroupChatScreen {...p} />, 'group_chat'));

@@ -11,11 +11,11 @@ import { showSuccessDialog } from '../../../core/widgets/success_dialog';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { TontineService } from '../../tontine/services/tontine_service';
 import type { DashboardController } from '../controllers/dashboard_controller';
-import { type TontineMap } from '../controllers/dashboard_values';
-import { valueText } from '../../../core/utils/json';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 import { ValidationSheetController, type ValidationCalls } from '../controllers/validation_sheet_controller';
 import { BRAND_SNACK } from '../services/dashboard_money';
-import { BRAND, createdTontines, isPaid, memberDisplayName, tontineName } from '../models/tontine_rows';
+import { BRAND, createdTontines, isPaid, memberDisplayName, tontineName, type ValidationMember } from '../models/tontine_rows';
+import type { KeeperPayment } from '../models/dashboard_replies';
 import { DashboardIcons } from './dashboard_icons';
 import { showDashboardSheet } from './dashboard_sheet';
 import { TontineAvatar } from './tontine_avatar';
@@ -42,9 +42,9 @@ function notice(text: string): void {
 
 // ---------------------------------------------------------------- add a member
 
-function AddMemberSheet({ tontines }: { tontines: TontineMap[] }) {
+function AddMemberSheet({ tontines }: { tontines: SessionTontine[] }) {
   const { pop } = useCurrentRoute();
-  const [chosen, setChosen] = useState(() => valueText(tontines[0]?.id) ?? '');
+  const [chosen, setChosen] = useState(() => tontines[0]?.id ?? '');
   const [phone] = useState(() => new TextEditingController(''));
   const selectId = useId();
   const add = () => {
@@ -68,7 +68,7 @@ function AddMemberSheet({ tontines }: { tontines: TontineMap[] }) {
 }
 
 /** A selector over tontines: each entry is a tontine's name, its value the id as text ("" when absent). */
-function TontineSelect({ id, tontines, value, onChange, testId }: { id: string; tontines: readonly TontineMap[]; value: string; onChange: (id: string) => void; testId: string }) {
+function TontineSelect({ id, tontines, value, onChange, testId }: { id: string; tontines: readonly SessionTontine[]; value: string; onChange: (id: string) => void; testId: string }) {
   return (
     <div className={css.select}>
       <AppIcon icon={DashboardIcons.groups} size={20} color={BRAND_HEX} />
@@ -78,7 +78,7 @@ function TontineSelect({ id, tontines, value, onChange, testId }: { id: string; 
       <select id={id} className={css.selectInput} value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId}>
         {value === '' ? <option value="" disabled /> : null}
         {tontines.map((t, i) => (
-          <option key={i} value={valueText(t.id) ?? ''}>
+          <option key={i} value={t.id ?? ''}>
             {tontineName(t)}
           </option>
         ))}
@@ -99,7 +99,7 @@ export async function _showAjouterMembreSheet(deps: TontineSheetDeps): Promise<v
   try {
     const r = await invite(chosen.tontineId, chosen.phone);
     if (!c.isShown) return;
-    const name = valueText(mine.find((t) => (valueText(t.id) ?? '') === chosen.tontineId)?.name) ?? '';
+    const name = mine.find((t) => (t.id ?? '') === chosen.tontineId)?.name ?? '';
     if (r.success) void SnackBarController.instance.show({ content: `Invitation envoyée à ${chosen.phone} pour "${name}"`, color: BRAND_SNACK, testId: 'money-snack' });
     else void showErrorSnackBar(r.message || 'Erreur');
   } catch {
@@ -109,7 +109,7 @@ export async function _showAjouterMembreSheet(deps: TontineSheetDeps): Promise<v
 
 // ---------------------------------------------------------------- change a position
 
-function PositionSheet({ tontines }: { tontines: TontineMap[] }) {
+function PositionSheet({ tontines }: { tontines: SessionTontine[] }) {
   const { pop } = useCurrentRoute();
   return (
     <div className={css.body}>
@@ -123,8 +123,8 @@ function PositionSheet({ tontines }: { tontines: TontineMap[] }) {
             <button type="button" className={css.entry} onClick={() => pop(t)} data-testid="position-entry">
               <TontineAvatar tontine={t} color={BRAND} radius={20} />
               <span className={css.entryTexts}>
-                <span className={css.entryName}>{valueText(t.name) ?? ''}</span>
-                <span className={css.entryLine}>{`${valueText(t.current_members ?? t.member_count) ?? '0'} membres`}</span>
+                <span className={css.entryName}>{t.name ?? ''}</span>
+                <span className={css.entryLine}>{`${t.current_members ?? '0'} membres`}</span>
               </span>
               <AppIcon icon={DashboardIcons.chevronRight} size={20} color="var(--z-text-tertiary)" />
             </button>
@@ -140,25 +140,25 @@ export async function _showChangerPositionSheet(deps: TontineSheetDeps): Promise
   const c = deps.controller;
   const mine = createdTontines(c.activeTontines, c.currentUserId);
   if (mine.length === 0) return notice("Vous devez être créateur d'une tontine pour changer les positions");
-  const t = await showDashboardSheet<TontineMap>(() => <PositionSheet tontines={mine} />, { name: 'change-position', title: 'Changer une position', testId: 'position-sheet', navigator: deps.navigator });
+  const t = await showDashboardSheet<SessionTontine>(() => <PositionSheet tontines={mine} />, { name: 'change-position', title: 'Changer une position', testId: 'position-sheet', navigator: deps.navigator });
   if (t && c.isShown) openTontineChat(deps, t, BRAND, '');
 }
 
 // ---------------------------------------------------------------- the keeper's lists
 
-function KeeperItem({ item, second, late }: { item: TontineMap; second: unknown; late: boolean }) {
+function KeeperItem({ item, second, late }: { item: KeeperPayment; second: string | null; late: boolean }) {
   return (
     <li className={late ? `${css.item} ${css.late}` : `${css.item} ${css.pending}`}>
       <span className={css.itemTexts}>
-        <span className={css.itemName}>{valueText(item.name) ?? ''}</span>
-        <span className={css.itemLine}>{`${valueText(item.group) ?? ''} · ${valueText(second) ?? ''}`}</span>
+        <span className={css.itemName}>{item.name ?? ''}</span>
+        <span className={css.itemLine}>{`${item.group ?? ''} · ${second ?? ''}`}</span>
       </span>
-      <span className={css.itemAmount}>{`${valueText(item.amount) ?? '0'}f`}</span>
+      <span className={css.itemAmount}>{`${item.amount ?? '0'}f`}</span>
     </li>
   );
 }
 
-function LateSheet({ items }: { items: readonly TontineMap[] }) {
+function LateSheet({ items }: { items: readonly KeeperPayment[] }) {
   return (
     <ul className={`${css.list} ${css.keeperList} ${css.lateList}`} data-testid="late-items">
       {items.map((p, i) => (
@@ -168,7 +168,7 @@ function LateSheet({ items }: { items: readonly TontineMap[] }) {
   );
 }
 
-function PendingSheet({ items }: { items: readonly TontineMap[] }) {
+function PendingSheet({ items }: { items: readonly KeeperPayment[] }) {
   const { pop } = useCurrentRoute();
   return (
     <div className={css.body}>
@@ -198,7 +198,7 @@ export async function _showPendingSheet(deps: TontineSheetDeps): Promise<void> {
 
 // ---------------------------------------------------------------- validation
 
-function MemberEntry({ m, index, sheet }: { m: TontineMap; index: number; sheet: ValidationSheetController }) {
+function MemberEntry({ m, index, sheet }: { m: ValidationMember; index: number; sheet: ValidationSheetController }) {
   const name = memberDisplayName(m, index);
   const paid = isPaid(m);
   const busy = sheet.isValidating(m);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { ApiResult } from '../../../core/services/api';
+import { parseSessionTontine } from '../../../core/services/session/session_models';
 import { DISMISSED_PREFIX, PUBLISHED_PREFIX, TestimonialBanners, testimonialText } from './testimonial_banners';
 
 const NOW = Date.UTC(2026, 11, 26, 12, 0);
 const DAY = 86_400_000;
-const done = (id: number, name?: string, amount?: unknown) => ({ id, status: 'completed', ...(name ? { name } : {}), cotisation_amount: amount });
+const done = (id: number, name?: string, amount?: unknown) => parseSessionTontine({ id, status: 'completed', ...(name ? { name } : {}), cotisation_amount: amount });
 
 function banners(prefs = new MemoryPreferences(), reply: () => Promise<ApiResult> = async () => new ApiResult(true)) {
   const errors: string[] = [];
@@ -18,7 +19,7 @@ describe('completed-tontine banners', () => {
   it('the first two completed tontines are offered; "Plus tard" lets the third in', async () => {
     const { b, prefs } = banners();
     await b.load();
-    const list = [done(1, 'A'), { id: 9, status: 'active' }, 'not an object', done(2, 'B'), done(3, 'C')];
+    const list = [done(1, 'A'), parseSessionTontine({ id: 9, status: 'active' }), parseSessionTontine('not an object'), done(2, 'B'), done(3, 'C')];
     expect(b.banners(list).map((x) => x.id)).toEqual(['1', '2']);
     b.dismiss('1');
     expect(b.banners(list).map((x) => x.id)).toEqual(['2', '3']);

@@ -3,7 +3,7 @@ import type { PreferenceKeyDeclaration } from '../../../core/services/session/pr
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { valueText, isJsonObject } from '../../../core/utils/json';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 import { colorText } from '../models/status_tab_models';
 
 const TAG = '[StatusScreen]';
@@ -71,14 +71,14 @@ export class TestimonialBanners extends ChangeNotifier {
   }
 
   /** The first two completed tontines still offered, in list order. */
-  banners(tontines: readonly unknown[]): TestimonialBanner[] {
+  banners(tontines: readonly SessionTontine[]): TestimonialBanner[] {
     const out: TestimonialBanner[] = [];
     for (const t of tontines) {
       if (out.length === 2) break;
-      if (!isJsonObject(t) || valueText(t.status) !== 'completed') continue;
-      const id = valueText(t.id) ?? '';
+      if (t.status !== 'completed') continue;
+      const id = t.id ?? '';
       if (this._dismissed.has(id) || this._published.has(id)) continue;
-      out.push({ id, name: valueText(t.name) ?? 'Tontine', amount: valueText(t.cotisation_amount) ?? '' });
+      out.push({ id, name: t.name ?? 'Tontine', amount: t.cotisation_amount ?? '' });
     }
     return out;
   }

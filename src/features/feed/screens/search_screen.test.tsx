@@ -5,6 +5,7 @@ import { mountPage, settle } from '../../../../test/support/business_screens';
 import { browserLauncher, setLinkLauncherForTests } from '../../../core/utils/link_opener';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { SessionPort } from '../../../core/services/session/session_port';
+import { parseSessionTontine } from '../../../core/services/session/session_models';
 import { AppState } from '../../../providers/app_state';
 import { ChatModel } from '../../chat/models/chat_model';
 import type { DeviceContact } from '../../contacts/repositories/contacts_repository';
@@ -26,6 +27,9 @@ vi.mock('../../chat/screens/group_chat_screen', () => ({
       {p.name}
     </section>
   ),
+}));
+vi.mock('../../tontine/screens/tontine_detail_screen', () => ({
+  tontineDetailRoute: (p: Record<string, unknown>) => ({ name: 'tontine_detail', build: () => <section data-testid="tontine-detail" data-props={JSON.stringify(p)} /> }),
 }));
 
 const NOW = new Date(2025, 10, 20, 15, 0);
@@ -72,7 +76,7 @@ beforeEach(() => {
   db = new FakeDb();
   SearchService.resetForTests({ db, contacts: () => contacts });
   AppState.resetForTests();
-  AppState.instance.tontines = [{ id: 't9', name: 'Tontine Kadi', short_code: 'TK9' }];
+  AppState.instance.tontines = [parseSessionTontine({ id: 't9', name: 'Tontine Kadi', short_code: 'TK9' })];
   SessionPort.install(() => AppState.instance);
   mountPage(() => <SearchScreen conversations={chats} />);
 });
@@ -163,6 +167,22 @@ describe('SearchScreen', () => {
     expect(screen.queryByTestId('chat-screen')).toBeNull();
     const group = screen.getByTestId('group-chat-screen');
     expect([group.textContent, group.dataset.conversationId, group.dataset.tontineId, group.dataset.scrollTo]).toEqual(['Famille Ouedraogo', 'g2', 't9', scrollTo]);
+  });
+
+  // The session's tontine opens its page with the texts as the search reads them, each default in place.
+  it.each<[string, unknown, string, Record<string, unknown>]>([
+    ['every text given', { id: 5, name: 'Epargne Mars', short_code: 'EPM', cotisation_amount: 5000, frequency: 'mensuel', product_name: 'Riz', tontine_type: 'epargne' }, 'Epargne Mars', { name: 'Epargne Mars', product: 'Riz', cotisation: '5000', frequency: 'mensuel', type: 'epargne', tontineId: '5' }],
+    ['empty texts are none', { id: 'x1', name: '', short_code: 'epm2', product_name: '', tontine_type: '', frequency: '' }, 'Tontine', { name: 'Tontine', product: 'Tontine', cotisation: '0', frequency: '', type: 'rotative', tontineId: 'x1' }],
+    ['structures are none', { id: { v: 1 }, name: { fr: 'Epargne' }, short_code: 'EPM3', cotisation_amount: [5000] }, 'Tontine', { name: 'Tontine', product: 'Tontine', cotisation: '0', type: 'rotative', tontineId: null }],
+    ['the product falls back to the name', { id: 6, name: 'Marche EPM', cotisation_amount: '2500' }, 'Marche EPM', { name: 'Marche EPM', product: 'Marche EPM', cotisation: '2500' }],
+  ])('a tontine hit with %s opens its page', async (_n, t, title, props) => {
+    AppState.instance.tontines = [parseSessionTontine(t)];
+    type('epm');
+    await settle(300);
+    expect(sections()).toEqual(['Tontines1']);
+    fireEvent.click(screen.getByText(title));
+    await settle();
+    expect(JSON.parse(screen.getByTestId('tontine-detail').dataset.props ?? '{}')).toMatchObject(props);
   });
 
   it('a message of a group the list does not hold still opens the group screen on it', async () => {

@@ -80,7 +80,7 @@ export function SearchScreen({ conversations }: { conversations: readonly ChatMo
       conversation: s.searchConversations(q, chats.current),
       group: s.searchGroups(q, chats.current),
       contact: s.searchContacts(q),
-      tontine: s.searchTontines(q, SessionPort.instance.tontines),
+      tontine: s.searchTontines(q, SessionPort.instance.tontines.map((t) => t.scalar)),
     };
     let stored: [SearchResult[], SearchResult[], SearchResult[]];
     try {

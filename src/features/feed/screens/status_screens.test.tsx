@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../core/services/api';
+import { parseSessionTontine } from '../../../core/services/session/session_models';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
@@ -128,7 +129,7 @@ describe('the Actus tab and its viewer', () => {
 
   it('links a tontine: only those with a join code are offered, and the link goes on a new line', async () => {
     const f = fake([]);
-    mount(f, { userName: 'Awa', userAvatar: null, tontines: [{ id: 1, name: 'Sans code', short_code: null }, { id: 2, name: null, short_code: 'AMIES1', cotisation_amount: 5000, frequency: 'mensuelle' }] });
+    mount(f, { userName: 'Awa', userAvatar: null, tontines: [{ id: 1, name: 'Sans code', short_code: null }, { id: 2, name: null, short_code: 'AMIES1', cotisation_amount: 5000, frequency: 'mensuelle' }].map(parseSessionTontine) });
     await waitFor(() => screen.getByTestId('status-text-fab'));
     fireEvent.click(screen.getByTestId('status-text-fab'));
     await waitFor(() => screen.getByTestId('text-status-editor'));
@@ -144,8 +145,8 @@ describe('the Actus tab and its viewer', () => {
 
 describe('tontine links', () => {
   it('drops tontines without a code and words the link by whether the field is empty', () => {
-    expect(linkableTontines([null, 'x', { short_code: null }, { short_code: 7, name: 'A' }])).toEqual([{ short_code: 7, name: 'A' }]);
-    expect(withTontineLink('', { short_code: 'AB12', name: 'Famille' })).toBe('Rejoignez "Famille" : zelmora://join/AB12');
-    expect(withTontineLink(' ', { short_code: 'AB12' })).toBe(' \n→ Rejoindre "ma tontine" : zelmora://join/AB12');
+    expect(linkableTontines([null, 'x', { short_code: null }, { short_code: 7, name: 'A' }].map(parseSessionTontine))).toEqual([parseSessionTontine({ short_code: 7, name: 'A' })]);
+    expect(withTontineLink('', parseSessionTontine({ short_code: 'AB12', name: 'Famille' }))).toBe('Rejoignez "Famille" : zelmora://join/AB12');
+    expect(withTontineLink(' ', parseSessionTontine({ short_code: 'AB12' }))).toBe(' \n→ Rejoindre "ma tontine" : zelmora://join/AB12');
   });
 });

@@ -5,7 +5,7 @@ import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { EASE_OUT_CUBIC, type PageRoute } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
-import { valueText, isJsonObject } from '../../../core/utils/json';
+import type { SessionTontine } from '../../../core/services/session/session_models';
 import { StatusIcons } from '../widgets/status_icons';
 import listText from '../widgets/list_text.module.css';
 import styles from './text_status_editor.module.css';
@@ -35,19 +35,19 @@ export function textStatusBackgrounds(colors: readonly number[]): (readonly numb
 
 const gradientCss = (stops: readonly number[]) => `linear-gradient(to bottom right, ${stops.map((s) => argb(s)).join(', ')})`;
 
-/** A tontine the user may link: a JSON object with a join code. */
-export function linkableTontines(tontines: readonly unknown[]): Record<string, unknown>[] {
-  return tontines.filter((t): t is Record<string, unknown> => isJsonObject(t) && t.short_code !== null && t.short_code !== undefined);
+/** A tontine the user may link: one with a join code. */
+export function linkableTontines(tontines: readonly SessionTontine[]): SessionTontine[] {
+  return tontines.filter((t) => t.short_code !== null);
 }
 
 /** The text with a tontine's join link added: on a new line after any text, or as the whole text. */
-export function withTontineLink(current: string, tontine: Record<string, unknown>): string {
-  const link = `zelmora://join/${valueText(tontine.short_code)}`;
-  const name = valueText(tontine.name) ?? 'ma tontine';
+export function withTontineLink(current: string, tontine: SessionTontine): string {
+  const link = `zelmora://join/${String(tontine.short_code)}`;
+  const name = tontine.name ?? 'ma tontine';
   return current !== '' ? `${current}\n→ Rejoindre "${name}" : ${link}` : `Rejoignez "${name}" : ${link}`;
 }
 
-function TontineLinkSheet({ tontines }: { tontines: Record<string, unknown>[] }) {
+function TontineLinkSheet({ tontines }: { tontines: SessionTontine[] }) {
   const { pop } = useCurrentRoute();
   return (
     <ul className={styles.tontineList} data-testid="tontine-link-sheet">
@@ -58,8 +58,8 @@ function TontineLinkSheet({ tontines }: { tontines: Record<string, unknown>[] })
               <AppIcon icon={StatusIcons.savings} size={22} color={argb(BRAND_BLUE)} />
             </span>
             <span className={listText.lines}>
-              <span className={listText.name}>{valueText(t.name) ?? 'Tontine'}</span>
-              <span className={styles.tontineDetail}>{`${valueText(t.cotisation_amount) ?? '-'} FCFA · ${valueText(t.frequency) ?? ''}`}</span>
+              <span className={listText.name}>{t.name ?? 'Tontine'}</span>
+              <span className={styles.tontineDetail}>{`${t.cotisation_amount ?? '-'} FCFA · ${t.frequency ?? ''}`}</span>
             </span>
           </button>
         </li>
@@ -74,7 +74,7 @@ export interface TextStatusEditorProps {
   onPublish: (text: string, color: number) => void;
   initialText?: string;
   /** The user's tontines, read once when the link sheet opens. */
-  tontines?: () => readonly unknown[];
+  tontines?: () => readonly SessionTontine[];
 }
 
 /** The full-screen text composer: backgrounds, fonts, a tontine join link, and the send button. */
@@ -116,7 +116,7 @@ export function TextStatusEditor({ colors, onPublish, initialText, tontines }: T
       void SnackBarController.instance.show({ content: 'Aucune tontine à partager — créez-en une d\'abord', color: 0xff323232 });
       return;
     }
-    const chosen = await showAppBottomSheet<Record<string, unknown>>(<TontineLinkSheet tontines={list} />, { title: 'Lier une de vos tontines' });
+    const chosen = await showAppBottomSheet<SessionTontine>(<TontineLinkSheet tontines={list} />, { title: 'Lier une de vos tontines' });
     if (!chosen || !open.current || chosen.short_code === null || chosen.short_code === undefined) return;
     const next = withTontineLink(field.current?.value ?? text, chosen);
     setText(next);
