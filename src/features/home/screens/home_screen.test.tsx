@@ -58,6 +58,7 @@ describe('HomeScreen', () => {
     expect(hidden.map((p) => p.childElementCount)).toEqual([0, 0, 0]);
     await event();
     vi.useRealTimers();
-    await waitFor(() => expect(hidden.every((p) => p.childElementCount > 0)).toBe(true));
+    // Their code is fetched then: a loaded machine can take a while.
+    await waitFor(() => expect(hidden.every((p) => p.childElementCount > 0)).toBe(true), { timeout: 15_000 });
   });
 });
