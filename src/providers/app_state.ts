@@ -7,11 +7,11 @@ import { pendingContactRequests } from '../features/contacts/screens/pending_con
 import { profileTypeFromServer } from '../features/profile/models/profile_type';
 import { CONGRATULATIONS_ROUTE, CongratulationsScreen, setCongratulationsSession } from '../features/profile/screens/congratulations_route';
 import type { PreferenceKeyDeclaration } from '../core/services/session/preference_keys';
-import type { AppStateDeps, Json } from './app_state_deps';
-import { isObject, SessionLifecycle, startLogged, textOf } from './app_state_lifecycle';
+import type { AppStateDeps } from './app_state_deps';
+import { SessionLifecycle, startLogged } from './app_state_lifecycle';
 import { errorText } from '../core/utils/error_text';
 import { createDefaultAppStateDeps } from './app_state_defaults';
-import { countUnread, parseFavoriteIds, parseNotifications, parseSessionUser, parseSessionTontines, parseSessionWallet, walletBalanceOf, type SessionTontine, type SessionUser, type SessionWallet } from './session_models';
+import { countUnread, markItemRead, notificationIdOf, parseFavoriteIds, parseNotifications, parseSessionUser, parseSessionTontines, parseSessionWallet, walletBalanceOf, type SessionTontine, type SessionUser, type SessionWallet } from './session_models';
 
 const TAG = 'AppState';
 const NOTIFY_DEBOUNCE_MS = 100;
@@ -484,9 +484,9 @@ export class AppState extends SessionLifecycle {
       const r = await this.d.notifications.markAsRead(key);
       if (!r.success) return;
       // Ids arrive as numbers or texts: they compare as text.
-      const item = this.notifications.find((x): x is Json => isObject(x) && textOf(x.id) === key);
-      if (!item) return;
-      item.is_read = true;
+      const item = this.notifications.find((x) => notificationIdOf(x) === key);
+      if (item === undefined) return;
+      markItemRead(item);
       this.unreadCount = countUnread(this.notifications);
       this._debouncedNotify();
     } catch (e) {
@@ -498,7 +498,7 @@ export class AppState extends SessionLifecycle {
     try {
       const r = await this.d.notifications.markAllAsRead();
       if (!r.success) return;
-      for (const x of this.notifications) if (isObject(x)) x.is_read = true;
+      for (const x of this.notifications) markItemRead(x);
       this.unreadCount = 0;
       this._debouncedNotify();
     } catch {

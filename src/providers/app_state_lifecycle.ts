@@ -9,7 +9,8 @@ import type { PushRoute } from '../core/services/push/navigation_targets';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screens/call_routes';
 import { NEW_MESSAGE_EVENT } from '../core/services/socket';
 import type { AppStateDeps } from './app_state_deps';
-import { countUnread, parseCallId, parseEventType, parseIncomingCall, parseJsonObject, parseUnreadCount } from './session_models';
+import { countUnread, parseIncomingCall, parseUnreadCount } from './session_models';
+import { parseRealtime } from '../core/services/socket/realtime_events';
 import { errorText } from '../core/utils/error_text';
 
 const TAG = 'AppState';
@@ -21,8 +22,6 @@ export const PROBE_TIMEOUT_MS = 5_000;
 export const REFRESH_RETRY_DELAY_MS = 3_000;
 export const UNREAD_POLL_MS = 30_000;
 export const ENDED_CALL_MEMORY_MS = 5_000;
-
-export { isJsonObject as isObject, textOf } from '../core/utils/json';
 
 /** Starts `run` at once without waiting; a failure, thrown or later, is only logged. */
 export function startLogged(what: string, run: () => unknown): void {
@@ -234,12 +233,12 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   // ------------------------------------------------------------ reactions
 
   readonly _onNotification = (payload: Record<string, unknown> | null | undefined): void => {
-    const type = parseEventType(payload);
+    const { type, notification } = parseRealtime('notification:new', payload);
     if (type.startsWith('message')) return;
     if (type.startsWith('merchant:')) {
       startLogged('Contexte marchand', () => this.d.merchants.refresh());
     }
-    this.notifications = [parseJsonObject(payload) ?? {}, ...this.notifications];
+    this.notifications = [notification, ...this.notifications];
     this.unreadCount += 1;
     this._debouncedNotify();
   };
@@ -322,7 +321,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
   };
 
   readonly _onCallEndedGlobal = (payload: Record<string, unknown>): void => {
-    const callId = parseCallId(payload);
+    const { callId } = parseRealtime('call:ended', payload);
     if (callId) {
       const now = this.d.now();
       this._recentlyEndedCalls.set(callId, now);

@@ -5,7 +5,8 @@
  * names; a reply of another shape gives the default the session keeps for it.
  */
 import * as v from 'valibot';
-import { JsonObjectSchema, ListSchema, objectWith, ObjectListSchema, ObjectMember, TextMember, isJsonObject, parseOr, textOf, wholeOf, type JsonObject } from '../core/utils/json';
+import { JsonObjectSchema, ListSchema, objectWith, ObjectListSchema, isJsonObject, parseOr, textOf, wholeOf, type JsonObject } from '../core/utils/json';
+import { parseRealtime, type IncomingCallOffer } from '../core/services/socket/realtime_events';
 import { parseSessionTontine, type SessionTontine, type SessionWallet } from '../core/services/session/session_models';
 
 export { parseSessionTontine, parseSessionUser, parseSessionWallet, type SessionTontine, type SessionUser, type SessionWallet } from '../core/services/session/session_models';
@@ -42,6 +43,16 @@ export function countUnread(items: readonly unknown[]): number {
   return items.filter((x) => !(isJsonObject(x) && x.is_read === true)).length;
 }
 
+/** An inbox item's `id` as text (ids arrive as numbers or texts); null for an item that is no object or has none. */
+export function notificationIdOf(item: unknown): string | null {
+  return isJsonObject(item) ? textOf(item.id) : null;
+}
+
+/** Marks an inbox item read, as the server now holds it; an item that is no object stays as it is. */
+export function markItemRead(item: unknown): void {
+  if (isJsonObject(item)) item.is_read = true;
+}
+
 export interface NotificationsPage {
   items: unknown[];
   unreadCount: number;
@@ -73,48 +84,9 @@ export function walletBalanceOf(wallet: SessionWallet | null): number {
   return wallet ? wallet.balance : 0;
 }
 
-const isVideoFlag = (x: unknown): boolean => x === true || x === 'true' || x === 1 || x === '1';
-
-const IncomingCallEvent = objectWith({
-  callId: TextMember,
-  caller: ObjectMember,
-  conversationId: TextMember,
-  is_video: v.optional(v.pipe(v.unknown(), v.transform(isVideoFlag)), false),
-});
-
-export interface IncomingCallOffer {
-  callId: string | null;
-  callerId: string | null;
-  callerName: string | null;
-  callerAvatar: string | null;
-  conversationId: string | null;
-  isVideo: boolean;
-}
+export type { IncomingCallOffer };
 
 /** The real-time `call:initiate` payload; any other value reads as an offer without ids (ignored). */
 export function parseIncomingCall(payload: unknown): IncomingCallOffer {
-  const p = parseOr(IncomingCallEvent, payload, { callId: null, caller: null, conversationId: null, is_video: false });
-  const caller = p.caller;
-  return {
-    callId: p.callId,
-    callerId: caller ? textOf(caller.id) : null,
-    callerName: caller ? textOf(caller.name) : null,
-    callerAvatar: caller ? textOf(caller.avatar_url) : null,
-    conversationId: p.conversationId,
-    isVideo: p.is_video,
-  };
-}
-
-const CallIdEvent = objectWith({ callId: TextMember });
-
-/** The `callId` of a call event; null when there is none. */
-export function parseCallId(payload: unknown): string | null {
-  return parseOr(CallIdEvent, payload, { callId: null }).callId;
-}
-
-const TypedEvent = objectWith({ type: TextMember });
-
-/** The `type` of a real-time notification; empty when there is none. */
-export function parseEventType(payload: unknown): string {
-  return parseOr(TypedEvent, payload, { type: null }).type ?? '';
+  return parseRealtime('call:initiate', payload);
 }

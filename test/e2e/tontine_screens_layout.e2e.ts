@@ -1,15 +1,145 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, standInControl } from '../support/browser';
-import { boxOf, expectNoSidewaysOverflow, expectNotClipped, expectTextWhole, LARGEST_TEXT, shot, signedInPhone, type Look } from '../support/layout_checks';
+import { expectAccessible } from '../support/axe';
+import { boxOf, cutTexts, expectNoSidewaysOverflow, expectNotClipped, expectTextWhole, LARGEST_TEXT, shot, signedInPhone, type Look } from '../support/layout_checks';
 import { releaseStandIn, resetStandIn } from '../support/signin_helpers';
-import { STANDARD_ACCOUNT } from '../stand-in/accounts';
+import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { jpegWithOrientation } from '../support/test_images';
 
 // Awa at the largest text on small phones: the creation wizard's summary with
 // a name on two lines, and the page of a savings tontine with a long name.
 
 const LONG = 'Les Amies du marche de Gounghin secteur 15';
+
+/** Each element lies inside `box` (the card or bar it belongs to). */
+async function expectInside(l: Locator, box: Locator, what: string): Promise<void> {
+  const outer = await boxOf(box);
+  for (const el of await l.all()) {
+    const b = await boxOf(el);
+    expect(b.x >= outer.x - 0.5 && b.x + b.width <= outer.x + outer.width + 0.5, `${what} spills past its box`).toBe(true);
+  }
+}
+
+/** Every element is a tap target at least 44 high and `width` wide. */
+async function expectTappable(l: Locator, width: number, what: string): Promise<void> {
+  for (const el of await l.all()) {
+    const b = await boxOf(el);
+    const name = (await el.getAttribute('aria-label')) ?? (await el.innerText());
+    expect(b.height, `${what}: ${name} high`).toBeGreaterThanOrEqual(44);
+    expect(b.width, `${what}: ${name} wide`).toBeGreaterThanOrEqual(width);
+  }
+}
+
+/**
+ * The roads of this test, in the order a user takes them: what each screen
+ * must show whole in every look (labels that must never be cut, names that
+ * must be whole wherever the line leaves them room), and the box they stay in.
+ */
+interface Stop {
+  name: string;
+  /** From the previous stop to this one. */
+  go(page: Page): Promise<void>;
+  /** The screen part checked for cut texts, sideways scroll and axe. */
+  scope(page: Page): Locator;
+  axe: string;
+  /** Texts never cut in any look. */
+  whole(page: Page, look: ScaledLook): Locator[];
+  /** Things that stay inside `scope`. */
+  boxed(page: Page): Locator;
+  /** Tappable things, and the width their target keeps in a look (44 high always). */
+  taps?: { of(page: Page): Locator; width(look: ScaledLook): number };
+}
+
+interface ScaledLook extends Look {
+  scale: number;
+}
+
+const feedCard = (page: Page, author: string) => page.getByTestId('tontine-post').filter({ has: page.getByRole('button', { name: `Publications de ${author}` }) });
+const awaCard = (page: Page) => feedCard(page, STANDARD_ACCOUNT.name);
+const detail = (page: Page) => page.getByTestId('tontine-detail-screen');
+const actionLabels = (card: Locator) => card.locator('[data-testid="post-like"], [data-testid="post-comment"], [data-testid="post-share"]').locator('span');
+
+const STOPS: Stop[] = [
+  {
+    name: 'feed card',
+    go: async (page) => {
+      await openTontinesTab(page);
+      await awaCard(page).waitFor();
+    },
+    scope: (page) => page.getByTestId('tools-screen'),
+    axe: '[data-testid="tools-screen"]',
+    whole: (page) => [
+      actionLabels(awaCard(page)),
+      actionLabels(feedCard(page, KEEPER_ACCOUNT.name)),
+      page.getByTestId('tontine-post').getByRole('button', { name: /^Publications de / }).locator('span[title]'),
+      awaCard(page).getByTestId('post-join-pill'),
+    ],
+    boxed: (page) => awaCard(page).locator('[data-testid="post-like"], [data-testid="post-comment"], [data-testid="post-share"]'),
+    taps: { of: (page) => awaCard(page).locator('[data-testid="post-like"], [data-testid="post-comment"], [data-testid="post-share"]'), width: () => 44 },
+  },
+  {
+    name: 'opened card',
+    go: async (page) => {
+      await awaCard(page).getByTestId('post-content').click();
+      await awaCard(page).getByTestId('post-details').waitFor();
+    },
+    scope: (page) => page.getByTestId('tools-screen'),
+    axe: '[data-testid="tools-screen"]',
+    whole: (page) => [awaCard(page).getByTestId('post-details').locator('span'), awaCard(page).getByTestId('post-join').locator('span'), awaCard(page).getByTestId('post-facts').locator('li')],
+    boxed: (page) => awaCard(page).locator('[data-testid="post-details"], [data-testid="post-join"]'),
+    taps: { of: (page) => awaCard(page).locator('[data-testid="post-details"], [data-testid="post-join"]'), width: () => 44 },
+  },
+  {
+    name: 'tontine page',
+    go: async (page) => {
+      await awaCard(page).getByTestId('post-details').click();
+      await detail(page).getByTestId('detail-stories').waitFor();
+      await detail(page).getByTestId('dashboard-tab').waitFor();
+    },
+    scope: detail,
+    axe: '[data-testid="tontine-detail-screen"]',
+    // The name on its own row at the largest text; on one line beside the actions it may end cut.
+    whole: (page, look) => (look.scale === LARGEST_TEXT ? [detail(page).locator('h1'), detail(page).getByTestId('detail-subtitle')] : []),
+    boxed: (page) => detail(page).locator('header').getByRole('button'),
+    // Beside the name the bar's buttons are narrower (full height); on their own row, full size.
+    taps: { of: (page) => detail(page).locator('header').getByRole('button'), width: (look) => (look.scale === LARGEST_TEXT ? 44 : 32) },
+  },
+  {
+    name: 'members',
+    go: async (page) => {
+      await detail(page).getByRole('tab', { name: 'Membres' }).click();
+      await detail(page).getByTestId('member-card').first().waitFor();
+    },
+    scope: detail,
+    axe: '[data-testid="tontine-detail-screen"]',
+    whole: (page) => [detail(page).getByTestId('member-card').locator('span[title]')],
+    boxed: (page) => detail(page).getByTestId('member-card'),
+    taps: { of: (page) => detail(page).getByTestId('member-card').getByRole('button', { name: /,/ }), width: () => 44 },
+  },
+  {
+    name: 'tours',
+    go: async (page) => {
+      await detail(page).getByRole('tab', { name: 'Tours' }).click();
+      await detail(page).getByTestId('tour-card').first().waitFor();
+    },
+    scope: detail,
+    axe: '[data-testid="tontine-detail-screen"]',
+    whole: (page) => [detail(page).getByTestId('tour-card').locator('span[title]')],
+    boxed: (page) => detail(page).getByTestId('tour-card'),
+  },
+  {
+    name: 'rules',
+    go: async (page) => {
+      await detail(page).getByRole('tab', { name: 'Règles' }).click();
+      await detail(page).getByTestId('rule-section').first().waitFor();
+    },
+    scope: detail,
+    axe: '[data-testid="tontine-detail-screen"]',
+    whole: (page) => [detail(page).getByTestId('rule-section').locator('li')],
+    boxed: (page) => detail(page).getByTestId('rule-section'),
+  },
+];
 
 /** Every look, switched live: the app follows the phone's theme ("Systeme") and keeps its session. */
 async function eachLook(page: Page, run: (look: Look) => Promise<void>): Promise<void> {
@@ -25,14 +155,17 @@ async function eachLook(page: Page, run: (look: Look) => Promise<void>): Promise
   }
 }
 
-async function largestTextFollowingThePhone(page: Page): Promise<void> {
+async function textFollowingThePhone(page: Page, scale: number): Promise<void> {
   await page.evaluate((s) => {
     localStorage.setItem('zelmora.app_theme', JSON.stringify({ t: 's', v: 'Systeme' }));
     localStorage.setItem('zelmora.font_size', JSON.stringify({ t: 'd', v: s }));
-  }, LARGEST_TEXT);
+  }, scale);
   await page.reload();
   await page.getByTestId('home-tabs').waitFor();
+  await page.evaluate(() => document.fonts.ready);
 }
+
+const largestTextFollowingThePhone = (page: Page) => textFollowingThePhone(page, LARGEST_TEXT);
 
 async function openTontinesTab(page: Page): Promise<void> {
   await page.getByTestId('home-tabs').getByRole('tab', { name: 'Tontines' }).click();
@@ -137,4 +270,55 @@ describe('tontine screens at the largest text', () => {
     });
     await page.context().close();
   });
+
+  it.each([1, LARGEST_TEXT])("Awa's post, its tontine's page and tabs at text size %s: labels never cut, names whole where there is room, nothing past its box", async (scale) => {
+    await standInControl('POST', '/seed', {
+      tontines: {
+        tontines: [
+          {
+            id: 61,
+            name: LONG,
+            type: 'rotative',
+            short_code: 'AMIES61',
+            creator_id: STANDARD_ACCOUNT.id,
+            max_members: 6,
+            cotisation_amount: 10000,
+            members: [
+              { user_id: STANDARD_ACCOUNT.id, tour_order: 1 },
+              { user_id: KEEPER_ACCOUNT.id, tour_order: 2 },
+            ],
+          },
+        ],
+      },
+      feed: {
+        posts: [
+          { id: 21, author_id: STANDARD_ACCOUNT.id, body: 'Rejoignez les amies du marche\nGroupe de : 6', tontine_id: 61, likes: [KEEPER_ACCOUNT.id] },
+          { id: 22, author_id: KEEPER_ACCOUNT.id, body: 'Bonjour a toutes' },
+        ],
+      },
+    });
+    const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
+    await textFollowingThePhone(page, scale);
+    for (const stop of STOPS) {
+      await stop.go(page);
+      await eachLook(page, async (look) => {
+        const at: ScaledLook = { ...look, scale, name: `${look.name}-${scale}` };
+        const what = `${stop.name} ${at.name}`;
+        for (const l of stop.whole(page, at)) {
+          await l.first().waitFor();
+          await expectTextWhole(l, what);
+          await expectNotClipped(l, what);
+        }
+        expect(await cutTexts(stop.scope(page)), `${what}: cut with room left`).toEqual([]);
+        await expectInside(stop.boxed(page), stop.scope(page), what);
+        if (stop.taps) await expectTappable(stop.taps.of(page), stop.taps.width(at), what);
+        await expectNoSidewaysOverflow(stop.scope(page), what);
+        expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth), `${what}: the page scrolls sideways`).toBeLessThanOrEqual(0);
+        await expectAccessible(page, what, stop.axe);
+        await shot(page, `tontine_${stop.name.replace(/ /g, '_')}`, at);
+      });
+    }
+    await page.context().close();
+    // Six screens in four looks, each with axe: a long road.
+  }, 120_000);
 });

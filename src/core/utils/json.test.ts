@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonShapeError, meaningfulText, nonBlankText, safeIntOf, scalarText, strictIntOf, textOf, valueText, wholeOf } from './json';
+import { idText, JsonShapeError, meaningfulText, stringOrNumberText, nonBlankText, safeIntOf, scalarText, strictIntOf, textOf, valueText, wholeOf } from './json';
 
 describe('text readers', () => {
   // Each column is one reading rule the screens rely on; a change here changes what a screen shows.
@@ -29,6 +29,21 @@ describe('meaningfulText', () => {
     [null, null],
   ])('%j', (x, out) => {
     expect(meaningfulText(x)).toBe(out);
+  });
+});
+
+describe('texts of a text or a number only', () => {
+  it.each<[unknown, string | null, string | null]>([
+    // value   stringOrNumberText  idText
+    ['abc', 'abc', 'abc'],
+    ['', '', null],
+    [42, '42', '42'],
+    [true, null, null],
+    [Number.NaN, null, null],
+    [{ id: 1 }, null, null],
+    [null, null, null],
+  ])('%j', (x, text, id) => {
+    expect([stringOrNumberText(x), idText(x)]).toEqual([text, id]);
   });
 });
 

@@ -77,6 +77,20 @@ export function valueText(x: unknown): string | null {
   }
 }
 
+/** Text of a JSON text (the empty one too) or a finite number; null for anything else, booleans included. */
+export function stringOrNumberText(x: unknown): string | null {
+  if (typeof x === 'string') return x;
+  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
+  return null;
+}
+
+/** An id: a non-empty JSON text, or a finite number written out; null otherwise. */
+export function idText(x: unknown): string | null {
+  if (typeof x === 'string') return x === '' ? null : x;
+  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
+  return null;
+}
+
 /** The value of the first of `keys` that is present and not null; undefined when none is. */
 export function firstPresent(o: JsonObject, ...keys: string[]): unknown {
   for (const k of keys) if (o[k] !== undefined && o[k] !== null) return o[k];

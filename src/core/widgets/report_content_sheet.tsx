@@ -2,7 +2,7 @@ import * as mdi from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import { ApiConfig } from '../services/api/api_config';
 import { AuthService } from '../services/auth/auth_service';
-import { isJsonObject } from '../utils/json';
+import { parseReportRefusal } from './report_content_models';
 import { showAppBottomSheet } from './app_bottom_sheet';
 import { AppIcon, type IconData } from './app_icon';
 import type { AppNavigator } from './app_navigator';
@@ -61,10 +61,7 @@ async function sendReport(body: Record<string, string>): Promise<Outcome> {
     });
     // Any 2xx is an accepted report, a 204 with its empty body included.
     if (res.status >= 200 && res.status < 300) return { ok: true };
-    const reply: unknown = JSON.parse(await res.text());
-    const message = isJsonObject(reply) ? reply.message : undefined;
-    if (message !== undefined && message !== null && typeof message !== 'string') throw new Error('message non textuel');
-    return { ok: false, error: message || 'Erreur lors du signalement' };
+    return { ok: false, error: parseReportRefusal(JSON.parse(await res.text())) ?? 'Erreur lors du signalement' };
   } catch {
     return { ok: false, error: 'Erreur reseau' };
   } finally {

@@ -8,7 +8,7 @@ import { mimeTypeFor } from './api_mime';
 import { ApiResult } from './api_result';
 import { AuthService } from '../auth/auth_service';
 import type { UploadCancelToken } from './upload_cancel_token';
-import { isJsonObject } from '../../utils/json';
+import { parseReplyEnvelope } from './api_models';
 
 export const TOKEN_REFRESHED = '_TOKEN_REFRESHED_';
 
@@ -71,8 +71,6 @@ function decodeText(reply: HttpReply): string {
     }
   }
 }
-
-const isObject = isJsonObject;
 
 function pathOf(url: string): string {
   try {
@@ -282,15 +280,11 @@ export class ApiService {
     } catch {
       body = text;
     }
-    const obj = isObject(body) ? body : null;
-    const messageOf = (): string | undefined => {
-      if (!obj || obj.message === undefined || obj.message === null) return undefined;
-      if (typeof obj.message !== 'string') throw new ReplyFormatError('message non textuel');
-      return obj.message;
-    };
+    const envelope = parseReplyEnvelope(body);
+    const messageOf = envelope.message;
 
     if (reply.status === 401) {
-      if (obj && obj.force_logout === true) {
+      if (envelope.forceLogout) {
         this._notifyUnauthorized();
         return new ApiResult(false, body, messageOf() ?? 'Session revoquee', 401);
       }
@@ -301,8 +295,7 @@ export class ApiService {
     if (reply.status === 429) return new ApiResult(false, body, 'rate_limited', 429);
 
     const success = reply.status >= 200 && reply.status < 300;
-    const data = obj && obj.data !== undefined && obj.data !== null ? obj.data : body;
-    return new ApiResult(success, data, messageOf(), reply.status);
+    return new ApiResult(success, envelope.data, messageOf(), reply.status);
   }
 
   private _notifyUnauthorized(): void {

@@ -6,8 +6,8 @@ import { log } from '../../utils/log';
 import { failureText, RequestTimeoutError } from '../api/api_errors';
 import type { FetchLike } from '../api/api_http_client';
 import { DeviceInfoService } from '../device/device_info_service';
-import * as v from 'valibot';
-import { isJsonObject, objectWith, parseOr, type JsonObject } from '../../utils/json';
+import { isJsonObject, type JsonObject } from '../../utils/json';
+import { forcesLogout, parseCarriedTokens, parseSignInReply, tokenExpiry, userIdOf } from './auth_models';
 import type { PreferenceKeyDeclaration } from '../session/preference_keys';
 
 export const KEY_TOKEN = 'zelmora_jwt_token';
@@ -51,19 +51,7 @@ export interface AuthServiceOptions {
   deviceInfo?: { buildAuthPayload(): Promise<Record<string, string>> };
 }
 
-const isObject = isJsonObject;
-
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-const TokenFields = objectWith({ token: v.optional(v.unknown()), refreshToken: v.optional(v.unknown()), user: v.optional(v.unknown()) });
-
-/** What a sign-in or refresh reply carries, inside `data` or at the top level; the values are checked where they are stored. */
-function tokensOf(reply: unknown): { token: unknown; refreshToken: unknown; user: unknown } | null {
-  const top = parseOr(TokenFields, reply, null);
-  if (!top) return null;
-  const inner = parseOr(TokenFields, top.data, top);
-  return { token: inner.token ?? top.token, refreshToken: inner.refreshToken ?? top.refreshToken, user: inner.user ?? top.user };
-}
 
 function defaultLocks(): LockManagerLike | null {
   const l = (globalThis as any).navigator?.locks;
@@ -161,11 +149,9 @@ export class AuthService {
       if (okStatuses.includes(status)) {
         if (opts.saveTokens) await this._saveTokens(reply);
         if (opts.bareSuccess) return { success: true };
-        const data = isObject(reply) && reply.data !== undefined && reply.data !== null ? reply.data : reply;
-        return { success: true, data };
+        return { success: true, data: parseSignInReply(reply).data };
       }
-      const msg = isObject(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : defaultFailure;
-      return { success: false, message: msg };
+      return { success: false, message: parseSignInReply(reply).message ?? defaultFailure };
     } catch (e) {
       return { success: false, message: 'Erreur de connexion: ' + failureText(e) };
     }
@@ -195,7 +181,7 @@ export class AuthService {
 
   /** Stores what a sign-in or refresh reply carries; tokens at the top level count too. */
   async _saveTokens(reply: unknown): Promise<void> {
-    const carried = tokensOf(reply);
+    const carried = parseCarriedTokens(reply);
     if (!carried) return;
     const { token, refreshToken: refresh, user } = carried;
     if (token !== undefined && token !== null) {
@@ -207,9 +193,10 @@ export class AuthService {
       if (typeof refresh !== 'string') throw new TypeError('refreshToken non textuel');
       await this.store.write(KEY_REFRESH, refresh);
     }
-    if (isObject(user)) {
+    if (user) {
       await this.saveUser(user);
-      if (user.id !== undefined && user.id !== null && String(user.id) !== '') await this.prefs.setString('user_id', String(user.id));
+      const id = userIdOf(user);
+      if (id !== null) await this.prefs.setString('user_id', id);
     }
   }
 
@@ -341,7 +328,7 @@ export class AuthService {
           reply = undefined;
         }
         if (status === 200) {
-          const token = tokensOf(reply)?.token;
+          const token = parseCarriedTokens(reply)?.token;
           // A 200 without a usable token is no refresh: retry as for an unreadable reply.
           if (typeof token === 'string' && token !== '') {
             await this._saveTokens(reply);
@@ -349,7 +336,7 @@ export class AuthService {
           }
           log('ApiService', 'Refresh: reponse 200 sans jeton');
         } else {
-          if (isObject(reply) && reply.force_logout === true) return false;
+          if (forcesLogout(reply)) return false;
           if (status >= 400 && status < 500) return false;
         }
       } catch (e) {
@@ -373,9 +360,9 @@ export class AuthService {
         if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) throw new Error('base64');
         const bytes = base64ToBytes(b64);
         const payload = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-        const exp = isObject(payload) ? payload.exp : undefined;
+        const exp = tokenExpiry(payload);
         if (exp !== undefined) {
-          if (typeof exp !== 'number' || !Number.isInteger(exp)) throw new Error('exp');
+          if (exp === null) throw new Error('exp');
           if (exp * 1000 < this.now() + 300_000) needsRefresh = true;
         }
       } catch {

@@ -11,6 +11,7 @@ import { planFlush } from '../outbox/flush_plan';
 import { claimRow, ensureClientUuid, markBackgroundRetry, markRowFailed, readLiveQueue, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
 import { localNow } from '../../utils/local_time';
 import { errorText } from '../../utils/error_text';
+import { parseBackgroundSent, type BackgroundSent } from './background_sync_models';
 
 export const BG_UNIQUE_NAME = 'zelmora-pending-flush-unique';
 export const BG_TASK_NAME = 'zelmora-pending-flush';
@@ -255,7 +256,7 @@ export class BackgroundSyncService {
       const limit = this.deps.requestLimitMs ?? REQUEST_LIMIT_MS;
       const timer = setTimeout(() => ctrl.abort(new Error(`Delai depasse (${limit / 1000} s)`)), limit);
       let status: number;
-      let data: unknown = null;
+      let sent: BackgroundSent = { id: null, seq: null };
       try {
         const res = await (this.deps.fetch ?? ((u, init) => fetch(u, init)))(url, {
           method: 'POST',
@@ -266,10 +267,9 @@ export class BackgroundSyncService {
         status = res.status;
         if (status === 200 || status === 201) {
           try {
-            const body = (await res.json()) as { data?: unknown };
-            data = body && typeof body === 'object' && 'data' in body ? body.data : body;
+            sent = parseBackgroundSent(await res.json());
           } catch {
-            data = null;
+            // An unreadable body: sent, without the server's id.
           }
         } else {
           await res.arrayBuffer().catch(() => undefined);
@@ -282,7 +282,7 @@ export class BackgroundSyncService {
 
       if (status === 200 || status === 201) {
         await db.execute('DELETE FROM pending_messages WHERE local_id = ?', [localId]);
-        await this._adoptServerId(db, localId, data);
+        await this._adoptServerId(db, localId, sent);
         log(TASK, `Texte envoye: ${localId}`);
         return 'sent';
       }
@@ -299,12 +299,8 @@ export class BackgroundSyncService {
   }
 
   /** The local copy takes the server's id and sequence, so the conversation does not show it twice. */
-  private async _adoptServerId(db: Database, localId: string, data: unknown): Promise<void> {
-    if (!data || typeof data !== 'object' || !localId.startsWith('local_')) return;
-    const d = data as Record<string, unknown>;
-    const id = typeof d.id === 'number' || (typeof d.id === 'string' && d.id !== '') ? String(d.id) : null;
-    if (!id) return;
-    const seq = typeof d.seq === 'number' && Number.isInteger(d.seq) ? d.seq : null;
+  private async _adoptServerId(db: Database, localId: string, { id, seq }: BackgroundSent): Promise<void> {
+    if (!id || !localId.startsWith('local_')) return;
     try {
       await replaceMessageId(db, localId, id, { seq });
     } catch (e) {

@@ -4,6 +4,7 @@ import { defaultFetch, sessionAuthSource } from '../socket/default_collaborators
 import { errorText } from '../../utils/error_text';
 import { fetchWithin, RequestTimeout, shortBody } from '../socket/http';
 import { SocketService } from '../socket/socket_service';
+import { parseCreatedCallId } from './call_models';
 import type { FetchLike } from '../socket/socket_types';
 
 const TAG = '[Socket]';
@@ -97,10 +98,7 @@ export class CallSignalingService {
         log(TAG, `initiateCall HTTP ${res.status} ${shortBody(res.text)}`);
         return null;
       }
-      const reply: unknown = JSON.parse(res.text);
-      const data = reply && typeof reply === 'object' ? (reply as Record<string, unknown>).data : undefined;
-      const id = data && typeof data === 'object' ? (data as Record<string, unknown>).id : undefined;
-      return id === undefined || id === null || id === '' ? null : String(id);
+      return parseCreatedCallId(JSON.parse(res.text));
     } catch (e) {
       log(TAG, `initiateCall error: ${errorText(e)}`);
       return null;

@@ -2,42 +2,9 @@ import { log } from '../../utils/log';
 import { ApiResult } from '../api/api_result';
 import { ApiService } from '../api/api_service';
 import { DeviceInfoService } from './device_info_service';
-import { isJsonObject } from '../../utils/json';
+import { parseDeviceList, UserDeviceModel } from './device_models';
 
-const ISO_8601 = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-function text(v: unknown): string | undefined {
-  return v === undefined || v === null ? undefined : String(v);
-}
-
-/** One device record as the server lists it. */
-export class UserDeviceModel {
-  constructor(
-    readonly id: string,
-    readonly deviceName: string,
-    readonly platform: string,
-    readonly lastSeenAt: Date | undefined,
-    readonly appVersion: string | undefined,
-    readonly isCurrent: boolean,
-  ) {}
-
-  static fromJson(json: Record<string, unknown>, currentDeviceId?: string | null): UserDeviceModel {
-    const seen = text(json.last_seen_at);
-    let lastSeenAt: Date | undefined;
-    if (seen && ISO_8601.test(seen.trim())) {
-      const d = new Date(seen.trim());
-      if (!Number.isNaN(d.getTime())) lastSeenAt = d;
-    }
-    return new UserDeviceModel(
-      text(json.id) ?? '',
-      text(json.device_name) ?? '',
-      text(json.platform) ?? 'web',
-      lastSeenAt,
-      text(json.app_version),
-      !!currentDeviceId && currentDeviceId === (text(json.device_id) ?? ''),
-    );
-  }
-}
+export { UserDeviceModel };
 
 export interface DeviceListResult {
   devices: UserDeviceModel[];
@@ -45,8 +12,6 @@ export interface DeviceListResult {
   statusCode: number;
   message?: string;
 }
-
-const isObject = isJsonObject;
 
 /** Registers this phone with its push token, lists and revokes the user's devices. */
 export class DeviceService {
@@ -95,9 +60,7 @@ export class DeviceService {
     } catch (e) {
       log('DeviceService', 'getDeviceId failed: ' + String(e));
     }
-    const d = r.data;
-    const list: unknown[] = Array.isArray(d) ? d : isObject(d) && Array.isArray(d.devices) ? d.devices : isObject(d) && Array.isArray(d.data) ? d.data : [];
-    const devices = list.filter(isObject).map((j) => UserDeviceModel.fromJson(j, current));
+    const devices = parseDeviceList(r.data, current);
     return { devices, success: true, statusCode: r.statusCode, message: r.message };
   }
 

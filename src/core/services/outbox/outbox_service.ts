@@ -16,7 +16,7 @@ import { removePendingMessage } from '../db/tables/send_queue';
 import { outboxHooks } from '../push/quick_reply';
 import { UploadCancelToken } from '../api/upload_cancel_token';
 import { errorText } from '../../utils/error_text';
-import { isJsonObject } from '../../utils/json';
+import { parseSentMedia, parseSentText, type SentMessage } from './outbox_models';
 
 export { generateClientUuid } from './client_uuid';
 
@@ -82,18 +82,6 @@ interface SentRow {
   localId: string;
   rename: { serverId: string; seq: number | null; opts?: { mediaUrl: string | null; localMediaPath: string } } | null;
   done: (error?: unknown) => void;
-}
-
-function idText(v: unknown): string | null {
-  if (typeof v === 'string') return v === '' ? null : v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
-function seqOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number.parseInt(v, 10);
-  return null;
 }
 
 function durationOf(v: unknown): number | null {
@@ -419,7 +407,7 @@ export class OutboxService {
       const content = row.content ?? '';
       const replyTo = row.reply_to || null;
       let result: ApiResult;
-      let sentServer: { id: string | null; seq: number | null; mediaUrl: string | null } | null = null;
+      let sentServer: SentMessage | null = null;
 
       if (token) {
         if (!(await this.files.exists(mediaPath))) {
@@ -460,10 +448,7 @@ export class OutboxService {
           log(TAG, 'Rate limited (429) media, skip');
           return 'rateLimited';
         }
-        if (result.success && isJsonObject(result.data)) {
-          const d = result.data;
-          sentServer = { id: idText(d.id), seq: seqOf(d.seq), mediaUrl: typeof d.media_url === 'string' ? d.media_url : null };
-        }
+        if (result.success) sentServer = parseSentMedia(result.data);
         if (!sentServer) return await this._failed(row, result, 'Upload failed');
       } else {
         result = await this._onWire(() => this.messages.sendMessage(conversationId, content, { replyTo, clientUuid }));
@@ -472,8 +457,7 @@ export class OutboxService {
           return 'rateLimited';
         }
         if (!result.success) return await this._failed(row, result, 'Send failed');
-        const d = isJsonObject(result.data) ? result.data : null;
-        sentServer = { id: d ? idText(d.id) : null, seq: d ? seqOf(d.seq) : null, mediaUrl: null };
+        sentServer = parseSentText(result.data);
       }
 
       const rename =

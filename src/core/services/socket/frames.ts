@@ -26,7 +26,3 @@ export function parseFrame(text: string): IncomingFrame {
   }
   return { event, channel, data };
 }
-
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}

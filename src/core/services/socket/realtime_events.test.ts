@@ -16,4 +16,26 @@ describe('reading the conversation events', () => {
   it('a payload that is not an object reads as an empty one', () => {
     expect(parseRealtime('message:read', 'texte')).toEqual({ messageId: null, userId: null });
   });
+
+  it.each([
+    ['a ringing call reads its ids as text and "1" as a video call', 'call:initiate', { callId: 9, caller: { id: 'u2', name: 'Awa', avatar_url: '/a.png' }, conversationId: 'c1', is_video: '1' }, { callId: '9', callerId: 'u2', callerName: 'Awa', callerAvatar: '/a.png', conversationId: 'c1', isVideo: true }],
+    ['a ringing call whose caller is no object names no caller; "yes" is no video flag', 'call:initiate', { callId: 'k1', caller: 'u2', is_video: 'yes' }, { callId: 'k1', callerId: null, callerName: null, isVideo: false }],
+    ['an ended call with an empty id names none for the session, the empty text as given', 'call:ended', { callId: '' }, { callId: null, givenCallId: '', signal: { callId: '', fromUserId: null } }],
+    ['an ended call whose sender is a boolean: the signal names neither', 'call:ended', { callId: 'c1', fromUserId: true }, { callId: 'c1', givenCallId: 'c1', signal: { callId: null, fromUserId: null } }],
+    ['an accepted call names its call and sender by number', 'call:accepted', { callId: 7, fromUserId: 3 }, { signal: { callId: '7', fromUserId: '3' } }],
+    ['an offer without its description is not given', 'call:offer', { callId: 'c1', offer: null }, { given: false, description: null }],
+    ['an offer whose description has no SDP is given but unreadable', 'call:offer', { callId: 'c1', offer: { sdp: '', type: 'offer' } }, { given: true, description: null }],
+    ['an answer reads its description', 'call:answer', { callId: 'c1', answer: { sdp: 'v=0', type: 'answer' } }, { given: true, description: { sdp: 'v=0', type: 'answer' } }],
+    ['a candidate with its line index as text', 'call:ice_candidate', { callId: 'c1', candidate: { candidate: 'a', sdpMid: '0', sdpMLineIndex: '1' } }, { candidate: { candidate: 'a', sdpMid: '0', sdpMLineIndex: 1 } }],
+    ['a candidate that is a list is none', 'call:ice_candidate', { callId: 'c1', candidate: ['a'] }, { candidate: null }],
+    ['a notification without a type reads as the empty type', 'notification:new', { id: 4 }, { type: '', notification: { id: 4 } }],
+    ['a notification typed by a number', 'notification:new', { type: 5 }, { type: '5' }],
+  ] as const)('%s', (_what, name, payload, expected) => {
+    expect(parseRealtime(name, payload)).toMatchObject(expected);
+  });
+
+  it('a notification keeps the pushed object itself', () => {
+    const pushed = { type: 'tontine:invite', _channel: 'private-user.1' };
+    expect(parseRealtime('notification:new', pushed).notification).toBe(pushed);
+  });
 });

@@ -3,29 +3,20 @@
  * under, each with the parser that reads its payload. A payload that is not
  * an object reads as an empty one; a member is read by its text form (a
  * number or a boolean written out, the empty text kept), absent otherwise.
- * (The session's, the calls' and the presence events are read by the
- * parsers beside their models.)
+ * The calls', the notifications' and the profile's events follow; the
+ * presence events are read by the parsers beside their models.
  */
-import { intOf, isJsonObject, type JsonObject } from '../../utils/json';
+import type { RtcCandidate, RtcDescription } from '../../platform/rtc_types';
+import { intOf, isJsonObject, objectOr, scalarText, textOf, valueText, type JsonObject } from '../../utils/json';
+import { callEnvelope, parseCandidate, parseDescription, type CallEnvelope } from '../calls/call_models';
 import type { RealtimePayload } from './socket_types';
-
-function text(x: unknown): string | null {
-  if (typeof x === 'string') return x;
-  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
-  if (typeof x === 'boolean' || typeof x === 'bigint') return String(x);
-  return null;
-}
 
 function first(p: JsonObject, ...keys: string[]): string | null {
   for (const k of keys) {
-    const t = text(p[k]);
+    const t = scalarText(p[k]);
     if (t !== null) return t;
   }
   return null;
-}
-
-function obj(x: unknown): JsonObject {
-  return isJsonObject(x) ? x : {};
 }
 
 /** "message.received": a new message, or the echo of the user's own. */
@@ -106,11 +97,70 @@ export interface TypingEvent {
   userName: string | null;
 }
 
+/** "call:initiate": a call ringing for this user. */
+export interface IncomingCallOffer {
+  /** "callId" as text (a number or boolean written out; the empty text is none). */
+  callId: string | null;
+  /** The `caller` object's `id`, `name` and `avatar_url` as texts. */
+  callerId: string | null;
+  callerName: string | null;
+  callerAvatar: string | null;
+  conversationId: string | null;
+  /** true, "true", 1 and "1"; anything else, missing included, is a voice call. */
+  isVideo: boolean;
+}
+
+/** "call:accepted", "call:rejected", "call:ended": a call's state changed. */
+export interface CallStateEvent {
+  /** "callId" as text (a number or boolean written out; the empty text is none). */
+  callId: string | null;
+  /** "callId" written out as given (the empty text kept); null when absent or null. */
+  givenCallId: string | null;
+  /** The call and sender as a call's own screen matches them. */
+  signal: CallEnvelope;
+}
+
+/** "call:offer", "call:answer": the peer's session description. */
+export interface CallDescriptionEvent {
+  signal: CallEnvelope;
+  /** The description member ("offer" or "answer") is present and not null. */
+  given: boolean;
+  /** Its reading; null when absent or unreadable. */
+  description: RtcDescription | null;
+}
+
+/** "call:ice_candidate": one candidate of the peer. */
+export interface CallCandidateEvent {
+  signal: CallEnvelope;
+  /** null when "candidate" is not an object. */
+  candidate: RtcCandidate | null;
+}
+
+/** "notification:new": an inbox item pushed live. */
+export interface NotificationEvent {
+  /** "type" as text; empty when missing. */
+  type: string;
+  /** The payload itself, kept as the server's object. */
+  notification: JsonObject;
+}
+
+const isVideoFlag = (x: unknown): boolean => x === true || x === 'true' || x === 1 || x === '1';
+
+const callState = (p: JsonObject): CallStateEvent => ({ callId: textOf(p.callId), givenCallId: valueText(p.callId), signal: callEnvelope(p) });
+
+const callDescription =
+  (member: 'offer' | 'answer') =>
+  (p: JsonObject): CallDescriptionEvent => ({
+    signal: callEnvelope(p),
+    given: p[member] !== undefined && p[member] !== null,
+    description: parseDescription(p[member]),
+  });
+
 const reaction = (p: JsonObject): ReactionEvent => ({
-  messageId: text(p.message_id),
-  userId: text(p.user_id),
-  emoji: text(p.emoji),
-  timestamp: text(p.timestamp),
+  messageId: scalarText(p.message_id),
+  userId: scalarText(p.user_id),
+  emoji: scalarText(p.emoji),
+  timestamp: scalarText(p.timestamp),
 });
 
 const typing = (p: JsonObject): TypingEvent => ({
@@ -123,51 +173,74 @@ const typing = (p: JsonObject): TypingEvent => ({
 export const realtimeEvents = {
   'message.received': (p: JsonObject): NewMessageEvent => ({
     conversationId: first(p, 'conversation_id', 'conversationId'),
-    id: text(p.id),
-    senderId: text(p.sender_id),
-    senderName: text(p.sender_name),
-    senderNameCamel: text(p.senderName),
-    senderAvatar: text(p.sender_avatar),
-    content: text(p.content),
+    id: scalarText(p.id),
+    senderId: scalarText(p.sender_id),
+    senderName: scalarText(p.sender_name),
+    senderNameCamel: scalarText(p.senderName),
+    senderAvatar: scalarText(p.sender_avatar),
+    content: scalarText(p.content),
     createdText: first(p, 'created_at', 'createdAt'),
-    clientUuid: text(p.client_uuid),
-    mediaUrl: text(p.media_url),
-    type: text(p.type),
+    clientUuid: scalarText(p.client_uuid),
+    mediaUrl: scalarText(p.media_url),
+    type: scalarText(p.type),
     seq: intOf(p.seq),
-    replyToId: first(p, 'reply_to_id') ?? text(obj(p.reply_to).id),
+    replyToId: first(p, 'reply_to_id') ?? scalarText(objectOr(p.reply_to).id),
     durationSeconds: p.duration_seconds,
   }),
-  'message:read_all': (p: JsonObject): ReadAllEvent => ({ conversationId: text(p.conversation_id), userId: text(p.user_id) }),
-  'message:read': (p: JsonObject): ReadEvent => ({ messageId: text(p.message_id), userId: text(p.user_id) }),
+  'message:read_all': (p: JsonObject): ReadAllEvent => ({ conversationId: scalarText(p.conversation_id), userId: scalarText(p.user_id) }),
+  'message:read': (p: JsonObject): ReadEvent => ({ messageId: scalarText(p.message_id), userId: scalarText(p.user_id) }),
   'message:delivered': (p: JsonObject): DeliveredEvent => ({
-    messageId: text(p.message_id),
-    deliveredToUserId: text(p.delivered_to_user_id),
-    deliveredAt: text(p.delivered_at),
+    messageId: scalarText(p.message_id),
+    deliveredToUserId: scalarText(p.delivered_to_user_id),
+    deliveredAt: scalarText(p.delivered_at),
   }),
   'message:reaction:added': reaction,
   'message:reaction:removed': reaction,
   'message:edited': (p: JsonObject): EditedEvent => ({
-    conversationId: text(p.conversation_id),
+    conversationId: scalarText(p.conversation_id),
     messageId: first(p, 'id', 'message_id'),
-    content: text(p.content),
-    editedAt: text(p.edited_at),
+    content: scalarText(p.content),
+    editedAt: scalarText(p.edited_at),
   }),
-  'message:deleted': (p: JsonObject): DeletedEvent => ({ messageId: text(p.message_id) }),
+  'message:deleted': (p: JsonObject): DeletedEvent => ({ messageId: scalarText(p.message_id) }),
   'message:media_deleted': (p: JsonObject): MediaDeletedEvent => ({
-    conversationId: text(p.conversation_id),
-    messageIds: Array.isArray(p.message_ids) ? p.message_ids.flatMap((x) => text(x) ?? []) : null,
-    mediaDeletedAt: text(p.media_deleted_at),
+    conversationId: scalarText(p.conversation_id),
+    messageIds: Array.isArray(p.message_ids) ? p.message_ids.flatMap((x) => scalarText(x) ?? []) : null,
+    mediaDeletedAt: scalarText(p.media_deleted_at),
   }),
-  'user:avatar_updated': (p: JsonObject): AvatarUpdatedEvent => ({ userId: text(p.userId), avatarUrl: text(p.avatarUrl) }),
+  'user:avatar_updated': (p: JsonObject): AvatarUpdatedEvent => ({ userId: scalarText(p.userId), avatarUrl: scalarText(p.avatarUrl) }),
   'typing:start': typing,
   'typing:stop': typing,
+  'call:initiate': (p: JsonObject): IncomingCallOffer => {
+    const caller = isJsonObject(p.caller) ? p.caller : null;
+    return {
+      callId: textOf(p.callId),
+      callerId: caller ? textOf(caller.id) : null,
+      callerName: caller ? textOf(caller.name) : null,
+      callerAvatar: caller ? textOf(caller.avatar_url) : null,
+      conversationId: textOf(p.conversationId),
+      isVideo: isVideoFlag(p.is_video),
+    };
+  },
+  'call:accepted': callState,
+  'call:rejected': callState,
+  'call:ended': callState,
+  'call:offer': callDescription('offer'),
+  'call:answer': callDescription('answer'),
+  'call:ice_candidate': (p: JsonObject): CallCandidateEvent => ({
+    signal: callEnvelope(p),
+    candidate: isJsonObject(p.candidate) ? parseCandidate(p.candidate) : null,
+  }),
+  'notification:new': (p: JsonObject): NotificationEvent => ({ type: textOf(p.type) ?? '', notification: p }),
+  // Its payload says nothing the session reads: the session reloads.
+  'profile:updated': (): Record<string, never> => ({}),
 } as const;
 
 export type ParsedRealtimeEvents = { [K in keyof typeof realtimeEvents]: ReturnType<(typeof realtimeEvents)[K]> };
 
 /** Reads the payload of `name` with its parser. */
 export function parseRealtime<K extends keyof typeof realtimeEvents>(name: K, payload: RealtimePayload | unknown): ParsedRealtimeEvents[K] {
-  return realtimeEvents[name](obj(payload)) as ParsedRealtimeEvents[K];
+  return realtimeEvents[name](objectOr(payload)) as ParsedRealtimeEvents[K];
 }
 
 /**

@@ -13,11 +13,14 @@ import {
   sessionAuthSource,
 } from './default_collaborators';
 import { firedEventNames } from './event_names';
-import { isPlainObject, parseFrame } from './frames';
+import { parseFrame } from './frames';
 import { errorText } from '../../utils/error_text';
+import { idText, isJsonObject } from '../../utils/json';
 import { fetchWithin, localIso, shortBody } from './http';
 import type { RealtimeEventName } from './realtime_events';
 import { NEW_MESSAGE_EVENT, RealtimeListeners } from './realtime_listeners';
+import { parseCatchUp, parseChannelAuth } from './socket_models';
+import { userIdOf } from '../auth/auth_models';
 import type {
   AppLifecycleState,
   ConnectivitySource,
@@ -333,8 +336,7 @@ export class SocketService {
     const fromPrefs = (await prefs.getString('user_id')) ?? (await prefs.getInt('user_id'));
     if (fromPrefs !== null && fromPrefs !== '') return String(fromPrefs);
     const user = await this._auth.getStoredUser();
-    const id = user?.id;
-    return id === undefined || id === null || id === '' ? null : String(id);
+    return user ? userIdOf(user) : null;
   }
 
   private _pongAgeSeconds(): number {
@@ -353,7 +355,7 @@ export class SocketService {
     const { event, channel, data } = frame;
     switch (event) {
       case 'pusher:connection_established': {
-        const socketId = isPlainObject(data) ? idOf(data.socket_id) : null;
+        const socketId = isJsonObject(data) ? idText(data.socket_id) : null;
         if (socketId === null) {
           log(TAG, `Trame ${event} ignoree: socket_id illisible (${text.length} caracteres)`);
           return;
@@ -376,7 +378,7 @@ export class SocketService {
         log(TAG, `Erreur Pusher: ${describeError(data)}`);
         return;
       case 'pusher:subscription_error': {
-        const name = channel ?? (isPlainObject(data) && typeof data.channel === 'string' ? data.channel : '');
+        const name = channel ?? (isJsonObject(data) && typeof data.channel === 'string' ? data.channel : '');
         log(TAG, `Abonnement refuse pour ${serverText(name)}: ${describeError(data)}`);
         // Tried again by the next join or the next connection.
         this._subscribedChannels.delete(name);
@@ -386,7 +388,7 @@ export class SocketService {
         this._subscribedChannels.add(channel ?? '');
         return;
       default:
-        this._dispatchEvent(event, channel, isPlainObject(data) ? data : {});
+        this._dispatchEvent(event, channel, isJsonObject(data) ? data : {});
     }
   }
 
@@ -603,9 +605,7 @@ export class SocketService {
         log(TAG, `Auth ${name} ${res.status}`);
         return null;
       }
-      const reply: unknown = JSON.parse(res.text);
-      const auth = isPlainObject(reply) ? reply.auth : undefined;
-      return auth === undefined || auth === null || auth === '' ? null : String(auth);
+      return parseChannelAuth(JSON.parse(res.text));
     } catch (e) {
       log(TAG, `Auth error: ${shortBody(errorText(e))}`);
       return null;
@@ -785,8 +785,7 @@ export class SocketService {
         CATCH_UP_LIMIT_MS,
       );
       if (res.status !== 200 || session !== this._session) return;
-      const reply: unknown = JSON.parse(res.text);
-      const conversations = isPlainObject(reply) && Array.isArray(reply.data) ? reply.data : [];
+      const conversations = parseCatchUp(JSON.parse(res.text));
       log(TAG, `Rattrapage: ${conversations.length} conversations actives`);
       this._pendingCatchUp = { conversations, since, askedAt };
       await this._deliverCatchUp();
@@ -819,13 +818,6 @@ export class SocketService {
   }
 }
 
-/** A socket id as the server gives it: a text, or a number written as one. */
-function idOf(v: unknown): string | null {
-  if (typeof v === 'string') return v === '' ? null : v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
 /** Server text for a log line: one line, at most 200 characters. */
 function serverText(v: unknown): string {
   let t: string;
@@ -843,7 +835,7 @@ function serverText(v: unknown): string {
 
 /** The members of a Pusher error worth a log line, each bounded; anything else by its length. */
 function describeError(data: unknown): string {
-  if (!isPlainObject(data)) return serverText(data);
+  if (!isJsonObject(data)) return serverText(data);
   const parts: string[] = [];
   for (const k of ['code', 'status', 'type', 'message', 'error']) {
     const v = data[k];

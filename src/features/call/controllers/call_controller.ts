@@ -5,12 +5,12 @@ import { CallSignalingService, WebRtcService, type CallNetworkType, type Network
 import { LocalDbService } from '../../../core/services/db';
 import type { CallRecord } from '../../../core/services/db';
 import { SocketService } from '../../../core/services/socket';
-import type { RealtimeCallback, RealtimeEventName, RealtimePayload } from '../../../core/services/socket';
+import type { RealtimeCallback, RealtimeEventName } from '../../../core/services/socket';
+import { parseRealtime } from '../../../core/services/socket/realtime_events';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { callEnvelope, parseCandidate, parseDescription, type PendingSignal } from '../models/call_payloads';
+import { readQueuedSignal, type CallEnvelope, type PendingSignal, type QueuedCandidate, type QueuedSignal } from '../models/call_payloads';
 import { httpCallServerReads, type CallServerReads } from '../services/call_server_reads';
-import { isJsonObject } from '../../../core/utils/json';
 import { errorText } from '../../../core/utils/error_text';
 
 export type CallState = 'idle' | 'ringing' | 'connecting' | 'connected' | 'ended';
@@ -410,14 +410,13 @@ export class CallController extends ChangeNotifier {
   // ------------------------------------------------------------------ signalling: events
 
   /** An event of this call from the other party (a sender named and not the peer is someone else). */
-  private _isMine(payload: unknown): boolean {
-    const { callId, fromUserId } = callEnvelope(payload);
+  private _isMine({ callId, fromUserId }: CallEnvelope): boolean {
     if (callId !== this.callId) return false;
     return fromUserId === null || fromUserId === this.remoteUserId;
   }
 
   private readonly _onCallAccepted: RealtimeCallback = (payload) => {
-    if (this._isDisposed || this.state !== 'ringing' || !this._isMine(payload)) return;
+    if (this._isDisposed || this.state !== 'ringing' || !this._isMine(parseRealtime('call:accepted', payload).signal)) return;
     this._clearTimeout('_ringTimeout');
     this._stopRingPoll();
     this.state = 'connecting';
@@ -428,40 +427,42 @@ export class CallController extends ChangeNotifier {
   };
 
   private readonly _onCallRejected: RealtimeCallback = (payload) => {
-    if (this._isDisposed || !this._isMine(payload)) return;
+    if (this._isDisposed || !this._isMine(parseRealtime('call:rejected', payload).signal)) return;
     if (this.state === 'connected' || this._ended) return;
     this._stopRingPoll();
     this._endCall('rejected');
   };
 
   private readonly _onCallEnded: RealtimeCallback = (payload) => {
-    if (this._isDisposed || this._ended || !this._isMine(payload)) return;
+    if (this._isDisposed || this._ended || !this._isMine(parseRealtime('call:ended', payload).signal)) return;
     this._remoteHungUp = true;
     this._endCall('normal');
   };
 
-  private readonly _onRemoteSdpOffer: RealtimeCallback = (payload: RealtimePayload) => {
-    if (this._isDisposed || this._ended || !this._isMine(payload)) return;
-    if (payload.offer === undefined || payload.offer === null) {
+  private readonly _onRemoteSdpOffer: RealtimeCallback = (payload) => {
+    const e = parseRealtime('call:offer', payload);
+    if (this._isDisposed || this._ended || !this._isMine(e.signal)) return;
+    if (!e.given) {
       this._endCall('error');
       return;
     }
-    void this._handleRemoteOffer(payload.offer);
+    void this._handleRemoteOffer(e.description);
   };
 
-  private readonly _onRemoteSdpAnswer: RealtimeCallback = (payload: RealtimePayload) => {
-    if (this._isDisposed || this._ended || !this._isMine(payload)) return;
-    if (payload.answer === undefined || payload.answer === null) {
+  private readonly _onRemoteSdpAnswer: RealtimeCallback = (payload) => {
+    const e = parseRealtime('call:answer', payload);
+    if (this._isDisposed || this._ended || !this._isMine(e.signal)) return;
+    if (!e.given) {
       this._endCall('error');
       return;
     }
-    void this._applyRemoteAnswer(payload.answer, false);
+    void this._applyRemoteAnswer(e.description, false);
   };
 
-  private readonly _onRemoteIceCandidate: RealtimeCallback = (payload: RealtimePayload) => {
-    if (this._isDisposed || this._ended || !this._isMine(payload)) return;
-    if (!isJsonObject(payload.candidate)) return;
-    this._addRemoteCandidate(payload.candidate);
+  private readonly _onRemoteIceCandidate: RealtimeCallback = (payload) => {
+    const e = parseRealtime('call:ice_candidate', payload);
+    if (this._isDisposed || this._ended || !this._isMine(e.signal)) return;
+    if (e.candidate) this._addRemoteCandidate(e.candidate);
   };
 
   // ------------------------------------------------------------------ signalling: offer and answer
@@ -511,8 +512,7 @@ export class CallController extends ChangeNotifier {
   }
 
   /** The peer's offer (the first one, or an ICE restart's): answered once, whichever road brought it. */
-  private async _handleRemoteOffer(raw: unknown, queued = false): Promise<void> {
-    const offer = parseDescription(raw);
+  private async _handleRemoteOffer(offer: RtcDescription | null, queued = false): Promise<void> {
     if (!offer) {
       log(TAG, 'ERREUR: SDP invalide');
       if (!queued) this._endCall('error');
@@ -543,8 +543,7 @@ export class CallController extends ChangeNotifier {
     }
   }
 
-  private async _applyRemoteAnswer(raw: unknown, queued: boolean): Promise<void> {
-    const answer = parseDescription(raw);
+  private async _applyRemoteAnswer(answer: RtcDescription | null, queued: boolean): Promise<void> {
     if (!answer) {
       log(TAG, 'ERREUR: answer SDP invalide');
       return;
@@ -572,8 +571,7 @@ export class CallController extends ChangeNotifier {
 
   // ------------------------------------------------------------------ signalling: candidates
 
-  private _addRemoteCandidate(map: unknown): void {
-    const c = parseCandidate(map);
+  private _addRemoteCandidate(c: RtcCandidate | null): void {
     if (!c) return;
     const engine = this._webRtc;
     if (engine?.remoteDescriptionSet) void engine.addIceCandidate(c);
@@ -581,12 +579,10 @@ export class CallController extends ChangeNotifier {
   }
 
   /** A queued candidate; the same one fetched again by a later poll is dropped. */
-  private _addPendingIceFromMap(map: unknown): void {
-    if (!isJsonObject(map)) return;
-    const key = `${String(map.sdpMid)}|${String(map.candidate)}`;
+  private _addPendingIce({ key, candidate }: QueuedCandidate): void {
     if (this._seenQueuedCandidates.has(key)) return;
     this._seenQueuedCandidates.add(key);
-    this._addRemoteCandidate(map);
+    this._addRemoteCandidate(candidate);
   }
 
   private _flushPendingIceCandidates(): void {
@@ -657,27 +653,25 @@ export class CallController extends ChangeNotifier {
     }
     if (this._isDisposed || this._ended || signals.length === 0) return;
     log(TAG, `${signals.length} signaux en attente recuperes`);
-    for (const s of signals) {
+    for (const raw of signals) {
       if (this._isDisposed || this._ended) return;
-      const from = callEnvelope(s).fromUserId;
+      const s = readQueuedSignal(raw);
+      const from = s.sender.fromUserId;
       if (from !== null && from !== this.remoteUserId) continue;
       await this._processPendingSignal(s);
     }
   }
 
-  private async _processPendingSignal(s: PendingSignal): Promise<void> {
-    switch (s.type) {
+  private async _processPendingSignal(s: QueuedSignal): Promise<void> {
+    switch (s.kind) {
       case 'offer':
-        if (s.offer !== undefined && s.offer !== null) await this._handleRemoteOffer(s.offer, true);
+        if (s.offerGiven) await this._handleRemoteOffer(s.offer, true);
         return;
       case 'answer':
         await this._applyRemoteAnswer(s.answer, true);
         return;
-      case 'ice_candidate':
-        this._addPendingIceFromMap(s.candidate);
-        return;
-      case 'ice_candidates':
-        for (const c of Array.isArray(s.candidates) ? s.candidates : []) this._addPendingIceFromMap(c);
+      case 'candidates':
+        for (const c of s.candidates) this._addPendingIce(c);
         return;
       case 'end':
         this._remoteHungUp = true;

@@ -1,4 +1,5 @@
 import type { RealtimePayload } from '../../../core/services/socket';
+import { parseRealtime } from '../../../core/services/socket/realtime_events';
 import { log } from '../../../core/utils/log';
 import type { IncomingCallDeps, IncomingCallParams, MicAnswer } from '../services/incoming_call_deps';
 import type { CallController } from './call_controller';
@@ -190,8 +191,8 @@ export class IncomingCallSession {
 
   private readonly _onCallEnded = (payload: RealtimePayload): void => {
     if (this._handled || this._disposed) return;
-    const other = payload && typeof payload === 'object' && !Array.isArray(payload) ? payload.callId : undefined;
-    if (other != null && String(other) !== this.opts.callId) return;
+    const other = parseRealtime('call:ended', payload).givenCallId;
+    if (other !== null && other !== this.opts.callId) return;
     log(TAG, 'Appelant a raccroche (socket call:ended)');
     this._foundOver();
   };

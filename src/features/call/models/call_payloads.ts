@@ -5,60 +5,17 @@
  */
 import * as v from 'valibot';
 import type { RtcCandidate, RtcDescription } from '../../../core/platform/rtc_types';
-import { isJsonObject } from '../../../core/utils/json';
+import { callEnvelope, parseCandidate, parseDescription, type CallEnvelope } from '../../../core/services/calls/call_models';
+import { isJsonObject, stringOrNumberText } from '../../../core/utils/json';
 
-const idText = v.pipe(
-  v.union([v.string(), v.number()]),
-  v.transform((x) => String(x)),
-);
+export { callEnvelope, parseCandidate, parseDescription, type CallEnvelope };
 
-const Description = v.looseObject({ sdp: v.nullish(v.unknown()), type: v.nullish(v.unknown()) });
-const CandidateMap = v.looseObject({
-  candidate: v.nullish(v.unknown()),
-  sdpMid: v.nullish(v.unknown()),
-  sdpMLineIndex: v.nullish(v.unknown()),
-});
-const Envelope = v.looseObject({ callId: v.nullish(idText), fromUserId: v.nullish(idText) });
 const Signal = v.looseObject({ type: v.string() });
 const PendingReply = v.looseObject({ data: v.looseObject({ signals: v.nullish(v.array(v.unknown())) }) });
 const StatusReply = v.looseObject({
   data: v.nullish(v.union([v.looseObject({ status: v.nullish(v.unknown()) }), v.unknown()])),
   status: v.nullish(v.unknown()),
 });
-
-function text(x: unknown): string | null {
-  if (typeof x === 'string') return x;
-  if (typeof x === 'number' && Number.isFinite(x)) return String(x);
-  return null;
-}
-
-/** The call id and sender an event or signal names (either may be absent). */
-export function callEnvelope(payload: unknown): { callId: string | null; fromUserId: string | null } {
-  const r = v.safeParse(Envelope, payload);
-  if (!r.success) return { callId: null, fromUserId: null };
-  return { callId: r.output.callId ?? null, fromUserId: r.output.fromUserId ?? null };
-}
-
-/** A description map with a non-empty SDP and a type, or null. */
-export function parseDescription(x: unknown): RtcDescription | null {
-  const r = v.safeParse(Description, x);
-  if (!r.success) return null;
-  const sdp = text(r.output.sdp);
-  const type = text(r.output.type);
-  if (!sdp || type === null) return null;
-  return { sdp, type };
-}
-
-/** A candidate map; the line index may come as a number or as its text. */
-export function parseCandidate(x: unknown): RtcCandidate | null {
-  const r = v.safeParse(CandidateMap, x);
-  if (!r.success) return null;
-  const idx = r.output.sdpMLineIndex;
-  let line: number | null = null;
-  if (typeof idx === 'number' && Number.isInteger(idx)) line = idx;
-  else if (typeof idx === 'string' && /^-?\d+$/.test(idx.trim())) line = Number.parseInt(idx, 10);
-  return { candidate: text(r.output.candidate) ?? '', sdpMid: text(r.output.sdpMid), sdpMLineIndex: line };
-}
 
 export type PendingSignal = { type: string } & Record<string, unknown>;
 
@@ -79,7 +36,50 @@ export function parseCallStatus(body: unknown): string | null {
   const r = v.safeParse(StatusReply, body);
   if (!r.success) return null;
   const data = r.output.data;
-  if (data !== undefined && data !== null) return isJsonObject(data) ? text(data.status) : null;
-  return text(r.output.status);
+  if (data !== undefined && data !== null) return isJsonObject(data) ? stringOrNumberText(data.status) : null;
+  return stringOrNumberText(r.output.status);
 }
 
+
+/** A queued candidate: the key that spots the same one fetched again, and its reading. */
+export interface QueuedCandidate {
+  key: string;
+  candidate: RtcCandidate | null;
+}
+
+/** A queued candidate map; anything but an object is none. */
+function queuedCandidate(x: unknown): QueuedCandidate | null {
+  if (!isJsonObject(x)) return null;
+  return { key: `${String(x.sdpMid)}|${String(x.candidate)}`, candidate: parseCandidate(x) };
+}
+
+/** A queued signal as the call acts on it; a type it does not know is `other`. */
+export type QueuedSignal =
+  | { kind: 'offer'; sender: CallEnvelope; offerGiven: boolean; offer: RtcDescription | null }
+  | { kind: 'answer'; sender: CallEnvelope; answer: RtcDescription | null }
+  | { kind: 'candidates'; sender: CallEnvelope; candidates: QueuedCandidate[] }
+  | { kind: 'end'; sender: CallEnvelope }
+  | { kind: 'other'; sender: CallEnvelope };
+
+/**
+ * One queued signal: an "offer" counts when its offer is present (not null),
+ * "ice_candidate" carries one candidate map, "ice_candidates" a list of them
+ * (items that are not objects dropped).
+ */
+export function readQueuedSignal(s: PendingSignal): QueuedSignal {
+  const sender = callEnvelope(s);
+  switch (s.type) {
+    case 'offer':
+      return { kind: 'offer', sender, offerGiven: s.offer !== undefined && s.offer !== null, offer: parseDescription(s.offer) };
+    case 'answer':
+      return { kind: 'answer', sender, answer: parseDescription(s.answer) };
+    case 'ice_candidate':
+      return { kind: 'candidates', sender, candidates: [queuedCandidate(s.candidate)].filter((c) => c !== null) };
+    case 'ice_candidates':
+      return { kind: 'candidates', sender, candidates: (Array.isArray(s.candidates) ? s.candidates : []).map(queuedCandidate).filter((c) => c !== null) };
+    case 'end':
+      return { kind: 'end', sender };
+    default:
+      return { kind: 'other', sender };
+  }
+}

@@ -1,8 +1,7 @@
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
-import { asList, createdStatusIdOf } from '../models/status_json';
-import { isJsonObject } from '../../../core/utils/json';
+import { asList, createdStatusIdOf, parseCreatedStatus } from '../models/status_json';
 import {
   colorText,
   filterGroups,
@@ -155,8 +154,9 @@ export class StatusScreenController extends ChangeNotifier {
       return null;
     }
     if (!this.alive) return null;
-    if (r.success && isJsonObject(r.data)) {
-      const id = createdStatusIdOf(r.data);
+    const created = r.success ? parseCreatedStatus(r.data) : null;
+    if (created) {
+      const { id } = created;
       const i = this.myStatuses.indexOf(entry);
       if (i < 0 || id === null) return entry;
       const withId = { ...entry, id };
@@ -219,8 +219,9 @@ export class StatusScreenController extends ChangeNotifier {
       return;
     }
     if (!this.alive) return;
-    if (r.success && isJsonObject(r.data)) {
-      const id = createdStatusIdOf(r.data);
+    const created = r.success ? parseCreatedStatus(r.data) : null;
+    if (created) {
+      const { id } = created;
       if (id !== null && this.myStatuses.includes(entry)) {
         this.myStatuses = this.myStatuses.map((s) => (s === entry ? { ...entry, id } : s));
         this.notifyListeners();

@@ -3,7 +3,8 @@ import { log } from '../../../core/utils/log';
 import { impact, selectionClick } from '../../../core/widgets/kit_haptics';
 import { StatusEntry, type StatusUserGroup } from '../models/status_entry';
 import type { ApiResult } from '../../../core/services/api';
-import { conversationIdOf, extractJoinCode, readStatusViewer, shareOutcomeText, statusAnswerText, statusShareText, type StatusViewer } from '../utils/status_answers';
+import { conversationIdOf, extractJoinCode, shareOutcomeText, statusAnswerText, statusShareText, type StatusViewer } from '../utils/status_answers';
+import { parseStatusViewers } from '../models/status_viewer';
 import { MONEY_UNCONFIRMED, submitMoneyIntent } from '../../wallet/services/money_intent';
 import { ProgressClock, type FrameSource } from './progress_clock';
 
@@ -453,7 +454,8 @@ export class StatusViewerController extends ChangeNotifier {
     try {
       const r = await a.getViewers(id);
       if (request !== this._viewersRequestId || this.isDisposed) return;
-      if (r.success && Array.isArray(r.data)) this.viewers = r.data.map(readStatusViewer);
+      const viewers = r.success ? parseStatusViewers(r.data) : null;
+      if (viewers) this.viewers = viewers;
       this.loadingViewers = false;
       this.notifyListeners();
     } catch (e) {

@@ -41,3 +41,8 @@ export function readGroupStories(data: readonly unknown[]): StatusUserGroup[] {
 }
 
 export const storyCount = (n: number) => `${n} ${n >= 2 ? 'stories' : 'story'}`;
+
+/** A tontine's stories reply: a list of author groups (`readGroupStories`, which throws on a malformed group); none for any other shape. */
+export function parseGroupStoriesReply(data: unknown): StatusUserGroup[] {
+  return Array.isArray(data) ? readGroupStories(data) : [];
+}

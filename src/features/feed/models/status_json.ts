@@ -76,3 +76,13 @@ export function asList(data: unknown): unknown[] {
 export function createdStatusIdOf(data: unknown): string | null {
   return isJsonObject(data) ? valueText(data.id) : null;
 }
+
+/** Author groups as the local copy keeps them: objects as they came, anything else as an empty one. */
+export function cachedGroupsOf(groups: readonly unknown[]): Record<string, unknown>[] {
+  return groups.map((g) => (isJsonObject(g) ? g : {}));
+}
+
+/** A publication's reply: null when it is no object (the publication did not take), else its `id` as `createdStatusIdOf` reads it. */
+export function parseCreatedStatus(data: unknown): { id: string | null } | null {
+  return isJsonObject(data) ? { id: createdStatusIdOf(data) } : null;
+}

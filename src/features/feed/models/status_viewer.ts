@@ -28,3 +28,8 @@ export function conversationIdOf(data: unknown): string | null {
   if (!isJsonObject(data)) return null;
   return valueText(data.id) ?? valueText(data.conversation_id);
 }
+
+/** `/status/{id}/viewers`: each item of the list read as a viewer; null when the reply is no list (the viewers shown stay). */
+export function parseStatusViewers(data: unknown): StatusViewer[] | null {
+  return Array.isArray(data) ? data.map(readStatusViewer) : null;
+}

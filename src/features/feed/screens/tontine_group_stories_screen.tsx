@@ -11,7 +11,7 @@ import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
-import { readGroupStories, storyCount } from '../models/group_stories';
+import { parseGroupStoriesReply, storyCount } from '../models/group_stories';
 import type { StatusUserGroup } from '../models/status_entry';
 import { StatusService } from '../services/status_service';
 import { StatusIcons } from '../widgets/status_icons';
@@ -81,7 +81,7 @@ export function TontineGroupStoriesScreen({ tontineId, name, service }: { tontin
     try {
       const r = await svc.getTontineGroupStories(tontineId);
       if (!live.current) return;
-      setGroups(r.success && Array.isArray(r.data) ? readGroupStories(r.data) : []);
+      setGroups(r.success ? parseGroupStoriesReply(r.data) : []);
     } catch (e) {
       log(TAG, `error: ${String(e)}`);
     }

@@ -1,7 +1,7 @@
 import { ApiConfig } from '../../../core/services/api/api_config';
 import { LocalDbService } from '../../../core/services/db';
 import { parseIsoDate } from '../../../core/utils/format_utils';
-import { isJsonObject, textOf } from '../../../core/utils/json';
+import { parseSearchTontine } from '../models/search_tontine';
 import type { ChatModel } from '../../chat/models/chat_model';
 import { ContactsRepository, type DeviceContact } from '../../contacts/repositories/contacts_repository';
 
@@ -99,27 +99,15 @@ export class SearchService {
   }
 
   searchTontines(query: string, tontines: readonly unknown[]): SearchResult[] {
-    const lower = (x: unknown) => (textOf(x) ?? '').toLowerCase();
-    const maps = tontines.filter(isJsonObject);
-    return this.walk(query, maps, (t, q) => lower(t.name).includes(q) || lower(t.short_code).includes(q), (t) => {
-      const name = textOf(t.name);
-      const amount = textOf(t.cotisation_amount);
-      return {
-        type: 'tontine',
-        title: name ?? 'Tontine',
-        subtitle: `${amount ?? '-'} FCFA · ${textOf(t.frequency) ?? ''}`,
-        avatarUrl: ApiConfig.resolveUrl(textOf(t.image_url)),
-        data: {
-          tontineId: t.id,
-          shortCode: t.short_code,
-          name: t.name,
-          productName: t.product_name ?? t.name,
-          cotisation: amount ?? '0',
-          frequency: t.frequency ?? '',
-          tontineType: t.tontine_type ?? 'rotative',
-        },
-      };
-    });
+    const lower = (x: string | null) => (x ?? '').toLowerCase();
+    const items = tontines.map(parseSearchTontine).filter((t) => t !== null);
+    return this.walk(query, items, (t, q) => lower(t.name).includes(q) || lower(t.shortCode).includes(q), (t) => ({
+      type: 'tontine',
+      title: t.name ?? 'Tontine',
+      subtitle: `${t.amount ?? '-'} FCFA · ${t.frequency ?? ''}`,
+      avatarUrl: ApiConfig.resolveUrl(t.imageUrl),
+      data: { ...t.opening, cotisation: t.amount ?? '0' },
+    }));
   }
 
   searchContacts(query: string): SearchResult[] {

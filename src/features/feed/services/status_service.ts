@@ -4,7 +4,7 @@ import { ApiService, type UploadOptions } from '../../../core/services/api';
 import { LocalDbService } from '../../../core/services/db';
 import { FileCacheManager } from '../../../core/services/media/file_cache_manager';
 import { log } from '../../../core/utils/log';
-import { valueText, isJsonObject } from '../../../core/utils/json';
+import { cachedGroupsOf, readAuthorGroupJson } from '../models/status_json';
 
 /** The part of the REST client the status calls use. */
 export interface StatusApi {
@@ -148,7 +148,7 @@ export class StatusService {
   /** Replaces the local copy with a GET /status reply, then fetches its images and videos ahead. Never fails. */
   async cacheStatusesLocally(groups: readonly unknown[]): Promise<void> {
     try {
-      const list = groups.map((g) => (isJsonObject(g) ? g : {}));
+      const list = cachedGroupsOf(groups);
       await this.db.cacheStatuses(list);
       this._preloadStatusMedia(list);
     } catch (e) {
@@ -160,14 +160,12 @@ export class StatusService {
   _preloadStatusMedia(groups: readonly Record<string, unknown>[]): Promise<void>[] {
     const runs: Promise<void>[] = [];
     for (const g of groups) {
-      const statuses = Array.isArray(g.statuses) ? g.statuses : [];
-      for (const raw of statuses) {
-        const s = isJsonObject(raw) ? raw : {};
-        const type = valueText(s.type) ?? 'text';
+      for (const s of readAuthorGroupJson(g).statuses) {
+        const type = s.type ?? 'text';
         if (type !== 'image' && type !== 'video') continue;
-        const url = ApiConfig.resolveUrl(valueText(s.media_url) ?? '');
+        const url = ApiConfig.resolveUrl(s.media_url ?? '');
         if (!url) continue;
-        const id = valueText(s.id);
+        const id = s.id;
         runs.push(
           (async () => {
             try {

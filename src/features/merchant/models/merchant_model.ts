@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isJsonObject } from '../../../core/utils/json';
 
 const text = v.nullish(v.string());
 
@@ -39,4 +40,10 @@ export class MerchantModel {
     const m = r.output;
     return new MerchantModel(m.id, m.display_name ?? '', m.subtype ?? '', m.kyb_status ?? 'pending', m.is_active ?? false, m.city ?? null, m.logo_path ?? null);
   }
+}
+
+/** `/merchants`: a list, or an object's `data` list; items that are no object are dropped. Throws when one account object is invalid. */
+export function parseMerchantList(data: unknown): MerchantModel[] {
+  const items: unknown[] = Array.isArray(data) ? data : isJsonObject(data) && Array.isArray(data.data) ? data.data : [];
+  return items.filter(isJsonObject).map((o) => MerchantModel.fromJson(o));
 }

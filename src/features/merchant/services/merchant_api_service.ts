@@ -1,6 +1,5 @@
 import { ApiService, type ApiResult } from '../../../core/services/api';
-import { MerchantModel } from '../models/merchant_model';
-import { isJsonObject } from '../../../core/utils/json';
+import { parseMerchantList, type MerchantModel } from '../models/merchant_model';
 
 export interface MerchantApi {
   get(path: string): Promise<ApiResult>;
@@ -20,7 +19,6 @@ export class MerchantApiService {
   async listMine(): Promise<MerchantModel[]> {
     const r = await (this._api ?? ApiService.instance).get('/merchants');
     if (!r.success || r.data === undefined || r.data === null) return [];
-    const items: unknown[] = Array.isArray(r.data) ? r.data : isJsonObject(r.data) && Array.isArray(r.data.data) ? r.data.data : [];
-    return items.filter(isJsonObject).map((o) => MerchantModel.fromJson(o));
+    return parseMerchantList(r.data);
   }
 }

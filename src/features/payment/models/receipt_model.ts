@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { isJsonObject, type JsonObject } from './json_reply';
+import { isJsonObject, replyObject, type JsonObject } from './json_reply';
 
 const text = v.nullish(v.string());
 
@@ -125,4 +125,15 @@ export class ReceiptPage {
     }
     return new ReceiptPage([...this.items, ...added], page, this.limit, this.total, this.pages);
   }
+}
+
+/** A page of the receipt list: nothing when the body is no object or `ReceiptPage.fromJson` finds it unreadable. */
+export function parseReceiptPage(body: unknown): ReceiptPage | null {
+  return isJsonObject(body) ? ReceiptPage.fromJson(body) : null;
+}
+
+/** A receipt's PDF link: the record's `download_url` when it is a non-empty text. */
+export function parseReceiptDownloadUrl(result: { success: boolean; data?: unknown }): string | null {
+  const url = replyObject(result)?.download_url;
+  return typeof url === 'string' && url !== '' ? url : null;
 }

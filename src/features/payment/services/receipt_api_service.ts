@@ -1,8 +1,8 @@
 import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { log } from '../../../core/utils/log';
-import { isJsonObject, replyObject } from '../models/json_reply';
-import { ReceiptModel, ReceiptPage } from '../models/receipt_model';
+import { replyObject } from '../models/json_reply';
+import { parseReceiptDownloadUrl, parseReceiptPage, ReceiptModel, type ReceiptPage } from '../models/receipt_model';
 
 export interface ReceiptApiDeps {
   api?: { get(path: string): Promise<ApiResult> };
@@ -42,7 +42,7 @@ export class ReceiptApiService {
       const res = await (this._deps.fetch ?? ((u, i) => globalThis.fetch(u, i)))(url, { method: 'GET', headers, signal: ctrl.signal });
       if (res.status < 200 || res.status > 299) return null;
       const body: unknown = JSON.parse(await res.text());
-      return isJsonObject(body) ? ReceiptPage.fromJson(body) : null;
+      return parseReceiptPage(body);
     } catch (e) {
       log('Receipts', `liste page ${page}: ${e instanceof Error ? e.name : 'echec'}`);
       return null;
@@ -57,8 +57,6 @@ export class ReceiptApiService {
   }
 
   async getReceiptDownloadUrl(id: string): Promise<string | null> {
-    const o = replyObject(await this.api.get(`/receipts/${encodeURIComponent(id)}/download`));
-    const url = o?.download_url;
-    return typeof url === 'string' && url !== '' ? url : null;
+    return parseReceiptDownloadUrl(await this.api.get(`/receipts/${encodeURIComponent(id)}/download`));
   }
 }

@@ -4,7 +4,7 @@ import { mimeTypeFor } from '../../../core/services/api/api_mime';
 import { AuthService } from '../../../core/services/auth';
 import { log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
-import { isJsonObject } from '../../../core/utils/json';
+import { parseVerificationUpload } from '../models/verification_reply';
 
 /** What the service needs of the REST client. */
 export interface UserApi {
@@ -136,11 +136,8 @@ export class UserService {
       const text = await reply.text();
       const body: unknown = JSON.parse(text);
       const success = reply.status >= 200 && reply.status < 300;
-      if (!isJsonObject(body)) return new ApiResult(success, body, undefined, reply.status);
-      const message = body.message;
-      if (message !== undefined && message !== null && typeof message !== 'string') throw new Error('message non textuel');
-      const data = body.data === undefined || body.data === null ? body : body.data;
-      return new ApiResult(success, data, message ?? undefined, reply.status);
+      const { data, message } = parseVerificationUpload(body);
+      return new ApiResult(success, data, message, reply.status);
     } catch (e) {
       const reason = controller.signal.aborted ? controller.signal.reason : e;
       log('UserService', `submitVerification echec: ${errorText(reason)}`);

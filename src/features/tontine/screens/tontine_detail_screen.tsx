@@ -192,54 +192,63 @@ export function TontineDetailScreen(p: TontineDetailScreenProps) {
 
   return (
     <section className={s.screen} data-testid="tontine-detail-screen" aria-label={p.name}>
-      <header className={s.bar}>
-        <button type="button" className={s.iconButton} onClick={() => pop(undefined)} aria-label="Retour" data-testid="detail-back">
-          <AppIcon icon={Icons.arrowBack} size={24} color="currentColor" />
-        </button>
-        <span className={s.avatar} style={{ background: image ? `color-mix(in srgb, ${argb(p.color)} 20%, transparent)` : argb(p.color) }} aria-hidden="true">
-          {image ? <img src={image} alt="" className={s.avatarImage} /> : <AppIcon icon={TontineIcons.groups} size={22} color="#fff" />}
-        </span>
-        <span className={s.titles}>
-          <h1 className={s.title}>{p.name}</h1>
-          <span className={s.subtitle} data-testid="detail-subtitle">{`${count}/${max} membres${shortCode ? `  ·  ${shortCode}` : ''}`}</span>
-        </span>
-        {tontineId && (
-          <button
-            type="button"
-            className={s.iconButton}
-            onClick={() => void c.toggleFavorite(session)}
-            aria-label={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
-            aria-pressed={favorite}
-            data-testid="detail-favorite"
-          >
-            <AppIcon icon={favorite ? TontineIcons.star : TontineIcons.starOutline} size={24} color={favorite ? '#ffb300' : 'currentColor'} />
+      {/* With the member actions, a narrow bar (small phone, large text) puts the name on a row of its own. */}
+      <header className={s.bar} data-crowded={c.isMember || undefined}>
+        <div className={s.barRow}>
+          <button type="button" className={s.iconButton} onClick={() => pop(undefined)} aria-label="Retour" data-testid="detail-back">
+            <AppIcon icon={Icons.arrowBack} size={24} color="currentColor" />
           </button>
-        )}
-        {c.isMember && (
-          <>
-            <button type="button" className={s.iconButton} onClick={() => void showInviteDialog(c, p.name, nav)} aria-label="Partager" title="Partager" data-testid="detail-share">
-              <AppIcon icon={Icons.share} size={22} color="currentColor" />
-            </button>
-            <button type="button" className={s.iconButton} onClick={() => openChat()} aria-label="Discussion" title="Discussion" data-testid="detail-chat">
-              <AppIcon icon={Icons.chat} size={22} color="currentColor" />
-            </button>
+          <span className={s.identity}>
+            <span className={s.avatar} style={{ background: image ? `color-mix(in srgb, ${argb(p.color)} 20%, transparent)` : argb(p.color) }} aria-hidden="true">
+              {image ? <img src={image} alt="" className={s.avatarImage} /> : <AppIcon icon={TontineIcons.groups} size={22} color="#fff" />}
+            </span>
+            <span className={s.titles}>
+              <h1 className={s.title} title={p.name}>
+                {p.name}
+              </h1>
+              <span className={s.subtitle} data-testid="detail-subtitle">{`${count}/${max} membres${shortCode ? `  ·  ${shortCode}` : ''}`}</span>
+            </span>
+          </span>
+          <span className={s.barActions}>
             {tontineId && (
               <button
                 type="button"
                 className={s.iconButton}
-                onClick={() => void nav.push({ name: 'tontine_stories', build: () => <TontineGroupStoriesScreen tontineId={tontineId} name={d?.name ?? p.name} /> })}
-                aria-label="Stories du groupe"
-                title="Stories du groupe"
-                data-testid="detail-stories"
+                onClick={() => void c.toggleFavorite(session)}
+                aria-label={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+                aria-pressed={favorite}
+                data-testid="detail-favorite"
               >
-                <AppIcon icon={TontineIcons.ring} size={22} color="currentColor" />
+                <AppIcon icon={favorite ? TontineIcons.star : TontineIcons.starOutline} size={24} color={favorite ? '#ffb300' : 'currentColor'} />
               </button>
             )}
-          </>
-        )}
-        <button type="button" className={s.iconButton} onClick={() => void showOptions()} aria-label="Plus d'options" data-testid="detail-more">
-          <AppIcon icon={Icons.moreVert} size={22} color="currentColor" />
-        </button>
+            {c.isMember && (
+              <>
+                <button type="button" className={s.iconButton} onClick={() => void showInviteDialog(c, p.name, nav)} aria-label="Partager" title="Partager" data-testid="detail-share">
+                  <AppIcon icon={Icons.share} size={22} color="currentColor" />
+                </button>
+                <button type="button" className={s.iconButton} onClick={() => openChat()} aria-label="Discussion" title="Discussion" data-testid="detail-chat">
+                  <AppIcon icon={Icons.chat} size={22} color="currentColor" />
+                </button>
+                {tontineId && (
+                  <button
+                    type="button"
+                    className={s.iconButton}
+                    onClick={() => void nav.push({ name: 'tontine_stories', build: () => <TontineGroupStoriesScreen tontineId={tontineId} name={d?.name ?? p.name} /> })}
+                    aria-label="Stories du groupe"
+                    title="Stories du groupe"
+                    data-testid="detail-stories"
+                  >
+                    <AppIcon icon={TontineIcons.ring} size={22} color="currentColor" />
+                  </button>
+                )}
+              </>
+            )}
+            <button type="button" className={s.iconButton} onClick={() => void showOptions()} aria-label="Plus d'options" data-testid="detail-more">
+              <AppIcon icon={Icons.moreVert} size={22} color="currentColor" />
+            </button>
+          </span>
+        </div>
       </header>
       <div className={s.tabs} role="tablist" aria-label="Sections de la tontine">
         {labels.map((label, i) => (
@@ -277,7 +286,8 @@ export function TontineDetailScreen(p: TontineDetailScreenProps) {
             </span>
           </div>
         )}
-        <div className={s.panel} role="tabpanel" id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-tab-${tab}`}>
+        {/* Focusable, so a keyboard can scroll a tab that holds nothing else to focus. */}
+        <div className={s.panel} role="tabpanel" tabIndex={0} id={`${tabsId}-panel`} aria-labelledby={`${tabsId}-tab-${tab}`}>
           {tab === 0 && <DashboardTab controller={c} currentMembers={p.currentMembers} maxMembers={p.maxMembers} onPay={() => void flow.start()} isOpen={isOpen} />}
           {tab === 1 && (
             <MembersTab

@@ -95,7 +95,9 @@ export function MemberCard({ m, epargne, showMenu, onTap, onMenu }: { m: Tontine
       <button type="button" className={s.cardMain} onClick={onTap} aria-label={`${m.name}, ${statusLabel}`}>
         <MemberAvatar m={m} />
         <span className={s.cardText}>
-          <span className={s.name}>{m.name}</span>
+          <span className={s.name} title={m.name}>
+            {m.name}
+          </span>
           <span className={s.chips}>
             {m.isAdmin && <AppChip label="Admin" variant="active" />}
             {slots && <AppChip label={slots} variant={epargne ? 'info' : 'warning'} />}

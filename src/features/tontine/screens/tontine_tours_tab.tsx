@@ -47,7 +47,9 @@ export function TourCard({ tour }: { tour: TontineTour }) {
     <div className={s.tourCard} data-status={tour.status} data-testid="tour-card">
       <span className={s.tourBadge}>{tour.tourNumber}</span>
       <span className={s.tourText}>
-        <span className={s.tourName}>{tour.beneficiaryName}</span>
+        <span className={s.tourName} title={tour.beneficiaryName}>
+          {tour.beneficiaryName}
+        </span>
         <span className={s.tourDate}>{formatTontineDateFin(tour.scheduledDate)}</span>
       </span>
       <span className={s.tourEnd}>

@@ -109,10 +109,14 @@ function Header({ scope }: { scope: CardScope }) {
         <AppAvatar name={post.authorName} imageUrl={post.authorAvatar} size={AppAvatarSize.md} />
         <span className={s.authorText}>
           <span className={s.nameRow}>
-            <span className={s.authorName}>{post.authorName}</span>
-            <AppIcon icon={PostIcons.star} size={14} color="#ff9800" />
-            <span className={s.reputation} data-testid="post-reputation">
-              {shownReputation(post).toFixed(1)}
+            <span className={s.authorName} title={post.authorName}>
+              {post.authorName}
+            </span>
+            <span className={s.rating}>
+              <AppIcon icon={PostIcons.star} size={14} color="#ff9800" />
+              <span className={s.reputation} data-testid="post-reputation">
+                {shownReputation(post).toFixed(1)}
+              </span>
             </span>
           </span>
           <span className={s.meta}>
@@ -219,12 +223,13 @@ function ContentArea({ scope }: { scope: CardScope }) {
   const d = post.details;
   const lines = keptLines(post);
   const full = isFull(d);
+  const title = postTitle(post);
   return (
     // Any tap in the area flips the text; "Voir plus" / "Voir moins" is its keyboard way.
     <div className={s.content} onClick={() => (state.isExpanded.value = !state.isExpanded.value)} data-testid="post-content">
       <div className={s.titleRow}>
-        <h3 className={s.title} data-testid="post-title">
-          {postTitle(post)}
+        <h3 className={s.title} title={title} data-testid="post-title">
+          {title}
         </h3>
         {d && !full ? <TitlePill scope={scope} /> : null}
       </div>
@@ -407,7 +412,7 @@ function Action({ icon, label, onTap, pressed, expanded, color, testId }: { icon
   return (
     <button type="button" className={s.action} onClick={onTap} aria-pressed={pressed} aria-expanded={expanded} style={color ? ({ '--action-color': color } as CSSProperties) : undefined} data-testid={testId}>
       <AppIcon icon={icon} size={20} color="currentColor" />
-      {label}
+      <span className={s.actionLabel}>{label}</span>
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import { UssdChannel, type UssdDialler } from '../../../core/platform/ussd_channel';
 import { ApiService, type ApiResult } from '../../../core/services/api';
 import { log } from '../../../core/utils/log';
-import { valueText } from '../../../core/utils/json';
+import { parseUssdConfig } from '../models/wallet_replies';
 
 const TAG = 'MobileMoney';
 
@@ -75,11 +75,10 @@ export class MobileMoneyService {
     this._loading ??= (async () => {
       try {
         const r = await (this.deps.get ?? ((p) => ApiService.instance.get(p)))('/config/ussd');
-        const d = r.data;
-        if (!r.success || typeof d !== 'object' || d === null || Array.isArray(d)) return;
-        const c = d as Record<string, unknown>;
-        this.orangeTemplate = valueText(c.ussd_orange_money) ?? this.orangeTemplate;
-        this.moovTemplate = valueText(c.ussd_moov_money) ?? this.moovTemplate;
+        const config = r.success ? parseUssdConfig(r.data) : null;
+        if (!config) return;
+        this.orangeTemplate = config.orange ?? this.orangeTemplate;
+        this.moovTemplate = config.moov ?? this.moovTemplate;
         this._configLoaded = true;
       } catch (e) {
         log(TAG, `loadUssdConfig echec (${e instanceof Error ? e.name : 'erreur'})`);

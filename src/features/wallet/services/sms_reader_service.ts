@@ -8,6 +8,7 @@ import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import { isJsonObject } from '../../../core/utils/json';
+import { parseSmsReportReply } from '../models/wallet_replies';
 import { SMS_PREFS, SMS_QUEUE_SET_ASIDE_PREFIX } from './sms_reader_preferences';
 import { SmsParser, type SmsParseResult } from './sms_parser';
 
@@ -355,12 +356,12 @@ export class SmsReaderService {
     } catch {
       // an unreadable body counts as a reply without success or message
     }
-    const r = isJsonObject(reply) ? reply : {};
-    if (res.status === 200 && r.success === true) {
+    const r = parseSmsReportReply(reply);
+    if (res.status === 200 && r.confirmed) {
       this._addLog(`CONFIRME: ${parsed.amount}f pour ${parsed.phone ?? 'receiver'}`);
       return;
     }
-    const message = `Erreur: ${typeof r.message === 'string' ? r.message : 'Echec confirmation'}`;
+    const message = `Erreur: ${r.message ?? 'Echec confirmation'}`;
     // The service did not take it in (5xx): it waits in the queue like a report that never left.
     if (res.status >= 500) await this._queue(report, `${message} — mise en queue offline`);
     else this._addLog(message);

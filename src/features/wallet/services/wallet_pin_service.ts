@@ -1,5 +1,6 @@
 import { ApiService } from '../../../core/services/api';
 import type { ApiResult } from '../../../core/services/api';
+import { pinAccepted } from '../models/wallet_replies';
 
 export interface PinApi {
   post(path: string, opts?: { body?: unknown }): Promise<ApiResult>;
@@ -19,6 +20,6 @@ export class WalletPinService {
 
   async verifyPin(pin: string): Promise<boolean> {
     const r = await (this._api ?? ApiService.instance).post('/auth/verify-pin', { body: { pin } });
-    return r.success && (typeof r.data !== 'object' || r.data === null || (r.data as Record<string, unknown>).valid !== false);
+    return r.success && pinAccepted(r.data);
   }
 }
