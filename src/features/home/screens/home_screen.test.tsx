@@ -57,6 +57,8 @@ describe('HomeScreen', () => {
     const hidden = [1, 2, 3].map((i) => screen.getByTestId(`home-page-${i}`));
     expect(hidden.map((p) => p.childElementCount)).toEqual([0, 0, 0]);
     await event();
+    // A frame may already have asked for its build on the fake clock.
+    vi.runOnlyPendingTimers();
     vi.useRealTimers();
     // Their code is fetched then: a loaded machine can take a while.
     await waitFor(() => expect(hidden.every((p) => p.childElementCount > 0)).toBe(true), { timeout: 15_000 });
