@@ -32,11 +32,15 @@ const FLOOR_DIR = 'node_modules/.bench-start/floor';
  * Records, in the page, the first frame that has the home tabs in the
  * document (`window.__tabsShownAt`) and the first that has a conversation
  * tile (`window.__tileShownAt`), in ms since the navigation started. A
- * frame's callback runs before its paint: the time is that frame's.
+ * frame's callbacks run right before its style, layout and paint: the time
+ * is the clock when they run. Not the callback's argument: that is the time
+ * the frame was begun, and while a long task holds the page the frame drawn
+ * after it keeps the earlier time (hundreds of ms too early).
  * Plain text, so that the compiler adds nothing the page lacks.
  */
 const WATCH_FOR_TABS = `(() => {
-  const frame = (t) => {
+  const frame = () => {
+    const t = performance.now();
     if (window.__tabsShownAt === undefined && document.querySelector('[data-testid="home-tabs"]')) window.__tabsShownAt = t;
     if (window.__tileShownAt === undefined && document.querySelector('[data-testid="chat-list-tile"]')) window.__tileShownAt = t;
     if (window.__tileShownAt === undefined || window.__tabsShownAt === undefined) requestAnimationFrame(frame);

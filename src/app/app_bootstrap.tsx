@@ -1,7 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFlavorConfig } from '../core/config/app_flavor';
-import { installPlatform } from '../core/platform/platform_setup';
+import { installPlatform, loadNativePlatform } from '../core/platform/platform_setup';
+import { Capacitor } from '@capacitor/core';
 import { SystemBars } from '../core/platform/system_bars';
 import { readSecureStoreAhead } from '../core/platform/secure_store';
 import { KEY_TOKEN, KEY_USER } from '../core/services/auth/auth_service';
@@ -43,6 +44,8 @@ function registerPush(): void {
 
 /** The start-up sequence, up to the first frame of the root. */
 export async function bootstrap(): Promise<void> {
+  // The Android forms come in a chunk of their own: the web's first download does not carry them.
+  if (Capacitor.isNativePlatform()) await loadNativePlatform();
   const platform = installPlatform();
   // The stored session is read while the first frame is drawn, not after it.
   readSecureStoreAhead([KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY, DB_DERIVED_KEY_KEY]);

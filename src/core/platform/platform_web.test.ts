@@ -229,4 +229,21 @@ describe('installPlatform', () => {
     expect(SystemBack.instance).toBeInstanceOf(WebSystemBack);
     expect(NativeChannels.transport).toBeInstanceOf(WebNativeTransport);
   });
+
+  it('inside the Android app, picks the Capacitor forms once their own chunk is loaded', async () => {
+    vi.resetModules();
+    const { installPlatform, loadNativePlatform } = await import('./platform_setup');
+    const { SecureStore } = await import('./secure_store');
+    const { CapacitorSecureStore } = await import('./secure_store_capacitor');
+    const { Preferences } = await import('./preferences');
+    const { CapacitorPreferences } = await import('./preferences_capacitor');
+    const { NativeChannels: channels } = await import('./native_channel');
+    const { CapacitorNativeTransport } = await import('./native_channel_capacitor');
+    await loadNativePlatform();
+    expect(installPlatform(true)).toBe('android');
+    expect(installPlatform(false)).toBe('android');
+    expect((SecureStore.instance as { inner?: unknown }).inner).toBeInstanceOf(CapacitorSecureStore);
+    expect(Preferences.instance).toBeInstanceOf(CapacitorPreferences);
+    expect(channels.transport).toBeInstanceOf(CapacitorNativeTransport);
+  });
 });

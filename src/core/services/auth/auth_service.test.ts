@@ -212,3 +212,66 @@ describe('sign-in requests', () => {
     expect(await store.readAll()).toEqual({ [KEY_LOCK]: '1' });
   });
 });
+
+describe('the stored user', () => {
+  /** A store that counts reads of the user and can hold one back until told. */
+  class SlowUserStore extends MemorySecureStore {
+    userReads = 0;
+    hold: Promise<void> | null = null;
+    override async read(key: string) {
+      if (key === KEY_USER) {
+        this.userReads++;
+        const before = this.map.get(key) ?? null;
+        if (this.hold) await this.hold;
+        return before;
+      }
+      return super.read(key);
+    }
+  }
+  const make = () => {
+    const store = new SlowUserStore();
+    const auth = new AuthService({ store, prefs: new MemoryPreferences(), fetch: vi.fn(), locks: null, apiBaseUrl: 'https://x.test/api', deviceInfo: device });
+    return { store, auth };
+  };
+
+  it('is read from the store once, then answered from what was read or saved', async () => {
+    const { store, auth } = make();
+    store.map.set(KEY_USER, JSON.stringify({ id: 1 }));
+    expect(await auth.getStoredUser()).toEqual({ id: 1 });
+    expect(await auth.getStoredUser()).toEqual({ id: 1 });
+    await auth.saveUser({ id: 1, name: 'Awa' });
+    expect(await auth.getStoredUser()).toEqual({ id: 1, name: 'Awa' });
+    expect(store.userReads).toBe(1);
+    expect(JSON.parse(store.map.get(KEY_USER)!)).toEqual({ id: 1, name: 'Awa' });
+  });
+
+  it('a read that began before a save does not bring the old user back', async () => {
+    const { store, auth } = make();
+    store.map.set(KEY_USER, JSON.stringify({ id: 1, name: 'ancien' }));
+    let release!: () => void;
+    store.hold = new Promise((r) => (release = r));
+    const early = auth.getStoredUser();
+    await auth.saveUser({ id: 1, name: 'nouveau' });
+    release();
+    expect(await early).toEqual({ id: 1, name: 'ancien' });
+    store.hold = null;
+    expect(await auth.getStoredUser()).toEqual({ id: 1, name: 'nouveau' });
+  });
+
+  it.each([
+    ['a sign-out', (auth: AuthService) => auth.logout()],
+    ['a failed save', async (auth: AuthService, store: SlowUserStore) => {
+      store.write = async () => {
+        throw new Error('plein');
+      };
+      await auth.saveUser({ id: 2 }).catch(() => undefined);
+    }],
+  ])('after %s the next read asks the store again', async (_n, change) => {
+    const { store, auth } = make();
+    store.map.set(KEY_USER, JSON.stringify({ id: 1 }));
+    await auth.getStoredUser();
+    await change(auth, store);
+    await auth.getStoredUser();
+    expect(store.userReads).toBe(2);
+  });
+});

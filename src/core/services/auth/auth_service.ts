@@ -79,6 +79,14 @@ export class AuthService {
 
   private _token: string | null = null;
   private _refreshCompleter: Promise<boolean> | null = null;
+  /**
+   * The stored user's text as this service last read or wrote it, with the
+   * store it belongs to: the list and the socket read it again right after
+   * the session's restore, and need not wait for the store each time.
+   */
+  private _storedUserText: { store: SecureStoreBackend; text: string | null } | null = null;
+  /** Bumped by every write and removal of the stored user: a read begun before one does not fill the copy. */
+  private _storedUserVersion = 0;
 
   constructor(private readonly _opts: AuthServiceOptions = {}) {}
 
@@ -193,12 +201,26 @@ export class AuthService {
   }
 
   async saveUser(user: JsonObject): Promise<void> {
-    await this.store.write(KEY_USER, JSON.stringify(user));
+    const store = this.store;
+    const text = JSON.stringify(user);
+    const version = ++this._storedUserVersion;
+    this._storedUserText = null;
+    await store.write(KEY_USER, text);
+    if (version === this._storedUserVersion) this._storedUserText = { store, text };
   }
 
   /** The stored user; a damaged entry throws, as the caller must know. */
   async getStoredUser(): Promise<JsonObject | null> {
-    const raw = await this.store.read(KEY_USER);
+    const store = this.store;
+    const known = this._storedUserText;
+    let raw: string | null;
+    if (known && known.store === store) {
+      raw = known.text;
+    } else {
+      const version = this._storedUserVersion;
+      raw = await store.read(KEY_USER);
+      if (version === this._storedUserVersion) this._storedUserText = { store, text: raw };
+    }
     if (raw == null) return null;
     const user: unknown = JSON.parse(raw);
     return isJsonObject(user) ? user : null;
@@ -368,6 +390,8 @@ export class AuthService {
     this._token = null;
     await this.store.delete(KEY_TOKEN);
     await this.store.delete(KEY_REFRESH);
+    this._storedUserVersion++;
+    this._storedUserText = null;
     await this.store.delete(KEY_USER);
   }
 }

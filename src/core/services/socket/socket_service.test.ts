@@ -465,6 +465,72 @@ describe('channels', () => {
   });
 });
 
+describe('joining a long list of conversations', () => {
+  const ids = Array.from({ length: 100 }, (_, i) => String(i + 1));
+  const channels = (h: ReturnType<typeof makeHarness>) => h.authCalls.map((c) => c.body.get('channel_name'));
+  /** A millisecond of the fake clock (frames come every 16). */
+  const tick = async () => {
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+  };
+  /** The auth requests started, read after each millisecond until every channel has one (or a second has passed). */
+  const untilAll = async (h: ReturnType<typeof makeHarness>) => {
+    const counts: number[] = [];
+    for (let ms = 0; ms < 1_000 && channels(h).length < ids.length; ms++) {
+      await tick();
+      counts.push(channels(h).length);
+    }
+    return counts;
+  };
+
+  it('remembers every room at once, subscribes none before the list is drawn, then all of them in order, spread over frames', async () => {
+    const h = makeHarness({ userId: null });
+    await connected(h);
+    h.service.joinAllConversations(ids);
+    expect(h.service.rooms).toEqual(ids.map((id) => `conversation:${id}`));
+    await settle();
+    expect(channels(h)).toEqual([]);
+    const counts = await untilAll(h);
+    // Started at more than one moment, not all at once.
+    expect(new Set(counts.filter((c) => c > 0 && c < ids.length)).size).toBeGreaterThan(0);
+    expect(channels(h)).toEqual(ids.map((id) => `private-conversation.${id}`));
+    expect(h.last().framesNamed('pusher:subscribe').map((f) => f.data.channel)).toEqual(ids.map((id) => `private-conversation.${id}`));
+  });
+
+  it('a short list subscribes at once', async () => {
+    const h = makeHarness({ userId: null });
+    await connected(h);
+    h.service.joinAllConversations(['1', '2']);
+    await settle();
+    expect(channels(h)).toEqual(['private-conversation.1', 'private-conversation.2']);
+  });
+
+  it('a room left before its turn is not subscribed, and a sign-out in the middle starts nothing more', async () => {
+    const h = makeHarness({ userId: null });
+    await connected(h);
+    h.service.joinAllConversations(ids);
+    h.service.leaveConversation('100');
+    while (channels(h).length === 0) await tick();
+    const started = channels(h).length;
+    h.service.disconnect();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(channels(h)).toHaveLength(started);
+    expect(channels(h)).not.toContain('private-conversation.100');
+  });
+
+  it('without a connection it only remembers the rooms, and the connection subscribes them', async () => {
+    const h = makeHarness({ userId: null });
+    h.service.joinAllConversations(ids);
+    await settle();
+    expect(h.authCalls).toEqual([]);
+    await connected(h);
+    await untilAll(h);
+    expect([...channels(h)].sort()).toEqual(ids.map((id) => `private-conversation.${id}`).sort());
+  });
+});
+
 describe('catch-up after a connection', () => {
   it('marks the first connection, asks for the activity since the mark after a reconnection, and moves the mark only once a consumer took it', async () => {
     const requested: string[] = [];

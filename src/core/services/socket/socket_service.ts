@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../../utils/after_next_paint';
 import { AppConfig } from '../../config/app_config';
 import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { ValueNotifier } from '../../utils/change_notifier';
@@ -53,6 +54,10 @@ const NEVER_PAUSED_S = 999;
 const AUTH_LIMIT_MS = 3_000;
 const AUTH_TRIES = 2;
 const REJOIN_GROUP = 10;
+/** Subscriptions a long list of rooms starts at a time: each one's request costs the page a fraction of a millisecond. */
+const JOIN_SLICE = 30;
+/** The next slice waits for a paint, or this long when no frame comes (a hidden page draws none). */
+const JOIN_SLICE_WAIT_MS = 100;
 const CATCH_UP_LIMIT_MS = 15_000;
 /** Where the last catch-up reached: the next one asks for activity since then. */
 export const LAST_SEEN_KEY = 'socket_last_seen_iso';
@@ -148,6 +153,9 @@ export class SocketService {
   private readonly _listeners = new RealtimeListeners();
   /** Channel name → the connection generation that is subscribing it. */
   private readonly _pendingSubscriptions = new Map<string, number>();
+  /** Channels of a long join still to be started, a slice per paint. */
+  private readonly _joinQueue: string[] = [];
+  private _cancelJoinSlice: (() => void) | null = null;
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _resumeCheckTimer: ReturnType<typeof setTimeout> | null = null;
@@ -276,6 +284,9 @@ export class SocketService {
     // The next account must not inherit this one's conversations and tontines.
     this._rooms.clear();
     this._pendingSubscriptions.clear();
+    this._joinQueue.length = 0;
+    this._cancelJoinSlice?.();
+    this._cancelJoinSlice = null;
     this._pendingCatchUp = null;
     this._userId = null;
     this._reconnectAttempts = 0;
@@ -627,8 +638,47 @@ export class SocketService {
     if (this.isConnected) void this._subscribe(`private-conversation.${id}`);
   }
 
+  /**
+   * Every room is remembered at once; the subscriptions start in order, a
+   * slice at a time, each after a paint, so that a list of hundreds does
+   * not hold up the frame that draws it.
+   */
   joinAllConversations(ids: readonly (string | number)[]): void {
-    for (const id of ids) this.joinConversation(id);
+    for (const id of ids) this._rooms.add(`conversation:${id}`);
+    if (!this.isConnected) return;
+    this._joinQueue.push(...ids.map((id) => `private-conversation.${id}`));
+    if (this._cancelJoinSlice !== null) return;
+    // A short list at once; a long one from the next paint on, so the frame that draws it comes first.
+    if (this._joinQueue.length <= JOIN_SLICE) this._startJoinSlice();
+    else this._afterPaint(() => this._startJoinSlice());
+  }
+
+  private _startJoinSlice(): void {
+    this._cancelJoinSlice = null;
+    for (const name of this._joinQueue.splice(0, JOIN_SLICE)) {
+      // Left meanwhile, or gone with the connection (its return subscribes every room).
+      if (this.isConnected && this._rooms.has(`conversation:${name.slice('private-conversation.'.length)}`)) void this._subscribe(name);
+    }
+    if (this._joinQueue.length > 0) this._afterPaint(() => this._startJoinSlice());
+  }
+
+  /** Runs `run` after the next paint, or after a short wait when no frame comes (a hidden page draws none). */
+  private _afterPaint(run: () => void): void {
+    let done = false;
+    const next = () => {
+      if (done) return;
+      done = true;
+      cancelPaint();
+      clearTimeout(timer);
+      run();
+    };
+    const cancelPaint = afterNextPaint(next);
+    const timer = setTimeout(next, JOIN_SLICE_WAIT_MS);
+    this._cancelJoinSlice = () => {
+      done = true;
+      cancelPaint();
+      clearTimeout(timer);
+    };
   }
 
   leaveConversation(id: string | number): void {

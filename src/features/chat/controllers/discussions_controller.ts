@@ -213,7 +213,8 @@ export class DiscussionsController extends ChangeNotifier {
   /** The stored rows at once, then the server's list in their place. True once the server's list was read. */
   async loadConversations(onServerList?: () => void): Promise<boolean> {
     if (this.chats.length > 0) this.error = null;
-    else {
+    // The first load finds the screen already loading: nothing to redraw.
+    else if (!this.isLoading || this.error !== null) {
       this.isLoading = true;
       this.error = null;
       this.notifyListeners();

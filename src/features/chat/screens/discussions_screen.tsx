@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { useDesktopChatHost, type DesktopChatController } from '../../../core/platform/desktop_chat_host';
 import { DeviceServices } from '../../../core/services/device/device_services';
@@ -33,6 +33,7 @@ import { ChatIcons } from '../widgets/chat_icons';
 import { ChatListTile } from '../widgets/chat_list_tile';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { ChatScreen } from './conversation_screens';
+import { conversationListDrawn } from './conversation_list_drawn';
 import { groupChatPage } from './group_chat_page';
 import styles from './discussions_screen.module.css';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
@@ -80,7 +81,8 @@ export interface DiscussionsScreenProps {
 /** The conversations tab. `DiscussionsScreen.refreshTrigger` makes it reload. */
 function Discussions({ deps = defaultDeps }: DiscussionsScreenProps) {
   const [ctl, setCtl] = useState<DiscussionsController | null>(null);
-  useEffect(() => {
+  // Before the first paint: the list comes in the same frame as the tabs, and its rows too when their data is already here.
+  useLayoutEffect(() => {
     const c = new DiscussionsController(deps());
     setCtl(c);
     void c.start();
@@ -116,6 +118,8 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
   // Recomputed at each redraw: every change of the rows bumps the list's version.
   const rows = filteredChats(ctl.chats, filter);
   const counts = filterCounts(ctl.chats);
+  const drawn = ctl.chats.length > 0 || !ctl.isLoading;
+  useEffect(() => (drawn && !conversationListDrawn.value ? afterNextPaint(() => (conversationListDrawn.value = true)) : undefined), [drawn]);
 
   const navigate = (page: ReactNode, conversationId: string | null = null) => openFromList(nav, desktop, ctl, page, conversationId, shown);
 
@@ -250,8 +254,8 @@ function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController
     const el = ref.current;
     if (!el) return;
     const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') return measure();
+    // Its first report comes with the first layout: reading the size now would force one more.
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

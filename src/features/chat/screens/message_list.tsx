@@ -96,14 +96,11 @@ const PLACING_FRAMES = 60;
 /**
  * Puts a freshly built list at its newest row, drawn hidden until it is there (the library starts
  * at the top; asking it for an initial index instead keeps the rows hidden for a dozen frames).
- * Gives whether the list is placed, and a way to end the placing early (a landing takes over).
+ * Gives whether the list is placed.
  */
-function usePlacedAtNewest(box: React.RefObject<HTMLElement | null>, atNewestRow: () => boolean, mounted: boolean, ctrl: ChatController): [boolean, () => void] {
+function usePlacedAtNewest(box: React.RefObject<HTMLElement | null>, atNewestRow: () => boolean, mounted: boolean, ctrl: ChatController): boolean {
   const [placedFor, setPlacedFor] = useState<ChatController | null>(null);
   const placed = mounted && placedFor === ctrl;
-  const ctrlRef = useRef(ctrl);
-  ctrlRef.current = ctrl;
-  const end = useRef(() => setPlacedFor(ctrlRef.current)).current;
   useEffect(() => {
     if (!mounted) setPlacedFor(null);
   }, [mounted]);
@@ -123,7 +120,7 @@ function usePlacedAtNewest(box: React.RefObject<HTMLElement | null>, atNewestRow
     step();
     return () => cancelAnimationFrame(id);
   }, [mounted, placedFor, ctrl, box, atNewestRow]);
-  return [placed, end];
+  return placed;
 }
 
 /** Rows the first paint draws first: about a phone's view of short messages. More follow while they leave room above. */
@@ -208,7 +205,16 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   useEffect(() => () => stopLanding.current(), []);
   // The newest message is among the rows built now.
   const atNewestRow = useRef(() => range.current.endIndex >= firstRef.current + countRef.current - 1).current;
-  const [placed, endPlacing] = usePlacedAtNewest(scroller, atNewestRow, count > 0, ctrl);
+  const placed = usePlacedAtNewest(scroller, atNewestRow, count > 0, ctrl);
+  const placedRef = useRef(placed);
+  placedRef.current = placed;
+  const pendingLanding = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!placed) return;
+    const run = pendingLanding.current;
+    pendingLanding.current = null;
+    run?.();
+  }, [placed]);
   // Measured heights of what the first paint draws, for the virtual list's stand-ins.
   const heights = useRef(new WeakMap<MessageModel, number>()).current;
   const [firstRows, setFirstRows] = useState(FIRST_PAINT_ROWS);
@@ -227,32 +233,41 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     return n > 0 ? sum / n : ESTIMATED_ROW_HEIGHT;
   };
 
+  // While the list places itself its rows are empty stand-ins: a landing asked meanwhile walks from the newest row once it is placed.
+  const land = useRef((m: MessageModel, share: number, ms: number): void => {
+    const box = scroller.current;
+    stopLanding.current();
+    pendingLanding.current = null;
+    if (!box) return;
+    if (!placedRef.current) {
+      pendingLanding.current = () => land(m, share, ms);
+      return;
+    }
+    // Up or down from the rows built now (none yet: wait for the list's first rows).
+    const towards = () => {
+      const first = box.querySelector<HTMLElement>('[data-message-id]')?.dataset.messageId;
+      const list = messagesRef.current;
+      const at = first === undefined ? -1 : list.findIndex((x) => x.id === first);
+      // Pages may have landed since: the target's index is taken again.
+      return at < 0 ? 0 : list.indexOf(m) < at ? -1 : 1;
+    };
+    stopLanding.current = landOn(box, m, share, ms, towards);
+  }).current;
+
   useImperativeHandle(
     handle,
     () => ({
       scrollToBottom: () => requestAnimationFrame(() => list.current?.scrollToIndex({ index: countRef.current - 1, align: 'end', behavior: 'smooth' })),
       scrollToIndex: (i, share = 0.5, ms = LANDING_MS) => {
-        const box = scroller.current;
         const m = messagesRef.current[i];
-        stopLanding.current();
-        if (!box || !m) return;
-        endPlacing();
-        // Up or down from the rows built now (none yet: wait for the list's first rows).
-        const towards = () => {
-          const first = box.querySelector<HTMLElement>('[data-message-id]')?.dataset.messageId;
-          const list = messagesRef.current;
-          const at = first === undefined ? -1 : list.findIndex((x) => x.id === first);
-          // Pages may have landed since: the target's index is taken again.
-          return at < 0 ? 0 : list.indexOf(m) < at ? -1 : 1;
-        };
-        stopLanding.current = landOn(box, m, share, ms, towards);
+        if (m) land(m, share, ms);
       },
       isBuilt: (i) => {
         const at = i + firstRef.current;
         return at >= range.current.startIndex && at <= range.current.endIndex;
       },
     }),
-    [endPlacing],
+    [land],
   );
 
   useEffect(() => {

@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionPort } from '../../../core/services/session/session_port';
 import { AppState } from '../../../providers/app_state';
 import { UserProfile } from '../../profile/models/user_profile';
+import { conversationListDrawn } from '../../chat/screens/conversation_list_drawn';
 import { HomeScreen, homeTabItems } from './home_screen';
 
 // The wallet tab reads the session, as start-up installs it.
 beforeEach(() => SessionPort.install(() => AppState.instance));
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  conversationListDrawn.value = false;
+});
 
 const labels = () => [...screen.getByTestId('home-tabs').querySelectorAll('button')].map((b) => b.textContent);
 
@@ -40,5 +45,22 @@ describe('HomeScreen', () => {
     for (const i of [0, 2, 3]) expect(screen.getByTestId(`home-page-${i}`).getAttribute('aria-hidden')).toBe('true');
     // The page under the tab comes after the tabs, and a loaded machine can take a while to reveal it.
     expect(await screen.findByTestId('status-screen', {}, { timeout: 15_000 })).toBeTruthy();
+  });
+
+  it.each([
+    ['once the conversation list has drawn', () => act(() => void (conversationListDrawn.value = true))],
+    ['two seconds after the tabs when the list cannot draw', () => act(() => vi.advanceTimersByTime(2_000))],
+  ])('builds the pages under the other tabs %s, not before', async (_when, event) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    render(<HomeScreen profile={new UserProfile()} />);
+    await act(() => vi.advanceTimersByTime(1_000));
+    const hidden = [1, 2, 3].map((i) => screen.getByTestId(`home-page-${i}`));
+    expect(hidden.map((p) => p.childElementCount)).toEqual([0, 0, 0]);
+    await event();
+    // A frame may already have asked for its build on the fake clock.
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    // Their code is fetched then: a loaded machine can take a while.
+    await waitFor(() => expect(hidden.every((p) => p.childElementCount > 0)).toBe(true), { timeout: 15_000 });
   });
 });

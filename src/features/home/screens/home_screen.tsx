@@ -15,9 +15,12 @@ import { UserProfile } from '../../profile/models/user_profile';
 import { ToolsScreen } from '../../tontine/screens/tontine_routes';
 import type { WalletScreenProps } from '../../wallet/screens/wallet_screen';
 import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
+import { conversationListDrawn } from '../../chat/screens/conversation_list_drawn';
 import styles from './home_screen.module.css';
 
 export const WALLET_TAB_INDEX = 2;
+/** When the list cannot draw (a server that does not answer and nothing stored), the other pages come anyway. */
+const OTHER_PAGES_AT_THE_LATEST_MS = 2_000;
 
 // The pages under the other tabs are drawn after the tabs, not before them.
 const StatusScreen = lazyScreen(() => import('../../feed/screens/status_screen').then((m) => m.StatusScreen));
@@ -60,9 +63,27 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
   useNotifier(profile);
   const [tabNotifier] = useState(() => new ValueNotifier(0));
   const [selected, setSelected] = useState(0);
-  // The pages under the other tabs are built once the tabs are on screen: their code and data come after.
+  // The pages under the other tabs are built once the conversation list has drawn its first rows
+  // (or a while after the tabs, if it cannot): their code and data come after.
   const [othersBuilt, setOthersBuilt] = useState(false);
-  useEffect(() => afterNextPaint(() => setOthersBuilt(true)), []);
+  useEffect(() => {
+    let cancel = () => {};
+    const build = () => {
+      off();
+      clearTimeout(fallback);
+      cancel = afterNextPaint(() => setOthersBuilt(true));
+    };
+    const off = conversationListDrawn.addListener(() => {
+      if (conversationListDrawn.value) build();
+    });
+    const fallback = setTimeout(build, OTHER_PAGES_AT_THE_LATEST_MS);
+    if (conversationListDrawn.value) build();
+    return () => {
+      off();
+      clearTimeout(fallback);
+      cancel();
+    };
+  }, []);
   const ids = useId();
   const items = homeTabItems(profile.type);
 

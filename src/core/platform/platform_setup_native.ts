@@ -1,0 +1,58 @@
+import { AddressBookFacility } from './address_book';
+import { CapacitorAddressBook } from './address_book_capacitor';
+import { AppLifecycle } from './app_lifecycle';
+import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
+import { BiometricGateFacility } from './biometric_gate';
+import { CapacitorBiometricGate } from './biometric_gate_capacitor';
+import { CalendarFacility } from './calendar';
+import { CapacitorCalendar } from './calendar_capacitor';
+import { Connectivity } from './connectivity';
+import { CapacitorConnectivity } from './connectivity_capacitor';
+import { DeviceInfo } from './device_info';
+import { CapacitorDeviceInfo } from './device_info_capacitor';
+import { ExternalOpeners } from './external_opener';
+import { AndroidExternalOpener } from './external_opener_capacitor';
+import { FileOpenerFacility } from './file_opener';
+import { CapacitorFileOpener } from './file_opener_capacitor';
+import { GeolocationFacility } from './geolocation';
+import { CapacitorGeolocator } from './geolocation_capacitor';
+import { NativeChannels } from './native_channel';
+import { CapacitorNativeTransport } from './native_channel_capacitor';
+import { Preferences } from './preferences';
+import { CapacitorPreferences } from './preferences_capacitor';
+import { QrScanners } from './qr_scanner';
+import { AndroidQrScanner } from './qr_scanner_capacitor';
+import { ReadAheadSecureStore, SecureStore } from './secure_store';
+import { CapacitorSecureStore } from './secure_store_capacitor';
+import { ShareSheetFacility } from './share_sheet';
+import { CapacitorShareSheet } from './share_sheet_capacitor';
+import { AndroidSmsReader, SmsReader } from './sms_reader';
+import { SystemBack } from './system_back';
+import { CapacitorSystemBack } from './system_back_capacitor';
+import { CapacitorSystemBars, SystemBarsFacility } from './system_bars';
+import { AndroidUssdDialler, UssdChannel } from './ussd_channel';
+import { VoiceRecorders } from './voice_recorder';
+import { capacitorVoiceRecorders } from './voice_recorder_capacitor';
+
+/** The Android app's forms of every facility: a chunk of its own, which the web never fetches. */
+export function installNativeForms(): void {
+  Preferences.setFactory(() => new CapacitorPreferences());
+  SecureStore.setFactory(() => new ReadAheadSecureStore(new CapacitorSecureStore()));
+  Connectivity.setFactory(() => new CapacitorConnectivity());
+  AppLifecycle.setFactory(() => new CapacitorAppLifecycle());
+  DeviceInfo.setFactory(() => new CapacitorDeviceInfo());
+  SystemBack.setFactory(() => new CapacitorSystemBack());
+  SystemBarsFacility.setFactory(() => new CapacitorSystemBars());
+  SmsReader.setFactory(() => new AndroidSmsReader());
+  UssdChannel.setFactory(() => new AndroidUssdDialler());
+  ExternalOpeners.setFactory(() => new AndroidExternalOpener());
+  QrScanners.setFactory(() => new AndroidQrScanner());
+  BiometricGateFacility.setFactory(() => new CapacitorBiometricGate());
+  ShareSheetFacility.setFactory(() => new CapacitorShareSheet());
+  AddressBookFacility.setFactory(() => new CapacitorAddressBook());
+  CalendarFacility.setFactory(() => new CapacitorCalendar());
+  FileOpenerFacility.setFactory(() => new CapacitorFileOpener());
+  GeolocationFacility.setFactory(() => new CapacitorGeolocator());
+  VoiceRecorders.setFactory(() => capacitorVoiceRecorders);
+  NativeChannels.setTransport(new CapacitorNativeTransport());
+}
