@@ -117,7 +117,13 @@ export async function runWorkload(open: () => Promise<Database>, o: WorkloadOpti
       await migrate(db);
       const t0 = now();
       if (mode === 'run') await saveServerPages(db, pages);
-      else for (const page of pages) await saveServerPage(db, page);
+      else {
+        const writes = [];
+        for (const page of pages) writes.push(await saveServerPage(db, page));
+        // Timed until the last page is on disk, not only applied.
+        await db.commitBurst();
+        await Promise.all(writes.map((w) => w.committed));
+      }
       samples.push(now() - t0);
       progress(`insert ${mode === 'run' ? 'as one run' : 'page by page'} round ${round + 1}: ${(samples[round] / 1000).toFixed(2)} s`);
     }

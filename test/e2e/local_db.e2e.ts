@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, launchPersistentBrowser } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
+import { readWithSqlcipher4 } from '../unit/local_db_support';
 
 describe('the encrypted local database in Chromium', () => {
   let browser: Browser;
@@ -46,6 +47,31 @@ describe('the encrypted local database in Chromium', () => {
     expect(stored.controlInOpfs).toBe(true); // the same walk finds the text in a plain file
     expect(stored.inOpfs).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  it('server pages written back to back: a refused page goes alone, and pages not committed when the tab dies leave the file sound without them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelmora-bursts-'));
+    const context = await launchPersistentBrowser(dir);
+    try {
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await open(page);
+      const r = await page.evaluate(() => (window as any).dbHarness.pageBursts(600));
+      expect(r.outcomes).toEqual(['applied', 'refused', 'applied']);
+      expect(r.committed).toEqual({ p0: 600, p2: 600 });
+      expect(r.journalAfter).toBe('wal');
+      expect(r.afterCrash).toEqual({ p0: 600, p2: 600 });
+      expect(r.integrity).toBe('ok');
+      // The file stays one that SQLCipher 4 opens with the password alone.
+      const copy = join(dir, 'copy.db');
+      writeFileSync(copy, Buffer.from(r.file, 'base64'));
+      expect(await readWithSqlcipher4(copy, r.password, "SELECT count(*) AS n FROM messages WHERE conversation_id = 'burst'")).toEqual([{ n: 1200 }]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a reopen uses the derived key kept beside the password; a wrong kept key falls back to the password and deletes nothing', async () => {

@@ -65,6 +65,54 @@ const harness = {
     await again.close();
     return { kept: kept !== null && /^[0-9a-f]{96}$/.test(kept), keyed, salt: kept?.slice(64), rows, afterWrongKey, keptAgain: keptAgain === kept };
   },
+  /**
+   * Server pages written back to back, large enough for the journal of large
+   * transactions: one page holds a row the file refuses; then two more pages
+   * are applied and the worker is stopped before they commit (a killed tab).
+   */
+  async pageBursts(rowsPerPage: number) {
+    const s = service();
+    const page = (p: number, refused = false) =>
+      Array.from({ length: rowsPerPage }, (_, i) => ({
+        id: refused && i === rowsPerPage - 1 ? 'refused' : `p${p}_${i}`,
+        conversation_id: 'burst',
+        content: `page ${p} ligne ${i}`,
+        seq: p * rowsPerPage + i + 1,
+        created_at: `2025-02-0${1 + (i % 9)}T10:00:00.000`,
+        is_read: false,
+      }));
+    await (await s.database).execute("CREATE TEMP TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.id = 'refused' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const counts = async () => {
+      const rows = await (await service().database).query<{ p: string; n: number }>("SELECT substr(id, 1, 2) AS p, count(*) AS n FROM messages WHERE conversation_id = 'burst' GROUP BY p ORDER BY p");
+      return Object.fromEntries(rows.map((r) => [r.p, r.n]));
+    };
+    const outcomes: string[] = [];
+    const writes = [];
+    for (const [p, refused] of [[0, false], [1, true], [2, false]] as const) {
+      try {
+        writes.push(await s.saveServerPage(page(p, refused)));
+        outcomes.push('applied');
+      } catch (e) {
+        outcomes.push(String((e as Error).message));
+      }
+    }
+    await s.commitServerPages();
+    await Promise.all(writes.map((w) => w.committed));
+    const [{ journal_mode }] = await (await s.database).query<{ journal_mode: string }>('PRAGMA journal_mode');
+    const committed = await counts();
+    for (const p of [3, 4]) await s.saveServerPage(page(p));
+    await webDriver.shutdown();
+    const again = await LocalDbService.resetForTests();
+    const afterCrash = await counts();
+    const [{ integrity_check }] = await (await again.database).query<{ integrity_check: string }>('PRAGMA integrity_check');
+    // The stored bytes, for a reader of the format outside the browser.
+    const bytes = await webDriver.exportFile('/zelmora.db');
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    await again.close();
+    const password = await SecureStore.instance.read(DB_PASSWORD_KEY);
+    return { outcomes, journalAfter: journal_mode, committed, afterCrash, integrity: integrity_check, file: btoa(bin), password };
+  },
   async write(marker: string) {
     const s = service();
     await s.saveConversation({ id: 'c1', name: 'Tontine Wend-Panga', unread_count: 2, last_message_time: '2025-01-31T10:00:00.000' });

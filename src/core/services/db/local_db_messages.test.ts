@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DB_PASSWORD_KEY, type LocalDbService } from './local_db_service';
 import { nodeDriver } from './driver/node_driver';
+import { saveServerPages } from './tables/messages';
 import type { Database } from './driver/database';
 import type { SecureStoreBackend } from '../../platform/secure_store';
 
@@ -101,7 +102,7 @@ describe.each(ZONES)('conversations and messages (TZ=%s)', (zone) => {
     it('several pages stored as one run give what page after page gives', async () => {
       const pages = [0, 1, 2].map((p) => Array.from({ length: 4 }, (_, i) => server({ id: `p${p}_${i}`, seq: p * 4 + i + 1, is_read: i % 2 === 0 })));
       await service.saveMessage({ id: 'p1_2', conversation_id: 'c', content: 'du push' });
-      await service.saveServerPages(pages as never);
+      await saveServerPages(await service.database, pages as never);
       const rows = await (await service.database).query('SELECT id, seq, is_read, content FROM messages ORDER BY seq');
       expect(rows).toHaveLength(12);
       expect(rows.find((r) => r.id === 'p1_2')).toEqual({ id: 'p1_2', seq: 7, is_read: 1, content: 'du push' });

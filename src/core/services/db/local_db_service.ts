@@ -1,4 +1,4 @@
-import { driverFor, isDbError, type Database, type DatabaseDriver, type DbError, type KeyedWith } from './driver/database';
+import { driverFor, isDbError, type BurstOptions, type BurstWrite, type Database, type DatabaseDriver, type DbError, type KeyedWith } from './driver/database';
 import { DbKeyCache } from './db_key_cache';
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
@@ -28,6 +28,7 @@ export type * from './types';
 export { SCHEMA_VERSION, TABLES, INDEXES } from './schema';
 export { DB_DERIVED_KEY_KEY } from './db_key_cache';
 export type { MessagePageKey, ServerMessageRow } from './tables/messages';
+export type { BurstWrite } from './driver/database';
 export type { MessageSearchRow, MediaSearchRow, LinkSearchRow } from './tables/search';
 
 const TAG = '[LocalDb]';
@@ -501,15 +502,17 @@ export class LocalDbService {
   async getMessagesBefore(conversationId: string, key: messages.MessagePageKey, limit: number): Promise<MessageRow[]> {
     return this._runRead((db) => messages.getMessagesBefore(db, conversationId, key, limit));
   }
-  /** One page of the server's messages, in one transaction. */
-  async saveServerPage(rows: readonly messages.ServerMessageRow[]): Promise<void> {
-    if (rows.length === 0) return;
-    await this._runWrite((db) => messages.saveServerPage(db, rows));
+  /**
+   * One page of the server's messages, all or nothing; pages that follow
+   * closely share one commit. Resolves once the page is applied: what must
+   * not run ahead of the file (a sync cursor) waits for `committed`.
+   */
+  saveServerPage(rows: readonly messages.ServerMessageRow[], opts?: BurstOptions): Promise<BurstWrite> {
+    return this._runWrite((db) => messages.saveServerPage(db, rows, opts));
   }
-  /** Several pages of the server's messages (a catch-up run), in one transaction. */
-  async saveServerPages(pages: readonly (readonly messages.ServerMessageRow[])[]): Promise<void> {
-    if (!pages.some((p) => p.length > 0)) return;
-    await this._runWrite((db) => messages.saveServerPages(db, pages));
+  /** Commits the pages written so far now, rather than after the pause that ends their burst. */
+  async commitServerPages(): Promise<void> {
+    await this._db?.commitBurst();
   }
   markOwnMessagesRead(conversationId: string, userId: string | null): Promise<void> {
     return this._runWrite((db) => messages.markOwnMessagesRead(db, conversationId, userId));

@@ -163,6 +163,37 @@ describe('loading', () => {
     expect(msgGets().map((g) => g.query?.after_seq ?? 'none')).toEqual(['none', '3', '6', '6']);
   });
 
+  it.each([
+    ['the second page cannot be stored: the first stays and the mark stops after it', 'refuse', ['1', '2', '3'], 3, ['none', '3', '6', '9', '3']],
+    ['the pages are applied but their commit is lost: the mark does not move', 'lose', ['1', '2', '3', '4', '5', '6', '7', '8', '9'], null, ['none', '3', '6', '9', 'none']],
+  ] as const)('a catch-up where %s', async (_n, fault, shown, mark, asked) => {
+    const page = (from: number) => Array.from({ length: 3 }, (_, i) => ({ id: String(from + i), content: `m${from + i}`, seq: from + i, sender_id: '102', created_at: `2025-01-31T09:0${i}:00.000Z` }));
+    serverPages = [page(1), page(4), page(7)];
+    if (fault === 'refuse') {
+      await (await db.database).execute("CREATE TEMP TRIGGER refuse BEFORE INSERT ON messages WHEN NEW.id = '5' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    } else {
+      const save = db.saveServerPage.bind(db);
+      vi.spyOn(db, 'saveServerPage').mockImplementation(async (rows) => {
+        await save(rows);
+        const committed = Promise.reject(new Error('commit lost'));
+        committed.catch(() => undefined);
+        return { committed };
+      });
+    }
+    const prefs = new MemoryPreferences();
+    const store = new SyncedThroughStore(() => prefs);
+    const c = new ChatController('1', false, '102', { ...deps(), syncedThrough: store });
+    await c.init();
+    expect(c.messages.map((m) => m.id)).toEqual(shown);
+    expect(await store.get('101', '1')).toBe(mark);
+    await (await db.database).execute('DROP TRIGGER IF EXISTS refuse');
+    vi.restoreAllMocks();
+    if (fault === 'lose') await (await db.database).execute('DELETE FROM messages');
+    vi.advanceTimersByTime(3000);
+    await c.loadMessages();
+    expect(msgGets().map((g) => g.query?.after_seq ?? 'none')).toEqual(asked);
+  });
+
   it('a server failure leaves what the store holds and lets the next load through at once', async () => {
     await db.saveMessage({ id: '3', conversation_id: '1', content: 'stocke', seq: 3 });
     reply = () => new ApiResult(false, undefined, 'Pas de connexion internet', 0);

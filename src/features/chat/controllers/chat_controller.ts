@@ -1,5 +1,5 @@
 import type { OutboxEvent } from '../../../core/services/outbox';
-import type { MessageRow } from '../../../core/services/db';
+import type { BurstWrite, MessageRow } from '../../../core/services/db';
 import type { PushPayload } from '../../../core/services/active_chat/active_chat_registry';
 import { ApiConfig } from '../../../core/services/api';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
@@ -312,9 +312,10 @@ export class ChatController extends ChangeNotifier {
   /**
    * Catches up with the server from the sequence it last caught up to (only
    * this step moves that mark), page after page, until a reply brings
-   * nothing newer. The pages of a run are stored together, in one
-   * transaction per few thousand rows: each commit costs a write and an
-   * encryption of every page of the file it touched. True when the server
+   * nothing newer. The pages of a run are stored a few thousand rows at a
+   * time, each page all or nothing, with one commit for them: each commit
+   * costs a write and an encryption of every page of the file it touched.
+   * The mark moves only over pages that are committed. True when the server
    * gave rows.
    */
   private async _syncFromServer(): Promise<boolean> {
@@ -322,23 +323,41 @@ export class ChatController extends ChangeNotifier {
     if (!id) return false;
     let gotRows = false;
     const user = this.currentUserId;
-    let pending: ServerMessage[][] = [];
+    /** Pages fetched and not stored yet, each with the sequence it brings the mark to. */
+    let pending: { rows: ServerMessage[]; through: number | null }[] = [];
     let pendingRows = 0;
-    let pendingSince: number | null = null;
     const store = async () => {
       if (pending.length === 0) return;
       const pages = pending;
-      const mark = pendingSince;
       pending = [];
       pendingRows = 0;
-      await this._d.db.saveServerPages(pages);
-      for (const rows of pages) {
+      const kept: ServerMessage[][] = [];
+      const writes: BurstWrite[] = [];
+      let through: number | null = null;
+      let failure: unknown = null;
+      const runRows = pages.reduce((n, p) => n + p.rows.length, 0);
+      for (const page of pages) {
+        try {
+          writes.push(await this._d.db.saveServerPage(page.rows, { runRows }));
+        } catch (e) {
+          // This page is rolled back alone; the mark stays before it.
+          failure = e;
+          break;
+        }
+        kept.push(page.rows);
+        if (page.through !== null) through = page.through;
+      }
+      await this._d.db.commitServerPages();
+      // Pages may have gone in more than one commit: every one of them must hold.
+      await Promise.all(writes.map((w) => w.committed));
+      for (const rows of kept) {
         for (const row of rows) {
           const url = row.media_url;
           if (url && CACHED_MEDIA_TYPES.has(row.type)) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
         }
       }
-      if (mark !== null) await this._d.syncedThrough.set(user, id, mark);
+      if (through !== null) await this._d.syncedThrough.set(user, id, through);
+      if (failure !== null) throw failure;
     };
     try {
       let since = await this._d.syncedThrough.get(user, id);
@@ -355,13 +374,13 @@ export class ChatController extends ChangeNotifier {
         const page = messagesPageOf(r.data, id, user);
         if (page.itemCount === 0) break;
         const rows = page.rows;
-        pending.push(rows);
-        pendingRows += rows.length;
         gotRows = gotRows || rows.length > 0;
         const top = page.topSeq;
-        if (top === null || (since !== null && top <= since)) break;
+        const newer = top !== null && (since === null || top > since);
+        pending.push({ rows, through: newer ? top : null });
+        pendingRows += rows.length;
+        if (!newer) break;
         since = top;
-        pendingSince = since;
         if (pendingRows >= CATCH_UP_ROWS_PER_COMMIT) await store();
       }
       await store();

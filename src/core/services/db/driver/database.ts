@@ -22,6 +22,25 @@ export interface TransactionOptions {
   bulk?: boolean;
 }
 
+export interface BurstOptions {
+  /**
+   * Rows of the whole run this unit starts, when the caller knows them: a
+   * large run may take, for its burst, the journal that writes and encrypts
+   * each page the fewest times.
+   */
+  runRows?: number;
+}
+
+/** A unit written in a write burst: applied on this connection, on disk once `committed` resolves. */
+export interface BurstWrite {
+  /**
+   * Settles with the commit of the burst that holds the unit: resolves once
+   * it is on disk, rejects when the burst was lost (nothing of it stored).
+   * What depends on the unit being kept (a sync cursor) waits for it.
+   */
+  readonly committed: Promise<void>;
+}
+
 export interface ExecResult {
   /** Rows changed by the statement (0 for statements that change none). */
   changes: number;
@@ -42,6 +61,18 @@ export interface Database {
   transaction<T>(fn: (tx: Database) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /** Runs the statements in order inside one transaction: all or nothing. */
   batch(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
+  /**
+   * Runs the statements as one unit, all or nothing, in the connection's
+   * write burst: units that follow one another closely share one
+   * transaction (a savepoint each), so that one unit's failure rolls back
+   * that unit alone. Resolves once the unit is applied; the burst commits
+   * when no unit follows for a moment, when it is large or old enough, on
+   * `commitBurst`, and before any other call, which therefore meets only
+   * committed data.
+   */
+  burstBatch(statements: readonly SqlStatement[], opts?: BurstOptions): Promise<BurstWrite>;
+  /** Commits the open write burst now, if there is one. */
+  commitBurst(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import { DbError, type Database, type ExecResult, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
+import { DbError, type BurstOptions, type BurstWrite, type Database, type ExecResult, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 
 /** What a driver provides: plain statements on one connection, no transaction bookkeeping. */
 export interface RawConnection {
@@ -9,8 +9,11 @@ export interface RawConnection {
   allMany(statements: readonly SqlStatement[]): Promise<Row[][]>;
   /** Runs the statements in order; stops at the first failure. */
   runMany(statements: readonly SqlStatement[]): Promise<ExecResult[]>;
-  /** Runs a bulk transaction (`work`) under the journal that suits it, where the driver has one. */
-  bulk?<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Switches to the journal that suits a large transaction (on) and back to
+   * the everyday one (off), where the driver has two. Only between transactions.
+   */
+  bulkJournal?(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,20 +25,107 @@ export interface RawConnection {
 export class SerializedDatabase implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private burst: Burst | null = null;
+  private unitCount = 0;
+  private readonly limits: BurstLimits;
 
-  constructor(private readonly raw: RawConnection) {}
+  constructor(private readonly raw: RawConnection, limits: Partial<BurstLimits> = {}) {
+    this.limits = { ...BURST_LIMITS, ...limits };
+  }
 
   get isOpen(): boolean {
     return !this.closed && this.raw.isOpen;
   }
 
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => {
+  /** Runs `work` alone on the connection; an open burst commits first, so `work` meets only committed data. */
+  private exclusive<T>(work: () => Promise<T>, joinsBurst = false): Promise<T> {
+    const run = this.tail.then(async () => {
       if (this.closed) throw new DbError('database connection is not open', 'SQLITE_MISUSE');
+      if (!joinsBurst) await this.endBurst();
       return work();
     });
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  burstBatch(statements: readonly SqlStatement[], opts: BurstOptions = {}): Promise<BurstWrite> {
+    return this.exclusive(async () => {
+      const raw = this.raw;
+      let burst = this.burst;
+      if (burst) {
+        clearTimeout(burst.idle);
+        burst.idle = undefined;
+      } else {
+        // A large run (or a large first unit, most likely the start of one): the journal of large transactions.
+        const bulk = raw.bulkJournal !== undefined && Math.max(statements.length, opts.runRows ?? 0) >= this.limits.bulkUnitRows;
+        if (bulk) await raw.bulkJournal!(true);
+        try {
+          await raw.run('BEGIN IMMEDIATE', []);
+        } catch (e) {
+          if (bulk) await raw.bulkJournal!(false).catch(() => undefined);
+          throw e;
+        }
+        burst = this.burst = newBurst(bulk);
+      }
+      const sp = `unit${++this.unitCount}`;
+      await raw.run(`SAVEPOINT ${sp}`, []);
+      try {
+        if (statements.length > 0) await raw.runMany(statements);
+        await raw.run(`RELEASE ${sp}`, []);
+      } catch (e) {
+        try {
+          await raw.run(`ROLLBACK TO ${sp}`, []);
+          await raw.run(`RELEASE ${sp}`, []);
+        } catch {
+          // SQLite rolled the whole transaction back itself (disk full, I/O error): the units before are gone too.
+          this.burst = null;
+          await raw.run('ROLLBACK', []).catch(() => undefined);
+          await this.settleLost(burst, e);
+        }
+        this.armIdle(burst);
+        throw e;
+      }
+      burst.rows += statements.length;
+      if (burst.rows >= this.limits.maxRows || Date.now() - burst.startedAt >= this.limits.maxAgeMs) await this.endBurst();
+      else this.armIdle(burst);
+      return { committed: burst.committed.promise };
+    }, true);
+  }
+
+  commitBurst(): Promise<void> {
+    return this.exclusive(async () => undefined);
+  }
+
+  /** Commits the burst once no unit followed for a moment. */
+  private armIdle(burst: Burst): void {
+    if (this.burst !== burst) return;
+    clearTimeout(burst.idle);
+    burst.idle = setTimeout(() => {
+      if (this.burst === burst) void this.commitBurst().catch(() => undefined);
+    }, this.limits.idleMs);
+  }
+
+  /** Commits the open burst, if any; its outcome goes to the units' `committed`, never to the caller. */
+  private async endBurst(): Promise<void> {
+    const burst = this.burst;
+    if (!burst) return;
+    this.burst = null;
+    clearTimeout(burst.idle);
+    try {
+      await this.raw.run('COMMIT', []);
+    } catch (e) {
+      await this.raw.run('ROLLBACK', []).catch(() => undefined);
+      await this.settleLost(burst, e);
+      return;
+    }
+    if (burst.bulk) await this.raw.bulkJournal!(false).catch(() => undefined);
+    burst.committed.resolve();
+  }
+
+  private async settleLost(burst: Burst, e: unknown): Promise<void> {
+    clearTimeout(burst.idle);
+    if (burst.bulk) await this.raw.bulkJournal!(false).catch(() => undefined);
+    burst.committed.reject(DbError.from(e));
   }
 
   execute(sql: string, params: SqlParams = []): Promise<ExecResult> {
@@ -53,7 +143,19 @@ export class SerializedDatabase implements Database {
 
   transaction<T>(fn: (tx: Database) => Promise<T>, opts?: TransactionOptions): Promise<T> {
     const raw = this.raw;
-    return this.exclusive(() => (opts?.bulk && raw.bulk ? raw.bulk(() => runInTransaction(raw, 0, fn)) : runInTransaction(raw, 0, fn)));
+    return this.exclusive(async () => {
+      if (!opts?.bulk || !raw.bulkJournal) return runInTransaction(raw, 0, fn);
+      await raw.bulkJournal(true);
+      let result: T;
+      try {
+        result = await runInTransaction(raw, 0, fn);
+      } catch (e) {
+        await raw.bulkJournal(false).catch(() => undefined);
+        throw e;
+      }
+      await raw.bulkJournal(false);
+      return result;
+    });
   }
 
   batch(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
@@ -68,6 +170,46 @@ export class SerializedDatabase implements Database {
       await this.raw.close();
     });
   }
+}
+
+/** When a write burst commits. */
+export interface BurstLimits {
+  /** No unit came for this long. */
+  idleMs: number;
+  /** Rows written: what a crash may cost, to be fetched again. */
+  maxRows: number;
+  /** Since its first unit. */
+  maxAgeMs: number;
+  /** A burst whose first unit has this many statements, or starts a run of this many rows, takes the journal of large transactions. */
+  bulkUnitRows: number;
+}
+
+/**
+ * Every commit encrypts each page it changed, and pages of a sync change the
+ * same index pages again and again: units that follow closely share one
+ * commit. The idle wait covers a caller preparing its next page, not a
+ * network round trip.
+ */
+export const BURST_LIMITS: BurstLimits = { idleMs: 50, maxRows: 200_000, maxAgeMs: 5_000, bulkUnitRows: 500 };
+
+interface Burst {
+  rows: number;
+  readonly startedAt: number;
+  readonly bulk: boolean;
+  idle: ReturnType<typeof setTimeout> | undefined;
+  readonly committed: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void };
+}
+
+function newBurst(bulk: boolean): Burst {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A caller that never looks at the outcome leaves no unhandled rejection.
+  promise.catch(() => undefined);
+  return { rows: 0, startedAt: Date.now(), bulk, idle: undefined, committed: { promise, resolve, reject } };
 }
 
 async function runInTransaction<T>(raw: RawConnection, depth: number, fn: (tx: Database) => Promise<T>): Promise<T> {
@@ -136,6 +278,15 @@ class TransactionHandle implements Database {
     this.check();
     if (statements.length === 0) return [];
     return runInTransaction(this.raw, this.depth, () => this.raw.runMany(statements));
+  }
+
+  async burstBatch(): Promise<BurstWrite> {
+    throw new DbError('a write burst cannot run inside a transaction', 'SQLITE_MISUSE');
+  }
+
+  /** Nothing to commit before the transaction itself does. */
+  async commitBurst(): Promise<void> {
+    this.check();
   }
 
   async close(): Promise<void> {

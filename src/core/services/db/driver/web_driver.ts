@@ -1,4 +1,4 @@
-import { DbError, type Database, type DatabaseDriver, type ExecResult, type KeyedWith, type OpenOptions, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
+import { DbError, type BurstOptions, type BurstWrite, type Database, type DatabaseDriver, type ExecResult, type KeyedWith, type OpenOptions, type Row, type SqlParams, type SqlStatement, type TransactionOptions } from './database';
 import { SerializedDatabase, type RawConnection } from './serialized_database';
 import type { OpenReply, QueryResult, WorkerCall, WorkerReply, WorkerRequest } from './web_db_protocol';
 
@@ -92,20 +92,11 @@ class WebConnection implements RawConnection {
    * Encryption in WASM costs a pass over each page written (about 45 MB/s
    * here). WAL writes a changed page three times over (the WAL, then the
    * checkpoint reads it back and writes the file); a rollback journal
-   * writes a new page once and an old one twice. A bulk transaction takes
+   * writes a new page once and an old one twice. Large transactions take
    * the rollback journal; the small commits of every day keep WAL.
    */
-  async bulk<T>(work: () => Promise<T>): Promise<T> {
-    await this.run('PRAGMA journal_mode = TRUNCATE', []);
-    let result: T;
-    try {
-      result = await work();
-    } catch (e) {
-      await this.run('PRAGMA journal_mode = WAL', []).catch(() => undefined);
-      throw e;
-    }
-    await this.run('PRAGMA journal_mode = WAL', []);
-    return result;
+  async bulkJournal(on: boolean): Promise<void> {
+    await this.run(on ? 'PRAGMA journal_mode = TRUNCATE' : 'PRAGMA journal_mode = WAL', []);
   }
   async close(): Promise<void> {
     if (this.closed) return;
@@ -173,6 +164,12 @@ class SharedFileHandle implements Database {
   }
   async batch(statements: readonly SqlStatement[]): Promise<ExecResult[]> {
     return this.db.batch(statements);
+  }
+  async burstBatch(statements: readonly SqlStatement[], opts?: BurstOptions): Promise<BurstWrite> {
+    return this.db.burstBatch(statements, opts);
+  }
+  async commitBurst(): Promise<void> {
+    return this.db.commitBurst();
   }
   async close(): Promise<void> {
     if (this.closed) return;

@@ -1,4 +1,4 @@
-import type { Database, SqlStatement, SqlValue } from '../driver/database';
+import type { BurstOptions, BurstWrite, Database, SqlStatement, SqlValue } from '../driver/database';
 import { localNow } from '../../../utils/local_time';
 import type { MessageRow, ReplaceIdOptions } from '../types';
 import { flag, integer, isRecord, placeholders, text } from '../values';
@@ -121,32 +121,36 @@ export interface ServerMessageRow extends Record<string, unknown> {
 }
 
 /**
- * Stores one page of the server's messages in one transaction. Rows already
- * stored keep what they hold, but take the server's sequence number when
- * they had none (a message first seen by push), its read mark, and its
- * edit.
+ * Stores one page of the server's messages, all or nothing, in the
+ * connection's write burst: pages that follow closely share one commit, and
+ * a page that fails is rolled back alone. Rows already stored keep what
+ * they hold, but take the server's sequence number when they had none (a
+ * message first seen by push), its read mark, and its edit. Resolves once
+ * the page is applied; anything that must not run ahead of the file (a sync
+ * cursor) waits for `committed`.
  */
-export async function saveServerPage(db: Database, rows: readonly ServerMessageRow[]): Promise<void> {
-  const statements = serverPageStatements(rows);
-  if (statements.length > 0) await db.batch(statements);
+export async function saveServerPage(db: Database, rows: readonly ServerMessageRow[], opts?: BurstOptions): Promise<BurstWrite> {
+  if (rows.length === 0) return { committed: Promise.resolve() };
+  return db.burstBatch(serverPageStatements(rows), opts);
 }
 
 /**
- * Stores several pages of the server's messages (a catch-up run, a sync) in
- * one transaction, as `saveServerPage` stores each. Every commit costs a
- * write and an encryption of each page it changed, and the time index takes
- * rows all over its pages: one commit for the run, not one per page.
+ * Stores several pages of the server's messages (a catch-up run, a sync),
+ * each as `saveServerPage` stores it, and commits them. Every commit costs
+ * a write and an encryption of each page it changed, and the time index
+ * takes rows all over its pages: few commits for the run, not one per page.
+ * A page that fails is rolled back alone and ends the run: the pages before
+ * it are committed, then its error is thrown.
  */
 export async function saveServerPages(db: Database, pages: readonly (readonly ServerMessageRow[])[]): Promise<void> {
-  const all = pages.filter((p) => p.length > 0);
-  if (all.length === 0) return;
-  if (all.length === 1) return saveServerPage(db, all[0]);
-  await db.transaction(
-    async (tx) => {
-      for (const page of all) await tx.batch(serverPageStatements(page));
-    },
-    { bulk: true },
-  );
+  const writes: BurstWrite[] = [];
+  const runRows = pages.reduce((n, p) => n + p.length, 0);
+  try {
+    for (const page of pages) if (page.length > 0) writes.push(await saveServerPage(db, page, { runRows }));
+  } finally {
+    await db.commitBurst();
+  }
+  await Promise.all(writes.map((w) => w.committed));
 }
 
 // A server row already stored (first seen by push, or sent from here) keeps
