@@ -98,8 +98,10 @@ describe('small phones at the largest text', () => {
     for (const look of LOOKS) {
       await applyLook(page, look);
       await page.getByTestId('home-tabs').locator('button').nth(2).click();
+      // The tab's page may still be coming: its PIN question, or the dashboard when it is already unlocked.
       const pinDialog = page.getByTestId('pin-dialog');
-      if (await pinDialog.isVisible({ timeout: 1500 }).catch(() => false)) await typeWalletPin(page, pin);
+      await pinDialog.or(page.getByTestId(addTile)).first().waitFor({ timeout: 15_000 });
+      if (await pinDialog.isVisible()) await typeWalletPin(page, pin);
       const tiles = page.locator('button[data-testid$="-add-commercial"], button[data-testid$="-add-client"], [data-testid^="action-"]');
       await page.getByTestId(addTile).waitFor({ timeout: 15_000 });
       await page.getByTestId(addTile).scrollIntoViewIfNeeded();

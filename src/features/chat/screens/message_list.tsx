@@ -248,8 +248,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       const first = box.querySelector<HTMLElement>('[data-message-id]')?.dataset.messageId;
       const list = messagesRef.current;
       const at = first === undefined ? -1 : list.findIndex((x) => x.id === first);
-      // Pages may have landed since: the target's index is taken again.
-      return at < 0 ? 0 : list.indexOf(m) < at ? -1 : 1;
+      // Pages may have landed since, and the rows been read again: the target's index is taken again, by its id.
+      const target = m.id !== null ? list.findIndex((x) => x.id === m.id) : list.indexOf(m);
+      return at < 0 || target < 0 ? 0 : target < at ? -1 : 1;
     };
     stopLanding.current = landOn(box, m, share, ms, towards);
   }).current;
