@@ -11,6 +11,21 @@ import type { Database } from '../../src/core/services/db/driver/database';
 import { LocalDbService, type LocalDbDeps } from '../../src/core/services/db';
 import { MemorySecureStore } from '../../src/core/platform/secure_store';
 import { UPGRADE_BLOCKS } from '../../src/core/services/db/schema_steps';
+import { setLogSink } from '../../src/core/utils/log';
+
+/** The log lines each test of the file writes, gathered afresh per test. */
+export function captureLogLines(): string[] {
+  const lines: string[] = [];
+  let restore: ReturnType<typeof setLogSink>;
+  beforeEach(() => {
+    lines.length = 0;
+    restore = setLogSink((l) => lines.push(l));
+  });
+  afterEach(() => {
+    setLogSink(restore);
+  });
+  return lines;
+}
 
 export function tmpDbPath(name = 'zelmora.db'): string {
   return join(mkdtempSync(join(tmpdir(), 'zelmora-db-')), name);

@@ -1,24 +1,15 @@
 import { existsSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../utils/log';
+import { describe, expect, it, vi } from 'vitest';
 import { nodeDriver } from './driver/node_driver';
 import type { DatabaseDriver, KeyedWith, OpenOptions } from './driver/database';
 import { DB_DERIVED_KEY_KEY, DB_PASSWORD_KEY } from './local_db_service';
 import { DbKeyCache, deriveSqlcipher4Key } from './db_key_cache';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { newService, readWithSqlcipher4, tmpDbPath } from '../../../../test/unit/local_db_support';
+import { captureLogLines, newService, readWithSqlcipher4, tmpDbPath } from '../../../../test/unit/local_db_support';
 
 const PASSWORD = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => {
-  setLogSink(restore);
-});
+const lines = captureLogLines();
 
 /** The Node driver, recording how each open keyed the file. */
 function recordingDriver(): DatabaseDriver & { keyed: KeyedWith[]; deleted: string[] } {

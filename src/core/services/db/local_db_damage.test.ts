@@ -1,10 +1,9 @@
 import { openSync, writeSync, closeSync, statSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setLogSink } from '../../utils/log';
+import { describe, expect, it } from 'vitest';
 import { nodeDriver } from './driver/node_driver';
 import { DbError } from './driver/database';
 import { DB_PASSWORD_KEY } from './local_db_service';
-import { newService, tmpDbPath } from '../../../../test/unit/local_db_support';
+import { captureLogLines, newService, tmpDbPath } from '../../../../test/unit/local_db_support';
 
 // A file whose page is damaged after it opened: only a damaged page or an
 // unreadable file takes the rebuild road, and the messages still queued
@@ -12,15 +11,7 @@ import { newService, tmpDbPath } from '../../../../test/unit/local_db_support';
 
 const REBUILD_LINE = /^\[LocalDb\] Echec ouverture DB chiffree \(.+\) → reset \+ resync depuis serveur$/;
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => {
-  setLogSink(restore);
-});
+const lines = captureLogLines();
 
 /** Overwrites `n` bytes `back` bytes before the end of the file, as a failing disk would. */
 function damageNearEnd(path: string, back = 600, n = 200): void {

@@ -1,24 +1,15 @@
 import { existsSync, readFileSync, renameSync, writeFileSync, copyFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import BetterSqlite from 'better-sqlite3-multiple-ciphers';
-import { setLogSink } from '../../utils/log';
 import { nodeDriver } from './driver/node_driver';
 import { DbError, type Database } from './driver/database';
 import { DB_PASSWORD_KEY, DbPasswordUnavailableError, LocalDbService, openLocalDbWithoutSchema } from './local_db_service';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { newService, schemaShape, tmpDbPath, writeFixture } from '../../../../test/unit/local_db_support';
+import { captureLogLines, newService, schemaShape, tmpDbPath, writeFixture } from '../../../../test/unit/local_db_support';
 
 const PASSWORD = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
-afterEach(() => {
-  setLogSink(restore);
-});
+const lines = captureLogLines();
 
 async function userVersion(db: Database): Promise<number> {
   return (await db.query<{ user_version: number }>('PRAGMA user_version'))[0].user_version;

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { setLogSink } from '../../utils/log';
+import { afterEach, expect, it } from 'vitest';
 import { nodeDriver } from './driver/node_driver';
 import { DbError, HELD_ELSEWHERE_CODE, type DatabaseDriver } from './driver/database';
 import { dbHeldElsewhere } from './db_access';
-import { newService, tmpDbPath } from '../../../../test/unit/local_db_support';
+import { captureLogLines, newService, tmpDbPath } from '../../../../test/unit/local_db_support';
 
-let lines: string[];
-let restore: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  restore = setLogSink((l) => lines.push(l));
-});
+const lines = captureLogLines();
 afterEach(() => {
-  setLogSink(restore);
   dbHeldElsewhere.value = false;
 });
 
