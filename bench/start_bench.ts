@@ -30,20 +30,30 @@ const FLOOR_DIR = 'node_modules/.bench-start/floor';
 
 /**
  * Records, in the page, the first frame that has the home tabs in the
- * document (`window.__tabsShownAt`) and the first that has a conversation
- * tile (`window.__tileShownAt`), in ms since the navigation started. A
+ * document and the first that has a conversation tile, in ms since the
+ * navigation started, and reports each on the console (`bench-shown`). A
  * frame's callbacks run right before its style, layout and paint: the time
  * is the clock when they run. Not the callback's argument: that is the time
  * the frame was begun, and while a long task holds the page the frame drawn
  * after it keeps the earlier time (hundreds of ms too early).
+ * Reported on the console, not polled with `waitForFunction`: that installs
+ * Playwright's injected script in the page (~15 ms of main-thread work
+ * landing in the middle of the start being timed).
  * Plain text, so that the compiler adds nothing the page lacks.
  */
 const WATCH_FOR_TABS = `(() => {
+  let tabs, tile;
   const frame = () => {
     const t = performance.now();
-    if (window.__tabsShownAt === undefined && document.querySelector('[data-testid="home-tabs"]')) window.__tabsShownAt = t;
-    if (window.__tileShownAt === undefined && document.querySelector('[data-testid="chat-list-tile"]')) window.__tileShownAt = t;
-    if (window.__tileShownAt === undefined || window.__tabsShownAt === undefined) requestAnimationFrame(frame);
+    if (tabs === undefined && document.querySelector('[data-testid="home-tabs"]')) {
+      tabs = t;
+      console.debug('bench-shown tabs ' + t);
+    }
+    if (tile === undefined && document.querySelector('[data-testid="chat-list-tile"]')) {
+      tile = t;
+      console.debug('bench-shown tile ' + t);
+    }
+    if (tile === undefined || tabs === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
@@ -57,18 +67,22 @@ async function shownAt(page: Page, url: string, opts: { tile?: boolean } = {}): 
   // Each start from an idle blank page: a navigation away from a busy page waits for it.
   await page.goto('about:blank');
   await page.waitForTimeout(300);
+  const shown: Partial<Shown> = {};
+  const complete = () => shown.tabs !== undefined && (!opts.tile || shown.tile !== undefined);
+  const seen = page.waitForEvent('console', {
+    timeout: 30_000,
+    predicate: (m) => {
+      const hit = /^bench-shown (tabs|tile) ([\d.]+)$/.exec(m.text());
+      if (hit) shown[hit[1] as keyof Shown] = Number(hit[2]);
+      return complete();
+    },
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  const done = opts.tile
-    ? () => (window as unknown as { __tileShownAt?: number }).__tileShownAt !== undefined
-    : () => (window as unknown as { __tabsShownAt?: number }).__tabsShownAt !== undefined;
-  await page.waitForFunction(done, undefined, { timeout: 30_000 }).catch(async (e) => {
+  await seen.catch(async (e) => {
     await page.screenshot({ path: '.tmp/start_fail.png' });
     throw e;
   });
-  return page.evaluate(() => {
-    const w = window as unknown as { __tabsShownAt: number; __tileShownAt?: number };
-    return { tabs: w.__tabsShownAt, tile: w.__tileShownAt ?? Number.NaN };
-  });
+  return { tabs: shown.tabs ?? Number.NaN, tile: shown.tile ?? Number.NaN };
 }
 
 /** The signed-in account's conversations: a private one and groups, each with a last message, newest first by index. */
