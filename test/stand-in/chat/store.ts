@@ -201,15 +201,30 @@ export function memberMessage(state: StandInState, userId: string, id: string): 
   return { m, c };
 }
 
-/** Messages of a conversation the viewer may see, oldest first. */
-export function visibleMessages(state: StandInState, c: Conversation, viewer: string): MessageRecord[] {
-  const cleared = settingsOf(c, viewer).cleared_seq;
-  return chatSlice(state).messages.filter((m) => m.conversation_id === c.id && !m.deleted_for_all && !m.hidden_for.has(viewer) && m.seq > cleared);
+/**
+ * Every conversation's messages, oldest first, in one pass over the store: a
+ * list of many conversations reads each one's messages from here instead of
+ * scanning all messages once per row.
+ */
+export function messagesByConversation(state: StandInState): Map<string, MessageRecord[]> {
+  const out = new Map<string, MessageRecord[]>();
+  for (const m of chatSlice(state).messages) {
+    const list = out.get(m.conversation_id);
+    if (list) list.push(m);
+    else out.set(m.conversation_id, [m]);
+  }
+  return out;
 }
 
-export function unreadCount(state: StandInState, c: Conversation, viewer: string): number {
+/** Messages of a conversation the viewer may see, oldest first; `own` is the conversation's messages when already gathered. */
+export function visibleMessages(state: StandInState, c: Conversation, viewer: string, own?: readonly MessageRecord[]): MessageRecord[] {
+  const cleared = settingsOf(c, viewer).cleared_seq;
+  return (own ?? chatSlice(state).messages).filter((m) => m.conversation_id === c.id && !m.deleted_for_all && !m.hidden_for.has(viewer) && m.seq > cleared);
+}
+
+export function unreadCount(state: StandInState, c: Conversation, viewer: string, own?: readonly MessageRecord[]): number {
   const read = settingsOf(c, viewer).read_seq;
-  return visibleMessages(state, c, viewer).filter((m) => m.sender_id !== viewer && m.seq > read).length;
+  return visibleMessages(state, c, viewer, own).filter((m) => m.sender_id !== viewer && m.seq > read).length;
 }
 
 /** A message as the routes and events give it. */
@@ -245,19 +260,19 @@ export function storedJson(m: MessageRecord): StoredMessage {
   return { id, conversation_id, sender_id, content, type, seq, client_uuid, reply_to_id, media_url, duration_seconds, created_at };
 }
 
-function lastVisible(state: StandInState, c: Conversation, viewer: string): MessageRecord | undefined {
-  const list = visibleMessages(state, c, viewer);
+function lastVisible(state: StandInState, c: Conversation, viewer: string, own?: readonly MessageRecord[]): MessageRecord | undefined {
+  const list = visibleMessages(state, c, viewer, own);
   return list[list.length - 1];
 }
 
-export function lastActivity(state: StandInState, c: Conversation, viewer: string): string {
-  return lastVisible(state, c, viewer)?.created_at ?? c.created_at;
+export function lastActivity(state: StandInState, c: Conversation, viewer: string, own?: readonly MessageRecord[]): string {
+  return lastVisible(state, c, viewer, own)?.created_at ?? c.created_at;
 }
 
-/** One row of the conversation list, for `viewer`. */
-export function conversationJson(state: StandInState, c: Conversation, viewer: string): Record<string, unknown> {
+/** One row of the conversation list, for `viewer`; `own` as for `visibleMessages`. */
+export function conversationJson(state: StandInState, c: Conversation, viewer: string, own?: readonly MessageRecord[]): Record<string, unknown> {
   const s = settingsOf(c, viewer);
-  const last = lastVisible(state, c, viewer);
+  const last = lastVisible(state, c, viewer, own);
   const otherId = c.type === 'private' ? c.participants.find((p) => p !== viewer) : undefined;
   return {
     id: c.id,
@@ -276,7 +291,7 @@ export function conversationJson(state: StandInState, c: Conversation, viewer: s
             last_seen: null,
           },
     last_message: last ? { id: last.id, content: last.content, type: last.type, sender_id: last.sender_id, created_at: last.created_at } : null,
-    unread_count: unreadCount(state, c, viewer),
+    unread_count: unreadCount(state, c, viewer, own),
     is_pinned: s.pinned,
     pinned_at: s.pinned_at,
     muted_until: s.muted_until,

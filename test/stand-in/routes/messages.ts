@@ -7,6 +7,7 @@ import {
   chatSlice,
   conversationJson,
   lastActivity,
+  messagesByConversation,
   memberConversation,
   memberMessage,
   messageJson,
@@ -234,11 +235,15 @@ function listConversations(ctx: RouteContext, state: StandInState): Reply {
   if (typeof userId !== 'string') return userId;
   const since = ctx.query.since ? new Date(ctx.query.since).getTime() : NaN;
   const mine = [...chatSlice(state).conversations.values()].filter((c) => c.participants.includes(userId));
+  const byConversation = messagesByConversation(state);
   const rows = mine
-    .map((c) => ({ c, at: lastActivity(state, c, userId) }))
+    .map((c) => {
+      const own = byConversation.get(c.id) ?? [];
+      return { c, own, at: lastActivity(state, c, userId, own) };
+    })
     .filter((r) => Number.isNaN(since) || new Date(r.at).getTime() > since)
     .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
-    .map((r) => conversationJson(state, r.c, userId));
+    .map((r) => conversationJson(state, r.c, userId, r.own));
   return ok(rows);
 }
 
