@@ -22,8 +22,11 @@ import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { AppConfig } from '../core/config/app_config';
 import { registerWithCore } from './registrations';
 import { CapacitorAppDeepLinkSource, ChannelDeepLinkSource, captureWebLaunchLink, installWebLaunchLink } from './deep_link_source';
-import { defaultLinkHosts, ZelmoraApp, type RootServices } from './zelmora_app';
+import { defaultLinkHosts, startRootOnce, ZelmoraApp, type RootServices } from './zelmora_app';
 import { errorText } from '../core/utils/error_text';
+
+/** The secure-store entries a start reads first (index.html's first script reads the same). */
+export const SESSION_ENTRIES = [KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY, DB_DERIVED_KEY_KEY] as const;
 
 /** The entry point: the flavour first, then the start-up sequence. */
 export async function main(): Promise<void> {
@@ -47,8 +50,8 @@ export async function bootstrap(): Promise<void> {
   // The Android forms come in a chunk of their own: the web's first download does not carry them.
   if (Capacitor.isNativePlatform()) await loadNativePlatform();
   const platform = installPlatform();
-  // The stored session is read while the first frame is drawn, not after it.
-  readSecureStoreAhead([KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY, DB_DERIVED_KEY_KEY]);
+  // The stored session is read first of all: see runAppWithCrashHandlers.
+  const sessionRead = readSecureStoreAhead(SESSION_ENTRIES);
   CrashReporter.configure(AppConfig.crashReportingAddress);
   registerWithCore();
   // Transparent status bar with dark icons over the app's own colours.
@@ -57,7 +60,7 @@ export async function bootstrap(): Promise<void> {
   installSessionBackgroundSync(BackgroundSyncService.instance);
   BackgroundSyncService.instance.initialize().catch((e: unknown) => log('Main', `BackgroundSync init error: ${errorText(e)}`));
   if (!CrashReporter.instance.enabled) log('Main', 'Aucune adresse de rapport de plantage fournie a la compilation: rapports desactives');
-  runAppWithCrashHandlers(platform === 'web');
+  runAppWithCrashHandlers(platform === 'web', sessionRead);
 }
 
 /** Uncaught errors are reported and the app goes on; then the root runs. */
@@ -78,7 +81,32 @@ export function installCrashHandlers(win: Window = window, reporter: () => Crash
   };
 }
 
-function runAppWithCrashHandlers(web: boolean): void {
+/**
+ * How long the root's first render may wait for the stored session's read.
+ * While a page renders and lays out, the browser hands IndexedDB's answers
+ * to the page late (a read of a few records took ~40 ms instead of ~3), and
+ * the session restore waits on them.
+ */
+export const FIRST_RENDER_WAIT_MS = 100;
+
+/** Resolves when `read` has settled or `ms` have passed, whichever comes first. */
+export function settledOrAfter(read: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void read.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+function runAppWithCrashHandlers(web: boolean, sessionRead: Promise<void>): void {
   installCrashHandlers();
   const el = document.getElementById('root');
   if (!el) return;
@@ -96,9 +124,13 @@ function runAppWithCrashHandlers(web: boolean): void {
     deepLinks: web ? new ChannelDeepLinkSource() : new CapacitorAppDeepLinkSource(),
     linkHosts: defaultLinkHosts(web),
   };
-  createRoot(el).render(
-    <StrictMode>
-      <ZelmoraApp services={services} />
-    </StrictMode>,
-  );
+  // The session restore starts now; the first render follows the session's read (or FIRST_RENDER_WAIT_MS).
+  startRootOnce(services);
+  void settledOrAfter(sessionRead, FIRST_RENDER_WAIT_MS).then(() => {
+    createRoot(el).render(
+      <StrictMode>
+        <ZelmoraApp services={services} />
+      </StrictMode>,
+    );
+  });
 }

@@ -56,6 +56,18 @@ export function forcedLogoutCallback(appState: Pick<AppState, 'isLoggedIn' | 'lo
 
 let started = false;
 
+/**
+ * The root's one-time start, once per process (StrictMode renders twice).
+ * The entry point runs it right before the root's first render, so the
+ * session restore does not wait for that render; a root mounted without the
+ * entry point (tests) runs it on its first render.
+ */
+export function startRootOnce(services: RootServices): void {
+  if (started) return;
+  started = true;
+  startRoot(services);
+}
+
 /** Pushes the join screen, past the splash when it still shows. */
 export function openJoinScreen(nav: AppNavigator, code: string): void {
   whenPastSplash(nav, () => void nav.push({ name: JOIN_TONTINE_ROUTE, build: () => <JoinTontineScreen shortCode={code} /> }));
@@ -149,12 +161,7 @@ function OtherTabNotice() {
 /** The root: session state, appearance, navigator, and the frame of every page. */
 export function ZelmoraApp({ services }: { services: RootServices }) {
   const [s] = useState(() => {
-    // The root's one-time start comes before its first frame, so the session
-    // restore does not wait for a paint; once per process (StrictMode renders twice).
-    if (!started) {
-      started = true;
-      startRoot(services);
-    }
+    startRootOnce(services);
     return services;
   });
   // While another tab holds the database, nothing here takes input it could not keep.

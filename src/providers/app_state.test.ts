@@ -92,6 +92,19 @@ describe('profile', () => {
     expect(setUser).toHaveBeenCalledWith({ id: String(user.id), data: { segment } });
   });
 
+  it.each<[string, Record<string, unknown> | null, string, boolean]>([
+    ['the stored account refreshed', { id: 'u1', name: 'Awa' }, 'u1', true],
+    ['another account than the stored one', { id: 'u1' }, 'u2', false],
+    ['no account stored before', null, 'u1', false],
+  ])('%s: the profile is saved as replaceable %s', async (_n, stored, served, replaceable) => {
+    f = makeFakes({ storedUser: stored, authenticated: true });
+    state = new AppState(f.deps);
+    const save = vi.spyOn(f.deps.auth, 'saveUser');
+    mock(f.deps.users.getProfile).mockResolvedValue(ok({ id: served, name: 'Awa' }));
+    await state.initialize();
+    expect(save).toHaveBeenCalledWith({ id: served, name: 'Awa' }, { replaceable });
+  });
+
   it('a failed profile load after sign-in leaves the user unknown', async () => {
     await state.onLoginSuccess();
     expect(state.user).toBeNull();

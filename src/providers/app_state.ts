@@ -325,8 +325,10 @@ export class AppState extends SessionLifecycle {
       if (session !== this._session || !this.isLoggedIn) return;
       const user = r.success ? parseSessionUser(r.data) : null;
       if (!user) return;
+      const sameAccount = this.user !== null && this.user.id !== null && this.user.id === user.id;
       this.user = user;
-      await this.d.auth.saveUser({ ...user.json });
+      // Only a refresh of the account already stored may be lost in a power cut: the next start fetches it again.
+      await this.d.auth.saveUser({ ...user.json }, { replaceable: sameAccount });
       if (session !== this._session) return;
       this._syncProfileType(user);
       this._background('Crash', () => this._setCrashReportingUser(user));

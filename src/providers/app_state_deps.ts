@@ -24,7 +24,8 @@ interface Listenable<T> {
 export interface SessionAuth {
   isAuthenticated(): Promise<boolean>;
   getStoredUser(): Promise<Json | null>;
-  saveUser(user: Json): Promise<void>;
+  /** `replaceable`: the refreshed profile of the account already stored (see SecureWriteOptions). */
+  saveUser(user: Json, opts?: { replaceable?: boolean }): Promise<void>;
   /** Tells the server and deletes the stored tokens and user. */
   logout(): Promise<void>;
 }

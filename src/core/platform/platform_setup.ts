@@ -12,7 +12,7 @@ import { Preferences } from './preferences';
 import { WebPreferences } from './preferences_web';
 import { ReadAheadSecureStore, SecureStore } from './secure_store';
 import { ShareSheetFacility, WebShareSheet } from './share_sheet';
-import { WebSecureStore } from './secure_store_web';
+import { IndexedDbRecordStore, SECURE_DB_NAME, takeEarlySecureRead, WebSecureStore } from './secure_store_web';
 import { SystemBack, WebSystemBack } from './system_back';
 import { SystemBarsFacility, WebSystemBars } from './system_bars';
 
@@ -44,7 +44,8 @@ export function installPlatform(native: boolean = Capacitor.isNativePlatform()):
     installed = 'android';
   } else {
     Preferences.setFactory(() => new WebPreferences());
-    SecureStore.setFactory(() => new ReadAheadSecureStore(new WebSecureStore()));
+    // The page's first script may have read the session's entries already (index.html).
+    SecureStore.setFactory(() => new ReadAheadSecureStore(new WebSecureStore(new IndexedDbRecordStore(SECURE_DB_NAME, undefined, takeEarlySecureRead()))));
     Connectivity.setFactory(() => new WebConnectivity());
     AppLifecycle.setFactory(() => new WebAppLifecycle());
     DeviceInfo.setFactory(() => new WebDeviceInfo());

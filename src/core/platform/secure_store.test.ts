@@ -40,8 +40,8 @@ describe('ReadAheadSecureStore', () => {
     const inner = new MemorySecureStore();
     inner.failReads = true;
     const store = new ReadAheadSecureStore(inner);
-    store.readAhead(['k']);
-    await new Promise((r) => setTimeout(r, 0));
+    // The start waits on the read ahead: it settles, whatever the reads gave.
+    await expect(store.readAhead(['k'])).resolves.toBeUndefined();
     inner.failReads = false;
     await expect(store.read('k')).rejects.toBeInstanceOf(SecureStoreError);
     expect(await store.read('k')).toBeNull();

@@ -10,9 +10,18 @@ import { facility } from './facility';
  * `SecureStoreError`; a missing key reads as null. Callers must not treat a
  * failed read as "absent".
  */
+export interface SecureWriteOptions {
+  /**
+   * The value is a copy the server gives again (the refreshed profile of the
+   * same account): a store may then answer once the system has the write,
+   * without waiting for the disk, at the risk of losing it in a power cut.
+   */
+  replaceable?: boolean;
+}
+
 export interface SecureStoreBackend {
   read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
+  write(key: string, value: string, opts?: SecureWriteOptions): Promise<void>;
   delete(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
   readAll(): Promise<Record<string, string>>;
@@ -53,14 +62,20 @@ export class ReadAheadSecureStore implements SecureStoreBackend {
   private readonly ahead = new Map<string, Promise<string | null>>();
   constructor(readonly inner: SecureStoreBackend) {}
 
-  readAhead(keys: readonly string[]): void {
+  /** Starts the reads; settles (never rejects) once each has answered. */
+  readAhead(keys: readonly string[]): Promise<void> {
+    const reads: Promise<unknown>[] = [];
     for (const k of keys) {
-      if (this.ahead.has(k)) continue;
-      const p = this.inner.read(k);
-      // A failure is for the reader that takes it; unread, it is nobody's.
-      p.catch(() => undefined);
-      this.ahead.set(k, p);
+      let p = this.ahead.get(k);
+      if (!p) {
+        p = this.inner.read(k);
+        // A failure is for the reader that takes it; unread, it is nobody's.
+        p.catch(() => undefined);
+        this.ahead.set(k, p);
+      }
+      reads.push(p);
     }
+    return Promise.allSettled(reads).then(() => undefined);
   }
 
   read(key: string): Promise<string | null> {
@@ -69,9 +84,9 @@ export class ReadAheadSecureStore implements SecureStoreBackend {
     this.ahead.delete(key);
     return p;
   }
-  async write(key: string, value: string): Promise<void> {
+  async write(key: string, value: string, opts?: SecureWriteOptions): Promise<void> {
     this.ahead.delete(key);
-    await this.inner.write(key, value);
+    await this.inner.write(key, value, opts);
   }
   async delete(key: string): Promise<void> {
     this.ahead.delete(key);
@@ -89,8 +104,11 @@ export class ReadAheadSecureStore implements SecureStoreBackend {
   }
 }
 
-/** Starts reading `keys` from the process's secure store, when its backend reads ahead. */
-export function readSecureStoreAhead(keys: readonly string[]): void {
+/**
+ * Starts reading `keys` from the process's secure store, when its backend
+ * reads ahead; settles once they have answered (at once otherwise).
+ */
+export function readSecureStoreAhead(keys: readonly string[]): Promise<void> {
   const store = SecureStore.instance;
-  if (store instanceof ReadAheadSecureStore) store.readAhead(keys);
+  return store instanceof ReadAheadSecureStore ? store.readAhead(keys) : Promise.resolve();
 }

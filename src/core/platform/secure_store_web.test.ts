@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SecureStoreError } from './secure_store';
-import { MemoryRecordStore, WebSecureStore, type SealedValue } from './secure_store_web';
+import { IndexedDbRecordStore, MemoryRecordStore, takeEarlySecureRead, WebSecureStore, type EarlySecureRead, type SealedValue } from './secure_store_web';
 
 const SECRET = 'eyJhbGciOiJIUzI1NiJ9.secret-jwt-ßé🙂';
 
@@ -80,5 +80,52 @@ describe('WebSecureStore without IndexedDB', () => {
     const store = new WebSecureStore();
     await expect(store.write('k', 'v')).rejects.toBeInstanceOf(SecureStoreError);
     await expect(store.read('k')).rejects.toBeInstanceOf(SecureStoreError);
+  });
+});
+
+describe("the page's early read of the session's entries", () => {
+  const sealed = (n: number): SealedValue => ({ v: 1, iv: new Uint8Array(12).fill(n), ct: new ArrayBuffer(4) });
+  const early = (values: Record<string, unknown>, key?: unknown): Promise<EarlySecureRead | null> => Promise.resolve({ key, names: ['a', 'b'], values });
+  // No IndexedDB here: whatever the early read does not answer fails as unreadable.
+  const store = (e: Promise<EarlySecureRead | null> | null) => new IndexedDbRecordStore('t', undefined, e);
+
+  it('answers the first read of each entry it holds, then leaves it to the database', async () => {
+    const s = store(early({ a: sealed(1), b: undefined }));
+    expect(await s.get('a')).toEqual(sealed(1));
+    // Read early and absent: absent, without the database.
+    expect(await s.get('b')).toBeUndefined();
+    await expect(s.get('a')).rejects.toThrow();
+    // Not among the names read early.
+    await expect(s.get('c')).rejects.toThrow();
+  });
+
+  it.each<[string, (s: IndexedDbRecordStore) => Promise<unknown>]>([
+    ['a write', (s) => s.put('a', sealed(2))],
+    ['a delete', (s) => s.delete('a')],
+    ['a wipe', (s) => s.clear()],
+  ])('%s of an entry means the next read asks the database', async (_n, change) => {
+    const s = store(early({ a: sealed(1) }));
+    await change(s).catch(() => undefined);
+    await expect(s.get('a')).rejects.toThrow();
+  });
+
+  it('gives the stored key when it is one, else asks the database', async () => {
+    const key = (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])) as CryptoKey;
+    expect(await store(early({}, key)).storedKey()).toBe(key);
+    await expect(store(early({}, 'not a key')).storedKey()).rejects.toThrow();
+    await expect(store(Promise.resolve(null)).storedKey()).rejects.toThrow();
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['a read', () => Promise.resolve({ key: undefined, names: ['a'], values: {} }), true],
+    ['nothing read', () => Promise.resolve(null), false],
+    ['a malformed answer', () => Promise.resolve({ names: 'a', values: {} }), false],
+    ['a failed read', () => Promise.reject(new Error('x')), false],
+    ['no promise', () => ({ names: ['a'], values: {} }), false],
+  ])('takes %s once from the page', async (_n, left, usable) => {
+    const win: { __zelmoraSecureAhead?: unknown } = { __zelmoraSecureAhead: left() };
+    const got = takeEarlySecureRead(win);
+    expect('__zelmoraSecureAhead' in win).toBe(false);
+    expect((await got) !== null).toBe(usable);
   });
 });

@@ -1,4 +1,4 @@
-import { SecureStoreError, type SecureStoreBackend } from './secure_store';
+import { SecureStoreError, type SecureStoreBackend, type SecureWriteOptions } from './secure_store';
 
 /** One encrypted value as stored: AES-GCM nonce and ciphertext (with its tag). */
 export interface SealedValue {
@@ -17,7 +17,8 @@ export interface SealedRecordStore {
   /** The stored key, or `candidate` stored atomically when there is none yet. */
   keyOr(candidate: CryptoKey): Promise<CryptoKey>;
   get(name: string): Promise<unknown>;
-  put(name: string, value: SealedValue): Promise<void>;
+  /** `relaxed`: done once the system has the write, before it reaches the disk. */
+  put(name: string, value: SealedValue, relaxed?: boolean): Promise<void>;
   delete(name: string): Promise<void>;
   names(): Promise<string[]>;
   clear(): Promise<void>;
@@ -43,14 +44,64 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * What the page's first script (index.html) read of the database while the
+ * app's code loaded: the stored key and the entries `names` (a missing one
+ * as undefined), raw as stored. Null when it read nothing.
+ */
+export interface EarlySecureRead {
+  key?: unknown;
+  names: readonly string[];
+  values: Record<string, unknown>;
+}
+
+/** Takes, once, the early read the page's first script left for the secure store. */
+export function takeEarlySecureRead(win: { __zelmoraSecureAhead?: unknown } = globalThis as { __zelmoraSecureAhead?: unknown }): Promise<EarlySecureRead | null> | null {
+  const p = win.__zelmoraSecureAhead;
+  delete win.__zelmoraSecureAhead;
+  if (!(p instanceof Promise)) return null;
+  return p.then(
+    (r: unknown) => {
+      if (!r || typeof r !== 'object') return null;
+      const o = r as Record<string, unknown>;
+      if (!Array.isArray(o.names) || !o.values || typeof o.values !== 'object') return null;
+      return { key: o.key, names: o.names.filter((n): n is string => typeof n === 'string'), values: o.values as Record<string, unknown> };
+    },
+    () => null,
+  );
+}
+
 /** The browser form: one IndexedDB database holding the key and the sealed values. */
 export class IndexedDbRecordStore implements SealedRecordStore {
   private db: Promise<IDBDatabase> | null = null;
+  /** The early read's key and entries not yet taken; each is answered from it once. */
+  private early: Promise<EarlySecureRead | null> | null;
+  private readonly earlyTaken = new Set<string>();
 
   constructor(
     private readonly dbName = SECURE_DB_NAME,
     private readonly idb?: IDBFactory,
-  ) {}
+    early: Promise<EarlySecureRead | null> | null = null,
+  ) {
+    this.early = early;
+  }
+
+  /** The early read's answer for `name` (KEY_ID for the key), once; undefined when it has none. */
+  private async fromEarly(name: string): Promise<{ value: unknown } | undefined> {
+    if (this.early === null || this.earlyTaken.has(name)) return undefined;
+    const e = await this.early;
+    // Taken or written meanwhile: the database has the answer.
+    if (e === null || this.early === null || this.earlyTaken.has(name)) return undefined;
+    this.earlyTaken.add(name);
+    if (name === KEY_ID) return e.key === undefined ? undefined : { value: e.key };
+    return e.names.includes(name) ? { value: e.values[name] } : undefined;
+  }
+
+  /** A write of `name` (or of everything): the early read no longer answers for it. */
+  private dropEarly(name: string | null): void {
+    if (name === null) this.early = null;
+    else this.earlyTaken.add(name);
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -84,18 +135,21 @@ export class IndexedDbRecordStore implements SealedRecordStore {
     return this.db;
   }
 
-  private async tx(store: string, mode: IDBTransactionMode): Promise<[IDBObjectStore, Promise<void>]> {
-    const t = (await this.open()).transaction(store, mode);
+  private async tx(store: string, mode: IDBTransactionMode, durability: IDBTransactionDurability = 'default'): Promise<[IDBObjectStore, Promise<void>]> {
+    const t = (await this.open()).transaction(store, mode, { durability });
     return [t.objectStore(store), done(t)];
   }
 
   async storedKey(): Promise<CryptoKey | null> {
+    const early = await this.fromEarly(KEY_ID);
+    if (early?.value instanceof CryptoKey) return early.value;
     const [s] = await this.tx(KEY_STORE, 'readonly');
     const k = await req(s.get(KEY_ID));
     return k instanceof CryptoKey ? k : null;
   }
 
   async keyOr(candidate: CryptoKey): Promise<CryptoKey> {
+    this.dropEarly(KEY_ID);
     const [s, end] = await this.tx(KEY_STORE, 'readwrite');
     const existing = await req(s.get(KEY_ID));
     let key: CryptoKey;
@@ -110,17 +164,21 @@ export class IndexedDbRecordStore implements SealedRecordStore {
   }
 
   async get(name: string): Promise<unknown> {
+    const early = await this.fromEarly(name);
+    if (early) return early.value;
     const [s] = await this.tx(VALUE_STORE, 'readonly');
     return req(s.get(name));
   }
 
-  async put(name: string, value: SealedValue): Promise<void> {
-    const [s, end] = await this.tx(VALUE_STORE, 'readwrite');
+  async put(name: string, value: SealedValue, relaxed = false): Promise<void> {
+    this.dropEarly(name);
+    const [s, end] = await this.tx(VALUE_STORE, 'readwrite', relaxed ? 'relaxed' : 'default');
     s.put(value, name);
     await end;
   }
 
   async delete(name: string): Promise<void> {
+    this.dropEarly(name);
     const [s, end] = await this.tx(VALUE_STORE, 'readwrite');
     s.delete(name);
     await end;
@@ -132,6 +190,7 @@ export class IndexedDbRecordStore implements SealedRecordStore {
   }
 
   async clear(): Promise<void> {
+    this.dropEarly(null);
     const [s, end] = await this.tx(VALUE_STORE, 'readwrite');
     s.clear();
     await end;
@@ -222,12 +281,12 @@ export class WebSecureStore implements SecureStoreBackend {
     return this.open(key, raw, cryptoKey);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async write(key: string, value: string, opts: SecureWriteOptions = {}): Promise<void> {
     const cryptoKey = await this.getKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     try {
       const ct = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: this.aad(key) }, cryptoKey, enc.encode(value));
-      await this.records.put(key, { v: 1, iv, ct });
+      await this.records.put(key, { v: 1, iv, ct }, opts.replaceable === true);
     } catch (e) {
       throw new SecureStoreError('secure store write failed', e);
     }

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config/app_config';
 import { Preferences, type PreferencesStore } from '../../platform/preferences';
-import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
+import { SecureStore, type SecureStoreBackend, type SecureWriteOptions } from '../../platform/secure_store';
 import { base64ToBytes } from '../../utils/base64';
 import { log } from '../../utils/log';
 import { failureText, RequestTimeoutError } from '../api/api_errors';
@@ -200,12 +200,12 @@ export class AuthService {
     }
   }
 
-  async saveUser(user: JsonObject): Promise<void> {
+  async saveUser(user: JsonObject, opts?: SecureWriteOptions): Promise<void> {
     const store = this.store;
     const text = JSON.stringify(user);
     const version = ++this._storedUserVersion;
     this._storedUserText = null;
-    await store.write(KEY_USER, text);
+    await store.write(KEY_USER, text, opts);
     if (version === this._storedUserVersion) this._storedUserText = { store, text };
   }
 
