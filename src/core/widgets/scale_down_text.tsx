@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import styles from './scale_down_text.module.css';
 
 /** One line of text shrunk to fit its box when too wide, never enlarged. */
@@ -15,10 +16,15 @@ export function ScaleDownText({ children, className, align = 'center' }: { child
       const need = i.scrollWidth;
       setScale(need > avail && need > 0 && avail > 0 ? avail / need : 1);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer's first report comes after the frame's layout and before
+    // its paint: the label is measured then, without forcing a layout of the
+    // page being built, and its scale lands in that same frame.
     // The inner box too: a change of text size changes what the label needs.
-    const ro = new ResizeObserver(measure);
+    const ro = new ResizeObserver(() => flushSync(measure));
     ro.observe(o);
     ro.observe(i);
     return () => ro.disconnect();

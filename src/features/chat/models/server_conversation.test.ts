@@ -12,6 +12,7 @@ describe('a conversation of the server list', () => {
     ['an other user that is not an object is none', { other_user: 'Mariam' }, { otherUser: null, lastContent: null, lastTime: '' }],
     ['empty and "null" times are none', { pinned_at: 'null', muted_until: '' }, { pinnedAt: null, mutedUntil: null }],
     ['a group', { type: 'group', name: 'Famille' }, { isGroup: true, name: 'Famille' }],
+    ['an empty text is none, a number is its text', { name: '', last_message: { content: 12, created_at: '', createdAt: '2026-01-02T10:00:00Z' } }, { name: null, lastContent: '12', lastTime: '2026-01-02T10:00:00Z' }],
     ['a tontine with its counts', { tontine: { id: 't', cotisation_amount: 5000, max_members: 12, image_url: 'null', product_type: 'epargne' } }, { tontine: { id: 't', cotisationAmount: 5000, maxMembers: 12, currentMembers: null, imageUrl: null, productType: 'epargne' } }],
     ['a row that is a list', [{ id: 1 }], { id: null, otherUser: null, tontine: null, unreadCount: 0, archived: false }],
   ])('%s', (_w, raw, out) => {

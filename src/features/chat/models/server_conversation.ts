@@ -3,8 +3,7 @@
  * read by `TextMember` (numbers written out, an empty text is none); the
  * snake-case member wins over the camel-case one.
  */
-import * as v from 'valibot';
-import { intOf, isJsonObject, meaningfulText, objectWith, ObjectMember, strictIntOf, TextMember, TrueMember } from '../../../core/utils/json';
+import { intOf, isJsonObject, meaningfulText, strictIntOf, textOf, type JsonObject } from '../../../core/utils/json';
 
 export interface ServerConversationUser {
   id: string | null;
@@ -49,62 +48,52 @@ export interface ServerConversation {
   tontine: ServerConversationTontine | null;
 }
 
-const UserSchema = objectWith({ id: TextMember, name: TextMember, avatar_url: TextMember, phone: TextMember, is_online: TrueMember, last_seen: TextMember });
-const TontineSchema = objectWith({ id: TextMember, frequency: TextMember, type: TextMember, product_type: TextMember, image_url: TextMember });
-const LastSchema = objectWith({ content: TextMember, created_at: TextMember, createdAt: TextMember });
-const RowSchema = objectWith({
-  id: TextMember,
-  type: TextMember,
-  name: TextMember,
-  other_user: ObjectMember,
-  otherUser: ObjectMember,
-  last_message: ObjectMember,
-  lastMessage: ObjectMember,
-  is_pinned: v.optional(v.unknown()),
-  pinned: v.optional(v.unknown()),
-  pinned_at: v.optional(v.unknown()),
-  muted_until: v.optional(v.unknown()),
-  archived: TrueMember,
-  tontine: ObjectMember,
-});
+/** An object member, or null for anything else. */
+function objectMember(x: unknown): JsonObject | null {
+  return isJsonObject(x) ? x : null;
+}
 
 /**
  * Reads one row; anything that is not an object reads as an empty row.
  * Throws `JsonShapeError` for a tontine whose counts are not whole numbers.
+ * Read member by member with the json readers (text as `textOf`, flags that
+ * must be the boolean true, objects or null), not through a schema: a start
+ * reads hundreds of rows while the user waits for the list, and the schema
+ * form took most of that time.
  */
 export function parseServerConversation(raw: unknown): ServerConversation {
   const source = isJsonObject(raw) ? raw : {};
-  const row = v.parse(RowSchema, source);
-  const other = row.other_user ?? row.otherUser;
-  const user = other ? v.parse(UserSchema, other) : null;
-  const lastRaw = row.last_message ?? row.lastMessage;
-  const last = lastRaw ? v.parse(LastSchema, lastRaw) : null;
-  const t = row.tontine;
-  const tontine = t ? v.parse(TontineSchema, t) : null;
+  const other = objectMember(source.other_user) ?? objectMember(source.otherUser);
+  const last = objectMember(source.last_message) ?? objectMember(source.lastMessage);
+  const t = objectMember(source.tontine);
   return {
-    id: row.id,
-    isGroup: row.type === 'group',
-    name: row.name,
-    otherUser: user && { id: user.id, name: user.name, avatarUrl: user.avatar_url, phone: user.phone, isOnline: user.is_online, lastSeen: user.last_seen },
-    lastContent: last?.content ?? null,
-    lastTime: last?.created_at ?? last?.createdAt ?? '',
+    id: textOf(source.id),
+    isGroup: textOf(source.type) === 'group',
+    name: textOf(source.name),
+    otherUser: other && {
+      id: textOf(other.id),
+      name: textOf(other.name),
+      avatarUrl: textOf(other.avatar_url),
+      phone: textOf(other.phone),
+      isOnline: other.is_online === true,
+      lastSeen: textOf(other.last_seen),
+    },
+    lastContent: last ? textOf(last.content) : null,
+    lastTime: (last && (textOf(last.created_at) ?? textOf(last.createdAt))) ?? '',
     unreadCount: intOf(source.unread_count ?? source.unreadCount ?? 0) ?? 0,
-    isPinned: (row.is_pinned ?? row.pinned) === true,
-    pinnedAt: meaningfulText(row.pinned_at),
-    mutedUntil: meaningfulText(row.muted_until),
-    archived: row.archived,
-    tontine:
-      t && tontine
-        ? {
-            id: tontine.id,
-            frequency: tontine.frequency,
-            type: tontine.type,
-            productType: tontine.product_type,
-            imageUrl: meaningfulText(tontine.image_url),
-            cotisationAmount: strictIntOf(t, 'cotisation_amount'),
-            maxMembers: strictIntOf(t, 'max_members'),
-            currentMembers: strictIntOf(t, 'current_members'),
-          }
-        : null,
+    isPinned: (source.is_pinned ?? source.pinned) === true,
+    pinnedAt: meaningfulText(source.pinned_at),
+    mutedUntil: meaningfulText(source.muted_until),
+    archived: source.archived === true,
+    tontine: t && {
+      id: textOf(t.id),
+      frequency: textOf(t.frequency),
+      type: textOf(t.type),
+      productType: textOf(t.product_type),
+      imageUrl: meaningfulText(textOf(t.image_url)),
+      cotisationAmount: strictIntOf(t, 'cotisation_amount'),
+      maxMembers: strictIntOf(t, 'max_members'),
+      currentMembers: strictIntOf(t, 'current_members'),
+    },
   };
 }

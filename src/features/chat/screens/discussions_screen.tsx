@@ -244,6 +244,11 @@ function openFromList(nav: AppNavigator, desktop: DesktopChatController | null, 
   });
 }
 
+/** The window's height, or a tall phone's where there is none. */
+function windowHeight(): number {
+  return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 1280;
+}
+
 /** The rows of the list, fixed 64 high: only those near the view are drawn. Pull down to reload. */
 function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController; rows: readonly ChatModel[]; onTap: (c: ChatModel) => void; onLongPress: (c: ChatModel) => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -263,10 +268,13 @@ function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController
   // What a conversation needs to draw and send is fetched once the first tiles are painted.
   const hasRows = rows.length > 0;
   useEffect(() => (hasRows ? afterNextPaint(() => IdlePrefetch.start()) : undefined), [hasRows]);
-  // Without a measured height (before layout), enough rows for any phone.
-  const visible = view.height > 0 ? Math.ceil(view.height / ROW_HEIGHT) : 20;
+  // Before the first layout the list's height is unknown: the window's bounds
+  // it, and the rows below the view come once it is measured (the start's
+  // first frame draws the rows a user sees, not thirty).
+  const measured = view.height > 0;
+  const visible = Math.ceil((measured ? view.height : windowHeight()) / ROW_HEIGHT);
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - 5);
-  const last = Math.min(rows.length, first + visible + 10);
+  const last = Math.min(rows.length, first + visible + (measured ? 10 : 1));
   const onTouchStart = (e: TouchEvent) => {
     pull.current = ref.current && ref.current.scrollTop <= 0 ? e.touches[0].clientY : null;
   };
