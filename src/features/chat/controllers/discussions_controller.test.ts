@@ -288,6 +288,40 @@ describe('an event before the server list at start', () => {
   });
 });
 
+describe('a live change while a later reload is on its way', () => {
+  it.each<[string, () => void]>([
+    ['a message by socket', () => socket.receive({ id: 'm9', conversation_id: '2', content: 'Tot', sender_id: '102' })],
+    ['a row update', () => socket.emit('conversation:updated', { conversation_id: '2', unread_count: 1, last_message: { content: 'Tot', created_at: '2025-02-10T14:00:00Z' } })],
+    ['a chat push', () => registry.notifyGlobalMessageListeners({ message_id: 'm9', conversation_id: '2', content: 'Tot', sender_id: '102' })],
+  ])('%s is not undone by the older reply: the list reads once more', async (_n, change) => {
+    const c = await started();
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    const d = (c as unknown as { _d: DiscussionsDeps })._d;
+    const get = d.messages.getConversations.bind(d.messages);
+    let held = true;
+    d.messages.getConversations = async () => {
+      if (!held) return get();
+      held = false;
+      // Made before the change: it does not know it.
+      const r = new ApiResult(true, [row('1'), row('2'), row('3')], undefined, 200);
+      await gate;
+      return r;
+    };
+    const reload = c.loadConversations();
+    await vi.advanceTimersByTimeAsync(0);
+    serverRows = [row('2', { last_message: { content: 'Tot', created_at: '2025-02-10T14:00:00Z' }, unread_count: 1 }), row('1'), row('3')];
+    change();
+    expect(names(c)[0]).toBe('2:1');
+    answer();
+    await reload;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names(c)).toEqual(['2:1', '1:0', '3:0']);
+    expect(c.chats[0].lastMessage).toBe('Tot');
+    c.dispose();
+  });
+});
+
 describe('the list asked for at start', () => {
   it("the first load takes the reply asked for this account at start; the next load asks the server", async () => {
     const d = deps();

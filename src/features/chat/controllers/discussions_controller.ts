@@ -101,6 +101,10 @@ export class DiscussionsController extends ChangeNotifier {
   private readonly _lastMessageTimes = new Map<string, string>();
   private readonly _items = new Map<string, ConversationItemNotifier>();
   private readonly _counted: string[] = [];
+  /** Counts the rows' live changes (messages, row updates, pushes). */
+  private _liveChanges = 0;
+  /** A read again because a live change came while a list was on its way: running, and whether another is owed. */
+  private _recheck: { again: boolean } | null = null;
   private _closed = false;
   private _started = false;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -223,11 +227,14 @@ export class DiscussionsController extends ChangeNotifier {
     // only while the server's list has not been applied; that list, whenever
     // it comes, is applied last.
     let serverApplied = false;
+    const changesBefore = this._liveChanges;
     const early = this._d.takeEarlyList?.(this.currentUserId) ?? null;
     const server = (early ?? this._d.messages.getConversations()).then((r) => {
       if (this._shown && r.success && r.data !== undefined && r.data !== null) {
         this._applyServerList(r.data);
         serverApplied = true;
+        // A live change came while this list was on its way: the list may be older than it.
+        if (this._liveChanges !== changesBefore) this._readAgain();
         if (this.isLoading) {
           this.isLoading = false;
           this.notifyListeners();
@@ -265,6 +272,24 @@ export class DiscussionsController extends ChangeNotifier {
       this.notifyListeners();
       return false;
     }
+  }
+
+  /**
+   * Reads the list once more after a reply that may predate a live change
+   * it replaced; one read at a time, and one more if a change came during it.
+   */
+  private _readAgain(): void {
+    if (this._recheck) {
+      this._recheck.again = true;
+      return;
+    }
+    const run = { again: false };
+    this._recheck = run;
+    log(LIVE, 'Evenement pendant le chargement → rechargement liste');
+    void this.loadConversations().finally(() => {
+      if (this._recheck === run) this._recheck = null;
+      if (run.again && this._shown) this._readAgain();
+    });
   }
 
   /** The server's list in place of the rows: each row mapped, written back, its room joined. */
@@ -411,6 +436,7 @@ export class DiscussionsController extends ChangeNotifier {
   private _onNewMessage(e: NewMessageEvent): void {
     const id = e.conversationId;
     if (id === null) return;
+    this._liveChanges++;
     const content = e.content ?? '';
     let timeText = e.createdText ?? '';
     if (timeText === '') timeText = toLocalIso(new Date(this._d.now()));
@@ -457,6 +483,7 @@ export class DiscussionsController extends ChangeNotifier {
   private _onConversationUpdated(e: ConversationUpdate): void {
     const id = e.conversationId;
     if (id === null) return;
+    this._liveChanges++;
     const i = this._indexOf(id);
     if (i < 0) {
       void this.loadConversations();
@@ -477,6 +504,7 @@ export class DiscussionsController extends ChangeNotifier {
     const p = chatPushOf(payload);
     const id = p.conversationId;
     if (id === null) return;
+    this._liveChanges++;
     const i = this._indexOf(id);
     if (i < 0) {
       void this.loadConversations();
