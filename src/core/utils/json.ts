@@ -34,6 +34,11 @@ export function objectOr(x: unknown): JsonObject {
   return isJsonObject(x) ? x : {};
 }
 
+/** A JSON object, or null for anything else. */
+export function objectOrNull(x: unknown): JsonObject | null {
+  return isJsonObject(x) ? x : null;
+}
+
 // Texts: the server writes the same member as text, number or boolean; each
 // reader below is one way the screens take such a value.
 
@@ -155,7 +160,7 @@ export const StringMember = v.optional(v.pipe(v.unknown(), v.transform((x) => (t
 export const TrueMember = v.optional(v.pipe(v.unknown(), v.transform((x) => x === true)), false);
 
 /** An object member that is an object; anything else → null. */
-export const ObjectMember = v.optional(v.pipe(v.unknown(), v.transform((x) => (isJsonObject(x) ? x : null))), null);
+export const ObjectMember = v.optional(v.pipe(v.unknown(), v.transform(objectOrNull)), null);
 
 /** `schema`'s reading of `data`, or `fallback` when `data` is not of that shape. */
 export function parseOr<S extends v.GenericSchema, F>(schema: S, data: unknown, fallback: F): v.InferOutput<S> | F {

@@ -3,7 +3,7 @@
  * read by `TextMember` (numbers written out, an empty text is none); the
  * snake-case member wins over the camel-case one.
  */
-import { intOf, isJsonObject, meaningfulText, strictIntOf, textOf, type JsonObject } from '../../../core/utils/json';
+import { intOf, isJsonObject, meaningfulText, objectOrNull, strictIntOf, textOf } from '../../../core/utils/json';
 
 export interface ServerConversationUser {
   id: string | null;
@@ -48,11 +48,6 @@ export interface ServerConversation {
   tontine: ServerConversationTontine | null;
 }
 
-/** An object member, or null for anything else. */
-function objectMember(x: unknown): JsonObject | null {
-  return isJsonObject(x) ? x : null;
-}
-
 /**
  * Reads one row; anything that is not an object reads as an empty row.
  * Throws `JsonShapeError` for a tontine whose counts are not whole numbers.
@@ -63,9 +58,9 @@ function objectMember(x: unknown): JsonObject | null {
  */
 export function parseServerConversation(raw: unknown): ServerConversation {
   const source = isJsonObject(raw) ? raw : {};
-  const other = objectMember(source.other_user) ?? objectMember(source.otherUser);
-  const last = objectMember(source.last_message) ?? objectMember(source.lastMessage);
-  const t = objectMember(source.tontine);
+  const other = objectOrNull(source.other_user) ?? objectOrNull(source.otherUser);
+  const last = objectOrNull(source.last_message) ?? objectOrNull(source.lastMessage);
+  const t = objectOrNull(source.tontine);
   return {
     id: textOf(source.id),
     isGroup: textOf(source.type) === 'group',
