@@ -245,6 +245,21 @@ describe('the stored user', () => {
     expect(JSON.parse(store.map.get(KEY_USER)!)).toEqual({ id: 1, name: 'Awa' });
   });
 
+  it('a save of the profile already stored writes nothing; any other profile, or one after a sign-out, is written', async () => {
+    const { store, auth } = make();
+    store.map.set(KEY_USER, JSON.stringify({ id: 1, name: 'Awa' }));
+    const writes = vi.spyOn(store, 'write');
+    await auth.getStoredUser();
+    await auth.saveUser({ id: 1, name: 'Awa' });
+    expect(writes).not.toHaveBeenCalled();
+    await auth.saveUser({ id: 1, name: 'Awa Ouedraogo' });
+    expect(writes).toHaveBeenCalledTimes(1);
+    await auth.logout();
+    await auth.saveUser({ id: 1, name: 'Awa Ouedraogo' });
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(store.map.get(KEY_USER)!)).toEqual({ id: 1, name: 'Awa Ouedraogo' });
+  });
+
   it('a read that began before a save does not bring the old user back', async () => {
     const { store, auth } = make();
     store.map.set(KEY_USER, JSON.stringify({ id: 1, name: 'ancien' }));

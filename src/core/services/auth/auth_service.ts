@@ -203,6 +203,9 @@ export class AuthService {
   async saveUser(user: JsonObject, opts?: SecureWriteOptions): Promise<void> {
     const store = this.store;
     const text = JSON.stringify(user);
+    // Each start serves the same profile again: a write of what is stored would only be waited for.
+    const known = this._storedUserText;
+    if (known && known.store === store && known.text === text) return;
     const version = ++this._storedUserVersion;
     this._storedUserText = null;
     await store.write(KEY_USER, text, opts);
