@@ -173,12 +173,23 @@ export class WebPushTransport implements PushTransport {
   private _foreground = new EventStream<PushMessage>();
   private _opened = new EventStream<PushMessage>();
   private _bound = false;
+  /** The permission as the browser had it when the app started; answers the first ask only. */
+  private _startPermission: Promise<PermissionState | null> | null;
 
   constructor(
     private readonly _publicKey: string,
     private readonly _workerUrl = '/zelmora_push_sw.js',
   ) {
     this.available = _publicKey !== '' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
+    // Any read of the permission is a round trip to the browser (~15 ms while a start keeps it busy),
+    // and the real-time connection waits for it: it is asked now, while the app starts.
+    this._startPermission =
+      typeof navigator !== 'undefined' && navigator.permissions?.query !== undefined
+        ? navigator.permissions.query({ name: 'notifications' }).then(
+            (s) => s.state,
+            () => null,
+          )
+        : null;
   }
 
   private _bind(): void {
@@ -195,6 +206,11 @@ export class WebPushTransport implements PushTransport {
 
   async requestPermission(): Promise<string> {
     if (typeof Notification === 'undefined') return 'denied';
+    const early = this._startPermission;
+    this._startPermission = null;
+    const state = early ? await early : null;
+    // Decided already: asking again would only give it back.
+    if (state === 'granted' || state === 'denied') return state;
     return Notification.requestPermission();
   }
 
