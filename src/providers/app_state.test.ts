@@ -32,6 +32,24 @@ describe('initialize', () => {
     expect(f.calls).not.toContain('bgsync.schedule');
   });
 
+  it.each([
+    ['after the frame that ends loading', false, 1],
+    ['not at all once the account signed out meanwhile', true, 0],
+  ])('the restored session asks for contacts, tontines and favourites %s', async (_name, signOut, asked) => {
+    f = makeFakes({ storedUser: { id: 'u1', name: 'Awa' } });
+    let shown: (() => void) | null = null;
+    state = new AppState({ ...f.deps, afterLoadingShown: (run) => void (shown = run) });
+    await state.initialize();
+    expect(state.isLoading).toBe(false);
+    expect(f.deps.tontines.getMyTontines).not.toHaveBeenCalled();
+    expect(f.calls).not.toContain('contacts.initialize');
+    if (signOut) await state.logout();
+    shown!();
+    expect(f.deps.tontines.getMyTontines).toHaveBeenCalledTimes(asked);
+    expect(f.deps.tontines.getFavorites).toHaveBeenCalledTimes(asked);
+    expect(f.calls.filter((c) => c === 'contacts.initialize')).toHaveLength(asked);
+  });
+
   it('a restored session whose tontines fail to load still starts, and the failure is only logged', async () => {
     f = makeFakes({ storedUser: { id: 'u1', name: 'Awa' } });
     state = new AppState(f.deps);

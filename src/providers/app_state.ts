@@ -156,10 +156,16 @@ export class AppState extends SessionLifecycle {
             this._loadUserProfile(),
             this._connectSocket().catch((e) => log(TAG, `Erreur socket: ${errorText(e)}`)),
           ]);
-          this._background('Contacts', () => this.d.contacts.initialize());
-          // A web start brings no first resume that would load them: banners, search and stars need them now.
-          this._background('loadTontines', () => this.loadTontines());
-          this._background('loadFavoriteTontines', () => this.loadFavoriteTontines());
+          // Their requests come after the home's first frame: issued with it, they held it back.
+          const session = this._session;
+          const afterShown = this.d.afterLoadingShown ?? ((run: () => void) => run());
+          afterShown(() => {
+            if (session !== this._session || !this.isLoggedIn) return;
+            this._background('Contacts', () => this.d.contacts.initialize());
+            // A web start brings no first resume that would load them: banners, search and stars need them now.
+            this._background('loadTontines', () => this.loadTontines());
+            this._background('loadFavoriteTontines', () => this.loadFavoriteTontines());
+          });
         }
       }
     } catch (e) {

@@ -17,6 +17,7 @@ import { PreferenceKeys } from '../core/services/session/preference_keys';
 import { CallSignalingService } from '../core/services/calls/call_signaling_service';
 import { SocketService } from '../core/services/socket';
 import { AppNavigator } from '../core/widgets/app_navigator';
+import { afterNextPaint } from '../core/utils/after_next_paint';
 import { prefetchConversationList } from '../features/chat/services/conversation_list_prefetch';
 import { ContactsRepository } from '../features/contacts/repositories/contacts_repository';
 import { MerchantContextService } from '../features/merchant/services/merchant_context_service';
@@ -47,7 +48,7 @@ function lookedUpAtUse<T extends object>(lookups: { [K in keyof T]: () => T[K] }
   return target;
 }
 
-type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now' | 'preferenceKeys' | 'prefetchHome';
+type PlainDeps = 'notifications' | 'outbox' | 'imageCache' | 'navigator' | 'now' | 'preferenceKeys' | 'prefetchHome' | 'afterLoadingShown';
 
 /**
  * The app's shared instances, looked up at each use so a service installed
@@ -86,6 +87,7 @@ export function createDefaultAppStateDeps(): AppStateDeps {
     },
     now: () => Date.now(),
     prefetchHome: (userId) => prefetchConversationList(userId),
+    afterLoadingShown: (run) => void afterNextPaint(run),
   };
   const shared = lookedUpAtUse<Omit<AppStateDeps, PlainDeps>>({
     auth: () => AuthService.instance,

@@ -240,6 +240,28 @@ describe('loading', () => {
   });
 });
 
+describe('after the first rows are painted', () => {
+  it.each([
+    ['the pending contact requests are counted and the poll starts', false, 1],
+    ['nothing starts once the screen is gone', true, 0],
+  ])('%s', async (_n, disposed, expected) => {
+    let painted: (() => void) | null = null;
+    const d = deps();
+    let counted = 0;
+    d.getReceivedRequests = async () => (counted++, [{ id: 1 }, { id: 2 }]);
+    const c = new DiscussionsController({ ...d, afterPaint: (run) => void (painted = run) });
+    await c.start();
+    expect(c.chats).toHaveLength(3);
+    expect(counted).toBe(0);
+    if (disposed) c.dispose();
+    painted!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(counted).toBe(expected);
+    expect(d.pendingRequests.value).toBe(expected === 1 ? 2 : 0);
+    c.dispose();
+  });
+});
+
 describe('a slow local store at start', () => {
   it("a message that comes once the server's list is on screen, while the store still opens, is not lost", async () => {
     stored = [{ id: 's', name: 'S', last_message_time: '2025-02-10T10:00:00.000', unread_count: 0 } as ConversationRow];

@@ -20,6 +20,7 @@ import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { errorText } from '../../../core/utils/error_text';
+import { afterNextPaint } from '../../../core/utils/after_next_paint';
 
 const TAG = '[DiscussionsScreen]';
 const LIVE = '[Discussions]';
@@ -77,6 +78,8 @@ export interface DiscussionsDeps {
   now(): number;
   /** The list's reply asked for at start, for this account (taken once); null when there is none. */
   takeEarlyList?(userId: string | null): Promise<ApiResult> | null;
+  /** Runs `run` once the rows just drawn have been painted; absent: at once. */
+  afterPaint?(run: () => void): void;
 }
 
 export type ActionOutcome = { ok: true; message?: string } | { ok: false; message: string };
@@ -191,10 +194,16 @@ export class DiscussionsController extends ChangeNotifier {
         log(LIVE, 'Evenement pendant le chargement → rechargement liste');
         void this.loadConversations();
       }
-      void this.loadPendingRequestsCount();
-      this._startPolling();
-      void this._maybeAskNotificationPermission();
-      this._d.contacts.initialize().catch(() => undefined);
+      // The rest asks the server and the user for more: the first rows are painted before it starts.
+      const rest = () => {
+        if (this._closed || !this._shown) return;
+        void this.loadPendingRequestsCount();
+        this._startPolling();
+        void this._maybeAskNotificationPermission();
+        this._d.contacts.initialize().catch(() => undefined);
+      };
+      if (this._d.afterPaint) this._d.afterPaint(rest);
+      else rest();
     };
     await this.loadConversations(goLive);
     goLive();
@@ -746,6 +755,7 @@ export function appDiscussionsDeps(extra: Pick<DiscussionsDeps, 'getReceivedRequ
     refreshTrigger: conversationsRefreshTrigger,
     now: () => Date.now(),
     takeEarlyList: (userId) => takePrefetchedConversationList(userId),
+    afterPaint: (run) => void afterNextPaint(run),
     ...extra,
   };
 }

@@ -212,18 +212,19 @@ const FILTER_TESTS: readonly ((c: ChatModel) => boolean)[] = [() => true, (c) =>
 
 /** The rows a filter shows: not archived, pinned first (latest pin first), the rest in list order. */
 export function filteredChats(chats: readonly ChatModel[], filter: number): ChatModel[] {
-  const pinTime = (c: ChatModel) => c.pinnedAt?.getTime() ?? 0;
-  const shown = chats
-    .filter((c) => !c.isArchived)
-    .map((c, i) => [c, i] as const)
-    .sort(([a, i], [b, j]) => {
-      if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
-      if (a.isPinned) return pinTime(b) - pinTime(a) || i - j;
-      return i - j;
-    })
-    .map(([c]) => c);
   const test = FILTER_TESTS[filter] ?? FILTER_TESTS[0];
-  return shown.filter(test);
+  // One pass: drawn on every change of a list of hundreds, only the few pinned rows need sorting.
+  const pinned: { c: ChatModel; i: number; at: number }[] = [];
+  const rest: ChatModel[] = [];
+  for (let i = 0; i < chats.length; i++) {
+    const c = chats[i];
+    if (c.isArchived || !test(c)) continue;
+    if (c.isPinned) pinned.push({ c, i, at: c.pinnedAt?.getTime() ?? 0 });
+    else rest.push(c);
+  }
+  if (pinned.length === 0) return rest;
+  pinned.sort((a, b) => b.at - a.at || a.i - b.i);
+  return [...pinned.map((p) => p.c), ...rest];
 }
 
 /** The chips' counts over every row (archived ones too); none for "Toutes" or a count of 0. */

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppLifecycle } from '../../../core/platform/app_lifecycle';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
+import { afterNextPaint } from '../../../core/utils/after_next_paint';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { TontineService } from '../../tontine/services/tontine_service';
@@ -60,12 +61,14 @@ export function InvitationBanner() {
   }, [business, shown]);
 
   useEffect(() => {
-    void check();
+    // Its first check leaves after the frame that shows the page: issued with it, its requests held it back.
+    const cancelFirst = afterNextPaint(() => void check());
     const offTick = refreshCounter.addListener(() => void check());
     const offLife = AppLifecycle.instance.changes.listen((s) => {
       if (s === 'resumed') void check();
     });
     return () => {
+      cancelFirst();
       offTick();
       offLife();
     };
