@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SECURE_DB_NAME } from '../core/platform/secure_store_web';
-import { SESSION_ENTRIES, settledOrAfter } from './app_bootstrap';
+import { ChangeNotifier } from '../core/utils/change_notifier';
+import { loadingEnded, SESSION_ENTRIES, settledOrAfter } from './app_bootstrap';
 
 describe('the start', () => {
   afterEach(() => {
@@ -18,9 +19,9 @@ describe('the start', () => {
   });
 
   it.each<[string, (resolve: () => void, reject: (e: Error) => void) => void, number]>([
-    ['the read answers first', (resolve) => setTimeout(resolve, 20), 20],
-    ['the read fails first', (_r, reject) => setTimeout(() => reject(new Error('illisible')), 30), 30],
-    ['the read takes too long', () => undefined, 100],
+    ['the restore ends first', (resolve) => setTimeout(resolve, 20), 20],
+    ['the restore fails first', (_r, reject) => setTimeout(() => reject(new Error('illisible')), 30), 30],
+    ['the restore takes too long', () => undefined, 100],
   ])('lets the first render wait until %s', async (_n, settle, at) => {
     vi.useFakeTimers();
     const read = new Promise<void>((resolve, reject) => settle(resolve, reject));
@@ -31,5 +32,23 @@ describe('the start', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
+  });
+
+  it('follows the loading of the session state: at once when it has ended, else at the notification that ends it', async () => {
+    class State extends ChangeNotifier {
+      isLoading = true;
+    }
+    const state = new State();
+    let ended = false;
+    void loadingEnded(state).then(() => (ended = true));
+    state.notifyListeners();
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    state.isLoading = false;
+    state.notifyListeners();
+    await Promise.resolve();
+    expect(ended).toBe(true);
+    expect(state.hasListeners).toBe(false);
+    await expect(loadingEnded(state)).resolves.toBeUndefined();
   });
 });

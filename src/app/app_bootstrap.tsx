@@ -14,6 +14,7 @@ import { BackgroundSyncService } from '../core/services/background_sync/backgrou
 import { installPushDefaults } from './push_defaults';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { log } from '../core/utils/log';
+import type { ChangeNotifier } from '../core/utils/change_notifier';
 import { AppNavigator, SPLASH_ROUTE } from '../core/widgets/app_navigator';
 import { SplashScreen } from '../features/auth/screens/splash_screen';
 import { AppState } from '../providers/app_state';
@@ -50,8 +51,8 @@ export async function bootstrap(): Promise<void> {
   // The Android forms come in a chunk of their own: the web's first download does not carry them.
   if (Capacitor.isNativePlatform()) await loadNativePlatform();
   const platform = installPlatform();
-  // The stored session is read first of all: see runAppWithCrashHandlers.
-  const sessionRead = readSecureStoreAhead(SESSION_ENTRIES);
+  // The stored session is read first of all: the restore and the first render wait on it.
+  void readSecureStoreAhead(SESSION_ENTRIES);
   CrashReporter.configure(AppConfig.crashReportingAddress);
   registerWithCore();
   // Transparent status bar with dark icons over the app's own colours.
@@ -60,7 +61,7 @@ export async function bootstrap(): Promise<void> {
   installSessionBackgroundSync(BackgroundSyncService.instance);
   BackgroundSyncService.instance.initialize().catch((e: unknown) => log('Main', `BackgroundSync init error: ${errorText(e)}`));
   if (!CrashReporter.instance.enabled) log('Main', 'Aucune adresse de rapport de plantage fournie a la compilation: rapports desactives');
-  runAppWithCrashHandlers(platform === 'web', sessionRead);
+  runAppWithCrashHandlers(platform === 'web');
 }
 
 /** Uncaught errors are reported and the app goes on; then the root runs. */
@@ -82,12 +83,27 @@ export function installCrashHandlers(win: Window = window, reporter: () => Crash
 }
 
 /**
- * How long the root's first render may wait for the stored session's read.
- * While a page renders and lays out, the browser hands IndexedDB's answers
- * to the page late (a read of a few records took ~40 ms instead of ~3), and
- * the session restore waits on them.
+ * How long the root's first render may wait for the session's restore.
+ * While a page renders and lays out, the browser hands it IndexedDB's and
+ * the network's answers late (a read of a few records took ~40 ms instead of
+ * ~3, the profile's reply ~12 ms more), and the restore waits on them: a
+ * start that restores within this time draws the home as its first frame
+ * (the splash, first on the stack, gives way at once); a slower one draws
+ * the splash after it.
  */
 export const FIRST_RENDER_WAIT_MS = 100;
+
+/** Resolves once `state` has finished loading. */
+export function loadingEnded(state: ChangeNotifier & { readonly isLoading: boolean }): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (!state.isLoading) return resolve();
+    const off = state.addListener(() => {
+      if (state.isLoading) return;
+      off();
+      resolve();
+    });
+  });
+}
 
 /** Resolves when `read` has settled or `ms` have passed, whichever comes first. */
 export function settledOrAfter(read: Promise<unknown>, ms: number): Promise<void> {
@@ -106,7 +122,7 @@ export function settledOrAfter(read: Promise<unknown>, ms: number): Promise<void
   });
 }
 
-function runAppWithCrashHandlers(web: boolean, sessionRead: Promise<void>): void {
+function runAppWithCrashHandlers(web: boolean): void {
   installCrashHandlers();
   const el = document.getElementById('root');
   if (!el) return;
@@ -124,9 +140,9 @@ function runAppWithCrashHandlers(web: boolean, sessionRead: Promise<void>): void
     deepLinks: web ? new ChannelDeepLinkSource() : new CapacitorAppDeepLinkSource(),
     linkHosts: defaultLinkHosts(web),
   };
-  // The session restore starts now; the first render follows the session's read (or FIRST_RENDER_WAIT_MS).
+  // The session restore starts now; the first render follows it (or FIRST_RENDER_WAIT_MS).
   startRootOnce(services);
-  void settledOrAfter(sessionRead, FIRST_RENDER_WAIT_MS).then(() => {
+  void settledOrAfter(loadingEnded(services.appState), FIRST_RENDER_WAIT_MS).then(() => {
     createRoot(el).render(
       <StrictMode>
         <ZelmoraApp services={services} />
