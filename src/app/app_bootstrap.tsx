@@ -15,8 +15,8 @@ import { installPushDefaults } from './push_defaults';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { log } from '../core/utils/log';
 import type { ChangeNotifier } from '../core/utils/change_notifier';
-import { AppNavigator, SPLASH_ROUTE } from '../core/widgets/app_navigator';
-import { SplashScreen } from '../features/auth/screens/splash_screen';
+import { AppNavigator, SPLASH_ROUTE, type PageRoute } from '../core/widgets/app_navigator';
+import { leaveSplash, SplashScreen } from '../features/auth/screens/splash_screen';
 import { AppState } from '../providers/app_state';
 import { installSessionBackgroundSync } from '../providers/app_state_defaults';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
@@ -132,7 +132,8 @@ function runAppWithCrashHandlers(web: boolean): void {
   const calls = IncomingCallFacilityHolder.instance;
   if (calls instanceof WebIncomingCallFacility) installWebRingingPage(calls, navigator);
   // The first page is on the stack before the first frame.
-  void navigator.push({ name: SPLASH_ROUTE, transition: 'none', build: () => <SplashScreen /> });
+  const splash: PageRoute<void> = { name: SPLASH_ROUTE, transition: 'none', build: () => <SplashScreen /> };
+  void navigator.push(splash);
   const services: RootServices = {
     appState: AppState.instance,
     themeProvider: new ThemeProvider(),
@@ -142,7 +143,9 @@ function runAppWithCrashHandlers(web: boolean): void {
   };
   // The session restore starts now; the first render follows it (or FIRST_RENDER_WAIT_MS).
   startRootOnce(services);
-  void settledOrAfter(loadingEnded(services.appState), FIRST_RENDER_WAIT_MS).then(() => {
+  void settledOrAfter(loadingEnded(services.appState), FIRST_RENDER_WAIT_MS).then(async () => {
+    // Restored in time: the page that follows the splash is the first one built.
+    if (!services.appState.isLoading) await leaveSplash(navigator, splash);
     createRoot(el).render(
       <StrictMode>
         <ZelmoraApp services={services} />

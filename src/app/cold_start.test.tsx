@@ -10,7 +10,8 @@ import { PushNotificationService } from '../core/services/push';
 import { SessionPort } from '../core/services/session/session_port';
 import { AppNavigator, SPLASH_ROUTE } from '../core/widgets/app_navigator';
 import { NavigatorView } from '../core/widgets/navigator_view';
-import { SplashScreen } from '../features/auth/screens/splash_screen';
+import { leaveSplash, SplashScreen } from '../features/auth/screens/splash_screen';
+import type { PageRoute } from '../core/widgets/app_navigator';
 import { AppState } from '../providers/app_state';
 import { makeFakes, ok, pushDeps } from '../../test/unit/app_state_fakes';
 import { registerFeatureLinks, registerPushScreens } from './registrations';
@@ -69,5 +70,25 @@ describe('a cold start', () => {
     await coldStart(f);
     await vi.waitFor(() => expect(nav.currentRouteName).toBe('congratulations'));
     expect(nav.routes.map((r) => r.name)).toEqual(['congratulations']);
+  });
+
+  it('restored before the first frame: the page that follows the splash is the first one built, once', async () => {
+    const f = makeFakes({ storedUser: { id: '101', name: 'Awa' } });
+    state = new AppState({ ...f.deps, navigator: () => nav });
+    SessionPort.install(() => state);
+    let splashBuilt = false;
+    const splash: PageRoute<void> = { name: SPLASH_ROUTE, transition: 'none', build: () => ((splashBuilt = true), <SplashScreen />) };
+    void nav.push(splash);
+    await state.initialize();
+    await leaveSplash(nav, splash);
+    const { findByText } = render(
+      <StrictMode>
+        <NavigatorView navigator={nav} handleBack={false} />
+      </StrictMode>,
+    );
+    await findByText('Accueil');
+    await leaveSplash(nav, splash);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(splashBuilt).toBe(false);
   });
 });

@@ -62,6 +62,18 @@ async function navigateAfterSplash(nav: AppNavigator, route: PageRoute<any> | nu
 
 const started = new WeakSet<PageRoute<any>>();
 
+/**
+ * Replaces the splash's page `route` by the page that follows it, once the
+ * session state has loaded. Once per page, whoever asks first: the splash
+ * when it is built, or the root when the session restored before its first
+ * frame (the splash is then never built).
+ */
+export function leaveSplash(nav: AppNavigator, route: PageRoute<any>): Promise<void> {
+  if (started.has(route)) return Promise.resolve();
+  started.add(route);
+  return navigateAfterSplash(nav, route, () => nav.isActive(route));
+}
+
 /** The first screen: the brand on its gradient while the session restores. */
 export function SplashScreen() {
   const nav = useAppNavigator();
@@ -69,9 +81,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     // Once per page, however often the effect mounts; the splash is gone once its page left the stack.
-    if (!route || started.has(route)) return;
-    started.add(route);
-    void navigateAfterSplash(nav, route, () => nav.isActive(route));
+    if (route) void leaveSplash(nav, route);
   }, [nav, route]);
 
   return (

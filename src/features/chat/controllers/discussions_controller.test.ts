@@ -242,22 +242,24 @@ describe('loading', () => {
 
 describe('after the first rows are painted', () => {
   it.each([
-    ['the pending contact requests are counted and the poll starts', false, 1],
-    ['nothing starts once the screen is gone', true, 0],
+    ['the rows are written back, their rooms joined, the pending contact requests counted', false, 1],
+    ['nothing of it happens once the screen is gone', true, 0],
   ])('%s', async (_n, disposed, expected) => {
-    let painted: (() => void) | null = null;
+    const painted: (() => void)[] = [];
     const d = deps();
     let counted = 0;
+    const written: unknown[] = [];
     d.getReceivedRequests = async () => (counted++, [{ id: 1 }, { id: 2 }]);
-    const c = new DiscussionsController({ ...d, afterPaint: (run) => void (painted = run) });
+    d.db.saveConversations = async (rows) => void written.push(...rows);
+    const c = new DiscussionsController({ ...d, afterPaint: (run) => void painted.push(run) });
     await c.start();
     expect(c.chats).toHaveLength(3);
-    expect(counted).toBe(0);
+    expect([counted, written.length, socket.joined.length]).toEqual([0, 0, 0]);
     if (disposed) c.dispose();
-    painted!();
+    for (const run of painted.splice(0)) run();
     await vi.advanceTimersByTimeAsync(0);
-    expect(counted).toBe(expected);
-    expect(d.pendingRequests.value).toBe(expected === 1 ? 2 : 0);
+    expect([counted, written.length, socket.joined.length]).toEqual([expected, 3 * expected, 3 * expected]);
+    expect(d.pendingRequests.value).toBe(2 * expected);
     c.dispose();
   });
 });

@@ -196,14 +196,13 @@ export class DiscussionsController extends ChangeNotifier {
       }
       // The rest asks the server and the user for more: the first rows are painted before it starts.
       const rest = () => {
-        if (this._closed || !this._shown) return;
+        if (!this._shown) return;
         void this.loadPendingRequestsCount();
         this._startPolling();
         void this._maybeAskNotificationPermission();
         this._d.contacts.initialize().catch(() => undefined);
       };
-      if (this._d.afterPaint) this._d.afterPaint(rest);
-      else rest();
+      this._afterPaint(rest);
     };
     await this.loadConversations(goLive);
     goLive();
@@ -301,7 +300,7 @@ export class DiscussionsController extends ChangeNotifier {
     });
   }
 
-  /** The server's list in place of the rows: each row mapped, written back, its room joined. */
+  /** The server's list in place of the rows: each row mapped, written back, its room joined (after the rows' paint). */
   private _applyServerList(data: unknown): void {
     const list = Array.isArray(data) ? data : [];
     const ids: string[] = [];
@@ -324,9 +323,13 @@ export class DiscussionsController extends ChangeNotifier {
       }
       chats.push(m.chat);
     }
-    // Every row written back in one transaction, not awaited.
-    this._d.db.saveConversations(writes).catch((e) => log(TAG, `save error: ${errorText(e)}`));
-    this._d.socket.joinAllConversations(ids);
+    // Copying hundreds of rows to the database's worker and asking for their rooms would hold back the rows' first paint.
+    this._afterPaint(() => {
+      if (!this._shown) return;
+      // Every row written back in one transaction, not awaited.
+      this._d.db.saveConversations(writes).catch((e) => log(TAG, `save error: ${errorText(e)}`));
+      this._d.socket.joinAllConversations(ids);
+    });
     this.chats = chats;
     this._syncNotifiers();
   }
@@ -342,6 +345,11 @@ export class DiscussionsController extends ChangeNotifier {
       }
     }
     return out;
+  }
+
+  private _afterPaint(run: () => void): void {
+    if (this._d.afterPaint) this._d.afterPaint(run);
+    else run();
   }
 
   /** The conversation is open on a screen (from the list or from anywhere). */
