@@ -17,7 +17,7 @@ import { PreferenceKeys } from '../core/services/session/preference_keys';
 import { CallSignalingService } from '../core/services/calls/call_signaling_service';
 import { SocketService } from '../core/services/socket';
 import { AppNavigator } from '../core/widgets/app_navigator';
-import { afterNextPaint } from '../core/utils/after_next_paint';
+import { afterNextPaint, HIDDEN_PAGE_WAIT_MS } from '../core/utils/after_next_paint';
 import { prefetchConversationList } from '../features/chat/services/conversation_list_prefetch';
 import { ContactsRepository } from '../features/contacts/repositories/contacts_repository';
 import { MerchantContextService } from '../features/merchant/services/merchant_context_service';
@@ -87,7 +87,7 @@ export function createDefaultAppStateDeps(): AppStateDeps {
     },
     now: () => Date.now(),
     prefetchHome: (userId) => prefetchConversationList(userId),
-    afterLoadingShown: (run) => void afterNextPaint(run),
+    afterLoadingShown: (run) => void afterNextPaint(run, HIDDEN_PAGE_WAIT_MS),
   };
   const shared = lookedUpAtUse<Omit<AppStateDeps, PlainDeps>>({
     auth: () => AuthService.instance,

@@ -184,6 +184,6 @@ export interface AppStateDeps {
   now(): number;
   /** A stored session of this account restarts: what the home tabs ask for first may leave now (nothing waits on it). */
   prefetchHome?(userId: string): void;
-  /** Runs `run` once the frame that follows the end of loading has been painted; absent: at once. */
+  /** Runs `run` once the frame that follows the end of loading has been painted (or a while after, on a hidden page); absent: at once. */
   afterLoadingShown?(run: () => void): void;
 }

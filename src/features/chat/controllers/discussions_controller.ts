@@ -20,7 +20,7 @@ import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { errorText } from '../../../core/utils/error_text';
-import { afterNextPaint } from '../../../core/utils/after_next_paint';
+import { afterNextPaint, HIDDEN_PAGE_WAIT_MS } from '../../../core/utils/after_next_paint';
 
 const TAG = '[DiscussionsScreen]';
 const LIVE = '[Discussions]';
@@ -78,7 +78,7 @@ export interface DiscussionsDeps {
   now(): number;
   /** The list's reply asked for at start, for this account (taken once); null when there is none. */
   takeEarlyList?(userId: string | null): Promise<ApiResult> | null;
-  /** Runs `run` once the rows just drawn have been painted; absent: at once. */
+  /** Runs `run` once the rows just drawn have been painted (or a while after, on a hidden page); absent: at once. */
   afterPaint?(run: () => void): void;
 }
 
@@ -763,7 +763,8 @@ export function appDiscussionsDeps(extra: Pick<DiscussionsDeps, 'getReceivedRequ
     refreshTrigger: conversationsRefreshTrigger,
     now: () => Date.now(),
     takeEarlyList: (userId) => takePrefetchedConversationList(userId),
-    afterPaint: (run) => void afterNextPaint(run),
+    // A hidden page draws no frame, and its rooms and rows are still wanted.
+    afterPaint: (run) => void afterNextPaint(run, HIDDEN_PAGE_WAIT_MS),
     ...extra,
   };
 }
