@@ -139,7 +139,8 @@ export class DiscussionsController extends ChangeNotifier {
   }
 
   private _syncNotifiers(): void {
-    for (const c of this.chats) this.itemNotifier(c).update(c);
+    // Only rows already drawn have a holder: the others take their model when first drawn.
+    for (const c of this.chats) this._items.get(c.id ?? c.name)?.update(c);
     this._bump();
   }
 
