@@ -40,22 +40,32 @@ async function fileUrl(path: string): Promise<{ url: string; revoke?: () => void
 }
 
 export class HtmlAudioBackend implements AudioBackend {
-  private readonly el: HTMLAudioElement;
+  private _el: HTMLAudioElement | undefined;
   private revoke: (() => void) | undefined;
   private readonly subs = new Set<AudioBackendEvents>();
 
+  /** Without an element the first use makes one: the root builds the player at start, before anything plays. */
   constructor(el?: HTMLAudioElement) {
-    this.el = el ?? new Audio();
-    this.el.preload = 'auto';
+    if (el) this._el = this.wire(el);
+  }
+
+  private get el(): HTMLAudioElement {
+    this._el ??= this.wire(new Audio());
+    return this._el;
+  }
+
+  private wire(el: HTMLAudioElement): HTMLAudioElement {
+    el.preload = 'auto';
     const each = (f: (e: AudioBackendEvents) => void) => {
       for (const s of [...this.subs]) f(s);
     };
     const ms = (s: number) => (Number.isFinite(s) ? Math.round(s * 1000) : 0);
-    this.el.addEventListener('durationchange', () => each((s) => s.duration(ms(this.el.duration))));
-    this.el.addEventListener('timeupdate', () => each((s) => s.position(ms(this.el.currentTime))));
-    this.el.addEventListener('ended', () => each((s) => s.completed()));
-    this.el.addEventListener('playing', () => each((s) => s.state(true)));
-    for (const ev of ['pause', 'ended', 'emptied', 'error']) this.el.addEventListener(ev, () => each((s) => s.state(false)));
+    el.addEventListener('durationchange', () => each((s) => s.duration(ms(el.duration))));
+    el.addEventListener('timeupdate', () => each((s) => s.position(ms(el.currentTime))));
+    el.addEventListener('ended', () => each((s) => s.completed()));
+    el.addEventListener('playing', () => each((s) => s.state(true)));
+    for (const ev of ['pause', 'ended', 'emptied', 'error']) el.addEventListener(ev, () => each((s) => s.state(false)));
+    return el;
   }
 
   listen(events: AudioBackendEvents): () => void {
@@ -109,8 +119,8 @@ export class HtmlAudioBackend implements AudioBackend {
   }
   dispose() {
     this.subs.clear();
-    this.el.pause();
-    this.el.removeAttribute('src');
+    this._el?.pause();
+    this._el?.removeAttribute('src');
     this.revoke?.();
     this.revoke = undefined;
   }

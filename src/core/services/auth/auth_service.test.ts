@@ -286,7 +286,19 @@ describe('the stored user', () => {
     store.map.set(KEY_USER, JSON.stringify({ id: 1 }));
     await auth.getStoredUser();
     await change(auth, store);
+    expect(auth.storedUserNow()).toBeUndefined();
     await auth.getStoredUser();
     expect(store.userReads).toBe(2);
+  });
+
+  it('is known without a wait only once read or saved', async () => {
+    const { store, auth } = make();
+    store.map.set(KEY_USER, JSON.stringify({ id: 1 }));
+    expect(auth.storedUserNow()).toBeUndefined();
+    await auth.getStoredUser();
+    expect(auth.storedUserNow()).toEqual({ id: 1 });
+    await auth.saveUser({ id: 1, name: 'Awa' });
+    expect(auth.storedUserNow()).toEqual({ id: 1, name: 'Awa' });
+    expect(store.userReads).toBe(1);
   });
 });

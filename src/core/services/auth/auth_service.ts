@@ -64,6 +64,12 @@ function randomOwner(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
+function userOfText(raw: string | null): JsonObject | null {
+  if (raw == null) return null;
+  const user: unknown = JSON.parse(raw);
+  return isJsonObject(user) ? user : null;
+}
+
 /**
  * Signs the user in and keeps the session's secrets. Refreshes run one at a
  * time per context and are serialised across contexts.
@@ -224,9 +230,13 @@ export class AuthService {
       raw = await store.read(KEY_USER);
       if (version === this._storedUserVersion) this._storedUserText = { store, text: raw };
     }
-    if (raw == null) return null;
-    const user: unknown = JSON.parse(raw);
-    return isJsonObject(user) ? user : null;
+    return userOfText(raw);
+  }
+
+  /** The stored user when it has been read or written already (no wait), else undefined. */
+  storedUserNow(): JsonObject | null | undefined {
+    const known = this._storedUserText;
+    return known && known.store === this.store ? userOfText(known.text) : undefined;
   }
 
   async getToken(): Promise<string | null> {

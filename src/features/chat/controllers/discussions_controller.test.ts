@@ -361,6 +361,20 @@ describe('the list asked for at start', () => {
     expect(names(c)).toEqual(['1:0', '2:0', '3:0']);
     c.dispose();
   });
+
+  it('a reply already here and a user known without a wait: the rows are in place when start() returns, and the stored rows are not read', () => {
+    const d = deps();
+    let localReads = 0;
+    d.db = { ...d.db, getConversations: async () => (localReads++, stored) };
+    d.storedUserNow = () => ({ id: 101, name: 'Awa' });
+    d.takeEarlyList = () => new ApiResult(true, [row('7')], undefined, 200);
+    const c = new DiscussionsController(d);
+    void c.start();
+    expect(names(c)).toEqual(['7:0']);
+    expect(c.isLoading).toBe(false);
+    expect(localReads).toBe(0);
+    c.dispose();
+  });
 });
 
 describe('the catch-up after a gap of the real-time channel', () => {

@@ -1,5 +1,5 @@
 import { ActiveChatRegistry, type PushPayload } from '../../../core/services/active_chat/active_chat_registry';
-import { ApiConfig, ApiService, type ApiResult } from '../../../core/services/api';
+import { ApiConfig, ApiService, ApiResult } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { LocalDbService, type ConversationRow } from '../../../core/services/db';
 import { NEW_MESSAGE_EVENT, SocketService, type CatchUpConsumer, type RealtimeCallback, type RealtimeEventName } from '../../../core/services/socket';
@@ -64,6 +64,8 @@ export interface DiscussionsDeps {
   socket: ListSocket;
   registry: ActiveChatRegistry;
   getStoredUser(): Promise<Record<string, unknown> | null>;
+  /** The stored user when it is known without a wait; undefined otherwise. */
+  storedUserNow?(): Record<string, unknown> | null | undefined;
   /** Pending received contact requests (an empty list when the request fails). */
   getReceivedRequests(): Promise<unknown[]>;
   /** `ContactRequestsInboxScreen.pendingCount`. */
@@ -77,7 +79,7 @@ export interface DiscussionsDeps {
   refreshTrigger: ValueNotifier<number>;
   now(): number;
   /** The list's reply asked for at start, for this account (taken once); null when there is none. */
-  takeEarlyList?(userId: string | null): Promise<ApiResult> | null;
+  takeEarlyList?(userId: string | null): ApiResult | Promise<ApiResult> | null;
   /** Runs `run` once the rows just drawn have been painted (or a while after, on a hidden page); absent: at once. */
   afterPaint?(run: () => void): void;
 }
@@ -168,7 +170,9 @@ export class DiscussionsController extends ChangeNotifier {
     if (this._started) return;
     this._started = true;
     try {
-      const u = chatUserOf(await this._d.getStoredUser());
+      // Known already on a start: the first load then runs within this call.
+      const known = this._d.storedUserNow?.();
+      const u = chatUserOf(known !== undefined ? known : await this._d.getStoredUser());
       this.currentUserId = u.id;
       this.currentUserName = u.name;
       const avatar = u.avatarUrl;
@@ -238,7 +242,7 @@ export class DiscussionsController extends ChangeNotifier {
     let serverApplied = false;
     const changesBefore = this._liveChanges;
     const early = this._d.takeEarlyList?.(this.currentUserId) ?? null;
-    const server = (early ?? this._d.messages.getConversations()).then((r) => {
+    const take = (r: ApiResult): ApiResult => {
       if (this._shown && r.success && r.data !== undefined && r.data !== null) {
         this._applyServerList(r.data);
         serverApplied = true;
@@ -251,11 +255,14 @@ export class DiscussionsController extends ChangeNotifier {
         onServerList?.();
       }
       return r;
-    });
+    };
+    // A reply already here is applied now (a throw still rejects): the list's first drawing has its rows.
+    const server = early instanceof ApiResult ? new Promise<ApiResult>((resolve) => resolve(take(early))) : (early ?? this._d.messages.getConversations()).then(take);
     // Its failure is taken up below, once the stored rows are on screen.
     server.catch(() => undefined);
     try {
-      const rows = await this._d.db.getConversations();
+      // The stored rows are wanted only while the server's are not on screen.
+      const rows = serverApplied ? [] : await this._d.db.getConversations();
       if (this._shown && !serverApplied && rows.length > 0) {
         this.chats = this._fromLocal(rows);
         this.isLoading = false;
@@ -307,7 +314,7 @@ export class DiscussionsController extends ChangeNotifier {
     const ids: string[] = [];
     const now = new Date(this._d.now());
     const chats: ChatModel[] = [];
-    const writes: Record<string, unknown>[] = [];
+    const writes: (() => Record<string, unknown>)[] = [];
     for (const raw of list) {
       let m;
       try {
@@ -328,7 +335,7 @@ export class DiscussionsController extends ChangeNotifier {
     this._afterPaint(() => {
       if (!this._shown) return;
       // Every row written back in one transaction, not awaited.
-      this._d.db.saveConversations(writes).catch((e) => log(TAG, `save error: ${errorText(e)}`));
+      this._d.db.saveConversations(writes.map((w) => w())).catch((e) => log(TAG, `save error: ${errorText(e)}`));
       this._d.socket.joinAllConversations(ids);
     });
     this.chats = chats;
@@ -758,6 +765,7 @@ export function appDiscussionsDeps(extra: Pick<DiscussionsDeps, 'getReceivedRequ
       return ActiveChatRegistry.instance;
     },
     getStoredUser: () => AuthService.instance.getStoredUser(),
+    storedUserNow: () => AuthService.instance.storedUserNow(),
     lifecycle: { get changes() { return AppLifecycle.instance.changes; } },
     prefs: () => Preferences.instance,
     post: (path, body) => ApiService.instance.post(path, { body }),

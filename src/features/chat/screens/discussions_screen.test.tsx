@@ -56,9 +56,9 @@ function deps(reply: Reply): DiscussionsDeps {
   };
 }
 
-function open(reply: Reply) {
+function open(reply: Reply, extra: Partial<DiscussionsDeps> = {}) {
   const nav = AppNavigator.instance;
-  const d = deps(reply);
+  const d = { ...deps(reply), ...extra };
   void nav.push({ name: 'home', build: () => <DiscussionsScreen deps={() => d} /> });
   render(
     <StrictMode>
@@ -87,6 +87,11 @@ describe('DiscussionsScreen', () => {
     // A refused list is drawn as the empty list, a thrown one as the error; either way the spinner is gone.
     else expect(await screen.findByText(/Aucune discussion|Erreur de chargement/)).toBeTruthy();
     await waitFor(() => expect(conversationListDrawn.value).toBe(true));
+  });
+
+  it('draws the rows in its first frame when the list asked for at start has come', () => {
+    open('never', { storedUserNow: () => ({ id: 101, name: 'Moi' }), takeEarlyList: () => new ApiResult(true, [row], undefined, 200) });
+    expect(screen.getAllByTestId('chat-list-tile')).toHaveLength(1);
   });
 
   it('keeps it waiting while the first load has shown nothing', async () => {

@@ -18,4 +18,11 @@ describe('the list asked for at start', () => {
     // Once only: the next load asks the server itself.
     expect(takePrefetchedConversationList('101', 1_000 + after)).toBeNull();
   });
+
+  it('once the reply has come it is given itself, so the list can draw its rows at once', async () => {
+    const reply = new ApiResult(true, [{ id: '1' }], undefined, 200);
+    prefetchConversationList('101', 1_000, { getConversations: async () => reply });
+    await Promise.resolve();
+    expect(takePrefetchedConversationList('101', 1_050)).toBe(reply);
+  });
 });

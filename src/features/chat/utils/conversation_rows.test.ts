@@ -63,9 +63,9 @@ describe('rows', () => {
 
   it('writes the server row to the store with the name colour as an ARGB number', () => {
     const m = mapServerRow({ id: '7', other_user: { id: 102, name: 'Mariam', phone: '+22676445566', avatar_url: '/storage/a.jpg' }, last_message: { content: 'Salut', created_at: '2025-02-10T08:00:00Z' } }, open);
-    expect(m.localRow).toMatchObject({ id: '7', name: 'Mariam', other_user_id: '102', other_user_avatar: '/storage/a.jpg', last_message_content: 'Salut', last_message_time: '2025-02-10T08:00:00Z', type: 'private' });
-    expect(m.localRow.avatar_color).toBeGreaterThan(0xff000000);
-    expect(chatFromLocalRow({ ...(m.localRow as unknown as ConversationRow), is_group: 0, is_tontine: 0 }).avatarColor).toBe(m.chat.avatarColor);
+    expect(m.localRow()).toMatchObject({ id: '7', name: 'Mariam', other_user_id: '102', other_user_avatar: '/storage/a.jpg', last_message_content: 'Salut', last_message_time: '2025-02-10T08:00:00Z', type: 'private' });
+    expect(m.localRow().avatar_color).toBeGreaterThan(0xff000000);
+    expect(chatFromLocalRow({ ...(m.localRow() as unknown as ConversationRow), is_group: 0, is_tontine: 0 }).avatarColor).toBe(m.chat.avatarColor);
   });
 
   it.each([

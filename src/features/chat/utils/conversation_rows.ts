@@ -69,8 +69,8 @@ function wholeOrNull(x: unknown, what: string): number | null {
 
 export interface ServerRowMapping {
   chat: ChatModel;
-  /** The columns to store (LocalDbService.saveConversation). */
-  localRow: Record<string, unknown>;
+  /** The columns to store (LocalDbService.saveConversation); made when asked: the write-back comes after the rows' paint. */
+  localRow(): Record<string, unknown>;
   /** The last message's time text, as received. */
   timeText: string;
 }
@@ -127,7 +127,7 @@ export function mapServerRow(raw: unknown, zeroUnread: (id: string | null) => bo
     tontineType: tontine?.type ?? null,
     productType: tontine?.productType ?? null,
   });
-  const localRow: Record<string, unknown> = {
+  const localRow = (): Record<string, unknown> => ({
     id,
     name,
     type: isGroup ? 'group' : 'private',
@@ -148,7 +148,7 @@ export function mapServerRow(raw: unknown, zeroUnread: (id: string | null) => bo
     tontine_type: tontine?.type ?? null,
     product_type: tontine?.productType ?? null,
     avatar_color: colour,
-  };
+  });
   return { chat, localRow, timeText };
 }
 
