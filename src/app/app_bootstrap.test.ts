@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SECURE_DB_NAME } from '../core/platform/secure_store_web';
-import { ChangeNotifier } from '../core/utils/change_notifier';
-import { loadingEnded, SESSION_ENTRIES, settledOrAfter } from './app_bootstrap';
+import { SESSION_ENTRIES, settledOrAfter } from './app_bootstrap';
 
 describe('the start', () => {
   afterEach(() => {
@@ -32,23 +31,5 @@ describe('the start', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
-  });
-
-  it('follows the loading of the session state: at once when it has ended, else at the notification that ends it', async () => {
-    class State extends ChangeNotifier {
-      isLoading = true;
-    }
-    const state = new State();
-    let ended = false;
-    void loadingEnded(state).then(() => (ended = true));
-    state.notifyListeners();
-    await Promise.resolve();
-    expect(ended).toBe(false);
-    state.isLoading = false;
-    state.notifyListeners();
-    await Promise.resolve();
-    expect(ended).toBe(true);
-    expect(state.hasListeners).toBe(false);
-    await expect(loadingEnded(state)).resolves.toBeUndefined();
   });
 });

@@ -14,9 +14,8 @@ import { BackgroundSyncService } from '../core/services/background_sync/backgrou
 import { installPushDefaults } from './push_defaults';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { log } from '../core/utils/log';
-import type { ChangeNotifier } from '../core/utils/change_notifier';
 import { AppNavigator, SPLASH_ROUTE, type PageRoute } from '../core/widgets/app_navigator';
-import { leaveSplash, SplashScreen } from '../features/auth/screens/splash_screen';
+import { leaveSplash, SplashScreen, waitForInit } from '../features/auth/screens/splash_screen';
 import { AppState } from '../providers/app_state';
 import { installSessionBackgroundSync } from '../providers/app_state_defaults';
 import { CrashReporter } from '../core/services/crash/crash_reporter';
@@ -93,18 +92,6 @@ export function installCrashHandlers(win: Window = window, reporter: () => Crash
  */
 export const FIRST_RENDER_WAIT_MS = 100;
 
-/** Resolves once `state` has finished loading. */
-export function loadingEnded(state: ChangeNotifier & { readonly isLoading: boolean }): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (!state.isLoading) return resolve();
-    const off = state.addListener(() => {
-      if (state.isLoading) return;
-      off();
-      resolve();
-    });
-  });
-}
-
 /** Resolves when `read` has settled or `ms` have passed, whichever comes first. */
 export function settledOrAfter(read: Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -143,7 +130,7 @@ function runAppWithCrashHandlers(web: boolean): void {
   };
   // The session restore starts now; the first render follows it (or FIRST_RENDER_WAIT_MS).
   startRootOnce(services);
-  void settledOrAfter(loadingEnded(services.appState), FIRST_RENDER_WAIT_MS).then(async () => {
+  void settledOrAfter(waitForInit(services.appState), FIRST_RENDER_WAIT_MS).then(async () => {
     // Restored in time: the page that follows the splash is the first one built.
     if (!services.appState.isLoading) await leaveSplash(navigator, splash);
     createRoot(el).render(

@@ -17,7 +17,6 @@ export function afterNextPaint(run: () => void, atMostMs?: number): () => void {
   let done = false;
   const once = () => {
     if (done) return;
-    done = true;
     cancel();
     run();
   };
