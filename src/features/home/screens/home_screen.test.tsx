@@ -2,11 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionPort } from '../../../core/services/session/session_port';
+import { setLogSink } from '../../../core/utils/log';
 import { AppState } from '../../../providers/app_state';
 import { UserProfile } from '../../profile/models/user_profile';
 import { conversationListDrawn } from '../../chat/screens/conversation_list_drawn';
 import { HomeScreen, homeTabItems } from './home_screen';
 
+// The real pages ask a server that is not there and log it, sometimes after the file is done: not restored.
+setLogSink(() => {});
 // The wallet tab reads the session, as start-up installs it.
 beforeEach(() => SessionPort.install(() => AppState.instance));
 afterEach(() => {
