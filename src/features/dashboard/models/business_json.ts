@@ -152,9 +152,13 @@ export function objectAt(o: JsonObject, key: string): JsonObject {
   return isJsonObject(x) ? x : {};
 }
 
-/** "33%": a ratio times 100, truncated toward zero. */
+/**
+ * "33%": a ratio times 100, truncated toward zero, not clamped (1.2 gives
+ * "120%"). The product is rounded to 12 significant digits first, so the
+ * ratio's binary form never takes a point off (0.29 × 100 is 28.999…).
+ */
 export function percentText(ratio: number): string {
-  return `${Math.trunc(ratio * 100) || 0}%`;
+  return `${Math.trunc(Number((ratio * 100).toPrecision(12))) || 0}%`;
 }
 
 /**

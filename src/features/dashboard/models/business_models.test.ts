@@ -105,9 +105,19 @@ describe('reading rules', () => {
     expect(rateColor(rate)).toBe(colour);
   });
 
-  it('percentages truncate toward zero', () => {
-    expect(percentText(1 / 3)).toBe('33%');
-    expect(percentText(0.999)).toBe('99%');
+  it.each([
+    [1 / 3, '33%'],
+    [0.999, '99%'],
+    // The ratio's binary form is a hair below: 0.29 × 100 is 28.999…
+    [0.29, '29%'],
+    [0.57, '57%'],
+    [0.58, '58%'],
+    [1.2, '120%'],
+    [0, '0%'],
+    [-0.29, '-29%'],
+    [Number.NaN, '0%'],
+  ])('the ratio %s reads %s (truncated toward zero, not clamped)', (ratio, text) => {
+    expect(percentText(ratio)).toBe(text);
   });
 
   it.each([

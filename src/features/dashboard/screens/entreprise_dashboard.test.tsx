@@ -94,6 +94,14 @@ describe('enterprise dashboard', () => {
     expect(text('entreprise-today-percent')).toBe('30%');
   });
 
+  it('a rate of 0.29 reads 29% on both cards (not the 28 its binary form gives)', async () => {
+    replies['GET /dashboard/entreprise'] = () => okReply({ ...summary, total_clients: 100, pointage_done: 29, savings_clients: [{ name: 'Awa', ratio: 0.29 }] });
+    mountPage(() => <EntrepriseDashboard showAmounts />);
+    await settle();
+    expect(text('entreprise-today-percent')).toBe('29%');
+    expect(screen.getAllByTestId('entreprise-saver-percent').map((p) => p.textContent)).toEqual(['29%']);
+  });
+
   it('a failed first load offers a retry; the retry shows the figures', async () => {
     replies['GET /dashboard/entreprise'] = () => failReply(500, 'panne');
     mountPage(() => <EntrepriseDashboard showAmounts />);
