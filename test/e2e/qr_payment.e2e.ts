@@ -7,7 +7,7 @@ import { standInControl } from '../support/browser';
 import { qrCameraClip } from '../support/fake_camera';
 import { launchMediaBrowser } from '../support/media_browser';
 import { releaseStandIn, resetStandIn, screenshot } from '../support/signin_helpers';
-import { balanceAt, unlockWallet, walletPage } from '../support/wallet_e2e';
+import { balanceAt, typeWalletPin, unlockWallet, walletPage } from '../support/wallet_e2e';
 
 // Paying a shop from the wallet tab, with a printed QR code in front of
 // Chromium's fake camera: the road a user takes, from sign-in to home.
@@ -65,7 +65,7 @@ describe('paying a merchant by QR code in Chromium', () => {
     await expect.poll(() => page.getByTestId('payment-success-screen').count()).toBe(0);
   });
 
-  it('a confirm reply lost after the debit: read again, "Annuler" shows no failure, "Payer" again confirms it once', async () => {
+  it('a confirm reply lost after the debit: read again, "Annuler" shows no failure and ends it; "Payer" again is a new payment', async () => {
     const page = await walletPage(browser);
     await openScanner(page);
     await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
@@ -79,8 +79,45 @@ describe('paying a merchant by QR code in Chromium', () => {
     await standInControl('DELETE', '/faults');
     await page.getByTestId('payment-pay').filter({ hasText: 'Payer 2 500 FCFA' }).click();
     await page.getByText('Paiement reussi !').waitFor();
-    expect(await balance()).toBe(75_000 - 2500);
-    expect((await standInControl('GET', '/payments/intents')) as unknown[]).toHaveLength(1);
+    expect(await balance()).toBe(75_000 - 5000);
+    expect(((await standInControl('GET', '/payments/intents')) as { id: string }[]).map((i) => i.id)).toEqual(['pi_000001', 'pi_000002']);
+  });
+
+  it('killed while its confirmation is on its way: the same code and amount confirm that intent again, once; another amount or a later payment is new', async () => {
+    const page = await walletPage(browser);
+    await openScanner(page);
+    await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
+    // The debit is made and its reply never leaves: the app is killed meanwhile.
+    await standInControl('POST', '/fault', { method: 'POST', path: '/api/payment-intents/pi_000001/confirm', kind: 'holdReply', times: 1 });
+    await typeAmountAndPay(page, '2500');
+    await expect.poll(balance).toBe(75_000 - 2500);
+    await page.reload();
+
+    const scanAndPay = async (typed: string, button: string) => {
+      await page.getByTestId('wallet-scan').click();
+      await page.getByTestId('payment-confirmation-screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('payment-amount').locator('input').fill(typed);
+      await page.getByTestId('payment-pay').filter({ hasText: button }).click();
+      await page.getByText('Paiement reussi !').waitFor();
+      await page.getByTestId('payment-home').click();
+      await page.getByTestId('payment-success-screen').waitFor({ state: 'detached' });
+    };
+    await page.getByTestId('home-tabs').locator('button').nth(2).click();
+    await typeWalletPin(page, AWA.pin);
+    await page.getByTestId('wallet-unlocked').waitFor();
+    const intents = async () => ((await standInControl('GET', '/payments/intents')) as { id: string }[]).map((i) => i.id);
+
+    // Another amount: a new intent of its own.
+    await scanAndPay('1000', 'Payer 1 000 FCFA');
+    expect([await balance(), await intents()]).toEqual([75_000 - 3500, ['pi_000001', 'pi_000002']]);
+    // The same code and amount: the kept intent, confirmed again with its key; nothing more is debited.
+    await scanAndPay('2500', 'Payer 2 500 FCFA');
+    expect([await balance(), await intents()]).toEqual([75_000 - 3500, ['pi_000001', 'pi_000002']]);
+    const confirms = (await standInControl('GET', '/requests?path=/api/payment-intents/pi_000001/confirm')) as { headers: Record<string, string> }[];
+    expect([confirms.length, new Set(confirms.map((r) => r.headers['idempotency-key'])).size]).toEqual([2, 1]);
+    // Answered: the next payment of that amount is a new purchase.
+    await scanAndPay('2500', 'Payer 2 500 FCFA');
+    expect([await balance(), (await intents()).length]).toEqual([75_000 - 6000, 3]);
   });
 });
 

@@ -163,7 +163,10 @@ describe('answers to a status between two users', () => {
     await mariam.getByTestId('pin-input').fill(MARIAM.pin);
     await mariam.getByTestId('pin-confirm').click();
     await mariam.getByTestId('money-retry-cancel').click();
-    await sawSnack(mariam, "Operation non confirmee : verifiez votre solde et l'historique");
+    // The wallet's orange note, not the viewer's blue snack bar.
+    const note = mariam.getByTestId('money-unconfirmed');
+    await note.filter({ hasText: "Operation non confirmee : verifiez votre solde et l'historique" }).waitFor();
+    expect(await note.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 152, 0)');
     expect(await mariam.getByTestId('snack-bar').filter({ hasText: /Echec|Erreur|connexion/ }).count()).toBe(0);
     expect(((await standInControl('GET', '/status/debits')) as { kind: string }[]).map((d) => d.kind)).toEqual(['purchase', 'boost']);
   });

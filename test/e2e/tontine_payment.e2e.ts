@@ -123,7 +123,7 @@ describe('paying a contribution in Chromium', () => {
     await page.context().close();
   });
 
-  it('no reply and not paid on reload: "Annuler" says no failure; a later press sends the same payment with its key, "Réessayer" pays once', async () => {
+  it('no reply and not paid on reload: "Annuler" says no failure and ends it; a later press is a new payment, "Réessayer" pays it once', async () => {
     // The connection drops before the service sees the payment, every time until the fault goes.
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/tontines/9/pay', kind: 'close' });
     const page = await newPhonePage(browser);
@@ -145,9 +145,10 @@ describe('paying a contribution in Chromium', () => {
     await page.getByTestId('money-retry').click();
     expect(await snackText(page)).toBe('Cotisation payée ✓');
     expect(await payments()).toBe(1);
-    // Its outcome was never known, so the later press is the same intent.
+    // "Annuler" ended the first: the later press went with a key of its own, kept by "Réessayer".
     const keys = ((await standInControl('GET', '/requests?path=/api/tontines/9/pay')) as { headers: Record<string, string> }[]).map((r) => r.headers['idempotency-key']);
-    expect([keys.length >= 3, new Set(keys).size, firstKeys.has(keys[0])]).toEqual([true, 1, true]);
+    const later = keys.filter((k) => !firstKeys.has(k));
+    expect([keys.length >= 3, new Set(later).size, later.length >= 2]).toEqual([true, 1, true]);
     await page.context().close();
   });
 

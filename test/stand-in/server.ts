@@ -231,6 +231,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           req.socket.destroy();
           return;
         }
+        if (rule?.kind === 'holdReply') {
+          hanging.add(res);
+          res.on('close', () => hanging.delete(res));
+          return;
+        }
         return send(res, reply);
       }
       send(res, { status: 404, body: { success: false, message: 'Route introuvable' } });

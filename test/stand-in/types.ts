@@ -39,8 +39,11 @@ export interface FaultRule {
   method?: string;
   /** Exact path or a prefix ending with '*'. */
   path: string;
-  /** 'dropReply': the route runs (and keeps what it stores), then the connection drops before the reply. */
-  kind: 'fail' | 'delay' | 'hang' | 'close' | 'dropReply';
+  /**
+   * 'dropReply': the route runs (and keeps what it stores), then the connection drops before the reply.
+   * 'holdReply': the route runs (and keeps what it stores), then the reply never leaves: a request cut off on its way.
+   */
+  kind: 'fail' | 'delay' | 'hang' | 'close' | 'dropReply' | 'holdReply';
   status?: number;
   body?: unknown;
   ms?: number;

@@ -176,6 +176,8 @@ export const paymentsArea: StandInArea = {
           const s = slice(state);
           const intent = s.intents.get(ctx.params.id);
           if (!intent || intent.user_id !== userId) return refuse(404, 'Paiement introuvable');
+          // Confirmed already (under another key): the intent as it stands, nothing debited again.
+          if (intent.status === 'succeeded' || intent.status === 'processing') return ok(intentJson(intent));
           if (intent.status !== 'requires_payment_method') return refuse(409, 'Paiement deja confirme');
           if (ctx.body?.method !== 'wallet') return refuse(422, 'Moyen de paiement invalide');
           const payer = walletOf(state, userId);

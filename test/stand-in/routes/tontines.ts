@@ -873,6 +873,13 @@ export const tontinesArea: StandInArea = {
       return { status: 200, body: { ok: true } };
     });
     add('GET', '/list', () => ({ status: 200, body: tontinesSlice(state).tontines }));
+    // A new period begins: every member owes the contribution again.
+    add('POST', '/next-period', (ctx) => {
+      const t = tontineById(state, String(ctx.body?.tontineId));
+      if (!t) return { status: 404, body: { message: 'tontine manquante' } };
+      for (const m of t.members) m.payment_status = 'pending';
+      return { status: 200, body: { ok: true } };
+    });
     add('POST', '/status', (ctx) => {
       const t = tontineById(state, String(ctx.body?.tontineId));
       if (!t || typeof ctx.body?.status !== 'string') return { status: 404, body: { message: 'tontine ou statut manquant' } };

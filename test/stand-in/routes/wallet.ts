@@ -193,6 +193,7 @@ export const walletArea: StandInArea = {
     add('GET', '/accounts/:userId', (ctx) => ({ status: 200, body: walletJson(walletOf(state, ctx.params.userId)) }));
     add('GET', '/sms-reports', () => ({ status: 200, body: walletSlice(state).smsReports }));
     add('GET', '/funds/:tontineId', (ctx) => ({ status: 200, body: { fund: walletSlice(state).funds.get(ctx.params.tontineId) ?? 0 } }));
+    add('GET', '/recharges', () => ({ status: 200, body: walletSlice(state).recharges }));
   },
   routes(add, state) {
     add('GET', '/api/transactions/wallet', withCaller(state, (_ctx, userId) => ok(walletJson(walletOf(state, userId)))));

@@ -26,10 +26,10 @@ export interface MoneyOutcome {
 
 /**
  * One money operation of the dashboard: the PIN, then the request with one
- * idempotency key (kept when a retry follows a lost reply, after the wallet
- * and the dashboard were read again, and kept for `scope` until an answer
- * comes, across a restart). The money buttons stay off while it
- * runs. Gives the outcome, or nothing when cancelled or the dashboard left;
+ * idempotency key (sent again by "Réessayer" after a lost reply, once the
+ * wallet and the dashboard were read again, and kept for `scope` across a
+ * restart that cut the request off; an answer or "Annuler" ends it). The
+ * money buttons stay off while it runs. Gives the outcome, or nothing when cancelled or the dashboard left;
  * a lost reply the user does not send again says so once, never as a
  * failure; a request that throws says `failureText` in red.
  */

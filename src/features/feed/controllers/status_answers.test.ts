@@ -251,11 +251,15 @@ describe('a paid action whose reply is lost', () => {
     expect([c.isDisposed, c.statusIndex, snacks]).toEqual([false, 0, ['✅ Achat confirmé ! Vendeur crédité.']]);
   });
 
-  it('"Annuler" tells no failure: the one note says to check the balance', async () => {
-    const c = viewer([group('Awa', '7', [status('1')])], { boostStatus: async () => lost(), askMoneyRetry: async () => false });
+  it('"Annuler" tells no failure: the wallet\'s one note says to check the balance; the next press is a new payment', async () => {
+    const keys: string[] = [];
+    const notes = vi.fn();
+    const c = viewer([group('Awa', '7', [status('1')])], { boostStatus: async (_pin, _id, key) => (keys.push(key), lost()), askMoneyRetry: async () => false, showMoneyUnconfirmed: notes });
     await c.boost('1234');
-    expect(snacks).toEqual(["Operation non confirmee : verifiez votre solde et l'historique"]);
+    expect([snacks, notes.mock.calls.length]).toEqual([[], 1]);
     expect(c.paying).toBe(false);
+    await c.boost('1234');
+    expect(new Set(keys).size).toBe(2);
   });
 });
 

@@ -47,6 +47,8 @@ export interface StatusAnswerDeps {
   /** After a paid action's reply was lost: the wallet read again, then whether to send the same one again. */
   reloadWallet?(): Promise<void>;
   askMoneyRetry?(message: string): Promise<boolean>;
+  /** A lost reply left unsent: the wallet's note to check the balance (not a failure). */
+  showMoneyUnconfirmed?(): void;
   report(description: string): Promise<ApiResult>;
   readMutedUsers(): Promise<string[] | null>;
   writeMutedUsers(names: string[]): Promise<void>;
@@ -493,7 +495,9 @@ export class StatusViewerController extends ChangeNotifier {
       });
       if (!outcome) return;
       if (outcome.kind === 'answered') this.deps.showSnackBar(outcome.reply.success ? success : outcome.reply.message || fallback);
-      else this.deps.showSnackBar(outcome.kind === 'settled' ? success : MONEY_UNCONFIRMED);
+      else if (outcome.kind === 'settled') this.deps.showSnackBar(success);
+      else if (a.showMoneyUnconfirmed) a.showMoneyUnconfirmed();
+      else this.deps.showSnackBar(MONEY_UNCONFIRMED);
     } catch (e) {
       if (this.isDisposed) return;
       this.deps.showSnackBar(`Erreur : ${e instanceof Error ? e.message : String(e)}`);

@@ -13,7 +13,7 @@ import { SessionPort } from '../../../core/services/session/session_port';
 import { MessageService } from '../../chat/services/message_service';
 import { ContactsRepository, type DeviceContact } from '../../contacts/repositories/contacts_repository';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../../tontine/screens/tontine_routes';
-import { askMoneyRetry } from '../../wallet/widgets/money_retry_dialog';
+import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { StatusViewerController, type StatusAnswerDeps, type StatusViewerDeps, type StatusViewerInputs } from '../controllers/status_viewer_controller';
 import type { ProgressClock } from '../controllers/progress_clock';
@@ -114,7 +114,7 @@ export function StatusViewerScreen(props: StatusViewerScreenProps) {
       close: () => popRef.current(),
       showSnackBar: (text) => void SnackBarController.instance.show({ content: text, color: BRAND, durationMs: 2000 }),
       frames: p.frames,
-      answers: { askMoneyRetry: (m) => askMoneyRetry(m, nav), ...(p.answers ?? defaultAnswers()), popHeart: () => setHeartPop((n) => n + 1) },
+      answers: { askMoneyRetry: (m) => askMoneyRetry(m, nav), showMoneyUnconfirmed, ...(p.answers ?? defaultAnswers()), popHeart: () => setHeartPop((n) => n + 1) },
     });
     setCtl(c);
     setMedia(urls);

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import { ApiResult } from '../../../core/services/api';
 import { PendingMoneyKeys } from '../../wallet/repositories/pending_money_keys';
+import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
 import { submitMoneyIntent } from '../../wallet/services/money_intent';
 import type { PaymentIntentModel } from '../models/payment_intent_model';
 import type { QrInfoModel } from '../models/qr_info_model';
@@ -24,20 +25,30 @@ export interface PaymentConfirmationHooks {
   onUnconfirmed?: () => void;
 }
 
+/** An intent made from this code and not answered yet: what its confirmation goes with. */
+interface KeptIntent {
+  id: string;
+  amount: number;
+  key: string;
+}
+
 /**
  * One payment from a scanned code: the amount, the intent, its confirmation.
  * An intent is confirmed only for the amount and currency the pay button
  * showed: when a code that carries no amount of its own gives an intent for
  * another amount than the typed one (the till's), that amount is shown and
- * asked again, and the next press confirms that same intent. A confirmation
- * that failed keeps its intent and key, so the next press asks again for the
- * same debit instead of making a second one.
+ * asked again, and the next press confirms that same intent.
+ * An intent whose confirmation has no answer yet is kept on the phone with
+ * its key (by code and amount), so the same code paid for the same amount
+ * after the app was killed confirms it again instead of paying a second
+ * one. Every end the user sees (an answer, "Annuler" after a lost reply)
+ * lets it go: the next press is a new payment.
  */
 export class PaymentConfirmationController extends ChangeNotifier {
   busy = false;
   error: string | null = null;
-  /** An intent whose confirmation failed, and the key it was sent with. */
-  private _kept: { intent: PaymentIntentModel; key: string } | null = null;
+  /** The intent this screen made and is confirming or asking about. */
+  private _kept: KeptIntent | null = null;
   /** A creation whose reply was lost: the same request goes again with its key. */
   private _creating: { amountSent: number | null; key: string } | null = null;
 
@@ -45,6 +56,7 @@ export class PaymentConfirmationController extends ChangeNotifier {
     readonly info: QrInfoModel,
     private readonly _api: PaymentIntentApiService,
     private readonly _hooks: PaymentConfirmationHooks,
+    private readonly _keys: PendingMoneyKeys = PendingMoneyKeys.instance,
   ) {
     super();
   }
@@ -59,7 +71,7 @@ export class PaymentConfirmationController extends ChangeNotifier {
 
   /** The kept intent's amount, else the code's, else the typed one: digits only (blanks removed), at least 1. */
   resolvedAmount(typed: string): number | null {
-    if (this._kept) return this._kept.intent.amount;
+    if (this._kept) return this._kept.amount;
     if (this.info.isDynamic && this.info.amount !== null) return this.info.amount;
     const digits = typed.trim().replace(/\s+/g, '');
     if (!/^\d+$/.test(digits)) return null;
@@ -76,21 +88,24 @@ export class PaymentConfirmationController extends ChangeNotifier {
     }
     this._set(true, null);
     try {
-      const kept = this._kept ?? (await this._create(amount));
+      const kept = this._kept ?? (await this._keptOnPhone(amount)) ?? (await this._create(amount));
       if (!kept) return;
+      const scope = intentScope(this.info.token, kept.amount);
       let confirmed: PaymentIntentModel | null = null;
       const outcome = await submitMoneyIntent(
         async (key) => {
-          const r = await this._api.confirm(kept.intent.id, key);
+          const r = await this._api.confirm(kept.id, key);
           confirmed = r.value;
           return new ApiResult(r.value !== null, undefined, undefined, r.transportFailure ? 0 : 200);
         },
-        { isShown: () => this._hooks.isShown(), reload: () => this._reload(), askRetry: (m) => this._hooks.askRetry?.(m) ?? Promise.resolve(false), scope: confirmScope(kept.intent.id) },
+        { isShown: () => this._hooks.isShown(), reload: () => this._reload(), askRetry: (m) => this._hooks.askRetry?.(m) ?? Promise.resolve(false), scope, keys: this._keys },
         kept.key,
       );
+      // Gone on its way: the intent stays kept on the phone for the same payment later.
       if (!outcome || !this._hooks.isShown()) return;
+      this._kept = null;
+      this.askedAmount = null;
       if (outcome.kind === 'unconfirmed') {
-        // The intent and its key stay: the next press asks again for the same debit.
         this._set(false, null);
         this._hooks.onUnconfirmed?.();
         return;
@@ -100,7 +115,6 @@ export class PaymentConfirmationController extends ChangeNotifier {
         this._set(false, CONFIRM_ERROR);
         return;
       }
-      this._kept = null;
       void this._reload();
       this._hooks.onConfirmed(intent, amount);
     } catch (e) {
@@ -109,13 +123,21 @@ export class PaymentConfirmationController extends ChangeNotifier {
     }
   }
 
-  private async _create(amount: number): Promise<{ intent: PaymentIntentModel; key: string } | null> {
+  /** An intent of this code and amount whose confirmation never got its answer (the app was closed on its way). */
+  private async _keptOnPhone(amount: number): Promise<KeptIntent | null> {
+    const kept = await this._keys.kept(intentScope(this.info.token, amount));
+    if (!kept?.ref) return null;
+    log('Payment', 'paiement en attente repris');
+    return (this._kept = { id: kept.ref, amount, key: kept.key });
+  }
+
+  private async _create(amount: number): Promise<KeptIntent | null> {
     // Only a static code sends the amount; the others carry their own.
     const amountSent = this.info.isStatic ? amount : null;
     const createScope = `qr-create:${this.info.token}:${amountSent ?? ''}`;
-    if (!this._creating || this._creating.amountSent !== amountSent) this._creating = { amountSent, key: await PendingMoneyKeys.instance.keyFor(createScope) };
+    if (!this._creating || this._creating.amountSent !== amountSent) this._creating = { amountSent, key: (await this._keys.take(createScope)).key };
     const r = await this._api.createFromQr(this.info.token, amountSent, this._creating.key);
-    if (!r.transportFailure) await PendingMoneyKeys.instance.answered(createScope);
+    if (!r.transportFailure) await this._keys.end(createScope);
     if (!this._hooks.isShown()) return null;
     if (!r.transportFailure) this._creating = null;
     const intent = r.value;
@@ -125,9 +147,16 @@ export class PaymentConfirmationController extends ChangeNotifier {
       this._set(false, CREATE_ERROR);
       return null;
     }
-    this._kept = { intent, key: await PendingMoneyKeys.instance.keyFor(confirmScope(intent.id)) };
+    const due = intent.amount ?? amount;
+    // The till asked an amount already being paid from this phone: that payment goes on.
+    const earlier = other ? await this._keptOnPhone(due) : null;
+    if (!earlier) {
+      const key = newIdempotencyKey();
+      await this._keys.keep(intentScope(this.info.token, due), key, intent.id);
+      this._kept = { id: intent.id, amount: due, key };
+    }
     if (other) {
-      this.askedAmount = intent.amount;
+      this.askedAmount = due;
       this._set(false, null);
       return null;
     }
@@ -149,7 +178,7 @@ export class PaymentConfirmationController extends ChangeNotifier {
   }
 }
 
-/** A confirmation names its intent: the same intent confirmed after a restart goes with the same key. */
-function confirmScope(intentId: string | number): string {
-  return `qr-pay:${intentId}`;
+/** A payment from one code for one amount: kept under this name until its confirmation is answered. */
+function intentScope(token: string, amount: number): string {
+  return `qr-pay:${token}:${amount}`;
 }

@@ -207,7 +207,7 @@ describe('PaymentConfirmationScreen', () => {
     expect(api.confirm).not.toHaveBeenCalled();
   });
 
-  it('a lost confirm reply reloads the wallet and asks; "Annuler" shows no failure, keeps the intent, and the next press confirms it with the same key', async () => {
+  it('a lost confirm reply reloads the wallet and asks; "Annuler" shows no failure and ends the payment: the next press is a new one', async () => {
     const api = fakeApi();
     api.confirm.mockResolvedValueOnce(done(null, true));
     const reload = await open(info('static'), api);
@@ -218,11 +218,46 @@ describe('PaymentConfirmationScreen', () => {
     await settle();
     expect(screen.queryByTestId('payment-error')).toBeNull();
     expect(screen.getByTestId('money-unconfirmed').textContent).toBe("Operation non confirmee : verifiez votre solde et l'historique");
-    expect(screen.getByTestId('payment-amount').querySelector('input')!.disabled).toBe(true);
+    expect(screen.getByTestId('payment-amount').querySelector('input')!.disabled).toBe(false);
+    api.createFromQr.mockResolvedValueOnce(done(intent(2500, 'requires_payment_method', 'XOF', 'pi_000002')));
     await pay();
-    expect(api.createFromQr).toHaveBeenCalledTimes(1);
-    expect(api.confirm.mock.calls[1]).toEqual(api.confirm.mock.calls[0]);
+    expect(api.createFromQr).toHaveBeenCalledTimes(2);
+    expect(api.createFromQr.mock.calls[1][2]).not.toBe(api.createFromQr.mock.calls[0][2]);
+    expect(api.confirm.mock.calls.map((c) => c[0])).toEqual(['pi_000001', 'pi_000002']);
+    expect(api.confirm.mock.calls[1][1]).not.toBe(api.confirm.mock.calls[0][1]);
     expect(stack()).toEqual(['home', 'payment-success']);
+  });
+
+  it.each([
+    ['the same code and amount confirm the kept intent again, with its key', '2500', false],
+    ['another amount is a new intent', '1000', true],
+  ])('a confirmation cut off on its way (screen gone), then a new scan: %s', async (_name, again, fresh) => {
+    const api = fakeApi();
+    let made = 0;
+    api.createFromQr.mockImplementation(async (_t, amount) => done(intent(amount, 'requires_payment_method', 'XOF', `pi_00000${++made}`)));
+    let release!: (r: PaymentCallResult<PaymentIntentModel>) => void;
+    api.confirm.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    await open(info('static'), api);
+    type('2500');
+    await pay();
+    // The app is closed on the way: this screen never sees the answer.
+    await act(() => nav.popUntil((r) => r.name === 'home'));
+    await act(async () => release(done(null, true)));
+    cleanup();
+    await open(info('static'), api);
+    type(again);
+    await pay();
+    expect(api.createFromQr).toHaveBeenCalledTimes(fresh ? 2 : 1);
+    expect(api.confirm.mock.calls[1][0]).toBe(fresh ? 'pi_000002' : 'pi_000001');
+    expect(api.confirm.mock.calls[1][1] === api.confirm.mock.calls[0][1]).toBe(!fresh);
+    expect(stack()).toEqual(['home', 'payment-success']);
+    // Answered: the next payment of that code and amount is a new purchase.
+    cleanup();
+    await open(info('static'), api);
+    type(again);
+    await pay();
+    expect(api.createFromQr).toHaveBeenCalledTimes(fresh ? 3 : 2);
+    expect(new Set(api.confirm.mock.calls.map((c) => c[1])).size).toBe(fresh ? 3 : 2);
   });
 
   it('a lost confirm reply, then "Réessayer": the same intent and key once more, one result', async () => {

@@ -47,8 +47,8 @@ describe('QR payments at the stand-in', () => {
     expect(again.value).toMatchObject({ status: 'succeeded' });
     expect(await balanceOf(standIn, AWA.id)).toBe(75_000 - 2500);
     expect(await control(standIn, 'GET', '/payments/intents')).toHaveLength(1);
-    // A new press without the key would be refused, not debited again.
-    expect((await svc.confirm(first.value!.id, newIdempotencyKey())).value).toBeNull();
+    // Confirmed again under another key: the intent as it stands, paid, nothing debited again.
+    expect((await svc.confirm(first.value!.id, newIdempotencyKey())).value).toMatchObject({ id: first.value!.id, status: 'succeeded' });
     expect(await balanceOf(standIn, AWA.id)).toBe(75_000 - 2500);
   });
 });

@@ -212,7 +212,7 @@ describe('paying from the wallet', () => {
     expect([keys.length, new Set(keys).size]).toEqual([again ? 2 : 1, 1]);
     expect([...document.querySelectorAll('[data-testid="snack-bar"], [data-testid="money-unconfirmed"]')].map((e) => e.textContent)).toEqual([said]);
     expect(nav.routes.map((r) => r.name)).toEqual(['detail']);
-    // A later press: after an answer it is a new payment with a key of its own; left unconfirmed, its outcome was never known, so it keeps its key.
+    // A later press is a new payment with a key of its own, after an answer and after "Annuler" alike.
     w.members[0].payment_status = 'pending';
     w.payReply = () => ok({}, 'Cotisation payee');
     await act(() => c.loadData());
@@ -223,7 +223,7 @@ describe('paying from the wallet', () => {
     fireEvent.click(within(sheet).getByTestId('wallet-pay-confirm'));
     await settle();
     const all = w.posts.filter((p) => p.path === '/tontines/5/pay').map((p) => p.headers?.['Idempotency-Key']);
-    expect([all.length, new Set(all).size]).toEqual([keys.length + 1, again ? 2 : 1]);
+    expect([all.length, new Set(all).size]).toEqual([keys.length + 1, 2]);
   });
 
   it('a wrong PIN shows the server message on red', async () => {

@@ -219,7 +219,7 @@ export class TontinePaymentFlow {
       isShown: this.isOpen,
       reload: () => this.c.loadData(),
       settled: () => this.c.isMyContributionPaid,
-      // This period's contribution: sent again after a restart, or after it was left unconfirmed, it keeps its key.
+      // This period's contribution: sent again after a restart that cut its request off, it keeps its key.
       scope: `tontine-pay:${this.c.tontineId}:${this.c.getNextTourDate()}:${amount}`,
       askRetry: async (m) => {
         closeProgress();

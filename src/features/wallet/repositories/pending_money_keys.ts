@@ -11,13 +11,22 @@ export const PENDING_MONEY_KEYS_PREFERENCE_KEYS: PreferenceKeyDeclaration = { ow
 /** How long an intent without an answer keeps its key: a re-send a day later is a new payment. */
 export const PENDING_MONEY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
+/** An intent kept without an answer: its key, when it was made, and what it stands for (a payment intent's id). */
+export interface KeptMoneyIntent {
+  key: string;
+  resumed: boolean;
+  /** What was recorded with `keep` (the service's id of the intent), else none. */
+  ref: string | null;
+}
+
 /**
  * The idempotency keys of money intents whose answer is not known yet,
  * stored before the request leaves, so a re-send of the same intent after
- * the app was killed or closed carries the same key and the service moves
- * the money at most once. An intent is named by its scope (what is paid, to
- * whom, how much), stored under a hash of it. An answer, any answer,
- * forgets the key: the next submission is a new intent.
+ * the app was killed or closed on its way carries the same key and the
+ * service moves the money at most once. An intent is named by its scope
+ * (what is paid, to whom, how much), stored under a hash of it. Every end
+ * the user sees (an answer, the movement seen made, "Annuler" on an
+ * unconfirmed one) calls `end`: the next submission is a new intent.
  */
 export class PendingMoneyKeys {
   constructor(
@@ -25,30 +34,34 @@ export class PendingMoneyKeys {
     private readonly _now: () => number = Date.now,
   ) {}
 
-  /** The key kept for this intent, else a new one, stored before it is given. */
-  async keyFor(scope: string): Promise<string> {
-    return (await this.take(scope)).key;
+  /** The key kept for this intent, else a new one, stored before it is given; `resumed` when it was kept. */
+  async take(scope: string): Promise<KeptMoneyIntent> {
+    const kept = await this.kept(scope);
+    if (kept) return kept;
+    const key = newIdempotencyKey();
+    await this._write(scope, { key, at: this._now() });
+    return { key, resumed: false, ref: null };
   }
 
-  /** The same, and whether the key was kept from an earlier submission whose answer never came. */
-  async take(scope: string): Promise<{ key: string; resumed: boolean }> {
-    const slot = slotOf(scope);
+  /** The intent kept for this scope, without making one. */
+  async kept(scope: string): Promise<KeptMoneyIntent | null> {
     try {
-      const kept = parseKept(await this._prefs().getString(slot));
-      const now = this._now();
-      if (kept && now - kept.at >= 0 && now - kept.at < PENDING_MONEY_KEY_TTL_MS) return { key: kept.key, resumed: true };
-      const key = newIdempotencyKey();
-      await this._prefs().setString(slot, JSON.stringify({ key, at: now }));
-      return { key, resumed: false };
+      const kept = parseKept(await this._prefs().getString(slotOf(scope)));
+      const age = kept ? this._now() - kept.at : -1;
+      return kept && age >= 0 && age < PENDING_MONEY_KEY_TTL_MS ? { key: kept.key, resumed: true, ref: kept.ref ?? null } : null;
     } catch (e) {
-      // Without storage the key still holds for this run's retries.
-      log('Wallet', `cle de paiement non gardee: ${e instanceof Error ? e.message : String(e)}`);
-      return { key: newIdempotencyKey(), resumed: false };
+      log('Wallet', `cle de paiement illisible: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
     }
   }
 
-  /** The intent got its answer: its key goes. */
-  async answered(scope: string): Promise<void> {
+  /** Records the intent under this scope with its key (and the service's id of it), before its request leaves. */
+  async keep(scope: string, key: string, ref?: string): Promise<void> {
+    await this._write(scope, { key, at: this._now(), ...(ref !== undefined ? { ref } : {}) });
+  }
+
+  /** The intent ended as the user sees it: its key goes. */
+  async end(scope: string): Promise<void> {
     try {
       await this._prefs().remove(slotOf(scope));
     } catch (e) {
@@ -56,16 +69,32 @@ export class PendingMoneyKeys {
     }
   }
 
+  private async _write(scope: string, value: StoredKey): Promise<void> {
+    try {
+      await this._prefs().setString(slotOf(scope), JSON.stringify(value));
+    } catch (e) {
+      // Without storage the key still holds for this run's retries.
+      log('Wallet', `cle de paiement non gardee: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
   static readonly instance = new PendingMoneyKeys();
 }
 
-function parseKept(raw: string | null): { key: string; at: number } | null {
+interface StoredKey {
+  key: string;
+  at: number;
+  ref?: string;
+}
+
+function parseKept(raw: string | null): StoredKey | null {
   if (!raw) return null;
   try {
     const o: unknown = JSON.parse(raw);
     if (typeof o !== 'object' || o === null) return null;
-    const { key, at } = o as { key?: unknown; at?: unknown };
-    return typeof key === 'string' && key.length > 0 && typeof at === 'number' && Number.isFinite(at) ? { key, at } : null;
+    const { key, at, ref } = o as { key?: unknown; at?: unknown; ref?: unknown };
+    if (typeof key !== 'string' || key.length === 0 || typeof at !== 'number' || !Number.isFinite(at)) return null;
+    return typeof ref === 'string' && ref.length > 0 ? { key, at, ref } : { key, at };
   } catch {
     return null;
   }

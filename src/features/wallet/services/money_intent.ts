@@ -13,9 +13,9 @@ export interface MoneyIntentHooks {
   /** Asks whether to send the same operation again; the text is the failure's. */
   askRetry(message: string): Promise<boolean>;
   /**
-   * Names the intent (what, to whom, how much): its key is then stored
-   * until an answer comes, so the same intent sent again after a restart,
-   * or after the user left it unconfirmed, carries the same key.
+   * Names the intent (what, to whom, how much): its key is stored until the
+   * user sees its end, so the same intent sent again after the app was killed
+   * or closed on its way carries the same key.
    */
   scope?: string;
   keys?: PendingMoneyKeys;
@@ -37,22 +37,24 @@ export type MoneyIntentOutcome = { kind: 'answered'; reply: ApiResult; resumed?:
  * Sends one money operation of the user: one idempotency key for the
  * intent, kept across retries. When no reply came back (the money may have
  * moved), the balances are read again, then the user may retry, which sends
- * the same key, so the service moves the money at most once. Nothing when
- * the screen went away. An intent already sent once (left unconfirmed)
- * goes again with its own key: the one given, or the one kept for its scope.
+ * the same key, so the service moves the money at most once. Every end the
+ * user sees (an answer, the movement seen made, "Annuler") forgets the key,
+ * so the next press is a new payment; only a request cut off on its way
+ * (the screen gone, the app killed) keeps it for the same submission later.
+ * `givenKey`: the key this intent was already sent with (kept by the caller).
  */
 export async function submitMoneyIntent(send: (idempotencyKey: string) => Promise<ApiResult>, hooks: MoneyIntentHooks, givenKey?: string): Promise<MoneyIntentOutcome | null> {
   const keys = hooks.keys ?? PendingMoneyKeys.instance;
   const scope = hooks.scope;
   const taken = givenKey === undefined && scope ? await keys.take(scope) : { key: givenKey ?? newIdempotencyKey(), resumed: false };
   const key = taken.key;
-  const known = async () => {
-    if (scope) await keys.answered(scope);
+  const ended = async () => {
+    if (scope) await keys.end(scope);
   };
   for (;;) {
     const r = await send(key);
     if (r.statusCode !== 0) {
-      await known();
+      await ended();
       return hooks.isShown() ? { kind: 'answered', reply: r, ...(taken.resumed ? { resumed: true } : {}) } : null;
     }
     if (!hooks.isShown()) return null;
@@ -63,10 +65,15 @@ export async function submitMoneyIntent(send: (idempotencyKey: string) => Promis
     }
     if (!hooks.isShown()) return null;
     if (hooks.settled?.()) {
-      await known();
+      await ended();
       return { kind: 'settled' };
     }
-    if (!(await hooks.askRetry(r.message ?? 'Pas de connexion internet'))) return hooks.isShown() ? { kind: 'unconfirmed' } : null;
+    const again = await hooks.askRetry(r.message ?? 'Pas de connexion internet');
     if (!hooks.isShown()) return null;
+    if (!again) {
+      // "Annuler": the user was told to check; a new press is a new payment.
+      await ended();
+      return { kind: 'unconfirmed' };
+    }
   }
 }
