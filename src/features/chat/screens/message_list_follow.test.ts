@@ -47,14 +47,16 @@ describe('FollowNewest', () => {
 
   it.each<[string, [number, ...Step][], boolean]>([
     ['a new conversation follows', [], true],
-    ['rows arriving leave the view short of the end: still following', [[far, 'scroll', 5000, 86]], true],
-    ['the user wheels up', [[far, 'input'], [far + 10, 'scroll', 5000, 300]], false],
-    ["a scroll long after the user's last wheel, away from the end without going up, is the list's own", [[far, 'input'], [far + USER_SCROLL_MS, 'scroll', 5000, 86]], true],
-    ['a drag of the scroll bar, however slow', [[far, 'down'], [far + 5000, 'scroll', 5000, 300]], false],
-    ['back at the end the view follows again', [[far, 'input'], [far + 10, 'scroll', 5000, 300], [far + 20, 'scroll', 5300, AT_END_PX]], true],
+    ['rows arriving leave the view short of the end: still following', [[far, 'scroll', 5000, 0], [far + 10, 'scroll', 5000, 86]], true],
+    ['the user wheels up', [[far, 'scroll', 5300, 0], [far, 'input'], [far + 10, 'scroll', 5000, 300]], false],
+    ['the user wheels up while rows arrive', [[far, 'scroll', 5300, 0], [far, 'change'], [far, 'input'], [far + 10, 'scroll', 5000, 300]], false],
+    ['a touch on a message while rows arrive below: still following', [[far, 'scroll', 5000, 0], [far, 'input'], [far + 10, 'scroll', 5000, 86]], true],
+    ['a drag of the scroll bar, however slow', [[far, 'scroll', 5300, 0], [far, 'down'], [far + 5000, 'scroll', 5000, 300]], false],
+    ['back at the end the view follows again', [[far, 'scroll', 5300, 0], [far, 'input'], [far + 10, 'scroll', 5000, 300], [far + 20, 'scroll', 5300, AT_END_PX]], true],
     ['a scroll up asked by code, the list unchanged', [[far, 'scroll', 5000, 0], [far + 10, 'scroll', 0, 5000]], false],
     ['a reload dropping the rows above moves the top up: not a scroll up', [[far, 'scroll', 5000, 0], [far + 5, 'change'], [far + 10, 'scroll', 2000, 43]], true],
     ['the same move once the change is laid out is one', [[far, 'scroll', 5000, 0], [far, 'change'], [far + LIST_SETTLE_MS, 'scroll', 2000, 43]], false],
+    ["a scroll up long after the user's last wheel, during a change, is the list's own", [[far, 'scroll', 5000, 0], [far, 'input'], [far + USER_SCROLL_MS, 'change'], [far + USER_SCROLL_MS + 10, 'scroll', 4000, 43]], true],
     ['the screen takes the view to a quoted message', [[far, 'leave']], false],
   ])('%s', (_, steps, following) => {
     expect(run(steps)).toBe(following);

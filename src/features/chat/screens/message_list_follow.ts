@@ -71,8 +71,8 @@ export class FollowNewest {
     const wentUp = this._lastTop !== null && top < this._lastTop - AT_END_PX;
     this._lastTop = top;
     if (fromEnd <= AT_END_PX) this._following = true;
-    else if (this._pointerDown || now - this._lastInput < USER_SCROLL_MS) this._following = false;
-    else if (wentUp && now - this._lastChange >= LIST_SETTLE_MS) this._following = false;
+    // Only a move up leaves the end: rows growing below it never do, even under the user's finger.
+    else if (wentUp && (this._pointerDown || now - this._lastInput < USER_SCROLL_MS || now - this._lastChange >= LIST_SETTLE_MS)) this._following = false;
   }
 
   /** The screen takes the view away from the end. */
