@@ -274,6 +274,49 @@ describe('paging back', () => {
   });
 });
 
+describe('a burst of arrivals', () => {
+  it('120 messages at once: each stored once with its receipt, the page read a few times instead of 120, and the list ends on the newest 50 in order', async () => {
+    const c = await open();
+    const pages = vi.spyOn(db, 'getMessages');
+    const seen: string[] = [];
+    c.addListener(() => seen.push(c.messages.at(-1)?.id ?? ''));
+    for (let i = 1; i <= 120; i++) socket.receive(incoming(String(i)));
+    await vi.waitFor(() => expect(c.messages.at(-1)?.id).toBe('120'));
+    await flush();
+    expect(c.messages.map((m) => m.id)).toEqual(Array.from({ length: 50 }, (_, i) => String(71 + i)));
+    expect(pages.mock.calls.length).toBeLessThanOrEqual(4);
+    expect((await db.getMessages('1', 500)).map((r) => r.id).sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 120 }, (_, i) => String(i + 1)));
+    const receipts = calls.filter((x) => x.method === 'POST' && x.path.endsWith('/delivered')).map((x) => x.path.split('/').at(-2));
+    expect(receipts).toEqual(Array.from({ length: 120 }, (_, i) => String(i + 1)));
+    // Every arrival is told to the screen once its message is listed: never an older list after a newer one.
+    expect(seen.filter((id, i) => i > 0 && Number(id) < Number(seen[i - 1]))).toEqual([]);
+    posts.length = 0;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(posts).toEqual(['/messages/conversations/1/read']);
+  });
+
+  it('a message that arrives while the page is read is listed by the read after it', async () => {
+    const c = await open();
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const read = db.getMessages.bind(db);
+    vi.spyOn(db, 'getMessages').mockImplementationOnce(async (...a) => {
+      const rows = await read(...a);
+      await gate;
+      return rows;
+    });
+    socket.receive(incoming('1'));
+    await vi.waitFor(() => expect(db.getMessages).toHaveBeenCalledTimes(1));
+    socket.receive(incoming('2'));
+    socket.receive(incoming('3'));
+    await vi.waitFor(async () => expect(await db.getMessageById('3')).not.toBeNull());
+    release();
+    await vi.waitFor(() => expect(c.messages.map((m) => m.id)).toEqual(['1', '2', '3']));
+    // The two that came during the first read share the one read that follows it.
+    expect(db.getMessages).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('reading', () => {
   it('ten messages within a second give one read mark 2 s after the last, only while the user reads', async () => {
     const c = await open();

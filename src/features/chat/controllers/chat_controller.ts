@@ -99,6 +99,9 @@ export class ChatController extends ChangeNotifier {
   private _outboxSubscription: Unsubscribe | null = null;
   private _connectionListener: (() => void) | null = null;
   private _readAllTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The merged reload running now, and the one queued behind it. */
+  private _reloadRunning: Promise<void> | null = null;
+  private _reloadQueued: Promise<void> | null = null;
 
   constructor(conversationId: string | null, isGroup: boolean, otherUserId: string | null = null, deps: ChatControllerDeps = appChatControllerDeps()) {
     super();
@@ -277,6 +280,33 @@ export class ChatController extends ChangeNotifier {
       }
       into.push(m);
     }
+  }
+
+  /**
+   * A reload that starts after this call. Calls made while one runs share
+   * the one that follows it: a burst of arrivals reads the page a few times,
+   * not once per message, and each caller still sees its own message.
+   */
+  private _reloadSoon(): Promise<void> {
+    if (this._reloadQueued) return this._reloadQueued;
+    const running = this._reloadRunning;
+    if (!running) return this._startReload();
+    const next = running
+      .catch(() => undefined)
+      .then(() => {
+        this._reloadQueued = null;
+        return this._startReload();
+      });
+    this._reloadQueued = next;
+    return next;
+  }
+
+  private _startReload(): Promise<void> {
+    const run = this._reloadFromSQLite().finally(() => {
+      if (this._reloadRunning === run) this._reloadRunning = null;
+    });
+    this._reloadRunning = run;
+    return run;
   }
 
   /** The newest page of the store replaces the list (older pages and memory-only state go). */
@@ -844,7 +874,7 @@ export class ChatController extends ChangeNotifier {
     if (id === null) return;
     // Sent from another device of the user: stored as the user's own.
     await this._realtime.storeIncoming(e, id);
-    await this._reloadFromSQLite();
+    await this._reloadSoon();
     this._notify();
   }
 
@@ -853,7 +883,7 @@ export class ChatController extends ChangeNotifier {
     if (this._closed) return;
     const id = chatPushOf(payload).messageId;
     if (!id || this._knownIds.has(id)) return;
-    this._reloadFromSQLite().then(
+    this._reloadSoon().then(
       () => {
         if (this._closed) return;
         this._typing.messageArrived();
@@ -896,7 +926,7 @@ export class ChatController extends ChangeNotifier {
         },
         isKnown: (id) => c._knownIds.has(id),
         notify: () => c._notify(),
-        reload: () => c._reloadFromSQLite(),
+        reload: () => c._reloadSoon(),
         scheduleRead: () => c._scheduleReadAllDebounce(),
         cacheMedia: (id, url) => void c._cacheMediaInBackground(id, url),
         onOwnEcho: (e) => c._onOwnEcho(e),

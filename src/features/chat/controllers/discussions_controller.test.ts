@@ -264,6 +264,64 @@ describe('after the first rows are painted', () => {
   });
 });
 
+describe('writing rows back during a burst', () => {
+  /** A store whose writes end when the test says; every write in the order it reached the store. */
+  function slowStore(d: DiscussionsDeps) {
+    const writes: { rows: Record<string, unknown>[]; done: () => void }[] = [];
+    const write = (rows: readonly Record<string, unknown>[]) => new Promise<void>((done) => void writes.push({ rows: [...rows], done }));
+    d.db.saveConversation = (row) => write([row]);
+    d.db.saveConversations = write;
+    const finishAll = async () => {
+      for (let i = 0; i < writes.length; i++) {
+        writes[i]!.done();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    };
+    return { writes, finishAll };
+  }
+  const burst = (n: number) => {
+    for (let i = 1; i <= n; i++) {
+      socket.receive({ id: `m${i}`, conversation_id: '3', content: `Rafale ${i}`, sender_id: '102' });
+      socket.emit('conversation:updated', { conversation_id: '3', unread_count: i, last_message: { content: `Rafale ${i}` } });
+    }
+  };
+
+  it('a row written while 200 events come is written again once, with the last of them', async () => {
+    const d = deps();
+    const store = slowStore(d);
+    const c = new DiscussionsController(d);
+    await c.start();
+    await store.finishAll();
+    const before = store.writes.length;
+    burst(100);
+    await store.finishAll();
+    const rows = store.writes.slice(before).map((w) => w.rows[0]!);
+    expect(rows.map((r) => [r.last_message_content, r.unread_count])).toEqual([
+      ['Rafale 1', 1],
+      ['Rafale 100', 100],
+    ]);
+    c.dispose();
+  });
+
+  it("a row still waiting when the server's list is written back gives way to it", async () => {
+    const painted: (() => void)[] = [];
+    const d = deps();
+    const store = slowStore(d);
+    const c = new DiscussionsController({ ...d, afterPaint: (run) => void painted.push(run) });
+    await c.start();
+    for (const run of painted.splice(0)) run();
+    await store.finishAll();
+    const before = store.writes.length;
+    burst(2);
+    await c.loadConversations();
+    for (const run of painted.splice(0)) run();
+    await store.finishAll();
+    // The first live row, then the server's list; the live row that waited behind the first is not written after it.
+    expect(store.writes.slice(before).map((w) => w.rows.map((r) => `${r.id}:${r.last_message_content}`))).toEqual([['3:Rafale 1'], ['1:dernier 1', '2:dernier 2', '3:dernier 3']]);
+    c.dispose();
+  });
+});
+
 describe('a slow local store at start', () => {
   it("a message that comes once the server's list is on screen, while the store still opens, is not lost", async () => {
     stored = [{ id: 's', name: 'S', last_message_time: '2025-02-10T10:00:00.000', unread_count: 0 } as ConversationRow];

@@ -114,6 +114,8 @@ export class DiscussionsController extends ChangeNotifier {
   private _started = false;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _offs: (() => void)[] = [];
+  /** Per conversation, the row write running now and the newest row waiting to follow it. */
+  private readonly _rowWrites = new Map<string, { next: Record<string, unknown> | null }>();
 
   constructor(private readonly _d: DiscussionsDeps) {
     super();
@@ -159,8 +161,30 @@ export class DiscussionsController extends ChangeNotifier {
   }
 
   private _save(chat: ChatModel, otherUserName: string | null = null): void {
-    if (chat.id === null) return;
-    this._d.db.saveConversation(localRowFromChat(chat, this._lastMessageTimes.get(chat.id), otherUserName)).catch((e) => log(TAG, `save error: ${errorText(e)}`));
+    const id = chat.id;
+    if (id === null) return;
+    const row = localRowFromChat(chat, this._lastMessageTimes.get(id), otherUserName);
+    // A row is written whole: while one write of it runs, only the newest row asked meanwhile
+    // is still worth writing after it. A burst of messages then costs a few writes, not two per message.
+    const writing = this._rowWrites.get(id);
+    if (writing) {
+      writing.next = row;
+      return;
+    }
+    const state: { next: Record<string, unknown> | null } = { next: null };
+    this._rowWrites.set(id, state);
+    const write = (r: Record<string, unknown>): void => {
+      this._d.db
+        .saveConversation(r)
+        .catch((e) => log(TAG, `save error: ${errorText(e)}`))
+        .finally(() => {
+          const next = state.next;
+          state.next = null;
+          if (next) write(next);
+          else this._rowWrites.delete(id);
+        });
+    };
+    write(row);
   }
 
   // ---------------------------------------------------------------- start
@@ -334,6 +358,11 @@ export class DiscussionsController extends ChangeNotifier {
     // Copying hundreds of rows to the database's worker and asking for their rooms would hold back the rows' first paint.
     this._afterPaint(() => {
       if (!this._shown) return;
+      // Rows still waiting to follow a live write were asked before this list: it takes their place.
+      for (const id of ids) {
+        const writing = this._rowWrites.get(id);
+        if (writing) writing.next = null;
+      }
       // Every row written back in one transaction, not awaited.
       this._d.db.saveConversations(writes.map((w) => w())).catch((e) => log(TAG, `save error: ${errorText(e)}`));
       this._d.socket.joinAllConversations(ids);

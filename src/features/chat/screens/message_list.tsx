@@ -5,6 +5,7 @@ import type { ChatController } from '../controllers/chat_controller';
 import type { MessageModel } from '../models/message_model';
 import styles from './message_list.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
+import { AT_END_PX, FollowNewest, shiftedFirstIndex } from './message_list_follow';
 
 /** Far from 0, so that pages prepended for years stay positive. */
 const FIRST_INDEX = 10_000_000;
@@ -29,17 +30,12 @@ export interface MessageListProps {
   top?: ReactNode;
 }
 
-/** Keeps the rows still when older messages are put in front: counts the prepended ones. */
+/** Keeps each message at its index across a change: older messages put in front, or a reload's dropped front. */
 function useFirstItemIndex(messages: readonly MessageModel[]): number {
-  const ref = useRef<{ first: MessageModel | null; index: number }>({ first: null, index: FIRST_INDEX });
-  const now = messages[0] ?? null;
+  const ref = useRef<{ before: readonly MessageModel[]; index: number }>({ before: [], index: FIRST_INDEX });
   const s = ref.current;
-  if (now !== s.first && (now === null || s.first === null || now.id === null || now.id !== s.first.id)) {
-    const was = s.first;
-    const k = was === null ? -1 : was.id !== null ? messages.findIndex((m) => m.id === was.id) : messages.indexOf(was);
-    if (k > 0) s.index -= k;
-    s.first = now;
-  }
+  s.index = shiftedFirstIndex(s.before, messages, s.index);
+  s.before = messages;
   return s.index;
 }
 
@@ -203,6 +199,60 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   firstRef.current = firstItemIndex;
   const stopLanding = useRef<() => void>(() => undefined);
   useEffect(() => () => stopLanding.current(), []);
+  // A fresh one per conversation: a conversation opens at its newest message.
+  const followOf = useRef<{ ctrl: ChatController; follow: FollowNewest } | null>(null);
+  if (followOf.current?.ctrl !== ctrl) followOf.current = { ctrl, follow: new FollowNewest() };
+  const follow = followOf.current.follow;
+  const followRef = useRef(follow);
+  followRef.current = follow;
+  // The user's own hand on the list: a scroll that follows it is the user's.
+  const [box, setBox] = useState<HTMLElement | null>(null);
+  const setScroller = useRef((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+    setBox(scroller.current);
+  }).current;
+  useEffect(() => {
+    if (!box) return;
+    const input = () => followRef.current.userInput(performance.now());
+    const down = () => followRef.current.pointer(true, performance.now());
+    const up = () => followRef.current.pointer(false, performance.now());
+    const inputs = ['wheel', 'touchstart', 'touchmove', 'keydown'] as const;
+    for (const e of inputs) box.addEventListener(e, input, { passive: true });
+    box.addEventListener('pointerdown', down, { passive: true });
+    window.addEventListener('pointerup', up, { passive: true });
+    window.addEventListener('pointercancel', up, { passive: true });
+    return () => {
+      for (const e of inputs) box.removeEventListener(e, input);
+      box.removeEventListener('pointerdown', down);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  }, [box]);
+  const lastId = messages[count - 1]?.id ?? null;
+  const shape = useRef('');
+  const nowShape = `${count} ${firstItemIndex} ${lastId}`;
+  if (shape.current !== nowShape) {
+    shape.current = nowShape;
+    follow.listChanged(performance.now());
+  }
+  // Holds the view at the end while it follows, over the frames rows take to be measured.
+  const stickRaf = useRef(0);
+  useEffect(() => () => cancelAnimationFrame(stickRaf.current), []);
+  const stick = useRef(() => {
+    cancelAnimationFrame(stickRaf.current);
+    let still = 0;
+    let frames = 0;
+    const step = () => {
+      const el = scroller.current;
+      if (!el || !followRef.current.following || !placedRef.current) return;
+      if (el.scrollHeight - el.clientHeight - el.scrollTop > AT_END_PX) {
+        el.scrollTop = el.scrollHeight;
+        still = 0;
+      } else still++;
+      if (still < 3 && ++frames < 60) stickRaf.current = requestAnimationFrame(step);
+    };
+    stickRaf.current = requestAnimationFrame(step);
+  }).current;
   // The newest message is among the rows built now.
   const atNewestRow = useRef(() => range.current.endIndex >= firstRef.current + countRef.current - 1).current;
   const placed = usePlacedAtNewest(scroller, atNewestRow, count > 0, ctrl);
@@ -237,6 +287,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const land = useRef((m: MessageModel, share: number, ms: number): void => {
     const box = scroller.current;
     stopLanding.current();
+    // The screen takes the view to a message: arrivals no longer pull it to the end.
+    followRef.current.leave();
     pendingLanding.current = null;
     if (!box) return;
     if (!placedRef.current) {
@@ -275,14 +327,20 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     range.current = { startIndex: 0, endIndex: -1 };
   }, [ctrl]);
 
-  // The list's own hold of the view over a prepended page can be off by the rows' measured heights:
-  // the first row on screen before the page arrived is put back where it was once the page is laid out.
+  // The list's own hold of the view over a prepended page, or over a front a reload dropped, can be off
+  // by the rows' measured heights: the first row on screen that the new list still holds (the message
+  // the user reads) is put back where it was once the change is laid out. A view that follows the
+  // newest message stays at the end instead.
   const anchor = useRef<{ id: string; top: number; first: number } | null>(null);
   const seenFirst = useRef(firstItemIndex);
   if (seenFirst.current !== firstItemIndex && anchor.current?.first !== firstItemIndex) {
     const el = scroller.current;
     const top = el?.getBoundingClientRect().top ?? 0;
-    const row = el ? [...el.querySelectorAll<HTMLElement>('[data-message-id]')].find((r) => r.getBoundingClientRect().bottom > top) : undefined;
+    const kept = new Set(messages.map((m) => m.id));
+    const row =
+      el && !follow.following
+        ? [...el.querySelectorAll<HTMLElement>('[data-message-id]')].find((r) => r.getBoundingClientRect().bottom > top && kept.has(r.dataset.messageId ?? null))
+        : undefined;
     anchor.current = row?.dataset.messageId ? { id: row.dataset.messageId, top: row.getBoundingClientRect().top, first: firstItemIndex } : null;
   }
   useLayoutEffect(() => {
@@ -306,6 +364,25 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     return () => cancelAnimationFrame(id);
   }, [firstItemIndex]);
 
+  // Paging is asked on scroll events, and also once every change of the list is laid out: a reload
+  // or a page may leave the view at its top, where no scroll event comes. The controller's own
+  // guards (one page at a time, none past the oldest) keep this from reading a page twice.
+  useEffect(() => {
+    if (!placed) return;
+    let id = requestAnimationFrame(() => {
+      id = requestAnimationFrame(() => {
+        const el = scroller.current;
+        if (!el) return;
+        const max = el.scrollHeight - el.clientHeight;
+        ctrl.onScrollForPagination({ offset: max - el.scrollTop, maxExtent: max });
+      });
+    });
+    return () => cancelAnimationFrame(id);
+  }, [placed, ctrl, count, firstItemIndex, lastId, ctrl.status]);
+  // New messages at the end of a view that follows: it ends at the newest, however fast they come.
+  useLayoutEffect(() => {
+    if (placed && follow.following) stick();
+  }, [placed, follow, count, lastId, stick]);
 
   const olderLoading = ctrl.status === 'loadingOlder';
   if (ctrl.status === 'loading' && count === 0) {
@@ -336,14 +413,16 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         data={messages}
         firstItemIndex={firstItemIndex}
         alignToBottom
-        followOutput={(atBottom) => (atBottom ? 'smooth' : false)}
-        scrollerRef={(el) => {
-          scroller.current = el instanceof HTMLElement ? el : null;
+        followOutput={() => (follow.following ? 'auto' : false)}
+        totalListHeightChanged={() => {
+          if (placedRef.current && follow.following) stick();
         }}
+        scrollerRef={setScroller}
         onScroll={(e) => {
           // Offsets from the newest end, as a reversed list counts them: near the top loads the next older page.
           const el = e.currentTarget as HTMLElement;
           const max = el.scrollHeight - el.clientHeight;
+          follow.scrolled(el.scrollTop, max - el.scrollTop, performance.now());
           ctrl.onScrollForPagination({ offset: max - el.scrollTop, maxExtent: max });
         }}
         rangeChanged={(r) => {

@@ -123,4 +123,46 @@ describe('ChatSyncService', () => {
     sync().maybePostDelivered(q.localId, '102');
     expect(receipts).toEqual([]);
   });
+  describe('a burst from the channel', () => {
+    // The rows as one-by-one writes leave them: the burst must store exactly these.
+    const burst = (n: number) => Array.from({ length: n }, (_, i) => incoming({ serverId: `${8000 + i}`, seq: 10 + i, content: `Rafale ${i + 1}` }));
+
+    it('stores every row as one write each would, in far fewer writes, with every receipt in order', async () => {
+      const one = sync();
+      for (const m of burst(6)) await one.saveIncomingMessage(m);
+      const alone = await Promise.all(burst(6).map((m) => db.getMessageById(m.serverId)));
+      await db.deleteConversationMessages('1');
+      receipts = [];
+
+      const writes = { one: vi.spyOn(db, 'saveMessage'), many: vi.spyOn(db, 'saveMessages') };
+      const s = sync();
+      await Promise.all(burst(6).map((m) => s.saveIncomingMessage(m)));
+      const together = await Promise.all(burst(6).map((m) => db.getMessageById(m.serverId)));
+      expect(together).toEqual(alone);
+      // The first goes at once; the five that came while it was written go together after it.
+      expect([writes.one.mock.calls.length, writes.many.mock.calls.length]).toEqual([1, 1]);
+      expect(receipts).toEqual(burst(6).map((m) => m.serverId));
+    });
+
+    it('a deletion asked right after an arrival meets the stored row: the message stays deleted', async () => {
+      const s = sync();
+      const arrivals = burst(3).map((m) => s.saveIncomingMessage(m));
+      const deleted = s.markMessageDeletedForAll('8002');
+      await Promise.all([...arrivals, deleted]);
+      expect(await db.getMessageById('8002')).toMatchObject({ is_deleted: 1, deleted_for_all: 1, content: null });
+    });
+
+    it('a failed write of the burst reaches only the callers whose rows failed', async () => {
+      const s = sync();
+      const first = s.saveIncomingMessage(incoming({ serverId: '8000' }));
+      const real = db.saveMessage.bind(db);
+      vi.spyOn(db, 'saveMessages').mockRejectedValueOnce(new Error('disk full'));
+      vi.spyOn(db, 'saveMessage').mockImplementation((row) => (row.id === '8002' ? Promise.reject(new Error('disk full')) : real(row)));
+      const rest = ['8001', '8002', '8003'].map((id) => s.saveIncomingMessage(incoming({ serverId: id })).then(() => 'stored', (e: Error) => e.message));
+      await first;
+      expect(await Promise.all(rest)).toEqual(['stored', 'disk full', 'stored']);
+      expect(await db.getMessageById('8002')).toBeNull();
+      expect(receipts).toEqual(['8000', '8001', '8003']);
+    });
+  });
 });

@@ -56,6 +56,13 @@ export interface IncomingMessage {
   durationSeconds?: unknown;
 }
 
+interface IncomingWrite {
+  row: Record<string, unknown> & { id: string };
+  senderId: string | null | undefined;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
 /** The receipt's road to the server. */
 export type DeliveryReceipts = Pick<MessageService, 'markAsDelivered'>;
 
@@ -152,10 +159,13 @@ export class ChatSyncService {
   /**
    * Stores a message from the real-time channel (a row already stored stays
    * as it is), then considers its delivery receipt without waiting for it.
+   * Messages that come while an earlier one is being written are written
+   * together right after it, in one transaction: a burst costs a commit per
+   * write, not per message. Each call settles with its own row.
    */
-  async saveIncomingMessage(m: IncomingMessage): Promise<void> {
+  saveIncomingMessage(m: IncomingMessage): Promise<void> {
     const me = this.currentUserId;
-    await this._db.saveMessage({
+    const row = {
       id: m.serverId,
       conversation_id: m.conversationId,
       sender_id: m.senderId ?? null,
@@ -171,18 +181,63 @@ export class ChatSyncService {
       seq: m.seq ?? null,
       reply_to_id: m.replyToId ?? null,
       duration_seconds: m.durationSeconds ?? null,
+    };
+    return new Promise((resolve, reject) => {
+      this._incoming.push({ row, senderId: m.senderId, resolve, reject });
+      this._incomingDone ??= this._writeIncoming();
     });
-    this.maybePostDelivered(m.serverId, m.senderId);
+  }
+
+  private readonly _incoming: IncomingWrite[] = [];
+  /** Settles once every incoming row asked so far is written (null while none waits). */
+  private _incomingDone: Promise<void> | null = null;
+
+  private async _writeIncoming(): Promise<void> {
+    try {
+      while (this._incoming.length > 0) {
+        // Taken at once: what arrives from here on waits for the next write.
+        const batch = this._incoming.splice(0);
+        try {
+          if (batch.length === 1) await this._db.saveMessage(batch[0]!.row);
+          else await this._db.saveMessages(batch.map((w) => w.row));
+        } catch {
+          // One by one, so that each caller meets its own row's outcome.
+          for (const w of batch) {
+            try {
+              await this._db.saveMessage(w.row);
+              this._incomingStored(w);
+            } catch (e) {
+              w.reject(e);
+            }
+          }
+          continue;
+        }
+        for (const w of batch) this._incomingStored(w);
+      }
+    } finally {
+      this._incomingDone = null;
+    }
+  }
+
+  private _incomingStored(w: IncomingWrite): void {
+    this.maybePostDelivered(w.row.id, w.senderId);
+    w.resolve();
+  }
+
+  /** Runs a change of stored rows after the incoming rows asked before it: it never meets a row not written yet. */
+  private _afterIncoming<T>(change: () => Promise<T>): Promise<T> {
+    const waiting = this._incomingDone;
+    return waiting ? waiting.then(change) : change();
   }
 
   /** is_delivered and is_read. */
   markMessageRead(messageId: string): Promise<void> {
-    return this._db.updateMessageStatus(messageId);
+    return this._afterIncoming(() => this._db.updateMessageStatus(messageId));
   }
 
   /** Hidden from page reads; for everyone, its content and media address go too. */
   markMessageDeleted(messageId: string, opts: { forAll?: boolean } = {}): Promise<void> {
-    return this._db.deleteMessage(messageId, opts.forAll ?? false);
+    return this._afterIncoming(() => this._db.deleteMessage(messageId, opts.forAll ?? false));
   }
 
   markMessageDeletedForAll(messageId: string): Promise<void> {
@@ -203,7 +258,7 @@ export class ChatSyncService {
 
   /** The edit time is the current local time unless given. */
   updateEditedMessage(messageId: string, content: string, editedAt?: string | null): Promise<void> {
-    return this._db.updateMessageContent(messageId, content, editedAt || null);
+    return this._afterIncoming(() => this._db.updateMessageContent(messageId, content, editedAt || null));
   }
 
   /**
