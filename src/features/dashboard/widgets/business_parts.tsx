@@ -159,7 +159,8 @@ export function BusinessPage({ title, actions, onRefresh, children, testId }: { 
             <div className={s.pageContent}>{children}</div>
           </PullToRefresh>
         ) : (
-          <div className={s.pageScroll}>
+          // Focusable, so that a keyboard scrolls it when nothing inside takes the focus.
+          <div className={s.pageScroll} tabIndex={0}>
             <div className={s.pageContent}>{children}</div>
           </div>
         )}
