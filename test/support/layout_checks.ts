@@ -12,6 +12,8 @@ export interface Look {
   height: number;
   theme: 'light' | 'dark';
   name: string;
+  /** The text size; the largest when absent. */
+  scale?: number;
 }
 
 export const LOOKS: Look[] = [360, 412].flatMap((width) =>
@@ -20,6 +22,11 @@ export const LOOKS: Look[] = [360, 412].flatMap((width) =>
 
 /** The app's own text size the user can pick at most. */
 export const LARGEST_TEXT = 1.3;
+
+/** The small phone in both themes, at the usual text size and at the largest. */
+export const SMALL_PHONE_LOOKS: Look[] = [1, LARGEST_TEXT].flatMap((scale) =>
+  (['light', 'dark'] as const).map((theme) => ({ width: 360, height: 800, theme, scale, name: `360-${theme}-${scale}` })),
+);
 
 /** Signed in through the app, at 360×800 with the largest text. */
 export async function signedInPhone(browser: Browser, national: string, pin: string): Promise<Page> {
@@ -30,8 +37,9 @@ export async function signedInPhone(browser: Browser, national: string, pin: str
   return page;
 }
 
-/** Resizes the page and reopens it with this look's theme and the largest text (the session stays). */
+/** Resizes the page and reopens it with this look's theme and text size (the session stays). */
 export async function applyLook(page: Page, look: Look): Promise<void> {
+  const scale = look.scale ?? LARGEST_TEXT;
   await page.setViewportSize({ width: look.width, height: look.height });
   await page.emulateMedia({ colorScheme: look.theme });
   await page.evaluate(
@@ -41,12 +49,12 @@ export async function applyLook(page: Page, look: Look): Promise<void> {
       // The one-time welcome page, seen: it would cover the screen under test whenever it comes.
       localStorage.setItem('zelmora.permissions_onboarding_v3_done', JSON.stringify({ t: 'b', v: true }));
     },
-    [look.theme, LARGEST_TEXT] as const,
+    [look.theme, scale] as const,
   );
   await page.reload();
   await page.getByTestId('home-tabs').waitFor();
   await page.evaluate(() => document.fonts.ready);
-  expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="home-tabs"]')!).getPropertyValue('--z-font-scale').trim())).toBe(String(LARGEST_TEXT));
+  expect(await page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="home-tabs"]')!).getPropertyValue('--z-font-scale').trim())).toBe(String(scale));
 }
 
 export async function boxOf(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -177,4 +185,66 @@ export async function cutTexts(scope: Locator): Promise<string[]> {
     }
     return out;
   });
+}
+
+/** The size each element's text is drawn at: its font size times the scale of its own transform. */
+export async function drawnSizes(l: Locator): Promise<number[]> {
+  return l.evaluateAll((els) =>
+    els.map((el) => {
+      const cs = getComputedStyle(el);
+      return parseFloat(cs.fontSize) * (cs.transform === 'none' ? 1 : new DOMMatrix(cs.transform).a);
+    }),
+  );
+}
+
+/** No page or sheet is still sliding in or out (nor any other motion that ends): boxes are where they stay. */
+export async function pagesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-phase]')].every((e) => e.getAttribute('data-phase') === 'idle') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The elements' texts are drawn at one size (labels of one row). */
+export async function expectOneSize(l: Locator, what: string): Promise<void> {
+  const sizes = await drawnSizes(l);
+  expect(sizes.length, `${what}: how many`).toBeGreaterThan(1);
+  expect(Math.max(...sizes) - Math.min(...sizes), `${what}: sizes ${sizes.map((v) => v.toFixed(2)).join(', ')}`).toBeLessThan(0.25);
+}
+
+/**
+ * The contrast ratio of the element's colour (its text colour, or `fill` or
+ * `stroke` for a drawing) against what lies under it: the backgrounds of the
+ * element and its ancestors, laid over one another as the page paints them.
+ */
+export async function contrastOf(l: Locator, part: 'color' | 'fill' | 'stroke' = 'color'): Promise<number> {
+  return l.evaluate((el, p) => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const m = /^rgba?\(([^)]+)\)$/.exec(c) ?? /^color\(srgb ([^)]+)\)$/.exec(c);
+      if (!m) throw new Error(`unread colour ${c}`);
+      const [rgb, a] = m[1].split('/').map((x) => x.trim());
+      const parts = rgb.split(/[\s,]+/).filter((x) => x !== '').map(Number);
+      const alpha = a !== undefined ? Number(a) : parts.length > 3 ? parts[3] : 1;
+      const k = c.startsWith('color(') ? 255 : 1;
+      return [parts[0] * k, parts[1] * k, parts[2] * k, alpha];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1) as Rgba;
+    const layers: Rgba[] = [];
+    for (let a: Element | null = el; a; a = a.parentElement) layers.push(parse(getComputedStyle(a).backgroundColor));
+    let under: Rgba = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) under = over(layer, under);
+    const cs = getComputedStyle(el);
+    const fg = over(parse(p === 'color' ? cs.color : p === 'fill' ? cs.fill : cs.stroke), under);
+    const lum = (c: Rgba) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [hi, lo] = [lum(fg), lum(under)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  }, part);
 }

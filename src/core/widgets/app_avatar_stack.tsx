@@ -10,9 +10,9 @@ export interface AppAvatarStackProps {
   testId?: string;
 }
 
-function ringed(child: ReactNode, key: string, index: number) {
+function ringed(child: ReactNode, key: string) {
   return (
-    <div key={key} className={styles.ring} style={{ '--i': index } as CSSProperties}>
+    <div key={key} className={styles.ring}>
       {child}
     </div>
   );
@@ -24,7 +24,7 @@ export function AppAvatarStack({ names, max = 3, size = AppAvatarSize.sm, overla
   const n = names.length;
   const shown = n <= max ? names : names.slice(0, Math.max(0, max - 1));
   const more = n <= max ? 0 : n - Math.max(0, max - 1);
-  const items = shown.map((name, i) => ringed(<AppAvatar name={name} size={size} />, `a${i}`, i));
+  const items = shown.map((name, i) => ringed(<AppAvatar name={name} size={size} />, `a${i}`));
   if (more > 0) {
     items.push(
       ringed(
@@ -32,7 +32,6 @@ export function AppAvatarStack({ names, max = 3, size = AppAvatarSize.sm, overla
           {`+${more}`}
         </div>,
         'more',
-        shown.length,
       ),
     );
   }

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { AppIcon, type IconData } from './app_icon';
-import { ScaleDownText } from './scale_down_text';
+import { ScaleDownGroup, ScaleDownText } from './scale_down_text';
 import styles from './app_bars.module.css';
 
 /** One entry of the capsule: equal when icon and label are equal. */
@@ -66,27 +66,29 @@ export function AppBottomNavCapsule({ currentIndex, onTap, items, height = 64, a
           e.preventDefault();
         }}
       >
-        {items.map((item, i) => {
-          const selected = i === currentIndex;
-          return (
-            <button
-              key={item.hashKey + i}
-              type="button"
-              role="tab"
-              id={tabIds?.[i]}
-              aria-controls={panelIds?.[i]}
-              aria-selected={selected}
-              tabIndex={i === tabStop ? 0 : -1}
-              className={styles.cell}
-              onClick={() => onTap(i)}
-            >
-              <span data-part="pill" className={styles.pill}>
-                <AppIcon icon={item.icon} size={24} />
-                <ScaleDownText className={styles.cellLabel}>{item.label}</ScaleDownText>
-              </span>
-            </button>
-          );
-        })}
+        <ScaleDownGroup>
+          {items.map((item, i) => {
+            const selected = i === currentIndex;
+            return (
+              <button
+                key={item.hashKey + i}
+                type="button"
+                role="tab"
+                id={tabIds?.[i]}
+                aria-controls={panelIds?.[i]}
+                aria-selected={selected}
+                tabIndex={i === tabStop ? 0 : -1}
+                className={styles.cell}
+                onClick={() => onTap(i)}
+              >
+                <span data-part="pill" className={styles.pill}>
+                  <AppIcon icon={item.icon} size={24} />
+                  <ScaleDownText className={styles.cellLabel}>{item.label}</ScaleDownText>
+                </span>
+              </button>
+            );
+          })}
+        </ScaleDownGroup>
       </div>
     </div>
   );

@@ -1,12 +1,66 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { useNotifier } from '../utils/use_notifier';
 import styles from './scale_down_text.module.css';
 
-/** One line of text shrunk to fit its box when too wide, never enlarged. */
-export function ScaleDownText({ children, className, align = 'center' }: { children: ReactNode; className?: string; align?: 'start' | 'center' }) {
+/**
+ * The labels of one row: each says what it needs to fit its box, and all are
+ * drawn at the smallest of these, so that neighbours keep one size.
+ */
+export class ScaleGroup extends ChangeNotifier {
+  private readonly needs = new Map<object, number>();
+  private _scale = 1;
+
+  get scale(): number {
+    return this._scale;
+  }
+
+  /** A member's need (1 when it fits), or none once it is gone. */
+  report(member: object, need: number | null): void {
+    if (need === null) this.needs.delete(member);
+    else this.needs.set(member, need);
+    const scale = Math.min(1, ...this.needs.values());
+    if (scale === this._scale) return;
+    this._scale = scale;
+    this.notifyListeners();
+  }
+}
+
+const GroupContext = createContext<ScaleGroup | null>(null);
+
+/** A group for texts of one row that are not all inside one `ScaleDownGroup` (given to each as `group`). */
+export function useScaleGroup(): ScaleGroup {
+  const [group] = useState(() => new ScaleGroup());
+  return group;
+}
+
+/** Every `ScaleDownText` inside shrinks by the same factor: the one the widest needs. */
+export function ScaleDownGroup({ children }: { children: ReactNode }) {
+  const group = useScaleGroup();
+  return <GroupContext.Provider value={group}>{children}</GroupContext.Provider>;
+}
+
+export interface ScaleDownTextProps {
+  children: ReactNode;
+  className?: string;
+  align?: 'start' | 'center';
+  group?: ScaleGroup;
+  /** Lines break between words; only a word wider than the box shrinks the text. */
+  wrap?: boolean;
+}
+
+/**
+ * One line of text shrunk to fit its box when too wide, never enlarged; in a
+ * group (`group`, else the enclosing `ScaleDownGroup`), as much as the group's widest.
+ */
+export function ScaleDownText({ children, className, align = 'center', group: given, wrap = false }: ScaleDownTextProps) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
+  const [own, setOwn] = useState(1);
+  const enclosing = useContext(GroupContext);
+  const group = useNotifier(given ?? enclosing);
+  const [member] = useState(() => ({}));
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
@@ -14,11 +68,13 @@ export function ScaleDownText({ children, className, align = 'center' }: { child
     const measure = () => {
       const avail = o.clientWidth;
       const need = i.scrollWidth;
-      setScale(need > avail && need > 0 && avail > 0 ? avail / need : 1);
+      const scale = need > avail && need > 0 && avail > 0 ? avail / need : 1;
+      if (group) group.report(member, scale);
+      else setOwn(scale);
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();
-      return;
+      return () => group?.report(member, null);
     }
     // The observer's first report comes after the frame's layout and before
     // its paint: the label is measured then, without forcing a layout of the
@@ -27,10 +83,14 @@ export function ScaleDownText({ children, className, align = 'center' }: { child
     const ro = new ResizeObserver(() => flushSync(measure));
     ro.observe(o);
     ro.observe(i);
-    return () => ro.disconnect();
-  }, [children]);
+    return () => {
+      ro.disconnect();
+      group?.report(member, null);
+    };
+  }, [children, group, member]);
+  const scale = group ? group.scale : own;
   return (
-    <span ref={outer} className={styles.outer} data-align={align}>
+    <span ref={outer} className={styles.outer} data-align={align} data-wrap={wrap || undefined}>
       <span ref={inner} className={className ? `${styles.inner} ${className}` : styles.inner} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {children}
       </span>

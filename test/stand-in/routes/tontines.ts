@@ -176,13 +176,34 @@ function paymentFrom(raw: Partial<StandInPayment> & { user_id?: unknown }, i: nu
   };
 }
 
-/** The tontine's group conversation in the chat store holds its members and its creator. */
+/** What a conversation row says of its tontine, as the service sends it: the figures the group screen opens with. */
+export function conversationTontineJson(t: StandInTontine): Record<string, unknown> {
+  return {
+    id: Number(t.id),
+    name: t.name,
+    type: t.type,
+    product_type: t.product_type,
+    frequency: t.frequency,
+    cotisation_amount: t.cotisation_amount,
+    max_members: t.max_members,
+    current_members: t.members.length,
+    image_url: t.image_url,
+  };
+}
+
+/**
+ * The tontine's group conversation in the chat store holds its members and
+ * its creator, and its row the tontine's figures: called after every change
+ * of the members, so the count stays the tontine's.
+ */
 function syncConversation(state: StandInState, t: StandInTontine): void {
   if (!state.areas.messages) return;
   const participants = [...new Set([...(t.creator_id ? [t.creator_id] : []), ...t.members.map((m) => m.user_id)])];
   const c = chatSlice(state).conversations.get(t.conversation_id);
-  if (c) c.participants = participants;
-  else addConversation(state, { id: t.conversation_id, type: 'group', name: t.name, participants, tontine: { id: Number(t.id), name: t.name } });
+  if (c) {
+    c.participants = participants;
+    c.tontine = { ...c.tontine, ...conversationTontineJson(t) };
+  } else addConversation(state, { id: t.conversation_id, type: 'group', name: t.name, participants, tontine: conversationTontineJson(t) });
 }
 
 function addTontine(s: TontinesSlice, raw: Partial<StandInTontine> & { members?: unknown[]; id?: unknown }): StandInTontine {

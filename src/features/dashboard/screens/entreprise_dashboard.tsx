@@ -358,11 +358,16 @@ function commercialDetailRoute(commercialId: string, name: string, zone: string 
 }
 
 
-function StatCard({ label, value, icon, color }: { label: string; value: string; icon: typeof BusinessIcons.money; color: string }) {
+/** A figure on one line; a name (`words`) over lines of whole words. Either shrinks rather than breaks inside a word. */
+function StatCard({ label, value, icon, color, words = false }: { label: string; value: string; icon: typeof BusinessIcons.money; color: string; words?: boolean }) {
   return (
     <div className={e.statCard} style={{ '--accent': color } as CSSProperties} data-testid={`stats-${label}`}>
       <AppIcon icon={icon} size={24} color="currentColor" />
-      <span className={e.statCardValue}>{value}</span>
+      <span className={e.statCardValue} data-part="value">
+        <ScaleDownText align="start" wrap={words}>
+          {value}
+        </ScaleDownText>
+      </span>
       <span className={e.statLabel}>{label}</span>
     </div>
   );
@@ -378,7 +383,7 @@ export function StatsScreen({ data }: { data: JsonObject }) {
           <StatCard label="Collecté" value={f.collected} icon={BusinessIcons.money} color={BRAND_HEX} />
           <StatCard label="Clients" value={f.clients} icon={BusinessIcons.people} color="#3a5ce7" />
           <StatCard label="Pointage" value={f.rate} icon={BusinessIcons.checkCircle} color="#2196f3" />
-          <StatCard label="Top" value={f.best} icon={BusinessIcons.trophy} color="#ff9800" />
+          <StatCard label="Top" value={f.best} icon={BusinessIcons.trophy} color="#ff9800" words />
         </div>
         <BusinessCard title="Collectes des 7 derniers jours">
           <BarChart values={f.values} title="Collectes des 7 derniers jours" />

@@ -5,6 +5,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { ErrorRetryWidget } from '../../../core/widgets/error_retry_widget';
+import { ScaleDownText, useScaleGroup, type ScaleGroup } from '../../../core/widgets/scale_down_text';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { Permissions } from '../../profile/models/permissions';
 import { formatDashboardAmount as fmt, parseTypedWhole, wholeDigits, wholePercentText } from '../models/business_json';
@@ -81,11 +82,14 @@ function AlertsSheet({ alerts }: { alerts: readonly string[] }) {
   );
 }
 
-function Report({ label, color, total, count }: { label: string; color: string; total: number; count: number }) {
+/** One period's total, on one line and of one size with the other periods' (`totals`); in dark, the lighter tone of its colour. */
+function Report({ label, color, darkColor, total, count, totals }: { label: string; color: string; darkColor: string; total: number; count: number; totals: ScaleGroup }) {
   return (
-    <div className={s.report} style={{ '--accent': color } as CSSProperties} data-testid={`report-${label}`}>
+    <div className={s.report} style={{ '--accent-light': color, '--accent-dark': darkColor } as CSSProperties} data-testid={`report-${label}`}>
       <span className={s.reportLabel}>{label}</span>
-      <span className={s.reportTotal}>{`${fmt(total)}f`}</span>
+      <span className={s.reportTotal} data-part="total">
+        <ScaleDownText align="start" group={totals}>{`${fmt(total)}f`}</ScaleDownText>
+      </span>
       <span className={s.reportCount}>{`${count} pointages`}</span>
     </div>
   );
@@ -100,6 +104,7 @@ export function SuperviseurDashboard({ showAmounts }: { showAmounts: boolean }) 
   const nav = useAppNavigator();
   const { business, view, load, shown } = useDashboardData('superviseur');
   const busy = useInFlight();
+  const totals = useScaleGroup();
 
   if (view.kind === 'loading') return <CenteredSpinner testId="superviseur-loading" />;
   if (view.kind === 'failed') return <ErrorRetryWidget message="Impossible de charger le tableau de bord" onRetry={() => void load()} testId="superviseur-failed" />;
@@ -221,9 +226,9 @@ export function SuperviseurDashboard({ showAmounts }: { showAmounts: boolean }) 
       </BusinessCard>
       <BusinessCard title="Rapports">
         <div className={s.reports}>
-          <Report label="Jour" color={BRAND_HEX} {...f.daily} />
-          <Report label="Semaine" color="#2196f3" {...f.weekly} />
-          <Report label="Mois" color="#9c27b0" {...f.monthlyReport} />
+          <Report label="Jour" color={BRAND_HEX} darkColor="#8fa5ff" totals={totals} {...f.daily} />
+          <Report label="Semaine" color="#2196f3" darkColor="#64b5f6" totals={totals} {...f.weekly} />
+          <Report label="Mois" color="#9c27b0" darkColor="#ce93d8" totals={totals} {...f.monthlyReport} />
         </div>
       </BusinessCard>
       <BusinessCard

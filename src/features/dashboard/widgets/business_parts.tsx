@@ -6,7 +6,7 @@ import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { ScaleDownText } from '../../../core/widgets/scale_down_text';
+import { ScaleDownGroup, ScaleDownText, useScaleGroup } from '../../../core/widgets/scale_down_text';
 import { initialOf, rateColor } from '../models/business_json';
 import { BusinessIcons } from './business_icons';
 import s from './business_parts.module.css';
@@ -39,23 +39,25 @@ export interface QuickAction {
   testId?: string;
 }
 
-/** Actions spread evenly over one row: an icon on a tinted square over a two-line label. */
+/** Actions spread evenly over one row: an icon on a tinted square over a two-line label, all labels of one size. */
 export function QuickActionsRow({ actions }: { actions: readonly QuickAction[] }) {
   return (
     <div className={s.actions}>
-      {actions.map((a) => (
-        <button key={a.label} type="button" className={s.action} onClick={a.onTap} data-testid={a.testId} style={accent(a.color)} aria-label={a.label.replace('\n', ' ').trim()}>
-          <span className={s.actionIcon}>
-            <AppIcon icon={a.icon} size={24} color="currentColor" />
-          </span>
-          {/* Its lines as written, each kept whole: shrunk to the tile when too wide, never cut inside a word. */}
-          <span className={s.actionLabel} aria-hidden="true">
-            {a.label.split('\n').map((line, i) => (
-              <ScaleDownText key={i}>{line}</ScaleDownText>
-            ))}
-          </span>
-        </button>
-      ))}
+      <ScaleDownGroup>
+        {actions.map((a) => (
+          <button key={a.label} type="button" className={s.action} onClick={a.onTap} data-testid={a.testId} style={accent(a.color)} aria-label={a.label.replace('\n', ' ').trim()}>
+            <span className={s.actionIcon}>
+              <AppIcon icon={a.icon} size={24} color="currentColor" />
+            </span>
+            {/* Its lines as written, each kept whole: shrunk with the row's other labels when one is too wide, never cut inside a word. */}
+            <span className={s.actionLabel} aria-hidden="true">
+              {a.label.split('\n').map((line, i) => (
+                <ScaleDownText key={i}>{line}</ScaleDownText>
+              ))}
+            </span>
+          </button>
+        ))}
+      </ScaleDownGroup>
     </div>
   );
 }
@@ -69,19 +71,27 @@ export interface HeaderTile {
 
 /** The figures card at the top of a dashboard: a caption, the large amount and three tiles, white on a gradient. */
 export function HeaderCard({ look, caption, amount, detail, tiles, testId }: { look: 'brand' | 'purple' | 'blue'; caption: string; amount: string; detail?: string; tiles: readonly HeaderTile[]; testId?: string }) {
+  // The tiles' figures keep one size, and so do their labels.
+  const values = useScaleGroup();
+  const labels = useScaleGroup();
   return (
     <section className={`${s.header} ${s[look]}`} data-testid={testId}>
       <h2 className={s.headerCaption}>{caption}</h2>
+      {/* An amount, the tiles' figures and their labels each on one line, shrunk rather than broken inside a word. */}
       <p className={s.headerAmount} data-testid={testId ? `${testId}-amount` : undefined}>
-        {amount}
+        <ScaleDownText align="start">{amount}</ScaleDownText>
       </p>
       {detail !== undefined ? <p className={s.headerDetail}>{detail}</p> : null}
       <div className={s.tiles}>
         {tiles.map((t) => (
           <div key={t.label} className={s.tile} data-testid={t.testId}>
             {t.icon ? <AppIcon icon={t.icon} size={20} color="currentColor" /> : null}
-            <span className={s.tileValue}>{t.value}</span>
-            <span className={s.tileLabel}>{t.label}</span>
+            <span className={s.tileValue}>
+              <ScaleDownText group={values}>{t.value}</ScaleDownText>
+            </span>
+            <span className={s.tileLabel}>
+              <ScaleDownText group={labels}>{t.label}</ScaleDownText>
+            </span>
           </div>
         ))}
       </div>
@@ -149,7 +159,8 @@ export function BusinessPage({ title, actions, onRefresh, children, testId }: { 
             <div className={s.pageContent}>{children}</div>
           </PullToRefresh>
         ) : (
-          <div className={s.pageScroll}>
+          // Focusable, so that a keyboard scrolls it when nothing inside takes the focus.
+          <div className={s.pageScroll} tabIndex={0}>
             <div className={s.pageContent}>{children}</div>
           </div>
         )}

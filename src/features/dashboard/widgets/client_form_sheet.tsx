@@ -97,7 +97,10 @@ export function ClientFormSheet({ role }: { role: string }) {
       </div>
       <AppTextField label="Objectif (FCFA)" controller={fields.goal} keyboardType="number" prefixIcon={BusinessIcons.flag} testId="client-goal" />
       <AppTextField label="Durée (mois)" controller={fields.duration} keyboardType="number" prefixIcon={BusinessIcons.schedule} testId="client-duration" />
-      <AppPrimaryButton type="submit" label="Créer le client" isLoading={saving.has('save')} onPressed={() => void save()} fullWidth testId="client-save" />
+      {/* Kept in view at the foot of the sheet while the fields scroll under it. */}
+      <div className={s.footer}>
+        <AppPrimaryButton type="submit" label="Créer le client" isLoading={saving.has('save')} onPressed={() => void save()} fullWidth testId="client-save" />
+      </div>
     </form>
   );
 }

@@ -300,7 +300,7 @@ export function QuickActions({ deps }: { deps: QuickActionsDeps }) {
         <ActionTile icon={DashboardIcons.callReceived} label="Recevoir" color={BRAND_HEX} onTap={() => void _showReceiveDialog(deps)} testId="action-receive" />
         <ActionTile icon={DashboardIcons.swapHoriz} label="Groupe" color="#6B8CFF" disabled={c.moneyBusy} onTap={() => void _showGroupTransferDialog(deps)} testId="action-group" />
         <ActionTile icon={DashboardIcons.addCard} label="Recharger" color="#00897B" disabled={c.moneyBusy} onTap={() => void _showRechargeDialog(deps)} testId="action-recharge" />
-        <ActionTile icon={DashboardIcons.moneyOff} label="Retirer" color="#004D40" disabled={c.moneyBusy} onTap={() => void _showWithdrawDialog(deps)} testId="action-withdraw" />
+        <ActionTile icon={DashboardIcons.moneyOff} label="Retirer" color="#004D40" darkColor="#4DB6AC" disabled={c.moneyBusy} onTap={() => void _showWithdrawDialog(deps)} testId="action-withdraw" />
       </ActionRow>
     </AppCard>
   );

@@ -72,19 +72,22 @@ export function TontineRow({ tontine, color, created, onOpen }: { tontine: Sessi
   return (
     <li className={css.row} style={tone} data-testid="tontine-row">
       <button type="button" className={css.rowMain} onClick={onOpen} data-testid="tontine-row-open">
+        {/* The name has the row's width to itself; the badge and the amount go on the line below it. */}
         <span className={css.rowLine}>
           <TontineAvatar tontine={tontine} color={color} radius={18} />
           <span className={css.rowTexts}>
-            <span className={css.rowNameLine}>
-              <span className={css.rowName}>{f.name}</span>
+            <span className={css.rowName} data-testid="tontine-row-name">
+              {f.name}
+            </span>
+            <span className={css.rowFacts}>
+              <span className={css.rowMembers} data-testid="tontine-row-members">
+                {f.membersText}
+              </span>
               {created ? <span className={css.badge}>Créateur</span> : null}
+              <span className={css.rowAmount} data-testid="tontine-row-amount">
+                {f.amountText}
+              </span>
             </span>
-            <span className={css.rowMembers} data-testid="tontine-row-members">
-              {f.membersText}
-            </span>
-          </span>
-          <span className={css.rowAmount} data-testid="tontine-row-amount">
-            {f.amountText}
           </span>
           <AppIcon icon={DashboardIcons.chevronRight} size={18} color="var(--row)" />
         </span>

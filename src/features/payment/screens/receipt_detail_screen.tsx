@@ -151,7 +151,8 @@ export function ReceiptDetailScreen({ receiptId, service }: { receiptId: string;
     );
   } else if (receipt) {
     body = (
-      <div className={css.detail}>
+      // Focusable, so that a keyboard scrolls the receipt: nothing inside takes the focus.
+      <div className={css.detail} tabIndex={0}>
         <ReceiptCard title="Paiement recu" amount={receipt.amount} currency={receipt.currency} rows={_buildReceiptRows(receipt)} statusLabel="Verse sur votre compte" />
         <div className={css.snapshots}>
           {receipt.merchantSnapshot ? <SnapshotCard icon={PaymentIcons.store} title="Marchand" entries={merchantEntries(receipt, receipt.merchantSnapshot)} testId="receipt-merchant" /> : null}

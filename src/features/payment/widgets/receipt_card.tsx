@@ -2,6 +2,7 @@ import { formatAmount } from '../../../core/utils/format_utils';
 import { AppCard } from '../../../core/widgets/app_card';
 import { AppChip } from '../../../core/widgets/app_chip';
 import { AppIcon } from '../../../core/widgets/app_icon';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import { PaymentIcons } from './payment_icons';
 import css from './receipt_card.module.css';
 
@@ -29,7 +30,10 @@ export function ReceiptCard({ title, amount, currency, rows, statusLabel }: Rece
           <AppIcon icon={PaymentIcons.check} size={40} color="#fff" />
         </div>
         <p className={css.title}>{title}</p>
-        <p className={css.amount} data-testid="receipt-amount">{`+ ${formatAmount(amount)} ${currency}`}</p>
+        {/* The amount and its currency on one line, shrunk to the card rather than cut. */}
+        <p className={css.amount} data-testid="receipt-amount">
+          <ScaleDownText>{`+ ${formatAmount(amount)} ${currency}`}</ScaleDownText>
+        </p>
         {rows.length > 0 ? (
           <dl className={css.rows}>
             {rows.map((r) => (

@@ -3,6 +3,7 @@ import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppAvatarBadge } from '../../../core/widgets/app_badges';
 import { AppChip } from '../../../core/widgets/app_chip';
 import { AccountIcons } from '../../../core/widgets/account_icons';
+import { ScaleDownText, useScaleGroup } from '../../../core/widgets/scale_down_text';
 import styles from './profile_hero.module.css';
 
 export interface ProfileHeroStat {
@@ -24,6 +25,7 @@ export interface ProfileHeroProps {
 
 /** The profile page's header card: photo, name, phone, marks and figures. */
 export function ProfileHero({ name, phone, avatarUrl, verified, merchant, stats, onAvatarTap }: ProfileHeroProps) {
+  const texts = useScaleGroup();
   return (
     <section className={styles.hero} data-testid="profile-hero" aria-label="Profil">
       <button type="button" className={styles.avatar} onClick={onAvatarTap} aria-label="Photo de profil" data-testid="profile-avatar">
@@ -49,7 +51,16 @@ export function ProfileHero({ name, phone, avatarUrl, verified, merchant, stats,
         <div className={styles.stats}>
           {stats.map((s) => (
             <div key={s.label} className={styles.stat} data-testid={`profile-stat-${s.label}`}>
-              <span className={s.isText ? `${styles.value} ${styles.textual}` : styles.value}>{s.value}</span>
+              {s.isText ? (
+                // A text on one line, shrunk rather than cut, of one size with the other texts.
+                <span className={`${styles.value} ${styles.textual}`} data-part="value">
+                  <ScaleDownText group={texts}>{s.value}</ScaleDownText>
+                </span>
+              ) : (
+                <span className={styles.value} data-part="value">
+                  {s.value}
+                </span>
+              )}
               <span className={styles.label}>{s.label.toUpperCase()}</span>
             </div>
           ))}

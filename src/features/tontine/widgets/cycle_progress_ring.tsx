@@ -21,7 +21,8 @@ export interface CycleProgressRingProps {
 export function CycleProgressRing({ progress, size, children, arcColor = BRAND_HEX, label, testId }: CycleProgressRingProps) {
   const p = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   const stroke = size >= 80 ? 8 : 3;
-  const track = useKitBrightness() === 'dark' ? '#222d34' : '#e8e8e8';
+  // In dark, the divider grey would vanish on the card: a lighter grey, as distinct from the card as the light track is.
+  const track = useKitBrightness() === 'dark' ? '#3b4a54' : '#e8e8e8';
   const r = size / 2 - stroke / 2;
   const length = 2 * Math.PI * r;
   return (

@@ -5,6 +5,7 @@ import { argb } from '../../../core/theme/argb';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { AppTextField } from '../../../core/widgets/app_text_field';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
@@ -46,7 +47,10 @@ function UssdCodeRow({ label, code, color, icon }: { label: string; code: string
       <AppIcon icon={icon} size={20} color="currentColor" />
       <span className={s.codeBody}>
         <span className={s.codeLabel}>{label}</span>
-        <span className={s.codeText}>{code}</span>
+        {/* A code is dialled as one: on one line, shrunk to the row when too long. */}
+        <span className={s.codeText} data-testid="ussd-code-text">
+          <ScaleDownText align="start">{code}</ScaleDownText>
+        </span>
       </span>
       <AppIcon icon={TontineIcons.copy} size={18} color="currentColor" />
     </button>
