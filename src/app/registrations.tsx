@@ -1,10 +1,12 @@
 /**
  * The composition root's one list of what the upper layers hand to core at
- * start-up: the outbox's sender and local mirror (chat), the screens a
+ * start-up: the outbox's sender and local mirror (chat), what a rebuilt
+ * database file takes with it (the conversations' catch-up marks), the screens a
  * notification tap opens (chat, call, invitations), the session that the
  * features read (the session state), the business blocks of the wallet tab,
  * every owner's preference keys, and what a feature uses of one above it.
  */
+import { LocalDbService } from '../core/services/db';
 import { registerOutboxPorts } from '../core/services/outbox';
 import { PushScreens } from '../core/services/push/push_screens';
 import { SessionPort } from '../core/services/session/session_port';
@@ -14,6 +16,7 @@ import { ChatScreen, GroupChatScreen } from '../features/chat/screens/conversati
 import { buildChatPageRoute } from '../features/chat/utils/chat_page_route';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { ChatLinks } from '../features/chat/services/chat_links';
+import { SyncedThroughStore } from '../features/chat/repositories/synced_through_store';
 import { ShellPages } from '../features/auth/services/shell_pages';
 import { BusinessService } from '../features/dashboard/services/business_service';
 import { FeedService } from '../features/feed/services/feed_service';
@@ -34,6 +37,9 @@ const CommercialDashboard = lazyPart<DashboardProps>(() => import('../features/d
 const SuperviseurDashboard = lazyPart<DashboardProps>(() => import('../features/dashboard/screens/superviseur_dashboard').then((m) => m.SuperviseurDashboard));
 const EntrepriseDashboard = lazyPart<DashboardProps>(() => import('../features/dashboard/screens/entreprise_dashboard').then((m) => m.EntrepriseDashboard));
 
+/** The marks describe rows of the file: once it is rebuilt, every conversation catches up from nothing. */
+const forgetCatchUpMarks = () => new SyncedThroughStore().clearAll();
+
 export function registerWithCore(): void {
   SessionPort.install(() => AppState.instance);
   registerPreferenceKeys();
@@ -46,6 +52,7 @@ export function registerWithCore(): void {
     if (was && !signedIn) void import('../features/chat/controllers/chat_controller_cache').then((m) => m.ChatControllerCache.instance.clear());
   });
   registerOutboxPorts(chatOutboxPorts);
+  LocalDbService.onFileReplaced(forgetCatchUpMarks);
   registerPushScreens();
   WalletLinks.registerSecurityScreen(() => ({ name: 'security', build: () => <SecurityScreen /> }));
   registerRoleDashboards();

@@ -40,8 +40,7 @@ describe('a database page damaged after the file opened, in Chromium', () => {
     await standInControl('POST', '/seed', { messages: { messages: [{ conversation_id: '1', sender_id: '102', content: `Historique ${'de la tontine '.repeat(20)}`, count: HISTORY }] } });
   });
 
-  // Under a full parallel run the resent message has twice not been shown delivered within 30 s (never alone): its wait is 60 s and one more try while the cause stays open.
-  it('is rebuilt on reopening: the queued message is sent again once with its client UUID, and the history refills', { retry: 1, timeout: 120_000 }, async () => {
+  it('is rebuilt on reopening: the queued message is sent again once with its client UUID, and the history refills', async () => {
     const page = await newPhonePage(browser);
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
@@ -69,7 +68,6 @@ describe('a database page damaged after the file opened, in Chromium', () => {
         return ms.length === Number(n) + 1 && ms.filter((m) => m.content === t).length === 1 && ms.some((m) => m.content === t && m.status === 'delivered');
       },
       [TEXT, String(HISTORY)],
-      { timeout: 60_000 },
     );
     await expect.poll(async () => (await copies()).length).toBe(2);
     const sent = await copies();
@@ -78,8 +76,10 @@ describe('a database page damaged after the file opened, in Chromium', () => {
     // Nothing is left to send: a later flush posts nothing more.
     await page.waitForTimeout(11_000);
     expect(await copies()).toHaveLength(2);
-    const mine = conversationMine(await page.evaluate(() => conversation.state().messages));
-    expect(mine).toEqual([[TEXT, 'delivered']]);
+    const messages = await page.evaluate(() => conversation.state().messages);
+    expect(conversationMine(messages)).toEqual([[TEXT, 'delivered']]);
+    // The history refilled whole and stayed: the resent message may reach the new file before the catch-up does.
+    expect(messages).toHaveLength(HISTORY + 1);
     await page.context().close();
   });
 });

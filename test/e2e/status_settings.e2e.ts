@@ -2,8 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { HARNESS_URL } from '../support/e2e_env';
 import { setUpSignInSuite, signInWithPin } from '../support/signin_helpers';
+import { openTontinePage } from '../support/tontine_e2e';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 const AWA = { national: '70 11 22 33', pin: '1234', id: '101' };
@@ -70,9 +70,6 @@ describe('status privacy and the completed-tontine banners', () => {
   });
 });
 
-type TontineHarness = { login(phone: string, pin: string): Promise<boolean>; openDetail(props: Record<string, unknown>): void };
-declare const tontineHarness: TontineHarness;
-
 describe('tontine group stories', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -89,10 +86,7 @@ describe('tontine group stories', () => {
       status: { statuses: [1, 2, 3].map((i) => ({ user_id: KEEPER_ACCOUNT.id, tontine_id: 9, content: `Story ${i}`, age_minutes: i })) },
     });
     const page = await newPhonePage(browser);
-    await page.goto(`${HARNESS_URL}/test/harness/tontine.html`);
-    await page.getByRole('heading', { name: 'Accueil' }).waitFor();
-    expect(await page.evaluate(([p, pin]) => tontineHarness.login(p, pin), [STANDARD_ACCOUNT.phone, STANDARD_ACCOUNT.pin])).toBe(true);
-    await page.evaluate(() => tontineHarness.openDetail({ tontineId: '9', name: 'Quartier', product: 'Quartier', currentMembers: 2, maxMembers: 10, cotisation: '5 000', frequency: 'mois', type: 'rotative' }));
+    await openTontinePage(page, STANDARD_ACCOUNT, 'Quartier');
     await page.getByTestId('detail-stories').click();
     const authors = () => page.getByTestId('group-story-author').allInnerTexts();
     await expect.poll(authors).toEqual([expect.stringMatching(/3 stories$/)]);

@@ -4,27 +4,18 @@ import { axeBuilder } from '../support/axe';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { openSignedIn, pushDelivered } from '../support/tontine_harness_page';
 import { screenshot, snackText } from '../support/signin_helpers';
+import { openTontinePage, openTontinesTab, pushDelivered, tontinesTab } from '../support/tontine_e2e';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
-// A tontine's page in Chromium against the stand-in: live notices, the
-// favourite, the invitation QR code, a non-member's view, an imported one.
-
-type TontineHarness = {
-  openDetail(props: Record<string, unknown>): void;
-  favourites(): string[];
-};
-declare const tontineHarness: TontineHarness;
+// A tontine's page in Chromium against the stand-in, reached in the real app
+// from the Tontines tab (a member's "Mes tontines", a non-member's post):
+// live notices, the favourite, the invitation QR code, a non-member's view,
+// an imported one.
 
 const AWA = STANDARD_ACCOUNT;
-const opener = { name: 'Tontine du quartier', product: 'Tontine du quartier', currentMembers: 6, maxMembers: 10, cotisation: '5 000', frequency: 'mois', type: 'rotative' };
 
-async function open(page: Page, tontineId: string, who: { phone: string; pin: string } = AWA): Promise<void> {
-  await openSignedIn(page, who);
-  await page.evaluate(([props]) => tontineHarness.openDetail(props), [{ ...opener, tontineId }] as const);
-  await page.getByTestId('tontine-detail-screen').waitFor();
-}
+const open = (page: Page, name: string, who: { phone: string; pin: string } = AWA) => openTontinePage(page, who, name);
 
 const push = (event: string, data: unknown) => standInControl('POST', '/realtime/push', { channel: 'private-tontine.9', event, data });
 
@@ -59,16 +50,20 @@ describe("a tontine's page in Chromium", () => {
 
   it('lives on its channel: a suspension, another member payment, a completed tour; the star and the invitation link', async () => {
     const page = await newPhonePage(browser);
-    await open(page, '9');
+    await open(page, 'Tontine du quartier');
     await page.getByTestId('detail-subtitle').filter({ hasText: '2/10 membres  ·  QUART9' }).waitFor();
     for (const id of ['detail-share', 'detail-chat', 'detail-stories']) expect(await page.getByTestId(id).count()).toBe(1);
     const axe = await axeBuilder(page).include('[data-testid="tontine-detail-screen"]').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
     await screenshot(page, 'tontine-detail');
 
-    await page.getByTestId('detail-favorite').click();
+    const star = page.getByTestId('detail-favorite');
+    expect(await star.getAttribute('aria-label')).toBe('Ajouter aux favoris');
+    await star.click();
     await expect.poll(async () => ((await standInControl('GET', '/requests?path=/api/tontines/9/favorite')) as unknown[]).length).toBe(1);
-    expect(await page.evaluate(() => tontineHarness.favourites())).toEqual(['9']);
+    // The star shows the session's favourites: the tontine is one of them now.
+    await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    expect(await star.getAttribute('aria-label')).toBe('Retirer des favoris');
 
     await pushDelivered('private-tontine.9', 'tontine.payment_received', { tontineId: 9, userId: Number(KEEPER_ACCOUNT.id), amount: 5000 });
     expect(await snackText(page)).toBe('Paiement de 5 000f recu!');
@@ -95,9 +90,17 @@ describe("a tontine's page in Chromium", () => {
   });
 
   it('a non-member sees the anonymised preview and none of the members\' actions', async () => {
-    await standInControl('POST', '/seed', { tontines: { tontines: [{ id: 11, name: 'Ouverte', creator_id: KEEPER_ACCOUNT.id, members: [1, 2, 3, 4, 5, 6].map((i) => ({ user_id: `${900 + i}`, tour_order: i })) }] } });
+    await standInControl('POST', '/seed', {
+      tontines: { tontines: [{ id: 11, name: 'Ouverte', creator_id: KEEPER_ACCOUNT.id, members: [1, 2, 3, 4, 5, 6].map((i) => ({ user_id: `${900 + i}`, tour_order: i })) }] },
+      feed: { posts: [{ id: 20, author_id: KEEPER_ACCOUNT.id, body: 'Il reste des places', tontine_id: 11 }] },
+    });
     const page = await newPhonePage(browser);
-    await open(page, '11');
+    // Not a member: the tontine is not in "Mes tontines"; its post's "Details" opens its page.
+    await openTontinesTab(page, AWA);
+    const post = tontinesTab(page).getByTestId('tontine-post').filter({ hasText: 'Il reste des places' });
+    await post.getByTestId('post-content').click();
+    await post.getByTestId('post-details').click();
+    await page.getByTestId('tontine-detail-screen').waitFor();
     await page.getByTestId('non-member-banner').waitFor();
     expect(await page.getByTestId('non-member-banner').innerText()).toContain('Aperçu anonymisé');
     expect(await page.getByTestId('non-member-banner').innerText()).toContain('Tu occuperais la position 7 en rejoignant cette tontine.');
@@ -107,7 +110,7 @@ describe("a tontine's page in Chromium", () => {
 
   it('an imported tontine waiting for its members: the banner and their answers', async () => {
     const page = await newPhonePage(browser);
-    await open(page, '10', KEEPER_ACCOUNT);
+    await open(page, 'Anciens du lycee', KEEPER_ACCOUNT);
     await page.getByTestId('import-banner').filter({ hasText: 'Tontine en attente de validation' }).waitFor();
     await page.getByTestId('import-see').click();
     await page.getByTestId('import-summary').filter({ hasText: '0 confirmees · 1 en attente · 0 contestations' }).waitFor();

@@ -1,24 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot } from '../support/signin_helpers';
+import { openTontinesTab, tontinesTab } from '../support/tontine_e2e';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
-// Joining by code in Chromium against the stand-in: the preview, the join,
-// the local group conversation and its real-time channel.
+// Joining by code in Chromium against the stand-in, in the real app: the
+// post's "Rejoindre" on the Tontines tab opens the preview; the join, the
+// local group conversation and its real-time channel.
 
-type TontineHarness = {
-  openJoin(code: string): void;
-  localConversations(): Promise<Array<{ id: string; name: string; is_tontine: number; tontine_id: string | null; current_members: number | null }>>;
-  back(): Promise<boolean>;
-  stack(): string[];
-};
-declare const tontineHarness: TontineHarness;
-
-
-const open = (page: Page) => openSignedIn(page, STANDARD_ACCOUNT);
+const CONVERSATIONS = '/api/messages/conversations';
 
 async function subscribed(channel: string): Promise<boolean> {
   const subs = (await standInControl('GET', '/realtime/subscriptions')) as { connections: { channels: string[] }[] };
@@ -39,13 +31,16 @@ describe('joining a tontine in Chromium', () => {
       tontines: {
         tontines: [{ id: 8, name: 'Tontine du marche', short_code: 'ABCD', creator_id: KEEPER_ACCOUNT.id, members: [KEEPER_ACCOUNT.id], max_tours_per_member: 3, product_type: 'argent', status: 'open' }],
       },
+      feed: { posts: [{ id: 30, author_id: KEEPER_ACCOUNT.id, body: 'Rejoignez le marche', tontine_id: 8 }] },
     });
   });
 
   it('previews, joins, stores the group conversation, subscribes it, and the conversation replaces the join screen', async () => {
     const page = await newPhonePage(browser);
-    await open(page);
-    await page.evaluate(() => tontineHarness.openJoin('ABCD'));
+    await openTontinesTab(page, STANDARD_ACCOUNT);
+    // The conversation list reads only what is stored here from now on: the row it shows is the one the join stored.
+    await standInControl('POST', '/fault', { method: 'GET', path: CONVERSATIONS, kind: 'fail', status: 503 });
+    await tontinesTab(page).getByTestId('tontine-post').filter({ hasText: 'Rejoignez le marche' }).getByTestId('post-join-pill').click();
     await page.getByTestId('join-tontine-preview').filter({ hasText: 'Tontine du marche' }).waitFor();
     expect(await page.getByTestId('join-tontine-preview').innerText()).toContain('Créée par Mariam Sawadogo');
     await page.getByTestId('join-tour-chips').getByText('2 tours').click();
@@ -56,18 +51,30 @@ describe('joining a tontine in Chromium', () => {
 
     await page.getByTestId('join-tontine-join').click();
     await page.getByText('Vous avez rejoint la tontine !').waitFor();
-    await page.getByTestId('group-chat-screen').waitFor();
-    expect(await page.evaluate(() => tontineHarness.stack())).toEqual(['home', 'group_chat']);
+    const chat = page.getByTestId('group-chat-screen');
+    await chat.waitFor();
+    expect([await chat.getAttribute('data-conversation-id'), await chat.getAttribute('data-tontine-id')]).toEqual(['tontine-8', '8']);
+    await page.getByTestId('join-tontine-screen').waitFor({ state: 'detached' });
     const joins = (await standInControl('GET', '/requests?path=/api/tontines/8/join')) as { body: unknown }[];
     expect(joins.map((j) => j.body)).toEqual([{ nombre_de_tours: 2, nombre_de_parts: 1 }]);
-
-    const rows = await page.evaluate(() => tontineHarness.localConversations());
-    expect(rows).toEqual([{ id: 'tontine-8', name: 'Tontine du marche', is_tontine: 1, tontine_id: '8', current_members: 2 }]);
     await expect.poll(() => subscribed('private-conversation.tontine-8'), { timeout: 10_000 }).toBe(true);
 
-    // Back leaves the conversation for home: the join screen is gone.
-    await page.evaluate(() => tontineHarness.back());
-    await page.waitForFunction(() => tontineHarness.stack().join() === 'home');
+    // Back leaves the conversation for home: the join screen is gone from the history.
+    await chat.getByRole('button', { name: 'Retour' }).first().click();
+    await chat.waitFor({ state: 'detached' });
+    await tontinesTab(page).getByTestId('tools-screen').waitFor();
+    expect(await page.getByTestId('join-tontine-screen').count()).toBe(0);
+
+    // The stored row, as the conversation list shows it: a tontine group of 2 members, which opens its conversation.
+    await page.getByTestId('home-tabs').getByRole('tab').first().click();
+    const row = page.locator('[data-testid="chat-list-tile"][data-conversation-id="tontine-8"]');
+    await row.waitFor();
+    expect(await row.innerText()).toContain('Tontine du marche');
+    expect(await row.innerText()).toContain('Groupe de tontine');
+    expect(await row.innerText()).toContain('2/10');
+    await row.click();
+    await chat.waitFor();
+    expect([await chat.getAttribute('data-conversation-id'), await chat.getAttribute('data-tontine-id')]).toEqual(['tontine-8', '8']);
     await page.context().close();
   });
 });

@@ -2,26 +2,23 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axeBuilder } from '../support/axe';
 import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
-import { openSignedIn } from '../support/tontine_harness_page';
 import { screenshot, snackText } from '../support/signin_helpers';
+import { APP_WITH_DIALLER_URL, openTontinePage } from '../support/tontine_e2e';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
-// Paying a contribution in Chromium against the stand-in: the wallet with
-// the PIN (one debit whatever happens to the reply), USSD with the server's
-// confirmation, the hand-dialled code, and the creator's reminder.
+// Paying a contribution in Chromium against the stand-in, from the tontine's
+// page in the real app (signed in, Tontines tab, "Mes tontines"): the wallet
+// with the PIN (one debit whatever happens to the reply), USSD with the
+// server's confirmation, the hand-dialled code, and the creator's reminder.
 
-type TontineHarness = {
-  openDashboard(id: string): void;
-  useDialler(answer: boolean): void;
-  dialled(): string[];
-};
-declare const tontineHarness: TontineHarness;
+type WalletHarness = { useDialler(answer: boolean): void; dialled(): string[] };
+declare const walletHarness: WalletHarness;
 
 const AWA = STANDARD_ACCOUNT;
 
-async function open(page: Page, who: { phone: string; pin: string } = AWA, beforeLogin?: () => Promise<void>): Promise<void> {
-  await openSignedIn(page, who, beforeLogin);
-  await page.evaluate(() => tontineHarness.openDashboard('9'));
+/** The tontine's page on its dashboard tab, in the app at `url` (the production build by default). */
+async function open(page: Page, who: { phone: string; pin: string } = AWA, url?: string): Promise<void> {
+  await openTontinePage(page, who, 'Tontine du quartier', url);
   await page.getByTestId('dashboard-my-status').waitFor();
 }
 
@@ -80,7 +77,7 @@ describe('paying a contribution in Chromium', () => {
   it('the PIN pays once, a double tap included, and the pay button then rests', async () => {
     const page = await newPhonePage(browser);
     await open(page);
-    const axe = await axeBuilder(page).include('[data-testid="dashboard-page"]').analyze();
+    const axe = await axeBuilder(page).include('[data-testid="tontine-detail-screen"] [role="tabpanel"]').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await screenshot(page, 'tontine-dashboard');
     await page.getByTestId('dashboard-pay').dblclick();
@@ -165,12 +162,14 @@ describe('paying a contribution in Chromium', () => {
   it('USSD: the dialled code waits for the server; another member changes nothing; the confirmation turns it', async () => {
     await standInControl('POST', '/seed', { session: { profiles: { [AWA.id]: { balance: 0 } } } });
     const page = await newPhonePage(browser);
-    await open(page, AWA, () => page.evaluate(() => tontineHarness.useDialler(true)));
+    // A phone that dials: the whole app with an in-memory dialler that reports the code dialled.
+    await open(page, AWA, APP_WITH_DIALLER_URL);
+    await page.evaluate(() => walletHarness.useDialler(true));
     await page.getByTestId('dashboard-pay').click();
     await page.getByTestId('ussd-pay-balance').filter({ hasText: '(insuffisant)' }).waitFor();
     await page.getByTestId('ussd-pay-confirm').click();
     await page.getByTestId('payment-verification-dialog').filter({ hasText: 'Verification du paiement...' }).waitFor();
-    expect(await page.evaluate(() => tontineHarness.dialled())).toEqual(['*144*2*1*76445566*5000#']);
+    expect(await page.evaluate(() => walletHarness.dialled())).toEqual(['*144*2*1*76445566*5000#']);
     await standInControl('POST', '/realtime/push', { channel: 'private-tontine.9', event: 'tontine.payment_received', data: { tontineId: 9, userId: 103, amount: 5000 } });
     await page.waitForTimeout(300);
     expect(await page.getByTestId('payment-verification-dialog').innerText()).toContain('Verification du paiement...');

@@ -1,7 +1,7 @@
 // One signed-in device of the chat's lower layers in a real page: the app's
 // session start (real-time channel, outbox), the local mirror over the
-// browser's encrypted database, and a new-message listener that stores what
-// arrives the way a conversation controller does.
+// browser's encrypted database, and the conversations' own controllers,
+// whose real-time handlers store what arrives.
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AuthService } from '../../src/core/services/auth';
 import { LocalDbService } from '../../src/core/services/db';
@@ -9,7 +9,7 @@ import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { OutboxService } from '../../src/core/services/outbox';
 import { installPushDefaults } from '../../src/app/push_defaults';
 import { registerWithCore } from '../../src/app/registrations';
-import { SocketService } from '../../src/core/services/socket';
+import { NEW_MESSAGE_EVENT, SocketService } from '../../src/core/services/socket';
 import { AppState } from '../../src/providers/app_state';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
 import { ChatControllerCache } from '../../src/features/chat/controllers/chat_controller_cache';
@@ -35,25 +35,14 @@ const harness = {
     userId = text((await AuthService.instance.getStoredUser())?.id);
     return userId;
   },
-  follow(conversationId: string): void {
-    SocketService.instance.on('message.received', (p) => {
-      if (text(p.conversation_id) !== conversationId) return;
-      received.push(p);
-      const id = text(p.id);
-      if (!id) return;
-      void sync.saveIncomingMessage({
-        serverId: id,
-        conversationId,
-        content: text(p.content) ?? '',
-        createdAt: text(p.created_at) ?? '',
-        mediaUrl: text(p.media_url),
-        senderId: text(p.sender_id),
-        senderName: text(p.sender_name),
-        seq: typeof p.seq === 'number' ? p.seq : null,
-        type: text(p.type),
-      });
+  /** Follows the conversation as the app does once its screen is closed: its cached controller stores what arrives. */
+  async follow(conversationId: string): Promise<void> {
+    SocketService.instance.on(NEW_MESSAGE_EVENT, (p) => {
+      if (text(p.conversation_id) === conversationId) received.push(p);
     });
-    SocketService.instance.joinConversation(conversationId);
+    const c = ChatControllerCache.instance.get(conversationId, false);
+    await c.init();
+    c.onScreenHidden();
   },
   subscribed: () => SocketService.instance.subscribedChannels,
   async send(conversationId: string, content: string) {

@@ -4,7 +4,7 @@
 import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
 import { ApiService } from '../../src/core/services/api';
 import { nodeUploadTransport } from '../support/api_upload_node';
-import type { LocalDbService } from '../../src/core/services/db';
+import { LocalDbService } from '../../src/core/services/db';
 import { OutboxService } from '../../src/core/services/outbox';
 import type { SocketService } from '../../src/core/services/socket';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
@@ -46,6 +46,11 @@ export async function phone(standIn: StandIn, userId: string): Promise<Phone> {
   const prefs = new MemoryPreferences();
   const errors: string[] = [];
   const controllers: ChatController[] = [];
+  const syncedThrough = new SyncedThroughStore(() => prefs);
+  // As the app registers it, for this phone's file alone.
+  const offReplaced = LocalDbService.onFileReplaced(async (replaced) => {
+    if (replaced === db) await syncedThrough.clearAll();
+  });
   const p: Phone = {
     userId,
     db,
@@ -67,7 +72,7 @@ export async function phone(standIn: StandIn, userId: string): Promise<Phone> {
       post: (path) => api.post(path),
       mediaCache: { getOrDownload: async () => null },
       compression: { compressForChat: async (path) => path },
-      syncedThrough: new SyncedThroughStore(() => prefs),
+      syncedThrough,
       isPageVisible: () => p.visible,
       showError: (t) => void errors.push(t),
       now: () => Date.now() + p.skew,
@@ -80,6 +85,7 @@ export async function phone(standIn: StandIn, userId: string): Promise<Phone> {
       return c;
     },
     async close() {
+      offReplaced();
       for (const c of controllers) c.dispose();
       outbox.dispose();
       socket.disconnect();

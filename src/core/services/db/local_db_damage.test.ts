@@ -1,8 +1,8 @@
-import { openSync, writeSync, closeSync, statSync } from 'node:fs';
+import { existsSync, openSync, writeSync, closeSync, statSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { nodeDriver } from './driver/node_driver';
 import { DbError } from './driver/database';
-import { DB_PASSWORD_KEY } from './local_db_service';
+import { DB_PASSWORD_KEY, LocalDbService } from './local_db_service';
 import { captureLogLines, newService, tmpDbPath } from '../../../../test/unit/local_db_support';
 
 // A file whose page is damaged after it opened: only a damaged page or an
@@ -128,5 +128,41 @@ describe('a page damaged after the file opened', () => {
     expect(a).not.toBe(first);
     expect(lines.filter((l) => REBUILD_LINE.test(l))).toHaveLength(1);
     expect(c.map((q) => q.local_id)).toEqual(['local_5_1']);
+  });
+
+  it.each([
+    ['a file that does not open', async (path: string, service: LocalDbService) => {
+      writeFileSync(path, Buffer.alloc(8192, 0x5a));
+      await service.database;
+    }],
+    ['a page found damaged in use', async (_path: string, service: LocalDbService) => {
+      await service.saveConversation({ id: 'c1', name: 'Famille' });
+      let reads = 0;
+      await service._runRead(async () => {
+        if (reads++ === 0) throw new DbError('database disk image is malformed', 'SQLITE_CORRUPT');
+      });
+    }],
+  ])('%s: what goes with the old file is told once, before that file is deleted, and a hook that fails stops nothing', async (_name, road) => {
+    const path = tmpDbPath();
+    const { service, store } = newService({ path });
+    store.map.set(DB_PASSWORD_KEY, 'mot-de-passe-de-test');
+    const told: [LocalDbService, boolean][] = [];
+    const offs = [
+      LocalDbService.onFileReplaced(async () => {
+        throw new Error('préférences indisponibles');
+      }),
+      LocalDbService.onFileReplaced(async (db) => void told.push([db, existsSync(path)])),
+    ];
+    try {
+      expect(service.fileGeneration).toBe(0);
+      await road(path, service);
+      expect(told).toEqual([[service, true]]);
+      expect(service.fileGeneration).toBe(1);
+      expect(lines).toContain("[LocalDb] Marques de l'ancien fichier non effacees (préférences indisponibles)");
+      expect(await (await service.database).query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      for (const off of offs) off();
+      await service.close();
+    }
   });
 });

@@ -139,7 +139,21 @@ export class LocalDbService {
     return LocalDbService._instance;
   }
 
+  private static readonly _replacedFileHooks = new Set<(db: LocalDbService) => Promise<void>>();
+
+  /**
+   * Registers what goes with a file's contents outside it (a conversation's
+   * catch-up mark): it runs when a new file replaces a damaged one, before
+   * the old one is deleted, so that nothing describes rows that are gone.
+   * Gives the removal.
+   */
+  static onFileReplaced(hook: (db: LocalDbService) => Promise<void>): () => void {
+    LocalDbService._replacedFileHooks.add(hook);
+    return () => void LocalDbService._replacedFileHooks.delete(hook);
+  }
+
   private _db: Database | null = null;
+  private _fileGeneration = 0;
   private _opening: Promise<Database> | null = null;
   private _passwordInFlight: Promise<string> | null = null;
   private _driver: Promise<DatabaseDriver> | null = null;
@@ -161,6 +175,22 @@ export class LocalDbService {
         if (open) return this.database;
       })
       .catch((e: unknown) => log(TAG, `Ouverture anticipee echouee (${errorText(e)})`));
+  }
+
+  /** Moves each time a new file replaces a damaged one: what a caller read before that describes a file that is gone. */
+  get fileGeneration(): number {
+    return this._fileGeneration;
+  }
+
+  private async _replacingFile(): Promise<void> {
+    this._fileGeneration++;
+    for (const hook of [...LocalDbService._replacedFileHooks]) {
+      try {
+        await hook(this);
+      } catch (e) {
+        log(TAG, `Marques de l'ancien fichier non effacees (${errorText(e)})`);
+      }
+    }
   }
 
   private get store(): SecureStoreBackend {
@@ -240,6 +270,7 @@ export class LocalDbService {
       await loadSchemaSteps();
       log(TAG, `Echec ouverture DB chiffree (${errorText(e)}) → reset + resync depuis serveur`);
       await this._keys.drop();
+      await this._replacingFile();
       try {
         await driver.delete(path);
       } catch {}
@@ -421,6 +452,7 @@ export class LocalDbService {
         await damaged.close();
       } catch {}
       await this._keys.drop();
+      await this._replacingFile();
       try {
         await driver.delete(path);
       } catch {}

@@ -349,6 +349,15 @@ export class ChatController extends ChangeNotifier {
    * gave rows.
    */
   private async _syncFromServer(): Promise<boolean> {
+    const file = this._d.db.fileGeneration;
+    const got = await this._catchUp(file, false);
+    if (this._closed || this._d.db.fileGeneration === file) return got;
+    // A new file replaced a damaged one during the run: what the run started from is gone, so it runs again from nothing.
+    return (await this._catchUp(this._d.db.fileGeneration, true)) || got;
+  }
+
+  /** One catch-up run on the file of generation `file`; its mark moves only while that file is the one in use. */
+  private async _catchUp(file: number, fromStart: boolean): Promise<boolean> {
     const id = this.conversationId;
     if (!id) return false;
     let gotRows = false;
@@ -386,11 +395,11 @@ export class ChatController extends ChangeNotifier {
           if (url && CACHED_MEDIA_TYPES.has(row.type)) void this._cacheMediaInBackground(row.id, ApiConfig.resolveUrl(url) ?? url);
         }
       }
-      if (through !== null) await this._d.syncedThrough.set(user, id, through);
+      if (through !== null && this._d.db.fileGeneration === file) await this._d.syncedThrough.set(user, id, through);
       if (failure !== null) throw failure;
     };
     try {
-      let since = await this._d.syncedThrough.get(user, id);
+      let since = fromStart ? null : await this._d.syncedThrough.get(user, id);
       // The store lost rows since (another account's data was removed): catch up from what it holds.
       const stored = await this._d.db.getMaxSeq(id);
       if (since !== null && (stored === null || stored < since)) since = stored;

@@ -6,6 +6,7 @@ import { setLogSink } from '../../../core/utils/log';
 import { startStandIn, type StandIn } from '../../../../test/stand-in/server';
 import type { FaultRule } from '../../../../test/stand-in/types';
 import { eventually as until, phone, texts, type Phone } from '../../../../test/unit/chat_devices';
+import { DbError } from '../../../core/services/db/driver/database';
 import { isLocalId } from '../models/message_model';
 import { MessageStatus } from '../models/message_type';
 
@@ -140,6 +141,53 @@ describe('catching up', () => {
     const seen = texts(chat);
     expect(seen).toEqual([...Array.from({ length: 12 }, (_, i) => `vu ${i + 1}`), ...Array.from({ length: 47 }, (_, i) => `vu ${i + 14}`), 'attente 1', 'attente 2']);
     expect(chat.hasMore).toBe(false);
+  }, 15_000);
+});
+
+describe('a file rebuilt after damage', () => {
+  /** The first read that meets the damaged page rebuilds the file, keeping the queued message. */
+  const damage = (p: Phone) =>
+    p.db
+      ._runRead(async () => {
+        throw new DbError('database disk image is malformed', 'SQLITE_CORRUPT');
+      })
+      .catch(() => undefined);
+
+  it.each([
+    ['before the next catch-up', false],
+    ["while the catch-up's page is on its way", true],
+  ])('%s: the history comes back whole, though the resent message lands in the new file first', async (_name, inFlight) => {
+    await control('POST', '/messages/deliver', { conversation_id: '1', sender_id: '102', content: 'histoire', count: 30, silent: true });
+    const a = await phone(standIn, '101');
+    phones.push(a);
+    const chat = await a.open('1');
+    expect(chat.messages).toHaveLength(30);
+    // The service keeps the text but its reply is lost: it waits here for a retry.
+    await fault({ method: 'POST', path: MESSAGES, kind: 'dropReply', times: 1 });
+    await chat.sendTextMessage('Ma cotisation de mars');
+    await until(async () => Number((await a.db.getPendingMessages())[0]?.retry_count) === 1, 'kept there, queued here');
+    expect((await stored()).map((m) => [m.content, m.seq])).toContainEqual(['Ma cotisation de mars', 31]);
+
+    a.skew += 3100;
+    let load: Promise<void> | null = null;
+    if (inFlight) {
+      await fault({ method: 'GET', path: MESSAGES, kind: 'delay', ms: 400, times: 1 });
+      const asked = requests('GET', MESSAGES).length;
+      load = chat.loadMessages();
+      await until(() => requests('GET', MESSAGES).length > asked, 'the catch-up asked');
+    }
+    await damage(a);
+    expect(await a.db.getMaxSeq('1')).toBeNull();
+    // The resend answers with the copy the service kept: its sequence number is the newest in the new file.
+    await networkBack(a);
+    await until(async () => (await a.db.getPendingMessages()).length === 0, 'resent');
+    expect(await a.db.getMaxSeq('1')).toBe(31);
+
+    await (load ?? chat.loadMessages());
+    a.skew += 3100;
+    await chat.loadMessages();
+    expect((await a.db.getMessages('1', 50)).map((r) => r.seq).reverse()).toEqual(Array.from({ length: 31 }, (_, i) => i + 1));
+    expect(texts(chat)).toEqual([...Array.from({ length: 30 }, (_, i) => `histoire ${i + 1}`), 'Ma cotisation de mars']);
   }, 15_000);
 });
 

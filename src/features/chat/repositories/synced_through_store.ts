@@ -1,8 +1,10 @@
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 
-/** Goes with the database it describes: another account, or a cleared database, starts from nothing. */
-export const SYNCED_THROUGH_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'SyncedThroughStore', accountPrefixes: ['chat_synced_seq_'] };
+const PREFIX = 'chat_synced_seq_';
+
+/** Goes with the database it describes: another account, or a cleared or rebuilt database, starts from nothing. */
+export const SYNCED_THROUGH_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'SyncedThroughStore', accountPrefixes: [PREFIX] };
 
 /**
  * How far the server catch-up of each conversation has stored the server's
@@ -23,5 +25,11 @@ export class SyncedThroughStore {
 
   async set(userId: string | null, conversationId: string, seq: number): Promise<void> {
     await this._prefs().setInt(SyncedThroughStore._key(userId, conversationId), seq);
+  }
+
+  /** Every account's marks: the database they describe was replaced by an empty one. */
+  async clearAll(): Promise<void> {
+    const prefs = this._prefs();
+    for (const key of await prefs.getKeys()) if (key.startsWith(PREFIX)) await prefs.remove(key);
   }
 }
