@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { launchBrowser, standInControl } from '../support/browser';
 import { releaseStandIn, resetStandIn, signInWithPin } from '../support/signin_helpers';
+import { nationalNumber, openFromMyTontines, tontinesTab } from '../support/tontine_e2e';
 import { balanceAt, typeWalletPin, unlockWallet, walletPage } from '../support/wallet_e2e';
 
 // One payment as the user sees it has one key: a lost reply left with
@@ -12,7 +13,6 @@ import { balanceAt, typeWalletPin, unlockWallet, walletPage } from '../support/w
 
 const AWA = STANDARD_ACCOUNT;
 const MARIAM = KEEPER_ACCOUNT;
-const NATIONAL = (phone: string) => `${phone.slice(4, 6)} ${phone.slice(6, 8)} ${phone.slice(8, 10)} ${phone.slice(10, 12)}`;
 
 type Recorded = Array<{ headers: Record<string, string> }>;
 const keysOf = async (path: string) => new Set(((await standInControl('GET', `/requests?path=/api${path}`)) as Recorded).map((r) => r.headers['idempotency-key'])).size;
@@ -70,17 +70,6 @@ async function transfer(page: Page): Promise<void> {
 async function openActus(page: Page): Promise<void> {
   await page.getByTestId('home-tabs').locator('button').nth(1).click();
   await page.getByTestId('status-list').waitFor();
-}
-
-async function openTontinePage(page: Page): Promise<void> {
-  await page.getByTestId('home-tabs').getByRole('tab', { name: 'Tontines' }).click();
-  const tab = page.getByTestId('home-page-3');
-  await tab.getByTestId('tools-screen').waitFor();
-  await tab.getByTestId('tools-loading').waitFor({ state: 'detached' });
-  await tab.getByTestId('tools-more').click();
-  await page.getByRole('menuitem', { name: 'Mes tontines' }).click();
-  await page.getByTestId('my-tontines-screen').getByTestId('my-tontine-card').filter({ hasText: 'Quartier' }).click();
-  await page.getByTestId('tontine-detail-screen').getByTestId('dashboard-pay').waitFor();
 }
 
 interface Road {
@@ -181,8 +170,9 @@ const ROADS: Road[] = [
     // The page's re-read fails too, so it cannot tell the period paid and asks.
     faults: [{ method: 'GET', path: '/api/tontines/4/members', kind: 'fail' }],
     open: async (p) => {
-      await p.getByTestId('home-tabs').waitFor();
-      await openTontinePage(p);
+      await p.getByTestId('home-tabs').getByRole('tab', { name: 'Tontines' }).click();
+      await tontinesTab(p).getByTestId('tools-loading').waitFor({ state: 'detached' });
+      await openFromMyTontines(p, 'Quartier');
     },
     pay: async (p) => {
       await p.getByTestId('dashboard-pay').click();
@@ -237,7 +227,7 @@ const payer = (road: Road) => (road.path.startsWith('/status/') ? MARIAM : AWA);
 async function signIn(page: Page, road: Road): Promise<void> {
   const who = payer(road);
   if (road.open === wallet) return wallet(page, who);
-  await signInWithPin(page, NATIONAL(who.phone), who.pin);
+  await signInWithPin(page, nationalNumber(who.phone), who.pin);
   await road.open(page);
 }
 
