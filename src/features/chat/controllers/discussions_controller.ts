@@ -16,7 +16,7 @@ import { MessageService } from '../services/message_service';
 import { takePrefetchedConversationList } from '../services/conversation_list_prefetch';
 import { chatPushOf, chatUserOf, contactRequestStatusOf, conversationUpdateOf, listPresenceOf, type ConversationUpdate, type ListPresence } from '../models/conversation_events';
 import { conversationRefusalOf, createdConversationId, REQUIRES_CONTACT_REQUEST } from '../models/conversation_replies';
-import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
+import { conversationsRefreshTrigger } from '../../../core/services/active_chat/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { errorText } from '../../../core/utils/error_text';
