@@ -8,6 +8,7 @@ import { DB_PASSWORD_KEY, openLocalDbWithoutSchema, type PendingMessageRow } fro
 import { replaceMessageId } from '../db/tables/messages';
 import { generateClientUuid } from '../outbox/client_uuid';
 import { planFlush } from '../outbox/flush_plan';
+import { isPermanentRefusal } from '../outbox/outbox_models';
 import { claimRow, ensureClientUuid, markBackgroundRetry, markRowFailed, readLiveQueue, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
 import { localNow } from '../../utils/local_time';
 import { errorText } from '../../utils/error_text';
@@ -88,10 +89,6 @@ export function backgroundBody(content: string, replyTo: string | null, clientUu
 }
 
 const isText = (row: PendingMessageRow) => row.type == null || row.type === 'text';
-
-function isPermanentRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
 
 /**
  * The periodic background job that sends queued text messages while the app

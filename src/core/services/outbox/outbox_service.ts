@@ -16,7 +16,7 @@ import { removePendingMessage } from '../db/tables/send_queue';
 import { outboxHooks } from '../push/quick_reply';
 import { UploadCancelToken } from '../api/upload_cancel_token';
 import { errorText } from '../../utils/error_text';
-import { parseSentMedia, parseSentText, type SentMessage } from './outbox_models';
+import { isPermanentRefusal, parseSentMedia, parseSentText, type SentMessage } from './outbox_models';
 
 export { generateClientUuid } from './client_uuid';
 
@@ -93,11 +93,6 @@ function durationOf(v: unknown): number | null {
 function isStaleClaim(row: PendingMessageRow): boolean {
   if (row.status !== 'bg_processing') return false;
   return row.last_attempt_at == null || row.last_attempt_at < localIsoIn(-STALE_CLAIM_SECONDS);
-}
-
-/** A refusal that sending again cannot change: a 4xx other than 401, 408 and 429. */
-export function isPermanentRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 function emptyReport(skipped = false): FlushReport {

@@ -24,7 +24,7 @@ import {
   type TontineMember,
   type TontineTour,
 } from '../models/tontine_detail_models';
-import { storedUserIdOf } from '../models/stored_user';
+import { storedUserIdOf } from '../../../core/services/session/session_models';
 import { parseTontineDetail, type TontineCurrentTour, type TontineDetail, type TontinePayment } from '../models/tontine_detail';
 import { parseTontineRealtimeEvent, type TontineRealtimeEvent } from '../models/tontine_realtime';
 
