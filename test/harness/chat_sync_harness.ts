@@ -9,7 +9,7 @@ import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { OutboxService } from '../../src/core/services/outbox';
 import { installPushDefaults } from '../../src/app/push_defaults';
 import { registerWithCore } from '../../src/app/registrations';
-import { SocketService } from '../../src/core/services/socket';
+import { SocketService, type NewMessageEvent } from '../../src/core/services/socket';
 import { AppState } from '../../src/providers/app_state';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
 import { ChatControllerCache } from '../../src/features/chat/controllers/chat_controller_cache';
@@ -23,7 +23,7 @@ installPushDefaults();
 let userId: string | null = null;
 const sync = new ChatSyncService();
 sync.currentUserProvider = () => userId;
-const received: Record<string, unknown>[] = [];
+const received: NewMessageEvent[] = [];
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
 
@@ -36,21 +36,21 @@ const harness = {
     return userId;
   },
   follow(conversationId: string): void {
-    SocketService.instance.on('message.received', (p) => {
-      if (text(p.conversation_id) !== conversationId) return;
-      received.push(p);
-      const id = text(p.id);
+    SocketService.instance.on('message.received', (e) => {
+      if (e.conversationId !== conversationId) return;
+      received.push(e);
+      const id = e.id;
       if (!id) return;
       void sync.saveIncomingMessage({
         serverId: id,
         conversationId,
-        content: text(p.content) ?? '',
-        createdAt: text(p.created_at) ?? '',
-        mediaUrl: text(p.media_url),
-        senderId: text(p.sender_id),
-        senderName: text(p.sender_name),
-        seq: typeof p.seq === 'number' ? p.seq : null,
-        type: text(p.type),
+        content: e.content ?? '',
+        createdAt: e.createdText ?? '',
+        mediaUrl: e.mediaUrl,
+        senderId: e.senderId,
+        senderName: e.senderName,
+        seq: e.seq,
+        type: e.type,
       });
     });
     SocketService.instance.joinConversation(conversationId);
