@@ -1,4 +1,4 @@
-// The brand seed is a constant, so its Material colour schemes are computed
+// The brand seed is a constant, so its colour schemes (@material/material-color-utilities) are computed
 // when the app is built (and when tests load it), never in the app: the
 // colour library stays out of the bundle. The themes import the result as
 // `virtual:brand-seed-schemes`.

@@ -13,7 +13,7 @@ import { SessionPort } from '../core/services/session/session_port';
 import { lazyPart, lazyScreen } from '../core/widgets/lazy_screen';
 import { IncomingCallScreen } from '../features/call/screens/call_routes';
 import { ChatScreen, GroupChatScreen } from '../features/chat/screens/conversation_screens';
-import { buildChatPageRoute } from '../features/chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../core/widgets/chat_page_route';
 import { chatOutboxPorts } from '../features/chat/services/chat_outbox_ports';
 import { ChatLinks } from '../features/chat/services/chat_links';
 import { SyncedThroughStore } from '../features/chat/repositories/synced_through_store';

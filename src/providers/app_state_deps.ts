@@ -6,7 +6,7 @@ import type { PreferenceKeyScopes } from '../core/services/session/preference_ke
 import type { AppNavigator } from '../core/widgets/app_navigator';
 import type { ProfileType } from '../features/profile/models/profile_type';
 import type { JsonObject } from '../core/utils/json';
-import type { RealtimeEventName } from '../core/services/socket';
+import type { NotificationEvent, RealtimeEventName, RealtimeHandler } from '../core/services/socket';
 
 /**
  * Everything the session state talks to, as narrow shapes. The app's shared
@@ -15,7 +15,6 @@ import type { RealtimeEventName } from '../core/services/socket';
 
 /** A JSON object of the server's, members still to be read. */
 export type Json = JsonObject;
-export type RealtimeHandler = (payload: Record<string, unknown>) => void;
 
 interface Listenable<T> {
   listen(cb: (event: T) => void): () => void;
@@ -67,15 +66,15 @@ export interface SessionNotifications {
   updateFCMToken(token: string): Promise<SessionRestResult>;
   startListening(): void;
   stopListening(): void;
-  onNotification: ((payload: Record<string, unknown> | null | undefined) => void) | null;
+  onNotification: ((event: NotificationEvent) => void) | null;
 }
 
 export interface SessionSocket {
   connect(): Promise<void>;
   ensureConnected(): Promise<void>;
   disconnect(): void;
-  /** Registers for an event ("message.received" for new messages); gives the removal. */
-  on(name: RealtimeEventName, cb: RealtimeHandler): () => void;
+  /** Registers for an event ("message.received" for new messages), read by its parser; gives the removal. */
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>): () => void;
   /** Sign-out: every new-message listener goes. */
   removeNewMessageListeners(): void;
 }

@@ -4,6 +4,7 @@ import { MemoryPushTransport } from '../core/platform/push_transport';
 import { PushNotificationService } from '../core/services/push';
 import { AppState } from './app_state';
 import { fail, flush, ok, openFakeSession, pushDeps, type Fakes, type FakeSession } from '../../test/unit/app_state_fakes';
+import { parseRealtime } from '../core/services/socket/realtime_events';
 
 let f: Fakes;
 let state: AppState;
@@ -165,7 +166,7 @@ describe('notifications from the real-time channel and the poll', () => {
     { type: 'tontine:payment', added: true, merchant: false },
   ])('type $type', async ({ type, added, merchant }) => {
     await signedIn();
-    f.notifications.onNotification!({ id: 7, type });
+    f.notifications.onNotification!(parseRealtime('notification:new', { id: 7, type }));
     await flush();
     expect(state.notifications).toHaveLength(added ? 1 : 0);
     expect(state.unreadCount).toBe(added ? 1 : 0);

@@ -7,10 +7,9 @@ import { ChangeNotifier } from '../core/utils/change_notifier';
 import { log } from '../core/utils/log';
 import type { PushRoute } from '../core/services/push/navigation_targets';
 import { INCOMING_CALL_ROUTE, IncomingCallScreen } from '../features/call/screens/call_routes';
-import { NEW_MESSAGE_EVENT } from '../core/services/socket';
+import { NEW_MESSAGE_EVENT, type CallStateEvent, type IncomingCallOffer, type NotificationEvent } from '../core/services/socket';
 import type { AppStateDeps } from './app_state_deps';
-import { countUnread, parseIncomingCall, parseUnreadCount } from './session_models';
-import { parseRealtime } from '../core/services/socket/realtime_events';
+import { countUnread, parseUnreadCount } from './session_models';
 import { errorText } from '../core/utils/error_text';
 
 const TAG = 'AppState';
@@ -232,8 +231,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
 
   // ------------------------------------------------------------ reactions
 
-  readonly _onNotification = (payload: Record<string, unknown> | null | undefined): void => {
-    const { type, notification } = parseRealtime('notification:new', payload);
+  readonly _onNotification = ({ type, notification }: NotificationEvent): void => {
     if (type.startsWith('message')) return;
     if (type.startsWith('merchant:')) {
       startLogged('Contexte marchand', () => this.d.merchants.refresh());
@@ -275,8 +273,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     void this.loadNotifications().catch(() => {});
   };
 
-  readonly _onIncomingCall = (payload: Record<string, unknown>): void => {
-    const offer = parseIncomingCall(payload);
+  readonly _onIncomingCall = (offer: IncomingCallOffer): void => {
     const { callId, callerId } = offer;
     if (this._isIncomingCallShown) {
       // The ringing call announced again is not a second call.
@@ -320,8 +317,7 @@ export abstract class SessionLifecycle extends ChangeNotifier {
     void nav.push(route);
   };
 
-  readonly _onCallEndedGlobal = (payload: Record<string, unknown>): void => {
-    const { callId } = parseRealtime('call:ended', payload);
+  readonly _onCallEndedGlobal = ({ callId }: CallStateEvent): void => {
     if (callId) {
       const now = this.d.now();
       this._recentlyEndedCalls.set(callId, now);

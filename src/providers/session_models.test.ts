@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFavoriteIds, parseIncomingCall, parseJsonObject, parseNotifications, parseSessionTontines, parseTontines, parseSessionWallet, parseUnreadCount, walletBalanceOf } from './session_models';
+import { parseFavoriteIds, parseJsonObject, parseNotifications, parseSessionTontines, parseTontines, parseSessionWallet, parseUnreadCount, walletBalanceOf } from './session_models';
 
 describe('session replies', () => {
   it.each<[string, unknown, unknown]>([
@@ -63,16 +63,5 @@ describe('session replies', () => {
     [null, 0],
   ])('wallet balance of %j', (wallet, out) => {
     expect(walletBalanceOf(parseSessionWallet(wallet))).toBe(out);
-  });
-
-  it.each<[unknown, unknown]>([
-    [
-      { callId: 9, caller: { id: 'u2', name: 'Awa', avatar_url: '/a.png' }, conversationId: 'c1', is_video: '1' },
-      { callId: '9', callerId: 'u2', callerName: 'Awa', callerAvatar: '/a.png', conversationId: 'c1', isVideo: true },
-    ],
-    [{ callId: 'k1', caller: 'u2' }, { callId: 'k1', callerId: null, callerName: null, callerAvatar: null, conversationId: null, isVideo: false }],
-    [null, { callId: null, callerId: null, callerName: null, callerAvatar: null, conversationId: null, isVideo: false }],
-  ])('incoming call %j', (payload, out) => {
-    expect(parseIncomingCall(payload)).toEqual(out);
   });
 });

@@ -6,7 +6,6 @@
  */
 import * as v from 'valibot';
 import { JsonObjectSchema, ListSchema, objectWith, ObjectListSchema, isJsonObject, parseOr, textOf, wholeOf, type JsonObject } from '../core/utils/json';
-import { parseRealtime, type IncomingCallOffer } from '../core/services/socket/realtime_events';
 import { parseSessionTontine, type SessionTontine, type SessionWallet } from '../core/services/session/session_models';
 
 export { parseSessionTontine, parseSessionUser, parseSessionWallet, type SessionTontine, type SessionUser, type SessionWallet } from '../core/services/session/session_models';
@@ -84,9 +83,3 @@ export function walletBalanceOf(wallet: SessionWallet | null): number {
   return wallet ? wallet.balance : 0;
 }
 
-export type { IncomingCallOffer };
-
-/** The real-time `call:initiate` payload; any other value reads as an offer without ids (ignored). */
-export function parseIncomingCall(payload: unknown): IncomingCallOffer {
-  return parseRealtime('call:initiate', payload);
-}

@@ -13,7 +13,7 @@ type Harness = {
   follow(conversationId: string): void;
   subscribed(): string[];
   send(conversationId: string, content: string): Promise<{ localId: string; clientUuid: string }>;
-  received(): Record<string, unknown>[];
+  received(): Array<{ id: string | null; clientUuid: string | null; senderId: string | null; content: string | null }>;
   rows(conversationId: string): Promise<Record<string, unknown>[]>;
   pending(): Promise<Record<string, unknown>[]>;
 };
@@ -55,7 +55,7 @@ describe('chat records over the real services', () => {
 
     const received = await mariam.evaluate(() => chatSync.received());
     expect(received).toHaveLength(1);
-    expect(received[0]).toMatchObject({ id: serverId, client_uuid: queued.clientUuid, sender_id: STANDARD_ACCOUNT.id, content: 'On se retrouve au marche ?' });
+    expect(received[0]).toMatchObject({ id: serverId, clientUuid: queued.clientUuid, senderId: STANDARD_ACCOUNT.id, content: 'On se retrouve au marche ?' });
     expect(await mariam.evaluate(() => chatSync.rows('1'))).toMatchObject([{ id: serverId, is_sent_by_me: 0, is_delivered: 1, sender_name: STANDARD_ACCOUNT.name }]);
     expect(await awa.evaluate(() => chatSync.rows('1'))).toMatchObject([{ id: serverId, is_sent_by_me: 1, is_delivered: 1, synced: 1 }]);
 

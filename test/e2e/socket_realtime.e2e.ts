@@ -72,7 +72,7 @@ describe('real-time channel in the browser', () => {
     const r = await standInControl('POST', '/realtime/push', { channel: `private-user.${ACCOUNTS[0].id}`, event: 'notification.new', data: { id: 3 } });
     expect(r.delivered).toBe(1);
     await a.waitForFunction(`window.__events.some(([n]) => n === 'notification:new')`);
-    const got = await a.evaluate(`window.__events.filter(([n]) => n === 'notification:new').map(([, p]) => p)`);
+    const got = await a.evaluate(`window.__events.filter(([n]) => n === 'notification:new').map(([, e]) => e.notification)`);
     expect(got).toEqual([{ id: 3, _channel: `private-user.${ACCOUNTS[0].id}` }]);
   });
 
@@ -82,7 +82,7 @@ describe('real-time channel in the browser', () => {
     await a.evaluate(`window.__socket.startTyping('e2e-77')`);
     await b.waitForFunction(`window.__events.some(([n]) => n === 'typing:start')`);
     const typing = await b.evaluate(`window.__events.find(([n]) => n === 'typing:start')[1]`);
-    expect(typing).toEqual({ typing: true, userId: ACCOUNTS[0].id, conversationId: 'e2e-77' });
+    expect(typing).toEqual({ typing: true, userId: ACCOUNTS[0].id, userName: null, conversationId: 'e2e-77' });
     expect(await a.evaluate(`window.__events.some(([n]) => n === 'typing:start')`)).toBe(false);
   });
 
@@ -91,7 +91,7 @@ describe('real-time channel in the browser', () => {
     expect(callId).toMatch(/^\d+$/);
     await b.waitForFunction(`window.__events.some(([n]) => n === 'call:initiate')`);
     const ring = (await b.evaluate(`window.__events.find(([n]) => n === 'call:initiate')[1]`)) as Record<string, unknown>;
-    expect(ring).toMatchObject({ caller_id: ACCOUNTS[0].id, callee_id: ACCOUNTS[1].id, conversation_id: 'e2e-77' });
+    expect(ring).toMatchObject({ callId, callerId: ACCOUNTS[0].id, conversationId: 'e2e-77', isVideo: false });
     expect(await b.evaluate(`window.__calls.acceptCall(${JSON.stringify(callId)})`)).toBe(true);
   });
 
@@ -107,6 +107,6 @@ describe('real-time channel in the browser', () => {
     await standInControl('POST', '/realtime/push', { channel: `private-user.${ACCOUNTS[0].id}`, event: 'notification.new', data: { id: 4 } });
     await a.waitForFunction(`window.__events.length > 0`);
     await a.waitForTimeout(200);
-    expect(await a.evaluate(`window.__events.map(([n, p]) => [n, p.id])`)).toEqual([['notification:new', 4]]);
+    expect(await a.evaluate(`window.__events.map(([n, e]) => [n, e.notification.id])`)).toEqual([['notification:new', 4]]);
   });
 });

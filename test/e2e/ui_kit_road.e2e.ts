@@ -331,7 +331,7 @@ describe('the UI kit on the road', () => {
       it(`axe finds nothing serious or critical on the sign-in road, the home tabs and the kit gallery (${theme}, ${width} px)`, async () => {
         const at = `${theme} ${width}`;
         const findings: string[] = [];
-        // The design's own colours stay as they are: where some of its pairs
+        // The palette's own colours stay as they are: where some of its pairs
         // fall short of a contrast ratio, they are reported, not failed on.
         const contrast: string[] = [];
         const scan = async (page: Page, what: string) => {
@@ -379,7 +379,7 @@ describe('the UI kit on the road', () => {
         const gallery = await open(`${HARNESS_URL}/gallery.html?brightness=${theme}`, { theme, width });
         await gallery.getByTestId('gallery-scroll').waitFor();
         await scan(gallery, 'kit gallery');
-        if (contrast.length > 0) console.info(`[axe] design colour pairs under the contrast ratio: ${contrast.join('; ')}`);
+        if (contrast.length > 0) console.info(`[axe] palette colour pairs under the contrast ratio: ${contrast.join('; ')}`);
         expect(findings).toEqual([]);
       });
     }

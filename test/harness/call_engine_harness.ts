@@ -5,13 +5,13 @@ import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AuthService } from '../../src/core/services/auth';
 import { CallSignalingService } from '../../src/core/services/calls';
 import { LocalDbService } from '../../src/core/services/db';
-import { SocketService, type RealtimePayload } from '../../src/core/services/socket';
+import { SocketService, type IncomingCallOffer } from '../../src/core/services/socket';
 import { CallController } from '../../src/features/call/controllers/call_controller';
 
 installPlatform(false);
 
 let controller: CallController | null = null;
-const incoming: RealtimePayload[] = [];
+const incoming: IncomingCallOffer[] = [];
 /** Wall-clock times (the pages share the machine's clock): a call placed, this side connected. */
 const times = { placedAt: 0, connectedAt: 0 };
 let autoAccept = false;
@@ -49,15 +49,15 @@ const harness = {
     const user = await AuthService.instance.getStoredUser();
     const id = String(user?.id);
     const s = SocketService.instance;
-    s.on('call:initiate', (p) => {
-      incoming.push(p);
-      if (autoAccept) void harness.accept(String(p.callId), String((p.caller as { id: unknown }).id), '', p.is_video === true);
+    s.on('call:initiate', (offer) => {
+      incoming.push(offer);
+      if (autoAccept) void harness.accept(String(offer.callId), String(offer.callerId), '', offer.isVideo);
     });
     await s.connect();
     await waitFor(() => s.subscribedChannels.includes(`private-user.${id}`));
     return id;
   },
-  incoming: () => incoming.map((p) => ({ callId: String(p.callId), callerId: String((p.caller as { id: unknown }).id), isVideo: p.is_video === true })),
+  incoming: () => incoming.map((o) => ({ callId: String(o.callId), callerId: String(o.callerId), isVideo: o.isVideo })),
   async place(calleeId: string, name: string, isVideo: boolean): Promise<string> {
     times.placedAt = Date.now();
     const id = await CallSignalingService.instance.initiateCall(calleeId, null, isVideo);

@@ -16,7 +16,7 @@ import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { MessageModel } from '../../src/features/chat/models/message_model';
 import { MessageType } from '../../src/features/chat/models/message_type';
-import { buildChatPageRoute } from '../../src/features/chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../src/core/widgets/chat_page_route';
 import { ChatBubbleImage } from '../../src/features/chat/widgets/chat_bubble_image';
 import { ConnectionStatusBanner, ConnectionSubtitle } from '../../src/features/chat/widgets/connection_status';
 import { LinkPreviewCard, useLinkPreview } from '../../src/features/chat/widgets/link_preview_card';

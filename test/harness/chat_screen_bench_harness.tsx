@@ -14,7 +14,7 @@ import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { ChatControllerCache } from '../../src/features/chat/controllers/chat_controller_cache';
 import { ChatScreen } from '../../src/features/chat/screens/chat_screen';
-import { buildChatPageRoute } from '../../src/features/chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../src/core/widgets/chat_page_route';
 import { benchChatDeps } from '../../bench/chat_bench_deps';
 
 installPlatform(false);

@@ -9,7 +9,7 @@ import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { OutboxService } from '../../src/core/services/outbox';
 import { installPushDefaults } from '../../src/app/push_defaults';
 import { registerWithCore } from '../../src/app/registrations';
-import { NEW_MESSAGE_EVENT, SocketService } from '../../src/core/services/socket';
+import { NEW_MESSAGE_EVENT, SocketService, type NewMessageEvent } from '../../src/core/services/socket';
 import { AppState } from '../../src/providers/app_state';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
 import { ChatControllerCache } from '../../src/features/chat/controllers/chat_controller_cache';
@@ -23,7 +23,7 @@ installPushDefaults();
 let userId: string | null = null;
 const sync = new ChatSyncService();
 sync.currentUserProvider = () => userId;
-const received: Record<string, unknown>[] = [];
+const received: NewMessageEvent[] = [];
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
 
@@ -37,8 +37,8 @@ const harness = {
   },
   /** Follows the conversation as the app does once its screen is closed: its cached controller stores what arrives. */
   async follow(conversationId: string): Promise<void> {
-    SocketService.instance.on(NEW_MESSAGE_EVENT, (p) => {
-      if (text(p.conversation_id) === conversationId) received.push(p);
+    SocketService.instance.on(NEW_MESSAGE_EVENT, (e) => {
+      if (e.conversationId === conversationId) received.push(e);
     });
     const c = ChatControllerCache.instance.get(conversationId, false);
     await c.init();

@@ -21,7 +21,7 @@ import { ContactInfoScreen } from '../../src/features/chat/screens/contact_info_
 import { ChatScreen } from '../../src/features/chat/screens/chat_screen';
 import { GroupChatScreen, type GroupChatScreenProps } from '../../src/features/chat/screens/group_chat_screen';
 import { DiscussionsScreen } from '../../src/features/chat/screens/discussions_screen';
-import { buildChatPageRoute } from '../../src/features/chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../src/core/widgets/chat_page_route';
 import { mapServerRow } from '../../src/features/chat/utils/conversation_rows';
 import { AppState } from '../../src/providers/app_state';
 import { AppStateProvider } from '../../src/providers/app_state_provider';

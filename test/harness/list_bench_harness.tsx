@@ -7,7 +7,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
 import { ApiResult } from '../../src/core/services/api';
 import { LocalDbService, type ConversationRow } from '../../src/core/services/db';
-import { NEW_MESSAGE_EVENT, type RealtimeCallback } from '../../src/core/services/socket';
+import { NEW_MESSAGE_EVENT, type NewMessageEvent, type RealtimeEventName, type RealtimeHandler } from '../../src/core/services/socket';
+import { parseRealtime } from '../../src/core/services/socket/realtime_events';
 import { SessionContext, type SessionView } from '../../src/core/services/session/session_port';
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { MemoryPreferences } from '../../src/core/platform/preferences';
@@ -30,9 +31,10 @@ const session = Object.assign(new ChangeNotifier(), { isLoading: false, isLogged
 
 class BenchSocket {
   readonly connectionStatus = new ValueNotifier(true);
-  readonly listeners: RealtimeCallback[] = [];
-  on(name: string, cb: RealtimeCallback) {
+  readonly listeners: ((e: NewMessageEvent) => unknown)[] = [];
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>) {
     if (name !== NEW_MESSAGE_EVENT) return () => {};
+    const cb = handler as (e: NewMessageEvent) => unknown;
     this.listeners.push(cb);
     return () => void this.listeners.splice(this.listeners.indexOf(cb), 1);
   }
@@ -123,7 +125,8 @@ const bench = {
       const tServer = (await fromServer) - t;
       t = performance.now();
       const moved = when('the moved row', () => firstTile()?.getAttribute('data-conversation-id') === '300');
-      for (const cb of socket.listeners) cb({ id: `m${i}`, conversation_id: '300', content: 'nouveau', sender_id: '102', created_at: new Date().toISOString() });
+      const e = parseRealtime(NEW_MESSAGE_EVENT, { id: `m${i}`, conversation_id: '300', content: 'nouveau', sender_id: '102', created_at: new Date().toISOString() });
+      for (const cb of socket.listeners) cb(e);
       const tMove = (await moved) - t;
       root?.unmount();
 

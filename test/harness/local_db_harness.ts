@@ -189,13 +189,11 @@ const harness = {
       for (let i = 0; i < count; i++) {
         if (i % 10 === 9) {
           await s
-            ._runWrite((db) =>
-              db.transaction(async (tx) => {
-                await tx.execute("INSERT INTO messages (id, conversation_id, content) VALUES (?, 'c1', 'abandonne')", [`gone_${i}`]);
-                await new Promise((r) => setTimeout(r, 0));
-                throw new Error('abandon');
-              }),
-            )
+            .messageTransaction(async (tx) => {
+              await tx.saveMessage({ id: `gone_${i}`, conversation_id: 'c1', content: 'abandonne' });
+              await new Promise((r) => setTimeout(r, 0));
+              throw new Error('abandon');
+            })
             .catch(() => undefined);
           continue;
         }

@@ -20,7 +20,7 @@ import { SnackBarController } from '../../src/core/widgets/snack_bar';
 import { ChatControllerCache } from '../../src/features/chat/controllers/chat_controller_cache';
 import type { ChatController } from '../../src/features/chat/controllers/chat_controller';
 import { MessageType } from '../../src/features/chat/models/message_type';
-import { buildChatPageRoute } from '../../src/features/chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../src/core/widgets/chat_page_route';
 import { AudioMessageBubble } from '../../src/features/chat/widgets/audio_message_bubble';
 import { HoldToRecordMicButton } from '../../src/features/chat/widgets/hold_to_record_mic_button';
 import { MiniAudioPlayerOverlay } from '../../src/features/chat/widgets/mini_audio_player_overlay';

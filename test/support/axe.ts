@@ -3,11 +3,12 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
 /**
- * axe over a page, as every end-to-end test runs it. The design fixes its
- * colours (the Parts' palette), and several of its pairs fall short of the
- * contrast ratio; that rule is left out here so a test fails on what a
+ * axe over a page, as every end-to-end test runs it. The product's palette
+ * is fixed (the brand blue and its tint, the theme's text and surface
+ * tones, the severities' colours), and several of its pairs fall short of
+ * the contrast ratio; that rule is left out here so a test fails on what a
  * screen can mend. The kit's road test (ui_kit_road.e2e.ts) reports the
- * design's contrast shortfalls.
+ * palette's contrast shortfalls.
  */
 export function axeBuilder(page: Page): AxeBuilder {
   return new AxeBuilder({ page: page as never }).disableRules(['color-contrast']);

@@ -4,12 +4,13 @@ import { MemoryConnectivity } from '../../src/core/platform/connectivity';
 import { MemoryRtcPort } from '../../src/core/platform/rtc_port_memory';
 import { WebRtcService, type CallSignalResult } from '../../src/core/services/calls';
 import type { CallRecord } from '../../src/core/services/db';
-import type { RealtimeCallback } from '../../src/core/services/socket';
+import type { RealtimeEventName, RealtimeHandler } from '../../src/core/services/socket';
+import { readRealtime } from '../../src/core/services/socket/realtime_events';
 import type { CallControllerDeps, CallSignalingPort } from '../../src/features/call/controllers/call_controller';
 import type { PendingSignal } from '../../src/features/call/models/call_payloads';
 
 export class FakeCallSocket implements CallSignalingPort {
-  readonly listeners = new Map<string, Set<RealtimeCallback>>();
+  readonly listeners = new Map<string, Set<(event: unknown) => unknown>>();
   readonly ended: Array<{ id: string; duration?: number | null }> = [];
   readonly accepted: string[] = [];
   readonly offers: unknown[] = [];
@@ -21,7 +22,8 @@ export class FakeCallSocket implements CallSignalingPort {
   /** Called with what this side sends (the relay of a two-sided test). */
   relay: ((type: string, body: Record<string, unknown>) => void) | null = null;
 
-  on(name: string, cb: RealtimeCallback) {
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>) {
+    const cb = handler as (event: unknown) => unknown;
     const set = this.listeners.get(name) ?? new Set();
     set.add(cb);
     this.listeners.set(name, set);
@@ -30,8 +32,10 @@ export class FakeCallSocket implements CallSignalingPort {
   get listenerCount(): number {
     return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
   }
-  emit(name: string, payload: Record<string, unknown>) {
-    for (const cb of [...(this.listeners.get(name) ?? [])]) cb(payload);
+  /** The server's event, read by its parser as the real channel does. */
+  emit(name: RealtimeEventName, payload: Record<string, unknown>) {
+    const event = readRealtime(name, payload);
+    for (const cb of [...(this.listeners.get(name) ?? [])]) cb(event);
   }
   async acceptCall(id: string) {
     this.accepted.push(id);

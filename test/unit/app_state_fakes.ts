@@ -12,26 +12,30 @@ import { ApiResult } from '../../src/core/services/api';
 import { PreferenceKeyRegistry } from '../../src/core/services/session/preference_keys';
 import { PREFERENCE_KEY_DECLARATIONS } from '../../src/app/preference_keys';
 import { setLogSink } from '../../src/core/utils/log';
-import { NEW_MESSAGE_EVENT } from '../../src/core/services/socket';
+import { NEW_MESSAGE_EVENT, type RealtimeEventName, type RealtimeHandler } from '../../src/core/services/socket';
+import { readRealtime } from '../../src/core/services/socket/realtime_events';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { AppState } from '../../src/providers/app_state';
-import type { AppStateDeps, RealtimeHandler, SessionNotifications, SessionSocket } from '../../src/providers/app_state_deps';
+import type { AppStateDeps, SessionNotifications, SessionSocket } from '../../src/providers/app_state_deps';
 import type { ProfileType } from '../../src/features/profile/models/profile_type';
 
 export const ok = (data?: unknown) => new ApiResult(true, data, undefined, 200);
 export const fail = (message = 'Erreur', status = 500) => new ApiResult(false, undefined, message, status);
 
-/** The socket's listener registry with the real one's rules: a method once, an anonymous callback each time. */
+type Handler = (event: unknown) => unknown;
+
+/** The socket's listener registry with the real one's rules: a method once, an anonymous callback each time, each event read by its parser. */
 export class FakeSocket implements SessionSocket {
-  readonly events = new Map<string, RealtimeHandler[]>();
+  readonly events = new Map<string, Handler[]>();
   readonly rejected: string[] = [];
   connect = vi.fn(async () => {});
   ensureConnected = vi.fn(async () => {});
   disconnect = vi.fn(() => {});
-  get messageListeners(): readonly RealtimeHandler[] {
+  get messageListeners(): readonly Handler[] {
     return this.events.get(NEW_MESSAGE_EVENT) ?? [];
   }
-  on(name: string, cb: RealtimeHandler): () => void {
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>): () => void {
+    const cb = handler as Handler;
     const list = this.events.get(name) ?? [];
     if (!list.includes(cb)) list.push(cb);
     this.events.set(name, list);
@@ -48,8 +52,9 @@ export class FakeSocket implements SessionSocket {
     return true;
   }
   /** The server sending an event. */
-  emit(name: string, payload: Record<string, unknown>): void {
-    for (const cb of [...(this.events.get(name) ?? [])]) cb(payload);
+  emit(name: RealtimeEventName, payload: Record<string, unknown>): void {
+    const event = readRealtime(name, payload);
+    for (const cb of [...(this.events.get(name) ?? [])]) cb(event);
   }
   count(name: string): number {
     return this.events.get(name)?.length ?? 0;

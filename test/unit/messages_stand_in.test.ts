@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../stand-in/server';
 import { grantToken, until } from '../support/fixtures_stand_in';
-import type { RealtimePayload, SocketService } from '../../src/core/services/socket';
+import type { SocketService } from '../../src/core/services/socket';
+import { recordDispatched } from './socket_fakes';
 import { connectStandInSocket } from '../support/stand_in_socket';
 import { setLogSink } from '../../src/core/utils/log';
 
@@ -64,8 +65,8 @@ describe('chat stand-in', () => {
   it('a send is broadcast on the conversation channel with its client UUID; its file is served under /uploads/', async () => {
     const s = await connectStandInSocket(standIn, '102');
     sockets.push(s);
-    const got: RealtimePayload[] = [];
-    s.on('message.received', (p) => got.push(p));
+    const dispatched = recordDispatched(s);
+    const got = () => dispatched.filter((d) => d.event === 'message.received');
     s.joinConversation('1');
     await until(() => s.subscribedChannels.includes('private-conversation.1'), 'conversation channel');
 
@@ -76,8 +77,8 @@ describe('chat stand-in', () => {
     form.set('media', new File([new Uint8Array([1, 2, 3])], 'recu.jpg', { type: 'image/jpeg' }));
     const r = await fetch(`${standIn.url}/api/messages/conversations/1/messages`, { method: 'POST', headers: { Authorization: 'Bearer tok-101' }, body: form });
     const sent = (await r.json()).data as { id: string; media_url: string };
-    await until(() => got.length === 1, 'message.received');
-    expect(got[0]).toMatchObject({ id: sent.id, client_uuid: 'uuid-42', sender_id: '101', conversation_id: '1', _channel: 'private-conversation.1' });
+    await until(() => got().length === 1, 'message.received');
+    expect(got()[0]).toMatchObject({ event: 'message.received', channel: 'private-conversation.1', data: { id: sent.id, client_uuid: 'uuid-42', sender_id: '101', conversation_id: '1' } });
     const file = await fetch(`${standIn.url}${sent.media_url.replace('/storage/uploads/', '/uploads/')}`);
     expect([file.status, file.headers.get('content-type'), [...new Uint8Array(await file.arrayBuffer())]]).toEqual([200, 'image/jpeg', [1, 2, 3]]);
   });

@@ -91,3 +91,21 @@ export function makeHarness(opts: {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 200; i++) await Promise.resolve();
 }
+
+/** An event as the service received it, before any parser: its name, its channel and its data. */
+export interface DispatchedEvent {
+  event: string;
+  channel: string | null;
+  data: Record<string, unknown>;
+}
+
+/** Records every event `service` dispatches from now on, as the wire carried it. */
+export function recordDispatched(service: SocketService): DispatchedEvent[] {
+  const seen: DispatchedEvent[] = [];
+  const dispatch = service._dispatchEvent.bind(service);
+  service._dispatchEvent = (event, channel, data) => {
+    seen.push({ event, channel, data });
+    dispatch(event, channel, data);
+  };
+  return seen;
+}

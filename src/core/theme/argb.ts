@@ -1,6 +1,6 @@
 /**
- * Colours are written as 32-bit ARGB numbers (alpha first), as in the design
- * tables; everything that reaches CSS or a canvas goes through `argb()`.
+ * Colours are written as 32-bit ARGB numbers (alpha first), as the theme's
+ * tables hold them; everything that reaches CSS or a canvas goes through `argb()`.
  */
 
 export interface ArgbChannels {

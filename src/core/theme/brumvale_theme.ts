@@ -19,7 +19,7 @@ export type TextStyleName =
   | 'bodyLarge' | 'bodyMedium' | 'bodySmall'
   | 'labelLarge' | 'labelMedium' | 'labelSmall';
 
-/** The default Material 3 type scale: size, line height, weight, letter spacing. */
+/** The type scale: size, line height, weight, letter spacing of each text style. */
 const TYPE_SCALE: Record<TextStyleName, [number, number, number, number]> = {
   displayLarge: [57, 64, 400, -0.25],
   displayMedium: [45, 52, 400, 0],
@@ -211,7 +211,7 @@ export const BrumvaleTheme = {
 
 // --- Component settings as CSS custom properties --------------------------------
 
-/** Material elevation levels as box shadows (key light, ambient light). */
+/** Elevation levels as box shadows (key light, ambient light). */
 const ELEVATION_SHADOW: Record<number, string> = {
   2: '0px 1px 5px 0px rgba(0, 0, 0, 0.2), 0px 2px 2px 0px rgba(0, 0, 0, 0.14), 0px 3px 1px -2px rgba(0, 0, 0, 0.12)',
   4: '0px 2px 4px -1px rgba(0, 0, 0, 0.2), 0px 4px 5px 0px rgba(0, 0, 0, 0.14), 0px 1px 10px 0px rgba(0, 0, 0, 0.12)',

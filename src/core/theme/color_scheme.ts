@@ -2,9 +2,9 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
 /**
  * The colour-scheme roles the client reads, derived from the brand seed by
- * Material 3's tonal-spot rule (the published colour utilities, 2021 spec,
- * standard contrast). Roles the design fixes (primary, surface, on-surface,
- * surface tint) are overridden by the themes.
+ * the tonal-spot scheme of @material/material-color-utilities (standard
+ * contrast). Roles the themes fix (primary, surface, on-surface, surface
+ * tint) are overridden by them.
  */
 export interface ColorSchemeArgb {
   brightness: 'light' | 'dark';

@@ -1,8 +1,8 @@
 import { nameHash } from './name_hash';
 
 /**
- * The 18 primary colours of the Material palette at shade 500, in order: the
- * colours chosen from a name (conversation rows' `avatar_color`, group sender
+ * Eighteen mid-tone hues, red to blue grey, in order: the colours chosen
+ * from a name (conversation rows' `avatar_color`, group sender
  * names and member colours).
  */
 export const NAME_COLORS: readonly number[] = Object.freeze([
@@ -10,7 +10,7 @@ export const NAME_COLORS: readonly number[] = Object.freeze([
   0xff4caf50, 0xff8bc34a, 0xffcddc39, 0xffffeb3b, 0xffffc107, 0xffff9800, 0xffff5722, 0xff795548, 0xff607d8b,
 ]);
 
-/** Material grey 500: the colour of a missing name. */
+/** A mid grey: the colour of a missing name. */
 export const NO_NAME_COLOR = 0xff9e9e9e;
 
 /** The name's colour as a 32-bit ARGB number: the same on every device and run. */

@@ -3,12 +3,12 @@ import { PeriodicSchedulerFacility, type PeriodicJobSpec, type PeriodicScheduler
 import { SecureStore, type SecureStoreBackend } from '../../platform/secure_store';
 import { log } from '../../utils/log';
 import { KEY_TOKEN } from '../auth/auth_service';
-import type { Database, DatabaseDriver } from '../db/driver/database';
-import { DB_PASSWORD_KEY, openLocalDbWithoutSchema, type PendingMessageRow } from '../db/local_db_service';
-import { replaceMessageId } from '../db/tables/messages';
+import type { DatabaseDriver } from '../db/driver/database';
+import { DB_PASSWORD_KEY, type PendingMessageRow } from '../db/local_db_service';
+import { BackgroundQueue } from '../db/background_queue';
 import { generateClientUuid } from '../outbox/client_uuid';
 import { planFlush } from '../outbox/flush_plan';
-import { claimRow, ensureClientUuid, markBackgroundRetry, markRowFailed, readLiveQueue, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
+import { isPermanentRefusal } from '../outbox/outbox_models';
 import { localNow } from '../../utils/local_time';
 import { errorText } from '../../utils/error_text';
 import { parseBackgroundSent, type BackgroundSent } from './background_sync_models';
@@ -88,10 +88,6 @@ export function backgroundBody(content: string, replyTo: string | null, clientUu
 }
 
 const isText = (row: PendingMessageRow) => row.type == null || row.type === 'text';
-
-function isPermanentRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
 
 /**
  * The periodic background job that sends queued text messages while the app
@@ -179,9 +175,9 @@ export class BackgroundSyncService {
       log(TASK, 'Password SQLCipher absent (1er launch?), skip');
       return report;
     }
-    let db: Database | null;
+    let db: BackgroundQueue | null;
     try {
-      db = await openLocalDbWithoutSchema({ driver: this.deps.driver, path: this.deps.dbPath, secureStore: this.store, busyTimeoutMs: 5_000 });
+      db = await BackgroundQueue.open({ driver: this.deps.driver, path: this.deps.dbPath, secureStore: this.store, busyTimeoutMs: 5_000 });
       if (!db) throw new Error('fichier absent');
     } catch (e) {
       log(TASK, `DB open error: ${errorText(e)}`);
@@ -197,13 +193,13 @@ export class BackgroundSyncService {
     return report;
   }
 
-  private async _sendDueRows(db: Database, token: string, report: BackgroundRunReport): Promise<void> {
+  private async _sendDueRows(db: BackgroundQueue, token: string, report: BackgroundRunReport): Promise<void> {
     // A row that cannot go now (waiting, claimed, or a medium left to the
     // foreground) holds the later rows of its conversation.
     // A run the platform killed leaves its claim behind: given back here, not only by the foreground.
-    const released = await releaseStaleClaims(db, STALE_CLAIM_SECONDS);
+    const released = await db.releaseStaleClaims();
     if (released > 0) log(TASK, `${released} message(s) bg_processing abandonne(s) → pending`);
-    const plan = planFlush(await readLiveQueue(db), { now: localNow(), sendable: isText });
+    const plan = planFlush(await db.readLiveQueue(), { now: localNow(), sendable: isText });
     const rows = plan.batches
       .flatMap((b) => b.rows)
       .sort((a, b) => (String(a.created_at ?? '') < String(b.created_at ?? '') ? -1 : String(a.created_at ?? '') > String(b.created_at ?? '') ? 1 : 0))
@@ -225,7 +221,7 @@ export class BackgroundSyncService {
         continue;
       }
       try {
-        if (!(await claimRow(db, row.local_id))) {
+        if (!(await db.claimRow(row.local_id))) {
           log(TASK, `Message ${row.local_id} deja pris par foreground, skip`);
           held.add(conversationId);
           report.skipped++;
@@ -247,10 +243,10 @@ export class BackgroundSyncService {
     }
   }
 
-  private async _sendClaimed(db: Database, row: PendingMessageRow, base: string, token: string): Promise<'sent' | 'retry' | 'refused'> {
+  private async _sendClaimed(db: BackgroundQueue, row: PendingMessageRow, base: string, token: string): Promise<'sent' | 'retry' | 'refused'> {
     const localId = row.local_id;
     try {
-      const clientUuid = row.client_uuid || (await ensureClientUuid(db, localId, generateClientUuid()));
+      const clientUuid = row.client_uuid || (await db.ensureClientUuid(localId, generateClientUuid()));
       const url = `${base}/messages/conversations/${encodeURIComponent(String(row.conversation_id))}/messages`;
       const ctrl = new AbortController();
       const limit = this.deps.requestLimitMs ?? REQUEST_LIMIT_MS;
@@ -281,13 +277,13 @@ export class BackgroundSyncService {
       }
 
       if (status === 200 || status === 201) {
-        await db.execute('DELETE FROM pending_messages WHERE local_id = ?', [localId]);
+        await db.removePendingMessage(localId);
         await this._adoptServerId(db, localId, sent);
         log(TASK, `Texte envoye: ${localId}`);
         return 'sent';
       }
       if (isPermanentRefusal(status)) {
-        await markRowFailed(db, localId, `HTTP ${status}`).catch((e) => log(TASK, `Mark failed error: ${errorText(e)}`));
+        await db.markPendingFailed(localId, `HTTP ${status}`).catch((e) => log(TASK, `Mark failed error: ${errorText(e)}`));
         return 'refused';
       }
       await this._bgMarkFailed(db, localId, `HTTP ${status}`);
@@ -299,18 +295,18 @@ export class BackgroundSyncService {
   }
 
   /** The local copy takes the server's id and sequence, so the conversation does not show it twice. */
-  private async _adoptServerId(db: Database, localId: string, { id, seq }: BackgroundSent): Promise<void> {
+  private async _adoptServerId(db: BackgroundQueue, localId: string, { id, seq }: BackgroundSent): Promise<void> {
     if (!id || !localId.startsWith('local_')) return;
     try {
-      await replaceMessageId(db, localId, id, { seq });
+      await db.replaceMessageId(localId, id, { seq });
     } catch (e) {
       log(TASK, `Id serveur non ecrit pour ${localId}: ${errorText(e)}`);
     }
   }
 
-  async _bgMarkFailed(db: Database, localId: string, error: string): Promise<void> {
+  async _bgMarkFailed(db: BackgroundQueue, localId: string, error: string): Promise<void> {
     try {
-      await markBackgroundRetry(db, localId, error);
+      await db.markBackgroundRetry(localId, error);
     } catch (e) {
       log(TASK, `Mark failed error: ${errorText(e)}`);
     }

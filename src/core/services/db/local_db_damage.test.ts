@@ -100,7 +100,7 @@ describe('a page damaged after the file opened', () => {
     const { service } = newService({ path: tmpDbPath() });
     await service.saveConversation({ id: 'c1', name: 'Famille' });
     let calls = 0;
-    for (const run of [(a: () => Promise<string>) => service._runRead(a), (a: () => Promise<string>) => service._runWrite(a)]) {
+    for (const run of [(a: () => Promise<string>) => service._runRead(a), (a: () => Promise<string>) => service.messageTransaction(a)]) {
       calls = 0;
       const result = run(async () => {
         if (calls++ === 0) throw error;

@@ -282,7 +282,7 @@ describe('the connection and the write runner', () => {
   ] as const)('%s', async (_name, errors, calls, kind) => {
     const { service } = newService({ path: tmpDbPath() });
     let n = 0;
-    const run = service._runWrite(async () => {
+    const run = service.messageTransaction(async () => {
       throw errors[Math.min(n++, errors.length - 1)];
     });
     if (kind) await expect(run).rejects.toMatchObject({ kind });

@@ -8,6 +8,7 @@ import { loadSchemaSteps, migrate } from './schema';
 import * as conversations from './tables/conversations';
 import * as messages from './tables/messages';
 import * as queue from './tables/send_queue';
+import * as claims from './tables/send_queue_claims';
 import * as statuses from './tables/status_cache';
 import * as records from './tables/calls_and_backups';
 import * as search from './tables/search';
@@ -380,8 +381,12 @@ export class LocalDbService {
     }
   }
 
-  /** Runs a write; after a read-only error, reopens and runs it once more. A damaged file is rebuilt first (see `_runRead`). */
-  async _runWrite<T>(action: (db: Database) => Promise<T>): Promise<T> {
+  /**
+   * Runs a write; after a read-only error, reopens and runs it once more. A
+   * damaged file is rebuilt first (see `_runRead`). Every write of the
+   * service goes through here; callers reach it by the named methods below.
+   */
+  private async _runWrite<T>(action: (db: Database) => Promise<T>): Promise<T> {
     const db = await this.database;
     try {
       return await action(db);
@@ -603,10 +608,9 @@ export class LocalDbService {
    * Runs one step of the chat's local mirror (a message row with its queue
    * row, a queued text with its row, a rename) in one transaction, through
    * the write runner: after a read-only error the file is reopened and the
-   * step runs once more. Given a caller's open transaction, the step joins it.
+   * step runs once more.
    */
-  messageTransaction<T>(step: (tx: MessageTransaction) => Promise<T>, within?: Database): Promise<T> {
-    if (within) return step(messageTransactionOn(within));
+  messageTransaction<T>(step: (tx: MessageTransaction) => Promise<T>): Promise<T> {
     return this._runWrite((db) => db.transaction((tx) => step(messageTransactionOn(tx))));
   }
 
@@ -657,6 +661,38 @@ export class LocalDbService {
     return this._runRead((db) => queue.countQueued(db));
   }
 
+  // ---- the outbox's own steps ----
+
+  /** Claims of a background run that died (older than `seconds`) go back to waiting; gives how many. */
+  releaseStaleClaims(seconds: number = claims.STALE_CLAIM_SECONDS): Promise<number> {
+    return this._runWrite((db) => claims.releaseStaleClaims(db, seconds));
+  }
+  /** Fills the row's empty client UUID with `fresh`, and gives the one stored (another writer may have filled it first). */
+  ensureClientUuid(localId: string, fresh: string): Promise<string> {
+    return this._runWrite((db) => claims.ensureClientUuid(db, localId, fresh));
+  }
+  /** The server refused the row for good (or its file is gone): it stays, marked failed, until the user retries it. */
+  markPendingFailed(localId: string, error: string): Promise<void> {
+    return this._runWrite((db) => claims.markRowFailed(db, localId, error));
+  }
+  /**
+   * Settles sent rows in one transaction: each row's local message takes the
+   * server's id through its `rename` step (in a savepoint of its own: a
+   * rename that fails, the server's copy in the way say, is undone alone),
+   * then its queue row goes.
+   */
+  settleSentMessages(rows: readonly SettledMessage[]): Promise<void> {
+    return this._runWrite((db) =>
+      db.transaction(async (tx) => {
+        for (const row of rows) {
+          const rename = row.rename;
+          if (rename) await tx.transaction((sp) => rename(messageTransactionOn(sp))).catch(() => undefined);
+          await queue.removePendingMessage(tx, row.localId);
+        }
+      }),
+    );
+  }
+
   // ---- status cache ----
 
   cacheStatuses(groups: readonly unknown[]): Promise<void> {
@@ -699,6 +735,13 @@ export interface MessageTransaction {
   updateQueuedContent(localId: string, content: string): Promise<boolean>;
   /** The text of a message row not sent yet. */
   updateUnsentContent(localId: string, content: string): Promise<void>;
+}
+
+/** A row the server accepted (see `LocalDbService.settleSentMessages`). */
+export interface SettledMessage {
+  readonly localId: string;
+  /** Gives the local message the server's id; none when there is nothing to rename. */
+  readonly rename: ((tx: MessageTransaction) => Promise<void>) | null;
 }
 
 function messageTransactionOn(tx: Database): MessageTransaction {

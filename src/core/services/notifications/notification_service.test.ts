@@ -7,6 +7,7 @@ import { ApiService } from '../api/api_service';
 import { ContactService } from '../users/contact_service';
 import { NotificationService } from './notification_service';
 import type { DeviceInfoSource, RealtimeEvents, RealtimeListener, RestClient } from '../push/service_types';
+import { parseRealtime } from '../socket/realtime_events';
 
 let standIn: StandIn;
 let api: ApiService;
@@ -37,8 +38,9 @@ class FakeSocket implements RealtimeEvents {
       if (i >= 0) this.listeners.splice(i, 1);
     };
   }
-  emit(e: string, p: Record<string, unknown>) {
-    for (const [n, l] of [...this.listeners]) if (n === e) l(p);
+  emit(e: 'notification:new', p: Record<string, unknown>) {
+    const event = parseRealtime(e, p);
+    for (const [n, l] of [...this.listeners]) if (n === e) l(event);
   }
 }
 
@@ -100,7 +102,7 @@ describe('NotificationService', () => {
     s.startListening();
     s.startListening();
     socket.emit('notification:new', { id: 1 }); // no callback yet: dropped
-    s.onNotification = (p) => got.push(p);
+    s.onNotification = (e) => got.push(e.notification);
     socket.emit('notification:new', { id: 2 });
     s.stopListening();
     socket.emit('notification:new', { id: 3 });

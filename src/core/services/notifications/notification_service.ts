@@ -28,7 +28,7 @@ export class NotificationService {
   }
 
   /** Set and cleared by the session state. */
-  onNotification: ((payload: Record<string, unknown> | null | undefined) => void) | null = null;
+  onNotification: RealtimeListener | null = null;
   private _stopRelay: (() => void) | null = null;
 
   constructor(private readonly _deps: NotificationServiceDeps) {}
@@ -84,9 +84,9 @@ export class NotificationService {
 
   // One listener object for the life of the service: registering it twice
   // would double every notification, and stopping must leave others' listeners.
-  private readonly _relay: RealtimeListener = (payload) => {
+  private readonly _relay: RealtimeListener = (event) => {
     const cb = this.onNotification;
-    if (cb) cb(payload);
+    if (cb) cb(event);
   };
 
   startListening(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSentMedia, parseSentText } from './outbox_models';
+import { isPermanentRefusal, parseSentMedia, parseSentText } from './outbox_models';
 
 describe("the server's copy of a sent message", () => {
   it.each<[string, unknown, unknown]>([
@@ -17,4 +17,19 @@ describe("the server's copy of a sent message", () => {
   ])('upload: %s', (_what, data, out) => {
     expect(parseSentMedia(data)).toEqual(out);
   });
+});
+
+describe('a refusal that sending again cannot change', () => {
+  it.each([
+    [400, true],
+    [403, true],
+    [422, true],
+    [499, true],
+    [401, false],
+    [408, false],
+    [429, false],
+    [500, false],
+    [399, false],
+    [0, false],
+  ])('HTTP %i: %s', (status, permanent) => expect(isPermanentRefusal(status)).toBe(permanent));
 });

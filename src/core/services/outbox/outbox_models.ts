@@ -19,3 +19,12 @@ export function parseSentMedia(data: unknown): SentMessage | null {
   if (!isJsonObject(data)) return null;
   return { id: idText(data.id), seq: intOf(data.seq), mediaUrl: typeof data.media_url === 'string' ? data.media_url : null };
 }
+
+/**
+ * A refusal that sending again cannot change: a 4xx other than 401 (the
+ * token is refreshed), 408 and 429 (later may work). Both senders, the
+ * outbox and the background job, mark such a row failed for the user.
+ */
+export function isPermanentRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}

@@ -5,8 +5,7 @@
  */
 import type { ApiResult } from '../api/api_result';
 import type { UploadCancelToken } from '../api/upload_cancel_token';
-import type { Database } from '../db/driver/database';
-import type { LocalDbService } from '../db/local_db_service';
+import type { LocalDbService, MessageTransaction } from '../db/local_db_service';
 
 export interface OutboxTextOptions {
   replyTo?: string | null;
@@ -29,13 +28,13 @@ export interface OutboxMessageSender {
 }
 
 export interface OutboxLocalIds {
-  /** With `within`, the rename runs on that handle: part of the outbox's own transaction. */
+  /** With `within`, the rename is a step of the outbox's own transaction. */
   replaceLocalMessageId(
     localId: string,
     serverId: string,
     seq?: number | null,
     opts?: { mediaUrl?: string | null; localMediaPath?: string | null },
-    within?: Database,
+    within?: MessageTransaction,
   ): Promise<void>;
 }
 

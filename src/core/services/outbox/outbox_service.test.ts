@@ -6,6 +6,7 @@ import { MemoryConnectivity } from '../../platform/connectivity';
 import { setLogSink } from '../../utils/log';
 import { FakeSocket, MemoryMediaFiles, ScriptedMessages, localMs, openTestDb } from '../../../../test/unit/outbox_support';
 import { outboxPorts } from './outbox_ports';
+import { DbError } from '../db/driver/database';
 
 let db: LocalDbService;
 let messages: ScriptedMessages;
@@ -216,8 +217,11 @@ describe('order and concurrency', () => {
       connectivity,
       sync: {
         replaceLocalMessageId: async (localId, serverId, seq, opts, within) => {
-          // A's rename collides with a row already stored under the id it takes.
-          if (localId === a && within) await within.execute("UPDATE messages SET id = 'taken' WHERE id = ?", [localId]);
+          // A's rename writes, then meets the unique constraint of a row already stored.
+          if (localId === a && within) {
+            await within.updateUnsentContent(localId, 'a moitie renomme');
+            throw new DbError('UNIQUE constraint failed: messages.id', 'SQLITE_CONSTRAINT');
+          }
           return real.replaceLocalMessageId(localId, serverId, seq, opts, within);
         },
       },

@@ -11,12 +11,11 @@ import { generateClientUuid } from './client_uuid';
 import { outboxPorts, type OutboxLocalIds, type OutboxMessageSender } from './outbox_ports';
 import { planFlush } from './flush_plan';
 import { appMediaFiles, baseName, type OutboxMediaFiles } from './media_files';
-import { ensureClientUuid, markRowFailed, readLiveQueue, readRowState, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
-import { removePendingMessage } from '../db/tables/send_queue';
+import { readLiveQueue, readRowState, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
 import { outboxHooks } from '../push/quick_reply';
 import { UploadCancelToken } from '../api/upload_cancel_token';
 import { errorText } from '../../utils/error_text';
-import { parseSentMedia, parseSentText, type SentMessage } from './outbox_models';
+import { isPermanentRefusal, parseSentMedia, parseSentText, type SentMessage } from './outbox_models';
 
 export { generateClientUuid } from './client_uuid';
 
@@ -93,11 +92,6 @@ function durationOf(v: unknown): number | null {
 function isStaleClaim(row: PendingMessageRow): boolean {
   if (row.status !== 'bg_processing') return false;
   return row.last_attempt_at == null || row.last_attempt_at < localIsoIn(-STALE_CLAIM_SECONDS);
-}
-
-/** A refusal that sending again cannot change: a 4xx other than 401, 408 and 429. */
-export function isPermanentRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 function emptyReport(skipped = false): FlushReport {
@@ -331,7 +325,7 @@ export class OutboxService {
 
   private async _releaseStaleClaims(): Promise<void> {
     try {
-      const n = await this.db._runWrite((db) => releaseStaleClaims(db, STALE_CLAIM_SECONDS));
+      const n = await this.db.releaseStaleClaims(STALE_CLAIM_SECONDS);
       if (n > 0) log(TAG, `${n} message(s) bg_processing abandonne(s) → pending`);
     } catch (e) {
       log(TAG, `Release claims error: ${errorText(e)}`);
@@ -395,7 +389,7 @@ export class OutboxService {
       if (!clientUuid) {
         const fresh = generateClientUuid();
         try {
-          clientUuid = await this.db._runWrite((db) => ensureClientUuid(db, localId, fresh));
+          clientUuid = await this.db.ensureClientUuid(localId, fresh);
         } catch (e) {
           log(TAG, `backfill client_uuid failed: ${errorText(e)}`);
           clientUuid = fresh;
@@ -413,7 +407,7 @@ export class OutboxService {
         if (!(await this.files.exists(mediaPath))) {
           this._uploads.delete(localId);
           log(TAG, `Message ${localId}: fichier media introuvable`);
-          await this.db._runWrite((db) => markRowFailed(db, localId, 'Fichier introuvable'));
+          await this.db.markPendingFailed(localId, 'Fichier introuvable');
           this._publish(row, { permanent: true, statusCode: 0 });
           report.failed++;
           return 'gone';
@@ -513,15 +507,10 @@ export class OutboxService {
   private async _commitSent(): Promise<void> {
     const group = this._sent.splice(0);
     try {
-      await this.db._runWrite((db) =>
-        db.transaction(async (tx) => {
-          for (const s of group) {
-            if (s.rename) {
-              const r = s.rename;
-              await tx.transaction((sp) => this.sync.replaceLocalMessageId(s.localId, r.serverId, r.seq, r.opts, sp)).catch(() => undefined);
-            }
-            await removePendingMessage(tx, s.localId);
-          }
+      await this.db.settleSentMessages(
+        group.map((s) => {
+          const r = s.rename;
+          return { localId: s.localId, rename: r ? (tx) => this.sync.replaceLocalMessageId(s.localId, r.serverId, r.seq, r.opts, tx) : null };
         }),
       );
       for (const s of group) s.done();
@@ -540,7 +529,7 @@ export class OutboxService {
     const permanent = isPermanentRefusal(result.statusCode);
     if (permanent) {
       log(TAG, `Message ${row.local_id} refuse (HTTP ${result.statusCode}) → failed`);
-      await this.db._runWrite((db) => markRowFailed(db, row.local_id, error));
+      await this.db.markPendingFailed(row.local_id, error);
     } else {
       await this.db.markPendingRetry(row.local_id, error || 'Unknown error');
     }

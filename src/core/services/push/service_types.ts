@@ -3,6 +3,7 @@
  * collaborators (REST client, real-time channel, device info). The app's
  * singletons fit them; tests hand in fakes.
  */
+import type { NotificationEvent } from '../socket/realtime_events';
 
 /** The outcome of one REST call, as the REST client gives it. */
 export interface RestResult {
@@ -17,11 +18,12 @@ export interface RestClient {
   put(path: string, body?: unknown): Promise<RestResult>;
 }
 
-export type RealtimeListener = (payload: Record<string, unknown> | null | undefined) => void;
+/** An inbox item pushed live, as its listeners receive it. */
+export type RealtimeListener = (event: NotificationEvent) => void;
 
-/** Listener registration of the real-time channel, by event name; gives the removal. */
+/** The real-time channel's inbox items; registration gives the removal. */
 export interface RealtimeEvents {
-  on(event: string, listener: RealtimeListener): () => void;
+  on(event: 'notification:new', listener: RealtimeListener): () => void;
 }
 
 export interface DeviceInfoSource {

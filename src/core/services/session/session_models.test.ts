@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSessionTontine, parseSessionUser, parseSessionWallet } from './session_models';
+import { parseSessionTontine, parseSessionUser, parseSessionWallet, storedUserIdOf } from './session_models';
 
 describe('session user', () => {
   it('reads the session members by their rules and keeps the server object as it came', () => {
@@ -12,6 +12,24 @@ describe('session user', () => {
   it.each([[null], [[{ id: 1 }]], ['x']])('%j is no user', (data) => expect(parseSessionUser(data)).toBeNull());
 
   it('a phone that is no text is none', () => expect(parseSessionUser({ phone: 22670112233 })?.phone).toBeNull());
+});
+
+describe("the stored user's id", () => {
+  // The tontine screens read it as a scalar; the dashboard writes a structure out as JSON.
+  it.each<[unknown, string | null, string | null]>([
+    [{ id: 42 }, '42', '42'],
+    [{ id: 'u1' }, 'u1', 'u1'],
+    [{ id: '' }, '', ''],
+    [{ id: true }, 'true', 'true'],
+    [{ id: { v: 1 } }, null, '{"v":1}'],
+    [{ id: [1] }, null, '[1]'],
+    [{ id: null }, null, null],
+    [{}, null, null],
+    [null, null, null],
+    ['u1', null, null],
+  ])('%j: %j, with structures as JSON %j', (user, scalar, json) => {
+    expect([storedUserIdOf(user), storedUserIdOf(user, { structuresAsJson: true })]).toEqual([scalar, json]);
+  });
 });
 
 describe('session wallet', () => {

@@ -5,7 +5,7 @@
  * stored, and what a screen reads of its own).
  */
 import * as v from 'valibot';
-import { firstPresent, objectOr, objectWith, parseOr, StringMember, textOf, TextMember, TrueMember, truncIntOf, valueText, wholeOf, type JsonObject } from '../../utils/json';
+import { firstPresent, isJsonObject, objectOr, objectWith, parseOr, scalarText, StringMember, textOf, TextMember, TrueMember, truncIntOf, valueText, wholeOf, type JsonObject } from '../../utils/json';
 
 const UserSchema = objectWith({
   id: TextMember,
@@ -56,6 +56,17 @@ export function parseSessionUser(data: unknown): SessionUser | null {
     has_merchant: r.has_merchant,
     json: data as JsonObject,
   };
+}
+
+/**
+ * The stored user's id as text, the empty text kept (a number or boolean
+ * written out); null without a user or an id. An id that is an object or a
+ * list is none, or its JSON text with `structuresAsJson` (the dashboard
+ * compares it so with a tontine's creator).
+ */
+export function storedUserIdOf(user: unknown, opts: { structuresAsJson?: boolean } = {}): string | null {
+  if (!isJsonObject(user)) return null;
+  return opts.structuresAsJson ? valueText(user.id) : scalarText(user.id);
 }
 
 const WalletSchema = objectWith({ balance: v.optional(v.pipe(v.unknown(), v.transform(wholeOf)), 0) });

@@ -1,7 +1,6 @@
 /**
- * The real-time channel: `SocketService`, its payload and listener types.
- * The events' parsers come from `./realtime_events` itself, so that only the
- * screens that read them load them.
+ * The real-time channel: `SocketService`, its payload and listener types,
+ * and the events' types (`RealtimeEventMap`) its listeners receive.
  */
 export * from './socket_service';
 export * from './socket_types';

@@ -20,6 +20,7 @@ describe('reading the conversation events', () => {
   it.each([
     ['a ringing call reads its ids as text and "1" as a video call', 'call:initiate', { callId: 9, caller: { id: 'u2', name: 'Awa', avatar_url: '/a.png' }, conversationId: 'c1', is_video: '1' }, { callId: '9', callerId: 'u2', callerName: 'Awa', callerAvatar: '/a.png', conversationId: 'c1', isVideo: true }],
     ['a ringing call whose caller is no object names no caller; "yes" is no video flag', 'call:initiate', { callId: 'k1', caller: 'u2', is_video: 'yes' }, { callId: 'k1', callerId: null, callerName: null, isVideo: false }],
+    ['a ringing call that is no object names nothing (the session ignores it)', 'call:initiate', null, { callId: null, callerId: null, callerName: null, callerAvatar: null, conversationId: null, isVideo: false }],
     ['an ended call with an empty id names none for the session, the empty text as given', 'call:ended', { callId: '' }, { callId: null, givenCallId: '', signal: { callId: '', fromUserId: null } }],
     ['an ended call whose sender is a boolean: the signal names neither', 'call:ended', { callId: 'c1', fromUserId: true }, { callId: 'c1', givenCallId: 'c1', signal: { callId: null, fromUserId: null } }],
     ['an accepted call names its call and sender by number', 'call:accepted', { callId: 7, fromUserId: 3 }, { signal: { callId: '7', fromUserId: '3' } }],

@@ -89,6 +89,8 @@ export interface AvatarUpdatedEvent {
 }
 
 export interface TypingEvent {
+  /** True for "typing:start", false for "typing:stop". */
+  typing: boolean;
   /** "conversationId", else "conversation_id". */
   conversationId: string | null;
   /** "userId", else "senderId", else "user_id". */
@@ -164,6 +166,7 @@ const reaction = (p: JsonObject): ReactionEvent => ({
 });
 
 const typing = (p: JsonObject): TypingEvent => ({
+  typing: p.typing === true,
   conversationId: first(p, 'conversationId', 'conversation_id'),
   userId: first(p, 'userId', 'senderId', 'user_id'),
   userName: first(p, 'userName', 'senderName', 'user_name'),
@@ -244,31 +247,33 @@ export function parseRealtime<K extends keyof typeof realtimeEvents>(name: K, pa
 }
 
 /**
- * Every name a listener may register under: the colon forms the channel
- * fires, and the names without one that arrive as they are.
+ * What a listener of each name receives: the event read by its parser
+ * above, or, for the events read by the parsers beside their features'
+ * models (presence, a conversation's row, contact requests, tontines), the
+ * payload itself with `_channel`. Names are the colon forms the channel
+ * fires, or the name as received where there is none; new messages come
+ * under "message.received".
  */
-export type RealtimeEventName =
-  | keyof typeof realtimeEvents
-  | 'call:initiate'
-  | 'call:ended'
-  | 'call:accepted'
-  | 'call:rejected'
-  | 'call:offer'
-  | 'call:answer'
-  | 'call:ice_candidate'
-  | 'call:ice_candidates'
-  | 'notification:new'
-  | 'profile:updated'
-  | 'user:online'
-  | 'user:offline'
-  | 'user:last_seen'
-  | 'conversation:updated'
-  | 'message:read:by'
-  | 'contact_request.received'
-  | 'contact_request.updated'
-  | 'tontine:updated'
-  | 'tontine:status_changed'
-  | 'tontine:payment_received'
-  // A name as received (dotted), and a tontine event of the server's naming.
-  | `${string}.${string}`
-  | `tontine:${string}`;
+export type RealtimeEventMap = ParsedRealtimeEvents & {
+  'user:online': RealtimePayload;
+  'user:offline': RealtimePayload;
+  'user:last_seen': RealtimePayload;
+  'conversation:updated': RealtimePayload;
+  'contact_request.received': RealtimePayload;
+  'contact_request.updated': RealtimePayload;
+  'tontine:updated': RealtimePayload;
+  'tontine:status_changed': RealtimePayload;
+  'tontine:payment_received': RealtimePayload;
+};
+
+/** Every name the app listens to. */
+export type RealtimeEventName = keyof RealtimeEventMap;
+
+/** A listener of `K`: its event as `RealtimeEventMap` gives it. A promise it returns that rejects is logged as a throw is. */
+export type RealtimeHandler<K extends RealtimeEventName> = (event: RealtimeEventMap[K]) => unknown;
+
+/** The payload of `name` as its listeners receive it: read by the name's parser, or as it came. */
+export function readRealtime<K extends RealtimeEventName>(name: K, payload: RealtimePayload): RealtimeEventMap[K] {
+  if (!Object.prototype.hasOwnProperty.call(realtimeEvents, name)) return payload as RealtimeEventMap[K];
+  return parseRealtime(name as keyof typeof realtimeEvents, payload) as RealtimeEventMap[K];
+}

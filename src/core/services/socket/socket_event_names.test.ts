@@ -36,17 +36,23 @@ describe('dispatch under both names', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('delivers call.accept and call.accepted to the call:accepted listeners, and each also under its dotted name', async () => {
+  it('delivers call.accept and call.accepted to the call:accepted listeners, and fires each also under its dotted name', async () => {
     const h = makeHarness();
     await h.service.connect();
     h.last().establish();
     await settle();
     const seen: string[] = [];
-    h.service.on('call:accepted', (p) => seen.push(`accepted:${p.call_id}`));
-    h.service.on('call.accept', () => seen.push('raw:call.accept'));
-    h.service.on('call.accepted', () => seen.push('raw:call.accepted'));
-    h.last().receive({ event: 'call.accept', channel: 'private-user.7', data: JSON.stringify({ call_id: 1 }) });
-    h.last().receive({ event: 'call.accepted', channel: 'private-user.7', data: JSON.stringify({ call_id: 2 }) });
-    expect(seen).toEqual(['accepted:1', 'raw:call.accept', 'accepted:2', 'raw:call.accepted']);
+    const fired: string[] = [];
+    const listeners = h.service['_listeners'];
+    const fire = listeners.fire.bind(listeners);
+    listeners.fire = (name, payload) => {
+      fired.push(`${name}:${String(payload.callId)}`);
+      fire(name, payload);
+    };
+    h.service.on('call:accepted', (e) => seen.push(`accepted:${e.callId}`));
+    h.last().receive({ event: 'call.accept', channel: 'private-user.7', data: JSON.stringify({ callId: 1 }) });
+    h.last().receive({ event: 'call.accepted', channel: 'private-user.7', data: JSON.stringify({ callId: 2 }) });
+    expect(seen).toEqual(['accepted:1', 'accepted:2']);
+    expect(fired).toEqual(['call:accepted:1', 'call.accept:1', 'call:accepted:2', 'call.accepted:2']);
   });
 });

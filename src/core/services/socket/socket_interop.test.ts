@@ -172,7 +172,7 @@ describe('SocketService against the stand-in', () => {
       await service.connect();
       await until(() => service.connectionStatus.value && service.subscribedChannels.includes('private-user.9'), 'user channel');
       const got: unknown[] = [];
-      service.on('notification:new', (p) => got.push(p));
+      service.on('notification:new', (e) => got.push(e.notification));
       await control('/push', { channel: 'private-user.9', event: 'notification.new', data: { id: 1 } });
       await until(() => got.length === 1, 'notification');
       expect(got).toEqual([{ id: 1, _channel: 'private-user.9' }]);
@@ -207,9 +207,9 @@ describe('SocketService against the stand-in', () => {
       expect(await serverChannels()).toEqual([['private-user.9', ...rooms.map((r) => `private-conversation.${r}`)].sort()]);
 
       const got: unknown[] = [];
-      service.on('message:edited', (p) => got.push(p));
-      await control('/push', { channel: 'private-conversation.13', event: 'message.edited', data: { id: 77 } });
-      await until(() => got.length > 0, 'edited event');
+      service.on('conversation:updated', (p) => got.push(p));
+      await control('/push', { channel: 'private-conversation.13', event: 'conversation.updated', data: { id: 77 } });
+      await until(() => got.length > 0, 'updated event');
       await new Promise((r) => setTimeout(r, 200));
       expect(got).toEqual([{ id: 77, _channel: 'private-conversation.13' }]);
     } finally {

@@ -215,9 +215,9 @@ describe('frames and listeners', () => {
     const h = makeHarness();
     await connected(h);
     const got: unknown[] = [];
-    h.service.on('message:edited', (p) => got.push(p));
-    h.last().receive({ event: 'message.edited', channel: 'private-conversation.4', data: JSON.stringify({ id: 9 }) });
-    h.last().receive({ event: 'message.edited', data: 42 });
+    h.service.on('conversation:updated', (p) => got.push(p));
+    h.last().receive({ event: 'conversation.updated', channel: 'private-conversation.4', data: JSON.stringify({ id: 9 }) });
+    h.last().receive({ event: 'conversation.updated', data: 42 });
     h.last().receive('not json {');
     expect(got).toEqual([{ id: 9, _channel: 'private-conversation.4' }, {}]);
     expect(h.logs.some((l) => l.startsWith('[Socket] Parse error:') && !l.includes('not json'))).toBe(true);
@@ -250,10 +250,10 @@ describe('frames and listeners', () => {
     h.service.on('message.received', () => {
       throw new Error('x');
     });
-    h.service.on('message.received', (p) => got.push(p));
+    h.service.on('message.received', (e) => got.push(e));
     h.last().receive({ event: 'message.received', channel: 'private-user.7', data: JSON.stringify({ id: 1, created_at: '2026-03-01T09:30:00' }) });
     await settle();
-    expect(got).toEqual([{ id: 1, created_at: '2026-03-01T09:30:00', _channel: 'private-user.7' }]);
+    expect(got).toMatchObject([{ id: '1', createdText: '2026-03-01T09:30:00' }]);
     expect(h.logs).toContain('[SocketService] messageListener error: x');
   });
 
@@ -314,15 +314,26 @@ describe('frames and listeners', () => {
     const h = makeHarness();
     await connected(h);
     const got: unknown[] = [];
-    h.service.on('typing:start', (p) => got.push(p));
-    h.service.on('typing:stop', (p) => got.push(p));
+    const payloads: Record<string, unknown>[] = [];
+    const listeners = h.service['_listeners'];
+    const fire = listeners.fire.bind(listeners);
+    listeners.fire = (name, payload) => {
+      if (name.startsWith('typing:')) payloads.push(payload);
+      fire(name, payload);
+    };
+    h.service.on('typing:start', (e) => got.push(e));
+    h.service.on('typing:stop', (e) => got.push(e));
     h.last().receive({ event: 'client-typing-start', channel: 'private-conversation.5', data: JSON.stringify({ userId: '8', conversationId: '5' }) });
     h.last().receive({ event: 'client-typing-stop', channel: 'private-conversation.5', data: JSON.stringify({ userId: '8', conversationId: '5' }) });
-    expect(got).toEqual([
+    expect(payloads).toEqual([
       { typing: true, userId: '8', conversationId: '5' },
       { typing: false, userId: '8', conversationId: '5' },
     ]);
-    expect(Object.keys(got[0] as object)[0]).toBe('typing');
+    expect(Object.keys(payloads[0])[0]).toBe('typing');
+    expect(got).toEqual([
+      { typing: true, userId: '8', conversationId: '5', userName: null },
+      { typing: false, userId: '8', conversationId: '5', userName: null },
+    ]);
   });
 
   it('sends typing indicators only while connected, data as JSON text', async () => {

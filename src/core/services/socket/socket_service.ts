@@ -17,7 +17,7 @@ import { parseFrame } from './frames';
 import { errorText } from '../../utils/error_text';
 import { idText, isJsonObject } from '../../utils/json';
 import { fetchWithin, localIso, shortBody } from './http';
-import type { RealtimeEventName } from './realtime_events';
+import type { RealtimeEventName, RealtimeHandler } from './realtime_events';
 import { NEW_MESSAGE_EVENT, RealtimeListeners } from './realtime_listeners';
 import { parseCatchUp, parseChannelAuth } from './socket_models';
 import { userIdOf } from '../auth/auth_models';
@@ -26,14 +26,13 @@ import type {
   ConnectivitySource,
   FetchLike,
   LifecycleSource,
-  RealtimeCallback,
   RealtimePayload,
   SocketAuthSource,
   WebSocketFactory,
   WebSocketLike,
 } from './socket_types';
 
-export type { RealtimeCallback, RealtimePayload } from './socket_types';
+export type { RealtimePayload } from './socket_types';
 
 /** Takes the conversations with activity since the last catch-up (see `setCatchUpConsumer`). */
 export type CatchUpConsumer = (conversations: readonly unknown[]) => Promise<void> | void;
@@ -733,13 +732,14 @@ export class SocketService {
   }
 
   /**
-   * Registers `callback` for an event name in its colon form ("call:ended",
+   * Registers `handler` for an event name in its colon form ("call:ended",
    * "message:read"), or as received for names without one; new messages
-   * come under "message.received". A callback is held once per name however
-   * often it is registered. Gives the removal.
+   * come under "message.received". The handler gets the event as its
+   * name's parser reads it (`RealtimeEventMap`). A handler is held once per
+   * name however often it is registered. Gives the removal.
    */
-  on(name: RealtimeEventName, callback: RealtimeCallback): () => void {
-    return this._listeners.on(name, callback);
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>): () => void {
+    return this._listeners.on(name, handler);
   }
 
   /** Sign-out: every new-message listener goes, whoever registered it. */

@@ -3,8 +3,8 @@
  * singletons fit these shapes; tests hand in fakes.
  */
 
+/** An event's data as received, with `_channel` when the frame named a channel. */
 export type RealtimePayload = Record<string, unknown>;
-export type RealtimeCallback = (payload: RealtimePayload) => void;
 
 /** Source of the access token and the stored user. */
 export interface SocketAuthSource {

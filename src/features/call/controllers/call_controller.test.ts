@@ -6,6 +6,7 @@ import { setLogSink, type LogSink } from '../../../core/utils/log';
 import type { PendingSignal } from '../models/call_payloads';
 import { fakeCallWorld, type FakeCallSocket as FakeSocket } from '../../../../test/support/call_fakes';
 import { CallController } from './call_controller';
+import type { RealtimeEventName } from '../../../core/services/socket';
 
 interface Side {
   c: CallController;
@@ -278,7 +279,7 @@ describe('CallController signalling', () => {
     const callee = side(false);
     // Each side's posts reach the other as real-time events.
     const wire = (from: Side, to: Side, fromId: string) => {
-      from.socket.relay = (type, body) => queueMicrotask(() => to.socket.emit(`call:${type}`, { callId: 'c1', fromUserId: fromId, ...body }));
+      from.socket.relay = (type, body) => queueMicrotask(() => to.socket.emit(`call:${type}` as RealtimeEventName, { callId: 'c1', fromUserId: fromId, ...body }));
     };
     wire(caller, callee, 'u1');
     wire(callee, caller, 'u2');

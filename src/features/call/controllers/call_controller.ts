@@ -5,7 +5,7 @@ import { CallSignalingService, WebRtcService, type CallNetworkType, type Network
 import { LocalDbService } from '../../../core/services/db';
 import type { CallRecord } from '../../../core/services/db';
 import { SocketService } from '../../../core/services/socket';
-import type { RealtimeCallback, RealtimeEventName } from '../../../core/services/socket';
+import type { CallCandidateEvent, CallDescriptionEvent, CallStateEvent, RealtimeEventName, RealtimeHandler } from '../../../core/services/socket';
 import { parseRealtime } from '../../../core/services/socket/realtime_events';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
@@ -30,8 +30,8 @@ const RETRY_WAITS_MS = [500, 1_000];
 
 /** The call's events on the real-time channel and its requests to the server. */
 export interface CallSignalingPort {
-  /** Registers for a call event; gives the removal. */
-  on(name: RealtimeEventName, cb: RealtimeCallback): () => void;
+  /** Registers for a call event, read by its parser; gives the removal. */
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>): () => void;
   acceptCall(callId: string): Promise<boolean>;
   endCall(callId: string, opts?: { duration?: number | null }): Promise<void>;
   sendSdpOffer(callId: string, offer: unknown): Promise<CallSignalResult>;
@@ -269,7 +269,7 @@ export class CallController extends ChangeNotifier {
   notifyAcceptedFromPush(): void {
     if (this._isDisposed || this.state !== 'ringing') return;
     log(TAG, 'notifyAcceptedFromPush → simule call.accept');
-    this._onCallAccepted({ callId: this.callId });
+    this._onCallAccepted(parseRealtime('call:accepted', { callId: this.callId }));
   }
 
   // ------------------------------------------------------------------ commands
@@ -415,8 +415,8 @@ export class CallController extends ChangeNotifier {
     return fromUserId === null || fromUserId === this.remoteUserId;
   }
 
-  private readonly _onCallAccepted: RealtimeCallback = (payload) => {
-    if (this._isDisposed || this.state !== 'ringing' || !this._isMine(parseRealtime('call:accepted', payload).signal)) return;
+  private readonly _onCallAccepted = (e: CallStateEvent): void => {
+    if (this._isDisposed || this.state !== 'ringing' || !this._isMine(e.signal)) return;
     this._clearTimeout('_ringTimeout');
     this._stopRingPoll();
     this.state = 'connecting';
@@ -426,21 +426,20 @@ export class CallController extends ChangeNotifier {
     this._startPendingSignalsPolling();
   };
 
-  private readonly _onCallRejected: RealtimeCallback = (payload) => {
-    if (this._isDisposed || !this._isMine(parseRealtime('call:rejected', payload).signal)) return;
+  private readonly _onCallRejected = (e: CallStateEvent): void => {
+    if (this._isDisposed || !this._isMine(e.signal)) return;
     if (this.state === 'connected' || this._ended) return;
     this._stopRingPoll();
     this._endCall('rejected');
   };
 
-  private readonly _onCallEnded: RealtimeCallback = (payload) => {
-    if (this._isDisposed || this._ended || !this._isMine(parseRealtime('call:ended', payload).signal)) return;
+  private readonly _onCallEnded = (e: CallStateEvent): void => {
+    if (this._isDisposed || this._ended || !this._isMine(e.signal)) return;
     this._remoteHungUp = true;
     this._endCall('normal');
   };
 
-  private readonly _onRemoteSdpOffer: RealtimeCallback = (payload) => {
-    const e = parseRealtime('call:offer', payload);
+  private readonly _onRemoteSdpOffer = (e: CallDescriptionEvent): void => {
     if (this._isDisposed || this._ended || !this._isMine(e.signal)) return;
     if (!e.given) {
       this._endCall('error');
@@ -449,8 +448,7 @@ export class CallController extends ChangeNotifier {
     void this._handleRemoteOffer(e.description);
   };
 
-  private readonly _onRemoteSdpAnswer: RealtimeCallback = (payload) => {
-    const e = parseRealtime('call:answer', payload);
+  private readonly _onRemoteSdpAnswer = (e: CallDescriptionEvent): void => {
     if (this._isDisposed || this._ended || !this._isMine(e.signal)) return;
     if (!e.given) {
       this._endCall('error');
@@ -459,8 +457,7 @@ export class CallController extends ChangeNotifier {
     void this._applyRemoteAnswer(e.description, false);
   };
 
-  private readonly _onRemoteIceCandidate: RealtimeCallback = (payload) => {
-    const e = parseRealtime('call:ice_candidate', payload);
+  private readonly _onRemoteIceCandidate = (e: CallCandidateEvent): void => {
     if (this._isDisposed || this._ended || !this._isMine(e.signal)) return;
     if (e.candidate) this._addRemoteCandidate(e.candidate);
   };
@@ -705,7 +702,7 @@ export class CallController extends ChangeNotifier {
     if (status === 'answered') {
       this._stopRingPoll();
       log(TAG, 'Poll detecte answered → declenche SDP offer (filet WebSocket)');
-      this._onCallAccepted({ callId: this.callId });
+      this._onCallAccepted(parseRealtime('call:accepted', { callId: this.callId }));
     } else if (status === 'rejected') {
       this._stopRingPoll();
       this._endCall('rejected');

@@ -1,5 +1,4 @@
-import type { RealtimePayload } from '../../../core/services/socket';
-import { parseRealtime } from '../../../core/services/socket/realtime_events';
+import type { CallStateEvent } from '../../../core/services/socket';
 import { log } from '../../../core/utils/log';
 import type { IncomingCallDeps, IncomingCallParams, MicAnswer } from '../services/incoming_call_deps';
 import type { CallController } from './call_controller';
@@ -189,9 +188,9 @@ export class IncomingCallSession {
     return true;
   }
 
-  private readonly _onCallEnded = (payload: RealtimePayload): void => {
+  private readonly _onCallEnded = (e: CallStateEvent): void => {
     if (this._handled || this._disposed) return;
-    const other = parseRealtime('call:ended', payload).givenCallId;
+    const other = e.givenCallId;
     if (other !== null && other !== this.opts.callId) return;
     log(TAG, 'Appelant a raccroche (socket call:ended)');
     this._foundOver();

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RealtimeCallback } from '../../../core/services/socket';
+import type { CallStateEvent } from '../../../core/services/socket';
+import { parseRealtime } from '../../../core/services/socket/realtime_events';
 import { setLogSink, type LogSink } from '../../../core/utils/log';
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
@@ -17,7 +18,7 @@ import { INCOMING_CALL_ROUTE, IncomingCallScreen, type IncomingCallScreenProps }
 
 interface Fake {
   deps: IncomingCallDeps;
-  listeners: Set<RealtimeCallback>;
+  listeners: Set<(e: CallStateEvent) => void>;
   world: FakeCallWorld;
   createCall: ReturnType<typeof vi.fn<(p: IncomingCallParams) => CallController>>;
   /** The calls answered on the server (the controller's accept). */
@@ -36,7 +37,7 @@ interface Fake {
 }
 
 function fakeDeps(): Fake {
-  const listeners = new Set<RealtimeCallback>();
+  const listeners = new Set<(e: CallStateEvent) => void>();
   const world = fakeCallWorld();
   const f = {
     listeners,
@@ -57,7 +58,7 @@ function fakeDeps(): Fake {
     openAppSettings: vi.fn(async () => {}),
     askAfterMicRefusal: vi.fn(async (): Promise<MicRefusedChoice | undefined> => 'retry'),
     errors: [] as string[],
-    emitEnded: (payload: Record<string, unknown>) => [...listeners].forEach((cb) => cb(payload)),
+    emitEnded: (payload: Record<string, unknown>) => [...listeners].forEach((cb) => cb(parseRealtime('call:ended', payload))),
   } as Omit<Fake, 'deps'> as Fake;
   f.deps = {
     createCall: f.createCall,

@@ -3,7 +3,8 @@ import type { IncomingCallTargetProps } from '../../../core/services/push/push_s
 import { BrumvaleColors } from '../../../core/theme/brumvale_colors';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_view';
-import { buildChatPageRoute, ChatScreen } from '../../chat/screens/conversation_screens';
+import { ChatScreen } from '../../chat/screens/conversation_screens';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import { IncomingCallSession } from '../controllers/incoming_call_session';
 import { defaultIncomingCallDeps, type IncomingCallDeps } from '../services/incoming_call_deps';
 import { callInitials } from '../utils/call_format';

@@ -4,7 +4,7 @@ import { PermissionsFacility } from '../../../core/platform/permissions_backend'
 import { CallSignalingService } from '../../../core/services/calls';
 import { PushNotificationService } from '../../../core/services/push';
 import { SocketService } from '../../../core/services/socket';
-import type { RealtimeCallback } from '../../../core/services/socket';
+import type { CallStateEvent } from '../../../core/services/socket';
 import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { log } from '../../../core/utils/log';
 import { CallController } from '../controllers/call_controller';
@@ -31,7 +31,7 @@ export interface IncomingCallDeps {
   createCall(p: IncomingCallParams): CallController;
   rejectCall(callId: string): Promise<boolean>;
   /** Gives the removal. */
-  onCallEnded(cb: RealtimeCallback): () => void;
+  onCallEnded(handler: (e: CallStateEvent) => void): () => void;
   /** The server's status of the call ("ringing", "ended", …), or null when unknown. */
   fetchCallStatus(callId: string): Promise<string | null>;
   /** The phone's full-screen ringing for one call, or for all. */

@@ -6,7 +6,7 @@ import { ActiveChatRegistry } from '../../../core/services/active_chat/active_ch
 import { ApiResult } from '../../../core/services/api';
 import type { LocalDbService } from '../../../core/services/db';
 import type { OutboxEvent } from '../../../core/services/outbox';
-import { NEW_MESSAGE_EVENT, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
+import { NEW_MESSAGE_EVENT, type RealtimeEventName, type RealtimeHandler, type RealtimePayload } from '../../../core/services/socket';
 import { RealtimeListeners } from '../../../core/services/socket/realtime_listeners';
 import { MemoryPreferences } from '../../../core/platform/preferences';
 import { ValueNotifier } from '../../../core/utils/change_notifier';
@@ -26,8 +26,8 @@ class FakeSocket implements ChatSocket {
   readonly listeners = new RealtimeListeners();
   readonly typing: string[] = [];
   readonly joined: string[] = [];
-  on(name: string, cb: RealtimeCallback) {
-    return this.listeners.on(name, cb);
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>) {
+    return this.listeners.on(name, handler);
   }
   async ensureConnected() {}
   joinConversation(id: string) {

@@ -6,7 +6,7 @@ import { MediaCacheService } from '../../../core/services/media/media_cache_serv
 import { MediaCompressionService } from '../../../core/services/media/media_compression_service';
 import { OutboxService, type OutboxEvent } from '../../../core/services/outbox';
 import { PushNotificationService } from '../../../core/services/push';
-import { SocketService, type RealtimeCallback, type RealtimeEventName } from '../../../core/services/socket';
+import { SocketService, type RealtimeEventName, type RealtimeHandler } from '../../../core/services/socket';
 import type { ValueNotifier } from '../../../core/utils/change_notifier';
 import type { EventStream } from '../../../core/utils/event_stream';
 import { log } from '../../../core/utils/log';
@@ -17,8 +17,8 @@ import { MessageService } from '../services/message_service';
 /** What a conversation controller uses of the real-time channel. */
 export interface ChatSocket {
   readonly connectionStatus: ValueNotifier<boolean>;
-  /** Registers for an event ("message.received" for new messages); gives the removal. */
-  on(name: RealtimeEventName, cb: RealtimeCallback): () => void;
+  /** Registers for an event ("message.received" for new messages), read by its parser; gives the removal. */
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>): () => void;
   ensureConnected(): Promise<void>;
   joinConversation(id: string): void;
   leaveConversation(id: string): void;

@@ -1,16 +1,16 @@
 import { ApiConfig } from '../../../core/services/api';
 import type { LocalDbService } from '../../../core/services/db';
 import { NEW_MESSAGE_EVENT } from '../../../core/services/socket';
-import {
-  parseRealtime,
-  type DeletedEvent,
-  type DeliveredEvent,
-  type EditedEvent,
-  type MediaDeletedEvent,
-  type NewMessageEvent,
-  type ParsedRealtimeEvents,
-  type ReadAllEvent,
-  type ReadEvent,
+import type {
+  DeletedEvent,
+  DeliveredEvent,
+  EditedEvent,
+  MediaDeletedEvent,
+  NewMessageEvent,
+  ReadAllEvent,
+  ReadEvent,
+  RealtimeEventName,
+  RealtimeHandler,
 } from '../../../core/services/socket/realtime_events';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
@@ -108,13 +108,15 @@ export class ChatRealtime {
     for (const off of this._offs.splice(0)) off();
   }
 
-  private _on<K extends keyof ParsedRealtimeEvents>(socket: ChatSocket, name: K, handler: (e: ParsedRealtimeEvents[K]) => void | Promise<void>): void {
+  /** A handler of this controller: nothing once it is closed; its failures logged under the controller's tag. */
+  private _on<K extends RealtimeEventName>(socket: ChatSocket, name: K, handler: RealtimeHandler<K>): void {
     const failed = (e: unknown) => log(TAG, `${name === NEW_MESSAGE_EVENT ? 'message' : name} handler error: ${errorText(e)}`);
     this._offs.push(
-      socket.on(name, (payload) => {
+      socket.on(name, (event) => {
         if (this._host.isClosed) return;
         try {
-          handler(parseRealtime(name, payload))?.catch(failed);
+          const r = handler(event);
+          if (r instanceof Promise) r.catch(failed);
         } catch (e) {
           failed(e);
         }

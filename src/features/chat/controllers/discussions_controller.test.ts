@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveChatRegistry } from '../../../core/services/active_chat/active_chat_registry';
 import { ApiResult } from '../../../core/services/api';
 import type { ConversationRow } from '../../../core/services/db';
-import { NEW_MESSAGE_EVENT, type CatchUpConsumer, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
+import { NEW_MESSAGE_EVENT, type CatchUpConsumer, type RealtimeEventName, type RealtimeHandler, type RealtimePayload } from '../../../core/services/socket';
 import { RealtimeListeners } from '../../../core/services/socket/realtime_listeners';
 import type { AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { MemoryPreferences } from '../../../core/platform/preferences';
@@ -16,8 +16,8 @@ class FakeSocket implements ListSocket {
   readonly connectionStatus = new ValueNotifier(true);
   readonly listeners = new RealtimeListeners();
   readonly joined: string[] = [];
-  on(n: string, cb: RealtimeCallback) {
-    return this.listeners.on(n, cb);
+  on<K extends RealtimeEventName>(n: K, handler: RealtimeHandler<K>) {
+    return this.listeners.on(n, handler);
   }
   async ensureConnected() {}
   joinConversation(id: string) {

@@ -2,8 +2,8 @@ import { ActiveChatRegistry, type PushPayload } from '../../../core/services/act
 import { ApiConfig, ApiService, ApiResult } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
 import { LocalDbService, type ConversationRow } from '../../../core/services/db';
-import { NEW_MESSAGE_EVENT, SocketService, type CatchUpConsumer, type RealtimeCallback, type RealtimeEventName } from '../../../core/services/socket';
-import { parseRealtime, type AvatarUpdatedEvent, type NewMessageEvent } from '../../../core/services/socket/realtime_events';
+import { NEW_MESSAGE_EVENT, SocketService, type CatchUpConsumer, type RealtimeEventMap, type RealtimeEventName, type RealtimeHandler } from '../../../core/services/socket';
+import type { AvatarUpdatedEvent, NewMessageEvent } from '../../../core/services/socket/realtime_events';
 import { AppLifecycle, type AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { Preferences, type PreferencesStore } from '../../../core/platform/preferences';
 import { ChangeNotifier, ValueNotifier } from '../../../core/utils/change_notifier';
@@ -16,7 +16,7 @@ import { MessageService } from '../services/message_service';
 import { takePrefetchedConversationList } from '../services/conversation_list_prefetch';
 import { chatPushOf, chatUserOf, contactRequestStatusOf, conversationUpdateOf, listPresenceOf, type ConversationUpdate, type ListPresence } from '../models/conversation_events';
 import { conversationRefusalOf, createdConversationId, REQUIRES_CONTACT_REQUEST } from '../models/conversation_replies';
-import { conversationsRefreshTrigger } from '../utils/conversations_refresh';
+import { conversationsRefreshTrigger } from '../../../core/services/active_chat/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
 import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import { errorText } from '../../../core/utils/error_text';
@@ -49,8 +49,8 @@ export class ConversationItemNotifier extends ChangeNotifier {
 
 export interface ListSocket {
   readonly connectionStatus: ValueNotifier<boolean>;
-  /** Registers for an event ("message.received" for new messages); gives the removal. */
-  on(name: RealtimeEventName, cb: RealtimeCallback): () => void;
+  /** Registers for an event ("message.received" for new messages), read by its parser; gives the removal. */
+  on<K extends RealtimeEventName>(name: K, handler: RealtimeHandler<K>): () => void;
   ensureConnected(): Promise<void>;
   joinConversation(id: string): void;
   joinAllConversations(ids: readonly string[]): void;
@@ -409,11 +409,11 @@ export class DiscussionsController extends ChangeNotifier {
 
   // ---------------------------------------------------------------- live sources
 
-  private _listen<T>(name: RealtimeEventName, read: (raw: unknown) => T, handler: (p: T) => void): void {
-    const cb: RealtimeCallback = (raw) => {
+  private _listen<K extends RealtimeEventName, T>(name: K, read: (event: RealtimeEventMap[K]) => T, handler: (p: T) => void): void {
+    const cb: RealtimeHandler<K> = (event) => {
       if (!this._shown) return;
       try {
-        handler(read(raw));
+        handler(read(event));
       } catch (e) {
         log(TAG, `${name === NEW_MESSAGE_EVENT ? 'message' : name} error: ${errorText(e)}`);
       }
@@ -422,11 +422,11 @@ export class DiscussionsController extends ChangeNotifier {
   }
 
   private _setupLiveSources(): void {
-    this._listen(NEW_MESSAGE_EVENT, (p) => parseRealtime(NEW_MESSAGE_EVENT, p), (e) => this._onNewMessage(e));
+    this._listen(NEW_MESSAGE_EVENT, (e) => e, (e) => this._onNewMessage(e));
     this._listen('conversation:updated', conversationUpdateOf, (e) => this._onConversationUpdated(e));
     this._listen('user:online', listPresenceOf, (e) => this._onPresence(e, true));
     this._listen('user:offline', listPresenceOf, (e) => this._onPresence(e, false));
-    this._listen('user:avatar_updated', (p) => parseRealtime('user:avatar_updated', p), (e) => this._onAvatar(e));
+    this._listen('user:avatar_updated', (e) => e, (e) => this._onAvatar(e));
     this._listen('contact_request.received', () => null, () => void this.loadPendingRequestsCount());
     this._listen('contact_request.updated', contactRequestStatusOf, (status) => {
       if (status === 'accepted') void this.loadConversations();

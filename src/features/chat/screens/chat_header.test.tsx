@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RealtimeCallback } from '../../../core/services/socket';
+import type { RealtimePayload } from '../../../core/services/socket';
 import { MessageModel } from '../models/message_model';
 import { formatPresenceStatus, type PresenceSocket } from '../utils/peer_presence';
 import { usePeerPresence } from './chat_header';
@@ -14,8 +14,8 @@ afterEach(() => {
 });
 
 class FakeSocket implements PresenceSocket {
-  readonly live = new Map<string, Set<RealtimeCallback>>();
-  on(name: string, cb: RealtimeCallback) {
+  readonly live = new Map<string, Set<(payload: RealtimePayload) => void>>();
+  on(name: string, cb: (payload: RealtimePayload) => void) {
     this.live.set(name, (this.live.get(name) ?? new Set()).add(cb));
     return () => void this.live.get(name)?.delete(cb);
   }

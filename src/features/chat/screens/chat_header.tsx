@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { SocketService, type RealtimeCallback } from '../../../core/services/socket';
+import { SocketService, type RealtimePayload } from '../../../core/services/socket';
 import { DEFAULT_WALLPAPER } from '../../../core/theme/theme_provider';
 import { AppAvatar, AppAvatarSize } from '../../../core/widgets/app_avatar';
 import { AppOnlineDot } from '../../../core/widgets/app_badges';
@@ -32,8 +32,8 @@ export function usePeerPresence(otherUserId: string | null, isOnline: boolean, l
   useEffect(() => {
     let live = true;
     const handler =
-      (event: 'user:online' | 'user:offline' | 'user:last_seen'): RealtimeCallback =>
-      (data) => {
+      (event: 'user:online' | 'user:offline' | 'user:last_seen') =>
+      (data: RealtimePayload) => {
         const change = live ? presenceChange(event, data, otherUserId) : null;
         if (!change) return;
         setOnline(change.online);

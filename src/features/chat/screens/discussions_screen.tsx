@@ -27,7 +27,7 @@ import { loadSettingsScreen } from '../../settings/screens/settings_routes';
 import { CreateTontineScreen } from '../../tontine/screens/tontine_routes';
 import { appDiscussionsDeps, conversationsRefreshTrigger, DiscussionsController, type ActionOutcome, type DiscussionsDeps } from '../controllers/discussions_controller';
 import type { ChatModel } from '../models/chat_model';
-import { buildChatPageRoute } from '../utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import { filterCounts, filteredChats, getInitials } from '../utils/conversation_rows';
 import { ChatIcons } from '../widgets/chat_icons';
 import { ChatListTile } from '../widgets/chat_list_tile';

@@ -5,7 +5,7 @@ import { showErrorSnackBar } from '../../../core/widgets/snack_bar';
 import { ChatScreen } from '../screens/chat_screen';
 import { conversationRefusalOf, openedConversationId, REQUIRES_CONTACT_REQUEST } from '../models/conversation_replies';
 import { MessageService } from './message_service';
-import { buildChatPageRoute } from '../utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import { contactRequestRoute } from '../../contacts/screens/contact_request_screen';
 
 export interface OpenOrRequestArgs {

@@ -1,5 +1,5 @@
 import { LocalDbService } from '../../../core/services/db';
-import type { Database } from '../../../core/services/db/driver/database';
+import type { MessageTransaction } from '../../../core/services/db';
 import { generateClientUuid } from '../../../core/services/outbox/client_uuid';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { log } from '../../../core/utils/log';
@@ -149,10 +149,10 @@ export class ChatSyncService {
    * local file when given); marks it delivered and synced. A missing row is
    * left alone; database errors reach the caller.
    */
-  replaceLocalMessageId(localId: string, serverId: string, seq?: number | null, opts: ReplaceLocalIdOptions = {}, within?: Database): Promise<void> {
+  replaceLocalMessageId(localId: string, serverId: string, seq?: number | null, opts: ReplaceLocalIdOptions = {}, within?: MessageTransaction): Promise<void> {
     const values = { seq: seq ?? null, mediaUrl: opts.mediaUrl ?? null, localMediaPath: opts.localMediaPath ?? null };
     // Inside the outbox's transaction when it gives one: its commit settles the row and the rename together.
-    if (within) return this._db.messageTransaction((tx) => tx.replaceMessageId(localId, serverId, values), within);
+    if (within) return within.replaceMessageId(localId, serverId, values);
     return this._db.replaceMessageId(localId, serverId, values);
   }
 

@@ -1,4 +1,4 @@
-import type { RealtimeCallback } from '../../../core/services/socket';
+import type { RealtimePayload } from '../../../core/services/socket';
 import { parseLastSeen, presenceEventOf } from '../models/conversation_events';
 
 export { parseLastSeen };
@@ -44,5 +44,5 @@ export function presenceChange(event: 'user:online' | 'user:offline' | 'user:las
 /** The socket calls the presence handlers go through. */
 export interface PresenceSocket {
   /** Gives the removal. */
-  on(name: 'user:online' | 'user:offline' | 'user:last_seen', cb: RealtimeCallback): () => void;
+  on(name: 'user:online' | 'user:offline' | 'user:last_seen', handler: (payload: RealtimePayload) => void): () => void;
 }

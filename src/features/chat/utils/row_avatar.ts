@@ -1,4 +1,4 @@
-/** Material hues (shade 100 behind, 700 for the letters), one per row in turn. */
+/** Eighteen hues, red to blue grey, as a pale fill behind and a deep tone for the letters; one per row in turn. */
 export const ROW_AVATAR_COLORS: readonly (readonly [string, string])[] = [
   ['#FFCDD2', '#D32F2F'],
   ['#F8BBD0', '#C2185B'],

@@ -9,7 +9,7 @@ export const REPLY_THRESHOLD = 60;
 export const MAX_SHIFT = 80;
 const RETURN_MS = 300;
 
-/** Flutter-like elastic-out (period 0.4): overshoots past 0 before settling. */
+/** Elastic ease-out, period 0.4: 1 + 2^(-10t)·sin((t − p/4)·2π/p); overshoots past 0 before settling. */
 function elasticOut(t: number): number {
   const p = 0.4;
   return Math.pow(2, -10 * t) * Math.sin(((t - p / 4) * (Math.PI * 2)) / p) + 1;

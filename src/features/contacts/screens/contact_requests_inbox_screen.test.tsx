@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/services/api';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { mountPageStack, settlePages } from '../../../../test/support/page_stack';
-import { conversationsRefreshTrigger } from '../../chat/controllers/discussions_controller';
+import { conversationsRefreshTrigger } from '../../../core/services/active_chat/conversations_refresh';
 import { ContactRequestService, type ContactRequestApi } from '../services/contact_request_service';
 import { requestAge } from '../utils/request_age';
 import { ContactRequestsInboxScreen } from './contact_requests_inbox_screen';

@@ -2,7 +2,8 @@ import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import type { ApiResult } from '../../../core/services/api';
 import type { SessionTontine } from '../../../core/services/session/session_models';
-import { parseMamaPayments, parseWalletSummary, storedUserIdOf, type KeeperPayment, type WalletSummary } from '../models/dashboard_replies';
+import { parseMamaPayments, parseWalletSummary, type KeeperPayment, type WalletSummary } from '../models/dashboard_replies';
+import { storedUserIdOf } from '../../../core/services/session/session_models';
 
 export const RETRY_DELAY_MS = 2000;
 const MAX_RETRIES = 2;
@@ -81,7 +82,7 @@ export class DashboardController extends ChangeNotifier {
     try {
       const user = await this._deps.storedUser();
       if (!this._shown) return;
-      this.currentUserId = storedUserIdOf(user);
+      this.currentUserId = storedUserIdOf(user, { structuresAsJson: true });
       this.notifyListeners();
     } catch (e) {
       log('Dashboard', `utilisateur: ${e instanceof Error ? e.message : String(e)}`);

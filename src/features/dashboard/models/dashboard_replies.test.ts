@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseKeeperPayment, parseMamaPayments, parseRoleSearch, parseTransferRecipient, parseWalletSummary, storedUserIdOf } from './dashboard_replies';
+import { parseKeeperPayment, parseMamaPayments, parseRoleSearch, parseTransferRecipient, parseWalletSummary } from './dashboard_replies';
 
 describe("the collector's payments", () => {
   it.each<[string, unknown, Record<string, string | null>]>([
@@ -28,16 +28,6 @@ describe('the wallet summary', () => {
     const list = parseWalletSummary(data).activeTontines;
     expect(list === null ? null : list.map((t) => t.id)).toEqual(ids);
   });
-});
-
-describe('the stored user', () => {
-  it.each<[unknown, string | null]>([
-    [{ id: 42 }, '42'],
-    [{ id: 'u1' }, 'u1'],
-    [{ id: '' }, ''],
-    [{}, null],
-    [null, null],
-  ])('%j has the id %j', (user, id) => expect(storedUserIdOf(user)).toBe(id));
 });
 
 describe('the role search', () => {

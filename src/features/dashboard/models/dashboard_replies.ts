@@ -52,11 +52,6 @@ export function parseMamaPayments(data: unknown): { pendingPayments: KeeperPayme
   return { pendingPayments: listOr(d.pending_payments, parseKeeperPayment) ?? [], latePayments: listOr(d.late_payments, parseKeeperPayment) ?? [] };
 }
 
-/** The stored user's id, written out; null without a user or an id. */
-export function storedUserIdOf(user: unknown): string | null {
-  return isJsonObject(user) ? valueText(user.id) : null;
-}
-
 /** The user a transfer goes to, as the phone lookup found them: texts written out (structures as JSON), null when missing. */
 export interface TransferRecipient {
   readonly id: string | null;

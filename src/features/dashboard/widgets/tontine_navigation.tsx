@@ -1,6 +1,6 @@
 import { AppNavigator, type PageRoute } from '../../../core/widgets/app_navigator';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
-import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import type { CreatedTontine } from '../../tontine/controllers/create_tontine_form';
 import { createTontineRoute, type CreateTontineScreenProps } from '../../tontine/screens/create_tontine_screen';
 import type { SessionTontine } from '../../../core/services/session/session_models';

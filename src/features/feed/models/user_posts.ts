@@ -4,7 +4,7 @@ import { isJsonObject, strictIntOf, textOf, valueText } from '../../../core/util
 import { nameHash } from '../../../core/utils/name_hash';
 import { ageOf, type TontineDetails, type TontinePostModel } from '../../tontine/models/tontine_post_model';
 
-/** The primary shades of the Material palette, red to blue grey: post authors' colours. */
+/** Eighteen mid-tone hues, red to blue grey: post authors' colours. */
 export const POST_AUTHOR_PALETTE: readonly number[] = [
   0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff03a9f4, 0xff00bcd4, 0xff009688, 0xff4caf50, 0xff8bc34a, 0xffcddc39, 0xffffeb3b,
   0xffffc107, 0xffff9800, 0xffff5722, 0xff795548, 0xff607d8b,

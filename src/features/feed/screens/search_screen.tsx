@@ -10,7 +10,7 @@ import { SessionPort } from '../../../core/services/session/session_port';
 import type { ChatModel } from '../../chat/models/chat_model';
 import { ChatScreen } from '../../chat/screens/chat_screen';
 import { groupChatPage } from '../../chat/screens/group_chat_page';
-import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import { SEARCH_RESULT_TYPES, SearchService, type SearchResult, type SearchResultType } from '../services/search_service';
 import { SearchIcons } from '../widgets/search_icons';
 import styles from './search_screen.module.css';

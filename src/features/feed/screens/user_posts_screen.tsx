@@ -13,7 +13,7 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { ChatScreen } from '../../chat/screens/chat_screen';
 import { MessageService } from '../../chat/services/message_service';
-import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import type { TontineFeedEntry } from '../../tontine/models/tontine_post_model';
 import { openedConversationId, reputationGrade, userPostsFromReply } from '../models/user_posts';
 import { feedStamp, FeedService } from '../services/feed_service';

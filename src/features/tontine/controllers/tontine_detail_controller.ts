@@ -1,6 +1,6 @@
 import { ApiResult, ApiService } from '../../../core/services/api';
 import { AuthService } from '../../../core/services/auth';
-import { SocketService, type RealtimeCallback, type RealtimePayload } from '../../../core/services/socket';
+import { SocketService, type RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { EventStream } from '../../../core/utils/event_stream';
 import { log } from '../../../core/utils/log';
@@ -24,7 +24,7 @@ import {
   type TontineMember,
   type TontineTour,
 } from '../models/tontine_detail_models';
-import { storedUserIdOf } from '../models/stored_user';
+import { storedUserIdOf } from '../../../core/services/session/session_models';
 import { parseTontineDetail, type TontineCurrentTour, type TontineDetail, type TontinePayment } from '../models/tontine_detail';
 import { parseTontineRealtimeEvent, type TontineRealtimeEvent } from '../models/tontine_realtime';
 
@@ -62,9 +62,15 @@ export interface ImportValidationsResult {
 
 
 /** What the controller needs of its collaborators; each defaults to the shared service. */
+const EVENT_NAMES = ['tontine:updated', 'tontine:payment_received', 'tontine:status_changed'] as const;
+type TontineEventName = (typeof EVENT_NAMES)[number];
+
 export interface TontineDetailDeps {
   tontines?: Pick<TontineService, 'getMembers' | 'getTours' | 'getTontineDetail' | 'getPaymentHistory' | 'updateMemberSlots' | 'sendPaymentReminder' | 'getImportValidations'>;
-  socket?: Pick<SocketService, 'joinTontine' | 'leaveTontine' | 'on'>;
+  socket?: Pick<SocketService, 'joinTontine' | 'leaveTontine'> & {
+    /** A tontine event's payload as received (read by `parseTontineRealtimeEvent`); gives the removal. */
+    on(name: TontineEventName, handler: (payload: RealtimePayload) => void): () => void;
+  };
   storedUser?: () => Promise<unknown>;
   /** The REST client for the calls the page makes itself (pay, USSD payment). */
   api?: { post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult> };
@@ -80,8 +86,6 @@ export interface TontineDetailArgs {
   tontineType: string;
 }
 
-const EVENT_NAMES = ['tontine:updated', 'tontine:payment_received', 'tontine:status_changed'] as const;
-type EventName = (typeof EVENT_NAMES)[number];
 
 /**
  * Everything one tontine's page shows, loaded from the service and kept
@@ -370,8 +374,7 @@ export class TontineDetailController extends ChangeNotifier {
     if (!id) return;
     this._socket.joinTontine(id);
     for (const name of EVENT_NAMES) {
-      const cb: RealtimeCallback = (payload) => this._onEvent(name, payload);
-      this._realtime.push(this._socket.on(name, cb));
+      this._realtime.push(this._socket.on(name, (payload) => this._onEvent(name, payload)));
     }
   }
 
@@ -381,7 +384,7 @@ export class TontineDetailController extends ChangeNotifier {
     return e.tontineId !== null && e.tontineId === this.tontineId;
   }
 
-  private _onEvent(name: EventName, payload: RealtimePayload): void {
+  private _onEvent(name: TontineEventName, payload: RealtimePayload): void {
     const p = parseTontineRealtimeEvent(payload);
     if (this._ended || !this._concernsThisTontine(p)) return;
     void this.loadData();

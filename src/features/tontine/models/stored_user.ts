@@ -1,11 +1,6 @@
 /** What the tontine screens read of the stored signed-in user. */
 import { isJsonObject, scalarText } from '../../../core/utils/json';
 
-/** The user's id as text (a number written out, the empty text kept); null without a user or an id. */
-export function storedUserIdOf(user: unknown): string | null {
-  return isJsonObject(user) ? scalarText(user.id) : null;
-}
-
 /** The signed-in user as the first member of an imported tontine. */
 export interface ImportCreator {
   /** Never empty. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseTontineDetail, tontinePaymentFromJson, type TontineDetail } from './tontine_detail';
 import { EMPTY_IMPORT_SUMMARY, parseImportValidations, recentPaymentsFromData } from './tontine_detail_models';
 import { parseTontineRealtimeEvent } from './tontine_realtime';
-import { importCreatorOf, storedUserIdOf } from './stored_user';
+import { importCreatorOf } from './stored_user';
 import { parseTontinePreview, previewContribution } from './tontine_preview';
 
 const detail = (data: Record<string, unknown>): TontineDetail => {
@@ -208,16 +208,6 @@ describe('import validations', () => {
 });
 
 describe('stored user', () => {
-  it.each<[unknown, string | null]>([
-    [{ id: 101 }, '101'],
-    [{ id: 'u1' }, 'u1'],
-    [{ id: '' }, ''],
-    [{}, null],
-    [null, null],
-  ])('%j has id %j', (user, id) => {
-    expect(storedUserIdOf(user)).toBe(id);
-  });
-
   it.each<[unknown, unknown]>([
     [{ id: 101, name: 'Awa', phone: 70000000 }, { id: '101', name: 'Awa', phone: '70000000' }],
     [{ id: 'u1', name: '' }, { id: 'u1', name: '', phone: null }],

@@ -13,7 +13,7 @@ import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigato
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
 import { DiscussionsScreen } from '../../chat/screens/discussions_screen';
-import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import { TontineService } from '../services/tontine_service';
 import { parseTontinePreview, previewContribution, type TontinePreview } from '../models/tontine_preview';
 import { parseJoinReply } from '../models/tontine_replies';

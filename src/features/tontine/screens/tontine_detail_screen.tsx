@@ -10,7 +10,7 @@ import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
-import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import { TontineGroupStoriesScreen } from '../../feed/screens/feed_routes';
 import { TontineDetailController, type TontineDetailEvent } from '../controllers/tontine_detail_controller';
 import { formatTontineAmount } from '../utils/tontine_format_utils';

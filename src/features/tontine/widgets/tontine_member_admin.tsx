@@ -9,7 +9,7 @@ import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { ChatScreen } from '../../chat/screens/chat_screen';
-import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import type { TontineDetailController, TontineMember } from '../controllers/tontine_detail_controller';
 import { TontineService } from '../services/tontine_service';
 import { reputationColor } from '../screens/tontine_members_tab';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryUssdDialler } from '../../../core/platform/ussd_channel';
 import { ApiResult } from '../../../core/services/api';
 import { DeviceServices } from '../../../core/services/device/device_services';
-import type { RealtimeCallback } from '../../../core/services/socket';
+import type { RealtimePayload } from '../../../core/services/socket';
 import { setLogSink } from '../../../core/utils/log';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
@@ -25,10 +25,10 @@ const settle = () => act(async () => { for (let i = 0; i < 20; i++) await Promis
 
 /** The socket's listener table, so a test can announce a payment as the channel would. */
 class FakeSocket {
-  listeners = new Map<string, RealtimeCallback[]>();
+  listeners = new Map<string, ((payload: RealtimePayload) => void)[]>();
   joinTontine() {}
   leaveTontine() {}
-  on(name: string, cb: RealtimeCallback) {
+  on(name: string, cb: (payload: RealtimePayload) => void) {
     const l = this.listeners.get(name) ?? [];
     if (!l.includes(cb)) l.push(cb);
     this.listeners.set(name, l);

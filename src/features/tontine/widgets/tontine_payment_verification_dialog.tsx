@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import type { RealtimeCallback } from '../../../core/services/socket';
+import type { RealtimePayload } from '../../../core/services/socket';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { DialogSurface, showModalDialog } from '../../../core/widgets/app_dialog';
@@ -27,7 +27,7 @@ export type VerificationState = 'waiting' | 'slow' | 'expired' | 'confirmed';
 export class PaymentVerification extends ChangeNotifier {
   state: VerificationState = 'waiting';
   private _timers: ReturnType<typeof setTimeout>[] = [];
-  private readonly _listener: RealtimeCallback = (p) => this._onEvent(p);
+  private readonly _listener = (p: RealtimePayload): void => this._onEvent(p);
   private readonly _offListener: () => void;
   private _closed = false;
 

@@ -14,7 +14,7 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { GroupChatScreen } from '../../chat/screens/group_chat_screen';
-import { buildChatPageRoute } from '../../chat/utils/chat_page_route';
+import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import { ChatLauncher } from '../../chat/services/chat_launcher';
 import { openPhotoGallery, userPostsRoute } from '../../feed/screens/feed_routes';
 import type { TontineDetails, TontinePostModel } from '../models/tontine_post_model';

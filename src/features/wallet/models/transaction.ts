@@ -1,4 +1,4 @@
-import { valueText } from '../../../core/utils/json';
+import { firstPresent, valueText } from '../../../core/utils/json';
 
 /** Whether a history line brought money in, took it out, or is still open. */
 export const TransactionStatus = { credit: 'credit', debit: 'debit', pending: 'pending' } as const;
@@ -9,16 +9,9 @@ const MONTHS = ['Jan', 'Fev', 'Mars', 'Avr', 'Mai', 'Juin', 'Juil', 'Aout', 'Sep
 const CREDIT_TYPES = new Set(['received', 'topup', 'recharge', 'prise']);
 const PENDING_TYPES = new Set(['pending', 'expired', 'processing']);
 
-function present(map: Record<string, unknown>, key: string): string | null {
-  return valueText(map[key]);
-}
-
-function firstPresent(map: Record<string, unknown>, keys: readonly string[], fallback: string): string {
-  for (const k of keys) {
-    const v = present(map, k);
-    if (v !== null) return v;
-  }
-  return fallback;
+/** The first of `keys` present and not null, written out; `fallback` when none is. */
+function firstText(map: Record<string, unknown>, keys: readonly string[], fallback: string): string {
+  return valueText(firstPresent(map, ...keys)) ?? fallback;
 }
 
 /** Days since 1970-01-01 of a proleptic Gregorian date, and back (civil-from-days). */
@@ -88,15 +81,15 @@ export class Transaction {
 
   /** Any map, an empty one included, gives a transaction. */
   static fromMap(map: Record<string, unknown>): Transaction {
-    const type = firstPresent(map, ['type'], 'sent');
+    const type = firstText(map, ['type'], 'sent');
     let title: string;
-    if (type === 'received' || type === 'recharge') title = firstPresent(map, ['from_name', 'description'], 'Reception');
-    else if (type === 'cotisation') title = firstPresent(map, ['tontine_name'], 'Cotisation');
-    else if (type === 'prise') title = firstPresent(map, ['tontine_name'], 'Prise');
-    else title = firstPresent(map, ['to_name', 'description', 'name'], 'Transaction');
-    const amountLabel = `${firstPresent(map, ['amount'], '0')}f`;
-    const dateLabel = Transaction._formatDate(firstPresent(map, ['created_at', 'createdAt'], ''));
-    const method = firstPresent(map, ['payment_method', 'method'], '');
+    if (type === 'received' || type === 'recharge') title = firstText(map, ['from_name', 'description'], 'Reception');
+    else if (type === 'cotisation') title = firstText(map, ['tontine_name'], 'Cotisation');
+    else if (type === 'prise') title = firstText(map, ['tontine_name'], 'Prise');
+    else title = firstText(map, ['to_name', 'description', 'name'], 'Transaction');
+    const amountLabel = `${firstText(map, ['amount'], '0')}f`;
+    const dateLabel = Transaction._formatDate(firstText(map, ['created_at', 'createdAt'], ''));
+    const method = firstText(map, ['payment_method', 'method'], '');
     return new Transaction(title, type, amountLabel, dateLabel, method);
   }
 

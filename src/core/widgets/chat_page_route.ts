@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { PageRoute } from '../../../core/widgets/app_navigator';
+import type { PageRoute } from './app_navigator';
 
 /** Forward and reverse durations of a conversation's page (ms). */
 export const CHAT_ROUTE_IN_MS = 200;

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../../../core/utils/change_notifier';
+import { ValueNotifier } from '../../utils/change_notifier';
 
 /** Any screen that creates or changes conversations adds 1; the list then reloads. */
 export const conversationsRefreshTrigger = new ValueNotifier<number>(0);
