@@ -12,6 +12,7 @@ import { localNow } from '../../utils/local_time';
 import { log } from '../../utils/log';
 import { KEY_TOKEN } from '../auth/auth_service';
 import type { Database } from '../db/driver/database';
+import { savePushedMessage } from '../db/tables/messages';
 import { channelForType, timeBasedId, type PushData } from './presentation';
 import { isolatedText, shownName } from '../../utils/bidi_text';
 
@@ -135,25 +136,19 @@ export class BackgroundPushHandler {
     const content = data.content ?? '';
     const createdAt = data.msg_created_at ?? (this._deps.nowIso ?? localNow)();
     const mediaUrl = data.media_url === undefined || data.media_url === '' ? null : data.media_url;
-    const inserted = await db.transaction(async (tx) => {
-      const r = await tx.execute(
-        `INSERT OR IGNORE INTO messages (id, conversation_id, sender_id, sender_name, content, type, media_url, local_media_path,
-          is_sent_by_me, is_delivered, is_read, reply_to_id, created_at, synced, is_edited, edited_at, seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 0, 1, 0, NULL, ?, 1, 0, NULL, ?)`,
-        [id, conversationId, data.sender_id ?? null, data.sender_name ?? null, content, data.msgType ?? 'text', mediaUrl, createdAt, parseSeq(data.seq)],
-      );
-      // Only a message seen for the first time counts as unread; a repeated
-      // push of the same message leaves the counter alone.
-      if (r.changes > 0) {
-        await tx.execute(
-          'UPDATE conversations SET unread_count = COALESCE(unread_count, 0) + 1, last_message_content = ?, last_message_time = ? WHERE id = ?',
-          [content, createdAt, conversationId],
-        );
-      }
-      return r;
+    const inserted = await savePushedMessage(db, {
+      id,
+      conversationId,
+      senderId: data.sender_id ?? null,
+      senderName: data.sender_name ?? null,
+      content,
+      type: data.msgType ?? 'text',
+      mediaUrl,
+      createdAt,
+      seq: parseSeq(data.seq),
     });
     log('[Push BG]', `Message ${id} sauvegarde en SQLite`);
-    return inserted.changes > 0;
+    return inserted;
   }
 
   private async _showBackgroundNotification(message: PushMessage): Promise<void> {

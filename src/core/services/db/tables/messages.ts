@@ -34,6 +34,38 @@ function insertOf(map: Record<string, unknown>, fallbackId: string, synced: 0 | 
   return { sql: INSERT_SQL, params };
 }
 
+/** A message a push brought while no screen ran: received, delivered, unread. */
+export interface PushedMessage {
+  id: string;
+  conversationId: string;
+  senderId: string | null;
+  senderName: string | null;
+  content: string;
+  type: string;
+  mediaUrl: string | null;
+  createdAt: string;
+  seq: number | null;
+}
+
+/**
+ * Stores a pushed message and, when it is new, counts it unread on its
+ * conversation, in one transaction; gives whether it was new (a repeated
+ * push of the same message leaves the counter alone).
+ */
+export function savePushedMessage(db: Pick<Database, 'transaction'>, m: PushedMessage): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const r = await tx.execute(
+      `INSERT OR IGNORE INTO messages (id, conversation_id, sender_id, sender_name, content, type, media_url, local_media_path,
+        is_sent_by_me, is_delivered, is_read, reply_to_id, created_at, synced, is_edited, edited_at, seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 0, 1, 0, NULL, ?, 1, 0, NULL, ?)`,
+      [m.id, m.conversationId, m.senderId, m.senderName, m.content, m.type, m.mediaUrl, m.createdAt, m.seq],
+    );
+    if (r.changes === 0) return false;
+    await tx.execute('UPDATE conversations SET unread_count = COALESCE(unread_count, 0) + 1, last_message_content = ?, last_message_time = ? WHERE id = ?', [m.content, m.createdAt, m.conversationId]);
+    return true;
+  });
+}
+
 /** Inserts one message; a stored row of the same id stays as it is. Anything but a map is ignored. */
 export async function saveMessage(db: Database, map: Record<string, unknown>): Promise<void> {
   if (!isRecord(map)) return;
