@@ -43,6 +43,8 @@ const ContactRequestsInboxScreen = lazyScreen(() => import('../../contacts/scree
 const ContactListSheet = lazyPart<ContactListSheetProps>(() => import('../../contacts/widgets/contact_list_sheet').then((m) => m.ContactListSheet));
 
 const ROW_HEIGHT = 64;
+/** What the header, the search field and the filters take above the list at the least (their fixed heights and margins). */
+const LIST_TOP_AT_LEAST = 140;
 const TAIL_SPACE = 100;
 const PULL_PX = 64;
 const BRAND = BRAND_BLUE;
@@ -249,6 +251,11 @@ function windowHeight(): number {
   return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 1280;
 }
 
+/** The list's height before it is measured: at most the window below the header. */
+function listHeightAtMost(): number {
+  return Math.max(ROW_HEIGHT, windowHeight() - LIST_TOP_AT_LEAST);
+}
+
 /** The rows of the list, fixed 64 high: only those near the view are drawn. Pull down to reload. */
 function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController; rows: readonly ChatModel[]; onTap: (c: ChatModel) => void; onLongPress: (c: ChatModel) => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -268,13 +275,14 @@ function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController
   // What a conversation needs to draw and send is fetched once the first tiles are painted.
   const hasRows = rows.length > 0;
   useEffect(() => (hasRows ? afterNextPaint(() => IdlePrefetch.start()) : undefined), [hasRows]);
-  // Before the first layout the list's height is unknown: the window's bounds
-  // it, and the rows below the view come once it is measured (the start's
-  // first frame draws the rows a user sees, not thirty).
+  // Before the first layout the list's height is unknown: the window below
+  // the header bounds it, and the rows below the view come once it is
+  // measured (the start's first frame draws the rows a user sees: each row
+  // costs that frame its style, layout and paint).
   const measured = view.height > 0;
-  const visible = Math.ceil((measured ? view.height : windowHeight()) / ROW_HEIGHT);
+  const visible = Math.ceil((measured ? view.height : listHeightAtMost()) / ROW_HEIGHT);
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - 5);
-  const last = Math.min(rows.length, first + visible + (measured ? 10 : 1));
+  const last = Math.min(rows.length, first + visible + (measured ? 10 : 0));
   const onTouchStart = (e: TouchEvent) => {
     pull.current = ref.current && ref.current.scrollTop <= 0 ? e.touches[0].clientY : null;
   };
