@@ -29,7 +29,7 @@ import { appDiscussionsDeps, conversationsRefreshTrigger, DiscussionsController,
 import type { ChatModel } from '../models/chat_model';
 import { buildChatPageRoute } from '../utils/chat_page_route';
 import { filterCounts, filteredChats, getInitials } from '../utils/conversation_rows';
-import { ChatIcons } from '../widgets/chat_icons';
+import { ChatListIcons } from '../widgets/chat_list_icons';
 import { ChatListTile } from '../widgets/chat_list_tile';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { ChatScreen } from './conversation_screens';
@@ -172,10 +172,10 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
       <header className={styles.header}>
         <h1 className={styles.title}>Zelmora</h1>
         <button type="button" className={styles.iconButton} aria-label="Appareil photo" onClick={() => void DeviceServices.takePhoto()}>
-          <AppIcon icon={ChatIcons.photoCamera} size={24} color="var(--z-text-primary)" />
+          <AppIcon icon={ChatListIcons.photoCamera} size={24} color="var(--z-text-primary)" />
         </button>
         <button type="button" className={styles.iconButton} aria-label={unread > 0 ? `Notifications, ${unread} non lues` : 'Notifications'} onClick={() => navigate(<NotificationsScreen />)}>
-          <AppIcon icon={ChatIcons.notifications} size={24} color="var(--z-text-primary)" />
+          <AppIcon icon={ChatListIcons.notifications} size={24} color="var(--z-text-primary)" />
           {unread > 0 ? <span className={styles.bellBadge}>{unread < 100 ? unread : '99+'}</span> : null}
         </button>
         <button type="button" className={styles.avatar} aria-label="Parametres" onClick={() => void openSettings()} data-testid="discussions-menu-settings">
@@ -198,10 +198,10 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
           }}
         >
           <span className={styles.bannerIcon}>
-            <AppIcon icon={ChatIcons.personAdd} size={16} color="#fff" />
+            <AppIcon icon={ChatListIcons.personAdd} size={16} color="#fff" />
           </span>
           <span className={styles.bannerText}>{pending === 1 ? '1 demande de contact en attente' : `${pending} demandes de contact en attente`}</span>
-          <AppIcon icon={ChatIcons.chevronRight} size={20} color="var(--z-text-tertiary)" />
+          <AppIcon icon={ChatListIcons.chevronRight} size={20} color="var(--z-text-tertiary)" />
         </button>
       ) : null}
       <div className={styles.body}>
@@ -342,7 +342,7 @@ function NewChatSheet({ onChat, onTontine }: { onChat: () => void; onTontine: ()
   return (
     <div className={styles.sheet} data-testid="new-chat-sheet">
       <SheetRow icon={Icons.chat} label="Nouvelle discussion" tile onTap={onChat} />
-      <SheetRow icon={ChatIcons.savings} label="Creer une tontine" tile onTap={onTontine} />
+      <SheetRow icon={ChatListIcons.savings} label="Creer une tontine" tile onTap={onTontine} />
     </div>
   );
 }
@@ -395,15 +395,15 @@ function showChatActions(ctl: DiscussionsController, chat: ChatModel, shown: { c
         </span>
         {chat.name}
       </div>
-      <SheetRow icon={ChatIcons.pushPin} label={chat.isPinned ? 'Désépingler' : 'Épingler'} onTap={() => void ctl.togglePin(chat).then((o) => shown.current && outcomeSnack(o))} />
+      <SheetRow icon={ChatListIcons.pushPin} label={chat.isPinned ? 'Désépingler' : 'Épingler'} onTap={() => void ctl.togglePin(chat).then((o) => shown.current && outcomeSnack(o))} />
       <SheetRow
-        icon={chat.isMuted ? ChatIcons.notifications : ChatIcons.notificationsOff}
+        icon={chat.isMuted ? ChatListIcons.notifications : ChatListIcons.notificationsOff}
         label={chat.isMuted ? 'Réactiver les notifications' : 'Couper les notifications'}
         onTap={() => void ctl.toggleMute(chat).then((o) => shown.current && outcomeSnack(o))}
       />
-      <SheetRow icon={ChatIcons.archive} label="Archiver" onTap={() => void archive()} />
+      <SheetRow icon={ChatListIcons.archive} label="Archiver" onTap={() => void archive()} />
       <SheetRow
-        icon={ChatIcons.delete}
+        icon={ChatListIcons.delete}
         label="Supprimer"
         danger
         onTap={async () => {
@@ -412,7 +412,7 @@ function showChatActions(ctl: DiscussionsController, chat: ChatModel, shown: { c
       />
       {!chat.isGroup ? (
         <SheetRow
-          icon={ChatIcons.block}
+          icon={ChatListIcons.block}
           label="Bloquer"
           danger
           onTap={async () => {

@@ -4,7 +4,7 @@ import { AppBadge, AppOnlineDot } from '../../../core/widgets/app_badges';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import type { ChatModel } from '../models/chat_model';
 import { MessageType } from '../models/message_type';
-import { ChatIcons } from './chat_icons';
+import { ChatListIcons } from './chat_list_icons';
 import styles from './chat_list_tile.module.css';
 import { useLongPress } from '../../../core/widgets/use_long_press';
 import { shownName } from '../../../core/utils/bidi_text';
@@ -17,14 +17,14 @@ const TERTIARY = 'var(--z-text-tertiary)';
 function mediaIcon(type: MessageType): IconData | null {
   switch (type) {
     case MessageType.image:
-      return ChatIcons.photoCamera;
+      return ChatListIcons.photoCamera;
     case MessageType.video:
-      return ChatIcons.videocam;
+      return ChatListIcons.videocam;
     case MessageType.audio:
     case MessageType.voiceNote:
-      return ChatIcons.mic;
+      return ChatListIcons.mic;
     case MessageType.document:
-      return ChatIcons.file;
+      return ChatListIcons.file;
     default:
       return null;
   }
@@ -61,14 +61,14 @@ export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
         <span className={styles.line}>
           {grouped ? (
             <span className={styles.kind}>
-              <AppIcon icon={chat.isTontine ? ChatIcons.groups : Icons.group} size={16} color={chat.isTontine ? BRAND : TERTIARY} />
+              <AppIcon icon={chat.isTontine ? ChatListIcons.groups : Icons.group} size={16} color={chat.isTontine ? BRAND : TERTIARY} />
             </span>
           ) : null}
           <span className={styles.name} dir="auto">{shownName(chat.name)}</span>
           <span className={unread && !muted ? `${styles.time} ${styles.timeUnread}` : styles.time}>{chat.time}</span>
           {muted ? (
             <span className={styles.muted} role="img" aria-label="Notifications coupees">
-              <AppIcon icon={ChatIcons.volumeOff} size={16} color={TERTIARY} />
+              <AppIcon icon={ChatListIcons.volumeOff} size={16} color={TERTIARY} />
             </span>
           ) : null}
         </span>
@@ -82,7 +82,7 @@ export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
           {chat.isTontine && chat.currentMembers !== null ? <span className={styles.members}>{memberCountLabel(chat.currentMembers, chat.maxMembers)}</span> : null}
           {chat.isPinned && !unread ? (
             <span className={styles.trailing} role="img" aria-label="Epinglee">
-              <AppIcon icon={ChatIcons.pushPin} size={14} color={TERTIARY} />
+              <AppIcon icon={ChatListIcons.pushPin} size={14} color={TERTIARY} />
             </span>
           ) : null}
           {unread ? (
