@@ -27,7 +27,7 @@ import { WALLET_UNLOCK_PREFERENCE_KEYS } from '../features/wallet/services/walle
 import { SIGN_IN_PREFERENCE_KEYS } from '../features/auth/services/sign_in_flow';
 import { STICKER_PREFERENCE_KEYS } from '../features/chat/services/sticker_service';
 import { CONTACTS_PREFERENCE_KEYS } from '../features/contacts/repositories/contacts_repository';
-import { WELCOME_PREFERENCE_KEYS } from '../features/onboarding/screens/call_permissions_onboarding';
+import { WELCOME_PREFERENCE_KEYS } from '../features/onboarding/screens/call_permissions_preferences';
 import { SMS_READER_PREFERENCE_KEYS } from '../features/wallet/services/sms_reader_preferences';
 import { PENDING_MONEY_KEYS_PREFERENCE_KEYS } from '../features/wallet/repositories/pending_money_keys';
 import { SESSION_PREFERENCE_KEYS } from '../providers/app_state';
