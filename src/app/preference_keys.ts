@@ -19,7 +19,7 @@ import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_i
 import { CHAT_WALLPAPER_PREFERENCE_KEYS } from '../features/chat/screens/chat_wallpaper_preferences';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
 import { TONTINE_POST_PREFERENCE_KEYS } from '../features/tontine/widgets/tontine_post_preferences';
-import { TESTIMONIAL_PREFERENCE_KEYS } from '../features/feed/controllers/testimonial_banners';
+import { TESTIMONIAL_PREFERENCE_KEYS } from '../features/feed/controllers/testimonial_preferences';
 import { STATUS_VIEWER_PREFERENCE_KEYS } from '../features/feed/screens/status_viewer_preferences';
 import { STATUS_SETTINGS_PREFERENCE_KEYS } from '../features/feed/screens/status_privacy_preferences';
 import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_preferences';

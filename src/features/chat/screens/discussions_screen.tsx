@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { useDesktopChatHost, type DesktopChatController } from '../../../core/platform/desktop_chat_host';
-import { DeviceServices } from '../../../core/services/device/device_services';
 import { RuntimePermissions } from '../../../core/services/permissions/runtime_permissions';
 import { useSession } from '../../../core/services/session/session_port';
 import { useNotifier } from '../../../core/utils/use_notifier';
@@ -14,7 +13,7 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { FilterChipsBar } from '../../../core/widgets/filter_chips_bar';
 import { afterNextPaint } from '../../../core/utils/after_next_paint';
 import { IdlePrefetch } from '../../../core/utils/idle_prefetch';
-import { lazyPart, lazyScreen } from '../../../core/widgets/lazy_screen';
+import { LOAD_FAILED_TEXT, lazyModule, lazyPart, lazyScreen } from '../../../core/widgets/lazy_screen';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { ContactsRepository } from '../../contacts/repositories/contacts_repository';
@@ -41,6 +40,8 @@ import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 // What the list opens is fetched when first opened: the list itself comes with the home tabs.
 const ContactRequestsInboxScreen = lazyScreen(() => import('../../contacts/screens/contact_requests_inbox_screen').then((m) => m.ContactRequestsInboxScreen));
 const ContactListSheet = lazyPart<ContactListSheetProps>(() => import('../../contacts/widgets/contact_list_sheet').then((m) => m.ContactListSheet));
+// The camera's pickers come with the first tap (fetched at idle too, for a tap offline).
+const deviceServices = lazyModule(() => import('../../../core/services/device/device_services'), { prefetch: true });
 
 const ROW_HEIGHT = 64;
 /** What the header, the search field and the filters take above the list at the least (their fixed heights and margins). */
@@ -171,7 +172,7 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
     <section className={styles.screen} data-testid="discussions-screen">
       <header className={styles.header}>
         <h1 className={styles.title}>Zelmora</h1>
-        <button type="button" className={styles.iconButton} aria-label="Appareil photo" onClick={() => void DeviceServices.takePhoto()}>
+        <button type="button" className={styles.iconButton} aria-label="Appareil photo" onClick={() => void deviceServices.get().then((m) => m.DeviceServices.takePhoto(), () => snack(LOAD_FAILED_TEXT, FAILURE_RED))}>
           <AppIcon icon={ChatListIcons.photoCamera} size={24} color="var(--z-text-primary)" />
         </button>
         <button type="button" className={styles.iconButton} aria-label={unread > 0 ? `Notifications, ${unread} non lues` : 'Notifications'} onClick={() => navigate(<NotificationsScreen />)}>
