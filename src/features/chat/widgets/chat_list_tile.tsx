@@ -46,7 +46,11 @@ export interface ChatListTileProps {
   onLongPress: () => void;
 }
 
-/** One conversation of the list: avatar and presence, name and time, preview and marks. */
+/**
+ * One conversation of the list: avatar and presence, name and time, preview
+ * and marks. Its marks carry their own place in the row (no wrapper each): a
+ * start's first frame draws a dozen tiles.
+ */
 export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
   const press = useLongPress(onLongPress, { onTap });
   const unread = chat.unreadCount >= 1;
@@ -59,11 +63,7 @@ export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
       <AppAvatar name={chat.name} imageUrl={chat.avatarUrl} size={AppAvatarSize.lg} badge={!grouped && chat.isOnline ? <AppOnlineDot diameter={10} /> : undefined} />
       <span className={styles.lines}>
         <span className={styles.line}>
-          {grouped ? (
-            <span className={styles.kind}>
-              <AppIcon icon={chat.isTontine ? ChatListIcons.groups : Icons.group} size={16} color={chat.isTontine ? BRAND : TERTIARY} />
-            </span>
-          ) : null}
+          {grouped ? <AppIcon className={styles.kind} icon={chat.isTontine ? ChatListIcons.groups : Icons.group} size={16} color={chat.isTontine ? BRAND : TERTIARY} /> : null}
           <span className={styles.name} dir="auto">{shownName(chat.name)}</span>
           <span className={unread && !muted ? `${styles.time} ${styles.timeUnread}` : styles.time}>{chat.time}</span>
           {muted ? (
@@ -73,11 +73,7 @@ export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
           ) : null}
         </span>
         <span className={styles.line}>
-          {media ? (
-            <span className={styles.media}>
-              <AppIcon icon={media} size={16} color={TERTIARY} />
-            </span>
-          ) : null}
+          {media ? <AppIcon className={styles.media} icon={media} size={16} color={TERTIARY} /> : null}
           <span className={styles.preview} dir="auto">{preview}</span>
           {chat.isTontine && chat.currentMembers !== null ? <span className={styles.members}>{memberCountLabel(chat.currentMembers, chat.maxMembers)}</span> : null}
           {chat.isPinned && !unread ? (
@@ -85,11 +81,7 @@ export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
               <AppIcon icon={ChatListIcons.pushPin} size={14} color={TERTIARY} />
             </span>
           ) : null}
-          {unread ? (
-            <span className={styles.trailing}>
-              <AppBadge text={unreadLabel(chat.unreadCount)} color={muted ? TERTIARY : BRAND} testId="chat-unread" />
-            </span>
-          ) : null}
+          {unread ? <AppBadge className={styles.trailing} text={unreadLabel(chat.unreadCount)} color={muted ? TERTIARY : BRAND} testId="chat-unread" /> : null}
         </span>
       </span>
     </button>
