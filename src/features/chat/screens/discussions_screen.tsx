@@ -266,10 +266,14 @@ function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
-    if (typeof ResizeObserver === 'undefined') return measure();
-    // Its first report comes with the first layout: reading the size now would force one more.
-    const ro = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') return setView({ top: el.scrollTop, height: el.clientHeight });
+    // Its first report comes with the first layout: reading the size now would force one more. The
+    // size is the report's own (reading the box there would force a layout after the labels' scales
+    // landed in the same frame); the scroll position is the last scroll's.
+    const ro = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1].contentRect.height;
+      setView((v) => (v.height === height ? v : { top: v.top, height }));
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
