@@ -1,10 +1,10 @@
 /** The onboarding's page, its screen fetched when first shown: a returning user's start does not draw it. */
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { lazyScreen } from '../../../core/widgets/lazy_screen';
-import { fadeRoute } from '../../auth/services/sign_in_flow';
 
 const OnboardingScreen = lazyScreen(() => import('./onboarding_screen').then((m) => m.OnboardingScreen));
 
+/** Fades in over 250 ms, its opacity following the animation directly. */
 export function onboardingRoute(): PageRoute<void> {
-  return fadeRoute('onboarding', 250, () => <OnboardingScreen />, { preload: OnboardingScreen.preload });
+  return { name: 'onboarding', transition: 'fade', duration: 250, reverseDuration: 250, curve: 'linear', build: () => <OnboardingScreen />, preload: OnboardingScreen.preload };
 }
