@@ -254,6 +254,7 @@ async function main(): Promise<void> {
     console.log('First download (production builds, gzipped):');
     console.log(`  app: the entry script index.html names ${KiB(appSize.entryJs).toFixed(0)} KiB (goal: at most 120 KiB), its style sheet ${KiB(appSize.css).toFixed(0)} KiB`);
     console.log(`  app: scripts asked for before the first tile's paint: ${scripts.length}, ${KiB(scriptsBytes(APP_DIR, scripts)).toFixed(0)} KiB`);
+    for (const s of scripts) console.log(`    ${s.replace(/^\/assets\//, '').padEnd(40)} ${KiB(scriptsBytes(APP_DIR, [s])).toFixed(1)} KiB`);
     console.log(`  bare Vite + React page: the entry script ${KiB(bareSize.entryJs).toFixed(0)} KiB`);
   } finally {
     await context.close();
