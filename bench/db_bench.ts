@@ -1,12 +1,14 @@
-// npm run bench:db: the local database's main work (bulk insert, newest page,
-// paging back) on SQLCipher 4 beside plain SQLite, in Node and in Chromium.
-// A benchmark, not a test: it prints medians and asserts nothing.
+// npm run bench:db: the local database's main work (storing server pages as
+// one run, page by page with the write burst's shared commits, and with one
+// commit per page; the newest page, paging back) on SQLCipher 4 beside plain
+// SQLite, the two in turn, in Node and in Chromium. A benchmark, not a test:
+// it prints medians, p95 and ratios, and asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { nodeDriver } from '../src/core/services/db/driver/node_driver';
-import { DEFAULT_WORKLOAD, formatComparison, runWorkload, type WorkloadOptions, type WorkloadResult } from './db_workload';
+import { DEFAULT_WORKLOAD, formatComparison, runWorkload, type Side, type WorkloadOptions, type WorkloadResult } from './db_workload';
 import { launchBrowser, launchPersistentBrowser } from '../test/support/browser';
 
 const KEY = 'bench-only-key-AAECAwQFBgcICQoLDA0ODxAREhMU=';
@@ -21,9 +23,8 @@ async function nodeRun(o: WorkloadOptions): Promise<string> {
     return nodeDriver.open(path, KEY, { unencrypted });
   };
   try {
-    const encrypted = await runWorkload(fresh(false), o, (l) => console.log(`  node encrypted ${l}`));
-    const plain = await runWorkload(fresh(true), o, (l) => console.log(`  node plain ${l}`));
-    return formatComparison('Node (better-sqlite3-multiple-ciphers, file)', encrypted, plain, o);
+    const r = await runWorkload({ encrypted: fresh(false), plain: fresh(true) }, o, (l) => console.log(`  node ${l}`));
+    return formatComparison('Node (better-sqlite3-multiple-ciphers, file)', r.encrypted, r.plain, o);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -46,7 +47,7 @@ async function chromiumRun(o: WorkloadOptions, port: number, profile: 'disk' | '
     await page.goto(`http://127.0.0.1:${port}/test/harness/local_db.html`);
     await page.waitForFunction(() => (window as any).dbHarness?.ready === true, undefined, { timeout: 60_000 });
     page.setDefaultTimeout(0);
-    const r = (await page.evaluate((opts) => (window as any).dbHarness.bench(opts), o)) as { encrypted: WorkloadResult; plain: WorkloadResult };
+    const r = (await page.evaluate((opts) => (window as any).dbHarness.bench(opts), o)) as Record<Side, WorkloadResult>;
     const where = profile === 'disk' ? 'on-disk profile' : 'private profile';
     return formatComparison(`Chromium, ${where} (SQLite3MultipleCiphers WASM, OPFS sync-access-handle pool, worker)`, r.encrypted, r.plain, o);
   } finally {

@@ -1,6 +1,6 @@
 // The database benchmark's work, shared by the Node run and the Chromium
-// page: the same statements through the same adapter, once on an encrypted
-// file and once on a plain one.
+// page: the same statements through the same adapter, on an encrypted file
+// and on a plain one, the two sides in turn at every step.
 import type { Database } from '../src/core/services/db/driver/database';
 import { migrate } from '../src/core/services/db/schema';
 import { getMessages, getMessagesBefore, saveServerPage, saveServerPages, type ServerMessageRow } from '../src/core/services/db/tables/messages';
@@ -34,13 +34,20 @@ export interface Timing {
   samples: number;
 }
 export interface WorkloadResult {
-  /** Every page stored as one sync run: one transaction. */
+  /** Every page stored as one sync run (`saveServerPages`). */
   insertRun: Timing;
-  /** The same pages, one transaction each. */
+  /** The same pages stored one after another, as a conversation's catch-up stores them: consecutive pages share a commit (the write burst). */
   insertPages: Timing;
+  /** The same pages, each committed before the next is written: one commit per page. */
+  insertPageCommits: Timing;
   newestPage: Timing;
   pageBack: Timing;
 }
+
+export type Side = 'encrypted' | 'plain';
+const SIDES: readonly Side[] = ['encrypted', 'plain'];
+type InsertMode = 'run' | 'pages' | 'pageCommits';
+const INSERT_LABEL: Record<InsertMode, string> = { run: 'as one run', pages: 'page by page, sharing commits', pageCommits: 'one commit per page' };
 
 function timing(samples: number[]): Timing {
   const s = [...samples].sort((a, b) => a - b);
@@ -100,59 +107,80 @@ function* batches(o: WorkloadOptions): Generator<ServerMessageRow[]> {
 const now = () => globalThis.performance.now();
 
 /**
- * Runs the work on databases from `open` (a fresh, empty file each call) and
- * returns the medians: the messages stored as the conversation sync stores
- * server pages, once as one run and once page by page, then the newest page
- * and paging back as the conversation screen reads them. `progress` hears a
- * line per finished step.
+ * Runs the work on the databases each side's `open` gives (a fresh, empty
+ * file each call), the encrypted and the plain side in turn at every round
+ * (which goes first alternates), and returns each side's medians: the
+ * messages stored as one sync run, page by page as a catch-up stores them
+ * (consecutive pages sharing commits), and one commit per page; then the
+ * newest page and paging back as the conversation screen reads them, after
+ * one discarded round. `progress` hears a line per finished step.
  */
-export async function runWorkload(open: () => Promise<Database>, o: WorkloadOptions = DEFAULT_WORKLOAD, progress: (line: string) => void = () => {}): Promise<WorkloadResult> {
+export async function runWorkload(open: Record<Side, () => Promise<Database>>, o: WorkloadOptions = DEFAULT_WORKLOAD, progress: (line: string) => void = () => {}): Promise<Record<Side, WorkloadResult>> {
   const pages = [...batches(o)];
-  const insert = async (mode: 'run' | 'pages'): Promise<{ samples: number[]; db: Database }> => {
-    const samples: number[] = [];
-    let db: Database | null = null;
-    for (let round = 0; round < o.insertRounds; round++) {
-      if (db) await db.close();
-      db = await open();
-      await migrate(db);
-      const t0 = now();
-      if (mode === 'run') await saveServerPages(db, pages);
-      else {
-        const writes = [];
-        for (const page of pages) writes.push(await saveServerPage(db, page));
-        // Timed until the last page is on disk, not only applied.
-        await db.commitBurst();
-        await Promise.all(writes.map((w) => w.committed));
+  const samples = (): Record<Side, number[]> => ({ encrypted: [], plain: [] });
+  const inserts: Record<InsertMode, Record<Side, number[]>> = { run: samples(), pages: samples(), pageCommits: samples() };
+  const kept: Partial<Record<Side, Database>> = {};
+  const modes: InsertMode[] = ['pages', 'pageCommits', 'run'];
+  for (let round = 0; round < o.insertRounds; round++) {
+    for (const mode of modes) {
+      for (const side of round % 2 === 0 ? SIDES : [...SIDES].reverse()) {
+        const db = await open[side]();
+        await migrate(db);
+        const t0 = now();
+        if (mode === 'run') await saveServerPages(db, pages);
+        else {
+          const writes = [];
+          for (const page of pages) {
+            const w = await saveServerPage(db, page);
+            writes.push(w);
+            if (mode === 'pageCommits') {
+              await db.commitBurst();
+              await w.committed;
+            }
+          }
+          // Timed until the last page is on disk, not only applied.
+          await db.commitBurst();
+          await Promise.all(writes.map((w) => w.committed));
+        }
+        const ms = now() - t0;
+        inserts[mode][side].push(ms);
+        progress(`${side} insert ${INSERT_LABEL[mode]} round ${round + 1}: ${(ms / 1000).toFixed(2)} s`);
+        // The last run's files are read below.
+        if (mode === 'run' && round === o.insertRounds - 1) kept[side] = db;
+        else await db.close();
       }
-      samples.push(now() - t0);
-      progress(`insert ${mode === 'run' ? 'as one run' : 'page by page'} round ${round + 1}: ${(samples[round] / 1000).toFixed(2)} s`);
     }
-    return { samples, db: db! };
-  };
-  const byPage = await insert('pages');
-  await byPage.db.close();
-  const asRun = await insert('run');
-  const d = asRun.db;
-  const newest: number[] = [];
-  const back: number[] = [];
-  for (let r = 0; r <= o.readRounds; r++) {
-    const t0 = now();
-    const page = await getMessages(d, 'c0', o.pageSize, 0);
-    const t1 = now();
-    let oldest = page[page.length - 1];
-    for (let p = 1; p <= o.pagesBack; p++) {
-      const older = await getMessagesBefore(d, 'c0', oldest, o.pageSize);
-      if (older.length !== o.pageSize) throw new Error(`page ${p} back holds ${older.length} rows`);
-      oldest = older[older.length - 1];
-    }
-    const t2 = now();
-    if (page.length !== o.pageSize) throw new Error(`newest page holds ${page.length} rows`);
-    if (r === 0) continue; // warm-up
-    newest.push(t1 - t0);
-    back.push(t2 - t1);
   }
-  await d.close();
-  return { insertRun: timing(asRun.samples), insertPages: timing(byPage.samples), newestPage: timing(newest), pageBack: timing(back) };
+  const newest = samples();
+  const back = samples();
+  for (let r = 0; r <= o.readRounds; r++) {
+    for (const side of r % 2 === 0 ? SIDES : [...SIDES].reverse()) {
+      const d = kept[side]!;
+      const t0 = now();
+      const page = await getMessages(d, 'c0', o.pageSize, 0);
+      const t1 = now();
+      let oldest = page[page.length - 1];
+      for (let p = 1; p <= o.pagesBack; p++) {
+        const older = await getMessagesBefore(d, 'c0', oldest, o.pageSize);
+        if (older.length !== o.pageSize) throw new Error(`${side}: page ${p} back holds ${older.length} rows`);
+        oldest = older[older.length - 1];
+      }
+      const t2 = now();
+      if (page.length !== o.pageSize) throw new Error(`${side}: newest page holds ${page.length} rows`);
+      if (r === 0) continue; // warm-up
+      newest[side].push(t1 - t0);
+      back[side].push(t2 - t1);
+    }
+  }
+  for (const side of SIDES) await kept[side]?.close();
+  const result = (side: Side): WorkloadResult => ({
+    insertRun: timing(inserts.run[side]),
+    insertPages: timing(inserts.pages[side]),
+    insertPageCommits: timing(inserts.pageCommits[side]),
+    newestPage: timing(newest[side]),
+    pageBack: timing(back[side]),
+  });
+  return { encrypted: result('encrypted'), plain: result('plain') };
 }
 
 /** The printed table: encrypted beside plain, with their ratio. */
@@ -160,17 +188,18 @@ export function formatComparison(where: string, encrypted: WorkloadResult, plain
   const n = o.messages.toLocaleString('en-US');
   const rows: [string, keyof WorkloadResult][] = [
     [`insert ${n} msgs / ${o.conversations} convs, one sync run (pages of ${o.batchSize})`, 'insertRun'],
-    [`insert ${n} msgs, one transaction per page of ${o.batchSize}`, 'insertPages'],
+    [`insert ${n} msgs page by page, pages sharing commits (write burst)`, 'insertPages'],
+    [`insert ${n} msgs, one commit per page of ${o.batchSize}`, 'insertPageCommits'],
     [`newest page of ${o.pageSize}`, 'newestPage'],
     [`page back ${o.pagesBack} pages of ${o.pageSize} (by key)`, 'pageBack'],
   ];
   const ms = (t: Timing) => (t.median >= 100 ? `${(t.median / 1000).toFixed(2)} s` : `${t.median.toFixed(2)} ms`);
   const p95 = (t: Timing) => (t.p95 >= 100 ? `${(t.p95 / 1000).toFixed(2)} s` : `${t.p95.toFixed(2)} ms`);
-  const lines = [`${where}: SQLCipher 4 vs plain SQLite, medians (p95), same run`];
+  const lines = [`${where}: SQLCipher 4 vs plain SQLite, medians (p95), the two in turn in one run`];
   for (const [label, key] of rows) {
     const e = encrypted[key];
     const p = plain[key];
-    lines.push(`  ${label.padEnd(66)} encrypted ${ms(e).padStart(9)} (${p95(e)})  plain ${ms(p).padStart(9)} (${p95(p)})  ratio ${(e.median / p.median).toFixed(2)}x  [n=${e.samples}]`);
+    lines.push(`  ${label.padEnd(70)} encrypted ${ms(e).padStart(9)} (${p95(e)})  plain ${ms(p).padStart(9)} (${p95(p)})  ratio ${(e.median / p.median).toFixed(2)}x  [n=${e.samples}]`);
   }
   return lines.join('\n');
 }

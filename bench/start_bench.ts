@@ -29,60 +29,95 @@ const BARE_DIR = 'node_modules/.bench-start/bare';
 const FLOOR_DIR = 'node_modules/.bench-start/floor';
 
 /**
- * Records, in the page, the first frame that has the home tabs in the
- * document and the first that has a conversation tile, in ms since the
- * navigation started, and reports each on the console (`bench-shown`). A
- * frame's callbacks run right before its style, layout and paint: the time
- * is the clock when they run. Not the callback's argument: that is the time
- * the frame was begun, and while a long task holds the page the frame drawn
- * after it keeps the earlier time (hundreds of ms too early).
+ * Reports on the console (`bench-shown <tabs|tile> <painted|frame> <ms>`, ms
+ * since the navigation started), in the page, when the home tabs and the
+ * first conversation tile are painted, and when they are first in the
+ * document at a frame:
+ * - painted: Element Timing's render time of the element's text (when the
+ *   frame is presented), with the time of that frame's paint step on the
+ *   main thread where the browser gives it. The attribute is set on the
+ *   element and all it holds as soon as they are in the document (a
+ *   mutation observer, before the frame that paints them), so the pages
+ *   need no timing marks of their own.
+ * - frame: the clock in the first requestAnimationFrame callback that finds
+ *   the element, that is before that frame's style, layout and paint. Not
+ *   the callback's argument: while a long task holds the page, the frame
+ *   drawn after it keeps the earlier time.
+ * Once the tile is painted it also reports the scripts the page had asked
+ * for by then (`bench-scripts <json>`).
  * Reported on the console, not polled with `waitForFunction`: that installs
  * Playwright's injected script in the page (~15 ms of main-thread work
  * landing in the middle of the start being timed).
  * Plain text, so that the compiler adds nothing the page lacks.
  */
 const WATCH_FOR_TABS = `(() => {
-  let tabs, tile;
+  const sel = { tabs: '[data-testid="home-tabs"]', tile: '[data-testid="chat-list-tile"]' };
+  const seen = {};
+  const report = (kind, how, t, step) => {
+    if (seen[kind + how] !== undefined) return;
+    seen[kind + how] = t;
+    console.debug('bench-shown ' + kind + ' ' + how + ' ' + t + (step === undefined ? '' : ' ' + step));
+    if (kind === 'tile' && how === 'painted') {
+      const js = performance.getEntriesByType('resource').filter((e) => e.startTime < t && /\\.js(\\?|$)/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname);
+      console.debug('bench-scripts ' + JSON.stringify(js));
+    }
+  };
+  const mark = () => {
+    for (const kind in sel) {
+      for (const el of document.querySelectorAll(sel[kind] + ', ' + sel[kind] + ' *')) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench-' + kind);
+    }
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const m = /^bench-(tabs|tile)$/.exec(e.identifier);
+      if (m) report(m[1], 'painted', e.renderTime || e.loadTime, e.paintTime);
+    }
+  }).observe({ type: 'element', buffered: true });
   const frame = () => {
     const t = performance.now();
-    if (tabs === undefined && document.querySelector('[data-testid="home-tabs"]')) {
-      tabs = t;
-      console.debug('bench-shown tabs ' + t);
-    }
-    if (tile === undefined && document.querySelector('[data-testid="chat-list-tile"]')) {
-      tile = t;
-      console.debug('bench-shown tile ' + t);
-    }
-    if (tile === undefined || tabs === undefined) requestAnimationFrame(frame);
+    for (const kind in sel) if (document.querySelector(sel[kind])) report(kind, 'frame', t);
+    if (seen.tabsframe === undefined || seen.tileframe === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
 
-interface Shown {
-  tabs: number;
-  tile: number;
-}
+type Kind = 'tabs' | 'tile';
+type How = 'painted' | 'frame';
+type Shown = Record<Kind, Record<How | 'paintStep', number>> & { scripts: string[] };
 
 async function shownAt(page: Page, url: string, opts: { tile?: boolean } = {}): Promise<Shown> {
   // Each start from an idle blank page: a navigation away from a busy page waits for it.
   await page.goto('about:blank');
   await page.waitForTimeout(300);
-  const shown: Partial<Shown> = {};
-  const complete = () => shown.tabs !== undefined && (!opts.tile || shown.tile !== undefined);
+  const none = () => ({ painted: Number.NaN, frame: Number.NaN, paintStep: Number.NaN });
+  const shown: Shown = { tabs: none(), tile: none(), scripts: [] };
+  const wanted: Kind[] = opts.tile ? ['tabs', 'tile'] : ['tabs'];
+  const complete = () => wanted.every((k) => !Number.isNaN(shown[k].painted) && !Number.isNaN(shown[k].frame)) && (!opts.tile || shown.scripts.length > 0);
   const seen = page.waitForEvent('console', {
     timeout: 30_000,
     predicate: (m) => {
-      const hit = /^bench-shown (tabs|tile) ([\d.]+)$/.exec(m.text());
-      if (hit) shown[hit[1] as keyof Shown] = Number(hit[2]);
+      const hit = /^bench-shown (tabs|tile) (painted|frame) ([\d.]+)(?: ([\d.]+|undefined))?$/.exec(m.text());
+      if (hit) {
+        shown[hit[1] as Kind][hit[2] as How] = Number(hit[3]);
+        if (hit[4] !== undefined) shown[hit[1] as Kind].paintStep = Number(hit[4]);
+      }
+      const js = /^bench-scripts (.*)$/.exec(m.text());
+      if (js) shown.scripts = JSON.parse(js[1]) as string[];
       return complete();
     },
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await seen.catch(async (e) => {
+  await seen.catch(async (e: unknown) => {
     await page.screenshot({ path: '.tmp/start_fail.png' });
-    throw e;
+    const missing = wanted.flatMap((k) => (['painted', 'frame'] as const).filter((h) => Number.isNaN(shown[k][h])).map((h) => `${k} ${h}`));
+    throw new Error(`bench:start cannot measure ${url}: never seen: ${missing.join(', ') || 'the scripts fetched'} (screenshot in .tmp/start_fail.png)`, { cause: e });
   });
-  return { tabs: shown.tabs ?? Number.NaN, tile: shown.tile ?? Number.NaN };
+  for (const k of wanted) {
+    // A paint before the element was in the document at a frame cannot be: the marks did not take.
+    if (shown[k].painted < shown[k].frame) throw new Error(`bench:start cannot measure ${url}: ${k} painted at ${shown[k].painted} ms, before its frame at ${shown[k].frame} ms`);
+  }
+  return shown;
 }
 
 /** The signed-in account's conversations: a private one and groups, each with a last message, newest first by index. */
@@ -118,12 +153,21 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId('home-tabs').waitFor();
 }
 
-/** What the page names for its first download: its scripts, style sheets and preloads, in KB, plain and gzipped. */
-function firstDownload(dir: string): { kb: number; gzipKb: number } {
+const KiB = (bytes: number) => bytes / 1024;
+const gz = (dir: string, path: string) => gzipSync(readFileSync(join(dir, path))).length;
+
+/** What index.html names for the first download: the entry script (and any it preloads), the style sheets; bytes gzipped. */
+function firstDownload(dir: string): { entryJs: number; css: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => readFileSync(join(dir, m[1])));
-  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / 1024;
-  return { kb: sum(files.map((f) => f.length)), gzipKb: sum(files.map((f) => gzipSync(f).length)) };
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  if (!named.some((f) => f.endsWith('.js'))) throw new Error(`bench:start cannot measure the first download: ${dir}/index.html names no script`);
+  const sum = (files: string[]) => files.reduce((n, f) => n + gz(dir, f), 0);
+  return { entryJs: sum(named.filter((f) => f.endsWith('.js'))), css: sum(named.filter((f) => f.endsWith('.css'))) };
+}
+
+/** The scripts a start asked for before its first tile was painted, gzipped. */
+function scriptsBytes(dir: string, paths: string[]): number {
+  return paths.reduce((n, p) => n + gz(dir, p.replace(/^\//, '')), 0);
 }
 
 const closeServer = (s: PreviewServer) => new Promise<void>((r) => s.httpServer.close(() => r()));
@@ -161,34 +205,57 @@ async function main(): Promise<void> {
       await shownAt(page, bareUrl);
       await shownAt(page, floorUrl, { tile: true });
     }
-    const appTabs: number[] = [];
-    const appTiles: number[] = [];
-    const tileAfterTabs: number[] = [];
-    const bareTimes: number[] = [];
-    const floorTimes: number[] = [];
+    const appSide = { tabs: [] as number[], tile: [] as number[], tileFrame: [] as number[], frameCost: [] as number[], mainThread: [] as number[] };
+    const floorSide = { tile: [] as number[], tileFrame: [] as number[], frameCost: [] as number[], mainThread: [] as number[] };
+    const bareTabs: number[] = [];
+    const perRun: number[] = [];
+    let scripts: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const a = await shownAt(page, appUrl, { tile: true });
-      appTabs.push(a.tabs);
-      appTiles.push(a.tile);
-      tileAfterTabs.push(a.tile - a.tabs);
-      bareTimes.push((await shownAt(page, bareUrl)).tabs);
-      floorTimes.push((await shownAt(page, floorUrl, { tile: true })).tile);
+      appSide.tabs.push(a.tabs.painted);
+      appSide.tile.push(a.tile.painted);
+      appSide.tileFrame.push(a.tile.frame);
+      appSide.frameCost.push(a.tile.painted - a.tile.frame);
+      appSide.mainThread.push(a.tile.paintStep - a.tile.frame);
+      scripts = a.scripts;
+      bareTabs.push((await shownAt(page, bareUrl)).tabs.painted);
+      const f = await shownAt(page, floorUrl, { tile: true });
+      floorSide.tile.push(f.tile.painted);
+      floorSide.tileFrame.push(f.tile.frame);
+      floorSide.frameCost.push(f.tile.painted - f.tile.frame);
+      floorSide.mainThread.push(f.tile.paintStep - f.tile.frame);
+      perRun.push(a.tile.painted / f.tile.painted);
     }
-    const line = (name: string, xs: number[]) => `  ${name.padEnd(52)} median ${median(xs).toFixed(0)} ms, p95 ${p95(xs).toFixed(0)} ms`;
-    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-    console.log(`A returning user's start, ${CONVERSATIONS} conversations, Chromium with a profile on disk, ${RUNS} runs each, in turn, after a warm-up`);
-    console.log(line('stored session to home tabs (app)', appTabs));
-    console.log(line('stored session to first conversation tile (app)', appTiles));
-    console.log(line('first tile after the tabs (app, per run)', tileAfterTabs));
-    console.log(line('bare Vite + React page, four tabs', bareTimes));
-    console.log(line('fair floor: bare page + store + /users/me + socket', floorTimes));
-    console.log(`app tabs / bare page: ${ratio(appTabs, bareTimes)}x`);
-    console.log(`first tile: tabs + ${median(tileAfterTabs).toFixed(0)} ms (goal: at most + 100 ms)`);
-    console.log(`start to first tile / fair floor: ${ratio(appTiles, floorTimes)}x (goal: at most 1.3x)`);
-    const size = (name: string, d: { kb: number; gzipKb: number }) => `  ${name.padEnd(44)} ${d.kb.toFixed(0)} KB (${d.gzipKb.toFixed(0)} KB gzipped)`;
-    console.log('First download, the scripts and style sheets the page names, minified:');
-    console.log(size('app', firstDownload(APP_DIR)));
-    console.log(size('bare Vite + React page', firstDownload(BARE_DIR)));
+    const line = (name: string, xs: number[]) => `  ${name.padEnd(60)} median ${median(xs).toFixed(0).padStart(4)} ms, p95 ${p95(xs).toFixed(0).padStart(4)} ms`;
+    const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(2)}x`;
+    const GOAL = 1.3;
+    console.log(`A returning user's start, ${CONVERSATIONS} conversations, Chromium with a profile on disk, ${RUNS} runs each, app, bare page and floor in turn, after a warm-up of 2`);
+    console.log("At the paint (Element Timing of the element's text), ms since the navigation:");
+    console.log(line('app: home tabs painted', appSide.tabs));
+    console.log(line('app: first conversation tile painted', appSide.tile));
+    console.log(line('bare Vite + React page: four tabs painted', bareTabs));
+    console.log(line('fair floor: bare page + store + /users/me + socket, tile painted', floorSide.tile));
+    console.log(`app tabs / bare page: ${ratio(appSide.tabs, bareTabs)}`);
+    console.log(`start to first tile painted / fair floor: ${ratio(appSide.tile, floorSide.tile)} (goal: at most ${GOAL}x)`);
+    console.log(`runs meeting the goal (app / floor of the same round <= ${GOAL}x): ${perRun.filter((r) => r <= GOAL).length} of ${RUNS} (per run: median ${median(perRun).toFixed(2)}x, p95 ${p95(perRun).toFixed(2)}x)`);
+    console.log('At the frame that first holds the tile (its requestAnimationFrame, before style, layout and paint):');
+    console.log(line('app: first tile in the document', appSide.tileFrame));
+    console.log(line('fair floor: tile in the document', floorSide.tileFrame));
+    console.log(`start to first tile at its frame / fair floor: ${ratio(appSide.tileFrame, floorSide.tileFrame)}`);
+    console.log(line("app: that frame's style, layout and paint (painted - frame)", appSide.frameCost));
+    console.log(line("fair floor: that frame's style, layout and paint", floorSide.frameCost));
+    // Element Timing's paint time, where the browser gives it: the frame's work on the main thread, before the compositor.
+    if (appSide.mainThread.every(Number.isFinite) && floorSide.mainThread.every(Number.isFinite)) {
+      console.log(line("app: that frame's main thread, up to its paint step", appSide.mainThread));
+      console.log(line('fair floor: the same', floorSide.mainThread));
+    }
+    const appSize = firstDownload(APP_DIR);
+    const bareSize = firstDownload(BARE_DIR);
+    console.log('First download (production builds, gzipped):');
+    console.log(`  app: the entry script index.html names ${KiB(appSize.entryJs).toFixed(0)} KiB (goal: at most 120 KiB), its style sheet ${KiB(appSize.css).toFixed(0)} KiB`);
+    console.log(`  app: scripts asked for before the first tile's paint: ${scripts.length}, ${KiB(scriptsBytes(APP_DIR, scripts)).toFixed(0)} KiB`);
+    for (const s of scripts) console.log(`    ${s.replace(/^\/assets\//, '').padEnd(40)} ${KiB(scriptsBytes(APP_DIR, [s])).toFixed(1)} KiB`);
+    console.log(`  bare Vite + React page: the entry script ${KiB(bareSize.entryJs).toFixed(0)} KiB`);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -19,7 +19,7 @@ import { CONTACT_INFO_PREFERENCE_KEYS } from '../features/chat/screens/contact_i
 import { CHAT_WALLPAPER_PREFERENCE_KEYS } from '../features/chat/screens/chat_wallpaper_preferences';
 import { PROFILE_PICTURE_PREFERENCE_KEYS } from '../features/profile/services/local_profile_picture';
 import { TONTINE_POST_PREFERENCE_KEYS } from '../features/tontine/widgets/tontine_post_preferences';
-import { TESTIMONIAL_PREFERENCE_KEYS } from '../features/feed/controllers/testimonial_banners';
+import { TESTIMONIAL_PREFERENCE_KEYS } from '../features/feed/controllers/testimonial_preferences';
 import { STATUS_VIEWER_PREFERENCE_KEYS } from '../features/feed/screens/status_viewer_preferences';
 import { STATUS_SETTINGS_PREFERENCE_KEYS } from '../features/feed/screens/status_privacy_preferences';
 import { TONTINE_DETAIL_PREFERENCE_KEYS } from '../features/tontine/screens/tontine_detail_preferences';
@@ -27,7 +27,7 @@ import { WALLET_UNLOCK_PREFERENCE_KEYS } from '../features/wallet/services/walle
 import { SIGN_IN_PREFERENCE_KEYS } from '../features/auth/services/sign_in_flow';
 import { STICKER_PREFERENCE_KEYS } from '../features/chat/services/sticker_service';
 import { CONTACTS_PREFERENCE_KEYS } from '../features/contacts/repositories/contacts_repository';
-import { WELCOME_PREFERENCE_KEYS } from '../features/onboarding/screens/call_permissions_onboarding';
+import { WELCOME_PREFERENCE_KEYS } from '../features/onboarding/screens/call_permissions_preferences';
 import { SMS_READER_PREFERENCE_KEYS } from '../features/wallet/services/sms_reader_preferences';
 import { PENDING_MONEY_KEYS_PREFERENCE_KEYS } from '../features/wallet/repositories/pending_money_keys';
 import { SESSION_PREFERENCE_KEYS } from '../providers/app_state';

@@ -22,7 +22,7 @@ import { BusinessService } from '../features/dashboard/services/business_service
 import { FeedService } from '../features/feed/services/feed_service';
 import { InvitationsScreen } from '../features/dashboard/screens/invitations_route';
 import { homeRoute } from '../features/home/screens/home_screen';
-import { onboardingRoute } from '../features/onboarding/screens/onboarding_screen';
+import { onboardingRoute } from '../features/onboarding/screens/onboarding_route';
 import { TONTINE_DETAIL_ROUTE, TontineDetailScreen } from '../features/tontine/screens/tontine_routes';
 import { TontineLinks } from '../features/tontine/services/tontine_links';
 import { TontineService } from '../features/tontine/services/tontine_service';

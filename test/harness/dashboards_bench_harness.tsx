@@ -1,7 +1,7 @@
 // npm run bench:dashboards's page: the business blocks and pages painted from
 // replies of 5,000 collection rows (a server that ignores the limit), beside
-// the same rows drawn as plain text; and the pointing page's search, one
-// keystroke at a time, over 100 clients.
+// the same rows drawn as plain text, all in turn; and the pointing page's
+// search, one keystroke at a time, over 100 clients.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { installPlatform } from '../../src/core/platform/platform_setup';
@@ -151,12 +151,12 @@ const cases: Record<string, { page: () => ReactNode; ready: () => boolean }> = {
 
 const bench = {
   ready: true,
+  /** Each case in turn, round after round (the baseline among them); the first round warms up. */
   async paints(runs: number) {
-    const out: Record<string, number[]> = {};
-    for (const [name, c] of Object.entries(cases)) {
-      UserProfile.instance.setType(name.startsWith('supervisor') ? 'superviseur' : name.startsWith('enterprise') || name.startsWith('statistics') ? 'entreprise' : 'commercial');
-      out[name] = [];
-      for (let i = 0; i <= runs; i++) {
+    const out: Record<string, number[]> = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
+    for (let i = 0; i <= runs; i++) {
+      for (const [name, c] of Object.entries(cases)) {
+        UserProfile.instance.setType(name.startsWith('supervisor') ? 'superviseur' : name.startsWith('enterprise') || name.startsWith('statistics') ? 'entreprise' : 'commercial');
         const t = performance.now();
         const shown = painted(c.ready);
         mount(c.page);

@@ -8,6 +8,7 @@ import { ThemeScope } from '../../src/core/theme/theme_scope';
 import { AppNavigator } from '../../src/core/widgets/app_navigator';
 import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { ToolsScreen } from '../../src/features/tontine/screens/tools_screen';
+import { paintOf } from './bench_paint';
 
 installPlatform(false);
 const COUNT = 300;
@@ -66,19 +67,16 @@ function mount(plain: boolean): void {
 }
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
-async function until(cond: () => boolean): Promise<void> {
-  while (!cond()) await frame();
-}
 
-/** Opens the list, then scrolls it to the end 600 px a frame: time to the first card, frame gaps, long tasks. */
+/** Opens the list, then scrolls it to the end 600 px a frame: time to the first card's paint, frame gaps, long tasks. */
 async function measure(plain: boolean) {
   const tasks: number[] = [];
   const observer = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
   observer.observe({ type: 'longtask', buffered: false });
   const t0 = performance.now();
+  const painted = paintOf('the first card', plain ? 'article' : '[data-testid="tontine-post"]', (el) => el === document.querySelector(plain ? 'article' : '[data-testid="tontine-post"]'));
   mount(plain);
-  await until(() => document.querySelector(plain ? 'article' : '[data-testid="tontine-post"]') !== null);
-  const open = performance.now() - t0;
+  const open = (await painted) - t0;
   const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
   const frames: number[] = [];
   let last = await frame();

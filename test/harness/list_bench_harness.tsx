@@ -1,12 +1,14 @@
 // npm run bench:list's page: the conversations tab over 500 conversations,
-// its rows first from the encrypted local store (worker and OPFS), then from
-// the server's list, then one new message moving its row to the top; beside
-// the same tab with its rows handed over from memory.
-import { StrictMode } from 'react';
+// timed to the paint of its first rows: from the encrypted local store
+// (worker and OPFS) while the server does not answer, and from the server's
+// list already here at the start (a returning user's start); then one new
+// message moving its row to the top. Each beside a plain list of the same
+// rows from the same source, in turn.
+import { StrictMode, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ActiveChatRegistry } from '../../src/core/services/active_chat/active_chat_registry';
 import { ApiResult } from '../../src/core/services/api';
-import { LocalDbService, type ConversationRow } from '../../src/core/services/db';
+import { LocalDbService } from '../../src/core/services/db';
 import { NEW_MESSAGE_EVENT, type NewMessageEvent, type RealtimeEventName, type RealtimeHandler } from '../../src/core/services/socket';
 import { parseRealtime } from '../../src/core/services/socket/realtime_events';
 import { SessionContext, type SessionView } from '../../src/core/services/session/session_port';
@@ -20,6 +22,8 @@ import { NavigatorView } from '../../src/core/widgets/navigator_view';
 import { NOTIF_PERM_ASKED_KEY, type DiscussionsDeps } from '../../src/features/chat/controllers/discussions_controller';
 import { DiscussionsScreen } from '../../src/features/chat/screens/discussions_screen';
 import { MessageService } from '../../src/features/chat/services/message_service';
+import { afterNextPaint, HIDDEN_PAGE_WAIT_MS } from '../../src/core/utils/after_next_paint';
+import { frameAfter, paintOf } from './bench_paint';
 
 installPlatform(false);
 const COUNT = 500;
@@ -46,10 +50,11 @@ class BenchSocket {
   }
 }
 
-function deps(socket: BenchSocket, db: DiscussionsDeps['db'], serverAnswers: boolean): () => DiscussionsDeps {
-  const ok = () => new Promise<ApiResult>((r) => setTimeout(() => r(new ApiResult(true, serverRows, undefined, 200)), 5));
+/** The list's collaborators as the app gives them; the server either never answers or its list is already here. */
+function deps(socket: BenchSocket, db: DiscussionsDeps['db'], serverList: 'never' | 'here'): () => DiscussionsDeps {
+  const ok = () => Promise.resolve(new ApiResult(true, serverRows, undefined, 200));
   const never = () => new Promise<ApiResult>(() => {});
-  const api = { get: serverAnswers ? ok : never, post: ok, put: ok, delete: ok, uploadFile: ok };
+  const api = { get: serverList === 'here' ? ok : never, post: ok, put: ok, delete: ok, uploadFile: ok };
   const prefs = new MemoryPreferences();
   void prefs.setBool(NOTIF_PERM_ASKED_KEY, true);
   const d: DiscussionsDeps = {
@@ -58,6 +63,9 @@ function deps(socket: BenchSocket, db: DiscussionsDeps['db'], serverAnswers: boo
     socket,
     registry: new ActiveChatRegistry(),
     getStoredUser: async () => ({ id: 101, name: 'Awa' }),
+    storedUserNow: () => ({ id: 101, name: 'Awa' }),
+    takeEarlyList: () => (serverList === 'here' ? new ApiResult(true, serverRows, undefined, 200) : null),
+    afterPaint: (run) => void afterNextPaint(run, HIDDEN_PAGE_WAIT_MS),
     getReceivedRequests: async () => [],
     pendingRequests: new ValueNotifier(0),
     contacts: { initialize: async () => {}, refresh: async () => {} },
@@ -71,77 +79,125 @@ function deps(socket: BenchSocket, db: DiscussionsDeps['db'], serverAnswers: boo
   return () => d;
 }
 
-/** When the DOM first satisfies `cond` (read at each mutation, so a state that lasts one frame is seen). */
-function when(what: string, cond: () => boolean): Promise<number> {
-  return new Promise((resolve, reject) => {
-    if (cond()) return resolve(performance.now());
-    const timer = setTimeout(() => {
-      mo.disconnect();
-      reject(new Error(`never reached: ${what} (${JSON.stringify(document.body.innerText.slice(0, 300))} list=${document.querySelector("[data-testid=discussions-list]")?.innerHTML.length} spin=${document.querySelectorAll("[role=progressbar]").length} rows=${document.querySelectorAll("[data-testid=chat-list-tile]").length})`));
-    }, 10_000);
-    const mo = new MutationObserver(() => {
-      if (!cond()) return;
-      mo.disconnect();
-      clearTimeout(timer);
-      resolve(performance.now());
-    });
-    mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-}
-const firstTile = () => document.querySelector('[data-testid="chat-list-tile"]');
-const firstText = () => firstTile()?.textContent ?? '';
+const TILE = '[data-testid="chat-list-tile"]';
+const firstTile = () => document.querySelector(TILE);
+/** The first row of the list, once it shows this source's text. */
+const firstRowOf = (source: string) => (el: Element) => el === firstTile() && (el.textContent ?? '').includes(source);
 
 let root: Root | null = null;
-function mount(d: () => DiscussionsDeps): void {
-  const nav = new AppNavigator();
-  void nav.push({ name: 'home', transition: 'none', build: () => <DiscussionsScreen deps={d} /> });
+function mount(node: ReactNode): void {
   root = createRoot(document.getElementById('root')!);
-  root.render(
-    <StrictMode>
-      <SessionContext.Provider value={session}>
-        <ThemeScope brightness="light" root style={{ height: '100%' }}>
-          <NavigatorView navigator={nav} handleBack={false} />
-        </ThemeScope>
-      </SessionContext.Provider>
-    </StrictMode>,
+  root.render(<StrictMode>{node}</StrictMode>);
+}
+function unmount(): void {
+  root?.unmount();
+  root = null;
+}
+
+function Tab({ d }: { d: () => DiscussionsDeps }) {
+  const [nav] = useState(() => {
+    const n = new AppNavigator();
+    void n.push({ name: 'home', transition: 'none', build: () => <DiscussionsScreen deps={d} /> });
+    return n;
+  });
+  return (
+    <SessionContext.Provider value={session}>
+      <ThemeScope brightness="light" root style={{ height: '100%' }}>
+        <NavigatorView navigator={nav} handleBack={false} />
+      </ThemeScope>
+    </SessionContext.Provider>
   );
 }
+
+interface PlainRow {
+  id: string;
+  name: string;
+  preview: string;
+  time: string;
+}
+/** The baseline: the rows a phone's window shows, as plain text, in a plain list. */
+function PlainList({ rows, moved }: { rows: PlainRow[]; moved?: { listen(move: (id: string) => void): void } }) {
+  const [order, setOrder] = useState(rows);
+  useLayoutEffect(() => {
+    moved?.listen((id) => setOrder((o) => [...o.filter((r) => r.id === id), ...o.filter((r) => r.id !== id)]));
+  }, [moved]);
+  return (
+    <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
+      {order.slice(0, Math.ceil(window.innerHeight / 64)).map((r) => (
+        <li key={r.id} data-plain-id={r.id} style={{ height: 64 }}>
+          {r.name} {r.time}
+          <br />
+          {r.preview}
+        </li>
+      ))}
+    </ul>
+  );
+}
+const PLAIN = 'li[data-plain-id]';
+const firstPlainOf = (source: string) => (el: Element) => el === document.querySelector(PLAIN) && (el.textContent ?? '').includes(source);
+
+const idle = () => new Promise((r) => setTimeout(r, 300));
 
 const bench = {
   ready: false,
   async run(runs: number) {
     const store = LocalDbService.instance;
     await store.clearAll();
-    const out = { local: [] as number[], server: [] as number[], move: [] as number[], memory: [] as number[] };
+    const out = { storeTab: [] as number[], storePlain: [] as number[], serverTab: [] as number[], serverPlain: [] as number[], moveTab: [] as number[], movePlain: [] as number[] };
     for (let i = 0; i <= runs; i++) {
       // The stored rows as a previous start left them (the last run wrote the server's back).
       await store.saveConversations(localRows);
-      const socket = new BenchSocket();
+      await idle();
+
+      // From the store: the server does not answer.
       let t = performance.now();
-      const local = when('rows of the store', () => firstText().includes('local'));
-      const fromServer = when("the server's rows", () => firstText().includes('serveur'));
-      mount(deps(socket, store, true));
-      const tLocal = (await local) - t;
-      const tServer = (await fromServer) - t;
+      let painted = paintOf('the first row from the store', TILE, firstRowOf('local'));
+      mount(<Tab d={deps(new BenchSocket(), store, 'never')} />);
+      const storeTab = (await painted) - t;
+      unmount();
+      await idle();
       t = performance.now();
-      const moved = when('the moved row', () => firstTile()?.getAttribute('data-conversation-id') === '300');
+      painted = paintOf('the plain first row from the store', PLAIN, firstPlainOf('local'));
+      const stored = await store.getConversations();
+      mount(<PlainList rows={stored.map((r) => ({ id: String(r.id), name: String(r.name), preview: String(r.last_message_content), time: String(r.last_message_time) }))} />);
+      const storePlain = (await painted) - t;
+      unmount();
+      await idle();
+
+      // From the server's list, already here when the tab starts; then a new message moves a row.
+      const socket = new BenchSocket();
+      t = performance.now();
+      painted = paintOf("the first row from the server's list", TILE, firstRowOf('serveur'));
+      mount(<Tab d={deps(socket, store, 'here')} />);
+      const serverTab = (await painted) - t;
+      await idle();
+      t = performance.now();
+      let moved = frameAfter('the moved row on top', () => firstTile()?.getAttribute('data-conversation-id') === '300');
       const e = parseRealtime(NEW_MESSAGE_EVENT, { id: `m${i}`, conversation_id: '300', content: 'nouveau', sender_id: '102', created_at: new Date().toISOString() });
       for (const cb of socket.listeners) cb(e);
-      const tMove = (await moved) - t;
-      root?.unmount();
-
-      const memoryRows = localRows as unknown as ConversationRow[];
+      const moveTab = (await moved) - t;
+      unmount();
+      await idle();
+      let move: (id: string) => void = () => {};
       t = performance.now();
-      const shown = when('rows from memory', () => firstTile() !== null);
-      mount(deps(new BenchSocket(), { getConversations: async () => memoryRows, saveConversation: async () => {}, saveConversations: async () => {} }, false));
-      const tMemory = (await shown) - t;
-      root?.unmount();
-      // The first run warms up.
+      painted = paintOf("the plain first row from the server's list", PLAIN, firstPlainOf('serveur'));
+      mount(<PlainList rows={serverRows.map((r) => ({ id: r.id, name: r.other_user.name, preview: r.last_message.content, time: r.last_message.created_at }))} moved={{ listen: (m) => void (move = m) }} />);
+      const serverPlain = (await painted) - t;
+      await idle();
+      t = performance.now();
+      moved = frameAfter('the plain moved row on top', () => document.querySelector(PLAIN)?.getAttribute('data-plain-id') === '300');
+      move('300');
+      const movePlain = (await moved) - t;
+      unmount();
+
+      // The first round warms up.
       if (i === 0) continue;
-      out.local.push(tLocal);
-      out.server.push(tServer);
-      out.move.push(tMove);
-      out.memory.push(tMemory);
+      out.storeTab.push(storeTab);
+      out.storePlain.push(storePlain);
+      out.serverTab.push(serverTab);
+      out.serverPlain.push(serverPlain);
+      out.moveTab.push(moveTab);
+      out.movePlain.push(movePlain);
     }
     return out;
   },

@@ -218,17 +218,20 @@ const harness = {
     return { kept, sent: [...sent.values()], messages: messages.map((m) => m.id), queue, integrity: integrity_check, runs };
   },
   async bench(o: WorkloadOptions) {
-    // One file at a time: the OPFS pool has few slots.
-    const path = '/bench.db';
+    // A file per side (the two are read in turn at the end); each insert starts on a fresh one.
+    const paths = { encrypted: '/bench-encrypted.db', plain: '/bench-plain.db' };
     const fresh = (unencrypted: boolean) => async () => {
+      const path = unencrypted ? paths.plain : paths.encrypted;
       await webDriver.delete(path);
       return webDriver.open(path, 'bench-only-key-AAECAwQFBgcICQoLDA0ODxAREhMU=', { unencrypted });
     };
     const say = (l: string) => console.log(`bench:${l}`);
-    const encrypted = await runWorkload(fresh(false), o, (l) => say(`encrypted ${l}`));
-    const plain = await runWorkload(fresh(true), o, (l) => say(`plain ${l}`));
-    await webDriver.delete(path);
-    return { encrypted, plain };
+    try {
+      return await runWorkload({ encrypted: fresh(false), plain: fresh(true) }, o, say);
+    } finally {
+      await webDriver.delete(paths.encrypted);
+      await webDriver.delete(paths.plain);
+    }
   },
   async searchBench(count: number, rounds: number) {
     const path = '/search-bench.db';

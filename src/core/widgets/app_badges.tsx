@@ -7,13 +7,15 @@ export interface AppBadgeProps {
   color?: string;
   textColor?: string;
   testId?: string;
+  /** Its place in the caller's layout (margins, flex). */
+  className?: string;
 }
 
 /** A pill for counts ("3", "999+"): 18 px high, grows with its text. */
-export function AppBadge({ text, color, textColor, testId }: AppBadgeProps) {
+export function AppBadge({ text, color, textColor, testId, className }: AppBadgeProps) {
   const vars = color || textColor ? ({ '--badge-bg': color, '--badge-fg': textColor } as CSSProperties) : undefined;
   return (
-    <span data-testid={testId} className={styles.pill} style={vars}>
+    <span data-testid={testId} className={className ? `${styles.pill} ${className}` : styles.pill} style={vars}>
       {text}
     </span>
   );

@@ -48,6 +48,8 @@ export interface PageRoute<T = unknown> {
   onWillPop?: () => boolean | Promise<boolean>;
   /** Called once when the route leaves the stack, by whatever means. */
   onClosed?: (result: T | undefined) => void;
+  /** Fetches the code the page draws, for a caller that would rather not show it before its code is here. */
+  preload?: () => Promise<void>;
   /** Phantom field keeping `T` on the route's type. */
   readonly __result?: T;
 }

@@ -169,6 +169,8 @@ describe('offline banner', () => {
     const conn = Connectivity.useForTests(new MemoryConnectivity(['wifi']));
     render(<OfflineBanner />);
     await advance(0);
+    // Online it is nothing: the strip is not drawn.
+    expect(screen.queryByText('Pas de connexion internet')).toBeNull();
     act(() => conn.set(['none']));
     let seen = false;
     for (let t = 0; t < lostMs; t += 100) {
@@ -182,6 +184,8 @@ describe('offline banner', () => {
     expect(screen.getByTestId('offline-banner').dataset.offline).toBe('false');
     await advance(5_000);
     expect(screen.getByTestId('offline-banner').dataset.offline).toBe('false');
+    // Once shown, the strip stays drawn for its height to close.
+    expect(screen.queryByText('Pas de connexion internet') !== null).toBe(shows);
   });
 
   it('shows about 3 s after starting without a connection', async () => {

@@ -80,15 +80,21 @@ function useOffline(connectivity: ConnectivityBackend): boolean {
 /** The red "no connection" strip the app root places above every screen. */
 export function OfflineBanner({ connectivity }: { connectivity?: ConnectivityBackend } = {}) {
   const offline = useOffline(connectivity ?? Connectivity.instance);
+  // Online the strip is nothing: it is drawn from the first time it shows,
+  // and kept for its height to close over its 200 ms.
+  const [drawn, setDrawn] = useState(offline);
+  if (offline && !drawn) setDrawn(true);
   return (
     <div data-testid="offline-banner" data-offline={offline} aria-hidden={!offline || undefined} className={styles.frame}>
       <div className={styles.clip}>
-        <div role="status" className={styles.strip}>
-          <div className={styles.row}>
-            <AppIcon icon={Icons.cloudOff} size={16} />
-            <span>Pas de connexion internet</span>
+        {drawn || offline ? (
+          <div role="status" className={styles.strip}>
+            <div className={styles.row}>
+              <AppIcon icon={Icons.cloudOff} size={16} />
+              <span>Pas de connexion internet</span>
+            </div>
           </div>
-        </div>
+        ) : null}
       </div>
     </div>
   );

@@ -41,6 +41,57 @@ export function ScaleDownGroup({ children }: { children: ReactNode }) {
   return <GroupContext.Provider value={group}>{children}</GroupContext.Provider>;
 }
 
+/** One label on screen: its box, its text, and where its need goes. */
+interface Label {
+  outer: HTMLElement;
+  inner: HTMLElement;
+  apply: (need: number) => void;
+}
+
+/** The scale that makes the text fit its box: 1 when it fits. */
+function fitOf(l: Label): number {
+  const avail = l.outer.clientWidth;
+  const need = l.inner.scrollWidth;
+  return need > avail && need > 0 && avail > 0 ? avail / need : 1;
+}
+
+const labels = new Map<Element, Label>();
+let observer: ResizeObserver | null = null;
+
+/**
+ * One observer for every label: its report comes after the frame's layout
+ * and before its paint, and all the labels it names are read before any is
+ * given its scale, so a bar of labels costs that frame one layout, not one
+ * per label.
+ */
+function onResize(entries: ResizeObserverEntry[]): void {
+  const changed = new Set<Label>();
+  for (const e of entries) {
+    const l = labels.get(e.target);
+    if (l) changed.add(l);
+  }
+  const fits = [...changed].map((l) => [l, fitOf(l)] as const);
+  flushSync(() => {
+    for (const [l, need] of fits) l.apply(need);
+  });
+}
+
+function watch(l: Label): () => void {
+  observer ??= new ResizeObserver(onResize);
+  const o = observer;
+  labels.set(l.outer, l);
+  labels.set(l.inner, l);
+  // The inner box too: a change of text size changes what the label needs.
+  o.observe(l.outer);
+  o.observe(l.inner);
+  return () => {
+    o.unobserve(l.outer);
+    o.unobserve(l.inner);
+    labels.delete(l.outer);
+    labels.delete(l.inner);
+  };
+}
+
 export interface ScaleDownTextProps {
   children: ReactNode;
   className?: string;
@@ -65,26 +116,15 @@ export function ScaleDownText({ children, className, align = 'center', group: gi
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const measure = () => {
-      const avail = o.clientWidth;
-      const need = i.scrollWidth;
-      const scale = need > avail && need > 0 && avail > 0 ? avail / need : 1;
-      if (group) group.report(member, scale);
-      else setOwn(scale);
-    };
+    const label: Label = { outer: o, inner: i, apply: (need) => (group ? group.report(member, need) : setOwn(need)) };
     if (typeof ResizeObserver === 'undefined') {
-      measure();
+      label.apply(fitOf(label));
       return () => group?.report(member, null);
     }
-    // The observer's first report comes after the frame's layout and before
-    // its paint: the label is measured then, without forcing a layout of the
-    // page being built, and its scale lands in that same frame.
-    // The inner box too: a change of text size changes what the label needs.
-    const ro = new ResizeObserver(() => flushSync(measure));
-    ro.observe(o);
-    ro.observe(i);
+    // Measured at the observer's first report, without forcing a layout of the page being built.
+    const unwatch = watch(label);
     return () => {
-      ro.disconnect();
+      unwatch();
       group?.report(member, null);
     };
   }, [children, group, member]);

@@ -1,5 +1,4 @@
 import { useEffect, useId, useState } from 'react';
-import { EASE_OUT_CUBIC, type PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { useNotifier } from '../../../core/utils/use_notifier';
 import { useAppL10n } from '../../../l10n/app_l10n_scope';
@@ -71,9 +70,4 @@ export function LoginScreen() {
       </div>
     </div>
   );
-}
-
-/** Slides in from the right over 300 ms, ease-out-cubic. */
-export function loginRoute(): PageRoute<void> {
-  return { name: 'login', transition: 'slide', duration: 300, reverseDuration: 300, curve: EASE_OUT_CUBIC, build: () => <LoginScreen /> };
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SessionPort, type SessionView } from '../../../core/services/session/session_port';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
+import { AppNavigator, SPLASH_ROUTE, type PageRoute } from '../../../core/widgets/app_navigator';
 import { homeRoute } from '../../home/screens/home_screen';
-import { onboardingRoute } from '../../onboarding/screens/onboarding_screen';
+import { onboardingRoute } from '../../onboarding/screens/onboarding_route';
 import { ShellPages } from '../services/shell_pages';
-import { nextAfterSplash, waitForInit, type SplashSession } from './splash_screen';
+import { leaveSplash, nextAfterSplash, waitForInit, type SplashSession } from './splash_screen';
 
 // The pages above the road, as the app registers them at start-up.
 beforeAll(() => ShellPages.register({ home: homeRoute, onboarding: onboardingRoute }));
@@ -69,5 +71,28 @@ describe('nextAfterSplash', () => {
     expect(route.transition).toBe('fade');
     if (want !== 'change_pin') expect(route.duration).toBe(250);
     else expect(await route.onWillPop?.()).toBe(false);
+  });
+});
+
+describe('leaveSplash', () => {
+  it('keeps the splash until the next page\'s code is here, and shows the page when the fetch fails', async () => {
+    for (const fetch of ['arrives', 'fails'] as const) {
+      const s = new FakeSession();
+      s.isLoading = false;
+      SessionPort.install(() => s as unknown as SessionView);
+      let settle: (ok: boolean) => void = () => {};
+      const code = new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('offline')))));
+      ShellPages.register({ home: homeRoute, onboarding: () => ({ name: 'onboarding', build: () => null, preload: () => code }) });
+      const nav = new AppNavigator();
+      const splash: PageRoute<void> = { name: SPLASH_ROUTE, transition: 'none', build: () => null };
+      void nav.push(splash);
+      const left = leaveSplash(nav, splash);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(nav.currentRouteName).toBe(SPLASH_ROUTE);
+      settle(fetch === 'arrives');
+      await left;
+      expect(nav.currentRouteName).toBe('onboarding');
+    }
+    ShellPages.register({ home: homeRoute, onboarding: onboardingRoute });
   });
 });

@@ -57,6 +57,9 @@ async function navigateAfterSplash(nav: AppNavigator, route: PageRoute<any> | nu
   if (!alive()) return;
   const next = await nextAfterSplash(session);
   if (!alive()) return;
+  // The splash stays until the next page's code is here (when it is fetched apart); a failed fetch shows the page's retry.
+  await next.preload?.().catch(() => undefined);
+  if (!alive()) return;
   replaceRoute(nav, route, next);
 }
 

@@ -1,6 +1,6 @@
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { forcedPinChangeRoute, voluntaryPinChangeRoute } from '../screens/change_pin_route';
-import { loginRoute } from '../screens/login_screen';
+import { loginRoute } from '../screens/login_route';
 import { ShellPages } from './shell_pages';
 
 /**

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { argb } from '../../../core/theme/argb';
 import { useDesktopChatHost, type DesktopChatController } from '../../../core/platform/desktop_chat_host';
-import { DeviceServices } from '../../../core/services/device/device_services';
 import { RuntimePermissions } from '../../../core/services/permissions/runtime_permissions';
 import { useSession } from '../../../core/services/session/session_port';
 import { useNotifier } from '../../../core/utils/use_notifier';
@@ -14,7 +13,7 @@ import { AppSpinner } from '../../../core/widgets/app_spinner';
 import { FilterChipsBar } from '../../../core/widgets/filter_chips_bar';
 import { afterNextPaint } from '../../../core/utils/after_next_paint';
 import { IdlePrefetch } from '../../../core/utils/idle_prefetch';
-import { lazyPart, lazyScreen } from '../../../core/widgets/lazy_screen';
+import { LOAD_FAILED_TEXT, lazyModule, lazyPart, lazyScreen } from '../../../core/widgets/lazy_screen';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { ContactsRepository } from '../../contacts/repositories/contacts_repository';
@@ -29,7 +28,7 @@ import { appDiscussionsDeps, conversationsRefreshTrigger, DiscussionsController,
 import type { ChatModel } from '../models/chat_model';
 import { buildChatPageRoute } from '../../../core/widgets/chat_page_route';
 import { filterCounts, filteredChats, getInitials } from '../utils/conversation_rows';
-import { ChatIcons } from '../widgets/chat_icons';
+import { ChatListIcons } from '../widgets/chat_list_icons';
 import { ChatListTile } from '../widgets/chat_list_tile';
 import { chatSnack, FAILURE_RED } from '../widgets/chat_snacks';
 import { ChatScreen } from './conversation_screens';
@@ -41,8 +40,12 @@ import { BRAND_BLUE } from '../../../core/theme/brand_colors';
 // What the list opens is fetched when first opened: the list itself comes with the home tabs.
 const ContactRequestsInboxScreen = lazyScreen(() => import('../../contacts/screens/contact_requests_inbox_screen').then((m) => m.ContactRequestsInboxScreen));
 const ContactListSheet = lazyPart<ContactListSheetProps>(() => import('../../contacts/widgets/contact_list_sheet').then((m) => m.ContactListSheet));
+// The camera's pickers come with the first tap (fetched at idle too, for a tap offline).
+const deviceServices = lazyModule(() => import('../../../core/services/device/device_services'), { prefetch: true });
 
 const ROW_HEIGHT = 64;
+/** What the header, the search field and the filters take above the list at the least (their fixed heights and margins). */
+const LIST_TOP_AT_LEAST = 140;
 const TAIL_SPACE = 100;
 const PULL_PX = 64;
 const BRAND = BRAND_BLUE;
@@ -169,11 +172,11 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
     <section className={styles.screen} data-testid="discussions-screen">
       <header className={styles.header}>
         <h1 className={styles.title}>Zelmora</h1>
-        <button type="button" className={styles.iconButton} aria-label="Appareil photo" onClick={() => void DeviceServices.takePhoto()}>
-          <AppIcon icon={ChatIcons.photoCamera} size={24} color="var(--z-text-primary)" />
+        <button type="button" className={styles.iconButton} aria-label="Appareil photo" onClick={() => void deviceServices.get().then((m) => m.DeviceServices.takePhoto(), () => snack(LOAD_FAILED_TEXT, FAILURE_RED))}>
+          <AppIcon icon={ChatListIcons.photoCamera} size={24} color="var(--z-text-primary)" />
         </button>
         <button type="button" className={styles.iconButton} aria-label={unread > 0 ? `Notifications, ${unread} non lues` : 'Notifications'} onClick={() => navigate(<NotificationsScreen />)}>
-          <AppIcon icon={ChatIcons.notifications} size={24} color="var(--z-text-primary)" />
+          <AppIcon icon={ChatListIcons.notifications} size={24} color="var(--z-text-primary)" />
           {unread > 0 ? <span className={styles.bellBadge}>{unread < 100 ? unread : '99+'}</span> : null}
         </button>
         <button type="button" className={styles.avatar} aria-label="Parametres" onClick={() => void openSettings()} data-testid="discussions-menu-settings">
@@ -196,10 +199,10 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
           }}
         >
           <span className={styles.bannerIcon}>
-            <AppIcon icon={ChatIcons.personAdd} size={16} color="#fff" />
+            <AppIcon icon={ChatListIcons.personAdd} size={16} color="#fff" />
           </span>
           <span className={styles.bannerText}>{pending === 1 ? '1 demande de contact en attente' : `${pending} demandes de contact en attente`}</span>
-          <AppIcon icon={ChatIcons.chevronRight} size={20} color="var(--z-text-tertiary)" />
+          <AppIcon icon={ChatListIcons.chevronRight} size={20} color="var(--z-text-tertiary)" />
         </button>
       ) : null}
       <div className={styles.body}>
@@ -249,6 +252,11 @@ function windowHeight(): number {
   return typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 1280;
 }
 
+/** The list's height before it is measured: at most the window below the header. */
+function listHeightAtMost(): number {
+  return Math.max(ROW_HEIGHT, windowHeight() - LIST_TOP_AT_LEAST);
+}
+
 /** The rows of the list, fixed 64 high: only those near the view are drawn. Pull down to reload. */
 function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController; rows: readonly ChatModel[]; onTap: (c: ChatModel) => void; onLongPress: (c: ChatModel) => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -258,23 +266,28 @@ function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
-    if (typeof ResizeObserver === 'undefined') return measure();
-    // Its first report comes with the first layout: reading the size now would force one more.
-    const ro = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') return setView({ top: el.scrollTop, height: el.clientHeight });
+    // Its first report comes with the first layout: reading the size now would force one more. The
+    // size is the report's own (reading the box there would force a layout after the labels' scales
+    // landed in the same frame); the scroll position is the last scroll's.
+    const ro = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1].contentRect.height;
+      setView((v) => (v.height === height ? v : { top: v.top, height }));
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
   // What a conversation needs to draw and send is fetched once the first tiles are painted.
   const hasRows = rows.length > 0;
   useEffect(() => (hasRows ? afterNextPaint(() => IdlePrefetch.start()) : undefined), [hasRows]);
-  // Before the first layout the list's height is unknown: the window's bounds
-  // it, and the rows below the view come once it is measured (the start's
-  // first frame draws the rows a user sees, not thirty).
+  // Before the first layout the list's height is unknown: the window below
+  // the header bounds it, and the rows below the view come once it is
+  // measured (the start's first frame draws the rows a user sees: each row
+  // costs that frame its style, layout and paint).
   const measured = view.height > 0;
-  const visible = Math.ceil((measured ? view.height : windowHeight()) / ROW_HEIGHT);
+  const visible = Math.ceil((measured ? view.height : listHeightAtMost()) / ROW_HEIGHT);
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - 5);
-  const last = Math.min(rows.length, first + visible + (measured ? 10 : 1));
+  const last = Math.min(rows.length, first + visible + (measured ? 10 : 0));
   const onTouchStart = (e: TouchEvent) => {
     pull.current = ref.current && ref.current.scrollTop <= 0 ? e.touches[0].clientY : null;
   };
@@ -334,7 +347,7 @@ function NewChatSheet({ onChat, onTontine }: { onChat: () => void; onTontine: ()
   return (
     <div className={styles.sheet} data-testid="new-chat-sheet">
       <SheetRow icon={Icons.chat} label="Nouvelle discussion" tile onTap={onChat} />
-      <SheetRow icon={ChatIcons.savings} label="Creer une tontine" tile onTap={onTontine} />
+      <SheetRow icon={ChatListIcons.savings} label="Creer une tontine" tile onTap={onTontine} />
     </div>
   );
 }
@@ -387,15 +400,15 @@ function showChatActions(ctl: DiscussionsController, chat: ChatModel, shown: { c
         </span>
         {chat.name}
       </div>
-      <SheetRow icon={ChatIcons.pushPin} label={chat.isPinned ? 'Désépingler' : 'Épingler'} onTap={() => void ctl.togglePin(chat).then((o) => shown.current && outcomeSnack(o))} />
+      <SheetRow icon={ChatListIcons.pushPin} label={chat.isPinned ? 'Désépingler' : 'Épingler'} onTap={() => void ctl.togglePin(chat).then((o) => shown.current && outcomeSnack(o))} />
       <SheetRow
-        icon={chat.isMuted ? ChatIcons.notifications : ChatIcons.notificationsOff}
+        icon={chat.isMuted ? ChatListIcons.notifications : ChatListIcons.notificationsOff}
         label={chat.isMuted ? 'Réactiver les notifications' : 'Couper les notifications'}
         onTap={() => void ctl.toggleMute(chat).then((o) => shown.current && outcomeSnack(o))}
       />
-      <SheetRow icon={ChatIcons.archive} label="Archiver" onTap={() => void archive()} />
+      <SheetRow icon={ChatListIcons.archive} label="Archiver" onTap={() => void archive()} />
       <SheetRow
-        icon={ChatIcons.delete}
+        icon={ChatListIcons.delete}
         label="Supprimer"
         danger
         onTap={async () => {
@@ -404,7 +417,7 @@ function showChatActions(ctl: DiscussionsController, chat: ChatModel, shown: { c
       />
       {!chat.isGroup ? (
         <SheetRow
-          icon={ChatIcons.block}
+          icon={ChatListIcons.block}
           label="Bloquer"
           danger
           onTap={async () => {

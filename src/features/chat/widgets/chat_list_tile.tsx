@@ -4,7 +4,7 @@ import { AppBadge, AppOnlineDot } from '../../../core/widgets/app_badges';
 import { AppIcon, Icons, type IconData } from '../../../core/widgets/app_icon';
 import type { ChatModel } from '../models/chat_model';
 import { MessageType } from '../models/message_type';
-import { ChatIcons } from './chat_icons';
+import { ChatListIcons } from './chat_list_icons';
 import styles from './chat_list_tile.module.css';
 import { useLongPress } from '../../../core/widgets/use_long_press';
 import { shownName } from '../../../core/utils/bidi_text';
@@ -17,14 +17,14 @@ const TERTIARY = 'var(--z-text-tertiary)';
 function mediaIcon(type: MessageType): IconData | null {
   switch (type) {
     case MessageType.image:
-      return ChatIcons.photoCamera;
+      return ChatListIcons.photoCamera;
     case MessageType.video:
-      return ChatIcons.videocam;
+      return ChatListIcons.videocam;
     case MessageType.audio:
     case MessageType.voiceNote:
-      return ChatIcons.mic;
+      return ChatListIcons.mic;
     case MessageType.document:
-      return ChatIcons.file;
+      return ChatListIcons.file;
     default:
       return null;
   }
@@ -46,7 +46,11 @@ export interface ChatListTileProps {
   onLongPress: () => void;
 }
 
-/** One conversation of the list: avatar and presence, name and time, preview and marks. */
+/**
+ * One conversation of the list: avatar and presence, name and time, preview
+ * and marks. Its marks carry their own place in the row (no wrapper each): a
+ * start's first frame draws a dozen tiles.
+ */
 export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
   const press = useLongPress(onLongPress, { onTap });
   const unread = chat.unreadCount >= 1;
@@ -59,37 +63,25 @@ export function ChatListTile({ chat, onTap, onLongPress }: ChatListTileProps) {
       <AppAvatar name={chat.name} imageUrl={chat.avatarUrl} size={AppAvatarSize.lg} badge={!grouped && chat.isOnline ? <AppOnlineDot diameter={10} /> : undefined} />
       <span className={styles.lines}>
         <span className={styles.line}>
-          {grouped ? (
-            <span className={styles.kind}>
-              <AppIcon icon={chat.isTontine ? ChatIcons.groups : Icons.group} size={16} color={chat.isTontine ? BRAND : TERTIARY} />
-            </span>
-          ) : null}
+          {grouped ? <AppIcon className={styles.kind} icon={chat.isTontine ? ChatListIcons.groups : Icons.group} size={16} color={chat.isTontine ? BRAND : TERTIARY} /> : null}
           <span className={styles.name} dir="auto">{shownName(chat.name)}</span>
           <span className={unread && !muted ? `${styles.time} ${styles.timeUnread}` : styles.time}>{chat.time}</span>
           {muted ? (
             <span className={styles.muted} role="img" aria-label="Notifications coupees">
-              <AppIcon icon={ChatIcons.volumeOff} size={16} color={TERTIARY} />
+              <AppIcon icon={ChatListIcons.volumeOff} size={16} color={TERTIARY} />
             </span>
           ) : null}
         </span>
         <span className={styles.line}>
-          {media ? (
-            <span className={styles.media}>
-              <AppIcon icon={media} size={16} color={TERTIARY} />
-            </span>
-          ) : null}
+          {media ? <AppIcon className={styles.media} icon={media} size={16} color={TERTIARY} /> : null}
           <span className={styles.preview} dir="auto">{preview}</span>
           {chat.isTontine && chat.currentMembers !== null ? <span className={styles.members}>{memberCountLabel(chat.currentMembers, chat.maxMembers)}</span> : null}
           {chat.isPinned && !unread ? (
             <span className={styles.trailing} role="img" aria-label="Epinglee">
-              <AppIcon icon={ChatIcons.pushPin} size={14} color={TERTIARY} />
+              <AppIcon icon={ChatListIcons.pushPin} size={14} color={TERTIARY} />
             </span>
           ) : null}
-          {unread ? (
-            <span className={styles.trailing}>
-              <AppBadge text={unreadLabel(chat.unreadCount)} color={muted ? TERTIARY : BRAND} testId="chat-unread" />
-            </span>
-          ) : null}
+          {unread ? <AppBadge className={styles.trailing} text={unreadLabel(chat.unreadCount)} color={muted ? TERTIARY : BRAND} testId="chat-unread" /> : null}
         </span>
       </span>
     </button>

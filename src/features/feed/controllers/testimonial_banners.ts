@@ -1,17 +1,13 @@
 import type { PreferencesStore } from '../../../core/platform/preferences';
-import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
 import type { ApiResult } from '../../../core/services/api';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { log } from '../../../core/utils/log';
 import type { SessionTontine } from '../../../core/services/session/session_models';
 import { colorText } from '../models/status_tab_models';
+import { DISMISSED_PREFIX, PUBLISHED_PREFIX } from './testimonial_preferences';
 
 const TAG = '[StatusScreen]';
-export const DISMISSED_PREFIX = 'testimonial_dismissed_';
-export const PUBLISHED_PREFIX = 'testimonial_published_';
-
-/** Which tontines' banners the user dismissed or answered: the account's own. */
-export const TESTIMONIAL_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'TestimonialBanners', accountPrefixes: [DISMISSED_PREFIX, PUBLISHED_PREFIX] };
+export { DISMISSED_PREFIX, PUBLISHED_PREFIX };
 const WEEK_MS = 604_800_000;
 export const TESTIMONIAL_COLORS: readonly number[] = [0xff00a884, 0xff075e54, 0xff1b5e20];
 

@@ -6,12 +6,10 @@ import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { ShellIcons } from '../../../core/widgets/shell_icons';
-import type { PreferenceKeyDeclaration } from '../../../core/services/session/preference_keys';
+import { WELCOME_DONE_KEY } from './call_permissions_preferences';
 import styles from './call_permissions_onboarding.module.css';
 
-export const WELCOME_DONE_KEY = 'permissions_onboarding_v3_done';
-/** Shown once per phone. */
-export const WELCOME_PREFERENCE_KEYS: PreferenceKeyDeclaration = { owner: 'CallPermissionsOnboarding', device: [WELCOME_DONE_KEY] };
+export { WELCOME_DONE_KEY };
 export const WELCOME_DELAY_MS = 1500;
 /** Below this height the page uses its compact sizes. */
 export const COMPACT_HEIGHT = 860;

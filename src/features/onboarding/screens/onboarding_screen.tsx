@@ -1,10 +1,9 @@
-import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { argb, withAlpha } from '../../../core/theme/argb';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
-import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { fadeRoute, replaceRoute } from '../../auth/services/sign_in_flow';
-import { loginRoute } from '../../auth/screens/login_screen';
+import { replaceRoute } from '../../auth/services/sign_in_flow';
+import { loginRoute } from '../../auth/screens/login_route';
 import { ShellIcons } from '../../../core/widgets/shell_icons';
 import styles from './onboarding_screen.module.css';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
@@ -57,6 +56,8 @@ export function OnboardingScreen() {
   const page = ONBOARDING_PAGES[currentPage];
 
   const goToLogin = () => replaceRoute(nav, route, loginRoute());
+  // The phone step comes next: its code is fetched while these pages are read.
+  useEffect(() => void loginRoute().preload?.().catch(() => undefined), []);
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
     start.current = { x: e.clientX, y: e.clientY, t: performance.now(), w: e.currentTarget.offsetWidth || 1, horizontal: null };
@@ -151,9 +152,4 @@ export function OnboardingScreen() {
       </div>
     </div>
   );
-}
-
-
-export function onboardingRoute(): PageRoute<void> {
-  return fadeRoute('onboarding', 250, () => <OnboardingScreen />);
 }
