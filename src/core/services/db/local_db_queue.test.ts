@@ -99,6 +99,28 @@ describe.each(ZONES)('send queue, status cache, calls and backups (TZ=%s)', (zon
       await service.clearPendingMessages();
       expect(await service.getPendingMessages()).toEqual([]);
     });
+
+    it('settles sent rows together: each rename runs, a failing one is passed over, every one of their queue rows goes and no other', async () => {
+      // More rows than one delete statement takes.
+      const ids = Array.from({ length: 620 }, (_, i) => `local_${i}`);
+      for (const id of ids) await service.queueMessage('c1', id, 'u', id, null);
+      await service.queueMessage('c1', 'reste', 'u', 'local_kept', null);
+      await service.settleSentMessages(
+        ids.map((localId, i) => ({
+          localId,
+          rename:
+            i === 1
+              ? async () => {
+                  throw new Error('refused');
+                }
+              : i % 2 === 0
+                ? (tx) => tx.execute("INSERT INTO call_history (id, remote_user_id) VALUES (?, 'u')", [localId]).then(() => undefined)
+                : null,
+        })),
+      );
+      expect((await raw('SELECT local_id FROM pending_messages')).map((r) => r.local_id)).toEqual(['local_kept']);
+      expect((await raw('SELECT COUNT(*) AS n FROM call_history'))[0].n).toBe(310);
+    });
   });
 
   describe('the status cache', () => {

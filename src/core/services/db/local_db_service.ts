@@ -602,6 +602,20 @@ export class LocalDbService {
   removePendingMessage(localId: string): Promise<void> {
     return this._runWrite((db) => queue.removePendingMessage(db, localId));
   }
+  /**
+   * Rows the server accepted, settled in one transaction: each row's rename
+   * step runs on it (a step that fails is passed over, so it must change
+   * nothing when it fails: the row still goes), then the queue rows are deleted.
+   */
+  settleSentMessages(rows: readonly SentQueueRow[]): Promise<void> {
+    if (rows.length === 0) return Promise.resolve();
+    return this._runWrite((db) =>
+      db.transaction(async (tx) => {
+        for (const row of rows) await row.rename?.(tx).catch(() => undefined);
+        await queue.removePendingMessages(tx, rows.map((r) => r.localId));
+      }),
+    );
+  }
   setPendingClientUuid(localId: string, clientUuid: string): Promise<void> {
     return this._runWrite((db) => queue.setPendingClientUuid(db, localId, clientUuid));
   }
@@ -655,6 +669,12 @@ export class LocalDbService {
   async getMessagesPendingDriveBackup(): Promise<PendingDriveBackup[]> {
     return this._runRead((db) => records.getMessagesPendingDriveBackup(db));
   }
+}
+
+/** A queue row the server accepted, and what renames its local message (none when it keeps its id). */
+export interface SentQueueRow {
+  localId: string;
+  rename?: ((tx: Database) => Promise<void>) | null;
 }
 
 /** The writes a step of the chat's local mirror makes together (see `LocalDbService.messageTransaction`). */

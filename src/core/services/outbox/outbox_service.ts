@@ -12,7 +12,6 @@ import { outboxPorts, type OutboxLocalIds, type OutboxMessageSender } from './ou
 import { planFlush } from './flush_plan';
 import { appMediaFiles, baseName, type OutboxMediaFiles } from './media_files';
 import { ensureClientUuid, markRowFailed, readLiveQueue, readRowState, releaseStaleClaims, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
-import { removePendingMessage } from '../db/tables/send_queue';
 import { outboxHooks } from '../push/quick_reply';
 import { UploadCancelToken } from '../api/upload_cancel_token';
 import { errorText } from '../../utils/error_text';
@@ -483,8 +482,8 @@ export class OutboxService {
    * Settles a sent row: its local message takes the server's id and its
    * queue row goes. The rows of every conversation that finish by the next
    * turn of the event loop share one commit (a commit costs far more than
-   * its statements); the events follow the commit. A rename that fails (the
-   * server's copy in the way, say) is undone alone and the row still goes.
+   * its statements); the events follow the commit. A rename that fails
+   * changes nothing and is passed over: the row still goes.
    */
   private _settleSent(localId: string, rename: SentRow['rename']): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -513,16 +512,11 @@ export class OutboxService {
   private async _commitSent(): Promise<void> {
     const group = this._sent.splice(0);
     try {
-      await this.db._runWrite((db) =>
-        db.transaction(async (tx) => {
-          for (const s of group) {
-            if (s.rename) {
-              const r = s.rename;
-              await tx.transaction((sp) => this.sync.replaceLocalMessageId(s.localId, r.serverId, r.seq, r.opts, sp)).catch(() => undefined);
-            }
-            await removePendingMessage(tx, s.localId);
-          }
-        }),
+      await this.db.settleSentMessages(
+        group.map(({ localId, rename: r }) => ({
+          localId,
+          rename: r ? (tx) => this.sync.replaceLocalMessageId(localId, r.serverId, r.seq, r.opts, tx) : null,
+        })),
       );
       for (const s of group) s.done();
     } catch (e) {
