@@ -535,6 +535,23 @@ export class LocalDbService {
   async searchLinks(query: string, limit: number): Promise<search.LinkSearchRow[]> {
     return this._runRead((db) => search.searchLinks(db, query, limit));
   }
+  /**
+   * Reads the stored messages ahead of a first search (the search screen
+   * starts it when it opens, while the user types), so that the search finds
+   * their pages already decrypted. Runs in small steps between other calls;
+   * `stop()` ends it. A failure only leaves the search to read the pages itself.
+   */
+  warmMessageSearch(): { stop(): void } {
+    let stopped = false;
+    void search
+      .warmSearchPages((step) => this._runRead(step), () => stopped)
+      .catch((e: unknown) => log(TAG, `Lecture anticipee de la recherche interrompue (${errorText(e)})`));
+    return {
+      stop: () => {
+        stopped = true;
+      },
+    };
+  }
   async getMessageById(id: string): Promise<MessageRow | null> {
     return this._runRead((db) => messages.getMessageById(db, id));
   }
