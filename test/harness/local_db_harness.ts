@@ -7,7 +7,7 @@ import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { WebSecureStore } from '../../src/core/platform/secure_store_web';
 import { runWorkload, type WorkloadOptions } from '../../bench/db_workload';
-import { runSearchWorkload } from '../../bench/search_workload';
+import { BENCH_KEY, runSearchWorkload } from '../../bench/search_workload';
 import { BackgroundSyncService } from '../../src/core/services/background_sync/background_sync_service';
 import { KEY_TOKEN } from '../../src/core/services/auth/auth_service';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
@@ -236,7 +236,7 @@ const harness = {
     const path = '/search-bench.db';
     await webDriver.delete(path);
     try {
-      return await runSearchWorkload(() => webDriver.open(path, 'bench-only-key-AAECAwQFBgcICQoLDA0ODxAREhMU='), count, rounds);
+      return await runSearchWorkload((opts) => webDriver.open(path, BENCH_KEY, opts), count, rounds);
     } finally {
       await webDriver.delete(path);
     }
