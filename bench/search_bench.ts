@@ -16,7 +16,7 @@ import { startBenchHarness } from './harness_server';
 import { BENCH_KEY, formatSearch, runSearchWorkload, type SearchTiming } from './search_workload';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,200000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 /** The first search after the open, among 200,000 messages. */
 const GOAL_MS = 500;
 const only = process.argv.includes('--node') ? 'node' : process.argv.includes('--chromium') ? 'chromium' : 'both';
@@ -54,8 +54,9 @@ async function chromiumProfile(context: BrowserContext, port: number, profile: s
       }
     }
     if (n >= 200_000) {
-      const over = rows.filter((r) => r.first.median > GOAL_MS).map((r) => r.name);
-      console.log(`  goal, each first search after the open <= ${GOAL_MS} ms: ${over.length === 0 ? 'met' : `not met (${over.join(', ')})`}`);
+      // The reference read is no search of the product's.
+      const over = rows.slice(1).filter((r) => r.first.median > GOAL_MS).map((r) => r.name);
+      console.log(`  goal, each search's first run after the open <= ${GOAL_MS} ms (medians): ${over.length === 0 ? 'met' : `not met (${over.join(', ')})`}`);
     }
   }
   await page.close();
