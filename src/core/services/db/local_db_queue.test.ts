@@ -121,6 +121,18 @@ describe.each(ZONES)('send queue, status cache, calls and backups (TZ=%s)', (zon
       expect((await raw('SELECT local_id FROM pending_messages')).map((r) => r.local_id)).toEqual(['local_kept']);
       expect((await raw('SELECT COUNT(*) AS n FROM call_history'))[0].n).toBe(310);
     });
+
+    it('gives, as the settling leaves them, the state of the rows sent next; a row no longer queued is absent', async () => {
+      await service.queueMessage('c1', 'a', 'uuid-a', 'local_a', null);
+      await service.queueMessage('c1', 'b', 'uuid-b', 'local_b', null);
+      await service.queueMessage('c2', 'c', null, 'local_c', null);
+      await (await service.database).execute("UPDATE pending_messages SET status = 'bg_processing' WHERE local_id = 'local_c'");
+      const states = await service.settleSentMessages([{ localId: 'local_a' }], ['local_b', 'local_c', 'local_a', 'local_gone']);
+      expect(Object.fromEntries(states)).toEqual({
+        local_b: { status: 'pending', client_uuid: 'uuid-b' },
+        local_c: { status: 'bg_processing', client_uuid: null },
+      });
+    });
   });
 
   describe('the status cache', () => {

@@ -11,6 +11,7 @@ import * as queue from './tables/send_queue';
 import * as statuses from './tables/status_cache';
 import * as records from './tables/calls_and_backups';
 import * as search from './tables/search';
+import { readRowStates, type RowState } from './tables/send_queue_claims';
 import type {
   CachedStatusGroup,
   CallHistoryRow,
@@ -622,14 +623,17 @@ export class LocalDbService {
   /**
    * Rows the server accepted, settled in one transaction: each row's rename
    * step runs on it (a step that fails is passed over, so it must change
-   * nothing when it fails: the row still goes), then the queue rows are deleted.
+   * nothing when it fails: the row still goes), then the queue rows are
+   * deleted. Gives, as that transaction leaves them, the state of the queued
+   * rows `next` names (the ones sent next); a row no longer queued is absent.
    */
-  settleSentMessages(rows: readonly SentQueueRow[]): Promise<void> {
-    if (rows.length === 0) return Promise.resolve();
+  settleSentMessages(rows: readonly SentQueueRow[], next: readonly string[] = []): Promise<Map<string, RowState>> {
+    if (rows.length === 0 && next.length === 0) return Promise.resolve(new Map());
     return this._runWrite((db) =>
       db.transaction(async (tx) => {
         for (const row of rows) await row.rename?.(tx).catch(() => undefined);
         await queue.removePendingMessages(tx, rows.map((r) => r.localId));
+        return readRowStates(tx, next);
       }),
     );
   }
