@@ -90,17 +90,15 @@ interface SentRow {
 
 /**
  * What a conversation's sender knows of its rows' states: `known`, the
- * state of the row it sends now when it was just read (the queue read, or
- * the commit that settled the row before; undefined: read it first), and
- * `nextId`, the row after it, whose state its settling commit reads.
+ * state of the row it sends now as the commit that settled the row before
+ * it left it (undefined: read it first), and `nextId`, the row after it,
+ * whose state its settling commit reads.
  */
 interface RowStates {
   known: RowState | null | undefined;
   nextId: string | null;
 }
 
-/** A row's state as the queue read gave it. */
-const stateOf = (row: PendingMessageRow): RowState => ({ status: row.status ?? null, client_uuid: row.client_uuid ?? null });
 
 function durationOf(v: unknown): number | null {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
@@ -362,8 +360,8 @@ export class OutboxService {
   private async _flushConversation(conversationId: string, rows: PendingMessageRow[], report: FlushReport): Promise<void> {
     this._busy.set(conversationId, (this._busy.get(conversationId) ?? 0) + 1);
     try {
-      // The queue was read just now; after a send, the commit that settles it reads the next row.
-      const states: RowStates = { known: rows.length > 0 ? stateOf(rows[0]) : undefined, nextId: null };
+      // The first row's state is read before it goes; after a send, the commit that settles it reads the next one.
+      const states: RowStates = { known: undefined, nextId: null };
       for (let i = 0; i < rows.length; i++) {
         states.nextId = rows[i + 1]?.local_id ?? null;
         const outcome = await this._sendRow(rows[i], report, states);
