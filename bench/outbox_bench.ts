@@ -4,8 +4,9 @@
 // queues them (a local message row and a queue row each), so every send also
 // renames its message. The baseline, measured in the same run, is the same
 // 2,000 POSTs made by bare fetch with the same per-conversation order and no
-// database. The stand-in runs in a process of its own. A benchmark: prints,
-// asserts nothing.
+// database. The stand-in runs in a process of its own and starts afresh
+// before each side; the two sides take turns, in the other order each run.
+// A benchmark: prints, and stops when a side did not send everything.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,7 @@ import { median, p95 } from './percentiles';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 50);
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 
 
 /** Counts sends on the wire around the real message service. */
@@ -73,9 +74,10 @@ async function outboxRun(url: string, token: string, run: number): Promise<{ ms:
     let flushes = 0;
     for (;;) {
       flushes++;
-      await outbox.flush();
+      const report = await outbox.flush();
       const [{ n }] = await (await db.database).query<{ n: number }>('SELECT COUNT(*) AS n FROM pending_messages');
       if (n === 0) break;
+      if (report.sent === 0) throw new Error(`the outbox sent nothing with ${n} message(s) queued (${report.error ?? `${report.failed} failed`})`);
     }
     const ms = performance.now() - t0;
     await checkDrained(db);
@@ -102,6 +104,8 @@ async function baselineRun(url: string, token: string, run: number): Promise<{ m
         });
         await r.arrayBuffer();
         inFlight--;
+        // A refusal answers faster than a send: it would flatter the baseline.
+        if (!r.ok) throw new Error(`baseline send ${i}: HTTP ${r.status}`);
       }
     }),
   );
@@ -141,12 +145,19 @@ async function main(): Promise<void> {
     await baselineRun(standIn.url, token, -1);
     const outbox: { ms: number; peak: number; flushes: number }[] = [];
     const base: { ms: number; peak: number }[] = [];
-    for (let r = 0; r < RUNS; r++) {
+    const fresh = async () => {
       await standIn.reset();
-      const t = await signIn(standIn.url);
-      outbox.push(await outboxRun(standIn.url, t, r));
-      base.push(await baselineRun(standIn.url, t, r));
-      console.log(`  run ${r + 1}: outbox ${outbox[r].ms.toFixed(0)} ms (peak ${outbox[r].peak} in flight, ${outbox[r].flushes} flush(es)), baseline ${base[r].ms.toFixed(0)} ms (peak ${base[r].peak})`);
+      return signIn(standIn.url);
+    };
+    for (let r = 0; r < RUNS; r++) {
+      if (r % 2 === 0) {
+        outbox.push(await outboxRun(standIn.url, await fresh(), r));
+        base.push(await baselineRun(standIn.url, await fresh(), r));
+      } else {
+        base.push(await baselineRun(standIn.url, await fresh(), r));
+        outbox.push(await outboxRun(standIn.url, await fresh(), r));
+      }
+      console.log(`  run ${r + 1}: outbox ${outbox[r].ms.toFixed(0)} ms (peak ${outbox[r].peak} in flight, ${outbox[r].flushes} flush(es)), baseline ${base[r].ms.toFixed(0)} ms (peak ${base[r].peak})${r % 2 ? ', baseline first' : ''}`);
     }
     const om = outbox.map((x) => x.ms);
     const bm = base.map((x) => x.ms);

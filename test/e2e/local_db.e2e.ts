@@ -74,6 +74,26 @@ describe('the encrypted local database in Chromium', () => {
     }
   });
 
+  it('reads from the file give what was written: after writes in the WAL, a checkpoint, and a write through the rollback journal', async () => {
+    const page = await (await browser.newContext()).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await open(page);
+    const [n, tail] = [8_000, 2_000];
+    const r = await page.evaluate(([count, last]) => (window as any).dbHarness.tableReadsAfterWrites(count, last), [n, tail]);
+    const [all, end] = r.reads;
+    expect(r.reads).toEqual([
+      { n, len: all.len },
+      { n: tail, len: end.len },
+      { n: tail, len: end.len + tail },
+      { n, len: all.len + tail },
+      { n: tail, len: end.len + 3 * tail },
+      { n, len: all.len + 3 * tail },
+    ]);
+    expect(r.integrity).toBe('ok');
+    expect(errors).toEqual([]);
+  });
+
   it('a reopen uses the derived key kept beside the password; a wrong kept key falls back to the password and deletes nothing', async () => {
     const page = await (await browser.newContext()).newPage();
     const errors: string[] = [];

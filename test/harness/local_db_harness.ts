@@ -7,7 +7,9 @@ import { webDriver } from '../../src/core/services/db/driver/web_driver';
 import { SecureStore } from '../../src/core/platform/secure_store';
 import { WebSecureStore } from '../../src/core/platform/secure_store_web';
 import { runWorkload, type WorkloadOptions } from '../../bench/db_workload';
-import { runSearchWorkload } from '../../bench/search_workload';
+import { BENCH_KEY, pages, runSearchWorkload } from '../../bench/search_workload';
+import { migrate } from '../../src/core/services/db/schema';
+import { saveServerPages } from '../../src/core/services/db/tables/messages';
 import { BackgroundSyncService } from '../../src/core/services/background_sync/background_sync_service';
 import { KEY_TOKEN } from '../../src/core/services/auth/auth_service';
 import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
@@ -233,11 +235,48 @@ const harness = {
       await webDriver.delete(paths.plain);
     }
   },
+  /**
+   * Reads from the file itself (a page cache of a few pages) after writes:
+   * a whole-table read, then the last `tail` messages changed in the WAL
+   * and copied into the file by a checkpoint, read back by rowid, then the
+   * same through the rollback journal. Each read's figures, and the file's check.
+   */
+  async tableReadsAfterWrites(count: number, tail: number) {
+    const path = '/read-ahead.db';
+    await webDriver.delete(path);
+    const db = await webDriver.open(path, BENCH_KEY);
+    const fromFile = async (sql: string, params: number[] = []) => {
+      await db.execute('PRAGMA cache_size = 16');
+      const [r] = await db.query<{ n: number; len: number }>(sql, params);
+      await db.execute('PRAGMA cache_size = -16384');
+      return r;
+    };
+    const scan = () => fromFile("SELECT count(*) AS n, sum(length(content)) AS len FROM messages WHERE content LIKE '%'");
+    const last = () => fromFile('SELECT count(*) AS n, sum(length(content)) AS len FROM messages WHERE rowid > ?', [count - tail]);
+    try {
+      await migrate(db);
+      await saveServerPages(db, [...pages(count)]);
+      const reads = [await scan(), await last()];
+      await scan();
+      await db.execute("UPDATE messages SET content = content || 'x' WHERE rowid > ?", [count - tail]);
+      await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      reads.push(await last(), await scan());
+      await db.query('PRAGMA journal_mode = DELETE');
+      await db.execute("UPDATE messages SET content = content || 'yy' WHERE rowid > ?", [count - tail]);
+      reads.push(await last(), await scan());
+      await db.query('PRAGMA journal_mode = WAL');
+      const [{ integrity_check }] = await db.query<{ integrity_check: string }>('PRAGMA integrity_check');
+      return { reads, integrity: integrity_check };
+    } finally {
+      await db.close();
+      await webDriver.delete(path);
+    }
+  },
   async searchBench(count: number, rounds: number) {
     const path = '/search-bench.db';
     await webDriver.delete(path);
     try {
-      return await runSearchWorkload(() => webDriver.open(path, 'bench-only-key-AAECAwQFBgcICQoLDA0ODxAREhMU='), count, rounds);
+      return await runSearchWorkload((opts) => webDriver.open(path, BENCH_KEY, opts), count, rounds);
     } finally {
       await webDriver.delete(path);
     }

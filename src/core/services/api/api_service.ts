@@ -55,6 +55,9 @@ function latin1(bytes: Uint8Array): string {
   return s;
 }
 
+/** Nearly every reply is UTF-8 JSON: its decoder is made once. */
+const UTF8_FATAL = new TextDecoder('utf-8', { fatal: true });
+
 /** The reply's text as its Content-Type names it: JSON defaults to UTF-8, the rest to Latin-1. */
 function decodeText(reply: HttpReply): string {
   const ct = reply.headers['content-type'] ?? '';
@@ -62,7 +65,7 @@ function decodeText(reply: HttpReply): string {
   if (!cs && /application\/json/i.test(ct)) cs = 'utf-8';
   if (!cs || cs === 'latin1' || cs === 'iso-8859-1' || cs === 'latin-1') return latin1(reply.bodyBytes);
   try {
-    return new TextDecoder(cs, { fatal: true }).decode(reply.bodyBytes);
+    return (cs === 'utf-8' ? UTF8_FATAL : new TextDecoder(cs, { fatal: true })).decode(reply.bodyBytes);
   } catch {
     try {
       return new TextDecoder(cs).decode(reply.bodyBytes);
@@ -314,6 +317,8 @@ export class ApiService {
   }
 
   private _addHttpBreadcrumb(method: string, status: number, url: string): void {
+    // The build has no reporting address: the crumb, its time and its parsed path would go nowhere.
+    if (!CrashReporter.instance.enabled) return;
     try {
       CrashReporter.instance.addBreadcrumb({
         category: 'http',

@@ -174,6 +174,12 @@ describe.each(ZONES)('conversations and messages (TZ=%s)', (zone) => {
       expect(rows[0]).toMatchObject({ is_delivered: 1, synced: 1, is_read: 1, media_url: 'https://m/a.jpg', local_media_path: '/phone/a.jpg', seq: 9 });
     });
 
+    it('a server id equal to the local one keeps the row and marks it delivered and synced', async () => {
+      await service.saveMessage({ id: 's9', conversation_id: 'c', content: 'salut' });
+      await service.replaceMessageId('s9', 's9', { seq: 9 });
+      expect(await service.getMessages('c', 50)).toEqual([expect.objectContaining({ id: 's9', content: 'salut', is_delivered: 1, synced: 1, seq: 9 })]);
+    });
+
     it('a local id that no row has changes nothing', async () => {
       await service.saveMessages([{ id: 's9', conversation_id: 'c', is_delivered: 0 }]);
       await service.replaceMessageId('local_none', 's9');

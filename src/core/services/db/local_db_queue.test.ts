@@ -99,6 +99,40 @@ describe.each(ZONES)('send queue, status cache, calls and backups (TZ=%s)', (zon
       await service.clearPendingMessages();
       expect(await service.getPendingMessages()).toEqual([]);
     });
+
+    it('settles sent rows together: each rename runs, a failing one is passed over, every one of their queue rows goes and no other', async () => {
+      // More rows than one delete statement takes.
+      const ids = Array.from({ length: 620 }, (_, i) => `local_${i}`);
+      for (const id of ids) await service.queueMessage('c1', id, 'u', id, null);
+      await service.queueMessage('c1', 'reste', 'u', 'local_kept', null);
+      await service.settleSentMessages(
+        ids.map((localId, i) => ({
+          localId,
+          rename:
+            i === 1
+              ? async () => {
+                  throw new Error('refused');
+                }
+              : i % 2 === 0
+                ? (tx) => tx.saveMessage({ id: `server_${localId}`, conversation_id: 'c1', content: 'x' })
+                : null,
+        })),
+      );
+      expect((await raw('SELECT local_id FROM pending_messages')).map((r) => r.local_id)).toEqual(['local_kept']);
+      expect((await raw("SELECT COUNT(*) AS n FROM messages WHERE id LIKE 'server_%'"))[0].n).toBe(310);
+    });
+
+    it('gives, as the settling leaves them, the state of the rows sent next; a row no longer queued is absent', async () => {
+      await service.queueMessage('c1', 'a', 'uuid-a', 'local_a', null);
+      await service.queueMessage('c1', 'b', 'uuid-b', 'local_b', null);
+      await service.queueMessage('c2', 'c', null, 'local_c', null);
+      await (await service.database).execute("UPDATE pending_messages SET status = 'bg_processing' WHERE local_id = 'local_c'");
+      const states = await service.settleSentMessages([{ localId: 'local_a', rename: null }], ['local_b', 'local_c', 'local_a', 'local_gone']);
+      expect(Object.fromEntries(states)).toEqual({
+        local_b: { status: 'pending', client_uuid: 'uuid-b' },
+        local_c: { status: 'bg_processing', client_uuid: null },
+      });
+    });
   });
 
   describe('the status cache', () => {

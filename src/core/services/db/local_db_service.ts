@@ -12,6 +12,7 @@ import * as claims from './tables/send_queue_claims';
 import * as statuses from './tables/status_cache';
 import * as records from './tables/calls_and_backups';
 import * as search from './tables/search';
+import { readRowStates, type RowState } from './tables/send_queue_claims';
 import type {
   CachedStatusGroup,
   CallHistoryRow,
@@ -572,6 +573,23 @@ export class LocalDbService {
   async searchLinks(query: string, limit: number): Promise<search.LinkSearchRow[]> {
     return this._runRead((db) => search.searchLinks(db, query, limit));
   }
+  /**
+   * Reads the stored messages ahead of a first search (the search screen
+   * starts it when it opens, while the user types), so that the search finds
+   * their pages already decrypted. Runs in small steps between other calls;
+   * `stop()` ends it. A failure only leaves the search to read the pages itself.
+   */
+  warmMessageSearch(): { stop(): void } {
+    let stopped = false;
+    void search
+      .warmSearchPages((step) => this._runRead(step), () => stopped)
+      .catch((e: unknown) => log(TAG, `Lecture anticipee de la recherche interrompue (${errorText(e)})`));
+    return {
+      stop: () => {
+        stopped = true;
+      },
+    };
+  }
   async getMessageById(id: string): Promise<MessageRow | null> {
     return this._runRead((db) => messages.getMessageById(db, id));
   }
@@ -678,17 +696,21 @@ export class LocalDbService {
   /**
    * Settles sent rows in one transaction: each row's local message takes the
    * server's id through its `rename` step (in a savepoint of its own: a
-   * rename that fails, the server's copy in the way say, is undone alone),
-   * then its queue row goes.
+   * rename that fails, the server's copy in the way say, is undone alone and
+   * the row still goes), then the queue rows go. Gives, as that transaction
+   * leaves them, the state of the queued rows `next` names (the ones sent
+   * next); a row no longer queued is absent.
    */
-  settleSentMessages(rows: readonly SettledMessage[]): Promise<void> {
+  settleSentMessages(rows: readonly SettledMessage[], next: readonly string[] = []): Promise<Map<string, RowState>> {
+    if (rows.length === 0 && next.length === 0) return Promise.resolve(new Map());
     return this._runWrite((db) =>
       db.transaction(async (tx) => {
         for (const row of rows) {
           const rename = row.rename;
           if (rename) await tx.transaction((sp) => rename(messageTransactionOn(sp))).catch(() => undefined);
-          await queue.removePendingMessage(tx, row.localId);
         }
+        await queue.removePendingMessages(tx, rows.map((r) => r.localId));
+        return readRowStates(tx, next);
       }),
     );
   }

@@ -28,7 +28,11 @@ export interface OutboxMessageSender {
 }
 
 export interface OutboxLocalIds {
-  /** With `within`, the rename is a step of the outbox's own transaction. */
+  /**
+   * With `within`, the rename is a step of the outbox's own transaction. A
+   * rename that fails must leave nothing behind: the outbox passes over it
+   * and commits the rest.
+   */
   replaceLocalMessageId(
     localId: string,
     serverId: string,

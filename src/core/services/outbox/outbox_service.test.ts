@@ -242,6 +242,35 @@ describe('order and concurrency', () => {
     expect(events.map((e) => [e.localId, e.success])).toEqual([[a, true], [b, true]]);
   });
 
+  it.each([
+    [
+      'claimed by the background job as the row before it is settled is not sent and holds the rows behind it',
+      async (a2: string): Promise<void> => {
+        await (await db.database).execute("UPDATE pending_messages SET status = 'bg_processing', last_attempt_at = ? WHERE local_id = ?", ['2026-03-02T09:00:00.000', a2]);
+      },
+      'before',
+      ['A1'],
+    ],
+    ['deleted by the user as the row before it is settled is not sent; the rows behind it go on', (a2: string): Promise<void> => outbox.cancelUpload(a2), 'after', ['A1', 'A3']],
+  ] as const)('a row %s', async (_n, change, when, sent) => {
+    await queue('A', 'A1');
+    const a2 = await queue('A', 'A2');
+    await queue('A', 'A3');
+    const settleSent = db.settleSentMessages.bind(db);
+    let changed = false;
+    vi.spyOn(db, 'settleSentMessages').mockImplementation(async (rows, next) => {
+      // The change lands as the commit of A1 reads A2's state, just before it or just after it.
+      if (!changed && when === 'before') await change(a2);
+      const states = await settleSent(rows, next);
+      if (!changed && when === 'after') void change(a2);
+      changed = true;
+      return states;
+    });
+    await settle(outbox.flush());
+    expect(messages.contents()).toEqual(sent);
+    expect(events.map((e) => e.localId)).not.toContain(a2);
+  });
+
   it('one flush at a time; after 60 s a second one starts but never sends a row already in flight', async () => {
     await queue('A', 'A1');
     await queue('A', 'A2');

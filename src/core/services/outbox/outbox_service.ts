@@ -11,7 +11,7 @@ import { generateClientUuid } from './client_uuid';
 import { outboxPorts, type OutboxLocalIds, type OutboxMessageSender } from './outbox_ports';
 import { planFlush } from './flush_plan';
 import { appMediaFiles, baseName, type OutboxMediaFiles } from './media_files';
-import { readLiveQueue, readRowState, STALE_CLAIM_SECONDS } from '../db/tables/send_queue_claims';
+import { readLiveQueue, readRowState, STALE_CLAIM_SECONDS, type RowState } from '../db/tables/send_queue_claims';
 import { outboxHooks } from '../push/quick_reply';
 import { UploadCancelToken } from '../api/upload_cancel_token';
 import { errorText } from '../../utils/error_text';
@@ -76,12 +76,29 @@ type RowOutcome = 'sent' | 'retry' | 'refused' | 'rateLimited' | 'cancelled' | '
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** A sent row waiting for the commit that settles it: its local message renamed, its queue row deleted. */
+/**
+ * A sent row waiting for the commit that settles it: its local message
+ * renamed, its queue row deleted; `next`, the row its conversation sends
+ * next, whose state the commit reads.
+ */
 interface SentRow {
   localId: string;
   rename: { serverId: string; seq: number | null; opts?: { mediaUrl: string | null; localMediaPath: string } } | null;
-  done: (error?: unknown) => void;
+  next: string | null;
+  done: (error: unknown, next?: RowState | null) => void;
 }
+
+/**
+ * What a conversation's sender knows of its rows' states: `known`, the
+ * state of the row it sends now as the commit that settled the row before
+ * it left it (undefined: read it first), and `nextId`, the row after it,
+ * whose state its settling commit reads.
+ */
+interface RowStates {
+  known: RowState | null | undefined;
+  nextId: string | null;
+}
+
 
 function durationOf(v: unknown): number | null {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
@@ -147,6 +164,8 @@ export class OutboxService {
   private _commitPending = false;
   /** Sends waiting for the server's reply. */
   private _onTheWire = 0;
+  /** Rows cancelled in this session: never sent, whatever state was read before the cancel. */
+  private readonly _cancelled = new Set<string>();
 
   private readonly _deps: OutboxDeps;
   private _sync: OutboxLocalIds | null = null;
@@ -257,6 +276,7 @@ export class OutboxService {
     this._socket = null;
     for (const token of this._uploads.values()) token.cancel();
     this._uploads.clear();
+    this._cancelled.clear();
     this._isInitialized = false;
     this._isFlushing = false;
     this._flushStartedAt = null;
@@ -335,8 +355,11 @@ export class OutboxService {
   private async _flushConversation(conversationId: string, rows: PendingMessageRow[], report: FlushReport): Promise<void> {
     this._busy.set(conversationId, (this._busy.get(conversationId) ?? 0) + 1);
     try {
+      // The first row's state is read before it goes; after a send, the commit that settles it reads the next one.
+      const states: RowStates = { known: undefined, nextId: null };
       for (let i = 0; i < rows.length; i++) {
-        const outcome = await this._sendRow(rows[i], report);
+        states.nextId = rows[i + 1]?.local_id ?? null;
+        const outcome = await this._sendRow(rows[i], report, states);
         if (outcome === 'sent') report.sent++;
         else if (outcome === 'cancelled') report.cancelled++;
         else if (outcome === 'refused') {
@@ -369,14 +392,17 @@ export class OutboxService {
     });
   }
 
-  private async _sendRow(row: PendingMessageRow, report: FlushReport): Promise<RowOutcome> {
+  private async _sendRow(row: PendingMessageRow, report: FlushReport, states: RowStates): Promise<RowOutcome> {
     const localId = row.local_id;
     const conversationId = String(row.conversation_id);
     let outcome: RowOutcome;
     let token: UploadCancelToken | null = null;
+    const known = states.known;
+    states.known = undefined;
     try {
+      if (this._cancelled.has(localId)) return 'gone';
       // The row may have been cancelled, sent or claimed since the queue was read.
-      const state = await this.db._runRead((db) => readRowState(db, localId));
+      const state = known !== undefined ? known : await this.db._runRead((db) => readRowState(db, localId));
       if (!state || state.status === 'failed') return 'gone';
       if (state.status === 'bg_processing') return 'claimed';
       // Registered before any further wait, so a cancel from now on reaches this send.
@@ -458,7 +484,7 @@ export class OutboxService {
         sentServer.id && localId.startsWith('local_')
           ? { serverId: sentServer.id, seq: sentServer.seq, opts: token ? { mediaUrl: sentServer.mediaUrl, localMediaPath: mediaPath } : undefined }
           : null;
-      await this._settleSent(localId, rename);
+      states.known = await this._settleSent(localId, rename, states.nextId);
       this._publish(row, { success: true, serverId: sentServer.id });
       outcome = 'sent';
     } catch (e) {
@@ -477,12 +503,12 @@ export class OutboxService {
    * Settles a sent row: its local message takes the server's id and its
    * queue row goes. The rows of every conversation that finish by the next
    * turn of the event loop share one commit (a commit costs far more than
-   * its statements); the events follow the commit. A rename that fails (the
-   * server's copy in the way, say) is undone alone and the row still goes.
+   * its statements); the events follow the commit. A rename that fails
+   * changes nothing and is passed over: the row still goes.
    */
-  private _settleSent(localId: string, rename: SentRow['rename']): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      this._sent.push({ localId, rename, done: (e) => (e === undefined ? resolve() : reject(e)) });
+  private _settleSent(localId: string, rename: SentRow['rename'], next: string | null): Promise<RowState | null | undefined> {
+    return new Promise<RowState | null | undefined>((resolve, reject) => {
+      this._sent.push({ localId, rename, next, done: (e, state) => (e === undefined ? resolve(state) : reject(e)) });
       this._scheduleCommit();
     });
   }
@@ -507,13 +533,14 @@ export class OutboxService {
   private async _commitSent(): Promise<void> {
     const group = this._sent.splice(0);
     try {
-      await this.db.settleSentMessages(
-        group.map((s) => {
-          const r = s.rename;
-          return { localId: s.localId, rename: r ? (tx) => this.sync.replaceLocalMessageId(s.localId, r.serverId, r.seq, r.opts, tx) : null };
-        }),
+      const states = await this.db.settleSentMessages(
+        group.map(({ localId, rename: r }) => ({
+          localId,
+          rename: r ? (tx) => this.sync.replaceLocalMessageId(localId, r.serverId, r.seq, r.opts, tx) : null,
+        })),
+        group.flatMap((s) => (s.next ? [s.next] : [])),
       );
-      for (const s of group) s.done();
+      for (const s of group) s.done(undefined, s.next ? (states.get(s.next) ?? null) : undefined);
     } catch (e) {
       for (const s of group) s.done(e);
     } finally {
@@ -539,6 +566,7 @@ export class OutboxService {
 
   /** Cancels the running upload of a message, if any, and deletes its queue row. */
   async cancelUpload(localId: string): Promise<void> {
+    this._cancelled.add(localId);
     const token = this._uploads.get(localId);
     this._uploads.delete(localId);
     token?.cancel();

@@ -59,6 +59,18 @@ class FakeDb implements SearchDb {
   media: Record<string, MediaSearchRow[]> = {};
   searchMedia = async (q: string): Promise<MediaSearchRow[]> => this.media[q] ?? [];
   searchLinks = async (q: string) => this.links[q] ?? [];
+  /** Read-aheads started and not stopped. */
+  warming = 0;
+  warmMessageSearch = () => {
+    this.warming++;
+    let stopped = false;
+    return {
+      stop: () => {
+        if (!stopped) this.warming--;
+        stopped = true;
+      },
+    };
+  };
 }
 
 let db: FakeDb;
@@ -202,6 +214,21 @@ describe('SearchScreen', () => {
     await settle();
     const chat = screen.getByTestId('chat-screen');
     expect([chat.textContent, chat.dataset.conversationId, chat.dataset.userId]).toEqual(['Kadi Sawadogo', '', '']);
+  });
+
+  it('reads the stored messages ahead while the user types, until its first search', async () => {
+    expect(db.warming).toBe(1);
+    type('k');
+    await settle(100);
+    expect(db.warming).toBe(1);
+    await settle(300);
+    expect(db.warming).toBe(0);
+  });
+
+  it('closing the screen before any search stops reading ahead', () => {
+    expect(db.warming).toBe(1);
+    cleanup();
+    expect(db.warming).toBe(0);
   });
 
   it('a link hit opens the browser and leaves the hits as they were', async () => {

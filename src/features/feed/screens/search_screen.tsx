@@ -56,10 +56,16 @@ export function SearchScreen({ conversations }: { conversations: readonly ChatMo
   const chats = useRef(conversations);
   chats.current = conversations;
 
+  const warming = useRef<{ stop(): void } | null>(null);
+
   useEffect(() => {
     mounted.current = true;
+    // The stored messages are read while the user types, so the first search does not wait for their decryption.
+    warming.current = SearchService.instance.warmUp();
     return () => {
       mounted.current = false;
+      warming.current?.stop();
+      warming.current = null;
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
     };
@@ -83,6 +89,8 @@ export function SearchScreen({ conversations }: { conversations: readonly ChatMo
       tontine: s.searchTontines(q, SessionPort.instance.tontines.map((t) => t.scalar)),
     };
     let stored: [SearchResult[], SearchResult[], SearchResult[]];
+    warming.current?.stop();
+    warming.current = null;
     try {
       stored = await Promise.all([s.searchMessages(q), s.searchMedia(q), s.searchLinks(q)]);
     } catch (e) {

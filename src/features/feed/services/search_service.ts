@@ -26,7 +26,7 @@ const LIMIT = 30;
 const URL_REGEX = /https?:\/\/[^\s]+/i;
 
 /** What the stored-message searches read: the local database's search queries. */
-export type SearchDb = Pick<LocalDbService, 'searchMessages' | 'searchMedia' | 'searchLinks'>;
+export type SearchDb = Pick<LocalDbService, 'searchMessages' | 'searchMedia' | 'searchLinks' | 'warmMessageSearch'>;
 
 export interface SearchServiceDeps {
   db?: SearchDb;
@@ -131,6 +131,15 @@ export class SearchService {
       if (out.length === LIMIT) break;
     }
     return out;
+  }
+
+  /**
+   * Starts reading the stored messages ahead of the first stored-message
+   * search, while the user types; `stop()` ends it (the screen closes, or
+   * its first search starts and reads the rest itself).
+   */
+  warmUp(): { stop(): void } {
+    return this.db.warmMessageSearch();
   }
 
   /** Stored text messages; a query under two characters reads nothing. */

@@ -120,6 +120,160 @@ function isHandleConflict(e: unknown): boolean {
   return err?.name === 'NoModificationAllowedError' || (typeof err?.message === 'string' && /access handle/i.test(err.message));
 }
 
+/** Bytes read at once once a file is read forward, each read a little past the previous one. */
+const READ_AHEAD_BYTES = 1024 * 1024;
+/** How far past the previous read's end a read still counts as the same forward walk. */
+const NEAR_BYTES = 64 * 1024;
+/** Forward reads in a row before reading ahead: a lookup in a b-tree is not a walk. */
+const WALK_READS = 3;
+const SQLITE_IOERR = 10;
+const SQLITE_IOERR_SHORT_READ = 522;
+
+type Method = (...args: never[]) => number;
+interface MethodStruct {
+  installMethods(methods: Record<string, Method>): unknown;
+}
+interface StructApi {
+  sqlite3_vfs_find(name: string): number;
+  sqlite3_vfs: new (p: number) => MethodStruct & { $xOpen: number };
+  sqlite3_file: new (p: number) => { $pMethods: number; dispose(): void };
+  sqlite3_io_methods: new (p: number) => MethodStruct & { $xRead: number; $xWrite: number; $xTruncate: number; $xClose: number; $xFileSize: number };
+}
+type FnWasm = Wasm & { functionEntry(p: number): (...args: unknown[]) => number; peek64(p: number): bigint };
+
+/**
+ * What one file has read ahead: `length` stored (encrypted) bytes from
+ * `start` at `ptr`; where its last read ended, and how many reads in a row
+ * went forward near the previous one.
+ */
+interface ReadAhead {
+  ptr: number;
+  start: number;
+  length: number;
+  lastEnd: number;
+  walk: number;
+}
+
+/** The pools whose files read ahead (the pool may be installed again after a failed start). */
+const readingAhead = new Set<number>();
+
+/**
+ * Reads ahead under the cipher layer, in the pool's own file methods. A
+ * table read in rowid order (a message search) asks for pages a few apart
+ * going forward (the indexes' pages sit between them), and every OPFS read
+ * costs a call into the browser (about 1 ms in a private profile, whatever
+ * its size): once a few reads in a row have gone forward, each a little
+ * past the previous one, the next read takes 1 MiB at once, and the reads
+ * that fall inside are answered from it. Lookups read as before. The bytes
+ * kept are those stored, still encrypted; any write, truncation or close of
+ * the file drops them.
+ */
+function installReadAhead(sqlite3: Sqlite3): void {
+  const capi = sqlite3.capi as unknown as StructApi;
+  const wasm = sqlite3.wasm as unknown as FnWasm;
+  const pVfs = capi.sqlite3_vfs_find(POOL_VFS);
+  if (!pVfs || readingAhead.has(pVfs)) return;
+  readingAhead.add(pVfs);
+  // Never disposed: the methods installed live as long as the worker.
+  const vfs = new capi.sqlite3_vfs(pVfs);
+  const open = wasm.functionEntry(vfs.$xOpen);
+  let patched = false;
+  // The pool gives all its files one table of methods, known once a file is open.
+  vfs.installMethods({
+    xOpen: (p: number, zName: number, pFile: number, flags: number, pOutFlags: number) => {
+      const rc = open(p, zName, pFile, flags, pOutFlags);
+      if (rc === 0 && !patched) {
+        patched = true;
+        const file = new capi.sqlite3_file(pFile);
+        const pMethods = file.$pMethods;
+        file.dispose();
+        readAheadIn(capi, wasm, pMethods);
+      }
+      return rc;
+    },
+  });
+}
+
+function readAheadIn(capi: StructApi, wasm: FnWasm, pMethods: number): void {
+  const io = new capi.sqlite3_io_methods(pMethods);
+  const read = wasm.functionEntry(io.$xRead);
+  const write = wasm.functionEntry(io.$xWrite);
+  const truncate = wasm.functionEntry(io.$xTruncate);
+  const close = wasm.functionEntry(io.$xClose);
+  const fileSize = wasm.functionEntry(io.$xFileSize);
+  const files = new Map<number, ReadAhead>();
+  const size64 = wasm.alloc(8);
+  const forget = (pFile: number) => {
+    const state = files.get(pFile);
+    if (!state) return;
+    files.delete(pFile);
+    if (state.ptr) wasm.dealloc(state.ptr);
+  };
+
+  /** Answers from the bytes read ahead, or reads the next ones; null when the plain read should answer. */
+  const fromAhead = (pFile: number, pDest: number, n: number, offset64: bigint): number | null => {
+    const off = Number(offset64);
+    let state = files.get(pFile);
+    if (!state) files.set(pFile, (state = { ptr: 0, start: 0, length: 0, lastEnd: -1, walk: 0 }));
+    if (off >= state.start && off + n <= state.start + state.length) {
+      wasm.heap8u().copyWithin(pDest, state.ptr + off - state.start, state.ptr + off - state.start + n);
+      state.lastEnd = off + n;
+      return 0;
+    }
+    const forward = state.lastEnd >= 0 && off >= state.lastEnd && off - state.lastEnd <= NEAR_BYTES;
+    state.walk = forward ? state.walk + 1 : 0;
+    state.lastEnd = off + n;
+    if (state.walk < WALK_READS || n * 4 > READ_AHEAD_BYTES) return null;
+    state.length = 0;
+    state.ptr ||= wasm.alloc(READ_AHEAD_BYTES);
+    const rc = read(pFile, state.ptr, READ_AHEAD_BYTES, offset64);
+    let got = READ_AHEAD_BYTES;
+    if (rc === SQLITE_IOERR_SHORT_READ) {
+      // The file ends inside: only what it holds is kept.
+      if (fileSize(pFile, size64) !== 0) return null;
+      got = Math.max(0, Math.min(READ_AHEAD_BYTES, Number(wasm.peek64(size64)) - off));
+    } else if (rc !== 0) {
+      return null;
+    }
+    if (got < n) return null;
+    state.start = off;
+    state.length = got;
+    wasm.heap8u().copyWithin(pDest, state.ptr, state.ptr + n);
+    return 0;
+  };
+
+  // The C layer calls these: they must not throw.
+  io.installMethods({
+    xRead: (pFile: number, pDest: number, n: number, offset64: bigint) => {
+      try {
+        const rc = fromAhead(pFile, pDest, n, offset64);
+        if (rc !== null) return rc;
+      } catch {
+        forget(pFile);
+      }
+      try {
+        return read(pFile, pDest, n, offset64);
+      } catch {
+        return SQLITE_IOERR;
+      }
+    },
+    xWrite: (pFile: number, pSrc: number, n: number, offset64: bigint) => {
+      const state = files.get(pFile);
+      if (state) state.length = 0;
+      return write(pFile, pSrc, n, offset64);
+    },
+    xTruncate: (pFile: number, size: bigint) => {
+      const state = files.get(pFile);
+      if (state) state.length = 0;
+      return truncate(pFile, size);
+    },
+    xClose: (pFile: number) => {
+      forget(pFile);
+      return close(pFile);
+    },
+  });
+}
+
 let sqlite3Module: Promise<Sqlite3> | null = null;
 let ready: Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> | null = null;
 
@@ -145,6 +299,7 @@ function init(): Promise<{ sqlite3: Sqlite3; pool: Pool; wasm: Wasm }> {
       sqlite3Module.catch(() => (sqlite3Module = null));
       const sqlite3 = await sqlite3Module;
       const pool = await installPool(sqlite3);
+      installReadAhead(sqlite3);
       const capi = sqlite3.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
       const rc = capi.sqlite3mc_vfs_create(POOL_VFS, 0);
       if (rc !== 0) throw Object.assign(new Error(`cipher VFS could not be created (${rc})`), { resultCode: rc });

@@ -246,6 +246,11 @@ export async function replaceMessageId(db: Database, localId: string, serverId: 
   const sets = ['is_delivered = 1', 'synced = 1', ...given.map(([c]) => `${c} = ?`)];
   const values = given.map(([, v]) => v);
 
+  // Most often no row holds the server id yet: one statement renames in place. It changes
+  // nothing when the local row is gone or the server's copy is in the way; those take the road below.
+  const renamed = await db.execute(`UPDATE OR IGNORE messages SET id = ?, ${sets.join(', ')} WHERE id = ?`, [serverId, ...values, localId]);
+  if (renamed.changes > 0) return;
+
   await db.transaction(async (tx) => {
     const [local] = await tx.query<{ local_media_path: string | null }>('SELECT local_media_path FROM messages WHERE id = ?', [localId]);
     if (!local) return;

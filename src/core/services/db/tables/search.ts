@@ -71,3 +71,53 @@ export function searchLinks(db: Database, query: string, limit: number): Promise
   return db.query<LinkSearchRow>(LINKS_SQL, [pattern, limit]);
 }
 
+
+/** Rows read per step of a warm-up: a few milliseconds of decryption, so other calls on the connection go between steps. */
+export const WARM_ROWS_PER_STEP = 4000;
+
+/**
+ * True when the whole file fits in the connection's page cache: only then
+ * does a table read ahead of a search stay there until the search comes.
+ */
+export async function searchPagesFitInCache(db: Database): Promise<boolean> {
+  const [[size], [count], [cache]] = await db.queryMany<Record<string, number>>([{ sql: 'PRAGMA page_size' }, { sql: 'PRAGMA page_count' }, { sql: 'PRAGMA cache_size' }]);
+  const pageSize = Number(size?.page_size);
+  const pages = Number(count?.page_count);
+  const cached = Number(cache?.cache_size);
+  if (!(pageSize > 0) || !Number.isFinite(pages) || !Number.isFinite(cached)) return false;
+  // A negative cache size is in KiB, a positive one in pages.
+  const cachePages = cached < 0 ? (-cached * 1024) / pageSize : cached;
+  return pages <= cachePages;
+}
+
+/**
+ * Reads the stored messages after `afterRowid`, every column the searches
+ * test, so that their pages sit decrypted in the connection's cache; gives
+ * the last rowid read, or null past the last message.
+ */
+export async function warmSearchStep(db: Database, afterRowid: number, rows = WARM_ROWS_PER_STEP): Promise<number | null> {
+  const [r] = await db.query<{ last: number | null }>(
+    'SELECT max(rowid) AS last, sum(length(content)), max(is_deleted), max(type), max(created_at) FROM (SELECT rowid, content, is_deleted, type, created_at FROM messages WHERE rowid > ? ORDER BY rowid LIMIT ?)',
+    [afterRowid, rows],
+  );
+  return r?.last ?? null;
+}
+
+/**
+ * Reads the whole messages table ahead of a first search, a step at a time
+ * through `run`, until the end or until `stopped()`; nothing when the file
+ * would not stay in the page cache. Gives the steps run.
+ */
+export async function warmSearchPages(
+  run: <T>(step: (db: Database) => Promise<T>) => Promise<T>,
+  stopped: () => boolean,
+  rowsPerStep = WARM_ROWS_PER_STEP,
+): Promise<number> {
+  if (stopped() || !(await run(searchPagesFitInCache))) return 0;
+  let steps = 0;
+  for (let last: number | null = 0; last !== null && !stopped(); steps++) {
+    const after: number = last;
+    last = await run((db) => warmSearchStep(db, after, rowsPerStep));
+  }
+  return steps;
+}

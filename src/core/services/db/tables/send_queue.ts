@@ -59,6 +59,17 @@ export async function removePendingMessage(db: Database, localId: string): Promi
   await db.execute('DELETE FROM pending_messages WHERE local_id = ?', [localId]);
 }
 
+/** Bound values per statement, well under every SQLite build's limit. */
+const IDS_PER_DELETE = 500;
+
+/** Deletes the rows of these local ids, a few hundred per statement. */
+export async function removePendingMessages(db: Database, localIds: readonly string[]): Promise<void> {
+  for (let i = 0; i < localIds.length; i += IDS_PER_DELETE) {
+    const ids = localIds.slice(i, i + IDS_PER_DELETE);
+    await db.execute(`DELETE FROM pending_messages WHERE local_id IN (${ids.map(() => '?').join(', ')})`, ids);
+  }
+}
+
 export async function setPendingClientUuid(db: Database, localId: string, clientUuid: string): Promise<void> {
   await db.execute(
     "UPDATE pending_messages SET client_uuid = ? WHERE local_id = ? AND (client_uuid IS NULL OR client_uuid = '')",

@@ -5,7 +5,7 @@
  * failure, and the claim protocol of the background job.
  */
 import type { Database } from '../driver/database';
-import type { PendingMessageRow } from '../local_db_service';
+import type { PendingMessageRow } from '../types';
 import { clip } from '../values';
 import { localIsoIn, localNow } from '../../../utils/local_time';
 
@@ -28,6 +28,23 @@ export interface RowState {
 export async function readRowState(db: Database, localId: string): Promise<RowState | null> {
   const [row] = await db.query<RowState>('SELECT status, client_uuid FROM pending_messages WHERE local_id = ?', [localId]);
   return row ?? null;
+}
+
+/** Bound values per statement, well under every SQLite build's limit. */
+const IDS_PER_READ = 500;
+
+/** The state of each of these rows still queued, by local id. */
+export async function readRowStates(db: Database, localIds: readonly string[]): Promise<Map<string, RowState>> {
+  const out = new Map<string, RowState>();
+  for (let i = 0; i < localIds.length; i += IDS_PER_READ) {
+    const ids = localIds.slice(i, i + IDS_PER_READ);
+    const rows = await db.query<RowState & { local_id: string }>(
+      `SELECT local_id, status, client_uuid FROM pending_messages WHERE local_id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    for (const r of rows) out.set(r.local_id, { status: r.status, client_uuid: r.client_uuid });
+  }
+  return out;
 }
 
 /** The server refused the row for good: it stays, marked failed, until the user retries it. */
