@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { COMMERCIAL_ACCOUNT, OTHER_SUPERVISOR_ACCOUNT, SUPERVISOR_ACCOUNT } from '../stand-in/accounts';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser, standInControl } from '../support/browser';
-import { releaseStandIn, resetStandIn, screenshot, snackText } from '../support/signin_helpers';
+import { standInControl } from '../support/browser';
+import { screenshot, setUpBrowserSuite, snackText } from '../support/signin_helpers';
 import { unlockWallet, walletPage } from '../support/wallet_e2e';
 
 // The business blocks of the wallet tab in Chromium against the stand-in's
@@ -23,18 +23,10 @@ const requests = async (method: string, path: string) => ((await standInControl(
 const row = (page: Page, name: string) => page.getByTestId('pointing-row').filter({ hasText: name });
 
 describe('business dashboards in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('an agent points a client once, sees it at once and after reopening; hidden amounts mask the header only', async () => {
-    const page = await walletPage(browser);
+    const page = await walletPage(browser());
     await unlockWallet(page, COMMERCIAL_ACCOUNT);
     await page.getByRole('heading', { name: 'Ma Performance', exact: true }).waitFor();
     const header = page.getByTestId('commercial-header-amount');
@@ -71,7 +63,7 @@ describe('business dashboards in Chromium', () => {
 
   it('a failing list of collections blocks pointing with its message', async () => {
     await standInControl('POST', '/fault', { method: 'GET', path: '/api/pointages', kind: 'fail', status: 503, body: { success: false, message: 'Service momentanement indisponible' } });
-    const page = await walletPage(browser);
+    const page = await walletPage(browser());
     await unlockWallet(page, COMMERCIAL_ACCOUNT);
     await page.getByTestId('commercial-pointing').click();
     await page.getByTestId('pointing-failed').getByText('Service momentanement indisponible').waitFor();
@@ -80,7 +72,7 @@ describe('business dashboards in Chromium', () => {
   });
 
   it('a supervisor cancels with a reason, is refused a pointage no longer in the team, and assigns an agent', async () => {
-    const page = await walletPage(browser);
+    const page = await walletPage(browser());
     await unlockWallet(page, SUPERVISOR_ACCOUNT);
     await page.getByRole('heading', { name: 'Supervision' }).waitFor();
     await page.getByTestId('superviseur-header').waitFor();
@@ -130,7 +122,7 @@ describe('business dashboards in Chromium', () => {
 
   it('a supervisor walks a long validation list with the keyboard, in the order received, and cancels a card far down', async () => {
     await standInControl('POST', '/business/pointages', { commercialId: COMMERCIAL_ACCOUNT.id, count: 120, minutesApart: 30 });
-    const page = await walletPage(browser);
+    const page = await walletPage(browser());
     await unlockWallet(page, SUPERVISOR_ACCOUNT);
     await page.getByTestId('superviseur-validate').waitFor();
     const reply = page.waitForResponse((r) => r.url().includes('/api/pointages?'));

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { COMMERCIAL_ACCOUNT, ENTERPRISE_ACCOUNT, KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser, standInControl } from '../support/browser';
-import { releaseStandIn, resetStandIn, screenshot, signInWithPin } from '../support/signin_helpers';
+import { standInControl } from '../support/browser';
+import { screenshot, setUpBrowserSuite, signInWithPin } from '../support/signin_helpers';
 import { typeWalletPin, unlockWallet, walletPage } from '../support/wallet_e2e';
 
 // Role invitations reaching a user through the banner above the home tabs,
@@ -26,18 +26,10 @@ async function backgroundAndBack(page: Page): Promise<void> {
 const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text });
 
 describe('business invitations and the enterprise block in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('an invitation shows in the banner; accepting it makes the wallet tab the agent dashboard', async () => {
-    const page = await walletPage(browser);
+    const page = await walletPage(browser());
     await signInWithPin(page, national(STANDARD_ACCOUNT.phone), STANDARD_ACCOUNT.pin);
     await page.getByTestId('home-screen').waitFor();
     expect(await page.getByTestId('invitation-banner').count()).toBe(0);
@@ -78,7 +70,7 @@ describe('business invitations and the enterprise block in Chromium', () => {
         invitations: [{ id: 1, tontine_id: 41, user_id: STANDARD_ACCOUNT.id, inviter_id: KEEPER_ACCOUNT.id, message: 'Rejoins-nous', created_at: new Date(Date.now() - 3 * 3_600_000 - 60_000).toISOString() }],
       },
     });
-    const page = await walletPage(browser);
+    const page = await walletPage(browser());
     await signInWithPin(page, national(STANDARD_ACCOUNT.phone), STANDARD_ACCOUNT.pin);
     const banner = page.getByTestId('invitation-banner');
     await banner.getByText('Invitation à une tontine').waitFor();
@@ -96,7 +88,7 @@ describe('business invitations and the enterprise block in Chromium', () => {
   });
 
   it('an owner sees the network, opens an agent and the statistics, revokes an agent and is refused another', async () => {
-    const page = await walletPage(browser);
+    const page = await walletPage(browser());
     await unlockWallet(page, ENTERPRISE_ACCOUNT);
     await page.getByRole('heading', { name: 'Mon Entreprise' }).waitFor();
     const dashboard = page.getByTestId('entreprise-dashboard');

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, standInControl } from '../support/browser';
-import { releaseStandIn, resetStandIn, signInWithPin } from '../support/signin_helpers';
+import { newPhoneContext, standInControl } from '../support/browser';
+import { setUpBrowserSuite, signInWithPin } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 // The conversation between Awa and Mariam in the app itself, each signed in
@@ -55,22 +55,14 @@ async function pageBackTo(page: Page, id: string): Promise<void> {
 }
 
 describe('a conversation that keeps paging and following', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('Mariam reads the oldest of 200 messages, Awa sends one, and Mariam still pages back to the oldest', async () => {
     await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count: 200, silent: true });
     const stored = (await standInControl('GET', '/messages/stored')) as Stored[];
     const first = stored[0]!.id;
-    const mariam = await phone(browser, KEEPER_ACCOUNT);
-    const awa = await phone(browser, STANDARD_ACCOUNT);
+    const mariam = await phone(browser(), KEEPER_ACCOUNT);
+    const awa = await phone(browser(), STANDARD_ACCOUNT);
     await row(mariam, stored[199]!.id).waitFor();
     await pageBackTo(mariam, first);
 
@@ -86,8 +78,8 @@ describe('a conversation that keeps paging and following', () => {
   it('Mariam reads a message of the newest page with an older page loaded, Awa sends one, and that message stays where it was on screen', async () => {
     await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count: 200, silent: true });
     const stored = (await standInControl('GET', '/messages/stored')) as Stored[];
-    const mariam = await phone(browser, KEEPER_ACCOUNT);
-    const awa = await phone(browser, STANDARD_ACCOUNT);
+    const mariam = await phone(browser(), KEEPER_ACCOUNT);
+    const awa = await phone(browser(), STANDARD_ACCOUNT);
     await row(mariam, stored[199]!.id).waitFor();
     // One older page read, then back down to message 171, in the middle of the view.
     await wheelTo(mariam, stored[140]!.id, 500);
@@ -118,7 +110,7 @@ describe('a conversation that keeps paging and following', () => {
 
   it('300 messages arrive at once while Mariam is at the newest: the view ends at the newest of them', async () => {
     await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Avant', count: 30, silent: true });
-    const mariam = await phone(browser, KEEPER_ACCOUNT);
+    const mariam = await phone(browser(), KEEPER_ACCOUNT);
     const before = (await standInControl('GET', '/messages/stored')) as Stored[];
     await row(mariam, before[29]!.id).waitFor();
     await expect.poll(async () => (await placeOf(mariam, before[29]!.id)).fromEnd).toBeLessThanOrEqual(1);

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import jpeg from 'jpeg-js';
-import { launchBrowser } from '../support/browser';
 import { applyLook, boxOf, LOOKS, shot, signedInPhone } from '../support/layout_checks';
-import { releaseStandIn, resetStandIn } from '../support/signin_helpers';
+import { setUpBrowserSuite } from '../support/signin_helpers';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 // Awa's conversation with Mariam in both themes: the wallpaper image follows
@@ -20,18 +19,10 @@ async function wallpaperBrightness(page: Page): Promise<number> {
 }
 
 describe('the conversation wallpaper', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('is light in the light theme and inverted to dark in the dark theme, under unfiltered bubbles', async () => {
-    const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), '70 11 22 33', STANDARD_ACCOUNT.pin);
     const seen: Record<string, number> = {};
     for (const look of LOOKS.filter((l) => l.width === 412)) {
       await applyLook(page, look);

@@ -1,25 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser, standInControl } from '../support/browser';
-import { releaseStandIn, resetStandIn, screenshot, signInWithPin } from '../support/signin_helpers';
+import { standInControl } from '../support/browser';
+import { screenshot, setUpBrowserSuite, signInWithPin } from '../support/signin_helpers';
 
 // Awa, on a phone whose browser speaks English, creates an event in her
 // conversation with Mariam: the page writes the date and time the app's way.
 
 describe('the event page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('shows the date as dd/MM/yyyy and the time as HH:mm whatever the browser locale, and sends what was picked', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, locale: 'en-US', permissions: ['notifications'] });
+    const ctx = await browser().newContext({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, locale: 'en-US', permissions: ['notifications'] });
     const page = await ctx.newPage();
     await signInWithPin(page, '70 11 22 33', '1234');
     await page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]').click();

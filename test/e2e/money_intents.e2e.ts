@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
-import { launchBrowser, standInControl } from '../support/browser';
-import { releaseStandIn, resetStandIn, signInWithPin } from '../support/signin_helpers';
+import { standInControl } from '../support/browser';
+import { setUpBrowserSuite, signInWithPin } from '../support/signin_helpers';
 import { nationalNumber, openFromMyTontines, tontinesTab } from '../support/tontine_e2e';
 import { balanceAt, typeWalletPin, unlockWallet, walletPage } from '../support/wallet_e2e';
 
@@ -233,19 +233,9 @@ async function signIn(page: Page, road: Road): Promise<void> {
 
 /** One browser for the file; phone pages past the one-time welcome; the stand-in taken and seeded for each test. */
 function setUpMoneySuite(): { newPage: () => Promise<Page> } {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetStandIn();
-    await standInControl('POST', '/seed', SEED);
-  });
-  afterEach(releaseStandIn);
-  return { newPage: () => walletPage(browser!) };
+  const browser = setUpBrowserSuite();
+  beforeEach(async () => void (await standInControl('POST', '/seed', SEED)));
+  return { newPage: () => walletPage(browser()) };
 }
 
 describe('a payment left unconfirmed, then made again on purpose', () => {

@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import { describe, expect, it } from 'vitest';
 import { applyLook, cutTexts, LOOKS, shot, signedInPhone } from '../support/layout_checks';
-import { releaseStandIn, resetStandIn } from '../support/signin_helpers';
+import { setUpBrowserSuite } from '../support/signin_helpers';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 // Awa at the largest text: names and row titles take the room their row has
 // before an ellipsis cuts them, in the settings and a conversation's header.
 
 describe('names at the largest text', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('the settings hub and the conversation header cut a name only when their row is full', async () => {
-    const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), '70 11 22 33', STANDARD_ACCOUNT.pin);
     for (const look of LOOKS) {
       await applyLook(page, look);
       await page.getByTestId('discussions-menu-settings').click();

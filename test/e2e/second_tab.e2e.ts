@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser, newPhoneContext, standInControl } from '../support/browser';
+import { newPhoneContext, standInControl } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
-import { releaseStandIn, resetStandIn, screenshot, signInWithPin } from '../support/signin_helpers';
+import { screenshot, setUpBrowserSuite, signInWithPin } from '../support/signin_helpers';
 
 // The app open in two tabs of one browser: the local database is the first
 // tab's. The second says so, takes no input, and carries on by itself once
@@ -12,18 +11,10 @@ import { releaseStandIn, resetStandIn, screenshot, signInWithPin } from '../supp
 const NOTICE = 'Zelmora est ouvert dans un autre onglet';
 
 describe('a second tab of the app', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('waits behind a notice while the first tab holds the database, then opens it by itself and sends', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const first = await context.newPage();
     await signInWithPin(first, '70 11 22 33', '1234');
     await first.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]').waitFor();

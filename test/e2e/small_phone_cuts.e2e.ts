@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser, standInControl } from '../support/browser';
+import { standInControl } from '../support/browser';
 import {
   applyLook,
   boxOf,
@@ -19,7 +19,7 @@ import {
   signedInPhone,
   type Look,
 } from '../support/layout_checks';
-import { releaseStandIn, resetStandIn } from '../support/signin_helpers';
+import { setUpBrowserSuite } from '../support/signin_helpers';
 import { typeWalletPin } from '../support/wallet_e2e';
 import { COMMERCIAL_ACCOUNT, ENTERPRISE_ACCOUNT, KEEPER_ACCOUNT, STANDARD_ACCOUNT, SUPERVISOR_ACCOUNT } from '../stand-in/accounts';
 
@@ -62,15 +62,7 @@ async function expectInViewAfterScroll(page: Page, l: Locator, what: string): Pr
 }
 
 describe('small phones: nothing cut, at the usual text size and the largest', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('a receipt at the largest text shows its amount on one line with its currency, and every row whole inside its card', async () => {
     await standInControl('POST', '/seed', {
@@ -86,7 +78,7 @@ describe('small phones: nothing cut, at the usual text size and the largest', ()
         ],
       },
     });
-    const page = await signedInPhone(browser, national(STANDARD_ACCOUNT), STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), national(STANDARD_ACCOUNT), STANDARD_ACCOUNT.pin);
     for (const look of SMALL_PHONE_LOOKS.filter((l) => l.scale === LARGEST_TEXT)) {
       await applyLook(page, look);
       await page.getByTestId('discussions-menu-settings').click();
@@ -124,7 +116,7 @@ describe('small phones: nothing cut, at the usual text size and the largest', ()
         ],
       },
     });
-    const page = await signedInPhone(browser, national(STANDARD_ACCOUNT), STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), national(STANDARD_ACCOUNT), STANDARD_ACCOUNT.pin);
     for (const look of SMALL_PHONE_LOOKS) {
       await applyLook(page, look);
       await openWallet(page, STANDARD_ACCOUNT.pin, 'action-recharge');
@@ -175,7 +167,7 @@ describe('small phones: nothing cut, at the usual text size and the largest', ()
         tontines: [{ id: 83, name: 'Les Amies du marche', creator_id: STANDARD_ACCOUNT.id, cotisation_amount: 10000, frequency: 'mois', max_members: 6, members: [STANDARD_ACCOUNT.id, KEEPER_ACCOUNT.id] }],
       },
     });
-    const page = await signedInPhone(browser, national(STANDARD_ACCOUNT), STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), national(STANDARD_ACCOUNT), STANDARD_ACCOUNT.pin);
     const track: Partial<Record<string, number>> = {};
     for (const look of SMALL_PHONE_LOOKS) {
       await applyLook(page, look);
@@ -216,7 +208,7 @@ describe('small phones: nothing cut, at the usual text size and the largest', ()
   }, 180_000);
 
   it("Awa's profile shows its texts whole, of one size", async () => {
-    const page = await signedInPhone(browser, national(STANDARD_ACCOUNT), STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), national(STANDARD_ACCOUNT), STANDARD_ACCOUNT.pin);
     for (const look of SMALL_PHONE_LOOKS) {
       await applyLook(page, look);
       await page.getByTestId('discussions-menu-settings').click();
@@ -321,7 +313,7 @@ describe('small phones: nothing cut, at the usual text size and the largest', ()
   ];
 
   it.each(DASHBOARDS)('$who', async (d) => {
-    const page = await signedInPhone(browser, national(d.account), d.account.pin);
+    const page = await signedInPhone(browser(), national(d.account), d.account.pin);
     for (const look of SMALL_PHONE_LOOKS) {
       await applyLook(page, look);
       await openWallet(page, d.account.pin, d.ready);

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
 import { applyLook, expectNotClipped, expectOneLine, expectTextWhole, expectWordsWhole, LARGEST_TEXT, LOOKS, shot, signedInPhone } from '../support/layout_checks';
-import { releaseStandIn, requestCode, resetStandIn, skipToLogin } from '../support/signin_helpers';
+import { requestCode, setUpBrowserSuite, skipToLogin } from '../support/signin_helpers';
 import { typeWalletPin } from '../support/wallet_e2e';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 
@@ -19,19 +19,11 @@ async function openWallet(page: Page): Promise<void> {
 }
 
 describe('small phones at the largest text', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('the code sheet keeps the phone number on one line', async () => {
     for (const look of LOOKS) {
-      const page = await newPhonePage(browser, { colorScheme: look.theme });
+      const page = await newPhonePage(browser(), { colorScheme: look.theme });
       await page.setViewportSize({ width: look.width, height: look.height });
       await page.addInitScript(
         ([t, s]) => {
@@ -52,7 +44,7 @@ describe('small phones at the largest text', () => {
   });
 
   it("Awa's wallet: action labels whole, the USSD code on one line; a permission question's buttons whole", async () => {
-    const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), '70 11 22 33', STANDARD_ACCOUNT.pin);
     for (const look of LOOKS) {
       await applyLook(page, look);
       await openWallet(page);
@@ -94,7 +86,7 @@ describe('small phones at the largest text', () => {
     ['a commercial', '70 20 00 03', '3333', 'commercial-add-client'],
     ['an enterprise', '70 20 00 01', '1111', 'entreprise-add-commercial'],
   ])("%s's dashboard: tile labels whole, figures on one line", async (_who, national, pin, addTile) => {
-    const page = await signedInPhone(browser, national, pin);
+    const page = await signedInPhone(browser(), national, pin);
     for (const look of LOOKS) {
       await applyLook(page, look);
       await page.getByTestId('home-tabs').locator('button').nth(2).click();

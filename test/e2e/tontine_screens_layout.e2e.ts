@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, standInControl } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { standInControl } from '../support/browser';
 import { expectAccessible } from '../support/axe';
 import { boxOf, cutTexts, expectNoSidewaysOverflow, expectNotClipped, expectTextWhole, LARGEST_TEXT, shot, signedInPhone, type Look } from '../support/layout_checks';
-import { releaseStandIn, resetStandIn } from '../support/signin_helpers';
+import { setUpBrowserSuite } from '../support/signin_helpers';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { jpegWithOrientation } from '../support/test_images';
 
@@ -174,18 +174,10 @@ async function openTontinesTab(page: Page): Promise<void> {
 }
 
 describe('tontine screens at the largest text', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it('the wizard summary shows a two-line name whole and both badges readable', async () => {
-    const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), '70 11 22 33', STANDARD_ACCOUNT.pin);
     await largestTextFollowingThePhone(page);
     await openTontinesTab(page);
     await page.getByTestId('tools-fab').click();
@@ -230,7 +222,7 @@ describe('tontine screens at the largest text', () => {
     await standInControl('POST', '/seed', {
       tontines: { tontines: [{ id: 51, name: LONG, type: 'epargne_collective', creator_id: STANDARD_ACCOUNT.id, members: [{ user_id: STANDARD_ACCOUNT.id, tour_order: 1 }] }] },
     });
-    const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), '70 11 22 33', STANDARD_ACCOUNT.pin);
     await largestTextFollowingThePhone(page);
     await openTontinesTab(page);
     await page.getByTestId('tools-more').click();
@@ -297,7 +289,7 @@ describe('tontine screens at the largest text', () => {
         ],
       },
     });
-    const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), '70 11 22 33', STANDARD_ACCOUNT.pin);
     await textFollowingThePhone(page, scale);
     for (const stop of STOPS) {
       await stop.go(page);

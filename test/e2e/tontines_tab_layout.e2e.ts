@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, standInControl } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { standInControl } from '../support/browser';
 import { applyLook, expectClearOfTabBar, LOOKS, shot, signedInPhone } from '../support/layout_checks';
-import { releaseStandIn, resetStandIn } from '../support/signin_helpers';
+import { setUpBrowserSuite } from '../support/signin_helpers';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 // Awa's Tontines tab on small phones: the "+" stays reachable above the tab
@@ -17,15 +17,7 @@ async function openTab(page: Page): Promise<void> {
 }
 
 describe('the Tontines tab "+"', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(resetStandIn);
-  afterEach(releaseStandIn);
+  const browser = setUpBrowserSuite();
 
   it.each([
     ['two posts', 2],
@@ -35,7 +27,7 @@ describe('the Tontines tab "+"', () => {
       tontines: { tontines: [{ id: 41, name: 'Caisse du Baobab', creator_id: STANDARD_ACCOUNT.id }] },
       feed: { posts: Array.from({ length: count }, (_, i) => post(i + 1)) },
     });
-    const page = await signedInPhone(browser, '70 11 22 33', STANDARD_ACCOUNT.pin);
+    const page = await signedInPhone(browser(), '70 11 22 33', STANDARD_ACCOUNT.pin);
     for (const look of LOOKS) {
       await applyLook(page, look);
       await openTab(page);

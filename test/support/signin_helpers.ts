@@ -47,6 +47,12 @@ export async function resetStandIn(): Promise<void> {
  * given back after. Gives the way to open a phone-sized page.
  */
 export function setUpSignInSuite(): { newPage: () => Promise<Page> } {
+  const browser = setUpBrowserSuite();
+  return { newPage: () => newPhonePage(browser()) };
+}
+
+/** The same hooks, giving the file's browser itself (for pages of its own kind). */
+export function setUpBrowserSuite(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -56,11 +62,9 @@ export function setUpSignInSuite(): { newPage: () => Promise<Page> } {
   });
   beforeEach(resetStandIn);
   afterEach(releaseStandIn);
-  return {
-    newPage: () => {
-      if (!browser) throw new Error('the browser did not start');
-      return newPhonePage(browser);
-    },
+  return () => {
+    if (!browser) throw new Error('the browser did not start');
+    return browser;
   };
 }
 
