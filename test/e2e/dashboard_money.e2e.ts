@@ -7,7 +7,7 @@ import { expectAccessible } from '../support/axe';
 import { launchBrowser, standInControl } from '../support/browser';
 import { HARNESS_URL } from '../support/e2e_env';
 import { releaseStandIn, resetStandIn, screenshot } from '../support/signin_helpers';
-import { balanceAt, cardFigure, typeWalletPin, unlockWallet, walletPage } from '../support/wallet_e2e';
+import { balanceAt, cardFigure, recharge, typeWalletPin, unlockWallet, walletPage } from '../support/wallet_e2e';
 
 // The home dashboard's money movements in Chromium against the stand-in:
 // money between two seeded users (one lookup and one transfer per intent, a
@@ -55,13 +55,6 @@ async function groupTransfer(page: Page, direction: 'to_group' | 'from_group', a
   await page.getByTestId('group-picker-row').filter({ hasText: 'Quartier' }).click();
   await page.getByTestId('group-amount').fill(amount);
   await page.getByTestId('group-submit').click();
-  await typeWalletPin(page, AWA.pin);
-}
-
-async function recharge(page: Page, amount: string): Promise<void> {
-  await page.getByTestId('action-recharge').click();
-  await page.getByTestId('recharge-amount').locator('input').fill(amount);
-  await page.getByTestId('recharge-continue').click();
   await typeWalletPin(page, AWA.pin);
 }
 
@@ -197,7 +190,7 @@ describe('the dashboard money movements in Chromium', () => {
 
   it('recharges 10000: the web shows the code to dial; a phone with a dialler is handed "tel:" with "%23"', async () => {
     const web = await unlocked();
-    await recharge(web, '10000');
+    await recharge(web, '10000', AWA.pin);
     await web.getByTestId('app-bottom-sheet').filter({ hasText: 'Recharge enregistrée' }).waitFor();
     expect(await web.getByTestId('ussd-code').innerText()).toBe('*144*2*1*00000000*10000#');
     await expectAccessible(web, 'USSD fallback', '[data-testid="app-bottom-sheet"]');
@@ -207,7 +200,7 @@ describe('the dashboard money movements in Chromium', () => {
     const phone = await walletPage(browser);
     await unlockWallet(phone, AWA, HARNESS);
     await phone.evaluate(() => walletHarness.useOpener());
-    await recharge(phone, '10000');
+    await recharge(phone, '10000', AWA.pin);
     await phone.getByTestId('money-snack').filter({ hasText: 'Recharge de 10 000f initiée — confirmez le paiement Orange Money' }).waitFor();
     expect(await phone.evaluate(() => walletHarness.opened())).toEqual(['tel:*144*2*1*00000000*10000%23']);
     expect(await requests('/transactions/recharge')).toHaveLength(2);

@@ -4,7 +4,7 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 import { standInControl } from '../support/browser';
 import { setUpBrowserSuite, signInWithPin } from '../support/signin_helpers';
 import { nationalNumber, openFromMyTontines, tontinesTab } from '../support/tontine_e2e';
-import { balanceAt, typeWalletPin, unlockWallet, walletPage } from '../support/wallet_e2e';
+import { balanceAt, recharge, typeWalletPin, unlockWallet, walletPage } from '../support/wallet_e2e';
 
 // One payment as the user sees it has one key: a lost reply left with
 // "Annuler" ends it, so the same payment made again on purpose moves the
@@ -135,12 +135,7 @@ const ROADS: Road[] = [
     name: 'recharge',
     path: '/transactions/recharge',
     open: wallet,
-    pay: async (p) => {
-      await p.getByTestId('action-recharge').click();
-      await p.getByTestId('recharge-amount').locator('input').fill('10000');
-      await p.getByTestId('recharge-continue').click();
-      await typeWalletPin(p, AWA.pin);
-    },
+    pay: (p) => recharge(p, '10000', AWA.pin),
     succeeded: async (p) => {
       await p.getByTestId('app-bottom-sheet').filter({ hasText: 'Recharge enregistrée' }).waitFor();
       await p.keyboard.press('Escape');

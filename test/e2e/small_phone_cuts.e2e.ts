@@ -20,7 +20,7 @@ import {
   type Look,
 } from '../support/layout_checks';
 import { setUpBrowserSuite } from '../support/signin_helpers';
-import { typeWalletPin } from '../support/wallet_e2e';
+import { recharge, typeWalletPin } from '../support/wallet_e2e';
 import { COMMERCIAL_ACCOUNT, ENTERPRISE_ACCOUNT, KEEPER_ACCOUNT, STANDARD_ACCOUNT, SUPERVISOR_ACCOUNT } from '../stand-in/accounts';
 
 // What a user sees whole on a small phone, at the usual text size and the
@@ -141,10 +141,7 @@ describe('small phones: nothing cut, at the usual text size and the largest', ()
       await expectAccessible(page, what('wallet'), '[data-testid="wallet-unlocked"]');
       await shot(page, 'wallet_tontines', look);
 
-      await page.getByTestId('action-recharge').click();
-      await page.getByTestId('recharge-amount').locator('input').fill('10000');
-      await page.getByTestId('recharge-continue').click();
-      await typeWalletPin(page, STANDARD_ACCOUNT.pin);
+      await recharge(page, '10000', STANDARD_ACCOUNT.pin);
       const sheet = page.getByTestId('app-bottom-sheet').filter({ hasText: 'Recharge enregistrée' });
       await sheet.waitFor();
       await pagesSettled(page);

@@ -4,7 +4,7 @@ import { newPhonePage } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
 import { applyLook, expectNotClipped, expectOneLine, expectTextWhole, expectWordsWhole, LARGEST_TEXT, LOOKS, shot, signedInPhone } from '../support/layout_checks';
 import { requestCode, setUpBrowserSuite, skipToLogin } from '../support/signin_helpers';
-import { typeWalletPin } from '../support/wallet_e2e';
+import { recharge, typeWalletPin } from '../support/wallet_e2e';
 import { STANDARD_ACCOUNT } from '../stand-in/accounts';
 
 // Labels, amounts, numbers and codes on small phones at the largest text,
@@ -53,10 +53,7 @@ describe('small phones at the largest text', () => {
       await expectNotClipped(labels.locator('span'), `action labels ${look.name}`);
       await shot(page, 'wallet_actions', look);
 
-      await page.getByTestId('action-recharge').click();
-      await page.getByTestId('recharge-amount').locator('input').fill('10000');
-      await page.getByTestId('recharge-continue').click();
-      await typeWalletPin(page, STANDARD_ACCOUNT.pin);
+      await recharge(page, '10000', STANDARD_ACCOUNT.pin);
       const sheet = page.getByTestId('app-bottom-sheet').filter({ hasText: 'Recharge enregistrée' });
       await sheet.waitFor();
       await expectOneLine(page.getByTestId('ussd-code'), `USSD code ${look.name}`);

@@ -42,3 +42,11 @@ export const balanceAt = async (userId: string): Promise<number> => ((await stan
 
 /** The figure of a balance card ("40 000"). */
 export const cardFigure = (page: Page, card: string) => page.getByTestId(card).locator('[data-part="figure"]');
+
+/** From the unlocked wallet: "Recharger" with the amount, then the PIN. */
+export async function recharge(page: Page, amount: string, pin: string): Promise<void> {
+  await page.getByTestId('action-recharge').click();
+  await page.getByTestId('recharge-amount').locator('input').fill(amount);
+  await page.getByTestId('recharge-continue').click();
+  await typeWalletPin(page, pin);
+}
