@@ -1,0 +1,227 @@
+// npx tsx bench/start_trace.ts: what the frame that first paints a
+// conversation tile spends, from Chrome's trace, for a returning user's start
+// with 500 conversations (the same road as `npm run bench:start`). Prints, per
+// run and as medians, the renderer main thread's work from the frame's
+// requestAnimationFrame to the tile's paint, by trace event, and the work
+// before that frame since the profile's answer. A tool for looking, not a
+// benchmark of record: tracing itself slows the page.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { launchPersistentBrowser } from '../test/support/browser';
+import { startStandIn } from '../test/stand-in/server';
+import { median } from './percentiles';
+
+const RUNS = Number(process.env.TRACE_RUNS ?? 6);
+const STAND_IN_PORT = Number(process.env.TRACE_STAND_IN_PORT ?? 20044);
+/** The side being measured; the base side, when asked for, on the next port. */
+const APP_PORT = Number(process.env.TRACE_APP_PORT ?? 20045);
+const OUT = 'node_modules/.bench-start/trace';
+const WIDTH = Number(process.env.TRACE_WIDTH ?? 412);
+const SAVE = process.env.TRACE_SAVE;
+
+// Marks (user timing) at the rAF that first finds the tile, and the tile's Element Timing render time.
+const WATCH = `(() => {
+  let marked = false;
+  const mark = () => {
+    for (const el of document.querySelectorAll('[data-testid="chat-list-tile"], [data-testid="chat-list-tile"] *')) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'trace-tile');
+  };
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'trace-tile' && !window.__tilePainted) { window.__tilePainted = e.renderTime; console.debug('trace-painted ' + e.renderTime); }
+  }).observe({ type: 'element', buffered: true });
+  const frame = () => {
+    if (!marked && document.querySelector('[data-testid="chat-list-tile"]')) { marked = true; performance.mark('trace-tile-frame'); console.debug('trace-frame ' + performance.now()); return; }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+async function traced(context: BrowserContext, page: Page, url: string): Promise<{ events: TraceEvent[]; frame: number; painted: number }> {
+  await page.goto('about:blank');
+  await page.waitForTimeout(300);
+  const cdp = await context.newCDPSession(page);
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'blink', 'cc', 'loading', ...(process.env.TRACE_SELECTORS ? ['disabled-by-default-blink.debug'] : []), ...(process.env.TRACE_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReturnAsStream' });
+  let frame = Number.NaN;
+  let paintedAt = Number.NaN;
+  const painted = page.waitForEvent('console', {
+    timeout: 30_000,
+    predicate: (m) => {
+      const [k, v] = m.text().split(' ');
+      if (k === 'trace-frame') frame = Number(v);
+      if (k === 'trace-painted') paintedAt = Number(v);
+      return k === 'trace-painted';
+    },
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await painted;
+  await page.waitForTimeout(200);
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream as string)));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const r = await cdp.send('IO.read', { handle: stream });
+    text += r.base64Encoded ? Buffer.from(r.data, 'base64').toString() : r.data;
+    if (r.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await cdp.detach();
+  if (SAVE) writeFileSync(SAVE, text);
+  const parsed = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  return { events: Array.isArray(parsed) ? parsed : parsed.traceEvents, frame, painted: paintedAt };
+}
+
+function analyse(events: TraceEvent[]): Record<string, number> {
+  const markEv = events.find((e) => e.name === 'trace-tile-frame');
+  if (!markEv) throw new Error('no trace-tile-frame mark in the trace');
+  const pid = markEv.pid;
+  const mainTid = events.find((e) => e.name === 'thread_name' && e.pid === pid && (e.args as { name?: string })?.name === 'CrRendererMain')?.tid;
+  const main = events.filter((e) => e.pid === pid && e.tid === mainTid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
+  const t0 = markEv.ts;
+  // The frame: from the mark to the end of the first main-thread Paint (and its commit) after it.
+  const paint = main.find((e) => e.ts >= t0 && (e.name === 'Paint' || e.name === 'PaintImage'));
+  const commit = main.find((e) => e.ts >= (paint?.ts ?? t0) && (e.name === 'Commit' || e.name === 'Layerize'));
+  const end = Math.max(paint ? paint.ts + (paint.dur ?? 0) : t0, commit ? commit.ts + (commit.dur ?? 0) : t0);
+  const out: Record<string, number> = { 'frame: mark to paint/commit end': (end - t0) / 1000 };
+  // The profile's answer: the end of /users/me's response.
+  const sent = events.filter((e) => e.pid === pid && e.name === 'ResourceSendRequest' && /\/users\/me$/.test(String((e.args?.data as { url?: string })?.url ?? '')));
+  const ids = new Set(sent.map((e) => (e.args?.data as { requestId?: string }).requestId));
+  const answered = events.find((e) => e.pid === pid && e.name === 'ResourceFinish' && ids.has((e.args?.data as { requestId?: string })?.requestId) && e.ts < t0);
+  if (answered) {
+    out['answer: profile answered to the frame'] = (t0 - answered.ts) / 1000;
+    let busyEnd = 0;
+    let busy = 0;
+    for (const e of main.filter((x) => (x.name === 'ThreadControllerImpl::RunTask' || x.name === 'RunTask') && x.ts + (x.dur ?? 0) > answered.ts && x.ts < t0)) {
+      const a = Math.max(e.ts, answered.ts, busyEnd);
+      const b = Math.min(e.ts + (e.dur ?? 0), t0);
+      if (b > a) busy += b - a;
+      busyEnd = Math.max(busyEnd, b);
+    }
+    out['answer: main thread busy from the answer to the frame'] = busy / 1000;
+  }
+  const names = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'IntersectionObserverController::computeIntersections', 'ResizeObserverController::BroadcastObservations', 'FunctionCall', 'FireAnimationFrame', 'EventDispatch', 'ParseAuthorStyleSheet', 'HitTest', 'UpdateLayer', 'ScrollableArea::UpdateAfterLayout'];
+  for (const n of names) {
+    const inFrame = main.filter((e) => e.name === n && e.ts >= t0 && e.ts < end);
+    if (inFrame.length) out[`frame: ${n}`] = inFrame.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+  }
+  for (const e of main.filter((x) => x.name === 'UpdateLayoutTree' && x.ts >= t0 && x.ts < end)) {
+    const n = (e.args as { elementCount?: number })?.elementCount;
+    if (n !== undefined) out['frame: style elements'] = (out['frame: style elements'] ?? 0) + n;
+  }
+  // Before the frame: the main thread's busy time in the 60 ms before the mark, top-level tasks only.
+  const tasks = main.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const busy = tasks.filter((e) => e.ts + (e.dur ?? 0) > t0 - 60_000 && e.ts < t0).reduce((s, e) => s + Math.min(e.ts + (e.dur ?? 0), t0) - Math.max(e.ts, t0 - 60_000), 0);
+  out['before: main busy in the 60 ms before the frame'] = busy / 1000;
+  // The navigation's start, to place the mark.
+  const nav = events.find((e) => e.name === 'navigationStart' && e.pid === pid) ?? events.find((e) => e.name === 'markAsMainFrame' && e.pid === pid);
+  if (nav) out['mark since navigationStart'] = (t0 - nav.ts) / 1000;
+  // Style-related work anywhere before the frame.
+  for (const n of ['UpdateLayoutTree', 'Layout', 'ParseAuthorStyleSheet', 'EvaluateScript', 'v8.compile', 'FunctionCall']) {
+    const before = main.filter((e) => e.name === n && e.ts < t0 && (!nav || e.ts >= nav.ts));
+    if (before.length) out[`before: ${n}`] = before.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+  }
+  // The compositor's frame after the paint: raster, on other threads.
+  const raster = events.filter((e) => e.pid === pid && e.ph === 'X' && e.ts >= t0 && e.ts < end + 30_000 && (e.name === 'RasterTask' || e.name === 'TileManager::FlushAndIssueSignals'));
+  out['after: raster tasks (sum)'] = raster.reduce((s, e) => s + (e.dur ?? 0), 0) / 1000;
+  return out;
+}
+
+/** Builds the app as it is, or, with `commit`, from that commit's src and index.html (the worktree's must be committed). */
+async function buildApp(outDir: string, commit?: string): Promise<void> {
+  if (commit) {
+    if (execFileSync('git', ['status', '--porcelain', 'src', 'index.html'], { encoding: 'utf8' }).trim()) throw new Error('TRACE_BASE needs src and index.html committed');
+    execFileSync('git', ['checkout', commit, '--', 'src', 'index.html']);
+  }
+  try {
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, minify: !process.env.TRACE_PROFILE } });
+  } finally {
+    if (commit) execFileSync('git', ['checkout', 'HEAD', '--', 'src', 'index.html']);
+  }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('onboarding-skip').click();
+  await page.getByTestId('phone-number-field').locator('input').fill('70 11 22 33');
+  await page.getByTestId('login-continue').click();
+  await page.getByTestId('otp-cell-0').focus();
+  await page.keyboard.type('123456', { delay: 20 });
+  await page.getByTestId('pin-input').fill('1234');
+  await page.getByTestId('pin-submit').click();
+  await page.getByTestId('chat-list-tile').first().waitFor();
+}
+
+async function main(): Promise<void> {
+  const base = process.env.TRACE_BASE;
+  const standIn = await startStandIn({ port: STAND_IN_PORT });
+  Object.assign(process.env, { VITE_API_BASE_URL: `${standIn.url}/api`, VITE_REALTIME_HOST: `127.0.0.1:${STAND_IN_PORT}`, VITE_REALTIME_TLS: 'false' });
+  const sides = [{ name: 'new', dir: OUT, port: APP_PORT }, ...(base ? [{ name: `base ${base}`, dir: `${OUT}-base`, port: APP_PORT + 1 }] : [])];
+  await buildApp(OUT);
+  if (base) await buildApp(`${OUT}-base`, base);
+  const conversations = [];
+  const messages = [];
+  const t = Date.now() - 500 * 60_000;
+  for (let i = 0; i < 500; i++) {
+    const id = `bench-${i}`;
+    conversations.push(i % 3 === 0 ? { id, type: 'private', participants: ['101', '102'] } : { id, type: 'group', name: `Groupe ${i}`, participants: ['101', '102', '104'] });
+    messages.push({ conversation_id: id, sender_id: '102', content: `Bonjour du groupe ${i}`, created_at: new Date(t + i * 60_000).toISOString() });
+  }
+  await fetch(`${standIn.url}/__control/seed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ messages: { conversations, messages } }) });
+  const servers = await Promise.all(sides.map((x) => preview({ build: { outDir: x.dir }, preview: { port: x.port, host: '127.0.0.1', strictPort: true }, logLevel: 'warn' })));
+  const profile = mkdtempSync(join(tmpdir(), 'zelmora-trace-start-'));
+  const context = await launchPersistentBrowser(profile, { viewport: { width: WIDTH, height: 915 }, locale: 'fr-FR', permissions: ['notifications'], colorScheme: process.env.TRACE_DARK ? 'dark' : 'light' });
+  try {
+    await context.addInitScript({ content: WATCH });
+    const page = await context.newPage();
+    const urls = sides.map((x) => `http://127.0.0.1:${x.port}/`);
+    for (const url of urls) await signIn(page, url);
+    for (let i = 0; i < 2; i++) for (const url of urls) await traced(context, page, url);
+    const all = sides.map(() => ({}) as Record<string, number[]>);
+    for (let i = 0; i < RUNS; i++) {
+      for (let k = 0; k < sides.length; k++) {
+        // Each round in turn starts with the other side.
+        const j = (k + i) % sides.length;
+        const t = await traced(context, page, urls[j]);
+        const r = { 'tile: frame (performance.now)': t.frame, 'tile: painted (Element Timing)': t.painted, 'tile: painted - frame': t.painted - t.frame, ...analyse(t.events) };
+        for (const [key, v] of Object.entries(r)) (all[j][key] ??= []).push(v);
+      }
+    }
+    if (process.env.TRACE_SHOT) await page.screenshot({ path: process.env.TRACE_SHOT });
+    console.log(`start trace, ${RUNS} runs each, ${WIDTH} px wide, sides in turn: medians (ms, or counts)`);
+    for (const key of Object.keys(all[0])) {
+      const cols = all.map((a) => median(a[key] ?? []).toFixed(2).padStart(8)).join('');
+      const diff = base ? `   new - base per round: median ${median(all[0][key].map((v, i) => v - (all[1][key]?.[i] ?? Number.NaN))).toFixed(2)}` : `   [${all[0][key].map((x) => x.toFixed(1)).join(' ')}]`;
+      console.log(`  ${key.padEnd(58)}${cols}${diff}`);
+    }
+    console.log(`  (columns: ${sides.map((x) => x.name).join(', ')})`);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await Promise.all(servers.map((s) => new Promise<void>((r) => s.httpServer.close(() => r()))));
+    await standIn.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
