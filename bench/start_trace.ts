@@ -1,14 +1,25 @@
-// npx tsx bench/start_trace.ts: what the frame that first paints a
-// conversation tile spends, from Chrome's trace, for a returning user's start
-// with 500 conversations (the same road as `npm run bench:start`). Prints, per
-// run and as medians, the renderer main thread's work from the frame's
-// requestAnimationFrame to the tile's paint, by trace event, and the work
-// before that frame since the profile's answer. A tool for looking, not a
-// benchmark of record: tracing itself slows the page.
+// npx tsx bench/start_trace.ts: where a returning user's start spends its
+// time from the profile's answer to the first conversation tile's paint, from
+// Chrome's trace (the road of `npm run bench:start`, 500 conversations):
+// the main thread's work from the answer to the frame that first holds the
+// tile, that frame's style, layout, paint and observers, and the raster
+// after it. A tool for looking, not a benchmark of record: tracing slows the
+// page, so compare sides of one run only.
+//   TRACE_BASE=<commit>  also builds that commit (from `git archive`, the
+//                        worktree is left alone) and measures both in turn;
+//                        prints each side's medians and the per-round
+//                        difference
+//   TRACE_RUNS (6), TRACE_WIDTH (412), TRACE_DARK=1
+//   TRACE_PROFILE=1      the first run's JavaScript by function (source
+//                        mapped): from the answer to the frame
+//   TRACE_SELECTORS=1    the frame's style rules by time (selector stats)
+//   TRACE_CATS=a,b       more trace categories; TRACE_SAVE=<file> the last trace
+//   TRACE_SHOT=<prefix>  a screenshot of each side once settled
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchPersistentBrowser } from '../test/support/browser';
@@ -87,6 +98,77 @@ async function traced(context: BrowserContext, page: Page, url: string): Promise
   return { events: Array.isArray(parsed) ? parsed : parsed.traceEvents, frame, painted: paintedAt };
 }
 
+const requestIdOf = (e: TraceEvent) => (e.args?.data as { requestId?: string } | undefined)?.requestId;
+
+/** The profile's answer: the end of `/users/me`'s response before `before`. */
+function profileAnswer(events: TraceEvent[], pid: number, before: number): TraceEvent | undefined {
+  const sent = events.filter((e) => e.pid === pid && e.name === 'ResourceSendRequest' && /\/users\/me$/.test(String((e.args?.data as { url?: string })?.url ?? '')));
+  const ids = new Set(sent.map(requestIdOf));
+  return events.find((e) => e.pid === pid && e.name === 'ResourceFinish' && ids.has(requestIdOf(e)) && e.ts < before);
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url?: string; lineNumber: number; columnNumber: number };
+}
+
+/** The sampled JavaScript between the profile's answer and the tile's frame, by function (self and with callees), source mapped. */
+function printProfile(events: TraceEvent[], buildDir: string): void {
+  const markEv = events.find((e) => e.name === 'trace-tile-frame');
+  const answer = markEv && profileAnswer(events, markEv.pid, markEv.ts);
+  if (!markEv || !answer) throw new Error('the profile needs the frame mark and the profile answer in the trace');
+  const nodes = new Map<string, ProfileNode>();
+  const samples: { t: number; node: string }[] = [];
+  for (const p of events.filter((e) => e.name === 'Profile' && e.pid === markEv.pid)) {
+    const id = (p as unknown as { id: string }).id;
+    let t = (p.args?.data as { startTime: number }).startTime;
+    for (const c of events.filter((e) => e.name === 'ProfileChunk' && (e as unknown as { id: string }).id === id && e.pid === p.pid)) {
+      const data = c.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+      for (const n of data.cpuProfile?.nodes ?? []) nodes.set(`${id}:${n.id}`, n);
+      (data.cpuProfile?.samples ?? []).forEach((sample, i) => {
+        t += data.timeDeltas?.[i] ?? 0;
+        samples.push({ t, node: `${id}:${sample}` });
+      });
+    }
+  }
+  const maps = new Map<string, TraceMap | null>();
+  const named = new Map<ProfileNode, string>();
+  const nameOf = (n: ProfileNode): string => {
+    const known = named.get(n);
+    if (known) return known;
+    const f = n.callFrame;
+    const file = (f.url ?? '').split('/').pop() ?? '';
+    if (!maps.has(file)) maps.set(file, existsSync(join(buildDir, 'assets', `${file}.map`)) ? new TraceMap(readFileSync(join(buildDir, 'assets', `${file}.map`), 'utf8')) : null);
+    const map = maps.get(file);
+    const o = map && f.lineNumber >= 0 ? originalPositionFor(map, { line: f.lineNumber + 1, column: f.columnNumber }) : null;
+    const name = o?.source ? `${o.name ?? (f.functionName || '(anonymous)')} ${o.source.replace(/^.*?\b(src|node_modules)\//, '$1/')}:${o.line}` : `${f.functionName || '(anonymous)'} ${file}`;
+    named.set(n, name);
+    return name;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const within = samples.filter((x) => x.t >= answer.ts && x.t < markEv.ts);
+  for (const x of within) {
+    let key: string | undefined = x.node;
+    const seen = new Set<string>();
+    const leaf = nodes.get(x.node);
+    if (leaf) self.set(nameOf(leaf), (self.get(nameOf(leaf)) ?? 0) + 1);
+    while (key) {
+      const n = nodes.get(key);
+      if (!n) break;
+      const name = nameOf(n);
+      if (!seen.has(name)) total.set(name, (total.get(name) ?? 0) + 1);
+      seen.add(name);
+      key = n.parent === undefined ? undefined : `${key.split(':')[0]}:${n.parent}`;
+    }
+  }
+  const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+  console.log(`  JavaScript from the profile's answer to the frame: ${within.length} samples (${((markEv.ts - answer.ts) / 1000).toFixed(1)} ms); self, then with callees (app code only):`);
+  for (const [k, v] of top(self, 15)) console.log(`    ${String(v).padStart(5)}  ${k}`);
+  for (const [k, v] of top(total, 200).filter(([k]) => k.includes(' src/')).slice(0, 25)) console.log(`    ${String(v).padStart(5)}  ${k}`);
+}
+
 function analyse(events: TraceEvent[]): Record<string, number> {
   const markEv = events.find((e) => e.name === 'trace-tile-frame');
   if (!markEv) throw new Error('no trace-tile-frame mark in the trace');
@@ -99,10 +181,7 @@ function analyse(events: TraceEvent[]): Record<string, number> {
   const commit = main.find((e) => e.ts >= (paint?.ts ?? t0) && (e.name === 'Commit' || e.name === 'Layerize'));
   const end = Math.max(paint ? paint.ts + (paint.dur ?? 0) : t0, commit ? commit.ts + (commit.dur ?? 0) : t0);
   const out: Record<string, number> = { 'frame: mark to paint/commit end': (end - t0) / 1000 };
-  // The profile's answer: the end of /users/me's response.
-  const sent = events.filter((e) => e.pid === pid && e.name === 'ResourceSendRequest' && /\/users\/me$/.test(String((e.args?.data as { url?: string })?.url ?? '')));
-  const ids = new Set(sent.map((e) => (e.args?.data as { requestId?: string }).requestId));
-  const answered = events.find((e) => e.pid === pid && e.name === 'ResourceFinish' && ids.has((e.args?.data as { requestId?: string })?.requestId) && e.ts < t0);
+  const answered = profileAnswer(events, pid, t0);
   if (answered) {
     out['answer: profile answered to the frame'] = (t0 - answered.ts) / 1000;
     let busyEnd = 0;
@@ -142,16 +221,17 @@ function analyse(events: TraceEvent[]): Record<string, number> {
   return out;
 }
 
-/** Builds the app as it is, or, with `commit`, from that commit's src and index.html (the worktree's must be committed). */
+/** Builds the app as it is, or, with `commit`, that commit's tree (unpacked apart, with this node_modules). */
 async function buildApp(outDir: string, commit?: string): Promise<void> {
-  if (commit) {
-    if (execFileSync('git', ['status', '--porcelain', 'src', 'index.html'], { encoding: 'utf8' }).trim()) throw new Error('TRACE_BASE needs src and index.html committed');
-    execFileSync('git', ['checkout', commit, '--', 'src', 'index.html']);
-  }
+  const root = commit ? mkdtempSync(join(tmpdir(), 'zelmora-trace-base-')) : process.cwd();
   try {
-    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true, minify: !process.env.TRACE_PROFILE } });
+    if (commit) {
+      execFileSync('sh', ['-c', `git archive "$1" | tar -x -C "$2"`, 'sh', commit, root]);
+      symlinkSync(resolve('node_modules'), join(root, 'node_modules'));
+    }
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: resolve(outDir), emptyOutDir: true } });
   } finally {
-    if (commit) execFileSync('git', ['checkout', 'HEAD', '--', 'src', 'index.html']);
+    if (commit) rmSync(root, { recursive: true, force: true });
   }
 }
 
@@ -198,6 +278,10 @@ async function main(): Promise<void> {
         // Each round in turn starts with the other side.
         const j = (k + i) % sides.length;
         const t = await traced(context, page, urls[j]);
+        if (process.env.TRACE_PROFILE && i === 0) {
+          console.log(`${sides[j].name}:`);
+          printProfile(t.events, sides[j].dir);
+        }
         const r = { 'tile: frame (performance.now)': t.frame, 'tile: painted (Element Timing)': t.painted, 'tile: painted - frame': t.painted - t.frame, ...analyse(t.events) };
         for (const [key, v] of Object.entries(r)) (all[j][key] ??= []).push(v);
       }
