@@ -286,7 +286,6 @@ async function main(): Promise<void> {
         for (const [key, v] of Object.entries(r)) (all[j][key] ??= []).push(v);
       }
     }
-    if (process.env.TRACE_SHOT) await page.screenshot({ path: process.env.TRACE_SHOT });
     console.log(`start trace, ${RUNS} runs each, ${WIDTH} px wide, sides in turn: medians (ms, or counts)`);
     for (const key of Object.keys(all[0])) {
       const cols = all.map((a) => median(a[key] ?? []).toFixed(2).padStart(8)).join('');
@@ -294,6 +293,15 @@ async function main(): Promise<void> {
       console.log(`  ${key.padEnd(58)}${cols}${diff}`);
     }
     console.log(`  (columns: ${sides.map((x) => x.name).join(', ')})`);
+    // The home as each side draws it once settled (fonts in), to compare by eye or by pixels.
+    if (process.env.TRACE_SHOT) {
+      for (const [k, url] of urls.entries()) {
+        await page.goto(url);
+        await page.getByTestId('chat-list-tile').first().waitFor();
+        await page.waitForTimeout(1500);
+        await page.screenshot({ path: `${process.env.TRACE_SHOT}-${k === 0 ? 'new' : 'base'}.png` });
+      }
+    }
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
