@@ -66,7 +66,7 @@ async function traced(context: BrowserContext, page: Page, url: string): Promise
   await page.goto('about:blank');
   await page.waitForTimeout(300);
   const cdp = await context.newCDPSession(page);
-  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'blink', 'cc', 'loading', ...(process.env.TRACE_SELECTORS ? ['disabled-by-default-blink.debug'] : []), ...(process.env.TRACE_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'blink', 'cc', 'loading', ...(process.env.TRACE_SELECTORS ? ['disabled-by-default-blink.debug'] : []), ...(process.env.TRACE_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []), ...(process.env.TRACE_CATS ? process.env.TRACE_CATS.split(',') : [])];
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReturnAsStream' });
   let frame = Number.NaN;
   let paintedAt = Number.NaN;
@@ -167,6 +167,33 @@ function printProfile(events: TraceEvent[], buildDir: string): void {
   console.log(`  JavaScript from the profile's answer to the frame: ${within.length} samples (${((markEv.ts - answer.ts) / 1000).toFixed(1)} ms); self, then with callees (app code only):`);
   for (const [k, v] of top(self, 15)) console.log(`    ${String(v).padStart(5)}  ${k}`);
   for (const [k, v] of top(total, 200).filter(([k]) => k.includes(' src/')).slice(0, 25)) console.log(`    ${String(v).padStart(5)}  ${k}`);
+}
+
+interface SelectorTiming {
+  selector: string;
+  'elapsed (us)': number;
+  match_attempts: number;
+  match_count: number;
+  fast_reject_count: number;
+}
+
+/** The style rules the tile's frame tried, by time: selector, microseconds, attempts, matches. */
+function printSelectors(events: TraceEvent[]): void {
+  const markEv = events.find((e) => e.name === 'trace-tile-frame');
+  if (!markEv) throw new Error('no trace-tile-frame mark in the trace');
+  const by = new Map<string, { us: number; attempts: number; matches: number }>();
+  for (const e of events.filter((x) => x.name === 'SelectorStats' && x.pid === markEv.pid && x.ts >= markEv.ts && x.ts < markEv.ts + 30_000)) {
+    for (const t of (e.args?.selector_stats as { selector_timings?: SelectorTiming[] } | undefined)?.selector_timings ?? []) {
+      const a = by.get(t.selector) ?? { us: 0, attempts: 0, matches: 0 };
+      a.us += t['elapsed (us)'];
+      a.attempts += t.match_attempts;
+      a.matches += t.match_count;
+      by.set(t.selector, a);
+    }
+  }
+  const all = [...by].sort((a, b) => b[1].us - a[1].us);
+  console.log(`  the frame's style rules: ${all.length} selectors tried, ${all.reduce((n, [, a]) => n + a.us, 0)} us in all; the slowest (us, attempts, matches):`);
+  for (const [k, a] of all.slice(0, 15)) console.log(`    ${String(a.us).padStart(5)} ${String(a.attempts).padStart(5)} ${String(a.matches).padStart(5)}  ${k.slice(0, 100)}`);
 }
 
 function analyse(events: TraceEvent[]): Record<string, number> {
@@ -278,10 +305,9 @@ async function main(): Promise<void> {
         // Each round in turn starts with the other side.
         const j = (k + i) % sides.length;
         const t = await traced(context, page, urls[j]);
-        if (process.env.TRACE_PROFILE && i === 0) {
-          console.log(`${sides[j].name}:`);
-          printProfile(t.events, sides[j].dir);
-        }
+        if ((process.env.TRACE_PROFILE || process.env.TRACE_SELECTORS) && i === 0) console.log(`${sides[j].name}:`);
+        if (process.env.TRACE_PROFILE && i === 0) printProfile(t.events, sides[j].dir);
+        if (process.env.TRACE_SELECTORS && i === 0) printSelectors(t.events);
         const r = { 'tile: frame (performance.now)': t.frame, 'tile: painted (Element Timing)': t.painted, 'tile: painted - frame': t.painted - t.frame, ...analyse(t.events) };
         for (const [key, v] of Object.entries(r)) (all[j][key] ??= []).push(v);
       }
