@@ -102,9 +102,25 @@ const requestIdOf = (e: TraceEvent) => (e.args?.data as { requestId?: string } |
 
 /** The profile's answer: the end of `/users/me`'s response before `before`. */
 function profileAnswer(events: TraceEvent[], pid: number, before: number): TraceEvent | undefined {
-  const sent = events.filter((e) => e.pid === pid && e.name === 'ResourceSendRequest' && /\/users\/me$/.test(String((e.args?.data as { url?: string })?.url ?? '')));
-  const ids = new Set(sent.map(requestIdOf));
+  const ids = new Set(profileRequests(events, pid).map(requestIdOf));
   return events.find((e) => e.pid === pid && e.name === 'ResourceFinish' && ids.has(requestIdOf(e)) && e.ts < before);
+}
+
+function profileRequests(events: TraceEvent[], pid: number): TraceEvent[] {
+  return events.filter((e) => e.pid === pid && e.name === 'ResourceSendRequest' && /\/users\/me$/.test(String((e.args?.data as { url?: string })?.url ?? '')));
+}
+
+/** The main thread's busy time within [from, to), top-level tasks only. */
+function busyWithin(main: TraceEvent[], from: number, to: number): number {
+  let end = 0;
+  let busy = 0;
+  for (const e of main.filter((x) => (x.name === 'ThreadControllerImpl::RunTask' || x.name === 'RunTask') && x.ts + (x.dur ?? 0) > from && x.ts < to)) {
+    const a = Math.max(e.ts, from, end);
+    const b = Math.min(e.ts + (e.dur ?? 0), to);
+    if (b > a) busy += b - a;
+    end = Math.max(end, b);
+  }
+  return busy;
 }
 
 interface ProfileNode {
@@ -211,15 +227,13 @@ function analyse(events: TraceEvent[]): Record<string, number> {
   const answered = profileAnswer(events, pid, t0);
   if (answered) {
     out['answer: profile answered to the frame'] = (t0 - answered.ts) / 1000;
-    let busyEnd = 0;
-    let busy = 0;
-    for (const e of main.filter((x) => (x.name === 'ThreadControllerImpl::RunTask' || x.name === 'RunTask') && x.ts + (x.dur ?? 0) > answered.ts && x.ts < t0)) {
-      const a = Math.max(e.ts, answered.ts, busyEnd);
-      const b = Math.min(e.ts + (e.dur ?? 0), t0);
-      if (b > a) busy += b - a;
-      busyEnd = Math.max(busyEnd, b);
+    out['answer: main thread busy from the answer to the frame'] = busyWithin(main, answered.ts, t0) / 1000;
+    // What a page built during the wait could use: the main thread's idle time while the profile is on its way.
+    const asked = profileRequests(events, pid).filter((e) => e.ts < answered.ts).at(-1);
+    if (asked) {
+      out['wait: profile asked to answered'] = (answered.ts - asked.ts) / 1000;
+      out['wait: main thread idle meanwhile'] = (answered.ts - asked.ts - busyWithin(main, asked.ts, answered.ts)) / 1000;
     }
-    out['answer: main thread busy from the answer to the frame'] = busy / 1000;
   }
   const names = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'IntersectionObserverController::computeIntersections', 'ResizeObserverController::BroadcastObservations', 'FunctionCall', 'FireAnimationFrame', 'EventDispatch', 'ParseAuthorStyleSheet', 'HitTest', 'UpdateLayer', 'ScrollableArea::UpdateAfterLayout'];
   for (const n of names) {
