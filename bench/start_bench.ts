@@ -17,6 +17,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { launchPersistentBrowser } from '../test/support/browser';
 import { startStandIn } from '../test/stand-in/server';
 import { median, p95 } from './percentiles';
+import { signInOnce } from './start_sign_in';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const STAND_IN_PORT = Number(process.env.BENCH_STAND_IN_PORT ?? 20040);
@@ -141,18 +142,6 @@ async function lastToken(controlUrl: string): Promise<string> {
   return auth.replace(/^Bearer /, '');
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('onboarding-skip').click();
-  await page.getByTestId('phone-number-field').locator('input').fill('70 11 22 33');
-  await page.getByTestId('login-continue').click();
-  await page.getByTestId('otp-cell-0').focus();
-  await page.keyboard.type('123456', { delay: 20 });
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByTestId('pin-submit').click();
-  await page.getByTestId('home-tabs').waitFor();
-}
-
 const KiB = (bytes: number) => bytes / 1024;
 const gz = (dir: string, path: string) => gzipSync(readFileSync(join(dir, path))).length;
 
@@ -194,7 +183,7 @@ async function main(): Promise<void> {
     const appUrl = `http://127.0.0.1:${APP_PORT}/`;
     const bareUrl = `http://127.0.0.1:${BARE_PORT}/`;
     const floorUrl = `http://127.0.0.1:${FLOOR_PORT}/?${new URLSearchParams({ api: `${standIn.url}/api`, ws: `ws://127.0.0.1:${STAND_IN_PORT}`, key: process.env.VITE_PUSHER_APP_KEY ?? 'zelmora-key' })}`;
-    await signIn(page, appUrl);
+    await signInOnce(page, appUrl, 'home-tabs');
     // The list's first server load fills the local store.
     await page.getByTestId('chat-list-tile').first().waitFor();
     await page.goto(`http://127.0.0.1:${FLOOR_PORT}/?setup=${encodeURIComponent(await lastToken(standIn.url))}`);

@@ -13,6 +13,7 @@ import { decode } from '@jridgewell/sourcemap-codec';
 import { build, preview } from 'vite';
 import { launchPersistentBrowser } from '../test/support/browser';
 import { startStandIn } from '../test/stand-in/server';
+import { signInOnce } from './start_sign_in';
 
 const STAND_IN_PORT = Number(process.env.BENCH_STAND_IN_PORT ?? 20060);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 20061);
@@ -93,15 +94,7 @@ async function main(): Promise<void> {
   try {
     const page = await context.newPage();
     const url = `http://127.0.0.1:${APP_PORT}/`;
-    await page.goto(url);
-    await page.getByTestId('onboarding-skip').click();
-    await page.getByTestId('phone-number-field').locator('input').fill('70 11 22 33');
-    await page.getByTestId('login-continue').click();
-    await page.getByTestId('otp-cell-0').focus();
-    await page.keyboard.type('123456', { delay: 20 });
-    await page.getByTestId('pin-input').fill('1234');
-    await page.getByTestId('pin-submit').click();
-    await page.getByTestId('chat-list-tile').first().waitFor();
+    await signInOnce(page, url, 'chat-list-tile');
     // Once more without coverage: the database's first open, caches.
     await page.goto('about:blank');
     await page.goto(url);

@@ -25,6 +25,7 @@ import { build, preview } from 'vite';
 import { launchPersistentBrowser } from '../test/support/browser';
 import { startStandIn } from '../test/stand-in/server';
 import { median } from './percentiles';
+import { signInOnce } from './start_sign_in';
 
 const RUNS = Number(process.env.TRACE_RUNS ?? 6);
 const STAND_IN_PORT = Number(process.env.TRACE_STAND_IN_PORT ?? 20044);
@@ -276,18 +277,6 @@ async function buildApp(outDir: string, commit?: string): Promise<void> {
   }
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('onboarding-skip').click();
-  await page.getByTestId('phone-number-field').locator('input').fill('70 11 22 33');
-  await page.getByTestId('login-continue').click();
-  await page.getByTestId('otp-cell-0').focus();
-  await page.keyboard.type('123456', { delay: 20 });
-  await page.getByTestId('pin-input').fill('1234');
-  await page.getByTestId('pin-submit').click();
-  await page.getByTestId('chat-list-tile').first().waitFor();
-}
-
 async function main(): Promise<void> {
   const base = process.env.TRACE_BASE;
   const standIn = await startStandIn({ port: STAND_IN_PORT });
@@ -311,7 +300,7 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: WATCH });
     const page = await context.newPage();
     const urls = sides.map((x) => `http://127.0.0.1:${x.port}/`);
-    for (const url of urls) await signIn(page, url);
+    for (const url of urls) await signInOnce(page, url, 'chat-list-tile');
     for (let i = 0; i < 2; i++) for (const url of urls) await traced(context, page, url);
     const all = sides.map(() => ({}) as Record<string, number[]>);
     for (let i = 0; i < RUNS; i++) {
