@@ -13,11 +13,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, preview } from 'vite';
 import { launchPersistentBrowser } from '../test/support/browser';
 import { startStandIn } from '../test/stand-in/server';
 import { median, p95 } from './percentiles';
-import { signInOnce } from './start_sign_in';
+import { closeServer, runToExit, signInOnce } from './start_road';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const STAND_IN_PORT = Number(process.env.BENCH_STAND_IN_PORT ?? 20040);
@@ -159,7 +159,6 @@ function scriptsBytes(dir: string, paths: string[]): number {
   return paths.reduce((n, p) => n + gz(dir, p.replace(/^\//, '')), 0);
 }
 
-const closeServer = (s: PreviewServer) => new Promise<void>((r) => s.httpServer.close(() => r()));
 
 async function main(): Promise<void> {
   const standIn = await startStandIn({ port: STAND_IN_PORT });
@@ -255,10 +254,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runToExit(main);

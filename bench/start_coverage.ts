@@ -13,7 +13,7 @@ import { decode } from '@jridgewell/sourcemap-codec';
 import { build, preview } from 'vite';
 import { launchPersistentBrowser } from '../test/support/browser';
 import { startStandIn } from '../test/stand-in/server';
-import { signInOnce } from './start_sign_in';
+import { closeServer, runToExit, signInOnce } from './start_road';
 
 const STAND_IN_PORT = Number(process.env.BENCH_STAND_IN_PORT ?? 20060);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 20061);
@@ -170,15 +170,9 @@ async function main(): Promise<void> {
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    await closeServer(server);
     await standIn.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runToExit(main);

@@ -25,7 +25,7 @@ import { build, preview } from 'vite';
 import { launchPersistentBrowser } from '../test/support/browser';
 import { startStandIn } from '../test/stand-in/server';
 import { median } from './percentiles';
-import { signInOnce } from './start_sign_in';
+import { closeServer, runToExit, signInOnce } from './start_road';
 
 const RUNS = Number(process.env.TRACE_RUNS ?? 6);
 const STAND_IN_PORT = Number(process.env.TRACE_STAND_IN_PORT ?? 20044);
@@ -334,15 +334,9 @@ async function main(): Promise<void> {
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
-    await Promise.all(servers.map((s) => new Promise<void>((r) => s.httpServer.close(() => r()))));
+    await Promise.all(servers.map(closeServer));
     await standIn.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runToExit(main);

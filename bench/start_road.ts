@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { PreviewServer } from 'vite';
 
 /** The seeded user's first sign-in, so the starts measured after it are a returning user's; ends when `until` is shown. */
 export async function signInOnce(page: Page, url: string, until: 'chat-list-tile' | 'home-tabs'): Promise<void> {
@@ -11,4 +12,17 @@ export async function signInOnce(page: Page, url: string, until: 'chat-list-tile
   await page.getByTestId('pin-input').fill('1234');
   await page.getByTestId('pin-submit').click();
   await page.getByTestId(until).first().waitFor();
+}
+
+export const closeServer = (s: PreviewServer) => new Promise<void>((r) => s.httpServer.close(() => r()));
+
+/** Runs a tool's main and exits with its outcome (a failure prints and exits 1, so a run that cannot measure fails loudly). */
+export function runToExit(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }
