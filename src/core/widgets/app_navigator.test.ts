@@ -173,6 +173,20 @@ describe('AppNavigator', () => {
     expect(seen).toEqual(['push:a', 'replace:b', 'pop:b']);
   });
 
+  it.each([
+    ['popped', (nav: AppNavigator) => nav.pop()],
+    ['sent home', (nav: AppNavigator) => nav.popUntil('home')],
+    ['replaced again', (nav: AppNavigator) => nav.pushReplacement(page('c'))],
+  ])('a replaced page waiting under its replacement goes when that one is %s before it has entered', (_, leave) => {
+    nav.attachView();
+    nav.push(page('a'));
+    nav.completeEnter(nav.renderEntries[1].key);
+    nav.pushReplacement(page('b'));
+    expect(nav.renderEntries.map((e) => e.route.name)).toEqual(['home', 'a', 'b']);
+    leave(nav);
+    expect(nav.renderEntries.map((e) => e.route.name)).not.toContain('a');
+  });
+
   it('keeps popped pages drawn until their exit finishes, only while a view is attached', () => {
     const detach = nav.attachView();
     nav.push(page('a'));

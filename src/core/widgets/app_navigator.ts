@@ -339,6 +339,7 @@ export class AppNavigator extends ChangeNotifier {
   /** Takes a page off the stack; `animate` keeps it drawn while it plays its exit. */
   private _retire(l: Live, animate: boolean): void {
     l.entry.live = false;
+    this._dropWaitingUnder(l.entry.key);
     if (animate && this._views > 0 && this.durationOf(l.entry.route, true) > 0) {
       l.entry.phase = 'exiting';
       this._retiring.push(l.entry);
@@ -347,11 +348,17 @@ export class AppNavigator extends ChangeNotifier {
 
   private _retireUnder(l: Live, afterKey: number): void {
     l.entry.live = false;
+    this._dropWaitingUnder(l.entry.key);
     const added = this._stack.find((x) => x.entry.key === afterKey);
     if (this._views > 0 && added?.entry.phase === 'entering') {
       l.entry.retireAfter = afterKey;
       this._retiring.push(l.entry);
     }
+  }
+
+  /** A page that leaves before it has entered never completes its enter: what waits under it goes with it, or it would stay drawn over the pages below. */
+  private _dropWaitingUnder(key: number): void {
+    this._retiring = this._retiring.filter((e) => e.retireAfter !== key);
   }
 
   private _complete(l: Live, result: unknown): void {
