@@ -150,6 +150,16 @@ describe('live updates', () => {
     expect(calls.filter((x) => x.method === 'contacts')).toHaveLength(1);
   });
 
+  it("conversation:updated with the group's figures sets the row's counts; one without them keeps them", async () => {
+    serverRows = [row('1'), row('8', { type: 'group', name: 'Les Amies', participants: ['101'], tontine: { id: 8, current_members: 1, max_members: 6 }, other_user: null })];
+    const c = await started();
+    const counts = () => c.chats.map((x) => [x.id, x.currentMembers, x.maxMembers, x.participantCount]);
+    socket.emit('conversation:updated', { conversation_id: '8', participants: ['101', '102'], tontine: { current_members: '2', max_members: 6 } });
+    expect(counts()).toEqual([['8', 2, 6, 2], ['1', null, null, null]]);
+    socket.emit('conversation:updated', { conversation_id: '8', unread_count: 0 });
+    expect(counts()).toEqual([['8', 2, 6, 2], ['1', null, null, null]]);
+  });
+
   it('the 30 s poll reloads only while the channel is down; a return to the app reloads and restarts the period', async () => {
     await started();
     await vi.advanceTimersByTimeAsync(30_000);
@@ -179,7 +189,7 @@ describe('live updates', () => {
 });
 
 describe('loading', () => {
-  it('stored rows show at once in the order of their instants; an unreadable row is skipped, server and store alike', async () => {
+  it('stored rows show at once in the order of their instants, an unreadable one skipped; a server count written as text keeps its row', async () => {
     stored = [
       { id: 'a', name: 'A', last_message_time: '2025-02-10T10:00:00.000', unread_count: 0 } as ConversationRow,
       { id: 'bad', name: 'B', last_message_time: '2025-02-10T12:00:00.000', unread_count: 'x' as unknown as number } as ConversationRow,
@@ -197,7 +207,8 @@ describe('loading', () => {
     expect(names(c)).toEqual(['z:2', 'a:0']);
     release();
     await starting;
-    expect(names(c)).toEqual(['1:0', '3:0']);
+    expect(names(c)).toEqual(['1:0', '2:0', '3:0']);
+    expect(c.chats[1].currentMembers).toBe(3);
   });
 
   it.each<[string, 'store first' | 'server first', boolean, string[][]]>([
@@ -400,6 +411,38 @@ describe('a live change while a later reload is on its way', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(names(c)).toEqual(['2:1', '1:0', '3:0']);
     expect(c.chats[0].lastMessage).toBe('Tot');
+    c.dispose();
+  });
+});
+
+describe('a reply and a live change of its rows', () => {
+  const reply = [row('1', { unread_count: 5 }), row('2', { unread_count: 7, last_message: { content: 'Serveur', created_at: '2025-02-10T08:00:00Z' } }), row('3')];
+  it.each<[string, 'before' | 'after', () => void, string[], string]>([
+    ['a message after the request: the live row stays in front, the others take the reply', 'before', () => socket.receive({ id: 'm9', conversation_id: '2', content: 'Tot', sender_id: '102' }), ['2:1', '1:5', '3:0'], 'Tot'],
+    ['a row update after the request: likewise', 'before', () => socket.emit('conversation:updated', { conversation_id: '2', unread_count: 1, last_message: { content: 'Tot' } }), ['2:1', '1:5', '3:0'], 'Tot'],
+    ['a chat push after the request: likewise', 'before', () => registry.notifyGlobalMessageListeners({ message_id: 'm9', conversation_id: '2', content: 'Tot', sender_id: '102' }), ['2:1', '1:5', '3:0'], 'Tot'],
+    ['a conversation made live after the request is not dropped by a reply without it', 'before', () => socket.receive({ id: 'm9', conversation_id: '9', content: 'Tot', sender_id: '104' }), ['9:1', '1:5', '2:7', '3:0'], 'Serveur'],
+    ['a message before the request: the reply applies', 'after', () => socket.receive({ id: 'm9', conversation_id: '2', content: 'Tot', sender_id: '102' }), ['1:5', '2:7', '3:0'], 'Serveur'],
+  ])('%s', async (_n, when, change, expected, second) => {
+    const c = await started();
+    const d = (c as unknown as { _d: DiscussionsDeps })._d;
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    let asked = 0;
+    // The first reply is held until the test lets it go; any read after it never answers.
+    d.messages.getConversations = async () => {
+      if (asked++ > 0) return new Promise<ApiResult>(() => {});
+      await gate;
+      return new ApiResult(true, reply, undefined, 200);
+    };
+    if (when === 'after') change();
+    const reload = c.loadConversations();
+    await vi.advanceTimersByTimeAsync(0);
+    if (when === 'before') change();
+    answer();
+    await reload;
+    expect(names(c)).toEqual(expected);
+    expect(c.chats.find((x) => x.id === '2')?.lastMessage).toBe(second);
     c.dispose();
   });
 });

@@ -14,7 +14,7 @@ import { nameColorArgb } from '../../../core/utils/name_color';
 import { ChatModel } from '../models/chat_model';
 import { MessageService } from '../services/message_service';
 import { takePrefetchedConversationList } from '../services/conversation_list_prefetch';
-import { chatPushOf, chatUserOf, contactRequestStatusOf, conversationUpdateOf, listPresenceOf, type ConversationUpdate, type ListPresence } from '../models/conversation_events';
+import { chatPushOf, chatUserOf, contactRequestStatusOf, conversationUpdateOf, listPresenceOf, type ConversationUpdate, type GroupFigures, type ListPresence } from '../models/conversation_events';
 import { conversationRefusalOf, createdConversationId, REQUIRES_CONTACT_REQUEST } from '../models/conversation_replies';
 import { conversationsRefreshTrigger } from '../../../core/services/active_chat/conversations_refresh';
 import { byLastActivity, chatFromLocalRow, formatListTime, instantOf, localRowFromChat, mapServerRow, previewText } from '../utils/conversation_rows';
@@ -108,6 +108,8 @@ export class DiscussionsController extends ChangeNotifier {
   private readonly _counted: string[] = [];
   /** Counts the rows' live changes (messages, row updates, pushes). */
   private _liveChanges = 0;
+  /** Per conversation, the count of live changes when one last changed its row. */
+  private readonly _liveAt = new Map<string, number>();
   /** A read again because a live change came while a list was on its way: running, and whether another is owed. */
   private _recheck: { again: boolean } | null = null;
   private _closed = false;
@@ -268,7 +270,7 @@ export class DiscussionsController extends ChangeNotifier {
     const early = this._d.takeEarlyList?.(this.currentUserId) ?? null;
     const take = (r: ApiResult): ApiResult => {
       if (this._shown && r.success && r.data !== undefined && r.data !== null) {
-        this._applyServerList(r.data);
+        this._applyServerList(r.data, changesBefore);
         serverApplied = true;
         // A live change came while this list was on its way: the list may be older than it.
         if (this._liveChanges !== changesBefore) this._readAgain();
@@ -288,7 +290,8 @@ export class DiscussionsController extends ChangeNotifier {
       // The stored rows are wanted only while the server's are not on screen.
       const rows = serverApplied ? [] : await this._d.db.getConversations();
       if (this._shown && !serverApplied && rows.length > 0) {
-        this.chats = this._fromLocal(rows);
+        const live = this._liveSince(changesBefore);
+        this.chats = [...live.rows, ...this._fromLocal(rows).filter((c) => c.id === null || !live.ids.has(c.id))];
         this.isLoading = false;
         this._syncNotifiers();
       }
@@ -332,12 +335,25 @@ export class DiscussionsController extends ChangeNotifier {
     });
   }
 
-  /** The server's list in place of the rows: each row mapped, written back, its room joined (after the rows' paint). */
-  private _applyServerList(data: unknown): void {
+  /**
+   * The rows a live change moved since the count of live changes was `since`,
+   * in their order: a list asked for before them knows less than they do.
+   */
+  private _liveSince(since: number): { rows: ChatModel[]; ids: Set<string> } {
+    const rows = this.chats.filter((c) => c.id !== null && (this._liveAt.get(c.id) ?? since) > since);
+    return { rows, ids: new Set(rows.map((c) => c.id!)) };
+  }
+
+  /**
+   * The server's list in place of the rows: each row mapped, written back, its room joined (after the rows' paint).
+   * `since`: the count of live changes when it was asked for; the rows changed live after that stay as they are, in front.
+   */
+  private _applyServerList(data: unknown, since: number): void {
     const list = Array.isArray(data) ? data : [];
     const ids: string[] = [];
     const now = new Date(this._d.now());
-    const chats: ChatModel[] = [];
+    const live = this._liveSince(since);
+    const chats: ChatModel[] = [...live.rows];
     const writes: (() => Record<string, unknown>)[] = [];
     for (const raw of list) {
       let m;
@@ -348,6 +364,7 @@ export class DiscussionsController extends ChangeNotifier {
         log(TAG, `row skipped: ${errorText(e)}`);
         continue;
       }
+      if (m.chat.id !== null && live.ids.has(m.chat.id)) continue;
       if (m.chat.id !== null) {
         ids.push(m.chat.id);
         this._lastMessageTimes.set(m.chat.id, m.timeText);
@@ -501,6 +518,7 @@ export class DiscussionsController extends ChangeNotifier {
     const fresh = this._firstSight(e.id);
     const time = formatListTime(timeText, new Date(this._d.now()));
     const i = this._indexOf(id);
+    this._liveAt.set(id, this._liveChanges);
     if (i >= 0) {
       const row = this.chats[i];
       const raise = fresh && !this._isMine(senderId) && !this._isOpen(id);
@@ -543,9 +561,10 @@ export class DiscussionsController extends ChangeNotifier {
       void this.loadConversations();
       return;
     }
+    this._liveAt.set(id, this._liveChanges);
     const timeText = e.lastCreatedAt ?? toLocalIso(new Date(this._d.now()));
     this._lastMessageTimes.set(id, timeText);
-    const row = this.chats[i];
+    const row = withFigures(this.chats[i], e.figures);
     // An event without a count keeps the row's own.
     const count = this._isOpen(id) ? 0 : (e.unreadCount ?? row.unreadCount);
     const next = withLastMessage(row.copyWith({ time: formatListTime(timeText, new Date(this._d.now())) }), previewText(e.lastType, e.lastContent), count);
@@ -564,6 +583,7 @@ export class DiscussionsController extends ChangeNotifier {
       void this.loadConversations();
       return;
     }
+    this._liveAt.set(id, this._liveChanges);
     const timeText = p.createdAt ?? toLocalIso(new Date(this._d.now()));
     this._lastMessageTimes.set(id, timeText);
     const row = this.chats[i];
@@ -771,6 +791,17 @@ export class DiscussionsController extends ChangeNotifier {
 /** A copy with another last message and count (copyWith cannot lower a field to nothing). */
 function withLastMessage(chat: ChatModel, lastMessage: string, unreadCount = chat.unreadCount): ChatModel {
   return new ChatModel({ ...chat, lastMessage, unreadCount, lastMessageType: chat.lastMessageType });
+}
+
+/** A copy with the group figures a row update gives; a figure it does not give stays. */
+function withFigures(chat: ChatModel, f: GroupFigures | null): ChatModel {
+  if (!f) return chat;
+  return new ChatModel({
+    ...chat,
+    currentMembers: f.currentMembers ?? chat.currentMembers,
+    maxMembers: f.maxMembers ?? chat.maxMembers,
+    participantCount: f.participantCount ?? chat.participantCount,
+  });
 }
 
 /** A copy with pin or mute fields set as given, false and nothing included. */

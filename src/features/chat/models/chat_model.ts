@@ -29,6 +29,8 @@ export interface ChatModelFields {
   currentMembers: number | null;
   tontineType: string | null;
   productType: string | null;
+  /** How many participants the server's row lists (a group's members, tontine or not); not stored. */
+  participantCount: number | null;
 }
 
 type RequiredKeys = 'name' | 'lastMessage' | 'time' | 'unreadCount';
@@ -67,6 +69,7 @@ export class ChatModel implements ChatModelFields {
   readonly currentMembers: number | null;
   readonly tontineType: string | null;
   readonly productType: string | null;
+  readonly participantCount: number | null;
 
   constructor(f: ChatModelInit) {
     this.name = f.name;
@@ -95,6 +98,7 @@ export class ChatModel implements ChatModelFields {
     this.currentMembers = f.currentMembers ?? null;
     this.tontineType = f.tontineType ?? null;
     this.productType = f.productType ?? null;
+    this.participantCount = f.participantCount ?? null;
   }
 
   /** A copy with the given fields changed; nothing given (or null) keeps a field, so no field can be cleared. */

@@ -6,7 +6,7 @@
  * a payload that is not an object, reads as absent.
  */
 import type { PushPayload } from '../../../core/services/active_chat/active_chat_registry';
-import { intOf, isJsonObject, objectOr, scalarText } from '../../../core/utils/json';
+import { intOf, isJsonObject, objectOr, objectOrNull, safeIntOf, scalarText, type JsonObject } from '../../../core/utils/json';
 
 /** The signed-in user as the conversation screens need it. */
 export interface ChatUser {
@@ -20,7 +20,16 @@ export function chatUserOf(stored: unknown): ChatUser {
   return { id: scalarText(u.id), name: scalarText(u.name), avatarUrl: scalarText(u.avatar_url) };
 }
 
-/** "conversation:updated": a row's new last message and count. */
+/** A group's figures as a row update gives them: each null when the event gives none. */
+export interface GroupFigures {
+  /** The tontine's "current_members" (a whole number, or one written as text). */
+  currentMembers: number | null;
+  maxMembers: number | null;
+  /** How many participants "participants" lists. */
+  participantCount: number | null;
+}
+
+/** "conversation:updated": a row's new last message and count, and its group's figures when it sends them. */
 export interface ConversationUpdate {
   conversationId: string | null;
   /** Without a "last_message" object the row shows an empty text message. */
@@ -30,6 +39,21 @@ export interface ConversationUpdate {
   lastCreatedAt: string | null;
   /** Null when the event gives none (the row keeps its own); a count that is no whole number reads 0. */
   unreadCount: number | null;
+  /** Null when the event carries neither a "tontine" object nor a "participants" list. */
+  figures: GroupFigures | null;
+}
+
+function figuresOf(p: JsonObject): GroupFigures | null {
+  const t = objectOrNull(p.tontine);
+  const participants = Array.isArray(p.participants) ? p.participants.length : null;
+  if (!t && participants === null) return null;
+  return { currentMembers: t ? safeIntOf(t.current_members) : null, maxMembers: t ? safeIntOf(t.max_members) : null, participantCount: participants };
+}
+
+/** The most members the figures tell of; null when they tell none. */
+export function memberCountOf(f: GroupFigures | null): number | null {
+  if (!f || (f.currentMembers === null && f.participantCount === null)) return null;
+  return Math.max(f.currentMembers ?? 0, f.participantCount ?? 0);
 }
 
 export function conversationUpdateOf(payload: unknown): ConversationUpdate {
@@ -42,6 +66,7 @@ export function conversationUpdateOf(payload: unknown): ConversationUpdate {
     lastType: scalarText(last.type) ?? 'text',
     lastCreatedAt: scalarText(last.created_at),
     unreadCount: count === undefined || count === null ? null : (intOf(count) ?? 0),
+    figures: figuresOf(p),
   };
 }
 

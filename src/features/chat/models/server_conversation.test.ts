@@ -14,12 +14,13 @@ describe('a conversation of the server list', () => {
     ['a group', { type: 'group', name: 'Famille' }, { isGroup: true, name: 'Famille' }],
     ['an empty text is none, a number is its text', { name: '', last_message: { content: 12, created_at: '', createdAt: '2026-01-02T10:00:00Z' } }, { name: null, lastContent: '12', lastTime: '2026-01-02T10:00:00Z' }],
     ['a tontine with its counts', { tontine: { id: 't', cotisation_amount: 5000, max_members: 12, image_url: 'null', product_type: 'epargne' } }, { tontine: { id: 't', cotisationAmount: 5000, maxMembers: 12, currentMembers: null, imageUrl: null, productType: 'epargne' } }],
+    ['counts written as text are read; any other kind is none', { tontine: { cotisation_amount: '5000', max_members: ' 10 ', current_members: 2.5 } }, { tontine: { cotisationAmount: 5000, maxMembers: 10, currentMembers: null } }],
+    ['counts that are no number at all are none', { tontine: { cotisation_amount: 'dix', max_members: true, current_members: '3.0' } }, { tontine: { cotisationAmount: null, maxMembers: null, currentMembers: null } }],
+    ['the participants listed are counted', { type: 'group', participants: ['101', 102, { id: 104 }] }, { participantCount: 3 }],
+    ['participants that are no list count none', { participants: '101,102' }, { participantCount: null }],
     ['a row that is a list', [{ id: 1 }], { id: null, otherUser: null, tontine: null, unreadCount: 0, archived: false }],
   ])('%s', (_w, raw, out) => {
     expect(parseServerConversation(raw)).toMatchObject(out);
   });
 
-  it.each([['12'], [2.5], [true]])('a tontine count of %j makes the row unreadable', (count) => {
-    expect(() => parseServerConversation({ tontine: { max_members: count } })).toThrow();
-  });
 });

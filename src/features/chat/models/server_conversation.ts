@@ -3,7 +3,7 @@
  * read by `TextMember` (numbers written out, an empty text is none); the
  * snake-case member wins over the camel-case one.
  */
-import { intOf, isJsonObject, meaningfulText, objectOrNull, strictIntOf, textOf } from '../../../core/utils/json';
+import { intOf, isJsonObject, meaningfulText, objectOrNull, safeIntOf, textOf } from '../../../core/utils/json';
 
 export interface ServerConversationUser {
   id: string | null;
@@ -22,6 +22,7 @@ export interface ServerConversationTontine {
   productType: string | null;
   /** Null when missing, empty or the text "null". */
   imageUrl: string | null;
+  /** A whole number, or one written as text; anything else is none (the row still shows). */
   cotisationAmount: number | null;
   maxMembers: number | null;
   currentMembers: number | null;
@@ -46,11 +47,13 @@ export interface ServerConversation {
   mutedUntil: string | null;
   archived: boolean;
   tontine: ServerConversationTontine | null;
+  /** How many participants "participants" lists; null when it is no list. */
+  participantCount: number | null;
 }
 
 /**
  * Reads one row; anything that is not an object reads as an empty row.
- * Throws `JsonShapeError` for a tontine whose counts are not whole numbers.
+ * Never throws: a member of another shape reads as absent.
  * Read member by member with the json readers (text as `textOf`, flags that
  * must be the boolean true, objects or null), not through a schema: a start
  * reads hundreds of rows while the user waits for the list, and the schema
@@ -86,9 +89,10 @@ export function parseServerConversation(raw: unknown): ServerConversation {
       type: textOf(t.type),
       productType: textOf(t.product_type),
       imageUrl: meaningfulText(textOf(t.image_url)),
-      cotisationAmount: strictIntOf(t, 'cotisation_amount'),
-      maxMembers: strictIntOf(t, 'max_members'),
-      currentMembers: strictIntOf(t, 'current_members'),
+      cotisationAmount: safeIntOf(t.cotisation_amount),
+      maxMembers: safeIntOf(t.max_members),
+      currentMembers: safeIntOf(t.current_members),
     },
+    participantCount: Array.isArray(source.participants) ? source.participants.length : null,
   };
 }

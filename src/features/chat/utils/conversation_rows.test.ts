@@ -56,8 +56,10 @@ describe('rows', () => {
     expect(mapServerRow(raw, open).chat).toMatchObject(expected);
   });
 
-  it('a tontine count that is no whole number makes the row unreadable, as does such a stored count', () => {
-    expect(() => mapServerRow({ id: '5', tontine: { id: 't', max_members: '12' } }, open)).toThrow();
+  it('a tontine count written as text is read and stored as a number; a stored count that is no whole number makes the stored row unreadable', () => {
+    const m = mapServerRow({ id: '5', type: 'group', participants: ['101', '102'], tontine: { id: 't', max_members: '12', current_members: 'deux', cotisation_amount: '5000' } }, open);
+    expect(m.chat).toMatchObject({ maxMembers: 12, currentMembers: null, cotisationAmount: 5000, participantCount: 2 });
+    expect(m.localRow()).toMatchObject({ max_members: 12, current_members: null, cotisation_amount: 5000 });
     expect(() => chatFromLocalRow({ id: '5', unread_count: 1.5 } as unknown as ConversationRow)).toThrow();
   });
 

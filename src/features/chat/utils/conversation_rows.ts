@@ -77,8 +77,7 @@ export interface ServerRowMapping {
 
 /**
  * One row of the server's list. `zeroUnread` tells whether the conversation
- * is open (its count is 0 whatever the server says). Throws for a tontine
- * whose counts are not whole numbers.
+ * is open (its count is 0 whatever the server says).
  */
 export function mapServerRow(raw: unknown, zeroUnread: (id: string | null) => boolean, now: Date = new Date()): ServerRowMapping {
   const row = parseServerConversation(raw);
@@ -126,6 +125,7 @@ export function mapServerRow(raw: unknown, zeroUnread: (id: string | null) => bo
     currentMembers,
     tontineType: tontine?.type ?? null,
     productType: tontine?.productType ?? null,
+    participantCount: row.participantCount,
   });
   const localRow = (): Record<string, unknown> => ({
     id,
