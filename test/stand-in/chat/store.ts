@@ -309,7 +309,7 @@ export function broadcast(state: StandInState, c: Conversation, event: string, d
   pushRealtimeEvent(state, conversationChannel(c.id), event, data);
 }
 
-/** Every participant's row moved: their new count and last message, on their own channel. */
+/** Every participant's row moved: their new count and last message, and the group's figures, on their own channel. */
 export function broadcastConversationUpdated(state: StandInState, c: Conversation): void {
   for (const p of c.participants) {
     const last = lastVisible(state, c, p);
@@ -317,6 +317,8 @@ export function broadcastConversationUpdated(state: StandInState, c: Conversatio
       conversation_id: c.id,
       unread_count: unreadCount(state, c, p),
       last_message: last ? { content: last.content, type: last.type, created_at: last.created_at } : null,
+      participants: c.participants,
+      tontine: c.tontine,
     });
   }
 }

@@ -7,7 +7,7 @@ import { accountById } from './auth';
 import { idempotent } from './idempotency';
 import { addChannelGuard, pushRealtimeEvent } from './realtime';
 import { sessionProfileOf } from './session';
-import { addConversation, chatSlice } from '../chat/store';
+import { addConversation, broadcastConversationUpdated, chatSlice } from '../chat/store';
 
 export interface StandInMember {
   user_id: string;
@@ -194,15 +194,17 @@ export function conversationTontineJson(t: StandInTontine): Record<string, unkno
 /**
  * The tontine's group conversation in the chat store holds its members and
  * its creator, and its row the tontine's figures: called after every change
- * of the members, so the count stays the tontine's.
+ * of the members, so the count stays the tontine's. A join or a departure
+ * (`announce`) moves every member's row live, as the service does.
  */
-function syncConversation(state: StandInState, t: StandInTontine): void {
+function syncConversation(state: StandInState, t: StandInTontine, announce = false): void {
   if (!state.areas.messages) return;
   const participants = [...new Set([...(t.creator_id ? [t.creator_id] : []), ...t.members.map((m) => m.user_id)])];
   const c = chatSlice(state).conversations.get(t.conversation_id);
   if (c) {
     c.participants = participants;
     c.tontine = { ...c.tontine, ...conversationTontineJson(t) };
+    if (announce) broadcastConversationUpdated(state, c);
   } else addConversation(state, { id: t.conversation_id, type: 'group', name: t.name, participants, tontine: conversationTontineJson(t) });
 }
 
@@ -699,7 +701,7 @@ export const tontinesArea: StandInArea = {
         }
         const position = t.members.reduce((n, m) => Math.max(n, m.tour_order), 0) + 1;
         t.members.push({ user_id: userId, tour_order: position, nombre_de_tours: tours, nombre_de_parts: parts, payment_status: 'pending', late_count: 0 });
-        syncConversation(state, t);
+        syncConversation(state, t, true);
         return ok({ conversation_id: t.conversation_id, position, current_members: t.members.length }, 'Vous avez rejoint la tontine');
       }),
     );
@@ -710,7 +712,7 @@ export const tontinesArea: StandInArea = {
       withTontine((_ctx, userId, t) => {
         if (!isMemberOf(t, userId)) return refuse(404, "Vous n'etes pas membre de cette tontine");
         t.members = t.members.filter((m) => m.user_id !== userId);
-        syncConversation(state, t);
+        syncConversation(state, t, true);
         return ok(null, 'Vous avez quitte la tontine');
       }),
     );
@@ -721,7 +723,7 @@ export const tontinesArea: StandInArea = {
       creatorOnly((ctx, _userId, t) => {
         if (!t.members.some((m) => m.user_id === ctx.params.memberId)) return refuse(404, 'Membre introuvable');
         t.members = t.members.filter((m) => m.user_id !== ctx.params.memberId);
-        syncConversation(state, t);
+        syncConversation(state, t, true);
         return ok(null, 'Membre retire');
       }),
     );

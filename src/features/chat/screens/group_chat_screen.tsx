@@ -7,6 +7,8 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { SocketService } from '../../../core/services/socket';
+import { conversationUpdateOf, memberCountOf } from '../models/conversation_events';
 import { tontineCreatorIdOf } from '../models/group_member_rows';
 import type { MessageModel } from '../models/message_model';
 import { MessageType } from '../models/message_type';
@@ -55,18 +57,46 @@ async function fetchMembers(id: string): Promise<{ data: unknown; creatorId: str
   return { data: members.data, creatorId: tontineCreatorIdOf(detail?.success ? detail.data : null) };
 }
 
-function useGroupMembers(tontineId: string | null): GroupMember[] {
+/** What the service last said live of the group's size; null until it says. */
+interface LiveFigures {
+  count: number | null;
+  max: number | null;
+}
+
+/**
+ * The members, and the group's size as the row updates of the real-time
+ * channel tell it: a join or a departure changes the count at once, and the
+ * members are asked again when the count moves (every message's update
+ * repeats it unchanged).
+ */
+function useGroupMembers(tontineId: string | null, conversationId: string | null, openedCount: number): { members: GroupMember[]; live: LiveFigures } {
   const [members, setMembers] = useState<GroupMember[]>([]);
+  const [live, setLive] = useState<LiveFigures>({ count: null, max: null });
+  const told = useRef(openedCount);
   useEffect(() => {
-    let live = true;
-    void GroupMembersCache.load(tontineId, fetchMembers, (m) => {
-      if (live) setMembers(m);
-    });
-    return () => {
-      live = false;
+    let on = true;
+    const show = (m: GroupMember[]) => {
+      if (on) setMembers(m);
     };
-  }, [tontineId]);
-  return members;
+    void GroupMembersCache.load(tontineId, fetchMembers, show);
+    const off = conversationId
+      ? SocketService.instance.on('conversation:updated', (payload) => {
+          const e = conversationUpdateOf(payload);
+          if (!on || e.conversationId !== conversationId || !e.figures) return;
+          const count = memberCountOf(e.figures);
+          const max = e.figures.maxMembers;
+          setLive((f) => ({ count: count ?? f.count, max: max ?? f.max }));
+          if (count === null || count === told.current) return;
+          told.current = count;
+          void GroupMembersCache.refresh(tontineId, fetchMembers, show);
+        })
+      : null;
+    return () => {
+      on = false;
+      off?.();
+    };
+  }, [tontineId, conversationId]);
+  return { members, live };
 }
 
 /** The group's saved wallpaper colour (else the app-wide one), or null for the wallpaper image. */
@@ -93,7 +123,9 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
   const messages = ctrl.messages.slice();
   const list = useRef<MessageListHandle>(null);
   const input = useRef<HTMLTextAreaElement>(null);
-  const members = useGroupMembers(p.tontineId);
+  const { members, live } = useGroupMembers(p.tontineId, p.conversationId, p.currentMembers);
+  const memberCount = Math.max(live.count ?? p.currentMembers, members.length);
+  const maxMembers = live.max ?? p.maxMembers;
   const [wallpaper, setWallpaper] = useGroupWallpaper(p.name);
   const mounted = useRef(true);
   useEffect(() => {
@@ -195,8 +227,8 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
     const route = ChatLinks.tontineDetail({
       name: p.name,
       productType: p.subtitle,
-      currentMembers: p.currentMembers,
-      maxMembers: p.maxMembers,
+      currentMembers: memberCount,
+      maxMembers,
       contribution: p.contributionText,
       frequency: p.frequency,
       avatarColor: p.avatarColor,
@@ -235,7 +267,7 @@ export function GroupChatScreen(p: GroupChatScreenProps) {
   const typingNames = ctrl.isTyping ? [...ctrl.typingUsers.values()] : [];
   const subtitle = (
     <span className={bubbleStyles.subtitle} data-typing={typingNames.length > 0} data-testid="group-subtitle">
-      <ConnectionSubtitle>{groupSubtitle(typingNames, members, p.currentMembers, p.maxMembers)}</ConnectionSubtitle>
+      <ConnectionSubtitle>{groupSubtitle(typingNames, members, memberCount, maxMembers)}</ConnectionSubtitle>
     </span>
   );
 

@@ -133,4 +133,15 @@ describe('the group header line', () => {
   it('without members it gives the counts', () => {
     expect(groupSubtitle([], [], 3, 10)).toBe('3/10 membres');
   });
+
+  it.each<[number, number, string]>([
+    [1, 10, '4 membres, Awa, Mariam, Admin...'],
+    [6, 10, '6 membres, Awa, Mariam, Admin...'],
+  ])('a count of %i with four members shown gives %j', (count, max, line) => {
+    expect(groupSubtitle([], members, count, max)).toBe(line);
+  });
+
+  it('a maximum below the count gives the count as maximum', () => {
+    expect(groupSubtitle([], [], 12, 10)).toBe('12/12 membres');
+  });
 });

@@ -42,6 +42,17 @@ describe('the members of a group, kept for the process', () => {
     expect(again).toHaveBeenCalledTimes(1);
   });
 
+  it('a refresh asks even while the entry is fresh, and the next screen shows its answer', async () => {
+    const now = 1_000_000;
+    await GroupMembersCache.load('7', async () => reply('Mariam'), () => {}, () => now);
+    const shown: string[][] = [];
+    await GroupMembersCache.refresh('7', async () => reply('Mariam', 'Awa'), (m) => shown.push(names(m)), () => now + 1);
+    const next: string[][] = [];
+    const fetch = vi.fn(async () => reply('Issa'));
+    await GroupMembersCache.load('7', fetch, (m) => next.push(names(m)), () => now + 2);
+    expect([shown, next, fetch.mock.calls.length]).toEqual([[['Mariam', 'Awa']], [['Mariam', 'Awa']], 0]);
+  });
+
   it('without a tontine id nothing is asked or shown', async () => {
     const fetch = vi.fn(async () => reply('Awa'));
     const show = vi.fn();

@@ -19,14 +19,18 @@ export function parseGroupMembers(data: unknown, creatorId: string | null): Grou
 
 const first = (name: string) => name.split(' ')[0]!;
 
-/** The group header's line: who types, else the members, else the counts. */
+/**
+ * The group header's line: who types, else the members, else the counts.
+ * The count never says fewer than the members shown, nor the maximum fewer than the count.
+ */
 export function groupSubtitle(typingNames: readonly string[], members: readonly GroupMember[], currentMembers: number, maxMembers: number): string {
   if (typingNames.length > 0) {
     const names = typingNames.slice(0, 3).map(first);
     return names.length === 1 ? `${names[0]} tape...` : `${names.join(', ')} tapent...`;
   }
-  if (members.length > 0) return `${currentMembers} membres, ${members.slice(0, 3).map((m) => first(m.name)).join(', ')}...`;
-  return `${currentMembers}/${maxMembers} membres`;
+  const count = Math.max(currentMembers, members.length);
+  if (members.length > 0) return `${count} membres, ${members.slice(0, 3).map((m) => first(m.name)).join(', ')}...`;
+  return `${count}/${Math.max(maxMembers, count)} membres`;
 }
 
 const FRESH_MS = 1800_000;
@@ -60,6 +64,17 @@ export class GroupMembersCache {
       show(cached.members);
       if (now() - cached.at < FRESH_MS) return;
     }
+    await this.refresh(tontineId, fetch, show, now);
+  }
+
+  /** Asks the server whatever the cache holds (the members changed), and shows and keeps its answer. */
+  static async refresh(
+    tontineId: string | null,
+    fetch: (id: string) => Promise<{ data: unknown; creatorId: string | null } | null>,
+    show: (members: GroupMember[]) => void,
+    now: () => number = Date.now,
+  ): Promise<void> {
+    if (!tontineId) return;
     try {
       const r = await fetch(tontineId);
       if (!r || r.data == null) return;

@@ -136,11 +136,12 @@ export function JoinTontineScreen({ shortCode, deps }: { shortCode: string; deps
       DiscussionsScreen.refreshTrigger.value += 1;
     }
     if (!shown()) return;
+    // The preview counted the members before this join; the join's reply counts them after it.
     const chat = (
       <GroupChatScreen
         name={name}
         subtitle={t.productType ?? name}
-        currentMembers={current}
+        currentMembers={Math.max(current, joined.currentMembers ?? 0)}
         maxMembers={t.maxMembers ?? 10}
         contributionText={`${t.cotisationAmount ?? 0}f`}
         frequency={t.frequency ?? 'mois'}
