@@ -247,10 +247,14 @@ describe('a second push of the page that is still entering', () => {
     expect(nav.routes).toHaveLength(opens ? 3 : 2);
     expect(seen).toHaveLength(opens ? 2 : 1);
     if (opens) return;
-    // The second caller waits on the page that opened.
-    expect(b).toBe(a);
+    // The second caller learns when the page closes, but only the first one gets its answer.
+    let settled = false;
+    void b.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
     nav.pop('done');
-    await expect(b).resolves.toBe('done');
+    await expect(a).resolves.toBe('done');
+    await expect(b).resolves.toBeUndefined();
   });
 
   it.each([
@@ -262,7 +266,8 @@ describe('a second push of the page that is still entering', () => {
     open(nav, chat('c1'));
     open(nav, chat('c1'));
     expect(names(nav)).toEqual(['home', 'chat']);
-    expect(nav.renderEntries.filter((e) => e.live).map((e) => e.route.name)).toEqual(['home', 'chat']);
+    // The list stays drawn under the one page coming in.
+    expect(nav.renderEntries.map((e) => e.route.name)).toEqual(['home', 'list', 'chat']);
   });
 
   it('the same page once it has entered is pushed again (a page opening its own kind)', () => {
