@@ -131,7 +131,7 @@ function runAppWithCrashHandlers(web: boolean): void {
   // The session restore starts now; the first render follows it (or FIRST_RENDER_WAIT_MS).
   startRootOnce(services);
   void settledOrAfter(waitForInit(services.appState), FIRST_RENDER_WAIT_MS).then(async () => {
-    // Restored in time: the page that follows the splash is the first one built.
+    // Restored in time: the page that follows the splash is the first one built, unless its code is still to be fetched (the splash then draws meanwhile).
     if (!services.appState.isLoading) await leaveSplash(navigator, splash);
     createRoot(el).render(
       <StrictMode>

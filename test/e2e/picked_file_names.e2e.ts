@@ -14,6 +14,8 @@ async function openConversation(page: Page): Promise<void> {
 }
 
 async function attach(page: Page, item: string, file: { name: string; mimeType: string }): Promise<void> {
+  // As the user does: the sheet of the last attachment has gone before the next "Joindre".
+  await page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Joindre' }).click();
   await page.getByTestId('attachment-sheet').waitFor();

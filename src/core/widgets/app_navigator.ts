@@ -1,4 +1,4 @@
-import type React from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { EventStream, type Unsubscribe } from '../utils/event_stream';
 
@@ -27,7 +27,7 @@ export const TRANSITION_DEFAULTS: Record<PageTransition, { duration: number; rev
 export interface PageRoute<T = unknown> {
   /** Asked by `popUntil(name)` and `currentRouteName`. */
   name?: string;
-  build: () => React.ReactNode;
+  build: () => ReactNode;
   /** Default true; false keeps the page below visible (sheets, dialogs, image viewer). */
   opaque?: boolean;
   /** A sheet or dialog: the pages below it are inert (no focus, no taps, hidden from screen readers) while it is up. */
@@ -79,12 +79,57 @@ type Closer = (result: unknown) => void;
 
 interface Live {
   entry: RouteEntry;
+  /** What `push` handed its caller. */
+  result: Promise<unknown>;
   resolve: (v: unknown) => void;
   closeListeners: Set<Closer>;
 }
 
 function routeMatcher(p: ((r: PageRoute<any>) => boolean) | string): (r: PageRoute<any>) => boolean {
   return typeof p === 'string' ? (r) => r.name === p : p;
+}
+
+/** How deep `sameArguments` looks into a page's arguments. */
+const ARGUMENT_DEPTH = 6;
+
+/**
+ * Whether two values give a page the same arguments: equal primitives and
+ * dates, elements of the same component with the same arguments, arrays and
+ * plain objects of equal members; any other object only when it is the same
+ * one. Functions count as equal: a tap's handlers are made again at every
+ * redraw and never tell two pages apart.
+ */
+function sameArguments(a: unknown, b: unknown, depth: number): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a === 'function' && typeof b === 'function') return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth <= 0) return false;
+  if (isValidElement(a) || isValidElement(b)) {
+    return isValidElement(a) && isValidElement(b) && a.type === b.type && a.key === b.key && sameArguments(a.props, b.props, depth - 1);
+  }
+  if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => sameArguments(x, b[i], depth - 1));
+  }
+  const plain = (o: object) => {
+    const proto = Object.getPrototypeOf(o) as unknown;
+    return proto === Object.prototype || proto === null;
+  };
+  if (!plain(a) || !plain(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  const rb = b as Record<string, unknown>;
+  return ka.length === kb.length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameArguments((a as Record<string, unknown>)[k], rb[k], depth - 1));
+}
+
+/**
+ * Whether two routes open the same page: the same name, and a screen of the
+ * same component built with the same arguments. A page of the same screen
+ * with other arguments (another conversation, another member) is another page.
+ */
+export function samePage(a: PageRoute<any>, b: PageRoute<any>): boolean {
+  if (a === b) return true;
+  if (a.name !== b.name) return false;
+  return sameArguments(a.build(), b.build(), ARGUMENT_DEPTH);
 }
 
 let instance: AppNavigator | null = null;
@@ -146,7 +191,16 @@ export class AppNavigator extends ChangeNotifier {
     return this._stack.some((l) => l.entry.route === route);
   }
 
+  /**
+   * Pushes a page. The same page as the top one while that one is still
+   * entering (a second tap before the first has opened it) opens nothing
+   * more; its caller's promise settles with no value when that page closes.
+   * The same page as one still leaving takes its place at once, so it is
+   * never drawn twice.
+   */
   push<T>(route: PageRoute<T>): Promise<T | undefined> {
+    const entering = this._enteringTwin(route);
+    if (entering) return entering;
     const previous = this.currentRoute;
     const p = this._add(route);
     this.events.emit({ kind: 'push', route, previous });
@@ -188,6 +242,8 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Replaces the top page; the replaced one's caller gets `result`. */
   pushReplacement<T, R = unknown>(route: PageRoute<T>, result?: R): Promise<T | undefined> {
+    const entering = this._enteringTwin(route);
+    if (entering) return entering;
     const old = this._stack.pop();
     const p = this._add(route);
     const added = this._stack[this._stack.length - 1];
@@ -202,6 +258,8 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Removes pages from the top while `predicate` is false for them, then pushes. */
   pushAndRemoveUntil<T>(route: PageRoute<T>, predicate: (r: PageRoute<any>) => boolean): Promise<T | undefined> {
+    const entering = this._enteringTwin(route);
+    if (entering) return entering;
     const removed: Live[] = [];
     while (this._stack.length > 0 && !predicate(this._stack[this._stack.length - 1].entry.route)) {
       removed.push(this._stack.pop()!);
@@ -315,17 +373,32 @@ export class AppNavigator extends ChangeNotifier {
 
   // ---- internals ----
 
+  /**
+   * When the top page is `route`'s page and still entering: what the push
+   * that opens nothing hands its caller. It settles as that page closes, and
+   * with no value: only the first tap's action goes on with the answer (a
+   * PIN typed once never confirms two payments).
+   */
+  private _enteringTwin<T>(route: PageRoute<T>): Promise<T | undefined> | null {
+    const top = this._stack[this._stack.length - 1];
+    if (!top || top.entry.phase !== 'entering' || !samePage(top.entry.route, route)) return null;
+    return top.result.then(() => undefined);
+  }
+
   private _add<T>(route: PageRoute<T>): Promise<T | undefined> {
     if (this._stack.some((l) => l.entry.route === route)) {
       throw new Error('AppNavigator: this route is already on the stack');
     }
+    // Its twin still leaving goes at once: the screen shows the page once.
+    const leaving = this._retiring.filter((e) => e.phase === 'exiting' && samePage(e.route, route));
+    if (leaving.length > 0) this._retiring = this._retiring.filter((e) => !leaving.includes(e));
     const animated = this._views > 0 && this._stack.length > 0 && this.durationOf(route, false) > 0;
     const entry: RouteEntry = { key: this._nextKey++, route, phase: animated ? 'entering' : 'idle', live: true };
     let resolve!: (v: unknown) => void;
     const p = new Promise<T | undefined>((r) => {
       resolve = r as (v: unknown) => void;
     });
-    this._stack.push({ entry, resolve, closeListeners: new Set() });
+    this._stack.push({ entry, result: p, resolve, closeListeners: new Set() });
     return p;
   }
 

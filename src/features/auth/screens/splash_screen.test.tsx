@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SessionPort, type SessionView } from '../../../core/services/session/session_port';
 import { ChangeNotifier } from '../../../core/utils/change_notifier';
 import { AppNavigator, SPLASH_ROUTE, type PageRoute } from '../../../core/widgets/app_navigator';
+import { LOAD_FAILED_TEXT } from '../../../core/widgets/lazy_screen';
+import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { homeRoute } from '../../home/screens/home_screen';
 import { onboardingRoute } from '../../onboarding/screens/onboarding_route';
 import { ShellPages } from '../services/shell_pages';
-import { leaveSplash, nextAfterSplash, waitForInit, type SplashSession } from './splash_screen';
+import { leaveSplash, nextAfterSplash, SplashScreen, SPLASH_CODE_WAIT_MS, waitForInit, type SplashSession } from './splash_screen';
 
 // The pages above the road, as the app registers them at start-up.
 beforeAll(() => ShellPages.register({ home: homeRoute, onboarding: onboardingRoute }));
@@ -75,24 +79,55 @@ describe('nextAfterSplash', () => {
 });
 
 describe('leaveSplash', () => {
+  function signedOutWithCode(code: Promise<void>): { nav: AppNavigator; splash: PageRoute<void> } {
+    const s = new FakeSession();
+    s.isLoading = false;
+    SessionPort.install(() => s as unknown as SessionView);
+    ShellPages.register({ home: homeRoute, onboarding: () => ({ name: 'onboarding', build: () => <p>Bienvenue</p>, preload: () => code }) });
+    const nav = new AppNavigator();
+    const splash: PageRoute<void> = { name: SPLASH_ROUTE, transition: 'none', build: () => <SplashScreen restart={restart} /> };
+    void nav.push(splash);
+    return { nav, splash };
+  }
+  const restart = vi.fn();
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    restart.mockReset();
+    ShellPages.register({ home: homeRoute, onboarding: onboardingRoute });
+  });
+
   it('keeps the splash until the next page\'s code is here, and shows the page when the fetch fails', async () => {
     for (const fetch of ['arrives', 'fails'] as const) {
-      const s = new FakeSession();
-      s.isLoading = false;
-      SessionPort.install(() => s as unknown as SessionView);
       let settle: (ok: boolean) => void = () => {};
       const code = new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('offline')))));
-      ShellPages.register({ home: homeRoute, onboarding: () => ({ name: 'onboarding', build: () => null, preload: () => code }) });
-      const nav = new AppNavigator();
-      const splash: PageRoute<void> = { name: SPLASH_ROUTE, transition: 'none', build: () => null };
-      void nav.push(splash);
-      const left = leaveSplash(nav, splash);
-      for (let i = 0; i < 5; i++) await Promise.resolve();
+      const { nav, splash } = signedOutWithCode(code);
+      // The root may draw its first frame now: the splash, while the code comes.
+      await leaveSplash(nav, splash);
       expect(nav.currentRouteName).toBe(SPLASH_ROUTE);
       settle(fetch === 'arrives');
-      await left;
-      expect(nav.currentRouteName).toBe('onboarding');
+      await vi.waitFor(() => expect(nav.currentRouteName).toBe('onboarding'));
     }
-    ShellPages.register({ home: homeRoute, onboarding: onboardingRoute });
+  });
+
+  it('a fetch that has not answered offers the retry after its wait, and a late answer still opens the page', async () => {
+    vi.useFakeTimers();
+    let arrive: () => void = () => {};
+    const { nav, splash } = signedOutWithCode(new Promise<void>((r) => (arrive = r)));
+    render(
+      <StrictMode>
+        <NavigatorView navigator={nav} handleBack={false} />
+      </StrictMode>,
+    );
+    await act(() => leaveSplash(nav, splash));
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_CODE_WAIT_MS - 1));
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Réessayer/ }));
+    expect(restart).toHaveBeenCalledTimes(1);
+    await act(async () => arrive());
+    expect(nav.currentRouteName).toBe('onboarding');
   });
 });

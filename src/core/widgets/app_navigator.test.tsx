@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
 import { AppNavigator, type NavigationEvent, type PageRoute } from './app_navigator';
 
 function page<T = unknown>(name: string, extra: Partial<PageRoute<T>> = {}): PageRoute<T> {
@@ -201,5 +202,92 @@ describe('AppNavigator', () => {
     nav.push(page('b'));
     nav.pop();
     expect(nav.renderEntries).toHaveLength(1);
+  });
+});
+
+function Chat(_: { id: string; title?: string; onBack?: () => void; when?: Date; peer?: object }) {
+  return null;
+}
+function Wrapper(_: { children: ReactNode }) {
+  return null;
+}
+class Service {}
+const service = new Service();
+const day = new Date(2025, 2, 1);
+
+describe('a second push of the page that is still entering', () => {
+  let nav: AppNavigator;
+  beforeEach(() => {
+    AppNavigator.resetForTests();
+    nav = AppNavigator.instance;
+    void nav.push(page('home'));
+    nav.attachView();
+  });
+
+  const chat = (id: string, extra: Partial<Parameters<typeof Chat>[0]> = {}, name = 'chat') => page(name, { build: () => <Chat id={id} {...extra} /> });
+
+  it.each([
+    { name: 'the same screen and arguments', first: chat('c1'), second: chat('c1'), opens: false },
+    { name: 'handlers made again at a redraw', first: chat('c1', { onBack: () => {} }), second: chat('c1', { onBack: () => {} }), opens: false },
+    { name: 'equal dates and plain objects', first: chat('c1', { when: new Date(day), peer: { id: 7, tags: ['a'] } }), second: chat('c1', { when: new Date(day), peer: { id: 7, tags: ['a'] } }), opens: false },
+    { name: 'the same service', first: chat('c1', { peer: service }), second: chat('c1', { peer: service }), opens: false },
+    { name: 'the same page in a wrapper', first: page('sheet', { build: () => <Wrapper><Chat id="c1" /></Wrapper> }), second: page('sheet', { build: () => <Wrapper><Chat id="c1" /></Wrapper> }), opens: false },
+    { name: 'the same screen for another conversation', first: chat('c1'), second: chat('c2'), opens: true },
+    { name: 'another title', first: chat('c1', { title: 'Awa' }), second: chat('c1', { title: 'Mariam' }), opens: true },
+    { name: 'another object of the same kind', first: chat('c1', { peer: new Service() }), second: chat('c1', { peer: new Service() }), opens: true },
+    { name: 'plain objects that differ', first: chat('c1', { peer: { id: 7 } }), second: chat('c1', { peer: { id: 8 } }), opens: true },
+    { name: 'another page name', first: chat('c1'), second: chat('c1', {}, 'contact_info'), opens: true },
+    { name: 'another screen', first: chat('c1'), second: page('chat', { build: () => <Wrapper>c1</Wrapper> }), opens: true },
+    { name: 'another wrapped screen', first: page('sheet', { build: () => <Wrapper><Chat id="c1" /></Wrapper> }), second: page('sheet', { build: () => <Wrapper><Chat id="c2" /></Wrapper> }), opens: true },
+  ])('$name: opens a second page: $opens', async ({ first, second, opens }) => {
+    const seen: string[] = [];
+    nav.events.listen((e) => seen.push(`${e.kind}:${e.route.name}`));
+    const a = nav.push(first);
+    const b = nav.push(second);
+    expect(nav.routes).toHaveLength(opens ? 3 : 2);
+    expect(seen).toHaveLength(opens ? 2 : 1);
+    if (opens) return;
+    // The second caller learns when the page closes, but only the first one gets its answer.
+    let settled = false;
+    void b.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    nav.pop('done');
+    await expect(a).resolves.toBe('done');
+    await expect(b).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['pushReplacement', (n: AppNavigator, r: PageRoute<any>) => n.pushReplacement(r)],
+    ['pushAndRemoveUntil', (n: AppNavigator, r: PageRoute<any>) => n.pushAndRemoveUntil(r, (x) => x.name === 'home')],
+  ])('a %s of the page still entering opens nothing more', (_, open) => {
+    void nav.push(page('list'));
+    nav.completeEnter(nav.renderEntries[1].key);
+    open(nav, chat('c1'));
+    open(nav, chat('c1'));
+    expect(names(nav)).toEqual(['home', 'chat']);
+    // The list stays drawn under the one page coming in.
+    expect(nav.renderEntries.map((e) => e.route.name)).toEqual(['home', 'list', 'chat']);
+  });
+
+  it('the same page once it has entered is pushed again (a page opening its own kind)', () => {
+    void nav.push(chat('c1'));
+    nav.completeEnter(nav.renderEntries[1].key);
+    void nav.push(chat('c1'));
+    expect(names(nav)).toEqual(['home', 'chat', 'chat']);
+  });
+
+  it('a page opened while its twin is still leaving takes its place at once; another page leaves as it should', () => {
+    void nav.push(chat('c1'));
+    nav.completeEnter(nav.renderEntries[1].key);
+    nav.pop();
+    expect(nav.renderEntries.map((e) => `${e.route.name}:${e.phase}`)).toEqual(['home:idle', 'chat:exiting']);
+    void nav.push(chat('c1'));
+    expect(nav.renderEntries.map((e) => `${e.route.name}:${e.phase}`)).toEqual(['home:idle', 'chat:entering']);
+
+    nav.completeEnter(nav.renderEntries[1].key);
+    nav.pop();
+    void nav.push(chat('c2'));
+    expect(nav.renderEntries.map((e) => `${e.route.name}:${e.phase}`)).toEqual(['home:idle', 'chat:exiting', 'chat:entering']);
   });
 });
