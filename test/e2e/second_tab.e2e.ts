@@ -24,7 +24,7 @@ const sentKeys = async (text: string) => {
   return new Set(bodies.filter((b) => b.content === text).map((b) => b.client_uuid)).size;
 };
 const bubbles = (page: Page, text: string) => page.getByTestId('chat-screen').getByTestId('message-bubble').filter({ hasText: text });
-/** The one bubble holding `text` shows its tick: the server took the message and this tab settled it. */
+/** The one bubble holding `text` shows its tick: the server took the message (what a user waits for before closing the tab). */
 const ticked = async (page: Page, text: string) => ['sent', 'delivered', 'read'].includes((await bubbles(page, text).locator('[data-status]').getAttribute('data-status')) ?? '');
 
 /** The first tab signed in, with one message of its own sent and stored (what a reopened conversation shows once it has loaded). */
