@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { nodeDriver } from '../../src/core/services/db/driver/node_driver';
-import type { Database } from '../../src/core/services/db/driver/database';
+import { DbError, HELD_ELSEWHERE_CODE, type Database, type DatabaseDriver } from '../../src/core/services/db/driver/database';
 import { LocalDbService, type LocalDbDeps } from '../../src/core/services/db';
 import { MemorySecureStore } from '../../src/core/platform/secure_store';
 import { UPGRADE_BLOCKS } from '../../src/core/services/db/schema_steps';
@@ -35,6 +35,46 @@ export function newService(deps: LocalDbDeps & { path: string }): { service: Loc
   const store = (deps.secureStore as MemorySecureStore | undefined) ?? new MemorySecureStore();
   const service = new LocalDbService({ driver: nodeDriver, busyRetryDelaysMs: [5, 5], busyTimeoutMs: 20, ...deps, secureStore: store });
   return { service, store };
+}
+
+/**
+ * The browser's driver as a second tab sees it: every call refused until the
+ * other tab lets go. With `answered`, the open says nothing until that
+ * promise settles (a tab whose database worker has not reported yet).
+ */
+export function heldByAnotherTab(opts: { answered?: Promise<void> } = {}) {
+  let free!: () => void;
+  const freed = new Promise<void>((r) => (free = r));
+  let held = true;
+  const calls: string[] = [];
+  const refuse = () => new DbError('database is open in another tab', HELD_ELSEWHERE_CODE);
+  const driver: DatabaseDriver = {
+    name: 'other-tab',
+    databasePath: (f) => nodeDriver.databasePath(f),
+    open: async (path, key, o) => {
+      calls.push('open');
+      await opts.answered;
+      if (held) throw refuse();
+      return nodeDriver.open(path, key, o);
+    },
+    exists: async (path) => {
+      if (held) throw refuse();
+      return nodeDriver.exists(path);
+    },
+    delete: async (path) => {
+      calls.push('delete');
+      return nodeDriver.delete(path);
+    },
+    waitForFile: () => freed,
+  };
+  return {
+    driver,
+    calls,
+    letGo: () => {
+      held = false;
+      free();
+    },
+  };
 }
 
 /**

@@ -1,48 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
-import { nodeDriver } from './driver/node_driver';
-import { DbError, HELD_ELSEWHERE_CODE, type DatabaseDriver } from './driver/database';
 import { dbHeldElsewhere } from './db_access';
-import { captureLogLines, newService, tmpDbPath } from '../../../../test/unit/local_db_support';
+import { captureLogLines, heldByAnotherTab, newService, tmpDbPath } from '../../../../test/unit/local_db_support';
 
 const lines = captureLogLines();
 afterEach(() => {
   dbHeldElsewhere.value = false;
 });
-
-/** The browser's driver as a second tab sees it: every call refused until the other tab lets go. */
-function heldByAnotherTab() {
-  let free!: () => void;
-  const freed = new Promise<void>((r) => (free = r));
-  let held = true;
-  const calls: string[] = [];
-  const refuse = () => new DbError('database is open in another tab', HELD_ELSEWHERE_CODE);
-  const driver: DatabaseDriver = {
-    name: 'other-tab',
-    databasePath: (f) => nodeDriver.databasePath(f),
-    open: async (path, key, opts) => {
-      calls.push('open');
-      if (held) throw refuse();
-      return nodeDriver.open(path, key, opts);
-    },
-    exists: async (path) => {
-      if (held) throw refuse();
-      return nodeDriver.exists(path);
-    },
-    delete: async (path) => {
-      calls.push('delete');
-      return nodeDriver.delete(path);
-    },
-    waitForFile: () => freed,
-  };
-  return {
-    driver,
-    calls,
-    letGo: () => {
-      held = false;
-      free();
-    },
-  };
-}
 
 it('a file held by another tab is never rebuilt: callers wait, the notice shows, and the file opens once that tab lets go', async () => {
   const path = tmpDbPath();
@@ -65,4 +28,33 @@ it('a file held by another tab is never rebuilt: callers wait, the notice shows,
   expect(lines.filter((l) => l.startsWith('[LocalDb] Base ouverte dans un autre onglet'))).toHaveLength(1);
   expect(lines.some((l) => l.includes('Echec ouverture'))).toBe(false);
   await second.close();
+});
+
+it('whether a write made now stays in this tab: unknown until the open answers, false once another tab holds the file, true once it opens here', async () => {
+  let answer!: () => void;
+  const tab = heldByAnotherTab({ answered: new Promise<void>((r) => (answer = r)) });
+  const service = newService({ path: tmpDbPath(), driver: tab.driver }).service;
+  let early: boolean | undefined;
+  void service.heldHere().then((v) => (early = v));
+  await new Promise((r) => setTimeout(r, 20));
+  expect([early, service.isOpenHere]).toEqual([undefined, false]);
+
+  answer();
+  await expect.poll(() => early).toBe(false);
+  expect(await service.heldHere()).toBe(false);
+
+  tab.letGo();
+  await service.database;
+  expect([service.isOpenHere, await service.heldHere()]).toEqual([true, true]);
+  await service.close();
+});
+
+it('an open that fails for a reason of its own is no other tab: the write goes on and reports its own error', async () => {
+  const { service, store } = newService({ path: tmpDbPath() });
+  store.read = async () => {
+    throw new Error('keystore locked');
+  };
+  expect(await service.heldHere()).toBe(true);
+  await expect(service.queueMessage('c1', 'x', null, 'local_1_1')).rejects.toThrow();
+  expect(dbHeldElsewhere.value).toBe(false);
 });

@@ -233,6 +233,38 @@ export class LocalDbService {
     return this._opening;
   }
 
+  /** The file is open in this tab now: a write made now lands at once. */
+  get isOpenHere(): boolean {
+    return this._db !== null && this._db.isOpen && this._rebuilding === null;
+  }
+
+  /**
+   * Whether a write made now is kept by this tab, for what the user is
+   * shown as done only once it is stored (a message sent): true once the
+   * file is open here, or once its open failed for a reason of its own
+   * (the write then fails and says so); false as soon as another tab is
+   * found holding the file, since a write would then wait in this page's
+   * memory for as long as that tab stays open, and go with this one.
+   * Starts the open.
+   */
+  heldHere(): Promise<boolean> {
+    if (this.isOpenHere) return Promise.resolve(true);
+    if (dbHeldElsewhere.value) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const stop = dbHeldElsewhere.addListener(() => {
+        if (dbHeldElsewhere.value) settle(false);
+      });
+      const settle = (here: boolean) => {
+        stop();
+        resolve(here);
+      };
+      this.database.then(
+        () => settle(true),
+        () => settle(!dbHeldElsewhere.value),
+      );
+    });
+  }
+
   /** Opens the file; while another tab holds it, waits (callers with it) until that tab lets go. */
   private async _initDb(): Promise<Database> {
     const driver = await this.driver();

@@ -14,6 +14,7 @@ import { EventStream } from '../../../core/utils/event_stream';
 import { toLocalIso } from '../../../core/utils/local_time';
 import { setLogSink } from '../../../core/utils/log';
 import { openTestDb } from '../../../../test/unit/outbox_support';
+import { heldByAnotherTab, newService, tmpDbPath } from '../../../../test/unit/local_db_support';
 import { MessageStatus, MessageType } from '../models/message_type';
 import { SyncedThroughStore } from '../repositories/synced_through_store';
 import { MessageService, type MessageApi } from '../services/message_service';
@@ -403,12 +404,47 @@ describe('the echo of an own message', () => {
   });
 });
 
+describe('sending while the database may be another tab\'s', () => {
+  /** The controller on a second tab's store; `answered` holds back whether the other tab has the file. */
+  async function onSecondTab(answered?: Promise<void>) {
+    await db.close();
+    const tab = heldByAnotherTab({ answered });
+    db = newService({ path: tmpDbPath(), driver: tab.driver }).service;
+    return { c: new ChatController('1', false, '102', deps()), tab };
+  }
+  const sends: [string, (c: ChatController) => Promise<string | null>][] = [
+    ['a text', (c) => c.sendTextMessage('Bonjour')],
+    ['a voice note', (c) => c.sendMediaMessage('/tmp/note.m4a', 'Vocal', 'audio', { durationSeconds: 3 })],
+  ];
+
+  it.each(sends)('%s sent while another tab holds it is not taken: never shown, nothing queued', async (_, send) => {
+    const { c, tab } = await onSecondTab();
+    expect(await send(c)).toBeNull();
+    expect(c.messages).toEqual([]);
+    tab.letGo();
+    expect(await db.getPendingMessages()).toEqual([]);
+  });
+
+  it('a send pressed before the tab knows is shown only once this tab holds the file, then queued once', async () => {
+    let answer!: () => void;
+    const { c, tab } = await onSecondTab(new Promise<void>((r) => (answer = r)));
+    const sent = c.sendTextMessage('Tôt');
+    await flush();
+    expect(c.messages).toEqual([]);
+    tab.letGo();
+    answer();
+    const id = await sent;
+    expect(c.messages.map((m) => [m.id, m.content])).toEqual([[id, 'Tôt']]);
+    expect((await db.getPendingMessages()).map((q) => [q.local_id, q.content])).toEqual([[id, 'Tôt']]);
+  });
+});
+
 describe('outbox events', () => {
   it('progress for a message no longer listed notifies nothing; success without server id keeps the local id; a second failure is not reported again', async () => {
     const c = await open();
     const failures: string[] = [];
     c.onSendFailure = (id) => failures.push(id);
-    const id = await c.sendTextMessage('x');
+    const id = (await c.sendTextMessage('x'))!;
     let notified = 0;
     c.addListener(() => notified++);
     const ev = (e: Partial<OutboxEvent>) => events.emit({ localId: id, conversationId: '1', success: false, serverId: null, uploadProgress: null, cancelled: false, ...e });
@@ -424,7 +460,7 @@ describe('outbox events', () => {
 
   it('a queued message deleted for everyone cancels its row, and its send landing anyway deletes the server copy', async () => {
     const c = await open();
-    const id = await c.sendTextMessage('oups');
+    const id = (await c.sendTextMessage('oups'))!;
     await c.deleteMessageForAll(id);
     expect([cancelled, c.messages[0].isDeleted, c.messages[0].content]).toEqual([[id], true, 'Ce message a été supprimé']);
     events.emit({ localId: id, conversationId: '1', success: true, serverId: '950', uploadProgress: null, cancelled: false });

@@ -539,7 +539,22 @@ export class ChatController extends ChangeNotifier {
     this._notify();
   }
 
-  async sendTextMessage(content: string, opts: SendOptions = {}): Promise<string> {
+  /**
+   * A message is shown only once this tab can store it: while the database
+   * may still be another tab's (a second tab's first moments), the send
+   * waits; once that tab is known to hold it, the send is not taken (the
+   * page is covered meanwhile), rather than shown and kept only in memory.
+   */
+  private async _waitForStore(): Promise<boolean> {
+    const here = await this._d.db.heldHere();
+    if (!here) log(TAG, 'Envoi non pris: base tenue par un autre onglet');
+    return here;
+  }
+
+  /** Gives the message's local id, or null when the send was not taken (see `_waitForStore`). */
+  async sendTextMessage(content: string, opts: SendOptions = {}): Promise<string | null> {
+    // Checked without a pause when the file is open: the bubble shows in the same turn as the press.
+    if (!this._d.db.isOpenHere && !(await this._waitForStore())) return null;
     const localId = newLocalMessageId(this._d.now());
     const m = this._optimistic(localId, content, MessageType.text, opts);
     const id = this.conversationId;
@@ -557,7 +572,9 @@ export class ChatController extends ChangeNotifier {
     return localId;
   }
 
-  async sendMediaMessage(path: string, content: string, type: string, opts: SendOptions & { durationSeconds?: number | null } = {}): Promise<string> {
+  /** Gives the message's local id, or null when the send was not taken (see `_waitForStore`). */
+  async sendMediaMessage(path: string, content: string, type: string, opts: SendOptions & { durationSeconds?: number | null } = {}): Promise<string | null> {
+    if (!this._d.db.isOpenHere && !(await this._waitForStore())) return null;
     const localId = newLocalMessageId(this._d.now());
     const m = this._optimistic(localId, content, mapMsgType(type), opts, { mediaUrl: path, durationSeconds: opts.durationSeconds ?? null });
     const id = this.conversationId;

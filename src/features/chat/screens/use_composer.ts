@@ -111,7 +111,11 @@ export function useComposer(o: ComposerOptions) {
     setShowEmoji(false);
     stopTyping();
     o.scrollToBottom();
-    await o.ctrl.sendTextMessage(trimmed, { ...reply, senderName: 'Vous' });
+    const taken = await o.ctrl.sendTextMessage(trimmed, { ...reply, senderName: 'Vous' });
+    if (taken !== null || !mounted.current) return;
+    // Not taken (another tab holds the store): the text goes back to the field, to be sent from here later.
+    setText((cur) => (cur === '' ? trimmed : `${cur}\n${trimmed}`));
+    if (replyTo) setReplyToState((cur) => cur ?? replyTo);
   };
 
   const sendMedia = async (path: string, content: string, type: string, durationSeconds?: number) => {
