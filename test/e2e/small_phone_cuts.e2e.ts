@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectAccessible } from '../support/axe';
+import { expectAccessible, ruleViolations } from '../support/axe';
 import { standInControl } from '../support/browser';
 import {
   applyLook,
@@ -11,9 +11,13 @@ import {
   expectOneLine,
   expectOneSize,
   expectTextWhole,
+  expectDrawnWhole,
+  expectKeptTogether,
   expectWordsWhole,
   LARGEST_TEXT,
+  linesOf,
   pagesSettled,
+  SIZE_AND_TEXT_LOOKS,
   SMALL_PHONE_LOOKS,
   shot,
   signedInPhone,
@@ -317,6 +321,239 @@ describe('small phones: nothing cut, at the usual text size and the largest', ()
       await d.check(page, look);
       await expectAccessible(page, `dashboard ${look.name}`, '[data-testid="wallet-unlocked"]');
       await shot(page, `dashboard_${d.ready}`, look);
+    }
+    await page.context().close();
+  }, 150_000);
+});
+
+describe('small phones, both sizes at both text sizes: each screen × what must hold', () => {
+  const browser = setUpBrowserSuite();
+  const AWA = STANDARD_ACCOUNT;
+
+  /** Two tontines of Awa's: one name that fits a line, one that needs two. */
+  const awasTontines = {
+    tontines: {
+      tontines: [
+        { id: 91, name: 'Les Amies du marche', creator_id: AWA.id, cotisation_amount: 10000, frequency: 'mois', max_members: 6, members: [AWA.id, KEEPER_ACCOUNT.id] },
+        { id: 92, name: 'Caisse des femmes commercantes de Tanghin', creator_id: AWA.id, cotisation_amount: 25000, frequency: 'semaine', max_members: 12, members: [AWA.id] },
+      ],
+    },
+  };
+
+  interface Screen {
+    screen: string;
+    account: { phone: string; pin: string };
+    seed?: () => Promise<void>;
+    /** From home, as a user goes there; ends when what the checks read is drawn. */
+    open(page: Page): Promise<void>;
+    /** What must hold, in this look. */
+    holds(page: Page, look: Look): Promise<void>;
+  }
+
+  const AMOUNT = /\d{1,3}( \d{3})*\s?f\b/;
+
+  const SCREENS: Screen[] = [
+    {
+      screen: '"Mes tontines": a name takes two lines beside "Active", then an ellipsis; the tontine page keeps its name whole in its header and its amount whole in the USSD note',
+      account: AWA,
+      seed: () => standInControl('POST', '/seed', awasTontines),
+      open: async (page) => {
+        await page.getByTestId('home-tabs').getByRole('tab', { name: 'Tontines' }).click();
+        const tab = page.getByTestId('home-page-3');
+        await tab.getByTestId('tools-loading').waitFor({ state: 'detached' });
+        await tab.getByTestId('tools-more').click();
+        await page.getByRole('menuitem', { name: 'Mes tontines' }).click();
+        await page.getByTestId('my-tontine-card').nth(1).waitFor();
+      },
+      holds: async (page, look) => {
+        const what = (part: string) => `${part} ${look.name}`;
+        await pagesSettled(page);
+        const names = page.getByTestId('my-tontine-name');
+        expect(await names.allInnerTexts()).toEqual(['Les Amies du marche', 'Caisse des femmes commercantes de Tanghin']);
+        await expectDrawnWhole(names.first(), what('short name'));
+        await expectWordsWhole(names, what('names'));
+        // The long one: two lines, the rest cut at the end of the second.
+        const long = await linesOf(names.nth(1));
+        expect(long[0].lines.length, what('long name lines')).toBeGreaterThanOrEqual(2);
+        for (const card of await page.getByTestId('my-tontine-card').all()) await expectInside(card.getByTestId('my-tontine-status'), card, what('status chip'));
+        await shot(page, 'my_tontines_names', look);
+
+        await page.getByTestId('my-tontine-card').first().click();
+        const detail = page.getByTestId('tontine-detail-screen');
+        await detail.getByTestId('ussd-deposit-note').waitFor();
+        await pagesSettled(page);
+        const title = detail.getByRole('heading', { level: 1 });
+        expect(await title.innerText()).toBe('Les Amies du marche');
+        await expectDrawnWhole(title, what('header name'));
+        await expectWordsWhole(title, what('header name'));
+        const note = detail.getByTestId('ussd-deposit-note');
+        await note.scrollIntoViewIfNeeded();
+        expect(await note.innerText()).toMatch(/de 10\s000f$/);
+        await expectKeptTogether(note, AMOUNT, what('USSD note'));
+        await expectAccessible(page, what('tontine page'), '[data-testid="tontine-detail-screen"]');
+        await shot(page, 'tontine_header_note', look);
+      },
+    },
+    {
+      screen: 'a receipt: its reference unbroken at its hyphens and its date on one line, both whole',
+      account: AWA,
+      seed: () =>
+        standInControl('POST', '/seed', {
+          receipts: { items: [{ payer_id: AWA.id, amount: 12500, issued_at: '2025-09-25T09:07:00', payer_snapshot: { name: AWA.name }, merchant_snapshot: { display_name: 'Boutique Kadi' } }] },
+        }),
+      open: async (page) => {
+        await page.getByTestId('discussions-menu-settings').click();
+        await page.getByTestId('settings-row-receipts').click();
+        await page.getByTestId('receipt-tile').first().click();
+        await page.getByTestId('receipt-amount').waitFor();
+      },
+      holds: async (page, look) => {
+        await pagesSettled(page);
+        const value = (label: string) => page.getByTestId('receipt-card').locator('dl > div').filter({ has: page.getByText(label, { exact: true }) }).locator('dd');
+        expect(await value('Reference').innerText()).toBe('REC-2025-00001');
+        expect(await value('Date').innerText()).toBe('25 septembre 2025 a 09:07');
+        for (const label of ['Reference', 'Date']) {
+          await value(label).scrollIntoViewIfNeeded();
+          await expectOneLine(value(label), `${label} ${look.name}`);
+          await expectDrawnWhole(value(label), `${label} ${look.name}`);
+          await expectInside(value(label), page.getByTestId('receipt-card').locator('dl'), `${label} ${look.name}`);
+        }
+        await expectAccessible(page, `receipt ${look.name}`, '[data-testid="receipt-detail-screen"]');
+        await shot(page, 'receipt_reference_date', look);
+      },
+    },
+    {
+      screen: '"Mes appareils": a device\'s name whole beside "Deconnecter"',
+      account: AWA,
+      seed: async () => {
+        await standInControl('POST', '/settings/devices', {
+          userId: AWA.id,
+          devices: [
+            { device_id: 'tablette', device_name: 'Android 14', platform: 'android', app_version: '1.4.0', last_seen_at: new Date(Date.now() - 3_600_000).toISOString() },
+            { device_id: 'tecno', device_name: 'Tecno Spark 10 Pro', platform: 'android', last_seen_at: new Date(Date.now() - 86_400_000).toISOString() },
+          ],
+        });
+      },
+      open: async (page) => {
+        await page.getByTestId('discussions-menu-settings').click();
+        await page.getByTestId('settings-row-devices').click();
+        await page.getByTestId('devices_list').waitFor();
+      },
+      holds: async (page, look) => {
+        await pagesSettled(page);
+        const names = page.getByTestId('device-name');
+        expect(await names.allInnerTexts()).toEqual(expect.arrayContaining(['Android 14', 'Tecno Spark 10 Pro']));
+        await expectDrawnWhole(names, `device names ${look.name}`);
+        await expectWordsWhole(names, `device names ${look.name}`);
+        for (const b of await page.locator('[data-testid^="revoke_btn_"]').all()) await expectDrawnWhole(b, `"Deconnecter" ${look.name}`);
+        await expectAccessible(page, `devices ${look.name}`, '[data-testid="devices-screen"]');
+        await shot(page, 'devices_names', look);
+      },
+    },
+    {
+      screen: "the wallet's history: its list, longer than the screen, reached and scrolled by keyboard",
+      account: AWA,
+      seed: () =>
+        standInControl('POST', '/seed', {
+          wallet: {
+            transactions: Array.from({ length: 14 }, (_, i) => ({ user_id: AWA.id, type: i % 2 ? 'sent' : 'received', amount: 1000 + 500 * i, [i % 2 ? 'to_name' : 'from_name']: 'Boutique Kadi', created_at: `2025-03-${String(20 - i).padStart(2, '0')}T10:00:00Z` })),
+          },
+        }),
+      open: async (page) => {
+        await openWallet(page, AWA.pin, 'wallet-history');
+        await page.getByTestId('wallet-history').click();
+        await page.getByTestId('history-groups').waitFor();
+      },
+      holds: async (page, look) => {
+        await pagesSettled(page);
+        const list = page.getByTestId('history-groups');
+        expect(await list.evaluate((e) => e.scrollHeight > e.clientHeight), `the list outgrows the screen ${look.name}`).toBe(true);
+        expect(await ruleViolations(page, 'scrollable-region-focusable', '[data-testid="full-history-screen"]'), look.name).toEqual([]);
+        // From the back arrow, Tab goes through the filters to the list; the arrows then scroll it.
+        await page.getByTestId('full-history-screen').getByRole('button', { name: 'Retour' }).focus();
+        for (let i = 0; i < 8 && !(await list.evaluate((e) => e === document.activeElement)); i++) await page.keyboard.press('Tab');
+        expect(await list.evaluate((e) => e === document.activeElement), `the list takes the focus ${look.name}`).toBe(true);
+        await page.keyboard.press('End');
+        await expect.poll(() => list.evaluate((e) => e.scrollTop), { message: `the list scrolled ${look.name}` }).toBeGreaterThan(0);
+        await expectAccessible(page, `history ${look.name}`, '[data-testid="full-history-screen"]');
+        await shot(page, 'history_keyboard', look);
+      },
+    },
+    {
+      screen: 'the wallet\'s "Groupe" sheet: "Selectionner une tontine" whole',
+      account: AWA,
+      seed: () => standInControl('POST', '/seed', awasTontines),
+      open: async (page) => {
+        await openWallet(page, AWA.pin, 'action-group');
+        await page.getByTestId('action-group').click();
+        await page.getByTestId('group-tontine-selector').waitFor();
+      },
+      holds: async (page, look) => {
+        await pagesSettled(page);
+        const name = page.getByTestId('group-tontine-name');
+        expect(await name.innerText()).toBe('Selectionner une tontine');
+        await expectDrawnWhole(name, `selector ${look.name}`);
+        await expectWordsWhole(name, `selector ${look.name}`);
+        await expectAccessible(page, `group sheet ${look.name}`, '[data-testid="group-transfer-sheet"]');
+        await shot(page, 'group_sheet_selector', look);
+      },
+    },
+    {
+      screen: "a supervisor's dashboard: its title whole, each period's count readable on its tile, an agent's amount on one line",
+      account: SUPERVISOR_ACCOUNT,
+      open: (page) => openWallet(page, SUPERVISOR_ACCOUNT.pin, 'superviseur-header'),
+      holds: async (page, look) => {
+        const what = (part: string) => `${part} ${look.name}`;
+        const title = page.getByTestId('wallet-unlocked').getByRole('heading', { level: 1 });
+        await expectOneLine(title, what('title'));
+        await expectDrawnWhole(title, what('title'));
+        const counts = page.locator('[data-testid^="report-"] [data-part="count"]');
+        expect(await counts.count()).toBe(3);
+        await counts.first().scrollIntoViewIfNeeded();
+        for (const c of await counts.all()) expect(await contrastOf(c), what(`"${await c.innerText()}"`)).toBeGreaterThanOrEqual(4.5);
+        const subs = page.getByTestId('agent-row').locator('[data-part="sub"]');
+        await subs.first().scrollIntoViewIfNeeded();
+        await expectKeptTogether(subs, AMOUNT, what('agent line'));
+        await expectWordsWhole(subs, what('agent line'));
+        await shot(page, 'supervisor_counts', look);
+      },
+    },
+    {
+      screen: 'a commercial\'s wallet: "Ma Performance" whole on one line beside its four actions',
+      account: COMMERCIAL_ACCOUNT,
+      open: (page) => openWallet(page, COMMERCIAL_ACCOUNT.pin, 'commercial-add-client'),
+      holds: async (page, look) => {
+        const title = page.getByTestId('wallet-unlocked').getByRole('heading', { level: 1 });
+        expect(await title.innerText()).toBe('Ma Performance');
+        await expectOneLine(title, `title ${look.name}`);
+        await expectDrawnWhole(title, `title ${look.name}`);
+        await shot(page, 'commercial_title', look);
+      },
+    },
+    {
+      screen: 'an enterprise\'s dashboard: "Mes Commerciaux" whole on one line beside "Gérer l\'équipe"',
+      account: ENTERPRISE_ACCOUNT,
+      open: (page) => openWallet(page, ENTERPRISE_ACCOUNT.pin, 'entreprise-agents'),
+      holds: async (page, look) => {
+        const card = page.getByTestId('entreprise-agents');
+        await card.scrollIntoViewIfNeeded();
+        const heads = card.locator('h2').or(page.getByTestId('entreprise-team'));
+        expect(await heads.allInnerTexts()).toEqual(['Mes Commerciaux', "Gérer l'équipe"]);
+        await expectOneLine(heads, `card head ${look.name}`);
+        await expectDrawnWhole(heads, `card head ${look.name}`);
+        await expectInside(heads, card, `card head ${look.name}`);
+        await shot(page, 'enterprise_agents_head', look);
+      },
+    },
+  ];
+
+  it.each(SCREENS)('$screen', async (s) => {
+    await s.seed?.();
+    const page = await signedInPhone(browser(), national(s.account), s.account.pin);
+    for (const look of SIZE_AND_TEXT_LOOKS) {
+      await applyLook(page, look);
+      await s.open(page);
+      await s.holds(page, look);
     }
     await page.context().close();
   }, 150_000);

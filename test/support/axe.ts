@@ -28,3 +28,11 @@ export async function seriousViolations(page: Page, include?: string): Promise<s
 export async function expectAccessible(page: Page, what: string, include?: string): Promise<void> {
   expect(await seriousViolations(page, include), what).toEqual([]);
 }
+
+/** Where the page breaks one axe rule (within `include`), whatever its impact, as targets. */
+export async function ruleViolations(page: Page, rule: string, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page: page as never }).withRules([rule]);
+  if (include) builder = builder.include(include);
+  const r = await builder.analyze();
+  return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+}

@@ -28,6 +28,17 @@ export const SMALL_PHONE_LOOKS: Look[] = [1, LARGEST_TEXT].flatMap((scale) =>
   (['light', 'dark'] as const).map((theme) => ({ width: 360, height: 800, theme, scale, name: `360-${theme}-${scale}` })),
 );
 
+/**
+ * Both phone sizes at both text sizes. The theme changes no box, so each
+ * size is seen once in each theme rather than twice in both.
+ */
+export const SIZE_AND_TEXT_LOOKS: Look[] = [
+  { width: 360, height: 800, theme: 'light', scale: 1, name: '360-light-1' },
+  { width: 360, height: 800, theme: 'dark', scale: LARGEST_TEXT, name: `360-dark-${LARGEST_TEXT}` },
+  { width: 412, height: 915, theme: 'dark', scale: 1, name: '412-dark-1' },
+  { width: 412, height: 915, theme: 'light', scale: LARGEST_TEXT, name: `412-light-${LARGEST_TEXT}` },
+];
+
 /** Signed in through the app, at 360×800 with the largest text. */
 export async function signedInPhone(browser: Browser, national: string, pin: string): Promise<Page> {
   const page = await newPhonePage(browser);
@@ -247,4 +258,54 @@ export async function contrastOf(l: Locator, part: 'color' | 'fill' | 'stroke' =
     const [hi, lo] = [lum(fg), lum(under)].sort((x, y) => y - x);
     return (hi + 0.05) / (lo + 0.05);
   }, part);
+}
+
+/**
+ * Every character of each element's text is drawn where it can be seen: inside
+ * the screen across, and inside each box of its ancestors that hides what
+ * overflows it (up to the first that scrolls). Catches an ellipsis, a clamp of
+ * lines and a cut, whatever element holds the text.
+ */
+export async function expectDrawnWhole(l: Locator, what: string): Promise<void> {
+  const cut = await l.evaluateAll((els) =>
+    els.flatMap((el) => {
+      const out: string[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if ((n.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const clips: DOMRect[] = [];
+        for (let a = n.parentElement; a; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          if (/(auto|scroll)/.test(cs.overflowX + cs.overflowY)) break;
+          if (/(hidden|clip)/.test(cs.overflowX + cs.overflowY)) clips.push(a.getBoundingClientRect());
+        }
+        for (const r of range.getClientRects()) {
+          if (r.width === 0) continue;
+          // Down, a glyph's box may pass its line's by a pixel: a line is hidden when its middle is.
+          const middle = (r.top + r.bottom) / 2;
+          const outside = r.left < -0.5 || r.right > innerWidth + 0.5 || clips.some((c) => r.left < c.left - 0.5 || r.right > c.right + 0.5 || middle < c.top || middle > c.bottom);
+          if (outside) {
+            out.push(`${(el.textContent ?? '').trim()} (at ${Math.round(r.left)}..${Math.round(r.right)} × ${Math.round(r.top)}..${Math.round(r.bottom)})`);
+            break;
+          }
+        }
+      }
+      return out;
+    }),
+  );
+  expect(cut, `${what}: cut`).toEqual([]);
+}
+
+/** In each element's text, what `part` matches sits on one line (a figure and its unit, a reference). */
+export async function expectKeptTogether(l: Locator, part: RegExp, what: string): Promise<void> {
+  const flat = (t: string) => t.replace(/\s+/g, ' ').trim();
+  const all = await linesOf(l);
+  expect(all.length, `${what}: how many`).toBeGreaterThan(0);
+  for (const { text, lines } of all) {
+    const m = part.exec(flat(text));
+    expect(m, `${what}: ${part} in "${text}"`).not.toBeNull();
+    expect(lines.some((line) => flat(line).includes(m![0])), `${what}: "${m![0]}" split over ${JSON.stringify(lines)}`).toBe(true);
+  }
 }

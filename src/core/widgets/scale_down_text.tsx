@@ -95,7 +95,7 @@ function watch(l: Label): () => void {
 export interface ScaleDownTextProps {
   children: ReactNode;
   className?: string;
-  align?: 'start' | 'center';
+  align?: 'start' | 'center' | 'end';
   group?: ScaleGroup;
   /** Lines break between words; only a word wider than the box shrinks the text. */
   wrap?: boolean;

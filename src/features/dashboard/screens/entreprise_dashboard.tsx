@@ -85,7 +85,7 @@ export function EntrepriseDashboard({ showAmounts }: { showAmounts: boolean }) {
         trailing={
           <button type="button" className={s.textButton} onClick={openTeam} data-testid="entreprise-team">
             <AppIcon icon={BusinessIcons.people} size={16} color="currentColor" />
-            Gérer l'équipe
+            <ScaleDownText>Gérer l'équipe</ScaleDownText>
           </button>
         }
         testId="entreprise-agents"
@@ -100,7 +100,11 @@ export function EntrepriseDashboard({ showAmounts }: { showAmounts: boolean }) {
                   <LetterAvatar name={a.name} size={36} />
                   <span className={s.lineText}>
                     <span className={s.lineTitle}>{a.name}</span>
-                    <span className={s.lineSub}>{`${a.clients} clients · ${fmt(a.collected)}f`}</span>
+                    <span className={s.lineSub}>
+                      <span className={s.unbroken}>{`${a.clients} clients`}</span>
+                      {' · '}
+                      <span className={s.unbroken}>{`${fmt(a.collected)}f`}</span>
+                    </span>
                   </span>
                   <RateChip rate={a.rate} testId="entreprise-agent-rate" />
                   <AppIcon icon={BusinessIcons.chevron} size={20} color="var(--z-text-tertiary)" />
@@ -322,7 +326,7 @@ export function CommercialDetailScreen({ commercialId, name, zone }: { commercia
               f.cancellable ? (
                 <button type="button" className={s.textButton} onClick={() => void openValidation()} data-testid="detail-validate">
                   <AppIcon icon={BusinessIcons.gavel} size={16} color="currentColor" />
-                  Valider
+                  <ScaleDownText>Valider</ScaleDownText>
                 </button>
               ) : undefined
             }

@@ -36,7 +36,13 @@ function AgentRow({ agent, onTap }: { agent: SupervisedAgent; onTap: () => void 
         <LetterAvatar name={agent.name} size={36} />
         <span className={s.lineText}>
           <span className={s.lineTitle}>{agent.name}</span>
-          <span className={s.lineSub}>{`${agent.zone === '' ? 'Sans zone' : agent.zone} · ${agent.clientCount} clients · ${fmt(agent.collected)}f`}</span>
+          {/* The line breaks only between its parts: a count or an amount stays whole. */}
+          <span className={s.lineSub} data-part="sub">
+            {`${agent.zone === '' ? 'Sans zone' : agent.zone} · `}
+            <span className={s.unbroken}>{`${agent.clientCount} clients`}</span>
+            {' · '}
+            <span className={s.unbroken}>{`${fmt(agent.collected)}f`}</span>
+          </span>
         </span>
         <RateChip rate={agent.rate} testId="agent-rate" />
         <AppIcon icon={BusinessIcons.more} size={20} color="var(--z-text-tertiary)" />
@@ -86,11 +92,13 @@ function AlertsSheet({ alerts }: { alerts: readonly string[] }) {
 function Report({ label, color, darkColor, total, count, totals }: { label: string; color: string; darkColor: string; total: number; count: number; totals: ScaleGroup }) {
   return (
     <div className={s.report} style={{ '--accent-light': color, '--accent-dark': darkColor } as CSSProperties} data-testid={`report-${label}`}>
-      <span className={s.reportLabel}>{label}</span>
+      <span className={s.reportLabel} data-part="label">
+        {label}
+      </span>
       <span className={s.reportTotal} data-part="total">
         <ScaleDownText align="start" group={totals}>{`${fmt(total)}f`}</ScaleDownText>
       </span>
-      <span className={s.reportCount}>{`${count} pointages`}</span>
+      <span className={s.reportCount} data-part="count">{`${count} pointages`}</span>
     </div>
   );
 }
@@ -208,7 +216,7 @@ export function SuperviseurDashboard({ showAmounts }: { showAmounts: boolean }) 
         trailing={
           f.agents.length > 0 ? (
             <button type="button" className={s.textButton} onClick={() => void reloadAfter(nav.push(supTeamRoute()))} data-testid="superviseur-see-all">
-              Voir tout
+              <ScaleDownText>Voir tout</ScaleDownText>
             </button>
           ) : undefined
         }
@@ -236,7 +244,7 @@ export function SuperviseurDashboard({ showAmounts }: { showAmounts: boolean }) 
         trailing={
           <button type="button" className={s.textButton} onClick={openValidation} data-testid="superviseur-validate-small">
             <AppIcon icon={BusinessIcons.gavel} size={16} color="currentColor" />
-            Valider
+            <ScaleDownText>Valider</ScaleDownText>
           </button>
         }
         testId="superviseur-pointages"

@@ -21,8 +21,17 @@ export function BusinessCard({ title, icon, iconColor, trailing, children, testI
       {title !== undefined ? (
         <div className={s.cardHead}>
           {icon ? <AppIcon icon={icon} size={20} color={iconColor ?? 'var(--z-brand)'} /> : null}
-          <h2 className={s.cardTitle}>{title}</h2>
-          {trailing}
+          {trailing ? (
+            // Beside its action the title keeps one line: both labels shrink together when the row is short.
+            <ScaleDownGroup>
+              <h2 className={`${s.cardTitle} ${s.besideAction}`}>
+                <ScaleDownText align="start">{title}</ScaleDownText>
+              </h2>
+              {trailing}
+            </ScaleDownGroup>
+          ) : (
+            <h2 className={s.cardTitle}>{title}</h2>
+          )}
         </div>
       ) : null}
       {children}

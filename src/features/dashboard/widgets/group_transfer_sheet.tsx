@@ -128,7 +128,9 @@ function GroupTransferSheet({ sheet }: { sheet: GroupTransferController }) {
             <AppIcon icon={DashboardIcons.groups} size={20} color="#fff" />
           </span>
           <span className={css.selectorTexts}>
-            <span className={css.selectorName}>{selected ? tontineName(selected) : 'Selectionner une tontine'}</span>
+            <span className={css.selectorName} data-testid="group-tontine-name">
+              {selected ? tontineName(selected) : 'Selectionner une tontine'}
+            </span>
             {contribution !== null ? <span className={css.selectorLine}>{`Cotisation ${contribution}f`}</span> : null}
           </span>
           <AppIcon icon={DashboardIcons.arrowDown} size={22} />

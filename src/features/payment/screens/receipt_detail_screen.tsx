@@ -39,8 +39,8 @@ export function _buildReceiptRows(r: ReceiptModel): ReceiptCardRow[] {
   const payer = _resolvePayerName(r);
   if (payer) rows.push({ label: 'Client', value: payer, tabular: false });
   const reference = r.receiptNumber ?? r.paymentIntentId;
-  if (reference) rows.push({ label: 'Reference', value: _truncate(reference), tabular: true });
-  if (r.issuedAt) rows.push({ label: 'Date', value: _formatFullDate(r.issuedAt), tabular: false });
+  if (reference) rows.push({ label: 'Reference', value: _truncate(reference), tabular: true, oneLine: true });
+  if (r.issuedAt) rows.push({ label: 'Date', value: _formatFullDate(r.issuedAt), tabular: false, oneLine: true });
   rows.push({ label: 'Mode', value: r.subtype ? r.subtype : 'QR Code', tabular: false });
   return rows;
 }

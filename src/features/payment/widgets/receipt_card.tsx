@@ -11,6 +11,8 @@ export interface ReceiptCardRow {
   value: string;
   /** Figures of equal width. */
   tabular: boolean;
+  /** One piece (a reference, a date): on one line, shrunk to its box rather than broken. */
+  oneLine?: boolean;
 }
 
 export interface ReceiptCardProps {
@@ -40,7 +42,7 @@ export function ReceiptCard({ title, amount, currency, rows, statusLabel }: Rece
               <div key={r.label} className={css.row}>
                 <dt className={css.label}>{r.label}</dt>
                 <dd className={css.value} data-tabular={r.tabular}>
-                  {r.value}
+                  {r.oneLine ? <ScaleDownText align="end">{r.value}</ScaleDownText> : r.value}
                 </dd>
               </div>
             ))}

@@ -169,11 +169,15 @@ function SessionCard({ device, icon, lastActive, onRevoke }: { device: UserDevic
           <AppIcon icon={icon} size={22} color="currentColor" />
         </span>
         <span className={styles.texts}>
-          <span className={styles.name}>{deviceLabel(device)}</span>
+          <span className={styles.name} data-testid="device-name">
+            {deviceLabel(device)}
+          </span>
           {lastActive !== '' ? <span className={styles.seen}>Active {lastActive}</span> : null}
           {device.appVersion ? <span className={styles.version}>Version {device.appVersion}</span> : null}
         </span>
-        {device.isCurrent ? <CurrentChip dark={dark} /> : <AppGhostButton label="Deconnecter" onPressed={device.id === '' ? undefined : onRevoke} testId={`revoke_btn_${device.id}`} />}
+        <span className={styles.end}>
+          {device.isCurrent ? <CurrentChip dark={dark} /> : <AppGhostButton label="Deconnecter" onPressed={device.id === '' ? undefined : onRevoke} testId={`revoke_btn_${device.id}`} />}
+        </span>
       </div>
     </AppCard>
   );

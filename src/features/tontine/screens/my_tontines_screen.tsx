@@ -113,7 +113,9 @@ function MyTontineCard({ row, onTap }: { row: MyTontineRow; onTap: () => void })
           {row.imageUrl && !imageFailed ? <img src={row.imageUrl} alt="" width={44} height={44} className={s.avatarImage} onError={() => setImageFailed(true)} /> : row.name.charAt(0) || '?'}
         </span>
         <span className={s.names}>
-          <span className={s.name}>{row.name}</span>
+          <span className={s.name} data-testid="my-tontine-name">
+            {row.name}
+          </span>
           {row.creatorName !== '' && <span className={s.creator}>{row.creatorName}</span>}
         </span>
         <span className={active ? `${s.chip} ${s.chipActive}` : s.chip} data-testid="my-tontine-status">

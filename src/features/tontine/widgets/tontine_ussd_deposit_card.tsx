@@ -74,9 +74,11 @@ export function TontineUssdDepositCard({ controller: c, amount }: { controller: 
       </div>
       {code !== null ? <UssdCodeRow label="Orange Money" code={code} color={ORANGE} icon={Icons.phone} /> : <p className={s.muted}>Code USSD indisponible</p>}
       {amount !== null && (
-        <p className={s.foot}>
+        <p className={s.foot} data-testid="ussd-deposit-note">
           <AppIcon icon={TontineIcons.info} size={16} color="var(--z-text-tertiary)" />
-          {`Composez ce code pour payer votre cotisation de ${formatTontineAmount(amount)}f`}
+          <span>
+            Composez ce code pour payer votre cotisation de <span className={s.unbroken}>{`${formatTontineAmount(amount)}f`}</span>
+          </span>
         </p>
       )}
     </section>

@@ -57,7 +57,8 @@ export function _FilterChipsRow({ filter, onChanged }: { filter: HistoryFilter; 
 export function HistoryGroups({ list }: { list: readonly Transaction[] }) {
   if (list.length === 0) return <p className={css.historyEmpty}>Aucune transaction pour ce filtre</p>;
   return (
-    <div className={css.historyList} data-testid="history-groups">
+    // The list scrolls on its own: it takes the focus, so the keyboard scrolls it too.
+    <div className={css.historyList} tabIndex={0} role="region" aria-label="Transactions" data-testid="history-groups">
       {groupHistory(list).map((g) => (
         <section key={g.label} aria-label={g.label}>
           <AppSectionHeader title={g.label} />

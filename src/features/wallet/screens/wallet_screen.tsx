@@ -9,6 +9,7 @@ import { AppGhostButton, AppPrimaryButton } from '../../../core/widgets/app_butt
 import { showModalDialog, DialogSurface } from '../../../core/widgets/app_dialog';
 import { showAppBottomSheet } from '../../../core/widgets/app_bottom_sheet';
 import { AppIcon, type IconData } from '../../../core/widgets/app_icon';
+import { ScaleDownText } from '../../../core/widgets/scale_down_text';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { AppSectionHeader } from '../../../core/widgets/app_section_header';
 import { AppSpinner } from '../../../core/widgets/app_spinner';
@@ -345,7 +346,9 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
     return (
       <section className={css.page} data-testid="wallet-locked">
         <header className={css.bar}>
-          <h1 className={css.title}>{title}</h1>
+          <h1 className={css.title}>
+            <ScaleDownText align="start">{title}</ScaleDownText>
+          </h1>
         </header>
         <div className={css.lock}>
           <div className={css.lockCircle}>
@@ -368,7 +371,9 @@ export function WalletScreen({ activeTab, tabIndex, identityCheck, verifyPin, as
   return (
     <section className={css.page} data-testid="wallet-unlocked">
       <header className={css.bar}>
-        <h1 className={css.title}>{title}</h1>
+        <h1 className={css.title}>
+          <ScaleDownText align="start">{title}</ScaleDownText>
+        </h1>
         <AppIconButton icon={WalletIcons.qrScanner} tooltip="Scanner pour payer" onPressed={() => void nav.push(qrScanRoute({ reloadWallet: () => session.loadWallet() }))} testId="wallet-scan" />
         <AppIconButton icon={balanceVisible ? WalletIcons.visibility : WalletIcons.visibilityOff} tooltip={balanceVisible ? 'Masquer les montants' : 'Afficher les montants'} onPressed={flip} testId="wallet-mask" />
         <AppIconButton icon={WalletIcons.history} tooltip="Historique" onPressed={showHistory} testId="wallet-history" />
