@@ -1,7 +1,29 @@
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { standInControl } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
-import { screenshot, setUpSignInSuite, signInWithPin, tabLabels } from '../support/signin_helpers';
+import { openToOnboarding, requestCode, screenshot, setUpSignInSuite, signInWithPin, skipToLogin, tabLabels, typeCode, typePin } from '../support/signin_helpers';
+
+/** What the page records of its tabs' pages. */
+interface PageWatch {
+  removedPages: string[];
+  firstList: Element;
+  firstTools: Element;
+}
+
+/** Holds every request for the conversation list until the returned release is called. */
+async function holdConversationList(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(
+    (url) => url.pathname === '/api/messages/conversations',
+    (route) => (released || route.request().method() !== 'GET' ? route.continue() : void held.push(route)),
+  );
+  return async () => {
+    released = true;
+    await Promise.all(held.splice(0).map((r) => r.continue()));
+  };
+}
 
 describe('the home screen', () => {
   const { newPage } = setUpSignInSuite();
@@ -71,15 +93,67 @@ describe('the home screen', () => {
     expect(await page.getByTestId('home-page-1').getAttribute('aria-hidden')).toBeNull();
   });
 
-  it('keeps every tab alive while switching', async () => {
+  it('keeps every tab alive while switching, even when the user switches before the other tabs are built', async () => {
     const page = await newPage();
-    await signInWithPin(page, '70 11 22 33', '1234');
-    await page.getByTestId('home-tabs').waitFor();
-    for (const i of [0, 1, 2, 3]) expect(await page.getByTestId(`home-page-${i}`).count()).toBe(1);
-    await page.getByTestId('home-tabs').locator('button').nth(3).click();
+    // The list's reply is held: until it is drawn the pages under the other tabs are not built.
+    const releaseList = await holdConversationList(page);
+    await openToOnboarding(page);
+    await skipToLogin(page);
+    await requestCode(page, '70 11 22 33');
+    await typeCode(page, '123456');
+    // "Tontines" is tapped as soon as the home appears, in the page itself, however slow the machine;
+    // from then on every removal of a page is recorded.
+    const atTap = page.evaluate(
+      () =>
+        new Promise<{ othersBuilt: boolean }>((resolve) => {
+          const w = window as unknown as PageWatch;
+          w.removedPages = [];
+          const removals = new MutationObserver((records) => {
+            for (const r of records)
+              for (const n of r.removedNodes)
+                if (n instanceof Element) for (const id of ['discussions-screen', 'tools-screen']) if (n.matches(`[data-testid="${id}"]`) || n.querySelector(`[data-testid="${id}"]`)) w.removedPages.push(id);
+          });
+          const watch = new MutationObserver(() => {
+            const tabs = document.querySelector('[data-testid="home-tabs"]');
+            const list = document.querySelector('[data-testid="discussions-screen"]');
+            if (!tabs || !list) return;
+            watch.disconnect();
+            w.firstList = list;
+            const othersBuilt = [1, 2, 3].some((i) => document.querySelector(`[data-testid="home-page-${i}"]`)!.childElementCount > 0);
+            removals.observe(document.body, { subtree: true, childList: true });
+            tabs.querySelectorAll('button')[3].click();
+            resolve({ othersBuilt });
+          });
+          watch.observe(document.body, { subtree: true, childList: true });
+        }),
+    );
+    await typePin(page, '1234');
+    expect(await atTap).toEqual({ othersBuilt: false });
     await page.getByTestId('tools-screen').waitFor();
+    for (const i of [0, 1, 2, 3]) expect(await page.getByTestId(`home-page-${i}`).count()).toBe(1);
     expect(await page.getByTestId('home-page-3').getAttribute('aria-hidden')).toBeNull();
     expect(await page.getByTestId('home-page-0').getAttribute('aria-hidden')).toBe('true');
-    expect(await page.getByTestId('discussions-screen').count()).toBe(1);
+    await page.evaluate(() => ((window as unknown as PageWatch).firstTools = document.querySelector('[data-testid="tools-screen"]')!));
+
+    // Back to the list, still before it has drawn; then its rows come and the other pages are built.
+    await page.getByTestId('home-tabs').locator('button').nth(0).click();
+    await expect.poll(() => page.getByTestId('home-page-0').getAttribute('aria-hidden')).toBeNull();
+    await releaseList();
+    await page.getByTestId('chat-list-tile').first().waitFor();
+    await page.getByTestId('status-screen').waitFor({ state: 'attached' });
+    await page.getByTestId('home-tabs').locator('button').nth(3).click();
+    await expect.poll(() => page.getByTestId('home-page-3').getAttribute('aria-hidden')).toBeNull();
+
+    // Each page is still the one first shown: none was taken down and built again.
+    expect(
+      await page.evaluate(() => {
+        const w = window as unknown as PageWatch;
+        return {
+          removed: w.removedPages,
+          sameList: w.firstList === document.querySelector('[data-testid="discussions-screen"]'),
+          sameTools: w.firstTools === document.querySelector('[data-testid="tools-screen"]'),
+        };
+      }),
+    ).toEqual({ removed: [], sameList: true, sameTools: true });
   });
 });

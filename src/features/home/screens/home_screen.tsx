@@ -63,6 +63,8 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
   useNotifier(profile);
   const [tabNotifier] = useState(() => new ValueNotifier(0));
   const [selected, setSelected] = useState(0);
+  // A page once shown stays built, even when the user leaves it before the others are.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   // The pages under the other tabs are built once the conversation list has drawn its first rows
   // (or a while after the tabs, if it cannot): their code and data come after.
   const [othersBuilt, setOthersBuilt] = useState(false);
@@ -94,6 +96,7 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
 
   const selectTab = (index: number) => {
     setSelected(index);
+    setShown((s) => (s.has(index) ? s : new Set(s).add(index)));
     tabNotifier.value = index;
   };
 
@@ -121,7 +124,7 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
             inert={i !== selected || undefined}
             className={i === selected ? styles.page : `${styles.page} ${styles.hidden}`}
           >
-            {othersBuilt || i === selected ? page : null}
+            {othersBuilt || shown.has(i) ? page : null}
           </div>
         ))}
       </div>
