@@ -91,10 +91,10 @@ const snack = async (page: Page, text: string | RegExp) => {
 };
 
 /** The text of a payment resumed after a restart, by its road's noun: it is the earlier one, made once. */
-const resumedText = (noun: string, feminine = false) =>
+const resumedText = (named: string, feminine = false) =>
   feminine
-    ? new RegExp(`Cette ${noun} reprend celle interrompue a \\d\\d:\\d\\d : elle n'a ete faite qu'une fois`)
-    : new RegExp(`Ce ${noun} reprend celui interrompu a \\d\\d:\\d\\d : il n'a ete fait qu'une fois`);
+    ? new RegExp(`${named} reprend celle interrompue a \\d\\d:\\d\\d : elle n'a ete faite qu'une fois`)
+    : new RegExp(`${named} reprend celui interrompu a \\d\\d:\\d\\d : il n'a ete fait qu'une fois`);
 
 interface Road {
   name: string;
@@ -129,7 +129,7 @@ const ROADS: Road[] = [
     enter: enterWallet,
     pay: transfer,
     made: 'Transfert de 2500f envoyé !',
-    resumed: resumedText('transfert'),
+    resumed: resumedText('Ce transfert'),
     told: successDialog,
     moved: async () => (40_000 - (await balanceAt(AWA.id))) / 2500,
   },
@@ -144,7 +144,7 @@ const ROADS: Road[] = [
       await typeWalletPin(p, AWA.pin);
     },
     made: 'Retrait de 5000f effectué !',
-    resumed: resumedText('retrait'),
+    resumed: resumedText('Ce retrait'),
     told: successDialog,
     moved: async () => (40_000 - (await balanceAt(AWA.id))) / 5000,
   },
@@ -159,7 +159,7 @@ const ROADS: Road[] = [
       await typeWalletPin(p, AWA.pin);
     },
     made: 'Versement épargne de 5000f effectué !',
-    resumed: resumedText('depot'),
+    resumed: resumedText('Ce depot'),
     told: snack,
     moved: async () => (40_000 - (await balanceAt(AWA.id))) / 5000,
   },
@@ -169,7 +169,7 @@ const ROADS: Road[] = [
     enter: enterWallet,
     pay: (p) => recharge(p, '10000', AWA.pin),
     made: 'Votre demande est bien enregistrée',
-    resumed: resumedText('recharge', true),
+    resumed: resumedText('Cette recharge', true),
     told: async (p, text) => {
       await p.getByTestId('app-bottom-sheet').filter({ hasText: 'Recharge enregistrée' }).filter({ hasText: text }).waitFor();
       await p.keyboard.press('Escape');
@@ -191,7 +191,7 @@ const ROADS: Road[] = [
       await typeWalletPin(p, AWA.pin);
     },
     made: 'Versement de 500f vers le groupe effectue !',
-    resumed: resumedText('versement'),
+    resumed: resumedText('Ce versement'),
     told: successDialog,
     moved: async () => (40_000 - (await balanceAt(AWA.id))) / 500,
   },
@@ -212,7 +212,7 @@ const ROADS: Road[] = [
       await p.getByTestId('wallet-pay-confirm').click();
     },
     made: 'Cotisation payée ✓',
-    resumed: resumedText('cotisation', true),
+    resumed: resumedText('Cette cotisation', true),
     told: snack,
     moved: tontinePayments,
     // The next period: the same contribution is owed again, and the page hears of it.
@@ -238,7 +238,7 @@ const ROADS: Road[] = [
       await p.getByTestId('pin-confirm').click();
     },
     made: '✅ Achat confirmé ! Vendeur crédité.',
-    resumed: resumedText('achat'),
+    resumed: resumedText('Cet achat'),
     told: snack,
     moved: () => debits('purchase'),
   },
@@ -258,7 +258,7 @@ const ROADS: Road[] = [
       await p.getByTestId('pin-confirm').click();
     },
     made: '🚀 Statut boosté pour 24h !',
-    resumed: resumedText('boost'),
+    resumed: resumedText('Ce boost'),
     told: snack,
     moved: () => debits('boost'),
   },
@@ -278,7 +278,7 @@ const ROADS: Road[] = [
       await p.getByTestId('payment-pay').filter({ hasText: 'Payer 2 500 FCFA' }).click();
     },
     made: 'Paiement reussi !',
-    resumed: resumedText('paiement'),
+    resumed: resumedText('Ce paiement'),
     told: async (p, text) => {
       await p.getByTestId('payment-success-screen').filter({ hasText: text }).waitFor();
       await p.getByTestId('payment-home').click();

@@ -116,6 +116,7 @@ describe('the end of a resumed intent', () => {
     [MONEY_NOUNS.recharge, "Cette recharge reprend celle interrompue a 14:05 : elle n'a ete faite qu'une fois"],
     [MONEY_NOUNS.contribution, "Cette cotisation reprend celle interrompue a 14:05 : elle n'a ete faite qu'une fois"],
     [MONEY_NOUNS.payment, "Ce paiement reprend celui interrompu a 14:05 : il n'a ete fait qu'une fois"],
+    [MONEY_NOUNS.purchase, "Cet achat reprend celui interrompu a 14:05 : il n'a ete fait qu'une fois"],
   ])('names its road and the local time it was made (%#)', (noun, text) => {
     expect(resumedMoneyText(noun, new Date(2026, 2, 10, 14, 5, 59).getTime())).toBe(text);
   });

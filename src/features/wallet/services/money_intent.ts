@@ -77,9 +77,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function resumedMoneyText(noun: MoneyNoun, at: number): string {
   const d = new Date(at);
   const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  return noun.feminine
-    ? `Cette ${noun.word} reprend celle interrompue a ${time} : elle n'a ete faite qu'une fois`
-    : `Ce ${noun.word} reprend celui interrompu a ${time} : il n'a ete fait qu'une fois`;
+  if (noun.feminine) return `Cette ${noun.word} reprend celle interrompue a ${time} : elle n'a ete faite qu'une fois`;
+  // "Cet achat", "Ce transfert".
+  return `${/^[aeiou]/.test(noun.word) ? 'Cet' : 'Ce'} ${noun.word} reprend celui interrompu a ${time} : il n'a ete fait qu'une fois`;
 }
 
 /**
