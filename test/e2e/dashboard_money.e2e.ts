@@ -42,7 +42,7 @@ async function confirmRecipientAndPin(page: Page): Promise<void> {
   await typeWalletPin(page, AWA.pin);
 }
 
-async function closeSuccess(page: Page, text: string): Promise<void> {
+async function closeSuccess(page: Page, text: string | RegExp): Promise<void> {
   await page.getByTestId('success-dialog').filter({ hasText: text }).waitFor();
   await page.getByTestId('success-ok').click();
   await page.getByTestId('success-dialog').waitFor({ state: 'detached' });
@@ -120,7 +120,7 @@ describe('the dashboard money movements in Chromium', () => {
     await cardsRead(page, '37 500');
   });
 
-  it('the app closed while a lost transfer waits: the same transfer after the restart goes with the same key, one movement', async () => {
+  it('the app closed while a lost transfer waits: the same transfer after the restart goes with the same key, one movement, told as the earlier one', async () => {
     await standInControl('POST', '/fault', { method: 'POST', path: '/api/transactions/transfer', kind: 'dropReply' });
     const page = await unlocked();
     await startSend(page, '76445566', '2500');
@@ -135,7 +135,7 @@ describe('the dashboard money movements in Chromium', () => {
     await startSend(page, '76 44 55 66', '2 500');
     await page.getByTestId('send-submit').click();
     await confirmRecipientAndPin(page);
-    await closeSuccess(page, 'Transfert de 2500f envoyé !');
+    await closeSuccess(page, /Ce transfert reprend celui interrompu a \d\d:\d\d : il n'a ete fait qu'une fois/);
     expect(new Set((await requests('/transactions/transfer')).map((r) => r.headers['idempotency-key'])).size).toBe(1);
     expect([await balanceAt(AWA.id), await balanceAt(MARIAM.id)]).toEqual([37_500, 12_500]);
     await cardsRead(page, '37 500');

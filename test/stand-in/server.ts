@@ -37,6 +37,13 @@ function matchFault(rule: FaultRule, method: string, path: string, body: Buffer)
   return rule.path === path;
 }
 
+/** What a 'fail' or 'replaceReply' fault answers: its status, with its page or its JSON. */
+function faultReply(rule: FaultRule): Reply {
+  const status = rule.status ?? 500;
+  if (rule.raw !== undefined) return { status, raw: rule.raw, contentType: rule.contentType };
+  return { status, body: rule.body ?? { message: 'Erreur serveur' } };
+}
+
 export interface StandInOptions {
   port?: number;
   host?: string;
@@ -217,7 +224,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           req.socket.destroy();
           return;
         }
-        if (rule.kind === 'fail') return send(res, { status: rule.status ?? 500, body: rule.body ?? { message: 'Erreur serveur' } });
+        if (rule.kind === 'fail') return send(res, faultReply(rule));
         if (rule.kind === 'delay') await new Promise((r) => setTimeout(r, rule.ms ?? 1000));
       }
 
@@ -236,7 +243,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
           res.on('close', () => hanging.delete(res));
           return;
         }
-        return send(res, reply);
+        return send(res, rule?.kind === 'replaceReply' ? faultReply(rule) : reply);
       }
       send(res, { status: 404, body: { success: false, message: 'Route introuvable' } });
     } catch (e) {

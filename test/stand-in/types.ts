@@ -42,10 +42,17 @@ export interface FaultRule {
   /**
    * 'dropReply': the route runs (and keeps what it stores), then the connection drops before the reply.
    * 'holdReply': the route runs (and keeps what it stores), then the reply never leaves: a request cut off on its way.
+   * 'replaceReply': the route runs (and keeps what it stores, its own reply to a key included), then
+   * `status` goes back with `body` as JSON, or with `raw` as `contentType` (a gateway's page), in its place.
+   * 'fail': `status` and `body` (or `raw`) go back and the route does not run.
    */
-  kind: 'fail' | 'delay' | 'hang' | 'close' | 'dropReply' | 'holdReply';
+  kind: 'fail' | 'delay' | 'hang' | 'close' | 'dropReply' | 'holdReply' | 'replaceReply';
   status?: number;
   body?: unknown;
+  /** A text body in place of `body` ('fail', 'replaceReply'). */
+  raw?: string;
+  /** The type of `raw`; text/plain when absent. */
+  contentType?: string;
   ms?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;

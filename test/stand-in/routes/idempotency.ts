@@ -14,11 +14,19 @@ interface IdempotencySlice {
 
 const slice = (state: StandInState) => state.areas.idempotency as IdempotencySlice;
 
+/** The one form of the answer that a key was already used for another request. */
+export const KEY_REUSED_REPLY: Reply = {
+  status: 409,
+  body: { success: false, code: 'idempotency_key_reused', message: 'Idempotency-Key deja utilisee pour une autre demande' },
+};
+
 /**
  * The one store of `Idempotency-Key`s for every route that moves money. A
  * key is the caller's (`scope`: the user, or the reader's API key). The first
  * request with a key runs; a repeat with the same request gets the first
- * reply again and moves nothing; the key on another request is refused.
+ * reply again and moves nothing; the key on another request (another body,
+ * such as another PIN) gets `KEY_REUSED_REPLY`: 409 with the `code`
+ * "idempotency_key_reused", which says nothing of the first one's outcome.
  * A request without a key is refused, so a client that forgets it is seen.
  */
 export function idempotent(ctx: RouteContext, scope: string, run: () => Reply): Reply {
@@ -29,7 +37,7 @@ export function idempotent(ctx: RouteContext, scope: string, run: () => Reply): 
   const fingerprint = `${ctx.method} ${ctx.path} ${JSON.stringify(ctx.body ?? null)}`;
   const seen = s.replies.get(id);
   if (seen) {
-    if (seen.fingerprint !== fingerprint) return { status: 422, body: { success: false, message: 'Idempotency-Key deja utilisee pour une autre demande' } };
+    if (seen.fingerprint !== fingerprint) return KEY_REUSED_REPLY;
     s.replays++;
     return seen.reply;
   }

@@ -37,14 +37,14 @@ function authStub(refreshOk = true) {
 }
 
 describe('_handleResponse', () => {
-  const cases: Array<{ name: string; r: HttpReply; refreshOk?: boolean; success: boolean; data: unknown; message: string | undefined; status: number; refreshes?: number; unauthorized?: boolean }> = [
-    { name: 'empty 200', r: reply(200, ''), success: true, data: '', message: undefined, status: 200 },
-    { name: 'list body', r: reply(200, '[1,2]'), success: true, data: [1, 2], message: undefined, status: 200 },
+  const cases: Array<{ name: string; r: HttpReply; refreshOk?: boolean; success: boolean; data: unknown; message: string | undefined; status: number; refreshes?: number; unauthorized?: boolean; unreadable?: boolean }> = [
+    { name: 'empty 200', r: reply(200, ''), success: true, data: '', message: undefined, status: 200, unreadable: true },
+    { name: 'list body', r: reply(200, '[1,2]'), success: true, data: [1, 2], message: undefined, status: 200, unreadable: true },
     { name: 'data null beside other members', r: reply(200, '{"data":null,"a":1}'), success: true, data: { data: null, a: 1 }, message: undefined, status: 200 },
     { name: 'data member', r: reply(201, '{"data":{"x":1},"message":"ok"}'), success: true, data: { x: 1 }, message: 'ok', status: 201 },
     { name: '500 with message', r: reply(500, '{"message":"Panne"}'), success: false, data: { message: 'Panne' }, message: 'Panne', status: 500 },
-    { name: 'latin-1 text body', r: reply(200, new Uint8Array([0x63, 0x61, 0x66, 0xe9]), 'text/plain'), success: true, data: 'café', message: undefined, status: 200 },
-    { name: 'utf-8 json without charset', r: reply(200, '"d\u00e9j\u00e0"'), success: true, data: 'déjà', message: undefined, status: 200 },
+    { name: 'latin-1 text body', r: reply(200, new Uint8Array([0x63, 0x61, 0x66, 0xe9]), 'text/plain'), success: true, data: 'café', message: undefined, status: 200, unreadable: true },
+    { name: 'utf-8 json without charset', r: reply(200, '"d\u00e9j\u00e0"'), success: true, data: 'déjà', message: undefined, status: 200, unreadable: true },
     {
       name: '401 force_logout true',
       r: reply(401, '{"force_logout":true}'),
@@ -55,9 +55,10 @@ describe('_handleResponse', () => {
       r: reply(401, '{"force_logout":"true","message":"Expire"}'),
       success: false, data: { force_logout: 'true', message: 'Expire' }, message: TOKEN_REFRESHED, status: 401, refreshes: 1,
     },
-    { name: '401 failed refresh, non-JSON body', r: reply(401, '<html>', 'text/html'), refreshOk: false, success: false, data: '<html>', message: 'Session a rafraichir', status: 401, refreshes: 1 },
+    { name: '401 failed refresh, non-JSON body', r: reply(401, '<html>', 'text/html'), refreshOk: false, success: false, data: '<html>', message: 'Session a rafraichir', status: 401, refreshes: 1, unreadable: true },
     { name: '401 failed refresh with message', r: reply(401, '{"message":"Jeton expire"}'), refreshOk: false, success: false, data: { message: 'Jeton expire' }, message: 'Jeton expire', status: 401, refreshes: 1 },
     { name: '429', r: reply(429, '{"message":"Trop"}'), success: false, data: { message: 'Trop' }, message: 'rate_limited', status: 429, refreshes: 0 },
+    { name: "a gateway's 502 page", r: reply(502, '<html><body>Bad Gateway</body></html>', 'text/html'), success: false, data: '<html><body>Bad Gateway</body></html>', message: undefined, status: 502, unreadable: true },
   ];
   it.each(cases)('$name', async (c) => {
     const auth = authStub(c.refreshOk ?? true);
@@ -65,7 +66,7 @@ describe('_handleResponse', () => {
     const onUnauthorized = vi.fn();
     api.onUnauthorized = onUnauthorized;
     const res = await api._handleResponse(c.r);
-    expect(res).toMatchObject({ success: c.success, message: c.message, statusCode: c.status });
+    expect(res).toMatchObject({ success: c.success, message: c.message, statusCode: c.status, unreadable: c.unreadable ?? false });
     expect(res.data).toEqual(c.data);
     if (c.refreshes !== undefined) expect(auth.refreshToken).toHaveBeenCalledTimes(c.refreshes);
     expect(onUnauthorized).toHaveBeenCalledTimes(c.unauthorized ? 1 : 0);

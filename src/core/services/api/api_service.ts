@@ -1,6 +1,7 @@
 import { CrashReporter } from '../crash/crash_reporter';
 import { Connectivity } from '../../platform/connectivity';
 import { log } from '../../utils/log';
+import { isJsonObject } from '../../utils/json';
 import { ApiConfig } from './api_config';
 import { classifyFailure, errorMessage, ReplyFormatError } from './api_errors';
 import { HttpClient, xhrUploadTransport, type FetchLike, type HttpReply, type UploadTransport } from './api_http_client';
@@ -285,20 +286,21 @@ export class ApiService {
     }
     const envelope = parseReplyEnvelope(body);
     const messageOf = envelope.message;
+    const unreadable = !isJsonObject(body);
 
     if (reply.status === 401) {
       if (envelope.forceLogout) {
         this._notifyUnauthorized();
-        return new ApiResult(false, body, messageOf() ?? 'Session revoquee', 401);
+        return new ApiResult(false, body, messageOf() ?? 'Session revoquee', 401, unreadable);
       }
       const refreshed = await this.auth.refreshToken().catch(() => false);
       if (refreshed) return new ApiResult(false, body, TOKEN_REFRESHED, 401);
-      return new ApiResult(false, body, messageOf() ?? 'Session a rafraichir', 401);
+      return new ApiResult(false, body, messageOf() ?? 'Session a rafraichir', 401, unreadable);
     }
-    if (reply.status === 429) return new ApiResult(false, body, 'rate_limited', 429);
+    if (reply.status === 429) return new ApiResult(false, body, 'rate_limited', 429, unreadable);
 
     const success = reply.status >= 200 && reply.status < 300;
-    return new ApiResult(success, envelope.data, messageOf(), reply.status);
+    return new ApiResult(success, envelope.data, messageOf(), reply.status, unreadable);
   }
 
   private _notifyUnauthorized(): void {

@@ -6,7 +6,7 @@ import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { mountPageStack, settlePages } from '../../../../test/support/page_stack';
 import { conversationMediaRoute } from './conversation_media_screen';
 
-const ok = (data: unknown): ApiResult => ({ success: true, data, message: '', statusCode: 200 });
+const ok = (data: unknown): ApiResult => ({ success: true, data, message: '', statusCode: 200, unreadable: false });
 const RECORDS = [
   { type: 'image', media_url: 'https://cdn.test/a.jpg', sender_name: 'Awa', created_at: '2026-03-05T23:10:00Z' },
   { type: 'video', media_url: 'https://cdn.test/v.mp4', sender_name: 'Awa', created_at: '2026-03-05T10:00:00Z' },

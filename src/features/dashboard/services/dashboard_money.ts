@@ -2,7 +2,7 @@ import type { ApiResult } from '../../../core/services/api';
 import type { AppNavigator } from '../../../core/widgets/app_navigator';
 import { showPinDialog } from '../../../core/widgets/pin_dialog';
 import { showErrorSnackBar, SnackBarController } from '../../../core/widgets/snack_bar';
-import { submitMoneyIntent } from '../../wallet/services/money_intent';
+import { resumedMoneyText, submitMoneyIntent, type MoneyNoun } from '../../wallet/services/money_intent';
 import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import type { DashboardController } from '../controllers/dashboard_controller';
 import { BRAND_BLUE } from '../../../core/theme/brand_colors';
@@ -20,18 +20,21 @@ export interface DashboardMoneyDeps {
 
 export interface MoneyOutcome {
   reply: ApiResult;
-  /** The balances were read again on the way (a reply was lost): they may hold this movement already. */
+  /** The balances were read again on the way (the outcome was unknown a while): they may hold this movement already. */
   reread: boolean;
+  /** The intent sent before a restart that this answer ends (when it was made): told as that one, not a new one. */
+  resumedAt?: number;
 }
 
 /**
  * One money operation of the dashboard: the PIN, then the request with one
- * idempotency key (sent again by "Réessayer" after a lost reply, once the
- * wallet and the dashboard were read again, and kept for `scope` across a
- * restart that cut the request off; an answer or "Annuler" ends it). The
- * money buttons stay off while it runs. Gives the outcome, or nothing when cancelled or the dashboard left;
- * a lost reply the user does not send again says so once, never as a
- * failure; a request that throws says `failureText` in red.
+ * idempotency key (sent again by "Réessayer" after an unknown outcome, once
+ * the wallet and the dashboard were read again, and kept for `scope` across
+ * a restart that cut the request off; an answer that settles it or
+ * "Annuler" ends it). The money buttons stay off while it runs. Gives the
+ * outcome, or nothing when cancelled or the dashboard left; an unknown
+ * outcome the user does not send again says so once, never as a failure;
+ * a request that throws says `failureText` in red.
  */
 export function runWithPin(deps: DashboardMoneyDeps, scope: string, send: (pin: string, idempotencyKey: string) => Promise<ApiResult>, failureText = 'Une erreur est survenue'): Promise<MoneyOutcome | null> {
   const c = deps.controller;
@@ -53,7 +56,10 @@ export function runWithPin(deps: DashboardMoneyDeps, scope: string, send: (pin: 
         .then(
           (outcome) => {
             // A re-sent intent after a restart: the balances read since may count it already.
-            if (outcome?.kind === 'answered') return resolve({ reply: outcome.reply, reread: reread || outcome.resumed === true });
+            if (outcome?.kind === 'answered') {
+              const resumed = outcome.resumedAt !== undefined;
+              return resolve({ reply: outcome.reply, reread: reread || resumed, ...(resumed ? { resumedAt: outcome.resumedAt } : {}) });
+            }
             if (outcome?.kind === 'unconfirmed') showMoneyUnconfirmed();
             resolve(null);
           },
@@ -76,6 +82,11 @@ export function settleMoved(deps: DashboardMoneyDeps, outcome: MoneyOutcome, mov
   if (outcome.reread) void deps.controller._loadData();
   else moveFigures();
   void deps.reloadWallet();
+}
+
+/** A movement's success text, or, for an intent resumed after a restart, that it is the earlier one, made once. */
+export function madeText(outcome: MoneyOutcome, noun: MoneyNoun, text: string): string {
+  return outcome.resumedAt !== undefined ? resumedMoneyText(noun, outcome.resumedAt) : text;
 }
 
 /** A success in brand blue, a failure in red. */

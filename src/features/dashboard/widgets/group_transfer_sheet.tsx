@@ -11,7 +11,8 @@ import { TransactionService } from '../../wallet/services/transaction_service';
 import { readGroupedAmount } from '../../wallet/utils/amount_input';
 import type { SessionTontine } from '../../../core/services/session/session_models';
 import { GroupTransferController } from '../controllers/group_transfer_controller';
-import { moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
+import { madeText, moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
+import { MONEY_NOUNS } from '../../wallet/services/money_intent';
 import { pickerSubtitle, tontineName, type Direction } from '../models/tontine_rows';
 import { DashboardIcons } from './dashboard_icons';
 import { SheetHeading, showDashboardSheet } from './dashboard_sheet';
@@ -180,5 +181,9 @@ export async function _showGroupTransferDialog(deps: GroupTransferDeps): Promise
   const r = outcome.reply;
   if (!r.success) return moneySnack(r.message || 'Erreur', false);
   settleMoved(deps, outcome, () => c.adjustBalance(direction === 'to_group' ? -amount : amount));
-  showSuccessDialog(direction === 'to_group' ? `Versement de ${amount}f vers le groupe effectue !` : `Retrait de ${amount}f depuis le groupe effectue !`, { navigator: deps.navigator });
+  const text =
+    direction === 'to_group'
+      ? madeText(outcome, MONEY_NOUNS.groupDeposit, `Versement de ${amount}f vers le groupe effectue !`)
+      : madeText(outcome, MONEY_NOUNS.withdrawal, `Retrait de ${amount}f depuis le groupe effectue !`);
+  showSuccessDialog(text, { navigator: deps.navigator });
 }

@@ -21,6 +21,7 @@ import { showSuccessDialog } from '../../../core/widgets/success_dialog';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { ZelmoraAvatar } from '../../../core/widgets/zelmora_avatar';
 import { DEFAULT_MOOV_TEMPLATE, DEFAULT_ORANGE_TEMPLATE, fillUssdTemplate } from '../../wallet/services/mobile_money_service';
+import { MONEY_NOUNS, resumedMoneyText } from '../../wallet/services/money_intent';
 import { TransactionService } from '../../wallet/services/transaction_service';
 import { readGroupedAmount } from '../../wallet/utils/amount_input';
 import { UssdCodeBlock } from '../../wallet/widgets/ussd_code_block';
@@ -28,7 +29,7 @@ import { WalletIcons } from '../../wallet/widgets/wallet_icons';
 import type { DashboardController } from '../controllers/dashboard_controller';
 import { _formatAmount } from '../controllers/dashboard_values';
 import { parseTransferRecipient, ussdSettingsOf, type TransferRecipient } from '../models/dashboard_replies';
-import { BRAND_SNACK, moneySnack, runWithPin, settleMoved } from '../services/dashboard_money';
+import { BRAND_SNACK, madeText, moneySnack, runWithPin, settleMoved } from '../services/dashboard_money';
 import { ActionRow, ActionTile } from './action_tile';
 import { DashboardIcons } from './dashboard_icons';
 import { _showGroupTransferDialog, type GroupTransferDeps } from './group_transfer_sheet';
@@ -123,8 +124,9 @@ export async function _showTransferDialog(deps: QuickActionsDeps): Promise<void>
   const r = outcome.reply;
   if (r.success) {
     settleMoved(deps, outcome, () => c.adjustBalance(-amount));
-    showSuccessDialog(`Transfert de ${amount}f envoyé !`, { navigator: deps.navigator });
-    moneySnack(`Transfert de ${amount}f envoyé !`, true);
+    const text = madeText(outcome, MONEY_NOUNS.transfer, `Transfert de ${amount}f envoyé !`);
+    showSuccessDialog(text, { navigator: deps.navigator });
+    moneySnack(text, true);
   } else {
     moneySnack(r.message || 'Erreur', false);
   }
@@ -217,10 +219,15 @@ function RechargeSheet() {
   );
 }
 
-function UssdFallback({ code, onDial }: { code: string | null; onDial: () => void }) {
+function UssdFallback({ code, resumed, onDial }: { code: string | null; resumed: string | null; onDial: () => void }) {
   const { pop } = useCurrentRoute();
   return (
     <div className={css.sheet}>
+      {resumed ? (
+        <p className={css.text} role="status" data-testid="recharge-resumed">
+          {resumed}
+        </p>
+      ) : null}
       <p className={css.text}>Votre demande est bien enregistrée. Pour finaliser la recharge, composez ce code Orange Money :</p>
       {code ? <UssdCodeBlock code={code} onDial={onDial} label="Code à composer" /> : <AppInfoBanner severity="warning" message="Allez dans votre application Orange Money et effectuez un paiement marchand." testId="ussd-no-code" />}
       <p className={css.text}>Votre solde sera mis à jour automatiquement après confirmation du paiement.</p>
@@ -238,15 +245,18 @@ export async function _showRechargeDialog(deps: QuickActionsDeps): Promise<void>
   if (!outcome || !c.isShown) return;
   const r = outcome.reply;
   if (!r.success) return moneySnack(r.message || 'Erreur lors de la recharge', false);
+  // A recharge registered before a restart: this is that one, still to be paid by its code.
+  const resumed = outcome.resumedAt !== undefined ? resumedMoneyText(MONEY_NOUNS.recharge, outcome.resumedAt) : null;
   const opened = await _launchUssd('orange_money', amount, config);
   if (!c.isShown) return;
   if (opened) {
-    void SnackBarController.instance.show({ content: `Recharge de ${_formatAmount(amount)}f initiée — confirmez le paiement Orange Money`, color: BRAND_SNACK, durationMs: 5000, testId: 'money-snack' });
+    const content = resumed ? `${resumed} — confirmez le paiement Orange Money` : `Recharge de ${_formatAmount(amount)}f initiée — confirmez le paiement Orange Money`;
+    void SnackBarController.instance.show({ content, color: BRAND_SNACK, durationMs: 5000, testId: 'money-snack' });
     return;
   }
   const code = await _buildUssdCode('orange_money', amount, config);
   if (!c.isShown) return;
-  void showAppBottomSheet(<UssdFallback code={code} onDial={() => void _launchUssd('orange_money', amount, config)} />, { title: 'Recharge enregistrée', navigator: deps.navigator });
+  void showAppBottomSheet(<UssdFallback code={code} resumed={resumed} onDial={() => void _launchUssd('orange_money', amount, config)} />, { title: 'Recharge enregistrée', navigator: deps.navigator });
 }
 
 function WithdrawSheet() {
@@ -283,8 +293,9 @@ export async function _showWithdrawDialog(deps: QuickActionsDeps): Promise<void>
   const r = outcome.reply;
   if (r.success) {
     settleMoved(deps, outcome, () => c.adjustBalance(-amount));
-    showSuccessDialog(`Retrait de ${amount}f effectué !`, { navigator: deps.navigator });
-    moneySnack(`Retrait de ${amount}f effectué !`, true);
+    const text = madeText(outcome, MONEY_NOUNS.withdrawal, `Retrait de ${amount}f effectué !`);
+    showSuccessDialog(text, { navigator: deps.navigator });
+    moneySnack(text, true);
   } else {
     moneySnack(r.message || 'Erreur lors du retrait', false);
   }

@@ -11,7 +11,8 @@ import { readAmount } from '../../wallet/utils/amount_input';
 import { WalletIcons } from '../../wallet/widgets/wallet_icons';
 import type { DashboardController } from '../controllers/dashboard_controller';
 import { _formatAmount } from '../controllers/dashboard_values';
-import { moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
+import { madeText, moneySnack, runWithPin, settleMoved, type DashboardMoneyDeps } from '../services/dashboard_money';
+import { MONEY_NOUNS } from '../../wallet/services/money_intent';
 import css from './savings_card.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
 
@@ -59,7 +60,7 @@ export async function _showEpargneDialog(deps: DashboardMoneyDeps, transactions:
   const r = outcome.reply;
   if (r.success) {
     settleMoved(deps, outcome, () => c.moveToSavings(amount));
-    moneySnack(`Versement épargne de ${amount}f effectué !`, true);
+    moneySnack(madeText(outcome, MONEY_NOUNS.deposit, `Versement épargne de ${amount}f effectué !`), true);
   } else {
     moneySnack(r.message || 'Erreur', false);
   }

@@ -5,7 +5,7 @@ import { StatusEntry, type StatusUserGroup } from '../models/status_entry';
 import type { ApiResult } from '../../../core/services/api';
 import { conversationIdOf, extractJoinCode, shareOutcomeText, statusAnswerText, statusShareText, type StatusViewer } from '../utils/status_answers';
 import { parseStatusViewers } from '../models/status_viewer';
-import { MONEY_UNCONFIRMED, submitMoneyIntent } from '../../wallet/services/money_intent';
+import { MONEY_NOUNS, MONEY_UNCONFIRMED, resumedMoneyText, submitMoneyIntent, type MoneyNoun } from '../../wallet/services/money_intent';
 import { ProgressClock, type FrameSource } from './progress_clock';
 
 const TAG = '[StatusViewer]';
@@ -475,10 +475,11 @@ export class StatusViewerController extends ChangeNotifier {
 
   /**
    * A paid action with the PIN: one at a time, one idempotency key for it
-   * (sent again unchanged when a lost reply is retried), its outcome told,
-   * then the time runs on. A lost reply left unsent is never told as a failure.
+   * (sent again unchanged when an unknown outcome is retried), its outcome
+   * told, then the time runs on. An unknown outcome left unsent is never
+   * told as a failure.
    */
-  private async _pay(kind: 'boost' | 'purchase', run: (a: StatusAnswerDeps, id: string, key: string) => Promise<ApiResult>, success: string, fallback: string): Promise<void> {
+  private async _pay(kind: 'boost' | 'purchase', run: (a: StatusAnswerDeps, id: string, key: string) => Promise<ApiResult>, success: string, fallback: string, noun: MoneyNoun): Promise<void> {
     const a = this.deps.answers;
     const id = this.currentStatus.id;
     if (!a || !id || this.paying) return;
@@ -494,8 +495,10 @@ export class StatusViewerController extends ChangeNotifier {
         scope: `status-${kind}:${id}`,
       });
       if (!outcome) return;
-      if (outcome.kind === 'answered') this.deps.showSnackBar(outcome.reply.success ? success : outcome.reply.message || fallback);
-      else if (outcome.kind === 'settled') this.deps.showSnackBar(success);
+      // Sent before a restart: this is that one, paid once.
+      const made = outcome.kind !== 'unconfirmed' && outcome.resumedAt !== undefined ? resumedMoneyText(noun, outcome.resumedAt) : success;
+      if (outcome.kind === 'answered') this.deps.showSnackBar(outcome.reply.success ? made : outcome.reply.message || fallback);
+      else if (outcome.kind === 'settled') this.deps.showSnackBar(made);
       else if (a.showMoneyUnconfirmed) a.showMoneyUnconfirmed();
       else this.deps.showSnackBar(MONEY_UNCONFIRMED);
     } catch (e) {
@@ -511,11 +514,11 @@ export class StatusViewerController extends ChangeNotifier {
   }
 
   boost(pin: string): Promise<void> {
-    return this._pay('boost', (a, id, key) => a.boostStatus(pin, id, key), '🚀 Statut boosté pour 24h !', 'Echec du boost');
+    return this._pay('boost', (a, id, key) => a.boostStatus(pin, id, key), '🚀 Statut boosté pour 24h !', 'Echec du boost', MONEY_NOUNS.boost);
   }
 
   purchase(pin: string): Promise<void> {
-    return this._pay('purchase', (a, id, key) => a.purchaseStatus(pin, id, key), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat");
+    return this._pay('purchase', (a, id, key) => a.purchaseStatus(pin, id, key), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat", MONEY_NOUNS.purchase);
   }
 
   /** "Couper le son": one flag for the whole screen, the author's name kept in the muted list. */

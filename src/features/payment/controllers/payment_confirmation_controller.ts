@@ -3,10 +3,10 @@ import { log } from '../../../core/utils/log';
 import { ApiResult } from '../../../core/services/api';
 import { PendingMoneyKeys } from '../../wallet/repositories/pending_money_keys';
 import { newIdempotencyKey } from '../../wallet/services/idempotency_key';
-import { submitMoneyIntent } from '../../wallet/services/money_intent';
+import { moneyAnswerOf, submitMoneyIntent } from '../../wallet/services/money_intent';
 import type { PaymentIntentModel } from '../models/payment_intent_model';
 import type { QrInfoModel } from '../models/qr_info_model';
-import type { PaymentIntentApiService } from '../services/payment_intent_api_service';
+import type { PaymentCallResult, PaymentIntentApiService } from '../services/payment_intent_api_service';
 
 export const AMOUNT_ERROR = 'Saisis un montant valide';
 export const CREATE_ERROR = 'Echec de creation du paiement';
@@ -17,11 +17,15 @@ export interface PaymentConfirmationHooks {
   isShown(): boolean;
   /** Re-reads the wallet balance. */
   reloadWallet?: () => Promise<void>;
-  /** The confirmed intent, with the amount the payer saw. */
-  onConfirmed(intent: PaymentIntentModel, amount: number): void;
-  /** After a confirmation's reply was lost and the wallet read again: whether to send the same one again. */
+  /**
+   * The confirmed intent, with the amount the payer saw; `resumedAt`: it was
+   * confirmed before a restart cut its answer off (made then), so this is
+   * that payment, made once.
+   */
+  onConfirmed(intent: PaymentIntentModel, amount: number, resumedAt?: number): void;
+  /** After a confirmation's outcome stayed unknown and the wallet was read again: whether to send the same one again. */
   askRetry?: (message: string) => Promise<boolean>;
-  /** The payer left a lost confirmation unsent: its outcome is unknown, never a failure. */
+  /** The payer left an unknown confirmation unsent: its outcome is unknown, never a failure. */
   onUnconfirmed?: () => void;
 }
 
@@ -30,6 +34,8 @@ interface KeptIntent {
   id: string;
   amount: number;
   key: string;
+  /** Kept from before a restart: when it was made. */
+  resumedAt: number | null;
 }
 
 /**
@@ -38,11 +44,12 @@ interface KeptIntent {
  * showed: when a code that carries no amount of its own gives an intent for
  * another amount than the typed one (the till's), that amount is shown and
  * asked again, and the next press confirms that same intent.
- * An intent whose confirmation has no answer yet is kept on the phone with
- * its key (by code and amount), so the same code paid for the same amount
- * after the app was killed confirms it again instead of paying a second
- * one. Every end the user sees (an answer, "Annuler" after a lost reply)
- * lets it go: the next press is a new payment.
+ * An intent whose confirmation has no answer that settles it is kept on the
+ * phone with its key (by code and amount), so "Réessayer", or the same code
+ * paid for the same amount after the app was killed, confirms it again
+ * instead of paying a second one. Every end the user sees (the payment
+ * made, a refusal, "Annuler" on an unknown outcome) lets it go: the next
+ * press is a new payment.
  */
 export class PaymentConfirmationController extends ChangeNotifier {
   busy = false;
@@ -96,10 +103,10 @@ export class PaymentConfirmationController extends ChangeNotifier {
         async (key) => {
           const r = await this._api.confirm(kept.id, key);
           confirmed = r.value;
-          return new ApiResult(r.value !== null, undefined, undefined, r.transportFailure ? 0 : 200);
+          return answerOf(r);
         },
         { isShown: () => this._hooks.isShown(), reload: () => this._reload(), askRetry: (m) => this._hooks.askRetry?.(m) ?? Promise.resolve(false), scope, keys: this._keys },
-        kept.key,
+        { key: kept.key, resumedAt: kept.resumedAt },
       );
       // Gone on its way: the intent stays kept on the phone for the same payment later.
       if (!outcome || !this._hooks.isShown()) return;
@@ -116,7 +123,7 @@ export class PaymentConfirmationController extends ChangeNotifier {
         return;
       }
       void this._reload();
-      this._hooks.onConfirmed(intent, amount);
+      this._hooks.onConfirmed(intent, amount, outcome.kind === 'answered' ? outcome.resumedAt : undefined);
     } catch (e) {
       log('Payment', `confirmation: ${e instanceof Error ? e.message : String(e)}`);
       if (this._hooks.isShown()) this._set(false, CONFIRM_ERROR);
@@ -128,7 +135,7 @@ export class PaymentConfirmationController extends ChangeNotifier {
     const kept = await this._keys.kept(intentScope(this.info.token, amount));
     if (!kept?.ref) return null;
     log('Payment', 'paiement en attente repris');
-    return (this._kept = { id: kept.ref, amount, key: kept.key });
+    return (this._kept = { id: kept.ref, amount, key: kept.key, resumedAt: kept.at });
   }
 
   private async _create(amount: number): Promise<KeptIntent | null> {
@@ -137,9 +144,11 @@ export class PaymentConfirmationController extends ChangeNotifier {
     const createScope = `qr-create:${this.info.token}:${amountSent ?? ''}`;
     if (!this._creating || this._creating.amountSent !== amountSent) this._creating = { amountSent, key: (await this._keys.take(createScope)).key };
     const r = await this._api.createFromQr(this.info.token, amountSent, this._creating.key);
-    if (!r.transportFailure) await this._keys.end(createScope);
+    // Unsure whether the service made it: the next press asks with the same key and gets that intent.
+    const unsure = moneyAnswerOf(answerOf(r)) === 'unknown';
+    if (!unsure) await this._keys.end(createScope);
     if (!this._hooks.isShown()) return null;
-    if (!r.transportFailure) this._creating = null;
+    if (!unsure) this._creating = null;
     const intent = r.value;
     // An amount the payer typed but did not send may differ from the intent's: ask again for the intent's.
     const other = intent?.amount !== amount && amountSent === null && intent?.amount != null && intent.amount >= 1;
@@ -153,7 +162,7 @@ export class PaymentConfirmationController extends ChangeNotifier {
     if (!earlier) {
       const key = newIdempotencyKey();
       await this._keys.keep(intentScope(this.info.token, due), key, intent.id);
-      this._kept = { id: intent.id, amount: due, key };
+      this._kept = { id: intent.id, amount: due, key, resumedAt: null };
     }
     if (other) {
       this.askedAmount = due;
@@ -178,7 +187,12 @@ export class PaymentConfirmationController extends ChangeNotifier {
   }
 }
 
-/** A payment from one code for one amount: kept under this name until its confirmation is answered. */
+/** A reply said made yet without an intent to read in it says no more than no reply. */
+function answerOf(r: PaymentCallResult<PaymentIntentModel>): ApiResult {
+  return r.value === null && r.reply.success ? new ApiResult(false, r.reply.data, r.reply.message, r.reply.statusCode, true) : r.reply;
+}
+
+/** A payment from one code for one amount: kept under this name until its confirmation is settled. */
 function intentScope(token: string, amount: number): string {
   return `qr-pay:${token}:${amount}`;
 }

@@ -49,8 +49,8 @@ export function PaymentConfirmationScreen({ info, api, reloadWallet, busyGuard }
         reloadWallet,
         askRetry: (m) => askMoneyRetry(m, nav),
         onUnconfirmed: showMoneyUnconfirmed,
-        onConfirmed: (intent, amount) => {
-          if (route && nav.isCurrent(route)) void nav.pushReplacement(paymentSuccessRoute({ intent, merchantName: info.merchantDisplayName, amount }));
+        onConfirmed: (intent, amount, resumedAt) => {
+          if (route && nav.isCurrent(route)) void nav.pushReplacement(paymentSuccessRoute({ intent, merchantName: info.merchantDisplayName, amount, ...(resumedAt !== undefined ? { resumedAt } : {}) }));
         },
       }),
   );

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QrScanners, type MemoryQrScanner } from '../../../core/platform/qr_scanner';
+import { ApiResult } from '../../../core/services/api';
 import { AppNavigator } from '../../../core/widgets/app_navigator';
 import { NavigatorView } from '../../../core/widgets/navigator_view';
 import { OverlayHostView } from '../../../core/widgets/overlay_host';
@@ -16,7 +17,11 @@ import { qrScanRoute } from './qr_scan_screen';
 const TOKEN = 'KADI-BOUTIQUE-STATIC-01';
 const info = (type: string, amount: number | null = null, currency = 'XOF') => new QrInfoModel(TOKEN, type, amount, currency, null, 'Boutique Kadi', 'food_truck', 'Ouagadougou', null);
 const intent = (amount: number | null, status = 'requires_payment_method', currency = 'XOF', id = 'pi_000001') => new PaymentIntentModel(id, status, currency, null, amount);
-const done = (value: PaymentIntentModel | null, transportFailure = false): PaymentCallResult<PaymentIntentModel> => ({ value, transportFailure });
+const LOST = new ApiResult(false, undefined, 'Pas de connexion internet', 0);
+const done = (value: PaymentIntentModel | null, lost = false, reply?: ApiResult): PaymentCallResult<PaymentIntentModel> => ({
+  value,
+  reply: reply ?? (lost ? LOST : value ? new ApiResult(true, {}, undefined, 200) : new ApiResult(false, { message: 'Refus' }, 'Refus', 422)),
+});
 
 let nav: AppNavigator;
 let scanner: MemoryQrScanner;
@@ -251,6 +256,8 @@ describe('PaymentConfirmationScreen', () => {
     expect(api.confirm.mock.calls[1][0]).toBe(fresh ? 'pi_000002' : 'pi_000001');
     expect(api.confirm.mock.calls[1][1] === api.confirm.mock.calls[0][1]).toBe(!fresh);
     expect(stack()).toEqual(['home', 'payment-success']);
+    // The kept one is told as the payment cut off earlier, made once.
+    expect(screen.queryByTestId('payment-resumed')?.textContent ?? null).toEqual(fresh ? null : expect.stringMatching(/^Ce paiement reprend celui interrompu a \d\d:\d\d : il n'a ete fait qu'une fois$/));
     // Answered: the next payment of that code and amount is a new purchase.
     cleanup();
     await open(info('static'), api);
@@ -258,6 +265,41 @@ describe('PaymentConfirmationScreen', () => {
     await pay();
     expect(api.createFromQr).toHaveBeenCalledTimes(fresh ? 3 : 2);
     expect(new Set(api.confirm.mock.calls.map((c) => c[1])).size).toBe(fresh ? 3 : 2);
+  });
+
+  it.each([
+    ['500', new ApiResult(false, { message: 'Erreur interne' }, 'Erreur interne', 500)],
+    ["a gateway's 502 page", new ApiResult(false, '<html>Bad Gateway</html>', undefined, 502, true)],
+    ['the key used for another request (409)', new ApiResult(false, { code: 'idempotency_key_reused' }, 'Idempotency-Key deja utilisee pour une autre demande', 409)],
+    ['a success without an intent in it', new ApiResult(true, { ok: true }, undefined, 200)],
+  ])('a confirmation answered %s is not a failure: asked in our words, "Réessayer" confirms the same intent with its key', async (_what, answer) => {
+    const api = fakeApi();
+    api.confirm.mockResolvedValueOnce(done(null, false, answer));
+    const reload = await open(info('static'), api);
+    type('2500');
+    await pay();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('payment-error')).toBeNull();
+    expect(screen.getByRole('dialog').textContent).not.toMatch(/Idempotency|Erreur interne/);
+    fireEvent.click(screen.getByTestId('money-retry'));
+    await settle();
+    expect(api.createFromQr).toHaveBeenCalledTimes(1);
+    expect(api.confirm.mock.calls[1]).toEqual(api.confirm.mock.calls[0]);
+    expect(stack()).toEqual(['home', 'payment-success']);
+  });
+
+  it('a refused confirmation ends the intent: "Echec de confirmation", and the next press is a new one', async () => {
+    const api = fakeApi();
+    api.confirm.mockResolvedValueOnce(done(null));
+    await open(info('static'), api);
+    type('2500');
+    await pay();
+    expect(screen.getByTestId('payment-error').textContent).toBe('Echec de confirmation');
+    expect(screen.queryByTestId('money-retry')).toBeNull();
+    api.createFromQr.mockResolvedValueOnce(done(intent(2500, 'requires_payment_method', 'XOF', 'pi_000002')));
+    await pay();
+    expect(api.confirm.mock.calls.map((c) => c[0])).toEqual(['pi_000001', 'pi_000002']);
+    expect(api.confirm.mock.calls[1][1]).not.toBe(api.confirm.mock.calls[0][1]);
   });
 
   it('a lost confirm reply, then "Réessayer": the same intent and key once more, one result', async () => {

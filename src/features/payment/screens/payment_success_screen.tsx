@@ -4,6 +4,7 @@ import { AppCard } from '../../../core/widgets/app_card';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import type { PageRoute } from '../../../core/widgets/app_navigator';
 import { useAppNavigator } from '../../../core/widgets/navigator_route_context';
+import { MONEY_NOUNS, resumedMoneyText } from '../../wallet/services/money_intent';
 import type { PaymentIntentModel } from '../models/payment_intent_model';
 import { PaymentIcons } from '../widgets/payment_icons';
 import css from './payment_success_screen.module.css';
@@ -14,6 +15,8 @@ export interface PaymentSuccessScreenProps {
   intent: PaymentIntentModel;
   merchantName: string;
   amount: number;
+  /** The payment was confirmed before a restart cut its answer off (made then): this is that one. */
+  resumedAt?: number;
 }
 
 const OUTCOMES = {
@@ -33,7 +36,7 @@ function _subtitle(intent: PaymentIntentModel): string {
 }
 
 /** The outcome of a payment by its intent's status, and one way back home. */
-export function PaymentSuccessScreen({ intent, merchantName, amount }: PaymentSuccessScreenProps) {
+export function PaymentSuccessScreen({ intent, merchantName, amount, resumedAt }: PaymentSuccessScreenProps) {
   const nav = useAppNavigator();
   const outcome = outcomeOf(intent);
   const o = OUTCOMES[outcome];
@@ -47,6 +50,11 @@ export function PaymentSuccessScreen({ intent, merchantName, amount }: PaymentSu
         <h1 id="payment-result-title" className={css.title}>
           {o.title}
         </h1>
+        {resumedAt !== undefined && outcome !== 'failed' ? (
+          <p className={css.resumed} role="status" data-testid="payment-resumed">
+            {resumedMoneyText(MONEY_NOUNS.payment, resumedAt)}
+          </p>
+        ) : null}
         <AppCard>
           <div className={css.card}>
             <p className={css.amount} data-testid="payment-result-amount">{`-${formatAmount(amount)} ${intent.currency}`}</p>

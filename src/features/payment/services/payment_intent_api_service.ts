@@ -8,11 +8,10 @@ export interface PaymentIntentApi {
   post(path: string, opts?: { body?: unknown; headers?: Record<string, string> }): Promise<ApiResult>;
 }
 
-/** Whether a call failed without a reply (the request may have been carried out). */
+/** The record read from a call, beside the answer as it came (which says whether the request may have been carried out). */
 export interface PaymentCallResult<T> {
   value: T | null;
-  /** No reply came back: the outcome is unknown. */
-  transportFailure: boolean;
+  reply: ApiResult;
 }
 
 const seg = (s: string) => encodeURIComponent(s);
@@ -55,6 +54,6 @@ export class PaymentIntentApiService {
 
   private _intent(r: ApiResult): PaymentCallResult<PaymentIntentModel> {
     const o = replyObject(r);
-    return { value: o ? PaymentIntentModel.fromJson(o) : null, transportFailure: r.statusCode === 0 };
+    return { value: o ? PaymentIntentModel.fromJson(o) : null, reply: r };
   }
 }

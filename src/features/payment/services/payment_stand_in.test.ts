@@ -42,7 +42,7 @@ describe('QR payments at the stand-in', () => {
 
     await control(standIn, 'POST', '/fault', { method: 'POST', path: `/api/payment-intents/${first.value!.id}/confirm`, kind: 'dropReply', times: 1 });
     const confirmKey = newIdempotencyKey();
-    expect(await svc.confirm(first.value!.id, confirmKey)).toEqual({ value: null, transportFailure: true });
+    expect(await svc.confirm(first.value!.id, confirmKey)).toMatchObject({ value: null, reply: { statusCode: 0 } });
     const again = await svc.confirm(first.value!.id, confirmKey);
     expect(again.value).toMatchObject({ status: 'succeeded' });
     expect(await balanceOf(standIn, AWA.id)).toBe(75_000 - 2500);

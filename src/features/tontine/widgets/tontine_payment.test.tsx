@@ -44,7 +44,7 @@ interface World {
   members: Record<string, unknown>[];
   balance: ApiResult;
   posts: Array<{ path: string; body: unknown; headers?: Record<string, string> }>;
-  payReply: () => ApiResult;
+  payReply: () => ApiResult | Promise<ApiResult>;
   ussdReply: ApiResult;
   socket: FakeSocket;
 }
@@ -224,6 +224,37 @@ describe('paying from the wallet', () => {
     await settle();
     const all = w.posts.filter((p) => p.path === '/tontines/5/pay').map((p) => p.headers?.['Idempotency-Key']);
     expect([all.length, new Set(all).size]).toEqual([keys.length + 1, 2]);
+  });
+
+  it('a payment cut off by the page closing (the app killed), then the same contribution: its key again, told as the earlier one, once', async () => {
+    let open = true;
+    let answer!: (r: ApiResult) => void;
+    w.payReply = () => new Promise<ApiResult>((r) => (answer = r));
+    const c = controller();
+    await c.loadData();
+    mount(() => <div>page</div>);
+    void new TontinePaymentFlow(c, AppNavigator.instance, () => open).start();
+    await settle();
+    fireEvent.change(within(screen.getByTestId('wallet-pay-pin')).getByLabelText('Code PIN'), { target: { value: '1234' } });
+    fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
+    await settle();
+    open = false;
+    act(() => answer(new ApiResult(false, undefined, 'Pas de connexion internet', 0)));
+    await settle();
+    cleanup();
+
+    w.payReply = () => ok({}, 'Cotisation payee');
+    const again = controller();
+    await again.loadData();
+    mount(() => <div>page</div>);
+    void new TontinePaymentFlow(again, AppNavigator.instance, () => true).start();
+    await settle();
+    fireEvent.change(within(screen.getByTestId('wallet-pay-pin')).getByLabelText('Code PIN'), { target: { value: '1234' } });
+    fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
+    await settle();
+    const keys = w.posts.filter((p) => p.path === '/tontines/5/pay').map((p) => p.headers?.['Idempotency-Key']);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    expect(screen.getByTestId('snack-bar').textContent).toMatch(/^Cette cotisation reprend celle interrompue a \d\d:\d\d : elle n'a ete faite qu'une fois$/);
   });
 
   it('a wrong PIN shows the server message on red', async () => {

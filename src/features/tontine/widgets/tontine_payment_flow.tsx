@@ -14,7 +14,7 @@ import { useCurrentRoute } from '../../../core/widgets/navigator_route_context';
 import { SnackBarController, snackBarRed } from '../../../core/widgets/snack_bar';
 import { TextEditingController } from '../../../core/widgets/text_editing_controller';
 import { isUssdCode, MobileMoneyService } from '../../wallet/services/mobile_money_service';
-import { submitMoneyIntent } from '../../wallet/services/money_intent';
+import { MONEY_NOUNS, resumedMoneyText, submitMoneyIntent } from '../../wallet/services/money_intent';
 import { askMoneyRetry, showMoneyUnconfirmed } from '../../wallet/widgets/money_retry_dialog';
 import type { PaymentResult, TontineDetailController } from '../controllers/tontine_detail_controller';
 import { AMOUNT_UNAVAILABLE, formatTontineAmount } from '../utils/tontine_format_utils';
@@ -207,9 +207,10 @@ export class TontinePaymentFlow {
 
   /**
    * One wallet payment: one idempotency key for this confirmed sheet. When
-   * no reply comes (or the time runs out) the detail is read again; unless
-   * it shows the contribution paid, the member may send the same payment
-   * again with the same key, or leave it unconfirmed (never a failure).
+   * the answer does not settle it (none, a time-out, a 5xx, a page that is
+   * not the service's) the detail is read again; unless it shows the
+   * contribution paid, the member may send the same payment again with the
+   * same key, or leave it unconfirmed (never a failure).
    */
   private async _payFromWallet(pin: string, amount: number): Promise<void> {
     if (!this.c.tontineId) return;
@@ -242,8 +243,10 @@ export class TontinePaymentFlow {
     }
     closeProgress();
     if (!this.isOpen()) return;
+    // A contribution sent before a restart: this is that one, paid once.
+    const resumedAt = outcome.kind !== 'unconfirmed' ? outcome.resumedAt : undefined;
     if (outcome.kind === 'unconfirmed') showMoneyUnconfirmed();
-    else if (result.success) void SnackBarController.instance.show({ content: `${result.message} ✓`, color: GREEN });
+    else if (result.success) void SnackBarController.instance.show({ content: resumedAt !== undefined ? resumedMoneyText(MONEY_NOUNS.contribution, resumedAt) : `${result.message} ✓`, color: GREEN });
     else red(result.message);
   }
 

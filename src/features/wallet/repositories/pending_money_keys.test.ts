@@ -46,7 +46,7 @@ describe('the key of a money intent', () => {
     const a = run(prefs);
     expect(await submitMoneyIntent(a.send(lost), { ...a.hooks(false), isShown: () => false })).toBeNull();
     const b = run(prefs);
-    expect(await submitMoneyIntent(b.send(paid), b.hooks(false))).toMatchObject({ kind: 'answered', resumed: true });
+    expect(await submitMoneyIntent(b.send(paid), b.hooks(false))).toMatchObject({ kind: 'answered', resumedAt: 1_000_000 });
     expect(b.sent).toEqual(a.sent);
     const c = run(prefs);
     await submitMoneyIntent(c.send(paid), c.hooks(false));
@@ -71,30 +71,50 @@ describe('the key of a money intent', () => {
 
   it('is one per intent: another amount or recipient is another intent', async () => {
     const prefs = new MemoryPreferences();
-    const keys = new PendingMoneyKeys(() => prefs);
+    const keys = new PendingMoneyKeys(() => prefs, () => 7);
     const k = (await keys.take(SCOPE)).key;
-    expect(await keys.take(SCOPE)).toEqual({ key: k, resumed: true, ref: null });
+    expect(await keys.take(SCOPE)).toEqual({ key: k, resumed: true, at: 7, ref: null });
     expect(new Set([k, (await keys.take('transfer:+22670000001:6000')).key, (await keys.take('transfer:+22670000002:5000')).key]).size).toBe(3);
   });
 
   it('keeps what it was recorded with (a payment intent\'s id) until the end', async () => {
     const prefs = new MemoryPreferences();
-    const keys = new PendingMoneyKeys(() => prefs);
+    const keys = new PendingMoneyKeys(() => prefs, () => 7);
     await keys.keep('qr-pay:TOKEN:2500', 'key-0001', 'pi_000001');
-    expect(await keys.kept('qr-pay:TOKEN:2500')).toEqual({ key: 'key-0001', resumed: true, ref: 'pi_000001' });
+    expect(await keys.kept('qr-pay:TOKEN:2500')).toEqual({ key: 'key-0001', resumed: true, at: 7, ref: 'pi_000001' });
     expect(await keys.kept('qr-pay:TOKEN:1000')).toBeNull();
     await keys.end('qr-pay:TOKEN:2500');
     expect(await keys.kept('qr-pay:TOKEN:2500')).toBeNull();
   });
 
-  it('is a new intent a day later', async () => {
-    let now = 1_000_000;
+  const HOUR = 60 * 60 * 1000;
+  it.each([
+    ['a minute later', [60_000], true],
+    ['a day less 1 ms later', [PENDING_MONEY_KEY_TTL_MS - 1], true],
+    ['a day later', [PENDING_MONEY_KEY_TTL_MS], false],
+    ['after the clock was set back an hour', [-HOUR], true],
+    ['after the clock was set back a week', [-7 * 24 * HOUR], true],
+    ['set back an hour, then a day less 1 ms from then', [-HOUR, PENDING_MONEY_KEY_TTL_MS - 1], true],
+    ['set back an hour, then a day from then', [-HOUR, PENDING_MONEY_KEY_TTL_MS], false],
+    ['set back, then the clock put right again a day after', [-HOUR, HOUR + PENDING_MONEY_KEY_TTL_MS], false],
+  ])('a kept key seen again %s: kept %s', async (_when, moves, kept) => {
+    let now = 1_000_000_000;
     const prefs = new MemoryPreferences();
     const k = (await new PendingMoneyKeys(() => prefs, () => now).take('savings:1000')).key;
-    now += PENDING_MONEY_KEY_TTL_MS - 1;
-    expect((await new PendingMoneyKeys(() => prefs, () => now).take('savings:1000')).key).toBe(k);
-    now += 1;
-    expect((await new PendingMoneyKeys(() => prefs, () => now).take('savings:1000')).key).not.toBe(k);
+    let seen: string | undefined;
+    for (const move of moves) {
+      now += move;
+      seen = (await new PendingMoneyKeys(() => prefs, () => now).kept('savings:1000'))?.key;
+    }
+    expect(seen === k).toBe(kept);
+  });
+
+  it('a key dated ahead of the clock keeps the time it was made, for the text of its end', async () => {
+    let now = 1_000_000_000;
+    const prefs = new MemoryPreferences();
+    await new PendingMoneyKeys(() => prefs, () => now).take('savings:1000');
+    now -= HOUR;
+    expect(await new PendingMoneyKeys(() => prefs, () => now).take('savings:1000')).toMatchObject({ resumed: true, at: 1_000_000_000 });
   });
 
   it.each([['not JSON', '{'], ['no key', '{"at":1}'], ['a key of another type', '{"key":7,"at":1}']])('a damaged stored value (%s) gives a new key', async (_n, raw) => {

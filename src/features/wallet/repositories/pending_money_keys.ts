@@ -15,6 +15,8 @@ export const PENDING_MONEY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 export interface KeptMoneyIntent {
   key: string;
   resumed: boolean;
+  /** When it was made, by the phone's clock then (ms). */
+  at: number;
   /** What was recorded with `keep` (the service's id of the intent), else none. */
   ref: string | null;
 }
@@ -25,8 +27,9 @@ export interface KeptMoneyIntent {
  * the app was killed or closed on its way carries the same key and the
  * service moves the money at most once. An intent is named by its scope
  * (what is paid, to whom, how much), stored under a hash of it. Every end
- * the user sees (an answer, the movement seen made, "Annuler" on an
- * unconfirmed one) calls `end`: the next submission is a new intent.
+ * the user sees (an answer that settles it, the movement seen made,
+ * "Annuler" on an unconfirmed one) calls `end`: the next submission is a
+ * new intent.
  */
 export class PendingMoneyKeys {
   constructor(
@@ -39,16 +42,25 @@ export class PendingMoneyKeys {
     const kept = await this.kept(scope);
     if (kept) return kept;
     const key = newIdempotencyKey();
-    await this._write(scope, { key, at: this._now() });
-    return { key, resumed: false, ref: null };
+    const at = this._now();
+    await this._write(scope, { key, at });
+    return { key, resumed: false, at, ref: null };
   }
 
-  /** The intent kept for this scope, without making one. */
+  /**
+   * The intent kept for this scope, without making one. Its day runs from
+   * when it was made; one dated ahead of the clock (the clock was set back
+   * since) is kept, its day counted from when it is first seen so.
+   */
   async kept(scope: string): Promise<KeptMoneyIntent | null> {
     try {
       const kept = parseKept(await this._prefs().getString(slotOf(scope)));
-      const age = kept ? this._now() - kept.at : -1;
-      return kept && age >= 0 && age < PENDING_MONEY_KEY_TTL_MS ? { key: kept.key, resumed: true, ref: kept.ref ?? null } : null;
+      if (!kept) return null;
+      const now = this._now();
+      const from = kept.since ?? kept.at;
+      if (from > now) await this._write(scope, { ...kept, since: now });
+      else if (now - from >= PENDING_MONEY_KEY_TTL_MS) return null;
+      return { key: kept.key, resumed: true, at: kept.at, ref: kept.ref ?? null };
     } catch (e) {
       log('Wallet', `cle de paiement illisible: ${e instanceof Error ? e.message : String(e)}`);
       return null;
@@ -85,6 +97,8 @@ interface StoredKey {
   key: string;
   at: number;
   ref?: string;
+  /** Set when it was found dated ahead of the clock: its day runs from then. */
+  since?: number;
 }
 
 function parseKept(raw: string | null): StoredKey | null {
@@ -92,9 +106,9 @@ function parseKept(raw: string | null): StoredKey | null {
   try {
     const o: unknown = JSON.parse(raw);
     if (typeof o !== 'object' || o === null) return null;
-    const { key, at, ref } = o as { key?: unknown; at?: unknown; ref?: unknown };
+    const { key, at, ref, since } = o as { key?: unknown; at?: unknown; ref?: unknown; since?: unknown };
     if (typeof key !== 'string' || key.length === 0 || typeof at !== 'number' || !Number.isFinite(at)) return null;
-    return typeof ref === 'string' && ref.length > 0 ? { key, at, ref } : { key, at };
+    return { key, at, ...(typeof ref === 'string' && ref.length > 0 ? { ref } : {}), ...(typeof since === 'number' && Number.isFinite(since) ? { since } : {}) };
   } catch {
     return null;
   }

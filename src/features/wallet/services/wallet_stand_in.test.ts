@@ -8,6 +8,7 @@ import { setLogSink } from '../../../core/utils/log';
 import { DashboardService } from '../../dashboard/services/dashboard_service';
 import { newIdempotencyKey } from './idempotency_key';
 import { MobileMoneyService } from './mobile_money_service';
+import { moneyAnswerOf } from './money_intent';
 import { TransactionService } from './transaction_service';
 import { Transaction } from '../models/transaction';
 
@@ -94,6 +95,28 @@ describe('wallet operations at the stand-in', () => {
     expect(r.message).toMatch(message);
     expect(await balance(AWA.id)).toBe(75_000);
     expect(logs.join('\n')).not.toContain('9999');
+  });
+
+  it('the key on another request (another PIN) gets the one 409 form, moves nothing, and leaves the outcome unknown', async () => {
+    const { tx } = await signedIn(AWA);
+    const key = newIdempotencyKey();
+    expect(await tx.withdraw(1000, AWA.pin, key)).toMatchObject({ success: true });
+    const reused = await tx.withdraw(1000, '9999', key);
+    expect(reused).toMatchObject({ success: false, statusCode: 409, data: { code: 'idempotency_key_reused' }, unreadable: false });
+    expect(moneyAnswerOf(reused)).toBe('unknown');
+    expect(await balance(AWA.id)).toBe(74_000);
+  });
+
+  it("a gateway's page in place of the reply, after the money moved: unreadable, so unknown", async () => {
+    const { tx } = await signedIn(AWA);
+    await ctl('POST', '/fault', { method: 'POST', path: '/api/transactions/withdraw', kind: 'replaceReply', status: 502, raw: '<html>Bad Gateway</html>', contentType: 'text/html', times: 1 });
+    const key = newIdempotencyKey();
+    const r = await tx.withdraw(1000, AWA.pin, key);
+    expect(r).toMatchObject({ success: false, statusCode: 502, unreadable: true });
+    expect(moneyAnswerOf(r)).toBe('unknown');
+    expect(await balance(AWA.id)).toBe(74_000);
+    expect(await tx.withdraw(1000, AWA.pin, key)).toMatchObject({ success: true });
+    expect(await balance(AWA.id)).toBe(74_000);
   });
 
   it('a money POST without a key is refused by the stand-in', async () => {

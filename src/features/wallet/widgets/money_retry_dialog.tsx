@@ -15,9 +15,10 @@ function DialogButton({ label, value, primary = false, testId }: { label: string
 }
 
 /**
- * After a money operation whose reply was lost: the balances were read
- * again, and the same operation may be sent once more without moving the
- * money twice. True for "Réessayer".
+ * After a money operation whose outcome is unknown (no answer, or one that
+ * does not say whether it was done; `message` is our own text of why): the
+ * balances were read again, and the same operation may be sent once more
+ * without moving the money twice. True for "Réessayer".
  */
 export async function askMoneyRetry(message: string, navigator?: AppNavigator): Promise<boolean> {
   const answer = await showAppDialog<boolean>({
@@ -29,7 +30,7 @@ export async function askMoneyRetry(message: string, navigator?: AppNavigator): 
   return answer === true;
 }
 
-/** The one snack bar after "Annuler" on an unconfirmed operation, in the pending orange, not the failure red. */
+/** The one snack bar after "Annuler" on an unknown outcome, in the pending orange, not the failure red. */
 export function showMoneyUnconfirmed(): void {
   void SnackBarController.instance.show({ content: MONEY_UNCONFIRMED, color: 0xffff9800, testId: 'money-unconfirmed' });
 }
