@@ -72,13 +72,13 @@ async function successDialog(page: Page, text: string | RegExp): Promise<void> {
   await page.getByTestId('success-dialog').waitFor({ state: 'detached' });
 }
 
-async function transfer(page: Page): Promise<void> {
+async function transfer(page: Page, pin = AWA.pin): Promise<void> {
   await page.getByTestId('action-send').click();
   await page.getByTestId('send-phone').locator('input').fill('76445566');
   await page.getByTestId('send-amount').locator('input').fill('2500');
   await page.getByTestId('send-submit').click();
   await page.getByTestId('recipient-confirm').click();
-  await typeWalletPin(page, AWA.pin);
+  await typeWalletPin(page, pin);
 }
 
 async function openActus(page: Page): Promise<void> {
@@ -517,6 +517,22 @@ describe("a payment cut off by the app's end", () => {
     await transfer(page);
     await successDialog(page, 'Transfert de 2500f envoyé !');
     expect([await balanceAt(AWA.id), await keysOf('/transactions/transfer')]).toEqual([35_000, 2]);
+  });
+
+  it('killed on its way, then the same transfer with the PIN mistyped: the key said used for another request asks, "Réessayer" asks the PIN again, and the right one ends it as the earlier transfer: one movement', async () => {
+    const page = await newPage();
+    const transfers = road('transfer');
+    await signIn(page, transfers);
+    await fault({ method: 'POST', path: '/api/transactions/transfer', kind: 'holdReply', times: 1 });
+    await transfer(page);
+    await expect.poll(() => balanceAt(AWA.id)).toBe(37_500);
+    await restart(page, transfers);
+    await transfer(page, '9999');
+    await asked(page);
+    await page.getByTestId('money-retry').click();
+    await typeWalletPin(page, AWA.pin);
+    await successDialog(page, transfers.resumed);
+    expect([await balanceAt(AWA.id), await balanceAt(MARIAM.id), await keysOf('/transactions/transfer')]).toEqual([37_500, 42_500, 1]);
   });
 
   it("killed on its way, then the phone's clock set back an hour: the kept key, dated ahead, still goes with the same transfer: one movement", async () => {

@@ -41,13 +41,14 @@ export function showLockoutSnackBar(limiter: PinRateLimiter = PinRateLimiter.ins
  * `onConfirmed` gets the text, at most once, when the limiter lets the
  * confirmation through. The PIN is never checked or kept here.
  */
-export function showPinDialog(onConfirmed: (pin: string) => void, options: { navigator?: AppNavigator; limiter?: PinRateLimiter } = {}): void {
+export function showPinDialog(onConfirmed: (pin: string) => void, options: { navigator?: AppNavigator; limiter?: PinRateLimiter; onDismissed?: () => void } = {}): void {
   const limiter = options.limiter ?? PinRateLimiter.instance;
-  const controller = new TextEditingController();
   if (limiter.isLocked) {
     showLockoutSnackBar(limiter);
+    options.onDismissed?.();
     return;
   }
+  const controller = new TextEditingController();
   let pending: string | null = null;
   void showModalDialog<'confirmed'>(() => <PinDialog controller={controller} limiter={limiter} onAccepted={(pin) => (pending = pin)} />, {
     name: 'pin-dialog',
@@ -57,7 +58,13 @@ export function showPinDialog(onConfirmed: (pin: string) => void, options: { nav
     pending = null;
     controller.dispose();
     if (result === 'confirmed' && pin != null) onConfirmed(pin);
+    else options.onDismissed?.();
   });
+}
+
+/** The PIN typed, or null when the dialog was closed without one (or the PIN is locked out). */
+export function readPin(options: { navigator?: AppNavigator; limiter?: PinRateLimiter } = {}): Promise<string | null> {
+  return new Promise((resolve) => showPinDialog(resolve, { ...options, onDismissed: () => resolve(null) }));
 }
 
 function PinDialog({ controller, limiter, onAccepted }: { controller: TextEditingController; limiter: PinRateLimiter; onAccepted: (pin: string) => void }) {

@@ -14,7 +14,8 @@ export interface DashboardMoneyDeps {
   /** The session re-reads the wallet (the wallet tab's balance). */
   reloadWallet: () => Promise<void>;
   navigator?: AppNavigator;
-  askPin?: (onConfirmed: (pin: string) => void) => void;
+  /** Asks for the PIN; `onDismissed` when closed without one. */
+  askPin?: (onConfirmed: (pin: string) => void, onDismissed?: () => void) => void;
   askRetry?: (message: string) => Promise<boolean>;
 }
 
@@ -31,7 +32,8 @@ export interface MoneyOutcome {
  * idempotency key (sent again by "Réessayer" after an unknown outcome, once
  * the wallet and the dashboard were read again, and kept for `scope` across
  * a restart that cut the request off; an answer that settles it or
- * "Annuler" ends it). The money buttons stay off while it runs. Gives the
+ * "Annuler" ends it; the PIN is asked again when the service says the key
+ * went with another request). The money buttons stay off while it runs. Gives the
  * outcome, or nothing when cancelled or the dashboard left; an unknown
  * outcome the user does not send again says so once, never as a failure;
  * a request that throws says `failureText` in red.
@@ -39,8 +41,9 @@ export interface MoneyOutcome {
 export function runWithPin(deps: DashboardMoneyDeps, scope: string, send: (pin: string, idempotencyKey: string) => Promise<ApiResult>, failureText = 'Une erreur est survenue'): Promise<MoneyOutcome | null> {
   const c = deps.controller;
   return new Promise((resolve) => {
-    const ask = deps.askPin ?? ((cb: (pin: string) => void) => showPinDialog(cb, { navigator: deps.navigator }));
-    ask((pin) => {
+    const ask = deps.askPin ?? ((cb: (pin: string) => void, onDismissed?: () => void) => showPinDialog(cb, { navigator: deps.navigator, onDismissed }));
+    ask((typed) => {
+      let pin = typed;
       if (!c.isShown || c.moneyBusy) return resolve(null);
       c.setMoneyBusy(true);
       let reread = false;
@@ -51,6 +54,16 @@ export function runWithPin(deps: DashboardMoneyDeps, scope: string, send: (pin: 
           await Promise.all([deps.reloadWallet(), c._loadData()]);
         },
         askRetry: deps.askRetry ?? ((m) => askMoneyRetry(m, deps.navigator)),
+        retype: () =>
+          new Promise<boolean>((done) =>
+            ask(
+              (again) => {
+                pin = again;
+                done(true);
+              },
+              () => done(false),
+            ),
+          ),
         scope,
       })
         .then(

@@ -47,6 +47,8 @@ export interface StatusAnswerDeps {
   /** After a paid action's reply was lost: the wallet read again, then whether to send the same one again. */
   reloadWallet?(): Promise<void>;
   askMoneyRetry?(message: string): Promise<boolean>;
+  /** The PIN typed again (null: closed), when the service says the key went with another request. */
+  askPin?(): Promise<string | null>;
   /** A lost reply left unsent: the wallet's note to check the balance (not a failure). */
   showMoneyUnconfirmed?(): void;
   report(description: string): Promise<ApiResult>;
@@ -475,23 +477,34 @@ export class StatusViewerController extends ChangeNotifier {
 
   /**
    * A paid action with the PIN: one at a time, one idempotency key for it
-   * (sent again unchanged when an unknown outcome is retried), its outcome
-   * told, then the time runs on. An unknown outcome left unsent is never
-   * told as a failure.
+   * (sent again unchanged when an unknown outcome is retried, with the PIN
+   * typed again when the service says the key went with another request),
+   * its outcome told, then the time runs on. An unknown outcome left unsent
+   * is never told as a failure.
    */
-  private async _pay(kind: 'boost' | 'purchase', run: (a: StatusAnswerDeps, id: string, key: string) => Promise<ApiResult>, success: string, fallback: string, noun: MoneyNoun): Promise<void> {
+  private async _pay(kind: 'boost' | 'purchase', typed: string, run: (a: StatusAnswerDeps, id: string, pin: string, key: string) => Promise<ApiResult>, success: string, fallback: string, noun: MoneyNoun): Promise<void> {
     const a = this.deps.answers;
     const id = this.currentStatus.id;
     if (!a || !id || this.paying) return;
     this.paying = true;
     this.notifyListeners();
     try {
-      const outcome = await submitMoneyIntent((key) => run(a, id, key), {
+      let pin = typed;
+      const outcome = await submitMoneyIntent((key) => run(a, id, pin, key), {
         isShown: () => !this.isDisposed,
         reload: async () => {
           await a.reloadWallet?.();
         },
         askRetry: (m) => a.askMoneyRetry?.(m) ?? Promise.resolve(false),
+        ...(a.askPin
+          ? {
+              retype: async () => {
+                const again = await a.askPin!();
+                if (again) pin = again;
+                return again !== null;
+              },
+            }
+          : {}),
         scope: `status-${kind}:${id}`,
       });
       if (!outcome) return;
@@ -514,11 +527,11 @@ export class StatusViewerController extends ChangeNotifier {
   }
 
   boost(pin: string): Promise<void> {
-    return this._pay('boost', (a, id, key) => a.boostStatus(pin, id, key), '🚀 Statut boosté pour 24h !', 'Echec du boost', MONEY_NOUNS.boost);
+    return this._pay('boost', pin, (a, id, p, key) => a.boostStatus(p, id, key), '🚀 Statut boosté pour 24h !', 'Echec du boost', MONEY_NOUNS.boost);
   }
 
   purchase(pin: string): Promise<void> {
-    return this._pay('purchase', (a, id, key) => a.purchaseStatus(pin, id, key), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat", MONEY_NOUNS.purchase);
+    return this._pay('purchase', pin, (a, id, p, key) => a.purchaseStatus(p, id, key), '✅ Achat confirmé ! Vendeur crédité.', "Echec de l'achat", MONEY_NOUNS.purchase);
   }
 
   /** "Couper le son": one flag for the whole screen, the author's name kept in the muted list. */

@@ -8,7 +8,7 @@ import { useNotifier } from '../../../core/utils/use_notifier';
 import { AppIconButton } from '../../../core/widgets/app_icon_button';
 import { impact } from '../../../core/widgets/kit_haptics';
 import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
-import { showPinDialog } from '../../../core/widgets/pin_dialog';
+import { readPin, showPinDialog } from '../../../core/widgets/pin_dialog';
 import { SessionPort } from '../../../core/services/session/session_port';
 import { MessageService } from '../../chat/services/message_service';
 import { ContactsRepository, type DeviceContact } from '../../contacts/repositories/contacts_repository';
@@ -114,7 +114,7 @@ export function StatusViewerScreen(props: StatusViewerScreenProps) {
       close: () => popRef.current(),
       showSnackBar: (text) => void SnackBarController.instance.show({ content: text, color: BRAND, durationMs: 2000 }),
       frames: p.frames,
-      answers: { askMoneyRetry: (m) => askMoneyRetry(m, nav), showMoneyUnconfirmed, ...(p.answers ?? defaultAnswers()), popHeart: () => setHeartPop((n) => n + 1) },
+      answers: { askMoneyRetry: (m) => askMoneyRetry(m, nav), askPin: () => readPin({ navigator: nav }), showMoneyUnconfirmed, ...(p.answers ?? defaultAnswers()), popHeart: () => setHeartPop((n) => n + 1) },
     });
     setCtl(c);
     setMedia(urls);

@@ -197,8 +197,9 @@ export class TontinePaymentFlow {
     if (!this.isOpen()) return;
     if (balance === null) return red(BALANCE_UNREADABLE);
     if (balance >= amount) {
-      const pin = await showAppBottomSheet<string>(() => <WalletSheet amount={amount} balance={balance} />, { title: 'Payer depuis mon wallet', navigator: this.nav });
-      if (pin && this.isOpen()) await this._payFromWallet(pin, amount);
+      const askPin = () => showAppBottomSheet<string>(() => <WalletSheet amount={amount} balance={balance} />, { title: 'Payer depuis mon wallet', navigator: this.nav });
+      const pin = await askPin();
+      if (pin && this.isOpen()) await this._payFromWallet(pin, amount, askPin);
       return;
     }
     const go = await showAppBottomSheet<boolean>(() => <OperatorSheet amount={amount} balance={balance} />, { title: 'Payer ma cotisation', navigator: this.nav });
@@ -210,9 +211,11 @@ export class TontinePaymentFlow {
    * the answer does not settle it (none, a time-out, a 5xx, a page that is
    * not the service's) the detail is read again; unless it shows the
    * contribution paid, the member may send the same payment again with the
-   * same key, or leave it unconfirmed (never a failure).
+   * same key (typing the PIN again when the service says the key went with
+   * another request), or leave it unconfirmed (never a failure).
    */
-  private async _payFromWallet(pin: string, amount: number): Promise<void> {
+  private async _payFromWallet(typed: string, amount: number, askPin: () => Promise<string | undefined>): Promise<void> {
+    let pin = typed;
     if (!this.c.tontineId) return;
     let closeProgress = this._showProgress();
     const ask = this.deps.askRetry ?? ((m: string) => askMoneyRetry(m, this.nav));
@@ -227,6 +230,13 @@ export class TontinePaymentFlow {
         const again = await ask(m);
         if (again && this.isOpen()) closeProgress = this._showProgress();
         return again;
+      },
+      retype: async () => {
+        closeProgress();
+        const again = await askPin();
+        if (again) pin = again;
+        if (again && this.isOpen()) closeProgress = this._showProgress();
+        return !!again;
       },
     });
     if (!outcome) return closeProgress();

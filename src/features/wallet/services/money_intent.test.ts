@@ -101,6 +101,28 @@ describe('an intent whose answer does not settle it', () => {
     expect(outcome).toMatchObject({ kind: 'answered', resumedAt: new Date(2026, 2, 10, 14, 5).getTime() });
   });
 
+  it.each<[string, ApiResult, boolean | null, string[], string]>([
+    ['the key said used for another request, the PIN typed again', json(409, 'Idempotency-Key deja utilisee pour une autre demande'), true, ['0000', '1234'], 'answered'],
+    ['the key said used for another request, the PIN not typed again', json(409, 'Idempotency-Key deja utilisee pour une autre demande'), false, ['0000'], 'unconfirmed'],
+    ['a 503: the same request again, no PIN asked', json(503, 'Service indisponible'), null, ['0000', '0000'], 'answered'],
+  ])('%s', async (_what, unknown, typed, pins, kind) => {
+    const a = run(new MemoryPreferences(), unknown, json(200, 'ok'));
+    let pin = '0000';
+    const sentPins: string[] = [];
+    let retyped = 0;
+    const outcome = await submitMoneyIntent((key) => (sentPins.push(pin), a.send(key)), {
+      ...a.hooks([true]),
+      retype: async () => {
+        retyped++;
+        if (typed) pin = '1234';
+        return typed ?? false;
+      },
+    });
+    expect(outcome?.kind).toBe(kind);
+    expect([sentPins, retyped, new Set(a.sent).size]).toEqual([pins, typed === null ? 0 : 1, 1]);
+    expect(await a.keys.kept(SCOPE)).toBeNull();
+  });
+
   it('a refusal ends it at once, without asking', async () => {
     const prefs = new MemoryPreferences();
     const a = run(prefs, json(422, 'Solde insuffisant'));

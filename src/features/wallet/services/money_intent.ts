@@ -13,6 +13,13 @@ export interface MoneyIntentHooks {
   /** Asks whether to send the same operation again; the text (ours) says why its outcome is unknown. */
   askRetry(message: string): Promise<boolean>;
   /**
+   * After "Réessayer" on the answer that the key went with another request
+   * (what the user typed, the PIN, differs from the first time): asks for it
+   * again, so the request sent is the first one; false (closed) leaves the
+   * outcome unconfirmed. Without it the same request goes again.
+   */
+  retype?(): Promise<boolean>;
+  /**
    * Names the intent (what, to whom, how much): its key is stored until the
    * user sees its end, so the same intent sent again after the app was killed
    * or closed on its way carries the same key.
@@ -143,10 +150,12 @@ export async function submitMoneyIntent(send: (idempotencyKey: string) => Promis
     }
     const again = await hooks.askRetry(unknownMoneyText(r));
     if (!hooks.isShown()) return null;
-    if (!again) {
-      // "Annuler": the user was told to check; a new press is a new payment.
+    // "Annuler", or the PIN asked again and not typed: the user was told to check; a new press is a new payment.
+    if (!again || (r.statusCode === 409 && hooks.retype && !(await hooks.retype()))) {
+      if (!hooks.isShown()) return null;
       await ended();
       return { kind: 'unconfirmed' };
     }
+    if (!hooks.isShown()) return null;
   }
 }
