@@ -1,7 +1,8 @@
 // One signed-in device of the chat's lower layers in a real page: the app's
 // session start (real-time channel, outbox), the local mirror over the
 // browser's encrypted database, and the conversations' own controllers,
-// whose real-time handlers store what arrives.
+// which send through the outbox and whose real-time handlers store what
+// arrives. The page only reads what they did.
 import { installPlatform } from '../../src/core/platform/platform_setup';
 import { AuthService } from '../../src/core/services/auth';
 import { LocalDbService } from '../../src/core/services/db';
@@ -11,7 +12,6 @@ import { installPushDefaults } from '../../src/app/push_defaults';
 import { registerWithCore } from '../../src/app/registrations';
 import { NEW_MESSAGE_EVENT, SocketService, type NewMessageEvent } from '../../src/core/services/socket';
 import { AppState } from '../../src/providers/app_state';
-import { ChatSyncService } from '../../src/features/chat/services/chat_sync_service';
 import { ChatControllerCache } from '../../src/features/chat/controllers/chat_controller_cache';
 import type { ChatController } from '../../src/features/chat/controllers/chat_controller';
 import { MessageStatus } from '../../src/features/chat/models/message_type';
@@ -20,9 +20,6 @@ installPlatform(false);
 registerWithCore();
 installPushDefaults();
 
-let userId: string | null = null;
-const sync = new ChatSyncService();
-sync.currentUserProvider = () => userId;
 const received: NewMessageEvent[] = [];
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
@@ -32,9 +29,10 @@ const harness = {
     const r = await AuthService.instance.login(phone, pin);
     if (!r.success) return null;
     await AppState.instance.onLoginSuccess();
-    userId = text((await AuthService.instance.getStoredUser())?.id);
-    return userId;
+    return text((await AuthService.instance.getStoredUser())?.id);
   },
+  /** The real-time channel is up (its user channel joined). */
+  connected: () => SocketService.instance.connectionStatus.value,
   /** Follows the conversation as the app does once its screen is closed: its cached controller stores what arrives. */
   async follow(conversationId: string): Promise<void> {
     SocketService.instance.on(NEW_MESSAGE_EVENT, (e) => {
@@ -45,14 +43,10 @@ const harness = {
     c.onScreenHidden();
   },
   subscribed: () => SocketService.instance.subscribedChannels,
-  async send(conversationId: string, content: string) {
-    const q = await sync.queueOutgoingMessage({ conversationId, content });
-    void OutboxService.instance.flush();
-    return q;
-  },
   received: () => received,
   rows: async (conversationId: string) => (await LocalDbService.instance.getMessages(conversationId, 50)).map((r) => ({ ...r })),
-  pending: async () => (await LocalDbService.instance.getPendingMessages()).map((r) => ({ ...r })),
+  /** Rows of the send queue in any state: waiting, being sent, in back-off, failed. */
+  queued: () => LocalDbService.instance.countQueuedMessages(),
   /**
    * A failing disk: with nothing left writing, overwrites `n` bytes `back`
    * bytes before the end of the stored (encrypted) database file. The next
