@@ -11,13 +11,22 @@ import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 type Stored = { id: string; content: string };
 const national = (phone: string) => `${phone.slice(4, 6)} ${phone.slice(6, 8)} ${phone.slice(8, 10)} ${phone.slice(10, 12)}`;
 
-async function phone(browser: Browser, account: { phone: string; pin: string }): Promise<Page> {
+async function signedIn(browser: Browser, account: { phone: string; pin: string }): Promise<Page> {
   const ctx = await newPhoneContext(browser);
   const page = await ctx.newPage();
   await signInWithPin(page, national(account.phone), account.pin);
   await page.getByTestId('home-tabs').waitFor();
+  return page;
+}
+
+async function openConversation(page: Page): Promise<void> {
   await page.locator('[data-testid="chat-list-tile"][data-conversation-id="1"]').click();
   await page.locator('[data-testid="chat-screen"][data-conversation-id="1"]').waitFor();
+}
+
+async function phone(browser: Browser, account: { phone: string; pin: string }): Promise<Page> {
+  const page = await signedIn(browser, account);
+  await openConversation(page);
   return page;
 }
 
@@ -106,6 +115,45 @@ describe('a conversation that keeps paging and following', () => {
     expect((await placeOf(mariam, reading)).inside).toBe(true);
     await mariam.context().close();
     await awa.context().close();
+  });
+
+  it('a scroll up with no touch on the list (a screen reader scrolling) as soon as the conversation shows: the list leaves the view where it was taken, and pages back to the oldest', async () => {
+    await standInControl('POST', '/messages/deliver', { conversation_id: '1', sender_id: STANDARD_ACCOUNT.id, content: 'Message', count: 200, silent: true });
+    const stored = (await standInControl('GET', '/messages/stored')) as Stored[];
+    const mariam = await signedIn(browser(), KEEPER_ACCOUNT);
+    // From the frame the list shows its own rows, 300 px up each frame, as the scroll actions of an
+    // accessibility service do: no wheel, touch or key reaches the page.
+    const scrolled = mariam.evaluate(async (sel) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      while (document.querySelector('[data-testid="message-list-first-paint"]') || !document.querySelector(sel)) await frame();
+      const el = document.querySelector<HTMLElement>(sel)!;
+      for (let i = 0; i < 12; i++) {
+        el.scrollTop -= 300;
+        await frame();
+      }
+      return el.scrollHeight - el.clientHeight - el.scrollTop;
+    }, SCROLLER);
+    await openConversation(mariam);
+    expect(await scrolled).toBeGreaterThan(1500);
+    const reached = await mariam.evaluate(
+      async ([sel, first]) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(r));
+        const el = document.querySelector<HTMLElement>(sel)!;
+        const shown = () => {
+          const r = el.querySelector(`[data-message-id="${first}"]`);
+          return r !== null && r.getBoundingClientRect().bottom > el.getBoundingClientRect().top;
+        };
+        for (let i = 0; i < 2000 && !shown(); i++) {
+          el.scrollTop -= 300;
+          await frame();
+        }
+        return shown();
+      },
+      [SCROLLER, stored[0]!.id] as const,
+    );
+    expect(reached).toBe(true);
+    expect(await oldestShown(mariam)).toBe(stored[0]!.id);
+    await mariam.context().close();
   });
 
   it('300 messages arrive at once while Mariam is at the newest: the view ends at the newest of them', async () => {

@@ -5,7 +5,7 @@ import type { ChatController } from '../controllers/chat_controller';
 import type { MessageModel } from '../models/message_model';
 import styles from './message_list.module.css';
 import { BRAND_HEX } from '../../../core/theme/brand_colors';
-import { AT_END_PX, FollowNewest, shiftedFirstIndex } from './message_list_follow';
+import { AT_END_PX, dropsRows, FollowNewest, shiftedFirstIndex } from './message_list_follow';
 
 /** Far from 0, so that pages prepended for years stay positive. */
 const FIRST_INDEX = 10_000_000;
@@ -229,12 +229,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     };
   }, [box]);
   const lastId = messages[count - 1]?.id ?? null;
-  const shape = useRef('');
-  const nowShape = `${count} ${firstItemIndex} ${lastId}`;
-  if (shape.current !== nowShape) {
-    shape.current = nowShape;
-    follow.listChanged(performance.now());
-  }
+  const seen = useRef<{ messages: readonly MessageModel[]; first: number }>({ messages: [], first: firstItemIndex });
+  if (dropsRows(seen.current.messages, messages, seen.current.first - firstItemIndex)) follow.rowsDropped(performance.now());
+  seen.current = { messages, first: firstItemIndex };
   // Holds the view at the end while it follows, over the frames rows take to be measured.
   const stickRaf = useRef(0);
   useEffect(() => () => cancelAnimationFrame(stickRaf.current), []);
@@ -244,8 +241,13 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     let frames = 0;
     const step = () => {
       const el = scroller.current;
-      if (!el || !followRef.current.following || !placedRef.current) return;
-      if (el.scrollHeight - el.clientHeight - el.scrollTop > AT_END_PX) {
+      if (!el || !placedRef.current) return;
+      // A move up made since the last frame that no scroll event has told yet (a scroll asked by code
+      // in this frame) is judged before the view is taken back: the list never undoes a scroll it did not make.
+      const fromEnd = el.scrollHeight - el.clientHeight - el.scrollTop;
+      followRef.current.scrolled(el.scrollTop, fromEnd, performance.now());
+      if (!followRef.current.following) return;
+      if (fromEnd > AT_END_PX) {
         el.scrollTop = el.scrollHeight;
         still = 0;
       } else still++;

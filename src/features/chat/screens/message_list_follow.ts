@@ -26,9 +26,23 @@ export function shiftedFirstIndex(before: readonly MessageModel[], after: readon
   return index;
 }
 
+/**
+ * Whether a change of the list dropped some of its messages: a reload that
+ * left the front out, a message removed, the rows read anew. Only such a
+ * change takes the list's top up under the view; an older page put in front
+ * (`shift` rows, the fall of the first index) or messages added at the end
+ * only add rows around the ones kept.
+ */
+export function dropsRows(before: readonly MessageModel[], after: readonly MessageModel[], shift: number): boolean {
+  const n = before.length;
+  if (n === 0) return false;
+  if (shift < 0 || shift + n > after.length) return true;
+  return !sameMessage(before[0]!, after[shift]!) || !sameMessage(before[n - 1]!, after[shift + n - 1]!);
+}
+
 /** A scroll this soon after the user's own wheel, touch or key is the user's. */
 export const USER_SCROLL_MS = 500;
-/** A change of the list takes this long to be laid out: the list's own moves meanwhile are not a scroll up. */
+/** Rows dropped from the list take this long to be laid out: the list's own moves meanwhile are not a scroll up. */
 export const LIST_SETTLE_MS = 400;
 /** Within this of its end, the view is at the end. */
 export const AT_END_PX = 2;
@@ -38,12 +52,12 @@ export const AT_END_PX = 2;
  * the end, and stops only when the user scrolls away or the view is taken
  * up the list (a quoted message, a search result, a scroll asked by code).
  * The list's own moves (rows measured, rows arriving faster than it keeps
- * up, a change being laid out) never stop it.
+ * up, rows dropped above it being laid out) never stop it.
  */
 export class FollowNewest {
   private _following = true;
   private _lastInput = Number.NEGATIVE_INFINITY;
-  private _lastChange = Number.NEGATIVE_INFINITY;
+  private _lastDrop = Number.NEGATIVE_INFINITY;
   private _pointerDown = false;
   private _lastTop: number | null = null;
 
@@ -61,18 +75,18 @@ export class FollowNewest {
     this._lastInput = now;
   }
 
-  /** The list's messages changed (arrivals, a page, a reload). */
-  listChanged(now: number): void {
-    this._lastChange = now;
+  /** The list dropped messages (a reload back to the newest page, a deletion): see `dropsRows`. */
+  rowsDropped(now: number): void {
+    this._lastDrop = now;
   }
 
-  /** A scroll event: where the view's top now is, and how far it stands from the end. */
+  /** Where the view's top now is, and how far it stands from the end: told by a scroll event, or seen by the list before it holds the view at the end. */
   scrolled(top: number, fromEnd: number, now: number): void {
     const wentUp = this._lastTop !== null && top < this._lastTop - AT_END_PX;
     this._lastTop = top;
     if (fromEnd <= AT_END_PX) this._following = true;
     // Only a move up leaves the end: rows growing below it never do, even under the user's finger.
-    else if (wentUp && (this._pointerDown || now - this._lastInput < USER_SCROLL_MS || now - this._lastChange >= LIST_SETTLE_MS)) this._following = false;
+    else if (wentUp && (this._pointerDown || now - this._lastInput < USER_SCROLL_MS || now - this._lastDrop >= LIST_SETTLE_MS)) this._following = false;
   }
 
   /** The screen takes the view away from the end. */
