@@ -116,6 +116,8 @@ interface Road {
   moved(): Promise<number>;
   /** How many keys the movements were asked with (the POST's by default). */
   keys?(): Promise<number>;
+  /** After "Réessayer" on the key said used for another request, where the road asks for the PIN again. */
+  retypePin?(page: Page): Promise<void>;
   /** Faults besides the answer's (the page's re-read failing, so the question shows). */
   faults?: object[];
   /** After a movement, before the next payment (a new period of the tontine). */
@@ -128,6 +130,7 @@ const ROADS: Road[] = [
     path: '/transactions/transfer',
     enter: enterWallet,
     pay: transfer,
+    retypePin: (p) => typeWalletPin(p, AWA.pin),
     made: 'Transfert de 2500f envoyé !',
     resumed: resumedText('Ce transfert'),
     told: successDialog,
@@ -330,6 +333,8 @@ interface Unsettled {
   name: string;
   /** Pays with the stand-in set so that the money moves and this answer comes; the question shows. */
   payInto(page: Page, road: Road): Promise<void>;
+  /** Between "Réessayer" and the outcome: what the road asks again for this answer. */
+  retried?(page: Page, road: Road): Promise<void>;
   /** The payment told once the same key goes again: the new one's text, or the resumed one's. */
   told(road: Road): string | RegExp;
   /** Once told, the next same payment is checked as an ordinary new one (its leaving by "Annuler" is the other answers'). */
@@ -388,7 +393,10 @@ const ANSWERS: Record<string, Unsettled> = {
       await road.pay(page);
       await asked(page);
     },
+    retried: async (page, road) => road.retypePin?.(page),
     told: (road) => road.made,
+    // The PIN typed once more here: a fifth confirmation would meet the PIN's lock ("Annuler" is the other answers').
+    plainNext: true,
   },
 };
 
@@ -459,6 +467,7 @@ describe('an answer that does not say whether the money moved', () => {
     expect(await road.moved()).toBe(1);
     await clearFaults();
     await page.getByTestId('money-retry').click();
+    await answer.retried?.(page, road);
     await road.told(page, answer.told(road));
     expect([await road.moved(), await keysFor(road)]).toEqual([1, 1]);
     await road.between?.(page);
