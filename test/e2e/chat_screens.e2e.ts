@@ -262,20 +262,36 @@ describe('the conversation screen', () => {
     await page.context().close();
   });
 
-  // Where the target row's top sits, as a share of the list's height (null while it is not built).
-  const landing = (page: Page, id: string) =>
-    page.evaluate((mid) => {
-      const el = document.querySelector<HTMLElement>('[data-testid="chat-screen"] [data-virtuoso-scroller="true"]');
-      const row = document.querySelector<HTMLElement>(`[data-testid="message-row"][data-message-id="${mid}"]`);
-      if (!el || !row) return null;
-      return (row.getBoundingClientRect().top - el.getBoundingClientRect().top) / el.clientHeight;
-    }, id);
+  // Set up in the page by openOn: where the target row's top sits, as a share of the list's height
+  // (null while it is not built), and every switch of its light with that share at the time.
+  type Target = { landing: () => number | null; lights: [string, number | null][] };
+  const landing = (page: Page) => page.evaluate(() => (window as unknown as Target).landing());
+  const lights = (page: Page) => page.evaluate(() => (window as unknown as Target).lights);
 
   async function openOn(target: string): Promise<Page> {
     const page = await newPhonePage(browser);
     await page.goto(`${HARNESS_URL}/test/harness/discussions.html`);
     await page.waitForFunction(() => document.body.dataset.ready === '1');
     expect(await page.evaluate(([p, pin]) => discussions.login(p, pin), [KEEPER_ACCOUNT.phone, KEEPER_ACCOUNT.pin])).toBe(true);
+    // Recorded as the page switches it, from before the conversation opens: the light is short,
+    // and a look afterwards may come once it is over.
+    await page.evaluate((mid) => {
+      const w = window as unknown as Target;
+      w.landing = () => {
+        const el = document.querySelector<HTMLElement>('[data-testid="chat-screen"] [data-virtuoso-scroller="true"]');
+        const row = document.querySelector<HTMLElement>(`[data-testid="message-row"][data-message-id="${mid}"]`);
+        if (!el || !row) return null;
+        return (row.getBoundingClientRect().top - el.getBoundingClientRect().top) / el.clientHeight;
+      };
+      w.lights = [];
+      let was: string | undefined;
+      new MutationObserver(() => {
+        const on = document.querySelector<HTMLElement>('[data-testid="scroll-target"]')?.dataset.on;
+        if (on === undefined || on === was) return;
+        was = on;
+        w.lights.push([on, w.landing()]);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-on'] });
+    }, target);
     await page.evaluate(([id, user]) => discussions.openChat('1', 'Awa Ouedraogo', user, id), [target, STANDARD_ACCOUNT.id]);
     await page.getByTestId('chat-screen').waitFor();
     return page;
@@ -307,9 +323,15 @@ describe('the conversation screen', () => {
         });
       }
     }
-    await expect.poll(() => landing(page, id)).toBeCloseTo(0.3, 2);
-    await page.waitForFunction(() => document.querySelector('[data-testid="scroll-target"]')?.getAttribute('data-on') === 'true');
-    await page.waitForFunction(() => document.querySelector('[data-testid="scroll-target"]')?.getAttribute('data-on') === 'false');
+    // Lit once, and only when the row stood at its place; then dark again, and the row stays there.
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as Target).lights;
+      return seen.some(([on]) => on === 'true') && seen.at(-1)![0] === 'false';
+    });
+    const lit = (await lights(page)).filter(([on]) => on === 'true');
+    expect(lit).toHaveLength(1);
+    expect(lit[0]![1]).toBeCloseTo(0.3, 2);
+    expect(await landing(page)).toBeCloseTo(0.3, 2);
     // Once: the user scrolls away and the view stays where the user put it.
     await scroller.evaluate((el) => el.scrollBy({ top: 900 }));
     const away = await scroller.evaluate((el) => el.scrollTop);
@@ -317,6 +339,7 @@ describe('the conversation screen', () => {
       for (let i = 0; i < 40; i++) await new Promise((r) => requestAnimationFrame(r));
       return el.scrollTop;
     })).toBe(away);
+    expect((await lights(page)).filter(([on]) => on === 'true')).toHaveLength(1);
     await page.context().close();
   });
 });

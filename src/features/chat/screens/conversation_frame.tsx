@@ -17,6 +17,7 @@ import { BRAND_HEX } from '../../../core/theme/brand_colors';
 const SEND_FAILURE_RED = 0xffea4b4b;
 const REPLY_HIGHLIGHT_MS = 500;
 const REPLY_SCROLL_MS = 400;
+const TARGET_LANDING_MS = 600;
 const TARGET_LIGHT_MS = 1800;
 
 /**
@@ -103,28 +104,30 @@ export function Highlight({ on, ms, children, testId }: { on: boolean; ms: numbe
 
 /**
  * The message a search opened the conversation on: brought 30 % down the view once it is
- * loaded, and lit once. Gives the row's wrapper, or null for every other row.
+ * loaded, and lit once it stands there, so that the light is seen whatever the landing took.
+ * Gives the row's wrapper, or null for every other row.
  */
 export function useScrollTarget(messages: readonly MessageModel[], list: RefObject<MessageListHandle | null>, targetId: string | null) {
   const [lit, setLit] = useState(false);
-  const done = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  // Once, when the target is among the loaded messages (older pages are not read for it). The
-  // light's timer outlives this effect: pages landing move the index and run it again.
+  const landed = useRef(false);
+  // Once, when the target is among the loaded messages (older pages are not read for it). Pages
+  // landing meanwhile move its index, not the landing, which finds the row by its id.
   const index = targetId ? messages.findIndex((m) => m.id === targetId) : -1;
+  const indexRef = useRef(index);
+  indexRef.current = index;
+  const loaded = index >= 0;
   useEffect(() => {
-    if (done.current || index < 0) return;
-    done.current = true;
-    list.current?.scrollToIndex(index, LANDING_SHARE);
-    setLit(true);
-    timer.current = setTimeout(() => setLit(false), TARGET_LIGHT_MS);
-  }, [index, list]);
+    if (!loaded || landed.current) return;
+    return list.current?.scrollToIndex(indexRef.current, LANDING_SHARE, TARGET_LANDING_MS, () => {
+      landed.current = true;
+      setLit(true);
+    });
+  }, [loaded, list]);
+  useEffect(() => {
+    if (!lit) return;
+    const timer = setTimeout(() => setLit(false), TARGET_LIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [lit]);
   return (m: MessageModel, bubble: ReactNode): ReactNode | null =>
     targetId !== null && m.id === targetId ? (
       <Highlight on={lit} ms={600} testId="scroll-target">

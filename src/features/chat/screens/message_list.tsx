@@ -14,8 +14,12 @@ export const LANDING_SHARE = 0.3;
 
 export interface MessageListHandle {
   scrollToBottom(): void;
-  /** Brings message i (oldest first) into view, `share` of the viewport down, easing over `ms`. */
-  scrollToIndex(i: number, share?: number, ms?: number): void;
+  /**
+   * Brings message i (oldest first) into view, `share` of the viewport down, easing over `ms`.
+   * `landed` is called once the landing ends (the row held still at its place, or the user's hand
+   * took the list); never when it is called off. Gives the call-off, a no-op once another landing began.
+   */
+  scrollToIndex(i: number, share?: number, ms?: number, landed?: () => void): () => void;
   /** Message i is among the rows built now. */
   isBuilt(i: number): boolean;
 }
@@ -49,39 +53,50 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
  * Scrolls `box` until the row of `m` stands `share` of the view down: walks half a view a frame
  * towards it until the list has built it, then eases there over `ms`. The row's place is read
  * again every frame (rows are measured as they are built), and held until it stays put; the
- * user's own touch, wheel or key ends it. Gives the stop.
+ * user's own touch, wheel or key ends it. Calls `ended` when it ends by itself or by the user's
+ * hand; gives the stop, which does not.
  */
-function landOn(box: HTMLElement, m: MessageModel, share: number, ms: number, towards: () => number): () => void {
+function landOn(box: HTMLElement, m: MessageModel, share: number, ms: number, towards: () => number, ended: () => void): () => void {
   let raf = 0;
   let walked = 0;
   let from: number | null = null;
   let start = 0;
   let still = 0;
+  // Where this landing left the view: a move found since is the list's own (a page put in front).
+  let left = 0;
   const stop = () => {
     cancelAnimationFrame(raf);
-    for (const e of USER_SCROLLS) box.removeEventListener(e, stop);
+    for (const e of USER_SCROLLS) box.removeEventListener(e, end);
+  };
+  const end = () => {
+    stop();
+    ended();
   };
   const step = (now: number) => {
     const row = m.id !== null ? box.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(m.id)}"]`) : null;
     if (!row) {
-      if (++walked > 120) return stop();
+      if (++walked > 120) return end();
       box.scrollTop += towards() * 0.5 * box.clientHeight;
       raf = requestAnimationFrame(step);
       return;
     }
-    const goal = box.scrollTop + row.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * share;
     if (from === null) {
       from = box.scrollTop;
       start = now;
+    } else {
+      // The ease goes on from where the list moved the view, never back to where the rows were.
+      from += box.scrollTop - left;
     }
+    const goal = box.scrollTop + row.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientHeight * share;
     const t = Math.min(1, (now - start) / ms);
     const before = box.scrollTop;
     box.scrollTop = t < 1 ? from + (goal - from) * easeOutCubic(t) : goal;
+    left = box.scrollTop;
     if (t === 1) still = Math.abs(box.scrollTop - before) < 1 ? still + 1 : 0;
-    if (still >= STILL_FRAMES || now - start > ms * 4) return stop();
+    if (still >= STILL_FRAMES || now - start > ms * 4) return end();
     raf = requestAnimationFrame(step);
   };
-  for (const e of USER_SCROLLS) box.addEventListener(e, stop, { passive: true });
+  for (const e of USER_SCROLLS) box.addEventListener(e, end, { passive: true });
   raf = requestAnimationFrame(step);
   return stop;
 }
@@ -285,37 +300,51 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     return n > 0 ? sum / n : ESTIMATED_ROW_HEIGHT;
   };
 
+  // The landing under way, so that a call-off reaches only its own.
+  const landing = useRef<object | null>(null);
   // While the list places itself its rows are empty stand-ins: a landing asked meanwhile walks from the newest row once it is placed.
-  const land = useRef((m: MessageModel, share: number, ms: number): void => {
-    const box = scroller.current;
+  const land = useRef((m: MessageModel, share: number, ms: number, landed?: () => void): (() => void) => {
     stopLanding.current();
+    stopLanding.current = () => undefined;
     // The screen takes the view to a message: arrivals no longer pull it to the end.
     followRef.current.leave();
     pendingLanding.current = null;
-    if (!box) return;
-    if (!placedRef.current) {
-      pendingLanding.current = () => land(m, share, ms);
-      return;
-    }
-    // Up or down from the rows built now (none yet: wait for the list's first rows).
-    const towards = () => {
-      const first = box.querySelector<HTMLElement>('[data-message-id]')?.dataset.messageId;
-      const list = messagesRef.current;
-      const at = first === undefined ? -1 : list.findIndex((x) => x.id === first);
-      // Pages may have landed since, and the rows been read again: the target's index is taken again, by its id.
-      const target = m.id !== null ? list.findIndex((x) => x.id === m.id) : list.indexOf(m);
-      return at < 0 || target < 0 ? 0 : target < at ? -1 : 1;
+    const token = {};
+    landing.current = token;
+    const go = () => {
+      const box = scroller.current;
+      if (!box) return;
+      // Up or down from the rows built now (none yet: wait for the list's first rows).
+      const towards = () => {
+        const first = box.querySelector<HTMLElement>('[data-message-id]')?.dataset.messageId;
+        const list = messagesRef.current;
+        const at = first === undefined ? -1 : list.findIndex((x) => x.id === first);
+        // Pages may have landed since, and the rows been read again: the target's index is taken again, by its id.
+        const target = m.id !== null ? list.findIndex((x) => x.id === m.id) : list.indexOf(m);
+        return at < 0 || target < 0 ? 0 : target < at ? -1 : 1;
+      };
+      stopLanding.current = landOn(box, m, share, ms, towards, () => {
+        if (landing.current === token) landing.current = null;
+        landed?.();
+      });
     };
-    stopLanding.current = landOn(box, m, share, ms, towards);
+    if (placedRef.current) go();
+    else pendingLanding.current = go;
+    return () => {
+      if (landing.current !== token) return;
+      landing.current = null;
+      pendingLanding.current = null;
+      stopLanding.current();
+    };
   }).current;
 
   useImperativeHandle(
     handle,
     () => ({
       scrollToBottom: () => requestAnimationFrame(() => list.current?.scrollToIndex({ index: countRef.current - 1, align: 'end', behavior: 'smooth' })),
-      scrollToIndex: (i, share = 0.5, ms = LANDING_MS) => {
+      scrollToIndex: (i, share = 0.5, ms = LANDING_MS, landed) => {
         const m = messagesRef.current[i];
-        if (m) land(m, share, ms);
+        return m ? land(m, share, ms, landed) : () => undefined;
       },
       isBuilt: (i) => {
         const at = i + firstRef.current;
