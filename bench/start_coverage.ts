@@ -8,49 +8,17 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { decode } from '@jridgewell/sourcemap-codec';
 import { build, preview } from 'vite';
 import { launchPersistentBrowser } from '../test/support/browser';
 import { startStandIn } from '../test/stand-in/server';
 import { closeServer, runToExit, signInOnce } from './start_road';
+import { coverageAtTile, gzLen, keptText, ranFlags } from './entry_coverage';
 
 const STAND_IN_PORT = Number(process.env.BENCH_STAND_IN_PORT ?? 20060);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 20061);
 const APP_DIR = 'node_modules/.bench-coverage/app';
 const TOP = Number(process.env.COVERAGE_TOP ?? 40);
-
-/** Pauses the page (the debugger is on) as soon as the first tile's text is painted. */
-const PAUSE_AT_TILE = `(() => {
-  const mark = () => {
-    for (const el of document.querySelectorAll('[data-testid="chat-list-tile"], [data-testid="chat-list-tile"] *')) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'cov-tile');
-  };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
-  let done = false;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.identifier === 'cov-tile' && !done) {
-        done = true;
-        console.debug('cov-tile-painted');
-        debugger;
-      }
-    }
-  }).observe({ type: 'element', buffered: true });
-})();`;
-
-interface Range {
-  startOffset: number;
-  endOffset: number;
-  count: number;
-}
-
-/** Per character of the script: 1 when it ran. Inner ranges come after the ones holding them and win. */
-function ranFlags(length: number, functions: { ranges: Range[] }[]): Uint8Array {
-  const all = functions.flatMap((f) => f.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
-  const flags = new Uint8Array(length);
-  for (const r of all) flags.fill(r.count > 0 ? 1 : 0, r.startOffset, Math.min(r.endOffset, length));
-  return flags;
-}
 
 /** Per character of the script: the index of the source it came from (-1: none). */
 function sourceOf(code: string, map: { mappings: string }): Int32Array {
@@ -73,7 +41,6 @@ function sourceOf(code: string, map: { mappings: string }): Int32Array {
   return owner;
 }
 
-const gzLen = (s: string) => gzipSync(Buffer.from(s)).length;
 const KiB = (n: number) => (n / 1024).toFixed(1);
 
 async function main(): Promise<void> {
@@ -101,24 +68,10 @@ async function main(): Promise<void> {
     await page.getByTestId('chat-list-tile').first().waitFor();
     await page.goto('about:blank');
 
-    await context.addInitScript({ content: PAUSE_AT_TILE });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Debugger.enable');
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true });
-    const scriptUrls = new Map<string, string>();
-    cdp.on('Debugger.scriptParsed', (e: { scriptId: string; url: string }) => scriptUrls.set(e.scriptId, e.url));
-    const paused = new Promise<void>((resolve) => cdp.once('Debugger.paused', () => resolve()));
-    await page.goto(url, { waitUntil: 'commit' });
-    await Promise.race([paused, new Promise((_, reject) => setTimeout(() => reject(new Error('start_coverage: the tile was never painted')), 30_000))]);
-    const { result } = (await cdp.send('Profiler.takePreciseCoverage')) as { result: { scriptId: string; url: string; functions: { ranges: Range[] }[] }[] };
-    await cdp.send('Debugger.resume');
-
     const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
     const entry = /<script\b[^>]*\bsrc="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
     if (!entry) throw new Error('start_coverage: index.html names no entry script');
-    const cov = result.find((r) => new URL(r.url || scriptUrls.get(r.scriptId) || 'about:blank').pathname === `/${entry}`);
-    if (!cov) throw new Error(`start_coverage: no coverage for ${entry}`);
+    const cov = await coverageAtTile(context, page, url, entry);
     const code = readFileSync(join(APP_DIR, entry), 'utf8');
     const map = JSON.parse(readFileSync(join(APP_DIR, `${entry}.map`), 'utf8')) as { mappings: string; sources: string[] };
     const ran = ranFlags(code.length, cov.functions);
@@ -127,19 +80,7 @@ async function main(): Promise<void> {
     const whole = gzLen(code);
     let ranChars = 0;
     for (let i = 0; i < code.length; i++) ranChars += ran[i];
-    const onlyRan = (keep: (i: number) => boolean) => {
-      let out = '';
-      let from = -1;
-      for (let i = 0; i <= code.length; i++) {
-        const k = i < code.length && keep(i);
-        if (k && from < 0) from = i;
-        if (!k && from >= 0) {
-          out += code.slice(from, i);
-          from = -1;
-        }
-      }
-      return out;
-    };
+    const onlyRan = (keep: (i: number) => boolean) => keptText(code, keep);
     console.log(`entry ${entry}: ${KiB(code.length)} KiB minified, ${KiB(whole)} KiB gzipped; ran before the tile: ${KiB(ranChars)} KiB (${((100 * ranChars) / code.length).toFixed(0)}%), gzipped alone ${KiB(gzLen(onlyRan((i) => ran[i] === 1)))} KiB`);
 
     const per = new Map<number, { size: number; ran: number }>();
