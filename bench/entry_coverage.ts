@@ -19,7 +19,9 @@ export const PAUSE_AT_TILE = `(() => {
   let done = false;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.identifier === 'cov-tile' && !done) {
+      // Whoever marked it (a benchmark's own marks may have come first).
+      const tile = e.element && e.element.closest && e.element.closest('[data-testid="chat-list-tile"]');
+      if ((e.identifier === 'cov-tile' || tile) && !done) {
         done = true;
         console.debug('cov-tile-painted');
         debugger;

@@ -15,6 +15,7 @@ import { installPushDefaults } from './push_defaults';
 import { ThemeProvider } from '../core/theme/theme_provider';
 import { log } from '../core/utils/log';
 import { AppNavigator, SPLASH_ROUTE, type PageRoute } from '../core/widgets/app_navigator';
+import { HOME_ROUTE } from '../features/home/screens/home_screen';
 import { leaveSplash, SplashScreen, waitForInit } from '../features/auth/screens/splash_screen';
 import { AppState } from '../providers/app_state';
 import { installSessionBackgroundSync } from '../providers/app_state_defaults';
@@ -24,6 +25,7 @@ import { registerWithCore } from './registrations';
 import { CapacitorAppDeepLinkSource, ChannelDeepLinkSource, captureWebLaunchLink, installWebLaunchLink } from './deep_link_source';
 import { defaultLinkHosts, startRootOnce, ZelmoraApp, type RootServices } from './zelmora_app';
 import { errorText } from '../core/utils/error_text';
+import { StartFrame, webStartFrameDeps } from '../core/services/start_frame/start_frame';
 
 /** The secure-store entries a start reads first (index.html's first script reads the same). */
 export const SESSION_ENTRIES = [KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY, DB_DERIVED_KEY_KEY] as const;
@@ -109,6 +111,21 @@ export function settledOrAfter(read: Promise<unknown>, ms: number): Promise<void
   });
 }
 
+/**
+ * The start's first frame on the web (index.html draws the one kept): the
+ * home's list drops it once ready; any other page than the splash and the
+ * home drops it at once. The home is kept again for the next start.
+ */
+function keepStartFrame(navigator: AppNavigator, appState: AppState): void {
+  StartFrame.instance.install(webStartFrameDeps(() => (appState.isLoggedIn ? appState.user?.id ?? null : null)));
+  const off = navigator.addListener(() => {
+    const name = navigator.currentRouteName;
+    if (name === SPLASH_ROUTE || name === HOME_ROUTE) return;
+    StartFrame.instance.drop();
+    off();
+  });
+}
+
 function runAppWithCrashHandlers(web: boolean): void {
   installCrashHandlers();
   const el = document.getElementById('root');
@@ -121,6 +138,7 @@ function runAppWithCrashHandlers(web: boolean): void {
   // The first page is on the stack before the first frame.
   const splash: PageRoute<void> = { name: SPLASH_ROUTE, transition: 'none', build: () => <SplashScreen /> };
   void navigator.push(splash);
+  if (web) keepStartFrame(navigator, AppState.instance);
   const services: RootServices = {
     appState: AppState.instance,
     themeProvider: new ThemeProvider(),

@@ -23,6 +23,7 @@ import { CrashReporter } from '../core/services/crash/crash_reporter';
 import { DeepLinkHandler } from './deep_links';
 import type { DeepLinkSource } from './deep_link_source';
 import { JOIN_TONTINE_ROUTE, JoinTontineScreen } from '../features/tontine/screens/tontine_routes';
+import { StartFrame } from '../core/services/start_frame/start_frame';
 import styles from './zelmora_app.module.css';
 
 /** Everything the root owns for the life of the process. */
@@ -128,6 +129,8 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
     return { failed: true };
   }
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    // The start's first frame must not hide the way out.
+    StartFrame.instance.drop();
     CrashReporter.instance.captureException(error, info.componentStack ?? undefined);
     console.error(error);
   }
@@ -147,7 +150,10 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
 /** Covers the app while another tab holds the local database: nothing typed here could be kept. It goes by itself. */
 function OtherTabNotice() {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus(), []);
+  useEffect(() => {
+    StartFrame.instance.drop();
+    box.current?.focus();
+  }, []);
   return (
     <div ref={box} role="alertdialog" aria-modal="true" aria-labelledby="other-tab-title" tabIndex={-1} className={`${styles.crash} ${styles.otherTab}`} data-testid="other-tab-notice">
       <h1 id="other-tab-title" className={styles.crashTitle}>

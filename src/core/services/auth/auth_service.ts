@@ -1,4 +1,5 @@
 import { AppConfig } from '../../config/app_config';
+import { StartFrame } from '../start_frame/start_frame';
 import { Preferences, type PreferencesStore } from '../../platform/preferences';
 import { SecureStore, type SecureStoreBackend, type SecureWriteOptions } from '../../platform/secure_store';
 import { base64ToBytes } from '../../utils/base64';
@@ -406,5 +407,7 @@ export class AuthService {
     this._storedUserVersion++;
     this._storedUserText = null;
     await this.store.delete(KEY_USER);
+    // The home as this account last saw it goes with its session.
+    await StartFrame.instance.clear((k) => this.store.delete(k));
   }
 }

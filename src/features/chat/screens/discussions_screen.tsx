@@ -14,7 +14,8 @@ import { FilterChipsBar } from '../../../core/widgets/filter_chips_bar';
 import { afterNextPaint } from '../../../core/utils/after_next_paint';
 import { IdlePrefetch } from '../../../core/utils/idle_prefetch';
 import { LOAD_FAILED_TEXT, lazyModule, lazyPart, lazyScreen } from '../../../core/widgets/lazy_screen';
-import { useAppNavigator, useCurrentRoute } from '../../../core/widgets/navigator_route_context';
+import { useAppNavigator, useCurrentRoute, useRouteAnimation } from '../../../core/widgets/navigator_route_context';
+import { START_LOOK_ATTR, StartFrame } from '../../../core/services/start_frame/start_frame';
 import { SnackBarController } from '../../../core/widgets/snack_bar';
 import { ContactsRepository } from '../../contacts/repositories/contacts_repository';
 import { pendingContactRequests } from '../../contacts/screens/pending_contact_requests';
@@ -123,6 +124,19 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
   const counts = filterCounts(ctl.chats);
   const drawn = ctl.chats.length > 0 || !ctl.isLoading;
   useEffect(() => (drawn && !conversationListDrawn.value ? afterNextPaint(() => (conversationListDrawn.value = true)) : undefined), [drawn]);
+  // The start's first frame (drawn before the app's code, from the home as it last looked) gives way in the
+  // frame where this list is fully shown: on its page, on top, done entering.
+  const { isCurrent } = useCurrentRoute();
+  const { phase } = useRouteAnimation();
+  const settled = drawn && isCurrent && phase === 'idle';
+  useLayoutEffect(() => {
+    if (settled) StartFrame.instance.drop();
+  }, [settled]);
+  // What a start would show, kept for the next start's first frame once it stays so.
+  const startLook = settled && filter === 0 && !ctl.error;
+  useEffect(() => {
+    if (startLook) StartFrame.instance.changed();
+  }, [startLook, rows]);
 
   const navigate = (page: ReactNode, conversationId: string | null = null) => openFromList(nav, desktop, ctl, page, conversationId, shown);
 
@@ -169,7 +183,7 @@ function DiscussionsView({ ctl }: { ctl: DiscussionsController }) {
   const unread = session.unreadCount;
   const name = ctl.currentUserName ?? '';
   return (
-    <section className={styles.screen} data-testid="discussions-screen">
+    <section className={styles.screen} data-testid="discussions-screen" {...(startLook ? { [START_LOOK_ATTR]: '' } : {})}>
       <header className={styles.header}>
         <h1 className={styles.title}>Zelmora</h1>
         <button type="button" className={styles.iconButton} aria-label="Appareil photo" onClick={() => void deviceServices.get().then((m) => m.DeviceServices.takePhoto(), () => snack(LOAD_FAILED_TEXT, FAILURE_RED))}>
@@ -299,7 +313,14 @@ function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController
     void ctl.loadConversations().finally(() => setPulling(false));
   };
   return (
-    <div ref={ref} className={styles.scroller} onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="discussions-list">
+    <div
+      ref={ref}
+      className={styles.scroller}
+      onScroll={(e) => {
+        setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight });
+        // Back at the top: the start's look again.
+        if (e.currentTarget.scrollTop === 0) StartFrame.instance.changed();
+      }} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} data-testid="discussions-list">
       {pulling ? (
         <div className={styles.pull}>
           <AppSpinner size={22} strokeWidth={2.5} color={argb(BRAND)} />
@@ -319,6 +340,8 @@ function RowList({ ctl, rows, onTap, onLongPress }: { ctl: DiscussionsController
 /** One row, redrawn alone when its holder gets a new model. */
 function Row({ ctl, chat, onTap, onLongPress }: { ctl: DiscussionsController; chat: ChatModel; onTap: (c: ChatModel) => void; onLongPress: (c: ChatModel) => void }) {
   const item = useNotifier(ctl.itemNotifier(chat)).item;
+  // A row redrawn alone (its unread count, its last message) changes what the next start shows.
+  useEffect(() => StartFrame.instance.changed(), [item]);
   return <ChatListTile chat={item} onTap={() => onTap(item)} onLongPress={() => onLongPress(item)} />;
 }
 

@@ -19,6 +19,8 @@ import { conversationListDrawn } from '../../chat/screens/conversation_list_draw
 import styles from './home_screen.module.css';
 
 export const WALLET_TAB_INDEX = 2;
+/** The name of the home's page on the navigator. */
+export const HOME_ROUTE = 'home';
 /** When the list cannot draw (a server that does not answer and nothing stored), the other pages come anyway. */
 const OTHER_PAGES_AT_THE_LATEST_MS = 2_000;
 
@@ -137,5 +139,5 @@ export function HomeScreen({ profile = UserProfile.instance }: { profile?: UserP
 
 /** The home page as the sign-in road opens it: a fade of `ms` (400 after a sign-in, 250 from the splash). */
 export function homeRoute(ms: number): PageRoute<void> {
-  return fadeRoute('home', ms, () => <HomeScreen />);
+  return fadeRoute(HOME_ROUTE, ms, () => <HomeScreen />);
 }
