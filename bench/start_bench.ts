@@ -142,6 +142,31 @@ async function shownAt(page: Page, url: string, opts: { tile?: boolean; cdp: CDP
   return shown;
 }
 
+/** Whether the app keeps a sealed start frame (polled up to 10 s). */
+async function startFrameKept(page: Page): Promise<boolean> {
+  for (let i = 0; i < 50; i++) {
+    const has = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const r = indexedDB.open('zelmora_secure_store');
+          r.onsuccess = () => {
+            const db = r.result;
+            if (!db.objectStoreNames.contains('values')) return resolve(false);
+            const g = db.transaction('values').objectStore('values').get('zelmora_start_frame');
+            g.onsuccess = () => {
+              db.close();
+              resolve(g.result !== undefined);
+            };
+          };
+          r.onerror = () => resolve(false);
+        }),
+    );
+    if (has) return true;
+    await page.waitForTimeout(200);
+  }
+  return false;
+}
+
 /** The signed-in account's conversations: a private one and groups, each with a last message, newest first by index. */
 async function seedConversations(controlUrl: string): Promise<void> {
   const conversations = [];
@@ -214,6 +239,9 @@ async function main(): Promise<void> {
     await signInOnce(page, appUrl, 'home-tabs');
     // The list's first server load fills the local store.
     await page.getByTestId('chat-list-tile').first().waitFor();
+    // A user stays on the home a moment: the app keeps its look for the next start's first frame.
+    const kept = await startFrameKept(page);
+    console.log(kept ? "the home's look is kept for the next start's first frame" : "no start frame kept within 10 s (a build without it): every tile is the live list's");
     await page.goto(`http://127.0.0.1:${FLOOR_PORT}/?setup=${encodeURIComponent(await lastToken(standIn.url))}`);
     await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
     const cdp = await context.newCDPSession(page);

@@ -18,6 +18,12 @@ import { log } from '../../utils/log';
 export const START_FRAME_KEY = 'zelmora_start_frame';
 /** The element index.html's first script draws the frame in. */
 export const START_FRAME_ID = 'zelmora-start-frame';
+/**
+ * Set (in the preferences' local storage, a flag that tells nothing of the
+ * account) while a frame is kept: only then does the app's start wait for
+ * the first script to have painted it (`startFrameSettled`).
+ */
+export const START_FRAME_HINT = 'zelmora_start_frame_kept';
 /** Marks the list in its start look (the first filter, every row as a start shows it). */
 export const START_LOOK_ATTR = 'data-start-look';
 
@@ -122,6 +128,37 @@ export interface StartFrameDeps {
   win: Window;
   /** Runs `fn` when the page is idle (or `atMostMs`). */
   idle: (fn: () => void, atMostMs: number) => () => void;
+  /** Notes whether a frame is kept (`START_FRAME_HINT`). */
+  mark: (kept: boolean) => void;
+}
+
+type FirstScript = { __zelmoraStartFrame?: unknown; __zelmoraStartFrameText?: unknown };
+
+/** How long the start waits at most for the first script's frame. */
+export const START_FRAME_WAIT_MS = 150;
+
+/**
+ * Settles once the first script has painted the kept frame (or found it not
+ * to draw), when one is kept; at once otherwise. The app's code waits for it
+ * before it starts: the frame is painted before that code's first long task.
+ */
+export function startFrameSettled(win: FirstScript & { localStorage?: Storage } = globalThis as FirstScript, atMostMs = START_FRAME_WAIT_MS): Promise<void> {
+  const drawn = win.__zelmoraStartFrame;
+  let kept: boolean;
+  try {
+    kept = win.localStorage?.getItem(START_FRAME_HINT) === '1';
+  } catch {
+    kept = false;
+  }
+  if (!kept || !(drawn instanceof Promise)) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, atMostMs);
+    const done = () => {
+      clearTimeout(t);
+      resolve();
+    };
+    drawn.then(done, done);
+  });
 }
 
 /** After a change of the list, what it shows is copied once it has stayed so this long. */
@@ -164,6 +201,10 @@ export class StartFrame {
   install(deps: StartFrameDeps): void {
     this.stop();
     this.deps = deps;
+    // The frame drawn at this start, as kept: the same look is not written again.
+    const w = deps.win as unknown as FirstScript;
+    if (typeof w.__zelmoraStartFrameText === 'string') this.lastWritten = w.__zelmoraStartFrameText;
+    delete w.__zelmoraStartFrameText;
     const onHidden = () => {
       if (deps.doc.visibilityState === 'hidden') this.captureNow();
     };
@@ -232,6 +273,7 @@ export class StartFrame {
       .then(async () => {
         // Signed out (or another account) while it was being written: it is not kept.
         if (generation !== this.generation || d.userId() !== user) await d.remove(START_FRAME_KEY);
+        else d.mark(true);
       })
       .catch((e: unknown) => {
         this.lastWritten = null;
@@ -242,6 +284,7 @@ export class StartFrame {
   /** The account's session ends: the kept frame goes, and nothing copied before is written after. */
   async clear(remove: (key: string) => Promise<void> = (k) => SecureStore.instance.delete(k)): Promise<void> {
     this.generation++;
+    this.deps?.mark(false);
     this.lastWritten = null;
     clearTimeout(this.timer);
     this.cancelIdle?.();
@@ -260,5 +303,13 @@ export function webStartFrameDeps(userId: () => string | null): StartFrameDeps {
     doc: document,
     win: window,
     idle: defaultIdle,
+    mark: (kept) => {
+      try {
+        if (kept) localStorage.setItem(START_FRAME_HINT, '1');
+        else localStorage.removeItem(START_FRAME_HINT);
+      } catch {
+        // No local storage: the start does not wait for a frame.
+      }
+    },
   };
 }
