@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { START_FRAME_KEY } from '../start_frame/start_frame';
 import { AuthService, KEY_LOCK, KEY_REFRESH, KEY_TOKEN, KEY_USER } from './auth_service';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -207,6 +208,8 @@ describe('sign-in requests', () => {
     await store.write(KEY_USER, '{}');
     await store.write(KEY_REFRESH, 'R');
     await store.write(KEY_LOCK, '1');
+    // The home as the account last saw it, kept for its next start, goes with the session.
+    await store.write(START_FRAME_KEY, '{"v":1}');
     await auth.logout();
     expect(calls).toHaveLength(0);
     expect(await store.readAll()).toEqual({ [KEY_LOCK]: '1' });
