@@ -25,7 +25,7 @@ import { registerWithCore } from './registrations';
 import { CapacitorAppDeepLinkSource, ChannelDeepLinkSource, captureWebLaunchLink, installWebLaunchLink } from './deep_link_source';
 import { defaultLinkHosts, startRootOnce, ZelmoraApp, type RootServices } from './zelmora_app';
 import { errorText } from '../core/utils/error_text';
-import { StartFrame, startFrameSettled, webStartFrameDeps } from '../core/services/start_frame/start_frame';
+import { StartFrame, webStartFrameDeps } from '../core/services/start_frame/start_frame';
 
 /** The secure-store entries a start reads first (index.html's first script reads the same). */
 export const SESSION_ENTRIES = [KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY, DB_DERIVED_KEY_KEY] as const;
@@ -33,8 +33,6 @@ export const SESSION_ENTRIES = [KEY_TOKEN, KEY_USER, DB_PASSWORD_KEY, DB_DERIVED
 /** The entry point: the flavour first, then the start-up sequence. */
 export async function main(): Promise<void> {
   AppFlavorConfig.set();
-  // A kept first frame is painted before the start's own work holds the page.
-  await startFrameSettled();
   await bootstrap();
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { copyStartLook, START_FRAME_HINT, START_FRAME_ID, START_FRAME_KEY, StartFrame, startFrameSettled, type StartFrameDeps, type StartFrameRecord } from './start_frame';
+import { copyStartLook, START_FRAME_ID, START_FRAME_KEY, StartFrame, type StartFrameDeps, type StartFrameRecord } from './start_frame';
 
 const VIEW = { innerWidth: 412, innerHeight: 915 };
 
@@ -153,35 +153,3 @@ describe('StartFrame', () => {
   });
 });
 
-describe('startFrameSettled', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  const settledAfter = async (win: Parameters<typeof startFrameSettled>[0]): Promise<boolean> => {
-    let done = false;
-    void startFrameSettled(win, 150).then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(0);
-    return done;
-  };
-  const storage = (kept: boolean) => ({ getItem: (k: string) => (kept && k === START_FRAME_HINT ? '1' : null) }) as Storage;
-
-  it('waits for the first script while a frame is kept, at most its bound; not at all otherwise', async () => {
-    let paint!: () => void;
-    const drawn = new Promise<void>((r) => (paint = r));
-    expect(await settledAfter({ __zelmoraStartFrame: drawn, localStorage: storage(false) })).toBe(true);
-    expect(await settledAfter({ localStorage: storage(true) })).toBe(true);
-
-    let done = false;
-    void startFrameSettled({ __zelmoraStartFrame: drawn, localStorage: storage(true) }, 150).then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(100);
-    expect(done).toBe(false);
-    paint();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done).toBe(true);
-
-    let late = false;
-    void startFrameSettled({ __zelmoraStartFrame: new Promise(() => undefined), localStorage: storage(true) }, 150).then(() => (late = true));
-    await vi.advanceTimersByTimeAsync(150);
-    expect(late).toBe(true);
-  });
-});

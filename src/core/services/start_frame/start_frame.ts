@@ -19,9 +19,10 @@ export const START_FRAME_KEY = 'zelmora_start_frame';
 /** The element index.html's first script draws the frame in. */
 export const START_FRAME_ID = 'zelmora-start-frame';
 /**
- * Set (in the preferences' local storage, a flag that tells nothing of the
- * account) while a frame is kept: only then does the app's start wait for
- * the first script to have painted it (`startFrameSettled`).
+ * Set (in local storage, a flag that tells nothing of the account) while a
+ * frame is kept: only then does index.html's first script hold the app's
+ * entry until the frame is painted (150 ms at most); otherwise it runs it at
+ * once.
  */
 export const START_FRAME_HINT = 'zelmora_start_frame_kept';
 /** Marks the list in its start look (the first filter, every row as a start shows it). */
@@ -45,13 +46,17 @@ export interface StartFrameRecord {
 
 /**
  * The page's build: its entry script as the page names it (its name changes
- * with the code and with the style sheets' class names); null where there is
- * no built entry (development serves the sources, their styles with them).
+ * with the code and with the style sheets' class names): the entry the built
+ * page preloads for its first script to run, or its module scripts; null
+ * where there is no built entry (development serves the sources, their
+ * styles with them).
  */
 export function pageBuild(doc: Document): string | null {
+  if (!doc.querySelector('link[rel="stylesheet"][href]')) return null;
+  const entry = doc.querySelector('link[data-zelmora-entry]')?.getAttribute('href');
+  if (entry) return entry;
   const js = [...doc.querySelectorAll('script[type="module"][src]')].map((s) => s.getAttribute('src') ?? '');
-  if (js.length === 0 || !doc.querySelector('link[rel="stylesheet"][href]')) return null;
-  return js.join(' ');
+  return js.length === 0 ? null : js.join(' ');
 }
 
 /** The local calendar day, as the first script compares it (time labels such as "Hier" change with it). */
@@ -132,34 +137,7 @@ export interface StartFrameDeps {
   mark: (kept: boolean) => void;
 }
 
-type FirstScript = { __zelmoraStartFrame?: unknown; __zelmoraStartFrameText?: unknown };
-
-/** How long the start waits at most for the first script's frame. */
-export const START_FRAME_WAIT_MS = 150;
-
-/**
- * Settles once the first script has painted the kept frame (or found it not
- * to draw), when one is kept; at once otherwise. The app's code waits for it
- * before it starts: the frame is painted before that code's first long task.
- */
-export function startFrameSettled(win: FirstScript & { localStorage?: Storage } = globalThis as FirstScript, atMostMs = START_FRAME_WAIT_MS): Promise<void> {
-  const drawn = win.__zelmoraStartFrame;
-  let kept: boolean;
-  try {
-    kept = win.localStorage?.getItem(START_FRAME_HINT) === '1';
-  } catch {
-    kept = false;
-  }
-  if (!kept || !(drawn instanceof Promise)) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const t = setTimeout(resolve, atMostMs);
-    const done = () => {
-      clearTimeout(t);
-      resolve();
-    };
-    drawn.then(done, done);
-  });
-}
+type FirstScript = { __zelmoraStartFrameText?: unknown };
 
 /** After a change of the list, what it shows is copied once it has stayed so this long. */
 export const CAPTURE_AFTER_MS = 1_000;
