@@ -203,7 +203,8 @@ function firstDownload(dir: string): { entryJs: number; css: number } {
 /** The entry script index.html names. */
 function entryScript(dir: string): string {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const entry = /<script\b[^>]*\bsrc="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  // A script tag, or the preload its first script runs.
+  const entry = /<(?:script\b[^>]*\bsrc|link\b[^>]*\bhref)="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
   if (!entry) throw new Error(`bench:start cannot measure the first download: ${dir}/index.html names no entry script`);
   return entry;
 }

@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     await page.goto('about:blank');
 
     const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-    const entry = /<script\b[^>]*\bsrc="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    const entry = /<(?:script\b[^>]*\bsrc|link\b[^>]*\bhref)="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
     if (!entry) throw new Error('start_coverage: index.html names no entry script');
     const cov = await coverageAtTile(context, page, url, entry);
     const code = readFileSync(join(APP_DIR, entry), 'utf8');
