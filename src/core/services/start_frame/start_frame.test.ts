@@ -47,6 +47,12 @@ describe('copyStartLook', () => {
     expect(copy.querySelector('.scope')?.getAttribute('style')).toBe('--z-background: #fff');
   });
 
+  it('leaves out what would run or be read raw when the copy is parsed again', () => {
+    const html = copyStartLook(page(HOME.replace('<h1>Zelmora</h1>', '<h1 onclick="x()">Zelmora</h1><style>h1{}</style><noscript>&lt;img src=x onerror=y()&gt;</noscript><script>z()</script>')), win)!;
+    expect(html).toContain('Zelmora');
+    expect(html).not.toMatch(/onclick|<style|<noscript|<script|onerror/);
+  });
+
   it.each([
     ['the list is not in its start look (another filter)', HOME.replace('data-start-look ', '')],
     ['the list is on a page nobody sees', `<div inert aria-hidden="true">${HOME}</div>`],

@@ -65,6 +65,8 @@ export function calendarDay(d = new Date()): string {
 }
 
 const FOCUSABLE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA']);
+/** What a drawn picture never needs and what would run or be read raw when the markup is parsed again. */
+const LEFT_OUT = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'IFRAME', 'OBJECT', 'EMBED', 'VIDEO', 'AUDIO']);
 const ID_REFS = ['aria-controls', 'aria-labelledby', 'aria-describedby', 'aria-owns', 'for'];
 
 /** A copy's attributes: no duplicate ids, nothing a test or a timing mark finds, nothing focusable. */
@@ -83,6 +85,7 @@ function scrub(el: Element): void {
   el.removeAttribute('elementtiming');
   el.removeAttribute(START_LOOK_ATTR);
   el.removeAttribute('autofocus');
+  for (const a of [...el.attributes]) if (a.name.startsWith('on')) el.removeAttribute(a.name);
   if (FOCUSABLE.has(el.tagName) || el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
 }
 
@@ -108,6 +111,7 @@ export function copyStartLook(root: Element, win: Pick<Window, 'innerWidth' | 'i
     for (const child of el.childNodes) {
       if (child.nodeType === Node.TEXT_NODE) c.appendChild(child.cloneNode(false));
       else if (child instanceof Element) {
+        if (LEFT_OUT.has(child.tagName.toUpperCase())) continue;
         const r = child.getBoundingClientRect();
         const seen = r.bottom > 0 && r.top < vh && r.right > 0 && r.left < vw;
         // Out of the window and out of the flow (a row of the list): nothing else moves without it.
