@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser, newPhonePage, standInControl } from '../support/browser';
+import { standInControl } from '../support/browser';
 import { APP_URL } from '../support/e2e_env';
-import { screenshot, signInWithPin } from '../support/signin_helpers';
+import { screenshot, setUpSignInSuite, signInWithPin } from '../support/signin_helpers';
 import { nationalNumber } from '../support/tontine_e2e';
 import { KEEPER_ACCOUNT, STANDARD_ACCOUNT } from '../stand-in/accounts';
 
@@ -18,19 +18,10 @@ const TONTINE = { id: 8, name: 'Les Amies du marche', short_code: 'AMIES8', crea
 type Account = { phone: string; pin: string };
 
 describe("a group's member count", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await standInControl('POST', '/reset');
-  });
+  const { newPage } = setUpSignInSuite();
 
   async function signedIn(who: Account): Promise<Page> {
-    const page = await newPhonePage(browser);
+    const page = await newPage();
     await signInWithPin(page, nationalNumber(who.phone), who.pin);
     await page.getByTestId('home-tabs').waitFor();
     return page;

@@ -509,14 +509,20 @@ describe('an answer that does not say whether the money moved', () => {
 
 describe("a payment cut off by the app's end", () => {
   const { newPage } = setUpMoneySuite();
+  const transfers = road('transfer');
 
-  it('the transfer killed on its way (the money moved): after the restart the same transfer goes with its key, moves nothing more and is told as the earlier one; the next one is new', async () => {
+  /** Signed in, a transfer of 2 500 made by the service while its reply is held: the app is about to be killed. */
+  async function killedOnItsWay(): Promise<Page> {
     const page = await newPage();
-    const transfers = road('transfer');
     await signIn(page, transfers);
     await fault({ method: 'POST', path: '/api/transactions/transfer', kind: 'holdReply', times: 1 });
     await transfer(page);
     await expect.poll(() => balanceAt(AWA.id)).toBe(37_500);
+    return page;
+  }
+
+  it('the transfer killed on its way (the money moved): after the restart the same transfer goes with its key, moves nothing more and is told as the earlier one; the next one is new', async () => {
+    const page = await killedOnItsWay();
     // The app is killed while the reply is on its way.
     await restart(page, transfers);
     await transfer(page);
@@ -529,12 +535,7 @@ describe("a payment cut off by the app's end", () => {
   });
 
   it('killed on its way, then the same transfer with the PIN mistyped: the key said used for another request asks, "Réessayer" asks the PIN again, and the right one ends it as the earlier transfer: one movement', async () => {
-    const page = await newPage();
-    const transfers = road('transfer');
-    await signIn(page, transfers);
-    await fault({ method: 'POST', path: '/api/transactions/transfer', kind: 'holdReply', times: 1 });
-    await transfer(page);
-    await expect.poll(() => balanceAt(AWA.id)).toBe(37_500);
+    const page = await killedOnItsWay();
     await restart(page, transfers);
     await transfer(page, '9999');
     await asked(page);
@@ -545,12 +546,7 @@ describe("a payment cut off by the app's end", () => {
   });
 
   it("killed on its way, then the phone's clock set back an hour: the kept key, dated ahead, still goes with the same transfer: one movement", async () => {
-    const page = await newPage();
-    const transfers = road('transfer');
-    await signIn(page, transfers);
-    await fault({ method: 'POST', path: '/api/transactions/transfer', kind: 'holdReply', times: 1 });
-    await transfer(page);
-    await expect.poll(() => balanceAt(AWA.id)).toBe(37_500);
+    const page = await killedOnItsWay();
     await page.clock.install({ time: Date.now() - 60 * 60 * 1000 });
     await restart(page, transfers);
     await transfer(page);
