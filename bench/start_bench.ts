@@ -11,9 +11,8 @@
 // medians, p95 and ratios, asserts nothing.
 //   BENCH_RUNS (20), BENCH_THROTTLE (1,4): the CPU slow-down factors measured
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright-core';
@@ -266,7 +265,7 @@ async function main(): Promise<void> {
       into.frameCost.push(a.tile.painted - a.tile.frame);
       into.mainThread.push(a.tile.paintStep - a.tile.frame);
     };
-    const load = (): string => execFileSync('uptime', { encoding: 'utf8' }).trim();
+    const load = (): string => `${new Date().toISOString().slice(11, 19)} load average: ${loadavg().map((l) => l.toFixed(2)).join(', ')}`;
     const loadBefore = load();
     for (let i = 0; i < RUNS; i++) {
       for (const s of sides) {
