@@ -3,13 +3,16 @@
 // Chrome's trace (the road of `npm run bench:start`, 500 conversations):
 // the main thread's work from the answer to the frame that first holds the
 // tile, that frame's style, layout, paint and observers, and the raster
-// after it. A tool for looking, not a benchmark of record: tracing slows the
-// page, so compare sides of one run only.
+// after it; the first tile is whatever draws it first (the start's kept
+// frame, once the home has been kept after the sign-in, or the live list).
+// A tool for looking, not a benchmark of record: tracing slows the page, so
+// compare sides of one run only.
 //   TRACE_BASE=<commit>  also builds that commit (from `git archive`, the
 //                        worktree is left alone) and measures both in turn;
 //                        prints each side's medians and the per-round
 //                        difference
 //   TRACE_RUNS (6), TRACE_WIDTH (412), TRACE_DARK=1
+//   TRACE_THROTTLE (1)   Chrome's CPU slow-down for each traced start
 //   TRACE_PROFILE=1      the first run's JavaScript by function (source
 //                        mapped): from the answer to the frame
 //   TRACE_SELECTORS=1    the frame's style rules by time (selector stats)
@@ -34,19 +37,22 @@ const APP_PORT = Number(process.env.TRACE_APP_PORT ?? 20045);
 const OUT = 'node_modules/.bench-start/trace';
 const WIDTH = Number(process.env.TRACE_WIDTH ?? 412);
 const SAVE = process.env.TRACE_SAVE;
+const THROTTLE = Number(process.env.TRACE_THROTTLE ?? 1);
 
 // Marks (user timing) at the rAF that first finds the tile, and the tile's Element Timing render time.
+// The first tile the user sees, whatever draws it: the start's kept frame or the live list.
 const WATCH = `(() => {
+  const TILE = '[data-testid="chat-list-tile"], [data-start-frame] [data-start-testid="chat-list-tile"]';
   let marked = false;
   const mark = () => {
-    for (const el of document.querySelectorAll('[data-testid="chat-list-tile"], [data-testid="chat-list-tile"] *')) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'trace-tile');
+    for (const el of document.querySelectorAll(TILE + ', ' + TILE.split(', ').map((x) => x + ' *').join(', '))) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'trace-tile');
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.identifier === 'trace-tile' && !window.__tilePainted) { window.__tilePainted = e.renderTime; console.debug('trace-painted ' + e.renderTime); }
   }).observe({ type: 'element', buffered: true });
   const frame = () => {
-    if (!marked && document.querySelector('[data-testid="chat-list-tile"]')) { marked = true; performance.mark('trace-tile-frame'); console.debug('trace-frame ' + performance.now()); return; }
+    if (!marked && document.querySelector(TILE)) { marked = true; performance.mark('trace-tile-frame'); console.debug('trace-frame ' + performance.now()); return; }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -68,6 +74,7 @@ async function traced(context: BrowserContext, page: Page, url: string): Promise
   await page.waitForTimeout(300);
   const cdp = await context.newCDPSession(page);
   const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'blink', 'cc', 'loading', ...(process.env.TRACE_SELECTORS ? ['disabled-by-default-blink.debug'] : []), ...(process.env.TRACE_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []), ...(process.env.TRACE_CATS ? process.env.TRACE_CATS.split(',') : [])];
+  if (THROTTLE !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReturnAsStream' });
   let frame = Number.NaN;
   let paintedAt = Number.NaN;
@@ -300,7 +307,11 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: WATCH });
     const page = await context.newPage();
     const urls = sides.map((x) => `http://127.0.0.1:${x.port}/`);
-    for (const url of urls) await signInOnce(page, url, 'chat-list-tile');
+    for (const url of urls) {
+      await signInOnce(page, url, 'chat-list-tile');
+      // The home's look is kept once it has stayed a second: the next starts draw it first.
+      await page.waitForTimeout(2500);
+    }
     for (let i = 0; i < 2; i++) for (const url of urls) await traced(context, page, url);
     const all = sides.map(() => ({}) as Record<string, number[]>);
     for (let i = 0; i < RUNS; i++) {
