@@ -40,6 +40,9 @@ interface Entry {
   at: number;
 }
 
+/** The members reply's data and the tontine's creator, or null on failure. */
+type MembersFetch = (id: string) => Promise<{ data: unknown; creatorId: string | null } | null>;
+
 /** The members of each tontine for the whole process: a second screen within 30 minutes asks nothing. */
 export class GroupMembersCache {
   private static _entries = new Map<string, Entry>();
@@ -50,11 +53,10 @@ export class GroupMembersCache {
 
   /**
    * Shows the cached list at once, then, unless it is fresh, the server's.
-   * `fetch` gives the members reply's data and the tontine's creator, or null on failure.
    */
   static async load(
     tontineId: string | null,
-    fetch: (id: string) => Promise<{ data: unknown; creatorId: string | null } | null>,
+    fetch: MembersFetch,
     show: (members: GroupMember[]) => void,
     now: () => number = Date.now,
   ): Promise<void> {
@@ -70,7 +72,7 @@ export class GroupMembersCache {
   /** Asks the server whatever the cache holds (the members changed), and shows and keeps its answer. */
   static async refresh(
     tontineId: string | null,
-    fetch: (id: string) => Promise<{ data: unknown; creatorId: string | null } | null>,
+    fetch: MembersFetch,
     show: (members: GroupMember[]) => void,
     now: () => number = Date.now,
   ): Promise<void> {
