@@ -77,6 +77,13 @@ function controller(): TontineDetailController {
   );
 }
 
+/** The user types the PIN in the open payment sheet and confirms. */
+async function confirmWithPin(): Promise<void> {
+  fireEvent.change(within(screen.getByTestId('wallet-pay-pin')).getByLabelText('Code PIN'), { target: { value: '1234' } });
+  fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
+  await settle();
+}
+
 let dialler: MemoryUssdDialler;
 let nav: AppNavigator;
 function mount(node: () => React.ReactNode) {
@@ -181,9 +188,7 @@ describe('paying from the wallet', () => {
       return new ApiResult(false, undefined, 'Delai de connexion depasse', 0);
     };
     await startPayment();
-    fireEvent.change(within(screen.getByTestId('wallet-pay-pin')).getByLabelText('Code PIN'), { target: { value: '1234' } });
-    fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
-    await settle();
+    await confirmWithPin();
     expect(screen.getByTestId('snack-bar').textContent).toBe('Cotisation payée ✓');
   });
 
@@ -204,9 +209,7 @@ describe('paying from the wallet', () => {
     mount(() => <div>page</div>);
     void flow.start();
     await settle();
-    fireEvent.change(within(screen.getByTestId('wallet-pay-pin')).getByLabelText('Code PIN'), { target: { value: '1234' } });
-    fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
-    await settle();
+    await confirmWithPin();
     expect(asked).toEqual(['Delai de connexion depasse']);
     const keys = w.posts.filter((p) => p.path === '/tontines/5/pay').map((p) => p.headers?.['Idempotency-Key']);
     expect([keys.length, new Set(keys).size]).toEqual([again ? 2 : 1, 1]);
@@ -235,9 +238,7 @@ describe('paying from the wallet', () => {
     mount(() => <div>page</div>);
     void new TontinePaymentFlow(c, AppNavigator.instance, () => open).start();
     await settle();
-    fireEvent.change(within(screen.getByTestId('wallet-pay-pin')).getByLabelText('Code PIN'), { target: { value: '1234' } });
-    fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
-    await settle();
+    await confirmWithPin();
     open = false;
     act(() => answer(new ApiResult(false, undefined, 'Pas de connexion internet', 0)));
     await settle();
@@ -249,9 +250,7 @@ describe('paying from the wallet', () => {
     mount(() => <div>page</div>);
     void new TontinePaymentFlow(again, AppNavigator.instance, () => true).start();
     await settle();
-    fireEvent.change(within(screen.getByTestId('wallet-pay-pin')).getByLabelText('Code PIN'), { target: { value: '1234' } });
-    fireEvent.click(screen.getByTestId('wallet-pay-confirm'));
-    await settle();
+    await confirmWithPin();
     const keys = w.posts.filter((p) => p.path === '/tontines/5/pay').map((p) => p.headers?.['Idempotency-Key']);
     expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
     expect(screen.getByTestId('snack-bar').textContent).toMatch(/^Cette cotisation reprend celle interrompue a \d\d:\d\d : elle n'a ete faite qu'une fois$/);
